@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startServer } from './server';
+import type { ServiceOptions } from './settings';
+
+const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
+       [--build-number N] [--apk-url URL] [--message TEXT]
+
+  --port P          port to listen on (default 8080; 0 picks a free one)
+  --host H          address to listen on (default 127.0.0.1)
+  --dev             development mode: allow looking up loopback and *.localhost pages
+  --web-dir DIR     the app's web build to serve at / (default: dist in the repository)
+  --work-dir DIR    where jobs keep their files (default: service/work in the repository)
+  --build-number N  newest build number for /api/check-updates (default: app.json's versionCode)
+  --apk-url URL     address of the newest APK for /api/check-updates
+  --message TEXT    update message for /api/check-updates
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+function parseInteger(name: string, text: string | undefined, min: number, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^-?\d+$/.test(text) || value < min || value > max) fail(`--${name} must be a whole number from ${min} to ${max}.`);
+  return value;
+}
+
+function readOptions(argv: string[]): ServiceOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        dev: { type: 'boolean' },
+        'web-dir': { type: 'string' },
+        'work-dir': { type: 'string' },
+        'build-number': { type: 'string' },
+        'apk-url': { type: 'string' },
+        message: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }).values;
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (parsed.help) {
+    process.stdout.write(usage);
+    process.exit(0);
+  }
+  return {
+    port: parseInteger('port', parsed.port, 0, 65535) ?? 8080,
+    host: parsed.host ?? '127.0.0.1',
+    dev: parsed.dev ?? false,
+    webDir: parsed['web-dir'] === undefined ? undefined : path.resolve(parsed['web-dir']),
+    workDir: parsed['work-dir'] === undefined ? undefined : path.resolve(parsed['work-dir']),
+    buildNumber: parseInteger('build-number', parsed['build-number'], 0, Number.MAX_SAFE_INTEGER),
+    apkUrl: parsed['apk-url'],
+    message: parsed.message,
+    logger: false,
+  };
+}
+
+async function main(): Promise<void> {
+  const service = await startServer(readOptions(process.argv.slice(2)));
+  process.stdout.write(`listening on ${service.url}\n`);
+  let closing = false;
+  const stop = (): void => {
+    if (closing) return;
+    closing = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The service could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,47 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+
+/** Paths the app's own routes never use, so a miss there is a real 404 and not the app's page. */
+const reservedPrefixes = ['/api', '/files', '/demo'];
+
+function isReserved(pathname: string): boolean {
+  return reservedPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+export const missingWebBuildText =
+  'The web build is missing. Build it with `npm run build:web` (or start with `npm start`), then restart the service.\n';
+
+/**
+ * Serves the app's web build at `/` and answers its index page for every other path, so that the
+ * app's routes (`/home`, `/browser?url=...`) survive a reload.
+ */
+export async function registerWebBuild(app: FastifyInstance, webDir: string | null): Promise<void> {
+  const hasBuild = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
+  if (hasBuild) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?', 1)[0] ?? '/';
+    const isPageRequest = (request.method === 'GET' || request.method === 'HEAD') && !isReserved(pathname);
+    if (!isPageRequest) {
+      return reply.code(404).send({ error: 'Not found.' });
+    }
+    if (!hasBuild) {
+      return reply.code(pathname === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(missingWebBuildText);
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+  });
+}
+
+/** The demo pages and their media, at `/demo/`. */
+export async function registerDemo(app: FastifyInstance, demoDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: demoDir,
+    prefix: '/demo',
+    decorateReply: false,
+    redirect: true,
+    index: ['index.html'],
+  });
+}

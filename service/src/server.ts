@@ -1,0 +1,62 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+
+import { installErrorHandlers } from './errors';
+import { registerUpdateCheck } from './routes/updates';
+import { registerDemo, registerWebBuild } from './routes/web';
+import {
+  appBuildNumber,
+  defaultDemoDir,
+  defaultLimits,
+  defaultUpdateMessage,
+  repoRoot,
+  type ServiceLimits,
+  type ServiceOptions,
+} from './settings';
+
+export interface Service {
+  app: FastifyInstance;
+  /** `http://host:port` once listening. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export const defaultApkPath = '/nubrelo.apk';
+
+/** Builds the service without listening, for tests that use `inject` and for `startServer`. */
+export async function createServer(options: ServiceOptions = {}): Promise<FastifyInstance> {
+  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.requestBodyBytes,
+    // Clients that hang on to a connection must not hold it forever.
+    connectionTimeout: 10 * 60_000,
+    requestTimeout: 60_000,
+  });
+  installErrorHandlers(app);
+
+  registerUpdateCheck(app, {
+    buildNumber: options.buildNumber ?? appBuildNumber(),
+    apkUrl: options.apkUrl ?? defaultApkPath,
+    message: options.message ?? defaultUpdateMessage,
+  });
+  const demoDir = path.resolve(options.demoDir ?? defaultDemoDir);
+  // Only for `reply.sendFile` / `reply.download`; every caller names its own folder.
+  await app.register(fastifyStatic, { root: demoDir, serve: false });
+  await registerDemo(app, demoDir);
+  const webDir = options.webDir === undefined ? path.join(repoRoot, 'dist') : options.webDir;
+  await registerWebBuild(app, webDir === null ? null : path.resolve(webDir));
+  return app;
+}
+
+/** Builds the service and listens; port 0 picks a free port. */
+export async function startServer(options: ServiceOptions = {}): Promise<Service> {
+  const app = await createServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { app, url: `http://${shownHost}:${port}`, close: () => app.close() };
+}

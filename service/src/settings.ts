@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** The repository root, so defaults such as `dist` and `app.json` do not depend on the working directory. */
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+export const defaultDemoDir = path.join(repoRoot, 'service', 'demo');
+export const defaultWorkDir = path.join(repoRoot, 'service', 'work');
+
+/** Used when app.json is missing or unreadable; the app ships with the same number. */
+export const fallbackBuildNumber = 105;
+
+export const defaultUpdateMessage = 'A new update is available.';
+
+export interface ServiceLimits {
+  /** Largest JSON request body the API accepts. */
+  requestBodyBytes: number;
+  /** Largest page the lookup reads. */
+  pageBytes: number;
+  /** Largest media file a job copies. */
+  mediaBytes: number;
+  /** Redirects followed per request; every hop is checked again. */
+  redirects: number;
+  /** Time to receive the response headers of one outgoing request. */
+  headersTimeoutMs: number;
+  /** Time a transfer may stall without a byte arriving. */
+  idleTimeoutMs: number;
+  /** Time a whole lookup (page and media probes) may take. */
+  lookupTimeoutMs: number;
+  /** Time a job may take from its request to its finished file. */
+  jobTimeoutMs: number;
+  /** Jobs copying at the same time; further jobs wait their turn. */
+  runningJobs: number;
+  /** Jobs known at once (waiting, running and finished); more are refused. */
+  keptJobs: number;
+  /** How long a finished file (and its job) stays before it is removed. */
+  fileTtlMs: number;
+  /** How long a lookup's media list is kept for the jobs that follow it. */
+  lookupTtlMs: number;
+  /** Media candidates examined per page. */
+  mediaCandidates: number;
+}
+
+export const defaultLimits: ServiceLimits = {
+  requestBodyBytes: 4 * 1024,
+  pageBytes: 5 * 1024 * 1024,
+  mediaBytes: 1024 * 1024 * 1024,
+  redirects: 5,
+  headersTimeoutMs: 15_000,
+  idleTimeoutMs: 30_000,
+  lookupTimeoutMs: 45_000,
+  jobTimeoutMs: 20 * 60_000,
+  runningJobs: 8,
+  keptJobs: 200,
+  fileTtlMs: 30 * 60_000,
+  lookupTtlMs: 15 * 60_000,
+  mediaCandidates: 12,
+};
+
+/** One resolved address of a host name, as `dns.lookup` gives it. */
+export interface ResolvedAddress {
+  address: string;
+  family: 4 | 6;
+}
+
+export type HostResolver = (hostname: string) => Promise<ResolvedAddress[]>;
+
+export interface MediaToolPaths {
+  /** Absolute path of ffmpeg, or null when audio extraction is not offered. */
+  ffmpeg: string | null;
+  /** Absolute path of ffprobe, or null when media is not probed. */
+  ffprobe: string | null;
+}
+
+export interface ServiceOptions {
+  port?: number;
+  host?: string;
+  /** Development mode: loopback addresses and `*.localhost` names may be looked up. */
+  dev?: boolean;
+  /** The app's web build; null serves none. */
+  webDir?: string | null;
+  demoDir?: string;
+  /** Folder for the jobs' files; each service instance uses its own subfolder. */
+  workDir?: string;
+  buildNumber?: number;
+  apkUrl?: string;
+  message?: string;
+  limits?: Partial<ServiceLimits>;
+  /** Where ffmpeg and ffprobe are; found on the PATH when left out. */
+  tools?: Partial<MediaToolPaths>;
+  /** Replaces DNS, so tests can give a name any address. */
+  resolveHost?: HostResolver;
+  logger?: boolean;
+}
+
+/** The build number the app was built with, so the app and the service agree unless told otherwise. */
+export function appBuildNumber(appJsonPath = path.join(repoRoot, 'app.json')): number {
+  try {
+    const config: unknown = JSON.parse(readFileSync(appJsonPath, 'utf8'));
+    const versionCode = (config as { expo?: { android?: { versionCode?: unknown } } }).expo?.android?.versionCode;
+    return typeof versionCode === 'number' && Number.isInteger(versionCode) ? versionCode : fallbackBuildNumber;
+  } catch {
+    return fallbackBuildNumber;
+  }
+}

@@ -1,0 +1,112 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+
+import { startServer, type Service } from '../src/server';
+import type { ServiceOptions } from '../src/settings';
+
+/** A temporary folder removed when the test file ends. */
+export async function tempDir(prefix = 'nubrelo-test-'): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
+  after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** The service on a free port, with its own work folder, stopped when the test file ends. */
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
+  const workDir = options.workDir ?? (await tempDir('nubrelo-work-'));
+  const service = await startServer({ webDir: null, ...options, workDir });
+  after(() => service.close());
+  return service;
+}
+
+export type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
+export interface Site {
+  url: string;
+  /** Requests seen, as `METHOD path`. */
+  requests: string[];
+  /** Host headers seen, in order. */
+  hosts: string[];
+  route(pathname: string, handler: Handler): void;
+}
+
+/** A real HTTP server on 127.0.0.1 that plays the part of the web: pages, media, redirects. */
+export async function startSite(): Promise<Site> {
+  const routes = new Map<string, Handler>();
+  const requests: string[] = [];
+  const hosts: string[] = [];
+  const server = http.createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://site').pathname;
+    requests.push(`${request.method} ${pathname}`);
+    hosts.push(request.headers.host ?? '');
+    const handler = routes.get(pathname);
+    if (handler) return handler(request, response);
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  after(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    hosts,
+    route: (pathname, handler) => routes.set(pathname, handler),
+  };
+}
+
+export function html(body: string, head = ''): Handler {
+  return (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(`<!doctype html><html><head>${head}</head><body>${body}</body></html>`);
+  };
+}
+
+/** Serves bytes as a media file, honouring HEAD and simple byte ranges as real hosts do. */
+export function media(bytes: Buffer, contentType = 'video/mp4', options: { length?: boolean } = {}): Handler {
+  return (request, response) => {
+    const headers: http.OutgoingHttpHeaders = { 'content-type': contentType, 'accept-ranges': 'bytes' };
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    let body = bytes;
+    let status = 200;
+    if (range) {
+      const start = Number(range[1]);
+      const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+      body = bytes.subarray(start, end + 1);
+      status = 206;
+      headers['content-range'] = `bytes ${start}-${end}/${bytes.length}`;
+    }
+    if (options.length !== false) headers['content-length'] = body.length;
+    response.writeHead(status, headers);
+    response.end(request.method === 'HEAD' ? undefined : body);
+  };
+}
+
+export function redirect(location: string, status = 302): Handler {
+  return (_request, response) => {
+    response.writeHead(status, { location }).end();
+  };
+}
+
+export async function postJson(baseUrl: string, pathname: string, body: unknown): Promise<{ status: number; json: any }> {
+  const response = await fetch(`${baseUrl}${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: await response.json() };
+}
+
+export async function getJson(url: string): Promise<{ status: number; json: any }> {
+  const response = await fetch(url);
+  return { status: response.status, json: await response.json() };
+}

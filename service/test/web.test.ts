@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { describe, test } from 'node:test';
+
+import { defaultDemoDir, appBuildNumber, repoRoot } from '../src/settings';
+import { getJson, startService, tempDir } from './helpers';
+
+describe('update check', () => {
+  test('answers its own settings, with a same-origin APK path made absolute', async () => {
+    const service = await startService({ buildNumber: 240, apkUrl: '/apk/new.apk', message: 'Get it now.' });
+    const { status, json } = await getJson(`${service.url}/api/check-updates`);
+    assert.equal(status, 200);
+    assert.deepEqual(json, { build_number: 240, apk_url: `${service.url}/apk/new.apk`, message: 'Get it now.' });
+  });
+
+  test('defaults to the build number in app.json and the standard message', async () => {
+    const service = await startService({ apkUrl: 'https://downloads.example.org/app.apk' });
+    const { json } = await getJson(`${service.url}/api/check-updates`);
+    assert.equal(json.build_number, appBuildNumber());
+    assert.equal(json.apk_url, 'https://downloads.example.org/app.apk');
+    assert.equal(json.message, 'A new update is available.');
+  });
+
+  test('reads versionCode from app.json and falls back to 105 when it is missing or malformed', async () => {
+    const dir = await tempDir();
+    const cases: [string, string | null, number][] = [
+      ['a whole number', JSON.stringify({ expo: { android: { versionCode: 321 } } }), 321],
+      ['no file', null, 105],
+      ['not JSON', '{ expo: ', 105],
+      ['a text', JSON.stringify({ expo: { android: { versionCode: '321' } } }), 105],
+      ['no android block', JSON.stringify({ expo: {} }), 105],
+    ];
+    for (const [name, content, expected] of cases) {
+      const file = path.join(dir, `${name}.json`);
+      if (content !== null) await writeFile(file, content);
+      assert.equal(appBuildNumber(file), expected, name);
+    }
+  });
+});
+
+describe('web build', () => {
+  async function webBuild(): Promise<string> {
+    const dir = await tempDir('nubrelo-web-');
+    await mkdir(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
+    await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app shell</title><div id="root"></div>');
+    await writeFile(path.join(dir, '_expo', 'static', 'js', 'entry.js'), 'console.log("app")');
+    return dir;
+  }
+
+  test('serves files and answers the app shell for the app routes, so a reload keeps the route', async () => {
+    const service = await startService({ webDir: await webBuild() });
+    for (const pathname of ['/', '/home', '/history', '/browser?url=https%3A%2F%2Fexample.org%2Fv', '/no/such/route']) {
+      const response = await fetch(`${service.url}${pathname}`);
+      assert.equal(response.status, 200, pathname);
+      assert.match(await response.text(), /app shell/, pathname);
+    }
+    const script = await fetch(`${service.url}/_expo/static/js/entry.js`);
+    assert.equal(script.status, 200);
+    assert.equal(await script.text(), 'console.log("app")');
+  });
+
+  test('misses under the API, file and demo paths are real 404s with a JSON error', async () => {
+    const service = await startService({ webDir: await webBuild() });
+    for (const pathname of ['/api/nothing', '/api', '/files/unknown/name.mp4', '/demo/missing.html']) {
+      const response = await fetch(`${service.url}${pathname}`);
+      assert.equal(response.status, 404, pathname);
+      assert.ok(((await response.json()) as { error?: string }).error, pathname);
+    }
+    const post = await fetch(`${service.url}/home`, { method: 'POST' });
+    assert.equal(post.status, 404);
+  });
+
+  test('without a web build, / says so in plain text', async () => {
+    const service = await startService({ webDir: path.join(await tempDir(), 'not-built') });
+    const response = await fetch(`${service.url}/`);
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/plain/);
+    assert.match(await response.text(), /web build is missing/);
+  });
+});
+
+describe('demo pages', () => {
+  test('the main page holds a video in two renditions with a poster and structured data', async () => {
+    const service = await startService();
+    const redirect = await fetch(`${service.url}/demo`, { redirect: 'manual' });
+    assert.equal(redirect.status, 301);
+    assert.equal(redirect.headers.get('location'), '/demo/');
+
+    const page = await (await fetch(`${service.url}/demo/`)).text();
+    assert.match(page, /<title>[^<]+<\/title>/);
+    assert.match(page, /<video[^>]+poster="poster\.jpg"/);
+    assert.match(page, /<source src="demo-720p\.mp4"[^>]*size="720"/);
+    assert.match(page, /<source src="demo-360p\.mp4"[^>]*size="360"/);
+    assert.match(page, /"@type": "VideoObject"/);
+
+    for (const file of ['demo-720p.mp4', 'demo-360p.mp4', 'poster.jpg', 'demo-audio.m4a', 'clip.MP4']) {
+      const response = await fetch(`${service.url}/demo/${file}`, { method: 'HEAD' });
+      assert.equal(response.status, 200, file);
+      assert.ok((await stat(path.join(defaultDemoDir, file))).size < 500 * 1024, `${file} stays small`);
+    }
+    const clip = await fetch(`${service.url}/demo/clip.MP4`, { method: 'HEAD' });
+    assert.equal(clip.headers.get('content-type'), 'video/mp4');
+  });
+
+  test('the other pages: one without media, one with app-scheme and direct-file links', async () => {
+    const service = await startService();
+    const noVideo = await (await fetch(`${service.url}/demo/no-video.html`)).text();
+    assert.doesNotMatch(noVideo, /<video|<audio|<source|og:video|VideoObject/);
+    const links = await (await fetch(`${service.url}/demo/links.html`)).text();
+    assert.match(links, /href="intent:\/\//);
+    assert.match(links, /href="tel:\+15550100"/);
+    assert.match(links, /href="clip\.MP4"/);
+  });
+});
+
+test('the command line prints one line when it is ready and applies its options', async () => {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--port', '0', '--build-number', '7', '--web-dir', '/nonexistent'],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const firstLine = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout }).once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+    });
+    const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(firstLine);
+    assert.ok(match, firstLine);
+    const { json } = await getJson(`${match[1]}/api/check-updates`);
+    assert.equal(json.build_number, 7);
+  } finally {
+    child.kill('SIGTERM');
+  }
+});
+
+test('the command line refuses a bad option with a usage text', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--port', 'eighty'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  assert.equal(code, 2);
+  assert.match(stderr, /--port must be a whole number/);
+  assert.match(stderr, /Usage: npm run service/);
+});
