@@ -1,0 +1,8 @@
+import { useTheme } from 'react-native-paper';
+
+import type { AppTheme } from './theme';
+
+/** The current theme, with the app's fixed colours. */
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}

@@ -1,0 +1,40 @@
+import { Platform } from 'react-native';
+
+import appJson from '../../../app.json';
+
+/**
+ * Every outside host of the app, in one place. The project's own hosts come from the app config's
+ * `extra.hosts`, so a release sets them without code changes; placeholders use the reserved `.invalid`
+ * top-level domain, which never resolves. Third-party pages use their real public hosts.
+ */
+const configured = appJson.expo.extra.hosts;
+
+/** A host under `.invalid` is a placeholder: nothing may be sent to it. */
+export function isConfiguredHost(address: string): boolean {
+  try {
+    const { hostname } = new URL(address);
+    return hostname !== '' && !hostname.endsWith('.invalid');
+  } catch {
+    return false;
+  }
+}
+
+function pageOrigin(): string | null {
+  if (Platform.OS !== 'web') return null;
+  const origin = globalThis.location?.origin;
+  return origin && origin !== 'null' ? origin : null;
+}
+
+export const hosts = {
+  /** The download service's built-in base address; on the web, the page's own origin that served the app. */
+  get downloadService(): string {
+    return pageOrigin() ?? configured.downloadService;
+  },
+  /** The maker's website (download page, APK files, privacy page, tracking endpoint). */
+  makerWebsite: configured.makerWebsite,
+  google: 'https://www.google.com',
+  googleTranslate: 'https://translate.google.com',
+  youtube: 'https://www.youtube.com',
+  youtubeMobile: 'https://m.youtube.com',
+  chromeNavigate: 'googlechrome://navigate?url=',
+} as const;

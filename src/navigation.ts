@@ -1,0 +1,64 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+/** The route names of the app; every one is also a URL path on the web. */
+export type RouteName =
+  | '/'
+  | '/home'
+  | '/history'
+  | '/appearance'
+  | '/about'
+  | '/settings'
+  | '/wa_status_saver'
+  | '/hidden-content'
+  | '/reset-password'
+  | '/set-password'
+  | '/enter-password'
+  | '/install-updates'
+  | '/search'
+  | '/browser';
+
+export const notFoundRoute = 'not-found';
+
+export type RootParams = { [K in RouteName]: K extends '/browser' ? BrowserParams | undefined : undefined } & {
+  [notFoundRoute]: undefined;
+};
+
+export interface BrowserParams {
+  /** The initial URL; the route's optional text argument. */
+  url?: string;
+  /** The site's name, given by callers that push the browser directly. */
+  platformName?: string;
+}
+
+export const navigationRef = createNavigationContainerRef<RootParams>();
+
+/** The routes whose screens exist; a name outside it opens the "Page not found." page. */
+let registered = new Set<string>();
+
+export function setRegisteredRoutes(names: Iterable<string>): void {
+  registered = new Set(names);
+}
+
+function target(name: string): keyof RootParams {
+  return registered.has(name) ? (name as RouteName) : notFoundRoute;
+}
+
+/** Pushes a route by name. */
+export function pushRoute(name: string, params?: BrowserParams): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push(target(name), params));
+}
+
+/** Replaces the current screen with a route: going back does not return to it. */
+export function replaceRoute(name: string, params?: BrowserParams): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.replace(target(name), params));
+}
+
+export function canGoBack(): boolean {
+  return navigationRef.isReady() && navigationRef.canGoBack();
+}
+
+export function goBack(): void {
+  if (canGoBack()) navigationRef.goBack();
+}

@@ -1,0 +1,3 @@
+export async function initFirebase(): Promise<boolean> {
+  return false;
+}

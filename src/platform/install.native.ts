@@ -1,0 +1,34 @@
+import { createAnalytics } from './analytics/index.native';
+import { createClipboard } from './clipboard/index.native';
+import { createConnectivity } from './connectivity/index.native';
+import { createDebugLog } from './debug_log';
+import { createDeviceInfo } from './device_info/index.native';
+import { initFirebase } from './firebase/index.native';
+import { installPlatform } from './index';
+import { createLauncher } from './launcher/index.native';
+import { createPackageInfo } from './package_info/index.native';
+import { createPreferences } from './preferences/index.native';
+import { createRemoteConfig } from './remote_config/index.native';
+import { createShare } from './share/index.native';
+import type { Platform } from './types';
+
+/** Android: Firebase decides the analytics and remote-config backends, so it is asked first. */
+export async function installDefaultPlatform(): Promise<Platform> {
+  const firebaseReady = await initFirebase();
+  const debugLog = createDebugLog();
+  const services: Platform = {
+    initFirebase: async () => firebaseReady,
+    preferences: createPreferences(),
+    analytics: createAnalytics(firebaseReady, debugLog),
+    remoteConfig: createRemoteConfig(firebaseReady),
+    launcher: createLauncher(),
+    packageInfo: createPackageInfo(),
+    debugLog,
+    clipboard: createClipboard(),
+    connectivity: createConnectivity(),
+    deviceInfo: createDeviceInfo(),
+    share: createShare(),
+  };
+  installPlatform(services);
+  return services;
+}

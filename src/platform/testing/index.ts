@@ -1,0 +1,95 @@
+import { createAnalyticsRecorder, type AnalyticsRecorder } from '../analytics/recorder';
+import { installPlatform } from '../index';
+import { memoryTextStore, preferencesOver } from '../preferences/encoding';
+import type { PreferencesService } from '../preferences/types';
+import { createDefaultsOnlyRemoteConfig, type DefaultsOnlyRemoteConfig } from '../remote_config/defaults_only';
+import type { Platform } from '../types';
+
+export interface FakeLauncher {
+  /** Addresses that `canOpen` answers true for; by default every http(s) address. */
+  canOpenRule: (url: string) => boolean;
+  /** Whether an opening succeeds; by default whatever `canOpenRule` says. */
+  openRule: (url: string) => boolean;
+  opened: { url: string; mode: 'external' | 'non_browser' }[];
+}
+
+export interface TestPlatform extends Platform {
+  preferences: PreferencesService;
+  analytics: AnalyticsRecorder;
+  remoteConfig: DefaultsOnlyRemoteConfig;
+  fakes: {
+    store: Map<string, string>;
+    launcher: FakeLauncher;
+    packageInfo: { versionName: string; buildNumber: string };
+    debugLines: string[];
+    clipboard: { text: string; writes: string[] };
+    emitConnectivity(connected: boolean): void;
+    shared: string[];
+  };
+}
+
+const isWeb = (url: string) => /^https?:\/\//i.test(url);
+
+/** A whole platform in memory, with handles that tests read and steer. */
+export function createTestPlatform(): TestPlatform {
+  const store = memoryTextStore();
+  const launcher: FakeLauncher = {
+    canOpenRule: isWeb,
+    openRule: (url) => launcher.canOpenRule(url),
+    opened: [],
+  };
+  const packageInfo = { versionName: '1.0.5', buildNumber: '105' };
+  const debugLines: string[] = [];
+  const clipboard = { text: '', writes: [] as string[] };
+  const listeners = new Set<(c: boolean) => void>();
+  const shared: string[] = [];
+  const open = (mode: 'external' | 'non_browser') => async (url: string) => {
+    if (!launcher.openRule(url)) return false;
+    launcher.opened.push({ url, mode });
+    return true;
+  };
+  return {
+    initFirebase: async () => false,
+    preferences: preferencesOver(store),
+    analytics: createAnalyticsRecorder(),
+    remoteConfig: createDefaultsOnlyRemoteConfig(),
+    launcher: {
+      canOpen: async (url) => launcher.canOpenRule(url),
+      openExternal: open('external'),
+      openNonBrowser: open('non_browser'),
+    },
+    packageInfo: { get: async () => ({ ...packageInfo }) },
+    debugLog: { log: (line) => void debugLines.push(line) },
+    clipboard: {
+      getText: async () => clipboard.text,
+      setText: async (text) => {
+        clipboard.text = text;
+        clipboard.writes.push(text);
+      },
+    },
+    connectivity: {
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    },
+    deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: '14' }) },
+    share: { shareText: async (text) => void shared.push(text) },
+    fakes: {
+      store: store.data,
+      launcher,
+      packageInfo,
+      debugLines,
+      clipboard,
+      emitConnectivity: (c) => listeners.forEach((l) => l(c)),
+      shared,
+    },
+  };
+}
+
+/** Installs a fresh test platform and returns it. */
+export function installTestPlatform(): TestPlatform {
+  const p = createTestPlatform();
+  installPlatform(p);
+  return p;
+}

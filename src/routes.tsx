@@ -1,0 +1,14 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName } from './navigation';
+import { InstallUpdatesScreen } from './screens/install_updates_screen';
+import { SplashScreen } from './screens/splash_screen';
+
+/**
+ * The table of named routes. A route is listed once its screen exists; every other name opens the
+ * "Page not found." page.
+ */
+export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
+  '/': SplashScreen,
+  '/install-updates': InstallUpdatesScreen,
+};

@@ -1,0 +1,172 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { snackbarQueue, type ShownMessage, type SnackMessage } from './snackbar_queue';
+import { platform } from '../platform';
+import { logEventQuietly } from '../services/event_log';
+
+export const snackColors = {
+  blue: '#1976D2',
+  green: '#388E3C',
+  red: '#D32F2F',
+  /** Black at 87 % opacity, for a message given no colour. */
+  plain: 'rgba(0,0,0,0.87)',
+} as const;
+
+const seconds = (s: number) => s * 1000;
+
+/** The app's transient messages; each kind records its own event without waiting for it. */
+export class SnackbarHelper {
+  private constructor() {}
+
+  static showInfo(message: string): void {
+    SnackbarHelper._logEvent('snackbar_info_shown');
+    SnackbarHelper._showSnackBar(message, snackColors.blue, 'info-outline');
+  }
+
+  static showSuccess(message: string): void {
+    SnackbarHelper._logEvent('snackbar_success_shown');
+    SnackbarHelper._showSnackBar(message, snackColors.green, 'check-circle');
+  }
+
+  static showError(message: string): void {
+    SnackbarHelper._logEvent('snackbar_error_shown');
+    SnackbarHelper._showSnackBar(message, snackColors.red, 'highlight-off');
+  }
+
+  /** "Removed from recent." with "Undo"; it replaces everything on screen and stays until acted on. */
+  static showListDelete(undo: () => void): void {
+    SnackbarHelper._logEvent('snackbar_list_delete_shown');
+    SnackbarHelper._showSnackBar('Removed from recent.', snackColors.blue, 'info-outline', {
+      durationMs: null,
+      replaceAll: true,
+      action: { label: 'Undo', onPress: undo, dismisses: true },
+    });
+  }
+
+  /** A lasting message whose "Update Now" opens the address and leaves the message up. */
+  static showUpdate(message: string, address: string): void {
+    SnackbarHelper._logEvent('snackbar_update_shown');
+    SnackbarHelper._showSnackBar(message, snackColors.blue, 'system-update', {
+      durationMs: seconds(31_536_000),
+      maxLines: 2,
+      action: {
+        label: 'Update Now',
+        bold: true,
+        dismisses: false,
+        onPress: () => void SnackbarHelper._openAddress(address),
+      },
+    });
+  }
+
+  /** A message of the common row with a colour of the caller's (plain black when none is given). */
+  static showPlain(message: string, durationMs: number): void {
+    SnackbarHelper._showSnackBar(message, undefined, 'info-outline', { durationMs });
+  }
+
+  static _showSnackBar(
+    message: string,
+    background: string | undefined,
+    icon: string,
+    options: Partial<Pick<SnackMessage, 'durationMs' | 'action' | 'replaceAll' | 'maxLines'>> = {},
+  ): void {
+    snackbarQueue.enqueue({
+      text: message,
+      background: background ?? snackColors.plain,
+      icon,
+      durationMs: options.durationMs === undefined ? seconds(3) : options.durationMs,
+      action: options.action,
+      replaceAll: options.replaceAll,
+      maxLines: options.maxLines,
+    });
+  }
+
+  static _logEvent(name: string): void {
+    try {
+      logEventQuietly(name);
+    } catch {
+      // A message is shown even when the event log is down.
+    }
+  }
+
+  private static async _openAddress(address: string): Promise<void> {
+    try {
+      const { launcher } = platform();
+      if (await launcher.canOpen(address)) await launcher.openExternal(address);
+    } catch {
+      // An address that cannot be opened does nothing visible.
+    }
+  }
+}
+
+function SnackView({ message }: { message: ShownMessage }) {
+  const [dx] = useState(() => new Animated.Value(0));
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderMove: Animated.event([null, { dx }], { useNativeDriver: false }),
+      onPanResponderRelease: (_, g) => {
+        if (Math.abs(g.dx) > 80) snackbarQueue.dismiss(message.id);
+        else Animated.spring(dx, { toValue: 0, useNativeDriver: false }).start();
+      },
+    }),
+  );
+  const action = message.action;
+  return (
+    <Animated.View
+      {...responder.panHandlers}
+      accessibilityRole="alert"
+      testID="snackbar"
+      style={[styles.snack, { backgroundColor: message.background, transform: [{ translateX: dx }] }]}
+    >
+      <MaterialIcons name={message.icon as 'info-outline'} size={22} color="#FFFFFF" />
+      <Text style={styles.text} numberOfLines={message.maxLines} ellipsizeMode="tail">
+        {message.text}
+      </Text>
+      {action ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            action.onPress();
+            if (action.dismisses) snackbarQueue.dismiss(message.id);
+          }}
+          style={styles.action}
+        >
+          <Text style={[styles.actionText, action.bold && styles.bold]}>{action.label}</Text>
+        </Pressable>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+/** The message area, drawn once above every screen. */
+export function SnackbarHost() {
+  const message = useSyncExternalStore(snackbarQueue.subscribe, () => snackbarQueue.current);
+  const insets = useSafeAreaInsets();
+  useEffect(() => () => snackbarQueue.reset(), []);
+  if (!message) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom + 12 }]}>
+      <SnackView key={message.id} message={message} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 12, right: 12 },
+  snack: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 12,
+    elevation: 6,
+  },
+  text: { flex: 1, color: '#FFFFFF', fontSize: 14 },
+  action: { paddingHorizontal: 6, paddingVertical: 4 },
+  actionText: { color: '#FFFFFF', fontSize: 14 },
+  bold: { fontWeight: 'bold' },
+});

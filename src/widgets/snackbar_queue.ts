@@ -1,0 +1,90 @@
+/**
+ * The one message area: it shows one message at a time in the order they were handed over. A message
+ * marked `replaceAll` first removes the one on screen and every waiting one.
+ */
+export interface SnackMessage {
+  text: string;
+  background: string;
+  icon: string;
+  /** Display time in ms; `null` stays until acted on. */
+  durationMs: number | null;
+  action?: { label: string; bold?: boolean; onPress: () => void; dismisses: boolean };
+  replaceAll?: boolean;
+  maxLines?: number;
+}
+
+export interface ShownMessage extends SnackMessage {
+  id: number;
+}
+
+// Timers cannot wait longer than this (about 24.8 days); longer times mean "until swiped away".
+const longestTimerMs = 2 ** 31 - 1;
+
+export class SnackbarQueue {
+  private waiting: ShownMessage[] = [];
+  private shown: ShownMessage | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  get current(): ShownMessage | null {
+    return this.shown;
+  }
+
+  get pending(): readonly ShownMessage[] {
+    return this.waiting;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  enqueue(message: SnackMessage): void {
+    const entry = { ...message, id: this.nextId++ };
+    if (message.replaceAll) {
+      this.waiting = [];
+      this.clearTimer();
+      this.shown = null;
+    }
+    this.waiting.push(entry);
+    if (!this.shown) this.showNext();
+    else this.notify();
+  }
+
+  /** The user swiped the message away, or its action closed it. */
+  dismiss(id: number): void {
+    if (this.shown?.id !== id) return;
+    this.clearTimer();
+    this.shown = null;
+    this.showNext();
+  }
+
+  /** Empties the area at once (a screen that is torn down in tests, say). */
+  reset(): void {
+    this.clearTimer();
+    this.waiting = [];
+    this.shown = null;
+    this.notify();
+  }
+
+  private showNext(): void {
+    this.shown = this.waiting.shift() ?? null;
+    const shown = this.shown;
+    if (shown && shown.durationMs !== null && shown.durationMs <= longestTimerMs) {
+      this.timer = setTimeout(() => this.dismiss(shown.id), shown.durationMs);
+    }
+    this.notify();
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private notify(): void {
+    this.listeners.forEach((l) => l());
+  }
+}
+
+export const snackbarQueue = new SnackbarQueue();

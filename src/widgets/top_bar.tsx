@@ -1,0 +1,41 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../branding/use_app_theme';
+
+export interface TopBarProps {
+  title: string;
+  /** Shows a back arrow that runs this step. */
+  onBack?: () => void;
+  actions?: ReactNode;
+}
+
+/** The screens' top bar: red in the light theme, near-black in the dark one, white text and icons. */
+export function TopBar({ title, onBack, actions }: TopBarProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="header"
+      style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}
+    >
+      {onBack ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={styles.icon}>
+          <MaterialIcons name="arrow-back" size={24} color={theme.app.topBarForeground} />
+        </Pressable>
+      ) : null}
+      <Text style={[styles.title, { color: theme.app.topBarForeground }]} numberOfLines={1}>
+        {title}
+      </Text>
+      {actions}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
+  icon: { padding: 8 },
+  title: { flex: 1, fontSize: 20, fontWeight: '600', marginHorizontal: 8 },
+});
