@@ -1,8 +1,15 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { installErrorHandlers } from './errors';
+import { JobRunner } from './jobs/jobs';
+import { Lookup } from './lookup/lookup';
+import { PageMediaSource } from './lookup/recent';
+import { resolveTools } from './media/tools';
+import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
+import { registerApi } from './routes/api';
 import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
 import {
@@ -10,6 +17,7 @@ import {
   defaultDemoDir,
   defaultLimits,
   defaultUpdateMessage,
+  defaultWorkDir,
   repoRoot,
   type ServiceLimits,
   type ServiceOptions,
@@ -35,6 +43,29 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     requestTimeout: 60_000,
   });
   installErrorHandlers(app);
+
+  const policy = { dev: options.dev ?? false };
+  const fetchContext: FetchContext = { policy, limits, resolveHost: options.resolveHost ?? defaultResolver(), agents: createAgents() };
+  const tools = resolveTools(options.tools);
+  const workRoot = path.resolve(options.workDir ?? defaultWorkDir);
+  await mkdir(workRoot, { recursive: true });
+  // Each instance keeps its files apart, so closing one never touches another's.
+  const workDir = await mkdtemp(path.join(workRoot, 'run-'));
+  const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools }), limits.lookupTtlMs);
+  const jobs = new JobRunner({
+    workDir,
+    limits,
+    fetch: fetchContext,
+    tools,
+    media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
+  });
+  app.addHook('onClose', async () => {
+    await jobs.close();
+    fetchContext.agents.http.destroy();
+    fetchContext.agents.https.destroy();
+    await rm(workDir, { recursive: true, force: true });
+  });
+  registerApi(app, { policy, pages, jobs });
 
   registerUpdateCheck(app, {
     buildNumber: options.buildNumber ?? appBuildNumber(),

@@ -1,0 +1,261 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import { ServiceError } from '../errors';
+import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
+import { displaySize, extensionFor, safeFileName } from '../lookup/media_types';
+import { extractAudio, probe } from '../media/tools';
+import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
+import type { MediaToolPaths, ServiceLimits } from '../settings';
+
+export type JobKind = 'video' | 'audio';
+export type JobState = 'queued' | 'preparing' | 'downloading' | 'converting' | 'completed' | 'error';
+
+export interface Job {
+  id: string;
+  kind: JobKind;
+  state: JobState;
+  /** Percent, once it can be told. */
+  progress?: number;
+  error?: string;
+  /** Set when completed: the file in the job's folder and the name it is downloaded under. */
+  file?: { path: string; downloadName: string; urlName: string };
+  createdAt: number;
+  finishedAt?: number;
+}
+
+export type JobRequest = { kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string };
+
+export interface JobDeps {
+  workDir: string;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs'>;
+  fetch: FetchContext;
+  tools: MediaToolPaths;
+  /** The page's media, from a recent lookup or a new one. */
+  media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
+}
+
+const autoQuality = 'auto';
+const downloadShareWhenExtracting = 60;
+
+/** A file name for the address bar: plain ASCII, so no client has to agree on an encoding. */
+function urlName(downloadName: string): string {
+  const ascii = downloadName
+    .normalize('NFKD')
+    .replace(/[^\w.-]+/g, '-')
+    .replace(/-+/g, '-')
+    .replace(/^-|-(?=\.)/g, '');
+  return ascii.replace(/^\.+/, '') || 'media';
+}
+
+export class JobRunner {
+  private readonly jobs = new Map<string, Job>();
+  private readonly controllers = new Map<string, AbortController>();
+  private readonly waiting: (() => void)[] = [];
+  private running = 0;
+  private readonly sweeper: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(private readonly deps: JobDeps) {
+    this.sweeper = setInterval(() => void this.sweep(), Math.min(deps.limits.fileTtlMs, 60_000));
+    this.sweeper.unref();
+  }
+
+  get(id: string): Job | undefined {
+    return this.jobs.get(id);
+  }
+
+  /** Registers a job and starts it in the background; refuses when the service already holds too many. */
+  start(request: JobRequest): Job {
+    if (this.closed) throw new ServiceError('The service is shutting down.', 503);
+    if (this.jobs.size >= this.deps.limits.keptJobs) {
+      void this.sweep();
+      throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
+    }
+    const job: Job = { id: randomBytes(16).toString('hex'), kind: request.kind, state: 'queued', createdAt: Date.now() };
+    this.jobs.set(job.id, job);
+    const controller = new AbortController();
+    this.controllers.set(job.id, controller);
+    const timer = setTimeout(() => controller.abort(new ServiceError('The download took too long and was stopped.', 504)), this.deps.limits.jobTimeoutMs);
+    void this.run(job, request, controller.signal).finally(() => {
+      clearTimeout(timer);
+      this.controllers.delete(job.id);
+    });
+    return job;
+  }
+
+  /** Stops every job and removes every file. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.sweeper);
+    for (const controller of this.controllers.values()) controller.abort(new ServiceError('The service is shutting down.', 503));
+    for (const release of this.waiting.splice(0)) release();
+    await Promise.all([...this.jobs.keys()].map((id) => this.remove(id)));
+  }
+
+  private jobDir(id: string): string {
+    return path.join(this.deps.workDir, id);
+  }
+
+  private async remove(id: string): Promise<void> {
+    this.jobs.delete(id);
+    await rm(this.jobDir(id), { recursive: true, force: true });
+  }
+
+  /** Forgets finished jobs and their files once their time is up. */
+  async sweep(now = Date.now()): Promise<void> {
+    const expired = [...this.jobs.values()].filter((job) => job.finishedAt !== undefined && now - job.finishedAt >= this.deps.limits.fileTtlMs);
+    await Promise.all(expired.map((job) => this.remove(job.id)));
+  }
+
+  private async slot(signal: AbortSignal): Promise<void> {
+    while (this.running >= this.deps.limits.runningJobs) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      signal.throwIfAborted();
+    }
+    this.running++;
+  }
+
+  private release(): void {
+    this.running--;
+    this.waiting.shift()?.();
+  }
+
+  private async run(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
+    let holdsSlot = false;
+    try {
+      await this.slot(signal);
+      holdsSlot = true;
+      job.state = 'preparing';
+      const media = await this.deps.media(request.pageUrl, signal);
+      await mkdir(this.jobDir(job.id), { recursive: true });
+      if (request.kind === 'video') {
+        await this.prepareVideo(job, media, request.quality, signal);
+      } else {
+        await this.prepareAudio(job, media, request.formatId, signal);
+      }
+      job.progress = 100;
+      job.state = 'completed';
+    } catch (error) {
+      const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asFetchError(error);
+      job.state = 'error';
+      job.error = reason instanceof ServiceError ? reason.message : 'The file could not be prepared.';
+      delete job.progress;
+      await rm(this.jobDir(job.id), { recursive: true, force: true });
+    } finally {
+      if (holdsSlot) this.release();
+      job.finishedAt = Date.now();
+    }
+  }
+
+  private chooseVideo(media: PageMedia, quality: string): VideoChoice {
+    const wanted = quality.trim().toLowerCase();
+    const choice = wanted === autoQuality ? media.videos[0] : media.videos.find((video) => video.label.toLowerCase() === wanted);
+    if (choice) return choice;
+    if (media.videos.length === 0) throw new ServiceError('This page has no video to download.', 422);
+    throw new ServiceError(`This page offers no ${quality} video. It offers ${media.videos.map((video) => video.label).join(', ')}.`, 422);
+  }
+
+  private async prepareVideo(job: Job, media: PageMedia, quality: string, signal: AbortSignal): Promise<void> {
+    const video = this.chooseVideo(media, quality);
+    const target = path.join(this.jobDir(job.id), `video.${video.extension}`);
+    const contentType = await this.copy(job, video.url, target, 100, signal);
+    const extension = extensionFor(contentType, video.url, 'video');
+    await this.finish(job, target, safeFileName(media.title, video.label, extension));
+  }
+
+  private async prepareAudio(job: Job, media: PageMedia, formatId: string, signal: AbortSignal): Promise<void> {
+    const audio: AudioChoice | undefined = media.audios.find((option) => option.formatId === formatId);
+    if (!audio) {
+      const offered = media.audios.map((option) => option.formatId).join(', ');
+      throw new ServiceError(offered ? `This page offers no audio format "${formatId}".` : 'This page has no audio to download.', 422);
+    }
+    const dir = this.jobDir(job.id);
+    if (audio.url) {
+      const target = path.join(dir, `audio.${audio.extension}`);
+      const contentType = await this.copy(job, audio.url, target, 100, signal);
+      await this.finish(job, target, safeFileName(media.title, '', extensionFor(contentType, audio.url, 'audio')));
+      return;
+    }
+    const ffmpeg = this.deps.tools.ffmpeg;
+    if (formatId !== extractedAudioFormatId || !audio.extractFrom || !ffmpeg) {
+      throw new ServiceError('This audio format cannot be prepared here.', 422);
+    }
+    const source = path.join(dir, `source.${audio.extractFrom.extension}`);
+    await this.copy(job, audio.extractFrom.url, source, downloadShareWhenExtracting, signal);
+    let duration = media.duration;
+    if (this.deps.tools.ffprobe) duration = (await probe(this.deps.tools.ffprobe, source, 10_000))?.duration ?? duration;
+    job.state = 'converting';
+    const target = path.join(dir, 'audio.m4a');
+    try {
+      await extractAudio(
+        ffmpeg,
+        source,
+        target,
+        duration,
+        (fraction) => {
+          job.progress = round(downloadShareWhenExtracting + fraction * (100 - downloadShareWhenExtracting));
+        },
+        signal,
+      );
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw new ServiceError('The audio could not be extracted from this video.', 422);
+    } finally {
+      await rm(source, { force: true });
+    }
+    await this.finish(job, target, safeFileName(media.title, '', 'm4a'));
+  }
+
+  /**
+   * Streams one media file to disk, with progress from the bytes received. `share` is the part of the
+   * job's progress this copy stands for. Answers the media type the server sent.
+   */
+  private async copy(job: Job, url: string, target: string, share: number, signal: AbortSignal): Promise<string> {
+    const limit = this.deps.limits.mediaBytes;
+    const tooLarge = `The file is larger than the service's limit of ${displaySize(limit)}.`;
+    job.state = 'downloading';
+    const response = await safeFetch(this.deps.fetch, url, { signal });
+    if (response.status !== 200) {
+      response.body.resume();
+      throw new ServiceError(`The media server answered with status ${response.status}.`, 502);
+    }
+    const total = response.length;
+    if (total !== null && total > limit) {
+      response.body.destroy();
+      throw new ServiceError(tooLarge, 413);
+    }
+    job.progress = total ? 0 : undefined;
+    let received = 0;
+    const partial = `${target}.part`;
+    await pipeline(
+      response.body,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          received += chunk.length;
+          if (received > limit) throw new ServiceError(tooLarge, 413);
+          if (total) job.progress = round((Math.min(received, total) / total) * share);
+          yield chunk;
+        }
+      },
+      createWriteStream(partial),
+      { signal },
+    );
+    if (total !== null && received !== total) throw new ServiceError('The media server sent an incomplete file.', 502);
+    await rename(partial, target);
+    return response.contentType;
+  }
+
+  private async finish(job: Job, filePath: string, downloadName: string): Promise<void> {
+    const { size } = await stat(filePath);
+    if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
+    job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
+  }
+}
+
+function round(percent: number): number {
+  return Math.round(percent * 10) / 10;
+}

@@ -1,0 +1,242 @@
+import { parse, type DefaultTreeAdapterTypes } from 'parse5';
+
+import { extensionOf, kindOfExtension, kindOfType, type MediaKind } from './media_types';
+
+type Node = DefaultTreeAdapterTypes.Node;
+type Element = DefaultTreeAdapterTypes.Element;
+
+export type CandidateSource = 'element' | 'og' | 'json-ld' | 'link';
+
+/** One media address the page offers, with what the page says about it. */
+export interface MediaCandidate {
+  url: string;
+  /** Null when only the answer to the address can tell (a plain link, an untyped og:video). */
+  kind: MediaKind | null;
+  source: CandidateSource;
+  height?: number;
+  abr?: number;
+  /** What the page calls it, when that is more than a height (an audio track's name). */
+  label?: string;
+}
+
+/** What a page tells about its media, before any of it is fetched. */
+export interface PageFacts {
+  title?: string;
+  siteName?: string;
+  thumbnail?: string;
+  uploader?: string;
+  /** Seconds. */
+  duration?: number;
+  viewCount?: number;
+  candidates: MediaCandidate[];
+}
+
+function attribute(element: Element, name: string): string | undefined {
+  return element.attrs.find((attr) => attr.name === name)?.value;
+}
+
+function textOf(node: Node): string {
+  if (node.nodeName === '#text') return (node as DefaultTreeAdapterTypes.TextNode).value;
+  const children = 'childNodes' in node ? node.childNodes : [];
+  return children.map(textOf).join('');
+}
+
+function* elements(node: Node): Generator<Element> {
+  if ('tagName' in node) yield node;
+  if (node.nodeName === 'template') yield* elements((node as DefaultTreeAdapterTypes.Template).content);
+  if ('childNodes' in node) for (const child of node.childNodes) yield* elements(child);
+}
+
+/** A height from what a page writes: 720, "720p", "HD 1080p60", "1280x720". */
+export function heightFrom(text: string | number | undefined): number | undefined {
+  if (typeof text === 'number') return Number.isInteger(text) && text >= 100 && text <= 8640 ? text : undefined;
+  if (!text) return undefined;
+  const sized = /\b\d{3,4}\s*[x×]\s*(\d{3,4})\b/i.exec(text);
+  const labelled = /(?:^|[^0-9])(\d{3,4})\s*p(?![a-z])/i.exec(text);
+  const bare = /^\s*(\d{3,4})\s*$/.exec(text);
+  const found = sized?.[1] ?? labelled?.[1] ?? bare?.[1];
+  return found ? heightFrom(Number(found)) : undefined;
+}
+
+/** A height in a file name such as `clip_720p.mp4` or `clip-1280x720.webm`. */
+export function heightInFileName(url: string): number | undefined {
+  try {
+    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+    return heightFrom(name.replace(/\.[a-z0-9]+$/i, ''));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Seconds from an ISO 8601 duration (PT1M35S), or from plain seconds. */
+export function parseDuration(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? Math.round(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  if (/^\d+(\.\d+)?$/.test(value.trim())) return Math.round(Number(value));
+  const match = /^P(?:(\d+)D)?(?:T(?:(\d+)H)?(?:(\d+)M)?(?:(\d+(?:\.\d+)?)S)?)?$/i.exec(value.trim());
+  if (!match || value.trim().toUpperCase() === 'P' || value.trim().toUpperCase() === 'PT') return undefined;
+  const [, days = '0', hours = '0', minutes = '0', seconds = '0'] = match;
+  return Math.round(Number(days) * 86400 + Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds));
+}
+
+function firstText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() || undefined;
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const text = firstText(item);
+      if (text) return text;
+    }
+    return undefined;
+  }
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    return firstText(record.name) ?? firstText(record.url) ?? firstText(record.contentUrl);
+  }
+  return undefined;
+}
+
+/** A JSON-LD number, written plainly or as a QuantitativeValue. */
+function quantity(value: unknown): string | number | undefined {
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  if (value && typeof value === 'object') return quantity((value as Record<string, unknown>).value);
+  return undefined;
+}
+
+function hasType(node: Record<string, unknown>, type: string): boolean {
+  const declared = node['@type'];
+  return declared === type || (Array.isArray(declared) && declared.includes(type));
+}
+
+/** Every object in a JSON-LD block, through arrays and `@graph`. */
+function* jsonLdNodes(value: unknown): Generator<Record<string, unknown>> {
+  if (Array.isArray(value)) {
+    for (const item of value) yield* jsonLdNodes(item);
+  } else if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    yield record;
+    if (record['@graph']) yield* jsonLdNodes(record['@graph']);
+    if (record.video) yield* jsonLdNodes(record.video);
+  }
+}
+
+function viewCountOf(node: Record<string, unknown>): number | undefined {
+  const counters = [node.interactionStatistic, node.interactionCount].flat();
+  for (const counter of counters) {
+    if (typeof counter === 'number' && Number.isFinite(counter)) return counter;
+    if (typeof counter === 'string' && /^\d+$/.test(counter)) return Number(counter);
+    if (counter && typeof counter === 'object') {
+      const record = counter as Record<string, unknown>;
+      const type = JSON.stringify(record.interactionType ?? '');
+      const count = Number(record.userInteractionCount);
+      if (/WatchAction/.test(type) && Number.isFinite(count)) return count;
+    }
+  }
+  return undefined;
+}
+
+function absolute(href: string | undefined, base: URL): string | undefined {
+  if (!href?.trim()) return undefined;
+  try {
+    const url = new URL(href.trim(), base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads a page's own account of its media: elements, Open Graph, JSON-LD and links to media files. */
+export function readPage(html: string, pageUrl: URL): PageFacts {
+  const document = parse(html);
+  const all = [...elements(document)];
+  const baseHref = all.find((element) => element.tagName === 'base' && attribute(element, 'href'));
+  let base = pageUrl;
+  if (baseHref) {
+    const resolved = absolute(attribute(baseHref, 'href'), pageUrl);
+    if (resolved) base = new URL(resolved);
+  }
+
+  const facts: PageFacts = { candidates: [] };
+  const candidates = facts.candidates;
+  const add = (candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined }): void => {
+    if (candidate.url) candidates.push(candidate as MediaCandidate);
+  };
+
+  const meta = new Map<string, string>();
+  for (const element of all) {
+    if (element.tagName !== 'meta') continue;
+    const key = (attribute(element, 'property') ?? attribute(element, 'name') ?? '').toLowerCase();
+    const content = attribute(element, 'content');
+    if (key && content !== undefined && !meta.has(key)) meta.set(key, content.trim());
+  }
+
+  for (const element of all) {
+    if (element.tagName === 'script' && attribute(element, 'type')?.toLowerCase() === 'application/ld+json') {
+      let data: unknown;
+      try {
+        data = JSON.parse(textOf(element));
+      } catch {
+        continue;
+      }
+      for (const node of jsonLdNodes(data)) {
+        const isVideo = hasType(node, 'VideoObject');
+        if (!isVideo && !hasType(node, 'AudioObject')) continue;
+        facts.title ??= firstText(node.name);
+        facts.thumbnail ??= absolute(firstText(node.thumbnailUrl) ?? firstText(node.thumbnail), base);
+        facts.uploader ??= firstText(node.author) ?? firstText(node.creator);
+        facts.duration ??= parseDuration(node.duration);
+        facts.viewCount ??= viewCountOf(node);
+        add({
+          url: absolute(firstText(node.contentUrl), base),
+          kind: isVideo ? 'video' : 'audio',
+          source: 'json-ld',
+          height: heightFrom(quantity(node.height)),
+        });
+      }
+    }
+  }
+
+  for (const element of all) {
+    if (element.tagName !== 'video' && element.tagName !== 'audio') continue;
+    const kind: MediaKind = element.tagName;
+    if (kind === 'video') facts.thumbnail ??= absolute(attribute(element, 'poster'), base);
+    const sources = [element, ...element.childNodes.filter((child): child is Element => 'tagName' in child && child.tagName === 'source')];
+    for (const source of sources) {
+      const declared = kindOfType((attribute(source, 'type') ?? '').toLowerCase());
+      const quality = attribute(source, 'size') ?? attribute(source, 'res') ?? attribute(source, 'data-quality') ?? attribute(source, 'label');
+      const abr = Number(attribute(source, 'data-abr'));
+      add({
+        url: absolute(attribute(source, 'src'), base),
+        kind: declared ?? kind,
+        source: 'element',
+        height: heightFrom(quality),
+        abr: Number.isFinite(abr) && abr > 0 ? abr : undefined,
+        label: kind === 'audio' ? attribute(source, 'label') ?? attribute(source, 'title') : undefined,
+      });
+    }
+  }
+
+  const ogVideo = meta.get('og:video:secure_url') ?? meta.get('og:video:url') ?? meta.get('og:video');
+  add({
+    url: absolute(ogVideo, base),
+    kind: kindOfType(meta.get('og:video:type') ?? '') ?? null,
+    source: 'og',
+    height: heightFrom(meta.get('og:video:height')),
+  });
+  add({ url: absolute(meta.get('og:audio:secure_url') ?? meta.get('og:audio'), base), kind: 'audio', source: 'og' });
+
+  for (const element of all) {
+    if (element.tagName !== 'a') continue;
+    const href = absolute(attribute(element, 'href'), base);
+    const kind = href ? kindOfExtension(extensionOf(href)) : null;
+    if (href && kind) add({ url: href, kind, source: 'link', label: kind === 'audio' ? textOf(element).trim() || undefined : undefined });
+  }
+
+  facts.title ??= meta.get('og:title') || meta.get('twitter:title') || undefined;
+  const titleElement = all.find((element) => element.tagName === 'title');
+  if (titleElement) facts.title ??= textOf(titleElement).trim().replace(/\s+/g, ' ') || undefined;
+  facts.siteName = meta.get('og:site_name') || undefined;
+  facts.thumbnail ??= absolute(meta.get('og:image:secure_url') ?? meta.get('og:image') ?? meta.get('twitter:image'), base);
+  facts.uploader ??= meta.get('author') || undefined;
+  facts.duration ??= parseDuration(meta.get('og:video:duration') ?? meta.get('video:duration'));
+  return facts;
+}

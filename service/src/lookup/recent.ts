@@ -1,0 +1,30 @@
+import type { Lookup, PageMedia } from './lookup';
+
+/**
+ * Lookups of the last minutes, so that a job right after a lookup works on what the user was shown and
+ * does not fetch the page again. A lookup itself always reads the page anew.
+ */
+export class PageMediaSource {
+  private readonly entries = new Map<string, { media: PageMedia; at: number }>();
+
+  constructor(
+    private readonly lookup: Lookup,
+    private readonly ttlMs: number,
+    private readonly capacity = 500,
+  ) {}
+
+  async describe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+    const media = await this.lookup.describe(pageUrl, signal);
+    this.entries.delete(pageUrl);
+    this.entries.set(pageUrl, { media, at: Date.now() });
+    // A Map keeps insertion order, so the first key is the oldest entry.
+    while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+    return media;
+  }
+
+  async recentOrDescribe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+    const entry = this.entries.get(pageUrl);
+    if (entry && Date.now() - entry.at <= this.ttlMs) return entry.media;
+    return this.describe(pageUrl, signal);
+  }
+}

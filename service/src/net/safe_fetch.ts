@@ -1,0 +1,235 @@
+import { lookup as dnsLookup } from 'node:dns/promises';
+import http from 'node:http';
+import https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+
+import { ServiceError } from '../errors';
+import type { HostResolver, ResolvedAddress, ServiceLimits } from '../settings';
+import { isLocalhostName, refusalFor, type AddressPolicy } from './address_policy';
+
+export interface FetchContext {
+  policy: AddressPolicy;
+  limits: Pick<ServiceLimits, 'redirects' | 'headersTimeoutMs' | 'idleTimeoutMs'>;
+  resolveHost: HostResolver;
+  agents: { http: http.Agent; https: https.Agent };
+}
+
+export interface FetchedResponse {
+  /** The address that answered, after redirects. */
+  url: URL;
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: http.IncomingMessage;
+  /** The media type in lower case, without parameters; empty when none was sent. */
+  contentType: string;
+  /** Content-Length, or the full length from Content-Range; null when unknown. */
+  length: number | null;
+}
+
+export interface FetchInit {
+  method?: 'GET' | 'HEAD';
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+/** Refused by the address policy; a 403 because the request itself asks for something forbidden. */
+export class RefusedAddressError extends ServiceError {
+  constructor(message: string) {
+    super(message, 403);
+    this.name = 'RefusedAddressError';
+  }
+}
+
+const userAgent = 'Mozilla/5.0 (compatible; NubreloService/1.0)';
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const maxUrlLength = 2048;
+
+export function defaultResolver(): HostResolver {
+  return async (hostname) => {
+    const found = await dnsLookup(hostname, { all: true, verbatim: true });
+    return found.map(({ address, family }) => ({ address, family: family === 6 ? 6 : 4 }));
+  };
+}
+
+export function createAgents(): FetchContext['agents'] {
+  return {
+    http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
+    https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
+  };
+}
+
+function bareHost(url: URL): string {
+  return url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+}
+
+/**
+ * Checks what can be checked without the network: the scheme, credentials, literal addresses and the
+ * names that always mean this machine. Throws a user-readable error.
+ */
+export function checkTarget(text: string, policy: AddressPolicy, base?: URL): URL {
+  let url: URL;
+  try {
+    url = new URL(text, base);
+  } catch {
+    throw new ServiceError('This is not a valid web address.');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ServiceError('Only http and https addresses are supported.');
+  }
+  if (url.href.length > maxUrlLength) throw new ServiceError('This web address is too long.');
+  if (url.username || url.password) throw new ServiceError('Addresses with a user name or password are not supported.');
+  const host = bareHost(url);
+  if (!host) throw new ServiceError('This web address has no host.');
+  if (isIP(host)) {
+    const refusal = refusalFor(host, policy);
+    if (refusal) throw new RefusedAddressError(refusal);
+  } else if (isLocalhostName(host) && !policy.dev) {
+    throw new RefusedAddressError(refusalFor('127.0.0.1', policy) ?? 'This address is not allowed.');
+  }
+  return url;
+}
+
+/** Resolves a name and refuses it if any of its addresses is refused, so no answer order can slip one through. */
+async function resolveAllowed(ctx: FetchContext, hostname: string): Promise<ResolvedAddress[]> {
+  if (isLocalhostName(hostname)) {
+    // Only reached in development mode (checkTarget refuses these names otherwise).
+    return [{ address: '127.0.0.1', family: 4 }];
+  }
+  let addresses: ResolvedAddress[];
+  try {
+    addresses = await ctx.resolveHost(hostname);
+  } catch {
+    throw new ServiceError(`The host ${hostname} could not be found.`, 502);
+  }
+  if (addresses.length === 0) throw new ServiceError(`The host ${hostname} could not be found.`, 502);
+  for (const { address } of addresses) {
+    const refusal = refusalFor(address, ctx.policy);
+    if (refusal) throw new RefusedAddressError(refusal);
+  }
+  return addresses;
+}
+
+/** Hands the connection exactly the addresses that were checked, so a second resolution cannot change them. */
+function pinnedLookup(addresses: ResolvedAddress[]): LookupFunction {
+  return (_hostname, options, callback) => {
+    const wanted = options.family === 4 || options.family === 6 ? options.family : 0;
+    const usable = wanted ? addresses.filter((entry) => entry.family === wanted) : addresses;
+    const chosen = usable.length > 0 ? usable : addresses;
+    if (options.all) {
+      (callback as (error: null, list: ResolvedAddress[]) => void)(null, chosen);
+    } else {
+      const first = chosen[0] as ResolvedAddress;
+      (callback as (error: null, address: string, family: number) => void)(null, first.address, first.family);
+    }
+  };
+}
+
+function networkMessage(error: NodeJS.ErrnoException): string {
+  switch (error.code) {
+    case 'ECONNREFUSED':
+      return 'The site refused the connection.';
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return 'The site closed the connection.';
+    case 'ETIMEDOUT':
+      return 'The site took too long to answer.';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'The site could not be reached.';
+    default:
+      if (error.code?.startsWith('ERR_TLS') || error.code?.includes('CERT')) {
+        return "The site's secure connection could not be verified.";
+      }
+      return 'The site could not be reached.';
+  }
+}
+
+/** Turns a low-level failure into a user-readable one; service errors and aborts pass through. */
+export function asFetchError(error: unknown): Error {
+  if (error instanceof ServiceError) return error;
+  if (error instanceof Error && error.name === 'AbortError') return error;
+  return new ServiceError(networkMessage(error as NodeJS.ErrnoException), 502);
+}
+
+function parseLength(headers: http.IncomingHttpHeaders, status: number): number | null {
+  const range = /\/(\d+)$/.exec(headers['content-range'] ?? '');
+  if (status === 206 && range?.[1]) return Number(range[1]);
+  const length = headers['content-length'];
+  return length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+}
+
+function requestOnce(ctx: FetchContext, url: URL, addresses: ResolvedAddress[], init: FetchInit): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const secure = url.protocol === 'https:';
+    const request = (secure ? https : http).request(url, {
+      method: init.method ?? 'GET',
+      agent: secure ? ctx.agents.https : ctx.agents.http,
+      lookup: pinnedLookup(addresses),
+      signal: init.signal,
+      headers: { 'user-agent': userAgent, 'accept-encoding': 'identity', ...init.headers },
+    });
+    const headersTimer = setTimeout(() => {
+      request.destroy(new ServiceError('The site took too long to answer.', 504));
+    }, ctx.limits.headersTimeoutMs);
+    request.setTimeout(ctx.limits.idleTimeoutMs, () => {
+      request.destroy(new ServiceError('The site stopped sending data.', 504));
+    });
+    request.once('response', (response) => {
+      clearTimeout(headersTimer);
+      resolve(response);
+    });
+    request.once('error', (error) => {
+      clearTimeout(headersTimer);
+      reject(asFetchError(error));
+    });
+    request.end();
+  });
+}
+
+/**
+ * An outgoing request that keeps to the address policy on every hop: each redirect target is checked
+ * and resolved anew, and the connection goes to the addresses that were checked.
+ */
+export async function safeFetch(ctx: FetchContext, target: string | URL, init: FetchInit = {}): Promise<FetchedResponse> {
+  let url = checkTarget(target.toString(), ctx.policy);
+  for (let hop = 0; ; hop++) {
+    const host = bareHost(url);
+    const addresses = isIP(host)
+      ? [{ address: host, family: isIP(host) as 4 | 6 }]
+      : await resolveAllowed(ctx, host);
+    const response = await requestOnce(ctx, url, addresses, init);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (redirectStatuses.has(status) && location) {
+      response.resume();
+      if (hop >= ctx.limits.redirects) throw new ServiceError('The site redirected too many times.', 502);
+      url = checkTarget(location, ctx.policy, url);
+      continue;
+    }
+    const contentType = (response.headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+    return { url, status, headers: response.headers, body: response, contentType, length: parseLength(response.headers, status) };
+  }
+}
+
+/** Reads a whole body, refusing one larger than `maxBytes` as soon as it is known to be. */
+export async function readLimited(response: FetchedResponse, maxBytes: number, tooLarge: string): Promise<Buffer> {
+  if (response.length !== null && response.length > maxBytes) {
+    response.body.destroy();
+    throw new ServiceError(tooLarge, 502);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxBytes) {
+        response.body.destroy();
+        throw new ServiceError(tooLarge, 502);
+      }
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    throw asFetchError(error);
+  }
+  return Buffer.concat(chunks);
+}

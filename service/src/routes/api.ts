@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import path from 'node:path';
+
+import { ServiceError } from '../errors';
+import type { Job, JobRunner } from '../jobs/jobs';
+import type { PageMediaSource } from '../lookup/recent';
+import type { AddressPolicy } from '../net/address_policy';
+import { checkTarget } from '../net/safe_fetch';
+
+interface Field {
+  name: string;
+  maxLength: number;
+  required: boolean;
+}
+
+/** Reads the named text members of a JSON object body; anything else is the client's mistake. */
+function readMembers(body: unknown, fields: Field[]): Record<string, string> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new ServiceError('The request body must be a JSON object.');
+  }
+  const record = body as Record<string, unknown>;
+  const values: Record<string, string> = {};
+  for (const { name, maxLength, required } of fields) {
+    const value = record[name];
+    if (value === undefined || value === null) {
+      if (required) throw new ServiceError(`The member "${name}" is missing.`);
+      continue;
+    }
+    if (typeof value !== 'string') throw new ServiceError(`The member "${name}" must be a text.`);
+    const text = value.trim();
+    if (required && text === '') throw new ServiceError(`The member "${name}" is empty.`);
+    if (text.length > maxLength) throw new ServiceError(`The member "${name}" is too long.`);
+    values[name] = text;
+  }
+  return values;
+}
+
+const urlField: Field = { name: 'url', maxLength: 2048, required: true };
+
+export interface ApiDeps {
+  policy: AddressPolicy;
+  pages: PageMediaSource;
+  jobs: JobRunner;
+}
+
+/** The address that reached this service, for the file addresses it hands out. */
+function origin(request: FastifyRequest): string {
+  const host = /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i.test(request.host) ? request.host : request.server.listeningOrigin;
+  return host.includes('://') ? host : `${request.protocol}://${host}`;
+}
+
+/** A download name that survives old clients (the ASCII name) and keeps its letters in new ones (RFC 5987). */
+function attachment(name: string, asciiName: string): string {
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${asciiName}"; filename*=UTF-8''${encoded}`;
+}
+
+function statusOf(job: Job, request: FastifyRequest): Record<string, unknown> {
+  const answer: Record<string, unknown> = { status: job.state };
+  if (job.progress !== undefined) answer.progress = job.progress;
+  if (job.state === 'completed' && job.file) {
+    answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = `${origin(request)}/files/${job.id}/${job.file.urlName}`;
+  }
+  if (job.state === 'error') answer.error = job.error;
+  return answer;
+}
+
+export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+  const { policy, pages, jobs } = deps;
+
+  const pageAddress = (members: Record<string, string>): string => checkTarget(members.url as string, policy).href;
+
+  app.post('/api/fetch', async (request) => {
+    const pageUrl = pageAddress(readMembers(request.body, [urlField]));
+    return (await pages.describe(pageUrl)).descriptor;
+  });
+
+  app.post('/api/video/download', async (request) => {
+    const members = readMembers(request.body, [
+      urlField,
+      { name: 'quality', maxLength: 32, required: true },
+      { name: 'language', maxLength: 32, required: false },
+    ]);
+    const job = jobs.start({ kind: 'video', pageUrl: pageAddress(members), quality: members.quality as string });
+    return { download_id: job.id };
+  });
+
+  app.post('/api/audio/download', async (request) => {
+    const members = readMembers(request.body, [urlField, { name: 'format_id', maxLength: 64, required: true }]);
+    const job = jobs.start({ kind: 'audio', pageUrl: pageAddress(members), formatId: members.format_id as string });
+    return { download_id: job.id };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/status/:id', async (request) => {
+    const job = jobs.get(request.params.id);
+    if (!job) throw new ServiceError('There is no download with this id. It may have expired.', 404);
+    return statusOf(job, request);
+  });
+
+  app.route<{ Params: { id: string; name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/files/:id/:name',
+    handler: async (request, reply) => {
+      const job = jobs.get(request.params.id);
+      const file = job?.state === 'completed' ? job.file : undefined;
+      if (!file || file.urlName !== request.params.name) {
+        throw new ServiceError('This file does not exist. It may have expired.', 404);
+      }
+      return reply
+        .header('cache-control', 'private, no-store')
+        .header('content-disposition', attachment(file.downloadName, file.urlName))
+        .sendFile(path.basename(file.path), path.dirname(file.path), { cacheControl: false });
+    },
+  });
+}
