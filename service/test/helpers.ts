@@ -15,10 +15,14 @@ export async function tempDir(prefix = 'nubrelo-test-'): Promise<string> {
   return dir;
 }
 
-/** The service on a free port, with its own work folder, stopped when the test file ends. */
+/**
+ * The service on a free port, with its own work folder, stopped when the test file ends. Media tools
+ * are off unless a test asks for them, so answers do not depend on what this machine has installed.
+ */
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const workDir = options.workDir ?? (await tempDir('nubrelo-work-'));
-  const service = await startServer({ webDir: null, ...options, workDir });
+  const tools = { ffmpeg: null, ffprobe: null, ...options.tools };
+  const service = await startServer({ webDir: null, ...options, workDir, tools });
   after(() => service.close());
   return service;
 }
@@ -109,4 +113,37 @@ export async function postJson(baseUrl: string, pathname: string, body: unknown)
 export async function getJson(url: string): Promise<{ status: number; json: any }> {
   const response = await fetch(url);
   return { status: response.status, json: await response.json() };
+}
+
+export interface JobStatus {
+  status: string;
+  progress?: number;
+  video_url?: string;
+  audio_url?: string;
+  error?: string;
+}
+
+/** Polls a job until it ends, keeping every answer seen on the way. */
+export async function waitForJob(baseUrl: string, id: string, timeoutMs = 15_000): Promise<JobStatus[]> {
+  const seen: JobStatus[] = [];
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const { status, json } = await getJson(`${baseUrl}/api/status/${id}`);
+    if (status !== 200) throw new Error(`status answered ${status}: ${JSON.stringify(json)}`);
+    seen.push(json as JobStatus);
+    if (json.status === 'completed' || json.status === 'error') return seen;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`job ${id} did not end; last answer ${JSON.stringify(seen.at(-1))}`);
+}
+
+/** Bytes that are easy to tell apart from any other fixture's. */
+export function fixtureBytes(size: number, seed = 1): Buffer {
+  const bytes = Buffer.alloc(size);
+  let state = seed;
+  for (let i = 0; i < size; i++) {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    bytes[i] = state >> 16;
+  }
+  return bytes;
 }

@@ -45,6 +45,7 @@ const downloadShareWhenExtracting = 60;
 function urlName(downloadName: string): string {
   const ascii = downloadName
     .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^\w.-]+/g, '-')
     .replace(/-+/g, '-')
     .replace(/^-|-(?=\.)/g, '');

@@ -1,0 +1,208 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { findOnPath } from '../src/media/tools';
+import { defaultDemoDir } from '../src/settings';
+import { fixtureBytes, getJson, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends a file in pieces with pauses, so a job's progress can be watched on the way. */
+function trickle(bytes: Buffer, pieces: number, pauseMs: number, options: { length?: boolean; stopAfter?: number } = {}): Handler {
+  return async (_request, response) => {
+    const headers: Record<string, string | number> = { 'content-type': 'video/mp4' };
+    if (options.length !== false) headers['content-length'] = bytes.length;
+    response.writeHead(200, headers);
+    const step = Math.ceil(bytes.length / pieces);
+    for (let offset = 0; offset < bytes.length; offset += step) {
+      if (options.stopAfter !== undefined && offset >= options.stopAfter) return response.destroy();
+      response.write(bytes.subarray(offset, offset + step));
+      await sleep(pauseMs);
+    }
+    response.end();
+  };
+}
+
+async function startJob(serviceUrl: string, kind: 'video' | 'audio', body: Record<string, string>): Promise<string> {
+  const { status, json } = await postJson(serviceUrl, `/api/${kind}/download`, body);
+  assert.equal(status, 200, JSON.stringify(json));
+  assert.equal(typeof json.download_id, 'string');
+  return json.download_id;
+}
+
+describe('video and audio jobs', () => {
+  test('a video job copies the chosen rendition with real progress and serves it with ranges and a file name', async () => {
+    const site = await startSite();
+    const high = fixtureBytes(400 * 1024, 7);
+    site.route('/watch', html('<video><source src="/hd.mp4" size="720"><source src="/sd.mp4" size="360"></video>', '<title>Hike: día 1</title>'));
+    site.route('/hd.mp4', (request, response) => (request.method === 'HEAD' ? media(high)(request, response) : trickle(high, 8, 40)(request, response)));
+    site.route('/sd.mp4', media(fixtureBytes(1000, 3)));
+    const service = await startService({ dev: true });
+    await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` });
+
+    const id = await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: '720p', language: 'default' });
+    const seen = await waitForJob(service.url, id);
+    const last = seen.at(-1)!;
+    assert.equal(last.status, 'completed');
+    assert.equal(last.progress, 100);
+    const progress = seen.map((answer) => answer.progress).filter((value): value is number => value !== undefined);
+    assert.ok(progress.some((value) => value > 0 && value < 100), `progress on the way: ${progress.join(' ')}`);
+    assert.deepEqual(progress, [...progress].sort((a, b) => a - b), 'progress never goes back');
+    assert.ok(seen.slice(0, -1).every((answer) => answer.video_url === undefined), 'no address before the file is ready');
+
+    const fileUrl = last.video_url!;
+    assert.ok(fileUrl.startsWith(`${service.url}/files/${id}/`), fileUrl);
+    const whole = await fetch(fileUrl);
+    assert.equal(whole.status, 200);
+    assert.deepEqual(Buffer.from(await whole.arrayBuffer()), high);
+    assert.match(whole.headers.get('content-disposition') ?? '', /^attachment; filename="Hike-dia-1-720p\.mp4"; filename\*=UTF-8''Hike%20d%C3%ADa%201%20%28720p%29\.mp4$/);
+    const part = await fetch(fileUrl, { headers: { range: 'bytes=100-199' } });
+    assert.equal(part.status, 206);
+    assert.deepEqual(Buffer.from(await part.arrayBuffer()), high.subarray(100, 200));
+  });
+
+  test('"Auto" takes the highest quality; a job without a lookup first looks the page up itself', async () => {
+    const site = await startSite();
+    site.route('/watch', html('<video><source src="/a.mp4" size="480"><source src="/b.mp4" size="1080"></video>'));
+    site.route('/a.mp4', media(fixtureBytes(500, 1)));
+    site.route('/b.mp4', media(fixtureBytes(700, 2)));
+    const service = await startService({ dev: true });
+
+    const id = await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: 'Auto', language: 'default' });
+    const last = (await waitForJob(service.url, id)).at(-1)!;
+    assert.deepEqual(Buffer.from(await (await fetch(last.video_url!)).arrayBuffer()), fixtureBytes(700, 2));
+  });
+
+  test('an audio job copies the page\'s own audio and answers audio_url', async () => {
+    const site = await startSite();
+    const song = fixtureBytes(3000, 9);
+    site.route('/listen', html('<audio src="/song.mp3"></audio>'));
+    site.route('/song.mp3', media(song, 'audio/mpeg'));
+    const service = await startService({ dev: true });
+
+    const lookup = await postJson(service.url, '/api/fetch', { url: `${site.url}/listen` });
+    const formatId = lookup.json.audioFormats[0].format_id;
+    const last = (await waitForJob(service.url, await startJob(service.url, 'audio', { url: `${site.url}/listen`, format_id: formatId }))).at(-1)!;
+    assert.equal(last.status, 'completed');
+    assert.equal(last.video_url, undefined);
+    assert.match(last.audio_url!, /\.mp3$/);
+    assert.deepEqual(Buffer.from(await (await fetch(last.audio_url!)).arrayBuffer()), song);
+  });
+
+  test('jobs that cannot be done end in "error" with a message for the user', async () => {
+    const site = await startSite();
+    site.route('/watch', html('<video><source src="/v.mp4" size="720"></video><video src="/cut.mp4" size="480"></video>'));
+    site.route('/v.mp4', media(fixtureBytes(100)));
+    const cut = fixtureBytes(64 * 1024);
+    site.route('/cut.mp4', (request, response) =>
+      request.method === 'HEAD' ? media(cut)(request, response) : trickle(cut, 4, 5, { stopAfter: 32 * 1024 })(request, response),
+    );
+    site.route('/nothing', html('<p>no media</p>'));
+    const service = await startService({ dev: true });
+    const page = `${site.url}/watch`;
+
+    const cases: [string, 'video' | 'audio', Record<string, string>, RegExp][] = [
+      ['a quality the page lacks', 'video', { url: page, quality: '1080p', language: 'default' }, /offers no 1080p video\. It offers 720p, 480p/],
+      ['an audio format the page lacks', 'audio', { url: page, format_id: 'audio-9' }, /no audio to download/],
+      ['a page without media', 'video', { url: `${site.url}/nothing`, quality: 'Auto', language: 'default' }, /No video or audio/],
+      ['a transfer cut off half way', 'video', { url: page, quality: '480p', language: 'default' }, /incomplete|closed the connection/],
+    ];
+    for (const [name, kind, body, message] of cases) {
+      const last = (await waitForJob(service.url, await startJob(service.url, kind, body))).at(-1)!;
+      assert.equal(last.status, 'error', name);
+      assert.match(last.error!, message, name);
+      assert.equal(last.video_url, undefined, name);
+    }
+  });
+});
+
+describe('job bounds', () => {
+  test('a file over the size cap is stopped, with or without a Content-Length', async () => {
+    const site = await startSite();
+    const big = fixtureBytes(64 * 1024);
+    site.route('/watch', html('<video><source src="/declared.mp4" size="720"><source src="/chunked.mp4" size="360"></video>'));
+    site.route('/declared.mp4', media(big));
+    site.route('/chunked.mp4', (request, response) =>
+      request.method === 'HEAD' ? media(big, 'video/mp4', { length: false })(request, response) : trickle(big, 8, 1, { length: false })(request, response),
+    );
+    const service = await startService({ dev: true, limits: { mediaBytes: 16 * 1024 } });
+    for (const quality of ['720p', '360p']) {
+      const last = (await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/watch`, quality, language: 'default' }))).at(-1)!;
+      assert.equal(last.status, 'error', quality);
+      assert.match(last.error!, /larger than the service's limit of 16\.0 KB/, quality);
+    }
+  });
+
+  test('a job that runs past its time is stopped', async () => {
+    const site = await startSite();
+    const bytes = fixtureBytes(64 * 1024);
+    site.route('/watch', html('<video src="/slow.mp4"></video>'));
+    site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 64, 50)(request, response)));
+    const service = await startService({ dev: true, limits: { jobTimeoutMs: 300 } });
+    const last = (await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: 'Auto', language: 'default' }))).at(-1)!;
+    assert.equal(last.status, 'error');
+    assert.match(last.error!, /took too long/);
+  });
+
+  test('jobs beyond the running limit wait their turn; beyond the kept limit they are refused', async () => {
+    const site = await startSite();
+    const bytes = fixtureBytes(32 * 1024);
+    site.route('/watch', html('<video src="/slow.mp4"></video>'));
+    site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 8, 40)(request, response)));
+    const service = await startService({ dev: true, limits: { runningJobs: 1, keptJobs: 2 } });
+    const body = { url: `${site.url}/watch`, quality: 'Auto', language: 'default' };
+
+    const first = await startJob(service.url, 'video', body);
+    const second = await startJob(service.url, 'video', body);
+    await sleep(100);
+    assert.equal((await getJson(`${service.url}/api/status/${second}`)).json.status, 'queued');
+    const refused = await postJson(service.url, '/api/video/download', body);
+    assert.equal(refused.status, 503);
+    assert.match(refused.json.error, /busy/);
+    assert.equal((await waitForJob(service.url, first)).at(-1)!.status, 'completed');
+    assert.equal((await waitForJob(service.url, second)).at(-1)!.status, 'completed');
+  });
+
+  test('finished files are removed after their time, and closing removes the rest', async () => {
+    const site = await startSite();
+    site.route('/v.mp4', media(fixtureBytes(4096)));
+    const workDir = await tempDir('nubrelo-work-');
+    const service = await startService({ dev: true, workDir, limits: { fileTtlMs: 200 } });
+
+    const id = await startJob(service.url, 'video', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' });
+    const fileUrl = (await waitForJob(service.url, id)).at(-1)!.video_url!;
+    assert.equal((await fetch(fileUrl)).status, 200);
+    const [runDir] = await readdir(workDir);
+    assert.deepEqual(await readdir(path.join(workDir, runDir!)), [id]);
+
+    await sleep(700);
+    assert.equal((await fetch(fileUrl)).status, 404);
+    assert.equal((await getJson(`${service.url}/api/status/${id}`)).status, 404);
+    assert.deepEqual(await readdir(path.join(workDir, runDir!)), []);
+
+    await service.close();
+    assert.deepEqual(await readdir(workDir), []);
+  });
+});
+
+describe('audio extracted with ffmpeg', { skip: !findOnPath('ffmpeg') || !findOnPath('ffprobe') ? 'ffmpeg is not on the PATH' : false }, () => {
+  test('the M4A option writes the video\'s sound as an audio-only file', async () => {
+    const site = await startSite();
+    site.route('/watch', html('<video><source src="/clip.mp4" size="720"></video>'));
+    site.route('/clip.mp4', media(await readFile(path.join(defaultDemoDir, 'demo-720p.mp4'))));
+    const ffmpeg = findOnPath('ffmpeg')!;
+    const ffprobe = findOnPath('ffprobe')!;
+    const service = await startService({ dev: true, tools: { ffmpeg, ffprobe } });
+
+    const last = (await waitForJob(service.url, await startJob(service.url, 'audio', { url: `${site.url}/watch`, format_id: 'm4a' }))).at(-1)!;
+    assert.equal(last.status, 'completed', last.error);
+    assert.match(last.audio_url!, /\.m4a$/);
+    const file = path.join(await tempDir(), 'out.m4a');
+    await writeFile(file, Buffer.from(await (await fetch(last.audio_url!)).arrayBuffer()));
+    const streams = spawnSync(ffprobe, ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+    assert.deepEqual(streams.stdout.trim().split('\n'), ['audio']);
+  });
+});

@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { findOnPath } from '../src/media/tools';
+import { defaultDemoDir } from '../src/settings';
+import { fixtureBytes, html, media, postJson, redirect, startService, startSite } from './helpers';
+
+const kb = (n: number): Buffer => fixtureBytes(n * 1024);
+
+describe('lookup finds media wherever the page names it', () => {
+  test('video sources with their quality attributes, sized from Content-Length, highest first', async () => {
+    const site = await startSite();
+    site.route('/watch', html(`
+      <video poster="/poster.jpg">
+        <source src="/v/low.mp4" type="video/mp4" size="360">
+        <source src="/v/high.webm" type="video/webm" res="1080">
+        <source src="/v/mid.mp4" data-quality="720p">
+      </video>`));
+    site.route('/v/low.mp4', media(kb(100)));
+    site.route('/v/mid.mp4', media(kb(300)));
+    site.route('/v/high.webm', media(kb(2560), 'video/webm'));
+    const service = await startService({ dev: true });
+
+    const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` });
+    assert.equal(status, 200);
+    assert.deepEqual(json.resolutions, ['1080p', '720p', '360p']);
+    assert.deepEqual(json.sizes, ['2.5 MB', '300.0 KB', '100.0 KB']);
+    assert.equal(json.video_url, `${site.url}/v/high.webm`);
+    assert.equal(json.thumbnail, `${site.url}/poster.jpg`);
+    assert.equal(json.url, `${site.url}/watch`);
+    assert.equal(json.platform, '127.0.0.1');
+    assert.deepEqual(json.audioFormats, []);
+  });
+
+  test('JSON-LD VideoObject gives the title, thumbnail, uploader, duration, views and a rendition', async () => {
+    const site = await startSite();
+    const videoObject = {
+      '@context': 'https://schema.org',
+      '@graph': [
+        { '@type': 'WebPage', name: 'not this' },
+        {
+          '@type': ['VideoObject'],
+          name: 'Harbour at dawn',
+          thumbnailUrl: ['https://img.example.org/dawn.jpg'],
+          duration: 'PT1M35S',
+          author: [{ '@type': 'Person', name: 'Ada Example' }],
+          interactionStatistic: { interactionType: 'https://schema.org/WatchAction', userInteractionCount: 4321 },
+          contentUrl: '/media/dawn',
+          height: { '@type': 'QuantitativeValue', value: 480 },
+        },
+      ],
+    };
+    site.route('/page', html('<p>text</p>', `<title>Site title</title><script type="application/ld+json">${JSON.stringify(videoObject)}</script>`));
+    site.route('/media/dawn', media(kb(50)));
+    const service = await startService({ dev: true });
+
+    const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/page` });
+    assert.equal(json.title, 'Harbour at dawn');
+    assert.equal(json.thumbnail, 'https://img.example.org/dawn.jpg');
+    assert.equal(json.uploader, 'Ada Example');
+    assert.equal(json.duration, 95);
+    assert.equal(json.viewCount, 4321);
+    assert.deepEqual(json.resolutions, ['480p']);
+  });
+
+  test('og:video, with its height; untyped answers are judged by the file name', async () => {
+    const site = await startSite();
+    site.route('/og', html('', `
+      <meta property="og:title" content="Open Graph clip">
+      <meta property="og:site_name" content="Example Videos">
+      <meta property="og:image" content="/og.jpg">
+      <meta property="og:video" content="/files/og.mp4">
+      <meta property="og:video:height" content="1080">`));
+    site.route('/files/og.mp4', media(kb(10), 'application/octet-stream'));
+    const service = await startService({ dev: true });
+
+    const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/og` });
+    assert.equal(json.title, 'Open Graph clip');
+    assert.equal(json.platform, 'Example Videos');
+    assert.equal(json.thumbnail, `${site.url}/og.jpg`);
+    assert.deepEqual(json.resolutions, ['1080p']);
+  });
+
+  test('links to media files, the height taken from the file name, relative to <base>', async () => {
+    const site = await startSite();
+    site.route('/links', html('<a href="clip_1080p.MP4">big</a> <a href="song.mp3">Theme song</a> <a href="about.html">about</a>', '<base href="/static/">'));
+    site.route('/static/clip_1080p.MP4', media(kb(20), 'video/mp4'));
+    site.route('/static/song.mp3', media(kb(30), 'audio/mpeg'));
+    const service = await startService({ dev: true });
+
+    const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/links` });
+    assert.deepEqual(json.resolutions, ['1080p']);
+    assert.equal(json.video_url, `${site.url}/static/clip_1080p.MP4`);
+    assert.deepEqual(json.audioFormats, [
+      { label: 'Theme song', abr: 0, size: '30.0 KB', format_id: 'audio-1', ext: 'mp3', url: `${site.url}/static/song.mp3` },
+    ]);
+    assert.ok(!site.requests.includes('HEAD /static/about.html'), 'pages are not taken for media');
+  });
+
+  test('an address that is itself a media file is described as one rendition', async () => {
+    const site = await startSite();
+    site.route('/raw/Summer_trip.mp4', media(kb(64)));
+    const service = await startService({ dev: true });
+
+    const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/raw/Summer_trip.mp4` });
+    assert.equal(json.title, 'Summer trip');
+    assert.deepEqual(json.resolutions, ['Original']);
+    assert.deepEqual(json.sizes, ['64.0 KB']);
+    assert.equal(json.video_url, `${site.url}/raw/Summer_trip.mp4`);
+  });
+
+  test('audio elements become audio formats with their bit rate and size', async () => {
+    const site = await startSite();
+    site.route('/podcast', html('<audio><source src="/ep1.m4a" type="audio/mp4" data-abr="96"></audio>'));
+    site.route('/ep1.m4a', media(kb(40), 'audio/mp4'));
+    const service = await startService({ dev: true });
+
+    const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/podcast` });
+    assert.deepEqual(json.resolutions, []);
+    assert.deepEqual(json.audioFormats, [
+      { label: 'M4A audio 96 kbps', abr: 96, size: '40.0 KB', format_id: 'audio-1', ext: 'm4a', url: `${site.url}/ep1.m4a` },
+    ]);
+  });
+
+  test('the page is decoded by its declared character set', async () => {
+    const site = await startSite();
+    site.route('/latin', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=windows-1252' });
+      response.end(Buffer.from('<title>Caf\xe9 cr\xe8me</title><video src="/c.mp4"></video>', 'latin1'));
+    });
+    site.route('/c.mp4', media(kb(1)));
+    const service = await startService({ dev: true });
+    const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/latin` });
+    assert.equal(json.title, 'Café crème');
+  });
+});
+
+describe('lookup failures answer a JSON error', () => {
+  test('pages without media, with media that is not there, or that fail themselves', async () => {
+    const site = await startSite();
+    site.route('/empty', html('<p>Nothing to see.</p>'));
+    site.route('/broken', html('<video src="/gone.mp4"></video><video src="/page.mp4"></video>'));
+    site.route('/page.mp4', html('a page pretending'));
+    site.route('/json', (_request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    const service = await startService({ dev: true });
+
+    const cases: [string, number, RegExp][] = [
+      ['/empty', 422, /No video or audio/],
+      ['/broken', 422, /No video or audio/],
+      ['/missing', 502, /status 404/],
+      ['/json', 422, /neither a web page nor a media file/],
+    ];
+    for (const [pathname, status, message] of cases) {
+      const answer = await postJson(service.url, '/api/fetch', { url: `${site.url}${pathname}` });
+      assert.equal(answer.status, status, pathname);
+      assert.match(answer.json.error, message, pathname);
+    }
+  });
+
+  test('redirects are followed to the page, within a limit', async () => {
+    const site = await startSite();
+    site.route('/short', redirect('/hop', 301));
+    site.route('/hop', redirect(`${site.url}/final`, 307));
+    site.route('/final', html('<video src="/v.mp4"></video>', '<title>Landed</title>'));
+    site.route('/v.mp4', media(kb(1)));
+    for (let i = 0; i < 8; i++) site.route(`/loop${i}`, redirect(`/loop${i + 1}`));
+    const service = await startService({ dev: true });
+
+    const followed = await postJson(service.url, '/api/fetch', { url: `${site.url}/short` });
+    assert.equal(followed.status, 200);
+    assert.equal(followed.json.title, 'Landed');
+    assert.equal(followed.json.video_url, `${site.url}/v.mp4`);
+    const endless = await postJson(service.url, '/api/fetch', { url: `${site.url}/loop0` });
+    assert.equal(endless.status, 502);
+    assert.match(endless.json.error, /redirected too many times/);
+  });
+
+  test('a page over the size cap, and a site that never answers, are cut short', async () => {
+    const site = await startSite();
+    site.route('/huge', (_request, response) => {
+      // No Content-Length: the cap has to hold while reading.
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write(`<html><body>${'x'.repeat(20 * 1024)}`);
+      response.end('</body></html>');
+    });
+    site.route('/silent', () => undefined);
+    const service = await startService({ dev: true, limits: { pageBytes: 8 * 1024, headersTimeoutMs: 300 } });
+
+    const huge = await postJson(service.url, '/api/fetch', { url: `${site.url}/huge` });
+    assert.equal(huge.status, 502);
+    assert.match(huge.json.error, /larger than 8\.0 KB/);
+    const silent = await postJson(service.url, '/api/fetch', { url: `${site.url}/silent` });
+    assert.equal(silent.status, 504);
+    assert.match(silent.json.error, /too long/);
+  });
+});
+
+describe('with ffprobe and ffmpeg', { skip: !findOnPath('ffprobe') || !findOnPath('ffmpeg') ? 'ffmpeg is not on the PATH' : false }, () => {
+  test('an unlabelled rendition gets its height from probing, and an extracted M4A is offered', async () => {
+    const site = await startSite();
+    site.route('/plain', html('<video src="/stream/file"></video>'));
+    site.route('/stream/file', media(await readFile(path.join(defaultDemoDir, 'demo-360p.mp4'))));
+    const service = await startService({ dev: true, tools: { ffmpeg: findOnPath('ffmpeg'), ffprobe: findOnPath('ffprobe') } });
+
+    const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/plain` });
+    assert.deepEqual(json.resolutions, ['360p']);
+    assert.equal(json.duration, 4);
+    assert.deepEqual(
+      json.audioFormats.map((format: { format_id: string; ext: string }) => [format.format_id, format.ext]),
+      [['m4a', 'm4a']],
+    );
+
+    const bare = await startService({ dev: true });
+    const withoutTools = await postJson(bare.url, '/api/fetch', { url: `${site.url}/plain` });
+    assert.deepEqual(withoutTools.json.resolutions, ['Original']);
+    assert.deepEqual(withoutTools.json.audioFormats, []);
+  });
+});
