@@ -37,4 +37,21 @@ export const hosts = {
   youtube: 'https://www.youtube.com',
   youtubeMobile: 'https://m.youtube.com',
   chromeNavigate: 'googlechrome://navigate?url=',
+  /** Pages that only hand the user over to another app; the in-app browser refuses them by host. */
+  playStoreWeb: 'play.google.com',
+  itunesStore: 'itunes.apple.com',
+  deepLinkShortLinks: 'app.link',
+  adjustTracking: 'app.adjust.com',
+  /** The search sites' result pages. */
+  tiktok: 'https://www.tiktok.com',
+  instagram: 'https://www.instagram.com',
+  vimeo: 'https://vimeo.com',
+  dailymotion: 'https://www.dailymotion.com',
+  twitch: 'https://www.twitch.tv',
+  bilibiliSearch: 'https://search.bilibili.com',
+  x: 'https://x.com',
+  facebook: 'https://www.facebook.com',
+  reddit: 'https://www.reddit.com',
+  pinterest: 'https://www.pinterest.com',
+  linkedin: 'https://www.linkedin.com',
 } as const;
