@@ -1,5 +1,17 @@
-import { isJsonObject, parseJsonBody, request, type HttpAnswer } from './http';
+import { decodeBody, isJsonObject, parseJsonBody, request, type HttpAnswer } from './http';
+import { hosts } from '../core/config/hosts';
 import { serverUrl } from '../core/config/server_config';
+import type { AudioOption } from '../core/models/audio_model';
+import {
+  asNumber,
+  isJsonObjectValue,
+  jsonValueText,
+  parseLosslessJson,
+  type JsonObject,
+} from '../core/models/json_text';
+import { VideoInfo } from '../core/models/video_model';
+import { platform } from '../platform';
+import { SnackbarHelper } from '../widgets/snackbar';
 
 /** Every exchange with the download service lives here. */
 
@@ -38,4 +50,148 @@ export async function postLookup(pageUrl: string, options: LookupOptions): Promi
     timeoutMs: options.timeoutMs,
     signal: options.signal,
   });
+}
+
+/** A lookup answer with status 200: the decoded object (numbers as written) and the text it came from. */
+export interface LookupAnswer {
+  json: JsonObject;
+  text: string;
+}
+
+/** Decodes a body as a JSON object, keeping the written form of its numbers. */
+export function readJsonObject(answer: HttpAnswer): LookupAnswer {
+  const text = decodeBody(answer);
+  const json = parseLosslessJson(text);
+  if (!isJsonObjectValue(json)) throw new Error('The answer is not a JSON object');
+  return { json, text };
+}
+
+export const homeLookupTimeoutMs = 600_000;
+
+/**
+ * The home screen's lookup: a 200 answer goes to the recent list first (awaited), then becomes the
+ * descriptor; any other status fails with "Server error " and the code, which the caller retries.
+ */
+export async function lookupVideoInfo(
+  pageUrl: string,
+  options: LookupOptions & { saveToRecent: (answer: LookupAnswer) => Promise<void> },
+): Promise<VideoInfo> {
+  const answer = await postLookup(pageUrl, {
+    timeoutMs: options.timeoutMs ?? homeLookupTimeoutMs,
+    signal: options.signal,
+  });
+  if (answer.status !== 200) throw new Error(`Server error ${answer.status}`);
+  const decoded = readJsonObject(answer);
+  await options.saveToRecent(decoded);
+  return VideoInfo.fromJson(decoded.json);
+}
+
+export type ProgressReport = (progress: number) => void;
+
+interface JobKind {
+  path: string;
+  body: Record<string, string>;
+  fileMember: 'video_url' | 'audio_url';
+  failedText: string;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const statusPauseMs = 1000;
+
+/** Why a job ended quietly: the caller sees false and no message. */
+class QuietEnd extends Error {}
+
+function readTextMember(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new Error(`"${key}" is not text`);
+  return value;
+}
+
+async function runJob(kind: JobKind, onProgress: ProgressReport): Promise<boolean> {
+  try {
+    const started = await request(`${serverUrl()}${kind.path}`, { method: 'POST', json: kind.body });
+    if (started.status !== 200) throw new QuietEnd();
+    const startedJson = readJsonObject(started).json;
+    const id = startedJson['download_id'];
+    if (id === undefined || id === null) throw new QuietEnd();
+    const statusUrl = `${serverUrl()}/api/status/${jsonValueText(id)}`;
+    for (;;) {
+      const answer = await request(statusUrl);
+      if (answer.status !== 200) throw new QuietEnd();
+      const json = readJsonObject(answer).json;
+      const fileUrl = readTextMember(json, kind.fileMember);
+      const status = json['status'];
+      const progress = json['progress'];
+      if (progress !== undefined && progress !== null) {
+        const n = asNumber(progress);
+        if (n === null) throw new Error('"progress" is not a number');
+        onProgress(Math.min(1, Math.max(0, n / 100)));
+      }
+      if (status === 'completed' && fileUrl !== null) {
+        await _launchInBrowser(fileUrl);
+        return true;
+      }
+      if (status === 'error') {
+        SnackbarHelper.showError(readTextMember(json, 'error') ?? kind.failedText);
+        return false;
+      }
+      await sleep(statusPauseMs);
+    }
+  } catch (e) {
+    if (e instanceof QuietEnd) return false;
+    SnackbarHelper.showError('Network error occurred.');
+    return false;
+  }
+}
+
+/** A video job to its end: true when the finished file was handed to the browser. */
+export function _fetchVideoUrl(
+  pageUrl: string,
+  quality: string,
+  onProgress: ProgressReport,
+): Promise<boolean> {
+  return runJob(
+    {
+      path: '/api/video/download',
+      body: { url: pageUrl, quality, language: 'default' },
+      fileMember: 'video_url',
+      failedText: 'Video download failed.',
+    },
+    onProgress,
+  );
+}
+
+/** An audio job to its end: true when the finished file was handed to the browser. */
+export function _fetchAudioUrl(
+  pageUrl: string,
+  option: AudioOption,
+  onProgress: ProgressReport,
+): Promise<boolean> {
+  return runJob(
+    {
+      path: '/api/audio/download',
+      body: { url: pageUrl, format_id: option.formatId },
+      fileMember: 'audio_url',
+      failedText: 'Audio download failed.',
+    },
+    onProgress,
+  );
+}
+
+/**
+ * Hands a finished file to the phone: the address goes on the clipboard first, then to Chrome when it is
+ * there (the address is appended as it is: Chrome reads the rest of its own address as the target), else
+ * to whatever opens web addresses.
+ */
+export async function _launchInBrowser(fileUrl: string): Promise<void> {
+  const { clipboard, launcher } = platform();
+  await clipboard.setText(fileUrl);
+  const chrome = hosts.chromeNavigate + fileUrl;
+  if (await launcher.canOpen(chrome)) {
+    await launcher.openNonBrowser(chrome);
+    return;
+  }
+  if (!(await launcher.openExternal(fileUrl))) throw new Error('Could not launch download URL.');
 }

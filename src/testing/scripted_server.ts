@@ -1,0 +1,92 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  contentType: string | undefined;
+  body: string;
+}
+
+export interface ScriptedReply {
+  status?: number;
+  /** An object or array is sent as JSON; a text (as UTF-8) or a buffer is sent as it is. */
+  body?: unknown;
+  contentType?: string;
+  /** Holds the answer back this long (real time). */
+  delayMs?: number;
+}
+
+export type Script = (req: SeenRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+export interface ScriptedServer {
+  base: string;
+  seen: SeenRequest[];
+  setScript(script: Script): void;
+  /** Resolves once at least `count` requests have arrived (real time). */
+  waitForRequests(count: number, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+const realSetImmediate = setImmediate;
+const setTimeoutReal: typeof setTimeout = globalThis.setTimeout;
+const realDateNow = Date.now.bind(Date);
+
+/** Lets pending I/O and promise steps run, without timers (which tests may have faked). */
+export function flushIo(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve));
+}
+
+/** A real HTTP server on 127.0.0.1 whose answers a test scripts. */
+export async function startScriptedServer(script: Script = () => ({ status: 404 })): Promise<ScriptedServer> {
+  let current = script;
+  const seen: SeenRequest[] = [];
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const entry: SeenRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(entry);
+      const reply = await current(entry);
+      const send = () => {
+        if (res.destroyed) return;
+        const body = reply.body;
+        const isText = typeof body === 'string' || Buffer.isBuffer(body);
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': reply.contentType ?? (isText ? 'text/plain' : 'application/json'),
+        });
+        res.end(body === undefined ? '' : isText ? (body as string | Buffer) : JSON.stringify(body));
+      };
+      if (reply.delayMs) setTimeoutReal(send, reply.delayMs);
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    seen,
+    setScript: (s) => void (current = s),
+    async waitForRequests(count, timeoutMs = 5000) {
+      const start = realDateNow();
+      while (seen.length < count) {
+        if (realDateNow() - start > timeoutMs) {
+          throw new Error(
+            `Only ${seen.length} of ${count} requests arrived: ${seen.map((s) => s.path).join(', ')}`,
+          );
+        }
+        await flushIo();
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
