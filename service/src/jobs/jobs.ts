@@ -232,19 +232,13 @@ export class JobRunner {
     job.progress = total ? 0 : undefined;
     let received = 0;
     const partial = `${target}.part`;
-    await pipeline(
-      response.body,
-      async function* (source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          received += chunk.length;
-          if (received > limit) throw new ServiceError(tooLarge, 413);
-          if (total) job.progress = round((Math.min(received, total) / total) * share);
-          yield chunk;
-        }
-      },
-      createWriteStream(partial),
-      { signal },
-    );
+    // Counting beside the pipe, not in a stage of it, keeps the copy as fast as a plain pipe.
+    response.body.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > limit) response.body.destroy(new ServiceError(tooLarge, 413));
+      else if (total) job.progress = round((Math.min(received, total) / total) * share);
+    });
+    await pipeline(response.body, createWriteStream(partial, { highWaterMark: 1024 * 1024 }), { signal });
     if (total !== null && received !== total) throw new ServiceError('The media server sent an incomplete file.', 502);
     await rename(partial, target);
     return response.contentType;

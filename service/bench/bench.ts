@@ -1,0 +1,167 @@
+/**
+ * Figures for the reference service: lookup latency on the demo page, a job's throughput against a raw
+ * loopback copy of the same bytes, and memory with many jobs at once. Prints figures; asserts nothing.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import { resolveTools } from '../src/media/tools';
+import { startServer, type Service } from '../src/server';
+
+const mb = 1024 * 1024;
+const lookups = 200;
+const bigFileMb = 200;
+const rounds = 5;
+const concurrentJobs = 50;
+const concurrentFileMb = 8;
+
+// The media host runs in its own process, so the service's event loop is not also serving the bytes.
+const fileServerSource = `
+const http = require('node:http');
+const fs = require('node:fs');
+const path = require('node:path');
+const root = process.argv[1];
+http.createServer((request, response) => {
+  const file = path.join(root, path.basename(new URL(request.url, 'http://x').pathname));
+  fs.stat(file, (error, stats) => {
+    if (error) return response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': stats.size });
+    if (request.method === 'HEAD') return response.end();
+    fs.createReadStream(file, { highWaterMark: 256 * 1024 }).pipe(response);
+  });
+}).listen(0, '127.0.0.1', function () { process.stdout.write(String(this.address().port) + '\\n'); });
+`;
+
+function startFileServer(root: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['-e', fileServerSource, root], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.stdout?.once('data', (chunk: Buffer) => resolve({ url: `http://127.0.0.1:${chunk.toString().trim()}`, child }));
+    child.once('exit', (code) => reject(new Error(`file server exited with ${code}`)));
+  });
+}
+
+async function writeFixture(file: string, sizeMb: number): Promise<void> {
+  const block = Buffer.alloc(mb);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 2654435761) >>> 24;
+  const handle = await open(file, 'w');
+  for (let i = 0; i < sizeMb; i++) {
+    block[0] = i & 0xff;
+    await handle.write(block);
+  }
+  await handle.close();
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function median(values: number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 50);
+}
+
+async function post(service: Service, pathname: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${service.url}${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (response.status !== 200) throw new Error(`${pathname} answered ${response.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function runJob(service: Service, url: string): Promise<void> {
+  const { download_id: id } = await post(service, '/api/video/download', { url, quality: 'Auto', language: 'default' });
+  for (;;) {
+    const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as { status: string; error?: string };
+    if (status.status === 'completed') return;
+    if (status.status === 'error') throw new Error(`job failed: ${status.error}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function rawCopy(url: string, target: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    http
+      .get(url, (response) => {
+        pipeline(response, createWriteStream(target, { highWaterMark: mb })).then(resolve, reject);
+      })
+      .once('error', reject);
+  });
+}
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function main(): Promise<void> {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-bench-'));
+  const fileDir = path.join(scratch, 'files');
+  await rm(fileDir, { recursive: true, force: true });
+  await (await import('node:fs/promises')).mkdir(fileDir);
+  const tools = resolveTools();
+  console.log(`reference service bench (node ${process.version}, ${os.cpus().length} cpus; ffmpeg ${tools.ffmpeg ? 'present' : 'absent'})`);
+
+  const service = await startServer({ dev: true, webDir: null, workDir: path.join(scratch, 'work'), limits: { runningJobs: concurrentJobs } });
+  const fileServer = await startFileServer(fileDir);
+  try {
+    const demo = `${service.url}/demo/`;
+    for (let i = 0; i < 10; i++) await post(service, '/api/fetch', { url: demo });
+    const latencies: number[] = [];
+    for (let i = 0; i < lookups; i++) latencies.push(await timed(() => post(service, '/api/fetch', { url: demo }).then(() => undefined)));
+    latencies.sort((a, b) => a - b);
+    console.log(`lookup of the demo page (${lookups} in a row): p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`);
+
+    await writeFixture(path.join(fileDir, 'big.mp4'), bigFileMb);
+    const bigUrl = `${fileServer.url}/big.mp4`;
+    const rawTimes: number[] = [];
+    const jobTimes: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const copy = path.join(scratch, 'raw-copy.bin');
+      rawTimes.push(await timed(() => rawCopy(bigUrl, copy)));
+      await rm(copy);
+      jobTimes.push(await timed(() => runJob(service, bigUrl)));
+    }
+    const raw = bigFileMb / (median(rawTimes) / 1000);
+    const job = bigFileMb / (median(jobTimes) / 1000);
+    console.log(
+      `job on a ${bigFileMb} MB local file (median of ${rounds} rounds): ${job.toFixed(0)} MB/s, raw loopback copy ${raw.toFixed(0)} MB/s, ratio ${(job / raw).toFixed(2)}`,
+    );
+    await rm(path.join(fileDir, 'big.mp4'));
+
+    await writeFixture(path.join(fileDir, 'small.mp4'), concurrentFileMb);
+    const before = process.memoryUsage();
+    let peakRss = before.rss;
+    let peakHeap = before.heapUsed;
+    const sampler = setInterval(() => {
+      const now = process.memoryUsage();
+      peakRss = Math.max(peakRss, now.rss);
+      peakHeap = Math.max(peakHeap, now.heapUsed);
+    }, 10);
+    const elapsed = await timed(async () => {
+      await Promise.all(Array.from({ length: concurrentJobs }, () => runJob(service, `${fileServer.url}/small.mp4`)));
+    });
+    clearInterval(sampler);
+    console.log(
+      `${concurrentJobs} concurrent jobs of ${concurrentFileMb} MB each: peak RSS ${(peakRss / mb).toFixed(0)} MB ` +
+        `(+${((peakRss - before.rss) / mb).toFixed(0)} MB over ${(before.rss / mb).toFixed(0)} MB at rest), ` +
+        `peak heap ${(peakHeap / mb).toFixed(0)} MB, all done in ${(elapsed / 1000).toFixed(1)} s`,
+    );
+  } finally {
+    fileServer.child.kill();
+    await service.close();
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
