@@ -3,6 +3,8 @@
 // whose test double the tests install; these stubs only keep imports from failing.
 require('react-native-gesture-handler/jestSetup');
 
+Object.assign(globalThis, globalThis.__hostNetwork);
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
 jest.mock('react-native-webview', () => {

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { closeBrowser, launchApp } from './harness';
+
+after(closeBrowser);
+
+test('the splash shows the name, types its subtitle and checks for updates', async () => {
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    await page.getByText('Nubrelo', { exact: true }).waitFor();
+    await page.getByText('Checking for updates...').waitFor();
+    // The full subtitle stands for a few hundred milliseconds before the check leads on: poll every frame.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="splash-subtitle"]')?.textContent === 'The Best Video Downloader',
+      undefined,
+      { polling: 'raf', timeout: 3000 },
+    );
+    await app.shot('splash');
+  } finally {
+    await app.close();
+  }
+});
+
+test('another build number on the service leads to "New Update", and "Skip" leaves it', async () => {
+  const app = await launchApp({ serviceArgs: ['--build-number', '999'] });
+  try {
+    const { page } = app;
+    await page.getByText('New Update').waitFor({ timeout: 8000 });
+    await page.getByText('Current Version: v1.0.5').waitFor();
+    await app.shot('install-updates');
+    await page.getByText('Skip', { exact: true }).click();
+    await page.getByText('New Update').waitFor({ state: 'detached' });
+    assert.notEqual(new URL(page.url()).pathname, '/install-updates');
+  } finally {
+    await app.close();
+  }
+});
+
+test('an unknown path shows "Page not found."', async () => {
+  const app = await launchApp({ path: '/no-such-page' });
+  try {
+    await app.page.getByText('Page not found.').waitFor();
+    await app.shot('not-found');
+  } finally {
+    await app.close();
+  }
+});
+
+test('a stored dark flag draws the splash dark from its first frame', async () => {
+  const app = await launchApp({ preferences: { isDarkMode: true } });
+  try {
+    const { page } = app;
+    const splash = page.getByTestId('splash-screen');
+    await splash.waitFor();
+    const background = await splash.evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(background, 'rgb(18, 18, 18)');
+  } finally {
+    await app.close();
+  }
+});

@@ -1,0 +1,144 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const root = resolve(__dirname, '..');
+export const artifactsDir = join(root, 'e2e', 'artifacts');
+
+export interface RecordedEvent {
+  kind: 'event' | 'screen_view';
+  name?: string;
+  screenName?: string;
+  params?: Record<string, unknown>;
+}
+
+export interface AppUnderTest {
+  page: Page;
+  context: BrowserContext;
+  /** The origin the app and the service share, such as http://nubrelo.localhost:41234 */
+  baseUrl: string;
+  events(): Promise<RecordedEvent[]>;
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** Extra command-line options of the reference service (`--build-number 999`, say). */
+  serviceArgs?: string[];
+  /** The path the browser opens first; "/" by default. */
+  path?: string;
+  /** Text put on the clipboard before the app starts. */
+  clipboard?: string;
+  /** Values put in the app's preference store before it starts (key to bool, text or text list). */
+  preferences?: Record<string, boolean | string | string[]>;
+}
+
+export interface RunningService {
+  port: number;
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference service with the web build, in development mode, on a free port. */
+export async function startService(args: string[] = []): Promise<RunningService> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'service', 'src', 'cli.ts'), '--dev', '--port', '0', ...args],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolvePort, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`The service did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on http:\/\/[^:\s]+:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolvePort(Number(m[1]));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The service exited with ${code}:\n${out}`));
+    });
+  });
+  return {
+    port,
+    baseUrl: `http://nubrelo.localhost:${port}`,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+let sharedBrowser: Promise<Browser> | null = null;
+
+/** One headless Chromium per test file. */
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium or set CHROMIUM_PATH');
+  sharedBrowser ??= chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  return sharedBrowser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (!sharedBrowser) return;
+  const b = await sharedBrowser;
+  sharedBrowser = null;
+  await b.close();
+}
+
+/** The stored form of a preference, as the app's store writes it. */
+function storedPreference(value: boolean | string | string[]): string {
+  if (typeof value === 'boolean') return JSON.stringify({ b: value });
+  if (typeof value === 'string') return JSON.stringify({ s: value });
+  return JSON.stringify({ l: value });
+}
+
+/** Starts the service and opens the app in a fresh browser context. */
+export async function launchApp(options: LaunchOptions = {}): Promise<AppUnderTest> {
+  const service = await startService(options.serviceArgs);
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.baseUrl });
+  const page = await context.newPage();
+  const prefs = Object.fromEntries(
+    Object.entries(options.preferences ?? {}).map(([k, v]) => [`nubrelo.${k}`, storedPreference(v)]),
+  );
+  if (Object.keys(prefs).length > 0 || options.clipboard !== undefined) {
+    // Seed storage and clipboard on the origin before the app's first script runs.
+    await page.goto(`${service.baseUrl}/demo/no-video.html`);
+    await page.evaluate(
+      async ({ prefs, clipboard }) => {
+        for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+        if (clipboard !== undefined) await navigator.clipboard.writeText(clipboard);
+      },
+      { prefs, clipboard: options.clipboard },
+    );
+  }
+  await page.goto(service.baseUrl + (options.path ?? '/'));
+  mkdirSync(artifactsDir, { recursive: true });
+  return {
+    page,
+    context,
+    baseUrl: service.baseUrl,
+    events: () =>
+      page.evaluate(() => (globalThis as { __nubreloEvents?: RecordedEvent[] }).__nubreloEvents ?? []),
+    shot: async (name) => {
+      await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+    },
+    close: async () => {
+      await context.close();
+      await service.stop();
+    },
+  };
+}

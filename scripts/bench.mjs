@@ -1,0 +1,34 @@
+// `npm run bench`: prints figures, asserts nothing.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildWebIfStale, root, run } from './lib.mjs';
+
+function folderSize(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.size;
+  return readdirSync(path).reduce((sum, entry) => sum + folderSize(join(path, entry)), 0);
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+buildWebIfStale();
+const webJs = join(root, 'dist', '_expo', 'static', 'js', 'web');
+console.log(`web build: ${kb(folderSize(join(root, 'dist')))} in all, JavaScript ${kb(folderSize(webJs))}`);
+
+run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { stdio: 'ignore' });
+const androidJs = join(root, 'dist-android', '_expo', 'static', 'js', 'android');
+console.log(`Android Hermes bundle: ${kb(folderSize(androidJs))}`);
+
+for (const script of ['scripts/bench/cold_load.ts', ...readdirSync(join(root, 'scripts', 'bench'))
+  .filter((f) => f !== 'cold_load.ts' && /\.(ts|mjs)$/.test(f))
+  .map((f) => `scripts/bench/${f}`)]) {
+  console.log(`\n# ${script}`);
+  spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: 'inherit' });
+}
+if (existsSync(join(root, 'service', 'bench', 'bench.ts'))) {
+  console.log('\n# service/bench/bench.ts');
+  spawnSync(process.execPath, ['--import', 'tsx', 'service/bench/bench.ts'], { cwd: root, stdio: 'inherit' });
+}

@@ -1,0 +1,34 @@
+// `npm test`: type check, lint, every jest test, the service's tests and the end-to-end tests.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+
+import { root, run } from './lib.mjs';
+
+run('npm', ['run', 'typecheck']);
+run('npm', ['run', 'lint']);
+
+const resultsFile = `${root}/.jest-results.json`;
+rmSync(resultsFile, { force: true });
+console.log('\n> jest');
+const jest = spawnSync('npx', ['jest', '--ci', '--json', '--outputFile', resultsFile], {
+  cwd: root,
+  stdio: 'inherit',
+});
+let summary = null;
+try {
+  summary = JSON.parse(readFileSync(resultsFile, 'utf8'));
+} catch {
+  // No results file: jest failed before running tests; its own output says why.
+}
+if (summary) console.log(`${summary.numPassedTests} passed, ${summary.numFailedTests} failed`);
+if (jest.status !== 0 || !summary || summary.numFailedTests > 0 || summary.numRuntimeErrorTestSuites > 0) {
+  console.error('jest failed');
+  process.exit(1);
+}
+
+const serviceTests = readdirSync(`${root}/service/test`)
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => `service/test/${f}`);
+run(process.execPath, ['--import', 'tsx', '--test', ...serviceTests]);
+
+run('npm', ['run', 'e2e']);

@@ -1,0 +1,36 @@
+import { darkTheme, isDarkModeKey, lightTheme, ThemeProvider } from './theme';
+import { installTestPlatform } from '../platform/testing';
+
+describe('the theme holder', () => {
+  it('starts light without a stored flag, and each toggle flips, stores and notifies', async () => {
+    const p = installTestPlatform();
+    const provider = await ThemeProvider.create(p.preferences);
+    expect(provider.isDarkMode).toBe(false);
+    const listener = jest.fn();
+    provider.subscribe(listener);
+
+    await provider.toggleTheme();
+    expect(provider.isDarkMode).toBe(true);
+    expect(await p.preferences.getBool(isDarkModeKey)).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect((await ThemeProvider.create(p.preferences)).isDarkMode).toBe(true);
+
+    await provider.toggleTheme();
+    expect((await ThemeProvider.create(p.preferences)).isDarkMode).toBe(false);
+  });
+
+  it('ends with the stored flag equal to the one in memory after two quick toggles', async () => {
+    const p = installTestPlatform();
+    const provider = await ThemeProvider.create(p.preferences);
+    await Promise.all([provider.toggleTheme(), provider.toggleTheme()]);
+    expect(await p.preferences.getBool(isDarkModeKey)).toBe(provider.isDarkMode);
+  });
+
+  it('builds both themes on the brand red with the fixed surfaces', () => {
+    expect([lightTheme.colors.primary, darkTheme.colors.primary]).toEqual(['#FF0000', '#FF0000']);
+    expect([lightTheme.app.background, darkTheme.app.background]).toEqual(['#FFFFFF', '#121212']);
+    expect([lightTheme.app.topBarBackground, darkTheme.app.topBarBackground]).toEqual(['#FF0000', '#121212']);
+    expect(darkTheme.dark).toBe(true);
+    expect(lightTheme.dark).toBe(false);
+  });
+});

@@ -1,0 +1,102 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { decideAfterUpdateCheck, fullSubtitle, SplashScreen } from './splash_screen';
+import * as navigation from '../navigation';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { renderInApp } from '../testing/render';
+import { json, startTestServer, type TestServer } from '../testing/http_server';
+
+let p: TestPlatform;
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  p = installTestPlatform();
+  p.remoteConfig.remote.set('server_url', server.baseUrl);
+  p.fakes.packageInfo.buildNumber = '105';
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the update gate', () => {
+  it.each([
+    ['an equal build number', 200, { build_number: 105 }, '105', '/home'],
+    ['a higher build number', 200, { build_number: 106 }, '105', '/install-updates'],
+    ['a lower build number', 200, { build_number: 104 }, '105', '/install-updates'],
+    ['a build number given as text', 200, { build_number: '105' }, '105', '/install-updates'],
+    ['no build number', 200, { apk_url: 'x' }, '105', '/install-updates'],
+    ['an installed build number that is not a number', 200, { build_number: 105 }, 'abc', '/install-updates'],
+    ['404', 404, { build_number: 105 }, '105', '/home'],
+    ['500', 500, 'oops', '105', '/home'],
+    ['a body that is not JSON', 200, '<html>', '105', '/home'],
+    ['a JSON body that is not an object', 200, '[105]', '105', '/home'],
+  ])('with %s leads to the right screen', async (_, status, body, installed, expected) => {
+    p.fakes.packageInfo.buildNumber = installed;
+    server.handle((req, res) => json(res, status, body));
+    await expect(decideAfterUpdateCheck(() => true)).resolves.toBe(expected);
+    expect(server.requests.at(-1)?.path).toBe('/api/check-updates');
+  });
+
+  it('goes home when the service is unreachable', async () => {
+    p.remoteConfig.remote.set('server_url', 'http://127.0.0.1:9');
+    await expect(decideAfterUpdateCheck(() => true)).resolves.toBe('/home');
+  });
+
+  it('decides nothing once the splash has gone', async () => {
+    server.handle((req, res) => json(res, 200, { build_number: 106 }));
+    await expect(decideAfterUpdateCheck(() => false)).resolves.toBeNull();
+  });
+
+  it('gives up after 3 s without an answer and goes home', async () => {
+    server.handle(() => {});
+    const started = Date.now();
+    await expect(decideAfterUpdateCheck(() => true)).resolves.toBe('/home');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+  });
+});
+
+describe('the splash timeline', () => {
+  it('types the subtitle to its 25 characters, checks at 1.8 s and navigates exactly once', async () => {
+    jest.useFakeTimers();
+    const replace = jest.spyOn(navigation, 'replaceRoute').mockImplementation(() => {});
+    server.handle((req, res) => json(res, 200, { build_number: 105 }));
+    await renderInApp(<SplashScreen />);
+    expect(screen.getByText('Nubrelo')).toBeTruthy();
+    expect(screen.getByText('Checking for updates...')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(1200 + 10 * 10));
+    expect(screen.getByTestId('splash-subtitle').props.children).toBe(fullSubtitle.slice(0, 9));
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.getByTestId('splash-subtitle').props.children).toBe(fullSubtitle);
+    expect(fullSubtitle).toHaveLength(25);
+
+    // The check at 1.8 s: let the real request finish.
+    act(() => jest.advanceTimersByTime(200));
+    jest.useRealTimers();
+    await act(async () => {
+      for (let i = 0; i < 50 && replace.mock.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(replace.mock.calls).toEqual([['/home']]);
+  });
+
+  it('falls back to "/home" at 5 s when the check never answers, and a late answer does nothing', async () => {
+    jest.useFakeTimers();
+    const replace = jest.spyOn(navigation, 'replaceRoute').mockImplementation(() => {});
+    server.handle(() => {});
+    await renderInApp(<SplashScreen />);
+    act(() => jest.advanceTimersByTime(4999));
+    expect(replace).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(replace.mock.calls).toEqual([['/home']]);
+    screen.unmount();
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,50 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { closeAllDialogs, presentDialog } from './dialog_host';
+import { GlobalLoadingPopup } from './global_loading_popup';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { renderInApp } from '../../testing/render';
+
+let p: TestPlatform;
+
+beforeEach(() => {
+  p = installTestPlatform();
+});
+
+afterEach(() => {
+  act(() => {
+    GlobalLoadingPopup.hide();
+    closeAllDialogs();
+  });
+});
+
+describe('the loading popup', () => {
+  it('shows once for two shows, closes on the first hide, and a second hide closes nothing else', async () => {
+    await renderInApp(<Text>screen below</Text>);
+    act(() => void presentDialog({ dismissible: true, render: () => <Text>another dialog</Text> }));
+    act(() => {
+      GlobalLoadingPopup.show(false);
+      GlobalLoadingPopup.show(false);
+    });
+    expect(screen.getAllByTestId('global-loading-popup')).toHaveLength(1);
+    expect(GlobalLoadingPopup.isShowing).toBe(true);
+
+    act(() => GlobalLoadingPopup.hide());
+    expect(screen.queryByTestId('global-loading-popup')).toBeNull();
+    act(() => GlobalLoadingPopup.hide());
+    expect(screen.getByText('another dialog')).toBeTruthy();
+    expect(screen.getByText('screen below')).toBeTruthy();
+  });
+
+  it.each([
+    ['unset', undefined, 'Loading'],
+    ['empty', '', 'Loading'],
+    ['set with blanks', '  Please wait ', '  Please wait '],
+  ])('with global_loading_text %s shows %j', async (_, remote, expected) => {
+    if (remote !== undefined) p.remoteConfig.remote.set('global_loading_text', remote);
+    await renderInApp(<Text>below</Text>);
+    act(() => GlobalLoadingPopup.show(true));
+    expect(screen.getByText(expected, { normalizer: (s) => s })).toBeTruthy();
+  });
+});
