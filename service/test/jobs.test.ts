@@ -4,7 +4,11 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { JobRunner, type Job } from '../src/jobs/jobs';
+import type { PageMedia } from '../src/lookup/lookup';
 import { findOnPath } from '../src/media/tools';
+import { createAgents, defaultResolver } from '../src/net/safe_fetch';
+import { defaultLimits } from '../src/settings';
 import { defaultDemoDir } from '../src/settings';
 import { fixtureBytes, getJson, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
 
@@ -164,6 +168,35 @@ describe('job bounds', () => {
     assert.match(refused.json.error, /busy/);
     assert.equal((await waitForJob(service.url, first)).at(-1)!.status, 'completed');
     assert.equal((await waitForJob(service.url, second)).at(-1)!.status, 'completed');
+  });
+
+  test('a job whose time runs out in the queue leaves it, and the freed place goes to the next in line', async () => {
+    const noMedia = { pageUrl: '', title: '', videos: [], audios: [] } as unknown as PageMedia;
+    let finishFirst = (): void => undefined;
+    const runner = new JobRunner({
+      workDir: await tempDir(),
+      limits: { ...defaultLimits, runningJobs: 1, jobTimeoutMs: 250 },
+      fetch: { policy: { dev: true }, limits: defaultLimits, resolveHost: defaultResolver(), agents: createAgents() },
+      tools: { ffmpeg: null, ffprobe: null },
+      // The first job ignores its time limit and holds its place until the test lets it go.
+      media: (pageUrl) => (pageUrl === 'first' ? new Promise((resolve) => (finishFirst = () => resolve(noMedia))) : Promise.resolve(noMedia)),
+    });
+    const ended = async (job: Job): Promise<Job> => {
+      while (job.state !== 'error' && job.state !== 'completed') await sleep(5);
+      return job;
+    };
+    try {
+      runner.start({ kind: 'video', pageUrl: 'first', quality: 'Auto' });
+      const stale = runner.start({ kind: 'video', pageUrl: 'second', quality: 'Auto' });
+      assert.match((await ended(stale)).error!, /took too long/);
+      const next = runner.start({ kind: 'video', pageUrl: 'third', quality: 'Auto' });
+      await sleep(20);
+      assert.equal(next.state, 'queued');
+      finishFirst();
+      assert.match((await ended(next)).error!, /no video to download/);
+    } finally {
+      await runner.close();
+    }
   });
 
   test('finished files are removed after their time, and closing removes the rest', async () => {

@@ -61,7 +61,7 @@ export class JobRunner {
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {
-    this.sweeper = setInterval(() => void this.sweep(), Math.min(deps.limits.fileTtlMs, 60_000));
+    this.sweeper = setInterval(() => this.sweep().catch(() => undefined), Math.min(deps.limits.fileTtlMs, 60_000));
     this.sweeper.unref();
   }
 
@@ -73,7 +73,7 @@ export class JobRunner {
   start(request: JobRequest): Job {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
     if (this.jobs.size >= this.deps.limits.keptJobs) {
-      void this.sweep();
+      this.sweep().catch(() => undefined);
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     }
     const job: Job = { id: randomBytes(16).toString('hex'), kind: request.kind, state: 'queued', createdAt: Date.now() };
@@ -114,7 +114,19 @@ export class JobRunner {
 
   private async slot(signal: AbortSignal): Promise<void> {
     while (this.running >= this.deps.limits.runningJobs) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      // A job whose time runs out while it waits leaves the line at once, and its place goes to the next.
+      await new Promise<void>((resolve) => {
+        const wake = (): void => {
+          signal.removeEventListener('abort', leave);
+          resolve();
+        };
+        const leave = (): void => {
+          this.waiting.splice(this.waiting.indexOf(wake), 1);
+          resolve();
+        };
+        this.waiting.push(wake);
+        signal.addEventListener('abort', leave, { once: true });
+      });
       signal.throwIfAborted();
     }
     this.running++;

@@ -57,6 +57,7 @@ export function probe(ffprobe: string, input: string | Readable, timeoutMs: numb
     }
     child.once('error', () => {
       clearTimeout(timer);
+      if (typeof input !== 'string') input.destroy();
       resolve(null);
     });
     child.once('close', () => {
