@@ -8,8 +8,7 @@ import { JobRunner, type Job } from '../src/jobs/jobs';
 import type { PageMedia } from '../src/lookup/lookup';
 import { findOnPath } from '../src/media/tools';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
-import { defaultLimits } from '../src/settings';
-import { defaultDemoDir } from '../src/settings';
+import { defaultDemoDir, defaultLimits } from '../src/settings';
 import { fixtureBytes, getJson, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
