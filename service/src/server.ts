@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { installErrorHandlers } from './errors';
@@ -32,6 +32,23 @@ export interface Service {
 
 export const defaultApkPath = '/nubrelo.apk';
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Files left by instances that were killed before they could clean up after themselves. */
+async function removeAbandonedRuns(workRoot: string): Promise<void> {
+  for (const name of await readdir(workRoot)) {
+    const pid = Number(/^run-(\d+)-/.exec(name)?.[1]);
+    if (pid && pid !== process.pid && !isAlive(pid)) await rm(path.join(workRoot, name), { recursive: true, force: true });
+  }
+}
+
 /** Builds the service without listening, for tests that use `inject` and for `startServer`. */
 export async function createServer(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
@@ -49,8 +66,9 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   const tools = resolveTools(options.tools);
   const workRoot = path.resolve(options.workDir ?? defaultWorkDir);
   await mkdir(workRoot, { recursive: true });
+  await removeAbandonedRuns(workRoot);
   // Each instance keeps its files apart, so closing one never touches another's.
-  const workDir = await mkdtemp(path.join(workRoot, 'run-'));
+  const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
   const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools }), limits.lookupTtlMs);
   const jobs = new JobRunner({
     workDir,

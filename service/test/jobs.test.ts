@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -218,6 +218,18 @@ describe('job bounds', () => {
     await service.close();
     assert.deepEqual(await readdir(workDir), []);
   });
+});
+
+test('on start, files of instances that died are removed and those of live ones are kept', async () => {
+  const workDir = await tempDir('nubrelo-work-');
+  const dead = spawnSync(process.execPath, ['-e', '']).pid;
+  for (const name of [`run-${dead}-gone`, `run-${process.ppid}-live`, 'notes']) {
+    await mkdir(path.join(workDir, name, 'job'), { recursive: true });
+  }
+  await startService({ workDir });
+  const left = await readdir(workDir);
+  assert.ok(!left.includes(`run-${dead}-gone`));
+  assert.ok(left.includes(`run-${process.ppid}-live`) && left.includes('notes'));
 });
 
 describe('audio extracted with ffmpeg', { skip: !findOnPath('ffmpeg') || !findOnPath('ffprobe') ? 'ffmpeg is not on the PATH' : false }, () => {
