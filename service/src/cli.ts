@@ -68,7 +68,11 @@ function readOptions(argv: string[]): ServiceOptions {
 }
 
 async function main(): Promise<void> {
-  const service = await startServer(readOptions(process.argv.slice(2)));
+  const options = readOptions(process.argv.slice(2));
+  if (options.dev && !['127.0.0.1', '::1', 'localhost'].includes(options.host ?? '')) {
+    process.stderr.write(`Warning: --dev lets anyone who reaches ${options.host} make this service fetch loopback addresses.\n`);
+  }
+  const service = await startServer(options);
   process.stdout.write(`listening on ${service.url}\n`);
   let closing = false;
   const stop = (): void => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { gzipSync } from 'node:zlib';
 
 import { findOnPath } from '../src/media/tools';
 import { defaultDemoDir } from '../src/settings';
@@ -124,11 +125,11 @@ describe('lookup finds media wherever the page names it', () => {
     ]);
   });
 
-  test('the page is decoded by its declared character set', async () => {
+  test('the page is unpacked when it comes compressed anyway, and decoded by its declared character set', async () => {
     const site = await startSite();
     site.route('/latin', (_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html; charset=windows-1252' });
-      response.end(Buffer.from('<title>Caf\xe9 cr\xe8me</title><video src="/c.mp4"></video>', 'latin1'));
+      response.writeHead(200, { 'content-type': 'text/html; charset=windows-1252', 'content-encoding': 'gzip' });
+      response.end(gzipSync(Buffer.from('<title>Caf\xe9 cr\xe8me</title><video src="/c.mp4"></video>', 'latin1')));
     });
     site.route('/c.mp4', media(kb(1)));
     const service = await startService({ dev: true });
@@ -185,12 +186,20 @@ describe('lookup failures answer a JSON error', () => {
       response.write(`<html><body>${'x'.repeat(20 * 1024)}`);
       response.end('</body></html>');
     });
+    site.route('/bomb', (_request, response) => {
+      // 1 KB on the wire that unpacks to 1 MB.
+      response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      response.end(gzipSync(Buffer.alloc(1024 * 1024, 'a')));
+    });
     site.route('/silent', () => undefined);
     const service = await startService({ dev: true, limits: { pageBytes: 8 * 1024, headersTimeoutMs: 300 } });
 
     const huge = await postJson(service.url, '/api/fetch', { url: `${site.url}/huge` });
     assert.equal(huge.status, 502);
     assert.match(huge.json.error, /larger than 8\.0 KB/);
+    const bomb = await postJson(service.url, '/api/fetch', { url: `${site.url}/bomb` });
+    assert.equal(bomb.status, 502);
+    assert.match(bomb.json.error, /larger than 8\.0 KB/);
     const silent = await postJson(service.url, '/api/fetch', { url: `${site.url}/silent` });
     assert.equal(silent.status, 504);
     assert.match(silent.json.error, /too long/);

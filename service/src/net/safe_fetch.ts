@@ -2,6 +2,8 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
+import type { Readable, Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { ServiceError } from '../errors';
 import type { HostResolver, ResolvedAddress, ServiceLimits } from '../settings';
@@ -211,25 +213,48 @@ export async function safeFetch(ctx: FetchContext, target: string | URL, init: F
   }
 }
 
-/** Reads a whole body, refusing one larger than `maxBytes` as soon as it is known to be. */
+function decoderFor(encoding: string | undefined): Transform | null {
+  switch (encoding?.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return createGunzip();
+    case 'deflate':
+      return createInflate();
+    case 'br':
+      return createBrotliDecompress();
+    default:
+      return null;
+  }
+}
+
+/**
+ * Reads a whole body, refusing one larger than `maxBytes` as soon as it is known to be. A compressed
+ * body (sent although the request asked for none) is unpacked, and the cap holds for what it unpacks to.
+ */
 export async function readLimited(response: FetchedResponse, maxBytes: number, tooLarge: string): Promise<Buffer> {
   if (response.length !== null && response.length > maxBytes) {
     response.body.destroy();
     throw new ServiceError(tooLarge, 502);
   }
+  const decoder = decoderFor(response.headers['content-encoding']);
+  const source: Readable = decoder ? response.body.pipe(decoder) : response.body;
+  if (decoder) response.body.once('error', (error) => decoder.destroy(error));
   const chunks: Buffer[] = [];
   let size = 0;
   try {
-    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+    for await (const chunk of source as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > maxBytes) {
-        response.body.destroy();
-        throw new ServiceError(tooLarge, 502);
-      }
+      if (size > maxBytes) throw new ServiceError(tooLarge, 502);
       chunks.push(chunk);
     }
   } catch (error) {
+    if (decoder && !(error instanceof ServiceError) && (error as NodeJS.ErrnoException).code?.startsWith('Z_')) {
+      throw new ServiceError('The page could not be unpacked.', 502);
+    }
     throw asFetchError(error);
+  } finally {
+    if (!response.body.complete) response.body.destroy();
+    decoder?.destroy();
   }
   return Buffer.concat(chunks);
 }
