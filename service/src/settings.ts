@@ -37,6 +37,8 @@ export interface ServiceLimits {
   fileTtlMs: number;
   /** How long a lookup's media list is kept for the jobs that follow it. */
   lookupTtlMs: number;
+  /** Lookups in progress at once; more are refused until one ends. */
+  runningLookups: number;
   /** Media candidates examined per page. */
   mediaCandidates: number;
 }
@@ -54,6 +56,7 @@ export const defaultLimits: ServiceLimits = {
   keptJobs: 200,
   fileTtlMs: 30 * 60_000,
   lookupTtlMs: 15 * 60_000,
+  runningLookups: 32,
   mediaCandidates: 12,
 };
 

@@ -206,6 +206,25 @@ describe('lookup failures answer a JSON error', () => {
   });
 });
 
+test('lookups beyond the running limit are refused until one ends', async () => {
+  const site = await startSite();
+  let answer = (): void => undefined;
+  site.route('/slow', (request, response) => {
+    answer = () => html('<video src="/v.mp4"></video>')(request, response);
+  });
+  site.route('/v.mp4', media(kb(1)));
+  const service = await startService({ dev: true, limits: { runningLookups: 1 } });
+
+  const first = postJson(service.url, '/api/fetch', { url: `${site.url}/slow` });
+  while (!site.requests.includes('GET /slow')) await new Promise((resolve) => setTimeout(resolve, 5));
+  const refused = await postJson(service.url, '/api/fetch', { url: `${site.url}/v.mp4` });
+  assert.equal(refused.status, 503);
+  assert.match(refused.json.error, /busy/);
+  answer();
+  assert.equal((await first).status, 200);
+  assert.equal((await postJson(service.url, '/api/fetch', { url: `${site.url}/v.mp4` })).status, 200);
+});
+
 describe('with ffprobe and ffmpeg', { skip: !findOnPath('ffprobe') || !findOnPath('ffmpeg') ? 'ffmpeg is not on the PATH' : false }, () => {
   test('an unlabelled rendition gets its height from probing, and an extracted M4A is offered', async () => {
     const site = await startSite();

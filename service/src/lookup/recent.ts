@@ -1,3 +1,4 @@
+import { ServiceError } from '../errors';
 import type { Lookup, PageMedia } from './lookup';
 
 /**
@@ -6,15 +7,25 @@ import type { Lookup, PageMedia } from './lookup';
  */
 export class PageMediaSource {
   private readonly entries = new Map<string, { media: PageMedia; at: number }>();
+  private running = 0;
 
   constructor(
     private readonly lookup: Lookup,
     private readonly ttlMs: number,
+    private readonly maxRunning: number,
     private readonly capacity = 500,
   ) {}
 
   async describe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
-    const media = await this.lookup.describe(pageUrl, signal);
+    // Each lookup holds up to a page in memory, so their number is what bounds the memory they take.
+    if (this.running >= this.maxRunning) throw new ServiceError('The service is busy. Try again in a moment.', 503);
+    this.running++;
+    let media: PageMedia;
+    try {
+      media = await this.lookup.describe(pageUrl, signal);
+    } finally {
+      this.running--;
+    }
     this.entries.delete(pageUrl);
     this.entries.set(pageUrl, { media, at: Date.now() });
     // A Map keeps insertion order, so the first key is the oldest entry.
