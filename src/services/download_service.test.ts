@@ -1,27 +1,21 @@
 import { _fetchAudioUrl, _fetchVideoUrl, _launchInBrowser, lookupVideoInfo } from './download_service';
 import { AudioOption } from '../core/models/audio_model';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testing';
 import {
   flushIo,
-  startScriptedServer,
+  scriptedServiceForFile,
   type ScriptedReply,
   type ScriptedServer,
 } from '../testing/scripted_server';
 import { snackbarQueue } from '../widgets/snackbar_queue';
 
+const service = scriptedServiceForFile();
 let server: ScriptedServer;
 let p: TestPlatform;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  p = installTestPlatform();
-  p.remoteConfig.remote.set('server_url', server.base);
-  server.seen.length = 0;
-  snackbarQueue.reset();
+  server = service.server;
+  p = service.platform;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(() => jest.useRealTimers());

@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { snackbarQueue } from '../widgets/snackbar_queue';
+
 export interface SeenRequest {
   method: string;
   path: string;
@@ -88,5 +91,38 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+export interface ScriptedService {
+  readonly server: ScriptedServer;
+  readonly platform: TestPlatform;
+}
+
+/**
+ * One scripted server for a test file, with a fresh test platform pointed at it and an empty message
+ * area before each test.
+ */
+export function scriptedServiceForFile(): ScriptedService {
+  let server: ScriptedServer | null = null;
+  let current: TestPlatform | null = null;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    current = installTestPlatform();
+    current.remoteConfig.remote.set('server_url', server!.base);
+    server!.seen.length = 0;
+    server!.setScript(() => ({ status: 404 }));
+    snackbarQueue.reset();
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    get platform() {
+      return current!;
+    },
   };
 }

@@ -1,9 +1,258 @@
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { BlurView } from 'expo-blur';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+
+import { VideoBottomSheetDownloadButton } from './video_bottom_sheets/download_button';
+import { VideoBottomSheetTabToggle } from './video_bottom_sheets/tab_toggle';
+import { VideoBottomSheetAudioTile, VideoBottomSheetVideoTile } from './video_bottom_sheets/tiles';
+import { useAppTheme } from '../branding/use_app_theme';
+import type { AudioOption } from '../core/models/audio_model';
 import type { VideoInfo } from '../core/models/video_model';
+import { _fetchAudioUrl, _fetchVideoUrl } from '../services/download_service';
+
+/** The qualities highest first by their digits (none counts as 0); equal ones keep their order. */
+export function sortQualities(resolutions: readonly string[]): string[] {
+  const value = (label: string) => {
+    const digits = label.replace(/\D/g, '');
+    return digits === '' ? 0 : Number(digits);
+  };
+  return resolutions
+    .map((label, index) => ({ label, index, value: value(label) }))
+    .sort((a, b) => b.value - a.value || a.index - b.index)
+    .map((entry) => entry.label);
+}
+
+/** The size text of a quality: by the label's first place in the service's own order. */
+export function sizeForQuality(info: Pick<VideoInfo, 'resolutions' | 'sizes'>, label: string): string {
+  const index = info.resolutions.indexOf(label);
+  return index >= 0 && index < info.sizes.length ? info.sizes[index]! : '\u2022\u2022\u2022';
+}
+
+interface OpenSheet {
+  key: number;
+  pageUrl: string;
+  info: VideoInfo;
+}
+
+let openSheet: OpenSheet | null = null;
+let nextKey = 1;
+const listeners = new Set<() => void>();
+const notify = () => listeners.forEach((l) => l());
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => void listeners.delete(l);
+};
+
+function closeSheet(key: number): void {
+  if (openSheet?.key !== key) return;
+  openSheet = null;
+  notify();
+}
 
 /** The download sheet. `show` opens it from anywhere: home screen, recent list, browser. */
 export class VideoBottomSheet {
+  private constructor() {}
+
+  /** Opens a new sheet for the page (a sheet already open gives way to it); does not wait for it. */
   static show(pageUrl: string, info: VideoInfo): void {
-    void pageUrl;
-    void info;
+    openSheet = { key: nextKey++, pageUrl, info };
+    notify();
+  }
+
+  static get isOpen(): boolean {
+    return openSheet !== null;
+  }
+
+  /** Closes whatever sheet is open (tests between cases). */
+  static closeAll(): void {
+    if (openSheet) closeSheet(openSheet.key);
   }
 }
+
+const snapPoints = ['45%', '65%', '85%'];
+// After a successful job the sheet slides away; should the slide never report its end, it goes anyway.
+const closeFallbackMs = 600;
+
+function SheetBackdrop(props: BottomSheetBackdropProps) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <BlurView intensity={18} tint="default" style={StyleSheet.absoluteFill} pointerEvents="none" />
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        opacity={0.45}
+        pressBehavior="close"
+      />
+    </View>
+  );
+}
+
+/**
+ * Where the sheet is drawn: above the screens, beneath the messages, so a job's error shows over it.
+ * Mounted once at the root.
+ */
+export function VideoBottomSheetHost() {
+  const sheet = useSyncExternalStore(subscribe, () => openSheet);
+  const theme = useAppTheme();
+  const ref = useRef<BottomSheet>(null);
+  const key = sheet?.key;
+
+  useEffect(() => {
+    if (key === undefined) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      ref.current?.close();
+      closeSheet(key);
+      return true;
+    });
+    return () => sub.remove();
+  }, [key]);
+
+  const dismiss = useCallback(() => {
+    if (key === undefined) return;
+    ref.current?.close();
+    setTimeout(() => closeSheet(key), closeFallbackMs);
+  }, [key]);
+
+  if (!sheet) return null;
+  const dark = theme.dark;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="video-bottom-sheet-host">
+      <BottomSheet
+        key={sheet.key}
+        ref={ref}
+        index={1}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        onClose={() => closeSheet(sheet.key)}
+        backdropComponent={SheetBackdrop}
+        backgroundStyle={{ backgroundColor: dark ? 'rgba(34,34,36,0.94)' : 'rgba(250,250,250,0.94)' }}
+        handleIndicatorStyle={{ backgroundColor: dark ? '#636366' : '#C7C7CC', width: 40 }}
+      >
+        <VideoBottomSheetBody pageUrl={sheet.pageUrl} info={sheet.info} dark={dark} onDone={dismiss} />
+      </BottomSheet>
+    </View>
+  );
+}
+
+interface BodyProps {
+  pageUrl: string;
+  info: VideoInfo;
+  dark: boolean;
+  onDone: () => void;
+}
+
+/** One opened sheet's state; it starts afresh each time the sheet opens. */
+export function VideoBottomSheetBody({ pageUrl, info, dark, onDone }: BodyProps) {
+  const [qualities] = useState(() => sortQualities(info.resolutions));
+  const [selectedQuality, setSelectedQuality] = useState(() => qualities[0] ?? 'Auto');
+  const [selectedAudio, setSelectedAudio] = useState<AudioOption | null>(null);
+  const [audioTab, setAudioTab] = useState(false);
+  const [jobRunning, setJobRunning] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const shown = useRef(true);
+  // Two taps within one frame both see the old state; this flag is set at the first.
+  const jobFlag = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _startDownload = async () => {
+    if (jobFlag.current) return;
+    jobFlag.current = true;
+    setJobRunning(true);
+    setProgress(0);
+    // A job whose sheet was closed runs on to its hand-off, so the file asked for is not lost; only its
+    // progress has nowhere to go.
+    const report = (value: number) => {
+      if (shown.current) setProgress(value);
+    };
+    let succeeded = false;
+    try {
+      succeeded =
+        audioTab && selectedAudio
+          ? await _fetchAudioUrl(pageUrl, selectedAudio, report)
+          : await _fetchVideoUrl(pageUrl, selectedQuality, report);
+    } catch {
+      succeeded = false;
+    }
+    jobFlag.current = false;
+    if (!shown.current) return;
+    setJobRunning(false);
+    if (succeeded) onDone();
+  };
+
+  const textColor = dark ? '#FFFFFF' : '#1C1C1E';
+  return (
+    <View style={styles.body} testID="video-bottom-sheet">
+      <Text style={[styles.title, { color: textColor }]} numberOfLines={2} ellipsizeMode="tail">
+        {info.title}
+      </Text>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        <VideoBottomSheetTabToggle
+          selected={!audioTab}
+          icon="video-library"
+          label="Video"
+          onTap={() => setAudioTab(false)}
+          dark={dark}
+        />
+        <VideoBottomSheetTabToggle
+          selected={audioTab}
+          icon="audiotrack"
+          label="Audio"
+          onTap={() => setAudioTab(true)}
+          dark={dark}
+        />
+      </View>
+      <BottomSheetScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {audioTab
+          ? info.audioFormats.map((option, i) => (
+              <VideoBottomSheetAudioTile
+                key={i}
+                option={option}
+                dark={dark}
+                selected={option === selectedAudio}
+                onTap={() => setSelectedAudio(option)}
+              />
+            ))
+          : qualities.map((label, i) => (
+              <VideoBottomSheetVideoTile
+                key={i}
+                label={label}
+                size={sizeForQuality(info, label)}
+                dark={dark}
+                selected={label === selectedQuality}
+                onTap={() => setSelectedQuality(label)}
+              />
+            ))}
+      </BottomSheetScrollView>
+      <View style={styles.footer}>
+        <VideoBottomSheetDownloadButton
+          running={jobRunning}
+          audioTab={audioTab}
+          progress={progress}
+          onTap={() => void _startDownload()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, paddingHorizontal: 20 },
+  title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 4, marginBottom: 14 },
+  tabs: { flexDirection: 'row', gap: 12, marginBottom: 14 },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 8 },
+  footer: { paddingTop: 8, paddingBottom: 16 },
+});

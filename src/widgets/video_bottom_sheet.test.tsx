@@ -1,0 +1,195 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { sizeForQuality, sortQualities, VideoBottomSheet, VideoBottomSheetHost } from './video_bottom_sheet';
+import { _WavePainter, downloadButtonText } from './video_bottom_sheets/download_button';
+import { snackbarQueue } from './snackbar_queue';
+import { VideoInfo } from '../core/models/video_model';
+import { renderInApp } from '../testing/render';
+import { scriptedServiceForFile } from '../testing/scripted_server';
+
+const service = scriptedServiceForFile();
+afterEach(() => act(() => VideoBottomSheet.closeAll()));
+
+const info = (json: object) => VideoInfo.fromJson(json as never);
+
+describe('qualities and sizes', () => {
+  test.each([
+    [
+      ['720p', '1080p', '360p'],
+      ['1080p', '720p', '360p'],
+    ],
+    [
+      ['Auto', '2160p', 'hd', '480p', '480'],
+      ['2160p', '480p', '480', 'Auto', 'hd'],
+    ],
+    [
+      ['1080p60', '1080p'],
+      ['1080p60', '1080p'],
+    ],
+    [[], []],
+  ])('%j sorts to %j', (given, sorted) => {
+    expect(sortQualities(given)).toEqual(sorted);
+  });
+
+  test('sizes are found by the first place of the label in the unsorted list', () => {
+    const d = { resolutions: ['720p', '1080p', '720p', '360p'], sizes: ['A', 'B', 'C'] };
+    expect(sortQualities(d.resolutions).map((l) => sizeForQuality(d, l))).toEqual([
+      'B',
+      'A',
+      'A',
+      '\u2022\u2022\u2022',
+    ]);
+  });
+});
+
+describe('the button', () => {
+  test.each<[boolean, boolean, number, string]>([
+    [false, false, 0.7, 'Download Video'],
+    [false, true, 0, 'Download Audio'],
+    [true, false, 0, 'Waiting...'],
+    [true, true, 0.5, 'Preparing... 50%'],
+    [true, false, 0.125, 'Preparing... 13%'],
+    [true, false, 0.994, 'Preparing... 99%'],
+    [true, false, 1, 'Preparing... 99%'],
+  ])('running %s, audio tab %s, progress %s reads "%s"', (running, audioTab, progress, text) => {
+    expect(downloadButtonText(running, audioTab, progress)).toBe(text);
+  });
+
+  test('the waves bob near the bottom without progress and rise with it', () => {
+    const yAt = (d: string, x: number) => Number(new RegExp(` L${x} (-?[\\d.]+)`).exec(d)![1]);
+    const [idle] = _WavePainter(0, 0.25, 100, 40);
+    expect(yAt(idle, 0)).toBeCloseTo(40 * 0.95 - 2 + 6, 1);
+    const [first, second] = _WavePainter(0.5, 0, 100, 40);
+    expect(yAt(first, 0)).toBeCloseTo(20, 1);
+    expect(yAt(first, 25)).toBeCloseTo(26, 1);
+    expect(yAt(second, 0)).toBeCloseTo(26, 1);
+    expect(first.startsWith('M0 40')).toBe(true);
+    expect(first.endsWith('L100 40 Z')).toBe(true);
+    expect(first.match(/ L/g)).toHaveLength(101 + 1);
+  });
+});
+
+async function openSheet(json: object, pageUrl = 'https://site.test/v') {
+  await renderInApp(<VideoBottomSheetHost />);
+  await act(async () => VideoBottomSheet.show(pageUrl, info(json)));
+  return screen.getByTestId('video-bottom-sheet');
+}
+
+const tileLabels = () =>
+  screen.queryAllByRole('radio').map((t) => ({
+    label: t.props.accessibilityLabel as string,
+    selected: t.props.accessibilityState.selected as boolean,
+  }));
+
+describe('the sheet', () => {
+  test('shows the title, the sorted tiles with their sizes and badges, the first one selected', async () => {
+    await openSheet({ title: 'A clip', resolutions: ['720p', '1080p', '360p'], sizes: ['A', 'B', 'C'] });
+    expect(screen.getByText('A clip')).toBeTruthy();
+    expect(tileLabels()).toEqual([
+      { label: '1080p', selected: true },
+      { label: '720p', selected: false },
+      { label: '360p', selected: false },
+    ]);
+    const tile720 = within(screen.getByTestId('video-tile-720p'));
+    expect(tile720.getByText('A')).toBeTruthy();
+    expect(tile720.getByText('Recommended')).toBeTruthy();
+    expect(within(screen.getByTestId('video-tile-1080p')).getByText('B')).toBeTruthy();
+    expect(screen.queryByText('4K')).toBeNull();
+    fireEvent.press(screen.getByTestId('video-tile-360p'));
+    expect(tileLabels().find((t) => t.selected)?.label).toBe('360p');
+  });
+
+  test('a single 2160p quality carries the 4K badge and is selected', async () => {
+    await openSheet({ resolutions: ['2160p'] });
+    expect(within(screen.getByTestId('video-tile-2160p')).getByText('4K')).toBeTruthy();
+    expect(within(screen.getByTestId('video-tile-2160p')).getByText('\u2022\u2022\u2022')).toBeTruthy();
+    expect(tileLabels()).toEqual([{ label: '2160p', selected: true }]);
+  });
+
+  test('the audio tab without a chosen option starts a video job with the selected quality', async () => {
+    service.server.setScript(() => ({ status: 500 }));
+    await openSheet({
+      resolutions: ['360p', '720p'],
+      audioFormats: [{ label: 'M4A', size: '1 MB', format_id: 'a' }],
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
+    expect(tileLabels()).toEqual([{ label: 'M4A', selected: false }]);
+    expect(screen.getByText('Download Audio')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('download-button'));
+    await waitFor(() => expect(screen.getByText('Download Audio')).toBeTruthy());
+    expect(service.server.seen.map((s) => [s.path, s.body])).toEqual([
+      ['/api/video/download', '{"url":"https://site.test/v","quality":"720p","language":"default"}'],
+    ]);
+    expect(snackbarQueue.current).toBeNull();
+  });
+
+  test('a chosen audio option runs an audio job; a failed one leaves the sheet open with its tiles', async () => {
+    service.server.setScript((req) =>
+      req.method === 'POST' ? { body: { download_id: 5 } } : { body: { status: 'error', error: 'Gone.' } },
+    );
+    await openSheet({
+      audioFormats: [
+        { label: 'M4A', size: '1 MB', format_id: 'a' },
+        { label: 'Opus', format_id: 'b' },
+      ],
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
+    fireEvent.press(screen.getByTestId('audio-tile-Opus'));
+    fireEvent.press(screen.getByTestId('download-button'));
+    await waitFor(() => expect(snackbarQueue.current?.text).toBe('Gone.'));
+    await waitFor(() => expect(screen.getByText('Download Audio')).toBeTruthy());
+    expect(service.server.seen[0]!.body).toBe('{"url":"https://site.test/v","format_id":"b"}');
+    expect(tileLabels()).toEqual([
+      { label: 'M4A', selected: false },
+      { label: 'Opus', selected: true },
+    ]);
+    expect(VideoBottomSheet.isOpen).toBe(true);
+  });
+
+  test('two quick taps start one job; its progress shows; success hands off and closes the sheet', async () => {
+    let rounds = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    service.server.setScript(async (req) => {
+      if (req.method === 'POST') return { body: { download_id: 'j1' } };
+      rounds += 1;
+      if (rounds === 1) return { body: { status: 'downloading', progress: 0 } };
+      if (rounds === 2) {
+        await gate;
+        return { body: { status: 'downloading', progress: 50 } };
+      }
+      return { body: { status: 'completed', progress: 100, video_url: 'http://files.test/x.mp4' } };
+    });
+    await openSheet({ resolutions: ['720p'] });
+    const button = screen.getByTestId('download-button');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(screen.getByText('Waiting...')).toBeTruthy());
+    release();
+    await waitFor(() => expect(screen.getByText('Preparing... 50%')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 4000 });
+    expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
+    expect(service.platform.fakes.clipboard.writes).toEqual(['http://files.test/x.mp4']);
+    expect(service.platform.fakes.launcher.opened).toEqual([
+      { url: 'http://files.test/x.mp4', mode: 'external' },
+    ]);
+    expect(screen.queryByTestId('video-bottom-sheet')).toBeNull();
+  });
+
+  test('a job whose sheet was closed still hands its file off', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    service.server.setScript(async (req) => {
+      if (req.method === 'POST') return { body: { download_id: 2 } };
+      await gate;
+      return { body: { status: 'completed', progress: 100, video_url: 'http://files.test/late.mp4' } };
+    });
+    await openSheet({ resolutions: ['720p'] });
+    fireEvent.press(screen.getByTestId('download-button'));
+    await service.server.waitForRequests(2);
+    act(() => VideoBottomSheet.closeAll());
+    release();
+    await waitFor(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
+    expect(service.platform.fakes.clipboard.text).toBe('http://files.test/late.mp4');
+  });
+});

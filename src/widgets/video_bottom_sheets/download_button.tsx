@@ -1,0 +1,145 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedProps,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
+
+import { sheetColors } from './colors';
+import { RunningBorder, Spinner, useLoopingPhase } from '../running_border';
+
+const AnimatedPath = Animated.createAnimatedComponent(Path);
+
+const buttonHeight = 56;
+const wavePeriodMs = 900;
+const borderPeriodMs = 900;
+
+/** The progress the button shows: never 100 %. */
+export function shownProgress(progress: number): number {
+  return Math.min(progress, 0.99);
+}
+
+/** The button's text for its state. */
+export function downloadButtonText(running: boolean, audioTab: boolean, progress: number): string {
+  if (!running) return audioTab ? 'Download Audio' : 'Download Video';
+  const shown = shownProgress(progress);
+  if (shown <= 0) return 'Waiting...';
+  return `Preparing... ${Math.floor(shown * 100 + 0.5)}%`;
+}
+
+/**
+ * The two waves behind the running button's text, for the shown progress `p` and a phase running from 0
+ * to 1: at no progress they bob near the bottom, otherwise their level rises with the progress. Each is
+ * closed to the bottom corners, sampled one pixel apart.
+ */
+export function _WavePainter(p: number, phase: number, width: number, height: number): [string, string] {
+  'worklet';
+  const twoPi = 2 * Math.PI;
+  const level = p <= 0 ? height * 0.95 - 2 * Math.sin(twoPi * phase) : (1 - p) * height;
+  const wave = (shift: number) => {
+    let d = `M0 ${height}`;
+    for (let x = 0; x <= width; x += 1) {
+      const y = level + 6 * Math.sin((twoPi * x) / width + twoPi * phase + shift);
+      d += ` L${x} ${y.toFixed(2)}`;
+    }
+    if (width % 1 !== 0) {
+      const y = level + 6 * Math.sin(twoPi + twoPi * phase + shift);
+      d += ` L${width} ${y.toFixed(2)}`;
+    }
+    return `${d} L${width} ${height} Z`;
+  };
+  return [wave(0), wave(Math.PI / 2)];
+}
+
+function Wave({
+  p,
+  phase,
+  width,
+  height,
+}: {
+  p: number;
+  phase: SharedValue<number>;
+  width: number;
+  height: number;
+}) {
+  const first = useAnimatedProps(
+    () => ({ d: _WavePainter(p, phase.get(), width, height)[0] }),
+    [p, width, height],
+  );
+  const second = useAnimatedProps(
+    () => ({ d: _WavePainter(p, phase.get(), width, height)[1] }),
+    [p, width, height],
+  );
+  return (
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+      <AnimatedPath fill={sheetColors.red} fillOpacity={0.55} animatedProps={first} />
+      <AnimatedPath fill={sheetColors.red} fillOpacity={0.55} animatedProps={second} />
+    </Svg>
+  );
+}
+
+export interface VideoBottomSheetDownloadButtonProps {
+  running: boolean;
+  audioTab: boolean;
+  progress: number;
+  onTap: () => void;
+}
+
+/** The sheet's full-width download pill; while a job runs it shows the job's progress as a rising wave. */
+export function VideoBottomSheetDownloadButton({
+  running,
+  audioTab,
+  progress,
+  onTap,
+}: VideoBottomSheetDownloadButtonProps) {
+  const [width, setWidth] = useState(0);
+  const look = useSharedValue(running ? 1 : 0);
+  useEffect(() => {
+    look.set(withTiming(running ? 1 : 0, { duration: 250 }));
+  }, [running, look]);
+  const phase = useLoopingPhase(running, wavePeriodMs);
+  const background = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(look.get(), [0, 1], [sheetColors.red, sheetColors.runningGrey]),
+  }));
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  const text = downloadButtonText(running, audioTab, progress);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ busy: running }}
+      testID="download-button"
+      onPress={running ? undefined : onTap}
+      style={styles.outer}
+    >
+      <Animated.View style={[styles.pill, background]} onLayout={onLayout}>
+        {running && width > 0 ? (
+          <Wave p={shownProgress(progress)} phase={phase} width={width} height={buttonHeight} />
+        ) : null}
+        <View style={styles.row}>
+          {running ? <Spinner size={18} /> : <MaterialIcons name="download" size={22} color="#FFFFFF" />}
+          <Text style={styles.text}>{text}</Text>
+        </View>
+      </Animated.View>
+      {running ? <RunningBorder radius={buttonHeight / 2 + 3} periodMs={borderPeriodMs} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { padding: 3 },
+  pill: {
+    height: buttonHeight,
+    borderRadius: buttonHeight / 2,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  text: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+});
