@@ -18,6 +18,7 @@ import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } fr
 import { routeTable } from './routes';
 import { DialogHost } from './widgets/popups/dialog_host';
 import { SnackbarHost } from './widgets/snackbar';
+import { VideoBottomSheetHost } from './widgets/video_bottom_sheet';
 
 export const appTitle = 'Nubrelo';
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
@@ -97,6 +98,7 @@ export function Nubrelo() {
         </Stack.Navigator>
       </NavigationContainer>
       <ThemeTransition theme={theme} />
+      <VideoBottomSheetHost />
       <DialogHost />
       <SnackbarHost />
     </PaperProvider>
