@@ -54,4 +54,21 @@ export const hosts = {
   reddit: 'https://www.reddit.com',
   pinterest: 'https://www.pinterest.com',
   linkedin: 'https://www.linkedin.com',
+  /** Domains that tell a site's display name from an address (any host under them matches). */
+  siteDomains: {
+    /** The maker's other product; placeholders until a release names them. */
+    makerOtherProduct: ['quillet.invalid', 'quilletapp.invalid'],
+    youtube: ['youtube.com', 'youtu.be'],
+    tiktok: ['tiktok.com'],
+    facebook: ['facebook.com', 'fb.watch', 'fb.com'],
+  },
 } as const;
+
+/** The maker's web domain: the website's host without its "www.". */
+export function makerWebDomain(): string {
+  try {
+    return new URL(hosts.makerWebsite).hostname.replace(/^www\./, '');
+  } catch {
+    return '';
+  }
+}
