@@ -5,7 +5,7 @@ import { startServer } from './server';
 import type { ServiceOptions } from './settings';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
-       [--build-number N] [--apk-url URL] [--message TEXT]
+       [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB]
 
   --port P          port to listen on (default 8080; 0 picks a free one)
   --host H          address to listen on (default 127.0.0.1)
@@ -15,6 +15,7 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --build-number N  newest build number for /api/check-updates (default: app.json's versionCode)
   --apk-url URL     address of the newest APK for /api/check-updates
   --message TEXT    update message for /api/check-updates
+  --job-rate KB     copy each job at most KB kilobytes per second (to watch progress on local files)
 `;
 
 function fail(message: string): never {
@@ -44,6 +45,7 @@ function readOptions(argv: string[]): ServiceOptions {
         'build-number': { type: 'string' },
         'apk-url': { type: 'string' },
         message: { type: 'string' },
+        'job-rate': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -63,6 +65,7 @@ function readOptions(argv: string[]): ServiceOptions {
     buildNumber: parseInteger('build-number', parsed['build-number'], 0, Number.MAX_SAFE_INTEGER),
     apkUrl: parsed['apk-url'],
     message: parsed.message,
+    limits: { jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024 },
     logger: false,
   };
 }

@@ -37,6 +37,8 @@ export interface ServiceLimits {
   fileTtlMs: number;
   /** How long a lookup's media list is kept for the jobs that follow it. */
   lookupTtlMs: number;
+  /** Each job's copy rate; 0 copies as fast as the source sends. */
+  jobBytesPerSecond: number;
   /** Lookups in progress at once; more are refused until one ends. */
   runningLookups: number;
   /** Media candidates examined per page. */
@@ -56,6 +58,7 @@ export const defaultLimits: ServiceLimits = {
   keptJobs: 200,
   fileTtlMs: 30 * 60_000,
   lookupTtlMs: 15 * 60_000,
+  jobBytesPerSecond: 0,
   runningLookups: 32,
   mediaCandidates: 12,
 };

@@ -169,6 +169,16 @@ describe('job bounds', () => {
     assert.equal((await waitForJob(service.url, second)).at(-1)!.status, 'completed');
   });
 
+  test('with a copy rate, progress on a fast local file can be watched on the way', async () => {
+    const site = await startSite();
+    const bytes = fixtureBytes(256 * 1024, 4);
+    site.route('/v.mp4', media(bytes));
+    const service = await startService({ dev: true, limits: { jobBytesPerSecond: 512 * 1024 } });
+    const seen = await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' }));
+    assert.ok(seen.some((answer) => answer.progress !== undefined && answer.progress > 0 && answer.progress < 100), JSON.stringify(seen.map((s) => s.progress)));
+    assert.deepEqual(Buffer.from(await (await fetch(seen.at(-1)!.video_url!)).arrayBuffer()), bytes);
+  });
+
   test('a job whose time runs out in the queue leaves it, and the freed place goes to the next in line', async () => {
     const noMedia = { pageUrl: '', title: '', videos: [], audios: [] } as unknown as PageMedia;
     let finishFirst = (): void => undefined;

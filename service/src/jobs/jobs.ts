@@ -31,7 +31,7 @@ export type JobRequest = { kind: 'video'; pageUrl: string; quality: string } | {
 
 export interface JobDeps {
   workDir: string;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
   /** The page's media, from a recent lookup or a new one. */
@@ -250,7 +250,10 @@ export class JobRunner {
       if (received > limit) response.body.destroy(new ServiceError(tooLarge, 413));
       else if (total) job.progress = round((Math.min(received, total) / total) * share);
     });
-    await pipeline(response.body, createWriteStream(partial, { highWaterMark: 1024 * 1024 }), { signal });
+    const file = createWriteStream(partial, { highWaterMark: 1024 * 1024 });
+    const rate = this.deps.limits.jobBytesPerSecond;
+    if (rate > 0) await pipeline(response.body, paced(rate), file, { signal });
+    else await pipeline(response.body, file, { signal });
     if (total !== null && received !== total) throw new ServiceError('The media server sent an incomplete file.', 502);
     await rename(partial, target);
     return response.contentType;
@@ -261,6 +264,20 @@ export class JobRunner {
     if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }
+}
+
+/** Holds a copy to a steady rate, so that progress on a fast local file can be watched. */
+function paced(bytesPerSecond: number) {
+  return async function* (source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+    const start = Date.now();
+    let passed = 0;
+    for await (const chunk of source) {
+      passed += chunk.length;
+      const wait = start + (passed / bytesPerSecond) * 1000 - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      yield chunk;
+    }
+  };
 }
 
 function round(percent: number): number {
