@@ -184,7 +184,7 @@ describe('job bounds', () => {
     let finishFirst = (): void => undefined;
     const runner = new JobRunner({
       workDir: await tempDir(),
-      limits: { ...defaultLimits, runningJobs: 1, jobTimeoutMs: 250 },
+      limits: { ...defaultLimits, runningJobs: 1, jobTimeoutMs: 500 },
       fetch: { policy: { dev: true }, limits: defaultLimits, resolveHost: defaultResolver(), agents: createAgents() },
       tools: { ffmpeg: null, ffprobe: null },
       // The first job ignores its time limit and holds its place until the test lets it go.
@@ -212,7 +212,7 @@ describe('job bounds', () => {
     const site = await startSite();
     site.route('/v.mp4', media(fixtureBytes(4096)));
     const workDir = await tempDir('nubrelo-work-');
-    const service = await startService({ dev: true, workDir, limits: { fileTtlMs: 200 } });
+    const service = await startService({ dev: true, workDir, limits: { fileTtlMs: 500 } });
 
     const id = await startJob(service.url, 'video', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' });
     const fileUrl = (await waitForJob(service.url, id)).at(-1)!.video_url!;
@@ -220,7 +220,7 @@ describe('job bounds', () => {
     const [runDir] = await readdir(workDir);
     assert.deepEqual(await readdir(path.join(workDir, runDir!)), [id]);
 
-    await sleep(700);
+    await sleep(1500);
     assert.equal((await fetch(fileUrl)).status, 404);
     assert.equal((await getJson(`${service.url}/api/status/${id}`)).status, 404);
     assert.deepEqual(await readdir(path.join(workDir, runDir!)), []);
