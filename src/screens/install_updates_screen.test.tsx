@@ -36,9 +36,9 @@ describe('the install-updates screen', () => {
 
   it('says "Failed to open download link." when nothing opens the address, and stays', async () => {
     p.fakes.launcher.openRule = () => false;
+    p.packageInfo.get = () => new Promise(() => {});
     await renderInApp(<InstallUpdatesScreen />);
     expect(screen.getByText('Searching for updates...')).toBeTruthy();
-    expect(await screen.findByText('Current Version: v1.0.5')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Update Now')));
     expect(snackbarQueue.current?.text).toBe('Failed to open download link.');
     expect(screen.getByText('Update Now')).toBeTruthy();

@@ -19,6 +19,10 @@ export function elasticOut(t: number): number {
   return 2 ** (-10 * t) * Math.sin(((t - period / 4) * 2 * Math.PI) / period) + 1;
 }
 
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+// The native animation driver takes no easing inside an interpolation, so the curve is given as points.
+const easeOutSteps = Array.from({ length: 21 }, (_, i) => i / 20);
+
 /** Where the splash leads, given the update check's answer. */
 export type SplashDecision = '/home' | '/install-updates';
 
@@ -130,9 +134,8 @@ export function SplashScreen() {
               transform: [
                 {
                   translateY: titleAnim.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [titleHeight * 0.3, 0],
-                    easing: (t) => 1 - (1 - t) ** 3,
+                    inputRange: easeOutSteps,
+                    outputRange: easeOutSteps.map((t) => titleHeight * 0.3 * (1 - easeOut(t))),
                   }),
                 },
               ],

@@ -1,4 +1,4 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -26,5 +26,7 @@ export async function renderInApp(ui: ReactElement, options?: RenderOptions & { 
     </ThemeProviderContext.Provider>,
     options,
   );
+  // Let the first frame's own loading settle, as it would before the user looks.
+  await act(async () => {});
   return { ...result, themeProvider };
 }
