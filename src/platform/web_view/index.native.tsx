@@ -1,0 +1,201 @@
+import CookieManager from '@react-native-cookies/cookies';
+import { randomUUID } from 'expo-crypto';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { isLoadableUrl, scriptAnswerTimeoutMs } from './loadable';
+import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
+
+export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
+
+/**
+ * Every scheme reaches the navigation handler: the library hands addresses outside this list to the
+ * system on its own, before the app could refuse them.
+ */
+const everyOrigin = ['*'];
+
+interface PendingAnswer {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Wraps an expression so that its value comes back through the message bridge, marked with the call's token. */
+export function answeringScript(expression: string, token: string): string {
+  const marker = JSON.stringify(token);
+  return `(function () {
+  var answer;
+  try {
+    answer = { token: ${marker}, value: (${expression}
+    ) };
+  } catch (e) {
+    answer = { token: ${marker}, error: String(e) };
+  }
+  window.ReactNativeWebView.postMessage(JSON.stringify(answer));
+})();
+true;`;
+}
+
+/** A page's failure must not surface as an uncaught error in the page's console or stop later scripts. */
+function quietScript(script: string): string {
+  return `(function () {
+  try {
+    ${script}
+  } catch (e) {}
+})();
+true;`;
+}
+
+function decide(onNavigationRequest: (url: string) => NavigationDecision, url: string): boolean {
+  try {
+    return onNavigationRequest(url) === 'navigate' && isLoadableUrl(url);
+  } catch {
+    return false;
+  }
+}
+
+export function PlatformWebView({
+  ref,
+  initialUrl,
+  onNavigationRequest,
+  onPageStarted,
+  onPageFinished,
+  onLoadError,
+  style,
+}: PlatformWebViewProps) {
+  const view = useRef<WebView>(null);
+  const [source, setSource] = useState(() => (isLoadableUrl(initialUrl) ? { uri: initialUrl } : null));
+  const sourceUri = useRef(source?.uri ?? null);
+  const navigation = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
+  const pending = useRef(new Map<string, PendingAnswer>());
+
+  useEffect(() => {
+    const waiting = pending.current;
+    return () => {
+      waiting.forEach((p) => {
+        clearTimeout(p.timer);
+        p.reject(new Error('The web view is gone'));
+      });
+      waiting.clear();
+    };
+  }, []);
+
+  useImperativeHandle(ref, (): WebViewController => {
+    const attached = () => {
+      if (!view.current) throw new Error('The web view is not shown');
+      return view.current;
+    };
+    return {
+      async loadUrl(url) {
+        if (!isLoadableUrl(url)) throw new Error(`Only web addresses load here: ${url}`);
+        if (sourceUri.current === url) {
+          // The view ignores a source equal to the one it already has, so the page is sent there itself.
+          attached().injectJavaScript(`window.location.assign(${JSON.stringify(url)}); true;`);
+          return;
+        }
+        sourceUri.current = url;
+        setSource({ uri: url });
+      },
+      async reload() {
+        attached().reload();
+      },
+      async goBack() {
+        attached().goBack();
+      },
+      async canGoBack() {
+        return navigation.current.canGoBack;
+      },
+      async currentUrl() {
+        // Before the first page has reported itself, the page being loaded is the one shown.
+        return navigation.current.url || sourceUri.current || null;
+      },
+      async runJavaScript(script) {
+        attached().injectJavaScript(quietScript(script));
+      },
+      runJavaScriptReturningResult(expression) {
+        return new Promise((resolve, reject) => {
+          const webView = attached();
+          const token = randomUUID();
+          const timer = setTimeout(() => {
+            pending.current.delete(token);
+            reject(new Error('The page did not answer the script'));
+          }, scriptAnswerTimeoutMs);
+          pending.current.set(token, { resolve, reject, timer });
+          webView.injectJavaScript(answeringScript(expression, token));
+        });
+      },
+      clearCookies: () => CookieManager.clearAll(),
+    };
+  }, []);
+
+  const track = (event: Pick<WebViewNavigation, 'url' | 'canGoBack'>) => {
+    navigation.current = { url: event.url, canGoBack: event.canGoBack };
+  };
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    let answer: unknown;
+    try {
+      answer = JSON.parse(event.nativeEvent.data);
+    } catch {
+      return;
+    }
+    if (typeof answer !== 'object' || answer === null) return;
+    const { token, value, error } = answer as { token?: unknown; value?: unknown; error?: unknown };
+    // The page can post anything; only the answer to a script the app sent, carrying its token, counts.
+    if (typeof token !== 'string') return;
+    const waiting = pending.current.get(token);
+    if (!waiting) return;
+    pending.current.delete(token);
+    clearTimeout(waiting.timer);
+    if (error !== undefined) waiting.reject(new Error(String(error)));
+    else waiting.resolve(value);
+  };
+
+  const onOpenWindow = (event: WebViewOpenWindowEvent) => {
+    const url = event.nativeEvent.targetUrl;
+    if (!decide(onNavigationRequest, url)) return;
+    sourceUri.current = url;
+    setSource({ uri: url });
+  };
+
+  return (
+    <WebView
+      ref={view}
+      source={source ?? undefined}
+      style={[{ backgroundColor: 'transparent' }, style]}
+      originWhitelist={everyOrigin}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+        decide(onNavigationRequest, request.url)
+      }
+      onLoadStart={(e: WebViewNavigationEvent) => {
+        track(e.nativeEvent);
+        onPageStarted?.(e.nativeEvent.url);
+      }}
+      onLoad={(e: WebViewNavigationEvent) => {
+        track(e.nativeEvent);
+        onPageFinished?.(e.nativeEvent.url);
+      }}
+      onError={(e: WebViewErrorEvent) => {
+        track(e.nativeEvent);
+        onLoadError?.();
+      }}
+      onNavigationStateChange={track}
+      onMessage={onMessage}
+      onOpenWindow={onOpenWindow}
+      javaScriptEnabled
+      javaScriptCanOpenWindowsAutomatically={false}
+      setSupportMultipleWindows
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      mixedContentMode="never"
+      geolocationEnabled={false}
+    />
+  );
+}

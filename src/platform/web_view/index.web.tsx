@@ -1,0 +1,210 @@
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { isLoadableUrl } from './loadable';
+import type { PlatformWebViewProps, WebViewController } from './types';
+
+export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
+
+type PageWindow = Window & typeof globalThis;
+
+/**
+ * Pages of another origin may run their own scripts and forms, but may not steer the app's own window
+ * away; pages of the app's origin are the ones the app scripts.
+ */
+const frameSandbox = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
+
+/** The frame's window when its page is of the app's own origin; null for any other page. */
+function scriptableWindow(frame: HTMLIFrameElement | null): PageWindow | null {
+  const win = frame?.contentWindow as PageWindow | null | undefined;
+  if (!win) return null;
+  try {
+    return win.location.href && win.document ? win : null;
+  } catch {
+    return null;
+  }
+}
+
+function clearDocumentCookies(win: PageWindow): boolean {
+  const names = win.document.cookie
+    .split(';')
+    .map((pair) => pair.split('=')[0]?.trim() ?? '')
+    .filter((name) => name !== '');
+  const segments = win.location.pathname.split('/').filter(Boolean);
+  const paths = ['/', ...segments.map((_, i) => `/${segments.slice(0, i + 1).join('/')}`)];
+  for (const name of names) {
+    for (const path of paths) {
+      win.document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
+    }
+  }
+  return names.length > 0;
+}
+
+/**
+ * The browser's stand-in for the phone's web view: an iframe. The app's own navigations replace the
+ * frame's page instead of adding to the window's history, so the app's back key and the browser's own
+ * back button never fight over the same entries; the view keeps its own list of pages instead.
+ */
+export function PlatformWebView(props: PlatformWebViewProps) {
+  const { ref, initialUrl, style } = props;
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [page, setPage] = useState(() => ({ src: isLoadableUrl(initialUrl) ? initialUrl : null, key: 0 }));
+  const latest = useRef(props);
+  const state = useRef({
+    lastSrc: isLoadableUrl(initialUrl) ? initialUrl : null,
+    pages: [] as string[],
+    goingBack: false,
+    loading: false,
+    mounted: true,
+  });
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const decide = (url: string): boolean => {
+    try {
+      return latest.current.onNavigationRequest(url) === 'navigate';
+    } catch {
+      return false;
+    }
+  };
+
+  const started = (url: string) => {
+    const s = state.current;
+    if (!s.mounted || s.loading) return;
+    s.loading = true;
+    latest.current.onPageStarted?.(url);
+  };
+
+  const show = (url: string) => {
+    state.current.lastSrc = url;
+    started(url);
+    const win = scriptableWindow(frame.current);
+    if (win) {
+      try {
+        win.location.replace(url);
+        return;
+      } catch {
+        // A page that refuses to be replaced is swapped for a new frame below.
+      }
+    }
+    setPage((p) => ({ src: url, key: p.key + 1 }));
+  };
+
+  const readUrl = (): string | null => {
+    const win = scriptableWindow(frame.current);
+    const href = win?.location.href;
+    if (href && href !== 'about:blank') return href;
+    return state.current.lastSrc;
+  };
+
+  useEffect(() => {
+    const s = state.current;
+    s.mounted = true;
+    // Only the first page starts here; later ones start where they are asked for.
+    if (s.lastSrc) started(s.lastSrc);
+    return () => {
+      s.mounted = false;
+    };
+  }, []);
+
+  useImperativeHandle(ref, (): WebViewController => {
+    const pageWindow = () => {
+      const win = scriptableWindow(frame.current);
+      if (!win) throw new Error('The page is of another origin and cannot be scripted');
+      return win;
+    };
+    return {
+      async loadUrl(url) {
+        if (!isLoadableUrl(url)) throw new Error(`Only web addresses load here: ${url}`);
+        show(url);
+      },
+      async reload() {
+        const url = readUrl();
+        if (!url) return;
+        const win = scriptableWindow(frame.current);
+        started(url);
+        if (win) win.location.reload();
+        else setPage((p) => ({ src: url, key: p.key + 1 }));
+      },
+      async goBack() {
+        const s = state.current;
+        if (s.pages.length < 2) return;
+        s.pages.pop();
+        s.goingBack = true;
+        show(s.pages[s.pages.length - 1]!);
+      },
+      async canGoBack() {
+        return state.current.pages.length > 1;
+      },
+      async currentUrl() {
+        return readUrl();
+      },
+      async runJavaScript(script) {
+        new (pageWindow().Function)(script)();
+      },
+      async runJavaScriptReturningResult(expression) {
+        return new (pageWindow().Function)(`return (${expression}\n);`)();
+      },
+      async clearCookies() {
+        const win = scriptableWindow(frame.current);
+        return win ? clearDocumentCookies(win) : false;
+      },
+    };
+    // The handle reads the latest props and frame through refs; it never needs rebuilding.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const attach = (win: PageWindow) => {
+    win.addEventListener(
+      'click',
+      (event) => {
+        const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+        if (!anchor || event.defaultPrevented) return;
+        const url = anchor.href;
+        const here = win.location.href.split('#')[0];
+        if (url.startsWith(`${here}#`)) return;
+        event.preventDefault();
+        if (decide(url) && isLoadableUrl(url)) show(url);
+      },
+      true,
+    );
+    win.open = ((target?: string | URL) => {
+      if (target === undefined) return null;
+      const url = new URL(String(target), win.location.href).href;
+      if (decide(url) && isLoadableUrl(url)) show(url);
+      return null;
+    }) as typeof win.open;
+    // Forms and the page's own scripts leave the page without asking; the page's going is the start.
+    win.addEventListener('pagehide', () => started(win.location.href));
+  };
+
+  const onLoad = () => {
+    const s = state.current;
+    const url = readUrl();
+    if (!s.mounted || !url) return;
+    if (s.goingBack) s.goingBack = false;
+    else if (s.pages[s.pages.length - 1] !== url) s.pages.push(url);
+    s.loading = false;
+    const win = scriptableWindow(frame.current);
+    if (win) attach(win);
+    latest.current.onPageFinished?.(url);
+  };
+
+  return (
+    <View style={[{ flex: 1, backgroundColor: 'transparent' }, style]}>
+      {page.src ? (
+        <iframe
+          key={page.key}
+          ref={frame}
+          src={page.src}
+          title="Web page"
+          sandbox={frameSandbox}
+          onLoad={onLoad}
+          style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}
+        />
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,122 @@
+import { useImperativeHandle, useLayoutEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
+
+export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
+
+/**
+ * A web view in memory for screen tests: the test plays the page (starts, finishes, asks to navigate)
+ * and reads what the app asked of the view. Replace the module with this one:
+ * `jest.mock('<path>/platform/web_view', () => jest.requireActual('<path>/platform/web_view/testing'))`.
+ */
+export class FakeWebView implements WebViewController {
+  props!: PlatformWebViewProps;
+  mounted = false;
+  /** The addresses the app loaded, after the initial one. */
+  loads: string[] = [];
+  reloads = 0;
+  backs = 0;
+  scripts: string[] = [];
+  pageUrl: string | null = null;
+  history: string[] = [];
+  cookies = 0;
+  /** What the page answers to an evaluated expression; a thrown error fails the call. */
+  answer: (expression: string) => unknown = () => false;
+  /** Calls that fail, by name. */
+  failing = new Set<keyof WebViewController>();
+
+  bind(props: PlatformWebViewProps): void {
+    // Like the real views, a new view reports the page it was asked to load first.
+    if (!this.props && props.initialUrl !== '') this.pageUrl = props.initialUrl;
+    this.props = props;
+  }
+  show(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  private check(name: keyof WebViewController): void {
+    if (this.failing.has(name)) throw new Error(`${name} failed`);
+  }
+
+  async loadUrl(url: string) {
+    this.check('loadUrl');
+    this.loads.push(url);
+  }
+  async reload() {
+    this.check('reload');
+    this.reloads += 1;
+  }
+  async goBack() {
+    this.check('goBack');
+    this.backs += 1;
+    this.history.pop();
+    this.pageUrl = this.history[this.history.length - 1] ?? null;
+  }
+  async canGoBack() {
+    this.check('canGoBack');
+    return this.history.length > 1;
+  }
+  async currentUrl() {
+    this.check('currentUrl');
+    return this.pageUrl;
+  }
+  async runJavaScript(script: string) {
+    this.check('runJavaScript');
+    this.scripts.push(script);
+  }
+  async runJavaScriptReturningResult(expression: string) {
+    this.check('runJavaScriptReturningResult');
+    this.scripts.push(expression);
+    return this.answer(expression);
+  }
+  async clearCookies() {
+    this.check('clearCookies');
+    const had = this.cookies > 0;
+    this.cookies = 0;
+    return had;
+  }
+
+  /** The page asks to go to an address; answers what the app decided. */
+  requestNavigation(url: string): NavigationDecision {
+    return this.props.onNavigationRequest(url);
+  }
+  startPage(url: string) {
+    this.props.onPageStarted?.(url);
+  }
+  /** A page finished loading: it becomes the current page and a history entry. */
+  finishPage(url: string) {
+    this.pageUrl = url;
+    if (this.history[this.history.length - 1] !== url) this.history.push(url);
+    this.props.onPageFinished?.(url);
+  }
+  failLoad() {
+    this.props.onLoadError?.();
+  }
+}
+
+/** Every fake web view mounted since the last `resetFakeWebViews`, newest last. */
+export const fakeWebViews: FakeWebView[] = [];
+
+export function resetFakeWebViews(): void {
+  fakeWebViews.splice(0);
+}
+
+/** The newest mounted fake web view. */
+export function currentFakeWebView(): FakeWebView {
+  const fake = fakeWebViews[fakeWebViews.length - 1];
+  if (!fake) throw new Error('No web view is shown');
+  return fake;
+}
+
+export function PlatformWebView({ ref, ...props }: PlatformWebViewProps) {
+  const [fake] = useState(() => new FakeWebView());
+  useImperativeHandle(ref, () => fake, [fake]);
+  useLayoutEffect(() => fake.bind(props));
+  useLayoutEffect(() => {
+    fake.show(true);
+    fakeWebViews.push(fake);
+    return () => fake.show(false);
+  }, [fake]);
+  return <View testID="web-view" />;
+}

@@ -1,0 +1,36 @@
+import type { Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/** What the app asks of the web view it shows a page in. Every call fails when the view is gone. */
+export interface WebViewController {
+  /** Loads an address; anything but http and https is refused. */
+  loadUrl(url: string): Promise<void>;
+  reload(): Promise<void>;
+  goBack(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  /** The address of the page now shown, or null before any has loaded. */
+  currentUrl(): Promise<string | null>;
+  /** Runs a script in the page; its outcome is not reported. */
+  runJavaScript(script: string): Promise<void>;
+  /** Evaluates an expression in the page and answers its value (JSON values only). */
+  runJavaScriptReturningResult(expression: string): Promise<unknown>;
+  /** Clears every cookie of the web view; answers whether there were any. */
+  clearCookies(): Promise<boolean>;
+}
+
+export interface PlatformWebViewProps {
+  ref?: Ref<WebViewController>;
+  /** The first page; an empty text loads nothing. */
+  initialUrl: string;
+  /**
+   * Asked before every navigation the page starts, and answered at once. Only http and https
+   * addresses load even when it answers navigate; nothing is ever handed to another app by the view.
+   */
+  onNavigationRequest(url: string): NavigationDecision;
+  onPageStarted?(url: string): void;
+  onPageFinished?(url: string): void;
+  onLoadError?(): void;
+  style?: StyleProp<ViewStyle>;
+}

@@ -1,0 +1,362 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { addressFromUrlBar, backStaysInPage, BrowserScreen } from './browser_screen';
+import { currentFakeWebView, resetFakeWebViews, type FakeWebView } from '../platform/web_view/testing';
+import { renderInApp } from '../testing/render';
+import { flushIo, scriptedServiceForFile } from '../testing/scripted_server';
+import { closeAllDialogs } from '../widgets/popups/dialog_host';
+import { snackbarQueue } from '../widgets/snackbar_queue';
+import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
+
+jest.mock('../platform/web_view', () => jest.requireActual('../platform/web_view/testing'));
+
+const service = scriptedServiceForFile();
+let sheet: jest.SpyInstance;
+
+beforeEach(() => {
+  resetFakeWebViews();
+  sheet = jest.spyOn(VideoBottomSheet, 'show').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const messages = () => [snackbarQueue.current, ...snackbarQueue.pending].filter(Boolean).map((m) => m!.text);
+const events = () => service.platform.analytics.recorded.filter((e) => e.kind === 'event');
+
+async function openBrowser(initialUrl = 'https://site.test/', platformName = 'Site'): Promise<FakeWebView> {
+  await renderInApp(<BrowserScreen initialUrl={initialUrl} platformName={platformName} />);
+  return currentFakeWebView();
+}
+
+/** A page with (or without) a video finishes loading and its checks answer. */
+async function finish(view: FakeWebView, url: string, hasVideo: boolean) {
+  view.answer = () => hasVideo;
+  view.pageUrl = url;
+  await act(async () => view.finishPage(url));
+}
+
+describe('the navigation filter', () => {
+  it.each([
+    ['a direct MP4 link', 'https://cdn.site.test/clip.mp4', 'prevent', true],
+    ['an upper-case MP4 link', 'https://cdn.site.test/CLIP.MP4', 'prevent', true],
+    ['an APK link', 'https://dl.site.test/app.Apk', 'prevent', true],
+    ['a PDF link', 'http://docs.site.test/paper.pdf', 'prevent', true],
+    [
+      'a file link with a query after the extension',
+      'https://cdn.site.test/clip.mp4?sig=1',
+      'navigate',
+      false,
+    ],
+    ['an extension inside the path only', 'https://site.test/clip.mp4/page', 'navigate', false],
+    ['an intent link', 'intent://scan/#Intent;scheme=demo;end', 'prevent', false],
+    ['a store scheme', 'market://details?id=com.demo', 'prevent', false],
+    ['a mail link', 'mailto:someone@site.test', 'prevent', false],
+    ['a telephone link', 'tel:+15550100', 'prevent', false],
+    ['a messenger scheme beginning with tel', 'telegram://resolve?domain=demo', 'prevent', false],
+    ['a short-video app scheme', 'tiktok://user/1', 'prevent', false],
+    ['the first regional app scheme', 'snssdk1340://feed', 'prevent', false],
+    ['the second regional app scheme', 'snssdk1233://feed', 'prevent', false],
+    ['a social app scheme', 'fb://page/1', 'prevent', false],
+    ['a photo app scheme', 'instagram://user?username=demo', 'prevent', false],
+    ['a microblog app scheme', 'twitter://user?screen_name=demo', 'prevent', false],
+    ['a video app scheme', 'youtube://watch?v=1', 'prevent', false],
+    ['a scheme name in capitals', 'Intent://scan', 'navigate', false],
+    ['an app store web page', 'https://play.google.com/store/apps/details?id=com.demo', 'prevent', false],
+    ['another page of the store host', 'https://play.google.com/about', 'navigate', false],
+    ['an app store host of the other maker', 'https://itunes.apple.com/app/id1', 'prevent', false],
+    ['a deep-link short link', 'https://demo.app.link/abc', 'prevent', false],
+    ['an attribution tracker', 'https://app.adjust.com/xyz?campaign=1', 'prevent', false],
+    ['a refused host named in the query', 'https://site.test/go?to=itunes.apple.com', 'prevent', false],
+    ['an ordinary page', 'https://www.site.test/watch?v=1', 'navigate', false],
+  ])('%s: %s answers %s', async (_, url, decision, opensOutside) => {
+    const view = await openBrowser();
+    expect(view.requestNavigation(url)).toBe(decision);
+    await act(async () => flushIo());
+    expect(service.platform.fakes.launcher.opened).toEqual(opensOutside ? [{ url, mode: 'external' }] : []);
+    expect(messages()).toEqual([]);
+  });
+
+  it('lets a navigation through when deciding fails', async () => {
+    const view = await openBrowser();
+    expect(view.requestNavigation(undefined as unknown as string)).toBe('navigate');
+  });
+
+  it('says so when a file link cannot be opened outside, and stays on the page', async () => {
+    const view = await openBrowser();
+    service.platform.fakes.launcher.canOpenRule = () => false;
+    expect(view.requestNavigation('https://cdn.site.test/song.MP3')).toBe('prevent');
+    await act(async () => flushIo());
+    expect(messages()).toEqual(['Cannot open in external browser.']);
+    expect(view.loads).toEqual([]);
+  });
+});
+
+describe('the URL bar', () => {
+  it.each([
+    ['example.com/watch', 'https://example.com/watch'],
+    ['  http://example.com  ', 'http://example.com'],
+    ['https://example.com', 'https://example.com'],
+    ['HTTPS://EXAMPLE.COM', 'https://HTTPS://EXAMPLE.COM'],
+    ['Http://example.com', 'https://Http://example.com'],
+    ['ftp://example.com', 'https://ftp://example.com'],
+    ['   ', null],
+    ['', null],
+  ])('%j loads %j', (text, expected) => {
+    expect(addressFromUrlBar(text)).toBe(expected);
+  });
+
+  it('loads the submitted text and records it', async () => {
+    const view = await openBrowser();
+    const field = screen.getByTestId('browser-url-field');
+    fireEvent.changeText(field, ' other.test/page ');
+    await act(async () => fireEvent(field, 'submitEditing'));
+    fireEvent.changeText(field, '  ');
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(view.loads).toEqual(['https://other.test/page']);
+    expect(events()).toContainEqual({
+      kind: 'event',
+      name: 'browser_url_submitted',
+      params: { url: 'https://other.test/page' },
+    });
+  });
+
+  it('follows the finished page after 200 ms, once the loads have settled', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const view = await openBrowser('https://site.test/a');
+    await finish(view, 'https://site.test/b', false);
+    await act(async () => jest.advanceTimersByTime(150));
+    await finish(view, 'https://site.test/c', false);
+    await act(async () => jest.advanceTimersByTime(199));
+    expect(screen.getByTestId('browser-url-field').props.value).toBe('https://site.test/a');
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('browser-url-field').props.value).toBe('https://site.test/c');
+  });
+});
+
+describe('page loads', () => {
+  it('records the opening with the initial address and the site', async () => {
+    await openBrowser('https://site.test/start', 'Site');
+    expect(service.platform.analytics.recorded).toEqual(
+      expect.arrayContaining([
+        { kind: 'screen_view', screenName: 'BrowserScreen' },
+        {
+          kind: 'event',
+          name: 'browser_screen_opened',
+          params: { url: 'https://site.test/start', platform: 'Site' },
+        },
+      ]),
+    );
+  });
+
+  it('reloads once, 3 s after the last finish of the first burst of loads', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const view = await openBrowser();
+    await finish(view, 'https://site.test/', false);
+    await act(async () => jest.advanceTimersByTime(2500));
+    await finish(view, 'https://site.test/next', false);
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(view.reloads).toBe(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(view.reloads).toBe(1);
+    await finish(view, 'https://site.test/next', false);
+    await finish(view, 'https://site.test/third', false);
+    await act(async () => jest.advanceTimersByTime(10_000));
+    expect(view.reloads).toBe(1);
+  });
+
+  it('shows the download button and the menu entry only while the last finished page holds a video', async () => {
+    const view = await openBrowser();
+    const menuHas = async (label: string) => {
+      fireEvent.press(screen.getByLabelText('Page menu'));
+      const found = screen.queryByText(label) !== null;
+      await act(async () => fireEvent.press(screen.getByText('Reload')));
+      return found;
+    };
+    expect(screen.getByTestId('browser-progress')).toBeTruthy();
+    expect(await menuHas('Download Video')).toBe(false);
+
+    await finish(view, 'https://site.test/watch', true);
+    expect(screen.queryByTestId('browser-progress')).toBeNull();
+    expect(screen.getByText('Download')).toBeTruthy();
+    expect(await menuHas('Download Video')).toBe(true);
+    expect(view.scripts.some((s) => s.includes("'intent://'") && s.includes("'javascript:void(0)'"))).toBe(
+      true,
+    );
+
+    act(() => view.startPage('https://site.test/other'));
+    expect(screen.queryByText('Download')).toBeNull();
+    expect(screen.getByTestId('browser-progress')).toBeTruthy();
+    expect(await menuHas('Download Video')).toBe(false);
+  });
+
+  it.each([
+    ['true', true, true],
+    ['"TRUE" as text', 'TRUE', true],
+    ['"true" as text', 'true', true],
+    ['false', false, false],
+    ['a number', 1, false],
+    ['null', null, false],
+  ])('reads an answer of %s as a video: %s', async (_, answer, shows) => {
+    const view = await openBrowser();
+    view.answer = () => answer;
+    await act(async () => view.finishPage('https://site.test/watch'));
+    expect(screen.queryByText('Download') !== null).toBe(shows);
+  });
+
+  it('counts a page whose check fails as one without a video, and ends the loading', async () => {
+    const view = await openBrowser();
+    view.failing.add('runJavaScriptReturningResult');
+    await act(async () => view.finishPage('https://site.test/watch'));
+    expect(screen.queryByText('Download')).toBeNull();
+    expect(screen.queryByTestId('browser-progress')).toBeNull();
+  });
+
+  it('ends the loading on a load error', async () => {
+    const view = await openBrowser();
+    act(() => view.failLoad());
+    expect(screen.queryByTestId('browser-progress')).toBeNull();
+  });
+
+  it('loads the initial address again when the window changes and the view has no page', async () => {
+    const view = await openBrowser('https://site.test/');
+    await act(async () => flushIo());
+    expect(view.loads).toEqual([]);
+    view.pageUrl = null;
+    const window = { width: 500, height: 900, scale: 2, fontScale: 1 };
+    await act(async () => Dimensions.set({ window, screen: window }));
+    expect(view.loads).toEqual(['https://site.test/']);
+  });
+});
+
+describe('the back key', () => {
+  it.each([
+    [true, 'https://site.test/watch', 'https://site.test/', true],
+    [true, 'https://site.test/', 'https://site.test', false],
+    [true, 'https://site.test', 'https://site.test/', false],
+    [true, 'https://site.test//', 'https://site.test', true],
+    [false, 'https://site.test/watch', 'https://site.test/', false],
+    [true, '', 'https://site.test/', false],
+  ])('with history %s on %j opened at %j stays in the page: %s', (canGoBack, current, initial, stays) => {
+    expect(backStaysInPage(canGoBack, current, initial)).toBe(stays);
+  });
+});
+
+describe('the page lookup', () => {
+  const descriptor = {
+    title: 'Test pattern',
+    platform: 'Demo',
+    resolutions: ['720p', '360p'],
+    sizes: ['2 MB', '1 MB'],
+    audioFormats: [],
+  };
+
+  async function pressDownload(view: FakeWebView, pageUrl = 'https://site.test/watch') {
+    await finish(view, pageUrl, true);
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+  }
+
+  it('opens the sheet for the page with the descriptor of a 200 answer, and adds nothing to the recent list', async () => {
+    service.server.setScript(() => ({ status: 200, body: descriptor }));
+    const view = await openBrowser();
+    await pressDownload(view);
+    expect(screen.getByText('Analyzing...')).toBeTruthy();
+    await act(async () => service.server.waitForRequests(1));
+    await act(async () => {
+      for (let i = 0; i < 5 && sheet.mock.calls.length === 0; i++) await flushIo();
+    });
+    expect(service.server.seen[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/fetch',
+      body: JSON.stringify({ url: 'https://site.test/watch' }),
+    });
+    expect(sheet).toHaveBeenCalledTimes(1);
+    const [pageUrl, info] = sheet.mock.calls[0]!;
+    expect(pageUrl).toBe('https://site.test/watch');
+    expect(info).toMatchObject({ title: 'Test pattern', resolutions: ['720p', '360p'] });
+    expect(screen.getByText('Download')).toBeTruthy();
+    expect(messages()).toEqual([]);
+    expect(events()).toContainEqual({
+      kind: 'event',
+      name: 'browser_download_tapped',
+      params: { url: 'https://site.test/watch', platform: 'Site' },
+    });
+    expect([...service.platform.fakes.store.keys()]).not.toContain('recent_downloads');
+  });
+
+  async function lookupMessage(view: FakeWebView): Promise<string[]> {
+    await pressDownload(view);
+    await act(async () => {
+      for (let i = 0; i < 40 && messages().length === 0; i++) await flushIo();
+    });
+    return messages();
+  }
+
+  it.each([
+    ['a 500 answer', () => ({ status: 500, body: { error: 'broken' } }), 'Extraction failed.'],
+    ['a 404 answer', () => ({ status: 404, body: descriptor }), 'Extraction failed.'],
+    [
+      'a body that is not JSON',
+      () => ({ status: 200, body: '<html>oops</html>' }),
+      'Server Connection Error. Please try again.',
+    ],
+    [
+      'a JSON body that is not an object',
+      () => ({ status: 200, body: '[1, 2]', contentType: 'application/json' }),
+      'Server Connection Error. Please try again.',
+    ],
+  ])('with %s shows one error and ends the lookup', async (_, script, message) => {
+    service.server.setScript(script);
+    const view = await openBrowser();
+    expect(await lookupMessage(view)).toEqual([message]);
+    expect(sheet).not.toHaveBeenCalled();
+    expect(screen.getByText('Download')).toBeTruthy();
+  });
+
+  it('reports a service that cannot be reached', async () => {
+    service.platform.remoteConfig.remote.set('server_url', 'http://127.0.0.1:9');
+    const view = await openBrowser();
+    expect(await lookupMessage(view)).toEqual(['Server Connection Error. Please try again.']);
+  });
+
+  it('gives up after 20 s without an answer, and ignores a second press meanwhile', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    service.server.setScript(() => new Promise(() => {}));
+    const view = await openBrowser();
+    await pressDownload(view);
+    await act(async () => service.server.waitForRequests(1));
+    await act(async () => fireEvent.press(screen.getByText('Analyzing...')));
+    await act(async () => jest.advanceTimersByTime(19_999));
+    expect(messages()).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(1));
+    await act(async () => {
+      for (let i = 0; i < 20 && messages().length === 0; i++) await flushIo();
+    });
+    expect(messages()).toEqual(['Server timed out. Try again.']);
+    expect(service.server.seen).toHaveLength(1);
+    expect(screen.getByText('Download')).toBeTruthy();
+  });
+
+  it('says "No URL found." when the view has no address, without asking the service', async () => {
+    const view = await openBrowser('');
+    await finish(view, '', true);
+    view.pageUrl = null;
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+    expect(messages()).toEqual(['No URL found.']);
+    expect(service.server.seen).toHaveLength(0);
+  });
+
+  it('falls back to the last finished page when the view cannot tell its address', async () => {
+    service.server.setScript(() => ({ status: 200, body: descriptor }));
+    const view = await openBrowser();
+    await finish(view, 'https://site.test/finished', true);
+    view.failing.add('currentUrl');
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+    await act(async () => service.server.waitForRequests(1));
+    expect(service.server.seen[0]!.body).toBe(JSON.stringify({ url: 'https://site.test/finished' }));
+  });
+});

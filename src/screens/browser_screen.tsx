@@ -1,0 +1,468 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { hosts } from '../core/config/hosts';
+import { VideoInfo } from '../core/models/video_model';
+import type { RootParams } from '../navigation';
+import { platform } from '../platform';
+import { PlatformWebView, type NavigationDecision, type WebViewController } from '../platform/web_view';
+import { postLookup } from '../services/download_service';
+import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
+import { decodeBody, TimeoutError } from '../services/http';
+import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_floating_button';
+import { BrowserMenuActions } from '../widgets/menus/browser_menu_actions';
+import { BrowserMenuOptions } from '../widgets/menus/browser_menu_options';
+import { SnackbarHelper } from '../widgets/snackbar';
+import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
+
+export interface BrowserScreenProps {
+  initialUrl: string;
+  /** The site's display name, sent only with events; may be empty. */
+  platformName: string;
+}
+
+/** Links to media and package files, which the phone's browser downloads better than a page can. */
+export const _fileUrlPattern = /\.(mp4|mkv|webm|mov|mp3|apk|zip|pdf)$/i;
+
+/**
+ * Links that would hand the user over to another app. The first four are bare scheme names, so every
+ * address that merely begins with those letters is caught too.
+ */
+const swallowedPrefixes = [
+  'intent',
+  'market',
+  'mailto',
+  'tel',
+  'tiktok://',
+  'snssdk1340://',
+  'snssdk1233://',
+  'fb://',
+  'instagram://',
+  'twitter://',
+  'youtube://',
+];
+
+/** Store, deep-link and attribution pages, refused wherever they appear in an address. */
+const refusedHostMarks = [
+  `${hosts.playStoreWeb}/store`,
+  hosts.itunesStore,
+  hosts.deepLinkShortLinks,
+  hosts.adjustTracking,
+];
+
+const lookupTimeoutMs = 20_000;
+const urlTextDelayMs = 200;
+const autoReloadDelayMs = 3000;
+
+const videoCheckScript = `(function () {
+  try {
+    return document.querySelectorAll('video, source').length > 0;
+  } catch (e) {
+    return false;
+  }
+})()`;
+
+const preventRedirectsScript = `(function () {
+  try {
+    var blocked = ['intent://', 'tiktok://', 'fb://', 'instagram://', 'market://', 'twitter://'];
+    var block = function () {
+      var links = document.querySelectorAll('a');
+      for (var i = 0; i < links.length; i++) {
+        try {
+          for (var j = 0; j < blocked.length; j++) {
+            var href = links[i].href;
+            if (href && href.indexOf(blocked[j]) === 0) links[i].href = 'javascript:void(0)';
+          }
+        } catch (e) {}
+      }
+    };
+    block();
+    document.addEventListener('click', block, true);
+  } catch (e) {}
+})();`;
+
+export function _isDirectFileUrl(url: string): boolean {
+  return _fileUrlPattern.test(url);
+}
+
+/** Whether a link only hands the user to another app or store; such links are dropped. */
+export function isSwallowedLink(url: string): boolean {
+  return swallowedPrefixes.some((p) => url.startsWith(p)) || refusedHostMarks.some((m) => url.includes(m));
+}
+
+/** The address the URL bar's text loads, or null for blank text. Only lower-case schemes count as given. */
+export function addressFromUrlBar(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  return /^https?:\/\//.test(trimmed) ? trimmed : `https://${trimmed}`;
+}
+
+const withoutTrailingSlash = (url: string) => (url.endsWith('/') ? url.slice(0, -1) : url);
+
+/** Whether the back key steps back in the page history instead of leaving the screen. */
+export function backStaysInPage(canGoBack: boolean, currentUrl: string, initialUrl: string): boolean {
+  return (
+    canGoBack && currentUrl !== '' && withoutTrailingSlash(currentUrl) !== withoutTrailingSlash(initialUrl)
+  );
+}
+
+/** A page's answer counts as a video when it is true, or reads "true" in any letter case. */
+function answerIsTrue(answer: unknown): boolean {
+  return typeof answer === 'boolean' ? answer : String(answer).toLowerCase() === 'true';
+}
+
+const quietly = (step: Promise<unknown>) => void step.catch(() => {});
+
+/** The app's own browser: a URL bar, a page menu and a web view, with a download button on video pages. */
+export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const navigation = useContext(NavigationContext);
+
+  const webView = useRef<WebViewController>(null);
+  const shown = useRef(true);
+  const leaving = useRef(false);
+  const [urlText, setUrlText] = useState(initialUrl);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isExtracting, setIsExtracting] = useState(false);
+  const [hasVideo, setHasVideo] = useState(false);
+  const [fabPosition, setFabPosition] = useState<Point>({ x: 20, y: 500 });
+  const extracting = useRef(false);
+  const didAutoReload = useRef(false);
+  const currentUrl = useRef(initialUrl);
+  const urlField = useRef(initialUrl);
+  const urlDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lookup = useRef<AbortController | null>(null);
+
+  const controller = (): WebViewController => {
+    if (!webView.current) throw new Error('The web view is not shown');
+    return webView.current;
+  };
+
+  const _logScreenOpen = useEffectEvent(() => {
+    logScreenViewQuietly('BrowserScreen');
+    logEventQuietly('browser_screen_opened', { url: initialUrl, platform: platformName });
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    _logScreenOpen();
+    return () => {
+      shown.current = false;
+      if (urlDebounce.current) clearTimeout(urlDebounce.current);
+      if (reloadTimer.current) clearTimeout(reloadTimer.current);
+      lookup.current?.abort();
+    };
+  }, []);
+
+  const _ensureInitialLoaded = useEffectEvent(async () => {
+    try {
+      const url = await controller().currentUrl();
+      if (!url) await controller().loadUrl(initialUrl);
+    } catch {
+      // A view that cannot say where it is keeps what it shows.
+    }
+  });
+
+  useEffect(() => {
+    void _ensureInitialLoaded();
+  }, [theme.dark, width, height]);
+
+  const _onWillPop = async (): Promise<boolean> => {
+    try {
+      const view = controller();
+      const canGoBack = await view.canGoBack();
+      const url = (await view.currentUrl()) || currentUrl.current;
+      if (backStaysInPage(canGoBack, url, initialUrl)) {
+        await view.goBack();
+        return false;
+      }
+      return true;
+    } catch {
+      return true;
+    }
+  };
+
+  const _leaveIfAllowed = async (leave: () => void) => {
+    if ((await _onWillPop()) && shown.current) {
+      leaving.current = true;
+      leave();
+    }
+  };
+
+  const _onBackRequested = useEffectEvent((leave: () => void) => void _leaveIfAllowed(leave));
+
+  useEffect(() => {
+    if (!navigation) return;
+    return navigation.addListener('beforeRemove', (e) => {
+      const { action } = e.data;
+      if (leaving.current || (action.type !== 'GO_BACK' && action.type !== 'POP')) return;
+      e.preventDefault();
+      _onBackRequested(() => navigation.dispatch(action));
+    });
+  }, [navigation]);
+
+  const _openInChrome = async (url: string) => {
+    try {
+      const address = new URL(url).href;
+      const { launcher } = platform();
+      if (await launcher.canOpen(address)) {
+        if (await launcher.openExternal(address)) return;
+      }
+      SnackbarHelper.showError('Cannot open in external browser.');
+    } catch {
+      SnackbarHelper.showError('Cannot open in external browser.');
+    }
+  };
+
+  const _onNavigationRequest = (url: string): NavigationDecision => {
+    if (_isDirectFileUrl(url)) {
+      try {
+        void _openInChrome(url);
+        return 'prevent';
+      } catch {
+        // Going on with the other rules is safer than losing the link.
+      }
+    }
+    try {
+      return isSwallowedLink(url) ? 'prevent' : 'navigate';
+    } catch {
+      return 'navigate';
+    }
+  };
+
+  const _updateUrlText = (url: string) => {
+    if (urlDebounce.current) clearTimeout(urlDebounce.current);
+    urlDebounce.current = setTimeout(() => {
+      urlDebounce.current = null;
+      if (!shown.current || urlField.current === url) return;
+      urlField.current = url;
+      setUrlText(url);
+    }, urlTextDelayMs);
+  };
+
+  const _detectVideoInPage = async (): Promise<boolean> => {
+    try {
+      return answerIsTrue(await controller().runJavaScriptReturningResult(videoCheckScript));
+    } catch {
+      return false;
+    }
+  };
+
+  const _injectPreventRedirectsJs = async () => {
+    try {
+      await controller().runJavaScript(preventRedirectsScript);
+    } catch {
+      // A page that refuses the script keeps its links as they are.
+    }
+  };
+
+  const _onPageStarted = () => {
+    setIsLoading(true);
+    setHasVideo(false);
+  };
+
+  const _onPageFinished = async (url: string) => {
+    currentUrl.current = url;
+    _updateUrlText(url);
+    if (!didAutoReload.current) {
+      if (reloadTimer.current) clearTimeout(reloadTimer.current);
+      reloadTimer.current = setTimeout(() => {
+        reloadTimer.current = null;
+        didAutoReload.current = true;
+        quietly(Promise.resolve().then(() => controller().reload()));
+      }, autoReloadDelayMs);
+    }
+    const found = await _detectVideoInPage();
+    if (!shown.current) return;
+    setIsLoading(false);
+    setHasVideo(found);
+    await _injectPreventRedirectsJs();
+  };
+
+  const _onUrlSubmitted = () => {
+    const url = addressFromUrlBar(urlText);
+    if (url === null) return;
+    quietly(Promise.resolve().then(() => controller().loadUrl(url)));
+    logEventQuietly('browser_url_submitted', { url });
+  };
+
+  const _onRefreshPressed = () => quietly(Promise.resolve().then(() => controller().reload()));
+
+  const _showDownloadBottomSheet = async (pageUrl: string, info: VideoInfo) => {
+    await VideoBottomSheet.show(pageUrl, info);
+  };
+
+  const _onExtractPressed = async () => {
+    let url: string | null;
+    try {
+      url = await controller().currentUrl();
+    } catch {
+      url = currentUrl.current;
+    }
+    if (!shown.current) return;
+    if (!url || url.trim() === '') {
+      SnackbarHelper.showError('No URL found.');
+      return;
+    }
+    if (extracting.current) return;
+    extracting.current = true;
+    setIsExtracting(true);
+    const finish = () => {
+      extracting.current = false;
+      setIsExtracting(false);
+    };
+    try {
+      await logEvent('browser_download_tapped', { url, platform: platformName });
+    } catch {
+      // The lookup goes on without its event.
+    }
+    const client = new AbortController();
+    lookup.current = client;
+    try {
+      const answer = await postLookup(url, { timeoutMs: lookupTimeoutMs, signal: client.signal });
+      if (!shown.current) return;
+      finish();
+      if (answer.status !== 200) {
+        SnackbarHelper.showError('Extraction failed.');
+        return;
+      }
+      await _showDownloadBottomSheet(url, VideoInfo.fromJsonText(decodeBody(answer)));
+    } catch (e) {
+      if (!shown.current) return;
+      finish();
+      SnackbarHelper.showError(
+        e instanceof TimeoutError
+          ? 'Server timed out. Try again.'
+          : 'Server Connection Error. Please try again.',
+      );
+    } finally {
+      client.abort();
+      if (lookup.current === client) lookup.current = null;
+    }
+  };
+
+  const _onMenuSelect = (action: string) => {
+    let view: WebViewController;
+    try {
+      view = controller();
+    } catch {
+      return;
+    }
+    void BrowserMenuActions.handle(action, view, currentUrl.current, _onExtractPressed, (url) =>
+      view.loadUrl(url),
+    );
+  };
+
+  const showBack = navigation?.canGoBack() ?? false;
+  const fg = theme.app.topBarForeground;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
+      <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
+        {showBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => void _leaveIfAllowed(() => navigation?.goBack())}
+            style={styles.icon}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={fg} />
+          </Pressable>
+        ) : null}
+        <View style={styles.urlBox}>
+          <MaterialIcons name="lock" size={16} color={fg} />
+          <TextInput
+            testID="browser-url-field"
+            value={urlText}
+            onChangeText={(text) => {
+              urlField.current = text;
+              setUrlText(text);
+            }}
+            onSubmitEditing={_onUrlSubmitted}
+            placeholder="Enter or edit URL"
+            placeholderTextColor="rgba(255,255,255,0.7)"
+            keyboardType="url"
+            returnKeyType="go"
+            autoCapitalize="none"
+            autoCorrect={false}
+            numberOfLines={1}
+            selectTextOnFocus
+            style={[styles.urlField, { color: fg }]}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          accessibilityState={{ disabled: isLoading }}
+          disabled={isLoading}
+          onPress={_onRefreshPressed}
+          style={[styles.icon, isLoading && styles.disabled]}
+        >
+          <MaterialIcons name="refresh" size={24} color={fg} />
+        </Pressable>
+        <BrowserMenuOptions hasVideo={hasVideo} onSelected={_onMenuSelect} iconColor={fg} />
+      </View>
+      <View style={styles.body}>
+        <PlatformWebView
+          ref={webView}
+          initialUrl={initialUrl}
+          onNavigationRequest={_onNavigationRequest}
+          onPageStarted={_onPageStarted}
+          onPageFinished={(url) => void _onPageFinished(url)}
+          onLoadError={() => setIsLoading(false)}
+          style={styles.fill}
+        />
+        {isLoading ? (
+          <ProgressBar testID="browser-progress" indeterminate color={brandRed} style={styles.progress} />
+        ) : null}
+        {hasVideo ? (
+          <DownloadFloatingButton
+            initialPosition={fabPosition}
+            isBusy={isExtracting}
+            onPositionChanged={setFabPosition}
+            onPressed={async () => {
+              if (!extracting.current) await _onExtractPressed();
+            }}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** The route "/browser": its text argument is the initial URL; a missing one is the empty text. */
+export function BrowserRoute({ route }: NativeStackScreenProps<RootParams, '/browser'>) {
+  return (
+    <BrowserScreen initialUrl={route.params?.url ?? ''} platformName={route.params?.platformName ?? ''} />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  icon: { padding: 8 },
+  disabled: { opacity: 0.5 },
+  urlBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 4,
+    paddingHorizontal: 10,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+  },
+  urlField: { flex: 1, fontSize: 15, paddingVertical: 8 },
+  body: { flex: 1 },
+  fill: { flex: 1 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
+});

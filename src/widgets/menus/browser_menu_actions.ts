@@ -1,0 +1,95 @@
+import { showFindInPageDialog } from './find_in_page_dialog';
+import { hosts } from '../../core/config/hosts';
+import { platform } from '../../platform';
+import type { WebViewController } from '../../platform/web_view/types';
+import { SnackbarHelper } from '../snackbar';
+
+/** A failure of a step that nobody waits for stays silent: its own owner reports what matters. */
+const quietly = (step: Promise<unknown>) => void step.catch(() => {});
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** What the browser's page menu does with the chosen entry. */
+export class BrowserMenuActions {
+  private constructor() {}
+
+  /**
+   * Runs the action of a menu entry on the page shown. `currentUrl` is the last page that finished
+   * loading; `onDownload` is the browser's page lookup, which reports its own outcome.
+   */
+  static async handle(
+    action: string,
+    webViewController: WebViewController,
+    currentUrl: string,
+    onDownload: () => Promise<void>,
+    loadUrl: (url: string) => Promise<void>,
+  ): Promise<void> {
+    try {
+      switch (action) {
+        case 'reload':
+          quietly(webViewController.reload());
+          return;
+        case 'copy':
+          await platform().clipboard.setText(currentUrl);
+          SnackbarHelper.showSuccess('Copied to clipboard!');
+          return;
+        case 'share':
+          await platform().share.shareText(currentUrl);
+          return;
+        case 'newTab':
+          await loadUrl(hosts.google);
+          return;
+        case 'download':
+          quietly(onDownload());
+          return;
+        case 'openExternal': {
+          const address = new URL(currentUrl).href;
+          const { launcher } = platform();
+          if (await launcher.canOpen(address)) await launcher.openExternal(address);
+          else SnackbarHelper.showError('Unable to open in browser.');
+          return;
+        }
+        case 'findInPage': {
+          const term = await BrowserMenuActions._showFindDialog();
+          if (term) quietly(webViewController.runJavaScript(findScript(term)));
+          return;
+        }
+        case 'translate':
+          quietly(loadUrl(translationUrl(currentUrl)));
+          SnackbarHelper.showSuccess('Translating page...');
+          return;
+        case 'scrollTop':
+          quietly(webViewController.runJavaScript('window.scrollTo(0, 0);'));
+          return;
+        case 'clearCookies': {
+          const hadCookies = await webViewController.clearCookies();
+          SnackbarHelper.showSuccess(hadCookies ? 'Cookies cleared' : 'No cookies to clear');
+          return;
+        }
+        default:
+          SnackbarHelper.showInfo(`Action "${action}" not implemented.`);
+      }
+    } catch (e) {
+      platform().debugLog.log(`BrowserMenuActions Error: ${errorText(e)}`);
+      SnackbarHelper.showError(`Error performing "${action}"`);
+    }
+  }
+
+  /** Answers the entered term, trimmed, or null when the dialog closed without one. */
+  static _showFindDialog(): Promise<string | null> {
+    return showFindInPageDialog();
+  }
+}
+
+/** The page's own find, for a term put in a double-quoted script string as typed. */
+export function findScript(term: string): string {
+  const escaped = term.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
+  return `window.find("${escaped}", false, false, true);`;
+}
+
+/** The page translated into English, its address (with its own query and fragment) kept as one value. */
+export function translationUrl(pageUrl: string): string {
+  return `${hosts.googleTranslate}/translate?sl=auto&tl=en&u=${encodeURIComponent(pageUrl)}`;
+}
