@@ -1,12 +1,14 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { after } from 'node:test';
 
 import { startServer, type Service } from '../src/server';
-import type { ServiceOptions } from '../src/settings';
+import { repoRoot, type ServiceOptions } from '../src/settings';
 
 /** A temporary folder removed when the test file ends. */
 export async function tempDir(prefix = 'nubrelo-test-'): Promise<string> {
@@ -146,4 +148,21 @@ export function fixtureBytes(size: number, seed = 1): Buffer {
     bytes[i] = state >> 16;
   }
   return bytes;
+}
+
+/** The service's command line in its own process; resolves with the address from its ready line. */
+export async function startCli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ url: string; firstLine: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  after(() => {
+    child.kill('SIGTERM');
+  });
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+  return { url: /(http:\/\/\S+)$/.exec(firstLine)?.[1] ?? '', firstLine };
 }

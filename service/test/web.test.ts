@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { describe, test } from 'node:test';
 
 import { defaultDemoDir, appBuildNumber, repoRoot } from '../src/settings';
-import { getJson, startService, tempDir } from './helpers';
+import { getJson, startCli, startService, tempDir } from './helpers';
 
 describe('update check', () => {
   test('answers its own settings, with a same-origin APK path made absolute', async () => {
@@ -117,23 +116,10 @@ describe('demo pages', () => {
 });
 
 test('the command line prints one line when it is ready and applies its options', async () => {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--port', '0', '--build-number', '7', '--web-dir', '/nonexistent'],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  try {
-    const firstLine = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
-    });
-    const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(firstLine);
-    assert.ok(match, firstLine);
-    const { json } = await getJson(`${match[1]}/api/check-updates`);
-    assert.equal(json.build_number, 7);
-  } finally {
-    child.kill('SIGTERM');
-  }
+  const { url, firstLine } = await startCli(['--port', '0', '--build-number', '7', '--web-dir', '/nonexistent', '--work-dir', await tempDir()]);
+  assert.match(firstLine, /^listening on http:\/\/127\.0\.0\.1:\d+$/);
+  const { json } = await getJson(`${url}/api/check-updates`);
+  assert.equal(json.build_number, 7);
 });
 
 test('the command line refuses a bad option with a usage text', async () => {
