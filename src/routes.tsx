@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
+import { BrowserRoute } from './screens/browser_screen';
 import { InstallUpdatesScreen } from './screens/install_updates_screen';
 import { SplashScreen } from './screens/splash_screen';
 
@@ -11,4 +12,5 @@ import { SplashScreen } from './screens/splash_screen';
 export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/': SplashScreen,
   '/install-updates': InstallUpdatesScreen,
+  '/browser': BrowserRoute,
 };
