@@ -195,15 +195,16 @@ describe('job bounds', () => {
       return job;
     };
     try {
-      runner.start({ kind: 'video', pageUrl: 'first', quality: 'Auto' });
-      const stale = runner.start({ kind: 'video', pageUrl: 'second', quality: 'Auto' });
+      await runner.start({ kind: 'video', pageUrl: 'first', quality: 'Auto' });
+      const stale = await runner.start({ kind: 'video', pageUrl: 'second', quality: 'Auto' });
       assert.match((await ended(stale)).error!, /took too long/);
-      const next = runner.start({ kind: 'video', pageUrl: 'third', quality: 'Auto' });
+      const next = await runner.start({ kind: 'video', pageUrl: 'third', quality: 'Auto' });
       await sleep(20);
       assert.equal(next.state, 'queued');
       finishFirst();
       assert.match((await ended(next)).error!, /no video to download/);
     } finally {
+      finishFirst();
       await runner.close();
     }
   });

@@ -56,6 +56,7 @@ export class JobRunner {
   private readonly jobs = new Map<string, Job>();
   private readonly controllers = new Map<string, AbortController>();
   private readonly waiting: (() => void)[] = [];
+  private readonly runs = new Set<Promise<void>>();
   private running = 0;
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
@@ -70,10 +71,10 @@ export class JobRunner {
   }
 
   /** Registers a job and starts it in the background; refuses when the service already holds too many. */
-  start(request: JobRequest): Job {
+  async start(request: JobRequest): Promise<Job> {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
+    if (this.jobs.size >= this.deps.limits.keptJobs) await this.sweep();
     if (this.jobs.size >= this.deps.limits.keptJobs) {
-      this.sweep().catch(() => undefined);
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     }
     const job: Job = { id: randomBytes(16).toString('hex'), kind: request.kind, state: 'queued', createdAt: Date.now() };
@@ -81,10 +82,12 @@ export class JobRunner {
     const controller = new AbortController();
     this.controllers.set(job.id, controller);
     const timer = setTimeout(() => controller.abort(new ServiceError('The download took too long and was stopped.', 504)), this.deps.limits.jobTimeoutMs);
-    void this.run(job, request, controller.signal).finally(() => {
+    const running = this.run(job, request, controller.signal).finally(() => {
       clearTimeout(timer);
       this.controllers.delete(job.id);
+      this.runs.delete(running);
     });
+    this.runs.add(running);
     return job;
   }
 
@@ -93,7 +96,8 @@ export class JobRunner {
     this.closed = true;
     clearInterval(this.sweeper);
     for (const controller of this.controllers.values()) controller.abort(new ServiceError('The service is shutting down.', 503));
-    for (const release of this.waiting.splice(0)) release();
+    // Stopped jobs clean up after themselves; only then is it safe to remove what is left.
+    await Promise.allSettled(this.runs);
     await Promise.all([...this.jobs.keys()].map((id) => this.remove(id)));
   }
 

@@ -81,13 +81,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       { name: 'quality', maxLength: 32, required: true },
       { name: 'language', maxLength: 32, required: false },
     ]);
-    const job = jobs.start({ kind: 'video', pageUrl: pageAddress(members), quality: members.quality as string });
+    const job = await jobs.start({ kind: 'video', pageUrl: pageAddress(members), quality: members.quality as string });
     return { download_id: job.id };
   });
 
   app.post('/api/audio/download', async (request) => {
     const members = readMembers(request.body, [urlField, { name: 'format_id', maxLength: 64, required: true }]);
-    const job = jobs.start({ kind: 'audio', pageUrl: pageAddress(members), formatId: members.format_id as string });
+    const job = await jobs.start({ kind: 'audio', pageUrl: pageAddress(members), formatId: members.format_id as string });
     return { download_id: job.id };
   });
 
