@@ -9,11 +9,13 @@ export interface TopBarProps {
   title: string;
   /** Shows a back arrow that runs this step. */
   onBack?: () => void;
+  /** Shown first, where a screen without a way back puts its menu button. */
+  leading?: ReactNode;
   actions?: ReactNode;
 }
 
 /** The screens' top bar: red in the light theme, near-black in the dark one, white text and icons. */
-export function TopBar({ title, onBack, actions }: TopBarProps) {
+export function TopBar({ title, onBack, leading, actions }: TopBarProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -26,6 +28,7 @@ export function TopBar({ title, onBack, actions }: TopBarProps) {
           <MaterialIcons name="arrow-back" size={24} color={theme.app.topBarForeground} />
         </Pressable>
       ) : null}
+      {leading}
       <Text style={[styles.title, { color: theme.app.topBarForeground }]} numberOfLines={1}>
         {title}
       </Text>
