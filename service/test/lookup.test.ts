@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import { findOnPath } from '../src/media/tools';
 import { defaultDemoDir } from '../src/settings';
-import { fixtureBytes, html, media, postJson, redirect, startService, startSite } from './helpers';
+import { fixtureBytes, html, media, postJson, redirect, startService, startSite, waitForJob } from './helpers';
 
 const kb = (n: number): Buffer => fixtureBytes(n * 1024);
 
@@ -206,7 +206,7 @@ describe('lookup failures answer a JSON error', () => {
   });
 });
 
-test('lookups beyond the running limit are refused until one ends', async () => {
+test('lookups beyond the running limit are refused until one ends; jobs, bounded on their own, go on', async () => {
   const site = await startSite();
   let answer = (): void => undefined;
   site.route('/slow', (request, response) => {
@@ -220,6 +220,8 @@ test('lookups beyond the running limit are refused until one ends', async () => 
   const refused = await postJson(service.url, '/api/fetch', { url: `${site.url}/v.mp4` });
   assert.equal(refused.status, 503);
   assert.match(refused.json.error, /busy/);
+  const job = await postJson(service.url, '/api/video/download', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' });
+  assert.equal((await waitForJob(service.url, job.json.download_id)).at(-1)?.status, 'completed');
   answer();
   assert.equal((await first).status, 200);
   assert.equal((await postJson(service.url, '/api/fetch', { url: `${site.url}/v.mp4` })).status, 200);

@@ -16,26 +16,31 @@ export class PageMediaSource {
     private readonly capacity = 500,
   ) {}
 
+  /** A lookup asked for by a client. */
   async describe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     // Each lookup holds up to a page in memory, so their number is what bounds the memory they take.
     if (this.running >= this.maxRunning) throw new ServiceError('The service is busy. Try again in a moment.', 503);
     this.running++;
-    let media: PageMedia;
     try {
-      media = await this.lookup.describe(pageUrl, signal);
+      return await this.fresh(pageUrl, signal);
     } finally {
       this.running--;
     }
+  }
+
+  /** For jobs, which the job limits already bound. */
+  async recentOrDescribe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+    const entry = this.entries.get(pageUrl);
+    if (entry && Date.now() - entry.at <= this.ttlMs) return entry.media;
+    return this.fresh(pageUrl, signal);
+  }
+
+  private async fresh(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+    const media = await this.lookup.describe(pageUrl, signal);
     this.entries.delete(pageUrl);
     this.entries.set(pageUrl, { media, at: Date.now() });
     // A Map keeps insertion order, so the first key is the oldest entry.
     while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
     return media;
-  }
-
-  async recentOrDescribe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
-    const entry = this.entries.get(pageUrl);
-    if (entry && Date.now() - entry.at <= this.ttlMs) return entry.media;
-    return this.describe(pageUrl, signal);
   }
 }
