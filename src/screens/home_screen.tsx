@@ -1,0 +1,328 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { PanResponder, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { detectPlatformName } from '../archives/platform_detector';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { AppColors } from '../branding/app_colors';
+import { hosts } from '../core/config/hosts';
+import { RemoteConfigService } from '../core/config/remote_configuration';
+import type { VideoInfo } from '../core/models/video_model';
+import { pushRoute } from '../navigation';
+import { platform } from '../platform';
+import { CheckUpdatesService } from '../services/check_updates';
+import { ClipboardService } from '../services/clipboard_service';
+import { lookupVideoInfo, type LookupAnswer } from '../services/download_service';
+import { DownloadsCounter } from '../services/downloads_counter';
+import {
+  buildRecentEntry,
+  insertRecentEntry,
+  readRecentEntries,
+  removeRecentEntries,
+  writeRecentEntries,
+  type RecentEntry,
+} from '../services/recent_store';
+import { InputBar, type InputIcon } from '../widgets/input';
+import { ConfirmDeleteDataPopup } from '../widgets/popups/confirm_delete_data_popup';
+import { RecentDownloadsList } from '../widgets/recent_cards';
+import { SidebarDrawer } from '../widgets/sidebar';
+import { SnackbarHelper } from '../widgets/snackbar';
+import { TopBar } from '../widgets/top_bar';
+import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
+
+const hostPattern = /^[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const domainPattern = /^([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}$/;
+
+/** A web link the service can be asked about: http(s) with a named host whose last label is letters. */
+export function _isValidUrl(text: string): boolean {
+  const trimmed = text.trim();
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return false;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const host = url.hostname;
+  return host.includes('.') && !host.includes(' ') && hostPattern.test(host);
+}
+
+/** A bare site address: a host name without path or query. */
+export function _isDomainOnly(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed.includes('/') || trimmed.includes('?')) return false;
+  return domainPattern.test(trimmed);
+}
+
+/** The text as it is looked up or opened: a link typed without its scheme gets "https://". */
+export function _normalizeUrl(text: string): string {
+  const trimmed = text.trim();
+  if (_isValidUrl(trimmed)) return trimmed;
+  if (_isDomainOnly(trimmed)) return `https://${trimmed}`;
+  if (!trimmed.includes('.')) return trimmed;
+  if (trimmed.startsWith('http')) return trimmed;
+  return `https://${trimmed}`;
+}
+
+/** The round button's icon for the text as typed (not normalised). */
+export function inputIconFor(text: string): InputIcon {
+  const trimmed = text.trim();
+  if (trimmed === '') return 'paste';
+  if (_isValidUrl(trimmed)) return 'download';
+  if (_isDomainOnly(trimmed)) return 'forward';
+  return 'search';
+}
+
+export function webSearchUrl(query: string): string {
+  return `${hosts.google}/search?q=${encodeURIComponent(query)}`;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Tries the action up to four times, pausing 4, 8 and 12 s between tries; the last failure goes on. */
+export async function _retryRequest<T>(action: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ;) {
+    try {
+      return await action();
+    } catch (e) {
+      attempt += 1;
+      if (attempt > 3) throw e;
+      await sleep(attempt * 4000);
+    }
+  }
+}
+
+export function _launchBrowserScreen(url: string): void {
+  pushRoute('/browser', { url, platformName: detectPlatformName(url) });
+}
+
+function afterFirstFrame(step: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
+}
+
+/** The main entrance: one input for a link, a site or search words, and the recent lookups below it. */
+export function HomeScreen() {
+  const theme = useAppTheme();
+  const dark = theme.dark;
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [icon, setIcon] = useState<InputIcon>('paste');
+  const [recent, setRecent] = useState<RecentEntry[]>([]);
+  const [sidebarOpen, setSidebarOpen] = useState(false);
+  const [, setConnectivityChanges] = useState(0);
+  const shown = useRef(true);
+  const loadingFlag = useRef(false);
+  // The home lookup's long-lived client: closing it when the screen goes ends a lookup still running.
+  const stableClient = useRef<AbortController | null>(null);
+  const inputRef = useRef<TextInput>(null);
+  const [horizontalDrags] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderTerminationRequest: () => false,
+    }),
+  );
+
+  const _updateInputIcon = (value: string) => {
+    const next = inputIconFor(value);
+    if (shown.current) setIcon(next);
+  };
+
+  const _saveToRecent = async (answer: LookupAnswer) => {
+    try {
+      const entry = buildRecentEntry(answer.json, answer.text, new Date());
+      const list = insertRecentEntry(await readRecentEntries(), entry);
+      await writeRecentEntries(list);
+      if (shown.current) setRecent(list);
+    } catch {
+      SnackbarHelper.showInfo('Failed to save recent.');
+    }
+  };
+
+  const _loadRecent = async () => {
+    let list: RecentEntry[] = [];
+    try {
+      list = await readRecentEntries();
+    } catch {
+      list = [];
+    }
+    if (shown.current) setRecent(list);
+  };
+
+  const _clearRecent = async () => {
+    await removeRecentEntries();
+    if (shown.current) setRecent([]);
+    SnackbarHelper.showInfo('Recent downloads cleared.');
+  };
+
+  const extractVideoInfoFromUrl = (url: string): Promise<VideoInfo> =>
+    lookupVideoInfo(url, { signal: stableClient.current?.signal, saveToRecent: _saveToRecent });
+
+  const _pasteFromClipboard = async () => {
+    let clip = '';
+    try {
+      clip = (await platform().clipboard.getText()).trim();
+    } catch {
+      clip = '';
+    }
+    if (!shown.current) return;
+    if (clip === '') {
+      SnackbarHelper.showInfo('Clipboard is empty.');
+      return;
+    }
+    setText(clip);
+    _updateInputIcon(clip);
+    inputRef.current?.focus();
+  };
+
+  const _onSearchPressed = async () => {
+    if (loadingFlag.current) return;
+    const trimmed = text.trim();
+    if (trimmed === '') {
+      await _pasteFromClipboard();
+      return;
+    }
+    loadingFlag.current = true;
+    setLoading(true);
+    const normalized = _normalizeUrl(trimmed);
+    const valid = _isValidUrl(normalized);
+    const domainOnly = _isDomainOnly(trimmed);
+    try {
+      if (valid && domainOnly) {
+        _launchBrowserScreen(normalized);
+      } else if (valid) {
+        const info = await _retryRequest(() => extractVideoInfoFromUrl(normalized));
+        if (shown.current) VideoBottomSheet.show(normalized, info);
+      } else if (domainOnly) {
+        _launchBrowserScreen(normalized);
+      } else {
+        _launchBrowserScreen(webSearchUrl(trimmed));
+      }
+    } catch {
+      if (shown.current) SnackbarHelper.showError('Request failed. Please try again.');
+    } finally {
+      loadingFlag.current = false;
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  const startAfterFirstFrame = useEffectEvent(() => {
+    if (!shown.current) return;
+    void CheckUpdatesService.checkForNewUpdates();
+    void _loadRecent();
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    stableClient.current = new AbortController();
+    const unsubscribe = platform().connectivity.subscribe(() => {
+      if (shown.current) setConnectivityChanges((n) => n + 1);
+    });
+    void ClipboardService.checkClipboardForUrl().catch(() => {});
+    void DownloadsCounter.countDownloadOnce();
+    const cancelFrame = afterFirstFrame(() => startAfterFirstFrame());
+    return () => {
+      shown.current = false;
+      cancelFrame();
+      unsubscribe();
+      stableClient.current?.abort();
+      stableClient.current = null;
+    };
+  }, []);
+
+  const textColor = AppColors.textColor(theme);
+  const hintColor = dark ? '#8E8E93' : '#9E9E9E';
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      testID="home-screen"
+      {...horizontalDrags.panHandlers}
+    >
+      <TopBar
+        title="Nubrelo"
+        leading={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open navigation menu"
+            onPress={() => setSidebarOpen(true)}
+            style={styles.barButton}
+          >
+            <MaterialIcons name="menu" size={24} color="#FFFFFF" />
+          </Pressable>
+        }
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            onPress={() => pushRoute('/search')}
+            style={styles.barButton}
+          >
+            <MaterialIcons name="search" size={24} color="#FFFFFF" />
+          </Pressable>
+        }
+      />
+      <Pressable accessible={false} style={styles.bodyOuter} onPress={() => inputRef.current?.blur()}>
+        <View style={styles.body}>
+          <Text style={[styles.title, { color: textColor }]}>{RemoteConfigService.homeTitle()}</Text>
+          <Text style={styles.subtitle}>{RemoteConfigService.homeSubtitle()}</Text>
+          <InputBar
+            ref={inputRef}
+            text={text}
+            onChangeText={(value) => {
+              setText(value);
+              _updateInputIcon(value);
+            }}
+            onSearch={() => void _onSearchPressed()}
+            onBlur={() => {
+              if (text === '' || text.trim() === '') _updateInputIcon('');
+            }}
+            loading={loading}
+            icon={icon}
+            textColor={textColor}
+            hintColor={hintColor}
+          />
+          <View style={styles.heading}>
+            <MaterialIcons name="history" size={22} color={textColor} />
+            <Text style={[styles.headingText, { color: textColor }]}>Recent</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Clear recent downloads"
+              onPress={() => void ConfirmDeleteDataPopup.show(dark, _clearRecent)}
+              hitSlop={8}
+            >
+              <MaterialIcons name="delete" size={24} color={brandRed} />
+            </Pressable>
+          </View>
+          <RecentDownloadsList
+            items={recent}
+            onChanged={(list) => {
+              if (shown.current) setRecent(list);
+            }}
+          />
+        </View>
+      </Pressable>
+      <SidebarDrawer
+        open={sidebarOpen}
+        onClose={() => setSidebarOpen(false)}
+        isHostShown={() => shown.current}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  barButton: { padding: 8 },
+  bodyOuter: { flex: 1, alignItems: 'center', cursor: 'auto' } as object,
+  body: { flex: 1, width: '100%', maxWidth: 550, paddingHorizontal: 16, paddingTop: 28 },
+  title: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  subtitle: { fontSize: 14, color: '#8E8E93', textAlign: 'center', marginTop: 6, marginBottom: 20 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 24, marginBottom: 4 },
+  headingText: { flex: 1, fontSize: 18, fontWeight: '700' },
+});

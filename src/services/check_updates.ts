@@ -1,0 +1,63 @@
+import { fetchUpdateCheck, parseBuildNumber } from './download_service';
+import { RemoteConfigService } from '../core/config/remote_configuration';
+import { platform } from '../platform';
+import { AlreadyLatestVersionPopup } from '../widgets/popups/already_latest_version_popup';
+import { GlobalLoadingPopup } from '../widgets/popups/global_loading_popup';
+import { NewUpdatesAlertPopup } from '../widgets/popups/new_updates_alert_popup';
+import { SnackbarHelper } from '../widgets/snackbar';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const defaultUpdateMessage = 'A new update is available.';
+
+function optionalText(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new Error(`"${key}" is not text`);
+  return value;
+}
+
+/** The update notices: the quiet background check and the manual check's two popups. */
+export class CheckUpdatesService {
+  private constructor() {}
+
+  /** Shows the lasting update message when the service names another build; silent otherwise. */
+  static async checkForNewUpdates(): Promise<void> {
+    try {
+      const installed = parseBuildNumber((await platform().packageInfo.get()).buildNumber);
+      const answer = await fetchUpdateCheck();
+      if (answer.status !== 200 || !answer.body) return;
+      const latest = answer.body['build_number'];
+      const apkUrl = optionalText(answer.body, 'apk_url');
+      const message = optionalText(answer.body, 'message') ?? defaultUpdateMessage;
+      const isInteger = typeof latest === 'number' && Number.isInteger(latest);
+      if (isInteger && installed !== null && latest !== installed && apkUrl) {
+        SnackbarHelper.showUpdate(message, apkUrl);
+      }
+    } catch (e) {
+      try {
+        platform().debugLog.log(`Update check failed: ${e instanceof Error ? e.message : String(e)}`);
+      } catch {
+        // Nothing is shown, even without a debug log.
+      }
+    }
+  }
+
+  /**
+   * The manual check of the sidebar and the settings screen: the loading popup for at least a second,
+   * then exactly one of the two popups, until it is closed. A failure hides the loading popup and reaches
+   * the caller, which decides what to show.
+   */
+  static async runManualCheck(dark: boolean): Promise<void> {
+    GlobalLoadingPopup.show(dark);
+    try {
+      const { versionName } = await platform().packageInfo.get();
+      await sleep(1000);
+      GlobalLoadingPopup.hide();
+      if (RemoteConfigService.isUpdateAvailable(versionName)) await NewUpdatesAlertPopup.show(dark);
+      else await AlreadyLatestVersionPopup.show(dark);
+    } finally {
+      GlobalLoadingPopup.hide();
+    }
+  }
+}

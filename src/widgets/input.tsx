@@ -1,0 +1,126 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, type Ref } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { RunningBorder, Spinner } from './running_border';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+
+/** What the round button will do for the text as typed. */
+export type InputIcon = 'paste' | 'download' | 'forward' | 'search';
+
+const glyphs: Record<InputIcon, keyof typeof MaterialIcons.glyphMap> = {
+  paste: 'content-paste',
+  download: 'download',
+  forward: 'arrow-forward',
+  search: 'search',
+};
+
+const labels: Record<InputIcon, string> = {
+  paste: 'Paste',
+  download: 'Download',
+  forward: 'Open',
+  search: 'Search',
+};
+
+const barHeight = 58;
+
+export interface InputBarProps {
+  text: string;
+  ref?: Ref<TextInput>;
+  onSearch: () => void;
+  onChangeText: (text: string) => void;
+  loading: boolean;
+  icon: InputIcon;
+  textColor: string;
+  hintColor: string;
+  onFocus?: () => void;
+  onBlur?: () => void;
+}
+
+/** The home screen's link input with its round action button; while loading a border runs around it. */
+export function InputBar({ ref, ...props }: InputBarProps) {
+  const theme = useAppTheme();
+  const dark = theme.dark;
+  const busy = useSharedValue(props.loading ? 1 : 0);
+  const look = useSharedValue(dark ? 1 : 0);
+  useEffect(() => {
+    busy.set(withTiming(props.loading ? 1 : 0, { duration: 300 }));
+  }, [props.loading, busy]);
+  useEffect(() => {
+    look.set(withTiming(dark ? 1 : 0, { duration: 400 }));
+  }, [dark, look]);
+  const buttonStyle = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(busy.get(), [0, 1], [brandRed, '#9E9E9E']),
+  }));
+  const barStyle = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(look.get(), [0, 1], ['#FFFFFF', '#2C2C2E']),
+  }));
+  return (
+    <View style={styles.outer}>
+      {props.loading ? <RunningBorder radius={barHeight / 2 + 4} periodMs={1200} /> : null}
+      <Animated.View style={[styles.bar, barStyle]}>
+        <MaterialIcons name="link" size={22} color={props.hintColor} style={styles.linkIcon} />
+        <TextInput
+          ref={ref}
+          testID="home-input"
+          value={props.text}
+          onChangeText={props.onChangeText}
+          placeholder="Search or Enter a URL"
+          placeholderTextColor={props.hintColor}
+          keyboardType="url"
+          returnKeyType="go"
+          autoCapitalize="none"
+          autoCorrect={false}
+          onSubmitEditing={props.onSearch}
+          onFocus={props.onFocus}
+          onBlur={props.onBlur}
+          style={[styles.input, { color: props.textColor }]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={props.loading ? 'Loading' : labels[props.icon]}
+          accessibilityState={{ disabled: props.loading, busy: props.loading }}
+          testID="home-action-button"
+          onPress={props.loading ? undefined : props.onSearch}
+        >
+          <Animated.View style={[styles.round, buttonStyle]}>
+            {props.loading ? (
+              <Spinner size={20} />
+            ) : (
+              <MaterialIcons
+                name={glyphs[props.icon]}
+                size={22}
+                color="#FFFFFF"
+                testID={`input-icon-${props.icon}`}
+              />
+            )}
+          </Animated.View>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { padding: 4 },
+  bar: {
+    height: barHeight,
+    borderRadius: barHeight / 2,
+    borderWidth: 1,
+    borderColor: 'rgba(255,0,0,0.2)',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 5,
+  },
+  linkIcon: { marginRight: 8 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 8, outlineStyle: 'none' } as object,
+  round: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,56 @@
+import { presentDialog } from './dialog_host';
+import { PopupButton, PopupCard } from './popup_card';
+import { RemoteConfigService } from '../../core/config/remote_configuration';
+import { platform } from '../../platform';
+import { logEvent, logEventQuietly } from '../../services/event_log';
+import { SnackbarHelper } from '../snackbar';
+
+export const updatePopupDismissedKey = 'update_popup_dismissed_for_session';
+
+async function markDismissed(): Promise<void> {
+  try {
+    await platform().preferences.setBool(updatePopupDismissedKey, true);
+  } catch {
+    // The flag is only written, never read back; a store that fails costs nothing.
+  }
+}
+
+/** Tells of a newer version and offers the download page. */
+export class NewUpdatesAlertPopup {
+  private constructor() {}
+
+  static show(dark: boolean): Promise<void> {
+    const address = RemoteConfigService.newUpdatesPlayStoreUrl();
+    const later = (close: () => void) => {
+      close();
+      void markDismissed();
+      logEventQuietly('new_updates_popup_response', { action: 'dismiss' });
+    };
+    const update = async () => {
+      try {
+        await logEvent('new_updates_popup_response', { action: 'update' });
+      } catch {
+        // The page still opens when the event log is down.
+      }
+      await markDismissed();
+      const { launcher } = platform();
+      const opened = (await launcher.canOpen(address)) && (await launcher.openExternal(address));
+      if (!opened) SnackbarHelper.showPlain('Failed to open update URL', 4000);
+    };
+    return presentDialog({
+      dismissible: true,
+      render: (close) => (
+        <PopupCard
+          dark={dark}
+          icon="system-update"
+          title="A new version is available!"
+          text="Please update to the latest version to enjoy new features and improvements."
+          testID="new-updates-popup"
+        >
+          <PopupButton label="Later" onPress={() => later(close)} />
+          <PopupButton label="Update now" filled icon="install-mobile" onPress={() => void update()} />
+        </PopupCard>
+      ),
+    }).closed;
+  }
+}

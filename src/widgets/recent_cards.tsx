@@ -1,0 +1,324 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Menu } from 'react-native-paper';
+
+import { SnackbarHelper } from './snackbar';
+import { VideoBottomSheet } from './video_bottom_sheet';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { isJsonObjectValue, parseLosslessJson, type JsonObject } from '../core/models/json_text';
+import { VideoInfo } from '../core/models/video_model';
+import { platform } from '../platform';
+import {
+  entryText,
+  mergeRecentEntries,
+  readRecentEntries,
+  writeRecentEntries,
+  type RecentEntry,
+} from '../services/recent_store';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Reopens the download sheet from a stored answer, without asking the service again. */
+export function openSheetFromEntry(entry: RecentEntry): void {
+  const json = entry['json'];
+  const url = entryText(entry, 'url', '');
+  if (json === undefined || json === null || url === '') {
+    SnackbarHelper.showError('No metadata available.');
+    return;
+  }
+  let info: VideoInfo;
+  try {
+    const value = typeof json === 'string' ? parseLosslessJson(json) : json;
+    if (!isJsonObjectValue(value)) throw new Error('The stored answer is not a JSON object');
+    info = VideoInfo.fromJson({ ...value });
+  } catch {
+    SnackbarHelper.showError('Failed to open. Data corrupted.');
+    return;
+  }
+  VideoBottomSheet.show(url, info);
+}
+
+function tileKey(entry: RecentEntry, index: number): string {
+  const id = entryText(entry, 'id', '');
+  if (id !== '') return `id:${id}`;
+  const url = entryText(entry, 'url', '');
+  return url !== '' ? `url:${url}` : String(index);
+}
+
+/** A row that a swipe towards the start removes: a red band shows behind it, then it closes up in 300 ms. */
+function SwipeToDelete({ children, onDismissed }: { children: React.ReactNode; onDismissed: () => void }) {
+  const [dx] = useState(() => new Animated.Value(0));
+  const [collapse] = useState(() => new Animated.Value(1));
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [closing, setClosing] = useState(false);
+  const back = () => Animated.spring(dx, { toValue: 0, useNativeDriver }).start();
+  const dismiss = () =>
+    Animated.timing(dx, { toValue: -size.width, duration: 150, useNativeDriver }).start(() => {
+      setClosing(true);
+      Animated.timing(collapse, { toValue: 0, duration: 300, useNativeDriver: false }).start(() =>
+        onDismissed(),
+      );
+    });
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .activeOffsetX(-12)
+    .failOffsetY([-12, 12])
+    .onUpdate((e) => dx.setValue(Math.min(0, e.translationX)))
+    .onEnd((e) => {
+      if (-e.translationX > size.width * 0.4 || e.velocityX < -800) dismiss();
+      else back();
+    })
+    .onFinalize((_, success) => {
+      if (!success) back();
+    });
+  return (
+    <Animated.View
+      style={
+        closing
+          ? {
+              height: collapse.interpolate({ inputRange: [0, 1], outputRange: [0, size.height] }),
+              overflow: 'hidden',
+            }
+          : null
+      }
+      onLayout={(e) => {
+        if (!closing) setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+      }}
+    >
+      <View style={styles.swipeBackground}>
+        <MaterialIcons name="delete" size={24} color="#FFFFFF" />
+      </View>
+      <GestureDetector gesture={pan}>
+        <Animated.View style={{ transform: [{ translateX: dx }] }}>{children}</Animated.View>
+      </GestureDetector>
+    </Animated.View>
+  );
+}
+
+function TileMenu({
+  onSelect,
+  color,
+}: {
+  onSelect: (action: 'download' | 'copy' | 'delete') => void;
+  color: string;
+}) {
+  const [visible, setVisible] = useState(false);
+  const pick = (action: 'download' | 'copy' | 'delete') => {
+    setVisible(false);
+    onSelect(action);
+  };
+  return (
+    <Menu
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+      anchor={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="More"
+          onPress={() => setVisible(true)}
+          hitSlop={8}
+        >
+          <MaterialIcons name="more-vert" size={22} color={color} />
+        </Pressable>
+      }
+    >
+      <Menu.Item title="Download" onPress={() => pick('download')} />
+      <Menu.Item title="Copy URL" onPress={() => pick('copy')} />
+      <Menu.Item title="Delete" onPress={() => pick('delete')} />
+    </Menu>
+  );
+}
+
+export interface RecentDownloadsListProps {
+  items: readonly RecentEntry[];
+  onChanged: (entries: RecentEntry[]) => void;
+}
+
+/** The recent lookups below the home screen's input: reopen, copy, delete with undo, pull to refresh. */
+export function RecentDownloadsList({ items, onChanged }: RecentDownloadsListProps) {
+  const theme = useAppTheme();
+  const [entries, setEntries] = useState<RecentEntry[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  const latest = useRef<{
+    entries: RecentEntry[];
+    items: readonly RecentEntry[];
+    onChanged: typeof onChanged;
+  }>({
+    entries: [],
+    items,
+    onChanged,
+  });
+
+  const show = (list: RecentEntry[]) => {
+    latest.current.entries = list;
+    if (shown.current) setEntries(list);
+  };
+
+  const _persist = async () => {
+    const list = latest.current.entries;
+    await writeRecentEntries(list);
+    latest.current.onChanged(list);
+  };
+
+  const _loadPersisted = async () => {
+    let stored: RecentEntry[] = [];
+    try {
+      stored = await readRecentEntries();
+    } catch {
+      stored = [];
+    }
+    show(mergeRecentEntries([...stored, ...latest.current.items]));
+    try {
+      await _persist();
+    } catch {
+      // The list on screen stays; the next change stores it again.
+    }
+  };
+
+  useEffect(() => {
+    latest.current.onChanged = onChanged;
+  }, [onChanged]);
+
+  useEffect(() => {
+    latest.current.items = items;
+    show([...items]);
+  }, [items]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _loadPersisted();
+    return () => {
+      shown.current = false;
+    };
+    // Runs once, when the list is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _openBottomSheetFromItem = (index: number) => {
+    const entry = latest.current.entries[index];
+    if (entry) openSheetFromEntry(entry);
+  };
+
+  const _copyUrl = async (index: number) => {
+    const entry = latest.current.entries[index];
+    const url = entry ? entryText(entry, 'url', '') : '';
+    if (url === '') {
+      SnackbarHelper.showError('No URL saved for this entry.');
+      return;
+    }
+    await platform().clipboard.setText(url);
+    SnackbarHelper.showInfo('URL copied to clipboard.');
+  };
+
+  const _removeAt = async (index: number) => {
+    const list = latest.current.entries;
+    if (index < 0 || index >= list.length) return;
+    const removed = list[index]!;
+    show(list.filter((_, i) => i !== index));
+    const undo = async () => {
+      if (shown.current) {
+        const now = latest.current.entries;
+        const at = Math.min(index, now.length);
+        show([...now.slice(0, at), removed, ...now.slice(at)]);
+        await _persist();
+        return;
+      }
+      // The home screen has gone: put the entry back into what is stored.
+      const stored = await readRecentEntries();
+      const at = Math.min(index, stored.length);
+      await writeRecentEntries([...stored.slice(0, at), removed, ...stored.slice(at)]);
+    };
+    try {
+      await _persist();
+    } catch {
+      // The row is gone on screen; the next change stores the list again.
+    }
+    SnackbarHelper.showListDelete(() => void undo().catch(() => {}));
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await _loadPersisted();
+    if (shown.current) setRefreshing(false);
+  };
+
+  const textColor = theme.dark ? '#FFFFFF' : '#1C1C1E';
+  const mutedColor = theme.dark ? '#B0B0B0' : '#757575';
+
+  const _buildTile = (entry: JsonObject, index: number) => (
+    <SwipeToDelete key={tileKey(entry, index)} onDismissed={() => void _removeAt(index)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={entryText(entry, 'title', 'Unknown')}
+        testID={`recent-tile-${index}`}
+        onPress={() => _openBottomSheetFromItem(index)}
+        style={[styles.tile, { backgroundColor: theme.dark ? '#121212' : '#FFFFFF' }]}
+      >
+        <MaterialIcons name="play-circle-outline" size={26} color={brandRed} />
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: textColor }]}>
+          {entryText(entry, 'title', 'Unknown')}
+        </Text>
+        <TileMenu
+          color={mutedColor}
+          onSelect={(action) => {
+            if (action === 'download') _openBottomSheetFromItem(index);
+            else if (action === 'copy') void _copyUrl(index).catch(() => {});
+            else void _removeAt(index);
+          }}
+        />
+      </Pressable>
+      <View style={[styles.divider, { backgroundColor: theme.dark ? '#2C2C2E' : '#EEEEEE' }]} />
+    </SwipeToDelete>
+  );
+
+  if (entries.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={[styles.emptyText, { color: mutedColor }]}>No recent downloads yet.</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      testID="recent-list"
+      style={styles.list}
+      alwaysBounceVertical
+      contentContainerStyle={styles.listContent}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandRed]} />
+      }
+    >
+      {entries.map(_buildTile)}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { flexGrow: 1 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8, paddingVertical: 14 },
+  title: { flex: 1, fontSize: 15 },
+  divider: { height: StyleSheet.hairlineWidth },
+  swipeBackground: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#D32F2F',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 20,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  emptyText: { fontSize: 15 },
+});

@@ -1,0 +1,223 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SnackbarHelper } from './snackbar';
+import { hosts } from '../core/config/hosts';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { pushRoute } from '../navigation';
+import { platform } from '../platform';
+import { CheckUpdatesService } from '../services/check_updates';
+import { logEvent } from '../services/event_log';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const privacyRoute = '/privacy';
+
+export function privacyPolicyUrl(): string {
+  return `${hosts.makerWebsite}/privacy-policy`;
+}
+
+export interface SidebarProps {
+  /** Closes the drawer that holds the sidebar. */
+  onClose: () => void;
+  /** Whether the screen that hosts the sidebar is still shown. */
+  isHostShown: () => boolean;
+}
+
+/** What a tap on an entry does: its event (failures ignored), the drawer closed, then the page. */
+export async function _navigate(
+  props: SidebarProps,
+  routeName: string,
+  eventName: string,
+  openExternalUrl = false,
+): Promise<void> {
+  try {
+    await logEvent(eventName);
+  } catch {
+    // Navigation goes on without the event.
+  }
+  props.onClose();
+  if (openExternalUrl && routeName === privacyRoute) {
+    const address = privacyPolicyUrl();
+    try {
+      const { launcher } = platform();
+      if (await launcher.canOpen(address)) {
+        await launcher.openExternal(address);
+        return;
+      }
+    } catch {
+      // Reported below like an address nothing opens.
+    }
+    SnackbarHelper.showPlain('Could not launch Privacy Policy URL', 4000);
+    return;
+  }
+  if (props.isHostShown()) pushRoute(routeName);
+}
+
+/** The manual update check: the drawer closes first, and a failure only hides the loading popup. */
+export async function _checkForUpdates(props: SidebarProps, dark: boolean): Promise<void> {
+  props.onClose();
+  await sleep(300);
+  try {
+    await CheckUpdatesService.runManualCheck(dark);
+  } catch {
+    // The loading popup is already gone; nothing else is shown.
+  }
+}
+
+function _divider(color: string) {
+  return <View style={[styles.divider, { backgroundColor: color }]} />;
+}
+
+interface TileSpec {
+  icon: ReactNode;
+  label: string;
+  routeName: string;
+  eventName: string;
+  openExternalUrl?: boolean;
+}
+
+/** The side drawer's list: the red header and the entries that lead to the other screens. */
+export function Sidebar(props: SidebarProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const dark = theme.dark;
+  const textColor = dark ? '#FFFFFF' : '#1C1C1E';
+  const dividerColor = dark ? '#2C2C2E' : '#EEEEEE';
+  const materialIcon = (name: keyof typeof MaterialIcons.glyphMap) => (
+    <MaterialIcons name={name} size={24} color={brandRed} />
+  );
+
+  const _buildHeader = () => (
+    <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
+      <Text style={styles.headerTitle}>Nubrelo</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close Sidebar"
+        onPress={props.onClose}
+        hitSlop={8}
+      >
+        <MaterialIcons name="close" size={26} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+
+  const row = (icon: ReactNode, label: string, onPress: () => void) => (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.tile}>
+      {icon}
+      <Text style={[styles.tileText, { color: textColor }]}>{label}</Text>
+      <MaterialIcons name="chevron-right" size={22} color="#9E9E9E" />
+    </Pressable>
+  );
+
+  const _buildTile = ({ icon, label, routeName, eventName, openExternalUrl = false }: TileSpec) =>
+    row(icon, label, () => void _navigate(props, routeName, eventName, openExternalUrl));
+
+  const _buildUpdateCheckTile = (isDark: boolean) =>
+    row(materialIcon('system-update'), 'Check for Updates', () => void _checkForUpdates(props, isDark));
+
+  const tiles: TileSpec[] = [
+    { icon: materialIcon('home'), label: 'Home', routeName: '/home', eventName: 'sidebar_home' },
+    {
+      icon: materialIcon('history'),
+      label: 'Download History',
+      routeName: '/history',
+      eventName: 'sidebar_history',
+    },
+    {
+      icon: <FontAwesome name="whatsapp" size={24} color={brandRed} />,
+      label: 'WhatsApp Status Saver',
+      routeName: '/wa_status_saver',
+      eventName: 'sidebar_wa_status',
+    },
+    {
+      icon: materialIcon('palette'),
+      label: 'Appearance',
+      routeName: '/appearance',
+      eventName: 'sidebar_appearance',
+    },
+    {
+      icon: materialIcon('settings'),
+      label: 'Settings',
+      routeName: '/settings',
+      eventName: 'sidebar_settings',
+    },
+    {
+      icon: materialIcon('privacy-tip'),
+      label: 'Privacy Policy',
+      routeName: privacyRoute,
+      eventName: 'sidebar_privacy_policy',
+      openExternalUrl: true,
+    },
+    { icon: materialIcon('info-outline'), label: 'About', routeName: '/about', eventName: 'sidebar_about' },
+  ];
+
+  return (
+    <View style={[styles.panel, { backgroundColor: dark ? '#1C1C1E' : '#FFFFFF' }]} testID="sidebar">
+      {_buildHeader()}
+      <ScrollView>
+        {tiles.map((tile) => (
+          <View key={tile.label}>
+            {_buildTile(tile)}
+            {_divider(dividerColor)}
+          </View>
+        ))}
+        {_buildUpdateCheckTile(dark)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The drawer around the sidebar: it slides in from the leading edge over a dimmed screen. */
+export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean }) {
+  const [slide] = useState(() => new Animated.Value(0));
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
+  useEffect(() => {
+    const animation = Animated.timing(slide, { toValue: open ? 1 : 0, duration: 250, useNativeDriver });
+    animation.start(({ finished }) => {
+      if (finished && !open) setMounted(false);
+    });
+    return () => animation.stop();
+  }, [open, slide]);
+  if (!mounted && !open) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: slide }]}>
+        <Pressable accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={props.onClose} />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.drawer,
+          { transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [-320, 0] }) }] },
+        ]}
+      >
+        <Sidebar {...props} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, borderTopRightRadius: 20, borderBottomRightRadius: 20, overflow: 'hidden' },
+  header: {
+    backgroundColor: brandRed,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+  },
+  headerTitle: { color: '#FFFFFF', fontSize: 24, fontWeight: '700' },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 16 },
+  tileText: { flex: 1, fontSize: 16 },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%' },
+});
