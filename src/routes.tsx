@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
 import { BrowserRoute } from './screens/browser_screen';
+import { HomeScreen } from './screens/home_screen';
 import { InstallUpdatesScreen } from './screens/install_updates_screen';
 import { SplashScreen } from './screens/splash_screen';
 
@@ -13,4 +14,5 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/': SplashScreen,
   '/install-updates': InstallUpdatesScreen,
   '/browser': BrowserRoute,
+  '/home': HomeScreen,
 };
