@@ -10,9 +10,18 @@ type PageWindow = Window & typeof globalThis;
 
 /**
  * Pages of another origin may run their own scripts and forms, but may not steer the app's own window
- * away; pages of the app's origin are the ones the app scripts.
+ * away. A page of the app's own origin could lift any sandbox, so it gets none; the frame is rebuilt
+ * whenever a page crosses between the two.
  */
-const frameSandbox = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
+const otherOriginSandbox = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
+
+function isAppOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
 
 /** The frame's window when its page is of the app's own origin; null for any other page. */
 function scriptableWindow(frame: HTMLIFrameElement | null): PageWindow | null {
@@ -81,7 +90,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     state.current.lastSrc = url;
     started(url);
     const win = scriptableWindow(frame.current);
-    if (win) {
+    if (win && isAppOrigin(url)) {
       try {
         win.location.replace(url);
         return;
@@ -200,7 +209,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
           ref={frame}
           src={page.src}
           title="Web page"
-          sandbox={frameSandbox}
+          sandbox={isAppOrigin(page.src) ? undefined : otherOriginSandbox}
           onLoad={onLoad}
           style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}
         />

@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { Divider, Menu } from 'react-native-paper';
+import { useRef, useState, type ComponentProps } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppColors } from '../../branding/app_colors';
 import { brandRed } from '../../branding/theme';
+import { useAppTheme } from '../../branding/use_app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -40,42 +42,87 @@ export interface BrowserMenuOptionsProps {
 
 /** The browser's page menu: a three-dot button and its entries; the chosen entry's key goes to the owner. */
 export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserMenuOptionsProps) {
-  const [open, setOpen] = useState(false);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const anchor = useRef<View>(null);
+  const [openBelow, setOpenBelow] = useState<number | null>(null);
+  const close = () => setOpenBelow(null);
+
+  const open = () => {
+    // Below the top bar until the button has been measured.
+    setOpenBelow(insets.top + 56);
+    anchor.current?.measureInWindow((_x, y, _width, height) => {
+      if (height > 0) setOpenBelow(y + height);
+    });
+  };
+
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
+    <>
+      <Pressable
+        ref={anchor}
+        accessibilityRole="button"
+        accessibilityLabel="Page menu"
+        onPress={open}
+        style={styles.button}
+      >
+        <MaterialIcons name="more-vert" size={24} color={iconColor} />
+      </Pressable>
+      <Modal transparent visible={openBelow !== null} animationType="fade" onRequestClose={close}>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Page menu"
-          onPress={() => setOpen(true)}
-          style={styles.button}
+          testID="browser-menu-backdrop"
+          accessibilityLabel="Close menu"
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+        />
+        <View
+          accessibilityRole="menu"
+          style={[styles.menu, { top: openBelow ?? 0, backgroundColor: theme.colors.elevation.level2 }]}
         >
-          <MaterialIcons name="more-vert" size={24} color={iconColor} />
-        </Pressable>
-      }
-    >
-      {entries.map((entry, i) =>
-        entry === null ? (
-          <Divider key={`divider-${i}`} />
-        ) : entry.needsVideo && !hasVideo ? null : (
-          <Menu.Item
-            key={entry.value}
-            title={entry.label}
-            leadingIcon={({ size }) => <MaterialIcons name={entry.icon} size={size} color={brandRed} />}
-            onPress={() => {
-              setOpen(false);
-              onSelected(entry.value);
-            }}
-          />
-        ),
-      )}
-    </Menu>
+          {entries.map((entry, i) =>
+            entry === null ? (
+              <View
+                key={`divider-${i}`}
+                style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]}
+              />
+            ) : entry.needsVideo && !hasVideo ? null : (
+              <Pressable
+                key={entry.value}
+                accessibilityRole="menuitem"
+                onPress={() => {
+                  close();
+                  onSelected(entry.value);
+                }}
+                style={({ pressed }) => [
+                  styles.entry,
+                  pressed && { backgroundColor: theme.colors.surfaceVariant },
+                ]}
+              >
+                <MaterialIcons name={entry.icon} size={22} color={brandRed} />
+                <Text style={[styles.label, { color: AppColors.textColor(theme) }]}>{entry.label}</Text>
+              </Pressable>
+            ),
+          )}
+        </View>
+      </Modal>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   button: { padding: 8 },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    minWidth: 200,
+    paddingVertical: 8,
+    borderRadius: 8,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
+  label: { fontSize: 15 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
 });

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, launchApp, type AppUnderTest } from './harness';
+
+after(closeBrowser);
+
+/** Opens the in-app browser on a demo page through its route, the way a link to the app would. */
+async function openBrowserOn(demoPath: string): Promise<AppUnderTest & { demoUrl: string }> {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  const demoUrl = `${app.baseUrl}${demoPath}`;
+  await app.page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(demoUrl)}`);
+  await pageFinished(app.page);
+  return { ...app, demoUrl };
+}
+
+/** The page has loaded and its video check has answered: the progress bar is gone. */
+async function pageFinished(page: Page) {
+  await page.locator('iframe').waitFor();
+  await page.getByTestId('browser-progress').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+const urlBar = (page: Page) => page.getByTestId('browser-url-field');
+const frame = (page: Page) => page.frameLocator('iframe');
+
+async function menuLabels(page: Page): Promise<string[]> {
+  await page.getByLabel('Page menu').click();
+  await page.getByText('Reload', { exact: true }).waitFor();
+  const labels = await page.getByRole('menuitem').allInnerTexts();
+  await page.getByTestId('browser-menu-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByText('Reload', { exact: true }).waitFor({ state: 'detached' });
+  // Each entry's text is its icon's glyph, then its label.
+  return labels.map((l) => l.split('\n').pop()!.trim());
+}
+
+test('a page with a video offers "Download", which looks the page up and opens the sheet', async () => {
+  const app = await openBrowserOn('/demo/');
+  try {
+    const { page } = app;
+    await page.getByText('Download', { exact: true }).waitFor();
+    assert.ok((await menuLabels(page)).includes('Download Video'));
+
+    // Hold the lookup a moment, so that the busy face can be seen.
+    await page.route('**/api/fetch', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await page.getByText('Download', { exact: true }).click();
+    await page.getByText('Analyzing...', { exact: true }).waitFor();
+    await app.shot('browser-analyzing');
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 15_000 });
+    await page.getByText('Test pattern with a tone').first().waitFor();
+    await page.getByText('Download', { exact: true }).first().waitFor();
+    await app.shot('browser-sheet');
+
+    const events = await app.events();
+    const tapped = events.find((e) => e.name === 'browser_download_tapped');
+    assert.deepEqual(tapped?.params, { url: app.demoUrl, platform: '' });
+  } finally {
+    await app.close();
+  }
+});
+
+test('a page without a video shows no download button and no "Download Video" entry', async () => {
+  const app = await openBrowserOn('/demo/no-video.html');
+  try {
+    const { page } = app;
+    await frame(page).getByText('No media here').waitFor();
+    assert.equal(await page.getByText('Download', { exact: true }).count(), 0);
+    const labels = await menuLabels(page);
+    assert.deepEqual(labels, [
+      'Reload',
+      'Copy URL',
+      'Share',
+      'New Tab',
+      'Open in Browser',
+      'Find in Page',
+      'Translate',
+      'Scroll to Top',
+      'Clear Cookies',
+    ]);
+    await app.shot('browser-no-video');
+  } finally {
+    await app.close();
+  }
+});
+
+test('an app-scheme link is swallowed, and a link to an .MP4 file opens outside the app', async () => {
+  const app = await openBrowserOn('/demo/links.html');
+  try {
+    const { page, context } = app;
+    await frame(page).locator('#link-intent').click();
+    await frame(page).locator('#link-tel').click();
+    await page.waitForTimeout(500);
+    assert.equal(context.pages().length, 1);
+    assert.equal(await urlBar(page).inputValue(), app.demoUrl);
+    await frame(page).locator('#link-file').waitFor();
+
+    const outside = context.waitForEvent('page');
+    await frame(page).locator('#link-file').click();
+    const tab = await outside;
+    assert.equal(tab.url(), `${app.baseUrl}/demo/clip.MP4`);
+    assert.equal(await urlBar(page).inputValue(), app.demoUrl);
+    await frame(page).locator('#link-file').waitFor();
+    await app.shot('browser-links');
+  } finally {
+    await app.close();
+  }
+});
+
+test('"Copy URL" copies the page address, and the back arrow steps back through the pages first', async () => {
+  const app = await openBrowserOn('/demo/');
+  try {
+    const { page } = app;
+    await page.getByLabel('Page menu').click();
+    await page.getByText('Copy URL', { exact: true }).click();
+    await page.getByText('Copied to clipboard!').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), app.demoUrl);
+
+    await frame(page).getByText('A page without media').click();
+    await frame(page).getByText('No media here').waitFor();
+    await page.waitForFunction(
+      (expected) => (document.querySelector('[data-testid="browser-url-field"]') as HTMLInputElement)?.value === expected,
+      `${app.baseUrl}/demo/no-video.html`,
+    );
+    await pageFinished(page);
+    await page.getByLabel('Back').click();
+    await frame(page).getByText('Test pattern with a tone').first().waitFor();
+    assert.match(new URL(page.url()).pathname, /^\/browser/);
+  } finally {
+    await app.close();
+  }
+});
+
+test('an address typed without a scheme loads with "https://" put in front', async () => {
+  const app = await openBrowserOn('/demo/');
+  try {
+    const { page } = app;
+    await urlBar(page).fill(`${app.baseUrl.replace('http://', '')}/demo/no-video.html`);
+    const asked = page.waitForRequest((r) => r.url().startsWith('https://nubrelo.localhost'));
+    await urlBar(page).press('Enter');
+    const request = await asked;
+    assert.equal(request.url(), `https://${app.baseUrl.replace('http://', '')}/demo/no-video.html`);
+    const events = await app.events();
+    assert.ok(events.some((e) => e.name === 'browser_url_submitted'));
+  } finally {
+    await app.close();
+  }
+});
