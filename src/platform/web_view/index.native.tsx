@@ -122,6 +122,7 @@ export function PlatformWebView({
         return new Promise((resolve, reject) => {
           const webView = attached();
           const token = randomUUID();
+          if (!token) throw new Error('No random token for the script');
           const timer = setTimeout(() => {
             pending.current.delete(token);
             reject(new Error('The page did not answer the script'));

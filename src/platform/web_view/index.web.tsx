@@ -13,7 +13,8 @@ type PageWindow = Window & typeof globalThis;
  * away. A page of the app's own origin could lift any sandbox, so it gets none; the frame is rebuilt
  * whenever a page crosses between the two.
  */
-const otherOriginSandbox = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
+const otherOriginSandbox =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
 function isAppOrigin(url: string): boolean {
   try {
