@@ -1,0 +1,342 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../branding/app_colors';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { hosts } from '../core/config/hosts';
+import { goBack, pushRoute } from '../navigation';
+import { platform } from '../platform';
+import { SiteIcon } from '../widgets/site_icons';
+
+export interface SearchEngine {
+  name: string;
+  /** The result page for a query already encoded as a URI component. */
+  resultPage(encodedQuery: string): string;
+}
+
+/** The search sites, in the order of their chips. */
+export const _engines: readonly SearchEngine[] = [
+  { name: 'Google', resultPage: (q) => `${hosts.google}/search?q=${q}` },
+  { name: 'YouTube', resultPage: (q) => `${hosts.youtube}/results?search_query=${q}` },
+  { name: 'TikTok', resultPage: (q) => `${hosts.tiktok}/search?q=${q}` },
+  { name: 'Instagram', resultPage: (q) => `${hosts.instagram}/explore/tags/${q}/` },
+  { name: 'Vimeo', resultPage: (q) => `${hosts.vimeo}/search?q=${q}` },
+  { name: 'Dailymotion', resultPage: (q) => `${hosts.dailymotion}/search/${q}` },
+  { name: 'Twitch', resultPage: (q) => `${hosts.twitch}/search?term=${q}` },
+  { name: 'Bilibili', resultPage: (q) => `${hosts.bilibiliSearch}/all?keyword=${q}` },
+  { name: 'X', resultPage: (q) => `${hosts.x}/search?q=${q}&f=top` },
+  { name: 'Facebook', resultPage: (q) => `${hosts.facebook}/search/top?q=${q}` },
+  { name: 'Reddit', resultPage: (q) => `${hosts.reddit}/search/?q=${q}` },
+  { name: 'Pinterest', resultPage: (q) => `${hosts.pinterest}/search/pins/?q=${q}` },
+  { name: 'LinkedIn', resultPage: (q) => `${hosts.linkedin}/search/results/all/?keywords=${q}` },
+];
+
+export const searchHistoryKey = 'search_history';
+export const selectedEngineKey = 'selected_engine';
+const defaultEngine = 'Google';
+const historyLimit = 50;
+const matchLimit = 10;
+const filterDelayMs = 200;
+const chipChangeMs = 180;
+
+export interface HistoryEntry {
+  query: string;
+  engine: string;
+}
+
+/** The result page of a site for a search text; a site outside the table searches like Google. */
+export function resultPageUrl(engine: string, text: string): string {
+  const site = _engines.find((e) => e.name === engine) ?? _engines[0]!;
+  return site.resultPage(encodeURIComponent(text));
+}
+
+/** Reads the stored list (oldest first) as entries, newest first. */
+export function parseHistory(stored: readonly string[]): HistoryEntry[] {
+  return stored
+    .map((line) => {
+      const parts = line.split('|');
+      return parts.length === 2
+        ? { query: parts[0]!, engine: parts[1]! }
+        : { query: line, engine: defaultEngine };
+    })
+    .reverse();
+}
+
+/** The stored form of entries held newest first: "query|site", oldest first. */
+export function storedHistory(entries: readonly HistoryEntry[]): string[] {
+  return entries.map((e) => `${e.query}|${e.engine}`).reverse();
+}
+
+/** The history after a search: earlier entries of the same text go, the new one leads, 50 at most. */
+export function withSearch(history: readonly HistoryEntry[], query: string, engine: string): HistoryEntry[] {
+  return [{ query, engine }, ...history.filter((e) => e.query !== query)].slice(0, historyLimit);
+}
+
+/** At most 10 entries, in history order, whose query holds the typed text in any letter case. */
+export function matchingEntries(history: readonly HistoryEntry[], typed: string): HistoryEntry[] {
+  const needle = typed.trim().toLowerCase();
+  if (needle === '') return [];
+  return history.filter((e) => e.query.toLowerCase().includes(needle)).slice(0, matchLimit);
+}
+
+function EngineChip({ name, selected, onPress }: { name: string; selected: boolean; onPress: () => void }) {
+  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const change = Animated.timing(look, {
+      toValue: selected ? 1 : 0,
+      duration: chipChangeMs,
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [look, selected]);
+  const borderColor = look.interpolate({ inputRange: [0, 1], outputRange: ['#BDBDBD', brandRed] });
+  const backgroundColor = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(0,0,0,0)', 'rgba(255,0,0,0.1)'],
+  });
+  const color = look.interpolate({ inputRange: [0, 1], outputRange: ['#757575', brandRed] });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ selected }}
+      testID={`engine-chip-${name}`}
+      onPress={onPress}
+    >
+      <Animated.View style={[styles.chip, { borderColor, backgroundColor }]}>
+        <SiteIcon name={name} size={18} />
+        <Animated.Text style={[styles.chipText, { color }]}>{name}</Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** Sends a search to one of the sites and shows its results in the app's browser. */
+export function SearchScreen() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const shown = useRef(true);
+  const [text, setText] = useState('');
+  const [_selectedEngine, setSelectedEngine] = useState(defaultEngine);
+  const [_history, setHistory] = useState<HistoryEntry[]>([]);
+  const [_filtered, setFiltered] = useState<HistoryEntry[]>([]);
+  const field = useRef('');
+  const engine = useRef(defaultEngine);
+  const history = useRef<HistoryEntry[]>([]);
+  const _debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const showHistory = (entries: HistoryEntry[]) => {
+    history.current = entries;
+    if (shown.current) setHistory(entries);
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    const _loadPreferences = async () => {
+      const { preferences } = platform();
+      const stored = (await preferences.getStringList(searchHistoryKey)) ?? [];
+      const chosen = (await preferences.getString(selectedEngineKey)) ?? defaultEngine;
+      if (!shown.current) return;
+      engine.current = chosen;
+      setSelectedEngine(chosen);
+      history.current = parseHistory(stored);
+      setHistory(history.current);
+    };
+    void _loadPreferences().catch(() => {});
+    return () => {
+      shown.current = false;
+      if (_debounce.current) clearTimeout(_debounce.current);
+    };
+  }, []);
+
+  const _onQueryChanged = () => {
+    if (_debounce.current) clearTimeout(_debounce.current);
+    _debounce.current = setTimeout(() => {
+      _debounce.current = null;
+      if (shown.current) setFiltered(matchingEntries(history.current, field.current));
+    }, filterDelayMs);
+  };
+
+  const _saveEngine = async (name: string) => {
+    await platform().preferences.setString(selectedEngineKey, name);
+    if (!shown.current) return;
+    engine.current = name;
+    setSelectedEngine(name);
+  };
+
+  const _saveQuery = async (query: string) => {
+    const kept = withSearch(history.current, query, engine.current);
+    await platform().preferences.setStringList(searchHistoryKey, storedHistory(kept));
+    showHistory(kept);
+  };
+
+  const _removeQuery = async (query: string) => {
+    const kept = history.current.filter((e) => e.query !== query);
+    await platform().preferences.setStringList(searchHistoryKey, storedHistory(kept));
+    showHistory(kept);
+  };
+
+  const _clearHistory = async () => {
+    await platform().preferences.remove(searchHistoryKey);
+    showHistory([]);
+  };
+
+  const _onSearch = (typed: string) => {
+    const query = typed.trim();
+    if (query === '') return;
+    void _saveQuery(query).catch(() => {});
+    pushRoute('/browser', { url: resultPageUrl(engine.current, query), platformName: engine.current });
+  };
+
+  const _setText = (value: string) => {
+    field.current = value;
+    setText(value);
+    _onQueryChanged();
+  };
+
+  const textColor = AppColors.textColor(theme);
+  const _buildTile = (entry: HistoryEntry, withoutClose: boolean) => (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => {
+        _setText(entry.query);
+        _onSearch(entry.query);
+      }}
+      style={styles.tile}
+    >
+      <SiteIcon name={entry.engine} size={20} />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tileText, { color: textColor }]}>
+        {entry.query}
+      </Text>
+      {withoutClose ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${entry.query}`}
+          onPress={() => void _removeQuery(entry.query).catch(() => {})}
+          style={styles.tileClose}
+        >
+          <MaterialIcons name="close" size={20} color={brandRed} />
+        </Pressable>
+      )}
+    </Pressable>
+  );
+
+  const listed = _filtered.length > 0 ? _filtered : _history;
+  const fg = theme.app.topBarForeground;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
+      <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} style={styles.icon}>
+          <MaterialIcons name="arrow-back" size={24} color={fg} />
+        </Pressable>
+        <View style={styles.searchBox}>
+          <MaterialIcons name="search" size={20} color={fg} />
+          <TextInput
+            testID="search-field"
+            value={text}
+            onChangeText={_setText}
+            onSelectionChange={_onQueryChanged}
+            onSubmitEditing={() => _onSearch(field.current)}
+            placeholder="Search or enter URL"
+            placeholderTextColor="rgba(255,255,255,0.7)"
+            keyboardType="default"
+            returnKeyType="search"
+            autoCorrect={false}
+            numberOfLines={1}
+            style={[styles.searchField, { color: fg }]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            onPress={() => _onSearch(field.current)}
+            style={styles.icon}
+          >
+            <MaterialIcons name="arrow-forward" size={22} color={fg} />
+          </Pressable>
+        </View>
+      </View>
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {_engines.map((e) => (
+            <EngineChip
+              key={e.name}
+              name={e.name}
+              selected={e.name === _selectedEngine}
+              onPress={() => void _saveEngine(e.name).catch(() => {})}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      {_filtered.length > 0 ? (
+        <View
+          testID="search-matches"
+          style={[styles.matches, { backgroundColor: theme.colors.elevation.level2 }]}
+        >
+          {_filtered.map((entry, i) => (
+            <View key={i}>{_buildTile(entry, true)}</View>
+          ))}
+        </View>
+      ) : null}
+      {_history.length > 0 ? (
+        <View style={styles.heading}>
+          <Text style={[styles.headingText, { color: textColor }]}>Search History</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear search history"
+            onPress={() => void _clearHistory().catch(() => {})}
+            style={styles.icon}
+          >
+            <MaterialIcons name="delete" size={22} color={brandRed} />
+          </Pressable>
+        </View>
+      ) : null}
+      <FlatList
+        testID="search-list"
+        data={listed}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item }) => _buildTile(item, _filtered.length > 0)}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  icon: { padding: 8 },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 4,
+    paddingLeft: 10,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+  },
+  searchField: { flex: 1, fontSize: 15, paddingVertical: 8 },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 12 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 18,
+    borderWidth: 1.5,
+  },
+  chipText: { fontSize: 14, fontWeight: '600' },
+  matches: { marginHorizontal: 12, marginBottom: 8, borderRadius: 12, paddingVertical: 4 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 16 },
+  headingText: { fontSize: 16, fontWeight: '700' },
+  list: { flex: 1 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  tileText: { flex: 1, fontSize: 15 },
+  tileClose: { padding: 4 },
+});
