@@ -4,6 +4,7 @@ import type { RouteName } from './navigation';
 import { BrowserRoute } from './screens/browser_screen';
 import { HomeScreen } from './screens/home_screen';
 import { InstallUpdatesScreen } from './screens/install_updates_screen';
+import { SearchScreen } from './screens/search_screen';
 import { SplashScreen } from './screens/splash_screen';
 
 /**
@@ -15,4 +16,5 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/install-updates': InstallUpdatesScreen,
   '/browser': BrowserRoute,
   '/home': HomeScreen,
+  '/search': SearchScreen,
 };
