@@ -1,6 +1,54 @@
+import { platform } from '../platform';
+import { UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
+
+const settleMs = 400;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** Offers, once per address, to open a web address found on the clipboard. */
 export class ClipboardService {
   private constructor() {}
 
-  static async checkClipboardForUrl(): Promise<void> {}
+  /** The last valid address found, as read; kept for the whole process, by every home screen alike. */
+  private static _lastSeenUrl: string | null = null;
+
+  /**
+   * Looks at the clipboard shortly after the home screen appears and offers a new address there.
+   * `isShown` tells whether the home screen is still up once the clipboard has been read.
+   */
+  static async checkClipboardForUrl(isShown: () => boolean = () => true): Promise<void> {
+    try {
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      const text = (await platform().clipboard.getText())?.trim();
+      if (!text) return;
+      if (!ClipboardService._isValidUrl(text)) return;
+      if (text === ClipboardService._lastSeenUrl) return;
+      // Set before any preference is read, so two checks close together cannot offer it twice.
+      ClipboardService._lastSeenUrl = text;
+      const address = ClipboardService._normalizeUrl(text);
+      if (isShown()) void UrlDetectorPopup.show(address).catch(() => {});
+    } catch (e) {
+      platform().debugLog.log(`Clipboard check failed: ${errorText(e)}`);
+    }
+  }
+
+  /** A URI with a scheme and a non-empty host: "ftp://files.site/a" counts, "mailto:a@b.c" does not. */
+  static _isValidUrl(text: string): boolean {
+    const match = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(text);
+    if (!match) return false;
+    const host = match[1]!.replace(/^[^@]*@/, '').replace(/:\d*$/, '');
+    if (host === '') return false;
+    try {
+      new URL(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  static _normalizeUrl(text: string): string {
+    return text.startsWith('http://') || text.startsWith('https://') ? text : `https://${text}`;
+  }
 }
