@@ -126,7 +126,7 @@ test('"Copy URL" copies the page address, and the back arrow steps back through 
       `${app.baseUrl}/demo/no-video.html`,
     );
     await pageFinished(page);
-    await page.getByLabel('Back').click();
+    await page.getByLabel('Back').filter({ visible: true }).click();
     await frame(page).getByText('Test pattern with a tone').first().waitFor();
     assert.match(new URL(page.url()).pathname, /^\/browser/);
   } finally {
