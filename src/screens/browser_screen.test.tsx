@@ -1,7 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Dimensions, Text } from 'react-native';
 
-import { addressFromUrlBar, backStaysInPage, BrowserScreen } from './browser_screen';
+import { addressFromUrlBar, backStaysInPage, BrowserRoute, BrowserScreen } from './browser_screen';
+import { navigationRef, type RootParams } from '../navigation';
+import { DownloadFloatingButton } from '../widgets/buttons/download_floating_button';
 import { currentFakeWebView, resetFakeWebViews, type FakeWebView } from '../platform/web_view/testing';
 import { renderInApp } from '../testing/render';
 import { flushIo, scriptedServiceForFile } from '../testing/scripted_server';
@@ -194,6 +198,17 @@ describe('page loads', () => {
     expect(await menuHas('Download Video')).toBe(false);
   });
 
+  it('brings the download button back where it was dragged to, on the next page with a video', async () => {
+    const view = await openBrowser();
+    await finish(view, 'https://site.test/watch', true);
+    const button = () => screen.UNSAFE_getByType(DownloadFloatingButton);
+    expect(button().props.initialPosition).toEqual({ x: 20, y: 500 });
+    act(() => button().props.onPositionChanged({ x: 120, y: 300 }));
+    act(() => view.startPage('https://site.test/next'));
+    await finish(view, 'https://site.test/next', true);
+    expect(button().props.initialPosition).toEqual({ x: 120, y: 300 });
+  });
+
   it.each([
     ['true', true, true],
     ['"TRUE" as text', 'TRUE', true],
@@ -243,6 +258,51 @@ describe('the back key', () => {
     [true, '', 'https://site.test/', false],
   ])('with history %s on %j opened at %j stays in the page: %s', (canGoBack, current, initial, stays) => {
     expect(backStaysInPage(canGoBack, current, initial)).toBe(stays);
+  });
+});
+
+describe('leaving the screen', () => {
+  const Stack = createNativeStackNavigator<RootParams>();
+  function Below() {
+    return <Text>below</Text>;
+  }
+
+  async function openOnStack(initialUrl: string) {
+    await renderInApp(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="/home" component={Below} />
+          <Stack.Screen name="/browser" component={BrowserRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await act(async () => navigationRef.navigate('/browser', { url: initialUrl, platformName: 'Site' }));
+    return currentFakeWebView();
+  }
+
+  const routeName = () => navigationRef.getCurrentRoute()?.name;
+
+  it('steps back through the pages first and leaves at the initial page, trailing "/" or not', async () => {
+    const view = await openOnStack('https://site.test');
+    await finish(view, 'https://site.test/earlier', false);
+    await finish(view, 'https://site.test/', false);
+    await finish(view, 'https://site.test/watch', false);
+    await act(async () => navigationRef.goBack());
+    expect(view.backs).toBe(1);
+    expect(routeName()).toBe('/browser');
+    // On the initial page with a "/" added, the view's own history no longer keeps the user here.
+    expect(await view.canGoBack()).toBe(true);
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect(view.backs).toBe(1);
+    expect(routeName()).toBe('/home');
+  });
+
+  it('leaves when the view cannot answer', async () => {
+    const view = await openOnStack('https://site.test/');
+    await finish(view, 'https://site.test/watch', false);
+    view.failing.add('canGoBack');
+    await act(async () => navigationRef.goBack());
+    expect(routeName()).toBe('/home');
   });
 });
 
