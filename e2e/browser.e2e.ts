@@ -122,7 +122,8 @@ test('"Copy URL" copies the page address, and the back arrow steps back through 
     await frame(page).getByText('A page without media').click();
     await frame(page).getByText('No media here').waitFor();
     await page.waitForFunction(
-      (expected) => (document.querySelector('[data-testid="browser-url-field"]') as HTMLInputElement)?.value === expected,
+      (expected) =>
+        (document.querySelector('[data-testid="browser-url-field"]') as HTMLInputElement)?.value === expected,
       `${app.baseUrl}/demo/no-video.html`,
     );
     await pageFinished(page);
@@ -145,6 +146,58 @@ test('an address typed without a scheme loads with "https://" put in front', asy
     assert.equal(request.url(), `https://${app.baseUrl.replace('http://', '')}/demo/no-video.html`);
     const events = await app.events();
     assert.ok(events.some((e) => e.name === 'browser_url_submitted'));
+  } finally {
+    await app.close();
+  }
+});
+
+test('the page menu finds text in the page, clears its cookies and opens the page outside', async () => {
+  const app = await openBrowserOn('/demo/');
+  try {
+    const { page, context } = app;
+    const pageBody = page.frameLocator('iframe').locator('body');
+    const choose = async (label: string) => {
+      await page.getByLabel('Page menu').click();
+      await page.getByText(label, { exact: true }).click();
+    };
+    // The automatic reload 3 s after the first load would wipe what the page records below.
+    await page.waitForTimeout(3500);
+    await pageFinished(page);
+
+    // Headless Chromium's own find matches nothing, so the page records what it was asked instead.
+    await pageBody.evaluate(() => {
+      const w = window as unknown as { find: (...args: unknown[]) => boolean; asked?: unknown[] };
+      w.find = (...args) => ((w.asked = args), true);
+    });
+    await choose('Find in Page');
+    await page.getByPlaceholder('Search term').fill('  say "hi" \\ there ');
+    await page.getByText('Find', { exact: true }).click();
+    await page.getByPlaceholder('Search term').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('iframe')?.contentWindow as { asked?: unknown } | null)?.asked !== undefined,
+    );
+    assert.deepEqual(await pageBody.evaluate(() => (window as unknown as { asked: unknown[] }).asked), [
+      'say "hi" \\ there',
+      false,
+      false,
+      true,
+    ]);
+
+    await pageBody.evaluate(() => {
+      document.cookie = 'seen=1; path=/';
+      document.cookie = 'theme=dark; path=/demo';
+    });
+    await choose('Clear Cookies');
+    await page.getByText('Cookies cleared').waitFor();
+    assert.equal(await pageBody.evaluate(() => document.cookie), '');
+    await page.getByText('Cookies cleared').waitFor({ state: 'detached', timeout: 10_000 });
+    await choose('Clear Cookies');
+    await page.getByText('No cookies to clear').waitFor();
+
+    const outside = context.waitForEvent('page');
+    await choose('Open in Browser');
+    assert.equal((await outside).url(), app.demoUrl);
   } finally {
     await app.close();
   }
