@@ -231,6 +231,15 @@ describe('page loads', () => {
     expect(screen.queryByTestId('browser-progress')).toBeNull();
   });
 
+  it('lets the page be refreshed only once it has loaded', async () => {
+    const view = await openBrowser();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(view.reloads).toBe(0);
+    await finish(view, 'https://site.test/', false);
+    await act(async () => fireEvent.press(screen.getByLabelText('Refresh')));
+    expect(view.reloads).toBe(1);
+  });
+
   it('ends the loading on a load error', async () => {
     const view = await openBrowser();
     act(() => view.failLoad());

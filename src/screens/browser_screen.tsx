@@ -3,7 +3,7 @@ import { NavigationContext } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
+import { IconButton, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandRed } from '../branding/theme';
@@ -399,16 +399,15 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
             style={[styles.urlField, { color: fg }]}
           />
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          accessibilityState={{ disabled: isLoading }}
-          disabled={isLoading}
-          onPress={_onRefreshPressed}
-          style={[styles.icon, isLoading && styles.disabled]}
-        >
-          <MaterialIcons name="refresh" size={24} color={fg} />
-        </Pressable>
+        <Tooltip title="Refresh">
+          <IconButton
+            accessibilityLabel="Refresh"
+            disabled={isLoading}
+            onPress={_onRefreshPressed}
+            icon={({ size }) => <MaterialIcons name="refresh" size={size} color={fg} />}
+            style={[styles.iconButton, isLoading && styles.disabled]}
+          />
+        </Tooltip>
         <BrowserMenuOptions hasVideo={hasVideo} onSelected={_onMenuSelect} iconColor={fg} />
       </View>
       <View style={styles.body}>
@@ -450,6 +449,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
   icon: { padding: 8 },
+  iconButton: { margin: 0 },
   disabled: { opacity: 0.5 },
   urlBox: {
     flex: 1,
