@@ -412,6 +412,7 @@ describe('the page lookup', () => {
 
   it('says "No URL found." when the view has no address, without asking the service', async () => {
     const view = await openBrowser('');
+    expect(screen.queryByTestId('browser-progress')).toBeNull();
     await finish(view, '', true);
     view.pageUrl = null;
     await act(async () => fireEvent.press(screen.getByText('Download')));

@@ -89,6 +89,13 @@ describe('the Android web view', () => {
     expect(props().source).toEqual({ uri: 'https://site.test/popup' });
   });
 
+  it('reports a failed load when it is given no web address', () => {
+    const failed = jest.fn();
+    render(<PlatformWebView initialUrl="" onNavigationRequest={() => 'navigate'} onLoadError={failed} />);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(native.props!.source).toBeUndefined();
+  });
+
   it('refuses to load anything but a web address', async () => {
     const { view } = mount();
     await expect(view.loadUrl('file:///sdcard/a.html')).rejects.toThrow();

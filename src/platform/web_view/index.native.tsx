@@ -1,6 +1,6 @@
 import CookieManager from '@react-native-cookies/cookies';
 import { randomUUID } from 'expo-crypto';
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -74,6 +74,12 @@ export function PlatformWebView({
   const sourceUri = useRef(source?.uri ?? null);
   const navigation = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
   const pending = useRef(new Map<string, PendingAnswer>());
+
+  // A view given no web address has nothing to load: it says so, as a failed load would.
+  const reportNoPage = useEffectEvent(() => {
+    if (!sourceUri.current) onLoadError?.();
+  });
+  useEffect(() => reportNoPage(), []);
 
   useEffect(() => {
     const waiting = pending.current;

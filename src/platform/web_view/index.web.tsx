@@ -112,8 +112,10 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   useEffect(() => {
     const s = state.current;
     s.mounted = true;
-    // Only the first page starts here; later ones start where they are asked for.
+    // Only the first page starts here; later ones start where they are asked for. A view given no
+    // web address has nothing to load: it says so, as a failed load would.
     if (s.lastSrc) started(s.lastSrc);
+    else latest.current.onLoadError?.();
     return () => {
       s.mounted = false;
     };

@@ -1,6 +1,7 @@
 import { useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { isLoadableUrl } from './loadable';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
 
 export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
@@ -116,6 +117,8 @@ export function PlatformWebView({ ref, ...props }: PlatformWebViewProps) {
   useLayoutEffect(() => {
     fake.show(true);
     fakeWebViews.push(fake);
+    // Like the real views, a view given no web address reports a failed load.
+    if (!isLoadableUrl(fake.props.initialUrl)) fake.failLoad();
     return () => fake.show(false);
   }, [fake]);
   return <View testID="web-view" />;
