@@ -98,6 +98,15 @@ describe('the navigation filter', () => {
     expect(messages()).toEqual(['Cannot open in external browser.']);
     expect(view.loads).toEqual([]);
   });
+
+  it('opens no app by a file name at the end of its scheme', async () => {
+    const view = await openBrowser();
+    service.platform.fakes.launcher.canOpenRule = () => true;
+    expect(view.requestNavigation('market://details?id=com.demo&f=.apk')).toBe('prevent');
+    await act(async () => flushIo());
+    expect(service.platform.fakes.launcher.opened).toEqual([]);
+    expect(messages()).toEqual(['Cannot open in external browser.']);
+  });
 });
 
 describe('the URL bar', () => {

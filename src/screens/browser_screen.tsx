@@ -13,6 +13,7 @@ import { VideoInfo } from '../core/models/video_model';
 import type { RootParams } from '../navigation';
 import { platform } from '../platform';
 import { PlatformWebView, type NavigationDecision, type WebViewController } from '../platform/web_view';
+import { isLoadableUrl } from '../platform/web_view/loadable';
 import { postLookup } from '../services/download_service';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { decodeBody, TimeoutError } from '../services/http';
@@ -215,7 +216,9 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     try {
       const address = new URL(url).href;
       const { launcher } = platform();
-      if (await launcher.canOpen(address)) {
+      // Only web addresses count as openable here: a file name at the end of an app's own scheme
+      // must not carry the link past the swallowing rules to that app.
+      if (isLoadableUrl(address) && (await launcher.canOpen(address))) {
         if (await launcher.openExternal(address)) return;
       }
       SnackbarHelper.showError('Cannot open in external browser.');
