@@ -27,21 +27,24 @@ test('another build number on the service leads to "New Update", and "Skip" leav
   const app = await launchApp({ serviceArgs: ['--build-number', '999'] });
   try {
     const { page } = app;
-    await page.getByText('New Update').waitFor({ timeout: 8000 });
+    await page.getByText('New Update', { exact: true }).waitFor({ timeout: 8000 });
     await page.getByText('Current Version: v1.0.5').waitFor();
     await app.shot('install-updates');
     await page.getByText('Skip', { exact: true }).click();
-    await page.getByText('New Update').waitFor({ state: 'detached' });
+    await page.getByText('New Update', { exact: true }).waitFor({ state: 'detached' });
     assert.notEqual(new URL(page.url()).pathname, '/install-updates');
   } finally {
     await app.close();
   }
 });
 
-test('an unknown path shows "Page not found."', async () => {
+test('an unknown path shows "Page not found.", and nothing leads away from it', async () => {
   const app = await launchApp({ path: '/no-such-page' });
   try {
     await app.page.getByText('Page not found.').waitFor();
+    // Past the splash's own timeline: a splash hidden beneath would have replaced the page by now.
+    await app.page.waitForTimeout(6000);
+    assert.equal(await app.page.getByText('Page not found.').isVisible(), true);
     await app.shot('not-found');
   } finally {
     await app.close();
@@ -56,6 +59,7 @@ test('a stored dark flag draws the splash dark from its first frame', async () =
     await splash.waitFor();
     const background = await splash.evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(background, 'rgb(18, 18, 18)');
+    await app.shot('splash-dark');
   } finally {
     await app.close();
   }

@@ -52,7 +52,10 @@ export async function startService(args: string[] = []): Promise<RunningService>
   );
   const port = await new Promise<number>((resolvePort, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`The service did not start:\n${out}`)), 30_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The service did not start:\n${out}`));
+    }, 30_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on http:\/\/[^:\s]+:(\d+)/.exec(out);
@@ -107,6 +110,16 @@ function storedPreference(value: boolean | string | string[]): string {
 /** Starts the service and opens the app in a fresh browser context. */
 export async function launchApp(options: LaunchOptions = {}): Promise<AppUnderTest> {
   const service = await startService(options.serviceArgs);
+  try {
+    return await openApp(service, options);
+  } catch (e) {
+    // A service left running would keep the test process alive.
+    await service.stop();
+    throw e;
+  }
+}
+
+async function openApp(service: RunningService, options: LaunchOptions): Promise<AppUnderTest> {
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.baseUrl });

@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './branding/app_colors';
 import { ThemeProviderContext, useThemeProvider, type AppTheme, type ThemeProvider } from './branding/theme';
+import { useAppTheme } from './branding/use_app_theme';
 import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } from './navigation';
 import { routeTable } from './routes';
 import { DialogHost } from './widgets/popups/dialog_host';
@@ -35,8 +36,8 @@ setRegisteredRoutes(routeNames);
 /** Route names are URL paths on the web: "/home", "/browser?url=...". */
 const linking: LinkingOptions<RootParams> = {
   prefixes: [],
+  // No initial route under a page opened by its address: the splash would run beneath it and lead away.
   config: {
-    initialRouteName: '/',
     screens: {
       ...Object.fromEntries(routeNames.map((name) => [name, name === '/' ? '' : name.slice(1)])),
       [notFoundRoute]: '*',
@@ -45,9 +46,10 @@ const linking: LinkingOptions<RootParams> = {
 };
 
 export function NotFoundPage() {
+  const theme = useAppTheme();
   return (
-    <View style={styles.notFound}>
-      <Text>Page not found.</Text>
+    <View style={[styles.notFound, { backgroundColor: AppColors.backgroundColor(theme) }]}>
+      <Text style={{ color: AppColors.textColor(theme) }}>Page not found.</Text>
     </View>
   );
 }
@@ -79,7 +81,12 @@ function ThemeTransition({ theme }: { theme: AppTheme }) {
     return () => fade.stop();
   }, [theme, opacity]);
   if (!fading) return null;
-  return <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: fading, opacity }]} />;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: fading, opacity }]}
+    />
+  );
 }
 
 /** The root: themes, title, the route table and the page for unknown names. */

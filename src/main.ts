@@ -5,6 +5,7 @@ import { AppRoot } from './app';
 import { ThemeProvider } from './branding/theme';
 import { RemoteConfigService } from './core/config/remote_configuration';
 import { installDefaultPlatform } from './platform/install';
+import { memoryTextStore, preferencesOver } from './platform/preferences/encoding';
 
 /** Start-up, strictly in order. Resolves with the one theme holder once the root may be drawn. */
 export async function startUp(): Promise<ThemeProvider> {
@@ -13,11 +14,20 @@ export async function startUp(): Promise<ThemeProvider> {
   await services.initFirebase();
   try {
     await RemoteConfigService.init();
-  } catch (e) {
+  } catch {
     // No network: the built-in defaults are already active, so the app goes on with them.
-    services.debugLog.log(`Remote configuration fetch failed: ${String(e)}`);
   }
   return ThemeProvider.create(services.preferences);
+}
+
+/** Whatever fails at start-up, the root is still drawn: light, on a store that lives for this run. */
+async function startUpOrFallBack(): Promise<ThemeProvider> {
+  try {
+    return await startUp();
+  } catch (e) {
+    console.error('Start-up failed', e);
+    return ThemeProvider.create(preferencesOver(memoryTextStore()));
+  }
 }
 
 /**
@@ -25,7 +35,7 @@ export async function startUp(): Promise<ThemeProvider> {
  * screen stays up) until start-up has finished.
  */
 export function main(): void {
-  const ready = startUp();
+  const ready = startUpOrFallBack();
   function Root() {
     const [themeProvider, setThemeProvider] = useState<ThemeProvider | null>(null);
     useEffect(() => {

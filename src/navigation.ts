@@ -19,7 +19,9 @@ export type RouteName =
 
 export const notFoundRoute = 'not-found';
 
-export type RootParams = { [K in RouteName]: K extends '/browser' ? BrowserParams | undefined : undefined } & {
+export type RootParams = {
+  [K in RouteName]: K extends '/browser' ? BrowserParams | undefined : undefined;
+} & {
   [notFoundRoute]: undefined;
 };
 
@@ -49,10 +51,16 @@ export function pushRoute(name: string, params?: BrowserParams): void {
   navigationRef.dispatch(StackActions.push(target(name), params));
 }
 
-/** Replaces the current screen with a route: going back does not return to it. */
-export function replaceRoute(name: string, params?: BrowserParams): void {
+/**
+ * Replaces a screen with a route: going back does not return to it. With `sourceKey` exactly that screen
+ * is replaced (a screen that replaces itself); without it, the one on top.
+ */
+export function replaceRoute(name: string, params?: BrowserParams, sourceKey?: string): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.replace(target(name), params));
+  navigationRef.dispatch({
+    ...StackActions.replace(target(name), params),
+    ...(sourceKey ? { source: sourceKey } : {}),
+  });
 }
 
 export function canGoBack(): boolean {

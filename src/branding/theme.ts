@@ -88,9 +88,10 @@ export class ThemeProvider {
     private dark: boolean,
   ) {}
 
-  /** Reads the stored flag once; a missing key means light. */
+  /** Reads the stored flag once; a missing key, or a store that cannot be read, means light. */
   static async create(preferences: PreferencesService): Promise<ThemeProvider> {
-    return new ThemeProvider(preferences, (await preferences.getBool(isDarkModeKey)) ?? false);
+    const stored = await preferences.getBool(isDarkModeKey).catch(() => null);
+    return new ThemeProvider(preferences, stored ?? false);
   }
 
   get isDarkMode(): boolean {

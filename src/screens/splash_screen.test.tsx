@@ -83,7 +83,7 @@ describe('the splash timeline', () => {
     await act(async () => {
       for (let i = 0; i < 50 && replace.mock.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     });
-    expect(replace.mock.calls).toEqual([['/home']]);
+    expect(replace.mock.calls).toEqual([['/home', undefined, undefined]]);
   });
 
   it('falls back to "/home" at 5 s when the check never answers, and a late answer does nothing', async () => {
@@ -94,9 +94,28 @@ describe('the splash timeline', () => {
     act(() => jest.advanceTimersByTime(4999));
     expect(replace).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
-    expect(replace.mock.calls).toEqual([['/home']]);
+    expect(replace.mock.calls).toEqual([['/home', undefined, undefined]]);
     screen.unmount();
     act(() => jest.advanceTimersByTime(10_000));
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('leaving the splash', () => {
+  it('navigates once when a late answer lands after the fallback while the splash is still up', async () => {
+    jest.useFakeTimers();
+    const replace = jest.spyOn(navigation, 'replaceRoute').mockImplementation(() => {});
+    server.handle((req, res) => json(res, 200, { build_number: 106 }));
+    await renderInApp(<SplashScreen route={{ key: 'splash-key' }} />);
+    // The check starts at 1.8 s and the fallback fires at 5 s before its answer is read.
+    act(() => jest.advanceTimersByTime(5000));
+    expect(replace.mock.calls).toEqual([['/home', undefined, 'splash-key']]);
+    jest.useRealTimers();
+    await act(async () => {
+      for (let i = 0; i < 20 && server.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(server.requests.length).toBeGreaterThan(0);
     expect(replace).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
@@ -42,8 +51,14 @@ export async function decideAfterUpdateCheck(isShown: () => boolean): Promise<Sp
   }
 }
 
-export function SplashScreen() {
+export interface SplashScreenProps {
+  /** The splash's own place on the stack, so that it replaces itself and nothing above it. */
+  route?: { key: string };
+}
+
+export function SplashScreen({ route }: SplashScreenProps) {
   const theme = useAppTheme();
+  const ownKey = route?.key;
   const { width } = useWindowDimensions();
   const shown = useRef(true);
   const [logoAnim] = useState(() => new Animated.Value(0));
@@ -54,19 +69,24 @@ export function SplashScreen() {
 
   useEffect(() => {
     shown.current = true;
+    // Set on the one navigation away; the screen stays mounted until the transition ends.
+    let left = false;
     const cancelFallback = () => {
       if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
       fallbackTimer.current = null;
     };
-    const leaveTo = (route: SplashDecision) => {
-      if (!shown.current) return;
+    const leaveTo = (next: SplashDecision) => {
+      if (!shown.current || left) return;
+      left = true;
       cancelFallback();
-      replaceRoute(route);
+      replaceRoute(next, undefined, ownKey);
     };
     const _navigateToHome = () => leaveTo('/home');
     const _navigateToInstallUpdates = () => leaveTo('/install-updates');
     const _navigateToNext = () => {
-      if (shown.current) replaceRoute('/home');
+      if (!shown.current || left) return;
+      left = true;
+      replaceRoute('/home', undefined, ownKey);
     };
     const _startTypingAnimation = () => {
       let count = 0;
@@ -86,7 +106,12 @@ export function SplashScreen() {
       else if (decision === '/install-updates') _navigateToInstallUpdates();
     };
 
-    const logo = Animated.timing(logoAnim, { toValue: 1, duration: 900, easing: elasticOut, useNativeDriver });
+    const logo = Animated.timing(logoAnim, {
+      toValue: 1,
+      duration: 900,
+      easing: elasticOut,
+      useNativeDriver,
+    });
     const title = Animated.timing(titleAnim, { toValue: 1, duration: 700, useNativeDriver });
     logo.start();
     fallbackTimer.current = setTimeout(_navigateToNext, 5000);
@@ -104,18 +129,24 @@ export function SplashScreen() {
       if (typingTimer.current) clearInterval(typingTimer.current);
       cancelFallback();
     };
-  }, [logoAnim, titleAnim]);
+  }, [logoAnim, titleAnim, ownKey]);
 
   const textColor = AppColors.textColor(theme);
   const logoHeight = width * 0.22;
   const titleHeight = 44;
   return (
-    <View style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]} testID="splash-screen">
+    <View
+      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      testID="splash-screen"
+    >
       <View style={styles.center}>
         <Animated.View
           style={[
             styles.logoCircle,
-            { padding: logoHeight * 0.35, transform: [{ scale: logoAnim.interpolate({ inputRange: [0, 1], outputRange: [0.7, 1] }) }] },
+            {
+              padding: logoHeight * 0.35,
+              transform: [{ scale: logoAnim.interpolate({ inputRange: [0, 1], outputRange: [0.7, 1] }) }],
+            },
           ]}
         >
           <Image
