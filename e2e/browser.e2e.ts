@@ -105,6 +105,14 @@ test('an app-scheme link is swallowed, and a link to an .MP4 file opens outside 
     assert.equal(await urlBar(page).inputValue(), app.demoUrl);
     await frame(page).locator('#link-file').waitFor();
     await app.shot('browser-links');
+
+    // A page's own window.open goes through the same filter and stays in the view.
+    await tab.close();
+    const pageBody = frame(page).locator('body');
+    await pageBody.evaluate(() => void window.open('intent://scan/#Intent;end'));
+    await pageBody.evaluate(() => void window.open('no-video.html', '_blank'));
+    await frame(page).getByText('No media here').waitFor();
+    assert.equal(context.pages().length, 1);
   } finally {
     await app.close();
   }
