@@ -128,25 +128,26 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   const { width, height } = useWindowDimensions();
   const navigation = useContext(NavigationContext);
 
-  const webView = useRef<WebViewController>(null);
+  const _webViewController = useRef<WebViewController>(null);
   const shown = useRef(true);
   const leaving = useRef(false);
-  const [urlText, setUrlText] = useState(initialUrl);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isExtracting, setIsExtracting] = useState(false);
-  const [hasVideo, setHasVideo] = useState(false);
-  const [fabPosition, setFabPosition] = useState<Point>({ x: 20, y: 500 });
+  const [_urlController, setUrlText] = useState(initialUrl);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_isExtracting, setIsExtracting] = useState(false);
+  const [_hasVideo, setHasVideo] = useState(false);
+  const [_fabPosition, setFabPosition] = useState<Point>({ x: 20, y: 500 });
+  // What the handlers see of the lookup flag and the URL field between redraws.
   const extracting = useRef(false);
-  const didAutoReload = useRef(false);
-  const currentUrl = useRef(initialUrl);
   const urlField = useRef(initialUrl);
-  const urlDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const _didAutoReload = useRef(false);
+  const _currentUrl = useRef(initialUrl);
+  const _urlDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const _reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lookup = useRef<AbortController | null>(null);
 
   const controller = (): WebViewController => {
-    if (!webView.current) throw new Error('The web view is not shown');
-    return webView.current;
+    if (!_webViewController.current) throw new Error('The web view is not shown');
+    return _webViewController.current;
   };
 
   const _logScreenOpen = useEffectEvent(() => {
@@ -159,8 +160,8 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     _logScreenOpen();
     return () => {
       shown.current = false;
-      if (urlDebounce.current) clearTimeout(urlDebounce.current);
-      if (reloadTimer.current) clearTimeout(reloadTimer.current);
+      if (_urlDebounce.current) clearTimeout(_urlDebounce.current);
+      if (_reloadTimer.current) clearTimeout(_reloadTimer.current);
       lookup.current?.abort();
     };
   }, []);
@@ -182,7 +183,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     try {
       const view = controller();
       const canGoBack = await view.canGoBack();
-      const url = (await view.currentUrl()) || currentUrl.current;
+      const url = (await view.currentUrl()) || _currentUrl.current;
       if (backStaysInPage(canGoBack, url, initialUrl)) {
         await view.goBack();
         return false;
@@ -244,9 +245,9 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   };
 
   const _updateUrlText = (url: string) => {
-    if (urlDebounce.current) clearTimeout(urlDebounce.current);
-    urlDebounce.current = setTimeout(() => {
-      urlDebounce.current = null;
+    if (_urlDebounce.current) clearTimeout(_urlDebounce.current);
+    _urlDebounce.current = setTimeout(() => {
+      _urlDebounce.current = null;
       if (!shown.current || urlField.current === url) return;
       urlField.current = url;
       setUrlText(url);
@@ -275,13 +276,13 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   };
 
   const _onPageFinished = async (url: string) => {
-    currentUrl.current = url;
+    _currentUrl.current = url;
     _updateUrlText(url);
-    if (!didAutoReload.current) {
-      if (reloadTimer.current) clearTimeout(reloadTimer.current);
-      reloadTimer.current = setTimeout(() => {
-        reloadTimer.current = null;
-        didAutoReload.current = true;
+    if (!_didAutoReload.current) {
+      if (_reloadTimer.current) clearTimeout(_reloadTimer.current);
+      _reloadTimer.current = setTimeout(() => {
+        _reloadTimer.current = null;
+        _didAutoReload.current = true;
         quietly(Promise.resolve().then(() => controller().reload()));
       }, autoReloadDelayMs);
     }
@@ -293,7 +294,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   };
 
   const _onUrlSubmitted = () => {
-    const url = addressFromUrlBar(urlText);
+    const url = addressFromUrlBar(_urlController);
     if (url === null) return;
     quietly(Promise.resolve().then(() => controller().loadUrl(url)));
     logEventQuietly('browser_url_submitted', { url });
@@ -310,7 +311,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     try {
       url = await controller().currentUrl();
     } catch {
-      url = currentUrl.current;
+      url = _currentUrl.current;
     }
     if (!shown.current) return;
     if (!url || url.trim() === '') {
@@ -361,7 +362,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     } catch {
       return;
     }
-    void BrowserMenuActions.handle(action, view, currentUrl.current, _onExtractPressed, (url) =>
+    void BrowserMenuActions.handle(action, view, _currentUrl.current, _onExtractPressed, (url) =>
       view.loadUrl(url),
     );
   };
@@ -385,7 +386,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
           <MaterialIcons name="lock" size={16} color={fg} />
           <TextInput
             testID="browser-url-field"
-            value={urlText}
+            value={_urlController}
             onChangeText={(text) => {
               urlField.current = text;
               setUrlText(text);
@@ -405,17 +406,17 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
         <Tooltip title="Refresh">
           <IconButton
             accessibilityLabel="Refresh"
-            disabled={isLoading}
+            disabled={_isLoading}
             onPress={_onRefreshPressed}
             icon={({ size }) => <MaterialIcons name="refresh" size={size} color={fg} />}
-            style={[styles.iconButton, isLoading && styles.disabled]}
+            style={[styles.iconButton, _isLoading && styles.disabled]}
           />
         </Tooltip>
-        <BrowserMenuOptions hasVideo={hasVideo} onSelected={_onMenuSelect} iconColor={fg} />
+        <BrowserMenuOptions hasVideo={_hasVideo} onSelected={_onMenuSelect} iconColor={fg} />
       </View>
       <View style={styles.body}>
         <PlatformWebView
-          ref={webView}
+          ref={_webViewController}
           initialUrl={initialUrl}
           onNavigationRequest={_onNavigationRequest}
           onPageStarted={_onPageStarted}
@@ -423,13 +424,13 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
           onLoadError={() => setIsLoading(false)}
           style={styles.fill}
         />
-        {isLoading ? (
+        {_isLoading ? (
           <ProgressBar testID="browser-progress" indeterminate color={brandRed} style={styles.progress} />
         ) : null}
-        {hasVideo ? (
+        {_hasVideo ? (
           <DownloadFloatingButton
-            initialPosition={fabPosition}
-            isBusy={isExtracting}
+            initialPosition={_fabPosition}
+            isBusy={_isExtracting}
             onPositionChanged={setFabPosition}
             onPressed={async () => {
               if (!extracting.current) await _onExtractPressed();
