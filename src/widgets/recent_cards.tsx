@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  Dimensions,
+  Modal,
   Platform,
   Pressable,
   RefreshControl,
@@ -11,7 +13,6 @@ import {
   View,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Menu } from 'react-native-paper';
 
 import { SnackbarHelper } from './snackbar';
 import { VideoBottomSheet } from './video_bottom_sheet';
@@ -29,6 +30,8 @@ import {
 } from '../services/recent_store';
 
 const useNativeDriver = Platform.OS !== 'web';
+
+const windowWidth = () => Dimensions.get('window').width;
 
 /** Reopens the download sheet from a stored answer, without asking the service again. */
 export function openSheetFromEntry(entry: RecentEntry): void {
@@ -107,37 +110,82 @@ function SwipeToDelete({ children, onDismissed }: { children: React.ReactNode; o
   );
 }
 
+type TileAction = 'download' | 'copy' | 'delete';
+
+const tileActions: { label: string; action: TileAction }[] = [
+  { label: 'Download', action: 'download' },
+  { label: 'Copy URL', action: 'copy' },
+  { label: 'Delete', action: 'delete' },
+];
+
+/** The tile's menu: it opens beside its button, over a clear barrier that closes it. */
 function TileMenu({
   onSelect,
   color,
+  dark,
 }: {
-  onSelect: (action: 'download' | 'copy' | 'delete') => void;
+  onSelect: (action: TileAction) => void;
   color: string;
+  dark: boolean;
 }) {
-  const [visible, setVisible] = useState(false);
-  const pick = (action: 'download' | 'copy' | 'delete') => {
-    setVisible(false);
+  const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
+  const [button, setButton] = useState<View | null>(null);
+  const open = () => {
+    if (!button) return;
+    button.measureInWindow((x, y, width, height) => setAnchor({ x: x + width, y: y + height }));
+  };
+  const pick = (action: TileAction) => {
+    setAnchor(null);
     onSelect(action);
   };
   return (
-    <Menu
-      visible={visible}
-      onDismiss={() => setVisible(false)}
-      anchor={
+    <>
+      <Pressable
+        ref={setButton}
+        accessibilityRole="button"
+        accessibilityLabel="More"
+        onPress={open}
+        hitSlop={8}
+      >
+        <MaterialIcons name="more-vert" size={22} color={color} />
+      </Pressable>
+      <Modal
+        transparent
+        visible={anchor !== null}
+        animationType="fade"
+        onRequestClose={() => setAnchor(null)}
+      >
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="More"
-          onPress={() => setVisible(true)}
-          hitSlop={8}
-        >
-          <MaterialIcons name="more-vert" size={22} color={color} />
-        </Pressable>
-      }
-    >
-      <Menu.Item title="Download" onPress={() => pick('download')} />
-      <Menu.Item title="Copy URL" onPress={() => pick('copy')} />
-      <Menu.Item title="Delete" onPress={() => pick('delete')} />
-    </Menu>
+          testID="recent-menu-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={() => setAnchor(null)}
+        />
+        {anchor ? (
+          <View
+            accessibilityRole="menu"
+            style={[
+              styles.menu,
+              {
+                top: anchor.y,
+                right: Math.max(8, windowWidth() - anchor.x),
+                backgroundColor: dark ? '#2C2C2E' : '#FFFFFF',
+              },
+            ]}
+          >
+            {tileActions.map(({ label, action }) => (
+              <Pressable
+                key={action}
+                accessibilityRole="menuitem"
+                onPress={() => pick(action)}
+                style={styles.menuItem}
+              >
+                <Text style={{ color: dark ? '#FFFFFF' : '#1C1C1E', fontSize: 15 }}>{label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </Modal>
+    </>
   );
 }
 
@@ -273,6 +321,7 @@ export function RecentDownloadsList({ items, onChanged }: RecentDownloadsListPro
         </Text>
         <TileMenu
           color={mutedColor}
+          dark={theme.dark}
           onSelect={(action) => {
             if (action === 'download') _openBottomSheetFromItem(index);
             else if (action === 'copy') void _copyUrl(index).catch(() => {});
@@ -319,6 +368,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingRight: 20,
   },
+  menu: {
+    position: 'absolute',
+    minWidth: 160,
+    borderRadius: 8,
+    paddingVertical: 6,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 15 },
 });

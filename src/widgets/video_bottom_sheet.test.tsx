@@ -7,6 +7,21 @@ import { VideoInfo } from '../core/models/video_model';
 import { renderInApp } from '../testing/render';
 import { scriptedServiceForFile } from '../testing/scripted_server';
 
+// The shipped stand-in draws only a sheet's children; the download button lives in its footer.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
+  const { createElement, Fragment } = jest.requireActual('react');
+  const Sheet = (props: { children: unknown; footerComponent?: (p: object) => unknown }) =>
+    createElement(
+      Fragment,
+      null,
+      props.children,
+      props.footerComponent ? createElement(props.footerComponent, {}) : null,
+    );
+  const Footer = (props: { children: unknown }) => props.children;
+  return { __esModule: true, ...mock, default: Sheet, BottomSheetFooter: Footer };
+});
+
 const service = scriptedServiceForFile();
 afterEach(() => act(() => VideoBottomSheet.closeAll()));
 

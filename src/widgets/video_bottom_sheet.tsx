@@ -1,10 +1,12 @@
 import BottomSheet, {
   BottomSheetBackdrop,
+  BottomSheetFooter,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
+  type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { VideoBottomSheetDownloadButton } from './video_bottom_sheets/download_button';
@@ -80,16 +82,36 @@ const closeFallbackMs = 600;
 
 function SheetBackdrop(props: BottomSheetBackdropProps) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <BlurView intensity={18} tint="default" style={StyleSheet.absoluteFill} pointerEvents="none" />
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        opacity={0.45}
-        pressBehavior="close"
-      />
-    </View>
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      opacity={0.45}
+      pressBehavior="close"
+    />
+  );
+}
+
+interface FooterState {
+  running: boolean;
+  audioTab: boolean;
+  progress: number;
+  onTap: () => void;
+}
+
+const FooterContext = createContext<FooterState | null>(null);
+
+// The button stays at the visible bottom of the sheet whatever its height; it reads the sheet's state
+// from the context, so the footer keeps one identity and its animations run on.
+function SheetFooter({ animatedFooterPosition }: BottomSheetFooterProps) {
+  const state = useContext(FooterContext);
+  if (!state) return null;
+  return (
+    <BottomSheetFooter animatedFooterPosition={animatedFooterPosition}>
+      <View style={styles.footer}>
+        <VideoBottomSheetDownloadButton {...state} />
+      </View>
+    </BottomSheetFooter>
   );
 }
 
@@ -100,56 +122,14 @@ function SheetBackdrop(props: BottomSheetBackdropProps) {
 export function VideoBottomSheetHost() {
   const sheet = useSyncExternalStore(subscribe, () => openSheet);
   const theme = useAppTheme();
-  const ref = useRef<BottomSheet>(null);
-  const key = sheet?.key;
-
-  useEffect(() => {
-    if (key === undefined) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      ref.current?.close();
-      closeSheet(key);
-      return true;
-    });
-    return () => sub.remove();
-  }, [key]);
-
-  const dismiss = useCallback(() => {
-    if (key === undefined) return;
-    ref.current?.close();
-    setTimeout(() => closeSheet(key), closeFallbackMs);
-  }, [key]);
-
   if (!sheet) return null;
-  const dark = theme.dark;
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="video-bottom-sheet-host">
-      <BottomSheet
-        key={sheet.key}
-        ref={ref}
-        index={1}
-        snapPoints={snapPoints}
-        enableDynamicSizing={false}
-        enablePanDownToClose
-        onClose={() => closeSheet(sheet.key)}
-        backdropComponent={SheetBackdrop}
-        backgroundStyle={{ backgroundColor: dark ? 'rgba(34,34,36,0.94)' : 'rgba(250,250,250,0.94)' }}
-        handleIndicatorStyle={{ backgroundColor: dark ? '#636366' : '#C7C7CC', width: 40 }}
-      >
-        <VideoBottomSheetBody pageUrl={sheet.pageUrl} info={sheet.info} dark={dark} onDone={dismiss} />
-      </BottomSheet>
-    </View>
-  );
+  return <OpenedSheet key={sheet.key} sheet={sheet} dark={theme.dark} />;
 }
 
-interface BodyProps {
-  pageUrl: string;
-  info: VideoInfo;
-  dark: boolean;
-  onDone: () => void;
-}
-
-/** One opened sheet's state; it starts afresh each time the sheet opens. */
-export function VideoBottomSheetBody({ pageUrl, info, dark, onDone }: BodyProps) {
+/** One opened sheet and its state; opening the sheet again starts afresh. */
+function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
+  const { key, pageUrl, info } = sheet;
+  const ref = useRef<BottomSheet>(null);
   const [qualities] = useState(() => sortQualities(info.resolutions));
   const [selectedQuality, setSelectedQuality] = useState(() => qualities[0] ?? 'Auto');
   const [selectedAudio, setSelectedAudio] = useState<AudioOption | null>(null);
@@ -162,10 +142,21 @@ export function VideoBottomSheetBody({ pageUrl, info, dark, onDone }: BodyProps)
 
   useEffect(() => {
     shown.current = true;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      ref.current?.close();
+      closeSheet(key);
+      return true;
+    });
     return () => {
       shown.current = false;
+      back.remove();
     };
-  }, []);
+  }, [key]);
+
+  const _close = () => {
+    ref.current?.close();
+    setTimeout(() => closeSheet(key), closeFallbackMs);
+  };
 
   const _startDownload = async () => {
     if (jobFlag.current) return;
@@ -189,61 +180,77 @@ export function VideoBottomSheetBody({ pageUrl, info, dark, onDone }: BodyProps)
     jobFlag.current = false;
     if (!shown.current) return;
     setJobRunning(false);
-    if (succeeded) onDone();
+    if (succeeded) _close();
   };
 
   const textColor = dark ? '#FFFFFF' : '#1C1C1E';
+  const footer: FooterState = {
+    running: jobRunning,
+    audioTab,
+    progress,
+    onTap: () => void _startDownload(),
+  };
   return (
-    <View style={styles.body} testID="video-bottom-sheet">
-      <Text style={[styles.title, { color: textColor }]} numberOfLines={2} ellipsizeMode="tail">
-        {info.title}
-      </Text>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        <VideoBottomSheetTabToggle
-          selected={!audioTab}
-          icon="video-library"
-          label="Video"
-          onTap={() => setAudioTab(false)}
-          dark={dark}
-        />
-        <VideoBottomSheetTabToggle
-          selected={audioTab}
-          icon="audiotrack"
-          label="Audio"
-          onTap={() => setAudioTab(true)}
-          dark={dark}
-        />
-      </View>
-      <BottomSheetScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {audioTab
-          ? info.audioFormats.map((option, i) => (
-              <VideoBottomSheetAudioTile
-                key={i}
-                option={option}
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="video-bottom-sheet-host">
+      <BlurView intensity={18} tint="default" style={StyleSheet.absoluteFill} pointerEvents="none" />
+      <FooterContext.Provider value={footer}>
+        <BottomSheet
+          ref={ref}
+          index={1}
+          snapPoints={snapPoints}
+          enableDynamicSizing={false}
+          enablePanDownToClose
+          onClose={() => closeSheet(key)}
+          backdropComponent={SheetBackdrop}
+          footerComponent={SheetFooter}
+          backgroundStyle={{ backgroundColor: dark ? 'rgba(34,34,36,0.94)' : 'rgba(250,250,250,0.94)' }}
+          handleIndicatorStyle={{ backgroundColor: dark ? '#636366' : '#C7C7CC', width: 40 }}
+        >
+          <View style={styles.body} testID="video-bottom-sheet">
+            <Text style={[styles.title, { color: textColor }]} numberOfLines={2} ellipsizeMode="tail">
+              {info.title}
+            </Text>
+            <View style={styles.tabs} accessibilityRole="tablist">
+              <VideoBottomSheetTabToggle
+                selected={!audioTab}
+                icon="video-library"
+                label="Video"
+                onTap={() => setAudioTab(false)}
                 dark={dark}
-                selected={option === selectedAudio}
-                onTap={() => setSelectedAudio(option)}
               />
-            ))
-          : qualities.map((label, i) => (
-              <VideoBottomSheetVideoTile
-                key={i}
-                label={label}
-                size={sizeForQuality(info, label)}
+              <VideoBottomSheetTabToggle
+                selected={audioTab}
+                icon="audiotrack"
+                label="Audio"
+                onTap={() => setAudioTab(true)}
                 dark={dark}
-                selected={label === selectedQuality}
-                onTap={() => setSelectedQuality(label)}
               />
-            ))}
-      </BottomSheetScrollView>
-      <View style={styles.footer}>
-        <VideoBottomSheetDownloadButton
-          running={jobRunning}
-          audioTab={audioTab}
-          progress={progress}
-          onTap={() => void _startDownload()}
-        />
-      </View>
+            </View>
+            <BottomSheetScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+              {audioTab
+                ? info.audioFormats.map((option, i) => (
+                    <VideoBottomSheetAudioTile
+                      key={i}
+                      option={option}
+                      dark={dark}
+                      selected={option === selectedAudio}
+                      onTap={() => setSelectedAudio(option)}
+                    />
+                  ))
+                : qualities.map((label, i) => (
+                    <VideoBottomSheetVideoTile
+                      key={i}
+                      label={label}
+                      size={sizeForQuality(info, label)}
+                      dark={dark}
+                      selected={label === selectedQuality}
+                      onTap={() => setSelectedQuality(label)}
+                    />
+                  ))}
+            </BottomSheetScrollView>
+          </View>
+        </BottomSheet>
+      </FooterContext.Provider>
     </View>
   );
 }
@@ -253,6 +260,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 4, marginBottom: 14 },
   tabs: { flexDirection: 'row', gap: 12, marginBottom: 14 },
   list: { flex: 1 },
-  listContent: { paddingBottom: 8 },
-  footer: { paddingTop: 8, paddingBottom: 16 },
+  // Room for the footer's button, which floats over the end of the list.
+  listContent: { paddingBottom: 96 },
+  footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
 });
