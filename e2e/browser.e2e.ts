@@ -7,13 +7,15 @@ import { closeBrowser, launchApp, type AppUnderTest } from './harness';
 
 after(closeBrowser);
 
+const browserPath = (app: AppUnderTest, demoPath: string) =>
+  `/browser?url=${encodeURIComponent(`${app.baseUrl}${demoPath}`)}`;
+
 /** Opens the in-app browser on a demo page through its route, the way a link to the app would. */
 async function openBrowserOn(demoPath: string): Promise<AppUnderTest & { demoUrl: string }> {
   const app = await launchApp({ path: '/demo/no-video.html' });
-  const demoUrl = `${app.baseUrl}${demoPath}`;
-  await app.page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(demoUrl)}`);
+  await app.page.goto(`${app.baseUrl}${browserPath(app, demoPath)}`);
   await pageFinished(app.page);
-  return { ...app, demoUrl };
+  return { ...app, demoUrl: `${app.baseUrl}${demoPath}` };
 }
 
 /** The page has loaded and its video check has answered: the progress bar is gone. */
@@ -34,6 +36,22 @@ async function menuLabels(page: Page): Promise<string[]> {
   // Each entry's text is its icon's glyph, then its label.
   return labels.map((l) => l.split('\n').pop()!.trim());
 }
+
+test('a link to /browser?url=... opens the browser on that page, and it stays there', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  try {
+    const { page } = app;
+    await page.goto(`${app.baseUrl}${browserPath(app, '/demo/')}`);
+    await pageFinished(page);
+    assert.equal(await urlBar(page).inputValue(), `${app.baseUrl}/demo/`);
+    // Past the start-up's own timeline (its update check and its 5 s fallback), the browser is still on top.
+    await page.waitForTimeout(6000);
+    assert.match(new URL(page.url()).pathname, /^\/browser$/);
+    await page.getByText('Download', { exact: true }).waitFor();
+  } finally {
+    await app.close();
+  }
+});
 
 test('a page with a video offers "Download", which looks the page up and opens the sheet', async () => {
   const app = await openBrowserOn('/demo/');
@@ -118,7 +136,7 @@ test('an app-scheme link is swallowed, and a link to an .MP4 file opens outside 
   }
 });
 
-test('"Copy URL" copies the page address, and the back arrow steps back through the pages first', async () => {
+test('"Copy URL" copies the address of the page', async () => {
   const app = await openBrowserOn('/demo/');
   try {
     const { page } = app;
@@ -126,6 +144,20 @@ test('"Copy URL" copies the page address, and the back arrow steps back through 
     await page.getByText('Copy URL', { exact: true }).click();
     await page.getByText('Copied to clipboard!').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), app.demoUrl);
+  } finally {
+    await app.close();
+  }
+});
+
+test('opened above the home screen, the back arrow steps back through the pages, then returns home', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  try {
+    const { page } = app;
+    const demoUrl = `${app.baseUrl}/demo/`;
+    await page.evaluate((text) => navigator.clipboard.writeText(text), demoUrl);
+    await page.goto(`${app.baseUrl}/home`);
+    await page.getByText('Open Now', { exact: true }).click({ timeout: 15_000 });
+    await pageFinished(page);
 
     await frame(page).getByText('A page without media').click();
     await frame(page).getByText('No media here').waitFor();
@@ -138,6 +170,10 @@ test('"Copy URL" copies the page address, and the back arrow steps back through 
     await page.getByLabel('Back').filter({ visible: true }).click();
     await frame(page).getByText('Test pattern with a tone').first().waitFor();
     assert.match(new URL(page.url()).pathname, /^\/browser/);
+
+    await pageFinished(page);
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await page.waitForURL(/\/home$/);
   } finally {
     await app.close();
   }
