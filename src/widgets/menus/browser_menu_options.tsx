@@ -67,7 +67,14 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
       >
         <MaterialIcons name="more-vert" size={24} color={iconColor} />
       </Pressable>
-      <Modal transparent visible={openBelow !== null} animationType="fade" onRequestClose={close}>
+      {/* Drawn over the status bar too, so the measured place of the button is the menu's place. */}
+      <Modal
+        transparent
+        statusBarTranslucent
+        visible={openBelow !== null}
+        animationType="fade"
+        onRequestClose={close}
+      >
         <Pressable
           testID="browser-menu-backdrop"
           accessibilityLabel="Close menu"
