@@ -224,7 +224,7 @@ export function HomeScreen() {
     const unsubscribe = platform().connectivity.subscribe(() => {
       if (shown.current) setConnectivityChanges((n) => n + 1);
     });
-    void ClipboardService.checkClipboardForUrl().catch(() => {});
+    void ClipboardService.checkClipboardForUrl(() => shown.current).catch(() => {});
     void DownloadsCounter.countDownloadOnce();
     const cancelFrame = afterFirstFrame(() => startAfterFirstFrame());
     return () => {

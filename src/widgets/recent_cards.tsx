@@ -4,6 +4,7 @@ import {
   Animated,
   Dimensions,
   Modal,
+  type GestureResponderEvent,
   Platform,
   Pressable,
   RefreshControl,
@@ -129,10 +130,10 @@ function TileMenu({
   dark: boolean;
 }) {
   const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
-  const [button, setButton] = useState<View | null>(null);
-  const open = () => {
-    if (!button) return;
-    button.measureInWindow((x, y, width, height) => setAnchor({ x: x + width, y: y + height }));
+  // The menu opens where the button was tapped.
+  const open = (e?: GestureResponderEvent) => {
+    const { pageX, pageY } = e?.nativeEvent ?? {};
+    setAnchor({ x: (pageX ?? windowWidth() - 16) + 12, y: (pageY ?? 80) + 12 });
   };
   const pick = (action: TileAction) => {
     setAnchor(null);
@@ -140,13 +141,7 @@ function TileMenu({
   };
   return (
     <>
-      <Pressable
-        ref={setButton}
-        accessibilityRole="button"
-        accessibilityLabel="More"
-        onPress={open}
-        hitSlop={8}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={open} hitSlop={8}>
         <MaterialIcons name="more-vert" size={22} color={color} />
       </Pressable>
       <Modal

@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { HomeScreen } from './home_screen';
+import * as navigation from '../navigation';
+import { recentDownloadsKey } from '../services/recent_store';
+import { renderInApp } from '../testing/render';
+import { flushIo, scriptedServiceForFile } from '../testing/scripted_server';
+import { snackbarQueue } from '../widgets/snackbar_queue';
+import { VideoBottomSheet, VideoBottomSheetHost } from '../widgets/video_bottom_sheet';
+
+const service = scriptedServiceForFile();
+let pushed: { name: string; params: unknown }[];
+
+beforeEach(() => {
+  pushed = [];
+  jest
+    .spyOn(navigation, 'pushRoute')
+    .mockImplementation((name, params) => void pushed.push({ name, params }));
+});
+afterEach(() => {
+  act(() => VideoBottomSheet.closeAll());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const storedTitles = async () =>
+  ((await service.platform.preferences.getStringList(recentDownloadsKey)) ?? []).map(
+    (t) => (JSON.parse(t) as { title: unknown }).title,
+  );
+const lookups = () => service.server.seen.filter((s) => s.path === '/api/fetch');
+const messages = () => [snackbarQueue.current, ...snackbarQueue.pending].filter(Boolean).map((m) => m!.text);
+
+async function openHome() {
+  const view = await renderInApp(
+    <>
+      <HomeScreen />
+      <VideoBottomSheetHost />
+    </>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+async function typeAndPress(text: string) {
+  fireEvent.changeText(screen.getByTestId('home-input'), text);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('home-action-button'));
+  });
+}
+
+const demoAnswer = {
+  title: 'Demo clip',
+  url: 'https://videos.test/watch/1',
+  resolutions: ['360p', '720p'],
+  sizes: ['1 MB', '2 MB'],
+  viewCount: 1200,
+};
+
+describe('the round button', () => {
+  test('its icon follows the text as typed, and an emptied input that loses focus shows paste again', async () => {
+    await openHome();
+    const input = screen.getByTestId('home-input');
+    for (const [text, icon] of [
+      ['https://videos.test/watch/1', 'download'],
+      ['videos.test/watch/1', 'search'],
+      ['videos.test', 'forward'],
+      ['two words', 'search'],
+    ] as const) {
+      fireEvent.changeText(input, text);
+      expect(screen.getByTestId(`input-icon-${icon}`)).toBeTruthy();
+    }
+    fireEvent.changeText(input, '');
+    fireEvent(input, 'blur');
+    expect(screen.getByTestId('input-icon-paste')).toBeTruthy();
+  });
+
+  test('a link without scheme is looked up with https, saved to the recent list and opened in the sheet', async () => {
+    service.server.setScript((req) => (req.path === '/api/fetch' ? { body: demoAnswer } : { status: 404 }));
+    await openHome();
+    await typeAndPress('  videos.test/watch/1 ');
+    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(true));
+    expect(lookups().map((r) => r.body)).toEqual(['{"url":"https://videos.test/watch/1"}']);
+    expect(screen.getByTestId('video-bottom-sheet')).toHaveTextContent(/Demo clip/);
+    expect(await storedTitles()).toEqual(['Demo clip']);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-0')).toHaveTextContent(/Demo clip/));
+  });
+
+  test.each([
+    [
+      'a bare domain opens the browser on it',
+      'youtube.com',
+      { url: 'https://youtube.com', platformName: 'YouTube' },
+    ],
+    [
+      'two words open a web search',
+      'funny cats',
+      { url: 'https://www.google.com/search?q=funny%20cats', platformName: 'Searching...' },
+    ],
+  ])('%s', async (_name, text, params) => {
+    await openHome();
+    await typeAndPress(text);
+    expect(pushed).toEqual([{ name: '/browser', params }]);
+    expect(lookups()).toEqual([]);
+  });
+
+  test('a link with scheme to a bare domain is looked up, not opened', async () => {
+    service.server.setScript(() => ({ body: { title: 'Home page' } }));
+    await openHome();
+    await typeAndPress('https://youtube.com');
+    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(true));
+    expect(pushed).toEqual([]);
+    expect(lookups()).toHaveLength(1);
+  });
+
+  test('with an empty input it pastes without looking up, or says the clipboard is empty', async () => {
+    await openHome();
+    await typeAndPress('');
+    expect(messages()).toEqual(['Clipboard is empty.']);
+    service.platform.fakes.clipboard.text = '  https://videos.test/watch/2 ';
+    await typeAndPress('');
+    expect(screen.getByTestId('home-input').props.value).toBe('https://videos.test/watch/2');
+    expect(screen.getByTestId('input-icon-download')).toBeTruthy();
+    expect(lookups()).toEqual([]);
+  });
+});
+
+describe('a lookup that keeps failing', () => {
+  test('is tried four times with 4, 8 and 12 s between, then reports once; a press meanwhile does nothing', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    service.server.setScript((req) =>
+      req.path === '/api/fetch' ? { status: 500, body: {} } : { status: 404 },
+    );
+    await openHome();
+    await typeAndPress('https://videos.test/watch/3');
+    const pauses = [4000, 8000, 12000];
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await waitForLookups(attempt);
+      if (attempt === 1) {
+        await act(async () => fireEvent.press(screen.getByTestId('home-action-button')));
+        expect(screen.getByTestId('home-action-button').props.accessibilityState.busy).toBe(true);
+      }
+      const pause = pauses[attempt - 1];
+      if (pause === undefined) break;
+      await act(() => jest.advanceTimersByTimeAsync(pause - 1));
+      expect(lookups()).toHaveLength(attempt);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+    }
+    await waitFor(() => expect(messages()).toEqual(['Request failed. Please try again.']));
+    expect(lookups()).toHaveLength(4);
+    expect(screen.getByTestId('home-action-button').props.accessibilityState.busy).toBe(false);
+    expect(VideoBottomSheet.isOpen).toBe(false);
+  });
+
+  test('an answer the descriptor cannot read counts as a failure too, but is still saved', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    service.server.setScript(() => ({ body: { title: 7, url: 'https://videos.test/bad' } }));
+    await openHome();
+    await typeAndPress('https://videos.test/bad');
+    await waitForLookups(1);
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    await waitForLookups(2);
+    expect(await storedTitles()).toEqual([7]);
+  });
+});
+
+async function waitForLookups(count: number) {
+  for (let i = 0; i < 500 && lookups().length < count; i++) await act(() => flushIo());
+  expect(lookups()).toHaveLength(count);
+  for (let i = 0; i < 20; i++) await act(() => flushIo());
+}

@@ -1,0 +1,78 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { privacyPolicyUrl, Sidebar } from './sidebar';
+import { snackbarQueue } from './snackbar_queue';
+import * as navigation from '../navigation';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { renderInApp } from '../testing/render';
+
+let p: TestPlatform;
+let order: string[];
+beforeEach(() => {
+  p = installTestPlatform();
+  snackbarQueue.reset();
+  order = [];
+  jest.spyOn(navigation, 'pushRoute').mockImplementation((name) => void order.push(`push ${name}`));
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openSidebar(hostShown = true) {
+  await renderInApp(<Sidebar onClose={() => order.push('close')} isHostShown={() => hostShown} />);
+  await act(async () => {});
+}
+
+describe('the sidebar', () => {
+  test('shows its header and eight entries', async () => {
+    await openSidebar();
+    expect(screen.getByText('Nubrelo')).toBeTruthy();
+    const labels = [
+      'Home',
+      'Download History',
+      'WhatsApp Status Saver',
+      'Appearance',
+      'Settings',
+      'Privacy Policy',
+      'About',
+      'Check for Updates',
+    ];
+    for (const label of labels) expect(screen.getByLabelText(label)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close Sidebar'));
+    expect(order).toEqual(['close']);
+  });
+
+  test.each([
+    ['Home', '/home', 'sidebar_home'],
+    ['Download History', '/history', 'sidebar_history'],
+    ['WhatsApp Status Saver', '/wa_status_saver', 'sidebar_wa_status'],
+    ['Settings', '/settings', 'sidebar_settings'],
+  ])('"%s" records its event, closes, then pushes %s', async (label, route, event) => {
+    await openSidebar();
+    await act(async () => fireEvent.press(screen.getByLabelText(label)));
+    expect(p.analytics.eventNames()).toEqual([event]);
+    expect(order).toEqual(['close', `push ${route}`]);
+  });
+
+  test('a failing event log does not stop the page; a gone host gets no push', async () => {
+    p.analytics.logEvent = async () => {
+      throw new Error('down');
+    };
+    await openSidebar(false);
+    await act(async () => fireEvent.press(screen.getByLabelText('About')));
+    expect(order).toEqual(['close']);
+  });
+
+  test('"Privacy Policy" opens the page outside, or says it could not for 4 s', async () => {
+    await openSidebar();
+    p.fakes.launcher.canOpenRule = () => true;
+    await act(async () => fireEvent.press(screen.getByLabelText('Privacy Policy')));
+    expect(p.fakes.launcher.opened).toEqual([{ url: privacyPolicyUrl(), mode: 'external' }]);
+    p.fakes.launcher.canOpenRule = () => false;
+    await act(async () => fireEvent.press(screen.getByLabelText('Privacy Policy')));
+    expect(snackbarQueue.current).toMatchObject({
+      text: 'Could not launch Privacy Policy URL',
+      durationMs: 4000,
+    });
+    expect(order).toEqual(['close', 'close']);
+    expect(privacyPolicyUrl()).toMatch(/^https:\/\/[^/]+\/privacy-policy$/);
+  });
+});
