@@ -27,7 +27,10 @@ export class GlobalLoadingPopup {
     GlobalLoadingPopup.handle = presentDialog({
       dismissible: false,
       render: () => (
-        <View testID="global-loading-popup" style={[styles.box, { backgroundColor: dark ? '#1C1C1E' : '#FFFFFF' }]}>
+        <View
+          testID="global-loading-popup"
+          style={[styles.box, { backgroundColor: dark ? '#1C1C1E' : '#FFFFFF' }]}
+        >
           <ActivityIndicator color="#FF0000" size="large" />
           <Text style={[styles.text, { color: dark ? '#FFFFFF' : '#1C1C1E' }]}>{label}</Text>
         </View>
@@ -49,6 +52,13 @@ export class GlobalLoadingPopup {
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 16, paddingVertical: 24, paddingHorizontal: 32, alignItems: 'center', gap: 16, minWidth: 160 },
+  box: {
+    borderRadius: 16,
+    paddingVertical: 24,
+    paddingHorizontal: 32,
+    alignItems: 'center',
+    gap: 16,
+    minWidth: 160,
+  },
   text: { fontSize: 16, textAlign: 'center' },
 });
