@@ -7,7 +7,7 @@ import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
-import { goBack, pushRoute } from '../navigation';
+import { canGoBack, goBack, pushRoute, replaceRoute } from '../navigation';
 import { platform } from '../platform';
 import { SiteIcon } from '../widgets/site_icons';
 
@@ -230,7 +230,12 @@ export function SearchScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} style={styles.icon}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => (canGoBack() ? goBack() : replaceRoute('/home'))}
+          style={styles.icon}
+        >
           <MaterialIcons name="arrow-back" size={24} color={fg} />
         </Pressable>
         <View style={styles.searchBox}>
