@@ -81,6 +81,34 @@ test('a page with a video offers "Download", which looks the page up and opens t
   }
 });
 
+test('a page of another origin just loads: no video check, and it cannot steer the app away', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  try {
+    const { page } = app;
+    // The same service under its loopback address is another origin than the app's.
+    const otherOrigin = app.baseUrl.replace('nubrelo.localhost', '127.0.0.1');
+    await page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(`${otherOrigin}/demo/`)}`);
+    await pageFinished(page);
+    await frame(page).locator('#demo-video').waitFor();
+    assert.equal(await page.getByText('Download', { exact: true }).count(), 0);
+    assert.equal((await page.locator('iframe').getAttribute('sandbox')) !== null, true);
+
+    await frame(page)
+      .locator('body')
+      .evaluate(() => {
+        try {
+          window.top!.location.href = 'https://example.invalid/';
+        } catch {
+          // Refused by the sandbox, as it should be.
+        }
+      });
+    await page.waitForTimeout(500);
+    assert.match(page.url(), /\/browser\?url=/);
+  } finally {
+    await app.close();
+  }
+});
+
 test('a page without a video shows no download button and no "Download Video" entry', async () => {
   const app = await openBrowserOn('/demo/no-video.html');
   try {
