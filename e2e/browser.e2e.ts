@@ -91,7 +91,7 @@ test('a page of another origin just loads: no video check, and it cannot steer t
     await pageFinished(page);
     await frame(page).locator('#demo-video').waitFor();
     assert.equal(await page.getByText('Download', { exact: true }).count(), 0);
-    assert.equal((await page.locator('iframe').getAttribute('sandbox')) !== null, true);
+    assert.notEqual(await page.locator('iframe').getAttribute('sandbox'), null);
 
     await frame(page)
       .locator('body')
