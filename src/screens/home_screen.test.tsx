@@ -124,6 +124,18 @@ describe('the round button', () => {
   });
 });
 
+describe('the top bar', () => {
+  test('the menu button opens the sidebar and the search button pushes the search screen', async () => {
+    await openHome();
+    expect(screen.queryByTestId('sidebar')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    expect(screen.getByTestId('sidebar')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close Sidebar'));
+    fireEvent.press(screen.getAllByLabelText('Search')[0]!);
+    expect(pushed).toEqual([{ name: '/search', params: undefined }]);
+  });
+});
+
 describe('a lookup that keeps failing', () => {
   test('is tried four times with 4, 8 and 12 s between, then reports once; a press meanwhile does nothing', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -129,6 +129,18 @@ export function HomeScreen() {
     }),
   );
 
+  // The drawer can also be pulled in from the leading edge.
+  const [edgePull] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => false,
+      onMoveShouldSetPanResponder: (_, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: (_, g) => {
+        if (g.dx > 48 || g.vx > 0.5) setSidebarOpen(true);
+      },
+    }),
+  );
+
   const _updateInputIcon = (value: string) => {
     const next = inputIconFor(value);
     if (shown.current) setIcon(next);
@@ -307,6 +319,7 @@ export function HomeScreen() {
           />
         </View>
       </Pressable>
+      <View style={styles.edge} testID="sidebar-edge" {...edgePull.panHandlers} />
       <SidebarDrawer
         open={sidebarOpen}
         onClose={() => setSidebarOpen(false)}
@@ -318,6 +331,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  edge: { position: 'absolute', left: 0, top: 56, bottom: 0, width: 16 },
   barButton: { padding: 8 },
   bodyOuter: { flex: 1, alignItems: 'center', cursor: 'auto' } as object,
   body: { flex: 1, width: '100%', maxWidth: 550, paddingHorizontal: 16, paddingTop: 28 },
