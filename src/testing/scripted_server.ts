@@ -1,6 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { startTestServer } from './http_server';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { snackbarQueue } from '../widgets/snackbar_queue';
 
@@ -40,22 +38,19 @@ export function flushIo(): Promise<void> {
   return new Promise((resolve) => realSetImmediate(resolve));
 }
 
-/** A real HTTP server on 127.0.0.1 whose answers a test scripts. */
+/** A real HTTP server on 127.0.0.1 whose answers a test scripts, one reply per request. */
 export async function startScriptedServer(script: Script = () => ({ status: 404 })): Promise<ScriptedServer> {
   let current = script;
   const seen: SeenRequest[] = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      const entry: SeenRequest = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        contentType: req.headers['content-type'],
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      seen.push(entry);
-      const reply = await current(entry);
+  const server = await startTestServer((req, res) => {
+    const entry: SeenRequest = {
+      method: req.method,
+      path: req.path,
+      contentType: req.headers['content-type'],
+      body: req.body,
+    };
+    seen.push(entry);
+    void Promise.resolve(current(entry)).then((reply) => {
       const send = () => {
         if (res.destroyed) return;
         const body = reply.body;
@@ -69,10 +64,8 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
       else send();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    base: `http://127.0.0.1:${port}`,
+    base: server.baseUrl,
     seen,
     setScript: (s) => void (current = s),
     async waitForRequests(count, timeoutMs = 5000) {
@@ -86,11 +79,7 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
         await flushIo();
       }
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }
 
