@@ -64,3 +64,22 @@ test('a stored dark flag draws the splash dark from its first frame', async () =
     await app.close();
   }
 });
+
+test('the browser opened by its address has no site name, whatever the address carries', async () => {
+  const app = await launchApp({ path: '/search' });
+  try {
+    const { page } = app;
+    const target = encodeURIComponent(`${app.baseUrl}/demo/no-video.html`);
+    await page.goto(`${app.baseUrl}/browser?url=${target}&platformName=Forged`);
+    await page.waitForFunction(() =>
+      ((globalThis as { __nubreloEvents?: { name?: string }[] }).__nubreloEvents ?? []).some(
+        (e) => e.name === 'browser_screen_opened',
+      ),
+    );
+    const opened = (await app.events()).find((e) => e.name === 'browser_screen_opened');
+    assert.equal(opened?.params?.platform, '');
+    await app.shot('browser-by-address');
+  } finally {
+    await app.close();
+  }
+});

@@ -1,6 +1,8 @@
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
+  getPathFromState,
+  getStateFromPath,
   NavigationContainer,
   type LinkingOptions,
   type Theme as NavigationTheme,
@@ -43,7 +45,22 @@ const linking: LinkingOptions<RootParams> = {
       [notFoundRoute]: '*',
     } as never,
   },
+  // The site's name is given only by the screens that push the browser, never by an address.
+  getStateFromPath: (path, options) => withoutSiteName(getStateFromPath(path, options)),
+  getPathFromState: (state, options) => getPathFromState(withoutSiteName(state) ?? state, options),
 };
+
+function withoutSiteName<S extends { routes: readonly { name: string; params?: object }[] }>(
+  state: S | undefined,
+): S | undefined {
+  if (!state) return state;
+  const routes = state.routes.map((route) =>
+    route.name === '/browser' && route.params && 'platformName' in route.params
+      ? { ...route, params: { url: (route.params as { url?: string }).url } }
+      : route,
+  );
+  return { ...state, routes };
+}
 
 export function NotFoundPage() {
   const theme = useAppTheme();
