@@ -149,6 +149,21 @@ describe('the URL bar', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('browser-url-field').props.value).toBe('https://site.test/c');
   });
+
+  it('keeps what the user is typing when a page finishes meanwhile, and follows pages again afterwards', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const view = await openBrowser('https://site.test/a');
+    const field = screen.getByTestId('browser-url-field');
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, 'other.test/typ');
+    await finish(view, 'https://site.test/reloaded', false);
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(screen.getByTestId('browser-url-field').props.value).toBe('other.test/typ');
+    fireEvent(field, 'blur');
+    await finish(view, 'https://site.test/next', false);
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('browser-url-field').props.value).toBe('https://site.test/next');
+  });
 });
 
 describe('page loads', () => {

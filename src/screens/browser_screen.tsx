@@ -139,6 +139,8 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   // What the handlers see of the lookup flag and the URL field between redraws.
   const extracting = useRef(false);
   const urlField = useRef(initialUrl);
+  // While the user edits the address, the page's own reports must not overwrite what is being typed.
+  const urlFieldFocused = useRef(false);
   const _didAutoReload = useRef(false);
   const _currentUrl = useRef(initialUrl);
   const _urlDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -248,7 +250,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     if (_urlDebounce.current) clearTimeout(_urlDebounce.current);
     _urlDebounce.current = setTimeout(() => {
       _urlDebounce.current = null;
-      if (!shown.current || urlField.current === url) return;
+      if (!shown.current || urlFieldFocused.current || urlField.current === url) return;
       urlField.current = url;
       setUrlText(url);
     }, urlTextDelayMs);
@@ -392,6 +394,12 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
               setUrlText(text);
             }}
             onSubmitEditing={_onUrlSubmitted}
+            onFocus={() => {
+              urlFieldFocused.current = true;
+            }}
+            onBlur={() => {
+              urlFieldFocused.current = false;
+            }}
             placeholder="Enter or edit URL"
             placeholderTextColor="rgba(255,255,255,0.7)"
             keyboardType="url"
