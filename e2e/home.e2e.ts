@@ -30,6 +30,18 @@ async function recordButtonFaces(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate('window.__buttonFaces') as Promise<string[]>;
 }
 
+/** Waits until the sheet has slid to its place: a click during the slide would scroll it out of line. */
+async function sheetSettled(page: Page) {
+  const sheet = page.getByTestId('video-bottom-sheet');
+  let last = -1;
+  for (let i = 0; i < 50; i++) {
+    const y = (await sheet.boundingBox())?.y ?? -2;
+    if (y === last) return;
+    last = y;
+    await page.waitForTimeout(100);
+  }
+}
+
 const fetchRequests = (page: Page) => {
   const seen: string[] = [];
   page.on('request', (r) => {
@@ -67,6 +79,7 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
     assert.deepEqual(asked, [JSON.stringify({ url: `https://${host}/demo/` })]);
     await page.getByText(demoTitle).first().waitFor();
+    await sheetSettled(page);
     await app.shot('home-sheet');
 
     const faces = await recordButtonFaces(page);
