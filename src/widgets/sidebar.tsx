@@ -108,7 +108,7 @@ export function Sidebar(props: SidebarProps) {
 
   const row = (icon: ReactNode, label: string, onPress: () => void) => (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.tile}>
-      {icon}
+      <View style={styles.tileIcon}>{icon}</View>
       <Text style={[styles.tileText, { color: textColor }]}>{label}</Text>
       <MaterialIcons name="chevron-right" size={22} color="#9E9E9E" />
     </Pressable>
@@ -216,6 +216,7 @@ const styles = StyleSheet.create({
   },
   headerTitle: { color: '#FFFFFF', fontSize: 24, fontWeight: '700' },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 16 },
+  tileIcon: { width: 26, alignItems: 'center' },
   tileText: { flex: 1, fontSize: 16 },
   divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
   scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
