@@ -197,6 +197,18 @@ describe('page loads', () => {
     expect(view.reloads).toBe(1);
   });
 
+  it('drops a video check that answers after a newer page has started', async () => {
+    const view = await openBrowser();
+    let answerFirst!: (v: boolean) => void;
+    view.answer = () => new Promise<boolean>((r) => (answerFirst = r));
+    view.pageUrl = 'https://site.test/old';
+    await act(async () => view.finishPage('https://site.test/old'));
+    await finish(view, 'https://site.test/watch', true);
+    expect(screen.getByText('Download', { exact: true })).toBeTruthy();
+    await act(async () => answerFirst(false));
+    expect(screen.getByText('Download', { exact: true })).toBeTruthy();
+  });
+
   it('shows the download button and the menu entry only while the last finished page holds a video', async () => {
     const view = await openBrowser();
     const menuHas = async (label: string) => {

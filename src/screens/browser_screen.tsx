@@ -141,6 +141,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   const urlField = useRef(initialUrl);
   // While the user edits the address, the page's own reports must not overwrite what is being typed.
   const urlFieldFocused = useRef(false);
+  const pageSeq = useRef(0);
   const _didAutoReload = useRef(false);
   const _currentUrl = useRef(initialUrl);
   const _urlDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -273,11 +274,14 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   };
 
   const _onPageStarted = () => {
+    pageSeq.current += 1;
     setIsLoading(true);
     setHasVideo(false);
   };
 
   const _onPageFinished = async (url: string) => {
+    // A check that answers after a newer page has started or finished speaks of a page no longer shown.
+    const seq = ++pageSeq.current;
     _currentUrl.current = url;
     _updateUrlText(url);
     if (!_didAutoReload.current) {
@@ -289,7 +293,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
       }, autoReloadDelayMs);
     }
     const found = await _detectVideoInPage();
-    if (!shown.current) return;
+    if (!shown.current || seq !== pageSeq.current) return;
     setIsLoading(false);
     setHasVideo(found);
     await _injectPreventRedirectsJs();
@@ -332,6 +336,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     } catch {
       // The lookup goes on without its event.
     }
+    if (!shown.current) return;
     const client = new AbortController();
     lookup.current = client;
     try {
@@ -399,6 +404,8 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
             }}
             onBlur={() => {
               urlFieldFocused.current = false;
+              // Catch up with the page that finished while the address was being edited.
+              if (_currentUrl.current) _updateUrlText(_currentUrl.current);
             }}
             placeholder="Enter or edit URL"
             placeholderTextColor="rgba(255,255,255,0.7)"

@@ -209,6 +209,17 @@ describe('the answers', () => {
     expect(pushed).toHaveBeenCalledWith('/browser', { url: address, platformName: 'YouTube' });
   });
 
+  it('answers once when "Open Now" is tapped twice while the answer is being stored', async () => {
+    const address = fresh();
+    await check(address);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Open Now'));
+      fireEvent.press(screen.getByText('Open Now'));
+    });
+    expect(responses()).toHaveLength(1);
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+
   it('carries out an answer whose event cannot be recorded', async () => {
     const address = fresh();
     await check(address);

@@ -9,11 +9,11 @@ export type { NavigationDecision, PlatformWebViewProps, WebViewController } from
 type PageWindow = Window & typeof globalThis;
 
 /**
- * Pages of another origin may run their own scripts and forms, but may not steer the app's own window
- * away. A page of the app's own origin could lift any sandbox, so it gets none; the frame is rebuilt
- * whenever a page crosses between the two.
+ * Pages may run their own scripts and forms, but may not steer the app's own window away. Every frame
+ * carries the sandbox, so a page of the app's origin that leaves for another site by a redirect, a form
+ * or a script lands in a frame that still holds it.
  */
-const otherOriginSandbox =
+const frameSandbox =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
 function isAppOrigin(url: string): boolean {
@@ -161,7 +161,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       },
       async clearCookies() {
         const win = scriptableWindow(frame.current);
-        return win ? clearDocumentCookies(win) : false;
+        // A page of another site keeps its cookies out of reach: that is a failure, not "no cookies".
+        if (!win) throw new Error('The page of another site cannot be reached');
+        return clearDocumentCookies(win);
       },
     };
     // The handle reads the latest props and frame through refs; it never needs rebuilding.
@@ -212,7 +214,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
           ref={frame}
           src={page.src}
           title="Web page"
-          sandbox={isAppOrigin(page.src) ? undefined : otherOriginSandbox}
+          sandbox={frameSandbox}
           onLoad={onLoad}
           style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}
         />

@@ -47,8 +47,8 @@ export class BrowserMenuActions {
         case 'openExternal': {
           const address = new URL(currentUrl).href;
           const { launcher } = platform();
-          if (await launcher.canOpen(address)) await launcher.openExternal(address);
-          else SnackbarHelper.showError('Unable to open in browser.');
+          if (!(await launcher.canOpen(address))) SnackbarHelper.showError('Unable to open in browser.');
+          else if (!(await launcher.openExternal(address))) throw new Error(`Nothing opened ${address}`);
           return;
         }
         case 'findInPage': {

@@ -79,7 +79,11 @@ export class UrlDetectorPopup {
     const platformName = detectPlatformName(address);
     await logEvent('clipboard_url_popup_shown', { url: address, platform: platformName });
 
+    let answered = false;
     const answer = async (close: () => void, action: 'later' | 'go', hidePermanently: boolean) => {
+      // A second tap while the first answer is being stored must not answer twice.
+      if (answered) return;
+      answered = true;
       try {
         if (hidePermanently) await preferences.setBool(hideClipboardPopupKey, true);
         await logEvent('clipboard_url_popup_response', {
