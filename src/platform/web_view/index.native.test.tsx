@@ -44,7 +44,7 @@ function mount(decide: (url: string) => NavigationDecision = () => 'navigate') {
 }
 
 describe('the Android web view', () => {
-  it('is hardened: every scheme reaches the app first, no file access, no extra object in the page', () => {
+  it('is hardened: every scheme reaches the app first, no file access, no object of the app injected beside the message channel', () => {
     const { props } = mount();
     expect(props()).toMatchObject({
       originWhitelist: ['*'],
