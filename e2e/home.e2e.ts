@@ -137,7 +137,7 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
   }
 });
 
-test('"Undo" after a delete puts the entry back, and two words open a web search in the in-app browser', async () => {
+test('"Undo" after a delete or a swipe puts the entry back, and two words open a web search in the in-app browser', async () => {
   const entry = (title: string, url: string) =>
     JSON.stringify({ title, url, id: url, json: JSON.stringify({ title, url, resolutions: ['360p'] }) });
   const app = await launchApp({
@@ -161,6 +161,19 @@ test('"Undo" after a delete puts the entry back, and two words open a web search
     await page.getByText('Undo', { exact: true }).click();
     await page.getByTestId('recent-tile-0').getByText('First clip').waitFor();
     await page.getByTestId('recent-tile-1').getByText('Second clip').waitFor();
+
+    // A swipe towards the start deletes too; "Undo" puts the entry back at its index.
+    const second = page.getByTestId('recent-tile-1');
+    const box = (await second.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 60, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 60 - step * 25, y);
+    await page.mouse.up();
+    await page.getByTestId('recent-tile-1').waitFor({ state: 'detached' });
+    await page.getByText('Undo', { exact: true }).click();
+    await page.getByTestId('recent-tile-1').getByText('Second clip').waitFor();
+
     const stored = await page.evaluate('localStorage.getItem("nubrelo.recent_downloads")');
     assert.deepEqual(
       (JSON.parse(stored as string) as { l: string[] }).l.map(

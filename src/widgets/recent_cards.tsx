@@ -62,7 +62,15 @@ function tileKey(entry: RecentEntry, index: number): string {
 }
 
 /** A row that a swipe towards the start removes: a red band shows behind it, then it closes up in 300 ms. */
-function SwipeToDelete({ children, onDismissed }: { children: React.ReactNode; onDismissed: () => void }) {
+function SwipeToDelete({
+  children,
+  onDismissed,
+}: {
+  /** Told whether a swipe is under way or just ended: the release of a swipe is no tap. */
+  children: (swiping: boolean) => React.ReactNode;
+  onDismissed: () => void;
+}) {
+  const [swiping, setSwiping] = useState(false);
   const [dx] = useState(() => new Animated.Value(0));
   const [collapse] = useState(() => new Animated.Value(1));
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -79,6 +87,7 @@ function SwipeToDelete({ children, onDismissed }: { children: React.ReactNode; o
     .runOnJS(true)
     .activeOffsetX(-12)
     .failOffsetY([-12, 12])
+    .onStart(() => setSwiping(true))
     .onUpdate((e) => dx.setValue(Math.min(0, e.translationX)))
     .onEnd((e) => {
       if (-e.translationX > size.width * 0.4 || e.velocityX < -800) dismiss();
@@ -86,6 +95,7 @@ function SwipeToDelete({ children, onDismissed }: { children: React.ReactNode; o
     })
     .onFinalize((_, success) => {
       if (!success) back();
+      setTimeout(() => setSwiping(false), 400);
     });
   return (
     <Animated.View
@@ -105,7 +115,7 @@ function SwipeToDelete({ children, onDismissed }: { children: React.ReactNode; o
         <MaterialIcons name="delete" size={24} color="#FFFFFF" />
       </View>
       <GestureDetector gesture={pan}>
-        <Animated.View style={{ transform: [{ translateX: dx }] }}>{children}</Animated.View>
+        <Animated.View style={{ transform: [{ translateX: dx }] }}>{children(swiping)}</Animated.View>
       </GestureDetector>
     </Animated.View>
   );
@@ -303,28 +313,34 @@ export function RecentDownloadsList({ items, onChanged }: RecentDownloadsListPro
 
   const _buildTile = (entry: JsonObject, index: number) => (
     <SwipeToDelete key={tileKey(entry, index)} onDismissed={() => void _removeAt(index)}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={entryText(entry, 'title', 'Unknown')}
-        testID={`recent-tile-${index}`}
-        onPress={() => _openBottomSheetFromItem(index)}
-        style={[styles.tile, { backgroundColor: theme.dark ? '#121212' : '#FFFFFF' }]}
-      >
-        <MaterialIcons name="play-circle-outline" size={26} color={brandRed} />
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: textColor }]}>
-          {entryText(entry, 'title', 'Unknown')}
-        </Text>
-        <TileMenu
-          color={mutedColor}
-          dark={theme.dark}
-          onSelect={(action) => {
-            if (action === 'download') _openBottomSheetFromItem(index);
-            else if (action === 'copy') void _copyUrl(index).catch(() => {});
-            else void _removeAt(index);
-          }}
-        />
-      </Pressable>
-      <View style={[styles.divider, { backgroundColor: theme.dark ? '#2C2C2E' : '#EEEEEE' }]} />
+      {(swiping) => (
+        <>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={entryText(entry, 'title', 'Unknown')}
+            testID={`recent-tile-${index}`}
+            onPress={() => {
+              if (!swiping) _openBottomSheetFromItem(index);
+            }}
+            style={[styles.tile, { backgroundColor: theme.dark ? '#121212' : '#FFFFFF' }]}
+          >
+            <MaterialIcons name="play-circle-outline" size={26} color={brandRed} />
+            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: textColor }]}>
+              {entryText(entry, 'title', 'Unknown')}
+            </Text>
+            <TileMenu
+              color={mutedColor}
+              dark={theme.dark}
+              onSelect={(action) => {
+                if (action === 'download') _openBottomSheetFromItem(index);
+                else if (action === 'copy') void _copyUrl(index).catch(() => {});
+                else void _removeAt(index);
+              }}
+            />
+          </Pressable>
+          <View style={[styles.divider, { backgroundColor: theme.dark ? '#2C2C2E' : '#EEEEEE' }]} />
+        </>
+      )}
     </SwipeToDelete>
   );
 
