@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import { findOnPath } from '../src/media/tools';
-import { fixtureBytes, postJson, startCli, tempDir, waitForJob } from './helpers';
+import { fixtureBytes, html, media, postJson, startCli, startService, startSite, tempDir, waitForJob } from './helpers';
 
 const openssl = findOnPath('openssl');
 
@@ -60,4 +60,19 @@ test('pages and media over https; a certificate for another name is refused', { 
   const wrongName = await postJson(service, '/api/fetch', { url: `${origin.replace('secure.localhost', 'other.localhost')}/page` });
   assert.equal(wrongName.status, 502);
   assert.match(wrongName.json.error, /secure connection could not be verified/);
+});
+
+test('in development mode, an "https://" address of a plain-http server on this machine is read over http', async () => {
+  const site = await startSite();
+  site.route('/page', html('<video src="/v.mp4"></video>', '<title>Plain</title>'));
+  site.route('/v.mp4', media(fixtureBytes(4096)));
+  const port = new URL(site.url).port;
+  const dev = await startService({ dev: true });
+  const lookup = await postJson(dev.url, '/api/fetch', { url: `https://plain.localhost:${port}/page` });
+  assert.equal(lookup.status, 200, JSON.stringify(lookup.json));
+  assert.equal(lookup.json.title, 'Plain');
+
+  const strict = await startService({ dev: false });
+  const refused = await postJson(strict.url, '/api/fetch', { url: `https://plain.localhost:${port}/page` });
+  assert.equal(refused.status, 403);
 });

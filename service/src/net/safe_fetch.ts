@@ -182,10 +182,40 @@ function requestOnce(ctx: FetchContext, url: URL, addresses: ResolvedAddress[], 
     });
     request.once('error', (error) => {
       clearTimeout(headersTimer);
-      reject(asFetchError(error));
+      reject(Object.assign(asFetchError(error), { networkCode: (error as NodeJS.ErrnoException).code }));
     });
     request.end();
   });
+}
+
+/**
+ * Development servers on this machine usually speak plain http, while the app puts "https://" in front
+ * of every address typed without a scheme. In development mode such an address is tried again over
+ * http when the other side did not speak TLS at all; a certificate that fails its check is never retried.
+ */
+function isPlainHttpAnswerToTls(ctx: FetchContext, url: URL, error: unknown): boolean {
+  return (
+    ctx.policy.dev &&
+    url.protocol === 'https:' &&
+    isLocalhostName(bareHost(url)) &&
+    (error as { networkCode?: string }).networkCode === 'EPROTO'
+  );
+}
+
+async function requestAllowingDevHttp(
+  ctx: FetchContext,
+  url: URL,
+  addresses: ResolvedAddress[],
+  init: FetchInit,
+): Promise<{ url: URL; response: http.IncomingMessage }> {
+  try {
+    return { url, response: await requestOnce(ctx, url, addresses, init) };
+  } catch (error) {
+    if (!isPlainHttpAnswerToTls(ctx, url, error)) throw error;
+    const plain = new URL(url.href);
+    plain.protocol = 'http:';
+    return { url: plain, response: await requestOnce(ctx, plain, addresses, init) };
+  }
 }
 
 /**
@@ -199,7 +229,9 @@ export async function safeFetch(ctx: FetchContext, target: string | URL, init: F
     const addresses = isIP(host)
       ? [{ address: host, family: isIP(host) as 4 | 6 }]
       : await resolveAllowed(ctx, host);
-    const response = await requestOnce(ctx, url, addresses, init);
+    const answered = await requestAllowingDevHttp(ctx, url, addresses, init);
+    url = answered.url;
+    const response = answered.response;
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (redirectStatuses.has(status) && location) {
