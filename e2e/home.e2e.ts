@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import type { Download, Page, Route } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
 import { closeBrowser, launchApp } from './harness';
 
@@ -65,16 +65,13 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     await page.getByTestId('input-icon-search').waitFor();
     await app.shot('home-typed');
 
-    // The app puts https in front of a link typed without scheme; the development service listens on
-    // plain http only, so its lookup and its job are handed the same address over http.
+    // The app puts https in front of a link typed without scheme; the development service reads such an
+    // address of this machine over plain http.
     const asked: string[] = [];
-    const overHttp = async (route: Route) => {
-      const body = route.request().postData() ?? '';
-      asked.push(body);
-      await route.continue({ postData: body.replace('"https://', '"http://') });
-    };
-    await page.route('**/api/fetch', overHttp);
-    await page.route('**/api/video/download', overHttp);
+    page.on('request', (r) => {
+      if (['/api/fetch', '/api/video/download'].includes(new URL(r.url()).pathname))
+        asked.push(r.postData() ?? '');
+    });
     await page.getByTestId('home-action-button').click();
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
     assert.deepEqual(asked, [JSON.stringify({ url: `https://${host}/demo/` })]);
