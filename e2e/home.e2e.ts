@@ -190,3 +190,28 @@ test('"Undo" after a delete or a swipe puts the entry back, and two words open a
     await app.close();
   }
 });
+
+test('a prepared file still reaches the browser when new tabs are blocked', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: ['--job-rate', '200', ...devWeb] });
+  try {
+    const { page } = app;
+    // What a popup blocker does to a tab opened seconds after the tap.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await page.getByTestId('home-input').fill(`${app.baseUrl}/demo/`);
+    await page.getByTestId('home-action-button').click();
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
+    await sheetSettled(page);
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('video-tile-360p').click();
+    await page.getByText('Download Video', { exact: true }).click();
+    const file = await download;
+    assert.match(new URL(file.url()).pathname, /^\/files\//);
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/home');
+    assert.equal(await page.getByText('Network error occurred.').count(), 0);
+  } finally {
+    await app.close();
+  }
+});

@@ -14,8 +14,20 @@ export function createLauncher(): LauncherService {
   const open = async (url: string) => {
     if (!isWebAddress(url)) return false;
     const tab = window.open(url, '_blank');
-    if (!tab) return false;
-    tab.opener = null;
+    if (tab) {
+      tab.opener = null;
+      return true;
+    }
+    // A popup blocker refuses new tabs some seconds after the last tap, which is when a prepared file is
+    // handed over. A file of the app's own origin can still be saved in place, without leaving the app.
+    if (new URL(url).origin !== window.location.origin) return false;
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = '';
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
     return true;
   };
   return {
