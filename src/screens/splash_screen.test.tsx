@@ -31,6 +31,7 @@ describe('the update gate', () => {
     ['a higher build number', 200, { build_number: 106 }, '105', '/install-updates'],
     ['a lower build number', 200, { build_number: 104 }, '105', '/install-updates'],
     ['a build number given as text', 200, { build_number: '105' }, '105', '/install-updates'],
+    ['a build number written with a fraction', 200, '{"build_number": 105.0}', '105', '/install-updates'],
     ['no build number', 200, { apk_url: 'x' }, '105', '/install-updates'],
     ['an installed build number that is not a number', 200, { build_number: 105 }, 'abc', '/install-updates'],
     ['404', 404, { build_number: 105 }, '105', '/home'],

@@ -41,9 +41,8 @@ export async function decideAfterUpdateCheck(isShown: () => boolean): Promise<Sp
     const answer = await fetchUpdateCheck(3000);
     if (!isShown()) return null;
     if (answer.status !== 200 || !answer.body) return '/home';
-    const latest = answer.body.build_number;
-    if (typeof latest === 'number' && Number.isInteger(latest) && installed !== null) {
-      return latest === installed ? '/home' : '/install-updates';
+    if (answer.buildNumber !== null && installed !== null) {
+      return answer.buildNumber === installed ? '/home' : '/install-updates';
     }
     return '/install-updates';
   } catch {

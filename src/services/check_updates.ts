@@ -27,11 +27,10 @@ export class CheckUpdatesService {
       const installed = parseBuildNumber((await platform().packageInfo.get()).buildNumber);
       const answer = await fetchUpdateCheck();
       if (answer.status !== 200 || !answer.body) return;
-      const latest = answer.body['build_number'];
       const apkUrl = optionalText(answer.body, 'apk_url');
       const message = optionalText(answer.body, 'message') ?? defaultUpdateMessage;
-      const isInteger = typeof latest === 'number' && Number.isInteger(latest);
-      if (isInteger && installed !== null && latest !== installed && apkUrl) {
+      const latest = answer.buildNumber;
+      if (latest !== null && installed !== null && latest !== installed && apkUrl) {
         SnackbarHelper.showUpdate(message, apkUrl);
       }
     } catch (e) {

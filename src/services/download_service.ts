@@ -1,10 +1,11 @@
-import { decodeBody, isJsonObject, parseJsonBody, request, type HttpAnswer } from './http';
+import { decodeBody, isJsonObject, request, type HttpAnswer } from './http';
 import { hosts } from '../core/config/hosts';
 import { serverUrl } from '../core/config/server_config';
 import type { AudioOption } from '../core/models/audio_model';
 import {
   asNumber,
   isJsonObjectValue,
+  isLosslessNumber,
   jsonValueText,
   parseLosslessJson,
   type JsonObject,
@@ -19,15 +20,22 @@ export interface UpdateCheckAnswer {
   status: number;
   /** The decoded object; present only with status 200. */
   body: Record<string, unknown> | null;
+  /** `build_number` when it is written as an integer (105, not 105.0 or "105"); null otherwise. */
+  buildNumber: number | null;
 }
 
 /** GET "/api/check-updates". Fails on no answer, a time-out, or a 200 whose body is not a JSON object. */
 export async function fetchUpdateCheck(timeoutMs?: number): Promise<UpdateCheckAnswer> {
   const answer = await request(`${serverUrl()}/api/check-updates`, { timeoutMs });
-  if (answer.status !== 200) return { status: answer.status, body: null };
-  const body = parseJsonBody(answer);
+  if (answer.status !== 200) return { status: answer.status, body: null, buildNumber: null };
+  const text = decodeBody(answer);
+  const body: unknown = JSON.parse(text);
   if (!isJsonObject(body)) throw new Error('The update check did not answer with a JSON object');
-  return { status: 200, body };
+  // A plain parse reads 105.0 as 105; the written form tells whether the service sent an integer.
+  const written = (parseLosslessJson(text) as JsonObject)['build_number'];
+  const buildNumber =
+    isLosslessNumber(written) && /^-?\d+$/.test(written.value) ? Number(written.value) : null;
+  return { status: 200, body, buildNumber };
 }
 
 /** The installed build number as a decimal integer, or null when it is not one. */
