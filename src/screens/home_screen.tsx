@@ -81,15 +81,22 @@ export function webSearchUrl(query: string): string {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Tries the action up to four times, pausing 4, 8 and 12 s between tries; the last failure goes on. */
-export async function _retryRequest<T>(action: () => Promise<T>): Promise<T> {
+/**
+ * Tries the action up to four times, pausing 4, 8 and 12 s between tries; the last failure goes on.
+ * Once `goOn` answers false (the screen has gone), the failure goes on at once and nothing is tried again.
+ */
+export async function _retryRequest<T>(
+  action: () => Promise<T>,
+  goOn: () => boolean = () => true,
+): Promise<T> {
   for (let attempt = 0; ;) {
     try {
       return await action();
     } catch (e) {
       attempt += 1;
-      if (attempt > 3) throw e;
+      if (attempt > 3 || !goOn()) throw e;
       await sleep(attempt * 4000);
+      if (!goOn()) throw e;
     }
   }
 }
@@ -153,7 +160,7 @@ export function HomeScreen() {
       await writeRecentEntries(list);
       if (shown.current) setRecent(list);
     } catch {
-      SnackbarHelper.showInfo('Failed to save recent.');
+      if (shown.current) SnackbarHelper.showInfo('Failed to save recent.');
     }
   };
 
@@ -173,8 +180,8 @@ export function HomeScreen() {
     SnackbarHelper.showInfo('Recent downloads cleared.');
   };
 
-  const extractVideoInfoFromUrl = (url: string): Promise<VideoInfo> =>
-    lookupVideoInfo(url, { signal: stableClient.current?.signal, saveToRecent: _saveToRecent });
+  const extractVideoInfoFromUrl = (url: string, signal?: AbortSignal): Promise<VideoInfo> =>
+    lookupVideoInfo(url, { signal, saveToRecent: _saveToRecent });
 
   const _pasteFromClipboard = async () => {
     let clip = '';
@@ -209,7 +216,12 @@ export function HomeScreen() {
       if (valid && domainOnly) {
         _launchBrowserScreen(normalized);
       } else if (valid) {
-        const info = await _retryRequest(() => extractVideoInfoFromUrl(normalized));
+        // The screen's client for every try: once it is closed, each try fails at once.
+        const signal = stableClient.current?.signal;
+        const info = await _retryRequest(
+          () => extractVideoInfoFromUrl(normalized, signal),
+          () => shown.current,
+        );
         if (shown.current) VideoBottomSheet.show(normalized, info);
       } else if (domainOnly) {
         _launchBrowserScreen(normalized);

@@ -1,4 +1,11 @@
-import { _isDomainOnly, _isValidUrl, _normalizeUrl, inputIconFor, webSearchUrl } from './home_screen';
+import {
+  _isDomainOnly,
+  _isValidUrl,
+  _normalizeUrl,
+  _retryRequest,
+  inputIconFor,
+  webSearchUrl,
+} from './home_screen';
 import { detectPlatformName } from '../archives/platform_detector';
 
 describe('the link rules', () => {
@@ -47,5 +54,17 @@ describe('site names', () => {
     ['https://vimeo.com/1', 'Searching...'],
   ])('%s is %s', (address, name) => {
     expect(detectPlatformName(address)).toBe(name);
+  });
+});
+
+describe('retrying a lookup', () => {
+  it('stops at once, without a pause or another try, when the screen has gone', async () => {
+    let tries = 0;
+    const failing = () => {
+      tries += 1;
+      return Promise.reject(new Error('closed'));
+    };
+    await expect(_retryRequest(failing, () => false)).rejects.toThrow('closed');
+    expect(tries).toBe(1);
   });
 });

@@ -26,6 +26,8 @@ export interface RequestOptions {
 export async function request(url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
   const controller = new AbortController();
   const { timeoutMs, signal } = options;
+  // A client that is already closed sends nothing.
+  if (signal?.aborted) throw new Error('The request was cancelled');
   let timedOut = false;
   const timer =
     timeoutMs === undefined

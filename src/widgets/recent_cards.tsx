@@ -312,7 +312,11 @@ export function RecentDownloadsList({ items, onChanged }: RecentDownloadsListPro
   const mutedColor = theme.dark ? '#B0B0B0' : '#757575';
 
   const _buildTile = (entry: JsonObject, index: number) => (
-    <SwipeToDelete key={tileKey(entry, index)} onDismissed={() => void _removeAt(index)}>
+    <SwipeToDelete
+      key={tileKey(entry, index)}
+      // The row closes for a moment before it is removed; by then the list may have moved under it.
+      onDismissed={() => void _removeAt(latest.current.entries.indexOf(entry))}
+    >
       {(swiping) => (
         <>
           <Pressable

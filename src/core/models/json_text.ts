@@ -13,7 +13,8 @@ export { LosslessNumber, isLosslessNumber };
 
 /** Parses JSON text, keeping every number as its written form. Fails on text that is not JSON. */
 export function parseLosslessJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  // Like every ordinary JSON reader, a repeated key keeps its last value instead of failing the read.
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 /** Writes a value as JSON; a `LosslessNumber` is written exactly as it holds it (so 128.0 stays 128.0). */

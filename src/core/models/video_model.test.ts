@@ -124,3 +124,10 @@ describe('writing a descriptor', () => {
     expect(AudioOption.fromJson(option.toJson())).not.toBe(option);
   });
 });
+
+describe('answers with a repeated member', () => {
+  it('keep the last value, as any JSON reader does, instead of failing the read', () => {
+    const info = VideoInfo.fromJsonText('{"title": "first", "duration": 1, "title": "last"}');
+    expect(info.title).toBe('last');
+  });
+});
