@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SnackbarHelper } from './snackbar';
@@ -186,6 +186,16 @@ export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean
     });
     return () => animation.stop();
   }, [open, slide]);
+  const { onClose } = props;
+  useEffect(() => {
+    if (!open) return;
+    // The back key closes the open drawer first, and leaves the screen only after that.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
   if (!mounted && !open) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>

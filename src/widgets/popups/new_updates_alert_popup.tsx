@@ -32,9 +32,14 @@ export class NewUpdatesAlertPopup {
       } catch {
         // The page still opens when the event log is down.
       }
-      await markDismissed();
-      const { launcher } = platform();
-      const opened = (await launcher.canOpen(address)) && (await launcher.openExternal(address));
+      await markDismissed().catch(() => {});
+      let opened = false;
+      try {
+        const { launcher } = platform();
+        opened = (await launcher.canOpen(address)) && (await launcher.openExternal(address));
+      } catch {
+        // An address the phone cannot even check counts as one it cannot open.
+      }
       if (!opened) SnackbarHelper.showPlain('Failed to open update URL', 4000);
     };
     return presentDialog({
