@@ -8,7 +8,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'service/work/*', 'coverage/*'],
   },
   {
-    files: ['scripts/**', 'e2e/**', 'service/**', '*.config.js', 'jest.setup.js', '.ci/**'],
+    files: ['scripts/**', 'e2e/**', 'service/**', 'plugins/**', '*.config.js', 'jest.setup.js', 'jest/**', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },
   },
 ]);
