@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -33,7 +33,13 @@ export function VideoBottomSheetTabToggle({
   const fill = useAnimatedStyle(() => ({
     backgroundColor: interpolateColor(amount.get(), [0, 1], ['rgba(255,0,0,0)', sheetColors.selectedFill]),
   }));
-  const color = selected ? sheetColors.red : sheetColors.mutedText(dark);
+  const muted = sheetColors.mutedText(dark);
+  // Icon and label change colour with the fill, over the same 180 ms.
+  const tint = useAnimatedStyle(() => ({
+    color: interpolateColor(amount.get(), [0, 1], [muted, sheetColors.red]),
+  }));
+  const redIcon = useAnimatedStyle(() => ({ opacity: amount.get() }));
+  const color = selected ? sheetColors.red : muted;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -43,8 +49,13 @@ export function VideoBottomSheetTabToggle({
       style={styles.press}
     >
       <Animated.View style={[styles.pill, fill]}>
-        <MaterialIcons name={icon} size={20} color={color} />
-        <Animated.Text style={[styles.label, { color }]}>{label}</Animated.Text>
+        <View>
+          <MaterialIcons name={icon} size={20} color={muted} />
+          <Animated.View style={[StyleSheet.absoluteFill, redIcon]}>
+            <MaterialIcons name={icon} size={20} color={sheetColors.red} />
+          </Animated.View>
+        </View>
+        <Animated.Text style={[styles.label, { color }, tint]}>{label}</Animated.Text>
       </Animated.View>
     </Pressable>
   );
