@@ -27,7 +27,8 @@ export const appTitle = 'Nubrelo';
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  document.documentElement.lang = 'en-US';
+  const [{ languageCode, countryCode }] = supportedLocales;
+  document.documentElement.lang = `${languageCode}-${countryCode}`;
 }
 
 const Stack = createNativeStackNavigator<RootParams>();

@@ -1,9 +1,10 @@
-import { decodeBody, isJsonObject, request, type HttpAnswer } from './http';
+import { decodeBody, request, type HttpAnswer } from './http';
 import { hosts } from '../core/config/hosts';
 import { serverUrl } from '../core/config/server_config';
 import type { AudioOption } from '../core/models/audio_model';
 import {
   asNumber,
+  isIntegerLiteral,
   isJsonObjectValue,
   isLosslessNumber,
   jsonValueText,
@@ -28,13 +29,12 @@ export interface UpdateCheckAnswer {
 export async function fetchUpdateCheck(timeoutMs?: number): Promise<UpdateCheckAnswer> {
   const answer = await request(`${serverUrl()}/api/check-updates`, { timeoutMs });
   if (answer.status !== 200) return { status: answer.status, body: null, buildNumber: null };
-  const text = decodeBody(answer);
-  const body: unknown = JSON.parse(text);
-  if (!isJsonObject(body)) throw new Error('The update check did not answer with a JSON object');
-  // A plain parse reads 105.0 as 105; the written form tells whether the service sent an integer.
-  const written = (parseLosslessJson(text) as JsonObject)['build_number'];
+  // Numbers keep their written form, so 105.0 is told apart from the integer 105.
+  const body = parseLosslessJson(decodeBody(answer));
+  if (!isJsonObjectValue(body)) throw new Error('The update check did not answer with a JSON object');
+  const written = body['build_number'];
   const buildNumber =
-    isLosslessNumber(written) && /^-?\d+$/.test(written.value) ? Number(written.value) : null;
+    isLosslessNumber(written) && isIntegerLiteral(written.value) ? Number(written.value) : null;
   return { status: 200, body, buildNumber };
 }
 

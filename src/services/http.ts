@@ -90,12 +90,3 @@ export function decodeBody(answer: Pick<HttpAnswer, 'contentType' | 'bytes'>): s
   if (charset === 'latin1') return decodeLatin1(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
-
-/** Decodes and parses the body; fails when it is not JSON. */
-export function parseJsonBody(answer: HttpAnswer): unknown {
-  return JSON.parse(decodeBody(answer));
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -35,7 +35,6 @@ export const hosts = {
   google: 'https://www.google.com',
   googleTranslate: 'https://translate.google.com',
   youtube: 'https://www.youtube.com',
-  youtubeMobile: 'https://m.youtube.com',
   chromeNavigate: 'googlechrome://navigate?url=',
   /** Pages that only hand the user over to another app; the in-app browser refuses them by host. */
   playStoreWeb: 'play.google.com',

@@ -28,7 +28,7 @@ export function isJsonObjectValue(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
-function isIntegerLiteral(text: string): boolean {
+export function isIntegerLiteral(text: string): boolean {
   return /^-?\d+$/.test(text);
 }
 
