@@ -83,12 +83,9 @@ export class SnackbarHelper {
     });
   }
 
+  /** Never waited for, and a failed recording never stops the message. */
   static _logEvent(name: string): void {
-    try {
-      logEventQuietly(name);
-    } catch {
-      // A message is shown even when the event log is down.
-    }
+    logEventQuietly(name);
   }
 
   private static async _openAddress(address: string): Promise<void> {
