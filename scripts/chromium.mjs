@@ -1,6 +1,7 @@
 // Finds the Chromium that the end-to-end tests and benchmarks drive: CHROMIUM_PATH, then the PATH.
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+
+import { isExecutable } from './system_packages.mjs';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -14,15 +15,6 @@ export function findChromium() {
     }
   }
   return null;
-}
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Flags for a quiet headless run on a machine without outside network. */
