@@ -10,18 +10,17 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './branding/app_colors';
+import { PaperProvider } from './branding/paper_core';
 import { ThemeProviderContext, useThemeProvider, type AppTheme, type ThemeProvider } from './branding/theme';
 import { useAppTheme } from './branding/use_app_theme';
 import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } from './navigation';
-import { routeTable } from './routes';
+import { routeTable, VideoBottomSheetHost } from './routes';
+import { GestureRoot } from './widgets/gesture_root';
 import { DialogHost } from './widgets/popups/dialog_host';
 import { SnackbarHost } from './widgets/snackbar';
-import { VideoBottomSheetHost } from './widgets/video_bottom_sheet';
 
 export const appTitle = 'Nubrelo';
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
@@ -137,13 +136,13 @@ export function Nubrelo() {
 /** The theme holder's scope with the root inside it. */
 export function AppRoot({ themeProvider }: { themeProvider: ThemeProvider }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ThemeProviderContext.Provider value={themeProvider}>
           <Nubrelo />
         </ThemeProviderContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,9 +1,127 @@
-// The median of five cold loads of the web build in headless Chromium, to the splash's first paint.
-import { medianOfPageRuns } from './lib/page_runs';
+// Cold loads of the web build beside a blank app of the same SDK, built from this project's own
+// dependencies, each in a fresh browser context: script bytes fetched before the splash, first
+// contentful paint, and the splash's text on screen; medians of several loads and their ratios.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
 
-void medianOfPageRuns("cold load to the splash's first paint", 5, async (page, baseUrl) => {
-  const started = Date.now();
-  await page.goto(`${baseUrl}/`);
-  await page.getByText('Checking for updates...').waitFor();
-  return Date.now() - started;
-});
+import type { Browser, Page } from 'playwright-core';
+
+import { closeBrowser, launchBrowser, startService } from '../../e2e/harness';
+
+const root = resolve(__dirname, '..', '..');
+const runs = 7;
+const splashText = 'Checking for updates...';
+
+interface Load {
+  scriptBytes: number;
+  firstPaint: number;
+  splash: number;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+};
+
+/** A plain static server for the blank app's export: no compression, no caching, as a first visit sees it. */
+function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!));
+    let file = join(folder, path);
+    if (!file.startsWith(folder) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(folder, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({ url: `http://blank.localhost:${port}`, server });
+    }),
+  );
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page: Page = await context.newPage();
+  // Notes the moment the splash's text is first in the page, by the page's own clock.
+  await page.addInitScript((text) => {
+    const note = () => {
+      if (
+        (window as { splashAt?: number }).splashAt === undefined &&
+        document.body?.innerText.includes(text)
+      ) {
+        (window as { splashAt?: number }).splashAt = performance.now();
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  }, splashText);
+  await page.goto(url);
+  await page.getByText(splashText).first().waitFor();
+  const measured = await page.evaluate(() => {
+    const splashAt = (window as { splashAt?: number }).splashAt ?? performance.now();
+    // Scripts asked for after the splash is up (the warm-up of later screens) are not counted.
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= splashAt && (e as PerformanceResourceTiming).initiatorType === 'script');
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      scriptBytes: scripts.reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0),
+      firstPaint: paint ? paint.startTime : NaN,
+      splash: splashAt,
+    };
+  });
+  await context.close();
+  return measured;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2;
+};
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'nubrelo-blank-'));
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: join(root, 'scripts', 'bench', 'blank_app'),
+    stdio: 'ignore',
+  });
+  const blank = await serveFolder(out);
+  const service = await startService();
+  const browser = await launchBrowser();
+  const loads: Record<'app' | 'blank', Load[]> = { app: [], blank: [] };
+  try {
+    // Alternate the two so that a busy moment of the machine weighs on both alike.
+    for (let i = 0; i < runs; i++) {
+      loads.blank.push(await coldLoad(browser, `${blank.url}/`));
+      loads.app.push(await coldLoad(browser, `${service.baseUrl}/`));
+    }
+  } finally {
+    await closeBrowser();
+    await service.stop();
+    blank.server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+  const figure = (side: 'app' | 'blank', key: keyof Load) => median(loads[side].map((l) => l[key]));
+  const rows: [string, keyof Load, (n: number) => string][] = [
+    ['script before the splash', 'scriptBytes', (n) => `${(n / 1024 / 1024).toFixed(2)} MB`],
+    ['first contentful paint', 'firstPaint', (n) => `${n.toFixed(0)} ms`],
+    ['splash on screen', 'splash', (n) => `${n.toFixed(0)} ms`],
+  ];
+  console.log(`cold load, median of ${runs} (app / blank app of the same SDK = ratio)`);
+  for (const [label, key, show] of rows) {
+    const app = figure('app', key);
+    const base = figure('blank', key);
+    console.log(`  ${label}: ${show(app)} / ${show(base)} = ${(app / base).toFixed(2)} x`);
+  }
+}
+
+void main();

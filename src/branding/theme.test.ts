@@ -1,4 +1,6 @@
+import { schemeColors } from './scheme_colors';
 import { darkTheme, isDarkModeKey, lightTheme, ThemeProvider } from './theme';
+import { computeSchemeColors } from '../../scripts/theme_colors';
 import { installTestPlatform } from '../platform/testing';
 
 describe('the theme holder', () => {
@@ -32,5 +34,13 @@ describe('the theme holder', () => {
     expect([lightTheme.app.topBarBackground, darkTheme.app.topBarBackground]).toEqual(['#FF0000', '#121212']);
     expect(darkTheme.dark).toBe(true);
     expect(lightTheme.dark).toBe(false);
+  });
+
+  it("carries the colour library's tonal-spot scheme of the brand red, worked out ahead of time", () => {
+    // When this fails, run: node --import tsx scripts/theme_colors.ts > src/branding/scheme_colors.ts
+    expect(schemeColors.light).toEqual(computeSchemeColors(false));
+    expect(schemeColors.dark).toEqual(computeSchemeColors(true));
+    expect(lightTheme.colors.primaryContainer).toBe(schemeColors.light.primaryContainer);
+    expect(darkTheme.colors.elevation.level5).toBe(schemeColors.dark.surfaceContainerHighest);
   });
 });

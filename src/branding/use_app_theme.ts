@@ -1,5 +1,4 @@
-import { useTheme } from 'react-native-paper';
-
+import { useTheme } from './paper_core';
 import type { AppTheme } from './theme';
 
 /** The current theme, with the app's fixed colours. */

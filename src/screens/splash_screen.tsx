@@ -13,11 +13,15 @@ import {
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { preloadLazyParts } from '../lazy_screen';
 import { platform } from '../platform';
 import { fetchUpdateCheck, parseBuildNumber } from '../services/download_service';
 import { replaceRoute } from '../navigation';
 
 export const fullSubtitle = 'The Best Video Downloader';
+
+/** Long enough for the splash's first frame to be painted, far shorter than its time on screen. */
+const warmUpDelayMs = 100;
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -120,6 +124,8 @@ export function SplashScreen({ route }: SplashScreenProps) {
     }, 500);
     setTimeout(_startTypingAnimation, 1200);
     setTimeout(() => void _checkForUpdates(), 1800);
+    // Once the splash is on screen, fetch the code of what follows it.
+    setTimeout(() => void preloadLazyParts(), warmUpDelayMs);
 
     return () => {
       shown.current = false;

@@ -1,0 +1,9 @@
+// Everything the app shows after the splash, fetched as one piece while the splash runs. It is one
+// piece on purpose: the web export moves every module that two lazily loaded pieces share into a common
+// script that it loads before the first frame, so per-screen pieces would put the UI kit, the gesture and
+// animation libraries back in front of the splash.
+export { BrowserRoute } from './screens/browser_screen';
+export { HomeScreen } from './screens/home_screen';
+export { InstallUpdatesScreen } from './screens/install_updates_screen';
+export { SearchScreen } from './screens/search_screen';
+export { VideoBottomSheetHost } from './widgets/video_bottom_sheet';
