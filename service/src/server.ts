@@ -6,6 +6,7 @@ import path from 'node:path';
 import { installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
 import { Lookup } from './lookup/lookup';
+import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
 import { resolveTools } from './media/tools';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
@@ -69,7 +70,15 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   await removeAbandonedRuns(workRoot);
   // Each instance keeps its files apart, so closing one never touches another's.
   const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
-  const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools }), limits.lookupTtlMs, limits.runningLookups);
+  const pageReaders = new PageReaders({
+    threads: limits.pageReaders,
+    timeoutMs: limits.pageReadTimeoutMs,
+    largePageBytes: 256 * 1024,
+    memoryMb: 512,
+    bounds: { elements: limits.pageElements, depth: limits.pageDepth },
+  });
+  const readPage = pageReaders.read.bind(pageReaders);
+  const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools, readPage }), limits.lookupTtlMs, limits.runningLookups);
   const jobs = new JobRunner({
     workDir,
     limits,
@@ -79,6 +88,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   });
   app.addHook('onClose', async () => {
     await jobs.close();
+    await pageReaders.close();
     fetchContext.agents.http.destroy();
     fetchContext.agents.https.destroy();
     await rm(workDir, { recursive: true, force: true });

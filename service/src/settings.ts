@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 /** The repository root, so defaults such as `dist` and `app.json` do not depend on the working directory. */
@@ -43,6 +44,13 @@ export interface ServiceLimits {
   runningLookups: number;
   /** Media candidates examined per page. */
   mediaCandidates: number;
+  /** Worker threads that parse pages, off the thread that answers requests. */
+  pageReaders: number;
+  /** Time one page may take to be parsed; past it the parse is stopped. */
+  pageReadTimeoutMs: number;
+  /** Tags of a page that are parsed, and how deeply nested elements are still read. */
+  pageElements: number;
+  pageDepth: number;
 }
 
 export const defaultLimits: ServiceLimits = {
@@ -61,6 +69,10 @@ export const defaultLimits: ServiceLimits = {
   jobBytesPerSecond: 0,
   runningLookups: 32,
   mediaCandidates: 12,
+  pageReaders: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2))),
+  pageReadTimeoutMs: 15_000,
+  pageElements: 200_000,
+  pageDepth: 512,
 };
 
 /** One resolved address of a host name, as `dns.lookup` gives it. */

@@ -3,7 +3,7 @@ import { probe } from '../media/tools';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
 import { displaySize, extensionFor, extensionOf, kindOfExtension, kindOfType, type MediaKind } from './media_types';
-import { heightInFileName, readPage, type MediaCandidate, type PageFacts } from './page_media';
+import { heightInFileName, type MediaCandidate, type PageFacts } from './page_media';
 
 export interface VideoChoice {
   label: string;
@@ -67,23 +67,10 @@ interface Examined {
 
 export interface LookupDeps {
   fetch: FetchContext;
+  /** Parses a page off the request thread. */
+  readPage(body: Buffer, contentType: string, pageUrl: URL, signal: AbortSignal): Promise<PageFacts>;
   limits: Pick<ServiceLimits, 'pageBytes' | 'lookupTimeoutMs' | 'mediaCandidates'>;
   tools: MediaToolPaths;
-}
-
-function charsetOf(response: FetchedResponse, head: Buffer): string {
-  const declared = /charset=["']?([\w-]+)/i.exec(String(response.headers['content-type'] ?? ''))?.[1];
-  // A meta charset only counts near the top of the document, as browsers read it.
-  const inPage = /<meta[^>]+charset=["']?([\w-]+)/i.exec(head.subarray(0, 1024).toString('latin1'))?.[1];
-  return declared ?? inPage ?? 'utf-8';
-}
-
-function decodePage(response: FetchedResponse, body: Buffer): string {
-  try {
-    return new TextDecoder(charsetOf(response, body)).decode(body);
-  } catch {
-    return new TextDecoder('utf-8').decode(body);
-  }
 }
 
 function fileTitle(url: string): string | undefined {
@@ -158,7 +145,7 @@ export class Lookup {
       facts = { title: fileTitle(pageUrl), candidates: [{ url: pageUrl, kind: directKind, source: 'link' }] };
     } else if (pageTypes.has(response.contentType)) {
       const body = await readLimited(response, this.deps.limits.pageBytes, `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`);
-      facts = readPage(decodePage(response, body), response.url);
+      facts = await this.deps.readPage(body, String(response.headers['content-type'] ?? ''), response.url, signal);
     } else {
       response.body.destroy();
       throw new ServiceError('This address holds neither a web page nor a media file.', 422);
