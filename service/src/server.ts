@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
+import { PerClient, registerRateLimits } from './limits/clients';
 import { Lookup } from './lookup/lookup';
 import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
@@ -93,7 +94,12 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     fetchContext.agents.https.destroy();
     await rm(workDir, { recursive: true, force: true });
   });
-  registerApi(app, { policy, pages, jobs });
+  const rateLimit = await registerRateLimits(app, limits.clientRequestsPerMinute);
+  const clientLookups = new PerClient(
+    limits.clientLookups,
+    `You already have ${limits.clientLookups} lookups running. Wait for one to finish, then try again.`,
+  );
+  registerApi(app, { policy, pages, jobs, clientLookups, rateLimit });
 
   registerUpdateCheck(app, {
     buildNumber: options.buildNumber ?? appBuildNumber(),

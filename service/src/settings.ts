@@ -32,7 +32,7 @@ export interface ServiceLimits {
   jobTimeoutMs: number;
   /** Jobs copying at the same time; further jobs wait their turn. */
   runningJobs: number;
-  /** Jobs known at once (waiting, running and finished); more are refused. */
+  /** Jobs waiting or running at once; more are refused. Finished jobs do not count. */
   keptJobs: number;
   /** How long a finished file (and its job) stays before it is removed. */
   fileTtlMs: number;
@@ -44,6 +44,11 @@ export interface ServiceLimits {
   runningLookups: number;
   /** Media candidates examined per page. */
   mediaCandidates: number;
+  /** Lookups and jobs one client (address) may have in progress at once; more are refused with 429. */
+  clientLookups: number;
+  clientJobs: number;
+  /** Lookup and job requests one client may send per minute. */
+  clientRequestsPerMinute: number;
   /** Worker threads that parse pages, off the thread that answers requests. */
   pageReaders: number;
   /** Time one page may take to be parsed; past it the parse is stopped. */
@@ -69,6 +74,9 @@ export const defaultLimits: ServiceLimits = {
   jobBytesPerSecond: 0,
   runningLookups: 32,
   mediaCandidates: 12,
+  clientLookups: 4,
+  clientJobs: 6,
+  clientRequestsPerMinute: 60,
   pageReaders: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2))),
   pageReadTimeoutMs: 15_000,
   pageElements: 200_000,

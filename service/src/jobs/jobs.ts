@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { ServiceError } from '../errors';
+import { PerClient } from '../limits/clients';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
@@ -27,11 +28,14 @@ export interface Job {
   finishedAt?: number;
 }
 
-export type JobRequest = { kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string };
+export type JobRequest = ({ kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string }) & {
+  /** Who asked, for the per-client limits. */
+  client: string;
+};
 
 export interface JobDeps {
   workDir: string;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond' | 'clientJobs'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
   /** The page's media, from a recent lookup or a new one. */
@@ -39,6 +43,8 @@ export interface JobDeps {
 }
 
 const autoQuality = 'auto';
+/** Finished jobs remembered at most, beyond which the oldest are forgotten before their time. */
+const rememberedJobs = 10_000;
 const downloadShareWhenExtracting = 60;
 
 /** A file name for the address bar: plain ASCII, so no client has to agree on an encoding. */
@@ -58,10 +64,17 @@ export class JobRunner {
   private readonly waiting: (() => void)[] = [];
   private readonly runs = new Set<Promise<void>>();
   private running = 0;
+  /** Jobs waiting or running: only these hold capacity. */
+  private unfinished = 0;
+  private readonly perClient: PerClient;
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {
+    this.perClient = new PerClient(
+      deps.limits.clientJobs,
+      `You already have ${deps.limits.clientJobs} downloads in progress. Wait for one to finish, then try again.`,
+    );
     this.sweeper = setInterval(() => this.sweep().catch(() => undefined), Math.min(deps.limits.fileTtlMs, 60_000));
     this.sweeper.unref();
   }
@@ -73,16 +86,20 @@ export class JobRunner {
   /** Registers a job and starts it in the background; refuses when the service already holds too many. */
   async start(request: JobRequest): Promise<Job> {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
-    if (this.jobs.size >= this.deps.limits.keptJobs) await this.sweep();
-    if (this.jobs.size >= this.deps.limits.keptJobs) {
+    if (this.unfinished >= this.deps.limits.keptJobs) {
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     }
+    const releaseClient = this.perClient.take(request.client);
+    this.unfinished++;
+    if (this.jobs.size >= rememberedJobs) this.forgetOldest();
     const job: Job = { id: randomBytes(16).toString('hex'), kind: request.kind, state: 'queued', createdAt: Date.now() };
     this.jobs.set(job.id, job);
     const controller = new AbortController();
     this.controllers.set(job.id, controller);
     const timer = setTimeout(() => controller.abort(new ServiceError('The download took too long and was stopped.', 504)), this.deps.limits.jobTimeoutMs);
     const running = this.run(job, request, controller.signal).finally(() => {
+      this.unfinished--;
+      releaseClient();
       clearTimeout(timer);
       this.controllers.delete(job.id);
       this.runs.delete(running);
@@ -108,6 +125,14 @@ export class JobRunner {
   private async remove(id: string): Promise<void> {
     this.jobs.delete(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
+  }
+
+  private forgetOldest(): void {
+    const finished = [...this.jobs.values()].filter((job) => job.finishedAt !== undefined);
+    finished.sort((a, b) => (a.finishedAt as number) - (b.finishedAt as number));
+    for (const job of finished.slice(0, Math.max(1, finished.length / 10))) {
+      this.remove(job.id).catch(() => undefined);
+    }
   }
 
   /** Forgets finished jobs and their files once their time is up. */
