@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import { createExtraction } from './backends/select';
 import { installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
 import { Lookup } from './lookup/lookup';
@@ -69,13 +70,24 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   await removeAbandonedRuns(workRoot);
   // Each instance keeps its files apart, so closing one never touches another's.
   const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
-  const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools }), limits.lookupTtlMs, limits.runningLookups);
+  const extraction = createExtraction({
+    setting: options.extractor ?? 'builtin',
+    ytDlp: options.ytDlp,
+    reader: new Lookup({ fetch: fetchContext, limits, tools }),
+    fetch: fetchContext,
+    limits,
+    tools,
+    workDir,
+    log: (message) => app.log.warn(message),
+  });
+  const pages = new PageMediaSource(extraction.backend, limits.lookupTtlMs, limits.runningLookups);
   const jobs = new JobRunner({
     workDir,
     limits,
     fetch: fetchContext,
     tools,
     media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
+    preparers: extraction.preparers,
   });
   app.addHook('onClose', async () => {
     await jobs.close();
