@@ -30,7 +30,7 @@ const downloadShareBeforeMerge = 90;
 const finalFile = /^media\.[A-Za-z0-9]{1,8}$/;
 
 /** Follows one run's progress lines across the parts of a selection (video, then audio). */
-class ProgressTracker {
+export class ProgressTracker {
   private readonly parts: string[];
   private readonly bytes = new Map<string, number>();
   private shown = 0;

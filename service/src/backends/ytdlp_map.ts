@@ -1,6 +1,7 @@
 import { ServiceError } from '../errors';
 import { extractedAudioChoice, extractedAudioFormatId, type AudioChoice, type Descriptor, type PageMedia, type VideoChoice } from '../lookup/lookup';
 import { displaySize } from '../lookup/media_types';
+import { heightInFileName } from '../lookup/page_media';
 
 /** The members of one format in yt-dlp's JSON answer that the service reads. */
 export interface YtDlpFormat {
@@ -63,6 +64,8 @@ interface Format {
   approximate: boolean;
   hasVideo: boolean;
   hasAudio: boolean;
+  /** One file at its address, not a manifest of pieces. */
+  plain: boolean;
 }
 
 // Protocols that yt-dlp's own downloaders fetch through the proxy; anything else would need ffmpeg's
@@ -89,7 +92,8 @@ function readFormat(raw: YtDlpFormat, options: MapOptions): Format | null {
   if (!hasVideo && !hasAudio) return null;
   const exact = positive(raw.filesize);
   const approximate = exact === undefined ? positive(raw.filesize_approx) : undefined;
-  const height = positive(raw.height);
+  // Plain files behind a page rarely come with a height; their names often carry one (clip_720p.mp4).
+  const height = positive(raw.height) ?? (hasVideo ? heightInFileName(url) : undefined);
   return {
     id,
     url,
@@ -102,6 +106,7 @@ function readFormat(raw: YtDlpFormat, options: MapOptions): Format | null {
     approximate: approximate !== undefined,
     hasVideo,
     hasAudio,
+    plain: protocol === 'http' || protocol === 'https',
   };
 }
 
@@ -193,7 +198,8 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
       abr,
       bytes: format.bytes,
       extension: format.ext,
-      url: format.url,
+      // The app may fetch an option's address itself; a manifest is no file for it.
+      url: format.plain ? format.url : undefined,
       format: format.id,
     };
     sizeTexts.set(audio, sizeText([format]));
