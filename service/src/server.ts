@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import { createExtraction } from './backends/select';
 import { installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
 import { PerClient, registerRateLimits } from './limits/clients';
@@ -79,13 +80,24 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     bounds: { elements: limits.pageElements, depth: limits.pageDepth },
   });
   const readPage = pageReaders.read.bind(pageReaders);
-  const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools, readPage }), limits.lookupTtlMs, limits.runningLookups);
+  const extraction = createExtraction({
+    setting: options.extractor ?? 'builtin',
+    ytDlp: options.ytDlp,
+    reader: new Lookup({ fetch: fetchContext, limits, tools, readPage }),
+    fetch: fetchContext,
+    limits,
+    tools,
+    workDir,
+    log: (message) => app.log.warn(message),
+  });
+  const pages = new PageMediaSource(extraction.backend, limits.lookupTtlMs, limits.runningLookups);
   const jobs = new JobRunner({
     workDir,
     limits,
     fetch: fetchContext,
     tools,
     media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
+    preparers: extraction.preparers,
   });
   app.addHook('onClose', async () => {
     await jobs.close();

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
+import type { ExtractorSetting } from './backends/backend';
+
 /** The repository root, so defaults such as `dist` and `app.json` do not depend on the working directory. */
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -114,6 +116,10 @@ export interface ServiceOptions {
   limits?: Partial<ServiceLimits>;
   /** Where ffmpeg and ffprobe are; found on the PATH when left out. */
   tools?: Partial<MediaToolPaths>;
+  /** Which extractor reads pages: the built-in reader (the default), yt-dlp, or yt-dlp with the reader behind it. */
+  extractor?: ExtractorSetting;
+  /** yt-dlp's path; found on the PATH when left out. */
+  ytDlp?: string | null;
   /** Replaces DNS, so tests can give a name any address. */
   resolveHost?: HostResolver;
   logger?: boolean;

@@ -4,6 +4,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import type { ExtractionBackend, ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { PerClient } from '../limits/clients';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
@@ -40,6 +41,8 @@ export interface JobDeps {
   tools: MediaToolPaths;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
+  /** Backends that prepare the files of the media they found; the rest are copied here. */
+  preparers?: Partial<Record<ExtractorName, ExtractionBackend>>;
 }
 
 const autoQuality = 'auto';
@@ -174,7 +177,10 @@ export class JobRunner {
       job.state = 'preparing';
       const media = await this.deps.media(request.pageUrl, signal);
       await mkdir(this.jobDir(job.id), { recursive: true });
-      if (request.kind === 'video') {
+      const preparer = media.extractor && this.deps.preparers?.[media.extractor];
+      if (preparer?.prepare) {
+        await this.prepareWith(preparer.prepare.bind(preparer), job, media, request, signal);
+      } else if (request.kind === 'video') {
         await this.prepareVideo(job, media, request.quality, signal);
       } else {
         await this.prepareAudio(job, media, request.formatId, signal);
@@ -209,12 +215,37 @@ export class JobRunner {
     await this.finish(job, target, safeFileName(media.title, video.label, extension));
   }
 
+  private chooseAudio(media: PageMedia, formatId: string): AudioChoice {
+    const audio = media.audios.find((option) => option.formatId === formatId);
+    if (audio) return audio;
+    throw new ServiceError(media.audios.length > 0 ? `This page offers no audio format "${formatId}".` : 'This page has no audio to download.', 422);
+  }
+
+  /** Hands the choice to the backend that found it, keeping the job's state and progress as it reports them. */
+  private async prepareWith(
+    prepare: NonNullable<ExtractionBackend['prepare']>,
+    job: Job,
+    media: PageMedia,
+    request: JobRequest,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const choice = request.kind === 'video' ? this.chooseVideo(media, request.quality) : this.chooseAudio(media, request.formatId);
+    const file = await prepare({
+      kind: request.kind,
+      media,
+      choice,
+      dir: this.jobDir(job.id),
+      signal,
+      report: (state, percent) => {
+        job.state = state;
+        if (percent !== undefined) job.progress = Math.max(job.progress ?? 0, percent);
+      },
+    });
+    await this.finish(job, file.path, file.downloadName);
+  }
+
   private async prepareAudio(job: Job, media: PageMedia, formatId: string, signal: AbortSignal): Promise<void> {
-    const audio: AudioChoice | undefined = media.audios.find((option) => option.formatId === formatId);
-    if (!audio) {
-      const offered = media.audios.map((option) => option.formatId).join(', ');
-      throw new ServiceError(offered ? `This page offers no audio format "${formatId}".` : 'This page has no audio to download.', 422);
-    }
+    const audio = this.chooseAudio(media, formatId);
     const dir = this.jobDir(job.id);
     if (audio.url) {
       const target = path.join(dir, `audio.${audio.extension}`);

@@ -1,3 +1,4 @@
+import type { ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { probe } from '../media/tools';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
@@ -11,6 +12,8 @@ export interface VideoChoice {
   bytes: number | null;
   height?: number;
   extension: string;
+  /** The extractor's own name for the streams to fetch, when it is not the page reader's plain address. */
+  format?: string;
 }
 
 export interface AudioChoice {
@@ -22,6 +25,8 @@ export interface AudioChoice {
   /** The audio file itself; absent when the audio is extracted from `extractFrom`. */
   url?: string;
   extractFrom?: VideoChoice;
+  /** The extractor's own name for the stream to fetch, as for a video choice. */
+  format?: string;
 }
 
 /** What a page offers, as the jobs need it, and the answer the app reads. */
@@ -34,6 +39,8 @@ export interface PageMedia {
   videos: VideoChoice[];
   audios: AudioChoice[];
   descriptor: Descriptor;
+  /** The extractor that found the media and prepares its files; absent for the page reader. */
+  extractor?: ExtractorName;
 }
 
 export interface Descriptor {
@@ -110,6 +117,21 @@ function distinct(candidates: MediaCandidate[]): MediaCandidate[] {
     known.label ??= candidate.label;
   }
   return [...byUrl.values()];
+}
+
+/** An M4A made from the smallest video, for pages that offer no audio of their own; needs ffmpeg. */
+export function extractedAudioChoice(videos: VideoChoice[], duration: number | undefined): AudioChoice | undefined {
+  const smallest = [...videos].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity))[0];
+  if (!smallest) return undefined;
+  return {
+    formatId: extractedAudioFormatId,
+    label: 'M4A audio (from the video)',
+    abr: extractedBitrate,
+    bytes: duration ? Math.round((duration * extractedBitrate * 1000) / 8) : null,
+    extension: 'm4a',
+    extractFrom: smallest,
+    format: smallest.format,
+  };
 }
 
 export class Lookup {
@@ -240,18 +262,8 @@ export class Lookup {
           url: entry.candidate.url,
         };
       });
-    const smallest = [...videos].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity))[0];
-    if (this.deps.tools.ffmpeg && smallest) {
-      const estimate = facts.duration ? Math.round((facts.duration * extractedBitrate * 1000) / 8) : null;
-      audios.push({
-        formatId: extractedAudioFormatId,
-        label: 'M4A audio (from the video)',
-        abr: extractedBitrate,
-        bytes: estimate,
-        extension: 'm4a',
-        extractFrom: smallest,
-      });
-    }
+    const extracted = this.deps.tools.ffmpeg ? extractedAudioChoice(videos, facts.duration) : undefined;
+    if (extracted) audios.push(extracted);
 
     const descriptor: Descriptor = {
       platform: facts.siteName ?? finalUrl.hostname.replace(/^www\./, ''),
