@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Dimensions, Text } from 'react-native';
 
-import { addressFromUrlBar, backStaysInPage, BrowserRoute, BrowserScreen } from './browser_screen';
+import { backStaysInPage, BrowserRoute, BrowserScreen } from './browser_screen';
 import { navigationRef, type RootParams } from '../navigation';
 import { DownloadFloatingButton } from '../widgets/buttons/download_floating_button';
 import { currentFakeWebView, resetFakeWebViews, type FakeWebView } from '../platform/web_view/testing';
@@ -110,19 +110,6 @@ describe('the navigation filter', () => {
 });
 
 describe('the URL bar', () => {
-  it.each([
-    ['example.com/watch', 'https://example.com/watch'],
-    ['  http://example.com  ', 'http://example.com'],
-    ['https://example.com', 'https://example.com'],
-    ['HTTPS://EXAMPLE.COM', 'https://HTTPS://EXAMPLE.COM'],
-    ['Http://example.com', 'https://Http://example.com'],
-    ['ftp://example.com', 'https://ftp://example.com'],
-    ['   ', null],
-    ['', null],
-  ])('%j loads %j', (text, expected) => {
-    expect(addressFromUrlBar(text)).toBe(expected);
-  });
-
   it('loads the submitted text and records it', async () => {
     const view = await openBrowser();
     const field = screen.getByTestId('browser-url-field');
@@ -130,12 +117,24 @@ describe('the URL bar', () => {
     await act(async () => fireEvent(field, 'submitEditing'));
     fireEvent.changeText(field, '  ');
     await act(async () => fireEvent(field, 'submitEditing'));
-    expect(view.loads).toEqual(['https://other.test/page']);
+    fireEvent.changeText(field, 'HTTPS://other.test/x');
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(view.loads).toEqual(['https://other.test/page', 'https://other.test/x']);
     expect(events()).toContainEqual({
       kind: 'event',
       name: 'browser_url_submitted',
       params: { url: 'https://other.test/page' },
     });
+  });
+
+  it('shows the lock only while the page shown is an https page', async () => {
+    const view = await openBrowser('http://plain.test/');
+    expect(screen.queryByTestId('browser-lock')).toBeNull();
+    await finish(view, 'https://site.test/a', false);
+    expect(screen.getByTestId('browser-lock')).toBeTruthy();
+    await finish(view, 'http://plain.test/b', false);
+    expect(screen.queryByTestId('browser-lock')).toBeNull();
+    expect(screen.getByTestId('browser-not-secure')).toBeTruthy();
   });
 
   it('follows the finished page after 200 ms, once the loads have settled', async () => {

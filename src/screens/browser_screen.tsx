@@ -8,12 +8,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
-import { hosts } from '../core/config/hosts';
+import {
+  addressFromUrlBar,
+  isDirectFileUrl,
+  isLoadableUrl,
+  isSecurePage,
+  isSwallowedLink,
+} from '../core/links/link_rules';
 import { VideoInfo } from '../core/models/video_model';
 import type { RootParams } from '../navigation';
 import { platform } from '../platform';
 import { PlatformWebView, type NavigationDecision, type WebViewController } from '../platform/web_view';
-import { isLoadableUrl } from '../platform/web_view/loadable';
 import { postLookup } from '../services/download_service';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { decodeBody, TimeoutError } from '../services/http';
@@ -28,35 +33,6 @@ export interface BrowserScreenProps {
   /** The site's display name, sent only with events; may be empty. */
   platformName: string;
 }
-
-/** Links to media and package files, which the phone's browser downloads better than a page can. */
-export const _fileUrlPattern = /\.(mp4|mkv|webm|mov|mp3|apk|zip|pdf)$/i;
-
-/**
- * Links that would hand the user over to another app. The first four are bare scheme names, so every
- * address that merely begins with those letters is caught too.
- */
-const swallowedPrefixes = [
-  'intent',
-  'market',
-  'mailto',
-  'tel',
-  'tiktok://',
-  'snssdk1340://',
-  'snssdk1233://',
-  'fb://',
-  'instagram://',
-  'twitter://',
-  'youtube://',
-];
-
-/** Store, deep-link and attribution pages, refused wherever they appear in an address. */
-const refusedHostMarks = [
-  `${hosts.playStoreWeb}/store`,
-  hosts.itunesStore,
-  hosts.deepLinkShortLinks,
-  hosts.adjustTracking,
-];
 
 const lookupTimeoutMs = 20_000;
 const urlTextDelayMs = 200;
@@ -89,21 +65,8 @@ const preventRedirectsScript = `(function () {
   } catch (e) {}
 })();`;
 
-export function _isDirectFileUrl(url: string): boolean {
-  return _fileUrlPattern.test(url);
-}
-
-/** Whether a link only hands the user to another app or store; such links are dropped. */
-export function isSwallowedLink(url: string): boolean {
-  return swallowedPrefixes.some((p) => url.startsWith(p)) || refusedHostMarks.some((m) => url.includes(m));
-}
-
-/** The address the URL bar's text loads, or null for blank text. Only lower-case schemes count as given. */
-export function addressFromUrlBar(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  return /^https?:\/\//.test(trimmed) ? trimmed : `https://${trimmed}`;
-}
+/** The browser's file-link rule, under the name the screen's other steps use. */
+export const _isDirectFileUrl = isDirectFileUrl;
 
 const withoutTrailingSlash = (url: string) => (url.endsWith('/') ? url.slice(0, -1) : url);
 
@@ -136,6 +99,8 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   const [_isExtracting, setIsExtracting] = useState(false);
   const [_hasVideo, setHasVideo] = useState(false);
   const [_fabPosition, setFabPosition] = useState<Point>({ x: 20, y: 500 });
+  // The lock speaks of the page shown, not of the text being typed.
+  const [secure, setSecure] = useState(() => isSecurePage(initialUrl));
   // What the handlers see of the lookup flag and the URL field between redraws.
   const extracting = useRef(false);
   const urlField = useRef(initialUrl);
@@ -283,6 +248,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     // A check that answers after a newer page has started or finished speaks of a page no longer shown.
     const seq = ++pageSeq.current;
     _currentUrl.current = url;
+    setSecure(isSecurePage(url));
     _updateUrlText(url);
     if (!_didAutoReload.current) {
       if (_reloadTimer.current) clearTimeout(_reloadTimer.current);
@@ -390,7 +356,13 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
           </Pressable>
         ) : null}
         <View style={styles.urlBox}>
-          <MaterialIcons name="lock" size={16} color={fg} />
+          <MaterialIcons
+            testID={secure ? 'browser-lock' : 'browser-not-secure'}
+            accessibilityLabel={secure ? 'Secure page' : 'Page not secure'}
+            name={secure ? 'lock' : 'public'}
+            size={16}
+            color={fg}
+          />
           <TextInput
             testID="browser-url-field"
             value={_urlController}

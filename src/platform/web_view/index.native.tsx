@@ -9,7 +9,8 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { isLoadableUrl, scriptAnswerTimeoutMs } from './loadable';
+import { scriptAnswerTimeoutMs } from './script_answer';
+import { isLoadableUrl } from '../../core/links/link_rules';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
 
 export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';

@@ -1,7 +1,7 @@
 import { useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { isLoadableUrl } from './loadable';
+import { isLoadableUrl } from '../../core/links/link_rules';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
 
 export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
