@@ -275,10 +275,48 @@ describe('page loads', () => {
     expect(view.reloads).toBe(1);
   });
 
-  it('ends the loading on a load error', async () => {
+  it('ends the loading on a load error and shows its own message, until the next page starts', async () => {
     const view = await openBrowser();
-    act(() => view.failLoad());
+    act(() => view.failLoad('https://down.test/'));
     expect(screen.queryByTestId('browser-progress')).toBeNull();
+    expect(screen.getByText('This page could not be loaded.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Try Again')));
+    expect(view.reloads).toBe(1);
+    act(() => view.startPage('https://down.test/'));
+    expect(screen.queryByText('This page could not be loaded.')).toBeNull();
+  });
+
+  it('shows no failure when it was given no address to load', async () => {
+    await openBrowser('');
+    expect(screen.queryByTestId('browser-progress')).toBeNull();
+    expect(screen.queryByText('This page could not be loaded.')).toBeNull();
+  });
+
+  it('takes a history update of the page as a new address only: the button, the loading and the lookup follow the page', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    service.server.setScript(() => ({ status: 500, body: {} }));
+    const view = await openBrowser('https://site.test/');
+    await finish(view, 'https://site.test/watch?v=1', true);
+    act(() => view.changeUrl('https://site.test/watch?v=2'));
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('browser-url-field').props.value).toBe('https://site.test/watch?v=2');
+    expect(screen.queryByTestId('browser-progress')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+    await act(async () => service.server.waitForRequests(1));
+    expect(service.server.seen[0]!.body).toBe(JSON.stringify({ url: 'https://site.test/watch?v=2' }));
+  });
+
+  it('saves nothing a page starts to download by itself, and opens it in the browser only on a tap', async () => {
+    const view = await openBrowser();
+    act(() => view.requestDownload('https://dl.site.test/x.apk?sig=1'));
+    await act(async () => flushIo());
+    expect(service.platform.fakes.launcher.opened).toEqual([]);
+    expect(screen.getByText('This page wants to download a file.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Open in Browser')));
+    await act(async () => flushIo());
+    expect(service.platform.fakes.launcher.opened).toEqual([
+      { url: 'https://dl.site.test/x.apk?sig=1', mode: 'external' },
+    ]);
   });
 
   it('loads the initial address again when the window changes and the view has no page', async () => {
@@ -427,13 +465,17 @@ describe('the page lookup', () => {
     expect(await lookupMessage(view)).toEqual(['Server Connection Error. Please try again.']);
   });
 
-  it('gives up after 20 s without an answer, and ignores a second press meanwhile', async () => {
+  it('gives up after 20 s without an answer, and ignores a second lookup meanwhile', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     service.server.setScript(() => new Promise(() => {}));
     const view = await openBrowser();
     await pressDownload(view);
     await act(async () => service.server.waitForRequests(1));
-    await act(async () => fireEvent.press(screen.getByText('Analyzing...')));
+    // The button is disabled while busy; the menu's entry still reaches the lookup and must not start another.
+    expect(screen.getByRole('button', { name: 'Analyzing...' })).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Page menu'));
+    await act(async () => fireEvent.press(screen.getByText('Download Video')));
+    await act(async () => flushIo());
     await act(async () => jest.advanceTimersByTime(19_999));
     expect(messages()).toEqual([]);
     await act(async () => jest.advanceTimersByTime(1));

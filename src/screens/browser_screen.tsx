@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { IconButton, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,7 +25,7 @@ import { decodeBody, TimeoutError } from '../services/http';
 import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_floating_button';
 import { BrowserMenuActions } from '../widgets/menus/browser_menu_actions';
 import { BrowserMenuOptions } from '../widgets/menus/browser_menu_options';
-import { SnackbarHelper } from '../widgets/snackbar';
+import { SnackbarHelper, snackColors } from '../widgets/snackbar';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
 
 export interface BrowserScreenProps {
@@ -35,6 +35,7 @@ export interface BrowserScreenProps {
 }
 
 const lookupTimeoutMs = 20_000;
+const downloadOfferMs = 8000;
 const urlTextDelayMs = 200;
 const autoReloadDelayMs = 3000;
 
@@ -101,6 +102,9 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   const [_fabPosition, setFabPosition] = useState<Point>({ x: 20, y: 500 });
   // The lock speaks of the page shown, not of the text being typed.
   const [secure, setSecure] = useState(() => isSecurePage(initialUrl));
+  const [loadFailed, setLoadFailed] = useState(false);
+  // The address the page last reported, by a finish or by a history update of its own.
+  const shownUrl = useRef(initialUrl);
   // What the handlers see of the lookup flag and the URL field between redraws.
   const extracting = useRef(false);
   const urlField = useRef(initialUrl);
@@ -242,12 +246,39 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     pageSeq.current += 1;
     setIsLoading(true);
     setHasVideo(false);
+    setLoadFailed(false);
+  };
+
+  /**
+   * The page changed its address without loading (history.pushState): the address bar follows, and the
+   * lookup asks the view for it; the loading state, the video flag and the last finished page stay.
+   */
+  const _onUrlChanged = (url: string) => {
+    shownUrl.current = url;
+    setSecure(isSecurePage(url));
+    _updateUrlText(url);
+  };
+
+  const _onLoadError = (url: string | null) => {
+    setIsLoading(false);
+    // A view given no address to load has failed nothing the user asked for.
+    if (url !== null) setLoadFailed(true);
+  };
+
+  /** Nothing a page starts by itself is saved: the user may open it in the phone's browser. */
+  const _onDownloadRequested = (url: string) => {
+    SnackbarHelper._showSnackBar('This page wants to download a file.', snackColors.blue, 'file-download', {
+      durationMs: downloadOfferMs,
+      action: { label: 'Open in Browser', dismisses: true, onPress: () => void _openInChrome(url) },
+    });
   };
 
   const _onPageFinished = async (url: string) => {
     // A check that answers after a newer page has started or finished speaks of a page no longer shown.
     const seq = ++pageSeq.current;
     _currentUrl.current = url;
+    shownUrl.current = url;
+    setLoadFailed(false);
     setSecure(isSecurePage(url));
     _updateUrlText(url);
     if (!_didAutoReload.current) {
@@ -376,8 +407,8 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
             }}
             onBlur={() => {
               urlFieldFocused.current = false;
-              // Catch up with the page that finished while the address was being edited.
-              if (_currentUrl.current) _updateUrlText(_currentUrl.current);
+              // Catch up with the page that reported itself while the address was being edited.
+              if (shownUrl.current) _updateUrlText(shownUrl.current);
             }}
             placeholder="Enter or edit URL"
             placeholderTextColor="rgba(255,255,255,0.7)"
@@ -408,9 +439,28 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
           onNavigationRequest={_onNavigationRequest}
           onPageStarted={_onPageStarted}
           onPageFinished={(url) => void _onPageFinished(url)}
-          onLoadError={() => setIsLoading(false)}
+          onUrlChanged={_onUrlChanged}
+          onLoadError={_onLoadError}
+          onDownloadRequested={_onDownloadRequested}
           style={styles.fill}
         />
+        {loadFailed ? (
+          <View
+            testID="browser-load-error"
+            style={[styles.failed, { backgroundColor: theme.app.background }]}
+          >
+            <MaterialIcons name="cloud-off" size={48} color={theme.colors.onSurfaceVariant} />
+            <Text style={[styles.failedTitle, { color: theme.colors.onSurface }]}>
+              This page could not be loaded.
+            </Text>
+            <Text style={[styles.failedText, { color: theme.colors.onSurfaceVariant }]}>
+              Check the address and your connection, then try again.
+            </Text>
+            <Pressable accessibilityRole="button" onPress={_onRefreshPressed} style={styles.failedButton}>
+              <Text style={styles.failedButtonText}>Try Again</Text>
+            </Pressable>
+          </View>
+        ) : null}
         {_isLoading ? (
           <ProgressBar testID="browser-progress" indeterminate color={brandRed} style={styles.progress} />
         ) : null}
@@ -455,5 +505,26 @@ const styles = StyleSheet.create({
   urlField: { flex: 1, fontSize: 15, paddingVertical: 8 },
   body: { flex: 1 },
   fill: { flex: 1 },
+  failed: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 32,
+  },
+  failedTitle: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  failedText: { fontSize: 14, textAlign: 'center' },
+  failedButton: {
+    marginTop: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: brandRed,
+  },
+  failedButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
 });
