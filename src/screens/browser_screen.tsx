@@ -26,6 +26,7 @@ import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_
 import { BrowserMenuActions } from '../widgets/menus/browser_menu_actions';
 import { BrowserMenuOptions } from '../widgets/menus/browser_menu_options';
 import { SnackbarHelper, snackColors } from '../widgets/snackbar';
+import { topBarFieldColors } from '../widgets/top_bar';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
 
 export interface BrowserScreenProps {
@@ -373,6 +374,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
 
   const showBack = navigation?.canGoBack() ?? false;
   const fg = theme.app.topBarForeground;
+  const fieldColors = topBarFieldColors(theme);
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
@@ -386,7 +388,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
             <MaterialIcons name="arrow-back" size={24} color={fg} />
           </Pressable>
         ) : null}
-        <View style={styles.urlBox}>
+        <View style={[styles.urlBox, { backgroundColor: fieldColors.background }]}>
           <MaterialIcons
             testID={secure ? 'browser-lock' : 'browser-not-secure'}
             accessibilityLabel={secure ? 'Secure page' : 'Page not secure'}
@@ -411,7 +413,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
               if (shownUrl.current) _updateUrlText(shownUrl.current);
             }}
             placeholder="Enter or edit URL"
-            placeholderTextColor="rgba(255,255,255,0.7)"
+            placeholderTextColor={fieldColors.hint}
             keyboardType="url"
             returnKeyType="go"
             autoCapitalize="none"
@@ -500,7 +502,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     paddingHorizontal: 10,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.18)',
   },
   urlField: { flex: 1, fontSize: 15, paddingVertical: 8 },
   body: { flex: 1 },

@@ -11,6 +11,7 @@ import { encodeComponent, wellFormedText } from '../core/links/link_rules';
 import { canGoBack, goBack, pushRoute, replaceRoute } from '../navigation';
 import { platform } from '../platform';
 import { SiteIcon } from '../widgets/site_icons';
+import { topBarFieldColors } from '../widgets/top_bar';
 
 export interface SearchEngine {
   name: string;
@@ -232,6 +233,7 @@ export function SearchScreen() {
 
   const listed = _filtered.length > 0 ? _filtered : _history;
   const fg = theme.app.topBarForeground;
+  const fieldColors = topBarFieldColors(theme);
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
@@ -243,7 +245,7 @@ export function SearchScreen() {
         >
           <MaterialIcons name="arrow-back" size={24} color={fg} />
         </Pressable>
-        <View style={styles.searchBox}>
+        <View style={[styles.searchBox, { backgroundColor: fieldColors.background }]}>
           <MaterialIcons name="search" size={20} color={fg} />
           <TextInput
             testID="search-field"
@@ -252,7 +254,7 @@ export function SearchScreen() {
             onSelectionChange={_onQueryChanged}
             onSubmitEditing={() => _onSearch(field.current)}
             placeholder="Search or enter URL"
-            placeholderTextColor="rgba(255,255,255,0.7)"
+            placeholderTextColor={fieldColors.hint}
             keyboardType="default"
             returnKeyType="search"
             autoCorrect={false}
@@ -328,7 +330,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     paddingLeft: 10,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.18)',
   },
   searchField: { flex: 1, fontSize: 15, paddingVertical: 8 },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 12 },
