@@ -74,7 +74,12 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: '14' }) },
-    share: { shareText: async (text) => void shared.push(text) },
+    share: {
+      shareText: async (text) => {
+        shared.push(text);
+        return true;
+      },
+    },
     fakes: {
       store: store.data,
       launcher,
