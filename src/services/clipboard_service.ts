@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
+import { shownClipboardUrlsKey, UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
 
 const settleMs = 400;
 
@@ -32,6 +32,19 @@ export class ClipboardService {
     } catch (e) {
       platform().debugLog.log(`Clipboard check failed: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * An address shared to the app has been dealt with already: the clipboard, which often holds it too,
+   * does not offer it, in this run or a later one.
+   */
+  static async noteSharedUrl(address: string): Promise<void> {
+    ClipboardService._lastSeenUrl = address;
+    const { preferences } = platform();
+    const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
+    const normalized = ClipboardService._normalizeUrl(address);
+    if (!offered.includes(normalized))
+      await preferences.setStringList(shownClipboardUrlsKey, [...offered, normalized]);
   }
 
   /** A URI with a scheme and a non-empty host: "ftp://files.site/a" counts, "mailto:a@b.c" does not. */
