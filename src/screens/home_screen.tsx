@@ -23,6 +23,7 @@ import {
   writeRecentEntries,
   type RecentEntry,
 } from '../services/recent_store';
+import { useSharedLinks } from '../services/use_shared_links';
 import { InputBar, type InputIcon } from '../widgets/input';
 import { ConfirmDeleteDataPopup } from '../widgets/popups/confirm_delete_data_popup';
 import { RecentDownloadsList } from '../widgets/recent_cards';
@@ -161,9 +162,9 @@ export function HomeScreen() {
     inputRef.current?.focus();
   };
 
-  const _onSearchPressed = async () => {
+  const _onSearchPressed = async (typed: string = text) => {
     if (loadingFlag.current) return;
-    const trimmed = text.trim();
+    const trimmed = typed.trim();
     if (trimmed === '') {
       await _pasteFromClipboard();
       return;
@@ -220,6 +221,17 @@ export function HomeScreen() {
       stableClient.current = null;
     };
   }, []);
+
+  // After the screen's own start-up, so a share that opened the app is looked up on the screen's client.
+  useSharedLinks({
+    loading,
+    isBusy: () => loadingFlag.current,
+    fill: (value) => {
+      setText(value);
+      _updateInputIcon(value);
+    },
+    search: _onSearchPressed,
+  });
 
   const textColor = AppColors.textColor(theme);
   const hintColor = dark ? '#8E8E93' : '#9E9E9E';

@@ -1,6 +1,6 @@
 import { isAddressWithHost, withWebScheme } from '../core/links/link_rules';
 import { platform } from '../platform';
-import { UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
+import { shownClipboardUrlsKey, UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
 
 const settleMs = 400;
 
@@ -33,6 +33,19 @@ export class ClipboardService {
     } catch (e) {
       platform().debugLog.log(`Clipboard check failed: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * An address shared to the app has been dealt with already: the clipboard, which often holds it too,
+   * does not offer it, in this run or a later one.
+   */
+  static async noteSharedUrl(address: string): Promise<void> {
+    ClipboardService._lastSeenUrl = address;
+    const { preferences } = platform();
+    const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
+    const normalized = ClipboardService._normalizeUrl(address);
+    if (!offered.includes(normalized))
+      await preferences.setStringList(shownClipboardUrlsKey, [...offered, normalized]);
   }
 
   /** The clipboard's own rule: any scheme with a host counts (see `isAddressWithHost`). */
