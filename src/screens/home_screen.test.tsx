@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HomeScreen } from './home_screen';
 import * as navigation from '../navigation';
+import { recentList } from '../services/recent_list';
 import { recentDownloadsKey } from '../services/recent_store';
 import { renderInApp } from '../testing/render';
 import { flushIo, scriptedServiceForFile } from '../testing/scripted_server';
@@ -18,7 +19,10 @@ beforeEach(() => {
     .mockImplementation((name, params) => void pushed.push({ name, params }));
 });
 afterEach(() => {
-  act(() => VideoBottomSheet.closeAll());
+  act(() => {
+    VideoBottomSheet.closeAll();
+    recentList.reset();
+  });
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

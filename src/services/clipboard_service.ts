@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
+import { shownClipboardUrlsKey, UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
 
 const settleMs = 400;
 
@@ -30,6 +30,26 @@ export class ClipboardService {
       const address = ClipboardService._normalizeUrl(text);
       if (isShown()) void UrlDetectorPopup.show(address).catch(() => {});
     } catch (e) {
+      platform().debugLog.log(`Clipboard check failed: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Puts a text of the app's own on the clipboard (a prepared file's address, a copied entry's URL): such
+   * an address is never offered back to the user, in this run or a later one.
+   */
+  static async copyOwnText(text: string): Promise<void> {
+    ClipboardService._lastSeenUrl = text.trim();
+    await platform().clipboard.setText(text);
+    try {
+      const { preferences } = platform();
+      const address = ClipboardService._normalizeUrl(text.trim());
+      const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
+      if (!offered.includes(address)) {
+        await preferences.setStringList(shownClipboardUrlsKey, [...offered, address]);
+      }
+    } catch (e) {
+      // The copy is done; at worst this address is offered once after a restart.
       platform().debugLog.log(`Clipboard check failed: ${errorText(e)}`);
     }
   }

@@ -1,8 +1,12 @@
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '../analytics/recorder';
+import { BackKeyListeners } from '../back_key/listeners';
 import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
 import type { PreferencesService } from '../preferences/types';
-import { createDefaultsOnlyRemoteConfig, type DefaultsOnlyRemoteConfig } from '../remote_config/defaults_only';
+import {
+  createDefaultsOnlyRemoteConfig,
+  type DefaultsOnlyRemoteConfig,
+} from '../remote_config/defaults_only';
 import type { Platform } from '../types';
 
 export interface FakeLauncher {
@@ -25,6 +29,8 @@ export interface TestPlatform extends Platform {
     clipboard: { text: string; writes: string[] };
     emitConnectivity(connected: boolean): void;
     shared: string[];
+    /** Presses the back key; answers whether something open used it. */
+    pressBack(): boolean;
   };
 }
 
@@ -43,6 +49,7 @@ export function createTestPlatform(): TestPlatform {
   const clipboard = { text: '', writes: [] as string[] };
   const listeners = new Set<(c: boolean) => void>();
   const shared: string[] = [];
+  const backListeners = new BackKeyListeners();
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -75,6 +82,7 @@ export function createTestPlatform(): TestPlatform {
     },
     deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: '14' }) },
     share: { shareText: async (text) => void shared.push(text) },
+    backKey: { subscribe: (listener) => backListeners.add(listener) },
     fakes: {
       store: store.data,
       launcher,
@@ -83,6 +91,7 @@ export function createTestPlatform(): TestPlatform {
       clipboard,
       emitConnectivity: (c) => listeners.forEach((l) => l(c)),
       shared,
+      pressBack: () => backListeners.press(),
     },
   };
 }
