@@ -1,4 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -136,7 +137,8 @@ export function Sidebar(props: SidebarProps) {
       eventName: 'sidebar_wa_status',
     },
     {
-      icon: materialIcon('palette'),
+      // The outlined palette and privacy marks; the icon font of the rest has no outlined forms of them.
+      icon: <Ionicons name="color-palette-outline" size={24} color={brandRed} />,
       label: 'Appearance',
       routeName: '/appearance',
       eventName: 'sidebar_appearance',
@@ -148,7 +150,7 @@ export function Sidebar(props: SidebarProps) {
       eventName: 'sidebar_settings',
     },
     {
-      icon: materialIcon('privacy-tip'),
+      icon: <Ionicons name="shield-checkmark-outline" size={24} color={brandRed} />,
       label: 'Privacy Policy',
       routeName: privacyRoute,
       eventName: 'sidebar_privacy_policy',
