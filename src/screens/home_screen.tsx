@@ -135,10 +135,11 @@ export function HomeScreen() {
     }),
   );
 
-  // The drawer can also be pulled in from the leading edge.
+  // The drawer can also be pulled in from the leading edge. The strip takes the contact at once: a mouse's
+  // moves go to whatever is under the pointer, which leaves the strip at the first move.
   const [edgePull] = useState(() =>
     PanResponder.create({
-      onStartShouldSetPanResponder: () => false,
+      onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_, g) => {
@@ -322,7 +323,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  edge: { position: 'absolute', left: 0, top: 56, bottom: 0, width: 16 },
+  edge: { position: 'absolute', left: 0, top: 56, bottom: 0, width: 16, userSelect: 'none' } as object,
   barButton: { padding: 8 },
   bodyOuter: { flex: 1, alignItems: 'center', cursor: 'auto' } as object,
   body: { flex: 1, width: '100%', maxWidth: 550, paddingHorizontal: 16, paddingTop: 28 },

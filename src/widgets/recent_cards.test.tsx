@@ -180,4 +180,49 @@ describe('the recent list', () => {
     expect(screen.getByText('No recent downloads yet.')).toBeTruthy();
     expect(messages()).toContain('Recent downloads cleared.');
   });
+
+  test('a failed read of the stored list never wipes it: neither the load nor a pull writes over it', async () => {
+    await store([entry('Kept', 'https://v.test/kept')]);
+    const prefs = service.platform.preferences;
+    const read = prefs.getStringList.bind(prefs);
+    prefs.getStringList = () => Promise.reject(new Error('storage busy'));
+    const writes: (readonly string[])[] = [];
+    const write = prefs.setStringList.bind(prefs);
+    prefs.setStringList = async (key, value) => {
+      writes.push(value);
+      await write(key, value);
+    };
+    await renderInApp(<RecentDownloadsList />);
+    expect(screen.getByText('No recent downloads yet.')).toBeTruthy();
+    await act(() => recentList.refresh());
+    expect(writes).toEqual([]);
+    prefs.getStringList = read;
+    expect((await stored()).map((e) => e['title'])).toEqual(['Kept']);
+    expect(service.platform.fakes.debugLines.some((l) => l.includes('storage busy'))).toBe(true);
+  });
+
+  test('"Undo" after the page was looked up again leaves one entry for it', async () => {
+    await store(['A', 'B'].map((t) => entry(t, `https://v.test/${t}`)));
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toBeTruthy());
+    fireEvent.press(screen.getAllByLabelText('More')[1]!);
+    await act(async () => fireEvent.press(screen.getByText('Delete')));
+    const undo = snackbarQueue.current!.action!.onPress;
+    const again = '{"title":"B again","url":"https://v.test/B"}';
+    await act(() => recentList.save({ json: obj(again), text: again }));
+    await act(async () => undo());
+    await waitFor(async () => expect((await stored()).map((e) => e['title'])).toEqual(['B again', 'A']));
+    expect(recentList.entries.map((e) => e['title'])).toEqual(['B again', 'A']);
+  });
+
+  test('a failed clear says so and keeps the list', async () => {
+    await store([entry('A', 'https://v.test/A')]);
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-0')).toBeTruthy());
+    service.platform.preferences.remove = () => Promise.reject(new Error('read-only'));
+    await act(() => recentList.clear());
+    expect(messages()).toEqual(['Failed to clear recent downloads.']);
+    expect(screen.getByTestId('recent-tile-0')).toBeTruthy();
+    expect(await stored()).toHaveLength(1);
+  });
 });

@@ -106,6 +106,9 @@ function SnackView({ message }: { message: ShownMessage }) {
   const [dx] = useState(() => new Animated.Value(0));
   const [responder] = useState(() =>
     PanResponder.create({
+      // Taken from the first contact: a mouse's moves go to whatever lies under the pointer, so a swipe
+      // that waited for a move would be lost once the pointer left the message.
+      onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderMove: Animated.event([null, { dx }], { useNativeDriver: false }),
       onPanResponderRelease: (_, g) => {
@@ -162,7 +165,9 @@ export function SnackbarHost() {
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 12, right: 12 },
+  // A mouse drag over the text would select it, which ends the swipe on the web.
   snack: {
+    userSelect: 'none',
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
