@@ -1,4 +1,5 @@
 import { createAnalytics } from './analytics/index.native';
+import { createBackKey } from './back_key/index.native';
 import { createClipboard } from './clipboard/index.native';
 import { createConnectivity } from './connectivity/index.native';
 import { createDebugLog } from './debug_log';
@@ -30,6 +31,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     deviceInfo: createDeviceInfo(),
     share: createShare(),
     shareIntent: createShareIntent(debugLog),
+    backKey: createBackKey(),
   };
   installPlatform(services);
   return services;

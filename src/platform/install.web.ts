@@ -1,4 +1,5 @@
 import { createAnalytics } from './analytics/index.web';
+import { createBackKey } from './back_key/index.web';
 import { createClipboard } from './clipboard/index.web';
 import { createConnectivity } from './connectivity/index.web';
 import { createDebugLog } from './debug_log';
@@ -27,6 +28,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     deviceInfo: createDeviceInfo(),
     share: createShare(),
     shareIntent: createShareIntent(),
+    backKey: createBackKey(),
   };
   installPlatform(services);
   return services;

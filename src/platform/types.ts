@@ -1,4 +1,5 @@
 import type { AnalyticsService } from './analytics/types';
+import type { BackKeyService } from './back_key/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { ConnectivityService } from './connectivity/types';
 import type { DebugLogService } from './debug_log/types';
@@ -24,4 +25,5 @@ export interface Platform {
   deviceInfo: DeviceInfoService;
   share: ShareService;
   shareIntent: ShareIntentService;
+  backKey: BackKeyService;
 }

@@ -1,4 +1,5 @@
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '../analytics/recorder';
+import { BackKeyListeners } from '../back_key/listeners';
 import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
 import type { PreferencesService } from '../preferences/types';
@@ -28,6 +29,8 @@ export interface TestPlatform extends Platform {
     shared: string[];
     /** Shares text to the app, as another app's share sheet would. */
     shareToApp(text: string): void;
+    /** Presses the back key; answers whether something open used it. */
+    pressBack(): boolean;
   };
 }
 
@@ -47,6 +50,7 @@ export function createTestPlatform(): TestPlatform {
   const listeners = new Set<(c: boolean) => void>();
   const shared: string[] = [];
   const shareInbox = createShareInbox();
+  const backListeners = new BackKeyListeners();
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -85,6 +89,7 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     shareIntent: { subscribe: (listener) => shareInbox.subscribe(listener) },
+    backKey: { subscribe: (listener) => backListeners.add(listener) },
     fakes: {
       store: store.data,
       launcher,
@@ -94,6 +99,7 @@ export function createTestPlatform(): TestPlatform {
       emitConnectivity: (c) => listeners.forEach((l) => l(c)),
       shared,
       shareToApp: (text) => shareInbox.deliver(text),
+      pressBack: () => backListeners.press(),
     },
   };
 }
