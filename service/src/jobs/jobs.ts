@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { ServiceError } from '../errors';
 import { PerClient } from '../limits/clients';
+import { FairGate } from '../limits/fair_gate';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
@@ -61,9 +62,9 @@ function urlName(downloadName: string): string {
 export class JobRunner {
   private readonly jobs = new Map<string, Job>();
   private readonly controllers = new Map<string, AbortController>();
-  private readonly waiting: (() => void)[] = [];
   private readonly runs = new Set<Promise<void>>();
-  private running = 0;
+  /** Copy places, shared in turn between the clients that wait for one. */
+  private readonly slots: FairGate;
   /** Jobs waiting or running: only these hold capacity. */
   private unfinished = 0;
   private readonly perClient: PerClient;
@@ -71,6 +72,7 @@ export class JobRunner {
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {
+    this.slots = new FairGate(deps.limits.runningJobs);
     this.perClient = new PerClient(
       deps.limits.clientJobs,
       `You already have ${deps.limits.clientJobs} downloads in progress. Wait for one to finish, then try again.`,
@@ -141,36 +143,10 @@ export class JobRunner {
     await Promise.all(expired.map((job) => this.remove(job.id)));
   }
 
-  private async slot(signal: AbortSignal): Promise<void> {
-    while (this.running >= this.deps.limits.runningJobs) {
-      // A job whose time runs out while it waits leaves the line at once, and its place goes to the next.
-      await new Promise<void>((resolve) => {
-        const wake = (): void => {
-          signal.removeEventListener('abort', leave);
-          resolve();
-        };
-        const leave = (): void => {
-          this.waiting.splice(this.waiting.indexOf(wake), 1);
-          resolve();
-        };
-        this.waiting.push(wake);
-        signal.addEventListener('abort', leave, { once: true });
-      });
-      signal.throwIfAborted();
-    }
-    this.running++;
-  }
-
-  private release(): void {
-    this.running--;
-    this.waiting.shift()?.();
-  }
-
   private async run(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
-    let holdsSlot = false;
+    let leaveSlot: (() => void) | undefined;
     try {
-      await this.slot(signal);
-      holdsSlot = true;
+      leaveSlot = await this.slots.enter(request.client, signal);
       job.state = 'preparing';
       const media = await this.deps.media(request.pageUrl, signal);
       await mkdir(this.jobDir(job.id), { recursive: true });
@@ -188,7 +164,7 @@ export class JobRunner {
       delete job.progress;
       await rm(this.jobDir(job.id), { recursive: true, force: true });
     } finally {
-      if (holdsSlot) this.release();
+      leaveSlot?.();
       job.finishedAt = Date.now();
     }
   }
