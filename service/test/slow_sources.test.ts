@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { fixtureBytes, media, postJson, startService, startSite, waitForJob, type Handler } from './helpers';
+import { mediaBytes, media, postJson, startService, startSite, waitForJob, type Handler } from './helpers';
 
 /** Sends `bytes` a few at a time, forever slower than any real host. */
 function trickling(contentType: string, total: number): Handler {
   return (request, response) => {
     response.writeHead(200, { 'content-type': contentType, 'content-length': total });
     if (request.method === 'HEAD') return response.end();
-    const timer = setInterval(() => response.write(contentType.startsWith('text/') ? '<p>' : fixtureBytes(8)), 50);
+    const timer = setInterval(() => response.write(contentType.startsWith('text/') ? '<p>' : mediaBytes(8)), 50);
     response.once('close', () => clearInterval(timer));
   };
 }
@@ -36,10 +36,10 @@ test('job places are shared in turn: a client with many jobs waiting does not ho
   let reads = 0;
   site.route('/first.mp4', (request, response) => {
     // The lookup reads the address first; the copy that follows waits until the test lets it go.
-    if (request.method === 'HEAD' || reads++ === 0) return media(fixtureBytes(1024))(request, response);
-    letGo = () => media(fixtureBytes(1024))(request, response);
+    if (request.method === 'HEAD' || reads++ === 0) return media(mediaBytes(1024))(request, response);
+    letGo = () => media(mediaBytes(1024))(request, response);
   });
-  for (const name of ['a', 'b', 'c']) site.route(`/${name}.mp4`, media(fixtureBytes(1024)));
+  for (const name of ['a', 'b', 'c']) site.route(`/${name}.mp4`, media(mediaBytes(1024)));
   const service = await startService({ dev: true, limits: { runningJobs: 1 } });
   const start = async (file: string, from: string): Promise<string> =>
     (await postJson(service.url, '/api/video/download', { url: `${site.url}/${file}`, quality: 'Auto', language: 'default' }, from)).json.download_id;

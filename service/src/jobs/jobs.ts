@@ -10,6 +10,7 @@ import { FairGate } from '../limits/fair_gate';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
+import { checkMediaFile } from '../media/validate';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
 
@@ -267,6 +268,7 @@ export class JobRunner {
   private async finish(job: Job, filePath: string, downloadName: string): Promise<void> {
     const { size } = await stat(filePath);
     if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
+    await checkMediaFile(filePath, this.deps.tools.ffprobe);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }
 }

@@ -63,6 +63,8 @@ interface Examined {
   kind: MediaKind;
   bytes: number | null;
   contentType: string;
+  /** False once a probe found the video without a sound track, from which no audio can be extracted. */
+  hasAudio?: boolean;
 }
 
 export interface LookupDeps {
@@ -110,6 +112,10 @@ function distinct(candidates: MediaCandidate[]): MediaCandidate[] {
     known.label ??= candidate.label;
   }
   return [...byUrl.values()];
+}
+
+function smallestFirst<T extends { bytes: number | null }>(items: T[]): T[] {
+  return [...items].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity));
 }
 
 export class Lookup {
@@ -189,13 +195,17 @@ export class Lookup {
     const videos = examined.filter((entry) => entry.kind === 'video');
     for (const entry of videos) entry.candidate.height ??= heightInFileName(entry.candidate.url);
     const unknown = videos.filter((entry) => entry.candidate.height === undefined);
-    const toProbe = unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : [];
-    await inPool(toProbe.slice(0, examinedAtOnce), examinedAtOnce, async (entry) => {
+    const toProbe = (unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : []).slice(0, examinedAtOnce);
+    const audioSource = this.deps.tools.ffmpeg ? smallestFirst(videos)[0] : undefined;
+    if (audioSource && !toProbe.includes(audioSource)) toProbe.push(audioSource);
+    await inPool(toProbe, examinedAtOnce, async (entry) => {
       try {
         const head = await safeFetch(this.deps.fetch, entry.candidate.url, { headers: { range: `bytes=0-${probeBytes - 1}` }, signal });
         if (head.status !== 200 && head.status !== 206) return head.body.resume();
         const found = await probe(ffprobe, head.body, probeTimeoutMs);
         entry.candidate.height ??= found?.height;
+        // Only an answer that found the video's streams tells that it has no sound.
+        if (found && (found.height !== undefined || found.hasAudio)) entry.hasAudio = found.hasAudio;
         if (found?.duration !== undefined) facts.duration ??= Math.round(found.duration);
       } catch (error) {
         if (signal.aborted) throw error;
@@ -240,7 +250,8 @@ export class Lookup {
           url: entry.candidate.url,
         };
       });
-    const smallest = [...videos].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity))[0];
+    const silent = new Set(examined.filter((entry) => entry.hasAudio === false).map((entry) => entry.candidate.url));
+    const smallest = smallestFirst(videos.filter((video) => !silent.has(video.url)))[0];
     if (this.deps.tools.ffmpeg && smallest) {
       const estimate = facts.duration ? Math.round((facts.duration * extractedBitrate * 1000) / 8) : null;
       audios.push({
