@@ -2,8 +2,8 @@ import { ServiceError } from '../errors';
 import { probe } from '../media/tools';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
-import { displaySize, extensionFor, extensionOf, kindOfExtension, kindOfType, type MediaKind } from './media_types';
-import { heightInFileName, type MediaCandidate, type PageFacts } from './page_media';
+import { displaySize, extensionFor, extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
+import { heightInFileName, rankCandidates, type MediaCandidate, type PageFacts } from './page_media';
 
 export interface VideoChoice {
   label: string;
@@ -114,6 +114,20 @@ function distinct(candidates: MediaCandidate[]): MediaCandidate[] {
   return [...byUrl.values()];
 }
 
+const framesRead = 2;
+/** An audio element this small beside a video is a page's button or notification sound, not its content. */
+const interfaceSoundBytes = 64 * 1024;
+
+const streamedText =
+  'This page streams its video (an HLS or DASH playlist) instead of offering it as a file; preparing it needs a stream downloader such as yt-dlp or ffmpeg, which this service does not run on streams.';
+
+function withoutInterfaceSounds(examined: Examined[]): Examined[] {
+  if (!examined.some((entry) => entry.kind === 'video')) return examined;
+  const isSound = (entry: Examined): boolean =>
+    entry.kind === 'audio' && entry.candidate.source === 'element' && entry.bytes !== null && entry.bytes < interfaceSoundBytes;
+  return examined.filter((entry) => !isSound(entry));
+}
+
 function smallestFirst<T extends { bytes: number | null }>(items: T[]): T[] {
   return [...items].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity));
 }
@@ -145,25 +159,56 @@ export class Lookup {
 
     let facts: PageFacts;
     const directKind = kindOfType(response.contentType) ?? (untypedMedia.has(response.contentType) ? kindOfExtension(extensionOf(response.url)) : null);
-    if (directKind) {
+    if (isStreamManifest(response.url.href, response.contentType)) {
+      response.body.destroy();
+      throw new ServiceError(streamedText, 422);
+    } else if (directKind) {
       // The address is itself a media file: nothing to parse, and its body is the job's business.
       response.body.destroy();
       facts = { title: fileTitle(pageUrl), candidates: [{ url: pageUrl, kind: directKind, source: 'link' }] };
     } else if (pageTypes.has(response.contentType)) {
-      const body = await readLimited(response, this.deps.limits.pageBytes, `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`);
-      facts = await this.deps.readPage(body, String(response.headers['content-type'] ?? ''), response.url, signal);
+      facts = await this.readHtml(response, signal);
+      await this.readFrames(facts, signal);
     } else {
       response.body.destroy();
       throw new ServiceError('This address holds neither a web page nor a media file.', 422);
     }
 
-    const candidates = distinct(facts.candidates).slice(0, this.deps.limits.mediaCandidates);
-    const examined = (await inPool(candidates, examinedAtOnce, (candidate) => this.examine(candidate, signal))).filter(
-      (entry): entry is Examined => entry !== null,
+    const candidates = distinct(rankCandidates(facts.candidates)).slice(0, this.deps.limits.mediaCandidates);
+    const examined = withoutInterfaceSounds(
+      (await inPool(candidates, examinedAtOnce, (candidate) => this.examine(candidate, signal))).filter((entry): entry is Examined => entry !== null),
     );
+    if (examined.length === 0 && facts.streams) throw new ServiceError(streamedText, 422);
     if (examined.length === 0) throw new ServiceError('No video or audio was found on this page.', 422);
     await this.probeMissing(examined, facts, signal);
     return this.compose(pageUrl, response.url, facts, examined);
+  }
+
+  private async readHtml(response: FetchedResponse, signal: AbortSignal): Promise<PageFacts> {
+    const body = await readLimited(response, this.deps.limits.pageBytes, `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`);
+    return this.deps.readPage(body, String(response.headers['content-type'] ?? ''), response.url, signal);
+  }
+
+  /** Player pages of the same site in frames, one level deep, under the same address policy as the page. */
+  private async readFrames(facts: PageFacts, signal: AbortSignal): Promise<void> {
+    const frames = (facts.frames ?? []).slice(0, framesRead);
+    await Promise.all(
+      frames.map(async (frameUrl) => {
+        try {
+          const response = await safeFetch(this.deps.fetch, frameUrl, { signal, headers: { accept: 'text/html' } });
+          if (response.status < 200 || response.status > 299 || !pageTypes.has(response.contentType)) return response.body.destroy();
+          const frame = await this.readHtml(response, signal);
+          facts.candidates.push(...frame.candidates.map((candidate) => ({ ...candidate, source: 'frame' as const })));
+          if (frame.streams) facts.streams = [...(facts.streams ?? []), ...frame.streams];
+          facts.title ??= frame.title;
+          facts.thumbnail ??= frame.thumbnail;
+          facts.duration ??= frame.duration;
+        } catch (error) {
+          // A frame only adds candidates; the page stands without it.
+          if (signal.aborted) throw error;
+        }
+      }),
+    );
   }
 
   /** Asks the media address itself what it is and how large; candidates that are not media drop out. */
