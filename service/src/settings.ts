@@ -28,6 +28,9 @@ export interface ServiceLimits {
   headersTimeoutMs: number;
   /** Time a transfer may stall without a byte arriving. */
   idleTimeoutMs: number;
+  /** A transfer that brings less than this many bytes a second over a whole window is stopped. */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
   /** Time a whole lookup (page and media probes) may take. */
   lookupTimeoutMs: number;
   /** Time a job may take from its request to its finished file. */
@@ -67,6 +70,8 @@ export const defaultLimits: ServiceLimits = {
   redirects: 5,
   headersTimeoutMs: 15_000,
   idleTimeoutMs: 30_000,
+  minBytesPerSecond: 4 * 1024,
+  rateWindowMs: 30_000,
   lookupTimeoutMs: 45_000,
   jobTimeoutMs: 20 * 60_000,
   runningJobs: 8,

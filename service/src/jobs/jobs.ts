@@ -7,9 +7,11 @@ import { pipeline } from 'node:stream/promises';
 import type { ExtractionBackend, ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { PerClient } from '../limits/clients';
+import { FairGate } from '../limits/fair_gate';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
+import { checkMediaFile } from '../media/validate';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
 
@@ -64,9 +66,9 @@ function urlName(downloadName: string): string {
 export class JobRunner {
   private readonly jobs = new Map<string, Job>();
   private readonly controllers = new Map<string, AbortController>();
-  private readonly waiting: (() => void)[] = [];
   private readonly runs = new Set<Promise<void>>();
-  private running = 0;
+  /** Copy places, shared in turn between the clients that wait for one. */
+  private readonly slots: FairGate;
   /** Jobs waiting or running: only these hold capacity. */
   private unfinished = 0;
   private readonly perClient: PerClient;
@@ -74,6 +76,7 @@ export class JobRunner {
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {
+    this.slots = new FairGate(deps.limits.runningJobs);
     this.perClient = new PerClient(
       deps.limits.clientJobs,
       `You already have ${deps.limits.clientJobs} downloads in progress. Wait for one to finish, then try again.`,
@@ -144,36 +147,10 @@ export class JobRunner {
     await Promise.all(expired.map((job) => this.remove(job.id)));
   }
 
-  private async slot(signal: AbortSignal): Promise<void> {
-    while (this.running >= this.deps.limits.runningJobs) {
-      // A job whose time runs out while it waits leaves the line at once, and its place goes to the next.
-      await new Promise<void>((resolve) => {
-        const wake = (): void => {
-          signal.removeEventListener('abort', leave);
-          resolve();
-        };
-        const leave = (): void => {
-          this.waiting.splice(this.waiting.indexOf(wake), 1);
-          resolve();
-        };
-        this.waiting.push(wake);
-        signal.addEventListener('abort', leave, { once: true });
-      });
-      signal.throwIfAborted();
-    }
-    this.running++;
-  }
-
-  private release(): void {
-    this.running--;
-    this.waiting.shift()?.();
-  }
-
   private async run(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
-    let holdsSlot = false;
+    let leaveSlot: (() => void) | undefined;
     try {
-      await this.slot(signal);
-      holdsSlot = true;
+      leaveSlot = await this.slots.enter(request.client, signal);
       job.state = 'preparing';
       const media = await this.deps.media(request.pageUrl, signal);
       await mkdir(this.jobDir(job.id), { recursive: true });
@@ -194,7 +171,7 @@ export class JobRunner {
       delete job.progress;
       await rm(this.jobDir(job.id), { recursive: true, force: true });
     } finally {
-      if (holdsSlot) this.release();
+      leaveSlot?.();
       job.finishedAt = Date.now();
     }
   }
@@ -322,6 +299,7 @@ export class JobRunner {
   private async finish(job: Job, filePath: string, downloadName: string): Promise<void> {
     const { size } = await stat(filePath);
     if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
+    await checkMediaFile(filePath, this.deps.tools.ffprobe);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }
 }

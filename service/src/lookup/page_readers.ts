@@ -44,7 +44,7 @@ export class PageReaders {
   /** What the page says about its media; throws a user-readable error when it cannot be read in time. */
   async read(body: Buffer, contentType: string, pageUrl: URL, signal: AbortSignal): Promise<PageFacts> {
     const large = body.length >= this.settings.largePageBytes;
-    if (large) await this.largePages.enter('', signal);
+    const leaveLarge = large ? await this.largePages.enter('', signal) : undefined;
     const deadline = AbortSignal.timeout(this.settings.timeoutMs);
     try {
       // A copy the worker owns; the caller's buffer may be a slice of a shared pool.
@@ -59,7 +59,7 @@ export class PageReaders {
       if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new ServiceError('The page is too large to read.', 422);
       throw error;
     } finally {
-      if (large) this.largePages.leave();
+      leaveLarge?.();
     }
   }
 
