@@ -82,7 +82,7 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
     return given.length === expected.length && timingSafeEqual(given, expected);
   };
 
-  /** The target after the address policy, or null once the refusal has been recorded. */
+  /** The target and its checked addresses, or the recorded reason it was refused. */
   const check = async (text: string): Promise<{ url: URL; addresses: ResolvedAddress[] } | string> => {
     try {
       const url = checkTarget(text, ctx.policy);
@@ -123,6 +123,8 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
         if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain' }).end('The site closed the connection.');
         else response.destroy();
       });
+      // A client that goes away takes its upstream request with it.
+      response.once('close', () => upstream.destroy());
       request.pipe(upstream);
     })().catch(() => response.destroy());
   });
