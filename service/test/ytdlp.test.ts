@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -141,6 +142,35 @@ describe("yt-dlp's own requests keep to the address policy", () => {
     // The page itself names the file, so only the job's download meets the refusal.
     const seen = await job(hidden.url, 'video', { url: `${onSite.url}${pages.element}`, quality: 'Auto', language: 'default' });
     assert.deepEqual(seen.at(-1), { status: 'error', error: 'This address points to a private network address, which the service does not fetch.' });
+  });
+
+  test('in development mode the proxy tunnels to this machine, to the address it checked', async () => {
+    const site = await startSite();
+    site.route('/page', html('<p>through the tunnel</p>'));
+    const proxy = await startPolicyProxy({ policy: { dev: true }, limits: defaultLimits, resolveHost: defaultResolver(), agents: createAgents() });
+    try {
+      const { port, username, password } = new URL(proxy.url);
+      const authorization = `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`;
+      const tunnel = await new Promise<Socket>((resolve, reject) => {
+        const request = http.request({ host: '127.0.0.1', port, method: 'CONNECT', path: `app.localhost:${new URL(site.url).port}`, headers: { 'proxy-authorization': authorization } });
+        request.once('connect', (response, socket) => (response.statusCode === 200 ? resolve(socket) : reject(new Error(`CONNECT answered ${response.statusCode}`))));
+        request.once('error', reject);
+        request.end();
+      });
+      const page = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: 'app.localhost', path: '/page', createConnection: () => tunnel }, (response) => {
+            let body = '';
+            response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).once('end', () => resolve(body));
+          })
+          .once('error', reject);
+      });
+      assert.match(page, /through the tunnel/);
+      assert.deepEqual(site.requests, ['GET /page']);
+      assert.deepEqual(proxy.refusals, []);
+    } finally {
+      await proxy.close();
+    }
   });
 
   test('the proxy serves only the run it was started for, and refuses what the policy refuses', async () => {

@@ -178,6 +178,7 @@ describe("yt-dlp's failures as messages users can act on", () => {
     ['ERROR: [youtube] abc: The uploader has not made this video available in your country', "This video is not available in the service's region.", 451, false],
     ['ERROR: [vimeo] 1: This video is only available for registered users. Use --cookies', 'This video needs a signed-in account, which the service does not use.', 403, false],
     ['ERROR: [youtube] abc: Sign in to confirm your age. This video may be inappropriate for some users.', 'This video needs a signed-in account, which the service does not use.', 403, false],
+    ['ERROR: [youtube] abc: Requested format is not available. Use --list-formats for a list of available formats', 'This quality is no longer offered. Look the page up again.', 409, false],
     ['ERROR: [generic] x: Unable to download webpage: <urlopen error [Errno 111] Connection refused>', 'The site could not be read.', 502, true],
     ['Traceback (most recent call last):\n  File "x.py", line 1\nKeyError: \'formats\'', 'The page could not be read.', 422, true],
   ];
