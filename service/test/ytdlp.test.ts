@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { startPolicyProxy } from '../src/backends/policy_proxy';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
-import { getJson, html, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
+import { fixtureBytes, getJson, html, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
 
 const tools = { ffmpeg: requiredTool('ffmpeg'), ffprobe: requiredTool('ffprobe') };
@@ -109,6 +109,25 @@ describe('jobs through yt-dlp', () => {
     assert.deepEqual(await streamsOf(extractedAudio.at(-1)!.audio_url!), ['audio aac']);
     assert.match(extractedAudio.at(-1)!.audio_url!, /\.m4a$/);
   });
+});
+
+test('a job through yt-dlp shows its progress while the file arrives', async () => {
+  const site = await startSite();
+  const bytes = fixtureBytes(512 * 1024, 5);
+  site.route('/watch', html('<video src="/slow_720p.mp4"></video>', '<title>Slow</title>'));
+  site.route('/slow_720p.mp4', async (_request, response) => {
+    response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': bytes.length });
+    for (let offset = 0; offset < bytes.length; offset += 64 * 1024) {
+      response.write(bytes.subarray(offset, offset + 64 * 1024));
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    response.end();
+  });
+  const service = await startService({ dev: true, tools, extractor: 'yt-dlp' });
+  const seen = await job(service.url, 'video', { url: `${site.url}/watch`, quality: '720p', language: 'default' });
+  const during = seen.filter((answer) => answer.status === 'downloading' && answer.progress !== undefined && answer.progress > 0 && answer.progress < 100);
+  assert.ok(during.length > 0, `progress on the way: ${seen.map((answer) => answer.progress).join(' ')}`);
+  assert.deepEqual(Buffer.from(await (await fetch(seen.at(-1)!.video_url!)).arrayBuffer()), bytes);
 });
 
 describe("yt-dlp's own requests keep to the address policy", () => {

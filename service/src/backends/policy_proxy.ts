@@ -57,12 +57,15 @@ function connectToFirst(addresses: ResolvedAddress[], port: number, timeoutMs: n
       const entry = addresses[index];
       if (!entry) return reject(new ServiceError('The site could not be reached.', 502));
       const socket = net.connect({ host: entry.address, port, family: entry.family });
+      const next = (): void => attempt(index + 1);
       socket.setTimeout(timeoutMs, () => socket.destroy(new Error('timed out')));
+      socket.once('error', next);
       socket.once('connect', () => {
+        // From here on a failure belongs to the connection's user, not to the choice of address.
+        socket.off('error', next);
         socket.setTimeout(0);
         resolve(socket);
       });
-      socket.once('error', () => attempt(index + 1));
     };
     attempt(0);
   });
@@ -105,6 +108,8 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
       const port = Number(target.url.port || 80);
       const socket = await connectToFirst(target.addresses, port, ctx.limits.headersTimeoutMs).catch(() => null);
       if (!socket) return response.writeHead(502, { 'content-type': 'text/plain' }).end('The site could not be reached.');
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
       const upstream = http.request({
         method: request.method,
         path: `${target.url.pathname}${target.url.search}`,
