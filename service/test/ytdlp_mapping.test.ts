@@ -175,6 +175,7 @@ describe("yt-dlp's failures as messages users can act on", () => {
     ['ERROR: Unsupported URL: https://example.org/about', 'This site or page is not supported.', 422, true],
     ['ERROR: [youtube] abc: Private video. Sign in if you\'ve been granted access to this video', 'This video is private.', 403, false],
     ['ERROR: [youtube] abc: Video unavailable. This video has been removed by the uploader', 'This video has been removed or is unavailable.', 410, false],
+    ['ERROR: [youtube] abc: This video is no longer available because the account associated with it has been terminated.', 'This video has been removed or is unavailable.', 410, false],
     ['ERROR: [youtube] abc: The uploader has not made this video available in your country', "This video is not available in the service's region.", 451, false],
     ['ERROR: [vimeo] 1: This video is only available for registered users. Use --cookies', 'This video needs a signed-in account, which the service does not use.', 403, false],
     ['ERROR: [youtube] abc: Sign in to confirm your age. This video may be inappropriate for some users.', 'This video needs a signed-in account, which the service does not use.', 403, false],

@@ -173,10 +173,10 @@ const kinds: [RegExp, () => ServiceError][] = [
   [/private/i, () => new ServiceError('This video is private.', 403)],
   [/geo.?restrict|not available (in|from) your (country|location|region)|in your country|blocked in your/i, () =>
     new ServiceError("This video is not available in the service's region.", 451)],
+  [/removed|deleted|terminated|no longer available|unavailable|not available|does not exist|not found|http error 404|http error 410/i, () =>
+    new ServiceError('This video has been removed or is unavailable.', 410)],
   [/sign in|log ?in|login|logged.in|account|cookies|members.only|confirm your age|age.restricted|authenticat/i, () =>
     new ServiceError('This video needs a signed-in account, which the service does not use.', 403)],
-  [/removed|deleted|terminated|no longer available|unavailable|does not exist|not found|http error 404|http error 410/i, () =>
-    new ServiceError('This video has been removed or is unavailable.', 410)],
 ];
 
 /**
