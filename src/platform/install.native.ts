@@ -1,4 +1,12 @@
 import { createAnalytics } from './analytics/index.native';
+import { createSecureRandom } from './secure_random/index.native';
+import { createPermissions } from './permissions/index.native';
+import { createOpener } from './opener/index.native';
+import { createMedia } from './media/index.native';
+import { createHaptics } from './haptics/index.native';
+import { createGallery } from './gallery/index.native';
+import { createFiles } from './files/index.native';
+import { createBiometrics } from './biometrics/index.native';
 import { createClipboard } from './clipboard/index.native';
 import { createConnectivity } from './connectivity/index.native';
 import { createDebugLog } from './debug_log';
@@ -16,6 +24,7 @@ import type { Platform } from './types';
 export async function installDefaultPlatform(): Promise<Platform> {
   const firebaseReady = await initFirebase();
   const debugLog = createDebugLog();
+  const files = createFiles();
   const services: Platform = {
     initFirebase: async () => firebaseReady,
     preferences: createPreferences(),
@@ -28,6 +37,14 @@ export async function installDefaultPlatform(): Promise<Platform> {
     connectivity: createConnectivity(),
     deviceInfo: createDeviceInfo(),
     share: createShare(),
+    files,
+    permissions: createPermissions(files),
+    opener: createOpener(),
+    haptics: createHaptics(),
+    biometrics: createBiometrics(),
+    media: createMedia(),
+    gallery: createGallery(),
+    secureRandom: createSecureRandom(),
   };
   installPlatform(services);
   return services;

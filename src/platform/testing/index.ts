@@ -1,8 +1,13 @@
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '../analytics/recorder';
+import { createNodeFiles, type NodeFiles } from './files';
+import { createLibraryDoubles, type LibraryFakes } from './media_doubles';
 import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
 import type { PreferencesService } from '../preferences/types';
-import { createDefaultsOnlyRemoteConfig, type DefaultsOnlyRemoteConfig } from '../remote_config/defaults_only';
+import {
+  createDefaultsOnlyRemoteConfig,
+  type DefaultsOnlyRemoteConfig,
+} from '../remote_config/defaults_only';
 import type { Platform } from '../types';
 
 export interface FakeLauncher {
@@ -17,6 +22,8 @@ export interface TestPlatform extends Platform {
   preferences: PreferencesService;
   analytics: AnalyticsRecorder;
   remoteConfig: DefaultsOnlyRemoteConfig;
+  files: NodeFiles;
+  library: LibraryFakes;
   fakes: {
     store: Map<string, string>;
     launcher: FakeLauncher;
@@ -43,6 +50,7 @@ export function createTestPlatform(): TestPlatform {
   const clipboard = { text: '', writes: [] as string[] };
   const listeners = new Set<(c: boolean) => void>();
   const shared: string[] = [];
+  const library = createLibraryDoubles();
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -74,7 +82,16 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: '14' }) },
-    share: { shareText: async (text) => void shared.push(text) },
+    share: { shareText: async (text) => void shared.push(text), shareFiles: library.shareFiles },
+    files: createNodeFiles(),
+    permissions: library.permissions,
+    opener: library.opener,
+    haptics: library.haptics,
+    biometrics: library.biometrics,
+    media: library.media,
+    gallery: library.gallery,
+    secureRandom: library.secureRandom,
+    library: library.fakes,
     fakes: {
       store: store.data,
       launcher,
