@@ -5,7 +5,11 @@ const thumbnailWidth = 128;
 const loadWaitMs = 10_000;
 
 /** A muted video element on the file, handed to `read` once `ready` has fired; always released. */
-async function withVideo<T>(path: string, ready: 'loadedmetadata' | 'loadeddata', read: (v: HTMLVideoElement) => T) {
+async function withVideo<T>(
+  path: string,
+  ready: 'loadedmetadata' | 'loadeddata',
+  read: (v: HTMLVideoElement) => T,
+) {
   const url = URL.createObjectURL(await readWebFile(path));
   const video = document.createElement('video');
   video.muted = true;
@@ -14,9 +18,13 @@ async function withVideo<T>(path: string, ready: 'loadedmetadata' | 'loadeddata'
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('The video did not load')), loadWaitMs);
       video.addEventListener(ready, () => (clearTimeout(timer), resolve()), { once: true });
-      video.addEventListener('error', () => (clearTimeout(timer), reject(new Error('The video cannot be read'))), {
-        once: true,
-      });
+      video.addEventListener(
+        'error',
+        () => (clearTimeout(timer), reject(new Error('The video cannot be read'))),
+        {
+          once: true,
+        },
+      );
       video.src = url;
     });
     return read(video);

@@ -25,7 +25,11 @@ export function createPermissions(files: FilesService): PermissionsService {
   const { PERMISSIONS } = PermissionsAndroid;
   const requestStorage = () =>
     apiLevel() >= mediaPermissionsFromApi
-      ? requestAll([PERMISSIONS.READ_MEDIA_IMAGES, PERMISSIONS.READ_MEDIA_VIDEO, PERMISSIONS.READ_MEDIA_AUDIO])
+      ? requestAll([
+          PERMISSIONS.READ_MEDIA_IMAGES,
+          PERMISSIONS.READ_MEDIA_VIDEO,
+          PERMISSIONS.READ_MEDIA_AUDIO,
+        ])
       : requestAll([PERMISSIONS.READ_EXTERNAL_STORAGE, PERMISSIONS.WRITE_EXTERNAL_STORAGE]);
   // The settings page reports nothing back, so what counts is whether the folder can really be read.
   const canListDownloads = () =>
