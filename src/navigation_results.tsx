@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from './branding/use_app_theme';
 import { AppColors } from './branding/app_colors';
-import { navigationRef, pushRoute, type RouteName } from './navigation';
+import { navigationRef, pushRoute, replaceRoute, type RouteName } from './navigation';
 
 /**
  * Screens that report to their opener: the opener pushes a route and awaits what the screen closes with;
@@ -76,7 +76,9 @@ export function resultRoute(
     };
     const close = (result?: unknown) => {
       report(result);
+      // Opened by its address, the route has nothing below it: the app's start page takes its place.
       if (navigation.canGoBack()) navigation.goBack();
+      else replaceRoute('/home');
     };
     // Leaving by the back key, or any other way, is no result.
     useEffect(() => () => report(undefined), []); // eslint-disable-line react-hooks/exhaustive-deps
