@@ -2,10 +2,17 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
 import { BrowserRoute } from './screens/browser_screen';
+import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { InstallUpdatesScreen } from './screens/install_updates_screen';
 import { SearchScreen } from './screens/search_screen';
 import { SplashScreen } from './screens/splash_screen';
+import {
+  EnterPasswordRoute,
+  HiddenContentRoute,
+  ResetPasswordRoute,
+  SetPasswordRoute,
+} from './screens/vault_routes';
 
 /**
  * The table of named routes. A route is listed once its screen exists; every other name opens the
@@ -17,4 +24,9 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/browser': BrowserRoute,
   '/home': HomeScreen,
   '/search': SearchScreen,
+  '/history': HistoryScreen,
+  '/hidden-content': HiddenContentRoute,
+  '/set-password': SetPasswordRoute,
+  '/enter-password': EnterPasswordRoute,
+  '/reset-password': ResetPasswordRoute,
 };

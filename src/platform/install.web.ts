@@ -1,5 +1,13 @@
 import { createAnalytics } from './analytics/index.web';
 import { createBackKey } from './back_key/index.web';
+import { createSecureRandom } from './secure_random/index.web';
+import { createPermissions } from './permissions/index.web';
+import { createOpener } from './opener/index.web';
+import { createMedia } from './media/index.web';
+import { createHaptics } from './haptics/index.web';
+import { createGallery } from './gallery/index.web';
+import { createFiles } from './files/index.web';
+import { createBiometrics } from './biometrics/index.web';
 import { createClipboard } from './clipboard/index.web';
 import { createConnectivity } from './connectivity/index.web';
 import { createDebugLog } from './debug_log';
@@ -29,6 +37,14 @@ export async function installDefaultPlatform(): Promise<Platform> {
     share: createShare(),
     shareIntent: createShareIntent(),
     backKey: createBackKey(),
+    files: createFiles(),
+    permissions: createPermissions(),
+    opener: createOpener(),
+    haptics: createHaptics(),
+    biometrics: createBiometrics(),
+    media: createMedia(),
+    gallery: createGallery(),
+    secureRandom: createSecureRandom(),
   };
   installPlatform(services);
   return services;

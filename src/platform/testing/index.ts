@@ -1,4 +1,6 @@
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '../analytics/recorder';
+import { createNodeFiles, type NodeFiles } from './files';
+import { createLibraryDoubles, type LibraryFakes } from './media_doubles';
 import { BackKeyListeners } from '../back_key/listeners';
 import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
@@ -19,6 +21,8 @@ export interface TestPlatform extends Platform {
   preferences: PreferencesService;
   analytics: AnalyticsRecorder;
   remoteConfig: DefaultsOnlyRemoteConfig;
+  files: NodeFiles;
+  library: LibraryFakes;
   fakes: {
     store: Map<string, string>;
     launcher: FakeLauncher;
@@ -51,6 +55,7 @@ export function createTestPlatform(): TestPlatform {
   const shared: string[] = [];
   const shareInbox = createShareInbox();
   const backListeners = new BackKeyListeners();
+  const library = createLibraryDoubles();
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -87,7 +92,17 @@ export function createTestPlatform(): TestPlatform {
         shared.push(text);
         return true;
       },
+      shareFiles: library.shareFiles,
     },
+    files: createNodeFiles(),
+    permissions: library.permissions,
+    opener: library.opener,
+    haptics: library.haptics,
+    biometrics: library.biometrics,
+    media: library.media,
+    gallery: library.gallery,
+    secureRandom: library.secureRandom,
+    library: library.fakes,
     shareIntent: { subscribe: (listener) => shareInbox.subscribe(listener) },
     backKey: { subscribe: (listener) => backListeners.add(listener) },
     fakes: {
