@@ -2,10 +2,10 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
 import { BrowserRoute } from './screens/browser_screen';
-import { HomeScreen } from './screens/home_screen';
 import { InstallUpdatesScreen } from './screens/install_updates_screen';
 import { SearchScreen } from './screens/search_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { HomeStatusWrapper } from './widgets/home_status_wrapper';
 
 /**
  * The table of named routes. A route is listed once its screen exists; every other name opens the
@@ -15,6 +15,6 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/': SplashScreen,
   '/install-updates': InstallUpdatesScreen,
   '/browser': BrowserRoute,
-  '/home': HomeScreen,
+  '/home': HomeStatusWrapper,
   '/search': SearchScreen,
 };
