@@ -1,4 +1,5 @@
 import { createAnalytics } from './analytics/index.native';
+import { createAppExit } from './app_exit/index.native';
 import { createClipboard } from './clipboard/index.native';
 import { createConnectivity } from './connectivity/index.native';
 import { createDebugLog } from './debug_log';
@@ -28,6 +29,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     connectivity: createConnectivity(),
     deviceInfo: createDeviceInfo(),
     share: createShare(),
+    appExit: createAppExit(),
   };
   installPlatform(services);
   return services;

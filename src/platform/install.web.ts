@@ -1,4 +1,5 @@
 import { createAnalytics } from './analytics/index.web';
+import { createAppExit } from './app_exit/index.web';
 import { createClipboard } from './clipboard/index.web';
 import { createConnectivity } from './connectivity/index.web';
 import { createDebugLog } from './debug_log';
@@ -25,6 +26,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     connectivity: createConnectivity(),
     deviceInfo: createDeviceInfo(),
     share: createShare(),
+    appExit: createAppExit(),
   };
   installPlatform(services);
   return services;

@@ -1,4 +1,5 @@
 import type { AnalyticsService } from './analytics/types';
+import type { AppExitService } from './app_exit/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { ConnectivityService } from './connectivity/types';
 import type { DebugLogService } from './debug_log/types';
@@ -22,4 +23,5 @@ export interface Platform {
   connectivity: ConnectivityService;
   deviceInfo: DeviceInfoService;
   share: ShareService;
+  appExit: AppExitService;
 }

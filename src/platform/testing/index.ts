@@ -25,6 +25,8 @@ export interface TestPlatform extends Platform {
     clipboard: { text: string; writes: string[] };
     emitConnectivity(connected: boolean): void;
     shared: string[];
+    /** How many times the app was ended. */
+    exits: { count: number };
   };
 }
 
@@ -43,6 +45,7 @@ export function createTestPlatform(): TestPlatform {
   const clipboard = { text: '', writes: [] as string[] };
   const listeners = new Set<(c: boolean) => void>();
   const shared: string[] = [];
+  const exits = { count: 0 };
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -75,6 +78,7 @@ export function createTestPlatform(): TestPlatform {
     },
     deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: '14' }) },
     share: { shareText: async (text) => void shared.push(text) },
+    appExit: { exit: () => void (exits.count += 1) },
     fakes: {
       store: store.data,
       launcher,
@@ -83,6 +87,7 @@ export function createTestPlatform(): TestPlatform {
       clipboard,
       emitConnectivity: (c) => listeners.forEach((l) => l(c)),
       shared,
+      exits,
     },
   };
 }
