@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
+import { AppearanceScreen } from './screens/appearance_screen';
 import { BrowserRoute } from './screens/browser_screen';
 import { InstallUpdatesScreen } from './screens/install_updates_screen';
 import { SearchScreen } from './screens/search_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { HomeStatusWrapper } from './widgets/home_status_wrapper';
 
@@ -17,4 +19,6 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/browser': BrowserRoute,
   '/home': HomeStatusWrapper,
   '/search': SearchScreen,
+  '/settings': SettingsScreen,
+  '/appearance': AppearanceScreen,
 };
