@@ -1,11 +1,12 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
+import { AppearanceScreen } from './screens/appearance_screen';
 import { BrowserRoute } from './screens/browser_screen';
 import { HistoryScreen } from './screens/history_screen';
-import { HomeScreen } from './screens/home_screen';
 import { InstallUpdatesScreen } from './screens/install_updates_screen';
 import { SearchScreen } from './screens/search_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { SplashScreen } from './screens/splash_screen';
 import {
   EnterPasswordRoute,
@@ -13,6 +14,7 @@ import {
   ResetPasswordRoute,
   SetPasswordRoute,
 } from './screens/vault_routes';
+import { HomeStatusWrapper } from './widgets/home_status_wrapper';
 
 /**
  * The table of named routes. A route is listed once its screen exists; every other name opens the
@@ -22,11 +24,13 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/': SplashScreen,
   '/install-updates': InstallUpdatesScreen,
   '/browser': BrowserRoute,
-  '/home': HomeScreen,
+  '/home': HomeStatusWrapper,
   '/search': SearchScreen,
   '/history': HistoryScreen,
   '/hidden-content': HiddenContentRoute,
   '/set-password': SetPasswordRoute,
   '/enter-password': EnterPasswordRoute,
   '/reset-password': ResetPasswordRoute,
+  '/settings': SettingsScreen,
+  '/appearance': AppearanceScreen,
 };

@@ -8,6 +8,7 @@ import { createHaptics } from './haptics/index.native';
 import { createGallery } from './gallery/index.native';
 import { createFiles } from './files/index.native';
 import { createBiometrics } from './biometrics/index.native';
+import { createAppExit } from './app_exit/index.native';
 import { createClipboard } from './clipboard/index.native';
 import { createConnectivity } from './connectivity/index.native';
 import { createDebugLog } from './debug_log';
@@ -49,6 +50,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     media: createMedia(),
     gallery: createGallery(),
     secureRandom: createSecureRandom(),
+    appExit: createAppExit(),
   };
   installPlatform(services);
   return services;

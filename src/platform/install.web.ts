@@ -8,6 +8,7 @@ import { createHaptics } from './haptics/index.web';
 import { createGallery } from './gallery/index.web';
 import { createFiles } from './files/index.web';
 import { createBiometrics } from './biometrics/index.web';
+import { createAppExit } from './app_exit/index.web';
 import { createClipboard } from './clipboard/index.web';
 import { createConnectivity } from './connectivity/index.web';
 import { createDebugLog } from './debug_log';
@@ -45,6 +46,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     media: createMedia(),
     gallery: createGallery(),
     secureRandom: createSecureRandom(),
+    appExit: createAppExit(),
   };
   installPlatform(services);
   return services;

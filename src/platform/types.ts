@@ -1,6 +1,7 @@
 import type { AnalyticsService } from './analytics/types';
 import type { BackKeyService } from './back_key/types';
 import type { BiometricsService } from './biometrics/types';
+import type { AppExitService } from './app_exit/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { ConnectivityService } from './connectivity/types';
 import type { DebugLogService } from './debug_log/types';
@@ -42,4 +43,5 @@ export interface Platform {
   media: MediaService;
   gallery: GalleryService;
   secureRandom: SecureRandomService;
+  appExit: AppExitService;
 }

@@ -35,6 +35,8 @@ export interface TestPlatform extends Platform {
     shareToApp(text: string): void;
     /** Presses the back key; answers whether something open used it. */
     pressBack(): boolean;
+    /** How many times the app was ended. */
+    exits: { count: number };
   };
 }
 
@@ -56,6 +58,7 @@ export function createTestPlatform(): TestPlatform {
   const shareInbox = createShareInbox();
   const backListeners = new BackKeyListeners();
   const library = createLibraryDoubles();
+  const exits = { count: 0 };
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -105,6 +108,7 @@ export function createTestPlatform(): TestPlatform {
     library: library.fakes,
     shareIntent: { subscribe: (listener) => shareInbox.subscribe(listener) },
     backKey: { subscribe: (listener) => backListeners.add(listener) },
+    appExit: { exit: () => void (exits.count += 1) },
     fakes: {
       store: store.data,
       launcher,
@@ -115,6 +119,7 @@ export function createTestPlatform(): TestPlatform {
       shared,
       shareToApp: (text) => shareInbox.deliver(text),
       pressBack: () => backListeners.press(),
+      exits,
     },
   };
 }
