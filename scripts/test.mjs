@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 
 import { root, run } from './lib.mjs';
+import { ensureCommands } from './system_packages.mjs';
 
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
@@ -26,6 +27,12 @@ if (jest.status !== 0 || !summary || summary.numFailedTests > 0 || summary.numRu
   process.exit(1);
 }
 
+// The service's tests run yt-dlp and ffmpeg for real; none of them is skipped for want of one.
+const missingTools = ensureCommands({ 'yt-dlp': 'yt-dlp', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg' });
+if (missingTools.length > 0) {
+  console.error(`The service's tests need ${missingTools.join(', ')}.`);
+  process.exit(1);
+}
 const serviceTests = readdirSync(`${root}/service/test`)
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => `service/test/${f}`);

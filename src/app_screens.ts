@@ -2,8 +2,17 @@
 // piece on purpose: the web export moves every module that two lazily loaded pieces share into a common
 // script that it loads before the first frame, so per-screen pieces would put the UI kit, the gesture and
 // animation libraries back in front of the splash.
+export { AppearanceScreen } from './screens/appearance_screen';
 export { BrowserRoute } from './screens/browser_screen';
-export { HomeScreen } from './screens/home_screen';
+export { HistoryScreen } from './screens/history_screen';
 export { InstallUpdatesScreen } from './screens/install_updates_screen';
 export { SearchScreen } from './screens/search_screen';
+export { SettingsScreen } from './screens/settings_screen';
+export {
+  EnterPasswordRoute,
+  HiddenContentRoute,
+  ResetPasswordRoute,
+  SetPasswordRoute,
+} from './screens/vault_routes';
+export { HomeStatusWrapper } from './widgets/home_status_wrapper';
 export { VideoBottomSheetHost } from './widgets/video_bottom_sheet';

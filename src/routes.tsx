@@ -6,11 +6,10 @@ import { SplashScreen } from './screens/splash_screen';
 
 // Only the splash is in the first script; the other screens come in one piece (see app_screens.ts),
 // warmed up while the splash runs.
-const screens = () => import('./app_screens');
-const HomeScreen = lazyScreen(() => screens().then((m) => m.HomeScreen));
-const InstallUpdatesScreen = lazyScreen(() => screens().then((m) => m.InstallUpdatesScreen));
-const BrowserRoute = lazyScreen(() => screens().then((m) => m.BrowserRoute));
-const SearchScreen = lazyScreen(() => screens().then((m) => m.SearchScreen));
+type AppScreens = typeof import('./app_screens');
+const screens = (): Promise<AppScreens> => import('./app_screens');
+const screen = (name: Exclude<keyof AppScreens, 'VideoBottomSheetHost'>) =>
+  lazyScreen(() => screens().then((m) => m[name] as ComponentType<any>));
 
 /** The download sheet's host: nothing to draw until its code is there, as no sheet can open before. */
 export const VideoBottomSheetHost = lazyHost(() => screens().then((m) => m.VideoBottomSheetHost));
@@ -21,8 +20,15 @@ export const VideoBottomSheetHost = lazyHost(() => screens().then((m) => m.Video
  */
 export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/': SplashScreen,
-  '/install-updates': InstallUpdatesScreen,
-  '/browser': BrowserRoute,
-  '/home': HomeScreen,
-  '/search': SearchScreen,
+  '/install-updates': screen('InstallUpdatesScreen'),
+  '/browser': screen('BrowserRoute'),
+  '/home': screen('HomeStatusWrapper'),
+  '/search': screen('SearchScreen'),
+  '/history': screen('HistoryScreen'),
+  '/hidden-content': screen('HiddenContentRoute'),
+  '/set-password': screen('SetPasswordRoute'),
+  '/enter-password': screen('EnterPasswordRoute'),
+  '/reset-password': screen('ResetPasswordRoute'),
+  '/settings': screen('SettingsScreen'),
+  '/appearance': screen('AppearanceScreen'),
 };

@@ -1,11 +1,13 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { extractorSettings, type ExtractorSetting } from './backends/backend';
 import { startServer } from './server';
 import type { ServiceOptions } from './settings';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
        [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB]
+       [--extractor builtin|yt-dlp|auto] [--yt-dlp PATH]
 
   --port P          port to listen on (default 8080; 0 picks a free one)
   --host H          address to listen on (default 127.0.0.1)
@@ -16,6 +18,14 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --apk-url URL     address of the newest APK for /api/check-updates
   --message TEXT    update message for /api/check-updates
   --job-rate KB     copy each job at most KB kilobytes per second (to watch progress on local files)
+  --extractor E     how pages are read: builtin (default; video, source, og:video, JSON-LD and media
+                    links), yt-dlp (the extractor that knows real sites, their players, HLS and DASH
+                    manifests and separate audio and video), or auto (yt-dlp when it is found, the
+                    built-in reader for the pages it does not know)
+  --yt-dlp PATH     the yt-dlp to run (default: yt-dlp on the PATH); merging streams needs ffmpeg.
+                    Install them with "apt-get install yt-dlp ffmpeg" (Debian), or
+                    "pip install yt-dlp" for a current yt-dlp.
+  -h, --help        this text
 `;
 
 function fail(message: string): never {
@@ -46,6 +56,8 @@ function readOptions(argv: string[]): ServiceOptions {
         'apk-url': { type: 'string' },
         message: { type: 'string' },
         'job-rate': { type: 'string' },
+        extractor: { type: 'string' },
+        'yt-dlp': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -56,6 +68,8 @@ function readOptions(argv: string[]): ServiceOptions {
     process.stdout.write(usage);
     process.exit(0);
   }
+  const extractor = parsed.extractor ?? 'builtin';
+  if (!(extractorSettings as readonly string[]).includes(extractor)) fail(`--extractor must be one of ${extractorSettings.join(', ')}.`);
   return {
     port: parseInteger('port', parsed.port, 0, 65535) ?? 8080,
     host: parsed.host ?? '127.0.0.1',
@@ -66,6 +80,8 @@ function readOptions(argv: string[]): ServiceOptions {
     apkUrl: parsed['apk-url'],
     message: parsed.message,
     limits: { jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024 },
+    extractor: extractor as ExtractorSetting,
+    ytDlp: parsed['yt-dlp'] === undefined ? undefined : path.resolve(parsed['yt-dlp']),
     logger: false,
   };
 }

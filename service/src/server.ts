@@ -3,9 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import { createExtraction } from './backends/select';
 import { installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
+import { PerClient, registerRateLimits } from './limits/clients';
 import { Lookup } from './lookup/lookup';
+import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
 import { resolveTools } from './media/tools';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
@@ -69,21 +72,46 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   await removeAbandonedRuns(workRoot);
   // Each instance keeps its files apart, so closing one never touches another's.
   const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
-  const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools }), limits.lookupTtlMs, limits.runningLookups);
+  const pageReaders = new PageReaders({
+    threads: limits.pageReaders,
+    timeoutMs: limits.pageReadTimeoutMs,
+    largePageBytes: 256 * 1024,
+    memoryMb: 512,
+    bounds: { elements: limits.pageElements, depth: limits.pageDepth },
+  });
+  const readPage = pageReaders.read.bind(pageReaders);
+  const extraction = createExtraction({
+    setting: options.extractor ?? 'builtin',
+    ytDlp: options.ytDlp,
+    reader: new Lookup({ fetch: fetchContext, limits, tools, readPage }),
+    fetch: fetchContext,
+    limits,
+    tools,
+    workDir,
+    log: (message) => app.log.warn(message),
+  });
+  const pages = new PageMediaSource(extraction.backend, limits.lookupTtlMs, limits.runningLookups);
   const jobs = new JobRunner({
     workDir,
     limits,
     fetch: fetchContext,
     tools,
     media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
+    preparers: extraction.preparers,
   });
   app.addHook('onClose', async () => {
     await jobs.close();
+    await pageReaders.close();
     fetchContext.agents.http.destroy();
     fetchContext.agents.https.destroy();
     await rm(workDir, { recursive: true, force: true });
   });
-  registerApi(app, { policy, pages, jobs });
+  const rateLimit = await registerRateLimits(app, limits.clientRequestsPerMinute);
+  const clientLookups = new PerClient(
+    limits.clientLookups,
+    `You already have ${limits.clientLookups} lookups running. Wait for one to finish, then try again.`,
+  );
+  registerApi(app, { policy, pages, jobs, clientLookups, rateLimit });
 
   registerUpdateCheck(app, {
     buildNumber: options.buildNumber ?? appBuildNumber(),

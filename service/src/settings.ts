@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
+
+import type { ExtractorSetting } from './backends/backend';
 
 /** The repository root, so defaults such as `dist` and `app.json` do not depend on the working directory. */
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -25,13 +28,16 @@ export interface ServiceLimits {
   headersTimeoutMs: number;
   /** Time a transfer may stall without a byte arriving. */
   idleTimeoutMs: number;
+  /** A transfer that brings less than this many bytes a second over a whole window is stopped. */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
   /** Time a whole lookup (page and media probes) may take. */
   lookupTimeoutMs: number;
   /** Time a job may take from its request to its finished file. */
   jobTimeoutMs: number;
   /** Jobs copying at the same time; further jobs wait their turn. */
   runningJobs: number;
-  /** Jobs known at once (waiting, running and finished); more are refused. */
+  /** Jobs waiting or running at once; more are refused. Finished jobs do not count. */
   keptJobs: number;
   /** How long a finished file (and its job) stays before it is removed. */
   fileTtlMs: number;
@@ -43,6 +49,18 @@ export interface ServiceLimits {
   runningLookups: number;
   /** Media candidates examined per page. */
   mediaCandidates: number;
+  /** Lookups and jobs one client (address) may have in progress at once; more are refused with 429. */
+  clientLookups: number;
+  clientJobs: number;
+  /** Lookup and job requests one client may send per minute. */
+  clientRequestsPerMinute: number;
+  /** Worker threads that parse pages, off the thread that answers requests. */
+  pageReaders: number;
+  /** Time one page may take to be parsed; past it the parse is stopped. */
+  pageReadTimeoutMs: number;
+  /** Tags of a page that are parsed, and how deeply nested elements are still read. */
+  pageElements: number;
+  pageDepth: number;
 }
 
 export const defaultLimits: ServiceLimits = {
@@ -52,6 +70,8 @@ export const defaultLimits: ServiceLimits = {
   redirects: 5,
   headersTimeoutMs: 15_000,
   idleTimeoutMs: 30_000,
+  minBytesPerSecond: 4 * 1024,
+  rateWindowMs: 30_000,
   lookupTimeoutMs: 45_000,
   jobTimeoutMs: 20 * 60_000,
   runningJobs: 8,
@@ -61,6 +81,13 @@ export const defaultLimits: ServiceLimits = {
   jobBytesPerSecond: 0,
   runningLookups: 32,
   mediaCandidates: 12,
+  clientLookups: 4,
+  clientJobs: 6,
+  clientRequestsPerMinute: 60,
+  pageReaders: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2))),
+  pageReadTimeoutMs: 15_000,
+  pageElements: 200_000,
+  pageDepth: 512,
 };
 
 /** One resolved address of a host name, as `dns.lookup` gives it. */
@@ -94,6 +121,10 @@ export interface ServiceOptions {
   limits?: Partial<ServiceLimits>;
   /** Where ffmpeg and ffprobe are; found on the PATH when left out. */
   tools?: Partial<MediaToolPaths>;
+  /** Which extractor reads pages: the built-in reader (the default), yt-dlp, or yt-dlp with the reader behind it. */
+  extractor?: ExtractorSetting;
+  /** yt-dlp's path; found on the PATH when left out. */
+  ytDlp?: string | null;
   /** Replaces DNS, so tests can give a name any address. */
   resolveHost?: HostResolver;
   logger?: boolean;

@@ -9,7 +9,7 @@ import type { PageMedia } from '../src/lookup/lookup';
 import { findOnPath } from '../src/media/tools';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { defaultDemoDir, defaultLimits } from '../src/settings';
-import { fixtureBytes, getJson, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
+import { mediaBytes, getJson, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -39,10 +39,10 @@ async function startJob(serviceUrl: string, kind: 'video' | 'audio', body: Recor
 describe('video and audio jobs', () => {
   test('a video job copies the chosen rendition with real progress and serves it with ranges and a file name', async () => {
     const site = await startSite();
-    const high = fixtureBytes(400 * 1024, 7);
+    const high = mediaBytes(400 * 1024, 7);
     site.route('/watch', html('<video><source src="/hd.mp4" size="720"><source src="/sd.mp4" size="360"></video>', '<title>Hike: día 1</title>'));
     site.route('/hd.mp4', (request, response) => (request.method === 'HEAD' ? media(high)(request, response) : trickle(high, 8, 40)(request, response)));
-    site.route('/sd.mp4', media(fixtureBytes(1000, 3)));
+    site.route('/sd.mp4', media(mediaBytes(1000, 3)));
     const service = await startService({ dev: true });
     await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` });
 
@@ -70,18 +70,18 @@ describe('video and audio jobs', () => {
   test('"Auto" takes the highest quality; a job without a lookup first looks the page up itself', async () => {
     const site = await startSite();
     site.route('/watch', html('<video><source src="/a.mp4" size="480"><source src="/b.mp4" size="1080"></video>'));
-    site.route('/a.mp4', media(fixtureBytes(500, 1)));
-    site.route('/b.mp4', media(fixtureBytes(700, 2)));
+    site.route('/a.mp4', media(mediaBytes(500, 1)));
+    site.route('/b.mp4', media(mediaBytes(700, 2)));
     const service = await startService({ dev: true });
 
     const id = await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: 'Auto', language: 'default' });
     const last = (await waitForJob(service.url, id)).at(-1)!;
-    assert.deepEqual(Buffer.from(await (await fetch(last.video_url!)).arrayBuffer()), fixtureBytes(700, 2));
+    assert.deepEqual(Buffer.from(await (await fetch(last.video_url!)).arrayBuffer()), mediaBytes(700, 2));
   });
 
   test('an audio job copies the page\'s own audio and answers audio_url', async () => {
     const site = await startSite();
-    const song = fixtureBytes(3000, 9);
+    const song = mediaBytes(3000, 9);
     site.route('/listen', html('<audio src="/song.mp3"></audio>'));
     site.route('/song.mp3', media(song, 'audio/mpeg'));
     const service = await startService({ dev: true });
@@ -98,8 +98,8 @@ describe('video and audio jobs', () => {
   test('jobs that cannot be done end in "error" with a message for the user', async () => {
     const site = await startSite();
     site.route('/watch', html('<video><source src="/v.mp4" size="720"></video><video src="/cut.mp4" size="480"></video>'));
-    site.route('/v.mp4', media(fixtureBytes(100)));
-    const cut = fixtureBytes(64 * 1024);
+    site.route('/v.mp4', media(mediaBytes(100)));
+    const cut = mediaBytes(64 * 1024);
     site.route('/cut.mp4', (request, response) =>
       request.method === 'HEAD' ? media(cut)(request, response) : trickle(cut, 4, 5, { stopAfter: 32 * 1024 })(request, response),
     );
@@ -125,7 +125,7 @@ describe('video and audio jobs', () => {
 describe('job bounds', () => {
   test('a file over the size cap is stopped, with or without a Content-Length', async () => {
     const site = await startSite();
-    const big = fixtureBytes(64 * 1024);
+    const big = mediaBytes(64 * 1024);
     site.route('/watch', html('<video><source src="/declared.mp4" size="720"><source src="/chunked.mp4" size="360"></video>'));
     site.route('/declared.mp4', media(big));
     site.route('/chunked.mp4', (request, response) =>
@@ -141,7 +141,7 @@ describe('job bounds', () => {
 
   test('a job that runs past its time is stopped', async () => {
     const site = await startSite();
-    const bytes = fixtureBytes(64 * 1024);
+    const bytes = mediaBytes(64 * 1024);
     site.route('/watch', html('<video src="/slow.mp4"></video>'));
     site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 64, 50)(request, response)));
     const service = await startService({ dev: true, limits: { jobTimeoutMs: 300 } });
@@ -152,7 +152,7 @@ describe('job bounds', () => {
 
   test('jobs beyond the running limit wait their turn; beyond the kept limit they are refused', async () => {
     const site = await startSite();
-    const bytes = fixtureBytes(32 * 1024);
+    const bytes = mediaBytes(32 * 1024);
     site.route('/watch', html('<video src="/slow.mp4"></video>'));
     site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 8, 40)(request, response)));
     const service = await startService({ dev: true, limits: { runningJobs: 1, keptJobs: 2 } });
@@ -171,7 +171,7 @@ describe('job bounds', () => {
 
   test('with a copy rate, progress on a fast local file can be watched on the way', async () => {
     const site = await startSite();
-    const bytes = fixtureBytes(256 * 1024, 4);
+    const bytes = mediaBytes(256 * 1024, 4);
     site.route('/v.mp4', media(bytes));
     const service = await startService({ dev: true, limits: { jobBytesPerSecond: 512 * 1024 } });
     const seen = await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' }));
@@ -195,10 +195,10 @@ describe('job bounds', () => {
       return job;
     };
     try {
-      await runner.start({ kind: 'video', pageUrl: 'first', quality: 'Auto' });
-      const stale = await runner.start({ kind: 'video', pageUrl: 'second', quality: 'Auto' });
+      await runner.start({ kind: 'video', pageUrl: 'first', quality: 'Auto', client: 'one' });
+      const stale = await runner.start({ kind: 'video', pageUrl: 'second', quality: 'Auto', client: 'one' });
       assert.match((await ended(stale)).error!, /took too long/);
-      const next = await runner.start({ kind: 'video', pageUrl: 'third', quality: 'Auto' });
+      const next = await runner.start({ kind: 'video', pageUrl: 'third', quality: 'Auto', client: 'one' });
       await sleep(20);
       assert.equal(next.state, 'queued');
       finishFirst();
@@ -211,7 +211,7 @@ describe('job bounds', () => {
 
   test('finished files are removed after their time, and closing removes the rest', async () => {
     const site = await startSite();
-    site.route('/v.mp4', media(fixtureBytes(4096)));
+    site.route('/v.mp4', media(mediaBytes(4096)));
     const workDir = await tempDir('nubrelo-work-');
     const service = await startService({ dev: true, workDir, limits: { fileTtlMs: 500 } });
 

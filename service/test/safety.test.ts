@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { ResolvedAddress } from '../src/settings';
-import { fixtureBytes, getJson, html, media, postJson, redirect, startService, startSite } from './helpers';
+import { mediaBytes, getJson, html, media, postJson, redirect, startService, startSite } from './helpers';
 
 describe('refused addresses', () => {
   test('outside development mode, every local address class is refused before anything is fetched', async () => {
@@ -86,7 +86,7 @@ describe('refused addresses', () => {
     const site = await startSite();
     const port = new URL(site.url).port;
     site.route('/watch', html('<video src="/v.mp4"></video>'));
-    site.route('/v.mp4', media(fixtureBytes(2048)));
+    site.route('/v.mp4', media(mediaBytes(2048)));
     // The name exists nowhere else: only the checked answer can have brought the request here.
     const resolved: string[] = [];
     const service = await startService({
@@ -107,7 +107,7 @@ describe('refused addresses', () => {
     const site = await startSite();
     const port = new URL(site.url).port;
     site.route('/watch', html('<video src="/v.mp4"></video>'));
-    site.route('/v.mp4', media(fixtureBytes(2048)));
+    site.route('/v.mp4', media(mediaBytes(2048)));
     let calls = 0;
     const service = await startService({
       dev: true,
@@ -191,7 +191,7 @@ describe('malformed requests', () => {
           const response = await fetch(`${service.url}${paths[n % paths.length]}`, {
             method: 'POST',
             headers: { 'content-type': n % 11 === 0 ? 'text/plain' : 'application/json' },
-            body: binary ? fixtureBytes(64 + (n % 50), n) : (junk[n % junk.length] as string),
+            body: binary ? mediaBytes(64 + (n % 50), n) : (junk[n % junk.length] as string),
           });
           statuses.add(response.status);
           assert.ok(((await response.json()) as { error?: string }).error);

@@ -1,4 +1,14 @@
 import { createAnalytics } from './analytics/index.native';
+import { createBackKey } from './back_key/index.native';
+import { createSecureRandom } from './secure_random/index.native';
+import { createPermissions } from './permissions/index.native';
+import { createOpener } from './opener/index.native';
+import { createMedia } from './media/index.native';
+import { createHaptics } from './haptics/index.native';
+import { createGallery } from './gallery/index.native';
+import { createFiles } from './files/index.native';
+import { createBiometrics } from './biometrics/index.native';
+import { createAppExit } from './app_exit/index.native';
 import { createClipboard } from './clipboard/index.native';
 import { createConnectivity } from './connectivity/index.native';
 import { createDebugLog } from './debug_log';
@@ -10,12 +20,14 @@ import { createPackageInfo } from './package_info/index.native';
 import { createPreferences } from './preferences/index.native';
 import { createRemoteConfig } from './remote_config/index.native';
 import { createShare } from './share/index.native';
+import { createShareIntent } from './share_intent/index.native';
 import type { Platform } from './types';
 
 /** Android: Firebase decides the analytics and remote-config backends, so it is asked first. */
 export async function installDefaultPlatform(): Promise<Platform> {
   const firebaseReady = await initFirebase();
   const debugLog = createDebugLog();
+  const files = createFiles();
   const services: Platform = {
     initFirebase: async () => firebaseReady,
     preferences: createPreferences(),
@@ -28,6 +40,17 @@ export async function installDefaultPlatform(): Promise<Platform> {
     connectivity: createConnectivity(),
     deviceInfo: createDeviceInfo(),
     share: createShare(),
+    shareIntent: createShareIntent(debugLog),
+    backKey: createBackKey(),
+    files,
+    permissions: createPermissions(files),
+    opener: createOpener(),
+    haptics: createHaptics(),
+    biometrics: createBiometrics(),
+    media: createMedia(),
+    gallery: createGallery(),
+    secureRandom: createSecureRandom(),
+    appExit: createAppExit(),
   };
   installPlatform(services);
   return services;

@@ -6,23 +6,18 @@ import { detectPlatformName } from '../archives/platform_detector';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { AppColors } from '../branding/app_colors';
-import { hosts } from '../core/config/hosts';
 import { RemoteConfigService } from '../core/config/remote_configuration';
+import { isBareDomain, isLookupLink, normalizeTypedText, webSearchUrl } from '../core/links/link_rules';
 import type { VideoInfo } from '../core/models/video_model';
 import { pushRoute } from '../navigation';
 import { platform } from '../platform';
+import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
 import { CheckUpdatesService } from '../services/check_updates';
 import { ClipboardService } from '../services/clipboard_service';
-import { lookupVideoInfo, type LookupAnswer } from '../services/download_service';
+import { LookupRefusedError, lookupVideoInfo } from '../services/download_service';
 import { DownloadsCounter } from '../services/downloads_counter';
-import {
-  buildRecentEntry,
-  insertRecentEntry,
-  readRecentEntries,
-  removeRecentEntries,
-  writeRecentEntries,
-  type RecentEntry,
-} from '../services/recent_store';
+import { recentList } from '../services/recent_list';
+import { useSharedLinks } from '../services/use_shared_links';
 import { InputBar, type InputIcon } from '../widgets/input';
 import { ConfirmDeleteDataPopup } from '../widgets/popups/confirm_delete_data_popup';
 import { RecentDownloadsList } from '../widgets/recent_cards';
@@ -31,59 +26,26 @@ import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
 
-const hostPattern = /^[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-const domainPattern = /^([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}$/;
-
-/** A web link the service can be asked about: http(s) with a named host whose last label is letters. */
-export function _isValidUrl(text: string): boolean {
-  const trimmed = text.trim();
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return false;
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  const host = url.hostname;
-  return host.includes('.') && !host.includes(' ') && hostPattern.test(host);
-}
-
-/** A bare site address: a host name without path or query. */
-export function _isDomainOnly(text: string): boolean {
-  const trimmed = text.trim();
-  if (trimmed.includes('/') || trimmed.includes('?')) return false;
-  return domainPattern.test(trimmed);
-}
-
-/** The text as it is looked up or opened: a link typed without its scheme gets "https://". */
-export function _normalizeUrl(text: string): string {
-  const trimmed = text.trim();
-  if (_isValidUrl(trimmed)) return trimmed;
-  if (_isDomainOnly(trimmed)) return `https://${trimmed}`;
-  if (!trimmed.includes('.')) return trimmed;
-  if (trimmed.startsWith('http')) return trimmed;
-  return `https://${trimmed}`;
-}
-
 /** The round button's icon for the text as typed (not normalised). */
 export function inputIconFor(text: string): InputIcon {
   const trimmed = text.trim();
   if (trimmed === '') return 'paste';
-  if (_isValidUrl(trimmed)) return 'download';
-  if (_isDomainOnly(trimmed)) return 'forward';
+  if (isLookupLink(trimmed)) return 'download';
+  if (isBareDomain(trimmed)) return 'forward';
   return 'search';
-}
-
-export function webSearchUrl(query: string): string {
-  return `${hosts.google}/search?q=${encodeURIComponent(query)}`;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Failures that may pass when tried again: no connection, a time-out, a service that is busy or broken. */
+export function mayPassOnRetry(error: unknown): boolean {
+  return !(error instanceof LookupRefusedError) || error.mayPass;
+}
+
 /**
  * Tries the action up to four times, pausing 4, 8 and 12 s between tries; the last failure goes on.
- * Once `goOn` answers false (the screen has gone), the failure goes on at once and nothing is tried again.
+ * Once `goOn` answers false (the screen has gone), the failure goes on at once and nothing is tried again;
+ * so does a failure that says what is wrong (`mayPassOnRetry`).
  */
 export async function _retryRequest<T>(
   action: () => Promise<T>,
@@ -94,7 +56,7 @@ export async function _retryRequest<T>(
       return await action();
     } catch (e) {
       attempt += 1;
-      if (attempt > 3 || !goOn()) throw e;
+      if (attempt > 3 || !goOn() || !mayPassOnRetry(e)) throw e;
       await sleep(attempt * 4000);
       if (!goOn()) throw e;
     }
@@ -121,7 +83,6 @@ export function HomeScreen() {
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(false);
   const [icon, setIcon] = useState<InputIcon>('paste');
-  const [recent, setRecent] = useState<RecentEntry[]>([]);
   const [sidebarOpen, setSidebarOpen] = useState(false);
   const [, setConnectivityChanges] = useState(0);
   const shown = useRef(true);
@@ -136,10 +97,11 @@ export function HomeScreen() {
     }),
   );
 
-  // The drawer can also be pulled in from the leading edge.
+  // The drawer can also be pulled in from the leading edge. The strip takes the contact at once: a mouse's
+  // moves go to whatever is under the pointer, which leaves the strip at the first move.
   const [edgePull] = useState(() =>
     PanResponder.create({
-      onStartShouldSetPanResponder: () => false,
+      onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_, g) => {
@@ -153,44 +115,25 @@ export function HomeScreen() {
     if (shown.current) setIcon(next);
   };
 
-  const _saveToRecent = async (answer: LookupAnswer) => {
-    try {
-      const entry = buildRecentEntry(answer.json, answer.text, new Date());
-      const list = insertRecentEntry(await readRecentEntries(), entry);
-      await writeRecentEntries(list);
-      if (shown.current) setRecent(list);
-    } catch {
-      if (shown.current) SnackbarHelper.showInfo('Failed to save recent.');
-    }
-  };
-
-  const _loadRecent = async () => {
-    let list: RecentEntry[] = [];
-    try {
-      list = await readRecentEntries();
-    } catch {
-      list = [];
-    }
-    if (shown.current) setRecent(list);
-  };
-
-  const _clearRecent = async () => {
-    await removeRecentEntries();
-    if (shown.current) setRecent([]);
-    SnackbarHelper.showInfo('Recent downloads cleared.');
-  };
+  const _clearRecent = () => recentList.clear();
 
   const extractVideoInfoFromUrl = (url: string, signal?: AbortSignal): Promise<VideoInfo> =>
-    lookupVideoInfo(url, { signal, saveToRecent: _saveToRecent });
+    lookupVideoInfo(url, { signal, saveToRecent: (answer) => recentList.save(answer) });
 
   const _pasteFromClipboard = async () => {
     let clip = '';
+    let denied = false;
     try {
       clip = (await platform().clipboard.getText()).trim();
-    } catch {
+    } catch (e) {
+      denied = e instanceof ClipboardAccessDeniedError;
       clip = '';
     }
     if (!shown.current) return;
+    if (denied) {
+      SnackbarHelper.showInfo('Clipboard access is not allowed. Allow it for this app to paste.');
+      return;
+    }
     if (clip === '') {
       SnackbarHelper.showInfo('Clipboard is empty.');
       return;
@@ -200,18 +143,18 @@ export function HomeScreen() {
     inputRef.current?.focus();
   };
 
-  const _onSearchPressed = async () => {
+  const _onSearchPressed = async (typed: string = text) => {
     if (loadingFlag.current) return;
-    const trimmed = text.trim();
+    const trimmed = typed.trim();
     if (trimmed === '') {
       await _pasteFromClipboard();
       return;
     }
     loadingFlag.current = true;
     setLoading(true);
-    const normalized = _normalizeUrl(trimmed);
-    const valid = _isValidUrl(normalized);
-    const domainOnly = _isDomainOnly(trimmed);
+    const normalized = normalizeTypedText(trimmed);
+    const valid = isLookupLink(normalized);
+    const domainOnly = isBareDomain(trimmed);
     try {
       if (valid && domainOnly) {
         _launchBrowserScreen(normalized);
@@ -228,8 +171,10 @@ export function HomeScreen() {
       } else {
         _launchBrowserScreen(webSearchUrl(trimmed));
       }
-    } catch {
-      if (shown.current) SnackbarHelper.showError('Request failed. Please try again.');
+    } catch (e) {
+      // An answer that says what is wrong is shown in the service's own words.
+      const said = e instanceof LookupRefusedError ? e.serviceText : null;
+      if (shown.current) SnackbarHelper.showError(said ?? 'Request failed. Please try again.');
     } finally {
       loadingFlag.current = false;
       if (shown.current) setLoading(false);
@@ -238,8 +183,7 @@ export function HomeScreen() {
 
   const startAfterFirstFrame = useEffectEvent(() => {
     if (!shown.current) return;
-    void CheckUpdatesService.checkForNewUpdates();
-    void _loadRecent();
+    void CheckUpdatesService.checkForNewUpdates(() => shown.current);
   });
 
   useEffect(() => {
@@ -259,6 +203,17 @@ export function HomeScreen() {
       stableClient.current = null;
     };
   }, []);
+
+  // After the screen's own start-up, so a share that opened the app is looked up on the screen's client.
+  useSharedLinks({
+    loading,
+    isBusy: () => loadingFlag.current,
+    fill: (value) => {
+      setText(value);
+      _updateInputIcon(value);
+    },
+    search: _onSearchPressed,
+  });
 
   const textColor = AppColors.textColor(theme);
   const hintColor = dark ? '#8E8E93' : '#9E9E9E';
@@ -295,22 +250,25 @@ export function HomeScreen() {
         <View style={styles.body}>
           <Text style={[styles.title, { color: textColor }]}>{RemoteConfigService.homeTitle()}</Text>
           <Text style={styles.subtitle}>{RemoteConfigService.homeSubtitle()}</Text>
-          <InputBar
-            ref={inputRef}
-            text={text}
-            onChangeText={(value) => {
-              setText(value);
-              _updateInputIcon(value);
-            }}
-            onSearch={() => void _onSearchPressed()}
-            onBlur={() => {
-              if (text === '' || text.trim() === '') _updateInputIcon('');
-            }}
-            loading={loading}
-            icon={icon}
-            textColor={textColor}
-            hintColor={hintColor}
-          />
+          {/* The field's own taps: the body's tap-outside-closes-the-keyboard must not take them. */}
+          <View onStartShouldSetResponder={() => true} testID="home-input-area">
+            <InputBar
+              ref={inputRef}
+              text={text}
+              onChangeText={(value) => {
+                setText(value);
+                _updateInputIcon(value);
+              }}
+              onSearch={() => void _onSearchPressed()}
+              onBlur={() => {
+                if (text === '' || text.trim() === '') _updateInputIcon('');
+              }}
+              loading={loading}
+              icon={icon}
+              textColor={textColor}
+              hintColor={hintColor}
+            />
+          </View>
           <View style={styles.heading}>
             <MaterialIcons name="history" size={22} color={textColor} />
             <Text style={[styles.headingText, { color: textColor }]}>Recent</Text>
@@ -323,12 +281,7 @@ export function HomeScreen() {
               <MaterialIcons name="delete" size={24} color={brandRed} />
             </Pressable>
           </View>
-          <RecentDownloadsList
-            items={recent}
-            onChanged={(list) => {
-              if (shown.current) setRecent(list);
-            }}
-          />
+          <RecentDownloadsList />
         </View>
       </Pressable>
       <View style={styles.edge} testID="sidebar-edge" {...edgePull.panHandlers} />
@@ -343,7 +296,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  edge: { position: 'absolute', left: 0, top: 56, bottom: 0, width: 16 },
+  edge: { position: 'absolute', left: 0, top: 56, bottom: 0, width: 16, userSelect: 'none' } as object,
   barButton: { padding: 8 },
   bodyOuter: { flex: 1, alignItems: 'center', cursor: 'auto' } as object,
   body: { flex: 1, width: '100%', maxWidth: 550, paddingHorizontal: 16, paddingTop: 28 },

@@ -1,5 +1,6 @@
+import { isAddressWithHost, withWebScheme } from '../core/links/link_rules';
 import { platform } from '../platform';
-import { UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
+import { shownClipboardUrlsKey, UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
 
 const settleMs = 400;
 
@@ -34,21 +35,46 @@ export class ClipboardService {
     }
   }
 
-  /** A URI with a scheme and a non-empty host: "ftp://files.site/a" counts, "mailto:a@b.c" does not. */
-  static _isValidUrl(text: string): boolean {
-    const match = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(text);
-    if (!match) return false;
-    const host = match[1]!.replace(/^[^@]*@/, '').replace(/:\d*$/, '');
-    if (host === '') return false;
+  /**
+   * An address shared to the app has been dealt with already: the clipboard, which often holds it too,
+   * does not offer it, in this run or a later one.
+   */
+  static async noteSharedUrl(address: string): Promise<void> {
+    ClipboardService._lastSeenUrl = address;
+    await ClipboardService._rememberOffered(address);
+  }
+
+  /**
+   * Puts a text of the app's own on the clipboard (a prepared file's address, a copied entry's URL): such
+   * an address is never offered back to the user, in this run or a later one.
+   */
+  static async copyOwnText(text: string): Promise<void> {
+    ClipboardService._lastSeenUrl = text.trim();
+    await platform().clipboard.setText(text);
     try {
-      new URL(text);
-      return true;
-    } catch {
-      return false;
+      await ClipboardService._rememberOffered(text.trim());
+    } catch (e) {
+      // The copy is done; at worst this address is offered once after a restart.
+      platform().debugLog.log(`Clipboard check failed: ${errorText(e)}`);
     }
   }
 
+  /** Adds an address to the ones never offered again. */
+  private static async _rememberOffered(text: string): Promise<void> {
+    const { preferences } = platform();
+    const address = ClipboardService._normalizeUrl(text);
+    const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
+    if (!offered.includes(address)) {
+      await preferences.setStringList(shownClipboardUrlsKey, [...offered, address]);
+    }
+  }
+
+  /** The clipboard's own rule: any scheme with a host counts (see `isAddressWithHost`). */
+  static _isValidUrl(text: string): boolean {
+    return isAddressWithHost(text);
+  }
+
   static _normalizeUrl(text: string): string {
-    return text.startsWith('http://') || text.startsWith('https://') ? text : `https://${text}`;
+    return withWebScheme(text);
   }
 }

@@ -121,6 +121,7 @@ const styles = StyleSheet.create({
     paddingRight: 5,
   },
   linkIcon: { marginRight: 8 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 8, outlineStyle: 'none' } as object,
+  // minWidth 0: a long text scrolls inside the field instead of pushing it under the round button.
+  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 8, outlineStyle: 'none' } as object,
   round: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
 });

@@ -17,6 +17,8 @@ export const snackColors = {
 
 const seconds = (s: number) => s * 1000;
 
+export const updateMessageKind = 'update';
+
 /** The app's transient messages; each kind records its own event without waiting for it. */
 export class SnackbarHelper {
   private constructor() {}
@@ -50,6 +52,7 @@ export class SnackbarHelper {
   static showUpdate(message: string, address: string): void {
     SnackbarHelper._logEvent('snackbar_update_shown');
     SnackbarHelper._showSnackBar(message, snackColors.blue, 'system-update', {
+      kind: updateMessageKind,
       durationMs: seconds(31_536_000),
       maxLines: 2,
       action: {
@@ -70,7 +73,7 @@ export class SnackbarHelper {
     message: string,
     background: string | undefined,
     icon: string,
-    options: Partial<Pick<SnackMessage, 'durationMs' | 'action' | 'replaceAll' | 'maxLines'>> = {},
+    options: Partial<Pick<SnackMessage, 'durationMs' | 'action' | 'replaceAll' | 'maxLines' | 'kind'>> = {},
   ): void {
     snackbarQueue.enqueue({
       text: message,
@@ -80,6 +83,7 @@ export class SnackbarHelper {
       action: options.action,
       replaceAll: options.replaceAll,
       maxLines: options.maxLines,
+      kind: options.kind,
     });
   }
 
@@ -102,6 +106,9 @@ function SnackView({ message }: { message: ShownMessage }) {
   const [dx] = useState(() => new Animated.Value(0));
   const [responder] = useState(() =>
     PanResponder.create({
+      // Taken from the first contact: a mouse's moves go to whatever lies under the pointer, so a swipe
+      // that waited for a move would be lost once the pointer left the message.
+      onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderMove: Animated.event([null, { dx }], { useNativeDriver: false }),
       onPanResponderRelease: (_, g) => {
@@ -141,11 +148,16 @@ function SnackView({ message }: { message: ShownMessage }) {
 /** The message area, drawn once above every screen. */
 export function SnackbarHost() {
   const message = useSyncExternalStore(snackbarQueue.subscribe, () => snackbarQueue.current);
+  const lift = useSyncExternalStore(snackbarQueue.subscribe, () => snackbarQueue.lift);
   const insets = useSafeAreaInsets();
   useEffect(() => () => snackbarQueue.reset(), []);
   if (!message) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom + 12 }]}>
+    <View
+      pointerEvents="box-none"
+      testID="snackbar-area"
+      style={[styles.host, { bottom: insets.bottom + 12 + lift }]}
+    >
       <SnackView key={message.id} message={message} />
     </View>
   );
@@ -153,7 +165,9 @@ export function SnackbarHost() {
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 12, right: 12 },
+  // A mouse drag over the text would select it, which ends the swipe on the web.
   snack: {
+    userSelect: 'none',
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,

@@ -4,10 +4,14 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import type { ExtractionBackend, ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
+import { PerClient } from '../limits/clients';
+import { FairGate } from '../limits/fair_gate';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
+import { checkMediaFile } from '../media/validate';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
 
@@ -27,18 +31,25 @@ export interface Job {
   finishedAt?: number;
 }
 
-export type JobRequest = { kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string };
+export type JobRequest = ({ kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string }) & {
+  /** Who asked, for the per-client limits. */
+  client: string;
+};
 
 export interface JobDeps {
   workDir: string;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond' | 'clientJobs'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
+  /** Backends that prepare the files of the media they found; the rest are copied here. */
+  preparers?: Partial<Record<ExtractorName, ExtractionBackend>>;
 }
 
 const autoQuality = 'auto';
+/** Finished jobs remembered at most, beyond which the oldest are forgotten before their time. */
+const rememberedJobs = 10_000;
 const downloadShareWhenExtracting = 60;
 
 /** A file name for the address bar: plain ASCII, so no client has to agree on an encoding. */
@@ -55,13 +66,21 @@ function urlName(downloadName: string): string {
 export class JobRunner {
   private readonly jobs = new Map<string, Job>();
   private readonly controllers = new Map<string, AbortController>();
-  private readonly waiting: (() => void)[] = [];
   private readonly runs = new Set<Promise<void>>();
-  private running = 0;
+  /** Copy places, shared in turn between the clients that wait for one. */
+  private readonly slots: FairGate;
+  /** Jobs waiting or running: only these hold capacity. */
+  private unfinished = 0;
+  private readonly perClient: PerClient;
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {
+    this.slots = new FairGate(deps.limits.runningJobs);
+    this.perClient = new PerClient(
+      deps.limits.clientJobs,
+      `You already have ${deps.limits.clientJobs} downloads in progress. Wait for one to finish, then try again.`,
+    );
     this.sweeper = setInterval(() => this.sweep().catch(() => undefined), Math.min(deps.limits.fileTtlMs, 60_000));
     this.sweeper.unref();
   }
@@ -73,16 +92,20 @@ export class JobRunner {
   /** Registers a job and starts it in the background; refuses when the service already holds too many. */
   async start(request: JobRequest): Promise<Job> {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
-    if (this.jobs.size >= this.deps.limits.keptJobs) await this.sweep();
-    if (this.jobs.size >= this.deps.limits.keptJobs) {
+    if (this.unfinished >= this.deps.limits.keptJobs) {
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     }
+    const releaseClient = this.perClient.take(request.client);
+    this.unfinished++;
+    if (this.jobs.size >= rememberedJobs) this.forgetOldest();
     const job: Job = { id: randomBytes(16).toString('hex'), kind: request.kind, state: 'queued', createdAt: Date.now() };
     this.jobs.set(job.id, job);
     const controller = new AbortController();
     this.controllers.set(job.id, controller);
     const timer = setTimeout(() => controller.abort(new ServiceError('The download took too long and was stopped.', 504)), this.deps.limits.jobTimeoutMs);
     const running = this.run(job, request, controller.signal).finally(() => {
+      this.unfinished--;
+      releaseClient();
       clearTimeout(timer);
       this.controllers.delete(job.id);
       this.runs.delete(running);
@@ -110,46 +133,31 @@ export class JobRunner {
     await rm(this.jobDir(id), { recursive: true, force: true });
   }
 
+  private forgetOldest(): void {
+    const finished = [...this.jobs.values()].filter((job) => job.finishedAt !== undefined);
+    finished.sort((a, b) => (a.finishedAt as number) - (b.finishedAt as number));
+    for (const job of finished.slice(0, Math.max(1, finished.length / 10))) {
+      this.remove(job.id).catch(() => undefined);
+    }
+  }
+
   /** Forgets finished jobs and their files once their time is up. */
   async sweep(now = Date.now()): Promise<void> {
     const expired = [...this.jobs.values()].filter((job) => job.finishedAt !== undefined && now - job.finishedAt >= this.deps.limits.fileTtlMs);
     await Promise.all(expired.map((job) => this.remove(job.id)));
   }
 
-  private async slot(signal: AbortSignal): Promise<void> {
-    while (this.running >= this.deps.limits.runningJobs) {
-      // A job whose time runs out while it waits leaves the line at once, and its place goes to the next.
-      await new Promise<void>((resolve) => {
-        const wake = (): void => {
-          signal.removeEventListener('abort', leave);
-          resolve();
-        };
-        const leave = (): void => {
-          this.waiting.splice(this.waiting.indexOf(wake), 1);
-          resolve();
-        };
-        this.waiting.push(wake);
-        signal.addEventListener('abort', leave, { once: true });
-      });
-      signal.throwIfAborted();
-    }
-    this.running++;
-  }
-
-  private release(): void {
-    this.running--;
-    this.waiting.shift()?.();
-  }
-
   private async run(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
-    let holdsSlot = false;
+    let leaveSlot: (() => void) | undefined;
     try {
-      await this.slot(signal);
-      holdsSlot = true;
+      leaveSlot = await this.slots.enter(request.client, signal);
       job.state = 'preparing';
       const media = await this.deps.media(request.pageUrl, signal);
       await mkdir(this.jobDir(job.id), { recursive: true });
-      if (request.kind === 'video') {
+      const preparer = media.extractor && this.deps.preparers?.[media.extractor];
+      if (preparer?.prepare) {
+        await this.prepareWith(preparer.prepare.bind(preparer), job, media, request, signal);
+      } else if (request.kind === 'video') {
         await this.prepareVideo(job, media, request.quality, signal);
       } else {
         await this.prepareAudio(job, media, request.formatId, signal);
@@ -163,7 +171,7 @@ export class JobRunner {
       delete job.progress;
       await rm(this.jobDir(job.id), { recursive: true, force: true });
     } finally {
-      if (holdsSlot) this.release();
+      leaveSlot?.();
       job.finishedAt = Date.now();
     }
   }
@@ -184,12 +192,37 @@ export class JobRunner {
     await this.finish(job, target, safeFileName(media.title, video.label, extension));
   }
 
+  private chooseAudio(media: PageMedia, formatId: string): AudioChoice {
+    const audio = media.audios.find((option) => option.formatId === formatId);
+    if (audio) return audio;
+    throw new ServiceError(media.audios.length > 0 ? `This page offers no audio format "${formatId}".` : 'This page has no audio to download.', 422);
+  }
+
+  /** Hands the choice to the backend that found it, keeping the job's state and progress as it reports them. */
+  private async prepareWith(
+    prepare: NonNullable<ExtractionBackend['prepare']>,
+    job: Job,
+    media: PageMedia,
+    request: JobRequest,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const choice = request.kind === 'video' ? this.chooseVideo(media, request.quality) : this.chooseAudio(media, request.formatId);
+    const file = await prepare({
+      kind: request.kind,
+      media,
+      choice,
+      dir: this.jobDir(job.id),
+      signal,
+      report: (state, percent) => {
+        job.state = state;
+        if (percent !== undefined) job.progress = Math.max(job.progress ?? 0, percent);
+      },
+    });
+    await this.finish(job, file.path, file.downloadName);
+  }
+
   private async prepareAudio(job: Job, media: PageMedia, formatId: string, signal: AbortSignal): Promise<void> {
-    const audio: AudioChoice | undefined = media.audios.find((option) => option.formatId === formatId);
-    if (!audio) {
-      const offered = media.audios.map((option) => option.formatId).join(', ');
-      throw new ServiceError(offered ? `This page offers no audio format "${formatId}".` : 'This page has no audio to download.', 422);
-    }
+    const audio = this.chooseAudio(media, formatId);
     const dir = this.jobDir(job.id);
     if (audio.url) {
       const target = path.join(dir, `audio.${audio.extension}`);
@@ -266,6 +299,7 @@ export class JobRunner {
   private async finish(job: Job, filePath: string, downloadName: string): Promise<void> {
     const { size } = await stat(filePath);
     if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
+    await checkMediaFile(filePath, this.deps.tools.ffprobe);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }
 }

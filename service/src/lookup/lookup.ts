@@ -1,9 +1,10 @@
+import type { ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { probe } from '../media/tools';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
-import { displaySize, extensionFor, extensionOf, kindOfExtension, kindOfType, type MediaKind } from './media_types';
-import { heightInFileName, readPage, type MediaCandidate, type PageFacts } from './page_media';
+import { displaySize, extensionFor, extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
+import { heightInFileName, rankCandidates, type MediaCandidate, type PageFacts } from './page_media';
 
 export interface VideoChoice {
   label: string;
@@ -11,6 +12,8 @@ export interface VideoChoice {
   bytes: number | null;
   height?: number;
   extension: string;
+  /** The extractor's own name for the streams to fetch, when it is not the page reader's plain address. */
+  format?: string;
 }
 
 export interface AudioChoice {
@@ -22,6 +25,8 @@ export interface AudioChoice {
   /** The audio file itself; absent when the audio is extracted from `extractFrom`. */
   url?: string;
   extractFrom?: VideoChoice;
+  /** The extractor's own name for the stream to fetch, as for a video choice. */
+  format?: string;
 }
 
 /** What a page offers, as the jobs need it, and the answer the app reads. */
@@ -34,6 +39,8 @@ export interface PageMedia {
   videos: VideoChoice[];
   audios: AudioChoice[];
   descriptor: Descriptor;
+  /** The extractor that found the media and prepares its files; absent for the page reader. */
+  extractor?: ExtractorName;
 }
 
 export interface Descriptor {
@@ -63,27 +70,16 @@ interface Examined {
   kind: MediaKind;
   bytes: number | null;
   contentType: string;
+  /** False once a probe found the video without a sound track, from which no audio can be extracted. */
+  hasAudio?: boolean;
 }
 
 export interface LookupDeps {
   fetch: FetchContext;
+  /** Parses a page off the request thread. */
+  readPage(body: Buffer, contentType: string, pageUrl: URL, signal: AbortSignal): Promise<PageFacts>;
   limits: Pick<ServiceLimits, 'pageBytes' | 'lookupTimeoutMs' | 'mediaCandidates'>;
   tools: MediaToolPaths;
-}
-
-function charsetOf(response: FetchedResponse, head: Buffer): string {
-  const declared = /charset=["']?([\w-]+)/i.exec(String(response.headers['content-type'] ?? ''))?.[1];
-  // A meta charset only counts near the top of the document, as browsers read it.
-  const inPage = /<meta[^>]+charset=["']?([\w-]+)/i.exec(head.subarray(0, 1024).toString('latin1'))?.[1];
-  return declared ?? inPage ?? 'utf-8';
-}
-
-function decodePage(response: FetchedResponse, body: Buffer): string {
-  try {
-    return new TextDecoder(charsetOf(response, body)).decode(body);
-  } catch {
-    return new TextDecoder('utf-8').decode(body);
-  }
 }
 
 function fileTitle(url: string): string | undefined {
@@ -125,6 +121,39 @@ function distinct(candidates: MediaCandidate[]): MediaCandidate[] {
   return [...byUrl.values()];
 }
 
+/** An M4A made from the smallest video, for pages that offer no audio of their own; needs ffmpeg. */
+export function extractedAudioChoice(videos: VideoChoice[], duration: number | undefined): AudioChoice | undefined {
+  const smallest = smallestFirst(videos)[0];
+  if (!smallest) return undefined;
+  return {
+    formatId: extractedAudioFormatId,
+    label: 'M4A audio (from the video)',
+    abr: extractedBitrate,
+    bytes: duration ? Math.round((duration * extractedBitrate * 1000) / 8) : null,
+    extension: 'm4a',
+    extractFrom: smallest,
+    format: smallest.format,
+  };
+}
+
+const framesRead = 2;
+/** An audio element this small beside a video is a page's button or notification sound, not its content. */
+const interfaceSoundBytes = 64 * 1024;
+
+const streamedText =
+  'This page streams its video (an HLS or DASH playlist) instead of offering it as a file; preparing it needs a stream downloader such as yt-dlp or ffmpeg, which this service does not run on streams.';
+
+function withoutInterfaceSounds(examined: Examined[]): Examined[] {
+  if (!examined.some((entry) => entry.kind === 'video')) return examined;
+  const isSound = (entry: Examined): boolean =>
+    entry.kind === 'audio' && entry.candidate.source === 'element' && entry.bytes !== null && entry.bytes < interfaceSoundBytes;
+  return examined.filter((entry) => !isSound(entry));
+}
+
+function smallestFirst<T extends { bytes: number | null }>(items: T[]): T[] {
+  return [...items].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity));
+}
+
 export class Lookup {
   constructor(private readonly deps: LookupDeps) {}
 
@@ -152,25 +181,56 @@ export class Lookup {
 
     let facts: PageFacts;
     const directKind = kindOfType(response.contentType) ?? (untypedMedia.has(response.contentType) ? kindOfExtension(extensionOf(response.url)) : null);
-    if (directKind) {
+    if (isStreamManifest(response.url.href, response.contentType)) {
+      response.body.destroy();
+      throw new ServiceError(streamedText, 422);
+    } else if (directKind) {
       // The address is itself a media file: nothing to parse, and its body is the job's business.
       response.body.destroy();
       facts = { title: fileTitle(pageUrl), candidates: [{ url: pageUrl, kind: directKind, source: 'link' }] };
     } else if (pageTypes.has(response.contentType)) {
-      const body = await readLimited(response, this.deps.limits.pageBytes, `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`);
-      facts = readPage(decodePage(response, body), response.url);
+      facts = await this.readHtml(response, signal);
+      await this.readFrames(facts, signal);
     } else {
       response.body.destroy();
       throw new ServiceError('This address holds neither a web page nor a media file.', 422);
     }
 
-    const candidates = distinct(facts.candidates).slice(0, this.deps.limits.mediaCandidates);
-    const examined = (await inPool(candidates, examinedAtOnce, (candidate) => this.examine(candidate, signal))).filter(
-      (entry): entry is Examined => entry !== null,
+    const candidates = distinct(rankCandidates(facts.candidates)).slice(0, this.deps.limits.mediaCandidates);
+    const examined = withoutInterfaceSounds(
+      (await inPool(candidates, examinedAtOnce, (candidate) => this.examine(candidate, signal))).filter((entry): entry is Examined => entry !== null),
     );
+    if (examined.length === 0 && facts.streams) throw new ServiceError(streamedText, 422);
     if (examined.length === 0) throw new ServiceError('No video or audio was found on this page.', 422);
     await this.probeMissing(examined, facts, signal);
     return this.compose(pageUrl, response.url, facts, examined);
+  }
+
+  private async readHtml(response: FetchedResponse, signal: AbortSignal): Promise<PageFacts> {
+    const body = await readLimited(response, this.deps.limits.pageBytes, `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`);
+    return this.deps.readPage(body, String(response.headers['content-type'] ?? ''), response.url, signal);
+  }
+
+  /** Player pages of the same site in frames, one level deep, under the same address policy as the page. */
+  private async readFrames(facts: PageFacts, signal: AbortSignal): Promise<void> {
+    const frames = (facts.frames ?? []).slice(0, framesRead);
+    await Promise.all(
+      frames.map(async (frameUrl) => {
+        try {
+          const response = await safeFetch(this.deps.fetch, frameUrl, { signal, headers: { accept: 'text/html' } });
+          if (response.status < 200 || response.status > 299 || !pageTypes.has(response.contentType)) return response.body.destroy();
+          const frame = await this.readHtml(response, signal);
+          facts.candidates.push(...frame.candidates.map((candidate) => ({ ...candidate, source: 'frame' as const })));
+          if (frame.streams) facts.streams = [...(facts.streams ?? []), ...frame.streams];
+          facts.title ??= frame.title;
+          facts.thumbnail ??= frame.thumbnail;
+          facts.duration ??= frame.duration;
+        } catch (error) {
+          // A frame only adds candidates; the page stands without it.
+          if (signal.aborted) throw error;
+        }
+      }),
+    );
   }
 
   /** Asks the media address itself what it is and how large; candidates that are not media drop out. */
@@ -202,13 +262,17 @@ export class Lookup {
     const videos = examined.filter((entry) => entry.kind === 'video');
     for (const entry of videos) entry.candidate.height ??= heightInFileName(entry.candidate.url);
     const unknown = videos.filter((entry) => entry.candidate.height === undefined);
-    const toProbe = unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : [];
-    await inPool(toProbe.slice(0, examinedAtOnce), examinedAtOnce, async (entry) => {
+    const toProbe = (unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : []).slice(0, examinedAtOnce);
+    const audioSource = this.deps.tools.ffmpeg ? smallestFirst(videos)[0] : undefined;
+    if (audioSource && !toProbe.includes(audioSource)) toProbe.push(audioSource);
+    await inPool(toProbe, examinedAtOnce, async (entry) => {
       try {
         const head = await safeFetch(this.deps.fetch, entry.candidate.url, { headers: { range: `bytes=0-${probeBytes - 1}` }, signal });
         if (head.status !== 200 && head.status !== 206) return head.body.resume();
         const found = await probe(ffprobe, head.body, probeTimeoutMs);
         entry.candidate.height ??= found?.height;
+        // Only an answer that found the video's streams tells that it has no sound.
+        if (found && (found.height !== undefined || found.hasAudio)) entry.hasAudio = found.hasAudio;
         if (found?.duration !== undefined) facts.duration ??= Math.round(found.duration);
       } catch (error) {
         if (signal.aborted) throw error;
@@ -253,18 +317,10 @@ export class Lookup {
           url: entry.candidate.url,
         };
       });
-    const smallest = [...videos].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity))[0];
-    if (this.deps.tools.ffmpeg && smallest) {
-      const estimate = facts.duration ? Math.round((facts.duration * extractedBitrate * 1000) / 8) : null;
-      audios.push({
-        formatId: extractedAudioFormatId,
-        label: 'M4A audio (from the video)',
-        abr: extractedBitrate,
-        bytes: estimate,
-        extension: 'm4a',
-        extractFrom: smallest,
-      });
-    }
+    const silent = new Set(examined.filter((entry) => entry.hasAudio === false).map((entry) => entry.candidate.url));
+    const withSound = videos.filter((video) => !silent.has(video.url));
+    const extracted = this.deps.tools.ffmpeg ? extractedAudioChoice(withSound, facts.duration) : undefined;
+    if (extracted) audios.push(extracted);
 
     const descriptor: Descriptor = {
       platform: facts.siteName ?? finalUrl.hostname.replace(/^www\./, ''),

@@ -1,11 +1,29 @@
 import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 
-import { extensionOf, kindOfExtension, kindOfType, type MediaKind } from './media_types';
+import { extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
 
 type Node = DefaultTreeAdapterTypes.Node;
 type Element = DefaultTreeAdapterTypes.Element;
 
-export type CandidateSource = 'element' | 'og' | 'json-ld' | 'link';
+export type CandidateSource = 'og' | 'json-ld' | 'twitter' | 'microdata' | 'player' | 'frame' | 'element' | 'link';
+
+/** Declared metadata names the page's own clip; then players, elements and, last, plain links. */
+const sourceRanks: Record<CandidateSource, number> = {
+  og: 0,
+  'json-ld': 0,
+  twitter: 0,
+  microdata: 0,
+  player: 1,
+  frame: 1,
+  element: 2,
+  link: 3,
+};
+
+/** Candidates best first, so a cap on their number keeps the page's main clip; equal ranks keep page order. */
+export function rankCandidates(candidates: MediaCandidate[]): MediaCandidate[] {
+  const rank = (candidate: MediaCandidate): number => sourceRanks[candidate.source] + (candidate.kind === 'audio' ? 0.5 : 0);
+  return candidates.map((candidate, index) => ({ candidate, index })).sort((a, b) => rank(a.candidate) - rank(b.candidate) || a.index - b.index).map((entry) => entry.candidate);
+}
 
 /** One media address the page offers, with what the page says about it. */
 export interface MediaCandidate {
@@ -29,22 +47,102 @@ export interface PageFacts {
   duration?: number;
   viewCount?: number;
   candidates: MediaCandidate[];
+  /** HLS or DASH playlists the page plays, which cannot be copied as one file. */
+  streams?: string[];
+  /** Player pages of the same site embedded in frames, to be read in their turn. */
+  frames?: string[];
 }
 
 function attribute(element: Element, name: string): string | undefined {
   return element.attrs.find((attr) => attr.name === name)?.value;
 }
 
-function textOf(node: Node): string {
-  if (node.nodeName === '#text') return (node as DefaultTreeAdapterTypes.TextNode).value;
-  const children = 'childNodes' in node ? node.childNodes : [];
-  return children.map(textOf).join('');
+/** How much of a page is read: hostile pages nest and repeat elements to make every walk over them slow. */
+export interface PageBounds {
+  /** Tags parsed; the rest of a longer page is left out. */
+  elements: number;
+  /** Nesting below which elements are not visited. */
+  depth: number;
 }
 
-function* elements(node: Node): Generator<Element> {
-  if ('tagName' in node) yield node;
-  if (node.nodeName === 'template') yield* elements((node as DefaultTreeAdapterTypes.Template).content);
-  if ('childNodes' in node) for (const child of node.childNodes) yield* elements(child);
+export const defaultPageBounds: PageBounds = { elements: 200_000, depth: 512 };
+
+function childrenOf(node: Node): Node[] {
+  if (node.nodeName === 'template') return [(node as DefaultTreeAdapterTypes.Template).content];
+  return 'childNodes' in node ? node.childNodes : [];
+}
+
+/** The text inside a node, walked with a stack of its own so no nesting can overflow the call stack. */
+function textOf(node: Node): string {
+  const parts: string[] = [];
+  const stack: Node[] = [node];
+  while (stack.length > 0) {
+    const current = stack.pop() as Node;
+    if (current.nodeName === '#text') parts.push((current as DefaultTreeAdapterTypes.TextNode).value);
+    else if ('childNodes' in current) for (let i = current.childNodes.length - 1; i >= 0; i--) stack.push(current.childNodes[i] as Node);
+  }
+  return parts.join('');
+}
+
+/** Every element in document order, down to `maxDepth` levels; each element is visited once. */
+function elements(root: Node, maxDepth: number): Element[] {
+  const found: Element[] = [];
+  const stack: [Node, number][] = [[root, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop() as [Node, number];
+    if ('tagName' in node) found.push(node);
+    if (depth >= maxDepth) continue;
+    const children = childrenOf(node);
+    for (let i = children.length - 1; i >= 0; i--) stack.push([children[i] as Node, depth + 1]);
+  }
+  return found;
+}
+
+/** The page cut after its `max`-th tag, so parsing is bounded by the bounds and not by what the page sends. */
+function leadingTags(html: string, max: number): string {
+  let at = -1;
+  for (let count = 0; count < max; count++) {
+    at = html.indexOf('<', at + 1);
+    if (at === -1) return html;
+  }
+  return html.slice(0, at);
+}
+
+/** The itemtype of the nearest item around an element, for microdata. */
+function itemTypeOf(element: Element): string {
+  for (let node: Element | null = element; node && 'attrs' in node; node = node.parentNode as Element | null) {
+    const type = attribute(node, 'itemtype');
+    if (type) return type;
+  }
+  return '';
+}
+
+const scriptScanChars = 1024 * 1024;
+
+/** The `sources: [{ file: ..., label: ... }]` lists of inline player set-ups, read without running the script. */
+export function playerSources(script: string): { url: string; label?: string; type?: string }[] {
+  const found: { url: string; label?: string; type?: string }[] = [];
+  const text = script.slice(0, scriptScanChars);
+  const member = (entry: string, names: string): string | undefined =>
+    new RegExp(`["']?(?:${names})["']?\\s*:\\s*(["'])((?:\\\\.|(?!\\1).){1,2048})\\1`).exec(entry)?.[2]?.replace(/\\\//g, '/');
+  for (const list of text.matchAll(/["']?sources["']?\s*:\s*\[([^\]]{0,20000})\]/g)) {
+    for (const entry of (list[1] ?? '').matchAll(/\{[^{}]*\}/g)) {
+      const url = member(entry[0], 'file|src');
+      if (url) found.push({ url, label: member(entry[0], 'label|res|quality'), type: member(entry[0], 'type') });
+    }
+  }
+  return found;
+}
+
+/** The registrable part of a host name, near enough: the last two labels, three under a two-letter country code's second level. */
+function siteOf(hostname: string): string {
+  const labels = hostname.toLowerCase().replace(/\.$/, '').split('.');
+  const countrySecondLevel = labels.length > 2 && (labels.at(-1) as string).length === 2 && (labels.at(-2) as string).length <= 3;
+  return labels.slice(countrySecondLevel ? -3 : -2).join('.');
+}
+
+function sameSite(a: URL, b: URL): boolean {
+  return a.hostname === b.hostname || siteOf(a.hostname) === siteOf(b.hostname);
 }
 
 /** A height from what a page writes: 720, "720p", "HD 1080p60", "1280x720". */
@@ -144,10 +242,26 @@ function absolute(href: string | undefined, base: URL): string | undefined {
   }
 }
 
+function charsetOf(contentTypeHeader: string, head: Uint8Array): string {
+  const declared = /charset=["']?([\w-]+)/i.exec(contentTypeHeader)?.[1];
+  // A meta charset only counts near the top of the document, as browsers read it.
+  const inPage = /<meta[^>]+charset=["']?([\w-]+)/i.exec(Buffer.from(head.subarray(0, 1024)).toString('latin1'))?.[1];
+  return declared ?? inPage ?? 'utf-8';
+}
+
+/** The page's text, by the character set its answer or its own head declares. */
+export function decodePage(body: Uint8Array, contentTypeHeader: string): string {
+  try {
+    return new TextDecoder(charsetOf(contentTypeHeader, body)).decode(body);
+  } catch {
+    return new TextDecoder('utf-8').decode(body);
+  }
+}
+
 /** Reads a page's own account of its media: elements, Open Graph, JSON-LD and links to media files. */
-export function readPage(html: string, pageUrl: URL): PageFacts {
-  const document = parse(html);
-  const all = [...elements(document)];
+export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaultPageBounds): PageFacts {
+  const document = parse(leadingTags(html, bounds.elements));
+  const all = elements(document, bounds.depth);
   const baseHref = all.find((element) => element.tagName === 'base' && attribute(element, 'href'));
   let base = pageUrl;
   if (baseHref) {
@@ -157,8 +271,11 @@ export function readPage(html: string, pageUrl: URL): PageFacts {
 
   const facts: PageFacts = { candidates: [] };
   const candidates = facts.candidates;
-  const add = (candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined }): void => {
-    if (candidate.url) candidates.push(candidate as MediaCandidate);
+  const streams: string[] = [];
+  const add = (candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined }, declaredType = ''): void => {
+    if (!candidate.url) return;
+    if (isStreamManifest(candidate.url, declaredType)) streams.push(candidate.url);
+    else candidates.push(candidate as MediaCandidate);
   };
 
   const meta = new Map<string, string>();
@@ -201,17 +318,22 @@ export function readPage(html: string, pageUrl: URL): PageFacts {
     if (kind === 'video') facts.thumbnail ??= absolute(attribute(element, 'poster'), base);
     const sources = [element, ...element.childNodes.filter((child): child is Element => 'tagName' in child && child.tagName === 'source')];
     for (const source of sources) {
-      const declared = kindOfType((attribute(source, 'type') ?? '').toLowerCase());
+      const type = (attribute(source, 'type') ?? '').toLowerCase();
+      const declared = kindOfType(type);
       const quality = attribute(source, 'size') ?? attribute(source, 'res') ?? attribute(source, 'data-quality') ?? attribute(source, 'label');
       const abr = Number(attribute(source, 'data-abr'));
-      add({
-        url: absolute(attribute(source, 'src'), base),
-        kind: declared ?? kind,
-        source: 'element',
-        height: heightFrom(quality),
-        abr: Number.isFinite(abr) && abr > 0 ? abr : undefined,
-        label: kind === 'audio' ? attribute(source, 'label') ?? attribute(source, 'title') : undefined,
-      });
+      add(
+        {
+          // Players that load lazily keep the address in data-src until the element is shown.
+          url: absolute(attribute(source, 'src') ?? attribute(source, 'data-src'), base),
+          kind: declared ?? kind,
+          source: 'element',
+          height: heightFrom(quality),
+          abr: Number.isFinite(abr) && abr > 0 ? abr : undefined,
+          label: kind === 'audio' ? attribute(source, 'label') ?? attribute(source, 'title') : undefined,
+        },
+        type,
+      );
     }
   }
 
@@ -223,6 +345,35 @@ export function readPage(html: string, pageUrl: URL): PageFacts {
     height: heightFrom(meta.get('og:video:height')),
   });
   add({ url: absolute(meta.get('og:audio:secure_url') ?? meta.get('og:audio'), base), kind: 'audio', source: 'og' });
+  const twitterType = meta.get('twitter:player:stream:content_type') ?? '';
+  add(
+    { url: absolute(meta.get('twitter:player:stream'), base), kind: kindOfType(twitterType) ?? 'video', source: 'twitter' },
+    twitterType,
+  );
+
+  for (const element of all) {
+    if (attribute(element, 'itemprop') !== 'contentUrl') continue;
+    const itemType = itemTypeOf(element);
+    add({
+      url: absolute(attribute(element, 'content') ?? attribute(element, 'href') ?? attribute(element, 'src'), base),
+      kind: /AudioObject/.test(itemType) ? 'audio' : /VideoObject/.test(itemType) ? 'video' : null,
+      source: 'microdata',
+    });
+  }
+
+  for (const element of all) {
+    const type = attribute(element, 'type')?.toLowerCase();
+    if (element.tagName !== 'script' || (type && !/javascript|module/.test(type))) continue;
+    for (const source of playerSources(textOf(element))) {
+      add({ url: absolute(source.url, base), kind: null, source: 'player', height: heightFrom(source.label) }, source.type);
+    }
+  }
+
+  const frames = all
+    .filter((element) => element.tagName === 'iframe')
+    .map((element) => absolute(attribute(element, 'src') ?? attribute(element, 'data-src'), base))
+    .filter((url): url is string => url !== undefined && sameSite(new URL(url), pageUrl));
+  if (frames.length > 0) facts.frames = [...new Set(frames)];
 
   for (const element of all) {
     if (element.tagName !== 'a') continue;
@@ -238,5 +389,6 @@ export function readPage(html: string, pageUrl: URL): PageFacts {
   facts.thumbnail ??= absolute(meta.get('og:image:secure_url') ?? meta.get('og:image') ?? meta.get('twitter:image'), base);
   facts.uploader ??= meta.get('author') || undefined;
   facts.duration ??= parseDuration(meta.get('og:video:duration') ?? meta.get('video:duration'));
+  if (streams.length > 0) facts.streams = streams;
   return facts;
 }

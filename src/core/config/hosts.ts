@@ -32,6 +32,8 @@ export const hosts = {
   },
   /** The maker's website (download page, APK files, privacy page, tracking endpoint). */
   makerWebsite: configured.makerWebsite,
+  /** The app store whose page "Rate This App" opens. */
+  appStore: configured.appStore,
   google: 'https://www.google.com',
   googleTranslate: 'https://translate.google.com',
   youtube: 'https://www.youtube.com',

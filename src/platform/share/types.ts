@@ -1,4 +1,7 @@
 /** The system share sheet. */
 export interface ShareService {
-  shareText(text: string): Promise<void>;
+  /** Answers false, having done nothing, where there is no share sheet (some browsers). */
+  shareText(text: string): Promise<boolean>;
+  /** One share request carrying every file, in the order given, with a text. */
+  shareFiles(paths: readonly string[], text: string): Promise<void>;
 }

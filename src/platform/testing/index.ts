@@ -1,8 +1,12 @@
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '../analytics/recorder';
+import { createNodeFiles, type NodeFiles } from './files';
+import { createLibraryDoubles, type LibraryFakes } from './media_doubles';
+import { BackKeyListeners } from '../back_key/listeners';
 import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
 import type { PreferencesService } from '../preferences/types';
 import { createDefaultsOnlyRemoteConfig, type DefaultsOnlyRemoteConfig } from '../remote_config/defaults_only';
+import { createShareInbox } from '../share_intent/inbox';
 import type { Platform } from '../types';
 
 export interface FakeLauncher {
@@ -17,6 +21,8 @@ export interface TestPlatform extends Platform {
   preferences: PreferencesService;
   analytics: AnalyticsRecorder;
   remoteConfig: DefaultsOnlyRemoteConfig;
+  files: NodeFiles;
+  library: LibraryFakes;
   fakes: {
     store: Map<string, string>;
     launcher: FakeLauncher;
@@ -25,6 +31,12 @@ export interface TestPlatform extends Platform {
     clipboard: { text: string; writes: string[] };
     emitConnectivity(connected: boolean): void;
     shared: string[];
+    /** Shares text to the app, as another app's share sheet would. */
+    shareToApp(text: string): void;
+    /** Presses the back key; answers whether something open used it. */
+    pressBack(): boolean;
+    /** How many times the app was ended. */
+    exits: { count: number };
   };
 }
 
@@ -43,6 +55,10 @@ export function createTestPlatform(): TestPlatform {
   const clipboard = { text: '', writes: [] as string[] };
   const listeners = new Set<(c: boolean) => void>();
   const shared: string[] = [];
+  const shareInbox = createShareInbox();
+  const backListeners = new BackKeyListeners();
+  const library = createLibraryDoubles();
+  const exits = { count: 0 };
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -74,7 +90,25 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: '14' }) },
-    share: { shareText: async (text) => void shared.push(text) },
+    share: {
+      shareText: async (text) => {
+        shared.push(text);
+        return true;
+      },
+      shareFiles: library.shareFiles,
+    },
+    files: createNodeFiles(),
+    permissions: library.permissions,
+    opener: library.opener,
+    haptics: library.haptics,
+    biometrics: library.biometrics,
+    media: library.media,
+    gallery: library.gallery,
+    secureRandom: library.secureRandom,
+    library: library.fakes,
+    shareIntent: { subscribe: (listener) => shareInbox.subscribe(listener) },
+    backKey: { subscribe: (listener) => backListeners.add(listener) },
+    appExit: { exit: () => void (exits.count += 1) },
     fakes: {
       store: store.data,
       launcher,
@@ -83,6 +117,9 @@ export function createTestPlatform(): TestPlatform {
       clipboard,
       emitConnectivity: (c) => listeners.forEach((l) => l(c)),
       shared,
+      shareToApp: (text) => shareInbox.deliver(text),
+      pressBack: () => backListeners.press(),
+      exits,
     },
   };
 }

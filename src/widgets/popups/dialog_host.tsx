@@ -1,6 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useBackKey } from '../use_back_key';
+
 /**
  * Modal dialogs on the app's root level. A popup class opens one with `presentDialog` and gets back the
  * step that closes it and a promise that settles when it has closed.
@@ -55,6 +57,11 @@ const subscribe = (l: () => void) => {
 
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, () => open);
+  // The top dialog takes the back key; one that cannot be dismissed (the loading popup) keeps it unused.
+  useBackKey(dialogs.length > 0, () => {
+    const top = open[open.length - 1];
+    if (top?.dismissible) closeDialog(top.id);
+  });
   return (
     <>
       {dialogs.map((d) => {
