@@ -49,7 +49,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const { state, fetchOnce, preload } = loader(load);
   const Pending = lazy(() => fetchOnce().then((component) => ({ default: component })));
   function Screen(props: P) {
-    if (state.loaded) return createElement(state.loaded, props);
+    // Decided once per screen: switching between the two would build the screen anew and lose its state.
+    const [loadedAtStart] = useState(() => state.loaded);
+    if (loadedAtStart) return createElement(loadedAtStart, props);
     return (
       <Suspense fallback={<ScreenBackground />}>
         <Pending {...props} />

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -35,10 +35,19 @@ export function openForResult<T>(route: RouteName, options: OpenOptions = {}): P
   });
 }
 
-function claim(route: string): Waiting | null {
+/** The opener each shown route took, by the route's key. */
+const claimed = new Map<string, Waiting | null>();
+
+/**
+ * The opener of the route with this key. A render can be thrown away and run again (a screen whose code
+ * arrives late is drawn at a low priority that a tap interrupts), so the same route gets the same opener.
+ */
+function claim(route: string, key: string): Waiting | null {
+  if (claimed.has(key)) return claimed.get(key)!;
   const list = waiting.get(route);
   const first = list?.shift() ?? null;
   if (list && list.length === 0) waiting.delete(route);
+  claimed.set(key, first);
   return first;
 }
 
@@ -64,8 +73,9 @@ export function resultRoute(
 ): ComponentType {
   function ResultRoute() {
     const navigation = useNavigation();
+    const { key } = useRoute();
     const theme = useAppTheme();
-    const [opener] = useState(() => claim(name));
+    const [opener] = useState(() => claim(name, key));
     const settled = useRef(false);
     const [gated, setGated] = useState<boolean | null>(gate && !opener?.trusted ? null : false);
 
@@ -81,7 +91,13 @@ export function resultRoute(
       else replaceRoute('/home');
     };
     // Leaving by the back key, or any other way, is no result.
-    useEffect(() => () => report(undefined), []); // eslint-disable-line react-hooks/exhaustive-deps
+    useEffect(
+      () => () => {
+        claimed.delete(key);
+        report(undefined);
+      },
+      [], // eslint-disable-line react-hooks/exhaustive-deps
+    );
 
     useEffect(() => {
       if (gated !== null || !gate) return;
