@@ -27,7 +27,13 @@ function loader<P extends object>(load: () => Promise<ComponentType<P>>) {
   };
   const fetchOnce = () => {
     state.loading ??= load().then(
-      (component) => (state.loaded = component),
+      (component) => {
+        state.loaded = component;
+        // The parts share one piece of code: a screen opened first by its address brings the others,
+        // the sheet's host among them, with it.
+        void preloadLazyParts();
+        return component;
+      },
       (e: unknown) => {
         // Let a later render try again (a network that came back, say).
         state.loading = null;
