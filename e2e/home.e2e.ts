@@ -385,3 +385,30 @@ test('the offer of a copied address draws no ring around the screen, and back cl
     await app.close();
   }
 });
+
+test('in the in-app browser, back closes the download sheet and the page menu before it leaves the page', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    await page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(`${app.baseUrl}/demo/`)}`);
+    await page.getByTestId('browser-progress').waitFor({ state: 'detached', timeout: 10_000 });
+    const onBrowser = () => assert.equal(new URL(page.url()).pathname, '/browser');
+    await page.getByText('Download', { exact: true }).tap();
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 15_000 });
+    await sheetSettled(page);
+    await page.goBack();
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    onBrowser();
+
+    await page.getByLabel('Page menu').tap();
+    await page.getByText('Reload', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Reload', { exact: true }).waitFor({ state: 'detached' });
+    onBrowser();
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname !== '/browser');
+  } finally {
+    await app.close();
+  }
+});
