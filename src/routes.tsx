@@ -13,6 +13,7 @@ import {
   ResetPasswordRoute,
   SetPasswordRoute,
 } from './screens/vault_routes';
+import { WAStatusSaverScreen } from './screens/wa_status_saver_screen';
 
 /**
  * The table of named routes. A route is listed once its screen exists; every other name opens the
@@ -29,4 +30,5 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/set-password': SetPasswordRoute,
   '/enter-password': EnterPasswordRoute,
   '/reset-password': ResetPasswordRoute,
+  '/wa_status_saver': WAStatusSaverScreen,
 };

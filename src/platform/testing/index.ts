@@ -50,7 +50,8 @@ export function createTestPlatform(): TestPlatform {
   const clipboard = { text: '', writes: [] as string[] };
   const listeners = new Set<(c: boolean) => void>();
   const shared: string[] = [];
-  const library = createLibraryDoubles();
+  const files = createNodeFiles();
+  const library = createLibraryDoubles(files.exists);
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -83,7 +84,7 @@ export function createTestPlatform(): TestPlatform {
     },
     deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: '14' }) },
     share: { shareText: async (text) => void shared.push(text), shareFiles: library.shareFiles },
-    files: createNodeFiles(),
+    files,
     permissions: library.permissions,
     opener: library.opener,
     haptics: library.haptics,
