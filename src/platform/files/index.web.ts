@@ -76,13 +76,11 @@ export function createFiles(): FilesService {
         pending.push(
           handle.kind === 'directory'
             ? Promise.resolve({ path, isFolder: true })
-            : handle
-                .getFile()
-                .then((f) => ({
-                  path,
-                  isFolder: false,
-                  status: { size: f.size, modifiedMs: f.lastModified },
-                })),
+            : handle.getFile().then((f) => ({
+                path,
+                isFolder: false,
+                status: { size: f.size, modifiedMs: f.lastModified },
+              })),
         );
       }
       return Promise.all(pending);
