@@ -4,10 +4,7 @@ import { createLibraryDoubles, type LibraryFakes } from './media_doubles';
 import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
 import type { PreferencesService } from '../preferences/types';
-import {
-  createDefaultsOnlyRemoteConfig,
-  type DefaultsOnlyRemoteConfig,
-} from '../remote_config/defaults_only';
+import { createDefaultsOnlyRemoteConfig, type DefaultsOnlyRemoteConfig } from '../remote_config/defaults_only';
 import type { Platform } from '../types';
 
 export interface FakeLauncher {
