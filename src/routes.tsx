@@ -15,6 +15,7 @@ import {
   SetPasswordRoute,
 } from './screens/vault_routes';
 import { HomeStatusWrapper } from './widgets/home_status_wrapper';
+import { WAStatusSaverScreen } from './screens/wa_status_saver_screen';
 
 /**
  * The table of named routes. A route is listed once its screen exists; every other name opens the
@@ -33,4 +34,5 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/reset-password': ResetPasswordRoute,
   '/settings': SettingsScreen,
   '/appearance': AppearanceScreen,
+  '/wa_status_saver': WAStatusSaverScreen,
 };

@@ -1,27 +1,11 @@
-import { StyleSheet, View } from 'react-native';
-
-import { AppColors } from '../branding/app_colors';
-import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
 import { BrowserScreen } from '../screens/browser_screen';
 import { HistoryScreen } from '../screens/history_screen';
 import { HomeScreen } from '../screens/home_screen';
-import { TopBar } from './top_bar';
+import { WAStatusSaverScreen } from '../screens/wa_status_saver_screen';
 
 /** YouTube's Shorts page, where the Shorts tab's browser starts. */
 export const shortsUrl = `${hosts.youtube}/shorts`;
-
-function PlaceholderPage({ title }: { title: string }) {
-  const theme = useAppTheme();
-  return (
-    <View
-      style={[styles.fill, { backgroundColor: AppColors.backgroundColor(theme) }]}
-      testID="placeholder-page"
-    >
-      <TopBar title={title} />
-    </View>
-  );
-}
 
 export function HomePage() {
   return <HomeScreen />;
@@ -32,7 +16,7 @@ export function ShortsPage() {
 }
 
 export function StatusPage() {
-  return <PlaceholderPage title="WhatsApp Status Saver" />;
+  return <WAStatusSaverScreen />;
 }
 
 export function HistoryPage() {
@@ -41,5 +25,3 @@ export function HistoryPage() {
 
 /** The shell's pages in tab order. */
 export const shellPages = [HomePage, ShortsPage, StatusPage, HistoryPage] as const;
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
