@@ -80,7 +80,7 @@ test('the bottom bar moves through the four pages, and a page that left the view
 
     await swipe(page, 'right');
     assert.equal(await selectedTab(page), 2);
-    await page.getByText('WhatsApp Status Saver', { exact: true }).waitFor();
+    await page.getByTestId('wa-status-screen').waitFor();
 
     await tab(page, 1).click();
     const url = page.getByTestId('browser-url-field');

@@ -113,7 +113,7 @@ describe('the tab shell', () => {
     p.analytics.clear();
     fireEvent(pager(), 'pageSelected', { nativeEvent: { position: 2 } });
     expect(marked()).toEqual([2]);
-    expect(screen.getByText('WhatsApp Status Saver')).toBeTruthy();
+    expect(screen.getByTestId('wa-status-screen')).toBeTruthy();
     expect(p.analytics.eventNames()).toEqual([]);
   });
 });
