@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
+import { AboutScreen } from './screens/about_screen';
 import { AppearanceScreen } from './screens/appearance_screen';
 import { BrowserRoute } from './screens/browser_screen';
 import { InstallUpdatesScreen } from './screens/install_updates_screen';
@@ -21,4 +22,5 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/search': SearchScreen,
   '/settings': SettingsScreen,
   '/appearance': AppearanceScreen,
+  '/about': AboutScreen,
 };
