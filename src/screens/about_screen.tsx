@@ -14,6 +14,7 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
+import { writeDebugLine } from '../services/debug_line';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { TopBar } from '../widgets/top_bar';
 
@@ -174,11 +175,7 @@ async function _launchUrl(url: string): Promise<void> {
     const { launcher } = platform();
     if (await launcher.canOpen(url)) await launcher.openExternal(url);
   } catch (e) {
-    try {
-      platform().debugLog.log(`Opening a page failed: ${e instanceof Error ? e.message : String(e)}`);
-    } catch {
-      // Without a debug log there is nowhere else to put it.
-    }
+    writeDebugLine('Opening a page failed', e);
   }
 }
 
