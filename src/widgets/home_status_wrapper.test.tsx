@@ -1,9 +1,15 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { HomeStatusWrapper } from './home_status_wrapper';
 import { shortsUrl } from './shell_pages';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { currentFakeWebView, resetFakeWebViews } from '../platform/web_view/testing';
 import { renderInApp } from '../testing/render';
+
+jest.mock('../platform/web_view', () => jest.requireActual('../platform/web_view/testing'));
 
 // The platform pager has no native side under Jest: a stand-in that keeps the pages asked for and lets
 // the test play the positions the pager would report.
@@ -27,8 +33,12 @@ beforeEach(() => {
   jest.useFakeTimers();
   p = installTestPlatform();
   pageRequests.length = 0;
+  resetFakeWebViews();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const pager = () => screen.getByTestId('page-view');
 const marked = () =>
@@ -115,5 +125,35 @@ describe('the tab shell', () => {
     expect(marked()).toEqual([2]);
     expect(screen.getByText('WhatsApp Status Saver')).toBeTruthy();
     expect(p.analytics.eventNames()).toEqual([]);
+  });
+});
+
+describe('the back key', () => {
+  const Stack = createNativeStackNavigator();
+  const pressBack = () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+
+  test('on the Shorts page of the first shell it steps back through the page, and only then ends the app', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await renderInApp(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/home" component={HomeStatusWrapper} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await tap(1);
+    await scrollTo(1);
+    const view = currentFakeWebView();
+    act(() => {
+      view.finishPage(shortsUrl);
+      view.finishPage(`${shortsUrl}/clip-1`);
+    });
+
+    await pressBack();
+    expect(view.backs).toBe(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    await pressBack();
+    expect(view.backs).toBe(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });
