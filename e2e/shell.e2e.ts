@@ -106,6 +106,7 @@ test('the bottom bar moves through the four pages, and a page that left the view
     await tab(page, 1).click();
     await url.waitFor();
     assert.equal(await url.inputValue(), shortsAddress);
+    await page.waitForTimeout(300);
     await app.shot('shell-shorts');
 
     const tapped = (await app.events()).map((e) => e.name).filter((n) => n?.startsWith('bottom_bar_'));
