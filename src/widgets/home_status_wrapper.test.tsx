@@ -48,6 +48,8 @@ const scrollTo = (position: number) =>
     const whole = Math.floor(position);
     fireEvent(pager(), 'pageScroll', { nativeEvent: { position: whole, offset: position - whole } });
   });
+const rest = () =>
+  act(() => fireEvent(pager(), 'pageScrollStateChanged', { nativeEvent: { pageScrollState: 'idle' } }));
 const tap = (index: number) => act(() => fireEvent.press(screen.getByTestId(`bottom-tab-${index}`)));
 
 async function openShell() {
@@ -109,11 +111,25 @@ describe('the tab shell', () => {
     [1, false],
     [2, true],
     [3, true],
-  ])('on page %i sideways drags move the pages: %s', async (page, enabled) => {
+  ])('resting on page %i, sideways drags move the pages: %s', async (page, enabled) => {
     await openShell();
     await scrollTo(page);
+    await rest();
     expect(marked()).toEqual([page]);
     expect(pager().props.scrollEnabled).toBe(enabled);
+  });
+
+  test('a drag from Status into Shorts is not cut off half-way; once it rests there, drags stop', async () => {
+    await openShell();
+    await tap(2);
+    await scrollTo(2);
+    await rest();
+    await scrollTo(1.4);
+    expect(marked()).toEqual([1]);
+    expect(pager().props.scrollEnabled).toBe(true);
+    await scrollTo(1);
+    await rest();
+    expect(pager().props.scrollEnabled).toBe(false);
   });
 
   test('a swipe reported by the pager moves the marking, with no tab event', async () => {
