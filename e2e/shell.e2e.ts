@@ -82,9 +82,17 @@ test('the bottom bar moves through the four pages, and a page that left the view
     assert.equal(await selectedTab(page), 2);
     await page.getByTestId('wa-status-screen').waitFor();
 
-    await tab(page, 1).click();
+    // From Status a swipe reaches the Shorts page, which then keeps every drag for the web page.
+    await swipe(page, 'right');
+    assert.equal(await selectedTab(page), 1);
     const url = page.getByTestId('browser-url-field');
     await url.waitFor();
+    const pager = page.getByTestId('page-view');
+    assert.equal(
+      await pager.evaluate((el) => el.scrollLeft / el.clientWidth),
+      1,
+      'the view rests on the Shorts page',
+    );
     assert.equal(await url.inputValue(), shortsAddress);
     await page.frameLocator('iframe').getByText('Short videos').waitFor();
     await swipe(page, 'right');
@@ -106,13 +114,13 @@ test('the bottom bar moves through the four pages, and a page that left the view
     await tab(page, 1).click();
     await url.waitFor();
     assert.equal(await url.inputValue(), shortsAddress);
+    await page.waitForTimeout(300);
     await app.shot('shell-shorts');
 
     const tapped = (await app.events()).map((e) => e.name).filter((n) => n?.startsWith('bottom_bar_'));
     assert.deepEqual(tapped, [
       'bottom_bar_history_tapped',
       'bottom_bar_history_tapped',
-      'bottom_bar_shorts_tapped',
       'bottom_bar_home_tapped',
       'bottom_bar_shorts_tapped',
     ]);

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
+import { AboutScreen } from './screens/about_screen';
 import { AppearanceScreen } from './screens/appearance_screen';
 import { BrowserRoute } from './screens/browser_screen';
 import { HistoryScreen } from './screens/history_screen';
@@ -35,4 +36,5 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/settings': SettingsScreen,
   '/appearance': AppearanceScreen,
   '/wa_status_saver': WAStatusSaverScreen,
+  '/about': AboutScreen,
 };
