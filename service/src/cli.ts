@@ -5,7 +5,7 @@ import { startServer } from './server';
 import type { ServiceOptions } from './settings';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
-       [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB]
+       [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB] [--disk-budget MB]
 
   --port P          port to listen on (default 8080; 0 picks a free one)
   --host H          address to listen on (default 127.0.0.1)
@@ -16,6 +16,7 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --apk-url URL     address of the newest APK for /api/check-updates
   --message TEXT    update message for /api/check-updates
   --job-rate KB     copy each job at most KB kilobytes per second (to watch progress on local files)
+  --disk-budget MB  room finished files may take together; the oldest go first (default: no budget)
 `;
 
 function fail(message: string): never {
@@ -46,6 +47,7 @@ function readOptions(argv: string[]): ServiceOptions {
         'apk-url': { type: 'string' },
         message: { type: 'string' },
         'job-rate': { type: 'string' },
+        'disk-budget': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -65,7 +67,10 @@ function readOptions(argv: string[]): ServiceOptions {
     buildNumber: parseInteger('build-number', parsed['build-number'], 0, Number.MAX_SAFE_INTEGER),
     apkUrl: parsed['apk-url'],
     message: parsed.message,
-    limits: { jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024 },
+    limits: {
+      jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024,
+      diskBudgetBytes: (parseInteger('disk-budget', parsed['disk-budget'], 1, 100_000_000) ?? 0) * 1024 * 1024,
+    },
     logger: false,
   };
 }
