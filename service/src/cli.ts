@@ -1,11 +1,13 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { normalisePublicUrl } from './net/public_origin';
 import { startServer } from './server';
 import type { ServiceOptions } from './settings';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
        [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB] [--disk-budget MB]
+       [--public-url URL]
 
   --port P          port to listen on (default 8080; 0 picks a free one)
   --host H          address to listen on (default 127.0.0.1)
@@ -17,6 +19,8 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --message TEXT    update message for /api/check-updates
   --job-rate KB     copy each job at most KB kilobytes per second (to watch progress on local files)
   --disk-budget MB  room finished files may take together; the oldest go first (default: no budget)
+  --public-url URL  the address clients reach this service by (behind a proxy), for the file and APK
+                    addresses it hands out (default: the Host header when it names this service)
 `;
 
 function fail(message: string): never {
@@ -29,6 +33,14 @@ function parseInteger(name: string, text: string | undefined, min: number, max: 
   const value = Number(text);
   if (!/^-?\d+$/.test(text) || value < min || value > max) fail(`--${name} must be a whole number from ${min} to ${max}.`);
   return value;
+}
+
+function publicUrlOption(text: string): string {
+  try {
+    return normalisePublicUrl(text);
+  } catch (error) {
+    fail(error instanceof TypeError ? '--public-url must be a web address.' : (error as Error).message);
+  }
 }
 
 function readOptions(argv: string[]): ServiceOptions {
@@ -48,6 +60,7 @@ function readOptions(argv: string[]): ServiceOptions {
         message: { type: 'string' },
         'job-rate': { type: 'string' },
         'disk-budget': { type: 'string' },
+        'public-url': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -66,6 +79,7 @@ function readOptions(argv: string[]): ServiceOptions {
     workDir: parsed['work-dir'] === undefined ? undefined : path.resolve(parsed['work-dir']),
     buildNumber: parseInteger('build-number', parsed['build-number'], 0, Number.MAX_SAFE_INTEGER),
     apkUrl: parsed['apk-url'],
+    publicUrl: parsed['public-url'] === undefined ? undefined : publicUrlOption(parsed['public-url']),
     message: parsed.message,
     limits: {
       jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024,

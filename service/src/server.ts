@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -10,6 +10,7 @@ import { Lookup } from './lookup/lookup';
 import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
 import { resolveTools } from './media/tools';
+import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
 import { registerApi } from './routes/api';
 import { registerUpdateCheck } from './routes/updates';
@@ -99,12 +100,15 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     limits.clientLookups,
     `You already have ${limits.clientLookups} lookups running. Wait for one to finish, then try again.`,
   );
-  registerApi(app, { policy, pages, jobs, clientLookups, rateLimit });
+  const publicUrl = options.publicUrl === undefined ? undefined : normalisePublicUrl(options.publicUrl);
+  const origin = (request: FastifyRequest): string => publicOrigin(request, publicUrl);
+  registerApi(app, { policy, pages, jobs, clientLookups, rateLimit, origin });
 
   registerUpdateCheck(app, {
     buildNumber: options.buildNumber ?? appBuildNumber(),
     apkUrl: options.apkUrl ?? defaultApkPath,
     message: options.message ?? defaultUpdateMessage,
+    origin,
   });
   const demoDir = path.resolve(options.demoDir ?? defaultDemoDir);
   // Only for `reply.sendFile` / `reply.download`; every caller names its own folder.

@@ -118,6 +118,8 @@ export interface ServiceOptions {
   workDir?: string;
   buildNumber?: number;
   apkUrl?: string;
+  /** The address clients reach this service by, for the addresses it hands out; else checked Host headers. */
+  publicUrl?: string;
   message?: string;
   limits?: Partial<ServiceLimits>;
   /** Where ffmpeg and ffprobe are; found on the PATH when left out. */
