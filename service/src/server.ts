@@ -44,11 +44,19 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Files left by instances that were killed before they could clean up after themselves. */
+/** Work folders of the instances running in this process. */
+const ownRuns = new Set<string>();
+
+/**
+ * Files left by instances that were killed before they could clean up after themselves. A folder with this
+ * process's id that no instance here made is from an earlier run whose id came back (as in a container).
+ */
 async function removeAbandonedRuns(workRoot: string): Promise<void> {
   for (const name of await readdir(workRoot)) {
     const pid = Number(/^run-(\d+)-/.exec(name)?.[1]);
-    if (pid && pid !== process.pid && !isAlive(pid)) await rm(path.join(workRoot, name), { recursive: true, force: true });
+    const folder = path.join(workRoot, name);
+    const abandoned = pid === process.pid ? !ownRuns.has(folder) : pid && !isAlive(pid);
+    if (abandoned) await rm(folder, { recursive: true, force: true });
   }
 }
 
@@ -72,6 +80,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   await removeAbandonedRuns(workRoot);
   // Each instance keeps its files apart, so closing one never touches another's.
   const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
+  ownRuns.add(workDir);
   const pageReaders = new PageReaders({
     threads: limits.pageReaders,
     timeoutMs: limits.pageReadTimeoutMs,
@@ -94,6 +103,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     fetchContext.agents.http.destroy();
     fetchContext.agents.https.destroy();
     await rm(workDir, { recursive: true, force: true });
+    ownRuns.delete(workDir);
   });
   const rateLimit = await registerRateLimits(app, limits.clientRequestsPerMinute);
   const clientLookups = new PerClient(

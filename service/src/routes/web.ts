@@ -19,7 +19,7 @@ export const missingWebBuildText =
 export async function registerWebBuild(app: FastifyInstance, webDir: string | null): Promise<void> {
   const hasBuild = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
@@ -43,5 +43,6 @@ export async function registerDemo(app: FastifyInstance, demoDir: string): Promi
     decorateReply: false,
     redirect: true,
     index: ['index.html'],
+    dotfiles: 'ignore',
   });
 }
