@@ -65,6 +65,9 @@ describe('video and audio jobs', () => {
     const part = await fetch(fileUrl, { headers: { range: 'bytes=100-199' } });
     assert.equal(part.status, 206);
     assert.deepEqual(Buffer.from(await part.arrayBuffer()), high.subarray(100, 200));
+    const beyond = await fetch(fileUrl, { headers: { range: `bytes=${high.length}-` } });
+    assert.equal(beyond.status, 416);
+    assert.equal(beyond.headers.get('content-range'), `bytes */${high.length}`);
   });
 
   test('"Auto" takes the highest quality; a job without a lookup first looks the page up itself', async () => {
@@ -231,16 +234,22 @@ describe('job bounds', () => {
   });
 });
 
-test('on start, files of instances that died are removed and those of live ones are kept', async () => {
+test('on start, files of earlier runs are removed, even under this process id, and those of live ones are kept', async () => {
   const workDir = await tempDir('nubrelo-work-');
+  const running = await startService({ workDir });
+  const [runningDir] = await readdir(workDir);
   const dead = spawnSync(process.execPath, ['-e', '']).pid;
-  for (const name of [`run-${dead}-gone`, `run-${process.ppid}-live`, 'notes']) {
+  // A container that restarts gives the service the same process id as the run before.
+  for (const name of [`run-${dead}-gone`, `run-${process.pid}-earlier`, `run-${process.ppid}-live`, 'notes']) {
     await mkdir(path.join(workDir, name, 'job'), { recursive: true });
   }
   await startService({ workDir });
   const left = await readdir(workDir);
   assert.ok(!left.includes(`run-${dead}-gone`));
+  assert.ok(!left.includes(`run-${process.pid}-earlier`));
   assert.ok(left.includes(`run-${process.ppid}-live`) && left.includes('notes'));
+  assert.ok(left.includes(runningDir!), 'an instance running in this process keeps its folder');
+  await running.close();
 });
 
 describe('audio extracted with ffmpeg', { skip: !findOnPath('ffmpeg') || !findOnPath('ffprobe') ? 'ffmpeg is not on the PATH' : false }, () => {

@@ -46,13 +46,10 @@ export interface ApiDeps {
   clientLookups: PerClient;
   /** Counts a lookup or job request against its sender's rate. */
   rateLimit: onRequestHookHandler;
+  /** The origin for the file addresses handed out. */
+  origin(request: FastifyRequest): string;
 }
 
-/** The address that reached this service, for the file addresses it hands out. */
-function origin(request: FastifyRequest): string {
-  const host = /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i.test(request.host) ? request.host : request.server.listeningOrigin;
-  return host.includes('://') ? host : `${request.protocol}://${host}`;
-}
 
 /** A download name that survives old clients (the ASCII name) and keeps its letters in new ones (RFC 5987). */
 function attachment(name: string, asciiName: string): string {
@@ -60,11 +57,11 @@ function attachment(name: string, asciiName: string): string {
   return `attachment; filename="${asciiName}"; filename*=UTF-8''${encoded}`;
 }
 
-function statusOf(job: Job, request: FastifyRequest): Record<string, unknown> {
+function statusOf(job: Job, origin: string): Record<string, unknown> {
   const answer: Record<string, unknown> = { status: job.state };
   if (job.progress !== undefined) answer.progress = job.progress;
   if (job.state === 'completed' && job.file) {
-    answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = `${origin(request)}/files/${job.id}/${job.file.urlName}`;
+    answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = `${origin}/files/${job.id}/${job.file.urlName}`;
   }
   if (job.state === 'error') answer.error = job.error;
   return answer;
@@ -105,7 +102,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.get<{ Params: { id: string } }>('/api/status/:id', async (request) => {
     const job = jobs.get(request.params.id);
     if (!job) throw new ServiceError('There is no download with this id. It may have expired.', 404);
-    return statusOf(job, request);
+    return statusOf(job, deps.origin(request));
   });
 
   app.route<{ Params: { id: string; name: string } }>({
