@@ -8,9 +8,10 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { startPolicyProxy } from '../src/backends/policy_proxy';
+import { streamedText } from '../src/lookup/lookup';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
-import { fixtureBytes, getJson, html, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
+import { fixtureBytes, getJson, mediaBytes, html, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
 
 const tools = { ffmpeg: requiredTool('ffmpeg'), ffprobe: requiredTool('ffprobe') };
@@ -41,14 +42,15 @@ function resolverFor(names: Record<string, string>): HostResolver {
 
 describe('the pages of the table through each backend', () => {
   type Answer = { resolutions: string[] } | { error: string };
-  const notFound = { error: 'No video or audio was found on this page.' };
+  // The page reader names what a streamed page needs rather than saying it found nothing.
+  const streamed = { error: streamedText };
   const table: { page: PageName; builtin: Answer; ytDlp: Answer; auto: 'builtin' | 'ytDlp' }[] = [
     { page: 'element', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
     { page: 'sources', builtin: { resolutions: ['360p', '180p'] }, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
     { page: 'og', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
     { page: 'jsonLd', builtin: { resolutions: ['360p'] }, ytDlp: { error: 'This site or page is not supported.' }, auto: 'builtin' },
-    { page: 'hls', builtin: notFound, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
-    { page: 'dash', builtin: notFound, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
+    { page: 'hls', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
+    { page: 'dash', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
   ];
 
   test('each backend answers what it can read, and auto answers with yt-dlp or, failing that, the page reader', async () => {
@@ -72,7 +74,8 @@ describe('the pages of the table through each backend', () => {
           assert.equal(json.url, url);
         }
       }
-      assert.deepEqual(fromAuto, answers[row.auto], `${row.page} through auto`);
+      const chosen = answers[row.auto];
+      assert.deepEqual({ status: fromAuto!.status, json: fromAuto!.json }, { status: chosen.status, json: chosen.json }, `${row.page} through auto`);
     }
     // Separate audio is offered as itself; the video element's sound comes out of the video.
     const dash = await postJson(viaYtDlp!.url, '/api/fetch', { url: `${site.url}${pages.dash}` });
@@ -113,7 +116,7 @@ describe('jobs through yt-dlp', () => {
 
 test('a job through yt-dlp shows its progress while the file arrives', async () => {
   const site = await startSite();
-  const bytes = fixtureBytes(512 * 1024, 5);
+  const bytes = mediaBytes(512 * 1024, 5);
   site.route('/watch', html('<video src="/slow_720p.mp4"></video>', '<title>Slow</title>'));
   site.route('/slow_720p.mp4', async (_request, response) => {
     response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': bytes.length });
@@ -250,7 +253,8 @@ dir=""; prev=""
 for a in "$@"; do [ "$prev" = "--paths" ] && dir="$a"; prev="$a"; done
 case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac
 echo "nubrelo-progress 0 5 10 NA NA NA"
-printf 'prepared' > "$dir/media.mp4"
+# An MP4 file's leading box, so the job's check takes it for media, then a marker.
+printf '\\000\\000\\000\\030ftypisom\\000\\000\\002\\000isomiso2prepared' > "$dir/media.mp4"
 echo "nubrelo-progress 0 10 10 NA NA NA"`;
 
 /** Gone, or a zombie that has nothing left to run and waits only for its parent to collect it. */
@@ -274,7 +278,7 @@ describe('yt-dlp as a child process', () => {
     assert.equal((await postJson(service.url, '/api/fetch', { url: pageUrl })).status, 200);
     const video = await job(service.url, 'video', { url: pageUrl, quality: '360p', language: '--exec=id' });
     assert.equal(video.at(-1)!.status, 'completed');
-    assert.equal(await (await fetch(video.at(-1)!.video_url!)).text(), 'prepared');
+    assert.ok((await (await fetch(video.at(-1)!.video_url!)).text()).endsWith('prepared'));
     const audio = await job(service.url, 'audio', { url: pageUrl, format_id: '2' });
     assert.equal(audio.at(-1)!.status, 'completed');
     const foreign = await postJson(service.url, '/api/audio/download', { url: pageUrl, format_id: 'bestaudio --exec id' });
@@ -333,8 +337,8 @@ describe('yt-dlp as a child process', () => {
       startWith(unsupported.command, 'yt-dlp').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
       startWith(unsupported.command, 'auto').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
     ]);
-    assert.deepEqual(answers[0], { status: 403, json: { error: 'This video is private.' } });
-    assert.deepEqual(answers[1], { status: 422, json: { error: 'This site or page is not supported.' } });
+    assert.deepEqual({ status: answers[0]!.status, json: answers[0]!.json }, { status: 403, json: { error: 'This video is private.' } });
+    assert.deepEqual({ status: answers[1]!.status, json: answers[1]!.json }, { status: 422, json: { error: 'This site or page is not supported.' } });
     assert.equal(answers[2]!.status, 200);
     assert.equal(answers[2]!.json.title, 'Linked');
     assert.equal(answers[2]!.json.video_url, `${site.url}/clip.mp4`);
