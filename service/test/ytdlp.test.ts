@@ -11,7 +11,7 @@ import { startPolicyProxy } from '../src/backends/policy_proxy';
 import { streamedText } from '../src/lookup/lookup';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
-import { fixtureBytes, getJson, mediaBytes, html, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
+import { getJson, mediaBytes, html, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
 
 const tools = { ffmpeg: requiredTool('ffmpeg'), ffprobe: requiredTool('ffprobe') };
