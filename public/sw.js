@@ -2,7 +2,12 @@
 // network. The download service's answers and files are never kept: they must be fresh or fail.
 const shellCache = 'nubrelo-shell-v1';
 const shellPage = '/';
-const shellFiles = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/maskable-512.png'];
+const shellFiles = [
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/maskable-512.png',
+];
 const neverKept = ['/api/', '/files/', '/demo/'];
 // Built files whose names change with their content; anything else of the origin goes to the network.
 const keptPrefixes = ['/_expo/', '/assets/', '/icons/'];
@@ -22,7 +27,8 @@ async function keepShell() {
   const page = await fetch(shellPage, { cache: 'no-cache' });
   if (!page.ok) throw new Error(`The app's page answered ${page.status}`);
   await cache.put(shellPage, page.clone());
-  await cache.addAll([...shellFiles, ...filesNamedBy(await page.text())]);
+  // addAll refuses a list that names a file twice.
+  await cache.addAll([...new Set([...shellFiles, ...filesNamedBy(await page.text())])]);
 }
 
 self.addEventListener('install', (event) => {
@@ -33,7 +39,9 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name !== shellCache).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(names.filter((name) => name !== shellCache).map((name) => caches.delete(name))),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -69,6 +77,9 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (neverKept.some((prefix) => url.pathname.startsWith(prefix))) return;
   if (request.mode === 'navigate') event.respondWith(page(request));
-  else if (keptPrefixes.some((prefix) => url.pathname.startsWith(prefix)) || shellFiles.includes(url.pathname))
+  else if (
+    keptPrefixes.some((prefix) => url.pathname.startsWith(prefix)) ||
+    shellFiles.includes(url.pathname)
+  )
     event.respondWith(file(request));
 });
