@@ -113,6 +113,26 @@ test('with the service gone, loading the app again still draws the splash and th
       await page.goto(service!.baseUrl);
       await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
       await workerInControl(page);
+      // Started once more under the worker: the update check and the recent list's requests pass through it.
+      await page.goto(`${service!.baseUrl}/`);
+      await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+      const keptPaths = await page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys())
+            paths.push(new URL(request.url).pathname);
+        }
+        return paths;
+      });
+      assert.ok(keptPaths.includes('/'), keptPaths.join(', '));
+      assert.ok(
+        keptPaths.some((p) => p.startsWith('/_expo/static/js/')),
+        keptPaths.join(', '),
+      );
+      assert.deepEqual(
+        keptPaths.filter((p) => p.startsWith('/api/')),
+        [],
+      );
 
       await service!.stop();
       service = null;

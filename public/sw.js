@@ -7,10 +7,11 @@ const shellFiles = [
   '/icons/icon-192.png',
   '/icons/icon-512.png',
   '/icons/maskable-512.png',
+  '/favicon.ico',
 ];
 const neverKept = ['/api/', '/files/', '/demo/'];
 // Built files whose names change with their content; anything else of the origin goes to the network.
-const keptPrefixes = ['/_expo/', '/assets/', '/icons/'];
+const hashedPrefixes = ['/_expo/', '/assets/'];
 
 /** The same-origin scripts and style sheets a page names, so the first offline start finds them. */
 function filesNamedBy(html) {
@@ -25,7 +26,7 @@ function filesNamedBy(html) {
 async function keepShell() {
   const cache = await caches.open(shellCache);
   const page = await fetch(shellPage, { cache: 'no-cache' });
-  if (!page.ok) throw new Error(`The app's page answered ${page.status}`);
+  if (!isPage(page)) throw new Error(`The app's page answered ${page.status}`);
   await cache.put(shellPage, page.clone());
   // addAll refuses a list that names a file twice.
   await cache.addAll([...new Set([...shellFiles, ...filesNamedBy(await page.text())])]);
@@ -46,12 +47,27 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+const isPage = (answer) => answer.ok && (answer.headers.get('content-type') ?? '').startsWith('text/html');
+
+/** After a new build, the scripts the old page named are no longer needed. */
+async function dropScriptsNotNamedBy(html) {
+  const cache = await caches.open(shellCache);
+  const named = new Set(filesNamedBy(html));
+  for (const request of await cache.keys()) {
+    const { pathname } = new URL(request.url);
+    if (pathname.startsWith('/_expo/static/') && !named.has(pathname)) await cache.delete(request);
+  }
+}
+
 /** Every route of the app is the same page: the newest from the network, the kept one without it. */
-async function page(request) {
+async function page(event) {
   const cache = await caches.open(shellCache);
   try {
-    const answer = await fetch(request);
-    if (answer.ok) await cache.put(shellPage, answer.clone());
+    const answer = await fetch(event.request);
+    if (isPage(answer)) {
+      await cache.put(shellPage, answer.clone());
+      event.waitUntil(answer.clone().text().then(dropScriptsNotNamedBy));
+    }
     return answer;
   } catch (error) {
     const kept = await cache.match(shellPage);
@@ -60,11 +76,25 @@ async function page(request) {
   }
 }
 
-/** Scripts, fonts and images carry their content's hash in their names, so a kept copy stays right. */
-async function file(request) {
+/** Files that keep their names across builds: the newest from the network, the kept one without it. */
+async function fresh(request) {
   const cache = await caches.open(shellCache);
-  const kept = await cache.match(request);
-  if (kept) return kept;
+  try {
+    const answer = await fetch(request);
+    if (answer.ok) await cache.put(request, answer.clone());
+    return answer;
+  } catch (error) {
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+/** Built scripts and assets carry their content's hash in their names, so a kept copy stays right. */
+async function kept(request) {
+  const cache = await caches.open(shellCache);
+  const copy = await cache.match(request);
+  if (copy) return copy;
   const answer = await fetch(request);
   if (answer.ok && answer.type === 'basic') await cache.put(request, answer.clone());
   return answer;
@@ -76,10 +106,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (neverKept.some((prefix) => url.pathname.startsWith(prefix))) return;
-  if (request.mode === 'navigate') event.respondWith(page(request));
-  else if (
-    keptPrefixes.some((prefix) => url.pathname.startsWith(prefix)) ||
-    shellFiles.includes(url.pathname)
-  )
-    event.respondWith(file(request));
+  if (request.mode === 'navigate') event.respondWith(page(event));
+  else if (hashedPrefixes.some((prefix) => url.pathname.startsWith(prefix))) event.respondWith(kept(request));
+  else if (shellFiles.includes(url.pathname)) event.respondWith(fresh(request));
 });
