@@ -59,36 +59,31 @@ async function dropScriptsNotNamedBy(html) {
   }
 }
 
-/** Every route of the app is the same page: the newest from the network, the kept one without it. */
-async function page(event) {
+/** The newest answer from the network, kept under `key` when it is worth keeping; the kept one without it. */
+async function networkFirst(request, key, worthKeeping) {
   const cache = await caches.open(shellCache);
   try {
-    const answer = await fetch(event.request);
-    if (isPage(answer)) {
-      await cache.put(shellPage, answer.clone());
-      event.waitUntil(answer.clone().text().then(dropScriptsNotNamedBy));
-    }
+    const answer = await fetch(request);
+    if (worthKeeping(answer)) await cache.put(key, answer.clone());
     return answer;
   } catch (error) {
-    const kept = await cache.match(shellPage);
+    const kept = await cache.match(key);
     if (kept) return kept;
     throw error;
   }
 }
 
-/** Files that keep their names across builds: the newest from the network, the kept one without it. */
-async function fresh(request) {
-  const cache = await caches.open(shellCache);
-  try {
-    const answer = await fetch(request);
-    if (answer.ok) await cache.put(request, answer.clone());
-    return answer;
-  } catch (error) {
-    const kept = await cache.match(request);
-    if (kept) return kept;
-    throw error;
-  }
+/** Every route of the app is the same page. */
+function page(event) {
+  return networkFirst(event.request, shellPage, (answer) => {
+    if (!isPage(answer)) return false;
+    event.waitUntil(answer.clone().text().then(dropScriptsNotNamedBy));
+    return true;
+  });
 }
+
+/** Files that keep their names across builds. */
+const fresh = (request) => networkFirst(request, request, (answer) => answer.ok);
 
 /** Built scripts and assets carry their content's hash in their names, so a kept copy stays right. */
 async function kept(request) {
