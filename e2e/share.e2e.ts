@@ -159,6 +159,11 @@ test('with the service gone, loading the app again still draws the splash and th
       for (const pause of [4000, 8000, 12000]) await page.clock.fastForward(pause + 100);
       await page.getByText('Request failed. Please try again.').waitFor();
       await page.screenshot({ path: join(artifactsDir, 'offline-home.png') });
+      // A reload where the app now stands draws that screen from the kept shell too.
+      assert.equal(new URL(page.url()).pathname, '/home');
+      await page.reload();
+      await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+      await page.getByText('Recent', { exact: true }).waitFor();
     });
   } finally {
     await service?.stop();
