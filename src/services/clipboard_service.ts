@@ -1,12 +1,9 @@
 import { isAddressWithHost, withWebScheme } from '../core/links/link_rules';
+import { errorText } from './report_quietly';
 import { platform } from '../platform';
 import { shownClipboardUrlsKey, UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
 
 const settleMs = 400;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Offers, once per address, to open a web address found on the clipboard. */
 export class ClipboardService {
