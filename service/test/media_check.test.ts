@@ -15,13 +15,13 @@ function headSaysVideo(body: Buffer, getType: string): Handler {
   };
 }
 
-test('a job whose source sends something other than media fails with a text that says so', async () => {
+test('a job whose source sends something other than media fails with a text that says so', async (t) => {
   const site = await startSite();
   const login = Buffer.from('\n  <!DOCTYPE html><html><head><title>Sign in</title></head><body><form>...</form></body></html>');
   site.route('/login-wall.mp4', headSaysVideo(login, 'text/html'));
   site.route('/mislabelled.mp4', headSaysVideo(login, 'video/mp4'));
   site.route('/noise.mp4', headSaysVideo(fixtureBytes(4096), 'video/mp4'));
-  const service = await startService({ dev: true });
+  const service = await startService(t, { dev: true });
 
   const cases: [string, RegExp][] = [
     ['/login-wall.mp4', /^The media server sent a web page instead of the file\. The link may need a login or may have expired\.$/],
@@ -43,14 +43,14 @@ test('a job whose source sends something other than media fails with a text that
 const ffmpeg = findOnPath('ffmpeg');
 const ffprobe = findOnPath('ffprobe');
 
-test('"M4A audio (from the video)" is offered only for a video with a sound track', { skip: !ffmpeg || !ffprobe ? 'ffmpeg is not on the PATH' : false }, async () => {
+test('"M4A audio (from the video)" is offered only for a video with a sound track', { skip: !ffmpeg || !ffprobe ? 'ffmpeg is not on the PATH' : false }, async (t) => {
   const silentFile = path.join(await tempDir(), 'silent.mp4');
   const made = spawnSync(ffmpeg as string, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=5:duration=1', '-an', '-movflags', '+faststart', silentFile]);
   assert.equal(made.status, 0, made.stderr.toString());
   const site = await startSite();
   site.route('/silent', html('<video src="/silent.mp4"></video>'));
   site.route('/silent.mp4', media(await readFile(silentFile)));
-  const service = await startService({ dev: true, tools: { ffmpeg, ffprobe } });
+  const service = await startService(t, { dev: true, tools: { ffmpeg, ffprobe } });
 
   const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/silent` });
   assert.equal(status, 200, JSON.stringify(json));
