@@ -14,6 +14,7 @@ import { resolveTools } from './media/tools';
 import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
 import { registerApi } from './routes/api';
+import { describeSchemaError } from './routes/schemas';
 import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
 import {
@@ -70,6 +71,9 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     // Clients that hang on to a connection must not hold it forever.
     connectionTimeout: 10 * 60_000,
     requestTimeout: 60_000,
+    // A number where a text belongs is the client's mistake, not something to turn into "42".
+    ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: describeSchemaError,
   });
   installErrorHandlers(app);
 
