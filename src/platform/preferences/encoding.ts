@@ -1,4 +1,5 @@
 import type { PreferencesService } from './types';
+import { reportQuietly } from '../../core/report_quietly';
 
 /**
  * Both stores keep text only, so each value is written as a small JSON envelope that remembers its kind:
@@ -11,7 +12,8 @@ function decode(raw: string | null): Stored | null {
   try {
     const value: unknown = JSON.parse(raw);
     return value !== null && typeof value === 'object' ? (value as Stored) : null;
-  } catch {
+  } catch (e) {
+    reportQuietly('Stored preference not readable', e);
     return null;
   }
 }
