@@ -12,8 +12,9 @@ function decode(raw: string | null): Stored | null {
   try {
     const value: unknown = JSON.parse(raw);
     return value !== null && typeof value === 'object' ? (value as Stored) : null;
-  } catch (e) {
-    reportQuietly('Stored preference not readable', e);
+  } catch {
+    // The parser's message quotes the stored text, which may be a secret: the log gets only what failed.
+    reportQuietly('Stored preference not readable', 'not JSON');
     return null;
   }
 }
