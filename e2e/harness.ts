@@ -163,11 +163,18 @@ async function openApp(service: RunningService, options: LaunchOptions): Promise
   };
 }
 
-/** Taps a field and types into it with keys, as a person does, then checks that the field holds it. */
-export async function typeInto(field: Locator, text: string): Promise<void> {
-  await field.tap();
+/**
+ * Taps a field (or clicks it, with `by: 'mouse'`) and types into it with keys, as a person does, then
+ * checks that the field holds it.
+ */
+export async function typeInto(field: Locator, text: string, by: 'touch' | 'mouse' = 'touch'): Promise<void> {
+  if (by === 'mouse') await field.click();
+  else await field.tap();
   const before = await field.inputValue();
-  await field.pressSequentially(text);
+  // The page's keyboard, not the field's: typing through the field would focus it first, and hide a field
+  // that loses its focus right after the tap.
+  await field.page().waitForTimeout(100);
+  await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), before + text, 'the field holds what was typed');
 }
 

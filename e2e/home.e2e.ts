@@ -61,7 +61,8 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     const { page, context } = app;
     const host = new URL(app.baseUrl).host;
     const input = page.getByTestId('home-input');
-    await typeInto(input, `${host}/demo/`);
+    // With the mouse here; the other flows tap.
+    await typeInto(input, `${host}/demo/`, 'mouse');
     await page.getByTestId('input-icon-search').waitFor();
     await app.shot('home-typed');
 
@@ -192,11 +193,7 @@ test('"Undo" after a delete or a swipe puts the entry back, and two words open a
 });
 
 test('a prepared file still reaches the browser when new tabs are blocked', async () => {
-  const app = await launchApp({
-    path: '/home',
-    clipboard: '',
-    serviceArgs: ['--job-rate', '200', ...devWeb],
-  });
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: ['--job-rate', '200', ...devWeb] });
   try {
     const { page } = app;
     // What a popup blocker does to a tab opened seconds after the tap.
@@ -266,7 +263,10 @@ test('a lookup the service refuses ends at once in its words; back closes the dr
     await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
     onHome();
 
-    // With nothing open, back leaves the screen.
+    // A drawer closed by a tap leaves nothing for back to close: one press leaves the screen.
+    await page.getByLabel('Open navigation menu').tap();
+    await page.getByLabel('Close Sidebar').tap();
+    await page.getByTestId('sidebar').waitFor({ state: 'detached' });
     await page.goBack();
     await page.waitForURL((url) => url.pathname !== '/home');
   } finally {
@@ -288,6 +288,9 @@ test("the lasting update message stands clear of the sheet's button, and a mouse
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
     await sheetSettled(page);
     await app.shot('home-sheet-with-update');
+    const button = (await page.getByTestId('download-button').boundingBox())!;
+    const message = (await page.getByTestId('snackbar').boundingBox())!;
+    assert.ok(message.y + message.height <= button.y, 'the message stands above the button');
     // A tap lands only where nothing covers the button.
     const jobs: string[] = [];
     page.on('request', (r) => {
@@ -350,6 +353,60 @@ test('the recent list scrolls by touch, and a pull from its top reloads it', asy
     const top = await centreOf(page.getByTestId('recent-tile-0'));
     await touchDrag(page, top, { x: top.x, y: top.y + 200 });
     await page.getByTestId('recent-tile-0').getByText('Fresh clip').waitFor({ timeout: 5000 });
+  } finally {
+    await app.close();
+  }
+});
+
+test('the offer of a copied address draws no ring around the screen, and back closes it', async () => {
+  const app = await launchApp({
+    path: '/home',
+    clipboard: 'https://videos.example/watch?v=7',
+    serviceArgs: devWeb,
+  });
+  try {
+    const { page } = app;
+    await page.getByText('Go to your copied URL').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      const drawn = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+      return { drawn, width: el.getBoundingClientRect().width };
+    });
+    assert.ok(!ring || !ring.drawn || ring.width < 300, `a focus ring ${ring?.width} px wide`);
+    await app.shot('home-clipboard-offer');
+    await page.goBack();
+    await page.getByText('Go to your copied URL').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/home');
+  } finally {
+    await app.close();
+  }
+});
+
+test('in the in-app browser, back closes the download sheet and the page menu before it leaves the page', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    await page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(`${app.baseUrl}/demo/`)}`);
+    await page.getByTestId('browser-progress').waitFor({ state: 'detached', timeout: 10_000 });
+    const onBrowser = () => assert.equal(new URL(page.url()).pathname, '/browser');
+    await page.getByText('Download', { exact: true }).tap();
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 15_000 });
+    await sheetSettled(page);
+    await page.goBack();
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    onBrowser();
+
+    await page.getByLabel('Page menu').tap();
+    await page.getByText('Reload', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Reload', { exact: true }).waitFor({ state: 'detached' });
+    onBrowser();
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname !== '/browser');
   } finally {
     await app.close();
   }

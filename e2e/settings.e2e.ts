@@ -84,3 +84,39 @@ test('dark mode from settings darkens every open screen and stays after a reload
     await app.close();
   }
 });
+
+test('"About" from the sidebar shows the version, and "Our Mission" opens its sheet at 65 % of the screen', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '' });
+  try {
+    const { page } = app;
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByLabel('Open navigation menu').click();
+    await page.getByLabel('About', { exact: true }).click();
+    await page.getByText('Version 1.0.5').waitFor();
+
+    await page.getByLabel('Our Mission').click();
+    const sheet = page.getByTestId('about-detail-sheet');
+    await sheet
+      .getByText('Our promise: full control, no pressure, and a better way to save what matters.')
+      .waitFor();
+    // Once the sheet has slid into place, its top stands at 35 % of the window's height.
+    const height = page.viewportSize()!.height;
+    let top = -1;
+    for (let i = 0; i < 30; i++) {
+      const y = (await sheet.boundingBox())?.y ?? -1;
+      if (Math.abs(y - top) < 1) break;
+      top = y;
+      await page.waitForTimeout(100);
+    }
+    assert.ok(
+      Math.abs(height - top - height * 0.65) < 40,
+      `the sheet stands ${height - top}px high of ${height}`,
+    );
+    await app.shot('about-mission-sheet');
+
+    const tapped = (await app.events()).map((e) => e.name).filter((n) => n?.startsWith('about_'));
+    assert.deepEqual(tapped, ['about_screen_opened', 'about_our_mission_tapped']);
+  } finally {
+    await app.close();
+  }
+});

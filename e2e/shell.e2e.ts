@@ -26,6 +26,15 @@ async function selectedTab(page: Page): Promise<number> {
   return -1;
 }
 
+/** Waits until the pages have come to rest on the given one, as the eye waits for the slide to end. */
+async function restsOn(page: Page, index: number) {
+  await page.waitForFunction((i) => {
+    const el = document.querySelector('[data-testid="page-view"]') as HTMLElement;
+    return el.scrollLeft === i * el.clientWidth;
+  }, index);
+  await page.waitForTimeout(200);
+}
+
 /** Keeps every change of the marked tab, so the marks shown during a 280 ms change are not missed. */
 async function recordMarks(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(`(() => {
@@ -72,6 +81,7 @@ test('the bottom bar moves through the four pages, and a page that left the view
     await tab(page, 3).click();
     await page.getByText('Download History', { exact: true }).waitFor();
     await page.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await restsOn(page, 3);
     assert.deepEqual(await marks(), [3, 1, 2, 3]);
     await app.shot('shell-history');
 
@@ -80,11 +90,19 @@ test('the bottom bar moves through the four pages, and a page that left the view
 
     await swipe(page, 'right');
     assert.equal(await selectedTab(page), 2);
-    await page.getByText('WhatsApp Status Saver', { exact: true }).waitFor();
+    await page.getByTestId('wa-status-screen').waitFor();
 
-    await tab(page, 1).click();
+    // From Status a swipe reaches the Shorts page, which then keeps every drag for the web page.
+    await swipe(page, 'right');
+    assert.equal(await selectedTab(page), 1);
     const url = page.getByTestId('browser-url-field');
     await url.waitFor();
+    const pager = page.getByTestId('page-view');
+    assert.equal(
+      await pager.evaluate((el) => el.scrollLeft / el.clientWidth),
+      1,
+      'the view rests on the Shorts page',
+    );
     assert.equal(await url.inputValue(), shortsAddress);
     await page.frameLocator('iframe').getByText('Short videos').waitFor();
     await swipe(page, 'right');
@@ -106,13 +124,13 @@ test('the bottom bar moves through the four pages, and a page that left the view
     await tab(page, 1).click();
     await url.waitFor();
     assert.equal(await url.inputValue(), shortsAddress);
+    await page.waitForTimeout(300);
     await app.shot('shell-shorts');
 
     const tapped = (await app.events()).map((e) => e.name).filter((n) => n?.startsWith('bottom_bar_'));
     assert.deepEqual(tapped, [
       'bottom_bar_history_tapped',
       'bottom_bar_history_tapped',
-      'bottom_bar_shorts_tapped',
       'bottom_bar_home_tapped',
       'bottom_bar_shorts_tapped',
     ]);

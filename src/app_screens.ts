@@ -2,6 +2,7 @@
 // piece on purpose: the web export moves every module that two lazily loaded pieces share into a common
 // script that it loads before the first frame, so per-screen pieces would put the UI kit, the gesture and
 // animation libraries back in front of the splash.
+export { AboutScreen } from './screens/about_screen';
 export { AppearanceScreen } from './screens/appearance_screen';
 export { BrowserRoute } from './screens/browser_screen';
 export { HistoryScreen } from './screens/history_screen';
@@ -14,5 +15,6 @@ export {
   ResetPasswordRoute,
   SetPasswordRoute,
 } from './screens/vault_routes';
+export { WAStatusSaverScreen } from './screens/wa_status_saver_screen';
 export { HomeStatusWrapper } from './widgets/home_status_wrapper';
 export { VideoBottomSheetHost } from './widgets/video_bottom_sheet';

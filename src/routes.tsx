@@ -31,4 +31,6 @@ export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
   '/reset-password': screen('ResetPasswordRoute'),
   '/settings': screen('SettingsScreen'),
   '/appearance': screen('AppearanceScreen'),
+  '/about': screen('AboutScreen'),
+  '/wa_status_saver': screen('WAStatusSaverScreen'),
 };

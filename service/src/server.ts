@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -11,8 +11,10 @@ import { Lookup } from './lookup/lookup';
 import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
 import { resolveTools } from './media/tools';
+import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
 import { registerApi } from './routes/api';
+import { describeSchemaError } from './routes/schemas';
 import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
 import {
@@ -44,11 +46,19 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Files left by instances that were killed before they could clean up after themselves. */
+/** Work folders of the instances running in this process. */
+const ownRuns = new Set<string>();
+
+/**
+ * Files left by instances that were killed before they could clean up after themselves. A folder with this
+ * process's id that no instance here made is from an earlier run whose id came back (as in a container).
+ */
 async function removeAbandonedRuns(workRoot: string): Promise<void> {
   for (const name of await readdir(workRoot)) {
     const pid = Number(/^run-(\d+)-/.exec(name)?.[1]);
-    if (pid && pid !== process.pid && !isAlive(pid)) await rm(path.join(workRoot, name), { recursive: true, force: true });
+    const folder = path.join(workRoot, name);
+    const abandoned = pid === process.pid ? !ownRuns.has(folder) : pid && !isAlive(pid);
+    if (abandoned) await rm(folder, { recursive: true, force: true });
   }
 }
 
@@ -61,6 +71,9 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     // Clients that hang on to a connection must not hold it forever.
     connectionTimeout: 10 * 60_000,
     requestTimeout: 60_000,
+    // A number where a text belongs is the client's mistake, not something to turn into "42".
+    ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: describeSchemaError,
   });
   installErrorHandlers(app);
 
@@ -72,6 +85,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   await removeAbandonedRuns(workRoot);
   // Each instance keeps its files apart, so closing one never touches another's.
   const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
+  ownRuns.add(workDir);
   const pageReaders = new PageReaders({
     threads: limits.pageReaders,
     timeoutMs: limits.pageReadTimeoutMs,
@@ -105,18 +119,22 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     fetchContext.agents.http.destroy();
     fetchContext.agents.https.destroy();
     await rm(workDir, { recursive: true, force: true });
+    ownRuns.delete(workDir);
   });
   const rateLimit = await registerRateLimits(app, limits.clientRequestsPerMinute);
   const clientLookups = new PerClient(
     limits.clientLookups,
     `You already have ${limits.clientLookups} lookups running. Wait for one to finish, then try again.`,
   );
-  registerApi(app, { policy, pages, jobs, clientLookups, rateLimit });
+  const publicUrl = options.publicUrl === undefined ? undefined : normalisePublicUrl(options.publicUrl);
+  const origin = (request: FastifyRequest): string => publicOrigin(request, publicUrl);
+  registerApi(app, { policy, pages, jobs, clientLookups, rateLimit, origin });
 
   registerUpdateCheck(app, {
     buildNumber: options.buildNumber ?? appBuildNumber(),
     apkUrl: options.apkUrl ?? defaultApkPath,
     message: options.message ?? defaultUpdateMessage,
+    origin,
   });
   const demoDir = path.resolve(options.demoDir ?? defaultDemoDir);
   // Only for `reply.sendFile` / `reply.download`; every caller names its own folder.

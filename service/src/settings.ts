@@ -39,6 +39,8 @@ export interface ServiceLimits {
   runningJobs: number;
   /** Jobs waiting or running at once; more are refused. Finished jobs do not count. */
   keptJobs: number;
+  /** Room that finished files may take together; the oldest go first when it is reached. 0: no budget. */
+  diskBudgetBytes: number;
   /** How long a finished file (and its job) stays before it is removed. */
   fileTtlMs: number;
   /** How long a lookup's media list is kept for the jobs that follow it. */
@@ -76,6 +78,7 @@ export const defaultLimits: ServiceLimits = {
   jobTimeoutMs: 20 * 60_000,
   runningJobs: 8,
   keptJobs: 200,
+  diskBudgetBytes: 0,
   fileTtlMs: 30 * 60_000,
   lookupTtlMs: 15 * 60_000,
   jobBytesPerSecond: 0,
@@ -117,6 +120,8 @@ export interface ServiceOptions {
   workDir?: string;
   buildNumber?: number;
   apkUrl?: string;
+  /** The address clients reach this service by, for the addresses it hands out; else checked Host headers. */
+  publicUrl?: string;
   message?: string;
   limits?: Partial<ServiceLimits>;
   /** Where ffmpeg and ffprobe are; found on the PATH when left out. */

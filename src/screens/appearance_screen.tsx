@@ -40,6 +40,22 @@ function ModeIcon({ dark }: { dark: boolean }) {
   );
 }
 
+/** The heading's colour follows the mode over 300 ms. */
+function ModeHeading({ dark }: { dark: boolean }) {
+  const [mode] = useState(() => new Animated.Value(dark ? 1 : 0));
+  useEffect(() => {
+    const fade = Animated.timing(mode, { toValue: dark ? 1 : 0, duration: 300, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [dark, mode]);
+  const color = mode.interpolate({ inputRange: [0, 1], outputRange: ['#000000', '#FFFFFF'] });
+  return (
+    <Animated.Text style={[styles.heading, { color }]}>
+      {dark ? 'Dark Mode is ON' : 'Light Mode is ON'}
+    </Animated.Text>
+  );
+}
+
 /** Shows the current look and switches between light and dark. */
 export function AppearanceScreen() {
   const theme = useAppTheme();
@@ -81,9 +97,7 @@ export function AppearanceScreen() {
       {ready ? (
         <ScrollView contentContainerStyle={styles.content}>
           <ModeIcon dark={dark} />
-          <Text style={[styles.heading, { color: textColor }]}>
-            {dark ? 'Dark Mode is ON' : 'Light Mode is ON'}
-          </Text>
+          <ModeHeading dark={dark} />
           <Text style={[styles.line, { color: textColor }]}>You can use light and dark modes anytime.</Text>
           {_buildThemeToggle()}
           <View style={[styles.divider, { backgroundColor: dark ? '#2C2C2E' : '#E5E5EA' }]} />

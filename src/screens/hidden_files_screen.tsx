@@ -24,7 +24,13 @@ export async function loadHiddenFiles(): Promise<ListedFile[]> {
   const found = await Promise.all(
     [...(await HiddenStorage.getHiddenFiles()).keys()].map(async (path) => {
       if (!(await files.exists(path))) return null;
-      return { path, modifiedMs: (await files.status(path)).modifiedMs };
+      try {
+        return { path, modifiedMs: (await files.status(path)).modifiedMs };
+      } catch (e) {
+        // Gone between the two reads: left out like any missing file.
+        platform().debugLog.log(`Hidden file not listed: ${String(e)}`);
+        return null;
+      }
     }),
   );
   return newestFirst(found.filter((f): f is ListedFile => f !== null));

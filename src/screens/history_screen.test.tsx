@@ -42,19 +42,29 @@ describe('the download history', () => {
     expect(await screen.findByText('No downloads found.')).toBeTruthy();
   });
 
-  it('refuses to hide or open the vault when the user backs out of setting a PIN', async () => {
+  it.each([
+    ['a card\'s "Hide"', () => chooseFromCard('a.mp4', 'Hide'), 'Password is required to hide file.'],
+    [
+      '"Hide Selected"',
+      () => {
+        fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+        chooseFromMenu('Hide Selected');
+      },
+      'Password is required to hide files.',
+    ],
+    [
+      '"Private Files"',
+      () => chooseFromMenu('Private Files'),
+      'Password must be set to access hidden files.',
+    ],
+  ])('refuses %s when the user backs out of setting a PIN', async (_, start, refusal) => {
     await p.files.put(`${download}/a.mp4`, 'A');
     await renderVault('/history');
     await screen.findByTestId('media-card-a.mp4');
-
-    chooseFromCard('a.mp4', 'Hide');
+    start();
     fireEvent.press(within(await screen.findByTestId('set-password-screen')).getByLabelText('Go back'));
-    expect(await screen.findByText('Password is required to hide file.')).toBeTruthy();
+    await expectMessage(refusal);
     expect(await p.files.tree()).toEqual([`${download}/a.mp4`]);
-
-    chooseFromMenu('Private Files');
-    fireEvent.press(within(await screen.findByTestId('set-password-screen')).getByLabelText('Go back'));
-    await expectMessage('Password must be set to access hidden files.');
     expect(await HiddenStorage.hasPassword()).toBe(false);
   });
 

@@ -8,32 +8,14 @@ import { navigationRef } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
-import { listFolder, newestFirst, type ListedFile } from '../services/media_library';
+import { scanHistory, type ListedFile } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { useStillShown } from '../widgets/use_still_shown';
 
-export const historyFolders = [
-  '/storage/emulated/0/Pictures/Nubrelo',
-  '/storage/emulated/0/Download',
-] as const;
-const acceptedEndings = ['.mp4', '.m4a', '.mp3', '.jpg', '.jpeg', '.png'];
 export const shareText = 'Sharing media from Nubrelo';
-
-/** Media of the history, by extension in any letter case. */
-export const isHistoryMedia = (path: string) => {
-  const lower = path.toLowerCase();
-  return acceptedEndings.some((ending) => lower.endsWith(ending));
-};
-
-/** Both download folders' media, newest first. */
-export async function scanHistory(): Promise<ListedFile[]> {
-  const found: ListedFile[] = [];
-  for (const folder of historyFolders) found.push(...(await listFolder(folder, isHistoryMedia)));
-  return newestFirst(found);
-}
 
 /** Opens a file in the app for its type; the outcome is not reported. */
 export function openMediaFile(path: string): void {

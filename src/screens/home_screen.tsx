@@ -246,7 +246,13 @@ export function HomeScreen() {
           </Pressable>
         }
       />
-      <Pressable accessible={false} style={styles.bodyOuter} onPress={() => inputRef.current?.blur()}>
+      {/* A tap outside the field closes the keyboard. It is a responder, not a press: a press would also
+          hear the click that bubbles up from the field itself, and take its focus away again. */}
+      <View
+        style={styles.bodyOuter}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={() => inputRef.current?.blur()}
+      >
         <View style={styles.body}>
           <Text style={[styles.title, { color: textColor }]}>{RemoteConfigService.homeTitle()}</Text>
           <Text style={styles.subtitle}>{RemoteConfigService.homeSubtitle()}</Text>
@@ -283,7 +289,7 @@ export function HomeScreen() {
           </View>
           <RecentDownloadsList />
         </View>
-      </Pressable>
+      </View>
       <View style={styles.edge} testID="sidebar-edge" {...edgePull.panHandlers} />
       <SidebarDrawer
         open={sidebarOpen}
@@ -298,7 +304,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   edge: { position: 'absolute', left: 0, top: 56, bottom: 0, width: 16, userSelect: 'none' } as object,
   barButton: { padding: 8 },
-  bodyOuter: { flex: 1, alignItems: 'center', cursor: 'auto' } as object,
+  bodyOuter: { flex: 1, alignItems: 'center' },
   body: { flex: 1, width: '100%', maxWidth: 550, paddingHorizontal: 16, paddingTop: 28 },
   title: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 14, color: '#8E8E93', textAlign: 'center', marginTop: 6, marginBottom: 20 },

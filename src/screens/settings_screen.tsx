@@ -10,6 +10,7 @@ import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { CheckUpdatesService } from '../services/check_updates';
 import { changeDarkMode } from '../services/dark_mode';
+import { writeDebugLine } from '../services/debug_line';
 import { logEvent, logEventQuietly } from '../services/event_log';
 import { hideClipboardPopupKey } from '../widgets/popups/url_detector_popup';
 import {
@@ -32,20 +33,12 @@ export const settingsPages = {
   store: () => `${hosts.appStore}/nubrelo/com.nubrelo.app`,
 };
 
-function debugLine(what: string, e: unknown): void {
-  try {
-    platform().debugLog.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
-  } catch {
-    // Without a debug log there is nowhere else to put it.
-  }
-}
-
 /** Opens a page outside the app without asking first; a failure counts as not opened. */
 async function openOutside(url: string): Promise<boolean> {
   try {
     return await platform().launcher.openExternal(url);
   } catch (e) {
-    debugLine('Opening a page failed', e);
+    writeDebugLine('Opening a page failed', e);
     return false;
   }
 }
@@ -147,7 +140,7 @@ export function SettingsScreen() {
       const hide = (await platform().preferences.getBool(hideClipboardPopupKey)) ?? false;
       if (shown.current) setHideClipboard(hide);
     } catch (e) {
-      debugLine('Reading the detector setting failed', e);
+      writeDebugLine('Reading the detector setting failed', e);
     }
   };
 
@@ -161,7 +154,7 @@ export function SettingsScreen() {
       setAppVersion(packageInfo.versionName);
       setPlatformText(deviceInfo.osVersion);
     } catch (e) {
-      debugLine('Reading the app information failed', e);
+      writeDebugLine('Reading the app information failed', e);
     }
   };
 
@@ -186,7 +179,7 @@ export function SettingsScreen() {
     try {
       await platform().preferences.setBool(hideClipboardPopupKey, !enabled);
     } catch (e) {
-      debugLine('Storing the detector setting failed', e);
+      writeDebugLine('Storing the detector setting failed', e);
       return;
     }
     if (shown.current) setHideClipboard(!enabled);
@@ -217,7 +210,7 @@ export function SettingsScreen() {
   };
 
   const showPopup = (opening: Promise<void>) =>
-    void opening.catch((e: unknown) => debugLine('Opening a confirmation failed', e));
+    void opening.catch((e: unknown) => writeDebugLine('Opening a confirmation failed', e));
 
   const _clearCache = () =>
     showPopup(
@@ -242,7 +235,7 @@ export function SettingsScreen() {
     })();
     const [outcome] = await Promise.allSettled([wipe, sleep(exitDelayMs)]);
     if (outcome.status === 'rejected') {
-      debugLine('Clearing the app data failed', outcome.reason);
+      writeDebugLine('Clearing the app data failed', outcome.reason);
       SnackbarHelper.showError(failure);
       return;
     }

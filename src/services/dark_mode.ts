@@ -1,6 +1,6 @@
 import type { ThemeProvider } from '../branding/theme';
 import type { EventParams } from '../platform/analytics/types';
-import { platform } from '../platform';
+import { writeDebugLine } from './debug_line';
 import { logEventQuietly } from './event_log';
 import { SnackbarHelper } from '../widgets/snackbar';
 
@@ -12,13 +12,7 @@ import { SnackbarHelper } from '../widgets/snackbar';
  */
 export function changeDarkMode(provider: ThemeProvider, enabled: boolean, params: EventParams): void {
   if (enabled === provider.isDarkMode) return;
-  provider.toggleTheme().catch((e: unknown) => {
-    try {
-      platform().debugLog.log(`Storing the theme failed: ${e instanceof Error ? e.message : String(e)}`);
-    } catch {
-      // Without a debug log there is nowhere else to put it.
-    }
-  });
+  provider.toggleTheme().catch((e: unknown) => writeDebugLine('Storing the theme failed', e));
   SnackbarHelper.showInfo(enabled ? 'Dark mode enabled' : 'Light mode enabled');
   logEventQuietly('theme_toggled', params);
 }

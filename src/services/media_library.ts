@@ -20,9 +20,9 @@ export async function listFolder(folder: string, accepts: (path: string) => bool
   if (!(await files.exists(folder))) return [];
   const entries = (await files.list(folder)).filter((e) => !e.isFolder && accepts(e.path));
   const listed = await Promise.all(
-    entries.map(async ({ path }) => {
+    entries.map(async ({ path, status }) => {
       try {
-        return { path, modifiedMs: (await files.status(path)).modifiedMs };
+        return { path, modifiedMs: (status ?? (await files.status(path))).modifiedMs };
       } catch (e) {
         // Gone between the listing and the status read: it is simply not listed.
         platform().debugLog.log(`Not listed, no status for ${path}: ${String(e)}`);
@@ -31,4 +31,23 @@ export async function listFolder(folder: string, accepts: (path: string) => bool
     }),
   );
   return newestFirst(listed.filter((f): f is ListedFile => f !== null));
+}
+
+export const historyFolders = [
+  '/storage/emulated/0/Pictures/Nubrelo',
+  '/storage/emulated/0/Download',
+] as const;
+const acceptedEndings = ['.mp4', '.m4a', '.mp3', '.jpg', '.jpeg', '.png'];
+
+/** Media of the history, by extension in any letter case. */
+export const isHistoryMedia = (path: string) => {
+  const lower = path.toLowerCase();
+  return acceptedEndings.some((ending) => lower.endsWith(ending));
+};
+
+/** Both download folders' media, newest first. */
+export async function scanHistory(): Promise<ListedFile[]> {
+  const found: ListedFile[] = [];
+  for (const folder of historyFolders) found.push(...(await listFolder(folder, isHistoryMedia)));
+  return newestFirst(found);
 }

@@ -1,9 +1,15 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { HomeStatusWrapper } from './home_status_wrapper';
 import { shortsUrl } from './shell_pages';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { currentFakeWebView, resetFakeWebViews } from '../platform/web_view/testing';
 import { renderInApp } from '../testing/render';
+
+jest.mock('../platform/web_view', () => jest.requireActual('../platform/web_view/testing'));
 
 // The platform pager has no native side under Jest: a stand-in that keeps the pages asked for and lets
 // the test play the positions the pager would report.
@@ -27,8 +33,12 @@ beforeEach(() => {
   jest.useFakeTimers();
   p = installTestPlatform();
   pageRequests.length = 0;
+  resetFakeWebViews();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const pager = () => screen.getByTestId('page-view');
 const marked = () =>
@@ -38,6 +48,8 @@ const scrollTo = (position: number) =>
     const whole = Math.floor(position);
     fireEvent(pager(), 'pageScroll', { nativeEvent: { position: whole, offset: position - whole } });
   });
+const rest = () =>
+  act(() => fireEvent(pager(), 'pageScrollStateChanged', { nativeEvent: { pageScrollState: 'idle' } }));
 const tap = (index: number) => act(() => fireEvent.press(screen.getByTestId(`bottom-tab-${index}`)));
 
 async function openShell() {
@@ -99,11 +111,25 @@ describe('the tab shell', () => {
     [1, false],
     [2, true],
     [3, true],
-  ])('on page %i sideways drags move the pages: %s', async (page, enabled) => {
+  ])('resting on page %i, sideways drags move the pages: %s', async (page, enabled) => {
     await openShell();
     await scrollTo(page);
+    await rest();
     expect(marked()).toEqual([page]);
     expect(pager().props.scrollEnabled).toBe(enabled);
+  });
+
+  test('a drag from Status into Shorts is not cut off half-way; once it rests there, drags stop', async () => {
+    await openShell();
+    await tap(2);
+    await scrollTo(2);
+    await rest();
+    await scrollTo(1.4);
+    expect(marked()).toEqual([1]);
+    expect(pager().props.scrollEnabled).toBe(true);
+    await scrollTo(1);
+    await rest();
+    expect(pager().props.scrollEnabled).toBe(false);
   });
 
   test('a swipe reported by the pager moves the marking, with no tab event', async () => {
@@ -113,7 +139,37 @@ describe('the tab shell', () => {
     p.analytics.clear();
     fireEvent(pager(), 'pageSelected', { nativeEvent: { position: 2 } });
     expect(marked()).toEqual([2]);
-    expect(screen.getByText('WhatsApp Status Saver')).toBeTruthy();
+    expect(screen.getByTestId('wa-status-screen')).toBeTruthy();
     expect(p.analytics.eventNames()).toEqual([]);
+  });
+});
+
+describe('the back key', () => {
+  const Stack = createNativeStackNavigator();
+  const pressBack = () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+
+  test('on the Shorts page of the first shell it steps back through the page, and only then ends the app', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await renderInApp(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/home" component={HomeStatusWrapper} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await tap(1);
+    await scrollTo(1);
+    const view = currentFakeWebView();
+    act(() => {
+      view.finishPage(shortsUrl);
+      view.finishPage(`${shortsUrl}/clip-1`);
+    });
+
+    await pressBack();
+    expect(view.backs).toBe(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    await pressBack();
+    expect(view.backs).toBe(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,8 +11,9 @@ export const shortsPageIndex = 1;
 export const pageChangeMs = 280;
 
 /**
- * Whether sideways drags move the shell's pages. The Shorts page gives every gesture to the web page; the
- * home page keeps its drags for itself (its list swipes), so only Status and History are swiped.
+ * Whether sideways drags move the shell's pages, by the page the view rests on. The Shorts page gives
+ * every gesture to the web page; the home page keeps its drags for itself (its list swipes), so only
+ * Status and History are swiped. A drag that crosses into the Shorts page is not cut off half-way.
  */
 export function swipeAllowed(currentIndex: number): boolean {
   return currentIndex !== shortsPageIndex && currentIndex !== 0;
@@ -23,6 +24,7 @@ export function HomeStatusWrapper() {
   const theme = useAppTheme();
   const [currentIndex, setCurrentIndex] = useState(0);
   const current = useRef(0);
+  const [restingIndex, setRestingIndex] = useState(0);
   const _pageController = useRef<PageController>(null);
 
   const show = (index: number) => {
@@ -43,9 +45,10 @@ export function HomeStatusWrapper() {
           ref={_pageController}
           pageCount={shellPages.length}
           initialPage={0}
-          scrollEnabled={swipeAllowed(currentIndex)}
+          scrollEnabled={swipeAllowed(restingIndex)}
           renderPage={(index) => createElement(shellPages[index]!)}
           onPageChanged={show}
+          onPageSettled={setRestingIndex}
         />
       </View>
       <BottomBar currentIndex={currentIndex} onTabSelected={_onTabSelected} />

@@ -18,6 +18,7 @@ export function PageView({
   scrollEnabled,
   renderPage,
   onPageChanged,
+  onPageSettled,
 }: PageViewProps) {
   const pager = useRef<PagerView>(null);
   const { inView, tracker } = usePageTracker(initialPage, pageCount, onPageChanged);
@@ -33,6 +34,9 @@ export function PageView({
       testID="page-view"
       onPageScroll={(e) => tracker.update(e.nativeEvent.position + e.nativeEvent.offset)}
       onPageSelected={(e) => tracker.update(e.nativeEvent.position)}
+      onPageScrollStateChanged={(e) => {
+        if (e.nativeEvent.pageScrollState === 'idle') onPageSettled(tracker.page);
+      }}
     >
       {Array.from({ length: pageCount }, (_, index) => (
         <View key={index} collapsable={false} style={styles.fill} testID={`page-${index}`}>

@@ -12,6 +12,8 @@ if (typeof document !== 'undefined') {
   document.body.style.overscrollBehaviorX = 'none';
 }
 
+const settleMs = 150;
+
 function scrollableNode(view: ScrollView | null): HTMLElement | null {
   return (view as unknown as { getScrollableNode?: () => HTMLElement } | null)?.getScrollableNode?.() ?? null;
 }
@@ -34,12 +36,14 @@ export function PageView({
   scrollEnabled,
   renderPage,
   onPageChanged,
+  onPageSettled,
 }: PageViewProps) {
   const scroll = useRef<ScrollView>(null);
   const { width: windowWidth } = useWindowDimensions();
   const [width, setWidth] = useState(windowWidth);
   const { inView, tracker } = usePageTracker(initialPage, pageCount, onPageChanged);
   const frame = useRef<number | null>(null);
+  const settling = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useImperativeHandle(
     ref,
@@ -58,15 +62,24 @@ export function PageView({
           el.scrollLeft = from + (to - from) * easeInOutCubic(t);
           tracker.update(el.scrollLeft / width);
           if (t < 1) frame.current = requestAnimationFrame(step);
-          else stopAnimation(frame, el);
+          else {
+            stopAnimation(frame, el);
+            onPageSettled(tracker.page);
+          }
         };
         frame.current = requestAnimationFrame(step);
       },
     }),
-    [width, tracker],
+    [width, tracker, onPageSettled],
   );
 
-  useEffect(() => () => stopAnimation(frame, scrollableNode(scroll.current)), []);
+  useEffect(
+    () => () => {
+      stopAnimation(frame, scrollableNode(scroll.current));
+      if (settling.current) clearTimeout(settling.current);
+    },
+    [],
+  );
 
   // A new width keeps the page that is shown.
   useEffect(() => {
@@ -90,6 +103,12 @@ export function PageView({
       }}
       onScroll={(e) => {
         if (width > 0) tracker.update(e.nativeEvent.contentOffset.x / width);
+        // The browser tells no end of a scroll: the view has come to rest once no scroll follows.
+        if (settling.current) clearTimeout(settling.current);
+        settling.current = setTimeout(() => {
+          settling.current = null;
+          if (frame.current === null) onPageSettled(tracker.page);
+        }, settleMs);
       }}
     >
       {Array.from({ length: pageCount }, (_, index) => (

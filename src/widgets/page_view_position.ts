@@ -16,6 +16,8 @@ export interface PageViewProps {
   renderPage(index: number): ReactNode;
   /** The page the view counts as shown changed, by a drag or on the way of an animation. */
   onPageChanged(index: number): void;
+  /** The view came to rest on a page, after a drag or an animation. */
+  onPageSettled(index: number): void;
 }
 
 const epsilon = 1e-3;

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { snackbarQueue, type ShownMessage, type SnackMessage } from './snackbar_queue';
 import { platform } from '../platform';
+import { openWhatsApp } from '../services/open_whatsapp';
 import { logEventQuietly } from '../services/event_log';
 
 export const snackColors = {
@@ -60,6 +61,24 @@ export class SnackbarHelper {
         bold: true,
         dismisses: false,
         onPress: () => void SnackbarHelper._openAddress(address),
+      },
+    });
+  }
+
+  /** "No more statuses found." for 6 s, with "Open WhatsApp", after a manual refresh of the status saver. */
+  static showOpenWhatsApp(): void {
+    SnackbarHelper._logEvent('snackbar_open_whatsapp_shown');
+    SnackbarHelper._showSnackBar('No more statuses found.', snackColors.blue, 'info-outline', {
+      durationMs: seconds(6),
+      action: {
+        label: 'Open WhatsApp',
+        dismisses: true,
+        onPress: () => {
+          void openWhatsApp().then((outcome) => {
+            if (outcome === 'failed')
+              SnackbarHelper.showPlain('Unable to open WhatsApp or store.', seconds(4));
+          });
+        },
       },
     });
   }

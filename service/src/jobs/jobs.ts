@@ -8,6 +8,7 @@ import type { ExtractionBackend, ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { PerClient } from '../limits/clients';
 import { FairGate } from '../limits/fair_gate';
+import { DiskBudget } from './disk_budget';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
@@ -38,7 +39,7 @@ export type JobRequest = ({ kind: 'video'; pageUrl: string; quality: string } | 
 
 export interface JobDeps {
   workDir: string;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond' | 'clientJobs'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond' | 'clientJobs' | 'diskBudgetBytes'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
   /** The page's media, from a recent lookup or a new one. */
@@ -72,11 +73,13 @@ export class JobRunner {
   /** Jobs waiting or running: only these hold capacity. */
   private unfinished = 0;
   private readonly perClient: PerClient;
+  private readonly disk: DiskBudget;
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {
     this.slots = new FairGate(deps.limits.runningJobs);
+    this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.remove(id));
     this.perClient = new PerClient(
       deps.limits.clientJobs,
       `You already have ${deps.limits.clientJobs} downloads in progress. Wait for one to finish, then try again.`,
@@ -130,6 +133,7 @@ export class JobRunner {
 
   private async remove(id: string): Promise<void> {
     this.jobs.delete(id);
+    this.disk.forget(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
   }
 
@@ -165,7 +169,7 @@ export class JobRunner {
       job.progress = 100;
       job.state = 'completed';
     } catch (error) {
-      const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asFetchError(error);
+      const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asJobError(error);
       job.state = 'error';
       job.error = reason instanceof ServiceError ? reason.message : 'The file could not be prepared.';
       delete job.progress;
@@ -278,6 +282,14 @@ export class JobRunner {
       response.body.destroy();
       throw new ServiceError(tooLarge, 413);
     }
+    if (total !== null) {
+      try {
+        this.disk.checkFits(total);
+      } catch (error) {
+        response.body.destroy();
+        throw error;
+      }
+    }
     job.progress = total ? 0 : undefined;
     let received = 0;
     const partial = `${target}.part`;
@@ -300,8 +312,19 @@ export class JobRunner {
     const { size } = await stat(filePath);
     if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
     await checkMediaFile(filePath, this.deps.tools.ffprobe);
+    await this.disk.keep(job.id, size);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }
+}
+
+const diskFullCodes = new Set(['ENOSPC', 'EDQUOT']);
+
+/** A failure as the user reads it: a full disk is the service's own trouble, not the site's. */
+function asJobError(error: unknown): Error {
+  if (diskFullCodes.has((error as NodeJS.ErrnoException).code ?? '')) {
+    return new ServiceError('The service has run out of disk space for downloads. Try again later.', 507);
+  }
+  return asFetchError(error);
 }
 
 /** Holds a copy to a steady rate, so that progress on a fast local file can be watched. */

@@ -1,6 +1,7 @@
 import type { ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { probe } from '../media/tools';
+import { soundTrackIn } from '../media/validate';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
 import { displaySize, extensionFor, extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
@@ -61,6 +62,7 @@ export const extractedAudioFormatId = 'm4a';
 const extractedBitrate = 128;
 const examinedAtOnce = 4;
 const probeBytes = 2 * 1024 * 1024;
+const sniffBytes = 64 * 1024;
 const probeTimeoutMs = 10_000;
 const pageTypes = new Set(['text/html', 'application/xhtml+xml', '']);
 const untypedMedia = new Set(['application/octet-stream', 'binary/octet-stream', '']);
@@ -140,7 +142,7 @@ const framesRead = 2;
 /** An audio element this small beside a video is a page's button or notification sound, not its content. */
 const interfaceSoundBytes = 64 * 1024;
 
-const streamedText =
+export const streamedText =
   'This page streams its video (an HLS or DASH playlist) instead of offering it as a file; preparing it needs a stream downloader such as yt-dlp or ffmpeg, which this service does not run on streams.';
 
 function withoutInterfaceSounds(examined: Examined[]): Examined[] {
@@ -264,7 +266,7 @@ export class Lookup {
     const unknown = videos.filter((entry) => entry.candidate.height === undefined);
     const toProbe = (unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : []).slice(0, examinedAtOnce);
     const audioSource = this.deps.tools.ffmpeg ? smallestFirst(videos)[0] : undefined;
-    if (audioSource && !toProbe.includes(audioSource)) toProbe.push(audioSource);
+    if (audioSource && !toProbe.includes(audioSource) && !(await this.soundKnown(audioSource, signal))) toProbe.push(audioSource);
     await inPool(toProbe, examinedAtOnce, async (entry) => {
       try {
         const head = await safeFetch(this.deps.fetch, entry.candidate.url, { headers: { range: `bytes=0-${probeBytes - 1}` }, signal });
@@ -278,6 +280,27 @@ export class Lookup {
         if (signal.aborted) throw error;
       }
     });
+  }
+
+  /** Reads the sound track from the video's first bytes where they tell it, which spares starting ffprobe. */
+  private async soundKnown(entry: Examined, signal: AbortSignal): Promise<boolean> {
+    try {
+      const head = await safeFetch(this.deps.fetch, entry.candidate.url, { headers: { range: `bytes=0-${sniffBytes - 1}` }, signal });
+      if (head.status !== 200 && head.status !== 206) return (head.body.resume(), false);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      // A host that ignores the range sends the whole file; the first bytes are all that is wanted.
+      for await (const chunk of head.body as AsyncIterable<Buffer>) {
+        chunks.push(chunk);
+        size += chunk.length;
+        if (size >= sniffBytes) break;
+      }
+      entry.hasAudio = soundTrackIn(Buffer.concat(chunks));
+      return entry.hasAudio !== undefined;
+    } catch (error) {
+      if (signal.aborted) throw error;
+      return false;
+    }
   }
 
   private compose(pageUrl: string, finalUrl: URL, facts: PageFacts, examined: Examined[]): PageMedia {

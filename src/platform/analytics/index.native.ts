@@ -17,9 +17,6 @@ export function createAnalytics(firebaseReady: boolean, debugLog: DebugLogServic
       await logEvent(analytics, name, params);
     },
     logScreenView: (screenName, screenClass) =>
-      logScreenView(analytics, {
-        screen_name: screenName,
-        ...(screenClass ? { screen_class: screenClass } : {}),
-      }),
+      logScreenView(analytics, { screen_name: screenName, ...(screenClass ? { screen_class: screenClass } : {}) }),
   };
 }

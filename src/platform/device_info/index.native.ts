@@ -4,10 +4,6 @@ import type { DeviceInfoService } from './types';
 
 export function createDeviceInfo(): DeviceInfoService {
   return {
-    get: async () => ({
-      model: modelName ?? '',
-      apiLevel: platformApiLevel ?? 0,
-      osVersion: osVersion ?? '',
-    }),
+    get: async () => ({ model: modelName ?? '', apiLevel: platformApiLevel ?? 0, osVersion: osVersion ?? '' }),
   };
 }

@@ -69,11 +69,21 @@ export function createFiles(): FilesService {
     async list(folder) {
       const dir = await folderHandle(segments(folder));
       const base = folder.endsWith('/') ? folder.slice(0, -1) : folder;
-      const entries: FolderEntry[] = [];
+      const pending: Promise<FolderEntry>[] = [];
+      // The handle is at hand here; reading its file now spares a walk down from the root for each status.
       for await (const handle of dir.values()) {
-        entries.push({ path: `${base}/${handle.name}`, isFolder: handle.kind === 'directory' });
+        const path = `${base}/${handle.name}`;
+        pending.push(
+          handle.kind === 'directory'
+            ? Promise.resolve({ path, isFolder: true })
+            : handle.getFile().then((f) => ({
+                path,
+                isFolder: false,
+                status: { size: f.size, modifiedMs: f.lastModified },
+              })),
+        );
       }
-      return entries;
+      return Promise.all(pending);
     },
     async status(path) {
       const file = await (await fileHandle(path)).getFile();

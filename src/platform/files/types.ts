@@ -8,6 +8,8 @@ export interface FileStatus {
 export interface FolderEntry {
   path: string;
   isFolder: boolean;
+  /** A file's status, where the listing yields it at no extra cost. */
+  status?: FileStatus;
 }
 
 /** The phone's file system: shared storage and the app's own folders. */

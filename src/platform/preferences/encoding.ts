@@ -1,4 +1,5 @@
 import type { PreferencesService } from './types';
+import { reportQuietly } from '../../core/report_quietly';
 
 /**
  * Both stores keep text only, so each value is written as a small JSON envelope that remembers its kind:
@@ -12,6 +13,8 @@ function decode(raw: string | null): Stored | null {
     const value: unknown = JSON.parse(raw);
     return value !== null && typeof value === 'object' ? (value as Stored) : null;
   } catch {
+    // The parser's message quotes the stored text, which may be a secret: the log gets only what failed.
+    reportQuietly('Stored preference not readable', 'not JSON');
     return null;
   }
 }
@@ -42,9 +45,7 @@ export function preferencesOver(store: TextStore): PreferencesService {
     setString: (key, value) => write(key, { s: value }),
     async getStringList(key) {
       const v = await read(key);
-      return v && 'l' in v && Array.isArray(v.l)
-        ? v.l.filter((e): e is string => typeof e === 'string')
-        : null;
+      return v && 'l' in v && Array.isArray(v.l) ? v.l.filter((e): e is string => typeof e === 'string') : null;
     },
     setStringList: (key, value) => write(key, { l: [...value] }),
     containsKey: async (key) => (await store.getItem(prefix + key)) !== null,
@@ -57,9 +58,7 @@ export function preferencesOver(store: TextStore): PreferencesService {
 }
 
 /** A store in memory: the test double, and the fallback where no persistent store exists. */
-export function memoryTextStore(
-  initial: Record<string, string> = {},
-): TextStore & { data: Map<string, string> } {
+export function memoryTextStore(initial: Record<string, string> = {}): TextStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,

@@ -58,7 +58,10 @@ export function createNodeFiles(): NodeFiles {
         entries.map(async (name) => {
           // Links are followed, as the phone's listing does.
           const stat = await fs.stat(join(real(folder), name));
-          return { path: `${base}/${name}`, isFolder: stat.isDirectory() };
+          const path = `${base}/${name}`;
+          return stat.isDirectory()
+            ? { path, isFolder: true }
+            : { path, isFolder: false, status: { size: stat.size, modifiedMs: stat.mtimeMs } };
         }),
       );
     },

@@ -57,7 +57,8 @@ export function createTestPlatform(): TestPlatform {
   const shared: string[] = [];
   const shareInbox = createShareInbox();
   const backListeners = new BackKeyListeners();
-  const library = createLibraryDoubles();
+  const files = createNodeFiles();
+  const library = createLibraryDoubles(files.exists);
   const exits = { count: 0 };
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
@@ -97,7 +98,7 @@ export function createTestPlatform(): TestPlatform {
       },
       shareFiles: library.shareFiles,
     },
-    files: createNodeFiles(),
+    files,
     permissions: library.permissions,
     opener: library.opener,
     haptics: library.haptics,

@@ -31,7 +31,8 @@ export interface LibraryFakes {
   gallery: { saved: { path: string; kind: 'video' | 'image' }[]; fails: boolean; granted: boolean };
 }
 
-export function createLibraryDoubles(): {
+/** `fileExists` lets the gallery refuse a file that is gone, as the phone's does. */
+export function createLibraryDoubles(fileExists: (path: string) => Promise<boolean>): {
   fakes: LibraryFakes;
   permissions: PermissionsService;
   opener: OpenerService;
@@ -54,6 +55,7 @@ export function createLibraryDoubles(): {
   };
   const save = (kind: 'video' | 'image') => async (path: string) => {
     if (fakes.gallery.fails) throw new Error('The gallery refused the file');
+    if (!(await fileExists(path))) throw new Error(`No file at ${path}`);
     fakes.gallery.saved.push({ path, kind });
   };
   return {

@@ -76,10 +76,13 @@ export function DialogHost() {
             }}
           >
             <View style={styles.backdrop}>
+              {/* Not a focus stop: the dialog's focus goes to its first button, and no ring is drawn around
+                  the whole screen. */}
               <Pressable
                 testID="dialog-backdrop"
                 accessibilityLabel="Close"
-                style={StyleSheet.absoluteFill}
+                focusable={false}
+                style={[StyleSheet.absoluteFill, styles.noRing]}
                 onPress={d.dismissible ? close : undefined}
               />
               {d.render(close)}
@@ -92,5 +95,6 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
+  noRing: { outlineStyle: 'none' } as object,
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
 });
