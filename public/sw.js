@@ -49,13 +49,17 @@ self.addEventListener('activate', (event) => {
 
 const isPage = (answer) => answer.ok && (answer.headers.get('content-type') ?? '').startsWith('text/html');
 
-/** After a new build, the scripts the old page named are no longer needed. */
+/**
+ * After a new build, the scripts of the old one are no longer needed. A page of the build already kept
+ * changes nothing: the scripts it loads later (the screens after the splash) are not named in the page.
+ */
 async function dropScriptsNotNamedBy(html) {
   const cache = await caches.open(shellCache);
   const named = new Set(filesNamedBy(html));
-  for (const request of await cache.keys()) {
-    const { pathname } = new URL(request.url);
-    if (pathname.startsWith('/_expo/static/') && !named.has(pathname)) await cache.delete(request);
+  const keptPaths = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+  if ([...named].every((path) => keptPaths.has(path))) return;
+  for (const path of keptPaths) {
+    if (path.startsWith('/_expo/static/') && !named.has(path)) await cache.delete(path);
   }
 }
 

@@ -14,6 +14,7 @@ import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { preloadLazyParts } from '../lazy_screen';
+import { launchScreen } from '../platform/launch_screen';
 import { platform } from '../platform';
 import { fetchUpdateCheck, parseBuildNumber } from '../services/download_service';
 import { replaceRoute } from '../navigation';
@@ -120,7 +121,7 @@ export function SplashScreen({ route }: SplashScreenProps) {
     fallbackTimer.current = setTimeout(_navigateToNext, 5000);
     // The one-shot steps are not cancelled on dispose; each checks that the screen is still shown.
     setTimeout(() => {
-      if (shown.current) title.start();
+      if (shown.current) title.start(() => launchScreen.splashTitleShown());
     }, 500);
     setTimeout(_startTypingAnimation, 1200);
     setTimeout(() => void _checkForUpdates(), 1800);
@@ -129,6 +130,7 @@ export function SplashScreen({ route }: SplashScreenProps) {
 
     return () => {
       shown.current = false;
+      launchScreen.splashTitleShown();
       logo.stop();
       title.stop();
       if (typingTimer.current) clearInterval(typingTimer.current);

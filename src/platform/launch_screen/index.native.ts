@@ -9,4 +9,6 @@ export const launchScreen: LaunchScreen = {
   hide() {
     SplashScreen.hide();
   },
+  // The launch screen shows the logo alone and is gone by then.
+  splashTitleShown() {},
 };
