@@ -36,4 +36,5 @@ export function buildWebIfStale() {
     return;
   }
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  run(process.execPath, ['--import', 'tsx', 'service/src/web_precompress.ts', 'dist']);
 }

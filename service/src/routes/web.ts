@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 /** Paths the app's own routes never use, so a miss there is a real 404 and not the app's page. */
 const reservedPrefixes = ['/api', '/files', '/demo'];
@@ -18,6 +19,19 @@ const webAppFileHeaders: Record<string, Record<string, string>> = {
   '/sw.js': { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' },
 };
 
+/** Built scripts and assets carry their content's hash in their names: a copy never goes stale. */
+const hashedPrefixes = ['/_expo/static/', '/assets/'];
+const foreverCached = 'public, max-age=31536000, immutable';
+
+/**
+ * How long a browser may keep a file of the build: hashed files for a year, everything else (the page,
+ * the worker, the manifest, icons) is asked for again each time, so a new build is seen at once.
+ */
+function cacheControlFor(root: string, filePath: string): string {
+  const urlPath = `/${path.relative(root, filePath).split(path.sep).join('/')}`;
+  return hashedPrefixes.some((prefix) => urlPath.startsWith(prefix)) ? foreverCached : 'no-cache';
+}
+
 export const missingWebBuildText =
   'The web build is missing. Build it with `npm run build:web` (or start with `npm start`), then restart the service.\n';
 
@@ -28,7 +42,17 @@ export const missingWebBuildText =
 export async function registerWebBuild(app: FastifyInstance, webDir: string | null): Promise<void> {
   const hasBuild = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'ignore' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      // The build's brotli and gzip copies (service/src/web_precompress.ts), when the browser takes them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, filePath) => response.setHeader('cache-control', cacheControlFor(webDir, filePath)),
+    });
     // After the file server has set its own headers, which it would otherwise put back.
     app.addHook('onSend', async (request, reply, payload) => {
       const headers = webAppFileHeaders[request.url.split('?', 1)[0] ?? ''];
