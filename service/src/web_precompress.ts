@@ -29,7 +29,9 @@ export async function precompressWebBuild(folder: string): Promise<number> {
     if (!compressible.has(path.extname(file)) || (await stat(file)).size < smallestWorthIt) continue;
     const bytes = await readFile(file);
     const [br, gz] = await Promise.all([
-      brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+      brotli(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
       gzipped(bytes, { level: 9 }),
     ]);
     await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);

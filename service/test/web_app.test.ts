@@ -32,18 +32,29 @@ test('the web build is sent compressed as the browser accepts, hashed files kept
   await mkdir(scripts, { recursive: true });
   const script = `console.log(${JSON.stringify('a line of the app '.repeat(400))});`;
   await writeFile(path.join(scripts, 'index-0123abcd.js'), script);
-  await writeFile(path.join(dir, 'index.html'), `<!doctype html><title>app shell</title>${'<!-- -->'.repeat(200)}`);
+  await writeFile(
+    path.join(dir, 'index.html'),
+    `<!doctype html><title>app shell</title>${'<!-- -->'.repeat(200)}`,
+  );
   await writeFile(path.join(dir, 'favicon.ico'), Buffer.alloc(2048, 1));
   assert.equal(await precompressWebBuild(dir), 2, 'the script and the page; the icon is not text');
   const service = await startService(t, { webDir: dir });
   const get = (file: string, encoding: string) =>
     new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((done, fail) => {
       // node's fetch takes the encoding away; the raw answer shows what was sent.
-      http.get(`${service.url}${file}`, { headers: { 'accept-encoding': encoding } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
-      }).on('error', fail);
+      http
+        .get(`${service.url}${file}`, { headers: { 'accept-encoding': encoding } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            done({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', fail);
     });
 
   const file = '/_expo/static/js/web/index-0123abcd.js';

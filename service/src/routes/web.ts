@@ -51,7 +51,8 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string | nu
       // The build's brotli and gzip copies (service/src/web_precompress.ts), when the browser takes them.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (response, filePath) => response.setHeader('cache-control', cacheControlFor(webDir, filePath)),
+      setHeaders: (response, filePath) =>
+        response.setHeader('cache-control', cacheControlFor(webDir, filePath)),
     });
     // After the file server has set its own headers, which it would otherwise put back.
     app.addHook('onSend', async (request, reply, payload) => {
@@ -68,7 +69,10 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string | nu
       return reply.code(404).send({ error: 'Not found.' });
     }
     if (!hasBuild) {
-      return reply.code(pathname === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(missingWebBuildText);
+      return reply
+        .code(pathname === '/' ? 200 : 404)
+        .type('text/plain; charset=utf-8')
+        .send(missingWebBuildText);
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
   });

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, launchBrowser, startService, type RunningService } from './harness';
+
+after(closeBrowser);
+
+/** Opens a path with the app's scripts held back until `release` is called: what the first HTML draws. */
+async function openWithScriptsHeld(service: RunningService, path: string, darkStored = false) {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  if (darkStored) {
+    await page.goto(`${service.baseUrl}/demo/no-video.html`);
+    await page.evaluate(() => localStorage.setItem('nubrelo.isDarkMode', JSON.stringify({ b: true })));
+  }
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The held scripts are deferred ones, so the document never reports itself loaded: wait for its body.
+  await page.goto(`${service.baseUrl}${path}`, { waitUntil: 'commit' });
+  await page.locator('#root').waitFor({ state: 'attached' });
+  return { page, context, release };
+}
+
+const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const drawnText = (page: Page, selector: string) =>
+  page.evaluate((s) => getComputedStyle(document.querySelector(s)!, '::after').content, selector);
+
+test("the first HTML paints the splash's look before any script, and the app's splash takes its place without a jump", async () => {
+  const service = await startService();
+  try {
+    const { page, context, release } = await openWithScriptsHeld(service, '/');
+    assert.equal(await background(page), 'rgb(255, 255, 255)');
+    assert.equal(await drawnText(page, '#boot-splash .title'), '"Nubrelo"');
+    assert.equal(await drawnText(page, '#boot-splash .checking'), '"Checking for updates..."');
+    const drawnTitle = (await page.locator('#boot-splash .title').boundingBox())!;
+    assert.equal(await page.getByTestId('splash-screen').count(), 0, 'no script has run');
+
+    release();
+    const title = page.getByText('Nubrelo', { exact: true });
+    await title.waitFor();
+    // The app's title stands where the page drew the name; once it has faded in, the drawn name goes.
+    await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 5000 });
+    const appTitle = (await title.boundingBox())!;
+    assert.ok(
+      Math.abs(appTitle.y + appTitle.height / 2 - (drawnTitle.y + drawnTitle.height / 2)) <= 1,
+      'same height',
+    );
+    assert.ok(
+      Math.abs(appTitle.x + appTitle.width / 2 - (drawnTitle.x + drawnTitle.width / 2)) <= 1,
+      'same centre',
+    );
+    await context.close();
+  } finally {
+    await service.stop();
+  }
+});
+
+test('a dark start is dark from its first frame, and a start on another screen draws no splash name', async () => {
+  const service = await startService();
+  try {
+    const dark = await openWithScriptsHeld(service, '/', true);
+    assert.equal(await background(dark.page), 'rgb(18, 18, 18)');
+    assert.equal(
+      await dark.page.evaluate(() => getComputedStyle(document.querySelector('#boot-splash')!).color),
+      'rgb(255, 255, 255)',
+    );
+    dark.release();
+    await dark.context.close();
+
+    const other = await openWithScriptsHeld(service, '/search');
+    assert.equal(await other.page.locator('#boot-splash').count(), 0);
+    other.release();
+    await other.page.getByTestId('search-field').waitFor();
+    await other.context.close();
+  } finally {
+    await service.stop();
+  }
+});
