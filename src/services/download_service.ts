@@ -120,7 +120,8 @@ export async function lookupVideoInfo(
   });
   if (answer.status !== 200) throw new LookupRefusedError(answer.status, serviceErrorText(answer));
   const decoded = readJsonObject(answer);
-  await options.saveToRecent(decoded);
+  // Stored first, as before; the sheet does not wait for the store, whose failure has its own message.
+  options.saveToRecent(decoded).catch((e: unknown) => reportQuietly('Recent lookup not saved', e));
   return VideoInfo.fromJson(decoded.json);
 }
 
