@@ -20,7 +20,17 @@ console.log(`web build: ${kb(folderSize(join(root, 'dist')))} in all, JavaScript
 
 run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { stdio: 'ignore' });
 const androidJs = join(root, 'dist-android', '_expo', 'static', 'js', 'android');
-console.log(`Android Hermes bundle: ${kb(folderSize(androidJs))}`);
+const blankAndroid = join(root, 'scripts', 'bench', 'blank_app', 'dist-android');
+run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', blankAndroid], {
+  cwd: join(root, 'scripts', 'bench', 'blank_app'),
+  stdio: 'ignore',
+});
+const appBytes = folderSize(androidJs);
+const blankBytes = folderSize(join(blankAndroid, '_expo', 'static', 'js', 'android'));
+console.log(
+  `Android Hermes bundle: ${kb(appBytes)}, a blank app of the same SDK ${kb(blankBytes)} ` +
+    `(${(appBytes / blankBytes).toFixed(2)} x)`,
+);
 
 for (const script of ['scripts/bench/cold_load.ts', ...readdirSync(join(root, 'scripts', 'bench'))
   .filter((f) => f !== 'cold_load.ts' && /\.(ts|mjs)$/.test(f))
