@@ -9,9 +9,15 @@ import { Lookup } from './lookup/lookup';
 import { PageMediaSource } from './lookup/recent';
 import { resolveTools } from './media/tools';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
+import { connectRedis, defaultQueueTiming, SharedJobQueue, SharedJobWorker, type SharedQueueTiming } from './queue/redis';
+import type { JobQueue } from './queue/types';
 import { registerApi } from './routes/api';
+import { registerHealth } from './routes/health';
 import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
+import { LocalFileStore } from './storage/local';
+import { parseS3Location, S3FileStore } from './storage/s3';
+import type { FileStore } from './storage/types';
 import {
   appBuildNumber,
   defaultDemoDir,
@@ -49,8 +55,94 @@ async function removeAbandonedRuns(workRoot: string): Promise<void> {
   }
 }
 
+/** How long a signed address of a stored file stays valid: long enough for a browser to start the download. */
+const signedAddressSeconds = 10 * 60;
+const redisPrefix = 'nubrelo';
+
+/** What both the API and a worker need: the fetcher, the page reader, the job runner and the file store. */
+interface Engine {
+  limits: ServiceLimits;
+  policy: { dev: boolean };
+  pages: PageMediaSource;
+  runner: JobRunner;
+  files: FileStore;
+  timing: SharedQueueTiming;
+  log(message: string): void;
+  close(): Promise<void>;
+}
+
+function fileStoreFor(options: ServiceOptions, workRoot: string, workDir: string): FileStore {
+  if (options.files !== undefined) {
+    const location = parseS3Location(options.files);
+    if (!location) throw new Error(`--files must be s3://bucket/prefix, not ${options.files}`);
+    return new S3FileStore({ location, addressTtlSeconds: signedAddressSeconds });
+  }
+  // With a shared queue, a node started later on this machine must still find the files of earlier ones.
+  return new LocalFileStore(path.join(options.redis ? workRoot : workDir, 'files'));
+}
+
+async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise<Engine> {
+  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const log = options.log ?? (() => undefined);
+  const policy = { dev: options.dev ?? false };
+  const fetchContext: FetchContext = { policy, limits, resolveHost: options.resolveHost ?? defaultResolver(), agents: createAgents() };
+  const tools = resolveTools(options.tools);
+  const workRoot = path.resolve(options.workDir ?? defaultWorkDir);
+  await mkdir(workRoot, { recursive: true });
+  await removeAbandonedRuns(workRoot);
+  // Each instance keeps its files apart, so closing one never touches another's.
+  const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
+  const files = fileStoreFor(options, workRoot, workDir);
+  const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools }), limits.lookupTtlMs, limits.runningLookups);
+  const runner = new JobRunner({
+    workDir,
+    limits,
+    fetch: fetchContext,
+    tools,
+    store: files,
+    media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
+  });
+  // Files of jobs that no process remembers any more (a node that died, a Redis that lost its records).
+  const sweeper = runsJobs
+    ? setInterval(() => files.sweep(limits.fileTtlMs).catch((error: Error) => log(`file sweep: ${error.message}`)), Math.min(limits.fileTtlMs, 60_000))
+    : undefined;
+  sweeper?.unref();
+  return {
+    limits,
+    policy,
+    pages,
+    runner,
+    files,
+    timing: { ...defaultQueueTiming, ...options.queueTiming },
+    log,
+    close: async () => {
+      clearInterval(sweeper);
+      await runner.close();
+      fetchContext.agents.http.destroy();
+      fetchContext.agents.https.destroy();
+      files.close();
+      await rm(workDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function sharedWorker(engine: Engine, redis: ReturnType<typeof connectRedis>): SharedJobWorker {
+  return new SharedJobWorker({
+    redis,
+    runner: engine.runner,
+    limits: engine.limits,
+    timing: engine.timing,
+    concurrency: engine.limits.runningJobs,
+    prefix: redisPrefix,
+    log: engine.log,
+  });
+}
+
 /** Builds the service without listening, for tests that use `inject` and for `startServer`. */
 export async function createServer(options: ServiceOptions = {}): Promise<FastifyInstance> {
+  const role = options.role ?? 'all';
+  if (role === 'worker') throw new Error('A worker answers no requests; start it with startWorker.');
+  if (role === 'api' && !options.redis) throw new Error('--role api needs --redis: the jobs must go to workers.');
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false,
@@ -61,29 +153,28 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   });
   installErrorHandlers(app);
 
-  const policy = { dev: options.dev ?? false };
-  const fetchContext: FetchContext = { policy, limits, resolveHost: options.resolveHost ?? defaultResolver(), agents: createAgents() };
-  const tools = resolveTools(options.tools);
-  const workRoot = path.resolve(options.workDir ?? defaultWorkDir);
-  await mkdir(workRoot, { recursive: true });
-  await removeAbandonedRuns(workRoot);
-  // Each instance keeps its files apart, so closing one never touches another's.
-  const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
-  const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools }), limits.lookupTtlMs, limits.runningLookups);
-  const jobs = new JobRunner({
-    workDir,
-    limits,
-    fetch: fetchContext,
-    tools,
-    media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
-  });
+  const engine = await createEngine(options, role === 'all');
+  const { policy, pages, files } = engine;
+  let jobs: JobQueue = engine.runner;
+  let closeShared = async (): Promise<void> => undefined;
+  if (options.redis) {
+    const redis = connectRedis(options.redis, (error) => engine.log(`redis: ${error.message}`));
+    const queue = new SharedJobQueue(redis, limits, engine.timing, redisPrefix);
+    const worker = role === 'all' ? sharedWorker(engine, redis) : undefined;
+    await worker?.ready();
+    jobs = queue;
+    closeShared = async () => {
+      await worker?.close();
+      await queue.close();
+      redis.disconnect();
+    };
+  }
   app.addHook('onClose', async () => {
-    await jobs.close();
-    fetchContext.agents.http.destroy();
-    fetchContext.agents.https.destroy();
-    await rm(workDir, { recursive: true, force: true });
+    await closeShared();
+    await engine.close();
   });
-  registerApi(app, { policy, pages, jobs });
+  registerApi(app, { policy, pages, jobs, files });
+  registerHealth(app, { jobs, files, log: engine.log });
 
   registerUpdateCheck(app, {
     buildNumber: options.buildNumber ?? appBuildNumber(),
@@ -108,4 +199,30 @@ export async function startServer(options: ServiceOptions = {}): Promise<Service
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return { app, url: `http://${shownHost}:${port}`, close: () => app.close() };
+}
+
+export interface Worker {
+  close(): Promise<void>;
+}
+
+/** A worker of the shared queue: no requests, only jobs, `limits.runningJobs` at a time. */
+export async function startWorker(options: ServiceOptions): Promise<Worker> {
+  if (!options.redis) throw new Error('--role worker needs --redis: it takes its jobs from there.');
+  const engine = await createEngine(options, true);
+  const redis = connectRedis(options.redis, (error) => engine.log(`redis: ${error.message}`));
+  const worker = sharedWorker(engine, redis);
+  try {
+    await worker.ready();
+  } catch (error) {
+    redis.disconnect();
+    await engine.close();
+    throw error;
+  }
+  return {
+    close: async () => {
+      await worker.close();
+      redis.disconnect();
+      await engine.close();
+    },
+  };
 }

@@ -6,10 +6,12 @@ import { pipeline } from 'node:stream/promises';
 
 import { ServiceError } from '../errors';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
-import { displaySize, extensionFor, safeFileName } from '../lookup/media_types';
+import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
+import type { JobQueue } from '../queue/types';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
+import { storedKey, type FileStore, type StoredFile } from '../storage/types';
 
 export type JobKind = 'video' | 'audio';
 export type JobState = 'queued' | 'preparing' | 'downloading' | 'converting' | 'completed' | 'error';
@@ -23,6 +25,8 @@ export interface Job {
   error?: string;
   /** Set when completed: the file in the job's folder and the name it is downloaded under. */
   file?: { path: string; downloadName: string; urlName: string };
+  /** Set when completed: where the file store keeps it. */
+  stored?: StoredFile;
   createdAt: number;
   finishedAt?: number;
 }
@@ -34,6 +38,8 @@ export interface JobDeps {
   limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
+  /** Where finished files are kept and served from. */
+  store: FileStore;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
 }
@@ -52,7 +58,14 @@ function urlName(downloadName: string): string {
   return ascii.replace(/^\.+/, '') || 'media';
 }
 
-export class JobRunner {
+/** The text a failed job shows: a service error's own, else a plain one that gives nothing away. */
+export function failureText(error: unknown, signal: AbortSignal): string {
+  const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asFetchError(error);
+  return reason instanceof ServiceError ? reason.message : 'The file could not be prepared.';
+}
+
+/** Runs jobs in this process, a few at a time, and keeps their state in memory. */
+export class JobRunner implements JobQueue {
   private readonly jobs = new Map<string, Job>();
   private readonly controllers = new Map<string, AbortController>();
   private readonly waiting: (() => void)[] = [];
@@ -68,6 +81,10 @@ export class JobRunner {
 
   get(id: string): Job | undefined {
     return this.jobs.get(id);
+  }
+
+  async healthy(): Promise<boolean> {
+    return !this.closed;
   }
 
   /** Registers a job and starts it in the background; refuses when the service already holds too many. */
@@ -108,6 +125,7 @@ export class JobRunner {
   private async remove(id: string): Promise<void> {
     this.jobs.delete(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
+    await this.deps.store.removeJob(id);
   }
 
   /** Forgets finished jobs and their files once their time is up. */
@@ -146,26 +164,45 @@ export class JobRunner {
     try {
       await this.slot(signal);
       holdsSlot = true;
-      job.state = 'preparing';
-      const media = await this.deps.media(request.pageUrl, signal);
-      await mkdir(this.jobDir(job.id), { recursive: true });
-      if (request.kind === 'video') {
-        await this.prepareVideo(job, media, request.quality, signal);
-      } else {
-        await this.prepareAudio(job, media, request.formatId, signal);
-      }
+      await this.execute(job, request, signal);
+      job.stored = await this.keep(job);
       job.progress = 100;
       job.state = 'completed';
     } catch (error) {
-      const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asFetchError(error);
       job.state = 'error';
-      job.error = reason instanceof ServiceError ? reason.message : 'The file could not be prepared.';
+      job.error = failureText(error, signal);
       delete job.progress;
-      await rm(this.jobDir(job.id), { recursive: true, force: true });
     } finally {
+      await rm(this.jobDir(job.id), { recursive: true, force: true });
       if (holdsSlot) this.release();
       job.finishedAt = Date.now();
     }
+  }
+
+  /** Prepares the job's file in its own work folder (`job.file`), keeping `job` up to date on the way. */
+  async execute(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
+    job.state = 'preparing';
+    const media = await this.deps.media(request.pageUrl, signal);
+    await mkdir(this.jobDir(job.id), { recursive: true });
+    if (request.kind === 'video') {
+      await this.prepareVideo(job, media, request.quality, signal);
+    } else {
+      await this.prepareAudio(job, media, request.formatId, signal);
+    }
+  }
+
+  /** Moves the prepared file into the file store; its work folder is then left empty. */
+  async keep(job: Job): Promise<StoredFile> {
+    const file = job.file;
+    if (!file) throw new ServiceError('The prepared file is missing.', 500);
+    const stored: StoredFile = { key: storedKey(job.id, file.urlName), downloadName: file.downloadName, urlName: file.urlName };
+    await this.deps.store.put(file.path, stored, typeOfExtension(path.extname(file.urlName).slice(1).toLowerCase()));
+    return stored;
+  }
+
+  /** Removes what a job left in its work folder, for runs that end outside `run`. */
+  async discard(jobId: string): Promise<void> {
+    await rm(this.jobDir(jobId), { recursive: true, force: true });
   }
 
   private chooseVideo(media: PageMedia, quality: string): VideoChoice {

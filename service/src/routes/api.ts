@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import path from 'node:path';
 
 import { ServiceError } from '../errors';
-import type { Job, JobRunner } from '../jobs/jobs';
 import type { PageMediaSource } from '../lookup/recent';
 import type { AddressPolicy } from '../net/address_policy';
 import { checkTarget } from '../net/safe_fetch';
+import type { JobQueue, JobView } from '../queue/types';
+import { attachment } from '../storage/disposition';
+import type { FileStore } from '../storage/types';
 
 interface Field {
   name: string;
@@ -40,7 +42,8 @@ const urlField: Field = { name: 'url', maxLength: 2048, required: true };
 export interface ApiDeps {
   policy: AddressPolicy;
   pages: PageMediaSource;
-  jobs: JobRunner;
+  jobs: JobQueue;
+  files: FileStore;
 }
 
 /** The address that reached this service, for the file addresses it hands out. */
@@ -49,24 +52,20 @@ function origin(request: FastifyRequest): string {
   return host.includes('://') ? host : `${request.protocol}://${host}`;
 }
 
-/** A download name that survives old clients (the ASCII name) and keeps its letters in new ones (RFC 5987). */
-function attachment(name: string, asciiName: string): string {
-  const encoded = encodeURIComponent(name).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `attachment; filename="${asciiName}"; filename*=UTF-8''${encoded}`;
-}
-
-function statusOf(job: Job, request: FastifyRequest): Record<string, unknown> {
+async function statusOf(job: JobView, request: FastifyRequest, files: FileStore): Promise<Record<string, unknown>> {
   const answer: Record<string, unknown> = { status: job.state };
   if (job.progress !== undefined) answer.progress = job.progress;
-  if (job.state === 'completed' && job.file) {
-    answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = `${origin(request)}/files/${job.id}/${job.file.urlName}`;
+  if (job.state === 'completed' && job.stored) {
+    // A store that serves files itself hands out a signed address, so the bytes never pass through here.
+    const address = (await files.signedAddress(job.stored)) ?? `${origin(request)}/files/${job.id}/${job.stored.urlName}`;
+    answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = address;
   }
   if (job.state === 'error') answer.error = job.error;
   return answer;
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  const { policy, pages, jobs } = deps;
+  const { policy, pages, jobs, files } = deps;
 
   const pageAddress = (members: Record<string, string>): string => checkTarget(members.url as string, policy).href;
 
@@ -92,24 +91,30 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/status/:id', async (request) => {
-    const job = jobs.get(request.params.id);
+    const job = await jobs.get(request.params.id);
     if (!job) throw new ServiceError('There is no download with this id. It may have expired.', 404);
-    return statusOf(job, request);
+    return statusOf(job, request, files);
   });
 
   app.route<{ Params: { id: string; name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/files/:id/:name',
     handler: async (request, reply) => {
-      const job = jobs.get(request.params.id);
-      const file = job?.state === 'completed' ? job.file : undefined;
+      const job = await jobs.get(request.params.id);
+      const file = job?.state === 'completed' ? job.stored : undefined;
       if (!file || file.urlName !== request.params.name) {
+        throw new ServiceError('This file does not exist. It may have expired.', 404);
+      }
+      const local = files.localPath(file);
+      if (local === null) {
+        const address = await files.signedAddress(file);
+        if (address) return reply.header('cache-control', 'private, no-store').redirect(address, 302);
         throw new ServiceError('This file does not exist. It may have expired.', 404);
       }
       return reply
         .header('cache-control', 'private, no-store')
         .header('content-disposition', attachment(file.downloadName, file.urlName))
-        .sendFile(path.basename(file.path), path.dirname(file.path), { cacheControl: false });
+        .sendFile(path.basename(local), path.dirname(local), { cacheControl: false });
     },
   });
 }
