@@ -16,7 +16,7 @@ import { registerHealth } from './routes/health';
 import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
 import { LocalFileStore } from './storage/local';
-import { parseS3Location, S3FileStore } from './storage/s3';
+import { parseS3Location, s3ClientFromEnvironment, S3FileStore } from './storage/s3';
 import type { FileStore } from './storage/types';
 import {
   appBuildNumber,
@@ -75,7 +75,7 @@ function fileStoreFor(options: ServiceOptions, workRoot: string, workDir: string
   if (options.files !== undefined) {
     const location = parseS3Location(options.files);
     if (!location) throw new Error(`--files must be s3://bucket/prefix, not ${options.files}`);
-    return new S3FileStore({ location, addressTtlSeconds: signedAddressSeconds });
+    return new S3FileStore({ location, addressTtlSeconds: signedAddressSeconds, client: s3ClientFromEnvironment(options.env) });
   }
   // With a shared queue, a node started later on this machine must still find the files of earlier ones.
   return new LocalFileStore(path.join(options.redis ? workRoot : workDir, 'files'));
@@ -100,6 +100,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     fetch: fetchContext,
     tools,
     store: files,
+    log,
     media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
   });
   // Files of jobs that no process remembers any more (a node that died, a Redis that lost its records).
@@ -124,6 +125,21 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
       await rm(workDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Waits for a graceful close while Redis answers; a Redis that is away must not hold the process, and the
+ * jobs it then leaves behind are taken up again by the other workers.
+ */
+async function closeWithin(closing: (Promise<void> | undefined)[], ms: number, log: (message: string) => void): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+  const done = Promise.all(closing).then(
+    () => 'closed' as const,
+    (error: Error) => log(`closing the queue: ${error.message}`),
+  );
+  if ((await Promise.race([done, late])) === 'late') log('closing the queue: Redis did not answer in time; closing anyway');
+  clearTimeout(timer);
 }
 
 function sharedWorker(engine: Engine, redis: ReturnType<typeof connectRedis>): SharedJobWorker {
@@ -158,14 +174,13 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   let jobs: JobQueue = engine.runner;
   let closeShared = async (): Promise<void> => undefined;
   if (options.redis) {
-    const redis = connectRedis(options.redis, (error) => engine.log(`redis: ${error.message}`));
-    const queue = new SharedJobQueue(redis, limits, engine.timing, redisPrefix);
+    const redis = connectRedis(options.redis, engine.log);
+    const queue = new SharedJobQueue(redis, limits, engine.timing, redisPrefix, engine.log);
     const worker = role === 'all' ? sharedWorker(engine, redis) : undefined;
     await worker?.ready();
     jobs = queue;
     closeShared = async () => {
-      await worker?.close();
-      await queue.close();
+      await closeWithin([worker?.close(), queue.close()], engine.timing.redisWaitMs, engine.log);
       redis.disconnect();
     };
   }
@@ -209,7 +224,7 @@ export interface Worker {
 export async function startWorker(options: ServiceOptions): Promise<Worker> {
   if (!options.redis) throw new Error('--role worker needs --redis: it takes its jobs from there.');
   const engine = await createEngine(options, true);
-  const redis = connectRedis(options.redis, (error) => engine.log(`redis: ${error.message}`));
+  const redis = connectRedis(options.redis, engine.log);
   const worker = sharedWorker(engine, redis);
   try {
     await worker.ready();
@@ -220,7 +235,7 @@ export async function startWorker(options: ServiceOptions): Promise<Worker> {
   }
   return {
     close: async () => {
-      await worker.close();
+      await closeWithin([worker.close()], engine.timing.redisWaitMs, engine.log);
       redis.disconnect();
       await engine.close();
     },

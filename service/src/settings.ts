@@ -107,6 +107,8 @@ export interface ServiceOptions {
   role?: ServiceRole;
   /** Where finished files are kept: `s3://bucket/prefix`; by default the work folder. */
   files?: string;
+  /** Where the S3 client finds its endpoint and keys; `process.env` by default. */
+  env?: NodeJS.ProcessEnv;
   /** The shared queue's timings; tests shorten them. */
   queueTiming?: Partial<SharedQueueTiming>;
   /** Lines for the operator about failures that no request sees (a lost Redis, a failed sweep). */

@@ -40,6 +40,8 @@ export interface JobDeps {
   tools: MediaToolPaths;
   /** Where finished files are kept and served from. */
   store: FileStore;
+  /** Lines for the operator about failures the job's text does not explain. */
+  log?(message: string): void;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
 }
@@ -125,7 +127,8 @@ export class JobRunner implements JobQueue {
   private async remove(id: string): Promise<void> {
     this.jobs.delete(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
-    await this.deps.store.removeJob(id);
+    // A store that cannot be reached keeps the file until its own sweep, which retries.
+    await this.deps.store.removeJob(id).catch((error: Error) => this.deps.log?.(`file store: ${id} not removed: ${error.message}`));
   }
 
   /** Forgets finished jobs and their files once their time is up. */
@@ -196,7 +199,12 @@ export class JobRunner implements JobQueue {
     const file = job.file;
     if (!file) throw new ServiceError('The prepared file is missing.', 500);
     const stored: StoredFile = { key: storedKey(job.id, file.urlName), downloadName: file.downloadName, urlName: file.urlName };
-    await this.deps.store.put(file.path, stored, typeOfExtension(path.extname(file.urlName).slice(1).toLowerCase()));
+    try {
+      await this.deps.store.put(file.path, stored, typeOfExtension(path.extname(file.urlName).slice(1).toLowerCase()));
+    } catch (error) {
+      this.deps.log?.(`file store (${this.deps.store.description}): ${error instanceof Error ? error.message : String(error)}`);
+      throw new ServiceError('The finished file could not be stored. Try again in a few minutes.', 503, 'store_failed');
+    }
     return stored;
   }
 

@@ -1,6 +1,7 @@
 import { Job as QueuedJob, Queue, WaitingError, Worker } from 'bullmq';
 import { Redis } from 'ioredis';
 import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 
 import { ServiceError } from '../errors';
 import { failureText, type Job, type JobRequest, type JobRunner, type JobState } from '../jobs/jobs';
@@ -42,14 +43,35 @@ export const defaultQueueTiming: SharedQueueTiming = {
   redisWaitMs: 10_000,
 };
 
+/** Timings from a worker's hold alone: checks at half of it, so a dead worker's job moves on within twice it. */
+export function workerLockTiming(lockDurationMs: number): Partial<SharedQueueTiming> {
+  return { lockDurationMs, stalledIntervalMs: Math.round(lockDurationMs / 2) };
+}
+
 /** The text of a job that lost its worker more often than allowed. */
 const interruptedText = 'The download was interrupted too often and was stopped. Try again.';
 
+/**
+ * One line per kind of trouble while it lasts: a Redis that is away fails every reconnection and every
+ * connection the same way, several times a second.
+ */
+function quietLog(log: (message: string) => void, quietMs = 30_000): (message: string) => void {
+  const lastShown = new Map<string, number>();
+  return (message) => {
+    const now = Date.now();
+    if (now - (lastShown.get(message) ?? -Infinity) < quietMs) return;
+    lastShown.set(message, now);
+    log(message);
+  };
+}
+
 /** A connection as BullMQ needs it: commands wait while Redis is away instead of failing at once. */
-export function connectRedis(url: string, onError: (error: Error) => void): Redis {
-  const redis = new Redis(url, { maxRetriesPerRequest: null, enableReadyCheck: true, lazyConnect: false });
+export function connectRedis(url: string, log: (message: string) => void): Redis {
+  const redis = new Redis(url, { maxRetriesPerRequest: null, enableReadyCheck: true });
+  const quiet = quietLog(log);
   // Without a listener, every failed reconnection would surface as an unhandled error event.
-  redis.on('error', onError);
+  redis.on('error', (error: Error) => quiet(`redis: ${error.message}`));
+  redis.on('ready', () => log('redis: connected'));
   return redis;
 }
 
@@ -70,8 +92,11 @@ export class SharedJobQueue implements JobQueue {
     private readonly limits: Pick<ServiceLimits, 'keptJobs' | 'fileTtlMs'>,
     private readonly timing: SharedQueueTiming,
     prefix: string,
+    log: (message: string) => void,
   ) {
     this.queue = new Queue(queueName, { connection: redis, prefix });
+    const quiet = quietLog(log);
+    this.queue.on('error', (error) => quiet(`queue: ${error.message}`));
   }
 
   async start(request: JobRequest): Promise<{ id: string }> {
@@ -155,12 +180,14 @@ export class SharedJobWorker {
     this.worker = new Worker<JobRequest, SharedResult>(queueName, (job, token, signal) => this.process(job, token, signal), {
       connection: deps.redis,
       prefix: deps.prefix,
+      name: `${hostname()}:${process.pid}`,
       concurrency: deps.concurrency,
       lockDuration: deps.timing.lockDurationMs,
       stalledInterval: deps.timing.stalledIntervalMs,
       maxStalledCount: deps.timing.maxStalledCount,
     });
-    this.worker.on('error', (error) => deps.log(`queue worker: ${error.message}`));
+    const quiet = quietLog(deps.log);
+    this.worker.on('error', (error) => quiet(`queue worker: ${error.message}`));
     // A job whose hold was lost is already someone else's; stop working on it here.
     this.worker.on('lockRenewalFailed', (ids) => {
       for (const id of ids) this.worker.cancelJob(id, 'lost the hold on this job');

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { fixtureBytes, getJson, media, postJson, startService, startSite, waitForJob } from './helpers';
+import { startRedis, startS3 } from './servers';
+
+async function videoJob(baseUrl: string, pageUrl: string): Promise<string> {
+  const { status, json } = await postJson(baseUrl, '/api/video/download', { url: pageUrl, quality: 'Auto', language: 'default' });
+  assert.equal(status, 200, JSON.stringify(json));
+  return json.download_id as string;
+}
+
+describe('finished files in S3-compatible storage', () => {
+  test('the status hands out a short-lived signed address of the whole file; the service address leads there too', async () => {
+    const s3 = await startS3();
+    const site = await startSite();
+    const bytes = fixtureBytes(300 * 1024, 7);
+    site.route('/v.mp4', media(bytes));
+    const service = await startService({ dev: true, files: `s3://${s3.bucket}/prepared`, env: s3.env });
+
+    const id = await videoJob(service.url, `${site.url}/v.mp4`);
+    const last = (await waitForJob(service.url, id)).at(-1)!;
+    assert.equal(last.status, 'completed', last.error);
+    const address = new URL(last.video_url!);
+    assert.equal(address.origin, s3.endpoint);
+    assert.match(address.pathname, new RegExp(`^/${s3.bucket}/prepared/${id}/[\\w.-]+\\.mp4$`));
+    assert.ok(Number(address.searchParams.get('X-Amz-Expires')) <= 600);
+    const file = await fetch(address);
+    assert.equal(file.status, 200);
+    assert.match(file.headers.get('content-disposition') ?? '', /^attachment; filename="/);
+    assert.deepEqual(Buffer.from(await file.arrayBuffer()), bytes);
+
+    const name = address.pathname.split('/').at(-1)!;
+    const viaService = await fetch(`${service.url}/files/${id}/${name}`, { redirect: 'manual' });
+    assert.equal(viaService.status, 302);
+    assert.equal(new URL(viaService.headers.get('location')!).pathname, address.pathname);
+  });
+});
+
+describe('/healthz', () => {
+  test('answers 200 while the queue and the store answer, and 503 with a code when Redis is gone', async () => {
+    const redis = await startRedis();
+    const service = await startService({ dev: true, redis: redis.url, queueTiming: { redisWaitMs: 500 } });
+    assert.deepEqual(await getJson(`${service.url}/healthz`), { status: 200, json: { status: 'ok' } });
+    await redis.stop();
+    const down = await getJson(`${service.url}/healthz`);
+    assert.equal(down.status, 503);
+    assert.equal(down.json.code, 'unavailable');
+    assert.match(down.json.error, /job queue/);
+    const refused = await postJson(service.url, '/api/video/download', { url: 'http://127.0.0.1:9/v.mp4', quality: 'Auto', language: 'default' });
+    assert.deepEqual(refused, { status: 503, json: { error: "The service's job store cannot be reached. Try again in a moment.", code: 'store_unavailable' } });
+    await redis.start();
+    assert.equal((await getJson(`${service.url}/healthz`)).status, 200);
+  });
+});
