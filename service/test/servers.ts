@@ -6,6 +6,7 @@ import { after } from 'node:test';
 import S3rver from 's3rver';
 
 import { findOnPath } from '../src/media/tools';
+import { repoRoot } from '../src/settings';
 import { tempDir } from './helpers';
 
 /**
@@ -90,4 +91,37 @@ export async function startS3(bucket = 'nubrelo-files'): Promise<S3Server> {
     endpoint,
     env: { AWS_ENDPOINT_URL_S3: endpoint, AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_REGION: 'us-east-1' },
   };
+}
+
+export interface ServiceNode {
+  /** `http://127.0.0.1:port` for an API node; empty for a worker. */
+  url: string;
+  pid: number;
+  /** Lines it wrote to stderr, for a failing test to show. */
+  errors: string[];
+  /** Ends it with the signal and waits until it has gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** One node of the service (`--role api|worker|all`) in its own process, stopped when the test ends. */
+export async function startNode(args: string[], env: Record<string, string> = {}): Promise<ServiceNode> {
+  const workDir = await tempDir('nubrelo-node-');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--work-dir', workDir, ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const errors: string[] = [];
+  createInterface({ input: child.stderr }).on('line', (line) => errors.push(line));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM'): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  after(() => stop('SIGKILL'));
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the node exited with ${code}: ${errors.join('\n')}`)));
+  });
+  return { url: /(http:\/\/\S+)$/.exec(firstLine)?.[1] ?? '', pid: child.pid as number, errors, stop };
 }

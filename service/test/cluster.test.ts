@@ -1,0 +1,168 @@
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { Queue } from 'bullmq';
+import assert from 'node:assert/strict';
+import { hostname } from 'node:os';
+import { after, describe, test } from 'node:test';
+
+import { s3ClientFromEnvironment } from '../src/storage/s3';
+import { fixtureBytes, getJson, media, postJson, startSite, waitForJob, type JobStatus, type Site } from './helpers';
+import { startNode, startRedis, startS3, type RedisServer, type S3Server, type ServiceNode } from './servers';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Short holds, so that a dead worker's job moves on within two seconds. */
+const workerLock = '1000';
+
+interface Cluster {
+  redis: RedisServer;
+  s3: S3Server;
+  site: Site;
+  /** The arguments every node shares. */
+  common: string[];
+  /** The shared queue as the nodes keep it, to read who ran each job and how often it was started. */
+  queue: Queue;
+}
+
+async function cluster(prefix: string): Promise<Cluster> {
+  const [redis, s3, site] = await Promise.all([startRedis(), startS3(), startSite()]);
+  const queue = new Queue('jobs', { connection: { url: redis.url, maxRetriesPerRequest: null }, prefix: 'nubrelo' });
+  queue.on('error', () => undefined);
+  after(() => queue.close());
+  const common = ['--dev', '--redis', redis.url, '--files', `s3://${s3.bucket}/${prefix}`, '--worker-lock', workerLock];
+  return { redis, s3, site, common, queue };
+}
+
+function api(c: Cluster, extra: string[] = []): Promise<ServiceNode> {
+  return startNode([...c.common, '--role', 'api', '--port', '0', ...extra], c.s3.env);
+}
+
+function worker(c: Cluster, extra: string[] = []): Promise<ServiceNode> {
+  return startNode([...c.common, '--role', 'worker', ...extra], c.s3.env);
+}
+
+async function startJob(baseUrl: string, pageUrl: string): Promise<string> {
+  const { status, json } = await postJson(baseUrl, '/api/video/download', { url: pageUrl, quality: 'Auto', language: 'default' });
+  assert.equal(status, 200, JSON.stringify(json));
+  return json.download_id as string;
+}
+
+async function fileBytes(status: JobStatus): Promise<Buffer> {
+  assert.equal(status.status, 'completed', status.error);
+  const response = await fetch(status.video_url!);
+  assert.equal(response.status, 200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** Every object under the prefix: one per job, none half-written. */
+async function storedKeys(c: Cluster, prefix: string): Promise<string[]> {
+  const client = s3ClientFromEnvironment(c.s3.env);
+  const keys: string[] = [];
+  let token: string | undefined;
+  do {
+    const page = await client.send(new ListObjectsV2Command({ Bucket: c.s3.bucket, Prefix: `${prefix}/`, ContinuationToken: token }));
+    keys.push(...(page.Contents ?? []).map((object) => object.Key!));
+    token = page.IsTruncated ? page.NextContinuationToken : undefined;
+  } while (token);
+  client.destroy();
+  return keys.sort();
+}
+
+function jobIdOf(key: string): string {
+  return key.split('/')[1]!;
+}
+
+/** Polls until the job shows progress on its way, so that what follows happens in the middle of it. */
+async function waitUntilDownloading(baseUrl: string, id: string): Promise<void> {
+  for (;;) {
+    const { json } = await getJson(`${baseUrl}/api/status/${id}`);
+    if (json.status === 'downloading' && json.progress > 0) return;
+    assert.notEqual(json.status, 'completed', 'the job ended before the test could interrupt it');
+    await sleep(20);
+  }
+}
+
+describe('API nodes and workers on a shared queue, files in S3-compatible storage', () => {
+  test('two API nodes and two workers: 200 jobs spread over both, each done once with the right bytes', async () => {
+    const c = await cluster('spread');
+    const count = 200;
+    const sources = Array.from({ length: count }, (_, n) => fixtureBytes(16 * 1024 + n, n + 1));
+    sources.forEach((bytes, n) => c.site.route(`/m/${n}.mp4`, media(bytes)));
+    const nodes = await Promise.all([api(c), api(c), worker(c, ['--concurrency', '4']), worker(c, ['--concurrency', '4'])]);
+    const apis = [nodes[0].url, nodes[1].url];
+
+    const ids = await Promise.all(sources.map((_, n) => startJob(apis[n % 2]!, `${c.site.url}/m/${n}.mp4`)));
+    assert.equal(new Set(ids).size, count);
+    // Each job is asked after on the node that did not take it.
+    const ends = await Promise.all(ids.map(async (id, n) => (await waitForJob(apis[(n + 1) % 2]!, id, 60_000, 250)).at(-1)!));
+    for (const [n, end] of ends.entries()) assert.deepEqual(await fileBytes(end), sources[n], `job ${n}`);
+
+    const keys = await storedKeys(c, 'spread');
+    assert.equal(keys.length, count, keys.filter((key) => key.includes('.part-')).join(', '));
+    assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
+    const runs = await Promise.all(ids.map((id) => c.queue.getJob(id)));
+    assert.ok(runs.every((run) => run?.attemptsStarted === 1));
+    const workers = new Set(runs.map((run) => run?.processedBy));
+    assert.deepEqual(workers, new Set([`${hostname()}:${nodes[2].pid}`, `${hostname()}:${nodes[3].pid}`]));
+  });
+
+  test('a worker killed in the middle of a job: the other takes it up and the client sees it through', async () => {
+    const c = await cluster('killed');
+    const bytes = fixtureBytes(192 * 1024, 9);
+    c.site.route('/slow.mp4', media(bytes));
+    // 64 KB a second: three seconds of copying, time enough to kill the worker on the way.
+    const [front, first, second] = await Promise.all([api(c), worker(c, ['--job-rate', '64']), worker(c, ['--job-rate', '64'])]);
+    const id = await startJob(front.url, `${c.site.url}/slow.mp4`);
+    await waitUntilDownloading(front.url, id);
+    const holder = (await c.queue.getJob(id))!.processedBy;
+    const [victim, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
+    await victim.stop('SIGKILL');
+
+    const seen = await waitForJob(front.url, id, 20_000, 50);
+    assert.deepEqual(
+      seen.filter((answer) => answer.status === 'error'),
+      [],
+    );
+    assert.deepEqual(await fileBytes(seen.at(-1)!), bytes);
+    const run = (await c.queue.getJob(id))!;
+    assert.equal(run.processedBy, `${hostname()}:${survivor.pid}`);
+    assert.equal(run.attemptsStarted, 2);
+    assert.deepEqual((await storedKeys(c, 'killed')).map(jobIdOf), [id]);
+  });
+
+  test('an API node restarted while clients poll answers for the job ids it handed out before', async () => {
+    const c = await cluster('restarted');
+    const bytes = fixtureBytes(128 * 1024, 11);
+    c.site.route('/v.mp4', media(bytes));
+    const [front, other] = await Promise.all([api(c), api(c), worker(c, ['--job-rate', '128'])]);
+    const id = await startJob(front.url, `${c.site.url}/v.mp4`);
+    await waitUntilDownloading(front.url, id);
+    const port = new URL(front.url).port;
+    await front.stop('SIGKILL');
+
+    // Behind a load balancer, the polls go to the other node meanwhile.
+    assert.equal((await getJson(`${other.url}/api/status/${id}`)).json.status, 'downloading');
+    const again = await api(c, ['--port', port]);
+    assert.equal(again.url, front.url);
+    const seen = await waitForJob(again.url, id, 20_000, 50);
+    assert.deepEqual(await fileBytes(seen.at(-1)!), bytes);
+  });
+
+  test('Redis restarted under running jobs: every job resumes and ends once, with one file', async () => {
+    const c = await cluster('redis');
+    const count = 12;
+    const sources = Array.from({ length: count }, (_, n) => fixtureBytes(48 * 1024, 100 + n));
+    sources.forEach((bytes, n) => c.site.route(`/r/${n}.mp4`, media(bytes)));
+    const [front] = await Promise.all([api(c), worker(c, ['--concurrency', '3', '--job-rate', '64']), worker(c, ['--concurrency', '3', '--job-rate', '64'])]);
+    const ids = await Promise.all(sources.map((_, n) => startJob(front.url, `${c.site.url}/r/${n}.mp4`)));
+    await waitUntilDownloading(front.url, ids[0]!);
+
+    // Killed outright: only what it had already written to its append-only file comes back.
+    await c.redis.stop('SIGKILL');
+    await sleep(300);
+    await c.redis.start();
+    // A client's polls wait for Redis rather than fail, so none of them sees the restart.
+    const ends = await Promise.all(ids.map(async (id) => (await waitForJob(front.url, id, 30_000, 100)).at(-1)!));
+    for (const [n, end] of ends.entries()) assert.deepEqual(await fileBytes(end), sources[n], `job ${n}`);
+    const keys = await storedKeys(c, 'redis');
+    assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
+  });
+});
