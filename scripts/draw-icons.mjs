@@ -1,4 +1,4 @@
-// Draws the app's logo and the Shorts tab icon as PNG files, so the artwork is ours and reproducible.
+// Draws the app's logo, its launcher, launch-screen and web-app icons and the Shorts tab icon as PNG files, so the artwork is ours and reproducible.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -66,17 +66,25 @@ const inTriangle = (x, y, [ax, ay], [bx, by], [cx, cy]) => {
   return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
 };
 
-// The logo: a play mark over a downward arrow into a tray. Drawn in black; the app tints it.
+// The logo: a play mark over a downward arrow into a tray, in a unit square.
+const inLogo = (x, y) =>
+  inRoundRect(x, y, 0.18, 0.8, 0.82, 0.88, 0.04) ||
+  inRoundRect(x, y, 0.18, 0.64, 0.26, 0.88, 0.04) ||
+  inRoundRect(x, y, 0.74, 0.64, 0.82, 0.88, 0.04) ||
+  inRoundRect(x, y, 0.455, 0.1, 0.545, 0.52, 0.03) ||
+  inTriangle(x, y, [0.3, 0.46], [0.7, 0.46], [0.5, 0.7]) ||
+  inTriangle(x, y, [0.16, 0.1], [0.16, 0.42], [0.36, 0.26]);
+/** The logo shrunk into the middle of the square, `size` of its side. */
+const inCentredLogo = (x, y, size) => {
+  const inset = (1 - size) / 2;
+  return inLogo((x - inset) / size, (y - inset) / size);
+};
+
+// Drawn in black; the app tints it.
 const black = [0, 0, 0, 1];
-const logo = png(512, (x, y) => {
-  if (inRoundRect(x, y, 0.18, 0.8, 0.82, 0.88, 0.04)) return black;
-  if (inRoundRect(x, y, 0.18, 0.64, 0.26, 0.88, 0.04)) return black;
-  if (inRoundRect(x, y, 0.74, 0.64, 0.82, 0.88, 0.04)) return black;
-  if (inRoundRect(x, y, 0.455, 0.1, 0.545, 0.52, 0.03)) return black;
-  if (inTriangle(x, y, [0.3, 0.46], [0.7, 0.46], [0.5, 0.7])) return black;
-  if (inTriangle(x, y, [0.16, 0.1], [0.16, 0.42], [0.36, 0.26])) return black;
-  return null;
-});
+const white = [255, 255, 255, 1];
+const red = [255, 0, 0, 1];
+const logo = png(512, (x, y) => (inLogo(x, y) ? black : null));
 writeFileSync('assets/logo/logo.png', logo);
 
 // The Shorts tab icon: a red rounded tile with a white play mark.
@@ -86,3 +94,21 @@ const shorts = png(192, (x, y) => {
   return [255, 0, 0, 1];
 });
 writeFileSync('assets/icons/platform_icons/yt_shorts_icon.png', shorts);
+
+// The launcher icon: the white logo on the brand red. Android's adaptive layers keep the logo inside the
+// middle 66 % that every mask shape leaves visible; the monochrome layer is the themed icon's shape.
+writeFileSync('assets/logo/app_icon.png', png(1024, (x, y) => (inCentredLogo(x, y, 0.68) ? white : red)));
+writeFileSync('assets/logo/adaptive_foreground.png', png(1024, (x, y) => (inCentredLogo(x, y, 0.5) ? white : null)));
+writeFileSync('assets/logo/adaptive_monochrome.png', png(1024, (x, y) => (inCentredLogo(x, y, 0.5) ? black : null)));
+// The launch screen's mark, on the theme's background.
+writeFileSync('assets/logo/splash_icon.png', png(512, (x, y) => (inLogo(x, y) ? red : null)));
+
+// The installable web app's icons: a red rounded tile for launchers that draw icons as they are, and a
+// full-bleed one whose logo stays inside the circle that maskable icons keep.
+const webTile = (x, y) => {
+  if (!inRoundRect(x, y, 0, 0, 1, 1, 0.18)) return null;
+  return inCentredLogo(x, y, 0.66) ? white : red;
+};
+writeFileSync('public/icons/icon-192.png', png(192, webTile));
+writeFileSync('public/icons/icon-512.png', png(512, webTile));
+writeFileSync('public/icons/maskable-512.png', png(512, (x, y) => (inCentredLogo(x, y, 0.56) ? white : red)));

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { extractorSettings, type ExtractorSetting } from './backends/backend';
 import { workerLockTiming } from './queue/redis';
 import { startServer, startWorker } from './server';
 import { parseS3Location } from './storage/s3';
@@ -8,7 +9,9 @@ import { defaultLimits, type ServiceOptions, type ServiceRole } from './settings
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
        [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB]
-       [--redis URL] [--role all|api|worker] [--concurrency N] [--files s3://BUCKET/PREFIX]
+       [--extractor builtin|yt-dlp|auto] [--yt-dlp PATH]
+       [--redis URL] [--role all|api|worker] [--concurrency N] [--files s3://BUCKET/PREFIX] [--worker-lock MS]
+       [--trust-proxy ADDRESSES]
 
   --port P          port to listen on (default 8080; 0 picks a free one)
   --host H          address to listen on (default 127.0.0.1)
@@ -19,6 +22,13 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --apk-url URL     address of the newest APK for /api/check-updates
   --message TEXT    update message for /api/check-updates
   --job-rate KB     copy each job at most KB kilobytes per second (to watch progress on local files)
+  --extractor E     how pages are read: builtin (default; video, source, og:video, JSON-LD and media
+                    links), yt-dlp (the extractor that knows real sites, their players, HLS and DASH
+                    manifests and separate audio and video), or auto (yt-dlp when it is found, the
+                    built-in reader for the pages it does not know)
+  --yt-dlp PATH     the yt-dlp to run (default: yt-dlp on the PATH); merging streams needs ffmpeg.
+                    Install them with "apt-get install yt-dlp ffmpeg" (Debian), or
+                    "pip install yt-dlp" for a current yt-dlp.
   --redis URL       put jobs on the shared queue in this Redis (redis://host:port), so that any number
                     of API nodes and workers share them; without it jobs run in this process
   --role ROLE       all: answer requests and run jobs (the default); api: answer requests only;
@@ -30,6 +40,10 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
                     AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and AWS_REGION; by default the work folder
   --worker-lock MS  a worker's hold on a running job (default 30000): the job of a worker that died is
                     taken up by another within twice this time
+  --trust-proxy ADDRESSES
+                    the load balancers in front (addresses or CIDR ranges, comma-separated): their
+                    X-Forwarded-For names the client that the per-client limits count
+  -h, --help        this text
 `;
 
 const roles: ServiceRole[] = ['all', 'api', 'worker'];
@@ -62,11 +76,14 @@ function readOptions(argv: string[]): ServiceOptions {
         'apk-url': { type: 'string' },
         message: { type: 'string' },
         'job-rate': { type: 'string' },
+        extractor: { type: 'string' },
+        'yt-dlp': { type: 'string' },
         redis: { type: 'string' },
         role: { type: 'string' },
         concurrency: { type: 'string' },
         files: { type: 'string' },
         'worker-lock': { type: 'string' },
+        'trust-proxy': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -84,6 +101,8 @@ function readOptions(argv: string[]): ServiceOptions {
   if (parsed.files !== undefined && !parseS3Location(parsed.files)) fail('--files must be s3://BUCKET or s3://BUCKET/PREFIX.');
   const concurrency = parseInteger('concurrency', parsed.concurrency, 1, 256);
   const lock = parseInteger('worker-lock', parsed['worker-lock'], 200, 3_600_000);
+  const extractor = parsed.extractor ?? 'builtin';
+  if (!(extractorSettings as readonly string[]).includes(extractor)) fail(`--extractor must be one of ${extractorSettings.join(', ')}.`);
   return {
     port: parseInteger('port', parsed.port, 0, 65535) ?? 8080,
     host: parsed.host ?? '127.0.0.1',
@@ -97,10 +116,13 @@ function readOptions(argv: string[]): ServiceOptions {
       jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024,
       ...(concurrency === undefined ? {} : { runningJobs: concurrency }),
     },
+    extractor: extractor as ExtractorSetting,
+    ytDlp: parsed['yt-dlp'] === undefined ? undefined : path.resolve(parsed['yt-dlp']),
     logger: false,
     redis: parsed.redis,
     role,
     files: parsed.files,
+    trustProxy: parsed['trust-proxy'],
     ...(lock === undefined ? {} : { queueTiming: workerLockTiming(lock) }),
     log: (line) => process.stderr.write(`${line}\n`),
   };

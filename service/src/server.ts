@@ -1,17 +1,22 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import { createExtraction } from './backends/select';
 import { installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
+import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients';
+import { SharedPlaces } from './limits/shared';
 import { Lookup } from './lookup/lookup';
+import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
 import { resolveTools } from './media/tools';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
-import { connectRedis, defaultQueueTiming, SharedJobQueue, SharedJobWorker, type SharedQueueTiming } from './queue/redis';
+import { connectRedis, defaultQueueTiming, SharedJobQueue, SharedJobWorker, type RedisConnection, type SharedQueueTiming } from './queue/redis';
 import type { JobQueue } from './queue/types';
-import { registerApi } from './routes/api';
+import { registerApi, type ApiDeps } from './routes/api';
 import { registerHealth } from './routes/health';
 import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
@@ -93,7 +98,25 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
   // Each instance keeps its files apart, so closing one never touches another's.
   const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
   const files = fileStoreFor(options, workRoot, workDir);
-  const pages = new PageMediaSource(new Lookup({ fetch: fetchContext, limits, tools }), limits.lookupTtlMs, limits.runningLookups);
+  const pageReaders = new PageReaders({
+    threads: limits.pageReaders,
+    timeoutMs: limits.pageReadTimeoutMs,
+    largePageBytes: 256 * 1024,
+    memoryMb: 512,
+    bounds: { elements: limits.pageElements, depth: limits.pageDepth },
+  });
+  const readPage = pageReaders.read.bind(pageReaders);
+  const extraction = createExtraction({
+    setting: options.extractor ?? 'builtin',
+    ytDlp: options.ytDlp,
+    reader: new Lookup({ fetch: fetchContext, limits, tools, readPage }),
+    fetch: fetchContext,
+    limits,
+    tools,
+    workDir,
+    log,
+  });
+  const pages = new PageMediaSource(extraction.backend, limits.lookupTtlMs, limits.runningLookups);
   const runner = new JobRunner({
     workDir,
     limits,
@@ -102,6 +125,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     store: files,
     log,
     media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
+    preparers: extraction.preparers,
   });
   // Files of jobs that no process remembers any more (a node that died, a Redis that lost its records).
   const sweeper = runsJobs
@@ -119,6 +143,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     close: async () => {
       clearInterval(sweeper);
       await runner.close();
+      await pageReaders.close();
       fetchContext.agents.http.destroy();
       fetchContext.agents.https.destroy();
       files.close();
@@ -128,21 +153,26 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
 }
 
 /**
- * Waits for a graceful close while Redis answers; a Redis that is away must not hold the process, and the
- * jobs it then leaves behind are taken up again by the other workers.
+ * Waits for a graceful close while Redis answers; a Redis that is away must not hold the process, so its
+ * connections are then dropped, and the jobs left behind are taken up again by the other workers.
  */
-async function closeWithin(closing: (Promise<void> | undefined)[], ms: number, log: (message: string) => void): Promise<void> {
+async function closeShared(parts: (SharedJobQueue | SharedJobWorker | undefined)[], ms: number, log: (message: string) => void): Promise<void> {
+  const present = parts.filter((part) => part !== undefined);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
-  const done = Promise.all(closing).then(
+  const done = Promise.all(present.map((part) => part.close())).then(
     () => 'closed' as const,
     (error: Error) => log(`closing the queue: ${error.message}`),
   );
-  if ((await Promise.race([done, late])) === 'late') log('closing the queue: Redis did not answer in time; closing anyway');
+  if ((await Promise.race([done, late])) === 'late') {
+    log('closing the queue: Redis did not answer in time; closing anyway');
+    // Not waited for: a connection that is away may never confirm its end.
+    for (const part of present) part.disconnect().catch((error: Error) => log(`closing the queue: ${error.message}`));
+  }
   clearTimeout(timer);
 }
 
-function sharedWorker(engine: Engine, redis: ReturnType<typeof connectRedis>): SharedJobWorker {
+function sharedWorker(engine: Engine, redis: Redis): SharedJobWorker {
   return new SharedJobWorker({
     redis,
     runner: engine.runner,
@@ -166,29 +196,45 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     // Clients that hang on to a connection must not hold it forever.
     connectionTimeout: 10 * 60_000,
     requestTimeout: 60_000,
+    // Behind load balancers, their X-Forwarded-For names the client that the per-client limits count.
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   });
   installErrorHandlers(app);
 
   const engine = await createEngine(options, role === 'all');
   const { policy, pages, files } = engine;
   let jobs: JobQueue = engine.runner;
-  let closeShared = async (): Promise<void> => undefined;
+  let closeQueue = async (): Promise<void> => undefined;
+  let clientLookups: ApiDeps['clientLookups'] = new PerClient(limits.clientLookups, lookupsRefusal(limits.clientLookups));
+  let counters: RedisConnection | undefined;
   if (options.redis) {
-    const redis = connectRedis(options.redis, engine.log);
-    const queue = new SharedJobQueue(redis, limits, engine.timing, redisPrefix, engine.log);
-    const worker = role === 'all' ? sharedWorker(engine, redis) : undefined;
+    const connection = connectRedis(options.redis, engine.log);
+    counters = connectRedis(options.redis, engine.log, true);
+    clientLookups = new SharedPlaces({
+      redis: counters.redis,
+      key: `${redisPrefix}:places:lookups`,
+      max: limits.clientLookups,
+      refusal: lookupsRefusal(limits.clientLookups),
+      holdMs: limits.lookupTimeoutMs + 5_000,
+      failOpen: true,
+      log: engine.log,
+    });
+    const queue = new SharedJobQueue(connection.redis, limits, engine.timing, redisPrefix, engine.log);
+    const worker = role === 'all' ? sharedWorker(engine, connection.redis) : undefined;
     await worker?.ready();
     jobs = queue;
-    closeShared = async () => {
-      await closeWithin([worker?.close(), queue.close()], engine.timing.redisWaitMs, engine.log);
-      redis.disconnect();
+    closeQueue = async () => {
+      await closeShared([worker, queue], engine.timing.redisWaitMs, engine.log);
+      connection.end();
+      counters?.end();
     };
   }
   app.addHook('onClose', async () => {
-    await closeShared();
+    await closeQueue();
     await engine.close();
   });
-  registerApi(app, { policy, pages, jobs, files });
+  const rateLimit = await registerRateLimits(app, limits.clientRequestsPerMinute, counters?.redis);
+  registerApi(app, { policy, pages, jobs, files, clientLookups, rateLimit });
   registerHealth(app, { jobs, files, log: engine.log });
 
   registerUpdateCheck(app, {
@@ -224,19 +270,19 @@ export interface Worker {
 export async function startWorker(options: ServiceOptions): Promise<Worker> {
   if (!options.redis) throw new Error('--role worker needs --redis: it takes its jobs from there.');
   const engine = await createEngine(options, true);
-  const redis = connectRedis(options.redis, engine.log);
-  const worker = sharedWorker(engine, redis);
+  const connection = connectRedis(options.redis, engine.log);
+  const worker = sharedWorker(engine, connection.redis);
   try {
     await worker.ready();
   } catch (error) {
-    redis.disconnect();
+    connection.end();
     await engine.close();
     throw error;
   }
   return {
     close: async () => {
-      await closeWithin([worker.close()], engine.timing.redisWaitMs, engine.log);
-      redis.disconnect();
+      await closeShared([worker], engine.timing.redisWaitMs, engine.log);
+      connection.end();
       await engine.close();
     },
   };

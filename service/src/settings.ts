@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
+import type { ExtractorSetting } from './backends/backend';
 import type { SharedQueueTiming } from './queue/redis';
 
 /** The repository root, so defaults such as `dist` and `app.json` do not depend on the working directory. */
@@ -33,7 +35,7 @@ export interface ServiceLimits {
   jobTimeoutMs: number;
   /** Jobs copying at the same time; further jobs wait their turn. */
   runningJobs: number;
-  /** Jobs known at once (waiting, running and finished); more are refused. */
+  /** Jobs waiting or running at once; more are refused. Finished jobs do not count. */
   keptJobs: number;
   /** How long a finished file (and its job) stays before it is removed. */
   fileTtlMs: number;
@@ -45,6 +47,18 @@ export interface ServiceLimits {
   runningLookups: number;
   /** Media candidates examined per page. */
   mediaCandidates: number;
+  /** Lookups and jobs one client (address) may have in progress at once; more are refused with 429. */
+  clientLookups: number;
+  clientJobs: number;
+  /** Lookup and job requests one client may send per minute. */
+  clientRequestsPerMinute: number;
+  /** Worker threads that parse pages, off the thread that answers requests. */
+  pageReaders: number;
+  /** Time one page may take to be parsed; past it the parse is stopped. */
+  pageReadTimeoutMs: number;
+  /** Tags of a page that are parsed, and how deeply nested elements are still read. */
+  pageElements: number;
+  pageDepth: number;
 }
 
 export const defaultLimits: ServiceLimits = {
@@ -63,6 +77,13 @@ export const defaultLimits: ServiceLimits = {
   jobBytesPerSecond: 0,
   runningLookups: 32,
   mediaCandidates: 12,
+  clientLookups: 4,
+  clientJobs: 6,
+  clientRequestsPerMinute: 60,
+  pageReaders: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2))),
+  pageReadTimeoutMs: 15_000,
+  pageElements: 200_000,
+  pageDepth: 512,
 };
 
 /** One resolved address of a host name, as `dns.lookup` gives it. */
@@ -99,6 +120,10 @@ export interface ServiceOptions {
   limits?: Partial<ServiceLimits>;
   /** Where ffmpeg and ffprobe are; found on the PATH when left out. */
   tools?: Partial<MediaToolPaths>;
+  /** Which extractor reads pages: the built-in reader (the default), yt-dlp, or yt-dlp with the reader behind it. */
+  extractor?: ExtractorSetting;
+  /** yt-dlp's path; found on the PATH when left out. */
+  ytDlp?: string | null;
   /** Replaces DNS, so tests can give a name any address. */
   resolveHost?: HostResolver;
   logger?: boolean;
@@ -107,6 +132,8 @@ export interface ServiceOptions {
   role?: ServiceRole;
   /** Where finished files are kept: `s3://bucket/prefix`; by default the work folder. */
   files?: string;
+  /** Addresses or CIDR ranges of the proxies in front (comma-separated), whose X-Forwarded-For is believed. */
+  trustProxy?: string;
   /** Where the S3 client finds its endpoint and keys; `process.env` by default. */
   env?: NodeJS.ProcessEnv;
   /** The shared queue's timings; tests shorten them. */

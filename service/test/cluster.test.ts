@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 import { after, describe, test } from 'node:test';
 
 import { s3ClientFromEnvironment } from '../src/storage/s3';
-import { fixtureBytes, getJson, media, postJson, startSite, waitForJob, type JobStatus, type Site } from './helpers';
+import { fixtureBytes, getJson, media, startSite, waitForJob, type JobStatus, type Site } from './helpers';
 import { startNode, startRedis, startS3, type RedisServer, type S3Server, type ServiceNode } from './servers';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -27,7 +27,8 @@ async function cluster(prefix: string): Promise<Cluster> {
   const queue = new Queue('jobs', { connection: { url: redis.url, maxRetriesPerRequest: null }, prefix: 'nubrelo' });
   queue.on('error', () => undefined);
   after(() => queue.close());
-  const common = ['--dev', '--redis', redis.url, '--files', `s3://${s3.bucket}/${prefix}`, '--worker-lock', workerLock];
+  // The test plays a load balancer in front of the API nodes, naming each request's client.
+  const common = ['--dev', '--redis', redis.url, '--files', `s3://${s3.bucket}/${prefix}`, '--worker-lock', workerLock, '--trust-proxy', '127.0.0.1'];
   return { redis, s3, site, common, queue };
 }
 
@@ -39,8 +40,22 @@ function worker(c: Cluster, extra: string[] = []): Promise<ServiceNode> {
   return startNode([...c.common, '--role', 'worker', ...extra], c.s3.env);
 }
 
-async function startJob(baseUrl: string, pageUrl: string): Promise<string> {
-  const { status, json } = await postJson(baseUrl, '/api/video/download', { url: pageUrl, quality: 'Auto', language: 'default' });
+/** A request as it comes from a load balancer, on behalf of the client at `client`. */
+async function post(baseUrl: string, pathname: string, body: unknown, client: string): Promise<{ status: number; json: any }> {
+  const response = await fetch(`${baseUrl}${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: await response.json() };
+}
+
+function jobRequest(baseUrl: string, pageUrl: string, client: string): Promise<{ status: number; json: any }> {
+  return post(baseUrl, '/api/video/download', { url: pageUrl, quality: 'Auto', language: 'default' }, client);
+}
+
+async function startJob(baseUrl: string, pageUrl: string, client = '203.0.113.1'): Promise<string> {
+  const { status, json } = await jobRequest(baseUrl, pageUrl, client);
   assert.equal(status, 200, JSON.stringify(json));
   return json.download_id as string;
 }
@@ -89,7 +104,8 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const nodes = await Promise.all([api(c), api(c), worker(c, ['--concurrency', '4']), worker(c, ['--concurrency', '4'])]);
     const apis = [nodes[0].url, nodes[1].url];
 
-    const ids = await Promise.all(sources.map((_, n) => startJob(apis[n % 2]!, `${c.site.url}/m/${n}.mp4`)));
+    // Forty clients with five jobs each, within the per-client caps.
+    const ids = await Promise.all(sources.map((_, n) => startJob(apis[n % 2]!, `${c.site.url}/m/${n}.mp4`, `198.51.100.${n % 40}`)));
     assert.equal(new Set(ids).size, count);
     // Each job is asked after on the node that did not take it.
     const ends = await Promise.all(ids.map(async (id, n) => (await waitForJob(apis[(n + 1) % 2]!, id, 60_000, 250)).at(-1)!));
@@ -152,7 +168,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const sources = Array.from({ length: count }, (_, n) => fixtureBytes(48 * 1024, 100 + n));
     sources.forEach((bytes, n) => c.site.route(`/r/${n}.mp4`, media(bytes)));
     const [front] = await Promise.all([api(c), worker(c, ['--concurrency', '3', '--job-rate', '64']), worker(c, ['--concurrency', '3', '--job-rate', '64'])]);
-    const ids = await Promise.all(sources.map((_, n) => startJob(front.url, `${c.site.url}/r/${n}.mp4`)));
+    const ids = await Promise.all(sources.map((_, n) => startJob(front.url, `${c.site.url}/r/${n}.mp4`, `198.51.100.${n}`)));
     await waitUntilDownloading(front.url, ids[0]!);
 
     // Killed outright: only what it had already written to its append-only file comes back.
@@ -164,5 +180,31 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     for (const [n, end] of ends.entries()) assert.deepEqual(await fileBytes(end), sources[n], `job ${n}`);
     const keys = await storedKeys(c, 'redis');
     assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
+  });
+
+  test('the per-client caps and rates hold across API nodes: 429 with a clear text, and other clients go on', async () => {
+    const c = await cluster('limits');
+    c.site.route('/v.mp4', media(fixtureBytes(1024, 3)));
+    // No worker: the jobs stay unfinished and keep holding their client's places.
+    const [one, two] = await Promise.all([api(c), api(c)]);
+    const nodes = [one.url, two.url];
+    const page = `${c.site.url}/v.mp4`;
+    for (let n = 0; n < 6; n++) assert.equal((await jobRequest(nodes[n % 2]!, page, '203.0.113.7')).status, 200);
+    for (const node of nodes) {
+      assert.deepEqual(await jobRequest(node, page, '203.0.113.7'), {
+        status: 429,
+        json: { error: 'You already have 6 downloads in progress. Wait for one to finish, then try again.', code: 'rate_limited' },
+      });
+    }
+    assert.equal((await jobRequest(two.url, page, '203.0.113.8')).status, 200);
+
+    // Sixty requests a minute in all, whichever node they reach.
+    const answers = [];
+    for (let n = 0; n < 60; n++) answers.push((await post(nodes[n % 2]!, '/api/fetch', {}, '203.0.113.9')).status);
+    assert.deepEqual(new Set(answers), new Set([400]));
+    const limited = await post(one.url, '/api/fetch', {}, '203.0.113.9');
+    assert.deepEqual(limited, { status: 429, json: { error: 'Too many requests from your address. Try again in 1 minute.', code: 'rate_limited' } });
+    assert.equal((await post(two.url, '/api/fetch', {}, '203.0.113.9')).status, 429);
+    assert.equal((await post(one.url, '/api/fetch', {}, '203.0.113.10')).status, 400);
   });
 });

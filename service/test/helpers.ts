@@ -103,13 +103,51 @@ export function redirect(location: string, status = 302): Handler {
   };
 }
 
-export async function postJson(baseUrl: string, pathname: string, body: unknown): Promise<{ status: number; json: any }> {
-  const response = await fetch(`${baseUrl}${pathname}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+export interface JsonAnswer {
+  status: number;
+  json: any;
+  headers: http.IncomingHttpHeaders;
+}
+
+/**
+ * One request with a JSON answer. `from` is the local address to send from: every 127.x.y.z address
+ * reaches this machine, so tests can play several clients, each with an address of its own.
+ */
+export function requestJson(
+  url: string,
+  options: { method?: string; body?: unknown; from?: string; headers?: Record<string, string> } = {},
+): Promise<JsonAnswer> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
+        localAddress: options.from,
+        agent: false,
+        headers: { ...(payload === undefined ? {} : { 'content-type': 'application/json' }), ...options.headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.once('error', reject);
+        response.once('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          try {
+            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text), headers: response.headers });
+          } catch {
+            reject(new Error(`answer ${response.statusCode} is not JSON: ${text.slice(0, 200)}`));
+          }
+        });
+      },
+    );
+    request.once('error', reject);
+    request.end(payload);
   });
-  return { status: response.status, json: await response.json() };
+}
+
+export function postJson(baseUrl: string, pathname: string, body: unknown, from?: string): Promise<JsonAnswer> {
+  return requestJson(`${baseUrl}${pathname}`, { body, from });
 }
 
 export async function getJson(url: string): Promise<{ status: number; json: any }> {

@@ -198,10 +198,10 @@ describe('job bounds', () => {
       return job;
     };
     try {
-      await runner.start({ kind: 'video', pageUrl: 'first', quality: 'Auto' });
-      const stale = await runner.start({ kind: 'video', pageUrl: 'second', quality: 'Auto' });
+      await runner.start({ kind: 'video', pageUrl: 'first', quality: 'Auto', client: 'one' });
+      const stale = await runner.start({ kind: 'video', pageUrl: 'second', quality: 'Auto', client: 'one' });
       assert.match((await ended(stale)).error!, /took too long/);
-      const next = await runner.start({ kind: 'video', pageUrl: 'third', quality: 'Auto' });
+      const next = await runner.start({ kind: 'video', pageUrl: 'third', quality: 'Auto', client: 'one' });
       await sleep(20);
       assert.equal(next.state, 'queued');
       finishFirst();

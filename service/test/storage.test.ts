@@ -41,14 +41,15 @@ describe('/healthz', () => {
   test('answers 200 while the queue and the store answer, and 503 with a code when Redis is gone', async () => {
     const redis = await startRedis();
     const service = await startService({ dev: true, redis: redis.url, queueTiming: { redisWaitMs: 500 } });
-    assert.deepEqual(await getJson(`${service.url}/healthz`), { status: 200, json: { status: 'ok' } });
+    const up = await getJson(`${service.url}/healthz`);
+    assert.deepEqual([up.status, up.json], [200, { status: 'ok' }]);
     await redis.stop();
     const down = await getJson(`${service.url}/healthz`);
     assert.equal(down.status, 503);
     assert.equal(down.json.code, 'unavailable');
     assert.match(down.json.error, /job queue/);
     const refused = await postJson(service.url, '/api/video/download', { url: 'http://127.0.0.1:9/v.mp4', quality: 'Auto', language: 'default' });
-    assert.deepEqual(refused, { status: 503, json: { error: "The service's job store cannot be reached. Try again in a moment.", code: 'store_unavailable' } });
+    assert.deepEqual([refused.status, refused.json], [503, { error: "The service's job store cannot be reached. Try again in a moment.", code: 'store_unavailable' }]);
     await redis.start();
     assert.equal((await getJson(`${service.url}/healthz`)).status, 200);
   });

@@ -10,6 +10,7 @@ import { createPackageInfo } from './package_info/index.native';
 import { createPreferences } from './preferences/index.native';
 import { createRemoteConfig } from './remote_config/index.native';
 import { createShare } from './share/index.native';
+import { createShareIntent } from './share_intent/index.native';
 import type { Platform } from './types';
 
 /** Android: Firebase decides the analytics and remote-config backends, so it is asked first. */
@@ -28,6 +29,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     connectivity: createConnectivity(),
     deviceInfo: createDeviceInfo(),
     share: createShare(),
+    shareIntent: createShareIntent(debugLog),
   };
   installPlatform(services);
   return services;

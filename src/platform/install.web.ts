@@ -10,6 +10,7 @@ import { createPackageInfo } from './package_info/index.web';
 import { createPreferences } from './preferences/index.web';
 import { createRemoteConfig } from './remote_config/index.web';
 import { createShare } from './share/index.web';
+import { createShareIntent } from './share_intent/index.web';
 import type { Platform } from './types';
 
 export async function installDefaultPlatform(): Promise<Platform> {
@@ -25,6 +26,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     connectivity: createConnectivity(),
     deviceInfo: createDeviceInfo(),
     share: createShare(),
+    shareIntent: createShareIntent(),
   };
   installPlatform(services);
   return services;

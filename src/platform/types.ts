@@ -8,6 +8,7 @@ import type { PackageInfoService } from './package_info/types';
 import type { PreferencesService } from './preferences/types';
 import type { RemoteConfigBackend } from './remote_config/types';
 import type { ShareService } from './share/types';
+import type { ShareIntentService } from './share_intent/types';
 
 /** Every service of the phone that the app uses, reached only through `platform()`. */
 export interface Platform {
@@ -22,4 +23,5 @@ export interface Platform {
   connectivity: ConnectivityService;
   deviceInfo: DeviceInfoService;
   share: ShareService;
+  shareIntent: ShareIntentService;
 }

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Dimensions, Text } from 'react-native';
 
-import { addressFromUrlBar, backStaysInPage, BrowserRoute, BrowserScreen } from './browser_screen';
+import { backStaysInPage, BrowserRoute, BrowserScreen } from './browser_screen';
 import { navigationRef, type RootParams } from '../navigation';
 import { DownloadFloatingButton } from '../widgets/buttons/download_floating_button';
 import { currentFakeWebView, resetFakeWebViews, type FakeWebView } from '../platform/web_view/testing';
@@ -110,19 +110,6 @@ describe('the navigation filter', () => {
 });
 
 describe('the URL bar', () => {
-  it.each([
-    ['example.com/watch', 'https://example.com/watch'],
-    ['  http://example.com  ', 'http://example.com'],
-    ['https://example.com', 'https://example.com'],
-    ['HTTPS://EXAMPLE.COM', 'https://HTTPS://EXAMPLE.COM'],
-    ['Http://example.com', 'https://Http://example.com'],
-    ['ftp://example.com', 'https://ftp://example.com'],
-    ['   ', null],
-    ['', null],
-  ])('%j loads %j', (text, expected) => {
-    expect(addressFromUrlBar(text)).toBe(expected);
-  });
-
   it('loads the submitted text and records it', async () => {
     const view = await openBrowser();
     const field = screen.getByTestId('browser-url-field');
@@ -130,12 +117,24 @@ describe('the URL bar', () => {
     await act(async () => fireEvent(field, 'submitEditing'));
     fireEvent.changeText(field, '  ');
     await act(async () => fireEvent(field, 'submitEditing'));
-    expect(view.loads).toEqual(['https://other.test/page']);
+    fireEvent.changeText(field, 'HTTPS://other.test/x');
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(view.loads).toEqual(['https://other.test/page', 'https://other.test/x']);
     expect(events()).toContainEqual({
       kind: 'event',
       name: 'browser_url_submitted',
       params: { url: 'https://other.test/page' },
     });
+  });
+
+  it('shows the lock only while the page shown is an https page', async () => {
+    const view = await openBrowser('http://plain.test/');
+    expect(screen.queryByTestId('browser-lock')).toBeNull();
+    await finish(view, 'https://site.test/a', false);
+    expect(screen.getByTestId('browser-lock')).toBeTruthy();
+    await finish(view, 'http://plain.test/b', false);
+    expect(screen.queryByTestId('browser-lock')).toBeNull();
+    expect(screen.getByTestId('browser-not-secure')).toBeTruthy();
   });
 
   it('follows the finished page after 200 ms, once the loads have settled', async () => {
@@ -276,10 +275,48 @@ describe('page loads', () => {
     expect(view.reloads).toBe(1);
   });
 
-  it('ends the loading on a load error', async () => {
+  it('ends the loading on a load error and shows its own message, until the next page starts', async () => {
     const view = await openBrowser();
-    act(() => view.failLoad());
+    act(() => view.failLoad('https://down.test/'));
     expect(screen.queryByTestId('browser-progress')).toBeNull();
+    expect(screen.getByText('This page could not be loaded.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Try Again')));
+    expect(view.reloads).toBe(1);
+    act(() => view.startPage('https://down.test/'));
+    expect(screen.queryByText('This page could not be loaded.')).toBeNull();
+  });
+
+  it('shows no failure when it was given no address to load', async () => {
+    await openBrowser('');
+    expect(screen.queryByTestId('browser-progress')).toBeNull();
+    expect(screen.queryByText('This page could not be loaded.')).toBeNull();
+  });
+
+  it('takes a history update of the page as a new address only: the button, the loading and the lookup follow the page', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    service.server.setScript(() => ({ status: 500, body: {} }));
+    const view = await openBrowser('https://site.test/');
+    await finish(view, 'https://site.test/watch?v=1', true);
+    act(() => view.changeUrl('https://site.test/watch?v=2'));
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('browser-url-field').props.value).toBe('https://site.test/watch?v=2');
+    expect(screen.queryByTestId('browser-progress')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+    await act(async () => service.server.waitForRequests(1));
+    expect(service.server.seen[0]!.body).toBe(JSON.stringify({ url: 'https://site.test/watch?v=2' }));
+  });
+
+  it('saves nothing a page starts to download by itself, and opens it in the browser only on a tap', async () => {
+    const view = await openBrowser();
+    act(() => view.requestDownload('https://dl.site.test/x.apk?sig=1'));
+    await act(async () => flushIo());
+    expect(service.platform.fakes.launcher.opened).toEqual([]);
+    expect(screen.getByText('This page wants to download a file.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Open in Browser')));
+    await act(async () => flushIo());
+    expect(service.platform.fakes.launcher.opened).toEqual([
+      { url: 'https://dl.site.test/x.apk?sig=1', mode: 'external' },
+    ]);
   });
 
   it('loads the initial address again when the window changes and the view has no page', async () => {
@@ -428,13 +465,17 @@ describe('the page lookup', () => {
     expect(await lookupMessage(view)).toEqual(['Server Connection Error. Please try again.']);
   });
 
-  it('gives up after 20 s without an answer, and ignores a second press meanwhile', async () => {
+  it('gives up after 20 s without an answer, and ignores a second lookup meanwhile', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     service.server.setScript(() => new Promise(() => {}));
     const view = await openBrowser();
     await pressDownload(view);
     await act(async () => service.server.waitForRequests(1));
-    await act(async () => fireEvent.press(screen.getByText('Analyzing...')));
+    // The button is disabled while busy; the menu's entry still reaches the lookup and must not start another.
+    expect(screen.getByRole('button', { name: 'Analyzing...' })).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Page menu'));
+    await act(async () => fireEvent.press(screen.getByText('Download Video')));
+    await act(async () => flushIo());
     await act(async () => jest.advanceTimersByTime(19_999));
     expect(messages()).toEqual([]);
     await act(async () => jest.advanceTimersByTime(1));

@@ -2,25 +2,31 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { IconButton, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
-import { hosts } from '../core/config/hosts';
+import {
+  addressFromUrlBar,
+  isDirectFileUrl,
+  isLoadableUrl,
+  isSecurePage,
+  isSwallowedLink,
+} from '../core/links/link_rules';
 import { VideoInfo } from '../core/models/video_model';
 import type { RootParams } from '../navigation';
 import { platform } from '../platform';
 import { PlatformWebView, type NavigationDecision, type WebViewController } from '../platform/web_view';
-import { isLoadableUrl } from '../platform/web_view/loadable';
 import { postLookup } from '../services/download_service';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { decodeBody, TimeoutError } from '../services/http';
 import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_floating_button';
 import { BrowserMenuActions } from '../widgets/menus/browser_menu_actions';
 import { BrowserMenuOptions } from '../widgets/menus/browser_menu_options';
-import { SnackbarHelper } from '../widgets/snackbar';
+import { SnackbarHelper, snackColors } from '../widgets/snackbar';
+import { topBarFieldColors } from '../widgets/top_bar';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
 
 export interface BrowserScreenProps {
@@ -29,36 +35,8 @@ export interface BrowserScreenProps {
   platformName: string;
 }
 
-/** Links to media and package files, which the phone's browser downloads better than a page can. */
-export const _fileUrlPattern = /\.(mp4|mkv|webm|mov|mp3|apk|zip|pdf)$/i;
-
-/**
- * Links that would hand the user over to another app. The first four are bare scheme names, so every
- * address that merely begins with those letters is caught too.
- */
-const swallowedPrefixes = [
-  'intent',
-  'market',
-  'mailto',
-  'tel',
-  'tiktok://',
-  'snssdk1340://',
-  'snssdk1233://',
-  'fb://',
-  'instagram://',
-  'twitter://',
-  'youtube://',
-];
-
-/** Store, deep-link and attribution pages, refused wherever they appear in an address. */
-const refusedHostMarks = [
-  `${hosts.playStoreWeb}/store`,
-  hosts.itunesStore,
-  hosts.deepLinkShortLinks,
-  hosts.adjustTracking,
-];
-
 const lookupTimeoutMs = 20_000;
+const downloadOfferMs = 8000;
 const urlTextDelayMs = 200;
 const autoReloadDelayMs = 3000;
 
@@ -89,21 +67,8 @@ const preventRedirectsScript = `(function () {
   } catch (e) {}
 })();`;
 
-export function _isDirectFileUrl(url: string): boolean {
-  return _fileUrlPattern.test(url);
-}
-
-/** Whether a link only hands the user to another app or store; such links are dropped. */
-export function isSwallowedLink(url: string): boolean {
-  return swallowedPrefixes.some((p) => url.startsWith(p)) || refusedHostMarks.some((m) => url.includes(m));
-}
-
-/** The address the URL bar's text loads, or null for blank text. Only lower-case schemes count as given. */
-export function addressFromUrlBar(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  return /^https?:\/\//.test(trimmed) ? trimmed : `https://${trimmed}`;
-}
+/** The browser's file-link rule, under the name the screen's other steps use. */
+export const _isDirectFileUrl = isDirectFileUrl;
 
 const withoutTrailingSlash = (url: string) => (url.endsWith('/') ? url.slice(0, -1) : url);
 
@@ -136,6 +101,11 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   const [_isExtracting, setIsExtracting] = useState(false);
   const [_hasVideo, setHasVideo] = useState(false);
   const [_fabPosition, setFabPosition] = useState<Point>({ x: 20, y: 500 });
+  // The lock speaks of the page shown, not of the text being typed.
+  const [secure, setSecure] = useState(() => isSecurePage(initialUrl));
+  const [loadFailed, setLoadFailed] = useState(false);
+  // The address the page last reported, by a finish or by a history update of its own.
+  const shownUrl = useRef(initialUrl);
   // What the handlers see of the lookup flag and the URL field between redraws.
   const extracting = useRef(false);
   const urlField = useRef(initialUrl);
@@ -277,12 +247,40 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     pageSeq.current += 1;
     setIsLoading(true);
     setHasVideo(false);
+    setLoadFailed(false);
+  };
+
+  /**
+   * The page changed its address without loading (history.pushState): the address bar follows, and the
+   * lookup asks the view for it; the loading state, the video flag and the last finished page stay.
+   */
+  const _onUrlChanged = (url: string) => {
+    shownUrl.current = url;
+    setSecure(isSecurePage(url));
+    _updateUrlText(url);
+  };
+
+  const _onLoadError = (url: string | null) => {
+    setIsLoading(false);
+    // A view given no address to load has failed nothing the user asked for.
+    if (url !== null) setLoadFailed(true);
+  };
+
+  /** Nothing a page starts by itself is saved: the user may open it in the phone's browser. */
+  const _onDownloadRequested = (url: string) => {
+    SnackbarHelper._showSnackBar('This page wants to download a file.', snackColors.blue, 'file-download', {
+      durationMs: downloadOfferMs,
+      action: { label: 'Open in Browser', dismisses: true, onPress: () => void _openInChrome(url) },
+    });
   };
 
   const _onPageFinished = async (url: string) => {
     // A check that answers after a newer page has started or finished speaks of a page no longer shown.
     const seq = ++pageSeq.current;
     _currentUrl.current = url;
+    shownUrl.current = url;
+    setLoadFailed(false);
+    setSecure(isSecurePage(url));
     _updateUrlText(url);
     if (!_didAutoReload.current) {
       if (_reloadTimer.current) clearTimeout(_reloadTimer.current);
@@ -376,6 +374,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
 
   const showBack = navigation?.canGoBack() ?? false;
   const fg = theme.app.topBarForeground;
+  const fieldColors = topBarFieldColors(theme);
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
@@ -389,8 +388,14 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
             <MaterialIcons name="arrow-back" size={24} color={fg} />
           </Pressable>
         ) : null}
-        <View style={styles.urlBox}>
-          <MaterialIcons name="lock" size={16} color={fg} />
+        <View style={[styles.urlBox, { backgroundColor: fieldColors.background }]}>
+          <MaterialIcons
+            testID={secure ? 'browser-lock' : 'browser-not-secure'}
+            accessibilityLabel={secure ? 'Secure page' : 'Page not secure'}
+            name={secure ? 'lock' : 'public'}
+            size={16}
+            color={fg}
+          />
           <TextInput
             testID="browser-url-field"
             value={_urlController}
@@ -404,11 +409,11 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
             }}
             onBlur={() => {
               urlFieldFocused.current = false;
-              // Catch up with the page that finished while the address was being edited.
-              if (_currentUrl.current) _updateUrlText(_currentUrl.current);
+              // Catch up with the page that reported itself while the address was being edited.
+              if (shownUrl.current) _updateUrlText(shownUrl.current);
             }}
             placeholder="Enter or edit URL"
-            placeholderTextColor="rgba(255,255,255,0.7)"
+            placeholderTextColor={fieldColors.hint}
             keyboardType="url"
             returnKeyType="go"
             autoCapitalize="none"
@@ -436,9 +441,28 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
           onNavigationRequest={_onNavigationRequest}
           onPageStarted={_onPageStarted}
           onPageFinished={(url) => void _onPageFinished(url)}
-          onLoadError={() => setIsLoading(false)}
+          onUrlChanged={_onUrlChanged}
+          onLoadError={_onLoadError}
+          onDownloadRequested={_onDownloadRequested}
           style={styles.fill}
         />
+        {loadFailed ? (
+          <View
+            testID="browser-load-error"
+            style={[styles.failed, { backgroundColor: theme.app.background }]}
+          >
+            <MaterialIcons name="cloud-off" size={48} color={theme.colors.onSurfaceVariant} />
+            <Text style={[styles.failedTitle, { color: theme.colors.onSurface }]}>
+              This page could not be loaded.
+            </Text>
+            <Text style={[styles.failedText, { color: theme.colors.onSurfaceVariant }]}>
+              Check the address and your connection, then try again.
+            </Text>
+            <Pressable accessibilityRole="button" onPress={_onRefreshPressed} style={styles.failedButton}>
+              <Text style={styles.failedButtonText}>Try Again</Text>
+            </Pressable>
+          </View>
+        ) : null}
         {_isLoading ? (
           <ProgressBar testID="browser-progress" indeterminate color={brandRed} style={styles.progress} />
         ) : null}
@@ -478,10 +502,30 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     paddingHorizontal: 10,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.18)',
   },
   urlField: { flex: 1, fontSize: 15, paddingVertical: 8 },
   body: { flex: 1 },
   fill: { flex: 1 },
+  failed: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 32,
+  },
+  failedTitle: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  failedText: { fontSize: 14, textAlign: 'center' },
+  failedButton: {
+    marginTop: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: brandRed,
+  },
+  failedButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
 });

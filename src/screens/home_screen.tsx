@@ -6,8 +6,8 @@ import { detectPlatformName } from '../archives/platform_detector';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { AppColors } from '../branding/app_colors';
-import { hosts } from '../core/config/hosts';
 import { RemoteConfigService } from '../core/config/remote_configuration';
+import { isBareDomain, isLookupLink, normalizeTypedText, webSearchUrl } from '../core/links/link_rules';
 import type { VideoInfo } from '../core/models/video_model';
 import { pushRoute } from '../navigation';
 import { platform } from '../platform';
@@ -23,6 +23,7 @@ import {
   writeRecentEntries,
   type RecentEntry,
 } from '../services/recent_store';
+import { useSharedLinks } from '../services/use_shared_links';
 import { InputBar, type InputIcon } from '../widgets/input';
 import { ConfirmDeleteDataPopup } from '../widgets/popups/confirm_delete_data_popup';
 import { RecentDownloadsList } from '../widgets/recent_cards';
@@ -31,52 +32,13 @@ import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
 
-const hostPattern = /^[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-const domainPattern = /^([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}$/;
-
-/** A web link the service can be asked about: http(s) with a named host whose last label is letters. */
-export function _isValidUrl(text: string): boolean {
-  const trimmed = text.trim();
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return false;
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  const host = url.hostname;
-  return host.includes('.') && !host.includes(' ') && hostPattern.test(host);
-}
-
-/** A bare site address: a host name without path or query. */
-export function _isDomainOnly(text: string): boolean {
-  const trimmed = text.trim();
-  if (trimmed.includes('/') || trimmed.includes('?')) return false;
-  return domainPattern.test(trimmed);
-}
-
-/** The text as it is looked up or opened: a link typed without its scheme gets "https://". */
-export function _normalizeUrl(text: string): string {
-  const trimmed = text.trim();
-  if (_isValidUrl(trimmed)) return trimmed;
-  if (_isDomainOnly(trimmed)) return `https://${trimmed}`;
-  if (!trimmed.includes('.')) return trimmed;
-  if (trimmed.startsWith('http')) return trimmed;
-  return `https://${trimmed}`;
-}
-
 /** The round button's icon for the text as typed (not normalised). */
 export function inputIconFor(text: string): InputIcon {
   const trimmed = text.trim();
   if (trimmed === '') return 'paste';
-  if (_isValidUrl(trimmed)) return 'download';
-  if (_isDomainOnly(trimmed)) return 'forward';
+  if (isLookupLink(trimmed)) return 'download';
+  if (isBareDomain(trimmed)) return 'forward';
   return 'search';
-}
-
-export function webSearchUrl(query: string): string {
-  return `${hosts.google}/search?q=${encodeURIComponent(query)}`;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -200,18 +162,18 @@ export function HomeScreen() {
     inputRef.current?.focus();
   };
 
-  const _onSearchPressed = async () => {
+  const _onSearchPressed = async (typed: string = text) => {
     if (loadingFlag.current) return;
-    const trimmed = text.trim();
+    const trimmed = typed.trim();
     if (trimmed === '') {
       await _pasteFromClipboard();
       return;
     }
     loadingFlag.current = true;
     setLoading(true);
-    const normalized = _normalizeUrl(trimmed);
-    const valid = _isValidUrl(normalized);
-    const domainOnly = _isDomainOnly(trimmed);
+    const normalized = normalizeTypedText(trimmed);
+    const valid = isLookupLink(normalized);
+    const domainOnly = isBareDomain(trimmed);
     try {
       if (valid && domainOnly) {
         _launchBrowserScreen(normalized);
@@ -259,6 +221,17 @@ export function HomeScreen() {
       stableClient.current = null;
     };
   }, []);
+
+  // After the screen's own start-up, so a share that opened the app is looked up on the screen's client.
+  useSharedLinks({
+    loading,
+    isBusy: () => loadingFlag.current,
+    fill: (value) => {
+      setText(value);
+      _updateInputIcon(value);
+    },
+    search: _onSearchPressed,
+  });
 
   const textColor = AppColors.textColor(theme);
   const hintColor = dark ? '#8E8E93' : '#9E9E9E';

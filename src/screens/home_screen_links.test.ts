@@ -1,44 +1,5 @@
-import {
-  _isDomainOnly,
-  _isValidUrl,
-  _normalizeUrl,
-  _retryRequest,
-  inputIconFor,
-  webSearchUrl,
-} from './home_screen';
+import { _retryRequest } from './home_screen';
 import { detectPlatformName } from '../archives/platform_detector';
-
-describe('the link rules', () => {
-  // text, valid, domain only, normalised, icon for the text as typed
-  test.each<[string, boolean, boolean, string, string]>([
-    ['https://www.youtube.com/watch?v=abc', true, false, 'https://www.youtube.com/watch?v=abc', 'download'],
-    ['  https://vimeo.com/123  ', true, false, 'https://vimeo.com/123', 'download'],
-    ['HTTPS://Example.COM/Path', true, false, 'HTTPS://Example.COM/Path', 'download'],
-    ['www.youtube.com/watch?v=abc', false, false, 'https://www.youtube.com/watch?v=abc', 'search'],
-    ['youtube.com', false, true, 'https://youtube.com', 'forward'],
-    ['sub.domain.co.uk', false, true, 'https://sub.domain.co.uk', 'forward'],
-    ['https://youtube.com', true, false, 'https://youtube.com', 'download'],
-    ['http://192.168.1.10/video', false, false, 'http://192.168.1.10/video', 'search'],
-    ['192.168.1.10', false, false, 'https://192.168.1.10', 'search'],
-    ['two words', false, false, 'two words', 'search'],
-    ['ftp://files.example.com/a', false, false, 'https://ftp://files.example.com/a', 'search'],
-    ['http://localhost:8080/x', false, false, 'http://localhost:8080/x', 'search'],
-    ['https:youtube.com', false, false, 'https:youtube.com', 'search'],
-    ['example.c', false, false, 'https://example.c', 'search'],
-    ['httpbin.org', false, true, 'https://httpbin.org', 'forward'],
-    ['', false, false, '', 'paste'],
-    ['   ', false, false, '', 'paste'],
-  ])('%j', (text, valid, domainOnly, normalized, icon) => {
-    expect(_isValidUrl(text)).toBe(valid);
-    expect(_isDomainOnly(text)).toBe(domainOnly);
-    expect(_normalizeUrl(text)).toBe(normalized);
-    expect(inputIconFor(text)).toBe(icon);
-  });
-
-  test('a web search sends the words percent-encoded, a blank as %20', () => {
-    expect(webSearchUrl('cats & dogs')).toBe('https://www.google.com/search?q=cats%20%26%20dogs');
-  });
-});
 
 describe('site names', () => {
   test.each([

@@ -53,11 +53,13 @@ describe('the result pages', () => {
 });
 
 describe('the history rules', () => {
-  it('reads the stored list newest first, and a text that does not split in two as a Google entry', () => {
-    expect(parseHistory(['old|Vimeo', 'a|b|Google', 'plain', 'new|Yahoo'])).toEqual([
+  it('reads the stored list newest first, split at the last "|", and a text without one as a Google entry', () => {
+    expect(parseHistory(['old|Vimeo', 'a|b|Google', 'plain', 'new|Yahoo', '|X', 'x|'])).toEqual([
+      { query: 'x', engine: '' },
+      { query: '', engine: 'X' },
       { query: 'new', engine: 'Yahoo' },
       { query: 'plain', engine: 'Google' },
-      { query: 'a|b|Google', engine: 'Google' },
+      { query: 'a|b', engine: 'Google' },
       { query: 'old', engine: 'Vimeo' },
     ]);
     expect(storedHistory(parseHistory(['old|Vimeo', 'new|X']))).toEqual(['old|Vimeo', 'new|X']);
@@ -128,6 +130,15 @@ describe('the search screen', () => {
     expect(await p.preferences.getString('selected_engine')).toBe('YouTube');
   });
 
+  it('searches and keeps a text cut inside an emoji in its well-formed form', async () => {
+    await openSearch();
+    await search(`smile ${'\u{1F600}'[0]}`);
+    expect(pushed.mock.calls).toEqual([
+      ['/browser', { url: 'https://www.google.com/search?q=smile%20%EF%BF%BD', platformName: 'Google' }],
+    ]);
+    expect(await stored()).toEqual(['smile \uFFFD|Google']);
+  });
+
   it('ignores a blank search', async () => {
     await openSearch();
     await search('   ');
@@ -135,15 +146,15 @@ describe('the search screen', () => {
     expect(await stored()).toBeNull();
   });
 
-  it('reads back a query holding "|" as one Google entry with the whole stored text', async () => {
+  it('reads back a query holding "|" unchanged, with its site, after the screen is opened again', async () => {
     await p.preferences.setString('selected_engine', 'Vimeo');
     await openSearch();
     await search('a|b');
     expect(await stored()).toEqual(['a|b|Vimeo']);
     screen.unmount();
     await openSearch();
-    expect(screen.getByText('a|b|Vimeo')).toBeTruthy();
-    expect(within(screen.getByTestId('search-list')).getByTestId('site-icon-Google')).toBeTruthy();
+    expect(screen.getByText('a|b')).toBeTruthy();
+    expect(within(screen.getByTestId('search-list')).getByTestId('site-icon-Vimeo')).toBeTruthy();
     expect(screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel)).toEqual([
       'Vimeo',
     ]);

@@ -7,9 +7,11 @@ import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
+import { encodeComponent, wellFormedText } from '../core/links/link_rules';
 import { canGoBack, goBack, pushRoute, replaceRoute } from '../navigation';
 import { platform } from '../platform';
 import { SiteIcon } from '../widgets/site_icons';
+import { topBarFieldColors } from '../widgets/top_bar';
 
 export interface SearchEngine {
   name: string;
@@ -50,17 +52,20 @@ export interface HistoryEntry {
 /** The result page of a site for a search text; a site outside the table searches like Google. */
 export function resultPageUrl(engine: string, text: string): string {
   const site = _engines.find((e) => e.name === engine) ?? _engines[0]!;
-  return site.resultPage(encodeURIComponent(text));
+  return site.resultPage(encodeComponent(text));
 }
 
-/** Reads the stored list (oldest first) as entries, newest first. */
+/**
+ * Reads the stored list (oldest first) as entries, newest first. A site name never holds "|", so the
+ * entry splits at its last one and a query may hold any; a text without one is a Google entry.
+ */
 export function parseHistory(stored: readonly string[]): HistoryEntry[] {
   return stored
     .map((line) => {
-      const parts = line.split('|');
-      return parts.length === 2
-        ? { query: parts[0]!, engine: parts[1]! }
-        : { query: line, engine: defaultEngine };
+      const bar = line.lastIndexOf('|');
+      return bar < 0
+        ? { query: line, engine: defaultEngine }
+        : { query: line.slice(0, bar), engine: line.slice(bar + 1) };
     })
     .reverse();
 }
@@ -186,7 +191,8 @@ export function SearchScreen() {
   };
 
   const _onSearch = (typed: string) => {
-    const query = typed.trim();
+    // Text cut inside an emoji is searched and kept in its well-formed form.
+    const query = wellFormedText(typed.trim());
     if (query === '') return;
     void _saveQuery(query).catch(() => {});
     pushRoute('/browser', { url: resultPageUrl(engine.current, query), platformName: engine.current });
@@ -227,6 +233,7 @@ export function SearchScreen() {
 
   const listed = _filtered.length > 0 ? _filtered : _history;
   const fg = theme.app.topBarForeground;
+  const fieldColors = topBarFieldColors(theme);
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
@@ -238,7 +245,7 @@ export function SearchScreen() {
         >
           <MaterialIcons name="arrow-back" size={24} color={fg} />
         </Pressable>
-        <View style={styles.searchBox}>
+        <View style={[styles.searchBox, { backgroundColor: fieldColors.background }]}>
           <MaterialIcons name="search" size={20} color={fg} />
           <TextInput
             testID="search-field"
@@ -247,7 +254,7 @@ export function SearchScreen() {
             onSelectionChange={_onQueryChanged}
             onSubmitEditing={() => _onSearch(field.current)}
             placeholder="Search or enter URL"
-            placeholderTextColor="rgba(255,255,255,0.7)"
+            placeholderTextColor={fieldColors.hint}
             keyboardType="default"
             returnKeyType="search"
             autoCorrect={false}
@@ -323,7 +330,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     paddingLeft: 10,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.18)',
   },
   searchField: { flex: 1, fontSize: 15, paddingVertical: 8 },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 12 },

@@ -56,9 +56,9 @@ describe('what the clipboard check offers', () => {
       (u: string) => `https://${u.replace('https:', 'ftp:')}`,
     ],
     [
-      'an upper-case scheme',
+      'an upper-case scheme, with the scheme in lower case',
       (u: string) => u.replace('https:', 'HTTPS:'),
-      (u: string) => `https://${u.replace('https:', 'HTTPS:')}`,
+      (u: string) => u,
     ],
   ])('offers %s', async (_, copied, expected) => {
     const address = fresh();

@@ -1,5 +1,6 @@
+import { isAddressWithHost, withWebScheme } from '../core/links/link_rules';
 import { platform } from '../platform';
-import { UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
+import { shownClipboardUrlsKey, UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
 
 const settleMs = 400;
 
@@ -34,21 +35,25 @@ export class ClipboardService {
     }
   }
 
-  /** A URI with a scheme and a non-empty host: "ftp://files.site/a" counts, "mailto:a@b.c" does not. */
+  /**
+   * An address shared to the app has been dealt with already: the clipboard, which often holds it too,
+   * does not offer it, in this run or a later one.
+   */
+  static async noteSharedUrl(address: string): Promise<void> {
+    ClipboardService._lastSeenUrl = address;
+    const { preferences } = platform();
+    const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
+    const normalized = ClipboardService._normalizeUrl(address);
+    if (!offered.includes(normalized))
+      await preferences.setStringList(shownClipboardUrlsKey, [...offered, normalized]);
+  }
+
+  /** The clipboard's own rule: any scheme with a host counts (see `isAddressWithHost`). */
   static _isValidUrl(text: string): boolean {
-    const match = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(text);
-    if (!match) return false;
-    const host = match[1]!.replace(/^[^@]*@/, '').replace(/:\d*$/, '');
-    if (host === '') return false;
-    try {
-      new URL(text);
-      return true;
-    } catch {
-      return false;
-    }
+    return isAddressWithHost(text);
   }
 
   static _normalizeUrl(text: string): string {
-    return text.startsWith('http://') || text.startsWith('https://') ? text : `https://${text}`;
+    return withWebScheme(text);
   }
 }

@@ -4,7 +4,9 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import type { ExtractionBackend, ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
+import { jobsRefusal, PerClient } from '../limits/clients';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
@@ -31,11 +33,14 @@ export interface Job {
   finishedAt?: number;
 }
 
-export type JobRequest = { kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string };
+export type JobRequest = ({ kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string }) & {
+  /** Who asked, for the per-client limits. */
+  client: string;
+};
 
 export interface JobDeps {
   workDir: string;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond' | 'clientJobs'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
   /** Where finished files are kept and served from. */
@@ -44,9 +49,13 @@ export interface JobDeps {
   log?(message: string): void;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
+  /** Backends that prepare the files of the media they found; the rest are copied here. */
+  preparers?: Partial<Record<ExtractorName, ExtractionBackend>>;
 }
 
 const autoQuality = 'auto';
+/** Finished jobs remembered at most, beyond which the oldest are forgotten before their time. */
+const rememberedJobs = 10_000;
 const downloadShareWhenExtracting = 60;
 
 /** A file name for the address bar: plain ASCII, so no client has to agree on an encoding. */
@@ -73,10 +82,14 @@ export class JobRunner implements JobQueue {
   private readonly waiting: (() => void)[] = [];
   private readonly runs = new Set<Promise<void>>();
   private running = 0;
+  /** Jobs waiting or running: only these hold capacity. */
+  private unfinished = 0;
+  private readonly perClient: PerClient;
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {
+    this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
     this.sweeper = setInterval(() => this.sweep().catch(() => undefined), Math.min(deps.limits.fileTtlMs, 60_000));
     this.sweeper.unref();
   }
@@ -92,16 +105,20 @@ export class JobRunner implements JobQueue {
   /** Registers a job and starts it in the background; refuses when the service already holds too many. */
   async start(request: JobRequest): Promise<Job> {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
-    if (this.jobs.size >= this.deps.limits.keptJobs) await this.sweep();
-    if (this.jobs.size >= this.deps.limits.keptJobs) {
+    if (this.unfinished >= this.deps.limits.keptJobs) {
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     }
+    const releaseClient = this.perClient.take(request.client);
+    this.unfinished++;
+    if (this.jobs.size >= rememberedJobs) this.forgetOldest();
     const job: Job = { id: randomBytes(16).toString('hex'), kind: request.kind, state: 'queued', createdAt: Date.now() };
     this.jobs.set(job.id, job);
     const controller = new AbortController();
     this.controllers.set(job.id, controller);
     const timer = setTimeout(() => controller.abort(new ServiceError('The download took too long and was stopped.', 504)), this.deps.limits.jobTimeoutMs);
     const running = this.run(job, request, controller.signal).finally(() => {
+      this.unfinished--;
+      releaseClient();
       clearTimeout(timer);
       this.controllers.delete(job.id);
       this.runs.delete(running);
@@ -129,6 +146,14 @@ export class JobRunner implements JobQueue {
     await rm(this.jobDir(id), { recursive: true, force: true });
     // A store that cannot be reached keeps the file until its own sweep, which retries.
     await this.deps.store.removeJob(id).catch((error: Error) => this.deps.log?.(`file store: ${id} not removed: ${error.message}`));
+  }
+
+  private forgetOldest(): void {
+    const finished = [...this.jobs.values()].filter((job) => job.finishedAt !== undefined);
+    finished.sort((a, b) => (a.finishedAt as number) - (b.finishedAt as number));
+    for (const job of finished.slice(0, Math.max(1, finished.length / 10))) {
+      this.remove(job.id).catch(() => undefined);
+    }
   }
 
   /** Forgets finished jobs and their files once their time is up. */
@@ -187,7 +212,10 @@ export class JobRunner implements JobQueue {
     job.state = 'preparing';
     const media = await this.deps.media(request.pageUrl, signal);
     await mkdir(this.jobDir(job.id), { recursive: true });
-    if (request.kind === 'video') {
+    const preparer = media.extractor && this.deps.preparers?.[media.extractor];
+    if (preparer?.prepare) {
+      await this.prepareWith(preparer.prepare.bind(preparer), job, media, request, signal);
+    } else if (request.kind === 'video') {
       await this.prepareVideo(job, media, request.quality, signal);
     } else {
       await this.prepareAudio(job, media, request.formatId, signal);
@@ -229,12 +257,37 @@ export class JobRunner implements JobQueue {
     await this.finish(job, target, safeFileName(media.title, video.label, extension));
   }
 
+  private chooseAudio(media: PageMedia, formatId: string): AudioChoice {
+    const audio = media.audios.find((option) => option.formatId === formatId);
+    if (audio) return audio;
+    throw new ServiceError(media.audios.length > 0 ? `This page offers no audio format "${formatId}".` : 'This page has no audio to download.', 422);
+  }
+
+  /** Hands the choice to the backend that found it, keeping the job's state and progress as it reports them. */
+  private async prepareWith(
+    prepare: NonNullable<ExtractionBackend['prepare']>,
+    job: Job,
+    media: PageMedia,
+    request: JobRequest,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const choice = request.kind === 'video' ? this.chooseVideo(media, request.quality) : this.chooseAudio(media, request.formatId);
+    const file = await prepare({
+      kind: request.kind,
+      media,
+      choice,
+      dir: this.jobDir(job.id),
+      signal,
+      report: (state, percent) => {
+        job.state = state;
+        if (percent !== undefined) job.progress = Math.max(job.progress ?? 0, percent);
+      },
+    });
+    await this.finish(job, file.path, file.downloadName);
+  }
+
   private async prepareAudio(job: Job, media: PageMedia, formatId: string, signal: AbortSignal): Promise<void> {
-    const audio: AudioChoice | undefined = media.audios.find((option) => option.formatId === formatId);
-    if (!audio) {
-      const offered = media.audios.map((option) => option.formatId).join(', ');
-      throw new ServiceError(offered ? `This page offers no audio format "${formatId}".` : 'This page has no audio to download.', 422);
-    }
+    const audio = this.chooseAudio(media, formatId);
     const dir = this.jobDir(job.id);
     if (audio.url) {
       const target = path.join(dir, `audio.${audio.extension}`);

@@ -1,9 +1,10 @@
+import type { ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { probe } from '../media/tools';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
 import { displaySize, extensionFor, extensionOf, kindOfExtension, kindOfType, type MediaKind } from './media_types';
-import { heightInFileName, readPage, type MediaCandidate, type PageFacts } from './page_media';
+import { heightInFileName, type MediaCandidate, type PageFacts } from './page_media';
 
 export interface VideoChoice {
   label: string;
@@ -11,6 +12,8 @@ export interface VideoChoice {
   bytes: number | null;
   height?: number;
   extension: string;
+  /** The extractor's own name for the streams to fetch, when it is not the page reader's plain address. */
+  format?: string;
 }
 
 export interface AudioChoice {
@@ -22,6 +25,8 @@ export interface AudioChoice {
   /** The audio file itself; absent when the audio is extracted from `extractFrom`. */
   url?: string;
   extractFrom?: VideoChoice;
+  /** The extractor's own name for the stream to fetch, as for a video choice. */
+  format?: string;
 }
 
 /** What a page offers, as the jobs need it, and the answer the app reads. */
@@ -34,6 +39,8 @@ export interface PageMedia {
   videos: VideoChoice[];
   audios: AudioChoice[];
   descriptor: Descriptor;
+  /** The extractor that found the media and prepares its files; absent for the page reader. */
+  extractor?: ExtractorName;
 }
 
 export interface Descriptor {
@@ -67,23 +74,10 @@ interface Examined {
 
 export interface LookupDeps {
   fetch: FetchContext;
+  /** Parses a page off the request thread. */
+  readPage(body: Buffer, contentType: string, pageUrl: URL, signal: AbortSignal): Promise<PageFacts>;
   limits: Pick<ServiceLimits, 'pageBytes' | 'lookupTimeoutMs' | 'mediaCandidates'>;
   tools: MediaToolPaths;
-}
-
-function charsetOf(response: FetchedResponse, head: Buffer): string {
-  const declared = /charset=["']?([\w-]+)/i.exec(String(response.headers['content-type'] ?? ''))?.[1];
-  // A meta charset only counts near the top of the document, as browsers read it.
-  const inPage = /<meta[^>]+charset=["']?([\w-]+)/i.exec(head.subarray(0, 1024).toString('latin1'))?.[1];
-  return declared ?? inPage ?? 'utf-8';
-}
-
-function decodePage(response: FetchedResponse, body: Buffer): string {
-  try {
-    return new TextDecoder(charsetOf(response, body)).decode(body);
-  } catch {
-    return new TextDecoder('utf-8').decode(body);
-  }
 }
 
 function fileTitle(url: string): string | undefined {
@@ -125,6 +119,21 @@ function distinct(candidates: MediaCandidate[]): MediaCandidate[] {
   return [...byUrl.values()];
 }
 
+/** An M4A made from the smallest video, for pages that offer no audio of their own; needs ffmpeg. */
+export function extractedAudioChoice(videos: VideoChoice[], duration: number | undefined): AudioChoice | undefined {
+  const smallest = [...videos].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity))[0];
+  if (!smallest) return undefined;
+  return {
+    formatId: extractedAudioFormatId,
+    label: 'M4A audio (from the video)',
+    abr: extractedBitrate,
+    bytes: duration ? Math.round((duration * extractedBitrate * 1000) / 8) : null,
+    extension: 'm4a',
+    extractFrom: smallest,
+    format: smallest.format,
+  };
+}
+
 export class Lookup {
   constructor(private readonly deps: LookupDeps) {}
 
@@ -158,7 +167,7 @@ export class Lookup {
       facts = { title: fileTitle(pageUrl), candidates: [{ url: pageUrl, kind: directKind, source: 'link' }] };
     } else if (pageTypes.has(response.contentType)) {
       const body = await readLimited(response, this.deps.limits.pageBytes, `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`);
-      facts = readPage(decodePage(response, body), response.url);
+      facts = await this.deps.readPage(body, String(response.headers['content-type'] ?? ''), response.url, signal);
     } else {
       response.body.destroy();
       throw new ServiceError('This address holds neither a web page nor a media file.', 422);
@@ -253,18 +262,8 @@ export class Lookup {
           url: entry.candidate.url,
         };
       });
-    const smallest = [...videos].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity))[0];
-    if (this.deps.tools.ffmpeg && smallest) {
-      const estimate = facts.duration ? Math.round((facts.duration * extractedBitrate * 1000) / 8) : null;
-      audios.push({
-        formatId: extractedAudioFormatId,
-        label: 'M4A audio (from the video)',
-        abr: extractedBitrate,
-        bytes: estimate,
-        extension: 'm4a',
-        extractFrom: smallest,
-      });
-    }
+    const extracted = this.deps.tools.ffmpeg ? extractedAudioChoice(videos, facts.duration) : undefined;
+    if (extracted) audios.push(extracted);
 
     const descriptor: Descriptor = {
       platform: facts.siteName ?? finalUrl.hostname.replace(/^www\./, ''),

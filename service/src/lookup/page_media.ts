@@ -35,16 +35,55 @@ function attribute(element: Element, name: string): string | undefined {
   return element.attrs.find((attr) => attr.name === name)?.value;
 }
 
-function textOf(node: Node): string {
-  if (node.nodeName === '#text') return (node as DefaultTreeAdapterTypes.TextNode).value;
-  const children = 'childNodes' in node ? node.childNodes : [];
-  return children.map(textOf).join('');
+/** How much of a page is read: hostile pages nest and repeat elements to make every walk over them slow. */
+export interface PageBounds {
+  /** Tags parsed; the rest of a longer page is left out. */
+  elements: number;
+  /** Nesting below which elements are not visited. */
+  depth: number;
 }
 
-function* elements(node: Node): Generator<Element> {
-  if ('tagName' in node) yield node;
-  if (node.nodeName === 'template') yield* elements((node as DefaultTreeAdapterTypes.Template).content);
-  if ('childNodes' in node) for (const child of node.childNodes) yield* elements(child);
+export const defaultPageBounds: PageBounds = { elements: 200_000, depth: 512 };
+
+function childrenOf(node: Node): Node[] {
+  if (node.nodeName === 'template') return [(node as DefaultTreeAdapterTypes.Template).content];
+  return 'childNodes' in node ? node.childNodes : [];
+}
+
+/** The text inside a node, walked with a stack of its own so no nesting can overflow the call stack. */
+function textOf(node: Node): string {
+  const parts: string[] = [];
+  const stack: Node[] = [node];
+  while (stack.length > 0) {
+    const current = stack.pop() as Node;
+    if (current.nodeName === '#text') parts.push((current as DefaultTreeAdapterTypes.TextNode).value);
+    else if ('childNodes' in current) for (let i = current.childNodes.length - 1; i >= 0; i--) stack.push(current.childNodes[i] as Node);
+  }
+  return parts.join('');
+}
+
+/** Every element in document order, down to `maxDepth` levels; each element is visited once. */
+function elements(root: Node, maxDepth: number): Element[] {
+  const found: Element[] = [];
+  const stack: [Node, number][] = [[root, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop() as [Node, number];
+    if ('tagName' in node) found.push(node);
+    if (depth >= maxDepth) continue;
+    const children = childrenOf(node);
+    for (let i = children.length - 1; i >= 0; i--) stack.push([children[i] as Node, depth + 1]);
+  }
+  return found;
+}
+
+/** The page cut after its `max`-th tag, so parsing is bounded by the bounds and not by what the page sends. */
+function leadingTags(html: string, max: number): string {
+  let at = -1;
+  for (let count = 0; count < max; count++) {
+    at = html.indexOf('<', at + 1);
+    if (at === -1) return html;
+  }
+  return html.slice(0, at);
 }
 
 /** A height from what a page writes: 720, "720p", "HD 1080p60", "1280x720". */
@@ -144,10 +183,26 @@ function absolute(href: string | undefined, base: URL): string | undefined {
   }
 }
 
+function charsetOf(contentTypeHeader: string, head: Uint8Array): string {
+  const declared = /charset=["']?([\w-]+)/i.exec(contentTypeHeader)?.[1];
+  // A meta charset only counts near the top of the document, as browsers read it.
+  const inPage = /<meta[^>]+charset=["']?([\w-]+)/i.exec(Buffer.from(head.subarray(0, 1024)).toString('latin1'))?.[1];
+  return declared ?? inPage ?? 'utf-8';
+}
+
+/** The page's text, by the character set its answer or its own head declares. */
+export function decodePage(body: Uint8Array, contentTypeHeader: string): string {
+  try {
+    return new TextDecoder(charsetOf(contentTypeHeader, body)).decode(body);
+  } catch {
+    return new TextDecoder('utf-8').decode(body);
+  }
+}
+
 /** Reads a page's own account of its media: elements, Open Graph, JSON-LD and links to media files. */
-export function readPage(html: string, pageUrl: URL): PageFacts {
-  const document = parse(html);
-  const all = [...elements(document)];
+export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaultPageBounds): PageFacts {
+  const document = parse(leadingTags(html, bounds.elements));
+  const all = elements(document, bounds.depth);
   const baseHref = all.find((element) => element.tagName === 'base' && attribute(element, 'href'));
   let base = pageUrl;
   if (baseHref) {

@@ -1,5 +1,6 @@
 import { ServiceError } from '../errors';
-import type { Lookup, PageMedia } from './lookup';
+import type { ExtractionBackend } from '../backends/backend';
+import type { PageMedia } from './lookup';
 
 /**
  * Lookups of the last minutes, so that a job right after a lookup works on what the user was shown and
@@ -10,7 +11,7 @@ export class PageMediaSource {
   private running = 0;
 
   constructor(
-    private readonly lookup: Lookup,
+    private readonly backend: Pick<ExtractionBackend, 'lookup'>,
     private readonly ttlMs: number,
     private readonly maxRunning: number,
     private readonly capacity = 500,
@@ -36,7 +37,7 @@ export class PageMediaSource {
   }
 
   private async fresh(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
-    const media = await this.lookup.describe(pageUrl, signal);
+    const media = await this.backend.lookup(pageUrl, signal);
     this.entries.delete(pageUrl);
     this.entries.set(pageUrl, { media, at: Date.now() });
     // A Map keeps insertion order, so the first key is the oldest entry.

@@ -111,6 +111,12 @@ async function resolveAllowed(ctx: FetchContext, hostname: string): Promise<Reso
   return addresses;
 }
 
+/** The addresses a checked address may be reached at: its literal address, or every address its name resolves to. */
+export async function allowedAddresses(ctx: FetchContext, url: URL): Promise<ResolvedAddress[]> {
+  const host = bareHost(url);
+  return isIP(host) ? [{ address: host, family: isIP(host) as 4 | 6 }] : resolveAllowed(ctx, host);
+}
+
 /** Hands the connection exactly the addresses that were checked, so a second resolution cannot change them. */
 function pinnedLookup(addresses: ResolvedAddress[]): LookupFunction {
   return (_hostname, options, callback) => {
@@ -225,10 +231,7 @@ async function requestAllowingDevHttp(
 export async function safeFetch(ctx: FetchContext, target: string | URL, init: FetchInit = {}): Promise<FetchedResponse> {
   let url = checkTarget(target.toString(), ctx.policy);
   for (let hop = 0; ; hop++) {
-    const host = bareHost(url);
-    const addresses = isIP(host)
-      ? [{ address: host, family: isIP(host) as 4 | 6 }]
-      : await resolveAllowed(ctx, host);
+    const addresses = await allowedAddresses(ctx, url);
     const answered = await requestAllowingDevHttp(ctx, url, addresses, init);
     url = answered.url;
     const response = answered.response;

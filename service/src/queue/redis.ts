@@ -5,6 +5,8 @@ import { hostname } from 'node:os';
 
 import { ServiceError } from '../errors';
 import { failureText, type Job, type JobRequest, type JobRunner, type JobState } from '../jobs/jobs';
+import { jobsRefusal } from '../limits/clients';
+import { SharedPlaces } from '../limits/shared';
 import type { ServiceLimits } from '../settings';
 import type { StoredFile } from '../storage/types';
 import { isJobId, type JobQueue, type JobView } from './types';
@@ -65,14 +67,33 @@ function quietLog(log: (message: string) => void, quietMs = 30_000): (message: s
   };
 }
 
+export interface RedisConnection {
+  redis: Redis;
+  /** Stops reconnecting, for this connection and every copy BullMQ made of it, and drops it. */
+  end(): void;
+}
+
 /** A connection as BullMQ needs it: commands wait while Redis is away instead of failing at once. */
-export function connectRedis(url: string, log: (message: string) => void): Redis {
-  const redis = new Redis(url, { maxRetriesPerRequest: null, enableReadyCheck: true });
+export function connectRedis(url: string, log: (message: string) => void, failFast = false): RedisConnection {
+  let ended = false;
+  const redis = new Redis(url, {
+    // A fail-fast connection (for the counters of the limits) answers at once while Redis is away.
+    ...(failFast ? { maxRetriesPerRequest: 0, enableOfflineQueue: false } : { maxRetriesPerRequest: null }),
+    enableReadyCheck: true,
+    // BullMQ's copies of this connection share this strategy, so ending it ends theirs too.
+    retryStrategy: (attempt) => (ended ? null : Math.min(attempt * 100, 2000)),
+  });
   const quiet = quietLog(log);
   // Without a listener, every failed reconnection would surface as an unhandled error event.
   redis.on('error', (error: Error) => quiet(`redis: ${error.message}`));
   redis.on('ready', () => log('redis: connected'));
-  return redis;
+  return {
+    redis,
+    end: () => {
+      ended = true;
+      redis.disconnect();
+    },
+  };
 }
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -86,10 +107,12 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
 /** The API's side of the shared queue: registers jobs and reads their state, which any node may do. */
 export class SharedJobQueue implements JobQueue {
   private readonly queue: Queue;
+  /** Each client's unfinished jobs, counted across every API node. */
+  private readonly clientJobs: SharedPlaces;
 
   constructor(
     private readonly redis: Redis,
-    private readonly limits: Pick<ServiceLimits, 'keptJobs' | 'fileTtlMs'>,
+    private readonly limits: Pick<ServiceLimits, 'keptJobs' | 'fileTtlMs' | 'clientJobs' | 'jobTimeoutMs'>,
     private readonly timing: SharedQueueTiming,
     prefix: string,
     log: (message: string) => void,
@@ -97,6 +120,16 @@ export class SharedJobQueue implements JobQueue {
     this.queue = new Queue(queueName, { connection: redis, prefix });
     const quiet = quietLog(log);
     this.queue.on('error', (error) => quiet(`queue: ${error.message}`));
+    this.clientJobs = new SharedPlaces({
+      redis,
+      key: `${prefix}:places:jobs`,
+      max: limits.clientJobs,
+      refusal: jobsRefusal(limits.clientJobs),
+      holdMs: limits.jobTimeoutMs,
+      // Jobs end on the workers, so a client's places are given back when they are next counted.
+      ended: async (id) => ['completed', 'failed', 'unknown'].includes(await this.queue.getJobState(id)),
+      log,
+    });
   }
 
   async start(request: JobRequest): Promise<{ id: string }> {
@@ -109,13 +142,19 @@ export class SharedJobQueue implements JobQueue {
     const open = Object.values(counts).reduce((sum, count) => sum + count, 0);
     if (open >= this.limits.keptJobs) throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
     const id = randomBytes(16).toString('hex');
+    const giveBack = await this.clientJobs.take(request.client, id);
     const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
-    await this.queue.add(request.kind, request, {
-      jobId: id,
-      attempts: 1,
-      removeOnComplete: { age: keepSeconds },
-      removeOnFail: { age: keepSeconds },
-    });
+    try {
+      await this.queue.add(request.kind, request, {
+        jobId: id,
+        attempts: 1,
+        removeOnComplete: { age: keepSeconds },
+        removeOnFail: { age: keepSeconds },
+      });
+    } catch (error) {
+      giveBack();
+      throw error;
+    }
     return { id };
   }
 
@@ -156,6 +195,11 @@ export class SharedJobQueue implements JobQueue {
 
   async close(): Promise<void> {
     await this.queue.close();
+  }
+
+  /** Drops the connections at once, for a close that Redis does not answer. */
+  async disconnect(): Promise<void> {
+    await this.queue.disconnect();
   }
 }
 
@@ -239,6 +283,13 @@ export class SharedJobWorker {
 
   async close(): Promise<void> {
     this.closing.abort(new ServiceError('The service is shutting down.', 503));
-    await this.worker.close();
+    // Without Redis nothing can be handed back or finished; waiting would only hold the process.
+    await this.worker.close(this.deps.redis.status !== 'ready');
+  }
+
+  /** Drops the connections at once; the jobs it held are taken up again once their hold runs out. */
+  async disconnect(): Promise<void> {
+    this.closing.abort(new ServiceError('The service is shutting down.', 503));
+    await this.worker.disconnect();
   }
 }

@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import path from 'node:path';
 
 import { ServiceError } from '../errors';
+import { clientOf, type PerClient } from '../limits/clients';
+import type { SharedPlaces } from '../limits/shared';
 import type { PageMediaSource } from '../lookup/recent';
 import type { AddressPolicy } from '../net/address_policy';
 import { checkTarget } from '../net/safe_fetch';
@@ -44,6 +46,10 @@ export interface ApiDeps {
   pages: PageMediaSource;
   jobs: JobQueue;
   files: FileStore;
+  /** Lookups each client may have running at once. */
+  clientLookups: Pick<PerClient | SharedPlaces, 'take'>;
+  /** Counts a lookup or job request against its sender's rate. */
+  rateLimit: onRequestHookHandler;
 }
 
 /** The address that reached this service, for the file addresses it hands out. */
@@ -65,28 +71,34 @@ async function statusOf(job: JobView, request: FastifyRequest, files: FileStore)
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  const { policy, pages, jobs, files } = deps;
+  const { policy, pages, jobs, files, clientLookups } = deps;
+  const rateLimited = { onRequest: deps.rateLimit };
 
   const pageAddress = (members: Record<string, string>): string => checkTarget(members.url as string, policy).href;
 
-  app.post('/api/fetch', async (request) => {
+  app.post('/api/fetch', rateLimited, async (request) => {
     const pageUrl = pageAddress(readMembers(request.body, [urlField]));
-    return (await pages.describe(pageUrl)).descriptor;
+    const release = await clientLookups.take(clientOf(request));
+    try {
+      return (await pages.describe(pageUrl)).descriptor;
+    } finally {
+      release();
+    }
   });
 
-  app.post('/api/video/download', async (request) => {
+  app.post('/api/video/download', rateLimited, async (request) => {
     const members = readMembers(request.body, [
       urlField,
       { name: 'quality', maxLength: 32, required: true },
       { name: 'language', maxLength: 32, required: false },
     ]);
-    const job = await jobs.start({ kind: 'video', pageUrl: pageAddress(members), quality: members.quality as string });
+    const job = await jobs.start({ kind: 'video', pageUrl: pageAddress(members), quality: members.quality as string, client: clientOf(request) });
     return { download_id: job.id };
   });
 
-  app.post('/api/audio/download', async (request) => {
+  app.post('/api/audio/download', rateLimited, async (request) => {
     const members = readMembers(request.body, [urlField, { name: 'format_id', maxLength: 64, required: true }]);
-    const job = await jobs.start({ kind: 'audio', pageUrl: pageAddress(members), formatId: members.format_id as string });
+    const job = await jobs.start({ kind: 'audio', pageUrl: pageAddress(members), formatId: members.format_id as string, client: clientOf(request) });
     return { download_id: job.id };
   });
 

@@ -9,6 +9,15 @@ function isReserved(pathname: string): boolean {
   return reservedPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
 
+/**
+ * The installed web app's own files: browsers take a manifest and a service worker only with these
+ * types, and the worker must be checked for changes on every visit.
+ */
+const webAppFileHeaders: Record<string, Record<string, string>> = {
+  '/manifest.webmanifest': { 'content-type': 'application/manifest+json; charset=utf-8' },
+  '/sw.js': { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' },
+};
+
 export const missingWebBuildText =
   'The web build is missing. Build it with `npm run build:web` (or start with `npm start`), then restart the service.\n';
 
@@ -20,6 +29,12 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string | nu
   const hasBuild = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
   if (hasBuild) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    // After the file server has set its own headers, which it would otherwise put back.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const headers = webAppFileHeaders[request.url.split('?', 1)[0] ?? ''];
+      if (headers && reply.statusCode === 200) reply.headers(headers);
+      return payload;
+    });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

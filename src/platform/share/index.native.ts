@@ -7,6 +7,7 @@ export function createShare(): ShareService {
     async shareText(text) {
       // Closing the sheet without picking an app is not a failure.
       await Share.open({ message: text, failOnCancel: false });
+      return true;
     },
   };
 }

@@ -1,4 +1,5 @@
 /** The system share sheet. */
 export interface ShareService {
-  shareText(text: string): Promise<void>;
+  /** Answers false, having done nothing, where there is no share sheet (some browsers). */
+  shareText(text: string): Promise<boolean>;
 }

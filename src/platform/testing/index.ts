@@ -3,6 +3,7 @@ import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
 import type { PreferencesService } from '../preferences/types';
 import { createDefaultsOnlyRemoteConfig, type DefaultsOnlyRemoteConfig } from '../remote_config/defaults_only';
+import { createShareInbox } from '../share_intent/inbox';
 import type { Platform } from '../types';
 
 export interface FakeLauncher {
@@ -25,6 +26,8 @@ export interface TestPlatform extends Platform {
     clipboard: { text: string; writes: string[] };
     emitConnectivity(connected: boolean): void;
     shared: string[];
+    /** Shares text to the app, as another app's share sheet would. */
+    shareToApp(text: string): void;
   };
 }
 
@@ -43,6 +46,7 @@ export function createTestPlatform(): TestPlatform {
   const clipboard = { text: '', writes: [] as string[] };
   const listeners = new Set<(c: boolean) => void>();
   const shared: string[] = [];
+  const shareInbox = createShareInbox();
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -74,7 +78,13 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: '14' }) },
-    share: { shareText: async (text) => void shared.push(text) },
+    share: {
+      shareText: async (text) => {
+        shared.push(text);
+        return true;
+      },
+    },
+    shareIntent: { subscribe: (listener) => shareInbox.subscribe(listener) },
     fakes: {
       store: store.data,
       launcher,
@@ -83,6 +93,7 @@ export function createTestPlatform(): TestPlatform {
       clipboard,
       emitConnectivity: (c) => listeners.forEach((l) => l(c)),
       shared,
+      shareToApp: (text) => shareInbox.deliver(text),
     },
   };
 }

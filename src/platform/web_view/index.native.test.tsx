@@ -12,7 +12,11 @@ interface NativeProps {
   source?: { uri: string };
 }
 
-const native: { props: NativeProps | null; injected: string[] } = { props: null, injected: [] };
+const native: { props: NativeProps | null; injected: string[]; reloads: number } = {
+  props: null,
+  injected: [],
+  reloads: 0,
+};
 
 // The library's view has no native side here: this one keeps its props and the scripts sent to it.
 jest.mock('react-native-webview', () => {
@@ -21,7 +25,7 @@ jest.mock('react-native-webview', () => {
     native.props = props;
     useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) => native.injected.push(script),
-      reload: () => {},
+      reload: () => (native.reloads += 1),
       goBack: () => {},
     }));
     return null;
@@ -35,6 +39,7 @@ jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:cry
 beforeEach(() => {
   native.props = null;
   native.injected = [];
+  native.reloads = 0;
 });
 
 function mount(decide: (url: string) => NavigationDecision = () => 'navigate') {
@@ -127,8 +132,11 @@ describe('a script with a result', () => {
     answer(props(), { token: a, value: 'Demo' });
     await expect(first).resolves.toBe('Demo');
     await expect(second).resolves.toBe(2);
-    // A token answers once: a replay is ignored.
+    // A token answers once: a replay is ignored, and cannot answer a later call either.
+    const third = view.runJavaScriptReturningResult('document.title');
     answer(props(), { token: a, value: 'again' });
+    answer(props(), { token: tokenOf(native.injected[2]!), value: 'Third' });
+    await expect(third).resolves.toBe('Third');
   });
 
   it('fails when the page reports an error or does not answer in time', async () => {
@@ -156,5 +164,88 @@ describe('a script with a result', () => {
     new Function('window', 'document', native.injected[0]!)(page, { title: 'Demo page' });
     answer(props(), posted[0]!);
     await expect(title).resolves.toBe('Demo page');
+  });
+});
+
+describe('what the page reports', () => {
+  type Handler = (event: unknown) => void;
+  const call = (name: string, event: unknown) => act(() => (native.props![name] as Handler)(event));
+  const nav = (url: string, loading: boolean, canGoBack: boolean) => ({
+    nativeEvent: { url, loading, canGoBack, canGoForward: false, title: '', target: 1 },
+  });
+
+  function mountReporting() {
+    const reported = {
+      started: [] as string[],
+      finished: [] as string[],
+      changed: [] as string[],
+      failed: [] as (string | null)[],
+      downloads: [] as string[],
+    };
+    const ref = createRef<WebViewController>();
+    render(
+      <PlatformWebView
+        ref={ref}
+        initialUrl="https://site.test/"
+        onNavigationRequest={() => 'navigate'}
+        onPageStarted={(url) => reported.started.push(url)}
+        onPageFinished={(url) => reported.finished.push(url)}
+        onUrlChanged={(url) => reported.changed.push(url)}
+        onLoadError={(url) => reported.failed.push(url)}
+        onDownloadRequested={(url) => reported.downloads.push(url)}
+      />,
+    );
+    return { view: ref.current!, reported };
+  }
+
+  // The library's own order on Android: its history callback is the only start it reports (loading
+  // while the page is still coming), the finish follows; a page's pushState gives one more start that
+  // is not loading, with no finish after it. The wrapper calls the start, then the state change.
+  function loadPage(url: string, canGoBack: boolean) {
+    call('onLoadStart', nav(url, true, canGoBack));
+    call('onNavigationStateChange', nav(url, true, canGoBack).nativeEvent);
+    call('onLoad', nav(url, false, canGoBack));
+    call('onNavigationStateChange', nav(url, false, canGoBack).nativeEvent);
+  }
+
+  it('reports a history update of a loaded page as a new address only, and answers it as current', async () => {
+    const { view, reported } = mountReporting();
+    loadPage('https://site.test/', false);
+    call('onLoadStart', nav('https://site.test/watch?v=2', false, true));
+    call('onNavigationStateChange', nav('https://site.test/watch?v=2', false, true).nativeEvent);
+    expect(reported).toMatchObject({
+      started: ['https://site.test/'],
+      finished: ['https://site.test/'],
+      changed: ['https://site.test/watch?v=2'],
+    });
+    await expect(view.currentUrl()).resolves.toBe('https://site.test/watch?v=2');
+    await expect(view.canGoBack()).resolves.toBe(true);
+  });
+
+  it('loads the page shown again when it is asked to load it, also when a link led there', async () => {
+    const { view } = mountReporting();
+    loadPage('https://site.test/', false);
+    loadPage('https://site.test/linked', true);
+    await act(() => view.loadUrl('https://site.test/linked'));
+    expect(native.reloads).toBe(1);
+    await act(() => view.loadUrl('https://site.test/other'));
+    expect(native.props!.source).toEqual({ uri: 'https://site.test/other' });
+    expect(native.reloads).toBe(1);
+  });
+
+  it("keeps the library's error page away and reports the failed address", () => {
+    const { reported } = mountReporting();
+    const preventDefault = jest.fn();
+    call('onError', { ...nav('https://down.test/', false, false), preventDefault });
+    expect(preventDefault).toHaveBeenCalled();
+    expect(reported.failed).toEqual(['https://down.test/']);
+  });
+
+  it('hands a download the page started to the app instead of saving it', () => {
+    const { reported } = mountReporting();
+    call('onMessage', {
+      nativeEvent: { data: JSON.stringify({ pageDownload: 'https://dl.test/x.apk?sig=1' }) },
+    });
+    expect(reported.downloads).toEqual(['https://dl.test/x.apk?sig=1']);
   });
 });

@@ -9,7 +9,8 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { isLoadableUrl, scriptAnswerTimeoutMs } from './loadable';
+import { scriptAnswerTimeoutMs } from './script_answer';
+import { isLoadableUrl } from '../../core/links/link_rules';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
 
 export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
@@ -66,7 +67,9 @@ export function PlatformWebView({
   onNavigationRequest,
   onPageStarted,
   onPageFinished,
+  onUrlChanged,
   onLoadError,
+  onDownloadRequested,
   style,
 }: PlatformWebViewProps) {
   const view = useRef<WebView>(null);
@@ -77,7 +80,7 @@ export function PlatformWebView({
 
   // A view given no web address has nothing to load: it says so, as a failed load would.
   const reportNoPage = useEffectEvent(() => {
-    if (!sourceUri.current) onLoadError?.();
+    if (!sourceUri.current) onLoadError?.(null);
   });
   useEffect(() => reportNoPage(), []);
 
@@ -100,6 +103,11 @@ export function PlatformWebView({
     return {
       async loadUrl(url) {
         if (!isLoadableUrl(url)) throw new Error(`Only web addresses load here: ${url}`);
+        if (navigation.current.url === url) {
+          // The view ignores a source equal to the page it shows (reached by a link, say): load it again.
+          attached().reload();
+          return;
+        }
         if (sourceUri.current === url) {
           // The view ignores a source equal to the one it already has, so the page is sent there itself.
           attached().injectJavaScript(`window.location.assign(${JSON.stringify(url)}); true;`);
@@ -153,7 +161,18 @@ export function PlatformWebView({
       return;
     }
     if (typeof answer !== 'object' || answer === null) return;
-    const { token, value, error } = answer as { token?: unknown; value?: unknown; error?: unknown };
+    const { token, value, error, pageDownload } = answer as {
+      token?: unknown;
+      value?: unknown;
+      error?: unknown;
+      pageDownload?: unknown;
+    };
+    // Sent by the view's download listener (see plugins/with-webview-download-guard.js) instead of
+    // saving the file. A page could post the same; it only ever leads to an offer the user must accept.
+    if (typeof pageDownload === 'string') {
+      onDownloadRequested?.(pageDownload);
+      return;
+    }
     // The page can post anything; only the answer to a script the app sent, carrying its token, counts.
     if (typeof token !== 'string') return;
     const waiting = pending.current.get(token);
@@ -182,15 +201,21 @@ export function PlatformWebView({
       }
       onLoadStart={(e: WebViewNavigationEvent) => {
         track(e.nativeEvent);
-        onPageStarted?.(e.nativeEvent.url);
+        // On Android the library reports every history entry as a start, also one a page adds by
+        // itself (history.pushState, a new fragment) on a page that has finished loading: such a
+        // start says "not loading" and is followed by no finish.
+        if (e.nativeEvent.loading === false) onUrlChanged?.(e.nativeEvent.url);
+        else onPageStarted?.(e.nativeEvent.url);
       }}
       onLoad={(e: WebViewNavigationEvent) => {
         track(e.nativeEvent);
         onPageFinished?.(e.nativeEvent.url);
       }}
       onError={(e: WebViewErrorEvent) => {
+        // The app shows its own message; the library's raw error page stays away.
+        e.preventDefault();
         track(e.nativeEvent);
-        onLoadError?.();
+        onLoadError?.(e.nativeEvent.url);
       }}
       onNavigationStateChange={track}
       onMessage={onMessage}

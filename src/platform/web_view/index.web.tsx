@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { isLoadableUrl } from './loadable';
+import { isLoadableUrl } from '../../core/links/link_rules';
 import type { PlatformWebViewProps, WebViewController } from './types';
 
 export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
@@ -13,8 +13,7 @@ type PageWindow = Window & typeof globalThis;
  * carries the sandbox, so a page of the app's origin that leaves for another site by a redirect, a form
  * or a script lands in a frame that still holds it.
  */
-const frameSandbox =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
+const frameSandbox = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
 function isAppOrigin(url: string): boolean {
   try {
@@ -115,7 +114,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     // Only the first page starts here; later ones start where they are asked for. A view given no
     // web address has nothing to load: it says so, as a failed load would.
     if (s.lastSrc) started(s.lastSrc);
-    else latest.current.onLoadError?.();
+    else latest.current.onLoadError?.(null);
     return () => {
       s.mounted = false;
     };

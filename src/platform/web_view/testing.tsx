@@ -1,7 +1,7 @@
 import { useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { isLoadableUrl } from './loadable';
+import { isLoadableUrl } from '../../core/links/link_rules';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
 
 export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
@@ -91,8 +91,17 @@ export class FakeWebView implements WebViewController {
     if (this.history[this.history.length - 1] !== url) this.history.push(url);
     this.props.onPageFinished?.(url);
   }
-  failLoad() {
-    this.props.onLoadError?.();
+  /** The page changes its address without loading (history.pushState). */
+  changeUrl(url: string) {
+    this.pageUrl = url;
+    this.props.onUrlChanged?.(url);
+  }
+  failLoad(url: string | null = this.pageUrl) {
+    this.props.onLoadError?.(url);
+  }
+  /** The page starts a download on its own. */
+  requestDownload(url: string) {
+    this.props.onDownloadRequested?.(url);
   }
 }
 
@@ -118,7 +127,7 @@ export function PlatformWebView({ ref, ...props }: PlatformWebViewProps) {
     fake.show(true);
     fakeWebViews.push(fake);
     // Like the real views, a view given no web address reports a failed load.
-    if (!isLoadableUrl(fake.props.initialUrl)) fake.failLoad();
+    if (!isLoadableUrl(fake.props.initialUrl)) fake.failLoad(null);
     return () => fake.show(false);
   }, [fake]);
   return <View testID="web-view" />;

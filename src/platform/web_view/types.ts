@@ -31,6 +31,14 @@ export interface PlatformWebViewProps {
   onNavigationRequest(url: string): NavigationDecision;
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
-  onLoadError?(): void;
+  /** The page changed its address without loading (a history update): no start and no finish follow. */
+  onUrlChanged?(url: string): void;
+  /** A load failed; `url` is null when the view was given no web address to load. */
+  onLoadError?(url: string | null): void;
+  /**
+   * The page started a download on its own (an attachment, a file the view cannot show). The view
+   * saves nothing; the app decides, with the user, what happens to the address.
+   */
+  onDownloadRequested?(url: string): void;
   style?: StyleProp<ViewStyle>;
 }

@@ -129,10 +129,23 @@ describe('the faces', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
-  it('shows "Analyzing..." while busy and ignores presses', async () => {
+  it('shows "Analyzing..." while busy, disabled to touch and to assistive technology', async () => {
     const { onPressed } = await renderButton({ isBusy: true });
     expect(screen.queryByText('Download')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Analyzing...' })).toBeDisabled();
     fireEvent.press(screen.getByText('Analyzing...'));
     expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  it('runs the action once for a double tap, while the first run is still going', async () => {
+    let finish!: () => void;
+    const onPressed = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    await renderButton({ onPressed });
+    fireEvent.press(screen.getByText('Download'));
+    fireEvent.press(screen.getByText('Download'));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    fireEvent.press(screen.getByText('Download'));
+    expect(onPressed).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -107,6 +107,7 @@ export function DownloadFloatingButton({
   const [_currentPosition, setCurrentPosition] = useState(initialPosition);
   const [_bounceAnimation] = useState(() => new Animated.Value(0));
   const [tracker] = useState(() => new ButtonTracker(initialPosition));
+  const pressing = useRef(false);
 
   useEffect(() => tracker.follow({ width, height }, isBusy, onPositionChanged));
 
@@ -150,12 +151,24 @@ export function DownloadFloatingButton({
   );
   const left = clamp(_currentPosition.x, width - rightMargin);
 
+  // The action is waited for: a second tap before it ends (a double tap, before the owner says it is
+  // busy) does not run it again.
+  const press = async () => {
+    if (pressing.current) return;
+    pressing.current = true;
+    try {
+      await onPressed();
+    } finally {
+      pressing.current = false;
+    }
+  };
+
   const _buildButton = () => (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: isBusy, busy: isBusy }}
       disabled={isBusy}
-      onPress={() => void onPressed()}
+      onPress={() => void press()}
       style={[styles.button, { backgroundColor: isBusy ? busyGrey : brandRed }]}
     >
       {isBusy ? (

@@ -84,6 +84,13 @@ describe('the menu actions', () => {
     expect(messages()).toEqual([]);
   });
 
+  it('copies the page and says so where there is no share sheet', async () => {
+    p.share.shareText = async () => false;
+    await handle('share');
+    expect(p.fakes.clipboard.writes).toEqual([page]);
+    expect(messages()).toEqual(['Sharing is not available here. Link copied to clipboard.']);
+  });
+
   it('opens the start page and the translation in the same view', async () => {
     await handle('newTab');
     await handle('translate');

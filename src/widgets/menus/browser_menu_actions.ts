@@ -36,7 +36,11 @@ export class BrowserMenuActions {
           SnackbarHelper.showSuccess('Copied to clipboard!');
           return;
         case 'share':
-          await platform().share.shareText(currentUrl);
+          if (!(await platform().share.shareText(currentUrl))) {
+            // Where there is no share sheet, the address still reaches the user's hands.
+            await platform().clipboard.setText(currentUrl);
+            SnackbarHelper.showInfo('Sharing is not available here. Link copied to clipboard.');
+          }
           return;
         case 'newTab':
           await loadUrl(hosts.google);

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ComponentProps } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../branding/app_colors';
@@ -47,6 +47,19 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
   const anchor = useRef<View>(null);
   const [openBelow, setOpenBelow] = useState<number | null>(null);
   const close = () => setOpenBelow(null);
+  // On the web the menu hands the focus back to its button as it goes; an entry that opens a dialog
+  // (Find in Page) would lose its field's focus to that, so the choice is delivered once the menu is gone.
+  const chosen = useRef<string | null>(null);
+  const deliverChoice = () => {
+    const value = chosen.current;
+    chosen.current = null;
+    if (value !== null) onSelected(value);
+  };
+  const choose = (value: string) => {
+    chosen.current = value;
+    close();
+    if (Platform.OS !== 'web') deliverChoice();
+  };
 
   const open = () => {
     // Below the top bar until the button has been measured.
@@ -74,6 +87,7 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
         visible={openBelow !== null}
         animationType="fade"
         onRequestClose={close}
+        onDismiss={deliverChoice}
       >
         <Pressable
           testID="browser-menu-backdrop"
@@ -95,10 +109,7 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
               <Pressable
                 key={entry.value}
                 accessibilityRole="menuitem"
-                onPress={() => {
-                  close();
-                  onSelected(entry.value);
-                }}
+                onPress={() => choose(entry.value)}
                 style={({ pressed }) => [
                   styles.entry,
                   pressed && { backgroundColor: theme.colors.surfaceVariant },

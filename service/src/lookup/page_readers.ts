@@ -1,0 +1,69 @@
+import path from 'node:path';
+import { Piscina } from 'piscina';
+
+import { ServiceError } from '../errors';
+import { FairGate } from '../limits/fair_gate';
+import type { PageBounds, PageFacts } from './page_media';
+import type { PageReadTask } from './page_worker';
+
+export interface PageReaderSettings {
+  /** Worker threads; one of them is always kept for small pages. */
+  threads: number;
+  /** Time one page may take to be parsed and walked; past it its thread is stopped. */
+  timeoutMs: number;
+  /** Pages from this size up are "large" and never take the last free thread. */
+  largePageBytes: number;
+  /** Heap of one worker thread. */
+  memoryMb: number;
+  bounds: PageBounds;
+}
+
+// Under tsx the source runs as it is; a compiled build has the worker beside this file with its own extension.
+const workerFile = path.join(__dirname, `page_worker${path.extname(__filename)}`);
+
+/**
+ * Parses pages in a small pool of worker threads, so that no page, however it is built, holds up the
+ * thread that answers requests. A page that takes longer than its time has its thread stopped.
+ */
+export class PageReaders {
+  private readonly pool: Piscina<PageReadTask, PageFacts>;
+  private readonly largePages: FairGate;
+
+  constructor(private readonly settings: PageReaderSettings) {
+    const threads = Math.max(2, settings.threads);
+    this.largePages = new FairGate(threads - 1);
+    this.pool = new Piscina({
+      filename: workerFile,
+      // Started up front: a thread that has to start first would keep a small page waiting.
+      minThreads: threads,
+      maxThreads: threads,
+      resourceLimits: { maxOldGenerationSizeMb: settings.memoryMb },
+    });
+  }
+
+  /** What the page says about its media; throws a user-readable error when it cannot be read in time. */
+  async read(body: Buffer, contentType: string, pageUrl: URL, signal: AbortSignal): Promise<PageFacts> {
+    const large = body.length >= this.settings.largePageBytes;
+    if (large) await this.largePages.enter('', signal);
+    const deadline = AbortSignal.timeout(this.settings.timeoutMs);
+    try {
+      // A copy the worker owns; the caller's buffer may be a slice of a shared pool.
+      const bytes = new Uint8Array(body);
+      return await this.pool.run(
+        { body: bytes, contentType, pageUrl: pageUrl.href, bounds: this.settings.bounds },
+        { signal: AbortSignal.any([signal, deadline]), transferList: [bytes.buffer] },
+      );
+    } catch (error) {
+      signal.throwIfAborted();
+      if (deadline.aborted) throw new ServiceError('The page is too complex to read in time.', 422);
+      if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new ServiceError('The page is too large to read.', 422);
+      throw error;
+    } finally {
+      if (large) this.largePages.leave();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.destroy();
+  }
+}

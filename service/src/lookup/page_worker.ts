@@ -1,0 +1,15 @@
+import { decodePage, readPage, type PageBounds, type PageFacts } from './page_media';
+
+export interface PageReadTask {
+  body: Uint8Array;
+  /** The answer's Content-Type header as sent, for its character set. */
+  contentType: string;
+  /** The address that answered, for relative links. */
+  pageUrl: string;
+  bounds: PageBounds;
+}
+
+/** Runs in a worker thread of the page readers' pool. */
+export default function readPageTask(task: PageReadTask): PageFacts {
+  return readPage(decodePage(task.body, task.contentType), new URL(task.pageUrl), task.bounds);
+}
