@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 
 import { root, run } from './lib.mjs';
+import { ensureCommands } from './system_packages.mjs';
 
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
@@ -26,6 +27,11 @@ if (jest.status !== 0 || !summary || summary.numFailedTests > 0 || summary.numRu
   process.exit(1);
 }
 
+// The service's tests start a real Redis; as root on a clean machine it is installed from Debian.
+if (ensureCommands({ 'redis-server': 'redis-server' }).length > 0) {
+  console.error('The service tests need redis-server (Debian: apt-get install redis-server).');
+  process.exit(1);
+}
 const serviceTests = readdirSync(`${root}/service/test`)
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => `service/test/${f}`);
