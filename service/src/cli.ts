@@ -37,7 +37,8 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --files s3://BUCKET/PREFIX
                     keep finished files in S3-compatible storage and hand out signed addresses; the
                     endpoint and keys come from AWS_ENDPOINT_URL_S3 (or AWS_ENDPOINT_URL),
-                    AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and AWS_REGION; by default the work folder
+                    AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and AWS_REGION; by default the work folder.
+                    NUBRELO_S3_PUBLIC_URL: the store's address as clients reach it, when it differs
   --worker-lock MS  a worker's hold on a running job (default 30000): the job of a worker that died is
                     taken up by another within twice this time
   --trust-proxy ADDRESSES

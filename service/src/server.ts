@@ -21,7 +21,7 @@ import { registerHealth } from './routes/health';
 import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
 import { LocalFileStore } from './storage/local';
-import { parseS3Location, s3ClientFromEnvironment, S3FileStore } from './storage/s3';
+import { parseS3Location, s3ClientFromEnvironment, S3FileStore, s3SignerFromEnvironment } from './storage/s3';
 import type { FileStore } from './storage/types';
 import {
   appBuildNumber,
@@ -80,7 +80,12 @@ function fileStoreFor(options: ServiceOptions, workRoot: string, workDir: string
   if (options.files !== undefined) {
     const location = parseS3Location(options.files);
     if (!location) throw new Error(`--files must be s3://bucket/prefix, not ${options.files}`);
-    return new S3FileStore({ location, addressTtlSeconds: signedAddressSeconds, client: s3ClientFromEnvironment(options.env) });
+    return new S3FileStore({
+      location,
+      addressTtlSeconds: signedAddressSeconds,
+      client: s3ClientFromEnvironment(options.env),
+      signer: s3SignerFromEnvironment(options.env),
+    });
   }
   // With a shared queue, a node started later on this machine must still find the files of earlier ones.
   return new LocalFileStore(path.join(options.redis ? workRoot : workDir, 'files'));

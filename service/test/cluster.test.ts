@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 import { after, describe, test } from 'node:test';
 
 import { s3ClientFromEnvironment } from '../src/storage/s3';
-import { fixtureBytes, getJson, media, startSite, waitForJob, type JobStatus, type Site } from './helpers';
+import { fixtureBytes, getJson, media, startSite, tempDir, waitForJob, type JobStatus, type Site } from './helpers';
 import { startNode, startRedis, startS3, type RedisServer, type S3Server, type ServiceNode } from './servers';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -206,5 +206,24 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     assert.deepEqual(limited, { status: 429, json: { error: 'Too many requests from your address. Try again in 1 minute.', code: 'rate_limited' } });
     assert.equal((await post(two.url, '/api/fetch', {}, '203.0.113.9')).status, 429);
     assert.equal((await post(one.url, '/api/fetch', {}, '203.0.113.10')).status, 400);
+  });
+
+  test('on one machine without object storage, the nodes share the work folder and any API node serves a file', async () => {
+    const redis = await startRedis();
+    const site = await startSite();
+    const bytes = fixtureBytes(40 * 1024, 21);
+    site.route('/v.mp4', media(bytes));
+    const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
+    const [one, two] = await Promise.all([
+      startNode([...shared, '--role', 'api', '--port', '0']),
+      startNode([...shared, '--role', 'api', '--port', '0']),
+      startNode([...shared, '--role', 'worker']),
+    ]);
+    const id = await startJob(one.url, `${site.url}/v.mp4`);
+    const end = (await waitForJob(two.url, id, 20_000, 50)).at(-1)!;
+    assert.equal(new URL(end.video_url!).origin, two.url);
+    assert.deepEqual(await fileBytes(end), bytes);
+    const other = await fetch(end.video_url!.replace(two.url, one.url));
+    assert.deepEqual(Buffer.from(await other.arrayBuffer()), bytes);
   });
 });

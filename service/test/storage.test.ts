@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { s3ClientFromEnvironment, S3FileStore, s3SignerFromEnvironment } from '../src/storage/s3';
 import { fixtureBytes, getJson, media, postJson, startService, startSite, waitForJob } from './helpers';
 import { startRedis, startS3 } from './servers';
 
@@ -35,6 +36,16 @@ describe('finished files in S3-compatible storage', () => {
     assert.equal(viaService.status, 302);
     assert.equal(new URL(viaService.headers.get('location')!).pathname, address.pathname);
   });
+});
+
+test('behind another name, the handed-out addresses are signed for the name clients reach the store by', async () => {
+  const s3 = await startS3();
+  const env = { ...s3.env, NUBRELO_S3_PUBLIC_URL: 'https://files.example.org' };
+  const store = new S3FileStore({ location: { bucket: s3.bucket, prefix: '' }, addressTtlSeconds: 60, client: s3ClientFromEnvironment(env), signer: s3SignerFromEnvironment(env) });
+  const address = new URL(await store.signedAddress({ key: `${'a'.repeat(32)}/clip.mp4`, downloadName: 'clip.mp4', urlName: 'clip.mp4' }));
+  assert.equal(`${address.origin}${address.pathname}`, `https://files.example.org/${s3.bucket}/${'a'.repeat(32)}/clip.mp4`);
+  assert.equal(address.searchParams.get('X-Amz-Expires'), '60');
+  store.close();
 });
 
 describe('/healthz', () => {

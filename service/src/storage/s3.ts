@@ -37,6 +37,8 @@ export interface S3StoreOptions {
   addressTtlSeconds: number;
   /** Endpoint, keys and region; by default from the usual AWS_* environment variables. */
   client?: S3Client;
+  /** Signs the addresses handed out, when clients reach the store under another name than the service. */
+  signer?: S3Client;
 }
 
 /**
@@ -56,6 +58,16 @@ export function s3ClientFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     // Without keys given here, the SDK's own chain finds them (profiles, instance roles).
     ...(accessKeyId && secretAccessKey ? { credentials: { accessKeyId, secretAccessKey, sessionToken } } : {}),
   });
+}
+
+/**
+ * The client that signs handed-out addresses, when `NUBRELO_S3_PUBLIC_URL` names the store as clients
+ * reach it (a MinIO that the nodes reach as http://minio:9000 and phones as https://files.example.org).
+ * Signing needs no connection, so this client never makes one.
+ */
+export function s3SignerFromEnvironment(env: NodeJS.ProcessEnv = process.env): S3Client | undefined {
+  const publicUrl = env.NUBRELO_S3_PUBLIC_URL;
+  return publicUrl ? s3ClientFromEnvironment({ ...env, AWS_ENDPOINT_URL_S3: publicUrl }) : undefined;
 }
 
 /** Files in an S3-compatible bucket; clients fetch them through short-lived signed addresses. */
@@ -107,7 +119,7 @@ export class S3FileStore implements FileStore {
   }
 
   signedAddress(file: StoredFile): Promise<string> {
-    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(file.key) }), {
+    return getSignedUrl(this.options.signer ?? this.client, new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(file.key) }), {
       expiresIn: this.options.addressTtlSeconds,
     });
   }
@@ -139,6 +151,7 @@ export class S3FileStore implements FileStore {
 
   close(): void {
     this.client.destroy();
+    this.options.signer?.destroy();
   }
 }
 
