@@ -144,6 +144,23 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     assert.deepEqual((await storedKeys(c, 'killed')).map(jobIdOf), [id]);
   });
 
+  test('a worker that is stopped hands its running job back at once, long before its hold would run out', async () => {
+    const c = await cluster('stopped');
+    const bytes = fixtureBytes(128 * 1024, 13);
+    c.site.route('/v.mp4', media(bytes));
+    // A hold of ten minutes: only the hand-back can bring the job to the other worker within the test.
+    const hold = ['--worker-lock', '600000', '--job-rate', '64'];
+    const [front, first, second] = await Promise.all([api(c), worker(c, hold), worker(c, hold)]);
+    const id = await startJob(front.url, `${c.site.url}/v.mp4`);
+    await waitUntilDownloading(front.url, id);
+    const holder = (await c.queue.getJob(id))!.processedBy;
+    const [stopped, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
+    await stopped.stop('SIGTERM');
+    const seen = await waitForJob(front.url, id, 20_000, 50);
+    assert.deepEqual(await fileBytes(seen.at(-1)!), bytes);
+    assert.equal((await c.queue.getJob(id))!.processedBy, `${hostname()}:${survivor.pid}`);
+  });
+
   test('an API node restarted while clients poll answers for the job ids it handed out before', async () => {
     const c = await cluster('restarted');
     const bytes = fixtureBytes(128 * 1024, 11);
