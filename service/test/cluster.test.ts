@@ -120,46 +120,37 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     assert.deepEqual(workers, new Set([`${hostname()}:${nodes[2].pid}`, `${hostname()}:${nodes[3].pid}`]));
   });
 
-  test('a worker killed in the middle of a job: the other takes it up and the client sees it through', async () => {
-    const c = await cluster('killed');
-    const bytes = fixtureBytes(192 * 1024, 9);
-    c.site.route('/slow.mp4', media(bytes));
-    // 64 KB a second: three seconds of copying, time enough to kill the worker on the way.
-    const [front, first, second] = await Promise.all([api(c), worker(c, ['--job-rate', '64']), worker(c, ['--job-rate', '64'])]);
-    const id = await startJob(front.url, `${c.site.url}/slow.mp4`);
-    await waitUntilDownloading(front.url, id);
-    const holder = (await c.queue.getJob(id))!.processedBy;
-    const [victim, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
-    await victim.stop('SIGKILL');
-
-    const seen = await waitForJob(front.url, id, 20_000, 50);
-    assert.deepEqual(
-      seen.filter((answer) => answer.status === 'error'),
-      [],
-    );
-    assert.deepEqual(await fileBytes(seen.at(-1)!), bytes);
-    const run = (await c.queue.getJob(id))!;
-    assert.equal(run.processedBy, `${hostname()}:${survivor.pid}`);
-    assert.equal(run.attemptsStarted, 2);
-    assert.deepEqual((await storedKeys(c, 'killed')).map(jobIdOf), [id]);
-  });
-
-  test('a worker that is stopped hands its running job back at once, long before its hold would run out', async () => {
-    const c = await cluster('stopped');
-    const bytes = fixtureBytes(128 * 1024, 13);
-    c.site.route('/v.mp4', media(bytes));
+  const interruptions: { title: string; signal: NodeJS.Signals; hold: string[] }[] = [
+    { title: 'a worker killed in the middle of a job: the other takes it up and the client sees it through', signal: 'SIGKILL', hold: [] },
     // A hold of ten minutes: only the hand-back can bring the job to the other worker within the test.
-    const hold = ['--worker-lock', '600000', '--job-rate', '64'];
-    const [front, first, second] = await Promise.all([api(c), worker(c, hold), worker(c, hold)]);
-    const id = await startJob(front.url, `${c.site.url}/v.mp4`);
-    await waitUntilDownloading(front.url, id);
-    const holder = (await c.queue.getJob(id))!.processedBy;
-    const [stopped, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
-    await stopped.stop('SIGTERM');
-    const seen = await waitForJob(front.url, id, 20_000, 50);
-    assert.deepEqual(await fileBytes(seen.at(-1)!), bytes);
-    assert.equal((await c.queue.getJob(id))!.processedBy, `${hostname()}:${survivor.pid}`);
-  });
+    { title: 'a worker that is stopped hands its running job back at once, long before its hold runs out', signal: 'SIGTERM', hold: ['--worker-lock', '600000'] },
+  ];
+  for (const { title, signal, hold } of interruptions) {
+    test(title, async () => {
+      const c = await cluster(signal);
+      const bytes = fixtureBytes(192 * 1024, 9);
+      c.site.route('/slow.mp4', media(bytes));
+      // 64 KB a second: three seconds of copying, time enough to stop the worker on the way.
+      const slow = ['--job-rate', '64', ...hold];
+      const [front, first, second] = await Promise.all([api(c), worker(c, slow), worker(c, slow)]);
+      const id = await startJob(front.url, `${c.site.url}/slow.mp4`);
+      await waitUntilDownloading(front.url, id);
+      const holder = (await c.queue.getJob(id))!.processedBy;
+      const [stopped, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
+      await stopped.stop(signal);
+
+      const seen = await waitForJob(front.url, id, 20_000, 50);
+      assert.deepEqual(
+        seen.filter((answer) => answer.status === 'error'),
+        [],
+      );
+      assert.deepEqual(await fileBytes(seen.at(-1)!), bytes);
+      const run = (await c.queue.getJob(id))!;
+      assert.equal(run.processedBy, `${hostname()}:${survivor.pid}`);
+      assert.equal(run.attemptsStarted, 2);
+      assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [id]);
+    });
+  }
 
   test('an API node restarted while clients poll answers for the job ids it handed out before', async () => {
     const c = await cluster('restarted');
