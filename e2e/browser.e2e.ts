@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { closeBrowser, launchApp, type AppUnderTest } from './harness';
 
@@ -25,6 +25,13 @@ async function pageFinished(page: Page) {
 }
 
 const urlBar = (page: Page) => page.getByTestId('browser-url-field');
+
+/** Taps a field and types with keys, as a person does; the field then holds exactly the text. */
+async function typeInto(field: Locator, text: string) {
+  await field.click();
+  await field.page().keyboard.type(text);
+  assert.equal(await field.inputValue(), text);
+}
 const frame = (page: Page) => page.frameLocator('iframe');
 
 async function menuLabels(page: Page): Promise<string[]> {
@@ -164,13 +171,23 @@ test('an app-scheme link is swallowed, and a link to an .MP4 file opens outside 
   }
 });
 
-test('"Copy URL" copies the address of the page', async () => {
+test('"Copy URL" copies the address of the page; "Share", with no share sheet here, copies it and says so', async () => {
   const app = await openBrowserOn('/demo/');
   try {
     const { page } = app;
+    // A plain http page: no lock in the address bar.
+    await page.getByTestId('browser-not-secure').waitFor();
+    assert.equal(await page.getByTestId('browser-lock').count(), 0);
     await page.getByLabel('Page menu').click();
     await page.getByText('Copy URL', { exact: true }).click();
     await page.getByText('Copied to clipboard!').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), app.demoUrl);
+
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
+    await page.getByLabel('Page menu').click();
+    await page.getByText('Share', { exact: true }).click();
+    await page.getByText('Sharing is not available here. Link copied to clipboard.').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), app.demoUrl);
   } finally {
     await app.close();
@@ -211,9 +228,10 @@ test('an address typed without a scheme loads with "https://" put in front', asy
   const app = await openBrowserOn('/demo/');
   try {
     const { page } = app;
-    await urlBar(page).fill(`${app.baseUrl.replace('http://', '')}/demo/no-video.html`);
+    // The address bar selects its text when tapped, so what is typed replaces the page's address.
+    await typeInto(urlBar(page), `${app.baseUrl.replace('http://', '')}/demo/no-video.html`);
     const asked = page.waitForRequest((r) => r.url().startsWith('https://nubrelo.localhost'));
-    await urlBar(page).press('Enter');
+    await page.keyboard.press('Enter');
     const request = await asked;
     assert.equal(request.url(), `https://${app.baseUrl.replace('http://', '')}/demo/no-video.html`);
     const events = await app.events();
@@ -241,8 +259,11 @@ test('the page menu finds text in the page, clears its cookies and opens the pag
       const w = window as unknown as { find: (...args: unknown[]) => boolean; asked?: unknown[] };
       w.find = (...args) => ((w.asked = args), true);
     });
+    // The field has the focus at once: the keys go there without a tap.
     await choose('Find in Page');
-    await page.getByPlaceholder('Search term').fill('  say "hi" \\ there ');
+    await page.getByPlaceholder('Search term').waitFor();
+    await page.keyboard.type('  say "hi" \\ there ');
+    assert.equal(await page.getByPlaceholder('Search term').inputValue(), '  say "hi" \\ there ');
     await page.getByText('Find', { exact: true }).click();
     await page.getByPlaceholder('Search term').waitFor({ state: 'detached' });
     await page.waitForFunction(

@@ -38,14 +38,20 @@ test('another build number on the service leads to "New Update", and "Skip" leav
   }
 });
 
-test('an unknown path shows "Page not found.", and nothing leads away from it', async () => {
+test('an unknown path shows "Page not found." under the app\'s bar, nothing else leads away, and its button goes home', async () => {
   const app = await launchApp({ path: '/no-such-page' });
   try {
-    await app.page.getByText('Page not found.').waitFor();
+    const { page } = app;
+    await page.getByText('Page not found.').waitFor();
     // Past the splash's own timeline: a splash hidden beneath would have replaced the page by now.
-    await app.page.waitForTimeout(6000);
-    assert.equal(await app.page.getByText('Page not found.').isVisible(), true);
+    await page.waitForTimeout(6000);
+    assert.equal(await page.getByText('Page not found.').isVisible(), true);
+    assert.equal(await page.getByText('Nubrelo', { exact: true }).isVisible(), true);
     await app.shot('not-found');
+    // Opened by its address, the page has nothing behind it: the way out is home.
+    await page.getByText('Go Home', { exact: true }).tap();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await page.getByTestId('home-input').waitFor();
   } finally {
     await app.close();
   }

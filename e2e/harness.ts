@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
@@ -121,7 +123,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppUnderTe
 
 async function openApp(service: RunningService, options: LaunchOptions): Promise<AppUnderTest> {
   const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // A phone: touch, a small screen, the mobile viewport rules.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    hasTouch: true,
+    isMobile: true,
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.baseUrl });
   const page = await context.newPage();
   const prefs = Object.fromEntries(
@@ -154,4 +161,57 @@ async function openApp(service: RunningService, options: LaunchOptions): Promise
       await service.stop();
     },
   };
+}
+
+/**
+ * Taps a field (or clicks it, with `by: 'mouse'`) and types into it with keys, as a person does, then
+ * checks that the field holds it.
+ */
+export async function typeInto(field: Locator, text: string, by: 'touch' | 'mouse' = 'touch'): Promise<void> {
+  if (by === 'mouse') await field.click();
+  else await field.tap();
+  const before = await field.inputValue();
+  // The page's keyboard, not the field's: typing through the field would focus it first, and hide a field
+  // that loses its focus right after the tap.
+  await field.page().waitForTimeout(100);
+  await field.page().keyboard.type(text);
+  assert.equal(await field.inputValue(), before + text, 'the field holds what was typed');
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A finger drag from one point to another in even steps, through the browser's own touch handling. */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The same drag with the mouse's button held down. */
+export async function mouseDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+  }
+  await page.mouse.up();
+}
+
+/** The middle of what the locator shows. */
+export async function centreOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element is on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

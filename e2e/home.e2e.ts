@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 
 import type { Download, Page } from 'playwright-core';
 
-import { closeBrowser, launchApp } from './harness';
+import { centreOf, closeBrowser, launchApp, mouseDrag, touchDrag, typeInto } from './harness';
 
 after(closeBrowser);
 
@@ -61,7 +61,8 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     const { page, context } = app;
     const host = new URL(app.baseUrl).host;
     const input = page.getByTestId('home-input');
-    await input.fill(`${host}/demo/`);
+    // With the mouse here; the other flows tap.
+    await typeInto(input, `${host}/demo/`, 'mouse');
     await page.getByTestId('input-icon-search').waitFor();
     await app.shot('home-typed');
 
@@ -72,7 +73,7 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
       if (['/api/fetch', '/api/video/download'].includes(new URL(r.url()).pathname))
         asked.push(r.postData() ?? '');
     });
-    await page.getByTestId('home-action-button').click();
+    await page.getByTestId('home-action-button').tap();
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
     assert.deepEqual(asked, [JSON.stringify({ url: `https://${host}/demo/` })]);
     await page.getByText(demoTitle).first().waitFor();
@@ -86,8 +87,8 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
       context.on('page', (tab) => tab.on('download', resolve));
       setTimeout(() => reject(new Error('The browser received no file')), 30_000);
     });
-    await page.getByTestId('video-tile-720p').click();
-    await page.getByText('Download Video', { exact: true }).click();
+    await page.getByTestId('video-tile-720p').tap();
+    await page.getByText('Download Video', { exact: true }).tap();
     await page.getByText(/^Preparing\.\.\. \d+%$/).waitFor({ timeout: 15_000 });
     await app.shot('home-preparing');
 
@@ -119,13 +120,16 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     );
     assert.ok(percents.every((p) => p <= 99));
 
-    // After a reload the lookup heads "Recent" and reopens the sheet without asking the service again.
+    // After a reload the lookup heads "Recent" and reopens the sheet without asking the service again. The
+    // file's address the app put on the clipboard itself is not offered back.
     await page.reload();
     const lookups = fetchRequests(page);
     const first = page.getByTestId('recent-tile-0');
     await first.getByText(demoTitle).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByText('Go to your copied URL').count(), 0);
     await app.shot('home-recent');
-    await first.click();
+    await first.tap();
     await page.getByTestId('video-bottom-sheet').waitFor();
     await page.getByTestId('video-tile-720p').waitFor();
     assert.deepEqual(lookups, []);
@@ -151,24 +155,21 @@ test('"Undo" after a delete or a swipe puts the entry back, and two words open a
   try {
     const { page } = app;
     await page.getByTestId('recent-tile-1').getByText('Second clip').waitFor({ timeout: 15_000 });
-    await page.getByTestId('recent-tile-0').getByLabel('More').click();
-    await page.getByText('Delete', { exact: true }).click();
+    await page.getByTestId('recent-tile-0').getByLabel('More').tap();
+    await page.getByText('Delete', { exact: true }).tap();
     await page.getByText('Removed from recent.').waitFor();
     await page.getByTestId('recent-tile-0').getByText('Second clip').waitFor();
-    await page.getByText('Undo', { exact: true }).click();
+    await page.getByText('Undo', { exact: true }).tap();
     await page.getByTestId('recent-tile-0').getByText('First clip').waitFor();
     await page.getByTestId('recent-tile-1').getByText('Second clip').waitFor();
 
-    // A swipe towards the start deletes too; "Undo" puts the entry back at its index.
+    // A finger's swipe towards the start deletes too; "Undo" puts the entry back at its index.
     const second = page.getByTestId('recent-tile-1');
     const box = (await second.boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 60, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 60 - step * 25, y);
-    await page.mouse.up();
+    await touchDrag(page, { x: box.x + box.width - 60, y }, { x: box.x + box.width - 310, y });
     await page.getByTestId('recent-tile-1').waitFor({ state: 'detached' });
-    await page.getByText('Undo', { exact: true }).click();
+    await page.getByText('Undo', { exact: true }).tap();
     await page.getByTestId('recent-tile-1').getByText('Second clip').waitFor();
 
     const stored = await page.evaluate('localStorage.getItem("nubrelo.recent_downloads")');
@@ -179,9 +180,9 @@ test('"Undo" after a delete or a swipe puts the entry back, and two words open a
       ['First clip', 'Second clip'],
     );
 
-    await page.getByTestId('home-input').fill('two words');
+    await typeInto(page.getByTestId('home-input'), 'two words');
     await page.getByTestId('input-icon-search').waitFor();
-    await page.getByTestId('home-action-button').click();
+    await page.getByTestId('home-action-button').tap();
     await page.waitForURL(/\/browser/);
     const target = new URL(page.url()).searchParams.get('url');
     assert.equal(target, 'https://www.google.com/search?q=two%20words');
@@ -199,18 +200,210 @@ test('a prepared file still reaches the browser when new tabs are blocked', asyn
     await page.evaluate(() => {
       window.open = () => null;
     });
-    await page.getByTestId('home-input').fill(`${app.baseUrl}/demo/`);
-    await page.getByTestId('home-action-button').click();
+    await typeInto(page.getByTestId('home-input'), `${app.baseUrl}/demo/`);
+    await page.getByTestId('home-action-button').tap();
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
     await sheetSettled(page);
     const download = page.waitForEvent('download', { timeout: 30_000 });
-    await page.getByTestId('video-tile-360p').click();
-    await page.getByText('Download Video', { exact: true }).click();
+    await page.getByTestId('video-tile-360p').tap();
+    await page.getByText('Download Video', { exact: true }).tap();
     const file = await download;
     assert.match(new URL(file.url()).pathname, /^\/files\//);
     await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/home');
     assert.equal(await page.getByText('Network error occurred.').count(), 0);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a lookup the service refuses ends at once in its words; back closes the drawer, a dialog and the sheet before it leaves', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    const lookups = fetchRequests(page);
+    const input = page.getByTestId('home-input');
+    await typeInto(input, `${app.baseUrl}/demo/no-video.html`);
+    await page.getByTestId('home-action-button').tap();
+    await page.getByText('No video or audio was found on this page.').waitFor({ timeout: 3000 });
+    await page.waitForTimeout(500);
+    assert.equal(lookups.length, 1, 'a refused lookup is not tried again');
+    await page.getByTestId('home-action-button').getByTestId('input-icon-download').waitFor();
+
+    const onHome = () => assert.equal(new URL(page.url()).pathname, '/home');
+    await page.getByLabel('Open navigation menu').tap();
+    await page.getByTestId('sidebar').waitFor();
+    await page.goBack();
+    await page.getByTestId('sidebar').waitFor({ state: 'detached' });
+    onHome();
+
+    await page.getByLabel('Clear recent downloads').tap();
+    await page.getByText('Clear All Recent Downloads').waitFor();
+    // The dialog draws no focus ring around the whole screen.
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      const style = el ? getComputedStyle(el) : null;
+      return style && style.outlineStyle !== 'none' && style.outlineWidth !== '0px'
+        ? el!.getBoundingClientRect().width
+        : 0;
+    });
+    assert.ok(ring < 300, `no focus outline around the screen (${ring} px wide)`);
+    await app.shot('home-clear-dialog');
+    await page.goBack();
+    await page.getByText('Clear All Recent Downloads').waitFor({ state: 'detached' });
+    onHome();
+
+    await input.selectText();
+    await page.keyboard.press('Backspace');
+    await typeInto(input, `${app.baseUrl}/demo/`);
+    await page.getByTestId('home-action-button').tap();
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
+    await sheetSettled(page);
+    await page.goBack();
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    onHome();
+
+    // With nothing open, back leaves the screen.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname !== '/home');
+  } finally {
+    await app.close();
+  }
+});
+
+test("the lasting update message stands clear of the sheet's button, and a mouse swipes it away and pulls the drawer", async () => {
+  const app = await launchApp({
+    path: '/home',
+    clipboard: '',
+    serviceArgs: ['--build-number', '999', '--job-rate', '200', ...devWeb],
+  });
+  try {
+    const { page } = app;
+    await page.getByText('Update Now').waitFor({ timeout: 15_000 });
+    await typeInto(page.getByTestId('home-input'), `${app.baseUrl}/demo/`);
+    await page.getByTestId('home-action-button').tap();
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
+    await sheetSettled(page);
+    await app.shot('home-sheet-with-update');
+    const button = (await page.getByTestId('download-button').boundingBox())!;
+    const message = (await page.getByTestId('snackbar').boundingBox())!;
+    assert.ok(message.y + message.height <= button.y, 'the message stands above the button');
+    // A tap lands only where nothing covers the button.
+    const jobs: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/video/download') jobs.push(r.url());
+    });
+    await page.getByText('Download Video', { exact: true }).tap({ timeout: 5000 });
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached', timeout: 30_000 });
+    assert.equal(jobs.length, 1);
+
+    const snack = page.getByTestId('snackbar');
+    const from = await centreOf(snack);
+    await mouseDrag(page, from, { x: from.x + 200, y: from.y });
+    await snack.waitFor({ state: 'detached', timeout: 3000 });
+
+    await mouseDrag(page, { x: 4, y: 400 }, { x: 200, y: 400 });
+    await page.getByTestId('sidebar').waitFor({ timeout: 3000 });
+  } finally {
+    await app.close();
+  }
+});
+
+test('the recent list scrolls by touch, and a pull from its top reloads it', async () => {
+  const entry = (i: number) =>
+    JSON.stringify({
+      title: `Clip ${i}`,
+      url: `https://a.example/${i}`,
+      id: `https://a.example/${i}`,
+      json: JSON.stringify({ title: `Clip ${i}`, url: `https://a.example/${i}`, resolutions: ['360p'] }),
+    });
+  const entries = Array.from({ length: 25 }, (_, i) => entry(i));
+  const app = await launchApp({
+    path: '/home',
+    clipboard: '',
+    serviceArgs: devWeb,
+    preferences: { recent_downloads: entries },
+  });
+  try {
+    const { page } = app;
+    await page.getByTestId('recent-tile-0').waitFor({ timeout: 15_000 });
+    const list = page.getByTestId('recent-list');
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    const middle = await centreOf(list);
+    await touchDrag(page, { x: middle.x, y: middle.y + 150 }, { x: middle.x, y: middle.y - 150 });
+    await page.waitForTimeout(300);
+    assert.ok((await scrollTop()) > 100, `the list scrolled (${await scrollTop()} px)`);
+    assert.equal(await page.getByText('Removed from recent.').count(), 0, 'a vertical drag deletes nothing');
+
+    await touchDrag(page, { x: middle.x, y: middle.y - 150 }, { x: middle.x, y: middle.y + 250 });
+    await page.waitForTimeout(300);
+    assert.equal(await scrollTop(), 0);
+    // Another tab stored a new lookup meanwhile: a pull from the top brings it in.
+    await page.evaluate(
+      (text) => {
+        const key = 'nubrelo.recent_downloads';
+        const stored = JSON.parse(localStorage.getItem(key)!) as { l: string[] };
+        localStorage.setItem(key, JSON.stringify({ l: [text, ...stored.l] }));
+      },
+      JSON.stringify({ title: 'Fresh clip', url: 'https://a.example/fresh', id: 'fresh', json: '{}' }),
+    );
+    const top = await centreOf(page.getByTestId('recent-tile-0'));
+    await touchDrag(page, top, { x: top.x, y: top.y + 200 });
+    await page.getByTestId('recent-tile-0').getByText('Fresh clip').waitFor({ timeout: 5000 });
+  } finally {
+    await app.close();
+  }
+});
+
+test('the offer of a copied address draws no ring around the screen, and back closes it', async () => {
+  const app = await launchApp({
+    path: '/home',
+    clipboard: 'https://videos.example/watch?v=7',
+    serviceArgs: devWeb,
+  });
+  try {
+    const { page } = app;
+    await page.getByText('Go to your copied URL').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      const drawn = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+      return { drawn, width: el.getBoundingClientRect().width };
+    });
+    assert.ok(!ring || !ring.drawn || ring.width < 300, `a focus ring ${ring?.width} px wide`);
+    await app.shot('home-clipboard-offer');
+    await page.goBack();
+    await page.getByText('Go to your copied URL').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/home');
+  } finally {
+    await app.close();
+  }
+});
+
+test('in the in-app browser, back closes the download sheet and the page menu before it leaves the page', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    await page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(`${app.baseUrl}/demo/`)}`);
+    await page.getByTestId('browser-progress').waitFor({ state: 'detached', timeout: 10_000 });
+    const onBrowser = () => assert.equal(new URL(page.url()).pathname, '/browser');
+    await page.getByText('Download', { exact: true }).tap();
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 15_000 });
+    await sheetSettled(page);
+    await page.goBack();
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    onBrowser();
+
+    await page.getByLabel('Page menu').tap();
+    await page.getByText('Reload', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Reload', { exact: true }).waitFor({ state: 'detached' });
+    onBrowser();
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname !== '/browser');
   } finally {
     await app.close();
   }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { closeBrowser, launchApp } from './harness';
 
@@ -10,6 +10,13 @@ after(closeBrowser);
 /** The home screen, once the start-up has led there. */
 async function home(page: Page) {
   await page.getByLabel('Open navigation menu').waitFor({ timeout: 15_000 });
+}
+
+/** Taps a field and types with keys, as a person does; the field then holds exactly the text. */
+async function typeInto(field: Locator, text: string) {
+  await field.click();
+  await field.page().keyboard.type(text);
+  assert.equal(await field.inputValue(), text);
 }
 
 async function urlBarValue(page: Page, expected: string) {
@@ -29,8 +36,8 @@ test('a two-word search on YouTube opens its results in the app and stays in the
     await page.getByLabel('Search', { exact: true }).click();
     await page.getByPlaceholder('Search or enter URL').waitFor();
     await page.getByTestId('engine-chip-YouTube').click();
-    await page.getByPlaceholder('Search or enter URL').fill('two words');
-    await page.getByPlaceholder('Search or enter URL').press('Enter');
+    await typeInto(page.getByPlaceholder('Search or enter URL'), 'two words');
+    await page.keyboard.press('Enter');
 
     const results = 'https://www.youtube.com/results?search_query=two%20words';
     await page.waitForURL(/\/browser/);

@@ -87,10 +87,11 @@ const red = [255, 0, 0, 1];
 const logo = png(512, (x, y) => (inLogo(x, y) ? black : null));
 writeFileSync('assets/logo/logo.png', logo);
 
-// The Shorts tab icon: a red rounded tile with a white play mark.
+// The Shorts tab icon: a red rounded tile with the play mark cut out of it, so that the tab bar can tint
+// it like an icon and the mark still shows.
 const shorts = png(192, (x, y) => {
   if (!inRoundRect(x, y, 0.2, 0.08, 0.8, 0.92, 0.2)) return null;
-  if (inTriangle(x, y, [0.41, 0.33], [0.41, 0.67], [0.69, 0.5])) return [255, 255, 255, 1];
+  if (inTriangle(x, y, [0.41, 0.33], [0.41, 0.67], [0.69, 0.5])) return null;
   return [255, 0, 0, 1];
 });
 writeFileSync('assets/icons/platform_icons/yt_shorts_icon.png', shorts);

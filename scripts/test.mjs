@@ -27,9 +27,10 @@ if (jest.status !== 0 || !summary || summary.numFailedTests > 0 || summary.numRu
   process.exit(1);
 }
 
-// The service's tests start a real Redis; as root on a clean machine it is installed from Debian.
-if (ensureCommands({ 'redis-server': 'redis-server' }).length > 0) {
-  console.error('The service tests need redis-server (Debian: apt-get install redis-server).');
+// The service's tests run yt-dlp, ffmpeg and a Redis for real; none of them is skipped for want of one.
+const missingTools = ensureCommands({ 'yt-dlp': 'yt-dlp', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', 'redis-server': 'redis-server' });
+if (missingTools.length > 0) {
+  console.error(`The service's tests need ${missingTools.join(', ')}.`);
   process.exit(1);
 }
 const serviceTests = readdirSync(`${root}/service/test`)

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppRoot } from './app';
@@ -16,6 +16,11 @@ describe('the root', () => {
 
     act(() => pushRoute('/no-such-route'));
     expect(await screen.findByText('Page not found.')).toBeTruthy();
+    // The page has the app's bar and a way back to where the name was pushed from.
+    expect(screen.getByText('Nubrelo')).toBeTruthy();
+    fireEvent.press(screen.getByText('Go Back'));
+    await waitFor(() => expect(screen.queryByText('Page not found.')).toBeNull());
+    expect(screen.getByText('Checking for updates...')).toBeTruthy();
     jest.useRealTimers();
   });
 

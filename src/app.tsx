@@ -9,18 +9,33 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './branding/app_colors';
-import { ThemeProviderContext, useThemeProvider, type AppTheme, type ThemeProvider } from './branding/theme';
+import {
+  brandRed,
+  ThemeProviderContext,
+  useThemeProvider,
+  type AppTheme,
+  type ThemeProvider,
+} from './branding/theme';
 import { useAppTheme } from './branding/use_app_theme';
-import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } from './navigation';
+import {
+  canGoBack,
+  goBack,
+  navigationRef,
+  notFoundRoute,
+  replaceRoute,
+  setRegisteredRoutes,
+  type RootParams,
+} from './navigation';
 import { routeTable } from './routes';
 import { DialogHost } from './widgets/popups/dialog_host';
 import { SnackbarHost } from './widgets/snackbar';
+import { TopBar } from './widgets/top_bar';
 import { VideoBottomSheetHost } from './widgets/video_bottom_sheet';
 
 export const appTitle = 'Nubrelo';
@@ -63,11 +78,22 @@ function withoutSiteName<S extends { routes: readonly { name: string; params?: o
   return { ...state, routes };
 }
 
+/** An unknown name: the app's own bar, with the way back (or home, when there is nothing behind). */
 export function NotFoundPage() {
   const theme = useAppTheme();
+  const leave = () => {
+    if (canGoBack()) goBack();
+    else replaceRoute('/home');
+  };
   return (
-    <View style={[styles.notFound, { backgroundColor: AppColors.backgroundColor(theme) }]}>
-      <Text style={{ color: AppColors.textColor(theme) }}>Page not found.</Text>
+    <View style={[styles.fill, { backgroundColor: AppColors.backgroundColor(theme) }]}>
+      <TopBar title={appTitle} onBack={leave} />
+      <View style={styles.notFound}>
+        <Text style={{ color: AppColors.textColor(theme) }}>Page not found.</Text>
+        <Pressable accessibilityRole="button" onPress={leave} style={styles.notFoundButton}>
+          <Text style={styles.notFoundButtonText}>{canGoBack() ? 'Go Back' : 'Go Home'}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -149,5 +175,7 @@ export function AppRoot({ themeProvider }: { themeProvider: ThemeProvider }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  notFoundButton: { backgroundColor: brandRed, borderRadius: 24, paddingHorizontal: 24, paddingVertical: 12 },
+  notFoundButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
 });

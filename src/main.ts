@@ -1,43 +1,60 @@
 import { registerRootComponent } from 'expo';
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AppRoot } from './app';
 import { ThemeProvider } from './branding/theme';
 import { RemoteConfigService } from './core/config/remote_configuration';
+import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
-import { memoryTextStore, preferencesOver } from './platform/preferences/encoding';
+import { installFallbackPlatform } from './platform/install_fallback';
+import { launchScreen } from './platform/launch_screen';
+import type { Platform } from './platform/types';
+
+async function installPlatformOrFallBack(): Promise<Platform> {
+  try {
+    return await installDefaultPlatform();
+  } catch (e) {
+    console.error('The platform could not be installed; running on the fallback', e);
+    return installFallbackPlatform();
+  }
+}
 
 /** Start-up, strictly in order. Resolves with the one theme holder once the root may be drawn. */
 export async function startUp(): Promise<ThemeProvider> {
   // The platform services come up first, Firebase's project among them.
-  const services = await installDefaultPlatform();
+  const services = await installPlatformOrFallBack();
   await services.initFirebase();
   try {
     await RemoteConfigService.init();
-  } catch {
+  } catch (e) {
     // No network: the built-in defaults are already active, so the app goes on with them.
+    services.debugLog.log(`Remote configuration not fetched: ${e instanceof Error ? e.message : String(e)}`);
   }
   return ThemeProvider.create(services.preferences);
 }
 
-/** Whatever fails at start-up, the root is still drawn: light, on a store that lives for this run. */
+/** Whatever fails at start-up, the root is still drawn: light, on a platform that lives for this run. */
 async function startUpOrFallBack(): Promise<ThemeProvider> {
   try {
     return await startUp();
   } catch (e) {
     console.error('Start-up failed', e);
-    return ThemeProvider.create(preferencesOver(memoryTextStore()));
+    installFallbackPlatform();
+    return ThemeProvider.create(platform().preferences);
   }
 }
 
 /**
- * The root must be registered as soon as the bundle loads; it draws nothing (the platform's launch
- * screen stays up) until start-up has finished.
+ * The root must be registered as soon as the bundle loads; it draws nothing, and the platform's launch
+ * screen stays up, until start-up has finished and the root has laid out its first frame.
  */
 export function main(): void {
+  void launchScreen.keep().catch((e) => console.warn('The launch screen could not be kept', e));
   const ready = startUpOrFallBack();
   function Root() {
     const [themeProvider, setThemeProvider] = useState<ThemeProvider | null>(null);
+    const launchScreenUp = useRef(true);
     useEffect(() => {
       let live = true;
       void ready.then((p) => live && setThemeProvider(p));
@@ -45,7 +62,19 @@ export function main(): void {
         live = false;
       };
     }, []);
-    return themeProvider ? createElement(AppRoot, { themeProvider }) : null;
+    if (!themeProvider) return null;
+    const onFirstFrame = () => {
+      if (!launchScreenUp.current) return;
+      launchScreenUp.current = false;
+      launchScreen.hide();
+    };
+    return createElement(
+      View,
+      { testID: 'app-root', style: styles.root, onLayout: onFirstFrame },
+      createElement(AppRoot, { themeProvider }),
+    );
   }
   registerRootComponent(Root);
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

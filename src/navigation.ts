@@ -70,3 +70,9 @@ export function canGoBack(): boolean {
 export function goBack(): void {
   if (canGoBack()) navigationRef.goBack();
 }
+
+/** Closes the screen on top; a screen opened by its address, with nothing beneath, gives way to the shell. */
+export function leaveScreen(): void {
+  if (canGoBack()) goBack();
+  else replaceRoute('/home');
+}

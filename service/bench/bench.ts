@@ -15,6 +15,7 @@ import { startServer, type Service } from '../src/server';
 
 const mb = 1024 * 1024;
 const lookups = 200;
+const clients = 32;
 const bigFileMb = 200;
 const rounds = 5;
 const concurrentJobs = 50;
@@ -53,6 +54,8 @@ async function writeFixture(file: string, sizeMb: number): Promise<void> {
     block[0] = i & 0xff;
     await handle.write(block);
   }
+  // Jobs check that what they copied is media, so the file begins as an MP4 does.
+  await handle.write(Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), 0, 24, 0);
   await handle.close();
 }
 
@@ -73,6 +76,19 @@ async function post(service: Service, pathname: string, body: unknown): Promise<
   const json = (await response.json()) as Record<string, unknown>;
   if (response.status !== 200) throw new Error(`${pathname} answered ${response.status}: ${JSON.stringify(json)}`);
   return json;
+}
+
+/** A lookup from a given local address; answers the status. */
+function postFrom(service: Service, pathname: string, body: unknown, from: string): Promise<number> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${service.url}${pathname}`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (response) => {
+      response.resume();
+      response.once('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.once('error', reject);
+    request.end(payload);
+  });
 }
 
 async function runJob(service: Service, url: string): Promise<void> {
@@ -109,15 +125,42 @@ async function main(): Promise<void> {
   const tools = resolveTools();
   console.log(`reference service bench (node ${process.version}, ${os.cpus().length} cpus; ffmpeg ${tools.ffmpeg ? 'present' : 'absent'})`);
 
-  const service = await startServer({ dev: true, webDir: null, workDir: path.join(scratch, 'work'), limits: { runningJobs: concurrentJobs } });
+  // One machine plays every client here, so the per-client limits are opened wide for the single-address runs.
+  const service = await startServer({
+    dev: true,
+    webDir: null,
+    workDir: path.join(scratch, 'work'),
+    limits: { runningJobs: concurrentJobs, clientJobs: concurrentJobs, clientLookups: clients, clientRequestsPerMinute: 1_000_000 },
+  });
   const fileServer = await startFileServer(fileDir);
   try {
     const demo = `${service.url}/demo/`;
     for (let i = 0; i < 10; i++) await post(service, '/api/fetch', { url: demo });
-    const latencies: number[] = [];
-    for (let i = 0; i < lookups; i++) latencies.push(await timed(() => post(service, '/api/fetch', { url: demo }).then(() => undefined)));
-    latencies.sort((a, b) => a - b);
-    console.log(`lookup of the demo page (${lookups} in a row): p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`);
+    for (const clientCount of [1, clients]) {
+      const latencies: number[] = [];
+      const refused = new Map<number, number>();
+      const perClient = Math.ceil(lookups / clientCount) * (clientCount > 1 ? 2 : 1);
+      const elapsed = await timed(async () => {
+        await Promise.all(
+          Array.from({ length: clientCount }, async (_, client) => {
+            // Each client sends from an address of its own; every 127.x address reaches this machine.
+            const from = `127.0.${Math.floor(client / 250)}.${(client % 250) + 2}`;
+            for (let i = 0; i < perClient; i++) {
+              const start = performance.now();
+              const status = await postFrom(service, '/api/fetch', { url: demo }, from);
+              if (status === 200) latencies.push(performance.now() - start);
+              else refused.set(status, (refused.get(status) ?? 0) + 1);
+            }
+          }),
+        );
+      });
+      latencies.sort((a, b) => a - b);
+      const refusals = [...refused].map(([status, count]) => `${count} × ${status}`).join(', ') || 'none refused';
+      console.log(
+        `lookup of the demo page, ${clientCount} client${clientCount > 1 ? 's' : ''} × ${perClient}: p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
+          `p99 ${percentile(latencies, 99).toFixed(1)} ms, ${((latencies.length / elapsed) * 1000).toFixed(0)} lookups/s, ${refusals}`,
+      );
+    }
 
     await writeFixture(path.join(fileDir, 'big.mp4'), bigFileMb);
     const bigUrl = `${fileServer.url}/big.mp4`;

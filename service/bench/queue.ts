@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 
 import { findOnPath } from '../src/media/tools';
 import { repoRoot } from '../src/settings';
+import { mediaBytes } from '../test/helpers';
 
 const jobs = 200;
 const fileBytes = 64 * 1024;
@@ -94,7 +95,7 @@ async function run(label: string, apiUrl: string, site: string): Promise<void> {
 
 async function main(): Promise<void> {
   const redisServer = findOnPath('redis-server');
-  const body = Buffer.alloc(fileBytes, 7);
+  const body = mediaBytes(fileBytes, 7);
   const site = http.createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length }).end(body);
   });

@@ -2,14 +2,15 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { extractorSettings, type ExtractorSetting } from './backends/backend';
+import { normalisePublicUrl } from './net/public_origin';
 import { workerLockTiming } from './queue/redis';
 import { startServer, startWorker } from './server';
 import { parseS3Location } from './storage/s3';
 import { defaultLimits, type ServiceOptions, type ServiceRole } from './settings';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
-       [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB]
-       [--extractor builtin|yt-dlp|auto] [--yt-dlp PATH]
+       [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB] [--disk-budget MB]
+       [--public-url URL] [--extractor builtin|yt-dlp|auto] [--yt-dlp PATH]
        [--redis URL] [--role all|api|worker] [--concurrency N] [--files s3://BUCKET/PREFIX] [--worker-lock MS]
        [--trust-proxy ADDRESSES]
 
@@ -22,6 +23,9 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --apk-url URL     address of the newest APK for /api/check-updates
   --message TEXT    update message for /api/check-updates
   --job-rate KB     copy each job at most KB kilobytes per second (to watch progress on local files)
+  --disk-budget MB  room finished files may take together; the oldest go first (default: no budget)
+  --public-url URL  the address clients reach this service by (behind a proxy), for the file and APK
+                    addresses it hands out (default: the Host header when it names this service)
   --extractor E     how pages are read: builtin (default; video, source, og:video, JSON-LD and media
                     links), yt-dlp (the extractor that knows real sites, their players, HLS and DASH
                     manifests and separate audio and video), or auto (yt-dlp when it is found, the
@@ -61,6 +65,14 @@ function parseInteger(name: string, text: string | undefined, min: number, max: 
   return value;
 }
 
+function publicUrlOption(text: string): string {
+  try {
+    return normalisePublicUrl(text);
+  } catch (error) {
+    fail(error instanceof TypeError ? '--public-url must be a web address.' : (error as Error).message);
+  }
+}
+
 function readOptions(argv: string[]): ServiceOptions {
   let parsed;
   try {
@@ -79,6 +91,8 @@ function readOptions(argv: string[]): ServiceOptions {
         'job-rate': { type: 'string' },
         extractor: { type: 'string' },
         'yt-dlp': { type: 'string' },
+        'disk-budget': { type: 'string' },
+        'public-url': { type: 'string' },
         redis: { type: 'string' },
         role: { type: 'string' },
         concurrency: { type: 'string' },
@@ -112,10 +126,12 @@ function readOptions(argv: string[]): ServiceOptions {
     workDir: parsed['work-dir'] === undefined ? undefined : path.resolve(parsed['work-dir']),
     buildNumber: parseInteger('build-number', parsed['build-number'], 0, Number.MAX_SAFE_INTEGER),
     apkUrl: parsed['apk-url'],
+    publicUrl: parsed['public-url'] === undefined ? undefined : publicUrlOption(parsed['public-url']),
     message: parsed.message,
     limits: {
       jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024,
       ...(concurrency === undefined ? {} : { runningJobs: concurrency }),
+      diskBudgetBytes: (parseInteger('disk-budget', parsed['disk-budget'], 1, 100_000_000) ?? 0) * 1024 * 1024,
     },
     extractor: extractor as ExtractorSetting,
     ytDlp: parsed['yt-dlp'] === undefined ? undefined : path.resolve(parsed['yt-dlp']),

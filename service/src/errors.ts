@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
  */
 const codesByStatus: Record<number, string> = {
   400: 'bad_request',
-  403: 'refused_address',
+  403: 'forbidden',
   404: 'not_found',
   408: 'timeout',
   413: 'too_large',
@@ -57,6 +57,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
       request.log.error(error);
       return reply.code(statusCode).send({ error: 'The service failed to handle this request.', code: errorCodeFor(statusCode) });
     }
+    // Range errors of file answers carry the size the client should have asked within (Content-Range: bytes */size).
+    const headers = (error as { headers?: Record<string, unknown> }).headers;
+    if (typeof headers?.['Content-Range'] === 'string') reply.header('content-range', headers['Content-Range']);
     const known = error.code ? frameworkMessages[error.code] : undefined;
     const message = known ?? (error.name === 'SyntaxError' ? frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY : error.message);
     return reply.code(statusCode).send({ error: message, code: errorCodeFor(statusCode) });

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { Lookup } from './lookup/lookup';
 import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
 import { resolveTools } from './media/tools';
+import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
 import { connectRedis, defaultQueueTiming, SharedJobQueue, SharedJobWorker, type RedisConnection, type SharedQueueTiming } from './queue/redis';
 import type { JobQueue } from './queue/types';
@@ -52,11 +53,19 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Files left by instances that were killed before they could clean up after themselves. */
+/** Work folders of the instances running in this process. */
+const ownRuns = new Set<string>();
+
+/**
+ * Files left by instances that were killed before they could clean up after themselves. A folder with this
+ * process's id that no instance here made is from an earlier run whose id came back (as in a container).
+ */
 async function removeAbandonedRuns(workRoot: string): Promise<void> {
   for (const name of await readdir(workRoot)) {
     const pid = Number(/^run-(\d+)-/.exec(name)?.[1]);
-    if (pid && pid !== process.pid && !isAlive(pid)) await rm(path.join(workRoot, name), { recursive: true, force: true });
+    const folder = path.join(workRoot, name);
+    const abandoned = pid === process.pid ? !ownRuns.has(folder) : pid && !isAlive(pid);
+    if (abandoned) await rm(folder, { recursive: true, force: true });
   }
 }
 
@@ -102,6 +111,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
   await removeAbandonedRuns(workRoot);
   // Each instance keeps its files apart, so closing one never touches another's.
   const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
+  ownRuns.add(workDir);
   const files = fileStoreFor(options, workRoot, workDir);
   const pageReaders = new PageReaders({
     threads: limits.pageReaders,
@@ -153,6 +163,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
       fetchContext.agents.https.destroy();
       files.close();
       await rm(workDir, { recursive: true, force: true });
+      ownRuns.delete(workDir);
     },
   };
 }
@@ -239,13 +250,16 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     await engine.close();
   });
   const rateLimit = await registerRateLimits(app, limits.clientRequestsPerMinute, counters?.redis);
-  registerApi(app, { policy, pages, jobs, files, clientLookups, rateLimit });
+  const publicUrl = options.publicUrl === undefined ? undefined : normalisePublicUrl(options.publicUrl);
+  const origin = (request: FastifyRequest): string => publicOrigin(request, publicUrl);
+  registerApi(app, { policy, pages, jobs, files, clientLookups, rateLimit, origin });
   registerHealth(app, { jobs, files, log: engine.log });
 
   registerUpdateCheck(app, {
     buildNumber: options.buildNumber ?? appBuildNumber(),
     apkUrl: options.apkUrl ?? defaultApkPath,
     message: options.message ?? defaultUpdateMessage,
+    origin,
   });
   const demoDir = path.resolve(options.demoDir ?? defaultDemoDir);
   // Only for `reply.sendFile` / `reply.download`; every caller names its own folder.

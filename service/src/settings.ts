@@ -29,6 +29,9 @@ export interface ServiceLimits {
   headersTimeoutMs: number;
   /** Time a transfer may stall without a byte arriving. */
   idleTimeoutMs: number;
+  /** A transfer that brings less than this many bytes a second over a whole window is stopped. */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
   /** Time a whole lookup (page and media probes) may take. */
   lookupTimeoutMs: number;
   /** Time a job may take from its request to its finished file. */
@@ -37,6 +40,8 @@ export interface ServiceLimits {
   runningJobs: number;
   /** Jobs waiting or running at once; more are refused. Finished jobs do not count. */
   keptJobs: number;
+  /** Room that finished files may take together; the oldest go first when it is reached. 0: no budget. */
+  diskBudgetBytes: number;
   /** How long a finished file (and its job) stays before it is removed. */
   fileTtlMs: number;
   /** How long a lookup's media list is kept for the jobs that follow it. */
@@ -68,10 +73,13 @@ export const defaultLimits: ServiceLimits = {
   redirects: 5,
   headersTimeoutMs: 15_000,
   idleTimeoutMs: 30_000,
+  minBytesPerSecond: 4 * 1024,
+  rateWindowMs: 30_000,
   lookupTimeoutMs: 45_000,
   jobTimeoutMs: 20 * 60_000,
   runningJobs: 8,
   keptJobs: 200,
+  diskBudgetBytes: 0,
   fileTtlMs: 30 * 60_000,
   lookupTtlMs: 15 * 60_000,
   jobBytesPerSecond: 0,
@@ -116,6 +124,8 @@ export interface ServiceOptions {
   workDir?: string;
   buildNumber?: number;
   apkUrl?: string;
+  /** The address clients reach this service by, for the addresses it hands out; else checked Host headers. */
+  publicUrl?: string;
   message?: string;
   limits?: Partial<ServiceLimits>;
   /** Where ffmpeg and ffprobe are; found on the PATH when left out. */

@@ -34,6 +34,13 @@ test('classifies addresses, including IPv4 carried inside IPv6', () => {
     ['::ffff:8.8.8.8', null],
     ['::127.0.0.1', 'loopback'],
     ['64:ff9b::a9fe:a9fe', 'link-local'],
+    ['::ffff:0:127.0.0.1', 'loopback'],
+    ['::ffff:0:a00:1', 'private'],
+    ['::ffff:0:8.8.8.8', null],
+    ['64:ff9b:1::7f00:1', 'loopback'],
+    ['64:ff9b:1::10.1.2.3', 'private'],
+    ['64:ff9b:1:a9fe:a9:fe00::', 'link-local'],
+    ['64:ff9b:1::8.8.8.8', null],
     ['2002:7f00:1::', 'loopback'],
     ['not an address', 'reserved'],
   ];

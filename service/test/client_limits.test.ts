@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { fixtureBytes, html, media, postJson, startService, startSite, waitForJob, type Handler } from './helpers';
+import { mediaBytes, html, media, postJson, startService, startSite, waitForJob, type Handler } from './helpers';
 
 const attacker = '127.0.0.2';
 const neighbour = '127.0.0.3';
@@ -11,7 +11,7 @@ function held(): { handler: Handler; release(): void; waiting(): number } {
   const parked: (() => void)[] = [];
   return {
     handler: (request, response) => {
-      parked.push(() => (request.method === 'HEAD' ? media(fixtureBytes(1024))(request, response) : html('<video src="/v.mp4"></video>')(request, response)));
+      parked.push(() => (request.method === 'HEAD' ? media(mediaBytes(1024))(request, response) : html('<video src="/v.mp4"></video>')(request, response)));
     },
     release: () => parked.splice(0).forEach((go) => go()),
     waiting: () => parked.length,
@@ -24,7 +24,7 @@ async function until(check: () => boolean): Promise<void> {
 
 test('a flood of jobs that fail or finish holds no capacity: another client still gets its job', async () => {
   const site = await startSite();
-  site.route('/v.mp4', media(fixtureBytes(2048)));
+  site.route('/v.mp4', media(mediaBytes(2048)));
   site.route('/gone.mp4', (_request, response) => response.writeHead(404).end());
   const service = await startService({ dev: true, limits: { keptJobs: 3, clientRequestsPerMinute: 1000 } });
 
@@ -44,9 +44,9 @@ test('a client over its own cap of jobs or lookups at once gets 429 with a clear
   const slowPage = held();
   const slowMedia = held();
   site.route('/slow-page', slowPage.handler);
-  site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(fixtureBytes(1024))(request, response) : slowMedia.handler(request, response)));
+  site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(mediaBytes(1024))(request, response) : slowMedia.handler(request, response)));
   site.route('/page', html('<video src="/v.mp4"></video>'));
-  site.route('/v.mp4', media(fixtureBytes(1024)));
+  site.route('/v.mp4', media(mediaBytes(1024)));
   const service = await startService({ dev: true, limits: { clientJobs: 2, clientLookups: 2, clientRequestsPerMinute: 1000 } });
   const jobBody = { url: `${site.url}/slow.mp4`, quality: 'Auto', language: 'default' };
 
@@ -74,7 +74,7 @@ test('a client over its own cap of jobs or lookups at once gets 429 with a clear
 test('a client over its rate of requests gets 429 until its minute is up; others are not counted with it', async () => {
   const site = await startSite();
   site.route('/page', html('<video src="/v.mp4"></video>'));
-  site.route('/v.mp4', media(fixtureBytes(1024)));
+  site.route('/v.mp4', media(mediaBytes(1024)));
   const service = await startService({ dev: true, limits: { clientRequestsPerMinute: 3 } });
   const body = { url: `${site.url}/page` };
   for (let i = 0; i < 3; i++) assert.equal((await postJson(service.url, '/api/fetch', body, attacker)).status, 200);

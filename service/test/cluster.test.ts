@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 import { after, describe, test } from 'node:test';
 
 import { s3ClientFromEnvironment } from '../src/storage/s3';
-import { fixtureBytes, getJson, media, startSite, tempDir, waitForJob, type JobStatus, type Site } from './helpers';
+import { getJson, media, mediaBytes, requestJson, startSite, tempDir, waitForJob, type JobStatus, type Site } from './helpers';
 import { startNode, startRedis, startS3, type RedisServer, type S3Server, type ServiceNode } from './servers';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -41,13 +41,8 @@ function worker(c: Cluster, extra: string[] = []): Promise<ServiceNode> {
 }
 
 /** A request as it comes from a load balancer, on behalf of the client at `client`. */
-async function post(baseUrl: string, pathname: string, body: unknown, client: string): Promise<{ status: number; json: any }> {
-  const response = await fetch(`${baseUrl}${pathname}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: await response.json() };
+function post(baseUrl: string, pathname: string, body: unknown, client: string): Promise<{ status: number; json: any }> {
+  return requestJson(`${baseUrl}${pathname}`, { body, headers: { 'x-forwarded-for': client } });
 }
 
 function jobRequest(baseUrl: string, pageUrl: string, client: string): Promise<{ status: number; json: any }> {
@@ -99,7 +94,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
   test('two API nodes and two workers: 200 jobs spread over both, each done once with the right bytes', async () => {
     const c = await cluster('spread');
     const count = 200;
-    const sources = Array.from({ length: count }, (_, n) => fixtureBytes(16 * 1024 + n, n + 1));
+    const sources = Array.from({ length: count }, (_, n) => mediaBytes(16 * 1024 + n, n + 1));
     sources.forEach((bytes, n) => c.site.route(`/m/${n}.mp4`, media(bytes)));
     const nodes = await Promise.all([api(c), api(c), worker(c, ['--concurrency', '4']), worker(c, ['--concurrency', '4'])]);
     const apis = [nodes[0].url, nodes[1].url];
@@ -128,7 +123,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
   for (const { title, signal, hold } of interruptions) {
     test(title, async () => {
       const c = await cluster(signal);
-      const bytes = fixtureBytes(192 * 1024, 9);
+      const bytes = mediaBytes(192 * 1024, 9);
       c.site.route('/slow.mp4', media(bytes));
       // 64 KB a second: three seconds of copying, time enough to stop the worker on the way.
       const slow = ['--job-rate', '64', ...hold];
@@ -154,7 +149,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
 
   test('an API node restarted while clients poll answers for the job ids it handed out before', async () => {
     const c = await cluster('restarted');
-    const bytes = fixtureBytes(128 * 1024, 11);
+    const bytes = mediaBytes(128 * 1024, 11);
     c.site.route('/v.mp4', media(bytes));
     const [front, other] = await Promise.all([api(c), api(c), worker(c, ['--job-rate', '128'])]);
     const id = await startJob(front.url, `${c.site.url}/v.mp4`);
@@ -173,7 +168,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
   test('Redis restarted under running jobs: every job resumes and ends once, with one file', async () => {
     const c = await cluster('redis');
     const count = 12;
-    const sources = Array.from({ length: count }, (_, n) => fixtureBytes(48 * 1024, 100 + n));
+    const sources = Array.from({ length: count }, (_, n) => mediaBytes(48 * 1024, 100 + n));
     sources.forEach((bytes, n) => c.site.route(`/r/${n}.mp4`, media(bytes)));
     const [front] = await Promise.all([api(c), worker(c, ['--concurrency', '3', '--job-rate', '64']), worker(c, ['--concurrency', '3', '--job-rate', '64'])]);
     const ids = await Promise.all(sources.map((_, n) => startJob(front.url, `${c.site.url}/r/${n}.mp4`, `198.51.100.${n}`)));
@@ -192,17 +187,18 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
 
   test('the per-client caps and rates hold across API nodes: 429 with a clear text, and other clients go on', async () => {
     const c = await cluster('limits');
-    c.site.route('/v.mp4', media(fixtureBytes(1024, 3)));
+    c.site.route('/v.mp4', media(mediaBytes(1024, 3)));
     // No worker: the jobs stay unfinished and keep holding their client's places.
     const [one, two] = await Promise.all([api(c), api(c)]);
     const nodes = [one.url, two.url];
     const page = `${c.site.url}/v.mp4`;
     for (let n = 0; n < 6; n++) assert.equal((await jobRequest(nodes[n % 2]!, page, '203.0.113.7')).status, 200);
     for (const node of nodes) {
-      assert.deepEqual(await jobRequest(node, page, '203.0.113.7'), {
-        status: 429,
-        json: { error: 'You already have 6 downloads in progress. Wait for one to finish, then try again.', code: 'rate_limited' },
-      });
+      const refused = await jobRequest(node, page, '203.0.113.7');
+      assert.deepEqual([refused.status, refused.json], [
+        429,
+        { error: 'You already have 6 downloads in progress. Wait for one to finish, then try again.', code: 'rate_limited' },
+      ]);
     }
     assert.equal((await jobRequest(two.url, page, '203.0.113.8')).status, 200);
 
@@ -211,7 +207,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     for (let n = 0; n < 60; n++) answers.push((await post(nodes[n % 2]!, '/api/fetch', {}, '203.0.113.9')).status);
     assert.deepEqual(new Set(answers), new Set([400]));
     const limited = await post(one.url, '/api/fetch', {}, '203.0.113.9');
-    assert.deepEqual(limited, { status: 429, json: { error: 'Too many requests from your address. Try again in 1 minute.', code: 'rate_limited' } });
+    assert.deepEqual([limited.status, limited.json], [429, { error: 'Too many requests from your address. Try again in 1 minute.', code: 'rate_limited' }]);
     assert.equal((await post(two.url, '/api/fetch', {}, '203.0.113.9')).status, 429);
     assert.equal((await post(one.url, '/api/fetch', {}, '203.0.113.10')).status, 400);
   });
@@ -219,7 +215,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
   test('on one machine without object storage, the nodes share the work folder and any API node serves a file', async () => {
     const redis = await startRedis();
     const site = await startSite();
-    const bytes = fixtureBytes(40 * 1024, 21);
+    const bytes = mediaBytes(40 * 1024, 21);
     site.route('/v.mp4', media(bytes));
     const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
     const [one, two] = await Promise.all([

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { fixtureBytes, media, postJson, startService, startSite, type Handler } from './helpers';
+import { mediaBytes, media, postJson, startService, startSite, type Handler } from './helpers';
 
 const video = '<video src="/v.mp4" size="720"></video>';
 
@@ -17,7 +17,7 @@ function page(text: string, sent: { count: number }): Handler {
 test('pages built to be slow to read neither freeze the service nor lose their video', async (t) => {
   const site = await startSite();
   const sent = { count: 0 };
-  site.route('/v.mp4', media(fixtureBytes(2048)));
+  site.route('/v.mp4', media(mediaBytes(2048)));
   // 5,000 nested elements in 25 KB overflowed the stack of a recursive walk.
   site.route('/deep', page(`${'<div>'.repeat(5000)}${'</div>'.repeat(5000)}${video}`, sent));
   // About 690,000 elements in 4.85 MB, the first 4,000 of them nested around the rest.

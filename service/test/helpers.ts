@@ -188,6 +188,16 @@ export function fixtureBytes(size: number, seed = 1): Buffer {
   return bytes;
 }
 
+/** The leading box of an MP4 file, so the service takes the bytes for media. */
+const mp4Header = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
+
+/** Fixture bytes that begin as an MP4 file does: media as far as any check of leading bytes goes. */
+export function mediaBytes(size: number, seed = 1): Buffer {
+  const bytes = fixtureBytes(size, seed);
+  mp4Header.copy(bytes, 0, 0, Math.min(size, mp4Header.length));
+  return bytes;
+}
+
 /** The service's command line in its own process; resolves with the address from its ready line. */
 export async function startCli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ url: string; firstLine: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), ...args], {

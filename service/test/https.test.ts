@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import { findOnPath } from '../src/media/tools';
-import { fixtureBytes, html, media, postJson, startCli, startService, startSite, tempDir, waitForJob } from './helpers';
+import { mediaBytes, html, media, postJson, startCli, startService, startSite, tempDir, waitForJob } from './helpers';
 
 const openssl = findOnPath('openssl');
 
@@ -41,7 +41,7 @@ async function startSecureSite(video: Buffer): Promise<{ origin: string; certFil
 // The certificate is trusted through NODE_EXTRA_CA_CERTS, so the real TLS path is what is checked: the
 // name sent for SNI, the certificate check, and the pinned address under both.
 test('pages and media over https; a certificate for another name is refused', { skip: openssl ? false : 'openssl is not on the PATH' }, async () => {
-  const video = fixtureBytes(64 * 1024, 5);
+  const video = mediaBytes(64 * 1024, 5);
   const { origin, certFile } = await startSecureSite(video);
   const { url: service } = await startCli(['--dev', '--port', '0', '--web-dir', '/nonexistent', '--work-dir', await tempDir()], {
     ...process.env,
@@ -65,7 +65,7 @@ test('pages and media over https; a certificate for another name is refused', { 
 test('in development mode, an "https://" address of a plain-http server on this machine is read over http', async () => {
   const site = await startSite();
   site.route('/page', html('<video src="/v.mp4"></video>', '<title>Plain</title>'));
-  site.route('/v.mp4', media(fixtureBytes(4096)));
+  site.route('/v.mp4', media(mediaBytes(4096)));
   const port = new URL(site.url).port;
   const dev = await startService({ dev: true });
   const lookup = await postJson(dev.url, '/api/fetch', { url: `https://plain.localhost:${port}/page` });

@@ -10,7 +10,7 @@ import { findOnPath } from '../src/media/tools';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { LocalFileStore } from '../src/storage/local';
 import { defaultDemoDir, defaultLimits } from '../src/settings';
-import { fixtureBytes, getJson, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
+import { mediaBytes, getJson, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -40,10 +40,10 @@ async function startJob(serviceUrl: string, kind: 'video' | 'audio', body: Recor
 describe('video and audio jobs', () => {
   test('a video job copies the chosen rendition with real progress and serves it with ranges and a file name', async () => {
     const site = await startSite();
-    const high = fixtureBytes(400 * 1024, 7);
+    const high = mediaBytes(400 * 1024, 7);
     site.route('/watch', html('<video><source src="/hd.mp4" size="720"><source src="/sd.mp4" size="360"></video>', '<title>Hike: día 1</title>'));
     site.route('/hd.mp4', (request, response) => (request.method === 'HEAD' ? media(high)(request, response) : trickle(high, 8, 40)(request, response)));
-    site.route('/sd.mp4', media(fixtureBytes(1000, 3)));
+    site.route('/sd.mp4', media(mediaBytes(1000, 3)));
     const service = await startService({ dev: true });
     await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` });
 
@@ -66,23 +66,26 @@ describe('video and audio jobs', () => {
     const part = await fetch(fileUrl, { headers: { range: 'bytes=100-199' } });
     assert.equal(part.status, 206);
     assert.deepEqual(Buffer.from(await part.arrayBuffer()), high.subarray(100, 200));
+    const beyond = await fetch(fileUrl, { headers: { range: `bytes=${high.length}-` } });
+    assert.equal(beyond.status, 416);
+    assert.equal(beyond.headers.get('content-range'), `bytes */${high.length}`);
   });
 
   test('"Auto" takes the highest quality; a job without a lookup first looks the page up itself', async () => {
     const site = await startSite();
     site.route('/watch', html('<video><source src="/a.mp4" size="480"><source src="/b.mp4" size="1080"></video>'));
-    site.route('/a.mp4', media(fixtureBytes(500, 1)));
-    site.route('/b.mp4', media(fixtureBytes(700, 2)));
+    site.route('/a.mp4', media(mediaBytes(500, 1)));
+    site.route('/b.mp4', media(mediaBytes(700, 2)));
     const service = await startService({ dev: true });
 
     const id = await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: 'Auto', language: 'default' });
     const last = (await waitForJob(service.url, id)).at(-1)!;
-    assert.deepEqual(Buffer.from(await (await fetch(last.video_url!)).arrayBuffer()), fixtureBytes(700, 2));
+    assert.deepEqual(Buffer.from(await (await fetch(last.video_url!)).arrayBuffer()), mediaBytes(700, 2));
   });
 
   test('an audio job copies the page\'s own audio and answers audio_url', async () => {
     const site = await startSite();
-    const song = fixtureBytes(3000, 9);
+    const song = mediaBytes(3000, 9);
     site.route('/listen', html('<audio src="/song.mp3"></audio>'));
     site.route('/song.mp3', media(song, 'audio/mpeg'));
     const service = await startService({ dev: true });
@@ -99,8 +102,8 @@ describe('video and audio jobs', () => {
   test('jobs that cannot be done end in "error" with a message for the user', async () => {
     const site = await startSite();
     site.route('/watch', html('<video><source src="/v.mp4" size="720"></video><video src="/cut.mp4" size="480"></video>'));
-    site.route('/v.mp4', media(fixtureBytes(100)));
-    const cut = fixtureBytes(64 * 1024);
+    site.route('/v.mp4', media(mediaBytes(100)));
+    const cut = mediaBytes(64 * 1024);
     site.route('/cut.mp4', (request, response) =>
       request.method === 'HEAD' ? media(cut)(request, response) : trickle(cut, 4, 5, { stopAfter: 32 * 1024 })(request, response),
     );
@@ -126,7 +129,7 @@ describe('video and audio jobs', () => {
 describe('job bounds', () => {
   test('a file over the size cap is stopped, with or without a Content-Length', async () => {
     const site = await startSite();
-    const big = fixtureBytes(64 * 1024);
+    const big = mediaBytes(64 * 1024);
     site.route('/watch', html('<video><source src="/declared.mp4" size="720"><source src="/chunked.mp4" size="360"></video>'));
     site.route('/declared.mp4', media(big));
     site.route('/chunked.mp4', (request, response) =>
@@ -142,7 +145,7 @@ describe('job bounds', () => {
 
   test('a job that runs past its time is stopped', async () => {
     const site = await startSite();
-    const bytes = fixtureBytes(64 * 1024);
+    const bytes = mediaBytes(64 * 1024);
     site.route('/watch', html('<video src="/slow.mp4"></video>'));
     site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 64, 50)(request, response)));
     const service = await startService({ dev: true, limits: { jobTimeoutMs: 300 } });
@@ -153,7 +156,7 @@ describe('job bounds', () => {
 
   test('jobs beyond the running limit wait their turn; beyond the kept limit they are refused', async () => {
     const site = await startSite();
-    const bytes = fixtureBytes(32 * 1024);
+    const bytes = mediaBytes(32 * 1024);
     site.route('/watch', html('<video src="/slow.mp4"></video>'));
     site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 8, 40)(request, response)));
     const service = await startService({ dev: true, limits: { runningJobs: 1, keptJobs: 2 } });
@@ -172,7 +175,7 @@ describe('job bounds', () => {
 
   test('with a copy rate, progress on a fast local file can be watched on the way', async () => {
     const site = await startSite();
-    const bytes = fixtureBytes(256 * 1024, 4);
+    const bytes = mediaBytes(256 * 1024, 4);
     site.route('/v.mp4', media(bytes));
     const service = await startService({ dev: true, limits: { jobBytesPerSecond: 512 * 1024 } });
     const seen = await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' }));
@@ -214,7 +217,7 @@ describe('job bounds', () => {
 
   test('finished files are removed after their time, and closing removes the rest', async () => {
     const site = await startSite();
-    site.route('/v.mp4', media(fixtureBytes(4096)));
+    site.route('/v.mp4', media(mediaBytes(4096)));
     const workDir = await tempDir('nubrelo-work-');
     const service = await startService({ dev: true, workDir, limits: { fileTtlMs: 500 } });
 
@@ -235,16 +238,22 @@ describe('job bounds', () => {
   });
 });
 
-test('on start, files of instances that died are removed and those of live ones are kept', async () => {
+test('on start, files of earlier runs are removed, even under this process id, and those of live ones are kept', async () => {
   const workDir = await tempDir('nubrelo-work-');
+  const running = await startService({ workDir });
+  const [runningDir] = await readdir(workDir);
   const dead = spawnSync(process.execPath, ['-e', '']).pid;
-  for (const name of [`run-${dead}-gone`, `run-${process.ppid}-live`, 'notes']) {
+  // A container that restarts gives the service the same process id as the run before.
+  for (const name of [`run-${dead}-gone`, `run-${process.pid}-earlier`, `run-${process.ppid}-live`, 'notes']) {
     await mkdir(path.join(workDir, name, 'job'), { recursive: true });
   }
   await startService({ workDir });
   const left = await readdir(workDir);
   assert.ok(!left.includes(`run-${dead}-gone`));
+  assert.ok(!left.includes(`run-${process.pid}-earlier`));
   assert.ok(left.includes(`run-${process.ppid}-live`) && left.includes('notes'));
+  assert.ok(left.includes(runningDir!), 'an instance running in this process keeps its folder');
+  await running.close();
 });
 
 describe('audio extracted with ffmpeg', { skip: !findOnPath('ffmpeg') || !findOnPath('ffprobe') ? 'ffmpeg is not on the PATH' : false }, () => {

@@ -6,9 +6,9 @@ import { gzipSync } from 'node:zlib';
 
 import { findOnPath } from '../src/media/tools';
 import { defaultDemoDir } from '../src/settings';
-import { fixtureBytes, html, media, postJson, redirect, startService, startSite, waitForJob } from './helpers';
+import { mediaBytes, html, media, postJson, redirect, startService, startSite, waitForJob } from './helpers';
 
-const kb = (n: number): Buffer => fixtureBytes(n * 1024);
+const kb = (n: number): Buffer => mediaBytes(n * 1024);
 
 describe('lookup finds media wherever the page names it', () => {
   test('video sources with their quality attributes, sized from Content-Length, highest first', async () => {

@@ -84,15 +84,16 @@ async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
   return found;
 }
 
-/** The site of the table's pages; `mediaOrigin` is where the pages say the media are (another name for the site). */
-export async function startMediaSite(options: { mediaOrigin?: string } = {}): Promise<MediaSite> {
+/** The site of the table's pages; `mediaOrigin` tells where the pages say the media are (another name for the site). */
+export async function startMediaSite(options: { mediaOrigin?: (siteUrl: string) => string } = {}): Promise<MediaSite> {
   const dir = await tempDir('nubrelo-media-');
   await makeMedia(dir);
   const site = await startSite();
   for (const file of await filesUnder(dir)) {
     site.route(`/${file}`, media(await readFile(path.join(dir, file)), types[path.extname(file)] ?? 'application/octet-stream'));
   }
-  const at = (pathname: string): string => `${options.mediaOrigin ?? ''}${pathname}`;
+  const origin = options.mediaOrigin?.(site.url) ?? '';
+  const at = (pathname: string): string => `${origin}${pathname}`;
   const videoObject = { '@context': 'https://schema.org', '@type': 'VideoObject', name: 'Described clip', contentUrl: at('/m/clip-360p.mp4'), height: 360, duration: 'PT2S' };
   site.route(pages.element, html(`<video src="${at('/m/clip-360p.mp4')}" controls></video>`, '<title>Element clip</title>'));
   site.route(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { ResolvedAddress } from '../src/settings';
-import { fixtureBytes, getJson, html, media, postJson, redirect, startService, startSite } from './helpers';
+import { getJson, html, media, mediaBytes, postJson, redirect, requestJson, startService, startSite, waitForJob } from './helpers';
 
 describe('refused addresses', () => {
   test('outside development mode, every local address class is refused before anything is fetched', async () => {
@@ -16,6 +16,9 @@ describe('refused addresses', () => {
       `http://nubrelo.localhost:${port}/`,
       `http://[::1]:${port}/`,
       `http://[::ffff:127.0.0.1]:${port}/`,
+      `http://[::ffff:0:127.0.0.1]:${port}/`,
+      `http://[64:ff9b:1::127.0.0.1]:${port}/`,
+      'http://[64:ff9b:1::a9fe:a9fe]/latest/meta-data/',
       `http://2130706433:${port}/`,
       'http://10.0.0.1/',
       'http://172.20.1.1/',
@@ -86,7 +89,7 @@ describe('refused addresses', () => {
     const site = await startSite();
     const port = new URL(site.url).port;
     site.route('/watch', html('<video src="/v.mp4"></video>'));
-    site.route('/v.mp4', media(fixtureBytes(2048)));
+    site.route('/v.mp4', media(mediaBytes(2048)));
     // The name exists nowhere else: only the checked answer can have brought the request here.
     const resolved: string[] = [];
     const service = await startService({
@@ -107,7 +110,7 @@ describe('refused addresses', () => {
     const site = await startSite();
     const port = new URL(site.url).port;
     site.route('/watch', html('<video src="/v.mp4"></video>'));
-    site.route('/v.mp4', media(fixtureBytes(2048)));
+    site.route('/v.mp4', media(mediaBytes(2048)));
     let calls = 0;
     const service = await startService({
       dev: true,
@@ -191,7 +194,7 @@ describe('malformed requests', () => {
           const response = await fetch(`${service.url}${paths[n % paths.length]}`, {
             method: 'POST',
             headers: { 'content-type': n % 11 === 0 ? 'text/plain' : 'application/json' },
-            body: binary ? fixtureBytes(64 + (n % 50), n) : (junk[n % junk.length] as string),
+            body: binary ? mediaBytes(64 + (n % 50), n) : (junk[n % junk.length] as string),
           });
           statuses.add(response.status);
           assert.ok(((await response.json()) as { error?: string }).error);
@@ -201,5 +204,36 @@ describe('malformed requests', () => {
     assert.ok([...statuses].every((status) => status >= 400 && status < 500), [...statuses].join(','));
     const health = await getJson(`${service.url}/api/check-updates`);
     assert.equal(health.status, 200);
+  });
+});
+
+describe('addresses handed out', () => {
+  test('take the Host header only when it names this service, else the address it listens on', async () => {
+    const site = await startSite();
+    site.route('/v.mp4', media(mediaBytes(2048)));
+    const service = await startService({ dev: true });
+    const port = new URL(service.url).port;
+    const cases: [string, string][] = [
+      ['evil.example"><script>', service.url],
+      ['evil.example', service.url],
+      [`evil.example:${port}`, service.url],
+      ['127.0.0.1:1', service.url],
+      [`nubrelo.localhost:${port}`, `http://nubrelo.localhost:${port}`],
+      [`localhost:${port}`, `http://localhost:${port}`],
+    ];
+    const job = await postJson(service.url, '/api/video/download', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' });
+    await waitForJob(service.url, job.json.download_id);
+    for (const [host, origin] of cases) {
+      const updates = await requestJson(`${service.url}/api/check-updates`, { headers: { host } });
+      assert.equal(updates.json.apk_url, `${origin}/nubrelo.apk`, host);
+      const status = await requestJson(`${service.url}/api/status/${job.json.download_id}`, { headers: { host } });
+      assert.ok(status.json.video_url.startsWith(`${origin}/files/`), `${host}: ${status.json.video_url}`);
+    }
+  });
+
+  test('use the configured public address whatever the Host header says', async () => {
+    const service = await startService({ publicUrl: 'https://media.example.org/nubrelo/' });
+    const { json } = await requestJson(`${service.url}/api/check-updates`, { headers: { host: 'evil.example' } });
+    assert.equal(json.apk_url, 'https://media.example.org/nubrelo/nubrelo.apk');
   });
 });

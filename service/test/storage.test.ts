@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { s3ClientFromEnvironment, S3FileStore, s3SignerFromEnvironment } from '../src/storage/s3';
-import { fixtureBytes, getJson, media, postJson, startService, startSite, waitForJob } from './helpers';
+import { getJson, media, mediaBytes, postJson, startService, startSite, waitForJob } from './helpers';
 import { startRedis, startS3 } from './servers';
 
 async function videoJob(baseUrl: string, pageUrl: string): Promise<string> {
@@ -15,7 +15,7 @@ describe('finished files in S3-compatible storage', () => {
   test('the status hands out a short-lived signed address of the whole file; the service address leads there too', async () => {
     const s3 = await startS3();
     const site = await startSite();
-    const bytes = fixtureBytes(300 * 1024, 7);
+    const bytes = mediaBytes(300 * 1024, 7);
     site.route('/v.mp4', media(bytes));
     const service = await startService({ dev: true, files: `s3://${s3.bucket}/prepared`, env: s3.env });
 

@@ -72,6 +72,21 @@ describe('web build', () => {
     assert.equal(post.status, 404);
   });
 
+  test('dotfiles of the web build and the demo folder are never served', async () => {
+    const webDir = await webBuild();
+    await writeFile(path.join(webDir, '.env'), 'SECRET=web');
+    const demoDir = await tempDir('nubrelo-demo-');
+    await writeFile(path.join(demoDir, 'index.html'), '<title>demo</title>');
+    await mkdir(path.join(demoDir, '.git'));
+    await writeFile(path.join(demoDir, '.git', 'config'), 'SECRET=demo');
+    const service = await startService({ webDir, demoDir });
+    for (const pathname of ['/.env', '/demo/.git/config', '/demo/.git/']) {
+      const response = await fetch(`${service.url}${pathname}`);
+      assert.doesNotMatch(await response.text(), /SECRET/, pathname);
+    }
+    assert.equal((await fetch(`${service.url}/demo/.git/config`)).status, 404);
+  });
+
   test('without a web build, / says so in plain text', async () => {
     const service = await startService({ webDir: path.join(await tempDir(), 'not-built') });
     const response = await fetch(`${service.url}/`);

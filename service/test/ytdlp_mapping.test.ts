@@ -175,9 +175,11 @@ describe("yt-dlp's failures as messages users can act on", () => {
     ['ERROR: Unsupported URL: https://example.org/about', 'This site or page is not supported.', 422, true],
     ['ERROR: [youtube] abc: Private video. Sign in if you\'ve been granted access to this video', 'This video is private.', 403, false],
     ['ERROR: [youtube] abc: Video unavailable. This video has been removed by the uploader', 'This video has been removed or is unavailable.', 410, false],
+    ['ERROR: [youtube] abc: This video is no longer available because the account associated with it has been terminated.', 'This video has been removed or is unavailable.', 410, false],
     ['ERROR: [youtube] abc: The uploader has not made this video available in your country', "This video is not available in the service's region.", 451, false],
     ['ERROR: [vimeo] 1: This video is only available for registered users. Use --cookies', 'This video needs a signed-in account, which the service does not use.', 403, false],
     ['ERROR: [youtube] abc: Sign in to confirm your age. This video may be inappropriate for some users.', 'This video needs a signed-in account, which the service does not use.', 403, false],
+    ['ERROR: [youtube] abc: Requested format is not available. Use --list-formats for a list of available formats', 'This quality is no longer offered. Look the page up again.', 409, false],
     ['ERROR: [generic] x: Unable to download webpage: <urlopen error [Errno 111] Connection refused>', 'The site could not be read.', 502, true],
     ['Traceback (most recent call last):\n  File "x.py", line 1\nKeyError: \'formats\'', 'The page could not be read.', 422, true],
   ];

@@ -1,4 +1,14 @@
 import { createAnalytics } from './analytics/index.native';
+import { createBackKey } from './back_key/index.native';
+import { createSecureRandom } from './secure_random/index.native';
+import { createPermissions } from './permissions/index.native';
+import { createOpener } from './opener/index.native';
+import { createMedia } from './media/index.native';
+import { createHaptics } from './haptics/index.native';
+import { createGallery } from './gallery/index.native';
+import { createFiles } from './files/index.native';
+import { createBiometrics } from './biometrics/index.native';
+import { createAppExit } from './app_exit/index.native';
 import { createClipboard } from './clipboard/index.native';
 import { createConnectivity } from './connectivity/index.native';
 import { createDebugLog } from './debug_log';
@@ -17,6 +27,7 @@ import type { Platform } from './types';
 export async function installDefaultPlatform(): Promise<Platform> {
   const firebaseReady = await initFirebase();
   const debugLog = createDebugLog();
+  const files = createFiles();
   const services: Platform = {
     initFirebase: async () => firebaseReady,
     preferences: createPreferences(),
@@ -30,6 +41,16 @@ export async function installDefaultPlatform(): Promise<Platform> {
     deviceInfo: createDeviceInfo(),
     share: createShare(),
     shareIntent: createShareIntent(debugLog),
+    backKey: createBackKey(),
+    files,
+    permissions: createPermissions(files),
+    opener: createOpener(),
+    haptics: createHaptics(),
+    biometrics: createBiometrics(),
+    media: createMedia(),
+    gallery: createGallery(),
+    secureRandom: createSecureRandom(),
+    appExit: createAppExit(),
   };
   installPlatform(services);
   return services;

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HomeScreen } from './home_screen';
 import * as navigation from '../navigation';
+import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
+import { recentList } from '../services/recent_list';
 import { recentDownloadsKey } from '../services/recent_store';
 import { renderInApp } from '../testing/render';
 import { flushIo, scriptedServiceForFile } from '../testing/scripted_server';
@@ -18,7 +20,10 @@ beforeEach(() => {
     .mockImplementation((name, params) => void pushed.push({ name, params }));
 });
 afterEach(() => {
-  act(() => VideoBottomSheet.closeAll());
+  act(() => {
+    VideoBottomSheet.closeAll();
+    recentList.reset();
+  });
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -172,6 +177,68 @@ describe('a lookup that keeps failing', () => {
     await act(() => jest.advanceTimersByTimeAsync(4000));
     await waitForLookups(2);
     expect(await storedTitles()).toEqual([7]);
+  });
+});
+
+describe('a lookup the service refuses', () => {
+  test.each<[string, number, unknown, string]>([
+    [
+      'a page without video (422)',
+      422,
+      { error: 'No video or audio was found on this page.' },
+      'No video or audio was found on this page.',
+    ],
+    [
+      'an unknown host (502)',
+      502,
+      { error: 'The host a.test could not be found.' },
+      'The host a.test could not be found.',
+    ],
+    [
+      'a request too large (413), with no text of its own',
+      413,
+      'Payload Too Large',
+      'Request failed. Please try again.',
+    ],
+  ])('%s ends at once and says why', async (_name, status, body, shown) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    service.server.setScript(() => ({ status, body }));
+    await openHome();
+    await typeAndPress('https://videos.test/watch/9');
+    await waitForLookups(1);
+    await waitFor(() => expect(messages()).toEqual([shown]));
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(lookups()).toHaveLength(1);
+    expect(screen.getByTestId('home-action-button').props.accessibilityState.busy).toBe(false);
+  });
+
+  test('a busy service (503) is tried again, and its own words end the last try', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    service.server.setScript(() => ({
+      status: 503,
+      body: { error: 'The service is busy. Try again in a moment.' },
+    }));
+    await openHome();
+    await typeAndPress('https://videos.test/watch/10');
+    for (const [attempt, pause] of [
+      [1, 4000],
+      [2, 8000],
+      [3, 12000],
+    ] as const) {
+      await waitForLookups(attempt);
+      await act(() => jest.advanceTimersByTimeAsync(pause));
+    }
+    await waitForLookups(4);
+    await waitFor(() => expect(messages()).toEqual(['The service is busy. Try again in a moment.']));
+  });
+});
+
+describe('pasting', () => {
+  test('without clipboard permission says so, not that the clipboard is empty', async () => {
+    service.platform.clipboard.getText = () => Promise.reject(new ClipboardAccessDeniedError());
+    await openHome();
+    await act(async () => fireEvent.press(screen.getByTestId('home-action-button')));
+    expect(messages()).toEqual(['Clipboard access is not allowed. Allow it for this app to paste.']);
   });
 });
 

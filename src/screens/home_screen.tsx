@@ -11,18 +11,12 @@ import { isBareDomain, isLookupLink, normalizeTypedText, webSearchUrl } from '..
 import type { VideoInfo } from '../core/models/video_model';
 import { pushRoute } from '../navigation';
 import { platform } from '../platform';
+import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
 import { CheckUpdatesService } from '../services/check_updates';
 import { ClipboardService } from '../services/clipboard_service';
-import { lookupVideoInfo, type LookupAnswer } from '../services/download_service';
+import { LookupRefusedError, lookupVideoInfo } from '../services/download_service';
 import { DownloadsCounter } from '../services/downloads_counter';
-import {
-  buildRecentEntry,
-  insertRecentEntry,
-  readRecentEntries,
-  removeRecentEntries,
-  writeRecentEntries,
-  type RecentEntry,
-} from '../services/recent_store';
+import { recentList } from '../services/recent_list';
 import { useSharedLinks } from '../services/use_shared_links';
 import { InputBar, type InputIcon } from '../widgets/input';
 import { ConfirmDeleteDataPopup } from '../widgets/popups/confirm_delete_data_popup';
@@ -43,9 +37,15 @@ export function inputIconFor(text: string): InputIcon {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Failures that may pass when tried again: no connection, a time-out, a service that is busy or broken. */
+export function mayPassOnRetry(error: unknown): boolean {
+  return !(error instanceof LookupRefusedError) || error.mayPass;
+}
+
 /**
  * Tries the action up to four times, pausing 4, 8 and 12 s between tries; the last failure goes on.
- * Once `goOn` answers false (the screen has gone), the failure goes on at once and nothing is tried again.
+ * Once `goOn` answers false (the screen has gone), the failure goes on at once and nothing is tried again;
+ * so does a failure that says what is wrong (`mayPassOnRetry`).
  */
 export async function _retryRequest<T>(
   action: () => Promise<T>,
@@ -56,7 +56,7 @@ export async function _retryRequest<T>(
       return await action();
     } catch (e) {
       attempt += 1;
-      if (attempt > 3 || !goOn()) throw e;
+      if (attempt > 3 || !goOn() || !mayPassOnRetry(e)) throw e;
       await sleep(attempt * 4000);
       if (!goOn()) throw e;
     }
@@ -83,7 +83,6 @@ export function HomeScreen() {
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(false);
   const [icon, setIcon] = useState<InputIcon>('paste');
-  const [recent, setRecent] = useState<RecentEntry[]>([]);
   const [sidebarOpen, setSidebarOpen] = useState(false);
   const [, setConnectivityChanges] = useState(0);
   const shown = useRef(true);
@@ -98,10 +97,11 @@ export function HomeScreen() {
     }),
   );
 
-  // The drawer can also be pulled in from the leading edge.
+  // The drawer can also be pulled in from the leading edge. The strip takes the contact at once: a mouse's
+  // moves go to whatever is under the pointer, which leaves the strip at the first move.
   const [edgePull] = useState(() =>
     PanResponder.create({
-      onStartShouldSetPanResponder: () => false,
+      onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_, g) => {
@@ -115,44 +115,25 @@ export function HomeScreen() {
     if (shown.current) setIcon(next);
   };
 
-  const _saveToRecent = async (answer: LookupAnswer) => {
-    try {
-      const entry = buildRecentEntry(answer.json, answer.text, new Date());
-      const list = insertRecentEntry(await readRecentEntries(), entry);
-      await writeRecentEntries(list);
-      if (shown.current) setRecent(list);
-    } catch {
-      if (shown.current) SnackbarHelper.showInfo('Failed to save recent.');
-    }
-  };
-
-  const _loadRecent = async () => {
-    let list: RecentEntry[] = [];
-    try {
-      list = await readRecentEntries();
-    } catch {
-      list = [];
-    }
-    if (shown.current) setRecent(list);
-  };
-
-  const _clearRecent = async () => {
-    await removeRecentEntries();
-    if (shown.current) setRecent([]);
-    SnackbarHelper.showInfo('Recent downloads cleared.');
-  };
+  const _clearRecent = () => recentList.clear();
 
   const extractVideoInfoFromUrl = (url: string, signal?: AbortSignal): Promise<VideoInfo> =>
-    lookupVideoInfo(url, { signal, saveToRecent: _saveToRecent });
+    lookupVideoInfo(url, { signal, saveToRecent: (answer) => recentList.save(answer) });
 
   const _pasteFromClipboard = async () => {
     let clip = '';
+    let denied = false;
     try {
       clip = (await platform().clipboard.getText()).trim();
-    } catch {
+    } catch (e) {
+      denied = e instanceof ClipboardAccessDeniedError;
       clip = '';
     }
     if (!shown.current) return;
+    if (denied) {
+      SnackbarHelper.showInfo('Clipboard access is not allowed. Allow it for this app to paste.');
+      return;
+    }
     if (clip === '') {
       SnackbarHelper.showInfo('Clipboard is empty.');
       return;
@@ -190,8 +171,10 @@ export function HomeScreen() {
       } else {
         _launchBrowserScreen(webSearchUrl(trimmed));
       }
-    } catch {
-      if (shown.current) SnackbarHelper.showError('Request failed. Please try again.');
+    } catch (e) {
+      // An answer that says what is wrong is shown in the service's own words.
+      const said = e instanceof LookupRefusedError ? e.serviceText : null;
+      if (shown.current) SnackbarHelper.showError(said ?? 'Request failed. Please try again.');
     } finally {
       loadingFlag.current = false;
       if (shown.current) setLoading(false);
@@ -200,8 +183,7 @@ export function HomeScreen() {
 
   const startAfterFirstFrame = useEffectEvent(() => {
     if (!shown.current) return;
-    void CheckUpdatesService.checkForNewUpdates();
-    void _loadRecent();
+    void CheckUpdatesService.checkForNewUpdates(() => shown.current);
   });
 
   useEffect(() => {
@@ -264,26 +246,35 @@ export function HomeScreen() {
           </Pressable>
         }
       />
-      <Pressable accessible={false} style={styles.bodyOuter} onPress={() => inputRef.current?.blur()}>
+      {/* A tap outside the field closes the keyboard. It is a responder, not a press: a press would also
+          hear the click that bubbles up from the field itself, and take its focus away again. */}
+      <View
+        style={styles.bodyOuter}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={() => inputRef.current?.blur()}
+      >
         <View style={styles.body}>
           <Text style={[styles.title, { color: textColor }]}>{RemoteConfigService.homeTitle()}</Text>
           <Text style={styles.subtitle}>{RemoteConfigService.homeSubtitle()}</Text>
-          <InputBar
-            ref={inputRef}
-            text={text}
-            onChangeText={(value) => {
-              setText(value);
-              _updateInputIcon(value);
-            }}
-            onSearch={() => void _onSearchPressed()}
-            onBlur={() => {
-              if (text === '' || text.trim() === '') _updateInputIcon('');
-            }}
-            loading={loading}
-            icon={icon}
-            textColor={textColor}
-            hintColor={hintColor}
-          />
+          {/* The field's own taps: the body's tap-outside-closes-the-keyboard must not take them. */}
+          <View onStartShouldSetResponder={() => true} testID="home-input-area">
+            <InputBar
+              ref={inputRef}
+              text={text}
+              onChangeText={(value) => {
+                setText(value);
+                _updateInputIcon(value);
+              }}
+              onSearch={() => void _onSearchPressed()}
+              onBlur={() => {
+                if (text === '' || text.trim() === '') _updateInputIcon('');
+              }}
+              loading={loading}
+              icon={icon}
+              textColor={textColor}
+              hintColor={hintColor}
+            />
+          </View>
           <View style={styles.heading}>
             <MaterialIcons name="history" size={22} color={textColor} />
             <Text style={[styles.headingText, { color: textColor }]}>Recent</Text>
@@ -296,14 +287,9 @@ export function HomeScreen() {
               <MaterialIcons name="delete" size={24} color={brandRed} />
             </Pressable>
           </View>
-          <RecentDownloadsList
-            items={recent}
-            onChanged={(list) => {
-              if (shown.current) setRecent(list);
-            }}
-          />
+          <RecentDownloadsList />
         </View>
-      </Pressable>
+      </View>
       <View style={styles.edge} testID="sidebar-edge" {...edgePull.panHandlers} />
       <SidebarDrawer
         open={sidebarOpen}
@@ -316,9 +302,9 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  edge: { position: 'absolute', left: 0, top: 56, bottom: 0, width: 16 },
+  edge: { position: 'absolute', left: 0, top: 56, bottom: 0, width: 16, userSelect: 'none' } as object,
   barButton: { padding: 8 },
-  bodyOuter: { flex: 1, alignItems: 'center', cursor: 'auto' } as object,
+  bodyOuter: { flex: 1, alignItems: 'center' },
   body: { flex: 1, width: '100%', maxWidth: 550, paddingHorizontal: 16, paddingTop: 28 },
   title: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 14, color: '#8E8E93', textAlign: 'center', marginTop: 6, marginBottom: 20 },

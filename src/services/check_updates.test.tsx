@@ -47,6 +47,17 @@ describe('the background check', () => {
     expect(service.platform.fakes.debugLines).toEqual([]);
   });
 
+  test('one message however often the check runs, and none once the screen has gone', async () => {
+    service.server.setScript(() => ({ body: { build_number: 200, apk_url: 'https://x.test/a.apk' } }));
+    await CheckUpdatesService.checkForNewUpdates();
+    await CheckUpdatesService.checkForNewUpdates();
+    expect([snackbarQueue.current, ...snackbarQueue.pending].filter(Boolean)).toHaveLength(1);
+
+    act(() => snackbarQueue.reset());
+    await CheckUpdatesService.checkForNewUpdates(() => false);
+    expect(shown()).toBeNull();
+  });
+
   test.each<[string, ScriptedReply]>([
     ['a body that is not JSON', { body: '<html>' }],
     [

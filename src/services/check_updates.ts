@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import { AlreadyLatestVersionPopup } from '../widgets/popups/already_latest_version_popup';
 import { GlobalLoadingPopup } from '../widgets/popups/global_loading_popup';
 import { NewUpdatesAlertPopup } from '../widgets/popups/new_updates_alert_popup';
-import { SnackbarHelper } from '../widgets/snackbar';
+import { SnackbarHelper, updateMessageKind } from '../widgets/snackbar';
+import { snackbarQueue } from '../widgets/snackbar_queue';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -21,8 +22,12 @@ function optionalText(body: Record<string, unknown>, key: string): string | null
 export class CheckUpdatesService {
   private constructor() {}
 
-  /** Shows the lasting update message when the service names another build; silent otherwise. */
-  static async checkForNewUpdates(): Promise<void> {
+  /**
+   * Shows the lasting update message when the service names another build; silent otherwise. An answer
+   * that comes once `isShown` says the screen has gone is dropped, and a message already up or waiting is
+   * not stacked with a second.
+   */
+  static async checkForNewUpdates(isShown: () => boolean = () => true): Promise<void> {
     try {
       const installed = parseBuildNumber((await platform().packageInfo.get()).buildNumber);
       const answer = await fetchUpdateCheck();
@@ -30,6 +35,7 @@ export class CheckUpdatesService {
       const apkUrl = optionalText(answer.body, 'apk_url');
       const message = optionalText(answer.body, 'message') ?? defaultUpdateMessage;
       const latest = answer.buildNumber;
+      if (!isShown() || snackbarQueue.holds(updateMessageKind)) return;
       if (latest !== null && installed !== null && latest !== installed && apkUrl) {
         SnackbarHelper.showUpdate(message, apkUrl);
       }

@@ -155,6 +155,15 @@ describe('offering each address once', () => {
     expect(dialogShown()).toBe(true);
   });
 
+  it('never offers an address the app put there itself, in this run or a later one', async () => {
+    const address = fresh();
+    await ClipboardService.copyOwnText(address);
+    expect(p.fakes.clipboard.text).toBe(address);
+    await check(address);
+    expect(dialogShown()).toBe(false);
+    expect(await offered()).toEqual([address]);
+  });
+
   it('offers nothing while the home screen is gone', async () => {
     await check(fresh(), () => false);
     expect(dialogShown()).toBe(false);

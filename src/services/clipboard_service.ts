@@ -41,11 +41,32 @@ export class ClipboardService {
    */
   static async noteSharedUrl(address: string): Promise<void> {
     ClipboardService._lastSeenUrl = address;
+    await ClipboardService._rememberOffered(address);
+  }
+
+  /**
+   * Puts a text of the app's own on the clipboard (a prepared file's address, a copied entry's URL): such
+   * an address is never offered back to the user, in this run or a later one.
+   */
+  static async copyOwnText(text: string): Promise<void> {
+    ClipboardService._lastSeenUrl = text.trim();
+    await platform().clipboard.setText(text);
+    try {
+      await ClipboardService._rememberOffered(text.trim());
+    } catch (e) {
+      // The copy is done; at worst this address is offered once after a restart.
+      platform().debugLog.log(`Clipboard check failed: ${errorText(e)}`);
+    }
+  }
+
+  /** Adds an address to the ones never offered again. */
+  private static async _rememberOffered(text: string): Promise<void> {
     const { preferences } = platform();
+    const address = ClipboardService._normalizeUrl(text);
     const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
-    const normalized = ClipboardService._normalizeUrl(address);
-    if (!offered.includes(normalized))
-      await preferences.setStringList(shownClipboardUrlsKey, [...offered, normalized]);
+    if (!offered.includes(address)) {
+      await preferences.setStringList(shownClipboardUrlsKey, [...offered, address]);
+    }
   }
 
   /** The clipboard's own rule: any scheme with a host counts (see `isAddressWithHost`). */

@@ -1,4 +1,10 @@
-import { _fetchAudioUrl, _fetchVideoUrl, _launchInBrowser, lookupVideoInfo } from './download_service';
+import {
+  _fetchAudioUrl,
+  _fetchVideoUrl,
+  _launchInBrowser,
+  lookupVideoInfo,
+  serviceJobLimitMs,
+} from './download_service';
 import { AudioOption } from '../core/models/audio_model';
 import type { TestPlatform } from '../platform/testing';
 import {
@@ -142,6 +148,45 @@ describe('the job status loop', () => {
     expect(shownErrors()).toEqual(['Audio download failed.']);
   });
 
+  test('asks for the status of an id with its characters escaped', async () => {
+    scriptJob({ body: { download_id: '../files/x?y=1#z' } }, [completed]);
+    await expect(
+      drive(
+        _fetchVideoUrl('https://site.test/a', '720p', () => {}),
+        1,
+      ),
+    ).resolves.toBe(true);
+    expect(server.seen[1]!.path).toBe('/api/status/..%2Ffiles%2Fx%3Fy%3D1%23z');
+  });
+
+  test("a job no one watches stops polling after the service's own job limit", async () => {
+    scriptJob({ body: { download_id: 3 } }, [{ body: { status: 'running', progress: 10 } }]);
+    let watched = true;
+    const job = _fetchVideoUrl(
+      'https://site.test/a',
+      '720p',
+      () => {},
+      () => watched,
+    );
+    await drive(Promise.resolve(true), 3);
+    watched = false;
+    let ended = false;
+    void job.then(() => (ended = true));
+    // Each round waits a second; a minute passes between rounds here, so the limit comes within these.
+    const rounds = serviceJobLimitMs / 60_000 + 5;
+    for (let round = 0; round < rounds && !ended; round++) {
+      await server.waitForRequests(5 + round);
+      await flushIo();
+      await jest.advanceTimersByTimeAsync(60_000);
+    }
+    await expect(job).resolves.toBe(false);
+    expect(server.seen.length).toBeLessThan(5 + rounds);
+    const asked = server.seen.length;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(server.seen.length).toBe(asked);
+    expect(shownErrors()).toEqual([]);
+  });
+
   test('a hand-off that nothing opens fails the job with the network error', async () => {
     p.fakes.launcher.canOpenRule = () => false;
     scriptJob({ body: { download_id: 1 } }, [completed]);
@@ -153,6 +198,19 @@ describe('the job status loop', () => {
 
 describe('the hand-off', () => {
   const file = 'http://files.test/f.mp4?name=a b&x=1';
+
+  test('never throws a ready file away: a failed copy or a Chrome that does not open still reaches a browser', async () => {
+    p.clipboard.setText = () => Promise.reject(new Error('Document is not focused.'));
+    await _launchInBrowser(file);
+    expect(p.fakes.launcher.opened).toEqual([{ url: file, mode: 'external' }]);
+    expect(p.fakes.debugLines.join('\n')).toContain('Document is not focused.');
+
+    p.fakes.launcher.opened.length = 0;
+    p.fakes.launcher.canOpenRule = () => true;
+    p.fakes.launcher.openRule = (url) => !url.startsWith('googlechrome://');
+    await _launchInBrowser(file);
+    expect(p.fakes.launcher.opened).toEqual([{ url: file, mode: 'external' }]);
+  });
 
   test('with Chrome: the clipboard first, then Chrome with the address as it is', async () => {
     p.fakes.launcher.canOpenRule = (url) => url.startsWith('googlechrome://');

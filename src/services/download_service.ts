@@ -13,6 +13,7 @@ import {
 } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
 import { platform } from '../platform';
+import { ClipboardService } from './clipboard_service';
 import { SnackbarHelper } from '../widgets/snackbar';
 
 /** Every exchange with the download service lives here. */
@@ -77,8 +78,36 @@ export function readJsonObject(answer: HttpAnswer): LookupAnswer {
 export const homeLookupTimeoutMs = 600_000;
 
 /**
+ * The service answered the lookup with another status than 200. The status says whether trying again may
+ * help (the service busy, broken or out of time); an answer that says what is wrong (no video on the page,
+ * an unknown host, a request too large) ends the lookup. `serviceText` is the answer's `error` text.
+ */
+export class LookupRefusedError extends Error {
+  readonly mayPass: boolean;
+
+  constructor(
+    readonly status: number,
+    readonly serviceText: string | null,
+  ) {
+    super(`Server error ${status}`);
+    this.name = 'LookupRefusedError';
+    this.mayPass = [408, 429, 500, 503, 504].includes(status);
+  }
+}
+
+/** The `error` text of a failed answer, when it is a JSON object that carries one. */
+function serviceErrorText(answer: HttpAnswer): string | null {
+  try {
+    const text = readJsonObject(answer).json['error'];
+    return typeof text === 'string' && text.trim() !== '' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The home screen's lookup: a 200 answer goes to the recent list first (awaited), then becomes the
- * descriptor; any other status fails with "Server error " and the code, which the caller retries.
+ * descriptor; any other status fails with a `LookupRefusedError` that tells whether to try again.
  */
 export async function lookupVideoInfo(
   pageUrl: string,
@@ -88,7 +117,7 @@ export async function lookupVideoInfo(
     timeoutMs: options.timeoutMs ?? homeLookupTimeoutMs,
     signal: options.signal,
   });
-  if (answer.status !== 200) throw new Error(`Server error ${answer.status}`);
+  if (answer.status !== 200) throw new LookupRefusedError(answer.status, serviceErrorText(answer));
   const decoded = readJsonObject(answer);
   await options.saveToRecent(decoded);
   return VideoInfo.fromJson(decoded.json);
@@ -117,15 +146,28 @@ function readTextMember(json: JsonObject, key: string): string | null {
   return value;
 }
 
-async function runJob(kind: JobKind, onProgress: ProgressReport): Promise<boolean> {
+/**
+ * The longest a job runs at the service (it stops every job by then). A job whose sheet was closed polls
+ * no longer than this; one the user still watches goes on as long as the service answers.
+ */
+export const serviceJobLimitMs = 20 * 60_000;
+
+async function runJob(
+  kind: JobKind,
+  onProgress: ProgressReport,
+  isWatched: () => boolean = () => true,
+): Promise<boolean> {
+  const startedAt = Date.now();
   try {
     const started = await request(`${serverUrl()}${kind.path}`, { method: 'POST', json: kind.body });
     if (started.status !== 200) throw new QuietEnd();
     const startedJson = readJsonObject(started).json;
     const id = startedJson['download_id'];
     if (id === undefined || id === null) throw new QuietEnd();
-    const statusUrl = `${serverUrl()}/api/status/${jsonValueText(id)}`;
+    // Escaped: an id is the service's text, and must not change the path it is asked on.
+    const statusUrl = `${serverUrl()}/api/status/${encodeURIComponent(jsonValueText(id))}`;
     for (;;) {
+      if (!isWatched() && Date.now() - startedAt > serviceJobLimitMs) throw new QuietEnd();
       const answer = await request(statusUrl);
       if (answer.status !== 200) throw new QuietEnd();
       const json = readJsonObject(answer).json;
@@ -159,6 +201,7 @@ export function _fetchVideoUrl(
   pageUrl: string,
   quality: string,
   onProgress: ProgressReport,
+  isWatched?: () => boolean,
 ): Promise<boolean> {
   return runJob(
     {
@@ -168,6 +211,7 @@ export function _fetchVideoUrl(
       failedText: 'Video download failed.',
     },
     onProgress,
+    isWatched,
   );
 }
 
@@ -176,6 +220,7 @@ export function _fetchAudioUrl(
   pageUrl: string,
   option: AudioOption,
   onProgress: ProgressReport,
+  isWatched?: () => boolean,
 ): Promise<boolean> {
   return runJob(
     {
@@ -185,21 +230,37 @@ export function _fetchAudioUrl(
       failedText: 'Audio download failed.',
     },
     onProgress,
+    isWatched,
   );
 }
 
 /**
  * Hands a finished file to the phone: the address goes on the clipboard first, then to Chrome when it is
  * there (the address is appended as it is: Chrome reads the rest of its own address as the target), else
- * to whatever opens web addresses.
+ * to whatever opens web addresses. The clipboard is a convenience: when it fails (on the web, whenever
+ * the tab is not focused) the file still goes to the browser; and when Chrome does not open, the default
+ * browser is tried. Only when nothing opens does the hand-off fail.
  */
 export async function _launchInBrowser(fileUrl: string): Promise<void> {
-  const { clipboard, launcher } = platform();
-  await clipboard.setText(fileUrl);
+  const { launcher } = platform();
+  try {
+    await ClipboardService.copyOwnText(fileUrl);
+  } catch (e) {
+    logQuietly('The file address was not put on the clipboard', e);
+  }
   const chrome = hosts.chromeNavigate + fileUrl;
-  if (await launcher.canOpen(chrome)) {
-    await launcher.openNonBrowser(chrome);
-    return;
+  try {
+    if ((await launcher.canOpen(chrome)) && (await launcher.openNonBrowser(chrome))) return;
+  } catch (e) {
+    logQuietly('Chrome did not open the file', e);
   }
   if (!(await launcher.openExternal(fileUrl))) throw new Error('Could not launch download URL.');
+}
+
+function logQuietly(where: string, error: unknown): void {
+  try {
+    platform().debugLog.log(`${where}: ${error instanceof Error ? error.message : String(error)}`);
+  } catch {
+    // Without a debug log there is nowhere left to say it.
+  }
 }

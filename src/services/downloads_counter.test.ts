@@ -50,6 +50,17 @@ describe('the download counter', () => {
     expect(first).toBe(second);
   });
 
+  test('a 200 counts once its status is there, however slow the body that follows', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    service.server.setScript(() => ({ status: 200, body: 'ok', bodyDelayMs: 60_000 }));
+    const run = DownloadsCounter.countDownloadOnce();
+    await service.server.waitForRequests(1);
+    for (let i = 0; i < 20 && !(await prefs().getBool(hasCountedDownloadKey)); i++) await flushIo();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await run;
+    expect(await prefs().getBool(hasCountedDownloadKey)).toBe(true);
+  });
+
   test('an answer after 12 s has already failed at 10 s', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     service.server.setScript(() => ({ status: 200, delayMs: 60_000 }));

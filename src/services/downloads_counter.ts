@@ -38,6 +38,8 @@ export class DownloadsCounter {
           device_id: deviceId,
         },
         timeoutMs: counterTimeoutMs,
+        // The status is the whole answer: a slow body must not turn an accepted report into a failure.
+        statusOnly: true,
       });
       if (answer.status === 200) await preferences.setBool(hasCountedDownloadKey, true);
     } catch {

@@ -21,6 +21,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** A caller's own cancel signal (a screen's long-lived client, closed when the screen goes). */
   signal?: AbortSignal;
+  /** Only the status is wanted: the answer comes as soon as it is known, and the body is not read. */
+  statusOnly?: boolean;
 }
 
 export async function request(url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
@@ -46,8 +48,13 @@ export async function request(url: string, options: RequestOptions = {}): Promis
       credentials: 'omit',
       signal: controller.signal,
     });
+    const contentType = response.headers.get('content-type');
+    if (options.statusOnly) {
+      response.body?.cancel().catch(() => {});
+      return { status: response.status, contentType, bytes: new ArrayBuffer(0) };
+    }
     const bytes = await response.arrayBuffer();
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    return { status: response.status, contentType, bytes };
   } catch (e) {
     if (timedOut && timeoutMs !== undefined) throw new TimeoutError(timeoutMs);
     throw e;

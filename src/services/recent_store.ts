@@ -65,17 +65,19 @@ export function buildRecentEntry(answer: JsonObject, answerText: string, now: Da
   return entry;
 }
 
+/** Whether two entries stand for the same page: the same non-null id, or the same non-null url. */
+export function sameRecentPage(a: RecentEntry, b: RecentEntry): boolean {
+  const sameMember = (key: string) => {
+    const x = a[key];
+    const y = b[key];
+    return present(x) && present(y) && sameJsonValue(x, y);
+  };
+  return sameMember('id') || sameMember('url');
+}
+
 /** Puts the entry first, after dropping every entry with its id or its url, and keeps the newest 40. */
 export function insertRecentEntry(stored: readonly RecentEntry[], entry: RecentEntry): RecentEntry[] {
-  const id = entry['id'];
-  const url = entry['url'];
-  const kept = stored.filter((old) => {
-    const oldId = old['id'];
-    const oldUrl = old['url'];
-    if (present(id) && present(oldId) && sameJsonValue(oldId, id)) return false;
-    if (present(oldUrl) && present(url) && sameJsonValue(oldUrl, url)) return false;
-    return true;
-  });
+  const kept = stored.filter((old) => !sameRecentPage(old, entry));
   return [entry, ...kept].slice(0, recentLimit);
 }
 

@@ -16,6 +16,8 @@ export interface ScriptedReply {
   contentType?: string;
   /** Holds the answer back this long (real time). */
   delayMs?: number;
+  /** Sends the status and headers at once and holds the body back this long (real time). */
+  bodyDelayMs?: number;
 }
 
 export type Script = (req: SeenRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -58,7 +60,14 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
         res.writeHead(reply.status ?? 200, {
           'Content-Type': reply.contentType ?? (isText ? 'text/plain' : 'application/json'),
         });
-        res.end(body === undefined ? '' : isText ? (body as string | Buffer) : JSON.stringify(body));
+        const end = () => {
+          if (res.destroyed) return;
+          res.end(body === undefined ? '' : isText ? (body as string | Buffer) : JSON.stringify(body));
+        };
+        if (!reply.bodyDelayMs) return end();
+        res.flushHeaders();
+        res.write(' ');
+        setTimeoutReal(end, reply.bodyDelayMs);
       };
       if (reply.delayMs) setTimeoutReal(send, reply.delayMs);
       else send();

@@ -89,6 +89,8 @@ export function InputBar({ ref, ...props }: InputBarProps) {
           accessibilityState={{ disabled: props.loading, busy: props.loading }}
           testID="home-action-button"
           onPress={props.loading ? undefined : props.onSearch}
+          // Round like its face, so a keyboard's focus ring is a circle, not a box.
+          style={styles.roundTarget}
         >
           <Animated.View style={[styles.round, buttonStyle]}>
             {props.loading ? (
@@ -121,6 +123,8 @@ const styles = StyleSheet.create({
     paddingRight: 5,
   },
   linkIcon: { marginRight: 8 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 8, outlineStyle: 'none' } as object,
+  // minWidth 0: a long text scrolls inside the field instead of pushing it under the round button.
+  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 8, outlineStyle: 'none' } as object,
+  roundTarget: { borderRadius: 23 },
   round: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { snackbarQueue } from './snackbar_queue';
 import { VideoBottomSheet } from './video_bottom_sheet';
 import { parseLosslessJson, stringifyLosslessJson, type JsonObject } from '../core/models/json_text';
 import { HomeScreen } from '../screens/home_screen';
+import { recentList } from '../services/recent_list';
 import {
   buildRecentEntry,
   insertRecentEntry,
@@ -17,7 +18,12 @@ import { renderInApp } from '../testing/render';
 import { scriptedServiceForFile } from '../testing/scripted_server';
 
 const service = scriptedServiceForFile();
-afterEach(() => act(() => VideoBottomSheet.closeAll()));
+afterEach(() =>
+  act(() => {
+    VideoBottomSheet.closeAll();
+    recentList.reset();
+  }),
+);
 
 const obj = (text: string) => parseLosslessJson(text) as JsonObject;
 const entry = (title: string, url: string, extra: object = {}) => ({
@@ -105,14 +111,14 @@ describe('the recent list', () => {
       entry('First', 'https://v.test/1'),
       { url: 'https://v.test/2', json: '{}' },
     ]);
-    await renderInApp(<RecentDownloadsList items={[]} onChanged={() => {}} />);
+    await renderInApp(<RecentDownloadsList />);
     await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toHaveTextContent(/Unknown/));
     expect(screen.getByTestId('recent-tile-0')).toHaveTextContent(/First/);
     expect((await stored()).map((e) => e['url'])).toEqual(['https://v.test/1', 'https://v.test/2']);
   });
 
   test('an empty list says so', async () => {
-    await renderInApp(<RecentDownloadsList items={[]} onChanged={() => {}} />);
+    await renderInApp(<RecentDownloadsList />);
     expect(await screen.findByText('No recent downloads yet.')).toBeTruthy();
   });
 
@@ -123,7 +129,7 @@ describe('the recent list', () => {
       { title: 'Broken', url: 'https://v.test/3', json: '{"title":5}' },
       { title: 'Not JSON', url: 'https://v.test/4', json: '{oops' },
     ]);
-    await renderInApp(<RecentDownloadsList items={[]} onChanged={() => {}} />);
+    await renderInApp(<RecentDownloadsList />);
     await waitFor(() => expect(screen.getByTestId('recent-tile-3')).toBeTruthy());
     fireEvent.press(screen.getByTestId('recent-tile-0'));
     expect(VideoBottomSheet.isOpen).toBe(true);
@@ -138,7 +144,7 @@ describe('the recent list', () => {
 
   test('"Copy URL" copies the address, or says there is none', async () => {
     await store([entry('Good', 'https://v.test/1'), { title: 'No url', id: 'x' }]);
-    await renderInApp(<RecentDownloadsList items={[]} onChanged={() => {}} />);
+    await renderInApp(<RecentDownloadsList />);
     await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toBeTruthy());
     for (const index of [0, 1]) {
       fireEvent.press(screen.getAllByLabelText('More')[index]!);
@@ -149,9 +155,8 @@ describe('the recent list', () => {
   });
 
   test('"Delete" at index 2 and "Undo" put the entry back at index 2, stored each time', async () => {
-    const onChanged = jest.fn();
     await store(['A', 'B', 'C', 'D'].map((t) => entry(t, `https://v.test/${t}`)));
-    await renderInApp(<RecentDownloadsList items={[]} onChanged={onChanged} />);
+    await renderInApp(<RecentDownloadsList />);
     await waitFor(() => expect(screen.getByTestId('recent-tile-3')).toBeTruthy());
     fireEvent.press(screen.getAllByLabelText('More')[2]!);
     await act(async () => fireEvent.press(screen.getByText('Delete')));
@@ -161,12 +166,7 @@ describe('the recent list', () => {
     await act(async () => snackbarQueue.current!.action!.onPress());
     await waitFor(async () => expect((await stored()).map((e) => e['title'])).toEqual(['A', 'B', 'C', 'D']));
     expect(screen.getByTestId('recent-tile-2')).toHaveTextContent(/C/);
-    expect(onChanged.mock.calls.at(-1)![0].map((e: { title: string }) => e.title)).toEqual([
-      'A',
-      'B',
-      'C',
-      'D',
-    ]);
+    expect(recentList.entries.map((e) => e['title'])).toEqual(['A', 'B', 'C', 'D']);
   });
 
   test('"Delete" in the clear dialog removes the key itself and empties the list at once', async () => {
@@ -179,5 +179,50 @@ describe('the recent list', () => {
     expect(await service.platform.preferences.containsKey(recentDownloadsKey)).toBe(false);
     expect(screen.getByText('No recent downloads yet.')).toBeTruthy();
     expect(messages()).toContain('Recent downloads cleared.');
+  });
+
+  test('a failed read of the stored list never wipes it: neither the load nor a pull writes over it', async () => {
+    await store([entry('Kept', 'https://v.test/kept')]);
+    const prefs = service.platform.preferences;
+    const read = prefs.getStringList.bind(prefs);
+    prefs.getStringList = () => Promise.reject(new Error('storage busy'));
+    const writes: (readonly string[])[] = [];
+    const write = prefs.setStringList.bind(prefs);
+    prefs.setStringList = async (key, value) => {
+      writes.push(value);
+      await write(key, value);
+    };
+    await renderInApp(<RecentDownloadsList />);
+    expect(screen.getByText('No recent downloads yet.')).toBeTruthy();
+    await act(() => recentList.refresh());
+    expect(writes).toEqual([]);
+    prefs.getStringList = read;
+    expect((await stored()).map((e) => e['title'])).toEqual(['Kept']);
+    expect(service.platform.fakes.debugLines.some((l) => l.includes('storage busy'))).toBe(true);
+  });
+
+  test('"Undo" after the page was looked up again leaves one entry for it', async () => {
+    await store(['A', 'B'].map((t) => entry(t, `https://v.test/${t}`)));
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toBeTruthy());
+    fireEvent.press(screen.getAllByLabelText('More')[1]!);
+    await act(async () => fireEvent.press(screen.getByText('Delete')));
+    const undo = snackbarQueue.current!.action!.onPress;
+    const again = '{"title":"B again","url":"https://v.test/B"}';
+    await act(() => recentList.save({ json: obj(again), text: again }));
+    await act(async () => undo());
+    await waitFor(async () => expect((await stored()).map((e) => e['title'])).toEqual(['B again', 'A']));
+    expect(recentList.entries.map((e) => e['title'])).toEqual(['B again', 'A']);
+  });
+
+  test('a failed clear says so and keeps the list', async () => {
+    await store([entry('A', 'https://v.test/A')]);
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-0')).toBeTruthy());
+    service.platform.preferences.remove = () => Promise.reject(new Error('read-only'));
+    await act(() => recentList.clear());
+    expect(messages()).toEqual(['Failed to clear recent downloads.']);
+    expect(screen.getByTestId('recent-tile-0')).toBeTruthy();
+    expect(await stored()).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   Dimensions,
   Modal,
@@ -16,19 +17,15 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { SnackbarHelper } from './snackbar';
+import { useBackKey } from './use_back_key';
 import { VideoBottomSheet } from './video_bottom_sheet';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
-import { isJsonObjectValue, parseLosslessJson, type JsonObject } from '../core/models/json_text';
+import { isJsonObjectValue, parseLosslessJson } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
-import { platform } from '../platform';
-import {
-  entryText,
-  mergeRecentEntries,
-  readRecentEntries,
-  writeRecentEntries,
-  type RecentEntry,
-} from '../services/recent_store';
+import { ClipboardService } from '../services/clipboard_service';
+import { recentList, useRecentEntries } from '../services/recent_list';
+import { entryText, type RecentEntry } from '../services/recent_store';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -114,7 +111,8 @@ function SwipeToDelete({
       <View style={styles.swipeBackground}>
         <MaterialIcons name="delete" size={24} color="#FFFFFF" />
       </View>
-      <GestureDetector gesture={pan}>
+      {/* Vertical drags stay the page's: they scroll the list. */}
+      <GestureDetector gesture={pan} touchAction="pan-y">
         <Animated.View style={{ transform: [{ translateX: dx }] }}>{children(swiping)}</Animated.View>
       </GestureDetector>
     </Animated.View>
@@ -145,6 +143,7 @@ function TileMenu({
     const { pageX, pageY } = e?.nativeEvent ?? {};
     setAnchor({ x: (pageX ?? windowWidth() - 16) + 12, y: (pageY ?? 80) + 12 });
   };
+  useBackKey(anchor !== null, () => setAnchor(null));
   const pick = (action: TileAction) => {
     setAnchor(null);
     onSelect(action);
@@ -194,128 +193,90 @@ function TileMenu({
   );
 }
 
-export interface RecentDownloadsListProps {
-  items: readonly RecentEntry[];
-  onChanged: (entries: RecentEntry[]) => void;
+/** How far a pull from the top of the list must reach before it refreshes. */
+const pullThreshold = 64;
+
+/**
+ * The web's pull to refresh: the browser has no refresh control, so a touch that starts with the list at
+ * its top and is pulled down far enough reloads it, as the phone's control does.
+ */
+function useWebPull(onPull: () => void) {
+  const scrollTop = useRef(0);
+  const startY = useRef<number | null>(null);
+  const [pulled, setPulled] = useState(0);
+  if (Platform.OS !== 'web') return { pulled: 0, handlers: {} };
+  const y = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY;
+  return {
+    pulled,
+    handlers: {
+      onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
+        scrollTop.current = e.nativeEvent.contentOffset.y;
+      },
+      scrollEventThrottle: 16,
+      onTouchStart: (e: GestureResponderEvent) => {
+        startY.current = scrollTop.current <= 0 ? y(e) : null;
+      },
+      onTouchMove: (e: GestureResponderEvent) => {
+        if (startY.current !== null) setPulled(Math.max(0, y(e) - startY.current));
+      },
+      onTouchEnd: () => {
+        const reached = startY.current !== null && pulled >= pullThreshold;
+        startY.current = null;
+        setPulled(0);
+        if (reached) onPull();
+      },
+    },
+  };
 }
 
 /** The recent lookups below the home screen's input: reopen, copy, delete with undo, pull to refresh. */
-export function RecentDownloadsList({ items, onChanged }: RecentDownloadsListProps) {
+export function RecentDownloadsList() {
   const theme = useAppTheme();
-  const [entries, setEntries] = useState<RecentEntry[]>([]);
+  const entries = useRecentEntries();
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
-  const latest = useRef<{
-    entries: RecentEntry[];
-    items: readonly RecentEntry[];
-    onChanged: typeof onChanged;
-  }>({
-    entries: [],
-    items,
-    onChanged,
-  });
-
-  const show = (list: RecentEntry[]) => {
-    latest.current.entries = list;
-    if (shown.current) setEntries(list);
-  };
-
-  const _persist = async () => {
-    const list = latest.current.entries;
-    await writeRecentEntries(list);
-    latest.current.onChanged(list);
-  };
-
-  const _loadPersisted = async () => {
-    let stored: RecentEntry[] = [];
-    try {
-      stored = await readRecentEntries();
-    } catch {
-      stored = [];
-    }
-    show(mergeRecentEntries([...stored, ...latest.current.items]));
-    try {
-      await _persist();
-    } catch {
-      // The list on screen stays; the next change stores it again.
-    }
-  };
-
-  useEffect(() => {
-    latest.current.onChanged = onChanged;
-  }, [onChanged]);
-
-  useEffect(() => {
-    latest.current.items = items;
-    show([...items]);
-  }, [items]);
 
   useEffect(() => {
     shown.current = true;
-    void _loadPersisted();
+    void recentList.load();
     return () => {
       shown.current = false;
     };
-    // Runs once, when the list is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _openBottomSheetFromItem = (index: number) => {
-    const entry = latest.current.entries[index];
+    const entry = recentList.entries[index];
     if (entry) openSheetFromEntry(entry);
   };
 
   const _copyUrl = async (index: number) => {
-    const entry = latest.current.entries[index];
+    const entry = recentList.entries[index];
     const url = entry ? entryText(entry, 'url', '') : '';
     if (url === '') {
       SnackbarHelper.showError('No URL saved for this entry.');
       return;
     }
-    await platform().clipboard.setText(url);
+    await ClipboardService.copyOwnText(url);
     SnackbarHelper.showInfo('URL copied to clipboard.');
   };
 
-  const _removeAt = async (index: number) => {
-    const list = latest.current.entries;
-    if (index < 0 || index >= list.length) return;
-    const removed = list[index]!;
-    show(list.filter((_, i) => i !== index));
-    const undo = async () => {
-      if (shown.current) {
-        const now = latest.current.entries;
-        const at = Math.min(index, now.length);
-        show([...now.slice(0, at), removed, ...now.slice(at)]);
-        await _persist();
-        return;
-      }
-      // The home screen has gone: put the entry back into what is stored.
-      const stored = await readRecentEntries();
-      const at = Math.min(index, stored.length);
-      await writeRecentEntries([...stored.slice(0, at), removed, ...stored.slice(at)]);
-    };
-    try {
-      await _persist();
-    } catch {
-      // The row is gone on screen; the next change stores the list again.
-    }
-    SnackbarHelper.showListDelete(() => void undo().catch(() => {}));
-  };
+  const _removeAt = (index: number) => void recentList.removeAt(index);
 
   const refresh = async () => {
     setRefreshing(true);
-    await _loadPersisted();
+    await recentList.refresh();
     if (shown.current) setRefreshing(false);
   };
+  const webPull = useWebPull(() => void refresh());
 
   const textColor = theme.dark ? '#FFFFFF' : '#1C1C1E';
   const mutedColor = theme.dark ? '#B0B0B0' : '#757575';
 
-  const _buildTile = (entry: JsonObject, index: number) => (
+  const _buildTile = (entry: RecentEntry, index: number) => (
     <SwipeToDelete
       key={tileKey(entry, index)}
       // The row closes for a moment before it is removed; by then the list may have moved under it.
-      onDismissed={() => void _removeAt(latest.current.entries.indexOf(entry))}
+      onDismissed={() => _removeAt(recentList.entries.indexOf(entry))}
     >
       {(swiping) => (
         <>
@@ -338,7 +299,7 @@ export function RecentDownloadsList({ items, onChanged }: RecentDownloadsListPro
               onSelect={(action) => {
                 if (action === 'download') _openBottomSheetFromItem(index);
                 else if (action === 'copy') void _copyUrl(index).catch(() => {});
-                else void _removeAt(index);
+                else _removeAt(index);
               }}
             />
           </Pressable>
@@ -364,7 +325,13 @@ export function RecentDownloadsList({ items, onChanged }: RecentDownloadsListPro
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandRed]} />
       }
+      {...webPull.handlers}
     >
+      {Platform.OS === 'web' && (refreshing || webPull.pulled > 0) ? (
+        <View style={[styles.pull, { height: refreshing ? 48 : Math.min(webPull.pulled, 72) }]}>
+          <ActivityIndicator color={brandRed} animating={refreshing || webPull.pulled >= pullThreshold} />
+        </View>
+      ) : null}
       {entries.map(_buildTile)}
     </ScrollView>
   );
@@ -395,6 +362,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  pull: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 15 },
 });

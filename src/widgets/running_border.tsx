@@ -35,8 +35,8 @@ export function outlineLength(width: number, height: number, radius: number): nu
 }
 
 // The sweep is drawn as short dashes whose opacity rises and falls, so its colour fades from
-// transparent to red and back along the outline.
-const segments = 14;
+// transparent to red and back along the outline; enough of them that no step between two shows.
+const segments = 40;
 const sweepShare = 0.35;
 
 function sweepOpacity(index: number): number {
@@ -71,7 +71,7 @@ function SweepSegment(props: {
       {...props.outline}
       strokeOpacity={sweepOpacity(index)}
       strokeWidth={strokeWidth}
-      strokeDasharray={[dash + 0.5, Math.max(0, length - dash - 0.5)]}
+      strokeDasharray={[dash + 0.75, Math.max(0, length - dash - 0.75)]}
       animatedProps={animatedProps}
     />
   );
@@ -95,10 +95,12 @@ export function RunningBorder({ radius, periodMs, strokeWidth = 2 }: RunningBord
     const { width, height } = e.nativeEvent.layout;
     setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
   };
-  const inset = strokeWidth / 2;
-  const w = size ? Math.max(0, size.width - strokeWidth) : 0;
-  const h = size ? Math.max(0, size.height - strokeWidth) : 0;
-  const r = Math.max(0, Math.min(radius - inset, w / 2, h / 2));
+  // The drawing reaches past the parent by half the glow's width, so the glow is not cut off at its edges.
+  const glow = strokeWidth * 2;
+  const inset = glow + strokeWidth / 2;
+  const w = size ? Math.max(0, size.width - 2 * glow - strokeWidth) : 0;
+  const h = size ? Math.max(0, size.height - 2 * glow - strokeWidth) : 0;
+  const r = Math.max(0, Math.min(radius - strokeWidth / 2, w / 2, h / 2));
   const length = outlineLength(w, h, r);
   const outline: Outline = {
     x: inset,
@@ -111,7 +113,12 @@ export function RunningBorder({ radius, periodMs, strokeWidth = 2 }: RunningBord
     stroke: brandRed,
   };
   return (
-    <View pointerEvents="none" style={styles.fill} onLayout={onLayout} testID="running-border">
+    <View
+      pointerEvents="none"
+      style={[styles.fill, { top: -glow, left: -glow, right: -glow, bottom: -glow }]}
+      onLayout={onLayout}
+      testID="running-border"
+    >
       {size && length > 0 ? (
         <Svg width={size.width} height={size.height}>
           <Rect {...outline} strokeOpacity={0.12} strokeWidth={strokeWidth * 4} />
@@ -156,5 +163,5 @@ export function Spinner({ size = 20, color = '#FFFFFF' }: { size?: number; color
 }
 
 const styles = StyleSheet.create({
-  fill: StyleSheet.absoluteFill,
+  fill: { position: 'absolute' },
 });

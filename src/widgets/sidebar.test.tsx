@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { privacyPolicyUrl, Sidebar, SidebarDrawer } from './sidebar';
 import { snackbarQueue } from './snackbar_queue';
@@ -80,17 +79,12 @@ describe('the sidebar', () => {
 
 describe('the drawer around the sidebar', () => {
   it('closes on the back key while open, and leaves the key alone when closed', async () => {
-    let onBack: ((...args: never[]) => boolean | null | undefined) | null = null;
-    const remove = jest.fn();
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      onBack = handler;
-      return { remove };
-    });
     const onClose = jest.fn();
     const { rerender } = await renderInApp(<SidebarDrawer open onClose={onClose} isHostShown={() => true} />);
-    expect(onBack!()).toBe(true);
+    expect(p.fakes.pressBack()).toBe(true);
     expect(onClose).toHaveBeenCalledTimes(1);
     rerender(<SidebarDrawer open={false} onClose={onClose} isHostShown={() => true} />);
-    expect(remove).toHaveBeenCalled();
+    expect(p.fakes.pressBack()).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SnackbarHelper } from './snackbar';
+import { useBackKey } from './use_back_key';
 import { hosts } from '../core/config/hosts';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
@@ -135,7 +137,8 @@ export function Sidebar(props: SidebarProps) {
       eventName: 'sidebar_wa_status',
     },
     {
-      icon: materialIcon('palette'),
+      // The outlined palette and privacy marks; the icon font of the rest has no outlined forms of them.
+      icon: <Ionicons name="color-palette-outline" size={24} color={brandRed} />,
       label: 'Appearance',
       routeName: '/appearance',
       eventName: 'sidebar_appearance',
@@ -147,7 +150,7 @@ export function Sidebar(props: SidebarProps) {
       eventName: 'sidebar_settings',
     },
     {
-      icon: materialIcon('privacy-tip'),
+      icon: <Ionicons name="shield-checkmark-outline" size={24} color={brandRed} />,
       label: 'Privacy Policy',
       routeName: privacyRoute,
       eventName: 'sidebar_privacy_policy',
@@ -186,16 +189,8 @@ export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean
     });
     return () => animation.stop();
   }, [open, slide]);
-  const { onClose } = props;
-  useEffect(() => {
-    if (!open) return;
-    // The back key closes the open drawer first, and leaves the screen only after that.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open, onClose]);
+  // The back key closes the open drawer first, and leaves the screen only after that.
+  useBackKey(open, props.onClose);
   if (!mounted && !open) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SnackbarHelper, SnackbarHost } from './snackbar';
 import { snackbarQueue } from './snackbar_queue';
@@ -18,6 +19,46 @@ afterEach(() => {
 });
 
 const shownText = () => snackbarQueue.current?.text ?? null;
+
+/** One finger's horizontal drag over the element, as the responder system reports it. */
+function swipe(element: ReactTestInstance, distance: number) {
+  const at = (x: number, previousX: number, time: number) => ({
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: x,
+          currentPageY: 0,
+          currentTimeStamp: time,
+          previousPageX: previousX,
+          previousPageY: 0,
+          previousTimeStamp: Math.max(0, time - 16),
+        },
+      ],
+    },
+    nativeEvent: {
+      pageX: x,
+      pageY: 0,
+      locationX: x,
+      locationY: 0,
+      timestamp: time,
+      touches: [],
+      changedTouches: [],
+    },
+  });
+  act(() => {
+    fireEvent(element, 'responderGrant', at(0, 0, 1));
+    fireEvent(element, 'responderMove', at(distance / 2, 0, 50));
+    fireEvent(element, 'responderMove', at(distance, distance / 2, 100));
+    fireEvent(element, 'responderRelease', at(distance, distance, 116));
+  });
+}
 
 describe('the message queue', () => {
   it('shows three errors one after the other, 3 s each, in call order', () => {
@@ -52,12 +93,18 @@ describe('the message queue', () => {
   });
 
   it('keeps a later message waiting behind an update message until that is swiped away', () => {
-    SnackbarHelper.showUpdate('A new update is available.', 'https://example.org/app.apk');
-    SnackbarHelper.showInfo('behind');
+    render(<SnackbarHost />);
+    act(() => {
+      SnackbarHelper.showUpdate('A new update is available.', 'https://example.org/app.apk');
+      SnackbarHelper.showInfo('behind');
+    });
     // 365 days is longer than a timer can wait: it must not fire at once.
     act(() => jest.advanceTimersByTime(30 * 24 * 3600 * 1000));
     expect(shownText()).toBe('A new update is available.');
-    act(() => snackbarQueue.dismiss(snackbarQueue.current!.id));
+    // A short drag springs back; a long one takes the message away.
+    swipe(screen.getByTestId('snackbar'), 40);
+    expect(shownText()).toBe('A new update is available.');
+    swipe(screen.getByTestId('snackbar'), 160);
     expect(shownText()).toBe('behind');
   });
 

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { snackbarQueue, type ShownMessage, type SnackMessage } from './snackbar_queue';
 import { platform } from '../platform';
+import { openWhatsApp } from '../services/open_whatsapp';
 import { logEventQuietly } from '../services/event_log';
 
 export const snackColors = {
@@ -16,6 +17,8 @@ export const snackColors = {
 } as const;
 
 const seconds = (s: number) => s * 1000;
+
+export const updateMessageKind = 'update';
 
 /** The app's transient messages; each kind records its own event without waiting for it. */
 export class SnackbarHelper {
@@ -50,6 +53,7 @@ export class SnackbarHelper {
   static showUpdate(message: string, address: string): void {
     SnackbarHelper._logEvent('snackbar_update_shown');
     SnackbarHelper._showSnackBar(message, snackColors.blue, 'system-update', {
+      kind: updateMessageKind,
       durationMs: seconds(31_536_000),
       maxLines: 2,
       action: {
@@ -57,6 +61,24 @@ export class SnackbarHelper {
         bold: true,
         dismisses: false,
         onPress: () => void SnackbarHelper._openAddress(address),
+      },
+    });
+  }
+
+  /** "No more statuses found." for 6 s, with "Open WhatsApp", after a manual refresh of the status saver. */
+  static showOpenWhatsApp(): void {
+    SnackbarHelper._logEvent('snackbar_open_whatsapp_shown');
+    SnackbarHelper._showSnackBar('No more statuses found.', snackColors.blue, 'info-outline', {
+      durationMs: seconds(6),
+      action: {
+        label: 'Open WhatsApp',
+        dismisses: true,
+        onPress: () => {
+          void openWhatsApp().then((outcome) => {
+            if (outcome === 'failed')
+              SnackbarHelper.showPlain('Unable to open WhatsApp or store.', seconds(4));
+          });
+        },
       },
     });
   }
@@ -70,7 +92,7 @@ export class SnackbarHelper {
     message: string,
     background: string | undefined,
     icon: string,
-    options: Partial<Pick<SnackMessage, 'durationMs' | 'action' | 'replaceAll' | 'maxLines'>> = {},
+    options: Partial<Pick<SnackMessage, 'durationMs' | 'action' | 'replaceAll' | 'maxLines' | 'kind'>> = {},
   ): void {
     snackbarQueue.enqueue({
       text: message,
@@ -80,6 +102,7 @@ export class SnackbarHelper {
       action: options.action,
       replaceAll: options.replaceAll,
       maxLines: options.maxLines,
+      kind: options.kind,
     });
   }
 
@@ -102,6 +125,9 @@ function SnackView({ message }: { message: ShownMessage }) {
   const [dx] = useState(() => new Animated.Value(0));
   const [responder] = useState(() =>
     PanResponder.create({
+      // Taken from the first contact: a mouse's moves go to whatever lies under the pointer, so a swipe
+      // that waited for a move would be lost once the pointer left the message.
+      onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderMove: Animated.event([null, { dx }], { useNativeDriver: false }),
       onPanResponderRelease: (_, g) => {
@@ -141,11 +167,16 @@ function SnackView({ message }: { message: ShownMessage }) {
 /** The message area, drawn once above every screen. */
 export function SnackbarHost() {
   const message = useSyncExternalStore(snackbarQueue.subscribe, () => snackbarQueue.current);
+  const lift = useSyncExternalStore(snackbarQueue.subscribe, () => snackbarQueue.lift);
   const insets = useSafeAreaInsets();
   useEffect(() => () => snackbarQueue.reset(), []);
   if (!message) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom + 12 }]}>
+    <View
+      pointerEvents="box-none"
+      testID="snackbar-area"
+      style={[styles.host, { bottom: insets.bottom + 12 + lift }]}
+    >
       <SnackView key={message.id} message={message} />
     </View>
   );
@@ -153,7 +184,9 @@ export function SnackbarHost() {
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 12, right: 12 },
+  // A mouse drag over the text would select it, which ends the swipe on the web.
   snack: {
+    userSelect: 'none',
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,

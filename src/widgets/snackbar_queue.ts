@@ -11,6 +11,8 @@ export interface SnackMessage {
   action?: { label: string; bold?: boolean; onPress: () => void; dismisses: boolean };
   replaceAll?: boolean;
   maxLines?: number;
+  /** Names the kind, so a caller can tell whether one of its kind is already up or waiting. */
+  kind?: string;
 }
 
 export interface ShownMessage extends SnackMessage {
@@ -25,6 +27,7 @@ export class SnackbarQueue {
   private shown: ShownMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
+  private liftPx = 0;
   private listeners = new Set<() => void>();
 
   get current(): ShownMessage | null {
@@ -33,6 +36,22 @@ export class SnackbarQueue {
 
   get pending(): readonly ShownMessage[] {
     return this.waiting;
+  }
+
+  /** Whether a message of the kind is on screen or waiting. */
+  holds(kind: string): boolean {
+    return this.shown?.kind === kind || this.waiting.some((m) => m.kind === kind);
+  }
+
+  /** How far above the bottom the messages stand: clear of an open sheet's button. */
+  get lift(): number {
+    return this.liftPx;
+  }
+
+  setLift(px: number): void {
+    if (this.liftPx === px) return;
+    this.liftPx = px;
+    this.notify();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -65,6 +84,7 @@ export class SnackbarQueue {
     this.clearTimer();
     this.waiting = [];
     this.shown = null;
+    this.liftPx = 0;
     this.notify();
   }
 

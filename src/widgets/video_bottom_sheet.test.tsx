@@ -1,6 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { sizeForQuality, sortQualities, VideoBottomSheet, VideoBottomSheetHost } from './video_bottom_sheet';
+import { StyleSheet } from 'react-native';
+
+import { SnackbarHelper } from './snackbar';
+import {
+  sheetFooterHeight,
+  sizeForQuality,
+  sortQualities,
+  VideoBottomSheet,
+  VideoBottomSheetHost,
+} from './video_bottom_sheet';
 import { _WavePainter, downloadButtonText } from './video_bottom_sheets/download_button';
 import { snackbarQueue } from './snackbar_queue';
 import { VideoInfo } from '../core/models/video_model';
@@ -206,5 +215,42 @@ describe('the sheet', () => {
     release();
     await waitFor(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
     expect(service.platform.fakes.clipboard.text).toBe('http://files.test/late.mp4');
+  });
+
+  test('after a success the button stays inert while the sheet slides away: a second tap fetches nothing', async () => {
+    service.server.setScript((req) =>
+      req.method === 'POST'
+        ? { body: { download_id: 'j2' } }
+        : { body: { status: 'completed', progress: 100, video_url: 'http://files.test/once.mp4' } },
+    );
+    await openSheet({ resolutions: ['720p'] });
+    fireEvent.press(screen.getByTestId('download-button'));
+    await waitFor(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('Download Video')).toBeTruthy());
+    expect(VideoBottomSheet.isOpen).toBe(true);
+    fireEvent.press(screen.getByTestId('download-button'));
+    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 3000 });
+    expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
+  });
+
+  test('the back key closes the open sheet first, and is left alone once it has gone', async () => {
+    await openSheet({ resolutions: ['720p'] });
+    let used = false;
+    act(() => {
+      used = service.platform.fakes.pressBack();
+    });
+    expect(used).toBe(true);
+    expect(VideoBottomSheet.isOpen).toBe(false);
+    await waitFor(() => expect(screen.queryByTestId('video-bottom-sheet')).toBeNull());
+    expect(service.platform.fakes.pressBack()).toBe(false);
+  });
+
+  test('while it is open, messages stand above its button', async () => {
+    await openSheet({ resolutions: ['720p'] });
+    act(() => SnackbarHelper.showUpdate('A new update is available.', 'https://x.test/a.apk'));
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('snackbar-area').props.style).bottom as number;
+    expect(bottom()).toBeGreaterThanOrEqual(sheetFooterHeight);
+    act(() => VideoBottomSheet.closeAll());
+    expect(bottom()).toBeLessThan(sheetFooterHeight);
   });
 });

@@ -7,8 +7,10 @@ import BottomSheet, {
 } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { snackbarQueue } from './snackbar_queue';
+import { useBackKey } from './use_back_key';
 import { VideoBottomSheetDownloadButton } from './video_bottom_sheets/download_button';
 import { VideoBottomSheetTabToggle } from './video_bottom_sheets/tab_toggle';
 import { VideoBottomSheetAudioTile, VideoBottomSheetVideoTile } from './video_bottom_sheets/tiles';
@@ -77,6 +79,8 @@ export class VideoBottomSheet {
 }
 
 const snapPoints = ['45%', '65%', '85%'];
+// The footer's height: messages stand above it while a sheet is open, so none covers the button.
+export const sheetFooterHeight = 96;
 // After a successful job the sheet slides away; should the slide never report its end, it goes anyway.
 const closeFallbackMs = 600;
 
@@ -122,6 +126,12 @@ function SheetFooter({ animatedFooterPosition }: BottomSheetFooterProps) {
 export function VideoBottomSheetHost() {
   const sheet = useSyncExternalStore(subscribe, () => openSheet);
   const theme = useAppTheme();
+  const open = sheet !== null;
+  useEffect(() => {
+    if (!open) return;
+    snackbarQueue.setLift(sheetFooterHeight);
+    return () => snackbarQueue.setLift(0);
+  }, [open]);
   if (!sheet) return null;
   return <OpenedSheet key={sheet.key} sheet={sheet} dark={theme.dark} />;
 }
@@ -142,16 +152,15 @@ function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
 
   useEffect(() => {
     shown.current = true;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      ref.current?.close();
-      closeSheet(key);
-      return true;
-    });
     return () => {
       shown.current = false;
-      back.remove();
     };
   }, [key]);
+  // On the home screen as in the browser, back closes the sheet before it leaves the screen.
+  useBackKey(true, () => {
+    ref.current?.close();
+    closeSheet(key);
+  });
 
   const _close = () => {
     ref.current?.close();
@@ -168,16 +177,19 @@ function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
     const report = (value: number) => {
       if (shown.current) setProgress(value);
     };
+    const isWatched = () => shown.current;
     let succeeded = false;
     try {
       succeeded =
         audioTab && selectedAudio
-          ? await _fetchAudioUrl(pageUrl, selectedAudio, report)
-          : await _fetchVideoUrl(pageUrl, selectedQuality, report);
+          ? await _fetchAudioUrl(pageUrl, selectedAudio, report, isWatched)
+          : await _fetchVideoUrl(pageUrl, selectedQuality, report, isWatched);
     } catch {
       succeeded = false;
     }
-    jobFlag.current = false;
+    // After a success the sheet is on its way out: the button stays inert until it has gone, so a second
+    // tap during the slide fetches nothing twice.
+    if (!succeeded) jobFlag.current = false;
     if (!shown.current) return;
     setJobRunning(false);
     if (succeeded) _close();

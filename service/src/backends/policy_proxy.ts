@@ -57,12 +57,15 @@ function connectToFirst(addresses: ResolvedAddress[], port: number, timeoutMs: n
       const entry = addresses[index];
       if (!entry) return reject(new ServiceError('The site could not be reached.', 502));
       const socket = net.connect({ host: entry.address, port, family: entry.family });
+      const next = (): void => attempt(index + 1);
       socket.setTimeout(timeoutMs, () => socket.destroy(new Error('timed out')));
+      socket.once('error', next);
       socket.once('connect', () => {
+        // From here on a failure belongs to the connection's user, not to the choice of address.
+        socket.off('error', next);
         socket.setTimeout(0);
         resolve(socket);
       });
-      socket.once('error', () => attempt(index + 1));
     };
     attempt(0);
   });
@@ -82,7 +85,7 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
     return given.length === expected.length && timingSafeEqual(given, expected);
   };
 
-  /** The target after the address policy, or null once the refusal has been recorded. */
+  /** The target and its checked addresses, or the recorded reason it was refused. */
   const check = async (text: string): Promise<{ url: URL; addresses: ResolvedAddress[] } | string> => {
     try {
       const url = checkTarget(text, ctx.policy);
@@ -105,6 +108,8 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
       const port = Number(target.url.port || 80);
       const socket = await connectToFirst(target.addresses, port, ctx.limits.headersTimeoutMs).catch(() => null);
       if (!socket) return response.writeHead(502, { 'content-type': 'text/plain' }).end('The site could not be reached.');
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
       const upstream = http.request({
         method: request.method,
         path: `${target.url.pathname}${target.url.search}`,
@@ -123,6 +128,8 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
         if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain' }).end('The site closed the connection.');
         else response.destroy();
       });
+      // A client that goes away takes its upstream request with it.
+      response.once('close', () => upstream.destroy());
       request.pipe(upstream);
     })().catch(() => response.destroy());
   });

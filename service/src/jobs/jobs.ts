@@ -7,9 +7,12 @@ import { pipeline } from 'node:stream/promises';
 import type { ExtractionBackend, ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { jobsRefusal, PerClient } from '../limits/clients';
+import { FairGate } from '../limits/fair_gate';
+import { DiskBudget } from './disk_budget';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
+import { checkMediaFile } from '../media/validate';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
 import type { JobQueue } from '../queue/types';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
@@ -40,7 +43,7 @@ export type JobRequest = ({ kind: 'video'; pageUrl: string; quality: string } | 
 
 export interface JobDeps {
   workDir: string;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond' | 'clientJobs'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond' | 'clientJobs' | 'diskBudgetBytes'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
   /** Where finished files are kept and served from. */
@@ -71,7 +74,7 @@ function urlName(downloadName: string): string {
 
 /** The text a failed job shows: a service error's own, else a plain one that gives nothing away. */
 export function failureText(error: unknown, signal: AbortSignal): string {
-  const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asFetchError(error);
+  const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asJobError(error);
   return reason instanceof ServiceError ? reason.message : 'The file could not be prepared.';
 }
 
@@ -79,16 +82,19 @@ export function failureText(error: unknown, signal: AbortSignal): string {
 export class JobRunner implements JobQueue {
   private readonly jobs = new Map<string, Job>();
   private readonly controllers = new Map<string, AbortController>();
-  private readonly waiting: (() => void)[] = [];
   private readonly runs = new Set<Promise<void>>();
-  private running = 0;
+  /** Copy places, shared in turn between the clients that wait for one. */
+  private readonly slots: FairGate;
   /** Jobs waiting or running: only these hold capacity. */
   private unfinished = 0;
   private readonly perClient: PerClient;
+  private readonly disk: DiskBudget;
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {
+    this.slots = new FairGate(deps.limits.runningJobs);
+    this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.remove(id));
     this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
     this.sweeper = setInterval(() => this.sweep().catch(() => undefined), Math.min(deps.limits.fileTtlMs, 60_000));
     this.sweeper.unref();
@@ -143,6 +149,7 @@ export class JobRunner implements JobQueue {
 
   private async remove(id: string): Promise<void> {
     this.jobs.delete(id);
+    this.disk.forget(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
     // A store that cannot be reached keeps the file until its own sweep, which retries.
     await this.deps.store.removeJob(id).catch((error: Error) => this.deps.log?.(`file store: ${id} not removed: ${error.message}`));
@@ -162,36 +169,10 @@ export class JobRunner implements JobQueue {
     await Promise.all(expired.map((job) => this.remove(job.id)));
   }
 
-  private async slot(signal: AbortSignal): Promise<void> {
-    while (this.running >= this.deps.limits.runningJobs) {
-      // A job whose time runs out while it waits leaves the line at once, and its place goes to the next.
-      await new Promise<void>((resolve) => {
-        const wake = (): void => {
-          signal.removeEventListener('abort', leave);
-          resolve();
-        };
-        const leave = (): void => {
-          this.waiting.splice(this.waiting.indexOf(wake), 1);
-          resolve();
-        };
-        this.waiting.push(wake);
-        signal.addEventListener('abort', leave, { once: true });
-      });
-      signal.throwIfAborted();
-    }
-    this.running++;
-  }
-
-  private release(): void {
-    this.running--;
-    this.waiting.shift()?.();
-  }
-
   private async run(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
-    let holdsSlot = false;
+    let leaveSlot: (() => void) | undefined;
     try {
-      await this.slot(signal);
-      holdsSlot = true;
+      leaveSlot = await this.slots.enter(request.client, signal);
       await this.execute(job, request, signal);
       job.stored = await this.keep(job);
       job.progress = 100;
@@ -202,7 +183,7 @@ export class JobRunner implements JobQueue {
       delete job.progress;
     } finally {
       await rm(this.jobDir(job.id), { recursive: true, force: true });
-      if (holdsSlot) this.release();
+      leaveSlot?.();
       job.finishedAt = Date.now();
     }
   }
@@ -343,6 +324,14 @@ export class JobRunner implements JobQueue {
       response.body.destroy();
       throw new ServiceError(tooLarge, 413);
     }
+    if (total !== null) {
+      try {
+        this.disk.checkFits(total);
+      } catch (error) {
+        response.body.destroy();
+        throw error;
+      }
+    }
     job.progress = total ? 0 : undefined;
     let received = 0;
     const partial = `${target}.part`;
@@ -364,8 +353,20 @@ export class JobRunner implements JobQueue {
   private async finish(job: Job, filePath: string, downloadName: string): Promise<void> {
     const { size } = await stat(filePath);
     if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
+    await checkMediaFile(filePath, this.deps.tools.ffprobe);
+    await this.disk.keep(job.id, size);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }
+}
+
+const diskFullCodes = new Set(['ENOSPC', 'EDQUOT']);
+
+/** A failure as the user reads it: a full disk is the service's own trouble, not the site's. */
+function asJobError(error: unknown): Error {
+  if (diskFullCodes.has((error as NodeJS.ErrnoException).code ?? '')) {
+    return new ServiceError('The service has run out of disk space for downloads. Try again later.', 507);
+  }
+  return asFetchError(error);
 }
 
 /** Holds a copy to a steady rate, so that progress on a fast local file can be watched. */

@@ -4,55 +4,84 @@ interface Waiter {
 }
 
 /**
- * A fixed number of places, handed out in turn between clients: when a place frees up it goes to the
- * client after the one served last, so one client with many waiting never holds back the others.
+ * A fixed number of places, shared fairly between clients: a freed place goes to the waiting client that
+ * holds the fewest places, and among those to the one served longest ago. One client with many waiting
+ * never holds back the others.
  */
 export class FairGate {
   private inside = 0;
-  /** Waiting clients in the order they are served; each keeps its own line. */
+  private served = 0;
   private readonly lines = new Map<string, Waiter[]>();
+  private readonly holding = new Map<string, number>();
+  private readonly lastServed = new Map<string, number>();
 
   constructor(private readonly places: number) {}
 
-  /** Resolves once the caller holds a place; throws the signal's reason if it ends first. */
-  async enter(client: string, signal: AbortSignal): Promise<void> {
+  /** Resolves once the caller holds a place, with the way to give it back; throws the signal's reason if it ends first. */
+  async enter(client: string, signal: AbortSignal): Promise<() => void> {
     signal.throwIfAborted();
     if (this.inside < this.places && this.lines.size === 0) {
       this.inside++;
-      return;
+    } else {
+      await new Promise<void>((resolve, reject) => {
+        const waiter: Waiter = {
+          client,
+          wake: () => {
+            signal.removeEventListener('abort', leave);
+            resolve();
+          },
+        };
+        const leave = (): void => {
+          this.drop(waiter);
+          reject(signal.reason);
+        };
+        const line = this.lines.get(client);
+        if (line) line.push(waiter);
+        else this.lines.set(client, [waiter]);
+        signal.addEventListener('abort', leave, { once: true });
+      });
     }
-    await new Promise<void>((resolve, reject) => {
-      const waiter: Waiter = {
-        client,
-        wake: () => {
-          signal.removeEventListener('abort', leave);
-          resolve();
-        },
-      };
-      const leave = (): void => {
-        this.drop(waiter);
-        reject(signal.reason);
-      };
-      const line = this.lines.get(client);
-      if (line) line.push(waiter);
-      else this.lines.set(client, [waiter]);
-      signal.addEventListener('abort', leave, { once: true });
-    });
+    this.holding.set(client, (this.holding.get(client) ?? 0) + 1);
+    this.lastServed.set(client, ++this.served);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.giveBack(client);
+    };
   }
 
-  /** Gives a place back; the next client in turn gets it. */
-  leave(): void {
-    const next = this.lines.entries().next();
-    if (next.done) {
+  private giveBack(client: string): void {
+    const left = (this.holding.get(client) ?? 1) - 1;
+    if (left > 0) this.holding.set(client, left);
+    else {
+      this.holding.delete(client);
+      // Its turn is kept while it still waits, or it would come first again.
+      if (!this.lines.has(client)) this.lastServed.delete(client);
+    }
+    const next = this.nextClient();
+    if (next === undefined) {
       this.inside--;
       return;
     }
-    const [client, line] = next.value;
+    const line = this.lines.get(next) as Waiter[];
     const waiter = line.shift() as Waiter;
-    // The served client goes to the back of the turn order.
-    this.lines.delete(client);
-    if (line.length > 0) this.lines.set(client, line);
+    if (line.length === 0) this.lines.delete(next);
+    // The place passes straight on, so `inside` stays as it is.
     waiter.wake();
+  }
+
+  private nextClient(): string | undefined {
+    let best: string | undefined;
+    let bestKey: [number, number] = [Infinity, Infinity];
+    for (const client of this.lines.keys()) {
+      const key: [number, number] = [this.holding.get(client) ?? 0, this.lastServed.get(client) ?? 0];
+      if (key[0] < bestKey[0] || (key[0] === bestKey[0] && key[1] < bestKey[1])) {
+        best = client;
+        bestKey = key;
+      }
+    }
+    return best;
   }
 
   private drop(waiter: Waiter): void {

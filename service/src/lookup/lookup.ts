@@ -1,10 +1,11 @@
 import type { ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { probe } from '../media/tools';
+import { soundTrackIn } from '../media/validate';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
-import { displaySize, extensionFor, extensionOf, kindOfExtension, kindOfType, type MediaKind } from './media_types';
-import { heightInFileName, type MediaCandidate, type PageFacts } from './page_media';
+import { displaySize, extensionFor, extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
+import { heightInFileName, rankCandidates, type MediaCandidate, type PageFacts } from './page_media';
 
 export interface VideoChoice {
   label: string;
@@ -61,6 +62,7 @@ export const extractedAudioFormatId = 'm4a';
 const extractedBitrate = 128;
 const examinedAtOnce = 4;
 const probeBytes = 2 * 1024 * 1024;
+const sniffBytes = 64 * 1024;
 const probeTimeoutMs = 10_000;
 const pageTypes = new Set(['text/html', 'application/xhtml+xml', '']);
 const untypedMedia = new Set(['application/octet-stream', 'binary/octet-stream', '']);
@@ -70,6 +72,8 @@ interface Examined {
   kind: MediaKind;
   bytes: number | null;
   contentType: string;
+  /** False once a probe found the video without a sound track, from which no audio can be extracted. */
+  hasAudio?: boolean;
 }
 
 export interface LookupDeps {
@@ -121,7 +125,7 @@ function distinct(candidates: MediaCandidate[]): MediaCandidate[] {
 
 /** An M4A made from the smallest video, for pages that offer no audio of their own; needs ffmpeg. */
 export function extractedAudioChoice(videos: VideoChoice[], duration: number | undefined): AudioChoice | undefined {
-  const smallest = [...videos].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity))[0];
+  const smallest = smallestFirst(videos)[0];
   if (!smallest) return undefined;
   return {
     formatId: extractedAudioFormatId,
@@ -132,6 +136,24 @@ export function extractedAudioChoice(videos: VideoChoice[], duration: number | u
     extractFrom: smallest,
     format: smallest.format,
   };
+}
+
+const framesRead = 2;
+/** An audio element this small beside a video is a page's button or notification sound, not its content. */
+const interfaceSoundBytes = 64 * 1024;
+
+const streamedText =
+  'This page streams its video (an HLS or DASH playlist) instead of offering it as a file; preparing it needs a stream downloader such as yt-dlp or ffmpeg, which this service does not run on streams.';
+
+function withoutInterfaceSounds(examined: Examined[]): Examined[] {
+  if (!examined.some((entry) => entry.kind === 'video')) return examined;
+  const isSound = (entry: Examined): boolean =>
+    entry.kind === 'audio' && entry.candidate.source === 'element' && entry.bytes !== null && entry.bytes < interfaceSoundBytes;
+  return examined.filter((entry) => !isSound(entry));
+}
+
+function smallestFirst<T extends { bytes: number | null }>(items: T[]): T[] {
+  return [...items].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity));
 }
 
 export class Lookup {
@@ -161,25 +183,56 @@ export class Lookup {
 
     let facts: PageFacts;
     const directKind = kindOfType(response.contentType) ?? (untypedMedia.has(response.contentType) ? kindOfExtension(extensionOf(response.url)) : null);
-    if (directKind) {
+    if (isStreamManifest(response.url.href, response.contentType)) {
+      response.body.destroy();
+      throw new ServiceError(streamedText, 422);
+    } else if (directKind) {
       // The address is itself a media file: nothing to parse, and its body is the job's business.
       response.body.destroy();
       facts = { title: fileTitle(pageUrl), candidates: [{ url: pageUrl, kind: directKind, source: 'link' }] };
     } else if (pageTypes.has(response.contentType)) {
-      const body = await readLimited(response, this.deps.limits.pageBytes, `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`);
-      facts = await this.deps.readPage(body, String(response.headers['content-type'] ?? ''), response.url, signal);
+      facts = await this.readHtml(response, signal);
+      await this.readFrames(facts, signal);
     } else {
       response.body.destroy();
       throw new ServiceError('This address holds neither a web page nor a media file.', 422);
     }
 
-    const candidates = distinct(facts.candidates).slice(0, this.deps.limits.mediaCandidates);
-    const examined = (await inPool(candidates, examinedAtOnce, (candidate) => this.examine(candidate, signal))).filter(
-      (entry): entry is Examined => entry !== null,
+    const candidates = distinct(rankCandidates(facts.candidates)).slice(0, this.deps.limits.mediaCandidates);
+    const examined = withoutInterfaceSounds(
+      (await inPool(candidates, examinedAtOnce, (candidate) => this.examine(candidate, signal))).filter((entry): entry is Examined => entry !== null),
     );
+    if (examined.length === 0 && facts.streams) throw new ServiceError(streamedText, 422);
     if (examined.length === 0) throw new ServiceError('No video or audio was found on this page.', 422);
     await this.probeMissing(examined, facts, signal);
     return this.compose(pageUrl, response.url, facts, examined);
+  }
+
+  private async readHtml(response: FetchedResponse, signal: AbortSignal): Promise<PageFacts> {
+    const body = await readLimited(response, this.deps.limits.pageBytes, `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`);
+    return this.deps.readPage(body, String(response.headers['content-type'] ?? ''), response.url, signal);
+  }
+
+  /** Player pages of the same site in frames, one level deep, under the same address policy as the page. */
+  private async readFrames(facts: PageFacts, signal: AbortSignal): Promise<void> {
+    const frames = (facts.frames ?? []).slice(0, framesRead);
+    await Promise.all(
+      frames.map(async (frameUrl) => {
+        try {
+          const response = await safeFetch(this.deps.fetch, frameUrl, { signal, headers: { accept: 'text/html' } });
+          if (response.status < 200 || response.status > 299 || !pageTypes.has(response.contentType)) return response.body.destroy();
+          const frame = await this.readHtml(response, signal);
+          facts.candidates.push(...frame.candidates.map((candidate) => ({ ...candidate, source: 'frame' as const })));
+          if (frame.streams) facts.streams = [...(facts.streams ?? []), ...frame.streams];
+          facts.title ??= frame.title;
+          facts.thumbnail ??= frame.thumbnail;
+          facts.duration ??= frame.duration;
+        } catch (error) {
+          // A frame only adds candidates; the page stands without it.
+          if (signal.aborted) throw error;
+        }
+      }),
+    );
   }
 
   /** Asks the media address itself what it is and how large; candidates that are not media drop out. */
@@ -211,18 +264,43 @@ export class Lookup {
     const videos = examined.filter((entry) => entry.kind === 'video');
     for (const entry of videos) entry.candidate.height ??= heightInFileName(entry.candidate.url);
     const unknown = videos.filter((entry) => entry.candidate.height === undefined);
-    const toProbe = unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : [];
-    await inPool(toProbe.slice(0, examinedAtOnce), examinedAtOnce, async (entry) => {
+    const toProbe = (unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : []).slice(0, examinedAtOnce);
+    const audioSource = this.deps.tools.ffmpeg ? smallestFirst(videos)[0] : undefined;
+    if (audioSource && !toProbe.includes(audioSource) && !(await this.soundKnown(audioSource, signal))) toProbe.push(audioSource);
+    await inPool(toProbe, examinedAtOnce, async (entry) => {
       try {
         const head = await safeFetch(this.deps.fetch, entry.candidate.url, { headers: { range: `bytes=0-${probeBytes - 1}` }, signal });
         if (head.status !== 200 && head.status !== 206) return head.body.resume();
         const found = await probe(ffprobe, head.body, probeTimeoutMs);
         entry.candidate.height ??= found?.height;
+        // Only an answer that found the video's streams tells that it has no sound.
+        if (found && (found.height !== undefined || found.hasAudio)) entry.hasAudio = found.hasAudio;
         if (found?.duration !== undefined) facts.duration ??= Math.round(found.duration);
       } catch (error) {
         if (signal.aborted) throw error;
       }
     });
+  }
+
+  /** Reads the sound track from the video's first bytes where they tell it, which spares starting ffprobe. */
+  private async soundKnown(entry: Examined, signal: AbortSignal): Promise<boolean> {
+    try {
+      const head = await safeFetch(this.deps.fetch, entry.candidate.url, { headers: { range: `bytes=0-${sniffBytes - 1}` }, signal });
+      if (head.status !== 200 && head.status !== 206) return (head.body.resume(), false);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      // A host that ignores the range sends the whole file; the first bytes are all that is wanted.
+      for await (const chunk of head.body as AsyncIterable<Buffer>) {
+        chunks.push(chunk);
+        size += chunk.length;
+        if (size >= sniffBytes) break;
+      }
+      entry.hasAudio = soundTrackIn(Buffer.concat(chunks));
+      return entry.hasAudio !== undefined;
+    } catch (error) {
+      if (signal.aborted) throw error;
+      return false;
+    }
   }
 
   private compose(pageUrl: string, finalUrl: URL, facts: PageFacts, examined: Examined[]): PageMedia {
@@ -262,7 +340,9 @@ export class Lookup {
           url: entry.candidate.url,
         };
       });
-    const extracted = this.deps.tools.ffmpeg ? extractedAudioChoice(videos, facts.duration) : undefined;
+    const silent = new Set(examined.filter((entry) => entry.hasAudio === false).map((entry) => entry.candidate.url));
+    const withSound = videos.filter((video) => !silent.has(video.url));
+    const extracted = this.deps.tools.ffmpeg ? extractedAudioChoice(withSound, facts.duration) : undefined;
     if (extracted) audios.push(extracted);
 
     const descriptor: Descriptor = {

@@ -61,6 +61,11 @@ export function kindOfExtension(extension: string): MediaKind | null {
   return kindsByExtension[extension] ?? null;
 }
 
+/** An HLS or DASH playlist: the video comes in many pieces, not as one file that can be copied. */
+export function isStreamManifest(url: string, contentType = ''): boolean {
+  return /mpegurl|dash\+xml/.test(contentType) || ['m3u8', 'mpd'].includes(extensionOf(url));
+}
+
 /** Video or audio by media type; streaming playlists are neither, since one file cannot be copied from them. */
 export function kindOfType(contentType: string): MediaKind | null {
   if (/mpegurl|dash\+xml/.test(contentType)) return null;

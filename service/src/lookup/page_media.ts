@@ -1,11 +1,29 @@
 import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 
-import { extensionOf, kindOfExtension, kindOfType, type MediaKind } from './media_types';
+import { extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
 
 type Node = DefaultTreeAdapterTypes.Node;
 type Element = DefaultTreeAdapterTypes.Element;
 
-export type CandidateSource = 'element' | 'og' | 'json-ld' | 'link';
+export type CandidateSource = 'og' | 'json-ld' | 'twitter' | 'microdata' | 'player' | 'frame' | 'element' | 'link';
+
+/** Declared metadata names the page's own clip; then players, elements and, last, plain links. */
+const sourceRanks: Record<CandidateSource, number> = {
+  og: 0,
+  'json-ld': 0,
+  twitter: 0,
+  microdata: 0,
+  player: 1,
+  frame: 1,
+  element: 2,
+  link: 3,
+};
+
+/** Candidates best first, so a cap on their number keeps the page's main clip; equal ranks keep page order. */
+export function rankCandidates(candidates: MediaCandidate[]): MediaCandidate[] {
+  const rank = (candidate: MediaCandidate): number => sourceRanks[candidate.source] + (candidate.kind === 'audio' ? 0.5 : 0);
+  return candidates.map((candidate, index) => ({ candidate, index })).sort((a, b) => rank(a.candidate) - rank(b.candidate) || a.index - b.index).map((entry) => entry.candidate);
+}
 
 /** One media address the page offers, with what the page says about it. */
 export interface MediaCandidate {
@@ -29,6 +47,10 @@ export interface PageFacts {
   duration?: number;
   viewCount?: number;
   candidates: MediaCandidate[];
+  /** HLS or DASH playlists the page plays, which cannot be copied as one file. */
+  streams?: string[];
+  /** Player pages of the same site embedded in frames, to be read in their turn. */
+  frames?: string[];
 }
 
 function attribute(element: Element, name: string): string | undefined {
@@ -84,6 +106,43 @@ function leadingTags(html: string, max: number): string {
     if (at === -1) return html;
   }
   return html.slice(0, at);
+}
+
+/** The itemtype of the nearest item around an element, for microdata. */
+function itemTypeOf(element: Element): string {
+  for (let node: Element | null = element; node && 'attrs' in node; node = node.parentNode as Element | null) {
+    const type = attribute(node, 'itemtype');
+    if (type) return type;
+  }
+  return '';
+}
+
+const scriptScanChars = 1024 * 1024;
+
+/** The `sources: [{ file: ..., label: ... }]` lists of inline player set-ups, read without running the script. */
+export function playerSources(script: string): { url: string; label?: string; type?: string }[] {
+  const found: { url: string; label?: string; type?: string }[] = [];
+  const text = script.slice(0, scriptScanChars);
+  const member = (entry: string, names: string): string | undefined =>
+    new RegExp(`["']?(?:${names})["']?\\s*:\\s*(["'])((?:\\\\.|(?!\\1).){1,2048})\\1`).exec(entry)?.[2]?.replace(/\\\//g, '/');
+  for (const list of text.matchAll(/["']?sources["']?\s*:\s*\[([^\]]{0,20000})\]/g)) {
+    for (const entry of (list[1] ?? '').matchAll(/\{[^{}]*\}/g)) {
+      const url = member(entry[0], 'file|src');
+      if (url) found.push({ url, label: member(entry[0], 'label|res|quality'), type: member(entry[0], 'type') });
+    }
+  }
+  return found;
+}
+
+/** The registrable part of a host name, near enough: the last two labels, three under a two-letter country code's second level. */
+function siteOf(hostname: string): string {
+  const labels = hostname.toLowerCase().replace(/\.$/, '').split('.');
+  const countrySecondLevel = labels.length > 2 && (labels.at(-1) as string).length === 2 && (labels.at(-2) as string).length <= 3;
+  return labels.slice(countrySecondLevel ? -3 : -2).join('.');
+}
+
+function sameSite(a: URL, b: URL): boolean {
+  return a.hostname === b.hostname || siteOf(a.hostname) === siteOf(b.hostname);
 }
 
 /** A height from what a page writes: 720, "720p", "HD 1080p60", "1280x720". */
@@ -212,8 +271,11 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
 
   const facts: PageFacts = { candidates: [] };
   const candidates = facts.candidates;
-  const add = (candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined }): void => {
-    if (candidate.url) candidates.push(candidate as MediaCandidate);
+  const streams: string[] = [];
+  const add = (candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined }, declaredType = ''): void => {
+    if (!candidate.url) return;
+    if (isStreamManifest(candidate.url, declaredType)) streams.push(candidate.url);
+    else candidates.push(candidate as MediaCandidate);
   };
 
   const meta = new Map<string, string>();
@@ -256,17 +318,22 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
     if (kind === 'video') facts.thumbnail ??= absolute(attribute(element, 'poster'), base);
     const sources = [element, ...element.childNodes.filter((child): child is Element => 'tagName' in child && child.tagName === 'source')];
     for (const source of sources) {
-      const declared = kindOfType((attribute(source, 'type') ?? '').toLowerCase());
+      const type = (attribute(source, 'type') ?? '').toLowerCase();
+      const declared = kindOfType(type);
       const quality = attribute(source, 'size') ?? attribute(source, 'res') ?? attribute(source, 'data-quality') ?? attribute(source, 'label');
       const abr = Number(attribute(source, 'data-abr'));
-      add({
-        url: absolute(attribute(source, 'src'), base),
-        kind: declared ?? kind,
-        source: 'element',
-        height: heightFrom(quality),
-        abr: Number.isFinite(abr) && abr > 0 ? abr : undefined,
-        label: kind === 'audio' ? attribute(source, 'label') ?? attribute(source, 'title') : undefined,
-      });
+      add(
+        {
+          // Players that load lazily keep the address in data-src until the element is shown.
+          url: absolute(attribute(source, 'src') ?? attribute(source, 'data-src'), base),
+          kind: declared ?? kind,
+          source: 'element',
+          height: heightFrom(quality),
+          abr: Number.isFinite(abr) && abr > 0 ? abr : undefined,
+          label: kind === 'audio' ? attribute(source, 'label') ?? attribute(source, 'title') : undefined,
+        },
+        type,
+      );
     }
   }
 
@@ -278,6 +345,35 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
     height: heightFrom(meta.get('og:video:height')),
   });
   add({ url: absolute(meta.get('og:audio:secure_url') ?? meta.get('og:audio'), base), kind: 'audio', source: 'og' });
+  const twitterType = meta.get('twitter:player:stream:content_type') ?? '';
+  add(
+    { url: absolute(meta.get('twitter:player:stream'), base), kind: kindOfType(twitterType) ?? 'video', source: 'twitter' },
+    twitterType,
+  );
+
+  for (const element of all) {
+    if (attribute(element, 'itemprop') !== 'contentUrl') continue;
+    const itemType = itemTypeOf(element);
+    add({
+      url: absolute(attribute(element, 'content') ?? attribute(element, 'href') ?? attribute(element, 'src'), base),
+      kind: /AudioObject/.test(itemType) ? 'audio' : /VideoObject/.test(itemType) ? 'video' : null,
+      source: 'microdata',
+    });
+  }
+
+  for (const element of all) {
+    const type = attribute(element, 'type')?.toLowerCase();
+    if (element.tagName !== 'script' || (type && !/javascript|module/.test(type))) continue;
+    for (const source of playerSources(textOf(element))) {
+      add({ url: absolute(source.url, base), kind: null, source: 'player', height: heightFrom(source.label) }, source.type);
+    }
+  }
+
+  const frames = all
+    .filter((element) => element.tagName === 'iframe')
+    .map((element) => absolute(attribute(element, 'src') ?? attribute(element, 'data-src'), base))
+    .filter((url): url is string => url !== undefined && sameSite(new URL(url), pageUrl));
+  if (frames.length > 0) facts.frames = [...new Set(frames)];
 
   for (const element of all) {
     if (element.tagName !== 'a') continue;
@@ -293,5 +389,6 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
   facts.thumbnail ??= absolute(meta.get('og:image:secure_url') ?? meta.get('og:image') ?? meta.get('twitter:image'), base);
   facts.uploader ??= meta.get('author') || undefined;
   facts.duration ??= parseDuration(meta.get('og:video:duration') ?? meta.get('video:duration'));
+  if (streams.length > 0) facts.streams = streams;
   return facts;
 }

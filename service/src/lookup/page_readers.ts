@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 
 import { ServiceError } from '../errors';
@@ -44,22 +45,29 @@ export class PageReaders {
   /** What the page says about its media; throws a user-readable error when it cannot be read in time. */
   async read(body: Buffer, contentType: string, pageUrl: URL, signal: AbortSignal): Promise<PageFacts> {
     const large = body.length >= this.settings.largePageBytes;
-    if (large) await this.largePages.enter('', signal);
-    const deadline = AbortSignal.timeout(this.settings.timeoutMs);
+    const leaveLarge = large ? await this.largePages.enter('', signal) : undefined;
+    const deadline = new AbortController();
+    const { port1: started, port2: startedInWorker } = new MessageChannel();
+    let timer: NodeJS.Timeout | undefined;
+    started.once('message', () => {
+      timer = setTimeout(() => deadline.abort(), this.settings.timeoutMs);
+    });
     try {
       // A copy the worker owns; the caller's buffer may be a slice of a shared pool.
       const bytes = new Uint8Array(body);
       return await this.pool.run(
-        { body: bytes, contentType, pageUrl: pageUrl.href, bounds: this.settings.bounds },
-        { signal: AbortSignal.any([signal, deadline]), transferList: [bytes.buffer] },
+        { body: bytes, contentType, pageUrl: pageUrl.href, bounds: this.settings.bounds, started: startedInWorker },
+        { signal: AbortSignal.any([signal, deadline.signal]), transferList: [bytes.buffer, startedInWorker] },
       );
     } catch (error) {
       signal.throwIfAborted();
-      if (deadline.aborted) throw new ServiceError('The page is too complex to read in time.', 422);
+      if (deadline.signal.aborted) throw new ServiceError('The page is too complex to read in time.', 422);
       if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new ServiceError('The page is too large to read.', 422);
       throw error;
     } finally {
-      if (large) this.largePages.leave();
+      clearTimeout(timer);
+      started.close();
+      leaveLarge?.();
     }
   }
 

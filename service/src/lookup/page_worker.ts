@@ -1,3 +1,5 @@
+import type { MessagePort } from 'node:worker_threads';
+
 import { decodePage, readPage, type PageBounds, type PageFacts } from './page_media';
 
 export interface PageReadTask {
@@ -7,9 +9,13 @@ export interface PageReadTask {
   /** The address that answered, for relative links. */
   pageUrl: string;
   bounds: PageBounds;
+  /** Told when a thread takes up the task, so its time counts from then and not from its wait in line. */
+  started: MessagePort;
 }
 
 /** Runs in a worker thread of the page readers' pool. */
 export default function readPageTask(task: PageReadTask): PageFacts {
+  task.started.postMessage(true);
+  task.started.close();
   return readPage(decodePage(task.body, task.contentType), new URL(task.pageUrl), task.bounds);
 }

@@ -75,8 +75,16 @@ function classify6(text: string): AddressClass | null {
   if (zeroPrefix && g5 === 0 && g6 === 0) return g7 === 0 ? 'unspecified' : g7 === 1 ? 'loopback' : 'reserved';
   // IPv4 carried inside IPv6 reaches the same hosts as the IPv4 address itself.
   if (zeroPrefix && (g5 === 0xffff || g5 === 0)) return classify4(embedded4(g6, g7)) ?? (g5 === 0 ? 'reserved' : null);
+  // IPv4-translated addresses (::ffff:0:a.b.c.d) reach the IPv4 host too.
+  if (g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0xffff && g5 === 0) return classify4(embedded4(g6, g7));
   if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) {
     return classify4(embedded4(g6, g7));
+  }
+  // The local-use NAT64 prefix may be from /48 to /96 long: the IPv4 address sits at the end (/96) when the
+  // bits between are zero, otherwise right after the /48 prefix, around the reserved octet.
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 1) {
+    const atEnd = g3 === 0 && g4 === 0 && g5 === 0;
+    return classify4(atEnd ? embedded4(g6, g7) : embedded4(g3, ((g4 & 0xff) << 8) | (g5 >> 8)));
   }
   if (g0 === 0x2002) return classify4(embedded4(g1, g2));
   if ((g0 & 0xfe00) === 0xfc00) return 'private';

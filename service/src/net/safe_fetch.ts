@@ -11,7 +11,7 @@ import { isLocalhostName, refusalFor, type AddressPolicy } from './address_polic
 
 export interface FetchContext {
   policy: AddressPolicy;
-  limits: Pick<ServiceLimits, 'redirects' | 'headersTimeoutMs' | 'idleTimeoutMs'>;
+  limits: Pick<ServiceLimits, 'redirects' | 'headersTimeoutMs' | 'idleTimeoutMs' | 'minBytesPerSecond' | 'rateWindowMs'>;
   resolveHost: HostResolver;
   agents: { http: http.Agent; https: https.Agent };
 }
@@ -37,7 +37,7 @@ export interface FetchInit {
 /** Refused by the address policy; a 403 because the request itself asks for something forbidden. */
 export class RefusedAddressError extends ServiceError {
   constructor(message: string) {
-    super(message, 403);
+    super(message, 403, 'refused_address');
     this.name = 'RefusedAddressError';
   }
 }
@@ -225,6 +225,27 @@ async function requestAllowingDevHttp(
 }
 
 /**
+ * Ends a body that arrives below the minimum rate over a whole window, so a source that sends a byte now
+ * and then cannot hold a place for long. Bytes are counted on the socket, which leaves the stream to its
+ * reader; a window in which the reader itself held data back is not held against the source.
+ */
+function stopWhenTooSlow(body: http.IncomingMessage, limits: FetchContext['limits']): void {
+  const socket = body.socket;
+  const minimum = (limits.minBytesPerSecond * limits.rateWindowMs) / 1000;
+  if (!socket || minimum <= 0) return;
+  let counted = socket.bytesRead;
+  const timer = setInterval(() => {
+    const received = socket.bytesRead - counted;
+    counted = socket.bytesRead;
+    if (received >= minimum || body.readableLength > 0) return;
+    const rate = `${Math.round(limits.minBytesPerSecond / 1024)} KB/s`;
+    body.destroy(new ServiceError(`The site sent too slowly (under ${rate} for ${Math.round(limits.rateWindowMs / 1000)} s), so the transfer was stopped.`, 504));
+  }, limits.rateWindowMs);
+  timer.unref();
+  body.once('close', () => clearInterval(timer));
+}
+
+/**
  * An outgoing request that keeps to the address policy on every hop: each redirect target is checked
  * and resolved anew, and the connection goes to the addresses that were checked.
  */
@@ -243,6 +264,7 @@ export async function safeFetch(ctx: FetchContext, target: string | URL, init: F
       url = checkTarget(location, ctx.policy, url);
       continue;
     }
+    if ((init.method ?? 'GET') === 'GET') stopWhenTooSlow(response, ctx.limits);
     const contentType = (response.headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
     return { url, status, headers: response.headers, body: response, contentType, length: parseLength(response.headers, status) };
   }

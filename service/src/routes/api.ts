@@ -50,20 +50,17 @@ export interface ApiDeps {
   clientLookups: Pick<PerClient | SharedPlaces, 'take'>;
   /** Counts a lookup or job request against its sender's rate. */
   rateLimit: onRequestHookHandler;
+  /** The origin for the file addresses handed out. */
+  origin(request: FastifyRequest): string;
 }
 
-/** The address that reached this service, for the file addresses it hands out. */
-function origin(request: FastifyRequest): string {
-  const host = /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i.test(request.host) ? request.host : request.server.listeningOrigin;
-  return host.includes('://') ? host : `${request.protocol}://${host}`;
-}
 
-async function statusOf(job: JobView, request: FastifyRequest, files: FileStore): Promise<Record<string, unknown>> {
+async function statusOf(job: JobView, origin: string, files: FileStore): Promise<Record<string, unknown>> {
   const answer: Record<string, unknown> = { status: job.state };
   if (job.progress !== undefined) answer.progress = job.progress;
   if (job.state === 'completed' && job.stored) {
     // A store that serves files itself hands out a signed address, so the bytes never pass through here.
-    const address = (await files.signedAddress(job.stored)) ?? `${origin(request)}/files/${job.id}/${job.stored.urlName}`;
+    const address = (await files.signedAddress(job.stored)) ?? `${origin}/files/${job.id}/${job.stored.urlName}`;
     answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = address;
   }
   if (job.state === 'error') answer.error = job.error;
@@ -105,7 +102,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.get<{ Params: { id: string } }>('/api/status/:id', async (request) => {
     const job = await jobs.get(request.params.id);
     if (!job) throw new ServiceError('There is no download with this id. It may have expired.', 404);
-    return statusOf(job, request, files);
+    return statusOf(job, deps.origin(request), files);
   });
 
   app.route<{ Params: { id: string; name: string } }>({

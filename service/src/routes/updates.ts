@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface UpdateSettings {
   buildNumber: number;
   /** Absolute, or a path on this service's own origin. */
   apkUrl: string;
   message: string;
+  /** The origin a same-origin APK path is put under. */
+  origin(request: FastifyRequest): string;
 }
 
 export function registerUpdateCheck(app: FastifyInstance, settings: UpdateSettings): void {
   app.get('/api/check-updates', async (request) => {
     const apkUrl = settings.apkUrl.startsWith('/')
-      ? `${request.protocol}://${request.host}${settings.apkUrl}`
+      ? `${settings.origin(request)}${settings.apkUrl}`
       : settings.apkUrl;
     return { build_number: settings.buildNumber, apk_url: apkUrl, message: settings.message };
   });

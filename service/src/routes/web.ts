@@ -28,7 +28,7 @@ export const missingWebBuildText =
 export async function registerWebBuild(app: FastifyInstance, webDir: string | null): Promise<void> {
   const hasBuild = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'ignore' });
     // After the file server has set its own headers, which it would otherwise put back.
     app.addHook('onSend', async (request, reply, payload) => {
       const headers = webAppFileHeaders[request.url.split('?', 1)[0] ?? ''];
@@ -58,5 +58,6 @@ export async function registerDemo(app: FastifyInstance, demoDir: string): Promi
     decorateReply: false,
     redirect: true,
     index: ['index.html'],
+    dotfiles: 'ignore',
   });
 }

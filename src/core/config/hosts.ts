@@ -32,10 +32,15 @@ export const hosts = {
   },
   /** The maker's website (download page, APK files, privacy page, tracking endpoint). */
   makerWebsite: configured.makerWebsite,
+  /** The app store whose page "Rate This App" opens. */
+  appStore: configured.appStore,
   google: 'https://www.google.com',
   googleTranslate: 'https://translate.google.com',
   youtube: 'https://www.youtube.com',
   chromeNavigate: 'googlechrome://navigate?url=',
+  /** WhatsApp's own web link and the app store's web page, the first and last ways to open WhatsApp. */
+  whatsappWeb: 'https://wa.me',
+  appStoreWeb: 'https://play.google.com',
   /** Pages that only hand the user over to another app; the in-app browser refuses them by host. */
   playStoreWeb: 'play.google.com',
   itunesStore: 'itunes.apple.com',

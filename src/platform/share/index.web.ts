@@ -1,16 +1,25 @@
 import type { ShareService } from './types';
+import { readWebFile } from '../files/index.web';
+
+async function share(data: ShareData): Promise<void> {
+  if (!navigator.share) throw new Error('Sharing is not available in this browser');
+  if (data.files && !navigator.canShare?.(data)) throw new Error('This browser cannot share these files');
+  try {
+    await navigator.share(data);
+  } catch (e) {
+    // Closing the sheet without picking an app is not a failure.
+    if (e instanceof DOMException && e.name === 'AbortError') return;
+    throw e;
+  }
+}
 
 export function createShare(): ShareService {
   return {
     async shareText(text) {
       if (typeof navigator.share !== 'function') return false;
-      try {
-        await navigator.share({ text });
-      } catch (e) {
-        if (e instanceof DOMException && e.name === 'AbortError') return true;
-        throw e;
-      }
+      await share({ text });
       return true;
     },
+    shareFiles: async (paths, text) => share({ files: await Promise.all(paths.map(readWebFile)), text }),
   };
 }

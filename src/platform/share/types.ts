@@ -2,4 +2,6 @@
 export interface ShareService {
   /** Answers false, having done nothing, where there is no share sheet (some browsers). */
   shareText(text: string): Promise<boolean>;
+  /** One share request carrying every file, in the order given, with a text. */
+  shareFiles(paths: readonly string[], text: string): Promise<void>;
 }

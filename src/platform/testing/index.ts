@@ -1,4 +1,7 @@
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '../analytics/recorder';
+import { createNodeFiles, type NodeFiles } from './files';
+import { createLibraryDoubles, type LibraryFakes } from './media_doubles';
+import { BackKeyListeners } from '../back_key/listeners';
 import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
 import type { PreferencesService } from '../preferences/types';
@@ -18,6 +21,8 @@ export interface TestPlatform extends Platform {
   preferences: PreferencesService;
   analytics: AnalyticsRecorder;
   remoteConfig: DefaultsOnlyRemoteConfig;
+  files: NodeFiles;
+  library: LibraryFakes;
   fakes: {
     store: Map<string, string>;
     launcher: FakeLauncher;
@@ -28,6 +33,10 @@ export interface TestPlatform extends Platform {
     shared: string[];
     /** Shares text to the app, as another app's share sheet would. */
     shareToApp(text: string): void;
+    /** Presses the back key; answers whether something open used it. */
+    pressBack(): boolean;
+    /** How many times the app was ended. */
+    exits: { count: number };
   };
 }
 
@@ -47,6 +56,10 @@ export function createTestPlatform(): TestPlatform {
   const listeners = new Set<(c: boolean) => void>();
   const shared: string[] = [];
   const shareInbox = createShareInbox();
+  const backListeners = new BackKeyListeners();
+  const files = createNodeFiles();
+  const library = createLibraryDoubles(files.exists);
+  const exits = { count: 0 };
   const open = (mode: 'external' | 'non_browser') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
@@ -83,8 +96,20 @@ export function createTestPlatform(): TestPlatform {
         shared.push(text);
         return true;
       },
+      shareFiles: library.shareFiles,
     },
+    files,
+    permissions: library.permissions,
+    opener: library.opener,
+    haptics: library.haptics,
+    biometrics: library.biometrics,
+    media: library.media,
+    gallery: library.gallery,
+    secureRandom: library.secureRandom,
+    library: library.fakes,
     shareIntent: { subscribe: (listener) => shareInbox.subscribe(listener) },
+    backKey: { subscribe: (listener) => backListeners.add(listener) },
+    appExit: { exit: () => void (exits.count += 1) },
     fakes: {
       store: store.data,
       launcher,
@@ -94,6 +119,8 @@ export function createTestPlatform(): TestPlatform {
       emitConnectivity: (c) => listeners.forEach((l) => l(c)),
       shared,
       shareToApp: (text) => shareInbox.deliver(text),
+      pressBack: () => backListeners.press(),
+      exits,
     },
   };
 }

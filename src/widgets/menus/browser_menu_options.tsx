@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../branding/app_colors';
 import { brandRed } from '../../branding/theme';
 import { useAppTheme } from '../../branding/use_app_theme';
+import { useBackKey } from '../use_back_key';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -60,6 +61,7 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
     close();
     if (Platform.OS !== 'web') deliverChoice();
   };
+  useBackKey(openBelow !== null, close);
 
   const open = () => {
     // Below the top bar until the button has been measured.

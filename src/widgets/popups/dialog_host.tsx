@@ -1,6 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useBackKey } from '../use_back_key';
+
 /**
  * Modal dialogs on the app's root level. A popup class opens one with `presentDialog` and gets back the
  * step that closes it and a promise that settles when it has closed.
@@ -55,6 +57,11 @@ const subscribe = (l: () => void) => {
 
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, () => open);
+  // The top dialog takes the back key; one that cannot be dismissed (the loading popup) keeps it unused.
+  useBackKey(dialogs.length > 0, () => {
+    const top = open[open.length - 1];
+    if (top?.dismissible) closeDialog(top.id);
+  });
   return (
     <>
       {dialogs.map((d) => {
@@ -69,10 +76,13 @@ export function DialogHost() {
             }}
           >
             <View style={styles.backdrop}>
+              {/* Not a focus stop: the dialog's focus goes to its first button, and no ring is drawn around
+                  the whole screen. */}
               <Pressable
                 testID="dialog-backdrop"
                 accessibilityLabel="Close"
-                style={StyleSheet.absoluteFill}
+                focusable={false}
+                style={[StyleSheet.absoluteFill, styles.noRing]}
                 onPress={d.dismissible ? close : undefined}
               />
               {d.render(close)}
@@ -85,5 +95,6 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
+  noRing: { outlineStyle: 'none' } as object,
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
 });

@@ -47,4 +47,24 @@ describe('the loading popup', () => {
     act(() => GlobalLoadingPopup.show(true));
     expect(screen.getByText(expected, { normalizer: (s) => s })).toBeTruthy();
   });
+
+  it('keeps the back key while it is up, and a dialog that can be dismissed closes on it', async () => {
+    await renderInApp(<Text>screen below</Text>);
+    act(() => void presentDialog({ dismissible: true, render: () => <Text>another dialog</Text> }));
+    act(() => GlobalLoadingPopup.show(false));
+    const press = () => {
+      let used = false;
+      act(() => {
+        used = p.fakes.pressBack();
+      });
+      return used;
+    };
+    expect(press()).toBe(true);
+    expect(screen.getByTestId('global-loading-popup')).toBeTruthy();
+    act(() => GlobalLoadingPopup.hide());
+    expect(press()).toBe(true);
+    expect(screen.queryByText('another dialog')).toBeNull();
+    expect(press()).toBe(false);
+    expect(screen.getByText('screen below')).toBeTruthy();
+  });
 });

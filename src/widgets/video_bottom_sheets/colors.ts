@@ -9,5 +9,6 @@ export const sheetColors = {
   text: (dark: boolean) => (dark ? '#FFFFFF' : '#1C1C1E'),
   mutedText: (dark: boolean) => (dark ? '#B0B0B0' : '#616161'),
   tileBorder: (dark: boolean) => (dark ? '#3A3A3C' : '#E0E0E0'),
-  pill: (dark: boolean) => (dark ? '#2C2C2E' : '#F2F2F2'),
+  // Set off from the sheet behind an unselected tile, which is the same grey as the old pill.
+  pill: (dark: boolean) => (dark ? '#48484A' : '#E0E0E0'),
 } as const;

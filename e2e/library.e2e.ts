@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, launchApp } from './harness';
+import { longPress, placeFiles, storedFiles, typeInto } from './storage';
+
+after(closeBrowser);
+
+const devWeb = process.env.NUBRELO_WEB_DIR ? ['--web-dir', process.env.NUBRELO_WEB_DIR] : [];
+const root = join(__dirname, '..');
+const video = readFileSync(join(root, 'service', 'demo', 'demo-720p.mp4'));
+const picture = readFileSync(join(root, 'assets', 'logo', 'logo.png'));
+const download = 'storage/emulated/0/Download';
+
+const cardOrder = (page: Page) =>
+  page.$$eval('[data-testid^="media-card-"]', (cards) => cards.map((c) => c.getAttribute('data-testid')));
+
+async function chooseFromMenu(page: Page, label: string) {
+  await page.getByTestId('screen-menu').last().click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+}
+
+test('the history lists placed files newest first; a hide sets a PIN and the vault gives the file back', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    // Written one after the other, so the later file is the newer one.
+    await placeFiles(page, [
+      { path: `${download}/first.mp4`, bytes: video },
+      { path: `${download}/second.png`, bytes: picture },
+      { path: `${download}/notes.txt`, bytes: Buffer.from('not media') },
+    ]);
+    await page.goto(`${app.baseUrl}/history`);
+    await page.getByTestId('media-card-first.mp4').waitFor({ timeout: 20_000 });
+    assert.deepEqual(await cardOrder(page), ['media-card-second.png', 'media-card-first.mp4']);
+    await page.getByTestId('media-card-first.mp4').getByTestId('media-duration-badge').waitFor();
+    await app.shot('library-history');
+
+    // Hiding asks for a PIN first, typed key by key.
+    await page.getByTestId('media-card-first.mp4').getByLabel('More').click();
+    await page.getByRole('menuitem', { name: 'Hide', exact: true }).click();
+    await page.getByText('Set a 4-digit numeric PIN to hide media.').waitFor();
+    await typeInto(page.getByTestId('set-pin-field'), '1234');
+    await app.shot('library-set-pin');
+    await page.getByLabel('Set PIN').click();
+    await page.getByText('File hidden successfully').waitFor({ timeout: 10_000 });
+    await page.getByTestId('media-card-first.mp4').waitFor({ state: 'detached' });
+    assert.deepEqual(await cardOrder(page), ['media-card-second.png']);
+    const vaultFile = 'storage/emulated/0/Android/data/com.nubrelo.app/files/.private/first.mp4';
+    assert.deepEqual(await storedFiles(page, [`${download}/first.mp4`, vaultFile]), [false, true]);
+
+    await chooseFromMenu(page, 'Private Files');
+    await typeInto(page.getByTestId('enter-pin-field'), '1234');
+    await page
+      .getByTestId('hidden-files-screen')
+      .getByTestId('media-card-first.mp4')
+      .waitFor({ timeout: 10_000 });
+    await app.shot('library-vault');
+
+    await longPress(page, page.getByTestId('hidden-files-screen').getByTestId('media-card-first.mp4'));
+    await page.getByText('1 selected').waitFor();
+    await chooseFromMenu(page, 'Unhide Selected');
+    await page.getByText('No hidden files found.').waitFor();
+    assert.deepEqual(await storedFiles(page, [`${download}/first.mp4`, vaultFile]), [true, false]);
+
+    await page.goBack();
+    await page.getByText('Download History').waitFor();
+    await chooseFromMenu(page, 'Reload');
+    await page.getByTestId('media-card-first.mp4').waitFor();
+    await app.shot('library-unhidden');
+  } finally {
+    await app.close();
+  }
+});
+
+test('the vault opened by its address asks for the PIN, and going back leaves it unseen', async () => {
+  const app = await launchApp({
+    path: '/demo/no-video.html',
+    serviceArgs: devWeb,
+    preferences: { hidden_password: '9876' },
+  });
+  try {
+    const { page } = app;
+    await page.goto(`${app.baseUrl}/history`);
+    await page.getByText('No downloads found.').waitFor({ timeout: 20_000 });
+    await page.goto(`${app.baseUrl}/hidden-content`);
+    await page.getByTestId('enter-password-screen').waitFor();
+    await typeInto(page.getByTestId('enter-pin-field'), '1111');
+    await page.getByText('Incorrect PIN').first().waitFor();
+    await page.getByTestId('enter-password-screen').getByLabel('Go back').click();
+    await page.getByTestId('enter-password-screen').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('hidden-files-screen').count(), 0);
+  } finally {
+    await app.close();
+  }
+});

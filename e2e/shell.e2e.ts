@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, launchApp, type AppUnderTest } from './harness';
+
+after(closeBrowser);
+
+const shortsAddress = 'https://www.youtube.com/shorts';
+
+/** No network here: the Shorts page is answered by a page of our own. */
+async function openShell(): Promise<AppUnderTest> {
+  const app = await launchApp({ path: '/home', clipboard: '' });
+  await app.context.route('https://www.youtube.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Shorts</title><p>Short videos</p>' }),
+  );
+  await app.page.getByTestId('home-screen').waitFor();
+  return app;
+}
+
+const tab = (page: Page, index: number) => page.getByTestId(`bottom-tab-${index}`);
+
+async function selectedTab(page: Page): Promise<number> {
+  for (let i = 0; i < 4; i++) if ((await tab(page, i).getAttribute('aria-selected')) === 'true') return i;
+  return -1;
+}
+
+/** Keeps every change of the marked tab, so the marks shown during a 280 ms change are not missed. */
+async function recordMarks(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(`(() => {
+    const seen = (window.__marks = []);
+    const look = () => {
+      const tabs = [...document.querySelectorAll('[data-testid^="bottom-tab-"]')];
+      const marked = tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true');
+      if (seen[seen.length - 1] !== marked) seen.push(marked);
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+  })()`);
+  return () => page.evaluate('window.__marks') as Promise<number[]>;
+}
+
+/** A finger drawn sideways across the middle of the page area. */
+async function swipe(page: Page, direction: 'left' | 'right') {
+  const box = (await page.getByTestId('page-view').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'left'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
+      : [box.x + box.width * 0.1, box.x + box.width * 0.85];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * step) / 12, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(700);
+}
+
+test('the bottom bar moves through the four pages, and a page that left the view starts again', async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    assert.equal(await selectedTab(page), 0);
+    await app.shot('shell-home');
+
+    const marks = await recordMarks(page);
+    await tab(page, 3).click();
+    await page.getByText('Download History', { exact: true }).waitFor();
+    await page.getByTestId('home-screen').waitFor({ state: 'detached' });
+    assert.deepEqual(await marks(), [3, 1, 2, 3]);
+    await app.shot('shell-history');
+
+    await tab(page, 3).click();
+    assert.equal(await selectedTab(page), 3);
+
+    await swipe(page, 'right');
+    assert.equal(await selectedTab(page), 2);
+    await page.getByTestId('wa-status-screen').waitFor();
+
+    // From Status a swipe reaches the Shorts page, which then keeps every drag for the web page.
+    await swipe(page, 'right');
+    assert.equal(await selectedTab(page), 1);
+    const url = page.getByTestId('browser-url-field');
+    await url.waitFor();
+    const pager = page.getByTestId('page-view');
+    assert.equal(
+      await pager.evaluate((el) => el.scrollLeft / el.clientWidth),
+      1,
+      'the view rests on the Shorts page',
+    );
+    assert.equal(await url.inputValue(), shortsAddress);
+    await page.frameLocator('iframe').getByText('Short videos').waitFor();
+    await swipe(page, 'right');
+    assert.equal(await selectedTab(page), 1);
+
+    // Somewhere else in the Shorts browser, then away and back: it starts at the Shorts page again.
+    await url.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(`${app.baseUrl}/demo/no-video.html`);
+    assert.equal(await url.inputValue(), `${app.baseUrl}/demo/no-video.html`);
+    await page.keyboard.press('Enter');
+    await page.frameLocator('iframe').locator('body').filter({ hasNotText: 'Short videos' }).waitFor();
+    await tab(page, 0).click();
+    await page.getByTestId('home-screen').waitFor();
+    await url.waitFor({ state: 'detached' });
+    // On the home page a sideways drag changes nothing.
+    await swipe(page, 'left');
+    assert.equal(await selectedTab(page), 0);
+    await tab(page, 1).click();
+    await url.waitFor();
+    assert.equal(await url.inputValue(), shortsAddress);
+    await page.waitForTimeout(300);
+    await app.shot('shell-shorts');
+
+    const tapped = (await app.events()).map((e) => e.name).filter((n) => n?.startsWith('bottom_bar_'));
+    assert.deepEqual(tapped, [
+      'bottom_bar_history_tapped',
+      'bottom_bar_history_tapped',
+      'bottom_bar_home_tapped',
+      'bottom_bar_shorts_tapped',
+    ]);
+  } finally {
+    await app.close();
+  }
+});

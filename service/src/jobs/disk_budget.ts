@@ -1,0 +1,45 @@
+import { ServiceError } from '../errors';
+import { displaySize } from '../lookup/media_types';
+
+/**
+ * The room that finished files may take together. When a new file needs room, the oldest finished files
+ * go first; a file larger than the whole budget is refused.
+ */
+export class DiskBudget {
+  /** Finished files by job id, oldest first (a Map keeps insertion order). */
+  private readonly kept = new Map<string, number>();
+  private keptBytes = 0;
+
+  constructor(
+    /** Bytes; 0 keeps files without a budget. */
+    private readonly budget: number,
+    private readonly remove: (jobId: string) => Promise<void>,
+  ) {}
+
+  /** Throws when a file of this size can never fit. */
+  checkFits(bytes: number): void {
+    if (this.budget > 0 && bytes > this.budget) {
+      throw new ServiceError(`The file is larger than the ${displaySize(this.budget)} the service keeps for downloads.`, 507);
+    }
+  }
+
+  /** Counts a finished file, first removing the oldest others until it fits. */
+  async keep(jobId: string, bytes: number): Promise<void> {
+    this.checkFits(bytes);
+    if (this.budget > 0) {
+      for (const [oldest] of this.kept) {
+        if (this.keptBytes + bytes <= this.budget) break;
+        await this.remove(oldest);
+      }
+    }
+    this.kept.set(jobId, bytes);
+    this.keptBytes += bytes;
+  }
+
+  forget(jobId: string): void {
+    const bytes = this.kept.get(jobId);
+    if (bytes === undefined) return;
+    this.kept.delete(jobId);
+    this.keptBytes -= bytes;
+  }
+}

@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { media, mediaBytes, postJson, startService, startSite, waitForJob } from './helpers';
+
+async function runJob(serviceUrl: string, url: string) {
+  const { json } = await postJson(serviceUrl, '/api/video/download', { url, quality: 'Auto', language: 'default' });
+  return (await waitForJob(serviceUrl, json.download_id)).at(-1)!;
+}
+
+/** A folder on a file system of its own with only `size` bytes of room; null where this machine cannot mount one. */
+async function smallFileSystem(size: string): Promise<{ dir: string; remove(): Promise<void> } | null> {
+  if (process.getuid?.() !== 0) return null;
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-full-'));
+  const remove = () => rm(dir, { recursive: true, force: true });
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]).status !== 0) {
+    await remove();
+    return null;
+  }
+  return {
+    dir,
+    remove: async () => {
+      spawnSync('umount', [dir]);
+      await remove();
+    },
+  };
+}
+
+test('a full disk is reported as such, not as a site that could not be reached', async (t) => {
+  const small = await smallFileSystem('96k');
+  if (!small) return t.skip('mounting a small file system needs root and the right to mount');
+  t.after(() => small.remove());
+  const site = await startSite();
+  site.route('/big.mp4', media(mediaBytes(512 * 1024)));
+  const service = await startService({ dev: true, workDir: small.dir });
+
+  const last = await runJob(service.url, `${site.url}/big.mp4`);
+  assert.equal(last.status, 'error');
+  assert.equal(last.error, 'The service has run out of disk space for downloads. Try again later.');
+  await service.close();
+});
+
+test('finished files keep within the disk budget: the oldest go first, and a file larger than it is refused', async () => {
+  const site = await startSite();
+  for (const name of ['a', 'b', 'c']) site.route(`/${name}.mp4`, media(mediaBytes(8 * 1024)));
+  site.route('/huge.mp4', media(mediaBytes(30 * 1024)));
+  const service = await startService({ dev: true, limits: { diskBudgetBytes: 20 * 1024 } });
+
+  const files: string[] = [];
+  for (const name of ['a', 'b', 'c']) {
+    const last = await runJob(service.url, `${site.url}/${name}.mp4`);
+    assert.equal(last.status, 'completed', last.error);
+    files.push(last.video_url!);
+  }
+  const statuses = await Promise.all(files.map(async (url) => (await fetch(url)).status));
+  assert.deepEqual(statuses, [404, 200, 200]);
+
+  const huge = await runJob(service.url, `${site.url}/huge.mp4`);
+  assert.equal(huge.status, 'error');
+  assert.equal(huge.error, 'The file is larger than the 20.0 KB the service keeps for downloads.');
+});

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { mediaBytes, media, postJson, startService, startSite, waitForJob, type Handler } from './helpers';
+
+/** Sends `bytes` a few at a time, forever slower than any real host. */
+function trickling(contentType: string, total: number): Handler {
+  return (request, response) => {
+    response.writeHead(200, { 'content-type': contentType, 'content-length': total });
+    if (request.method === 'HEAD') return response.end();
+    const timer = setInterval(() => response.write(contentType.startsWith('text/') ? '<p>' : mediaBytes(8)), 50);
+    response.once('close', () => clearInterval(timer));
+  };
+}
+
+test('a media file or a page sent below the minimum rate is stopped with a clear error', async () => {
+  const site = await startSite();
+  site.route('/drip.mp4', trickling('video/mp4', 64 * 1024));
+  site.route('/drip-page', trickling('text/html', 64 * 1024));
+  const service = await startService({ dev: true, limits: { minBytesPerSecond: 1024, rateWindowMs: 1000 } });
+  const stopped = /^The site sent too slowly \(under 1 KB\/s for 1 s\), so the transfer was stopped\.$/;
+
+  const job = await postJson(service.url, '/api/video/download', { url: `${site.url}/drip.mp4`, quality: 'Auto', language: 'default' });
+  const last = (await waitForJob(service.url, job.json.download_id)).at(-1)!;
+  assert.equal(last.status, 'error');
+  assert.match(last.error!, stopped);
+
+  const lookup = await postJson(service.url, '/api/fetch', { url: `${site.url}/drip-page` });
+  assert.equal(lookup.status, 504);
+  assert.match(lookup.json.error, stopped);
+});
+
+test('job places are shared in turn: a client with many jobs waiting does not hold back another', async () => {
+  const site = await startSite();
+  let letGo = (): void => undefined;
+  let reads = 0;
+  site.route('/first.mp4', (request, response) => {
+    // The lookup reads the address first; the copy that follows waits until the test lets it go.
+    if (request.method === 'HEAD' || reads++ === 0) return media(mediaBytes(1024))(request, response);
+    letGo = () => media(mediaBytes(1024))(request, response);
+  });
+  for (const name of ['a', 'b', 'c']) site.route(`/${name}.mp4`, media(mediaBytes(1024)));
+  const service = await startService({ dev: true, limits: { runningJobs: 1 } });
+  const start = async (file: string, from: string): Promise<string> =>
+    (await postJson(service.url, '/api/video/download', { url: `${site.url}/${file}`, quality: 'Auto', language: 'default' }, from)).json.download_id;
+
+  const ids = [await start('first.mp4', '127.0.0.2')];
+  while (reads < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+  ids.push(await start('a.mp4', '127.0.0.2'), await start('b.mp4', '127.0.0.2'), await start('c.mp4', '127.0.0.3'));
+  letGo();
+  for (const id of ids) assert.equal((await waitForJob(service.url, id)).at(-1)?.status, 'completed');
+  // A job reads its address only once it holds a place, so the order of reads is the order of places.
+  const order = site.requests.filter((seen) => /^GET \/[abc]\.mp4$/.test(seen));
+  assert.deepEqual([...new Set(order)], ['GET /c.mp4', 'GET /a.mp4', 'GET /b.mp4']);
+});

@@ -1,0 +1,5 @@
+import type { BiometricsService } from './types';
+
+export function createBiometrics(): BiometricsService {
+  return { isSupported: async () => false, authenticate: async () => false };
+}

@@ -1,0 +1,141 @@
+import { mimeTypeOf } from './paths';
+import type { FilesService, FolderEntry } from './types';
+
+/**
+ * The browser's Origin Private File System stands in for the phone's storage, with the phone's paths kept
+ * literally: the folder storage/emulated/0/Download of the origin's root is /storage/emulated/0/Download.
+ * So a person or a test can put files there and see the app list them.
+ */
+
+interface MovableFile extends FileSystemFileHandle {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p === '.' || p === '..')) throw new Error(`Not a plain path: ${path}`);
+  return parts;
+}
+
+async function folderHandle(parts: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function parentAndName(path: string, create = false) {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (!name) throw new Error(`Not a file path: ${path}`);
+  return { parent: await folderHandle(parts, create), name };
+}
+
+async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+  const { parent, name } = await parentAndName(path);
+  return parent.getFileHandle(name);
+}
+
+const isNotFound = (e: unknown) =>
+  e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+
+async function entryExists(path: string): Promise<boolean> {
+  const parts = segments(path);
+  if (parts.length === 0) return true;
+  try {
+    const { parent, name } = await parentAndName(path);
+    try {
+      await parent.getFileHandle(name);
+      return true;
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      await parent.getDirectoryHandle(name);
+      return true;
+    }
+  } catch (e) {
+    if (isNotFound(e)) return false;
+    throw e;
+  }
+}
+
+async function refuseExisting(path: string): Promise<void> {
+  if (await entryExists(path)) throw new Error(`A file already exists at ${path}`);
+}
+
+/** Blob addresses per file version, so a list that is drawn again does not make new ones. */
+const shownAddresses = new Map<string, { key: string; url: string }>();
+
+export function createFiles(): FilesService {
+  return {
+    async list(folder) {
+      const dir = await folderHandle(segments(folder));
+      const base = folder.endsWith('/') ? folder.slice(0, -1) : folder;
+      const pending: Promise<FolderEntry>[] = [];
+      // The handle is at hand here; reading its file now spares a walk down from the root for each status.
+      for await (const handle of dir.values()) {
+        const path = `${base}/${handle.name}`;
+        pending.push(
+          handle.kind === 'directory'
+            ? Promise.resolve({ path, isFolder: true })
+            : handle.getFile().then((f) => ({
+                path,
+                isFolder: false,
+                status: { size: f.size, modifiedMs: f.lastModified },
+              })),
+        );
+      }
+      return Promise.all(pending);
+    },
+    async status(path) {
+      const file = await (await fileHandle(path)).getFile();
+      return { size: file.size, modifiedMs: file.lastModified };
+    },
+    exists: entryExists,
+    async createFolder(path) {
+      await folderHandle(segments(path), true);
+    },
+    async rename(from, to) {
+      const source = (await fileHandle(from)) as MovableFile;
+      if (!source.move) throw new Error('This browser cannot move files');
+      await refuseExisting(to);
+      const target = await parentAndName(to);
+      await source.move(target.parent, target.name);
+    },
+    async copy(from, to) {
+      const file = await (await fileHandle(from)).getFile();
+      await refuseExisting(to);
+      const target = await parentAndName(to);
+      const handle = await target.parent.getFileHandle(target.name, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(file);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => {});
+        await target.parent.removeEntry(target.name).catch(() => {});
+        throw e;
+      }
+    },
+    async delete(path) {
+      const { parent, name } = await parentAndName(path);
+      await parent.removeEntry(name);
+    },
+    temporaryFolder: () => '/data/user/0/com.nubrelo.app/cache',
+    async displayUri(path) {
+      const file = await (await fileHandle(path)).getFile();
+      const key = `${file.size}:${file.lastModified}`;
+      const known = shownAddresses.get(path);
+      if (known?.key === key) return known.url;
+      if (known) URL.revokeObjectURL(known.url);
+      const url = URL.createObjectURL(file);
+      shownAddresses.set(path, { key, url });
+      return url;
+    },
+  };
+}
+
+/** The file at a path, for the other web services (share, open, save). */
+export async function readWebFile(path: string): Promise<File> {
+  const file = await (await fileHandle(path)).getFile();
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return new File([file], name, { type: file.type || mimeTypeOf(name), lastModified: file.lastModified });
+}

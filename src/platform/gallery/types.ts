@@ -1,0 +1,7 @@
+/** The phone's gallery: saving goes into its default place, never an album of the app's own. */
+export interface GalleryService {
+  /** Asks for access to the whole gallery; answers whether it was granted. */
+  requestAccess(): Promise<boolean>;
+  saveVideo(path: string): Promise<void>;
+  saveImage(path: string): Promise<void>;
+}

@@ -1,0 +1,56 @@
+import { applicationId } from 'expo-application';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+
+import type { PermissionsService } from './types';
+import type { FilesService } from '../files/types';
+
+const downloadFolder = '/storage/emulated/0/Download';
+
+/** From Android 11 on, all-files access is a special permission granted on a settings page. */
+const allFilesAccessFromApi = 30;
+/** From Android 13 on, reading shared media is asked for by kind. */
+const mediaPermissionsFromApi = 33;
+
+function apiLevel(): number {
+  return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version) || 0;
+}
+
+async function requestAll(permissions: Permission[]): Promise<boolean> {
+  const answers = await PermissionsAndroid.requestMultiple(permissions);
+  return permissions.every((p) => answers[p] === PermissionsAndroid.RESULTS.GRANTED);
+}
+
+export function createPermissions(files: FilesService): PermissionsService {
+  const { PERMISSIONS } = PermissionsAndroid;
+  const requestStorage = () =>
+    apiLevel() >= mediaPermissionsFromApi
+      ? requestAll([
+          PERMISSIONS.READ_MEDIA_IMAGES,
+          PERMISSIONS.READ_MEDIA_VIDEO,
+          PERMISSIONS.READ_MEDIA_AUDIO,
+        ])
+      : requestAll([PERMISSIONS.READ_EXTERNAL_STORAGE, PERMISSIONS.WRITE_EXTERNAL_STORAGE]);
+  // The settings page reports nothing back, so what counts is whether the folder can really be read.
+  const canListDownloads = () =>
+    files.list(downloadFolder).then(
+      () => true,
+      () => false,
+    );
+  return {
+    requestStorage,
+    async requestAllFilesAccess() {
+      if (apiLevel() < allFilesAccessFromApi) return requestStorage();
+      if (await canListDownloads()) return true;
+      try {
+        await startActivityAsync('android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION', {
+          data: `package:${applicationId ?? 'com.nubrelo.app'}`,
+        });
+      } catch {
+        // Some phones have no page for one app; the general list serves there.
+        await startActivityAsync('android.settings.MANAGE_ALL_FILES_ACCESS_PERMISSION').catch(() => {});
+      }
+      return canListDownloads();
+    },
+  };
+}

@@ -1,0 +1,7 @@
+import { getRandomBytes } from 'expo-crypto';
+
+import type { SecureRandomService } from './types';
+
+export function createSecureRandom(): SecureRandomService {
+  return { bytes: (count) => getRandomBytes(count) };
+}

@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+
+import { BiometricError, type BiometricsService } from '../biometrics/types';
+import type { GalleryService } from '../gallery/types';
+import type { HapticsService } from '../haptics/types';
+import type { MediaService } from '../media/types';
+import type { OpenerService } from '../opener/types';
+import type { PermissionsService } from '../permissions/types';
+import type { SecureRandomService } from '../secure_random/types';
+
+/** The library's phone services in memory, with handles that tests read and steer. */
+export interface LibraryFakes {
+  permissions: { storage: boolean; allFiles: boolean; asked: ('storage' | 'all_files' | 'gallery')[] };
+  opened: string[];
+  sharedFiles: { paths: string[]; text: string }[];
+  /** Set to make the next shares fail. */
+  shareFails: { value: boolean };
+  haptics: ('light' | 'vibrate')[];
+  biometrics: {
+    supported: boolean;
+    /** What an authentication answers: passed, refused, or a service fault. */
+    outcome: 'pass' | 'refuse' | 'error';
+    reasons: string[];
+  };
+  media: {
+    /** Thumbnail address per path; a path not listed gets none. */
+    thumbnails: Map<string, string>;
+    durations: Map<string, number>;
+    thumbnailCalls: string[];
+  };
+  gallery: { saved: { path: string; kind: 'video' | 'image' }[]; fails: boolean; granted: boolean };
+}
+
+/** `fileExists` lets the gallery refuse a file that is gone, as the phone's does. */
+export function createLibraryDoubles(fileExists: (path: string) => Promise<boolean>): {
+  fakes: LibraryFakes;
+  permissions: PermissionsService;
+  opener: OpenerService;
+  haptics: HapticsService;
+  biometrics: BiometricsService;
+  media: MediaService;
+  gallery: GalleryService;
+  secureRandom: SecureRandomService;
+  shareFiles(paths: readonly string[], text: string): Promise<void>;
+} {
+  const fakes: LibraryFakes = {
+    permissions: { storage: true, allFiles: true, asked: [] },
+    opened: [],
+    sharedFiles: [],
+    shareFails: { value: false },
+    haptics: [],
+    biometrics: { supported: false, outcome: 'pass', reasons: [] },
+    media: { thumbnails: new Map(), durations: new Map(), thumbnailCalls: [] },
+    gallery: { saved: [], fails: false, granted: true },
+  };
+  const save = (kind: 'video' | 'image') => async (path: string) => {
+    if (fakes.gallery.fails) throw new Error('The gallery refused the file');
+    if (!(await fileExists(path))) throw new Error(`No file at ${path}`);
+    fakes.gallery.saved.push({ path, kind });
+  };
+  return {
+    fakes,
+    permissions: {
+      requestStorage: async () => (fakes.permissions.asked.push('storage'), fakes.permissions.storage),
+      requestAllFilesAccess: async () => (
+        fakes.permissions.asked.push('all_files'),
+        fakes.permissions.allFiles
+      ),
+    },
+    opener: { openFile: async (path) => void fakes.opened.push(path) },
+    haptics: {
+      lightTap: async () => void fakes.haptics.push('light'),
+      vibrate: async () => void fakes.haptics.push('vibrate'),
+    },
+    biometrics: {
+      isSupported: async () => fakes.biometrics.supported,
+      async authenticate(reason) {
+        fakes.biometrics.reasons.push(reason);
+        if (fakes.biometrics.outcome === 'error') throw new BiometricError('Sensor locked', 'lockout');
+        return fakes.biometrics.outcome === 'pass';
+      },
+    },
+    media: {
+      async thumbnail(path) {
+        fakes.media.thumbnailCalls.push(path);
+        return fakes.media.thumbnails.get(path) ?? null;
+      },
+      duration: async (path) => fakes.media.durations.get(path) ?? null,
+    },
+    gallery: {
+      requestAccess: async () => (fakes.permissions.asked.push('gallery'), fakes.gallery.granted),
+      saveVideo: save('video'),
+      saveImage: save('image'),
+    },
+    secureRandom: { bytes: (count) => new Uint8Array(randomBytes(count)) },
+    async shareFiles(paths, text) {
+      if (fakes.shareFails.value) throw new Error('No app took the files');
+      fakes.sharedFiles.push({ paths: [...paths], text });
+    },
+  };
+}

@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { aboutPages, AboutScreen } from './about_screen';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { renderInApp } from '../testing/render';
+
+let p: TestPlatform;
+beforeEach(() => {
+  jest.useFakeTimers();
+  p = installTestPlatform();
+});
+afterEach(() => jest.useRealTimers());
+
+const settle = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(20);
+  });
+const tap = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+
+async function openAbout() {
+  await renderInApp(<AboutScreen />);
+  await settle();
+  p.analytics.clear();
+}
+
+describe('the about screen', () => {
+  test('reports its view, and shows "Loading..." until the version arrives', async () => {
+    await renderInApp(<AboutScreen />);
+    expect(screen.getByText('Version Loading...')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Version 1.0.5')).toBeTruthy();
+    expect(p.analytics.recorded).toEqual([
+      { kind: 'screen_view', screenName: 'AboutScreen', screenClass: 'AboutScreen' },
+      { kind: 'event', name: 'about_screen_opened' },
+    ]);
+    expect(
+      screen.getByText(
+        'Nubrelo is a powerful app to download videos and music from any platform. It\u2019s fast, easy to use, and completely safe.',
+      ),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    ['About Nubrelo', 'about_nubrelo_tapped', 'About Nubrelo'],
+    ['Our Mission', 'about_our_mission_tapped', 'Our Mission'],
+    ['Technology', 'about_technology_tapped', 'Technology Behind Nubrelo'],
+    ['How to Use the App', 'about_how_to_use_tapped', 'How to Use Nubrelo'],
+  ])('"%s" records %s once and opens the sheet "%s"', async (label, event, title) => {
+    await openAbout();
+    await tap(label);
+    expect(p.analytics.eventNames()).toEqual([event]);
+    expect(screen.getByTestId('about-detail-sheet')).toBeTruthy();
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['Licenses', 'about_licenses_tapped', aboutPages.licenses()],
+    ['Privacy Policy', 'about_privacy_policy_tapped', aboutPages.privacyPolicy()],
+    ['Terms of Service', 'about_terms_of_service_tapped', aboutPages.termsOfService()],
+    ['Cookie Policy', 'about_cookie_policy_tapped', aboutPages.cookiePolicy()],
+    ['Release Notes', 'about_release_notes_tapped', aboutPages.releaseNotes()],
+    ['Contact Support', 'about_contact_support_tapped', aboutPages.contact()],
+    ['Visit Website', 'about_website_tapped', aboutPages.website()],
+  ])('"%s" records %s once and opens %s outside the app', async (label, event, url) => {
+    await openAbout();
+    await tap(label);
+    expect(p.analytics.eventNames()).toEqual([event]);
+    expect(p.fakes.launcher.opened).toEqual([{ url, mode: 'external' }]);
+    expect(url).toMatch(/^https:\/\//);
+  });
+
+  test('a page no app can open is skipped without a word, and the tap is still recorded', async () => {
+    await openAbout();
+    p.fakes.launcher.canOpenRule = () => false;
+    await tap('Licenses');
+    expect(p.fakes.launcher.opened).toEqual([]);
+    expect(p.analytics.eventNames()).toEqual(['about_licenses_tapped']);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  test('the sheets keep their texts character for character', async () => {
+    await openAbout();
+    await tap('Our Mission');
+    expect(
+      screen.getByText(
+        'We believe everyone should have full control over what they watch, save, and keep \u2014 without limits, barriers, or tracking.\n\nNubrelo was created to make video and audio saving simple, safe, and open to all. It\u2019s built with one goal in mind: freedom for the user.',
+      ),
+    ).toBeTruthy();
+    await tap('How to Use the App');
+    expect(
+      screen.getByText(
+        'After pasting the link, you will see a \u201CDownload\u201D button. Tap on it to continue.',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Copy the link (URL) of the video. You can usually do this by tapping "Share" and then "Copy link".',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByText('Want to learn more? Visit the Help section for quick guides and tips.'),
+    ).toBeTruthy();
+  });
+});

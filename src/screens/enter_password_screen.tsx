@@ -1,0 +1,172 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../branding/app_colors';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { openForResult, useCloseScreen } from '../navigation_results';
+import { platform } from '../platform';
+import { BiometricError } from '../platform/biometrics/types';
+import { HiddenStorage } from '../services/hidden_storage';
+import { AppBarButton } from '../widgets/app_bar_button';
+import { BusyButton } from '../widgets/busy_button';
+import { PinField, pinLength } from '../widgets/pin_field';
+import { SnackbarHelper } from '../widgets/snackbar';
+import { TopBar } from '../widgets/top_bar';
+import { useStillShown } from '../widgets/use_still_shown';
+
+const checkDelayMs = 300;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[styles.textButton, props.disabled && styles.disabled]}
+    >
+      {props.icon ? <MaterialIcons name={props.icon} size={22} color={brandRed} /> : null}
+      <Text style={styles.textButtonLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** Admits to the vault by PIN or fingerprint; closes with true only then. */
+export function EnterPasswordScreen() {
+  const theme = useAppTheme();
+  const close = useCloseScreen<boolean>();
+  const stillShown = useStillShown();
+  const [pin, setPin] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const checking = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const _verifyPin = async (entered: string) => {
+    checking.current = true;
+    setVerifying(true);
+    setError(null);
+    const stored = await HiddenStorage.getPassword();
+    await delay(checkDelayMs);
+    if (stored !== null && (await HiddenStorage.checkPassword(entered, stored))) {
+      void platform()
+        .haptics.lightTap()
+        .catch(() => {});
+      // The check stays marked as running while the screen closes, so nothing starts another.
+      if (stillShown()) close(true);
+      return;
+    }
+    checking.current = false;
+    if (!stillShown()) return;
+    setError('Incorrect PIN');
+    setVerifying(false);
+    void platform()
+      .haptics.vibrate()
+      .catch(() => {});
+    SnackbarHelper.showError('Incorrect PIN');
+  };
+
+  const verify = (entered: string) => {
+    if (checking.current) return;
+    _verifyPin(entered).catch((e: unknown) => {
+      checking.current = false;
+      if (stillShown()) setVerifying(false);
+      platform().debugLog.log(`PIN check failed: ${String(e)}`);
+    });
+  };
+
+  /** Asks for a fingerprint when the device has the sensor; null when it has none (after saying so). */
+  const fingerprint = async (reason: string): Promise<boolean | null> => {
+    const { biometrics } = platform();
+    if (!(await biometrics.isSupported())) {
+      SnackbarHelper.showInfo('Fingerprint authentication not available');
+      return null;
+    }
+    return biometrics.authenticate(reason);
+  };
+
+  const _authenticateWithFingerprint = async () => {
+    try {
+      const passed = await fingerprint('Unlock to open hidden Files');
+      if (passed === null) return;
+      if (passed) {
+        if (stillShown()) close(true);
+      } else SnackbarHelper.showError('Fingerprint authentication failed');
+    } catch (e) {
+      if (!(e instanceof BiometricError)) throw e;
+      SnackbarHelper.showError(`Error: ${e.message}`);
+    }
+  };
+
+  const _handleForgotPassword = async () => {
+    try {
+      const passed = await fingerprint('Verify fingerprint to reset password');
+      if (passed === null) return;
+      if (!passed) {
+        SnackbarHelper.showError('Fingerprint authentication failed');
+        return;
+      }
+      if (stillShown()) await openForResult('/reset-password', { trusted: true });
+    } catch (e) {
+      SnackbarHelper.showError(`Error: ${String(e)}`);
+    }
+  };
+
+  return (
+    <View
+      testID="enter-password-screen"
+      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+    >
+      <TopBar
+        title="Enter PIN"
+        leading={<AppBarButton icon="arrow-back" tooltip="Go back" onPress={() => close()} />}
+      />
+      <View style={styles.body}>
+        <PinField
+          testID="enter-pin-field"
+          masked
+          value={pin}
+          onChange={(text) => {
+            setPin(text);
+            setError(null);
+            if (text.length === pinLength) verify(text);
+          }}
+        />
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <BusyButton
+          label="Open"
+          busy={verifying}
+          disabled={pin.length !== pinLength || verifying}
+          onPress={() => verify(pin)}
+        />
+        <TextButton
+          label="Use Fingerprint"
+          icon="fingerprint"
+          disabled={verifying}
+          onPress={() => {
+            _authenticateWithFingerprint().catch((e: unknown) =>
+              platform().debugLog.log(`Fingerprint: ${String(e)}`),
+            );
+          }}
+        />
+        <TextButton
+          label="Forgot Password?"
+          disabled={verifying}
+          onPress={() => void _handleForgotPassword()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, justifyContent: 'center', padding: 24, gap: 20 },
+  error: { color: '#D32F2F', textAlign: 'center' },
+  textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
+  textButtonLabel: { color: brandRed, fontSize: 15, fontWeight: '600' },
+  disabled: { opacity: 0.4 },
+});

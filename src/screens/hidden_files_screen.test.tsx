@@ -1,0 +1,98 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { openForResult } from '../navigation_results';
+import type { TestPlatform } from '../platform/testing';
+import { cardNames, chooseFromMenu, expectMessage, freshPlatformEachTest } from '../testing/library';
+import { HiddenStorage, hiddenFilesKey, privateFolder } from '../services/hidden_storage';
+import { renderRoutes } from '../testing/route_stack';
+
+const download = '/storage/emulated/0/Download';
+const vault = (name: string) => `${privateFolder}/${name}`;
+
+const platformOf = freshPlatformEachTest();
+let p: TestPlatform;
+beforeEach(() => {
+  p = platformOf();
+});
+
+/** Hides files (oldest first) and opens the vault as the history does after the PIN check. */
+async function openVault(names: string[]) {
+  for (const [i, name] of names.entries()) {
+    await p.files.put(`${download}/${name}`, name, (i + 1) * 1_000_000);
+    await HiddenStorage.hideFile(`${download}/${name}`);
+  }
+  await renderRoutes('/history');
+  act(() => void openForResult('/hidden-content', { trusted: true }));
+  await screen.findByTestId('hidden-files-screen');
+}
+
+describe('the hidden content screen', () => {
+  it('shows "No hidden files found." when every entry points to a missing file', async () => {
+    await p.preferences.setStringList(hiddenFilesKey, [`${vault('gone.mp4')}|${download}/gone.mp4`]);
+    await renderRoutes('/history');
+    act(() => void openForResult('/hidden-content', { trusted: true }));
+    expect(await screen.findByText('No hidden files found.')).toBeTruthy();
+  });
+
+  it('shares the selection in one request in list order and keeps it selected', async () => {
+    await openVault(['a.mp4', 'b.jpg', 'c.png']);
+    await waitFor(() => expect(cardNames()).toEqual(['c.png', 'b.jpg', 'a.mp4']));
+    fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+    fireEvent.press(screen.getByTestId('media-card-c.png'));
+    chooseFromMenu('Share Selected', 'hidden-files-screen');
+    await waitFor(() =>
+      expect(p.library.sharedFiles).toEqual([
+        { paths: [vault('c.png'), vault('a.mp4')], text: 'Sharing media from Nubrelo' },
+      ]),
+    );
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    p.library.shareFails.value = true;
+    chooseFromMenu('Share Selected', 'hidden-files-screen');
+    await expectMessage('Failed to share selected files.');
+  });
+
+  it('unhides the selection back under the source paths, and one file from its menu', async () => {
+    await openVault(['a.mp4', 'b.jpg', 'c.png']);
+    await screen.findByTestId('media-card-a.mp4');
+    fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+    fireEvent.press(screen.getByTestId('media-card-b.jpg'));
+    chooseFromMenu('Unhide Selected', 'hidden-files-screen');
+    await expectMessage('Selected content unhidden');
+    await waitFor(() => expect(cardNames()).toEqual(['c.png']));
+
+    fireEvent.press(within(screen.getByTestId('media-card-c.png')).getByLabelText('More'));
+    fireEvent.press(screen.getByText('Unhide'));
+    await expectMessage('Content unhidden');
+    expect(await screen.findByText('No hidden files found.')).toBeTruthy();
+    expect(await p.files.tree()).toEqual([`${download}/a.mp4`, `${download}/b.jpg`, `${download}/c.png`]);
+    expect(await p.preferences.getStringList(hiddenFilesKey)).toEqual([]);
+  });
+
+  it('deletes the selection only once confirmed, then leaves selection mode', async () => {
+    await openVault(['a.mp4', 'b.jpg']);
+    await screen.findByTestId('media-card-a.mp4');
+    fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+    chooseFromMenu('Select All', 'hidden-files-screen');
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    chooseFromMenu('Delete Selected', 'hidden-files-screen');
+    fireEvent.press(await screen.findByTestId('dialog-backdrop'));
+    expect(await p.files.tree()).toHaveLength(2);
+
+    chooseFromMenu('Delete Selected', 'hidden-files-screen');
+    fireEvent.press(within(await screen.findByTestId('confirm-delete-popup')).getByText('Delete'));
+    await expectMessage('Selected files deleted');
+    expect(await screen.findByText('No hidden files found.')).toBeTruthy();
+    expect(screen.getByText('Hidden Files')).toBeTruthy();
+    expect(await p.files.tree()).toEqual([]);
+  });
+
+  it('sets a new PIN from "Settings" without asking for the old one', async () => {
+    await HiddenStorage.setPassword('1111');
+    await openVault([]);
+    chooseFromMenu('Settings', 'hidden-files-screen');
+    fireEvent.changeText(await screen.findByTestId('set-pin-field'), '2222');
+    fireEvent.press(screen.getByLabelText('Set PIN'));
+    await expectMessage('Password set successfully');
+    expect(await HiddenStorage.checkPassword('2222', await HiddenStorage.getPassword())).toBe(true);
+  });
+});

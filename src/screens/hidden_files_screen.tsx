@@ -1,0 +1,200 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { openMediaFile, shareText } from './history_screen';
+import { AppColors } from '../branding/app_colors';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { openForResult } from '../navigation_results';
+import { platform } from '../platform';
+import { HiddenStorage } from '../services/hidden_storage';
+import { newestFirst, type ListedFile } from '../services/media_library';
+import { MediaCard } from '../widgets/media_card';
+import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
+import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
+import { SnackbarHelper } from '../widgets/snackbar';
+import { useStillShown } from '../widgets/use_still_shown';
+
+const logFailure = (what: string) => (e: unknown) => platform().debugLog.log(`${what}: ${String(e)}`);
+
+/** The vault's files that still exist, newest first. */
+export async function loadHiddenFiles(): Promise<ListedFile[]> {
+  const { files } = platform();
+  const found = await Promise.all(
+    [...(await HiddenStorage.getHiddenFiles()).keys()].map(async (path) => {
+      if (!(await files.exists(path))) return null;
+      try {
+        return { path, modifiedMs: (await files.status(path)).modifiedMs };
+      } catch (e) {
+        // Gone between the two reads: left out like any missing file.
+        platform().debugLog.log(`Hidden file not listed: ${String(e)}`);
+        return null;
+      }
+    }),
+  );
+  return newestFirst(found.filter((f): f is ListedFile => f !== null));
+}
+
+/** The inside of the vault: open, share, unhide and delete hidden files; change or reset the PIN. */
+export function HiddenContentScreen() {
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const stillShown = useStillShown();
+  const [files, setFiles] = useState<ListedFile[]>([]);
+  const [loading, setLoading] = useState(true);
+  const { selection, toggle, add, clear, selectAll } = useSelection();
+
+  const _loadHiddenFiles = useCallback(async () => {
+    setLoading(true);
+    try {
+      const found = await loadHiddenFiles();
+      if (stillShown()) setFiles(found);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [stillShown]);
+
+  const load = useCallback(
+    () => _loadHiddenFiles().catch(logFailure('Vault not loaded')),
+    [_loadHiddenFiles],
+  );
+
+  const _handleRefresh = useCallback(async () => {
+    await load();
+    void platform()
+      .haptics.lightTap()
+      .catch(() => {});
+  }, [load]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void load());
+    return () => cancelAnimationFrame(frame);
+  }, [load]);
+
+  const share = async (paths: string[], failure: string) => {
+    try {
+      await platform().share.shareFiles(paths, shareText);
+    } catch (e) {
+      logFailure('Share failed')(e);
+      SnackbarHelper.showError(failure);
+    }
+  };
+
+  const _onUnhide = async (path: string) => {
+    await HiddenStorage.unhideFile(path);
+    if (!stillShown()) return;
+    SnackbarHelper.showSuccess('Content unhidden');
+    clear();
+    await load();
+  };
+
+  const _onDelete = (path: string) =>
+    ConfirmDeletePopup.show(theme.dark, async () => {
+      try {
+        await HiddenStorage.deleteFile(path);
+      } catch (e) {
+        return logFailure('Hidden file not deleted')(e);
+      }
+      if (!stillShown()) return;
+      SnackbarHelper.showSuccess('File deleted');
+      clear();
+      await _handleRefresh();
+    });
+
+  const _onUnhideSelected = async () => {
+    for (const path of selection) await HiddenStorage.unhideFile(path);
+    if (!stillShown()) return;
+    SnackbarHelper.showSuccess('Selected content unhidden');
+    clear();
+    await load();
+  };
+
+  const _onShareSelected = async () => {
+    const chosen = files.filter((f) => selection.includes(f.path)).map((f) => f.path);
+    if (chosen.length > 0) await share(chosen, 'Failed to share selected files.');
+  };
+
+  const _onDeleteSelected = () =>
+    ConfirmDeletePopup.show(theme.dark, async () => {
+      try {
+        for (const path of selection) await HiddenStorage.deleteFile(path);
+      } catch (e) {
+        return logFailure('Hidden files not deleted')(e);
+      }
+      if (!stillShown()) return;
+      SnackbarHelper.showSuccess('Selected files deleted');
+      clear();
+      await _handleRefresh();
+    });
+
+  const onMenu = (value: string) => {
+    const actions: Record<string, () => unknown> = {
+      settings: () => openForResult('/set-password', { trusted: true }),
+      reset_password: () => openForResult('/reset-password', { trusted: true }),
+      select_all: () => selectAll(files.map((f) => f.path)),
+      unhide_selected: () => _onUnhideSelected().catch(logFailure('Files not unhidden')),
+      share_selected: () => void _onShareSelected(),
+      delete_selected: () => void _onDeleteSelected(),
+      cancel_selection: clear,
+    };
+    actions[value]?.();
+  };
+
+  const selecting = selection.length > 0;
+  return (
+    <View
+      testID="hidden-files-screen"
+      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+    >
+      <SelectionTopBar
+        title="Hidden Files"
+        selectionCount={selection.length}
+        onBack={() => navigation.canGoBack() && navigation.goBack()}
+        onCancelSelection={clear}
+        entries={
+          selecting
+            ? [
+                { label: 'Select All', value: 'select_all' },
+                { label: 'Unhide Selected', value: 'unhide_selected' },
+                { label: 'Share Selected', value: 'share_selected' },
+                { label: 'Delete Selected', value: 'delete_selected', color: brandRed },
+                { label: 'Cancel', value: 'cancel_selection' },
+              ]
+            : [
+                { label: 'Settings', value: 'settings' },
+                { label: 'Reset Password', value: 'reset_password' },
+              ]
+        }
+        onMenu={onMenu}
+      />
+      <MediaList
+        testID="hidden-list"
+        files={files}
+        loading={loading}
+        emptyText="No hidden files found."
+        onRefresh={_handleRefresh}
+        extraData={selection}
+        renderCard={(file) => (
+          <MediaCard
+            file={file}
+            isHidden
+            isSelected={selection.includes(file.path)}
+            onTap={() => (selecting ? toggle(file.path) : openMediaFile(file.path))}
+            onLongPress={() => {
+              if (!selecting) add(file.path);
+            }}
+            onShare={() => void share([file.path], 'Failed to share file.')}
+            onUnhide={() => void _onUnhide(file.path).catch(logFailure('File not unhidden'))}
+            onDelete={() => void _onDelete(file.path)}
+            onHide={() => {}}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -1,0 +1,156 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { renderRoutes as renderVault } from '../testing/route_stack';
+import type { TestPlatform } from '../platform/testing';
+import {
+  cardNames,
+  chooseFromCard,
+  chooseFromMenu,
+  expectMessage,
+  freshPlatformEachTest,
+} from '../testing/library';
+import { HiddenStorage, hiddenFilesKey, privateFolder } from '../services/hidden_storage';
+
+const download = '/storage/emulated/0/Download';
+const pictures = '/storage/emulated/0/Pictures/Nubrelo';
+
+const platformOf = freshPlatformEachTest();
+let p: TestPlatform;
+beforeEach(() => {
+  p = platformOf();
+});
+
+describe('the download history', () => {
+  it('lists both folders newest first, any letter case, leaving out sub-folders and hidden sources', async () => {
+    await p.files.put(`${download}/old.mp3`, 'a', 1_000_000);
+    await p.files.put(`${download}/CLIP.MP4`, 'b', 3_000_000);
+    await p.files.put(`${pictures}/photo.jpg`, 'c', 2_000_000);
+    await p.files.put(`${download}/notes.txt`, 'd', 4_000_000);
+    await p.files.put(`${download}/sub/deep.mp4`, 'e', 5_000_000);
+    // A newcomer at a source path that is in the vault's list stays out of the history.
+    await p.files.put(`${download}/again.png`, 'f', 6_000_000);
+    await p.preferences.setStringList(hiddenFilesKey, [`${privateFolder}/again.png|${download}/again.png`]);
+    await renderVault('/history');
+    await waitFor(() => expect(cardNames()).toEqual(['CLIP.MP4', 'photo.jpg', 'old.mp3']));
+    expect(p.library.permissions.asked).toEqual(['storage', 'all_files']);
+  });
+
+  it('says when all-files access is refused, and shows the empty text when nothing is found', async () => {
+    p.library.permissions.allFiles = false;
+    await renderVault('/history');
+    expect(await screen.findByText('Storage permission is required')).toBeTruthy();
+    expect(await screen.findByText('No downloads found.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a card\'s "Hide"', () => chooseFromCard('a.mp4', 'Hide'), 'Password is required to hide file.'],
+    [
+      '"Hide Selected"',
+      () => {
+        fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+        chooseFromMenu('Hide Selected');
+      },
+      'Password is required to hide files.',
+    ],
+    [
+      '"Private Files"',
+      () => chooseFromMenu('Private Files'),
+      'Password must be set to access hidden files.',
+    ],
+  ])('refuses %s when the user backs out of setting a PIN', async (_, start, refusal) => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await renderVault('/history');
+    await screen.findByTestId('media-card-a.mp4');
+    start();
+    fireEvent.press(within(await screen.findByTestId('set-password-screen')).getByLabelText('Go back'));
+    await expectMessage(refusal);
+    expect(await p.files.tree()).toEqual([`${download}/a.mp4`]);
+    expect(await HiddenStorage.hasPassword()).toBe(false);
+  });
+
+  it('keeps to the selection rules and hides the selection in the order chosen', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A', 3_000_000);
+    await p.files.put(`${download}/b.jpg`, 'B', 2_000_000);
+    await p.files.put(`${download}/c.png`, 'C', 1_000_000);
+    await HiddenStorage.setPassword('1234');
+    await renderVault('/history');
+    await screen.findByTestId('media-card-c.png');
+
+    fireEvent(screen.getByTestId('media-card-c.png'), 'longPress');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('media-card-a.mp4'));
+    // "Open" in a card's menu toggles too, and opens nothing while selecting.
+    chooseFromCard('b.jpg', 'Open');
+    expect(screen.getByText('3 selected')).toBeTruthy();
+    chooseFromCard('b.jpg', 'Open');
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    expect(p.library.opened).toEqual([]);
+
+    chooseFromMenu('Hide Selected');
+    expect(await screen.findByText('Selected files hidden successfully')).toBeTruthy();
+    await waitFor(() => expect(cardNames()).toEqual(['b.jpg']));
+    expect(screen.getByText('Download History')).toBeTruthy();
+    expect((await p.preferences.getStringList(hiddenFilesKey))!.map((e) => e.split('|')[1])).toEqual([
+      `${download}/c.png`,
+      `${download}/a.mp4`,
+    ]);
+
+    fireEvent.press(screen.getByTestId('media-card-b.jpg'));
+    expect(p.library.opened).toEqual([`${download}/b.jpg`]);
+    fireEvent(screen.getByTestId('media-card-b.jpg'), 'longPress');
+    fireEvent.press(screen.getByLabelText('Cancel selection'));
+    expect(screen.getByText('Download History')).toBeTruthy();
+  });
+
+  it('says "Incorrect password." when the PIN screen is left, and opens the vault after the right PIN', async () => {
+    await HiddenStorage.setPassword('2468');
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await HiddenStorage.hideFile(`${download}/a.mp4`);
+    await renderVault('/history');
+    await screen.findByText('No downloads found.');
+
+    chooseFromMenu('Private Files');
+    fireEvent.press(within(await screen.findByTestId('enter-password-screen')).getByLabelText('Go back'));
+    expect(await screen.findByText('Incorrect password.')).toBeTruthy();
+
+    chooseFromMenu('Private Files');
+    fireEvent.changeText(await screen.findByTestId('enter-pin-field'), '2468');
+    expect(await screen.findByTestId('hidden-files-screen', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('media-card-a.mp4')).toBeTruthy();
+    await act(async () => {});
+  });
+
+  it('shares a file with its text, and says so when sharing fails', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await renderVault('/history');
+    await screen.findByTestId('media-card-a.mp4');
+    chooseFromCard('a.mp4', 'Share');
+    await waitFor(() =>
+      expect(p.library.sharedFiles).toEqual([
+        { paths: [`${download}/a.mp4`], text: 'Sharing media from Nubrelo' },
+      ]),
+    );
+    p.library.shareFails.value = true;
+    chooseFromCard('a.mp4', 'Share');
+    expect(await screen.findByText('Failed to share file.')).toBeTruthy();
+  });
+
+  it('deletes a file only once the dialog is confirmed', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await renderVault('/history');
+    await screen.findByTestId('media-card-a.mp4');
+    chooseFromCard('a.mp4', 'Delete');
+    fireEvent.press(within(await screen.findByTestId('confirm-delete-popup')).getByText('Cancel'));
+    chooseFromCard('a.mp4', 'Delete');
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(await p.files.tree()).toEqual([`${download}/a.mp4`]);
+
+    chooseFromCard('a.mp4', 'Delete');
+    fireEvent.press(within(await screen.findByTestId('confirm-delete-popup')).getByText('Delete'));
+    expect(await screen.findByText('File deleted')).toBeTruthy();
+    expect(await screen.findByText('No downloads found.')).toBeTruthy();
+    expect(await p.files.tree()).toEqual([]);
+  });
+});

@@ -1,0 +1,152 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AppColors } from '../branding/app_colors';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { useCloseScreen } from '../navigation_results';
+import { platform } from '../platform';
+import { HiddenStorage } from '../services/hidden_storage';
+import { AppBarButton } from '../widgets/app_bar_button';
+import { BusyButton } from '../widgets/busy_button';
+import { pinLength } from '../widgets/pin_field';
+import { SnackbarHelper } from '../widgets/snackbar';
+import { TopBar } from '../widgets/top_bar';
+import { useStillShown } from '../widgets/use_still_shown';
+
+const fadeMs = 500;
+const closeDelayMs = 500;
+
+/** The field's check, made only when the form is submitted. */
+export function resetFieldError(text: string | undefined): string | null {
+  return text === undefined || text.trim().length !== pinLength ? 'Password must be exactly 4 digits' : null;
+}
+
+/** Replaces the PIN without asking for the old one (reached only after a PIN or fingerprint check). */
+export function ResetPasswordScreen() {
+  const theme = useAppTheme();
+  const close = useCloseScreen();
+  const stillShown = useStillShown();
+  const [stored, setStored] = useState<string | null>(null);
+  const [resetting, setResetting] = useState(false);
+  const [showPin, setShowPin] = useState(false);
+  const [text, setText] = useState('');
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [fade] = useState(() => new Animated.Value(0));
+  const field = useRef<TextInput>(null);
+
+  useEffect(() => {
+    let animation: Animated.CompositeAnimation | null = null;
+    const _loadPassword = async () => {
+      const value = await HiddenStorage.getPassword();
+      if (!stillShown()) return;
+      setStored(value);
+      if (value === null) return;
+      animation = Animated.timing(fade, {
+        toValue: 1,
+        duration: fadeMs,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      });
+      animation.start();
+      setTimeout(() => field.current?.focus(), 0);
+    };
+    _loadPassword().catch((e: unknown) => platform().debugLog.log(`Stored PIN not read: ${String(e)}`));
+    return () => animation?.stop();
+  }, [fade, stillShown]);
+
+  const _resetPassword = async () => {
+    const invalid = resetFieldError(text);
+    setFieldError(invalid);
+    if (invalid) return;
+    setResetting(true);
+    try {
+      await HiddenStorage.setPassword(text.trim());
+    } finally {
+      if (stillShown()) setResetting(false);
+    }
+    if (!stillShown()) return;
+    SnackbarHelper.showSuccess('Password reset successfully');
+    await new Promise((resolve) => setTimeout(resolve, closeDelayMs));
+    if (stillShown()) close();
+  };
+  const reset = () => {
+    _resetPassword().catch((e: unknown) => platform().debugLog.log(`PIN not reset: ${String(e)}`));
+  };
+
+  const textColor = AppColors.textColor(theme);
+  return (
+    <View
+      testID="reset-password-screen"
+      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+    >
+      <TopBar
+        title="Reset Password"
+        leading={<AppBarButton icon="arrow-back" tooltip="Go back" onPress={() => close()} />}
+      />
+      <View style={styles.body}>
+        {stored === null ? (
+          <ActivityIndicator testID="reset-password-loading" color={brandRed} />
+        ) : (
+          <Animated.View style={[styles.form, { opacity: fade }]}>
+            <View style={[styles.fieldRow, { borderColor: fieldError ? '#D32F2F' : '#9E9E9E' }]}>
+              <MaterialIcons name="lock" size={22} color="#9E9E9E" accessibilityLabel="Password" />
+              <TextInput
+                ref={field}
+                testID="reset-pin-field"
+                value={text}
+                onChangeText={(t) => setText(t.replace(/[^0-9]/g, '').slice(0, pinLength))}
+                maxLength={pinLength}
+                keyboardType="number-pad"
+                secureTextEntry={!showPin}
+                placeholder="Enter 4-digit numeric password"
+                placeholderTextColor="#9E9E9E"
+                autoComplete="new-password"
+                textContentType="newPassword"
+                returnKeyType="done"
+                onSubmitEditing={reset}
+                style={[styles.input, { color: textColor }]}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={showPin ? 'Hide password' : 'Show password'}
+                onPress={() => setShowPin((s) => !s)}
+                hitSlop={8}
+              >
+                <MaterialIcons name={showPin ? 'visibility-off' : 'visibility'} size={22} color="#9E9E9E" />
+              </Pressable>
+            </View>
+            {fieldError ? <Text style={styles.error}>{fieldError}</Text> : null}
+            <BusyButton label="Reset Password" busy={resetting} disabled={resetting} onPress={reset} />
+          </Animated.View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, justifyContent: 'center', padding: 24 },
+  form: { gap: 16 },
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  input: { flex: 1, height: 52, fontSize: 16 },
+  error: { color: '#D32F2F', fontSize: 13 },
+});

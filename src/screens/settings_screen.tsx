@@ -1,0 +1,307 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../branding/app_colors';
+import { brandRed, useThemeProvider } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { hosts } from '../core/config/hosts';
+import { leaveScreen } from '../navigation';
+import { platform } from '../platform';
+import { CheckUpdatesService } from '../services/check_updates';
+import { changeDarkMode } from '../services/dark_mode';
+import { writeDebugLine } from '../services/debug_line';
+import { logEvent, logEventQuietly } from '../services/event_log';
+import { hideClipboardPopupKey } from '../widgets/popups/url_detector_popup';
+import {
+  ClearAppDataConfirmPopup,
+  ClearCacheConfirmPopup,
+  SettingsResetConfirmPopup,
+} from '../widgets/popups/settings_confirm_popups';
+import { BrandSwitch } from '../widgets/brand_switch';
+import { SnackbarHelper } from '../widgets/snackbar';
+import { TopBar } from '../widgets/top_bar';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export const exitDelayMs = 300;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const settingsPages = {
+  privacyPolicy: () => `${hosts.makerWebsite}/privacy-policy`,
+  contact: () => `${hosts.makerWebsite}/contact-us`,
+  store: () => `${hosts.appStore}/nubrelo/com.nubrelo.app`,
+};
+
+/** Opens a page outside the app without asking first; a failure counts as not opened. */
+async function openOutside(url: string): Promise<boolean> {
+  try {
+    return await platform().launcher.openExternal(url);
+  } catch (e) {
+    writeDebugLine('Opening a page failed', e);
+    return false;
+  }
+}
+
+function SectionHeader({ icon, title }: { icon: IconName; title: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.sectionHeader} accessibilityRole="header">
+      <MaterialIcons name={icon} size={18} color={brandRed} />
+      <Text style={[styles.sectionTitle, { color: AppColors.textColor(theme) }]}>{title}</Text>
+    </View>
+  );
+}
+
+/** Every tile sits on its own lightly tinted, rounded panel. */
+function TileWrapper({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.panel, { backgroundColor: theme.dark ? '#1E1E1E' : '#F6F6F8' }]}>{children}</View>
+  );
+}
+
+interface TileProps {
+  icon: IconName;
+  title: string;
+}
+
+function TileTitle({ title }: { title: string }) {
+  const theme = useAppTheme();
+  return <Text style={[styles.tileTitle, { color: AppColors.textColor(theme) }]}>{title}</Text>;
+}
+
+function SwitchTile({
+  icon,
+  title,
+  value,
+  onChanged,
+}: TileProps & { value: boolean; onChanged(value: boolean): void }) {
+  return (
+    <TileWrapper>
+      <View style={styles.tile}>
+        <MaterialIcons name={icon} size={24} color={brandRed} />
+        <TileTitle title={title} />
+        <BrandSwitch label={title} value={value} onChanged={onChanged} />
+      </View>
+    </TileWrapper>
+  );
+}
+
+function ActionTile({ icon, title, onTap }: TileProps & { onTap(): void }) {
+  return (
+    <TileWrapper>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={onTap}
+        android_ripple={{ color: 'rgba(255,0,0,0.12)' }}
+        style={styles.tile}
+      >
+        <MaterialIcons name={icon} size={24} color={brandRed} />
+        <TileTitle title={title} />
+        <MaterialIcons name="chevron-right" size={22} color="#9E9E9E" />
+      </Pressable>
+    </TileWrapper>
+  );
+}
+
+function StaticTile({ icon, title, value }: TileProps & { value: string }) {
+  const theme = useAppTheme();
+  return (
+    <TileWrapper>
+      <View style={styles.tile} accessibilityLabel={`${title}: ${value}`}>
+        <MaterialIcons name={icon} size={24} color="#9E9E9E" />
+        <TileTitle title={title} />
+        <Text
+          style={[styles.value, { color: AppColors.textColor(theme) }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {value}
+        </Text>
+      </View>
+    </TileWrapper>
+  );
+}
+
+/** The app's switches, maintenance actions and information, in sections. */
+export function SettingsScreen() {
+  const theme = useAppTheme();
+  const themeProvider = useThemeProvider();
+  const dark = theme.dark;
+  const [hideClipboard, setHideClipboard] = useState(false);
+  const [appVersion, setAppVersion] = useState('...');
+  const [platformText, setPlatformText] = useState('...');
+  const shown = useRef(true);
+
+  const _loadPopupPreference = async () => {
+    try {
+      const hide = (await platform().preferences.getBool(hideClipboardPopupKey)) ?? false;
+      if (shown.current) setHideClipboard(hide);
+    } catch (e) {
+      writeDebugLine('Reading the detector setting failed', e);
+    }
+  };
+
+  const _initAppInfo = async () => {
+    try {
+      const [packageInfo, deviceInfo] = await Promise.all([
+        platform().packageInfo.get(),
+        platform().deviceInfo.get(),
+      ]);
+      if (!shown.current) return;
+      setAppVersion(packageInfo.versionName);
+      setPlatformText(deviceInfo.osVersion);
+    } catch (e) {
+      writeDebugLine('Reading the app information failed', e);
+    }
+  };
+
+  const _loadAfterFirstFrame = useEffectEvent(() => {
+    void _loadPopupPreference();
+    void _initAppInfo();
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    logEventQuietly('settings_screen_opened');
+    const frame = requestAnimationFrame(() => _loadAfterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      shown.current = false;
+    };
+  }, []);
+
+  const _onDarkModeChanged = (enabled: boolean) => changeDarkMode(themeProvider, enabled, { enabled });
+
+  const _toggleClipboardPopup = async (enabled: boolean) => {
+    try {
+      await platform().preferences.setBool(hideClipboardPopupKey, !enabled);
+    } catch (e) {
+      writeDebugLine('Storing the detector setting failed', e);
+      return;
+    }
+    if (shown.current) setHideClipboard(!enabled);
+    logEventQuietly('clipboard_toggle', { enabled });
+  };
+
+  const _checkForUpdates = async () => {
+    try {
+      await CheckUpdatesService.runManualCheck(dark);
+      await logEvent('settings_check_for_updates');
+    } catch {
+      if (shown.current) SnackbarHelper.showError('Update check failed');
+    }
+  };
+
+  const _openPrivacyPolicy = async () => {
+    if (await openOutside(settingsPages.privacyPolicy())) logEventQuietly('privacy_policy_opened');
+    else SnackbarHelper.showInfo('Could not open Privacy Policy');
+  };
+
+  const _contactSupport = async () => {
+    if (await openOutside(settingsPages.contact())) logEventQuietly('support_contacted');
+    else SnackbarHelper.showInfo('Could not open contact page');
+  };
+
+  const _rateApp = async () => {
+    if (await openOutside(settingsPages.store())) logEventQuietly('rate_app_pressed');
+  };
+
+  const showPopup = (opening: Promise<void>) =>
+    void opening.catch((e: unknown) => writeDebugLine('Opening a confirmation failed', e));
+
+  const _clearCache = () =>
+    showPopup(
+      ClearCacheConfirmPopup.show(dark, () => {
+        void sleep(exitDelayMs).then(() => {
+          SnackbarHelper.showSuccess('Cache cleared successfully');
+          logEventQuietly('cache_cleared');
+        });
+      }),
+    );
+
+  /**
+   * Wipes the store, then ends the app. The end waits for the wipe as well as for the 300 ms: ending
+   * first would keep data the user asked to remove. A wipe that fails ends nothing and says so.
+   */
+  const wipeAndExit = async (message: string, eventName: string, failure: string) => {
+    const wipe = (async () => {
+      await platform().preferences.clear();
+      await _loadPopupPreference();
+      SnackbarHelper.showInfo(message);
+      logEventQuietly(eventName);
+    })();
+    const [outcome] = await Promise.allSettled([wipe, sleep(exitDelayMs)]);
+    if (outcome.status === 'rejected') {
+      writeDebugLine('Clearing the app data failed', outcome.reason);
+      SnackbarHelper.showError(failure);
+      return;
+    }
+    platform().appExit.exit();
+  };
+
+  const _clearAppData = () =>
+    showPopup(
+      ClearAppDataConfirmPopup.show(dark, () => {
+        void wipeAndExit('App data cleared', 'app_data_cleared', 'Could not clear app data');
+      }),
+    );
+
+  const _resetSettings = () =>
+    showPopup(
+      SettingsResetConfirmPopup.show(dark, () => {
+        void wipeAndExit('Settings have been reset', 'settings_reset', 'Could not reset settings');
+      }),
+    );
+
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      testID="settings-screen"
+    >
+      <TopBar title="Settings" onBack={leaveScreen} />
+      <ScrollView contentContainerStyle={styles.list}>
+        <SectionHeader icon="tune" title="General" />
+        <SwitchTile
+          icon="dark-mode"
+          title="Dark Mode"
+          value={themeProvider.isDarkMode}
+          onChanged={_onDarkModeChanged}
+        />
+        <SectionHeader icon="lightbulb" title="Smart Features" />
+        <SwitchTile
+          icon="content-paste-search"
+          title="Clipboard URL Detector"
+          value={!hideClipboard}
+          onChanged={(value) => void _toggleClipboardPopup(value)}
+        />
+        <SectionHeader icon="support-agent" title="Support" />
+        <ActionTile icon="install-mobile" title="Check for Updates" onTap={() => void _checkForUpdates()} />
+        <ActionTile icon="privacy-tip" title="Privacy Policy" onTap={() => void _openPrivacyPolicy()} />
+        <ActionTile icon="mail" title="Contact Support" onTap={() => void _contactSupport()} />
+        <ActionTile icon="star-outline" title="Rate This App" onTap={() => void _rateApp()} />
+        <SectionHeader icon="build-circle" title="Advanced" />
+        <ActionTile icon="cleaning-services" title="Clear Cache" onTap={_clearCache} />
+        <ActionTile icon="delete-sweep" title="Clear App Data" onTap={_clearAppData} />
+        <ActionTile icon="restore" title="Reset to Default" onTap={_resetSettings} />
+        <SectionHeader icon="info" title="About" />
+        <StaticTile icon="verified-user" title="App Version" value={appVersion} />
+        <StaticTile icon="phone-android" title="Platform" value={platformText} />
+        <StaticTile icon="build" title="Build Type" value="Stable" />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 16, paddingBottom: 32, gap: 8 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, marginBottom: 2 },
+  sectionTitle: { fontSize: 14, fontWeight: '700' },
+  panel: { borderRadius: 14, overflow: 'hidden' },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
+  tileTitle: { flex: 1, fontSize: 16 },
+  value: { fontSize: 14, fontWeight: '700', maxWidth: '50%' },
+});

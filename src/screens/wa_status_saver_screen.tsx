@@ -1,0 +1,254 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../branding/app_colors';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { canGoBack, goBack } from '../navigation';
+import { platform } from '../platform';
+import { logEventQuietly } from '../services/event_log';
+import { listFolder, type ListedFile } from '../services/media_library';
+import { localIsoDateTime } from '../services/recent_store';
+import { AppBarButton } from '../widgets/app_bar_button';
+import { clockText, MediaThumbnail, sizeText, useFileStatus } from '../widgets/media_card';
+import { MediaList } from '../widgets/media_list';
+import { SnackbarHelper } from '../widgets/snackbar';
+import { TopBar } from '../widgets/top_bar';
+import { useStillShown } from '../widgets/use_still_shown';
+
+const internal = '/storage/emulated/0';
+const clone = '/storage/emulated/999';
+const apps = [
+  ['WhatsApp', 'com.whatsapp'],
+  ['WhatsApp Business', 'com.whatsapp.w4b'],
+  ['GBWhatsApp', 'com.gbwhatsapp'],
+  ['FMWhatsApp', 'com.fmwhatsapp'],
+  ['YoWhatsApp', 'com.yowhatsapp'],
+] as const;
+const appFolders = (storage: string) =>
+  apps.flatMap(([name, id]) => [
+    `${storage}/${name}/Media/.Statuses`,
+    `${storage}/Android/media/${id}/${name}/Media/.Statuses`,
+  ]);
+
+/** The folders tried in order; the first that holds a status file is the one listed. */
+export const statusFolders: readonly string[] = [
+  ...appFolders(internal),
+  ...appFolders(clone),
+  ...['com.whatsapp.w4b', 'com.whatsapp', 'com.gbwhatsapp', 'com.fmwhatsapp', 'com.yowhatsapp'].map(
+    (id) => `${internal}/Android/media/${id}/Media/.Statuses`,
+  ),
+];
+
+/** By the exact ending: photo.JPG is no status. */
+export const isStatusFile = (path: string) => path.endsWith('.jpg') || path.endsWith('.mp4');
+
+/** From Android 11 on, the status folders need all-files access. */
+const allFilesAccessFromApi = 30;
+const offerDelayMs = 200;
+
+/** The first status folder that holds any status, newest first; no merging across folders. */
+export async function findStatuses(): Promise<ListedFile[]> {
+  for (const folder of statusFolders) {
+    const found = await listFolder(folder, isStatusFile);
+    if (found.length > 0) return found;
+  }
+  return [];
+}
+
+interface StatusCardProps {
+  path: string;
+  saving: boolean;
+  onSave: (path: string) => void;
+}
+
+/** One status: its picture, kind, size and time, and the red "Save" pill. */
+const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCardProps) {
+  const theme = useAppTheme();
+  const status = useFileStatus(path);
+  const video = path.endsWith('.mp4');
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return (
+    <View
+      testID={`status-card-${name}`}
+      accessibilityLabel={name}
+      style={[styles.card, { backgroundColor: theme.dark ? '#1C1C1E' : '#FFFFFF' }]}
+    >
+      <MediaThumbnail path={path} status={status} style={styles.thumbnail} />
+      <View style={styles.details}>
+        <View style={styles.header}>
+          <MaterialIcons name={video ? 'videocam' : 'image'} size={20} color={brandRed} />
+          <Text style={[styles.label, { color: AppColors.textColor(theme) }]}>
+            {video ? 'Video' : 'Image'}
+          </Text>
+        </View>
+        <Text style={styles.info}>
+          {`Size: ${sizeText(status?.size ?? 0)}  •  ${status ? clockText(status.modifiedMs) : ''}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Save"
+          testID={`status-save-${name}`}
+          onPress={() => onSave(path)}
+          style={styles.save}
+        >
+          {saving ? (
+            <ActivityIndicator testID="status-saving" size={16} color="#FFFFFF" />
+          ) : (
+            <MaterialIcons name="download" size={18} color="#FFFFFF" />
+          )}
+          <Text style={styles.saveText}>Save</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+/** Finds the viewed statuses of WhatsApp and its variants and copies one into the gallery. */
+export function WAStatusSaverScreen() {
+  const theme = useAppTheme();
+  const stillShown = useStillShown();
+  const [statuses, setStatuses] = useState<ListedFile[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [savingPath, setSavingPath] = useState<string | null>(null);
+  const offerWhatsApp = useRef(false);
+
+  const _requestPermissions = async (): Promise<boolean> => {
+    const { permissions, gallery, deviceInfo } = platform();
+    await permissions.requestStorage();
+    await gallery.requestAccess();
+    if ((await deviceInfo.get()).apiLevel >= allFilesAccessFromApi) {
+      if (!(await permissions.requestAllFilesAccess())) {
+        SnackbarHelper.showInfo('Full Storage Permission is Requrired.');
+        return false;
+      }
+    }
+    return true;
+  };
+
+  const _init = useCallback(async () => {
+    setLoading(true);
+    let found: ListedFile[] | null = null;
+    try {
+      // A refusal keeps the list as it was.
+      if (await _requestPermissions()) found = await findStatuses();
+    } finally {
+      if (stillShown()) {
+        if (found) setStatuses(found);
+        setLoading(false);
+      }
+    }
+    if (!found || !stillShown() || !offerWhatsApp.current) return;
+    await new Promise((resolve) => setTimeout(resolve, offerDelayMs));
+    if (!stillShown()) return;
+    SnackbarHelper.showOpenWhatsApp();
+    offerWhatsApp.current = false;
+  }, [stillShown]);
+
+  const logFailure = (e: unknown) => platform().debugLog.log(`Statuses not loaded: ${String(e)}`);
+
+  const _handlePullToRefresh = useCallback(async () => {
+    offerWhatsApp.current = true;
+    await _init().catch(logFailure);
+    void platform()
+      .haptics.lightTap()
+      .catch(() => {});
+    logEventQuietly('wa_status_refreshed');
+  }, [_init]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void _init().catch(logFailure);
+      logEventQuietly('wa_status_screen_opened');
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [_init]);
+
+  const _saveStatus = useCallback(
+    async (path: string) => {
+      setSavingPath(path);
+      try {
+        const { gallery, files } = platform();
+        const video = path.endsWith('.mp4');
+        if (video) await gallery.saveVideo(path);
+        else await gallery.saveImage(path);
+        if (!stillShown()) return;
+        // Read before the success message, so a failure here is not reported after it.
+        const { size } = await files.status(path);
+        SnackbarHelper.showSuccess('Status Saved to Gallery!');
+        logEventQuietly('wa_status_saved', {
+          type: video ? 'video' : 'image',
+          size_bytes: Math.trunc(size),
+          saved_at: localIsoDateTime(new Date()),
+        });
+      } catch (e) {
+        platform().debugLog.log(`Status not saved: ${String(e)}`);
+        if (stillShown()) SnackbarHelper.showInfo('Failed to save.');
+      } finally {
+        if (stillShown()) setSavingPath(null);
+      }
+    },
+    [stillShown],
+  );
+  const save = useCallback((path: string) => void _saveStatus(path), [_saveStatus]);
+
+  return (
+    <View
+      testID="wa-status-screen"
+      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+    >
+      <TopBar
+        title="WhatsApp Status"
+        leading={
+          <AppBarButton
+            icon="arrow-back"
+            tooltip="Go back"
+            onPress={() => {
+              if (canGoBack()) goBack();
+            }}
+          />
+        }
+        actions={
+          <AppBarButton
+            icon="refresh"
+            tooltip="Refresh"
+            testID="status-refresh"
+            onPress={() => void _handlePullToRefresh()}
+          />
+        }
+      />
+      <MediaList
+        testID="status-list"
+        files={statuses}
+        loading={loading}
+        emptyText={'No statuses found.\nMake sure you viewed some.'}
+        onRefresh={_handlePullToRefresh}
+        extraData={savingPath}
+        renderCard={(file) => <StatusCard path={file.path} saving={savingPath === file.path} onSave={save} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  card: { height: 126, flexDirection: 'row', borderRadius: 12, overflow: 'hidden', elevation: 2 },
+  thumbnail: { margin: 3, borderRadius: 9 },
+  details: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, gap: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { fontSize: 16, fontWeight: 'bold' },
+  info: { fontSize: 13, color: '#8E8E93' },
+  save: {
+    marginTop: 'auto',
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: brandRed,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
+  saveText: { color: '#FFFFFF', fontWeight: '600' },
+});

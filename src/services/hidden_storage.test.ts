@@ -1,0 +1,198 @@
+import { rmSync } from 'node:fs';
+
+import { HiddenStorage, hiddenFilesKey, hiddenPasswordKey, privateFolder } from './hidden_storage';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+
+const download = '/storage/emulated/0/Download';
+const vault = (name: string) => `${privateFolder}/${name}`;
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = installTestPlatform();
+});
+afterEach(() => p.files.dispose());
+
+const entries = async () => (await p.preferences.getStringList(hiddenFilesKey)) ?? [];
+
+describe('hiding and unhiding real files', () => {
+  it('hides into a private folder that does not exist yet, and back out into a folder deleted meanwhile', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await HiddenStorage.hideFile(`${download}/a.mp4`);
+    expect(await p.files.tree()).toEqual([vault('a.mp4')]);
+    expect(await entries()).toEqual([`${vault('a.mp4')}|${download}/a.mp4`]);
+    expect([...(await HiddenStorage.getHiddenFiles())]).toEqual([[vault('a.mp4'), `${download}/a.mp4`]]);
+
+    await HiddenStorage.unhideFile(vault('a.mp4'));
+    expect(await p.files.read(`${download}/a.mp4`)).toBe('A');
+    expect(await p.files.tree(privateFolder)).toEqual([]);
+    expect(await entries()).toEqual([]);
+
+    // The source folder is removed while the file is in the vault.
+    const nested = '/storage/emulated/0/Pictures/Nubrelo/c.jpg';
+    await p.files.put(nested, 'C');
+    await HiddenStorage.hideFile(nested);
+    rmSync(p.files.real('/storage/emulated/0/Pictures'), { recursive: true });
+    await HiddenStorage.unhideFile(vault('c.jpg'));
+    expect(await p.files.read(nested)).toBe('C');
+  });
+
+  it('leaves everything alone for a missing source, a hidden path without entry, and a missing hidden file', async () => {
+    await p.preferences.setStringList(hiddenFilesKey, ['x|y']);
+    await HiddenStorage.hideFile(`${download}/none.mp4`);
+    expect(await p.files.exists(privateFolder)).toBe(false);
+
+    await p.files.put(vault('stray.mp4'), 'S');
+    await HiddenStorage.unhideFile(vault('stray.mp4'));
+    await HiddenStorage.unhideFile(vault('gone.mp4'));
+    expect(await p.files.tree()).toEqual([vault('stray.mp4')]);
+    expect(await entries()).toEqual(['x|y']);
+  });
+
+  it('keeps one entry per source path, at the end, when a file is hidden again', async () => {
+    const src = `${download}/clip.mp4`;
+    await p.preferences.setStringList(hiddenFilesKey, [
+      `${vault('old.mp4')}|${src}`,
+      `${vault('k.jpg')}|/k.jpg`,
+    ]);
+    await p.files.put(src, 'new');
+    await HiddenStorage.hideFile(src);
+    expect(await entries()).toEqual([`${vault('k.jpg')}|/k.jpg`, `${vault('clip.mp4')}|${src}`]);
+  });
+
+  it('reads only entries of exactly two fields, leaving the others stored', async () => {
+    await p.preferences.setStringList(hiddenFilesKey, [
+      'no-bar',
+      'a|b|c',
+      `${vault('x')}|/one`,
+      `${vault('x')}|/two`,
+      '/h|/s',
+    ]);
+    expect([...(await HiddenStorage.getHiddenFiles())]).toEqual([
+      [vault('x'), '/two'],
+      ['/h', '/s'],
+    ]);
+    await HiddenStorage.deleteFile('/h');
+    expect(await entries()).toEqual(['no-bar', 'a|b|c', `${vault('x')}|/one`, `${vault('x')}|/two`]);
+  });
+
+  it('treats look-alike names (x.jpg, x.jpg.png) as separate files', async () => {
+    await p.files.put(`${download}/x.jpg`, 'J');
+    await p.files.put(`${download}/x.jpg.png`, 'P');
+    await HiddenStorage.hideFile(`${download}/x.jpg`);
+    await HiddenStorage.hideFile(`${download}/x.jpg.png`);
+    await HiddenStorage.unhideFile(vault('x.jpg'));
+    expect(await entries()).toEqual([`${vault('x.jpg.png')}|${download}/x.jpg.png`]);
+    await HiddenStorage.hideFile(`${download}/x.jpg`);
+    await HiddenStorage.deleteFile(vault('x.jpg.png'));
+    expect(await entries()).toEqual([`${vault('x.jpg')}|${download}/x.jpg`]);
+    expect(await p.files.tree()).toEqual([vault('x.jpg')]);
+  });
+
+  it('deletes a hidden file for good, and clears an entry whose file is already gone', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await HiddenStorage.hideFile(`${download}/a.mp4`);
+    await p.preferences.setStringList(hiddenFilesKey, [...(await entries()), `${vault('gone.mp4')}|/g.mp4`]);
+    await HiddenStorage.deleteFile(vault('a.mp4'));
+    await HiddenStorage.deleteFile(vault('gone.mp4'));
+    expect(await p.files.tree()).toEqual([]);
+    expect(await entries()).toEqual([]);
+  });
+
+  it('refuses a path that holds "|" instead of storing an entry that would drop out of both lists', async () => {
+    await p.files.put(`${download}/a|b.mp4`, 'A');
+    await expect(HiddenStorage.hideFile(`${download}/a|b.mp4`)).rejects.toThrow('"|"');
+    expect(await p.files.tree()).toEqual([`${download}/a|b.mp4`]);
+    expect(await entries()).toEqual([]);
+  });
+});
+
+describe('moves that fail', () => {
+  it('falls back to copy and delete when the rename fails', async () => {
+    p.files.fail('rename');
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await HiddenStorage.hideFile(`${download}/a.mp4`);
+    expect(await p.files.tree()).toEqual([vault('a.mp4')]);
+    await HiddenStorage.unhideFile(vault('a.mp4'));
+    expect(await p.files.tree()).toEqual([`${download}/a.mp4`]);
+    expect(await entries()).toEqual([]);
+  });
+
+  it.each([
+    ['the copy', 'copy' as const],
+    ['the delete after the copy', 'delete' as const],
+  ])('leaves file and list as they were when %s fails', async (_, fault) => {
+    await p.files.put(`${download}/keep.mp4`, 'K');
+    await HiddenStorage.hideFile(`${download}/keep.mp4`);
+    await p.files.put(`${download}/a.mp4`, 'A');
+    const before = await entries();
+    p.files.fail('rename');
+    // Only the shared folders refuse a delete: the vault's own folder can always drop its copy.
+    p.files.fail(fault, fault === 'copy' ? '/' : download);
+
+    await expect(HiddenStorage.hideFile(`${download}/a.mp4`)).rejects.toThrow('test fault');
+    expect(await p.files.tree()).toEqual([vault('keep.mp4'), `${download}/a.mp4`]);
+    expect(await entries()).toEqual(before);
+
+    if (fault === 'delete') p.files.fail('delete', privateFolder);
+    await expect(HiddenStorage.unhideFile(vault('keep.mp4'))).rejects.toThrow('test fault');
+    expect(await p.files.tree()).toEqual([vault('keep.mp4'), `${download}/a.mp4`]);
+    expect(await entries()).toEqual(before);
+  });
+});
+
+describe('name collisions never overwrite a file', () => {
+  it('gives a newcomer to the vault a free name, past files and entries already there', async () => {
+    await p.files.put(vault('clip.mp4'), 'unlisted');
+    await p.preferences.setStringList(hiddenFilesKey, [`${vault('clip (1).mp4')}|/elsewhere/clip.mp4`]);
+    await p.files.put(`${download}/clip.mp4`, 'first');
+    await p.files.put('/storage/emulated/0/Pictures/Nubrelo/clip.mp4', 'second');
+    await HiddenStorage.hideFile(`${download}/clip.mp4`);
+    await HiddenStorage.hideFile('/storage/emulated/0/Pictures/Nubrelo/clip.mp4');
+    expect(await p.files.read(vault('clip.mp4'))).toBe('unlisted');
+    expect(await p.files.read(vault('clip (2).mp4'))).toBe('first');
+    expect(await p.files.read(vault('clip (3).mp4'))).toBe('second');
+    expect((await entries()).slice(1)).toEqual([
+      `${vault('clip (2).mp4')}|${download}/clip.mp4`,
+      `${vault('clip (3).mp4')}|/storage/emulated/0/Pictures/Nubrelo/clip.mp4`,
+    ]);
+  });
+
+  it('unhides beside a file that took the source path meanwhile', async () => {
+    await p.files.put(`${download}/clip.mp4`, 'hidden');
+    await HiddenStorage.hideFile(`${download}/clip.mp4`);
+    await p.files.put(`${download}/clip.mp4`, 'newcomer');
+    await HiddenStorage.unhideFile(vault('clip.mp4'));
+    expect(await p.files.read(`${download}/clip.mp4`)).toBe('newcomer');
+    expect(await p.files.read(`${download}/clip (1).mp4`)).toBe('hidden');
+    expect(await entries()).toEqual([]);
+  });
+});
+
+describe('the PIN', () => {
+  it('is stored salted and hashed, never as the PIN, and only the right PIN matches', async () => {
+    expect(await HiddenStorage.hasPassword()).toBe(false);
+    expect(await HiddenStorage.checkPassword('1234', await HiddenStorage.getPassword())).toBe(false);
+
+    await HiddenStorage.setPassword('1234');
+    const first = (await HiddenStorage.getPassword())!;
+    expect(await HiddenStorage.hasPassword()).toBe(true);
+    expect(first.length).toBeGreaterThan(4);
+    expect(first).not.toContain('1234');
+    expect(await HiddenStorage.checkPassword('1234', first)).toBe(true);
+    expect(await HiddenStorage.checkPassword('1235', first)).toBe(false);
+    expect(await HiddenStorage.checkPassword('1234', 'scrypt$1$1$1$zz$zz')).toBe(false);
+
+    await HiddenStorage.setPassword('1234');
+    expect(await HiddenStorage.getPassword()).not.toBe(first);
+  });
+
+  it('honours a PIN kept in plain form once, then stores it protected', async () => {
+    await p.preferences.setString(hiddenPasswordKey, '0000');
+    expect(await HiddenStorage.checkPassword('1111', '0000')).toBe(false);
+    expect(await HiddenStorage.getPassword()).toBe('0000');
+    expect(await HiddenStorage.checkPassword('0000', '0000')).toBe(true);
+    const stored = (await HiddenStorage.getPassword())!;
+    expect(stored).not.toBe('0000');
+    expect(await HiddenStorage.checkPassword('0000', stored)).toBe(true);
+  });
+});

@@ -1,0 +1,42 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { brandRed } from '../branding/theme';
+
+export interface BusyButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** A small progress indicator stands in for the label. */
+  busy?: boolean;
+  testID?: string;
+}
+
+/** A full-width red button that shows progress while its work runs. */
+export function BusyButton({ label, onPress, disabled, busy, testID }: BusyButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      testID={testID}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, disabled && styles.disabled]}
+    >
+      {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.text}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  text: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});

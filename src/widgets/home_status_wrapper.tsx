@@ -1,0 +1,59 @@
+import { createElement, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BottomBar } from './bottom_bar';
+import { PageView, type PageController } from './page_view';
+import { shellPages } from './shell_pages';
+import { AppColors } from '../branding/app_colors';
+import { useAppTheme } from '../branding/use_app_theme';
+
+export const shortsPageIndex = 1;
+export const pageChangeMs = 280;
+
+/**
+ * Whether sideways drags move the shell's pages, by the page the view rests on. The Shorts page gives
+ * every gesture to the web page; the home page keeps its drags for itself (its list swipes), so only
+ * Status and History are swiped. A drag that crosses into the Shorts page is not cut off half-way.
+ */
+export function swipeAllowed(currentIndex: number): boolean {
+  return currentIndex !== shortsPageIndex && currentIndex !== 0;
+}
+
+/** The four-page shell: Home, Shorts, Status and History, with the bottom bar that follows the page. */
+export function HomeStatusWrapper() {
+  const theme = useAppTheme();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const current = useRef(0);
+  const [restingIndex, setRestingIndex] = useState(0);
+  const _pageController = useRef<PageController>(null);
+
+  const show = (index: number) => {
+    current.current = index;
+    setCurrentIndex(index);
+  };
+
+  const _onTabSelected = (index: number) => {
+    if (index === current.current) return;
+    show(index);
+    _pageController.current?.animateToPage(index, pageChangeMs);
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: AppColors.backgroundColor(theme) }]} testID="home-shell">
+      <View style={styles.fill}>
+        <PageView
+          ref={_pageController}
+          pageCount={shellPages.length}
+          initialPage={0}
+          scrollEnabled={swipeAllowed(restingIndex)}
+          renderPage={(index) => createElement(shellPages[index]!)}
+          onPageChanged={show}
+          onPageSettled={setRestingIndex}
+        />
+      </View>
+      <BottomBar currentIndex={currentIndex} onTabSelected={_onTabSelected} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

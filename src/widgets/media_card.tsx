@@ -1,0 +1,273 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppColors } from '../branding/app_colors';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { platform } from '../platform';
+import { baseName } from '../platform/files/paths';
+import type { FileStatus } from '../platform/files/types';
+import { PopupMenu, type PopupMenuEntry } from './menus/popup_menu';
+
+export type MediaKind = 'video' | 'image' | 'audio' | 'other';
+
+/** The kind by the path's exact ending: "clip.MP4" is no video. */
+export function mediaKindOf(path: string): MediaKind {
+  if (path.endsWith('.mp4')) return 'video';
+  if (path.endsWith('.jpg') || path.endsWith('.jpeg') || path.endsWith('.png')) return 'image';
+  if (path.endsWith('.mp3') || path.endsWith('.m4a')) return 'audio';
+  return 'other';
+}
+
+const kindLabels: Record<MediaKind, string> = {
+  video: 'Video',
+  image: 'Image',
+  audio: 'Audio',
+  other: 'Image',
+};
+const kindIcons = { video: 'videocam', image: 'image', audio: 'audiotrack', other: 'image' } as const;
+
+/** 512 B, 1.0 KB, 1024.0 KB, 1.0 MB. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** Whole minutes, unpadded and never split into hours, then two-digit seconds: 1:05, 75:03. */
+export function durationText(seconds: number): string {
+  const whole = Math.floor(seconds);
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+const dateFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+const clockFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+// Newer locale data puts a narrow no-break space before AM and PM; every engine shows a plain one here.
+const plainSpaces = (text: string) => text.replace(/[\u202F\u00A0]/g, ' ');
+
+/** The time only, 12-hour with AM or PM: 3:07 PM. */
+export function clockText(ms: number): string {
+  return plainSpaces(clockFormat.format(new Date(ms)));
+}
+
+/** The date and the time: Jan 5, 2025 3:07 PM. */
+export function dateTimeText(ms: number): string {
+  return `${plainSpaces(dateFormat.format(new Date(ms)))} ${clockText(ms)}`;
+}
+
+/**
+ * Thumbnails and durations made for a file, kept while the file is unchanged (same size and time of last
+ * change), so scrolling back through a list does not make them again. The oldest go past a bound.
+ */
+const previewLimit = 500;
+const thumbnails = new Map<string, Promise<string | null>>();
+const durations = new Map<string, Promise<number | null>>();
+
+function remembered<T>(cache: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
+  let found = cache.get(key);
+  if (!found) {
+    found = make().catch(() => null as T);
+    cache.set(key, found);
+    if (cache.size > previewLimit) cache.delete(cache.keys().next().value!);
+  }
+  return found;
+}
+
+const versionKey = (path: string, status: FileStatus) => `${path}|${status.size}|${status.modifiedMs}`;
+
+/** The picture source of a card or status card: a video's frame, an image's own file, or none. */
+export function useMediaPreview(path: string, status: FileStatus | null) {
+  const kind = mediaKindOf(path);
+  const key = status ? versionKey(path, status) : null;
+  // Kept with the file version they belong to: a card given another file shows nothing stale.
+  const [picture, setPicture] = useState<{ key: string; uri: string | null } | null>(null);
+  const [seconds, setSeconds] = useState<{ key: string; value: number | null } | null>(null);
+  useEffect(() => {
+    if (key === null) return;
+    let live = true;
+    const { media, files } = platform();
+    if (kind === 'video') {
+      void remembered(thumbnails, key, () => media.thumbnail(path)).then(
+        (uri) => live && setPicture({ key, uri }),
+      );
+      void remembered(durations, key, () => media.duration(path)).then(
+        (value) => live && setSeconds({ key, value }),
+      );
+    } else if (kind === 'image') {
+      files.displayUri(path).then(
+        (uri) => live && setPicture({ key, uri }),
+        (e: unknown) => platform().debugLog.log(`Image not shown: ${String(e)}`),
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [key, kind, path]);
+  return {
+    kind,
+    picture: picture?.key === key ? picture.uri : null,
+    seconds: seconds?.key === key ? seconds.value : null,
+  };
+}
+
+/** Reads a file's size and time of last change once; null until read or when it cannot be read. */
+export function useFileStatus(path: string): FileStatus | null {
+  const [status, setStatus] = useState<FileStatus | null>(null);
+  useEffect(() => {
+    let live = true;
+    platform()
+      .files.status(path)
+      .then(
+        (s) => live && setStatus(s),
+        (e: unknown) => platform().debugLog.log(`No status for ${path}: ${String(e)}`),
+      );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return status;
+}
+
+export interface MediaThumbnailProps {
+  path: string;
+  status: FileStatus | null;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The 120-point picture with its placeholder and, over a video's frame, the duration badge. */
+export function MediaThumbnail({ path, status, style }: MediaThumbnailProps) {
+  const theme = useAppTheme();
+  const { kind, picture, seconds } = useMediaPreview(path, status);
+  const placeholderColor = theme.dark ? '#2C2C2E' : '#EEEEEE';
+  const iconColor = theme.dark ? '#8E8E93' : '#9E9E9E';
+  return (
+    <View style={[styles.thumbnail, { backgroundColor: placeholderColor }, style]}>
+      {picture ? (
+        <Image
+          testID="media-thumbnail-image"
+          source={{ uri: picture }}
+          style={styles.picture}
+          resizeMode="cover"
+        />
+      ) : (
+        <MaterialIcons
+          testID={kind === 'audio' ? 'media-placeholder-audio' : 'media-placeholder-hourglass'}
+          name={kind === 'audio' ? 'audiotrack' : 'hourglass-empty'}
+          size={40}
+          color={iconColor}
+        />
+      )}
+      {kind === 'video' && picture && seconds !== null ? (
+        <View style={styles.badge} testID="media-duration-badge">
+          <Text style={styles.badgeText}>{durationText(seconds)}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export interface MediaCardProps {
+  file: { path: string };
+  onTap: () => void;
+  onLongPress: () => void;
+  onHide: () => void;
+  onUnhide: () => void;
+  onDelete: () => void;
+  onShare: () => void;
+  isHidden: boolean;
+  isSelected: boolean;
+}
+
+/** Every card is this tall, so a list can place cards without measuring them. */
+export const mediaCardHeight = 126;
+
+/** One media file: picture, kind, size and time, and a menu whose choices go to the owner. */
+export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
+  const { file, isHidden, isSelected } = props;
+  const theme = useAppTheme();
+  const status = useFileStatus(file.path);
+  const kind = mediaKindOf(file.path);
+  const textColor = AppColors.textColor(theme);
+  const entries: PopupMenuEntry[] = [
+    isHidden ? { label: 'Unhide', value: 'unhide' } : { label: 'Hide', value: 'hide' },
+    { label: 'Open', value: 'open' },
+    { label: 'Share', value: 'share' },
+    { label: 'Delete', value: 'delete', color: brandRed },
+  ];
+  const actions: Record<string, () => void> = {
+    hide: props.onHide,
+    unhide: props.onUnhide,
+    open: props.onTap,
+    share: props.onShare,
+    delete: props.onDelete,
+  };
+  const name = baseName(file.path);
+  return (
+    <Pressable
+      testID={`media-card-${name}`}
+      accessibilityLabel={name}
+      accessibilityState={{ selected: isSelected }}
+      onPress={props.onTap}
+      onLongPress={props.onLongPress}
+      style={[
+        styles.card,
+        {
+          borderColor: isSelected ? brandRed : 'transparent',
+          backgroundColor: theme.dark ? '#1C1C1E' : '#FFFFFF',
+        },
+      ]}
+    >
+      <MediaThumbnail path={file.path} status={status} style={styles.cardThumbnail} />
+      <View style={styles.details}>
+        <View style={styles.header}>
+          <MaterialIcons name={kindIcons[kind]} size={20} color={brandRed} />
+          <Text style={[styles.label, { color: textColor }]}>{kindLabels[kind]}</Text>
+          <PopupMenu entries={entries} onSelected={(v) => actions[v]?.()} iconColor={textColor} />
+        </View>
+        <Text style={styles.info} numberOfLines={2}>
+          {`Size: ${sizeText(status?.size ?? 0)}  •  ${status ? dateTimeText(status.modifiedMs) : ''}`}
+        </Text>
+      </View>
+      {isSelected ? (
+        <View style={styles.cover} pointerEvents="none" testID="media-card-selected">
+          <MaterialIcons name="check-circle" size={56} color="#FFFFFF" />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    height: mediaCardHeight,
+    flexDirection: 'row',
+    borderWidth: 3,
+    borderRadius: 12,
+    overflow: 'hidden',
+    elevation: 2,
+  },
+  thumbnail: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  cardThumbnail: { borderTopLeftRadius: 9, borderBottomLeftRadius: 9 },
+  picture: { width: '100%', height: '100%' },
+  badge: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 2,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600' },
+  details: { flex: 1, paddingLeft: 12, paddingRight: 4, paddingVertical: 8, gap: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { flex: 1, fontSize: 16, fontWeight: 'bold' },
+  info: { fontSize: 13, color: '#8E8E93' },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(255,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,102 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import {
+  Dimensions,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+
+import { useAppTheme } from '../../branding/use_app_theme';
+
+export interface PopupMenuEntry {
+  label: string;
+  value: string;
+  /** A text colour of its own (the accent red of a delete entry). */
+  color?: string;
+}
+
+export interface PopupMenuProps {
+  entries: readonly PopupMenuEntry[];
+  onSelected: (value: string) => void;
+  iconColor: string;
+  /** The button's spoken label. */
+  label?: string;
+  testID?: string;
+}
+
+/** A "more" button whose menu opens where it was tapped, over a clear barrier that closes it. */
+export function PopupMenu({ entries, onSelected, iconColor, label = 'More', testID }: PopupMenuProps) {
+  const theme = useAppTheme();
+  const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
+  const open = (e?: GestureResponderEvent) => {
+    const { pageX, pageY } = e?.nativeEvent ?? {};
+    setAnchor({ x: pageX ?? Dimensions.get('window').width - 16, y: pageY ?? 80 });
+  };
+  const close = () => setAnchor(null);
+  const textColor = theme.dark ? '#FFFFFF' : '#1C1C1E';
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+        onPress={open}
+        hitSlop={8}
+        style={styles.button}
+      >
+        <MaterialIcons name="more-vert" size={24} color={iconColor} />
+      </Pressable>
+      <Modal transparent visible={anchor !== null} animationType="fade" onRequestClose={close}>
+        <Pressable testID="popup-menu-backdrop" style={StyleSheet.absoluteFill} onPress={close} />
+        {anchor ? (
+          <View
+            accessibilityRole="menu"
+            style={[
+              styles.menu,
+              {
+                top: anchor.y + 8,
+                right: Math.max(8, Dimensions.get('window').width - anchor.x - 8),
+                backgroundColor: theme.dark ? '#2C2C2E' : '#FFFFFF',
+              },
+            ]}
+          >
+            {entries.map((entry) => (
+              <Pressable
+                key={entry.value}
+                accessibilityRole="menuitem"
+                onPress={() => {
+                  close();
+                  onSelected(entry.value);
+                }}
+                style={styles.entry}
+              >
+                <Text style={[styles.text, { color: entry.color ?? textColor }]}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 6 },
+  menu: {
+    position: 'absolute',
+    minWidth: 180,
+    paddingVertical: 8,
+    borderRadius: 8,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  entry: { paddingHorizontal: 16, paddingVertical: 12 },
+  text: { fontSize: 15 },
+});

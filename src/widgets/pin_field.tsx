@@ -1,0 +1,64 @@
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppColors } from '../branding/app_colors';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+
+export const pinLength = 4;
+
+export interface PinFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  /** Each typed character shows as "●". */
+  masked?: boolean;
+  testID?: string;
+}
+
+/**
+ * Four underlined cells over one text field on the numeric keyboard. The field takes at most four
+ * characters and filters nothing else; a tap anywhere on the cells brings up the keyboard.
+ */
+export function PinField({ value, onChange, masked, testID }: PinFieldProps) {
+  const theme = useAppTheme();
+  const input = useRef<TextInput>(null);
+  const textColor = AppColors.textColor(theme);
+  return (
+    <Pressable onPress={() => input.current?.focus()} style={styles.row} accessible={false}>
+      {Array.from({ length: pinLength }, (_, i) => {
+        const char = value[i];
+        return (
+          <View
+            key={i}
+            style={[styles.cell, { borderBottomColor: i === value.length ? brandRed : '#9E9E9E' }]}
+          >
+            <Text style={[styles.char, { color: textColor }]}>
+              {char === undefined ? '' : masked ? '●' : char}
+            </Text>
+          </View>
+        );
+      })}
+      <TextInput
+        ref={input}
+        testID={testID}
+        accessibilityLabel="PIN"
+        value={value}
+        onChangeText={(text) => onChange(text.slice(0, pinLength))}
+        maxLength={pinLength}
+        keyboardType="number-pad"
+        autoFocus
+        caretHidden
+        autoComplete="off"
+        style={styles.input}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 16, justifyContent: 'center', alignSelf: 'center' },
+  cell: { width: 48, height: 56, borderBottomWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  char: { fontSize: 26, fontWeight: '600' },
+  // Over the cells, invisible: taps and typed keys reach the field itself.
+  input: { ...StyleSheet.absoluteFill, opacity: 0, color: 'transparent' },
+});

@@ -1,0 +1,90 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
+import { BackHandler } from 'react-native';
+
+import { hosts } from '../core/config/hosts';
+import { BrowserScreen } from '../screens/browser_screen';
+import { HistoryScreen } from '../screens/history_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { WAStatusSaverScreen } from '../screens/wa_status_saver_screen';
+
+/** YouTube's Shorts page, where the Shorts tab's browser starts. */
+export const shortsUrl = `${hosts.youtube}/shorts`;
+
+export function HomePage() {
+  return <HomeScreen />;
+}
+
+type Navigation = NonNullable<React.ContextType<typeof NavigationContext>>;
+type BeforeRemove = Parameters<Navigation['addListener']>[1];
+
+/**
+ * The browser is asked before its screen is removed, and steps back through the page's history first.
+ * A shell with nothing beneath it is never removed by the back key: the key would end the app at once.
+ * There the same question is put to the browser through the navigation it sees, and only a browser with
+ * nothing left to go back to lets the key end the app.
+ */
+function useBackThroughPage(navigation: Navigation | undefined): Navigation | undefined {
+  const [asked] = useState(() => {
+    if (!navigation) return undefined;
+    const listeners = new Set<BeforeRemove>();
+    const leaveApp = { type: 'GO_BACK' } as const;
+    const seen: Navigation = {
+      ...navigation,
+      addListener: ((type: string, listener: BeforeRemove) => {
+        const off = navigation.addListener(type as 'beforeRemove', listener);
+        if (type !== 'beforeRemove') return off;
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+          off();
+        };
+      }) as Navigation['addListener'],
+      dispatch: (action) => {
+        if (action === leaveApp) BackHandler.exitApp();
+        else navigation.dispatch(action);
+      },
+    };
+    const onBack = () => {
+      if (navigation.canGoBack()) return false;
+      let kept = false;
+      const event = {
+        type: 'beforeRemove',
+        data: { action: leaveApp },
+        defaultPrevented: false,
+        preventDefault: () => void (kept = true),
+      };
+      listeners.forEach((listener) => (listener as unknown as (e: typeof event) => void)(event));
+      if (!kept) BackHandler.exitApp();
+      return true;
+    };
+    return { seen, onBack };
+  });
+  useEffect(() => {
+    if (!asked) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', asked.onBack);
+    return () => subscription.remove();
+  }, [asked]);
+  return asked?.seen;
+}
+
+export function ShortsPage() {
+  const navigation = useContext(NavigationContext);
+  const seen = useBackThroughPage(navigation);
+  return (
+    <NavigationContext.Provider value={seen}>
+      <BrowserScreen initialUrl={shortsUrl} platformName="YouTube" />
+    </NavigationContext.Provider>
+  );
+}
+
+export function StatusPage() {
+  return <WAStatusSaverScreen />;
+}
+
+export function HistoryPage() {
+  return <HistoryScreen />;
+}
+
+/** The shell's pages in tab order. */
+export const shellPages = [HomePage, ShortsPage, StatusPage, HistoryPage] as const;
