@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 
 import { startPolicyProxy } from '../src/backends/policy_proxy';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
-import { defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
+import { defaultDemoDir, defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
 import { getJson, html, mediaBytes, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
 
@@ -41,14 +41,18 @@ function resolverFor(names: Record<string, string>): HostResolver {
 
 describe('the pages of the table through each backend', () => {
   type Answer = { resolutions: string[] } | { error: string; code: string };
-  const notFound = { error: 'No video or audio was found on this page.', code: 'not_available' };
+  const streams = {
+    error:
+      'This page streams its video (an HLS or DASH playlist) instead of offering it as a file; preparing it needs a stream downloader such as yt-dlp or ffmpeg, which this service does not run on streams.',
+    code: 'not_available',
+  };
   const table: { page: PageName; builtin: Answer; ytDlp: Answer; auto: 'builtin' | 'ytDlp' }[] = [
     { page: 'element', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
     { page: 'sources', builtin: { resolutions: ['360p', '180p'] }, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
     { page: 'og', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
     { page: 'jsonLd', builtin: { resolutions: ['360p'] }, ytDlp: { error: 'This site or page is not supported.', code: 'not_available' }, auto: 'builtin' },
-    { page: 'hls', builtin: notFound, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
-    { page: 'dash', builtin: notFound, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
+    { page: 'hls', builtin: streams, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
+    { page: 'dash', builtin: streams, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
   ];
 
   test('each backend answers what it can read, and auto answers with yt-dlp or, failing that, the page reader', async () => {
@@ -244,13 +248,15 @@ async function fakeYtDlp(body: string): Promise<{ command: string; calls(): Prom
 }
 
 const recordedDash = path.join(__dirname, 'fixtures', 'yt-dlp', 'dash.json');
+/** What the fake yt-dlp "prepares": a real clip, as the service checks that a job's file is media. */
+const preparedClip = path.join(defaultDemoDir, 'demo-360p.mp4');
 /** Answers the lookup from a recorded answer and "downloads" by writing a file where it was told. */
 const answeringScript = `
 dir=""; prev=""
 for a in "$@"; do [ "$prev" = "--paths" ] && dir="$a"; prev="$a"; done
 case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac
 echo "nubrelo-progress 0 5 10 NA NA NA"
-printf 'prepared' > "$dir/media.mp4"
+cp "${preparedClip}" "$dir/media.mp4"
 echo "nubrelo-progress 0 10 10 NA NA NA"`;
 
 /** Gone, or a zombie that has nothing left to run and waits only for its parent to collect it. */
@@ -274,7 +280,7 @@ describe('yt-dlp as a child process', () => {
     assert.equal((await postJson(service.url, '/api/fetch', { url: pageUrl })).status, 200);
     const video = await job(service.url, 'video', { url: pageUrl, quality: '360p', language: '--exec=id' });
     assert.equal(video.at(-1)!.status, 'completed');
-    assert.equal(await (await fetch(video.at(-1)!.video_url!)).text(), 'prepared');
+    assert.deepEqual(Buffer.from(await (await fetch(video.at(-1)!.video_url!)).arrayBuffer()), await readFile(preparedClip));
     const audio = await job(service.url, 'audio', { url: pageUrl, format_id: '2' });
     assert.equal(audio.at(-1)!.status, 'completed');
     const foreign = await postJson(service.url, '/api/audio/download', { url: pageUrl, format_id: 'bestaudio --exec id' });
