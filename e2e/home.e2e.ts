@@ -263,7 +263,10 @@ test('a lookup the service refuses ends at once in its words; back closes the dr
     await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
     onHome();
 
-    // With nothing open, back leaves the screen.
+    // A drawer closed by a tap leaves nothing for back to close: one press leaves the screen.
+    await page.getByLabel('Open navigation menu').tap();
+    await page.getByLabel('Close Sidebar').tap();
+    await page.getByTestId('sidebar').waitFor({ state: 'detached' });
     await page.goBack();
     await page.waitForURL((url) => url.pathname !== '/home');
   } finally {

@@ -5,8 +5,8 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, launchApp } from './harness';
-import { longPress, placeFiles, storedFiles, typeInto } from './storage';
+import { closeBrowser, launchApp, launchBrowser, startService } from './harness';
+import { longPress, placeFiles, storedFiles, swipeUp, typeInto } from './storage';
 
 after(closeBrowser);
 
@@ -96,5 +96,39 @@ test('the vault opened by its address asks for the PIN, and going back leaves it
     assert.equal(await page.getByTestId('hidden-files-screen').count(), 0);
   } finally {
     await app.close();
+  }
+});
+
+test('a long history is drawn as it scrolls into view, by touch, down to its oldest file', async () => {
+  const service = await startService(devWeb);
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${service.baseUrl}/demo/no-video.html`);
+    const count = 40;
+    await placeFiles(
+      page,
+      Array.from({ length: count }, (_, i) => ({
+        path: `${download}/p${String(i).padStart(2, '0')}.png`,
+        bytes: picture,
+      })),
+    );
+    await page.goto(`${service.baseUrl}/history`);
+    await page.getByTestId('media-card-p39.png').waitFor({ timeout: 20_000 });
+    const drawn = await page.locator('[data-testid^="media-card-"]').count();
+    assert.ok(drawn < count, `only the cards near the screen are drawn (${drawn} of ${count})`);
+
+    const oldest = page.getByTestId('media-card-p00.png');
+    for (let i = 0; i < 30 && !(await oldest.isVisible()); i++) await swipeUp(page, 206, 700, 200);
+    await oldest.waitFor({ state: 'visible' });
+    await page.screenshot({ path: join(root, 'e2e', 'artifacts', 'library-scrolled.png') });
+  } finally {
+    await context.close();
+    await service.stop();
   }
 });

@@ -26,6 +26,15 @@ async function selectedTab(page: Page): Promise<number> {
   return -1;
 }
 
+/** Waits until the pages have come to rest on the given one, as the eye waits for the slide to end. */
+async function restsOn(page: Page, index: number) {
+  await page.waitForFunction((i) => {
+    const el = document.querySelector('[data-testid="page-view"]') as HTMLElement;
+    return el.scrollLeft === i * el.clientWidth;
+  }, index);
+  await page.waitForTimeout(200);
+}
+
 /** Keeps every change of the marked tab, so the marks shown during a 280 ms change are not missed. */
 async function recordMarks(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(`(() => {
@@ -72,6 +81,7 @@ test('the bottom bar moves through the four pages, and a page that left the view
     await tab(page, 3).click();
     await page.getByText('Download History', { exact: true }).waitFor();
     await page.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await restsOn(page, 3);
     assert.deepEqual(await marks(), [3, 1, 2, 3]);
     await app.shot('shell-history');
 

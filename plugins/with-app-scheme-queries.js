@@ -1,10 +1,13 @@
 // Android 11 and later answer "can this be opened?" only for the schemes an app declares it looks for.
-// The download hand-off asks about Chrome's own scheme before it falls back to the default browser.
+// The download hand-off asks about Chrome's own scheme before it falls back to the default browser; the
+// open-WhatsApp message asks about WhatsApp's scheme and then the store's; links to web pages outside
+// the app (the store page, the maker's pages, a page opened in the phone's browser) are asked about
+// by their http and https addresses.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const schemes = ['googlechrome'];
+const schemes = ['googlechrome', 'whatsapp', 'market', 'https', 'http'];
 
-module.exports = function withAppSchemeQueries(config) {
+function withAppSchemeQueries(config) {
   return withAndroidManifest(config, (modConfig) => {
     const manifest = modConfig.modResults.manifest;
     manifest.queries = manifest.queries ?? [{}];
@@ -22,4 +25,7 @@ module.exports = function withAppSchemeQueries(config) {
     }
     return modConfig;
   });
-};
+}
+
+module.exports = withAppSchemeQueries;
+module.exports.schemes = schemes;

@@ -2,10 +2,16 @@
 // network. The download service's answers and files are never kept: they must be fresh or fail.
 const shellCache = 'nubrelo-shell-v1';
 const shellPage = '/';
-const shellFiles = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/maskable-512.png'];
+const shellFiles = [
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/maskable-512.png',
+  '/favicon.ico',
+];
 const neverKept = ['/api/', '/files/', '/demo/'];
 // Built files whose names change with their content; anything else of the origin goes to the network.
-const keptPrefixes = ['/_expo/', '/assets/', '/icons/'];
+const hashedPrefixes = ['/_expo/', '/assets/'];
 
 /** The same-origin scripts and style sheets a page names, so the first offline start finds them. */
 function filesNamedBy(html) {
@@ -20,9 +26,10 @@ function filesNamedBy(html) {
 async function keepShell() {
   const cache = await caches.open(shellCache);
   const page = await fetch(shellPage, { cache: 'no-cache' });
-  if (!page.ok) throw new Error(`The app's page answered ${page.status}`);
+  if (!isPage(page)) throw new Error(`The app's page answered ${page.status}`);
   await cache.put(shellPage, page.clone());
-  await cache.addAll([...shellFiles, ...filesNamedBy(await page.text())]);
+  // addAll refuses a list that names a file twice.
+  await cache.addAll([...new Set([...shellFiles, ...filesNamedBy(await page.text())])]);
 }
 
 self.addEventListener('install', (event) => {
@@ -33,30 +40,56 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name !== shellCache).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(names.filter((name) => name !== shellCache).map((name) => caches.delete(name))),
+      )
       .then(() => self.clients.claim()),
   );
 });
 
-/** Every route of the app is the same page: the newest from the network, the kept one without it. */
-async function page(request) {
+const isPage = (answer) => answer.ok && (answer.headers.get('content-type') ?? '').startsWith('text/html');
+
+/** After a new build, the scripts the old page named are no longer needed. */
+async function dropScriptsNotNamedBy(html) {
+  const cache = await caches.open(shellCache);
+  const named = new Set(filesNamedBy(html));
+  for (const request of await cache.keys()) {
+    const { pathname } = new URL(request.url);
+    if (pathname.startsWith('/_expo/static/') && !named.has(pathname)) await cache.delete(request);
+  }
+}
+
+/** The newest answer from the network, kept under `key` when it is worth keeping; the kept one without it. */
+async function networkFirst(request, key, worthKeeping) {
   const cache = await caches.open(shellCache);
   try {
     const answer = await fetch(request);
-    if (answer.ok) await cache.put(shellPage, answer.clone());
+    if (worthKeeping(answer)) await cache.put(key, answer.clone());
     return answer;
   } catch (error) {
-    const kept = await cache.match(shellPage);
+    const kept = await cache.match(key);
     if (kept) return kept;
     throw error;
   }
 }
 
-/** Scripts, fonts and images carry their content's hash in their names, so a kept copy stays right. */
-async function file(request) {
+/** Every route of the app is the same page. */
+function page(event) {
+  return networkFirst(event.request, shellPage, (answer) => {
+    if (!isPage(answer)) return false;
+    event.waitUntil(answer.clone().text().then(dropScriptsNotNamedBy));
+    return true;
+  });
+}
+
+/** Files that keep their names across builds. */
+const fresh = (request) => networkFirst(request, request, (answer) => answer.ok);
+
+/** Built scripts and assets carry their content's hash in their names, so a kept copy stays right. */
+async function kept(request) {
   const cache = await caches.open(shellCache);
-  const kept = await cache.match(request);
-  if (kept) return kept;
+  const copy = await cache.match(request);
+  if (copy) return copy;
   const answer = await fetch(request);
   if (answer.ok && answer.type === 'basic') await cache.put(request, answer.clone());
   return answer;
@@ -68,7 +101,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (neverKept.some((prefix) => url.pathname.startsWith(prefix))) return;
-  if (request.mode === 'navigate') event.respondWith(page(request));
-  else if (keptPrefixes.some((prefix) => url.pathname.startsWith(prefix)) || shellFiles.includes(url.pathname))
-    event.respondWith(file(request));
+  if (request.mode === 'navigate') event.respondWith(page(event));
+  else if (hashedPrefixes.some((prefix) => url.pathname.startsWith(prefix))) event.respondWith(kept(request));
+  else if (shellFiles.includes(url.pathname)) event.respondWith(fresh(request));
 });

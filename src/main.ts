@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppRoot } from './app';
 import { ThemeProvider } from './branding/theme';
 import { RemoteConfigService } from './core/config/remote_configuration';
+import { reportQuietly } from './core/report_quietly';
 import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { installFallbackPlatform } from './platform/install_fallback';
@@ -29,7 +30,7 @@ export async function startUp(): Promise<ThemeProvider> {
     await RemoteConfigService.init();
   } catch (e) {
     // No network: the built-in defaults are already active, so the app goes on with them.
-    services.debugLog.log(`Remote configuration not fetched: ${e instanceof Error ? e.message : String(e)}`);
+    reportQuietly('Remote configuration not fetched', e);
   }
   return ThemeProvider.create(services.preferences);
 }

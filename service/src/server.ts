@@ -19,6 +19,7 @@ import { connectRedis, defaultQueueTiming, SharedJobQueue, SharedJobWorker, type
 import type { JobQueue } from './queue/types';
 import { registerApi, type ApiDeps } from './routes/api';
 import { registerHealth } from './routes/health';
+import { describeSchemaError } from './routes/schemas';
 import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
 import { LocalFileStore } from './storage/local';
@@ -212,6 +213,9 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     // Clients that hang on to a connection must not hold it forever.
     connectionTimeout: 10 * 60_000,
     requestTimeout: 60_000,
+    // A number where a text belongs is the client's mistake, not something to turn into "42".
+    ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: describeSchemaError,
     // Behind load balancers, their X-Forwarded-For names the client that the per-client limits count.
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   });

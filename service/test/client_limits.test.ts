@@ -22,11 +22,11 @@ async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-test('a flood of jobs that fail or finish holds no capacity: another client still gets its job', async () => {
+test('a flood of jobs that fail or finish holds no capacity: another client still gets its job', async (t) => {
   const site = await startSite();
   site.route('/v.mp4', media(mediaBytes(2048)));
   site.route('/gone.mp4', (_request, response) => response.writeHead(404).end());
-  const service = await startService({ dev: true, limits: { keptJobs: 3, clientRequestsPerMinute: 1000 } });
+  const service = await startService(t, { dev: true, limits: { keptJobs: 3, clientRequestsPerMinute: 1000 } });
 
   for (let i = 0; i < 8; i++) {
     const url = `${site.url}/${i % 2 === 0 ? 'gone' : 'v'}.mp4`;
@@ -39,7 +39,7 @@ test('a flood of jobs that fail or finish holds no capacity: another client stil
   assert.equal((await waitForJob(service.url, job.json.download_id)).at(-1)?.status, 'completed');
 });
 
-test('a client over its own cap of jobs or lookups at once gets 429 with a clear text; others go on', async () => {
+test('a client over its own cap of jobs or lookups at once gets 429 with a clear text; others go on', async (t) => {
   const site = await startSite();
   const slowPage = held();
   const slowMedia = held();
@@ -47,7 +47,7 @@ test('a client over its own cap of jobs or lookups at once gets 429 with a clear
   site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(mediaBytes(1024))(request, response) : slowMedia.handler(request, response)));
   site.route('/page', html('<video src="/v.mp4"></video>'));
   site.route('/v.mp4', media(mediaBytes(1024)));
-  const service = await startService({ dev: true, limits: { clientJobs: 2, clientLookups: 2, clientRequestsPerMinute: 1000 } });
+  const service = await startService(t, { dev: true, limits: { clientJobs: 2, clientLookups: 2, clientRequestsPerMinute: 1000 } });
   const jobBody = { url: `${site.url}/slow.mp4`, quality: 'Auto', language: 'default' };
 
   for (let i = 0; i < 2; i++) assert.equal((await postJson(service.url, '/api/video/download', jobBody, attacker)).status, 200);
@@ -71,11 +71,11 @@ test('a client over its own cap of jobs or lookups at once gets 429 with a clear
   assert.equal((await postJson(service.url, '/api/fetch', { url: `${site.url}/page` }, attacker)).status, 200, 'places come back');
 });
 
-test('a client over its rate of requests gets 429 until its minute is up; others are not counted with it', async () => {
+test('a client over its rate of requests gets 429 until its minute is up; others are not counted with it', async (t) => {
   const site = await startSite();
   site.route('/page', html('<video src="/v.mp4"></video>'));
   site.route('/v.mp4', media(mediaBytes(1024)));
-  const service = await startService({ dev: true, limits: { clientRequestsPerMinute: 3 } });
+  const service = await startService(t, { dev: true, limits: { clientRequestsPerMinute: 3 } });
   const body = { url: `${site.url}/page` };
   for (let i = 0; i < 3; i++) assert.equal((await postJson(service.url, '/api/fetch', body, attacker)).status, 200);
   const refused = await postJson(service.url, '/api/fetch', body, attacker);

@@ -36,7 +36,7 @@ test('a full disk is reported as such, not as a site that could not be reached',
   t.after(() => small.remove());
   const site = await startSite();
   site.route('/big.mp4', media(mediaBytes(512 * 1024)));
-  const service = await startService({ dev: true, workDir: small.dir });
+  const service = await startService(t, { dev: true, workDir: small.dir });
 
   const last = await runJob(service.url, `${site.url}/big.mp4`);
   assert.equal(last.status, 'error');
@@ -44,11 +44,11 @@ test('a full disk is reported as such, not as a site that could not be reached',
   await service.close();
 });
 
-test('finished files keep within the disk budget: the oldest go first, and a file larger than it is refused', async () => {
+test('finished files keep within the disk budget: the oldest go first, and a file larger than it is refused', async (t) => {
   const site = await startSite();
   for (const name of ['a', 'b', 'c']) site.route(`/${name}.mp4`, media(mediaBytes(8 * 1024)));
   site.route('/huge.mp4', media(mediaBytes(30 * 1024)));
-  const service = await startService({ dev: true, limits: { diskBudgetBytes: 20 * 1024 } });
+  const service = await startService(t, { dev: true, limits: { diskBudgetBytes: 20 * 1024 } });
 
   const files: string[] = [];
   for (const name of ['a', 'b', 'c']) {

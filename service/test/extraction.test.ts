@@ -3,13 +3,13 @@ import { test } from 'node:test';
 
 import { html, media, mediaBytes, postJson, startService, startSite } from './helpers';
 
-test('a page with many interface sounds keeps its main clip and offers none of the sounds', async () => {
+test('a page with many interface sounds keeps its main clip and offers none of the sounds', async (t) => {
   const site = await startSite();
   const sounds = Array.from({ length: 14 }, (_, i) => `<audio src="/ui/sound${i}.wav"></audio>`).join('');
   site.route('/clip-page', html(`${sounds}<p>Our film</p>`, '<meta property="og:video" content="/clip.mp4"><meta property="og:video:height" content="720">'));
   for (let i = 0; i < 14; i++) site.route(`/ui/sound${i}.wav`, media(mediaBytes(2048, i), 'audio/wav'));
   site.route('/clip.mp4', media(mediaBytes(300 * 1024)));
-  const service = await startService({ dev: true });
+  const service = await startService(t, { dev: true });
 
   const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/clip-page` });
   assert.equal(status, 200, JSON.stringify(json));
@@ -18,7 +18,7 @@ test('a page with many interface sounds keeps its main clip and offers none of t
   assert.deepEqual(json.audioFormats, []);
 });
 
-test('the clip is found where players and pages keep it', async () => {
+test('the clip is found where players and pages keep it', async (t) => {
   const site = await startSite();
   const port = new URL(site.url).port;
   site.route('/v.mp4', media(mediaBytes(4096)));
@@ -37,7 +37,7 @@ test('the clip is found where players and pages keep it', async () => {
     ['a player page of the same site in a frame', '<iframe src="/player"></iframe>', '', ['Original']],
   ];
   for (const [name, body, head] of pages) site.route(`/${encodeURIComponent(name)}`, html(body, head));
-  const service = await startService({ dev: true });
+  const service = await startService(t, { dev: true });
 
   for (const [name, , , resolutions] of pages) {
     const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/${encodeURIComponent(name)}` });
@@ -53,12 +53,12 @@ test('the clip is found where players and pages keep it', async () => {
   assert.equal(playerReads(), before);
 });
 
-test('a page that only streams its video says so and what would prepare it', async () => {
+test('a page that only streams its video says so and what would prepare it', async (t) => {
   const site = await startSite();
   site.route('/live', html('<video><source src="/stream/master.m3u8" type="application/x-mpegURL"></video>'));
   site.route('/dash', html('<video data-src="/stream/manifest.mpd"></video>'));
   site.route('/stream/master.m3u8', (_request, response) => response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end('#EXTM3U\n'));
-  const service = await startService({ dev: true });
+  const service = await startService(t, { dev: true });
   for (const pathname of ['/live', '/dash', '/stream/master.m3u8']) {
     const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}${pathname}` });
     assert.equal(status, 422, pathname);

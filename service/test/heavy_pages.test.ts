@@ -23,7 +23,7 @@ test('pages built to be slow to read neither freeze the service nor lose their v
   // About 690,000 elements in 4.85 MB, the first 4,000 of them nested around the rest.
   site.route('/deep-and-wide', page(`${video}${'<div>'.repeat(4000)}${'<i></i>'.repeat(686_000)}${'</div>'.repeat(4000)}`, sent));
   site.route('/wide', page(`${video}${'<b></b>'.repeat(700_000)}`, sent));
-  const service = await startService({ dev: true });
+  const service = await startService(t, { dev: true });
   const attacker = '127.0.0.2';
 
   const deep = await postJson(service.url, '/api/fetch', { url: `${site.url}/deep` }, attacker);
@@ -54,11 +54,11 @@ test('pages built to be slow to read neither freeze the service nor lose their v
   }
 });
 
-test('a page that cannot be read in its time is stopped and answered with a clear error', async () => {
+test('a page that cannot be read in its time is stopped and answered with a clear error', async (t) => {
   const site = await startSite();
   const sent = { count: 0 };
   site.route('/endless', page(`${'<div>'.repeat(300_000)}`, sent));
-  const service = await startService({ dev: true, limits: { pageReadTimeoutMs: 1000, pageElements: 1_000_000 } });
+  const service = await startService(t, { dev: true, limits: { pageReadTimeoutMs: 1000, pageElements: 1_000_000 } });
   const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/endless` });
   assert.equal(status, 422);
   assert.match(json.error, /too complex to read in time/);

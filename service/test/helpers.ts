@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { after } from 'node:test';
+import { after, type TestContext } from 'node:test';
 
 import { startServer, type Service } from '../src/server';
 import { repoRoot, type ServiceOptions } from '../src/settings';
@@ -18,14 +18,14 @@ export async function tempDir(prefix = 'nubrelo-test-'): Promise<string> {
 }
 
 /**
- * The service on a free port, with its own work folder, stopped when the test file ends. Media tools
+ * The service on a free port, with its own work folder, stopped when the test ends. Media tools
  * are off unless a test asks for them, so answers do not depend on what this machine has installed.
  */
-export async function startService(options: ServiceOptions = {}): Promise<Service> {
+export async function startService(t: TestContext, options: ServiceOptions = {}): Promise<Service> {
   const workDir = options.workDir ?? (await tempDir('nubrelo-work-'));
   const tools = { ffmpeg: null, ffprobe: null, ...options.tools };
   const service = await startServer({ webDir: null, ...options, workDir, tools });
-  after(() => service.close());
+  t.after(() => service.close());
   return service;
 }
 

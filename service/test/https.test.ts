@@ -62,17 +62,17 @@ test('pages and media over https; a certificate for another name is refused', { 
   assert.match(wrongName.json.error, /secure connection could not be verified/);
 });
 
-test('in development mode, an "https://" address of a plain-http server on this machine is read over http', async () => {
+test('in development mode, an "https://" address of a plain-http server on this machine is read over http', async (t) => {
   const site = await startSite();
   site.route('/page', html('<video src="/v.mp4"></video>', '<title>Plain</title>'));
   site.route('/v.mp4', media(mediaBytes(4096)));
   const port = new URL(site.url).port;
-  const dev = await startService({ dev: true });
+  const dev = await startService(t, { dev: true });
   const lookup = await postJson(dev.url, '/api/fetch', { url: `https://plain.localhost:${port}/page` });
   assert.equal(lookup.status, 200, JSON.stringify(lookup.json));
   assert.equal(lookup.json.title, 'Plain');
 
-  const strict = await startService({ dev: false });
+  const strict = await startService(t, { dev: false });
   const refused = await postJson(strict.url, '/api/fetch', { url: `https://plain.localhost:${port}/page` });
   assert.equal(refused.status, 403);
 });

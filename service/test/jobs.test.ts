@@ -38,13 +38,13 @@ async function startJob(serviceUrl: string, kind: 'video' | 'audio', body: Recor
 }
 
 describe('video and audio jobs', () => {
-  test('a video job copies the chosen rendition with real progress and serves it with ranges and a file name', async () => {
+  test('a video job copies the chosen rendition with real progress and serves it with ranges and a file name', async (t) => {
     const site = await startSite();
     const high = mediaBytes(400 * 1024, 7);
     site.route('/watch', html('<video><source src="/hd.mp4" size="720"><source src="/sd.mp4" size="360"></video>', '<title>Hike: día 1</title>'));
     site.route('/hd.mp4', (request, response) => (request.method === 'HEAD' ? media(high)(request, response) : trickle(high, 8, 40)(request, response)));
     site.route('/sd.mp4', media(mediaBytes(1000, 3)));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
     await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` });
 
     const id = await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: '720p', language: 'default' });
@@ -71,24 +71,24 @@ describe('video and audio jobs', () => {
     assert.equal(beyond.headers.get('content-range'), `bytes */${high.length}`);
   });
 
-  test('"Auto" takes the highest quality; a job without a lookup first looks the page up itself', async () => {
+  test('"Auto" takes the highest quality; a job without a lookup first looks the page up itself', async (t) => {
     const site = await startSite();
     site.route('/watch', html('<video><source src="/a.mp4" size="480"><source src="/b.mp4" size="1080"></video>'));
     site.route('/a.mp4', media(mediaBytes(500, 1)));
     site.route('/b.mp4', media(mediaBytes(700, 2)));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const id = await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: 'Auto', language: 'default' });
     const last = (await waitForJob(service.url, id)).at(-1)!;
     assert.deepEqual(Buffer.from(await (await fetch(last.video_url!)).arrayBuffer()), mediaBytes(700, 2));
   });
 
-  test('an audio job copies the page\'s own audio and answers audio_url', async () => {
+  test('an audio job copies the page\'s own audio and answers audio_url', async (t) => {
     const site = await startSite();
     const song = mediaBytes(3000, 9);
     site.route('/listen', html('<audio src="/song.mp3"></audio>'));
     site.route('/song.mp3', media(song, 'audio/mpeg'));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const lookup = await postJson(service.url, '/api/fetch', { url: `${site.url}/listen` });
     const formatId = lookup.json.audioFormats[0].format_id;
@@ -99,7 +99,7 @@ describe('video and audio jobs', () => {
     assert.deepEqual(Buffer.from(await (await fetch(last.audio_url!)).arrayBuffer()), song);
   });
 
-  test('jobs that cannot be done end in "error" with a message for the user', async () => {
+  test('jobs that cannot be done end in "error" with a message for the user', async (t) => {
     const site = await startSite();
     site.route('/watch', html('<video><source src="/v.mp4" size="720"></video><video src="/cut.mp4" size="480"></video>'));
     site.route('/v.mp4', media(mediaBytes(100)));
@@ -108,7 +108,7 @@ describe('video and audio jobs', () => {
       request.method === 'HEAD' ? media(cut)(request, response) : trickle(cut, 4, 5, { stopAfter: 32 * 1024 })(request, response),
     );
     site.route('/nothing', html('<p>no media</p>'));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
     const page = `${site.url}/watch`;
 
     const cases: [string, 'video' | 'audio', Record<string, string>, RegExp][] = [
@@ -127,7 +127,7 @@ describe('video and audio jobs', () => {
 });
 
 describe('job bounds', () => {
-  test('a file over the size cap is stopped, with or without a Content-Length', async () => {
+  test('a file over the size cap is stopped, with or without a Content-Length', async (t) => {
     const site = await startSite();
     const big = mediaBytes(64 * 1024);
     site.route('/watch', html('<video><source src="/declared.mp4" size="720"><source src="/chunked.mp4" size="360"></video>'));
@@ -135,7 +135,7 @@ describe('job bounds', () => {
     site.route('/chunked.mp4', (request, response) =>
       request.method === 'HEAD' ? media(big, 'video/mp4', { length: false })(request, response) : trickle(big, 8, 1, { length: false })(request, response),
     );
-    const service = await startService({ dev: true, limits: { mediaBytes: 16 * 1024 } });
+    const service = await startService(t, { dev: true, limits: { mediaBytes: 16 * 1024 } });
     for (const quality of ['720p', '360p']) {
       const last = (await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/watch`, quality, language: 'default' }))).at(-1)!;
       assert.equal(last.status, 'error', quality);
@@ -143,23 +143,23 @@ describe('job bounds', () => {
     }
   });
 
-  test('a job that runs past its time is stopped', async () => {
+  test('a job that runs past its time is stopped', async (t) => {
     const site = await startSite();
     const bytes = mediaBytes(64 * 1024);
     site.route('/watch', html('<video src="/slow.mp4"></video>'));
     site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 64, 50)(request, response)));
-    const service = await startService({ dev: true, limits: { jobTimeoutMs: 300 } });
+    const service = await startService(t, { dev: true, limits: { jobTimeoutMs: 300 } });
     const last = (await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: 'Auto', language: 'default' }))).at(-1)!;
     assert.equal(last.status, 'error');
     assert.match(last.error!, /took too long/);
   });
 
-  test('jobs beyond the running limit wait their turn; beyond the kept limit they are refused', async () => {
+  test('jobs beyond the running limit wait their turn; beyond the kept limit they are refused', async (t) => {
     const site = await startSite();
     const bytes = mediaBytes(32 * 1024);
     site.route('/watch', html('<video src="/slow.mp4"></video>'));
     site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 8, 40)(request, response)));
-    const service = await startService({ dev: true, limits: { runningJobs: 1, keptJobs: 2 } });
+    const service = await startService(t, { dev: true, limits: { runningJobs: 1, keptJobs: 2 } });
     const body = { url: `${site.url}/watch`, quality: 'Auto', language: 'default' };
 
     const first = await startJob(service.url, 'video', body);
@@ -173,17 +173,17 @@ describe('job bounds', () => {
     assert.equal((await waitForJob(service.url, second)).at(-1)!.status, 'completed');
   });
 
-  test('with a copy rate, progress on a fast local file can be watched on the way', async () => {
+  test('with a copy rate, progress on a fast local file can be watched on the way', async (t) => {
     const site = await startSite();
     const bytes = mediaBytes(256 * 1024, 4);
     site.route('/v.mp4', media(bytes));
-    const service = await startService({ dev: true, limits: { jobBytesPerSecond: 512 * 1024 } });
+    const service = await startService(t, { dev: true, limits: { jobBytesPerSecond: 512 * 1024 } });
     const seen = await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' }));
     assert.ok(seen.some((answer) => answer.progress !== undefined && answer.progress > 0 && answer.progress < 100), JSON.stringify(seen.map((s) => s.progress)));
     assert.deepEqual(Buffer.from(await (await fetch(seen.at(-1)!.video_url!)).arrayBuffer()), bytes);
   });
 
-  test('a job whose time runs out in the queue leaves it, and the freed place goes to the next in line', async () => {
+  test('a job whose time runs out in the queue leaves it, and the freed place goes to the next in line', async (t) => {
     const noMedia = { pageUrl: '', title: '', videos: [], audios: [] } as unknown as PageMedia;
     let finishFirst = (): void => undefined;
     const workDir = await tempDir();
@@ -200,26 +200,25 @@ describe('job bounds', () => {
       while (job.state !== 'error' && job.state !== 'completed') await sleep(5);
       return job;
     };
-    try {
-      await runner.start({ kind: 'video', pageUrl: 'first', quality: 'Auto', client: 'one' });
-      const stale = await runner.start({ kind: 'video', pageUrl: 'second', quality: 'Auto', client: 'one' });
-      assert.match((await ended(stale)).error!, /took too long/);
-      const next = await runner.start({ kind: 'video', pageUrl: 'third', quality: 'Auto', client: 'one' });
-      await sleep(20);
-      assert.equal(next.state, 'queued');
-      finishFirst();
-      assert.match((await ended(next)).error!, /no video to download/);
-    } finally {
+    t.after(async () => {
       finishFirst();
       await runner.close();
-    }
+    });
+    await runner.start({ kind: 'video', pageUrl: 'first', quality: 'Auto', client: 'one' });
+    const stale = await runner.start({ kind: 'video', pageUrl: 'second', quality: 'Auto', client: 'one' });
+    assert.match((await ended(stale)).error!, /took too long/);
+    const next = await runner.start({ kind: 'video', pageUrl: 'third', quality: 'Auto', client: 'one' });
+    await sleep(20);
+    assert.equal(next.state, 'queued');
+    finishFirst();
+    assert.match((await ended(next)).error!, /no video to download/);
   });
 
-  test('finished files are removed after their time, and closing removes the rest', async () => {
+  test('finished files are removed after their time, and closing removes the rest', async (t) => {
     const site = await startSite();
     site.route('/v.mp4', media(mediaBytes(4096)));
     const workDir = await tempDir('nubrelo-work-');
-    const service = await startService({ dev: true, workDir, limits: { fileTtlMs: 500 } });
+    const service = await startService(t, { dev: true, workDir, limits: { fileTtlMs: 500 } });
 
     const id = await startJob(service.url, 'video', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' });
     const fileUrl = (await waitForJob(service.url, id)).at(-1)!.video_url!;
@@ -238,16 +237,16 @@ describe('job bounds', () => {
   });
 });
 
-test('on start, files of earlier runs are removed, even under this process id, and those of live ones are kept', async () => {
+test('on start, files of earlier runs are removed, even under this process id, and those of live ones are kept', async (t) => {
   const workDir = await tempDir('nubrelo-work-');
-  const running = await startService({ workDir });
+  const running = await startService(t, { workDir });
   const [runningDir] = await readdir(workDir);
   const dead = spawnSync(process.execPath, ['-e', '']).pid;
   // A container that restarts gives the service the same process id as the run before.
   for (const name of [`run-${dead}-gone`, `run-${process.pid}-earlier`, `run-${process.ppid}-live`, 'notes']) {
     await mkdir(path.join(workDir, name, 'job'), { recursive: true });
   }
-  await startService({ workDir });
+  await startService(t, { workDir });
   const left = await readdir(workDir);
   assert.ok(!left.includes(`run-${dead}-gone`));
   assert.ok(!left.includes(`run-${process.pid}-earlier`));
@@ -257,13 +256,13 @@ test('on start, files of earlier runs are removed, even under this process id, a
 });
 
 describe('audio extracted with ffmpeg', { skip: !findOnPath('ffmpeg') || !findOnPath('ffprobe') ? 'ffmpeg is not on the PATH' : false }, () => {
-  test('the M4A option writes the video\'s sound as an audio-only file', async () => {
+  test('the M4A option writes the video\'s sound as an audio-only file', async (t) => {
     const site = await startSite();
     site.route('/watch', html('<video><source src="/clip.mp4" size="720"></video>'));
     site.route('/clip.mp4', media(await readFile(path.join(defaultDemoDir, 'demo-720p.mp4'))));
     const ffmpeg = findOnPath('ffmpeg')!;
     const ffprobe = findOnPath('ffprobe')!;
-    const service = await startService({ dev: true, tools: { ffmpeg, ffprobe } });
+    const service = await startService(t, { dev: true, tools: { ffmpeg, ffprobe } });
 
     const last = (await waitForJob(service.url, await startJob(service.url, 'audio', { url: `${site.url}/watch`, format_id: 'm4a' }))).at(-1)!;
     assert.equal(last.status, 'completed', last.error);

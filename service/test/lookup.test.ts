@@ -11,7 +11,7 @@ import { mediaBytes, html, media, postJson, redirect, startService, startSite, w
 const kb = (n: number): Buffer => mediaBytes(n * 1024);
 
 describe('lookup finds media wherever the page names it', () => {
-  test('video sources with their quality attributes, sized from Content-Length, highest first', async () => {
+  test('video sources with their quality attributes, sized from Content-Length, highest first', async (t) => {
     const site = await startSite();
     site.route('/watch', html(`
       <video poster="/poster.jpg">
@@ -22,7 +22,7 @@ describe('lookup finds media wherever the page names it', () => {
     site.route('/v/low.mp4', media(kb(100)));
     site.route('/v/mid.mp4', media(kb(300)));
     site.route('/v/high.webm', media(kb(2560), 'video/webm'));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` });
     assert.equal(status, 200);
@@ -35,7 +35,7 @@ describe('lookup finds media wherever the page names it', () => {
     assert.deepEqual(json.audioFormats, []);
   });
 
-  test('JSON-LD VideoObject gives the title, thumbnail, uploader, duration, views and a rendition', async () => {
+  test('JSON-LD VideoObject gives the title, thumbnail, uploader, duration, views and a rendition', async (t) => {
     const site = await startSite();
     const videoObject = {
       '@context': 'https://schema.org',
@@ -55,7 +55,7 @@ describe('lookup finds media wherever the page names it', () => {
     };
     site.route('/page', html('<p>text</p>', `<title>Site title</title><script type="application/ld+json">${JSON.stringify(videoObject)}</script>`));
     site.route('/media/dawn', media(kb(50)));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/page` });
     assert.equal(json.title, 'Harbour at dawn');
@@ -66,7 +66,7 @@ describe('lookup finds media wherever the page names it', () => {
     assert.deepEqual(json.resolutions, ['480p']);
   });
 
-  test('og:video, with its height; untyped answers are judged by the file name', async () => {
+  test('og:video, with its height; untyped answers are judged by the file name', async (t) => {
     const site = await startSite();
     site.route('/og', html('', `
       <meta property="og:title" content="Open Graph clip">
@@ -75,7 +75,7 @@ describe('lookup finds media wherever the page names it', () => {
       <meta property="og:video" content="/files/og.mp4">
       <meta property="og:video:height" content="1080">`));
     site.route('/files/og.mp4', media(kb(10), 'application/octet-stream'));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/og` });
     assert.equal(json.title, 'Open Graph clip');
@@ -84,12 +84,12 @@ describe('lookup finds media wherever the page names it', () => {
     assert.deepEqual(json.resolutions, ['1080p']);
   });
 
-  test('links to media files, the height taken from the file name, relative to <base>', async () => {
+  test('links to media files, the height taken from the file name, relative to <base>', async (t) => {
     const site = await startSite();
     site.route('/links', html('<a href="clip_1080p.MP4">big</a> <a href="song.mp3">Theme song</a> <a href="about.html">about</a>', '<base href="/static/">'));
     site.route('/static/clip_1080p.MP4', media(kb(20), 'video/mp4'));
     site.route('/static/song.mp3', media(kb(30), 'audio/mpeg'));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/links` });
     assert.deepEqual(json.resolutions, ['1080p']);
@@ -100,10 +100,10 @@ describe('lookup finds media wherever the page names it', () => {
     assert.ok(!site.requests.includes('HEAD /static/about.html'), 'pages are not taken for media');
   });
 
-  test('an address that is itself a media file is described as one rendition', async () => {
+  test('an address that is itself a media file is described as one rendition', async (t) => {
     const site = await startSite();
     site.route('/raw/Summer_trip.mp4', media(kb(64)));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/raw/Summer_trip.mp4` });
     assert.equal(json.title, 'Summer trip');
@@ -112,11 +112,11 @@ describe('lookup finds media wherever the page names it', () => {
     assert.equal(json.video_url, `${site.url}/raw/Summer_trip.mp4`);
   });
 
-  test('audio elements become audio formats with their bit rate and size', async () => {
+  test('audio elements become audio formats with their bit rate and size', async (t) => {
     const site = await startSite();
     site.route('/podcast', html('<audio><source src="/ep1.m4a" type="audio/mp4" data-abr="96"></audio>'));
     site.route('/ep1.m4a', media(kb(40), 'audio/mp4'));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/podcast` });
     assert.deepEqual(json.resolutions, []);
@@ -125,27 +125,27 @@ describe('lookup finds media wherever the page names it', () => {
     ]);
   });
 
-  test('the page is unpacked when it comes compressed anyway, and decoded by its declared character set', async () => {
+  test('the page is unpacked when it comes compressed anyway, and decoded by its declared character set', async (t) => {
     const site = await startSite();
     site.route('/latin', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=windows-1252', 'content-encoding': 'gzip' });
       response.end(gzipSync(Buffer.from('<title>Caf\xe9 cr\xe8me</title><video src="/c.mp4"></video>', 'latin1')));
     });
     site.route('/c.mp4', media(kb(1)));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
     const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/latin` });
     assert.equal(json.title, 'Café crème');
   });
 });
 
 describe('lookup failures answer a JSON error', () => {
-  test('pages without media, with media that is not there, or that fail themselves', async () => {
+  test('pages without media, with media that is not there, or that fail themselves', async (t) => {
     const site = await startSite();
     site.route('/empty', html('<p>Nothing to see.</p>'));
     site.route('/broken', html('<video src="/gone.mp4"></video><video src="/page.mp4"></video>'));
     site.route('/page.mp4', html('a page pretending'));
     site.route('/json', (_request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const cases: [string, number, RegExp][] = [
       ['/empty', 422, /No video or audio/],
@@ -160,14 +160,14 @@ describe('lookup failures answer a JSON error', () => {
     }
   });
 
-  test('redirects are followed to the page, within a limit', async () => {
+  test('redirects are followed to the page, within a limit', async (t) => {
     const site = await startSite();
     site.route('/short', redirect('/hop', 301));
     site.route('/hop', redirect(`${site.url}/final`, 307));
     site.route('/final', html('<video src="/v.mp4"></video>', '<title>Landed</title>'));
     site.route('/v.mp4', media(kb(1)));
     for (let i = 0; i < 8; i++) site.route(`/loop${i}`, redirect(`/loop${i + 1}`));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const followed = await postJson(service.url, '/api/fetch', { url: `${site.url}/short` });
     assert.equal(followed.status, 200);
@@ -178,7 +178,7 @@ describe('lookup failures answer a JSON error', () => {
     assert.match(endless.json.error, /redirected too many times/);
   });
 
-  test('a page over the size cap, and a site that never answers, are cut short', async () => {
+  test('a page over the size cap, and a site that never answers, are cut short', async (t) => {
     const site = await startSite();
     site.route('/huge', (_request, response) => {
       // No Content-Length: the cap has to hold while reading.
@@ -192,7 +192,7 @@ describe('lookup failures answer a JSON error', () => {
       response.end(gzipSync(Buffer.alloc(1024 * 1024, 'a')));
     });
     site.route('/silent', () => undefined);
-    const service = await startService({ dev: true, limits: { pageBytes: 8 * 1024, headersTimeoutMs: 300 } });
+    const service = await startService(t, { dev: true, limits: { pageBytes: 8 * 1024, headersTimeoutMs: 300 } });
 
     const huge = await postJson(service.url, '/api/fetch', { url: `${site.url}/huge` });
     assert.equal(huge.status, 502);
@@ -206,14 +206,14 @@ describe('lookup failures answer a JSON error', () => {
   });
 });
 
-test('lookups beyond the running limit are refused until one ends; jobs, bounded on their own, go on', async () => {
+test('lookups beyond the running limit are refused until one ends; jobs, bounded on their own, go on', async (t) => {
   const site = await startSite();
   let answer = (): void => undefined;
   site.route('/slow', (request, response) => {
     answer = () => html('<video src="/v.mp4"></video>')(request, response);
   });
   site.route('/v.mp4', media(kb(1)));
-  const service = await startService({ dev: true, limits: { runningLookups: 1 } });
+  const service = await startService(t, { dev: true, limits: { runningLookups: 1 } });
 
   const first = postJson(service.url, '/api/fetch', { url: `${site.url}/slow` });
   while (!site.requests.includes('GET /slow')) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -228,11 +228,11 @@ test('lookups beyond the running limit are refused until one ends; jobs, bounded
 });
 
 describe('with ffprobe and ffmpeg', { skip: !findOnPath('ffprobe') || !findOnPath('ffmpeg') ? 'ffmpeg is not on the PATH' : false }, () => {
-  test('an unlabelled rendition gets its height from probing, and an extracted M4A is offered', async () => {
+  test('an unlabelled rendition gets its height from probing, and an extracted M4A is offered', async (t) => {
     const site = await startSite();
     site.route('/plain', html('<video src="/stream/file"></video>'));
     site.route('/stream/file', media(await readFile(path.join(defaultDemoDir, 'demo-360p.mp4'))));
-    const service = await startService({ dev: true, tools: { ffmpeg: findOnPath('ffmpeg'), ffprobe: findOnPath('ffprobe') } });
+    const service = await startService(t, { dev: true, tools: { ffmpeg: findOnPath('ffmpeg'), ffprobe: findOnPath('ffprobe') } });
 
     const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/plain` });
     assert.deepEqual(json.resolutions, ['360p']);
@@ -242,7 +242,7 @@ describe('with ffprobe and ffmpeg', { skip: !findOnPath('ffprobe') || !findOnPat
       [['m4a', 'm4a']],
     );
 
-    const bare = await startService({ dev: true });
+    const bare = await startService(t, { dev: true });
     const withoutTools = await postJson(bare.url, '/api/fetch', { url: `${site.url}/plain` });
     assert.deepEqual(withoutTools.json.resolutions, ['Original']);
     assert.deepEqual(withoutTools.json.audioFormats, []);

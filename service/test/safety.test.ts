@@ -5,11 +5,11 @@ import type { ResolvedAddress } from '../src/settings';
 import { getJson, html, media, mediaBytes, postJson, redirect, requestJson, startService, startSite, waitForJob } from './helpers';
 
 describe('refused addresses', () => {
-  test('outside development mode, every local address class is refused before anything is fetched', async () => {
+  test('outside development mode, every local address class is refused before anything is fetched', async (t) => {
     const site = await startSite();
     site.route('/', html('<video src="/v.mp4"></video>'));
     const port = new URL(site.url).port;
-    const service = await startService();
+    const service = await startService(t);
     const targets = [
       site.url,
       `http://localhost:${port}/`,
@@ -43,7 +43,7 @@ describe('refused addresses', () => {
     assert.deepEqual(site.requests, []);
   });
 
-  test('names are checked after resolution, all of their addresses', async () => {
+  test('names are checked after resolution, all of their addresses', async (t) => {
     const answers: Record<string, ResolvedAddress[]> = {
       'intranet.example': [{ address: '10.1.2.3', family: 4 }],
       'mixed.example': [
@@ -52,7 +52,7 @@ describe('refused addresses', () => {
       ],
       'metadata.example': [{ address: 'fe80::a9fe:a9fe', family: 6 }],
     };
-    const service = await startService({ resolveHost: async (name) => answers[name] ?? [] });
+    const service = await startService(t, { resolveHost: async (name) => answers[name] ?? [] });
     for (const name of Object.keys(answers)) {
       const { status, json } = await postJson(service.url, '/api/fetch', { url: `http://${name}/watch` });
       assert.equal(status, 403, name);
@@ -63,13 +63,13 @@ describe('refused addresses', () => {
     assert.match(unknown.json.error, /could not be found/);
   });
 
-  test('every redirect hop is checked, in development mode too', async () => {
+  test('every redirect hop is checked, in development mode too', async (t) => {
     const site = await startSite();
     site.route('/to-private', redirect('http://10.0.0.1/admin'));
     site.route('/to-metadata', redirect('http://169.254.169.254/latest/meta-data/'));
     site.route('/to-file', redirect('file:///etc/passwd'));
     site.route('/page', html('<video src="/to-private"></video>'));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
 
     const cases: [string, number, RegExp][] = [
       ['/to-private', 403, /private network/],
@@ -85,14 +85,14 @@ describe('refused addresses', () => {
     }
   });
 
-  test('the connection goes to the address that was checked, never to a second resolution', async () => {
+  test('the connection goes to the address that was checked, never to a second resolution', async (t) => {
     const site = await startSite();
     const port = new URL(site.url).port;
     site.route('/watch', html('<video src="/v.mp4"></video>'));
     site.route('/v.mp4', media(mediaBytes(2048)));
     // The name exists nowhere else: only the checked answer can have brought the request here.
     const resolved: string[] = [];
-    const service = await startService({
+    const service = await startService(t, {
       dev: true,
       resolveHost: async (name) => {
         resolved.push(name);
@@ -106,13 +106,13 @@ describe('refused addresses', () => {
     assert.equal(resolved.length, site.requests.length);
   });
 
-  test('a name that answers a loopback address once and a private one later is refused the second time', async () => {
+  test('a name that answers a loopback address once and a private one later is refused the second time', async (t) => {
     const site = await startSite();
     const port = new URL(site.url).port;
     site.route('/watch', html('<video src="/v.mp4"></video>'));
     site.route('/v.mp4', media(mediaBytes(2048)));
     let calls = 0;
-    const service = await startService({
+    const service = await startService(t, {
       dev: true,
       resolveHost: async () => [{ address: calls++ === 0 ? '127.0.0.1' : '10.9.9.9', family: 4 }],
     });
@@ -123,8 +123,8 @@ describe('refused addresses', () => {
 });
 
 describe('malformed requests', () => {
-  test('each is answered 4xx with a JSON error that says what is wrong', async () => {
-    const service = await startService({ dev: true });
+  test('each is answered 4xx with a JSON error that says what is wrong', async (t) => {
+    const service = await startService(t, { dev: true });
     const send = (pathname: string, body: string, contentType = 'application/json') =>
       fetch(`${service.url}${pathname}`, { method: 'POST', headers: { 'content-type': contentType }, body });
     const cases: [string, string, string | undefined, number, RegExp][] = [
@@ -152,15 +152,15 @@ describe('malformed requests', () => {
     }
   });
 
-  test('a body over the cap is refused with 413', async () => {
-    const service = await startService({ dev: true });
+  test('a body over the cap is refused with 413', async (t) => {
+    const service = await startService(t, { dev: true });
     const { status, json } = await postJson(service.url, '/api/fetch', { url: 'https://example.org/', padding: 'x'.repeat(8 * 1024) });
     assert.equal(status, 413);
     assert.match(json.error, /too large/);
   });
 
-  test('unknown job ids are a 404, whatever they look like', async () => {
-    const service = await startService({ dev: true });
+  test('unknown job ids are a 404, whatever they look like', async (t) => {
+    const service = await startService(t, { dev: true });
     for (const id of ['17', 'abc', '%00', '..%2F..%2Fetc%2Fpasswd', 'f'.repeat(32)]) {
       const { status, json } = await getJson(`${service.url}/api/status/${id}`);
       assert.equal(status, 404, id);
@@ -168,8 +168,8 @@ describe('malformed requests', () => {
     }
   });
 
-  test('1,000 malformed requests leave the service answering', async () => {
-    const service = await startService({ dev: true });
+  test('1,000 malformed requests leave the service answering', async (t) => {
+    const service = await startService(t, { dev: true });
     const junk = [
       '{',
       '}{',
@@ -208,10 +208,10 @@ describe('malformed requests', () => {
 });
 
 describe('addresses handed out', () => {
-  test('take the Host header only when it names this service, else the address it listens on', async () => {
+  test('take the Host header only when it names this service, else the address it listens on', async (t) => {
     const site = await startSite();
     site.route('/v.mp4', media(mediaBytes(2048)));
-    const service = await startService({ dev: true });
+    const service = await startService(t, { dev: true });
     const port = new URL(service.url).port;
     const cases: [string, string][] = [
       ['evil.example"><script>', service.url],
@@ -231,8 +231,8 @@ describe('addresses handed out', () => {
     }
   });
 
-  test('use the configured public address whatever the Host header says', async () => {
-    const service = await startService({ publicUrl: 'https://media.example.org/nubrelo/' });
+  test('use the configured public address whatever the Host header says', async (t) => {
+    const service = await startService(t, { publicUrl: 'https://media.example.org/nubrelo/' });
     const { json } = await requestJson(`${service.url}/api/check-updates`, { headers: { host: 'evil.example' } });
     assert.equal(json.apk_url, 'https://media.example.org/nubrelo/nubrelo.apk');
   });

@@ -13,11 +13,11 @@ function trickling(contentType: string, total: number): Handler {
   };
 }
 
-test('a media file or a page sent below the minimum rate is stopped with a clear error', async () => {
+test('a media file or a page sent below the minimum rate is stopped with a clear error', async (t) => {
   const site = await startSite();
   site.route('/drip.mp4', trickling('video/mp4', 64 * 1024));
   site.route('/drip-page', trickling('text/html', 64 * 1024));
-  const service = await startService({ dev: true, limits: { minBytesPerSecond: 1024, rateWindowMs: 1000 } });
+  const service = await startService(t, { dev: true, limits: { minBytesPerSecond: 1024, rateWindowMs: 1000 } });
   const stopped = /^The site sent too slowly \(under 1 KB\/s for 1 s\), so the transfer was stopped\.$/;
 
   const job = await postJson(service.url, '/api/video/download', { url: `${site.url}/drip.mp4`, quality: 'Auto', language: 'default' });
@@ -30,7 +30,7 @@ test('a media file or a page sent below the minimum rate is stopped with a clear
   assert.match(lookup.json.error, stopped);
 });
 
-test('job places are shared in turn: a client with many jobs waiting does not hold back another', async () => {
+test('job places are shared in turn: a client with many jobs waiting does not hold back another', async (t) => {
   const site = await startSite();
   let letGo = (): void => undefined;
   let reads = 0;
@@ -40,7 +40,7 @@ test('job places are shared in turn: a client with many jobs waiting does not ho
     letGo = () => media(mediaBytes(1024))(request, response);
   });
   for (const name of ['a', 'b', 'c']) site.route(`/${name}.mp4`, media(mediaBytes(1024)));
-  const service = await startService({ dev: true, limits: { runningJobs: 1 } });
+  const service = await startService(t, { dev: true, limits: { runningJobs: 1 } });
   const start = async (file: string, from: string): Promise<string> =>
     (await postJson(service.url, '/api/video/download', { url: `${site.url}/${file}`, quality: 'Auto', language: 'default' }, from)).json.download_id;
 

@@ -12,12 +12,12 @@ async function videoJob(baseUrl: string, pageUrl: string): Promise<string> {
 }
 
 describe('finished files in S3-compatible storage', () => {
-  test('the status hands out a short-lived signed address of the whole file; the service address leads there too', async () => {
+  test('the status hands out a short-lived signed address of the whole file; the service address leads there too', async (t) => {
     const s3 = await startS3();
     const site = await startSite();
     const bytes = mediaBytes(300 * 1024, 7);
     site.route('/v.mp4', media(bytes));
-    const service = await startService({ dev: true, files: `s3://${s3.bucket}/prepared`, env: s3.env });
+    const service = await startService(t, { dev: true, files: `s3://${s3.bucket}/prepared`, env: s3.env });
 
     const id = await videoJob(service.url, `${site.url}/v.mp4`);
     const last = (await waitForJob(service.url, id)).at(-1)!;
@@ -49,9 +49,9 @@ test('behind another name, the handed-out addresses are signed for the name clie
 });
 
 describe('/healthz', () => {
-  test('answers 200 while the queue and the store answer, and 503 with a code when Redis is gone', async () => {
+  test('answers 200 while the queue and the store answer, and 503 with a code when Redis is gone', async (t) => {
     const redis = await startRedis();
-    const service = await startService({ dev: true, redis: redis.url, queueTiming: { redisWaitMs: 500 } });
+    const service = await startService(t, { dev: true, redis: redis.url, queueTiming: { redisWaitMs: 500 } });
     const up = await getJson(`${service.url}/healthz`);
     assert.deepEqual([up.status, up.json], [200, { status: 'ok' }]);
     await redis.stop();

@@ -8,15 +8,15 @@ import { defaultDemoDir, appBuildNumber, repoRoot } from '../src/settings';
 import { getJson, startCli, startService, tempDir } from './helpers';
 
 describe('update check', () => {
-  test('answers its own settings, with a same-origin APK path made absolute', async () => {
-    const service = await startService({ buildNumber: 240, apkUrl: '/apk/new.apk', message: 'Get it now.' });
+  test('answers its own settings, with a same-origin APK path made absolute', async (t) => {
+    const service = await startService(t, { buildNumber: 240, apkUrl: '/apk/new.apk', message: 'Get it now.' });
     const { status, json } = await getJson(`${service.url}/api/check-updates`);
     assert.equal(status, 200);
     assert.deepEqual(json, { build_number: 240, apk_url: `${service.url}/apk/new.apk`, message: 'Get it now.' });
   });
 
-  test('defaults to the build number in app.json and the standard message', async () => {
-    const service = await startService({ apkUrl: 'https://downloads.example.org/app.apk' });
+  test('defaults to the build number in app.json and the standard message', async (t) => {
+    const service = await startService(t, { apkUrl: 'https://downloads.example.org/app.apk' });
     const { json } = await getJson(`${service.url}/api/check-updates`);
     assert.equal(json.build_number, appBuildNumber());
     assert.equal(json.apk_url, 'https://downloads.example.org/app.apk');
@@ -49,8 +49,8 @@ describe('web build', () => {
     return dir;
   }
 
-  test('serves files and answers the app shell for the app routes, so a reload keeps the route', async () => {
-    const service = await startService({ webDir: await webBuild() });
+  test('serves files and answers the app shell for the app routes, so a reload keeps the route', async (t) => {
+    const service = await startService(t, { webDir: await webBuild() });
     for (const pathname of ['/', '/home', '/history', '/browser?url=https%3A%2F%2Fexample.org%2Fv', '/no/such/route']) {
       const response = await fetch(`${service.url}${pathname}`);
       assert.equal(response.status, 200, pathname);
@@ -61,8 +61,8 @@ describe('web build', () => {
     assert.equal(await script.text(), 'console.log("app")');
   });
 
-  test('misses under the API, file and demo paths are real 404s with a JSON error', async () => {
-    const service = await startService({ webDir: await webBuild() });
+  test('misses under the API, file and demo paths are real 404s with a JSON error', async (t) => {
+    const service = await startService(t, { webDir: await webBuild() });
     for (const pathname of ['/api/nothing', '/api', '/files/unknown/name.mp4', '/demo/missing.html']) {
       const response = await fetch(`${service.url}${pathname}`);
       assert.equal(response.status, 404, pathname);
@@ -72,14 +72,14 @@ describe('web build', () => {
     assert.equal(post.status, 404);
   });
 
-  test('dotfiles of the web build and the demo folder are never served', async () => {
+  test('dotfiles of the web build and the demo folder are never served', async (t) => {
     const webDir = await webBuild();
     await writeFile(path.join(webDir, '.env'), 'SECRET=web');
     const demoDir = await tempDir('nubrelo-demo-');
     await writeFile(path.join(demoDir, 'index.html'), '<title>demo</title>');
     await mkdir(path.join(demoDir, '.git'));
     await writeFile(path.join(demoDir, '.git', 'config'), 'SECRET=demo');
-    const service = await startService({ webDir, demoDir });
+    const service = await startService(t, { webDir, demoDir });
     for (const pathname of ['/.env', '/demo/.git/config', '/demo/.git/']) {
       const response = await fetch(`${service.url}${pathname}`);
       assert.doesNotMatch(await response.text(), /SECRET/, pathname);
@@ -87,8 +87,8 @@ describe('web build', () => {
     assert.equal((await fetch(`${service.url}/demo/.git/config`)).status, 404);
   });
 
-  test('without a web build, / says so in plain text', async () => {
-    const service = await startService({ webDir: path.join(await tempDir(), 'not-built') });
+  test('without a web build, / says so in plain text', async (t) => {
+    const service = await startService(t, { webDir: path.join(await tempDir(), 'not-built') });
     const response = await fetch(`${service.url}/`);
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^text\/plain/);
@@ -97,8 +97,8 @@ describe('web build', () => {
 });
 
 describe('demo pages', () => {
-  test('the main page holds a video in two renditions with a poster and structured data', async () => {
-    const service = await startService();
+  test('the main page holds a video in two renditions with a poster and structured data', async (t) => {
+    const service = await startService(t);
     const redirect = await fetch(`${service.url}/demo`, { redirect: 'manual' });
     assert.equal(redirect.status, 301);
     assert.equal(redirect.headers.get('location'), '/demo/');
@@ -119,8 +119,8 @@ describe('demo pages', () => {
     assert.equal(clip.headers.get('content-type'), 'video/mp4');
   });
 
-  test('the other pages: one without media, one with app-scheme and direct-file links', async () => {
-    const service = await startService();
+  test('the other pages: one without media, one with app-scheme and direct-file links', async (t) => {
+    const service = await startService(t);
     const noVideo = await (await fetch(`${service.url}/demo/no-video.html`)).text();
     assert.doesNotMatch(noVideo, /<video|<audio|<source|og:video|VideoObject/);
     const links = await (await fetch(`${service.url}/demo/links.html`)).text();

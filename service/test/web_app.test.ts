@@ -5,14 +5,14 @@ import { test } from 'node:test';
 
 import { startService, tempDir } from './helpers';
 
-test("the web app's manifest and offline worker come with the types browsers require; the worker is never reused unchecked", async () => {
+test("the web app's manifest and offline worker come with the types browsers require; the worker is never reused unchecked", async (t) => {
   const dir = await tempDir('nubrelo-web-');
   await mkdir(path.join(dir, 'icons'), { recursive: true });
   await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app shell</title>');
   await writeFile(path.join(dir, 'manifest.webmanifest'), '{"name":"Nubrelo"}');
   await writeFile(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(path.join(dir, 'icons', 'sw.js'), '// not the worker');
-  const service = await startService({ webDir: dir });
+  const service = await startService(t, { webDir: dir });
 
   const manifest = await fetch(`${service.url}/manifest.webmanifest`);
   assert.equal(manifest.headers.get('content-type'), 'application/manifest+json; charset=utf-8');

@@ -8,8 +8,9 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { startPolicyProxy } from '../src/backends/policy_proxy';
+import { streamedText } from '../src/lookup/lookup';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
-import { defaultDemoDir, defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
+import { defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
 import { getJson, html, mediaBytes, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
 
@@ -41,24 +42,21 @@ function resolverFor(names: Record<string, string>): HostResolver {
 
 describe('the pages of the table through each backend', () => {
   type Answer = { resolutions: string[] } | { error: string; code: string };
-  const streams = {
-    error:
-      'This page streams its video (an HLS or DASH playlist) instead of offering it as a file; preparing it needs a stream downloader such as yt-dlp or ffmpeg, which this service does not run on streams.',
-    code: 'not_available',
-  };
+  // The page reader names what a streamed page needs rather than saying it found nothing.
+  const streamed = { error: streamedText, code: 'not_available' };
   const table: { page: PageName; builtin: Answer; ytDlp: Answer; auto: 'builtin' | 'ytDlp' }[] = [
     { page: 'element', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
     { page: 'sources', builtin: { resolutions: ['360p', '180p'] }, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
     { page: 'og', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
     { page: 'jsonLd', builtin: { resolutions: ['360p'] }, ytDlp: { error: 'This site or page is not supported.', code: 'not_available' }, auto: 'builtin' },
-    { page: 'hls', builtin: streams, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
-    { page: 'dash', builtin: streams, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
+    { page: 'hls', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
+    { page: 'dash', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
   ];
 
-  test('each backend answers what it can read, and auto answers with yt-dlp or, failing that, the page reader', async () => {
+  test('each backend answers what it can read, and auto answers with yt-dlp or, failing that, the page reader', async (t) => {
     const site = await startMediaSite();
     const [builtin, viaYtDlp, auto] = await Promise.all(
-      (['builtin', 'yt-dlp', 'auto'] as const).map((extractor) => startService({ dev: true, tools, extractor })),
+      (['builtin', 'yt-dlp', 'auto'] as const).map((extractor) => startService(t, { dev: true, tools, extractor })),
     );
     for (const row of table) {
       const url = `${site.url}${pages[row.page]}`;
@@ -76,7 +74,8 @@ describe('the pages of the table through each backend', () => {
           assert.equal(json.url, url);
         }
       }
-      assert.deepEqual([fromAuto!.status, fromAuto!.json], [answers[row.auto].status, answers[row.auto].json], `${row.page} through auto`);
+      const chosen = answers[row.auto];
+      assert.deepEqual({ status: fromAuto!.status, json: fromAuto!.json }, { status: chosen.status, json: chosen.json }, `${row.page} through auto`);
     }
     // Separate audio is offered as itself; the video element's sound comes out of the video.
     const dash = await postJson(viaYtDlp!.url, '/api/fetch', { url: `${site.url}${pages.dash}` });
@@ -85,9 +84,9 @@ describe('the pages of the table through each backend', () => {
 });
 
 describe('jobs through yt-dlp', () => {
-  test('a plain file arrives byte for byte; merged, streamed and audio-only files carry the right streams', async () => {
+  test('a plain file arrives byte for byte; merged, streamed and audio-only files carry the right streams', async (t) => {
     const site = await startMediaSite();
-    const service = await startService({ dev: true, tools, extractor: 'yt-dlp' });
+    const service = await startService(t, { dev: true, tools, extractor: 'yt-dlp' });
     const page = (name: PageName): string => `${site.url}${pages[name]}`;
     const [plain, merged, streamed, separateAudio, extractedAudio] = await Promise.all([
       job(service.url, 'video', { url: page('element'), quality: '360p', language: 'default' }),
@@ -115,7 +114,7 @@ describe('jobs through yt-dlp', () => {
   });
 });
 
-test('a job through yt-dlp shows its progress while the file arrives', async () => {
+test('a job through yt-dlp shows its progress while the file arrives', async (t) => {
   const site = await startSite();
   const bytes = mediaBytes(512 * 1024, 5);
   site.route('/watch', html('<video src="/slow_720p.mp4"></video>', '<title>Slow</title>'));
@@ -127,7 +126,7 @@ test('a job through yt-dlp shows its progress while the file arrives', async () 
     }
     response.end();
   });
-  const service = await startService({ dev: true, tools, extractor: 'yt-dlp' });
+  const service = await startService(t, { dev: true, tools, extractor: 'yt-dlp' });
   const seen = await job(service.url, 'video', { url: `${site.url}/watch`, quality: '720p', language: 'default' });
   const during = seen.filter((answer) => answer.status === 'downloading' && answer.progress !== undefined && answer.progress > 0 && answer.progress < 100);
   assert.ok(during.length > 0, `progress on the way: ${seen.map((answer) => answer.progress).join(' ')}`);
@@ -135,23 +134,23 @@ test('a job through yt-dlp shows its progress while the file arrives', async () 
 });
 
 describe("yt-dlp's own requests keep to the address policy", () => {
-  test('outside development mode a name that resolves to this machine is refused, and nothing reaches the site', async () => {
+  test('outside development mode a name that resolves to this machine is refused, and nothing reaches the site', async (t) => {
     const site = await startSite();
     site.route('/watch', html('<video src="/clip.mp4"></video>'));
     const port = new URL(site.url).port;
-    const service = await startService({ tools, extractor: 'yt-dlp', resolveHost: resolverFor({ 'video.test': '127.0.0.1' }) });
+    const service = await startService(t, { tools, extractor: 'yt-dlp', resolveHost: resolverFor({ 'video.test': '127.0.0.1' }) });
     const { status, json } = await postJson(service.url, '/api/fetch', { url: `http://video.test:${port}/watch` });
     assert.equal(status, 403);
     assert.deepEqual(json, { error: 'This address points to a loopback address, which the service does not fetch.', code: 'refused_address' });
     assert.deepEqual(site.requests, []);
   });
 
-  test("names are resolved by the service, not by yt-dlp, and each address is checked: a manifest or file on a private address is refused", async () => {
+  test("names are resolved by the service, not by yt-dlp, and each address is checked: a manifest or file on a private address is refused", async (t) => {
     // The pages name their media at inner.test, which only the service's resolver knows.
     const onSite = await startMediaSite({ mediaOrigin: (siteUrl) => `http://inner.test:${new URL(siteUrl).port}` });
     const options = (address: string): ServiceOptions => ({ dev: true, tools, extractor: 'yt-dlp', resolveHost: resolverFor({ 'inner.test': address }) });
-    const reachable = await startService(options('127.0.0.1'));
-    const hidden = await startService(options('10.9.8.7'));
+    const reachable = await startService(t, options('127.0.0.1'));
+    const hidden = await startService(t, options('10.9.8.7'));
     const hls = `${onSite.url}${pages.hls}`;
 
     const found = await postJson(reachable.url, '/api/fetch', { url: hls });
@@ -167,7 +166,7 @@ describe("yt-dlp's own requests keep to the address policy", () => {
     assert.deepEqual(seen.at(-1), { status: 'error', error: 'This address points to a private network address, which the service does not fetch.' });
   });
 
-  test('in development mode the proxy tunnels to this machine, to the address it checked', async () => {
+  test('in development mode the proxy tunnels to this machine, to the address it checked', async (t) => {
     const site = await startSite();
     site.route('/page', html('<p>through the tunnel</p>'));
     const proxy = await startPolicyProxy({ policy: { dev: true }, limits: defaultLimits, resolveHost: defaultResolver(), agents: createAgents() });
@@ -196,7 +195,7 @@ describe("yt-dlp's own requests keep to the address policy", () => {
     }
   });
 
-  test('the proxy serves only the run it was started for, and refuses what the policy refuses', async () => {
+  test('the proxy serves only the run it was started for, and refuses what the policy refuses', async (t) => {
     const proxy = await startPolicyProxy({ policy: { dev: false }, limits: defaultLimits, resolveHost: defaultResolver(), agents: createAgents() });
     try {
       const { port, username, password } = new URL(proxy.url);
@@ -248,15 +247,14 @@ async function fakeYtDlp(body: string): Promise<{ command: string; calls(): Prom
 }
 
 const recordedDash = path.join(__dirname, 'fixtures', 'yt-dlp', 'dash.json');
-/** What the fake yt-dlp "prepares": a real clip, as the service checks that a job's file is media. */
-const preparedClip = path.join(defaultDemoDir, 'demo-360p.mp4');
 /** Answers the lookup from a recorded answer and "downloads" by writing a file where it was told. */
 const answeringScript = `
 dir=""; prev=""
 for a in "$@"; do [ "$prev" = "--paths" ] && dir="$a"; prev="$a"; done
 case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac
 echo "nubrelo-progress 0 5 10 NA NA NA"
-cp "${preparedClip}" "$dir/media.mp4"
+# An MP4 file's leading box, so the job's check takes it for media, then a marker.
+printf '\\000\\000\\000\\030ftypisom\\000\\000\\002\\000isomiso2prepared' > "$dir/media.mp4"
 echo "nubrelo-progress 0 10 10 NA NA NA"`;
 
 /** Gone, or a zombie that has nothing left to run and waits only for its parent to collect it. */
@@ -271,16 +269,16 @@ async function processGone(pid: number): Promise<boolean> {
 }
 
 describe('yt-dlp as a child process', () => {
-  test('nothing from a request stands anywhere but after "--", and only format ids from its own answer are passed', async () => {
+  test('nothing from a request stands anywhere but after "--", and only format ids from its own answer are passed', async (t) => {
     const fake = await fakeYtDlp(answeringScript);
-    const service = await startService({ dev: true, tools, extractor: 'yt-dlp', ytDlp: fake.command });
+    const service = await startService(t, { dev: true, tools, extractor: 'yt-dlp', ytDlp: fake.command });
     const pageUrl = 'http://127.0.0.1:9/watch?v=--exec%20touch&x=$(id)';
     const href = new URL(pageUrl).href;
 
     assert.equal((await postJson(service.url, '/api/fetch', { url: pageUrl })).status, 200);
     const video = await job(service.url, 'video', { url: pageUrl, quality: '360p', language: '--exec=id' });
     assert.equal(video.at(-1)!.status, 'completed');
-    assert.deepEqual(Buffer.from(await (await fetch(video.at(-1)!.video_url!)).arrayBuffer()), await readFile(preparedClip));
+    assert.ok((await (await fetch(video.at(-1)!.video_url!)).text()).endsWith('prepared'));
     const audio = await job(service.url, 'audio', { url: pageUrl, format_id: '2' });
     assert.equal(audio.at(-1)!.status, 'completed');
     const foreign = await postJson(service.url, '/api/audio/download', { url: pageUrl, format_id: 'bestaudio --exec id' });
@@ -301,9 +299,9 @@ describe('yt-dlp as a child process', () => {
     assert.deepEqual(formats, ['0+2', '2']);
   });
 
-  test('a hung yt-dlp is killed at the time limit, with what it started, in a lookup and in a job', async () => {
+  test('a hung yt-dlp is killed at the time limit, with what it started, in a lookup and in a job', async (t) => {
     const hung = await fakeYtDlp(`sleep 60 & echo $! >> "$(dirname "$0")/pids"; echo $$ >> "$(dirname "$0")/pids"; wait`);
-    const lookups = await startService({ dev: true, tools, extractor: 'yt-dlp', ytDlp: hung.command, limits: { lookupTimeoutMs: 700 } });
+    const lookups = await startService(t, { dev: true, tools, extractor: 'yt-dlp', ytDlp: hung.command, limits: { lookupTimeoutMs: 700 } });
     const started = Date.now();
     const { status, json } = await postJson(lookups.url, '/api/fetch', { url: 'http://127.0.0.1:9/watch' });
     assert.equal(status, 504);
@@ -317,7 +315,7 @@ describe('yt-dlp as a child process', () => {
     assert.deepEqual(running, [], 'nothing it started runs on');
 
     const slow = await fakeYtDlp(`case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac\nsleep 60 & echo $! > "$(dirname "$0")/pids"; wait`);
-    const jobs = await startService({ dev: true, tools, extractor: 'yt-dlp', ytDlp: slow.command, limits: { jobTimeoutMs: 1500 } });
+    const jobs = await startService(t, { dev: true, tools, extractor: 'yt-dlp', ytDlp: slow.command, limits: { jobTimeoutMs: 1500 } });
     const seen = await job(jobs.url, 'video', { url: 'http://127.0.0.1:9/watch', quality: 'Auto', language: 'default' });
     assert.deepEqual(seen.at(-1), { status: 'error', error: 'The download took too long and was stopped.' });
     const sleeper = Number((await readFile(path.join(slow.dir, 'pids'), 'utf8')).trim());
@@ -325,22 +323,22 @@ describe('yt-dlp as a child process', () => {
     assert.ok(await processGone(sleeper));
   });
 
-  test("yt-dlp's errors reach the user as a clear text, and auto reads the pages yt-dlp does not support itself", async () => {
+  test("yt-dlp's errors reach the user as a clear text, and auto reads the pages yt-dlp does not support itself", async (t) => {
     const site = await startSite();
     site.route('/watch', html('<a href="/clip.mp4">the clip</a>', '<title>Linked</title>'));
     site.route('/clip.mp4', (_request, response) => response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 4 }).end('clip'));
     const errorScript = (line: string): string => `echo 'WARNING: [generic] Falling back on generic information extractor' >&2\necho '${line}' >&2\nexit 1`;
     const privateVideo = await fakeYtDlp(errorScript('ERROR: [site] abc: Private video. Sign in if you have been granted access'));
     const unsupported = await fakeYtDlp(errorScript(`ERROR: Unsupported URL: ${site.url}/watch`));
-    const startWith = (command: string, extractor: 'yt-dlp' | 'auto') => startService({ dev: true, tools: { ffmpeg: null, ffprobe: null }, extractor, ytDlp: command });
+    const startWith = (command: string, extractor: 'yt-dlp' | 'auto') => startService(t, { dev: true, tools: { ffmpeg: null, ffprobe: null }, extractor, ytDlp: command });
 
     const answers = await Promise.all([
       startWith(privateVideo.command, 'auto').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
       startWith(unsupported.command, 'yt-dlp').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
       startWith(unsupported.command, 'auto').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
     ]);
-    assert.deepEqual([answers[0]!.status, answers[0]!.json], [403, { error: 'This video is private.', code: 'forbidden' }]);
-    assert.deepEqual([answers[1]!.status, answers[1]!.json], [422, { error: 'This site or page is not supported.', code: 'not_available' }]);
+    assert.deepEqual({ status: answers[0]!.status, json: answers[0]!.json }, { status: 403, json: { error: 'This video is private.', code: 'forbidden' } });
+    assert.deepEqual({ status: answers[1]!.status, json: answers[1]!.json }, { status: 422, json: { error: 'This site or page is not supported.', code: 'not_available' } });
     assert.equal(answers[2]!.status, 200);
     assert.equal(answers[2]!.json.title, 'Linked');
     assert.equal(answers[2]!.json.video_url, `${site.url}/clip.mp4`);
@@ -358,7 +356,7 @@ describe('the command line', () => {
     return { code: await new Promise<number | null>((resolve) => child.once('exit', resolve)), stderr };
   }
 
-  test('--extractor takes builtin, yt-dlp or auto; yt-dlp asked for and missing says how to install it', async () => {
+  test('--extractor takes builtin, yt-dlp or auto; yt-dlp asked for and missing says how to install it', async (t) => {
     const [bogus, missing] = await Promise.all([exitOf(['--extractor', 'magic']), exitOf(['--extractor', 'yt-dlp', '--yt-dlp', '/nonexistent/yt-dlp'])]);
     assert.equal(bogus.code, 2);
     assert.match(bogus.stderr, /--extractor must be one of builtin, yt-dlp, auto\./);
@@ -366,7 +364,7 @@ describe('the command line', () => {
     assert.match(missing.stderr, /yt-dlp was not found\. Install it with "apt-get install yt-dlp ffmpeg"/);
   });
 
-  test('`--extractor auto` answers real descriptors for a page that only yt-dlp understands', async () => {
+  test('`--extractor auto` answers real descriptors for a page that only yt-dlp understands', async (t) => {
     const site = await startMediaSite();
     const workDir = await tempDir();
     const { url } = await startCli(['--port', '0', '--dev', '--extractor', 'auto', '--yt-dlp', ytDlp, '--web-dir', workDir, '--work-dir', workDir]);

@@ -1,14 +1,16 @@
 import type { MD3Theme } from 'react-native-paper';
 
-/** Two colours that follow the current brightness. */
+import { rolesFor } from './roles';
+
+/** Two colours that follow the current brightness; new code reads `useAppTheme().roles` instead. */
 export class AppColors {
   private constructor() {}
 
   static textColor(theme: Pick<MD3Theme, 'dark'>): string {
-    return theme.dark ? '#FFFFFF' : '#000000';
+    return rolesFor(theme).text;
   }
 
   static backgroundColor(theme: Pick<MD3Theme, 'dark'>): string {
-    return theme.dark ? '#121212' : '#FFFFFF';
+    return rolesFor(theme).screenBackground;
   }
 }

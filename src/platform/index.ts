@@ -14,3 +14,8 @@ export function platform(): Platform {
 export function installPlatform(services: Platform): void {
   current = services;
 }
+
+/** Whether start-up (or a test) has installed the services yet. */
+export function isPlatformInstalled(): boolean {
+  return current !== null;
+}

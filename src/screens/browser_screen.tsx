@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } fro
 import { IconButton, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import {
   addressFromUrlBar,
@@ -16,6 +15,8 @@ import {
   isSwallowedLink,
 } from '../core/links/link_rules';
 import { VideoInfo } from '../core/models/video_model';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import type { RootParams } from '../navigation';
 import { platform } from '../platform';
 import { PlatformWebView, type NavigationDecision, type WebViewController } from '../platform/web_view';
@@ -23,15 +24,14 @@ import { postLookup } from '../services/download_service';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { decodeBody, TimeoutError } from '../services/http';
 import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_floating_button';
-import { BrowserMenuActions } from '../widgets/menus/browser_menu_actions';
+import { BrowserMenuActions, type BrowserMenuAction } from '../widgets/menus/browser_menu_actions';
 import { BrowserMenuOptions } from '../widgets/menus/browser_menu_options';
 import { SnackbarHelper, snackColors } from '../widgets/snackbar';
-import { topBarFieldColors } from '../widgets/top_bar';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
 
 export interface BrowserScreenProps {
   initialUrl: string;
-  /** The site's display name, sent only with events; may be empty. */
+  /** The site's display name (a site, not the phone-services layer), sent only with events; may be empty. */
   platformName: string;
 }
 
@@ -84,7 +84,8 @@ function answerIsTrue(answer: unknown): boolean {
   return typeof answer === 'boolean' ? answer : String(answer).toLowerCase() === 'true';
 }
 
-const quietly = (step: Promise<unknown>) => void step.catch(() => {});
+/** A step on the page nobody waits for: no message, its failure in the debug log. */
+const quietly = (step: Promise<unknown>) => runQuietly('BrowserScreen', step);
 
 /** The app's own browser: a URL bar, a page menu and a web view, with a download button on video pages. */
 export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) {
@@ -94,8 +95,9 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   const navigation = useContext(NavigationContext);
 
   const _webViewController = useRef<WebViewController>(null);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const leaving = useRef(false);
+  // The address bar's text itself (a string, not a controller object).
   const [_urlController, setUrlText] = useState(initialUrl);
   const [_isLoading, setIsLoading] = useState(true);
   const [_isExtracting, setIsExtracting] = useState(false);
@@ -129,10 +131,8 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   });
 
   useEffect(() => {
-    shown.current = true;
     _logScreenOpen();
     return () => {
-      shown.current = false;
       if (_urlDebounce.current) clearTimeout(_urlDebounce.current);
       if (_reloadTimer.current) clearTimeout(_reloadTimer.current);
       lookup.current?.abort();
@@ -143,8 +143,9 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     try {
       const url = await controller().currentUrl();
       if (!url) await controller().loadUrl(initialUrl);
-    } catch {
+    } catch (e) {
       // A view that cannot say where it is keeps what it shows.
+      reportQuietly('Browser start page not checked', e);
     }
   });
 
@@ -162,13 +163,14 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
         return false;
       }
       return true;
-    } catch {
+    } catch (e) {
+      reportQuietly('Browser back key', e);
       return true;
     }
   };
 
   const _leaveIfAllowed = async (leave: () => void) => {
-    if ((await _onWillPop()) && shown.current) {
+    if ((await _onWillPop()) && isShown()) {
       leaving.current = true;
       leave();
     }
@@ -186,6 +188,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     });
   }, [navigation]);
 
+  // Opens the address in the phone's default browser, whichever that is (never Chrome in particular).
   const _openInChrome = async (url: string) => {
     try {
       const address = new URL(url).href;
@@ -206,13 +209,15 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
       try {
         void _openInChrome(url);
         return 'prevent';
-      } catch {
+      } catch (e) {
         // Going on with the other rules is safer than losing the link.
+        reportQuietly('Browser file link', e);
       }
     }
     try {
       return isSwallowedLink(url) ? 'prevent' : 'navigate';
-    } catch {
+    } catch (e) {
+      reportQuietly('Browser link rule', e);
       return 'navigate';
     }
   };
@@ -221,7 +226,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     if (_urlDebounce.current) clearTimeout(_urlDebounce.current);
     _urlDebounce.current = setTimeout(() => {
       _urlDebounce.current = null;
-      if (!shown.current || urlFieldFocused.current || urlField.current === url) return;
+      if (!isShown() || urlFieldFocused.current || urlField.current === url) return;
       urlField.current = url;
       setUrlText(url);
     }, urlTextDelayMs);
@@ -230,7 +235,8 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   const _detectVideoInPage = async (): Promise<boolean> => {
     try {
       return answerIsTrue(await controller().runJavaScriptReturningResult(videoCheckScript));
-    } catch {
+    } catch (e) {
+      reportQuietly('Video check', e);
       return false;
     }
   };
@@ -238,8 +244,9 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   const _injectPreventRedirectsJs = async () => {
     try {
       await controller().runJavaScript(preventRedirectsScript);
-    } catch {
+    } catch (e) {
       // A page that refuses the script keeps its links as they are.
+      reportQuietly('Redirect guard', e);
     }
   };
 
@@ -291,7 +298,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
       }, autoReloadDelayMs);
     }
     const found = await _detectVideoInPage();
-    if (!shown.current || seq !== pageSeq.current) return;
+    if (!isShown() || seq !== pageSeq.current) return;
     setIsLoading(false);
     setHasVideo(found);
     await _injectPreventRedirectsJs();
@@ -314,10 +321,11 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     let url: string | null;
     try {
       url = await controller().currentUrl();
-    } catch {
+    } catch (e) {
+      reportQuietly('Browser address not read', e);
       url = _currentUrl.current;
     }
-    if (!shown.current) return;
+    if (!isShown()) return;
     if (!url || url.trim() === '') {
       SnackbarHelper.showError('No URL found.');
       return;
@@ -331,15 +339,16 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     };
     try {
       await logEvent('browser_download_tapped', { url, platform: platformName });
-    } catch {
+    } catch (e) {
       // The lookup goes on without its event.
+      reportQuietly('Event browser_download_tapped not recorded', e);
     }
-    if (!shown.current) return;
+    if (!isShown()) return;
     const client = new AbortController();
     lookup.current = client;
     try {
       const answer = await postLookup(url, { timeoutMs: lookupTimeoutMs, signal: client.signal });
-      if (!shown.current) return;
+      if (!isShown()) return;
       finish();
       if (answer.status !== 200) {
         SnackbarHelper.showError('Extraction failed.');
@@ -347,7 +356,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
       }
       await _showDownloadBottomSheet(url, VideoInfo.fromJsonText(decodeBody(answer)));
     } catch (e) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       finish();
       SnackbarHelper.showError(
         e instanceof TimeoutError
@@ -360,11 +369,12 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
     }
   };
 
-  const _onMenuSelect = (action: string) => {
+  const _onMenuSelect = (action: BrowserMenuAction) => {
     let view: WebViewController;
     try {
       view = controller();
-    } catch {
+    } catch (e) {
+      reportQuietly('Browser menu', e);
       return;
     }
     void BrowserMenuActions.handle(action, view, _currentUrl.current, _onExtractPressed, (url) =>
@@ -374,7 +384,7 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
 
   const showBack = navigation?.canGoBack() ?? false;
   const fg = theme.app.topBarForeground;
-  const fieldColors = topBarFieldColors(theme);
+  const fieldColors = theme.roles.topBarField;
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
@@ -458,13 +468,22 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
             <Text style={[styles.failedText, { color: theme.colors.onSurfaceVariant }]}>
               Check the address and your connection, then try again.
             </Text>
-            <Pressable accessibilityRole="button" onPress={_onRefreshPressed} style={styles.failedButton}>
-              <Text style={styles.failedButtonText}>Try Again</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={_onRefreshPressed}
+              style={[styles.failedButton, { backgroundColor: theme.roles.accent }]}
+            >
+              <Text style={[styles.failedButtonText, { color: theme.roles.onAccent }]}>Try Again</Text>
             </Pressable>
           </View>
         ) : null}
         {_isLoading ? (
-          <ProgressBar testID="browser-progress" indeterminate color={brandRed} style={styles.progress} />
+          <ProgressBar
+            testID="browser-progress"
+            indeterminate
+            color={theme.roles.accent}
+            style={styles.progress}
+          />
         ) : null}
         {_hasVideo ? (
           <DownloadFloatingButton
@@ -524,8 +543,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: brandRed,
   },
-  failedButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  failedButtonText: { fontSize: 15, fontWeight: '600' },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
 });

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { apkUrl } from '../core/config/server_config';
+import { runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { replaceRoute } from '../navigation';
 import { platform } from '../platform';
 import { SnackbarHelper } from '../widgets/snackbar';
@@ -13,42 +13,43 @@ import { TopBar } from '../widgets/top_bar';
 
 export function InstallUpdatesScreen() {
   const theme = useAppTheme();
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const [versionLine, setVersionLine] = useState('Searching for updates...');
 
   useEffect(() => {
-    shown.current = true;
     const _loadCurrentVersion = async () => {
       const { versionName } = await platform().packageInfo.get();
-      if (shown.current) setVersionLine(`Current Version: v${versionName}`);
+      if (isShown()) setVersionLine(`Current Version: v${versionName}`);
     };
-    void _loadCurrentVersion().catch(() => {});
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+    runQuietly('Current version not read', _loadCurrentVersion());
+  }, [isShown]);
 
   const _downloadApk = async () => {
     const opened = await platform().launcher.openExternal(apkUrl());
-    if (!opened && shown.current) SnackbarHelper.showError('Failed to open download link.');
+    if (!opened && isShown()) SnackbarHelper.showError('Failed to open download link.');
   };
 
-  const textColor = AppColors.textColor(theme);
+  const { roles } = theme;
+  const textColor = roles.text;
   return (
-    <View style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}>
+    <View style={[styles.screen, { backgroundColor: roles.screenBackground }]}>
       <TopBar title="New Update" />
       <View style={styles.body}>
-        <MaterialIcons name="info" size={96} color={brandRed} />
+        <MaterialIcons name="info" size={96} color={roles.accent} />
         <Text style={[styles.message, { color: textColor }]}>
           {'A new version of Nubrelo is available.\nPlease download the latest APK to continue.'}
         </Text>
         <Text style={[styles.version, { color: textColor }]}>{versionLine}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void _downloadApk()} style={styles.update}>
-          <Text style={styles.updateText}>Update Now</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => runQuietly('Update link not opened', _downloadApk())}
+          style={[styles.update, { backgroundColor: roles.accent }]}
+        >
+          <Text style={[styles.updateText, { color: roles.onAccent }]}>Update Now</Text>
         </Pressable>
       </View>
       <Pressable accessibilityRole="button" onPress={() => replaceRoute('/home')} style={styles.skip}>
-        <Text style={styles.skipText}>Skip</Text>
+        <Text style={[styles.skipText, { color: roles.quietText }]}>Skip</Text>
       </Pressable>
     </View>
   );
@@ -59,8 +60,13 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 20 },
   message: { fontSize: 17, textAlign: 'center', lineHeight: 24 },
   version: { fontSize: 15, opacity: 0.8 },
-  update: { alignSelf: 'stretch', backgroundColor: brandRed, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
-  updateText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  update: {
+    alignSelf: 'stretch',
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  updateText: { fontSize: 16, fontWeight: 'bold' },
   skip: { position: 'absolute', right: 24, bottom: 32, padding: 8 },
-  skipText: { color: 'grey', fontSize: 15, textDecorationLine: 'underline' },
+  skipText: { fontSize: 15, textDecorationLine: 'underline' },
 });

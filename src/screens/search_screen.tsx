@@ -3,15 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
 import { encodeComponent, wellFormedText } from '../core/links/link_rules';
+import { runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { canGoBack, goBack, pushRoute, replaceRoute } from '../navigation';
 import { platform } from '../platform';
 import { SiteIcon } from '../widgets/site_icons';
-import { topBarFieldColors } from '../widgets/top_bar';
 
 export interface SearchEngine {
   name: string;
@@ -88,6 +87,7 @@ export function matchingEntries(history: readonly HistoryEntry[], typed: string)
 }
 
 function EngineChip({ name, selected, onPress }: { name: string; selected: boolean; onPress: () => void }) {
+  const { roles } = useAppTheme();
   const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     const change = Animated.timing(look, {
@@ -98,12 +98,15 @@ function EngineChip({ name, selected, onPress }: { name: string; selected: boole
     change.start();
     return () => change.stop();
   }, [look, selected]);
-  const borderColor = look.interpolate({ inputRange: [0, 1], outputRange: ['#BDBDBD', brandRed] });
+  const borderColor = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: [roles.idleOutline, roles.accent],
+  });
   const backgroundColor = look.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(0,0,0,0)', 'rgba(255,0,0,0.1)'],
+    outputRange: [roles.clear, roles.accentWash],
   });
-  const color = look.interpolate({ inputRange: [0, 1], outputRange: ['#757575', brandRed] });
+  const color = look.interpolate({ inputRange: [0, 1], outputRange: [roles.muted, roles.accent] });
   return (
     <Pressable
       accessibilityRole="button"
@@ -124,7 +127,7 @@ function EngineChip({ name, selected, onPress }: { name: string; selected: boole
 export function SearchScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const [text, setText] = useState('');
   const [_selectedEngine, setSelectedEngine] = useState(defaultEngine);
   const [_history, setHistory] = useState<HistoryEntry[]>([]);
@@ -136,39 +139,37 @@ export function SearchScreen() {
 
   const showHistory = (entries: HistoryEntry[]) => {
     history.current = entries;
-    if (shown.current) setHistory(entries);
+    if (isShown()) setHistory(entries);
   };
 
   useEffect(() => {
-    shown.current = true;
     const _loadPreferences = async () => {
       const { preferences } = platform();
       const stored = (await preferences.getStringList(searchHistoryKey)) ?? [];
       const chosen = (await preferences.getString(selectedEngineKey)) ?? defaultEngine;
-      if (!shown.current) return;
+      if (!isShown()) return;
       engine.current = chosen;
       setSelectedEngine(chosen);
       history.current = parseHistory(stored);
       setHistory(history.current);
     };
-    void _loadPreferences().catch(() => {});
+    runQuietly('Search history not read', _loadPreferences());
     return () => {
-      shown.current = false;
       if (_debounce.current) clearTimeout(_debounce.current);
     };
-  }, []);
+  }, [isShown]);
 
   const _onQueryChanged = () => {
     if (_debounce.current) clearTimeout(_debounce.current);
     _debounce.current = setTimeout(() => {
       _debounce.current = null;
-      if (shown.current) setFiltered(matchingEntries(history.current, field.current));
+      if (isShown()) setFiltered(matchingEntries(history.current, field.current));
     }, filterDelayMs);
   };
 
   const _saveEngine = async (name: string) => {
     await platform().preferences.setString(selectedEngineKey, name);
-    if (!shown.current) return;
+    if (!isShown()) return;
     engine.current = name;
     setSelectedEngine(name);
   };
@@ -194,7 +195,7 @@ export function SearchScreen() {
     // Text cut inside an emoji is searched and kept in its well-formed form.
     const query = wellFormedText(typed.trim());
     if (query === '') return;
-    void _saveQuery(query).catch(() => {});
+    runQuietly('Search not kept', _saveQuery(query));
     pushRoute('/browser', { url: resultPageUrl(engine.current, query), platformName: engine.current });
   };
 
@@ -204,7 +205,7 @@ export function SearchScreen() {
     _onQueryChanged();
   };
 
-  const textColor = AppColors.textColor(theme);
+  const textColor = theme.roles.text;
   const _buildTile = (entry: HistoryEntry, withoutClose: boolean) => (
     <Pressable
       accessibilityRole="button"
@@ -222,10 +223,10 @@ export function SearchScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Remove ${entry.query}`}
-          onPress={() => void _removeQuery(entry.query).catch(() => {})}
+          onPress={() => runQuietly('Search not removed', _removeQuery(entry.query))}
           style={styles.tileClose}
         >
-          <MaterialIcons name="close" size={20} color={brandRed} />
+          <MaterialIcons name="close" size={20} color={theme.roles.accent} />
         </Pressable>
       )}
     </Pressable>
@@ -233,7 +234,7 @@ export function SearchScreen() {
 
   const listed = _filtered.length > 0 ? _filtered : _history;
   const fg = theme.app.topBarForeground;
-  const fieldColors = topBarFieldColors(theme);
+  const fieldColors = theme.roles.topBarField;
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
@@ -278,7 +279,7 @@ export function SearchScreen() {
               key={e.name}
               name={e.name}
               selected={e.name === _selectedEngine}
-              onPress={() => void _saveEngine(e.name).catch(() => {})}
+              onPress={() => runQuietly('Search site not kept', _saveEngine(e.name))}
             />
           ))}
         </ScrollView>
@@ -299,10 +300,10 @@ export function SearchScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Clear search history"
-            onPress={() => void _clearHistory().catch(() => {})}
+            onPress={() => runQuietly('Search history not cleared', _clearHistory())}
             style={styles.icon}
           >
-            <MaterialIcons name="delete" size={22} color={brandRed} />
+            <MaterialIcons name="delete" size={22} color={theme.roles.accent} />
           </Pressable>
         </View>
       ) : null}

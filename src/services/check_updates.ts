@@ -1,4 +1,5 @@
 import { fetchUpdateCheck, parseBuildNumber } from './download_service';
+import { errorText } from './report_quietly';
 import { RemoteConfigService } from '../core/config/remote_configuration';
 import { platform } from '../platform';
 import { AlreadyLatestVersionPopup } from '../widgets/popups/already_latest_version_popup';
@@ -41,7 +42,7 @@ export class CheckUpdatesService {
       }
     } catch (e) {
       try {
-        platform().debugLog.log(`Update check failed: ${e instanceof Error ? e.message : String(e)}`);
+        platform().debugLog.log(`Update check failed: ${errorText(e)}`);
       } catch {
         // Nothing is shown, even without a debug log.
       }

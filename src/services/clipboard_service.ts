@@ -1,12 +1,10 @@
 import { isAddressWithHost, withWebScheme } from '../core/links/link_rules';
+import { reportQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
 import { platform } from '../platform';
 import { shownClipboardUrlsKey, UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
 
 const settleMs = 400;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Offers, once per address, to open a web address found on the clipboard. */
 export class ClipboardService {
@@ -21,7 +19,7 @@ export class ClipboardService {
    */
   static async checkClipboardForUrl(isShown: () => boolean = () => true): Promise<void> {
     try {
-      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      await sleep(settleMs);
       const text = (await platform().clipboard.getText())?.trim();
       if (!text) return;
       if (!ClipboardService._isValidUrl(text)) return;
@@ -29,9 +27,10 @@ export class ClipboardService {
       // Set before any preference is read, so two checks close together cannot offer it twice.
       ClipboardService._lastSeenUrl = text;
       const address = ClipboardService._normalizeUrl(text);
-      if (isShown()) void UrlDetectorPopup.show(address).catch(() => {});
+      if (isShown())
+        void UrlDetectorPopup.show(address).catch((e: unknown) => reportQuietly('Clipboard offer failed', e));
     } catch (e) {
-      platform().debugLog.log(`Clipboard check failed: ${errorText(e)}`);
+      reportQuietly('Clipboard check failed', e);
     }
   }
 
@@ -55,7 +54,7 @@ export class ClipboardService {
       await ClipboardService._rememberOffered(text.trim());
     } catch (e) {
       // The copy is done; at worst this address is offered once after a restart.
-      platform().debugLog.log(`Clipboard check failed: ${errorText(e)}`);
+      reportQuietly('Clipboard check failed', e);
     }
   }
 

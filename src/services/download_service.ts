@@ -1,4 +1,6 @@
+import { ClipboardService } from './clipboard_service';
 import { decodeBody, request, type HttpAnswer } from './http';
+import { reportQuietly } from './report_quietly';
 import { hosts } from '../core/config/hosts';
 import { serverUrl } from '../core/config/server_config';
 import type { AudioOption } from '../core/models/audio_model';
@@ -13,7 +15,6 @@ import {
 } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
 import { platform } from '../platform';
-import { ClipboardService } from './clipboard_service';
 import { SnackbarHelper } from '../widgets/snackbar';
 
 /** Every exchange with the download service lives here. */
@@ -246,21 +247,13 @@ export async function _launchInBrowser(fileUrl: string): Promise<void> {
   try {
     await ClipboardService.copyOwnText(fileUrl);
   } catch (e) {
-    logQuietly('The file address was not put on the clipboard', e);
+    reportQuietly('The file address was not put on the clipboard', e);
   }
   const chrome = hosts.chromeNavigate + fileUrl;
   try {
     if ((await launcher.canOpen(chrome)) && (await launcher.openNonBrowser(chrome))) return;
   } catch (e) {
-    logQuietly('Chrome did not open the file', e);
+    reportQuietly('Chrome did not open the file', e);
   }
   if (!(await launcher.openExternal(fileUrl))) throw new Error('Could not launch download URL.');
-}
-
-function logQuietly(where: string, error: unknown): void {
-  try {
-    platform().debugLog.log(`${where}: ${error instanceof Error ? error.message : String(error)}`);
-  } catch {
-    // Without a debug log there is nowhere left to say it.
-  }
 }

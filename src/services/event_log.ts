@@ -1,14 +1,16 @@
 import type { EventParams } from '../platform/analytics/types';
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 
 /**
- * The app's event log. Callers choose whether to wait; `logEventQuietly` is for those that do not, and a
- * failed recording never reaches them.
+ * The app's event log. Callers choose whether to wait; `logEventQuietly` is for those that do not: a
+ * failed recording never reaches them, only the debug log.
  */
 export function logEvent(name: string, params?: EventParams): Promise<void> {
   try {
     return platform().analytics.logEvent(name, params);
   } catch (e) {
+    // A call that throws before it has a promise still answers with a rejected one.
     return Promise.reject(e);
   }
 }
@@ -22,9 +24,11 @@ export function logScreenView(screenName: string, screenClass?: string): Promise
 }
 
 export function logEventQuietly(name: string, params?: EventParams): void {
-  logEvent(name, params).catch(() => {});
+  logEvent(name, params).catch((e: unknown) => reportQuietly(`Event ${name} not recorded`, e));
 }
 
 export function logScreenViewQuietly(screenName: string, screenClass?: string): void {
-  logScreenView(screenName, screenClass).catch(() => {});
+  logScreenView(screenName, screenClass).catch((e: unknown) =>
+    reportQuietly(`Screen view ${screenName} not recorded`, e),
+  );
 }

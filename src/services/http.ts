@@ -1,3 +1,5 @@
+import { runQuietly } from '../core/report_quietly';
+
 /** What every exchange with the download service shares: time limits, body decoding, JSON bodies. */
 
 export class TimeoutError extends Error {
@@ -50,7 +52,7 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     });
     const contentType = response.headers.get('content-type');
     if (options.statusOnly) {
-      response.body?.cancel().catch(() => {});
+      if (response.body) runQuietly('Answer not cancelled', response.body.cancel());
       return { status: response.status, contentType, bytes: new ArrayBuffer(0) };
     }
     const bytes = await response.arrayBuffer();

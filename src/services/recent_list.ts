@@ -11,16 +11,8 @@ import {
   writeRecentEntries,
   type RecentEntry,
 } from './recent_store';
-import { platform } from '../platform';
+import { reportQuietly } from './report_quietly';
 import { SnackbarHelper } from '../widgets/snackbar';
-
-function logQuietly(where: string, error: unknown): void {
-  try {
-    platform().debugLog.log(`${where}: ${error instanceof Error ? error.message : String(error)}`);
-  } catch {
-    // Without a debug log there is nowhere left to say it.
-  }
-}
 
 /**
  * The one owner of the recent lookups: it loads, saves, merges, deletes, undoes and clears them, and
@@ -65,14 +57,14 @@ export class RecentList {
     try {
       stored = await readRecentEntries();
     } catch (e) {
-      logQuietly('Recent list could not be read', e);
+      reportQuietly('Recent list could not be read', e);
       return;
     }
     this.show(mergeRecentEntries([...stored, ...shownBefore]));
     try {
       await this.persist();
     } catch (e) {
-      logQuietly('Recent list could not be stored', e);
+      reportQuietly('Recent list could not be stored', e);
     }
   }
 
@@ -84,7 +76,7 @@ export class RecentList {
       await writeRecentEntries(list);
       this.show(list);
     } catch (e) {
-      logQuietly('Recent lookup not saved', e);
+      reportQuietly('Recent lookup not saved', e);
       SnackbarHelper.showInfo('Failed to save recent.');
     }
   }
@@ -99,10 +91,10 @@ export class RecentList {
       await this.persist();
     } catch (e) {
       // The row stays gone on screen; the next change stores the list again.
-      logQuietly('Recent list could not be stored', e);
+      reportQuietly('Recent list could not be stored', e);
     }
     SnackbarHelper.showListDelete(() => {
-      this.undo(removed, index).catch((e: unknown) => logQuietly('Recent entry not put back', e));
+      this.undo(removed, index).catch((e: unknown) => reportQuietly('Recent entry not put back', e));
     });
   }
 
@@ -121,7 +113,7 @@ export class RecentList {
     try {
       await removeRecentEntries();
     } catch (e) {
-      logQuietly('Recent list could not be cleared', e);
+      reportQuietly('Recent list could not be cleared', e);
       SnackbarHelper.showError('Failed to clear recent downloads.');
       return;
     }

@@ -33,6 +33,11 @@ describe('readSharedText', () => {
       'https://en.wikipedia.org/wiki/Rust_(language)',
       'https://en.wikipedia.org/wiki/Rust_(language)',
     ],
+    [
+      'an address before a full-width full stop',
+      '看这个 https://www.bilibili.com/video/BV1。',
+      'https://www.bilibili.com/video/BV1',
+    ],
     ['an address in quotes', 'He said “https://x.com/a/status/9”', 'https://x.com/a/status/9'],
     ['a capital scheme', 'HTTPS://WWW.YOUTUBE.COM/shorts/abc', 'HTTPS://WWW.YOUTUBE.COM/shorts/abc'],
     ['an address without a scheme, with a path', 'watch youtu.be/abc now', 'youtu.be/abc'],

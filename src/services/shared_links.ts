@@ -9,7 +9,7 @@ export type SharedText =
 const withScheme = /^https?:\/\/[^\s/?#@]+\.[^\s/?#]+/i;
 const withoutScheme = /^(?:[a-z0-9-]+\.)+[a-z]{2,}(?::\d{1,5})?(?:[/?#]\S*)?$/i;
 const leading = /^[(<[{"'“‘«]+/;
-const trailing = /[.,;:!?"'”’»>\]}…]+$/;
+const trailing = /[.,;:!?"'”’»>\]}…。，！？]+$/;
 
 const count = (text: string, char: string) => text.split(char).length - 1;
 

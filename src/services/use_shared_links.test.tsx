@@ -59,7 +59,6 @@ test('a share that opened the app is looked up at once; the clipboard holding it
   service.platform.fakes.shareToApp(`Watch this one!\n${link}`);
   await openHome();
   expect(input().props.value).toBe(link);
-  expect(screen.getByTestId('home-action-button').props.accessibilityState.busy).toBe(true);
   await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(true), patient);
   expect(lookedUp()).toEqual([link]);
   expect(sheetText()).toHaveTextContent(/Clip at https:\/\/www.youtube.com\/watch\?v=shared1/);

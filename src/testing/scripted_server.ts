@@ -40,6 +40,14 @@ export function flushIo(): Promise<void> {
   return new Promise((resolve) => realSetImmediate(resolve));
 }
 
+/**
+ * Holds a reply back in real time. The hold never keeps the test process alive: a test that has given up
+ * on a slow answer (a time-out under test) leaves nothing behind that jest would wait for.
+ */
+function holdBack(step: () => void, ms: number): void {
+  setTimeoutReal(step, ms).unref();
+}
+
 /** A real HTTP server on 127.0.0.1 whose answers a test scripts, one reply per request. */
 export async function startScriptedServer(script: Script = () => ({ status: 404 })): Promise<ScriptedServer> {
   let current = script;
@@ -67,9 +75,9 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
         if (!reply.bodyDelayMs) return end();
         res.flushHeaders();
         res.write(' ');
-        setTimeoutReal(end, reply.bodyDelayMs);
+        holdBack(end, reply.bodyDelayMs);
       };
-      if (reply.delayMs) setTimeoutReal(send, reply.delayMs);
+      if (reply.delayMs) holdBack(send, reply.delayMs);
       else send();
     });
   });

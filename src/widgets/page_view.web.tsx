@@ -62,12 +62,15 @@ export function PageView({
           el.scrollLeft = from + (to - from) * easeInOutCubic(t);
           tracker.update(el.scrollLeft / width);
           if (t < 1) frame.current = requestAnimationFrame(step);
-          else stopAnimation(frame, el);
+          else {
+            stopAnimation(frame, el);
+            onPageSettled(tracker.page);
+          }
         };
         frame.current = requestAnimationFrame(step);
       },
     }),
-    [width, tracker],
+    [width, tracker, onPageSettled],
   );
 
   useEffect(

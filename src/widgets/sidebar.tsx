@@ -1,10 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PaletteOutlineIcon, PrivacyOutlineIcon } from './outlined_icons';
 import { SnackbarHelper } from './snackbar';
 import { useBackKey } from './use_back_key';
 import { hosts } from '../core/config/hosts';
@@ -137,8 +137,8 @@ export function Sidebar(props: SidebarProps) {
       eventName: 'sidebar_wa_status',
     },
     {
-      // The outlined palette and privacy marks; the icon font of the rest has no outlined forms of them.
-      icon: <Ionicons name="color-palette-outline" size={24} color={brandRed} />,
+      // The palette and privacy marks are outlined; the icon font has them only filled.
+      icon: <PaletteOutlineIcon size={24} color={brandRed} />,
       label: 'Appearance',
       routeName: '/appearance',
       eventName: 'sidebar_appearance',
@@ -150,7 +150,7 @@ export function Sidebar(props: SidebarProps) {
       eventName: 'sidebar_settings',
     },
     {
-      icon: <Ionicons name="shield-checkmark-outline" size={24} color={brandRed} />,
+      icon: <PrivacyOutlineIcon size={24} color={brandRed} />,
       label: 'Privacy Policy',
       routeName: privacyRoute,
       eventName: 'sidebar_privacy_policy',

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import Svg, { Circle, G, Path, Rect, Text as SvgText } from 'react-native-svg';
 
+import { useAppTheme } from '../branding/use_app_theme';
+
 /**
  * The search sites' marks, drawn for this app on a 24-unit grid: simple shapes in each site's
  * colours, not the sites' own artwork.
@@ -97,15 +99,26 @@ const glyphs: Record<string, Glyph> = {
 export interface SiteIconProps {
   name: string;
   size?: number;
-  /** The colour of the magnifier shown for a site outside the table. */
+  /** The colour of the magnifier shown for a site outside the table; the theme's muted colour by default. */
   fallbackColor?: string;
 }
 
-/** A search site's mark, or a magnifier for a name the table does not know. */
-export function SiteIcon({ name, size = 20, fallbackColor = '#757575' }: SiteIconProps) {
+/**
+ * A search site's mark, or a magnifier for a name the table does not know. The marks keep each site's colours
+ * in either theme: they stand for the sites, not for a role in the app's theme.
+ */
+export function SiteIcon({ name, size = 20, fallbackColor }: SiteIconProps) {
+  const { roles } = useAppTheme();
   const glyph = Object.hasOwn(glyphs, name) ? glyphs[name] : undefined;
   if (!glyph)
-    return <MaterialIcons name="search" size={size} color={fallbackColor} testID="site-icon-search" />;
+    return (
+      <MaterialIcons
+        name="search"
+        size={size}
+        color={fallbackColor ?? roles.muted}
+        testID="site-icon-search"
+      />
+    );
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" testID={`site-icon-${name}`}>
       {glyph()}

@@ -3,17 +3,13 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { rolesFor } from '../branding/roles';
 import type { AppTheme } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 
-/**
- * A text field in the top bar (the browser's address, the search): a fill darker than the red bar, so
- * that its hint reads at 4.5:1 or more in either theme (white text on the bright red itself reaches 4:1).
- */
+/** A text field in the top bar: see `RoleColors.topBarField`. */
 export function topBarFieldColors(theme: AppTheme): { background: string; hint: string } {
-  return theme.dark
-    ? { background: 'rgba(255,255,255,0.12)', hint: 'rgba(255,255,255,0.7)' }
-    : { background: 'rgba(0,0,0,0.25)', hint: 'rgba(255,255,255,0.85)' };
+  return rolesFor(theme).topBarField;
 }
 
 export interface TopBarProps {

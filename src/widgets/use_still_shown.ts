@@ -1,13 +1,2 @@
-import { useCallback, useEffect, useRef } from 'react';
-
-/** Whether the screen is still shown: results that arrive after it has closed are dropped. */
-export function useStillShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
+/** The older name of `useIsShown` (src/core/use_is_shown.ts), kept while screens move over to it. */
+export { useIsShown as useStillShown } from '../core/use_is_shown';

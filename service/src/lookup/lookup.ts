@@ -142,7 +142,7 @@ const framesRead = 2;
 /** An audio element this small beside a video is a page's button or notification sound, not its content. */
 const interfaceSoundBytes = 64 * 1024;
 
-const streamedText =
+export const streamedText =
   'This page streams its video (an HLS or DASH playlist) instead of offering it as a file; preparing it needs a stream downloader such as yt-dlp or ffmpeg, which this service does not run on streams.';
 
 function withoutInterfaceSounds(examined: Examined[]): Examined[] {

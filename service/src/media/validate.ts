@@ -36,9 +36,13 @@ export function looksLikeMedia(head: Buffer): boolean {
  */
 export function soundTrackIn(head: Buffer): boolean | undefined {
   if (at(head, 4, 'ftyp') || at(head, 4, 'moov')) {
+    // Only a whole index lists every track: a sound track may follow a long video track's tables.
+    const index = topLevelBox(head, 'moov');
+    if (!index || index.end > head.length) return undefined;
+    const moov = head.subarray(index.start, index.end);
     const handlers: string[] = [];
-    for (let at = head.indexOf('hdlr'); at !== -1; at = head.indexOf('hdlr', at + 4)) {
-      handlers.push(head.subarray(at + 12, at + 16).toString('latin1'));
+    for (let at = moov.indexOf('hdlr'); at !== -1; at = moov.indexOf('hdlr', at + 4)) {
+      handlers.push(moov.subarray(at + 12, at + 16).toString('latin1'));
     }
     // A track's own handler is 'vide' or 'soun'; other handlers (metadata) say nothing either way.
     if (handlers.includes('soun')) return true;
@@ -48,6 +52,24 @@ export function soundTrackIn(head: Buffer): boolean | undefined {
     const text = head.toString('latin1');
     if (/A_(OPUS|VORBIS|AAC|MPEG|FLAC|PCM|AC3|EAC3)/.test(text)) return true;
     return /V_(VP8|VP9|AV1|MPEG4)/.test(text) ? false : undefined;
+  }
+  return undefined;
+}
+
+/** Where a top-level box of an MP4 file lies; undefined when the bytes end before it is found. */
+function topLevelBox(head: Buffer, type: string): { start: number; end: number } | undefined {
+  let offset = 0;
+  while (offset + 8 <= head.length) {
+    let size = head.readUInt32BE(offset);
+    if (size === 1) {
+      if (offset + 16 > head.length) return undefined;
+      size = Number(head.readBigUInt64BE(offset + 8));
+    } else if (size === 0) {
+      size = Infinity;
+    }
+    if (at(head, offset + 4, type)) return { start: offset, end: offset + size };
+    if (size < 8) return undefined;
+    offset += size;
   }
   return undefined;
 }

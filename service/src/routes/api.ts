@@ -10,36 +10,7 @@ import { checkTarget } from '../net/safe_fetch';
 import type { JobQueue, JobView } from '../queue/types';
 import { attachment } from '../storage/disposition';
 import type { FileStore } from '../storage/types';
-
-interface Field {
-  name: string;
-  maxLength: number;
-  required: boolean;
-}
-
-/** Reads the named text members of a JSON object body; anything else is the client's mistake. */
-function readMembers(body: unknown, fields: Field[]): Record<string, string> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ServiceError('The request body must be a JSON object.');
-  }
-  const record = body as Record<string, unknown>;
-  const values: Record<string, string> = {};
-  for (const { name, maxLength, required } of fields) {
-    const value = record[name];
-    if (value === undefined || value === null) {
-      if (required) throw new ServiceError(`The member "${name}" is missing.`);
-      continue;
-    }
-    if (typeof value !== 'string') throw new ServiceError(`The member "${name}" must be a text.`);
-    const text = value.trim();
-    if (required && text === '') throw new ServiceError(`The member "${name}" is empty.`);
-    if (text.length > maxLength) throw new ServiceError(`The member "${name}" is too long.`);
-    values[name] = text;
-  }
-  return values;
-}
-
-const urlField: Field = { name: 'url', maxLength: 2048, required: true };
+import { audioJobSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
 
 export interface ApiDeps {
   policy: AddressPolicy;
@@ -53,7 +24,6 @@ export interface ApiDeps {
   /** The origin for the file addresses handed out. */
   origin(request: FastifyRequest): string;
 }
-
 
 async function statusOf(job: JobView, origin: string, files: FileStore): Promise<Record<string, unknown>> {
   const answer: Record<string, unknown> = { status: job.state };
@@ -71,10 +41,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const { policy, pages, jobs, files, clientLookups } = deps;
   const rateLimited = { onRequest: deps.rateLimit };
 
-  const pageAddress = (members: Record<string, string>): string => checkTarget(members.url as string, policy).href;
+  // The schemas let only texts through; their blanks around are the client's slip, not part of the value.
+  const pageAddress = (url: string): string => checkTarget(url.trim(), policy).href;
 
-  app.post('/api/fetch', rateLimited, async (request) => {
-    const pageUrl = pageAddress(readMembers(request.body, [urlField]));
+  app.post<{ Body: { url: string } }>('/api/fetch', { ...rateLimited, schema: lookupSchema }, async (request) => {
+    const pageUrl = pageAddress(request.body.url);
     const release = await clientLookups.take(clientOf(request));
     try {
       return (await pages.describe(pageUrl)).descriptor;
@@ -83,23 +54,23 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     }
   });
 
-  app.post('/api/video/download', rateLimited, async (request) => {
-    const members = readMembers(request.body, [
-      urlField,
-      { name: 'quality', maxLength: 32, required: true },
-      { name: 'language', maxLength: 32, required: false },
-    ]);
-    const job = await jobs.start({ kind: 'video', pageUrl: pageAddress(members), quality: members.quality as string, client: clientOf(request) });
+  app.post<{ Body: { url: string; quality: string; language?: string | null } }>(
+    '/api/video/download',
+    { ...rateLimited, schema: videoJobSchema },
+    async (request) => {
+      const { url, quality } = request.body;
+      const job = await jobs.start({ kind: 'video', pageUrl: pageAddress(url), quality: quality.trim(), client: clientOf(request) });
+      return { download_id: job.id };
+    },
+  );
+
+  app.post<{ Body: { url: string; format_id: string } }>('/api/audio/download', { ...rateLimited, schema: audioJobSchema }, async (request) => {
+    const { url, format_id: formatId } = request.body;
+    const job = await jobs.start({ kind: 'audio', pageUrl: pageAddress(url), formatId: formatId.trim(), client: clientOf(request) });
     return { download_id: job.id };
   });
 
-  app.post('/api/audio/download', rateLimited, async (request) => {
-    const members = readMembers(request.body, [urlField, { name: 'format_id', maxLength: 64, required: true }]);
-    const job = await jobs.start({ kind: 'audio', pageUrl: pageAddress(members), formatId: members.format_id as string, client: clientOf(request) });
-    return { download_id: job.id };
-  });
-
-  app.get<{ Params: { id: string } }>('/api/status/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/status/:id', { schema: statusSchema }, async (request) => {
     const job = await jobs.get(request.params.id);
     if (!job) throw new ServiceError('There is no download with this id. It may have expired.', 404);
     return statusOf(job, deps.origin(request), files);

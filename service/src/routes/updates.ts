@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { updateCheckSchema } from './schemas';
+
 export interface UpdateSettings {
   buildNumber: number;
   /** Absolute, or a path on this service's own origin. */
@@ -10,7 +12,7 @@ export interface UpdateSettings {
 }
 
 export function registerUpdateCheck(app: FastifyInstance, settings: UpdateSettings): void {
-  app.get('/api/check-updates', async (request) => {
+  app.get('/api/check-updates', { schema: updateCheckSchema }, async (request) => {
     const apkUrl = settings.apkUrl.startsWith('/')
       ? `${settings.origin(request)}${settings.apkUrl}`
       : settings.apkUrl;

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import appJson from '../../../app.json';
+import { parseUrl } from '../links/parse_url';
 
 /**
  * Every outside host of the app, in one place. The project's own hosts come from the app config's
@@ -11,12 +12,8 @@ const configured = appJson.expo.extra.hosts;
 
 /** A host under `.invalid` is a placeholder: nothing may be sent to it. */
 export function isConfiguredHost(address: string): boolean {
-  try {
-    const { hostname } = new URL(address);
-    return hostname !== '' && !hostname.endsWith('.invalid');
-  } catch {
-    return false;
-  }
+  const hostname = parseUrl(address)?.hostname ?? '';
+  return hostname !== '' && !hostname.endsWith('.invalid');
 }
 
 function pageOrigin(): string | null {
@@ -70,9 +67,5 @@ export const hosts = {
 
 /** The maker's web domain: the website's host without its "www.". */
 export function makerWebDomain(): string {
-  try {
-    return new URL(hosts.makerWebsite).hostname.replace(/^www\./, '');
-  } catch {
-    return '';
-  }
+  return parseUrl(hosts.makerWebsite)?.hostname.replace(/^www\./, '') ?? '';
 }

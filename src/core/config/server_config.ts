@@ -1,11 +1,13 @@
 import { hosts } from './hosts';
+import { reportQuietly } from '../report_quietly';
 import { RemoteConfigService } from './remote_configuration';
 
 function readTrimmed(key: string, fallback: string): string {
   try {
     const value = RemoteConfigService.getString(key).trim();
     return value !== '' ? value : fallback;
-  } catch {
+  } catch (e) {
+    reportQuietly(`Remote configuration value ${key} not read`, e);
     return fallback;
   }
 }

@@ -1,4 +1,5 @@
 import { hosts } from '../config/hosts';
+import { parseUrl } from './parse_url';
 
 /**
  * Every rule that decides what an address is, in one place. Most rules serve one screen on purpose and
@@ -66,12 +67,8 @@ const domainPattern = /^([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}$/;
 export function isLookupLink(text: string): boolean {
   const trimmed = text.trim();
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return false;
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(trimmed);
+  if (url === null) return false;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   const host = url.hostname;
   return host.includes('.') && !host.includes(' ') && hostPattern.test(host);
@@ -113,12 +110,7 @@ export function isAddressWithHost(text: string): boolean {
   if (!match) return false;
   const host = match[1]!.replace(/^[^@]*@/, '').replace(/:\d*$/, '');
   if (host === '') return false;
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
+  return parseUrl(text) !== null;
 }
 
 /** Clipboard and the browser's address bar: the address that opens for a text; "https://" unless it has a web scheme. */

@@ -6,6 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json_text';
+import { readOptionalText } from '../optional_text';
 
 export class DescriptorError extends Error {
   constructor(message: string) {
@@ -14,19 +15,16 @@ export class DescriptorError extends Error {
   }
 }
 
+const descriptorFault = (message: string) => new DescriptorError(message);
+
 /** A member read as text: the member, or the fallback when missing or null; anything else fails the read. */
 export function readText(json: JsonObject, key: string, fallback: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new DescriptorError(`"${key}" is not text`);
-  return value;
+  return readOptionalText(json, key, descriptorFault) ?? fallback;
 }
 
-export function readOptionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new DescriptorError(`"${key}" is not text`);
-  return value;
+/** A member that may be missing read as text: undefined when missing or null; anything else fails the read. */
+export function readOptionalDescriptorText(json: JsonObject, key: string): string | undefined {
+  return readOptionalText(json, key, descriptorFault) ?? undefined;
 }
 
 /** One audio format offered for a page. Equal only to itself. */
@@ -55,7 +53,7 @@ export class AudioOption {
     const size = readText(json, 'size', 'N/A');
     const formatId = readText(json, 'format_id', '');
     const ext = readText(json, 'ext', 'm4a');
-    const url = readOptionalText(json, 'url');
+    const url = readOptionalDescriptorText(json, 'url');
     return new AudioOption(label, abr, size, formatId, ext, url);
   }
 

@@ -1,4 +1,4 @@
-import { AudioOption, DescriptorError, readOptionalText, readText } from './audio_model';
+import { AudioOption, DescriptorError, readOptionalDescriptorText, readText } from './audio_model';
 import {
   isJsonObjectValue,
   jsonValueText,
@@ -44,7 +44,7 @@ export class VideoInfo {
     const sizes = VideoInfo._toStringList(json['sizes']);
     const audioFormats = VideoInfo._parseAudioOptions(json['audioFormats']);
     const viewCount = VideoInfo._anyText(json['viewCount']);
-    const error = readOptionalText(json, 'error');
+    const error = readOptionalDescriptorText(json, 'error');
     return new VideoInfo(
       platform,
       title,

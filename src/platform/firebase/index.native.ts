@@ -1,5 +1,7 @@
 import { getApps } from '@react-native-firebase/app';
 
+import { reportQuietly } from '../../core/report_quietly';
+
 /**
  * The default project is brought up natively from the build's google-services file. A build without that
  * file has no default app, and the app then runs on its built-in defaults.
@@ -7,7 +9,8 @@ import { getApps } from '@react-native-firebase/app';
 export async function initFirebase(): Promise<boolean> {
   try {
     return getApps().length > 0;
-  } catch {
+  } catch (e) {
+    reportQuietly('Firebase not reached', e);
     return false;
   }
 }

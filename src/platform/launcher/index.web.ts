@@ -1,13 +1,10 @@
 import type { LauncherService } from './types';
+import { parseUrl } from '../../core/links/parse_url';
 
 /** A browser can open web addresses in a new tab; it has no way to start an app by its scheme. */
 function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  const protocol = parseUrl(url)?.protocol;
+  return protocol === 'http:' || protocol === 'https:';
 }
 
 export function createLauncher(): LauncherService {

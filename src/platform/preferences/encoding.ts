@@ -1,4 +1,5 @@
 import type { PreferencesService } from './types';
+import { reportQuietly } from '../../core/report_quietly';
 
 /**
  * Both stores keep text only, so each value is written as a small JSON envelope that remembers its kind:
@@ -12,6 +13,8 @@ function decode(raw: string | null): Stored | null {
     const value: unknown = JSON.parse(raw);
     return value !== null && typeof value === 'object' ? (value as Stored) : null;
   } catch {
+    // The parser's message quotes the stored text, which may be a secret: the log gets only what failed.
+    reportQuietly('Stored preference not readable', 'not JSON');
     return null;
   }
 }

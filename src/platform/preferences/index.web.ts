@@ -1,12 +1,14 @@
 import { memoryTextStore, preferencesOver } from './encoding';
 import type { PreferencesService } from './types';
+import { reportQuietly } from '../../core/report_quietly';
 
 export function createPreferences(): PreferencesService {
   let storage: Storage | null = null;
   try {
     storage = window.localStorage;
-  } catch {
+  } catch (e) {
     // Storage can be switched off (private windows, blocked cookies): keep the run's values in memory.
+    reportQuietly('No stored preferences, keeping them in memory', e);
   }
   if (!storage) return preferencesOver(memoryTextStore());
   const s = storage;

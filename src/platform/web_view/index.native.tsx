@@ -11,6 +11,7 @@ import type {
 
 import { scriptAnswerTimeoutMs } from './script_answer';
 import { isLoadableUrl } from '../../core/links/link_rules';
+import { reportQuietly } from '../../core/report_quietly';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
 
 export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
@@ -56,7 +57,8 @@ true;`;
 function decide(onNavigationRequest: (url: string) => NavigationDecision, url: string): boolean {
   try {
     return onNavigationRequest(url) === 'navigate' && isLoadableUrl(url);
-  } catch {
+  } catch (e) {
+    reportQuietly('Navigation rule', e);
     return false;
   }
 }
@@ -157,7 +159,9 @@ export function PlatformWebView({
     let answer: unknown;
     try {
       answer = JSON.parse(event.nativeEvent.data);
-    } catch {
+    } catch (e) {
+      // A page's own script may post anything; only the app's answers are JSON.
+      reportQuietly('Web view message not read', e);
       return;
     }
     if (typeof answer !== 'object' || answer === null) return;

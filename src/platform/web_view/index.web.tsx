@@ -2,6 +2,8 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } fro
 import { View } from 'react-native';
 
 import { isLoadableUrl } from '../../core/links/link_rules';
+import { parseUrl } from '../../core/links/parse_url';
+import { reportQuietly } from '../../core/report_quietly';
 import type { PlatformWebViewProps, WebViewController } from './types';
 
 export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
@@ -17,11 +19,7 @@ const frameSandbox =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
 function isAppOrigin(url: string): boolean {
-  try {
-    return new URL(url).origin === window.location.origin;
-  } catch {
-    return false;
-  }
+  return parseUrl(url)?.origin === window.location.origin;
 }
 
 /** The frame's window when its page is of the app's own origin; null for any other page. */
@@ -31,6 +29,7 @@ function scriptableWindow(frame: HTMLIFrameElement | null): PageWindow | null {
   try {
     return win.location.href && win.document ? win : null;
   } catch {
+    // The browser's answer for a page of another origin: it may not be read, which is no fault.
     return null;
   }
 }
@@ -75,7 +74,8 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   const decide = (url: string): boolean => {
     try {
       return latest.current.onNavigationRequest(url) === 'navigate';
-    } catch {
+    } catch (e) {
+      reportQuietly('Navigation rule', e);
       return false;
     }
   };
@@ -95,8 +95,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       try {
         win.location.replace(url);
         return;
-      } catch {
+      } catch (e) {
         // A page that refuses to be replaced is swapped for a new frame below.
+        reportQuietly('Page not replaced in its frame', e);
       }
     }
     setPage((p) => ({ src: url, key: p.key + 1 }));

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { brandRed } from '../../branding/theme';
+import { useAppTheme } from '../../branding/use_app_theme';
+import { runQuietly } from '../../core/report_quietly';
 
 export interface Point {
   x: number;
@@ -103,6 +104,7 @@ export function DownloadFloatingButton({
   onPositionChanged,
   isBusy,
 }: DownloadFloatingButtonProps) {
+  const { roles } = useAppTheme();
   const { width, height } = useWindowDimensions();
   const [_currentPosition, setCurrentPosition] = useState(initialPosition);
   const [_bounceAnimation] = useState(() => new Animated.Value(0));
@@ -168,15 +170,18 @@ export function DownloadFloatingButton({
       accessibilityRole="button"
       accessibilityState={{ disabled: isBusy, busy: isBusy }}
       disabled={isBusy}
-      onPress={() => void press()}
-      style={[styles.button, { backgroundColor: isBusy ? busyGrey : brandRed }]}
+      onPress={() => runQuietly('Download button', press())}
+      style={[
+        styles.button,
+        { backgroundColor: isBusy ? roles.muted : roles.accent, shadowColor: roles.shadow },
+      ]}
     >
       {isBusy ? (
-        <ActivityIndicator size={20} color="#FFFFFF" />
+        <ActivityIndicator size={20} color={roles.onAccent} />
       ) : (
-        <MaterialIcons name="download" size={24} color="#FFFFFF" />
+        <MaterialIcons name="download" size={24} color={roles.onAccent} />
       )}
-      <Text style={styles.label}>{isBusy ? 'Analyzing...' : 'Download'}</Text>
+      <Text style={[styles.label, { color: roles.onAccent }]}>{isBusy ? 'Analyzing...' : 'Download'}</Text>
     </Pressable>
   );
 
@@ -191,8 +196,6 @@ export function DownloadFloatingButton({
   );
 }
 
-const busyGrey = '#757575';
-
 const styles = StyleSheet.create({
   host: { position: 'absolute' },
   button: {
@@ -203,10 +206,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     borderRadius: 28,
     elevation: 6,
-    shadowColor: '#000000',
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  label: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  label: { fontSize: 16, fontWeight: '600' },
 });

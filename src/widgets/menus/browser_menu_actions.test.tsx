@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { BrowserMenuActions, findScript, translationUrl } from './browser_menu_actions';
+import {
+  BrowserMenuActions,
+  type BrowserMenuAction,
+  findScript,
+  translationUrl,
+} from './browser_menu_actions';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { FakeWebView } from '../../platform/web_view/testing';
 import { renderInApp } from '../../testing/render';
@@ -28,7 +33,8 @@ const messages = () => [snackbarQueue.current, ...snackbarQueue.pending].filter(
 
 function handle(action: string, currentUrl = page) {
   return BrowserMenuActions.handle(
-    action,
+    // The menu hands over only its own keys; an unknown one is what a new entry without an action sends.
+    action as BrowserMenuAction,
     view,
     currentUrl,
     async () => void (lookups += 1),
@@ -131,14 +137,15 @@ describe('the menu actions', () => {
     expect(p.fakes.debugLines[0]).toMatch(/^BrowserMenuActions Error: \S/);
   });
 
-  it('keeps failures of the steps it does not wait for to itself', async () => {
+  it('shows no message for the steps it does not wait for, and keeps their failures in the debug log', async () => {
     view.failing.add('reload');
     view.failing.add('runJavaScript');
     await handle('reload');
     await handle('scrollTop');
     await act(async () => {});
     expect(messages()).toEqual([]);
-    expect(p.fakes.debugLines).toEqual([]);
+    expect(p.fakes.debugLines).toHaveLength(2);
+    p.fakes.debugLines.forEach((line) => expect(line).toMatch(/^BrowserMenuActions: \S/));
   });
 });
 

@@ -1,15 +1,25 @@
 import { showFindInPageDialog } from './find_in_page_dialog';
 import { hosts } from '../../core/config/hosts';
+import { reportQuietly, runQuietly } from '../../core/report_quietly';
 import { platform } from '../../platform';
 import type { WebViewController } from '../../platform/web_view/types';
 import { SnackbarHelper } from '../snackbar';
 
-/** A failure of a step that nobody waits for stays silent: its own owner reports what matters. */
-const quietly = (step: Promise<unknown>) => void step.catch(() => {});
+/** The page menu's entries, by the key each one hands to `BrowserMenuActions.handle`. */
+export type BrowserMenuAction =
+  | 'reload'
+  | 'copy'
+  | 'share'
+  | 'newTab'
+  | 'download'
+  | 'openExternal'
+  | 'findInPage'
+  | 'translate'
+  | 'scrollTop'
+  | 'clearCookies';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+/** A step nobody waits for: the user sees no message, the debug log keeps its failure. */
+const quietly = (step: Promise<unknown>) => runQuietly('BrowserMenuActions', step);
 
 /** What the browser's page menu does with the chosen entry. */
 export class BrowserMenuActions {
@@ -17,10 +27,11 @@ export class BrowserMenuActions {
 
   /**
    * Runs the action of a menu entry on the page shown. `currentUrl` is the last page that finished
-   * loading; `onDownload` is the browser's page lookup, which reports its own outcome.
+   * loading; `onDownload` is the browser's page lookup, which reports its own outcome. An action the
+   * switch does not know (an entry added to the menu alone) says so instead of failing.
    */
   static async handle(
-    action: string,
+    action: BrowserMenuAction,
     webViewController: WebViewController,
     currentUrl: string,
     onDownload: () => Promise<void>,
@@ -76,7 +87,7 @@ export class BrowserMenuActions {
           SnackbarHelper.showInfo(`Action "${action}" not implemented.`);
       }
     } catch (e) {
-      platform().debugLog.log(`BrowserMenuActions Error: ${errorText(e)}`);
+      reportQuietly('BrowserMenuActions Error', e);
       SnackbarHelper.showError(`Error performing "${action}"`);
     }
   }

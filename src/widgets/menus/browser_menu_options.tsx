@@ -3,16 +3,15 @@ import { useRef, useState, type ComponentProps } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../branding/app_colors';
-import { brandRed } from '../../branding/theme';
 import { useAppTheme } from '../../branding/use_app_theme';
 import { useBackKey } from '../use_back_key';
+import type { BrowserMenuAction } from './browser_menu_actions';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface MenuEntry {
   label: string;
-  value: string;
+  value: BrowserMenuAction;
   icon: IconName;
   /** Shown only while the page holds a video. */
   needsVideo?: boolean;
@@ -36,7 +35,7 @@ const entries: (MenuEntry | null)[] = [
 
 export interface BrowserMenuOptionsProps {
   hasVideo: boolean;
-  onSelected: (value: string) => void;
+  onSelected: (value: BrowserMenuAction) => void;
   /** The three-dot icon's colour (the top bar's foreground). */
   iconColor: string;
 }
@@ -50,13 +49,13 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
   const close = () => setOpenBelow(null);
   // On the web the menu hands the focus back to its button as it goes; an entry that opens a dialog
   // (Find in Page) would lose its field's focus to that, so the choice is delivered once the menu is gone.
-  const chosen = useRef<string | null>(null);
+  const chosen = useRef<BrowserMenuAction | null>(null);
   const deliverChoice = () => {
     const value = chosen.current;
     chosen.current = null;
     if (value !== null) onSelected(value);
   };
-  const choose = (value: string) => {
+  const choose = (value: BrowserMenuAction) => {
     chosen.current = value;
     close();
     if (Platform.OS !== 'web') deliverChoice();
@@ -99,7 +98,14 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
         />
         <View
           accessibilityRole="menu"
-          style={[styles.menu, { top: openBelow ?? 0, backgroundColor: theme.colors.elevation.level2 }]}
+          style={[
+            styles.menu,
+            {
+              top: openBelow ?? 0,
+              backgroundColor: theme.colors.elevation.level2,
+              shadowColor: theme.roles.shadow,
+            },
+          ]}
         >
           {entries.map((entry, i) =>
             entry === null ? (
@@ -117,8 +123,8 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
                   pressed && { backgroundColor: theme.colors.surfaceVariant },
                 ]}
               >
-                <MaterialIcons name={entry.icon} size={22} color={brandRed} />
-                <Text style={[styles.label, { color: AppColors.textColor(theme) }]}>{entry.label}</Text>
+                <MaterialIcons name={entry.icon} size={22} color={theme.roles.accent} />
+                <Text style={[styles.label, { color: theme.roles.text }]}>{entry.label}</Text>
               </Pressable>
             ),
           )}
@@ -137,7 +143,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 8,
     elevation: 8,
-    shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },

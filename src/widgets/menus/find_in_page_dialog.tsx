@@ -1,15 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppColors } from '../../branding/app_colors';
-import { brandRed } from '../../branding/theme';
 import { useAppTheme } from '../../branding/use_app_theme';
 import { presentDialog } from '../popups/dialog_host';
 
 function FindInPageDialog({ onFind, onCancel }: { onFind: (term: string) => void; onCancel: () => void }) {
   const theme = useAppTheme();
   const [term, setTerm] = useState('');
-  const textColor = AppColors.textColor(theme);
+  const textColor = theme.roles.text;
   return (
     <View style={[styles.box, { backgroundColor: theme.colors.elevation.level3 }]}>
       <Text style={[styles.title, { color: textColor }]}>Find in Page</Text>
@@ -29,7 +27,7 @@ function FindInPageDialog({ onFind, onCancel }: { onFind: (term: string) => void
           <Text style={[styles.buttonText, { color: theme.colors.onSurfaceVariant }]}>Cancel</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => onFind(term.trim())} style={styles.button}>
-          <Text style={[styles.buttonText, { color: brandRed }]}>Find</Text>
+          <Text style={[styles.buttonText, { color: theme.roles.accent }]}>Find</Text>
         </Pressable>
       </View>
     </View>

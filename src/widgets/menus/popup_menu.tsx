@@ -12,16 +12,16 @@ import {
 
 import { useAppTheme } from '../../branding/use_app_theme';
 
-export interface PopupMenuEntry {
+export interface PopupMenuEntry<Value extends string = string> {
   label: string;
-  value: string;
+  value: Value;
   /** A text colour of its own (the accent red of a delete entry). */
   color?: string;
 }
 
-export interface PopupMenuProps {
-  entries: readonly PopupMenuEntry[];
-  onSelected: (value: string) => void;
+export interface PopupMenuProps<Value extends string = string> {
+  entries: readonly PopupMenuEntry<Value>[];
+  onSelected: (value: Value) => void;
   iconColor: string;
   /** The button's spoken label. */
   label?: string;
@@ -29,7 +29,13 @@ export interface PopupMenuProps {
 }
 
 /** A "more" button whose menu opens where it was tapped, over a clear barrier that closes it. */
-export function PopupMenu({ entries, onSelected, iconColor, label = 'More', testID }: PopupMenuProps) {
+export function PopupMenu<Value extends string = string>({
+  entries,
+  onSelected,
+  iconColor,
+  label = 'More',
+  testID,
+}: PopupMenuProps<Value>) {
   const theme = useAppTheme();
   const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
   const open = (e?: GestureResponderEvent) => {
@@ -37,7 +43,7 @@ export function PopupMenu({ entries, onSelected, iconColor, label = 'More', test
     setAnchor({ x: pageX ?? Dimensions.get('window').width - 16, y: pageY ?? 80 });
   };
   const close = () => setAnchor(null);
-  const textColor = theme.dark ? '#FFFFFF' : '#1C1C1E';
+  const textColor = theme.roles.menuText;
   return (
     <>
       <Pressable
@@ -60,7 +66,8 @@ export function PopupMenu({ entries, onSelected, iconColor, label = 'More', test
               {
                 top: anchor.y + 8,
                 right: Math.max(8, Dimensions.get('window').width - anchor.x - 8),
-                backgroundColor: theme.dark ? '#2C2C2E' : '#FFFFFF',
+                backgroundColor: theme.roles.menuSurface,
+                shadowColor: theme.roles.shadow,
               },
             ]}
           >
@@ -92,7 +99,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 8,
     elevation: 8,
-    shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },

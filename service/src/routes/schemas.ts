@@ -1,0 +1,93 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
+/** A text member that must hold more than blanks. */
+const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: '\\S' }) as const;
+const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+const errorAnswer = { type: 'object', properties: { error: { type: 'string' }, code: { type: 'string' } }, required: ['error'] } as const;
+const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
+
+const url = text(2048);
+
+/** Members that share one JSON type. */
+function members(type: 'string' | 'number', names: string[]): Record<string, { type: typeof type }> {
+  return Object.fromEntries(names.map((name) => [name, { type }]));
+}
+
+const descriptor = {
+  type: 'object',
+  properties: {
+    ...members('string', ['platform', 'title', 'thumbnail', 'uploader', 'video_url', 'url']),
+    ...members('number', ['duration', 'viewCount']),
+    resolutions: { type: 'array', items: { type: 'string' } },
+    sizes: { type: 'array', items: { type: 'string' } },
+    audioFormats: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { ...members('string', ['label', 'size', 'format_id', 'ext', 'url']), abr: { type: 'number' } },
+        required: ['label', 'abr', 'size', 'format_id', 'ext'],
+      },
+    },
+  },
+  required: ['platform', 'title', 'thumbnail', 'uploader', 'duration', 'video_url', 'url', 'resolutions', 'sizes', 'audioFormats', 'viewCount'],
+};
+
+const jobAnswer = { type: 'object', properties: { download_id: { type: 'string' } }, required: ['download_id'] } as const;
+
+export const lookupSchema = {
+  body: { type: 'object', properties: { url }, required: ['url'] },
+  response: { 200: descriptor, ...errorAnswers },
+} as const;
+
+export const videoJobSchema = {
+  body: { type: 'object', properties: { url, quality: text(32), language: optionalText(32) }, required: ['url', 'quality'] },
+  response: { 200: jobAnswer, ...errorAnswers },
+} as const;
+
+export const audioJobSchema = {
+  body: { type: 'object', properties: { url, format_id: text(64) }, required: ['url', 'format_id'] },
+  response: { 200: jobAnswer, ...errorAnswers },
+} as const;
+
+export const statusSchema = {
+  params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
+  response: {
+    200: {
+      type: 'object',
+      properties: { ...members('string', ['status', 'video_url', 'audio_url', 'error']), progress: { type: 'number' } },
+      required: ['status'],
+    },
+    ...errorAnswers,
+  },
+} as const;
+
+export const updateCheckSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { build_number: { type: 'integer' }, apk_url: { type: 'string' }, message: { type: 'string' } },
+      required: ['build_number', 'apk_url', 'message'],
+    },
+    ...errorAnswers,
+  },
+} as const;
+
+/** What a request body got wrong, in the words the app's developers and users read. */
+export function describeSchemaError(errors: FastifySchemaValidationError[]): Error {
+  const first = errors[0];
+  const member = first?.instancePath.replace(/^\//, '') || (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (!first || !member) return new Error('The request body must be a JSON object.');
+  switch (first.keyword) {
+    case 'required':
+      return new Error(`The member "${member}" is missing.`);
+    case 'type':
+      return new Error(`The member "${member}" must be a text.`);
+    case 'pattern':
+      return new Error(`The member "${member}" is empty.`);
+    case 'maxLength':
+      return new Error(`The member "${member}" is too long.`);
+    default:
+      return new Error(`The member "${member}" is not valid.`);
+  }
+}
