@@ -38,7 +38,8 @@ for (const script of ['scripts/bench/cold_load.ts', ...readdirSync(join(root, 's
   console.log(`\n# ${script}`);
   spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: 'inherit' });
 }
-if (existsSync(join(root, 'service', 'bench', 'bench.ts'))) {
-  console.log('\n# service/bench/bench.ts');
-  spawnSync(process.execPath, ['--import', 'tsx', 'service/bench/bench.ts'], { cwd: root, stdio: 'inherit' });
+const serviceBench = join(root, 'service', 'bench');
+for (const script of existsSync(serviceBench) ? readdirSync(serviceBench).filter((f) => f.endsWith('.ts')).sort() : []) {
+  console.log(`\n# service/bench/${script}`);
+  spawnSync(process.execPath, ['--import', 'tsx', `service/bench/${script}`], { cwd: root, stdio: 'inherit' });
 }

@@ -27,8 +27,8 @@ if (jest.status !== 0 || !summary || summary.numFailedTests > 0 || summary.numRu
   process.exit(1);
 }
 
-// The service's tests run yt-dlp and ffmpeg for real; none of them is skipped for want of one.
-const missingTools = ensureCommands({ 'yt-dlp': 'yt-dlp', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg' });
+// The service's tests run yt-dlp, ffmpeg and a Redis for real; none of them is skipped for want of one.
+const missingTools = ensureCommands({ 'yt-dlp': 'yt-dlp', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', 'redis-server': 'redis-server' });
 if (missingTools.length > 0) {
   console.error(`The service's tests need ${missingTools.join(', ')}.`);
   process.exit(1);

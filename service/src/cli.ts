@@ -3,12 +3,16 @@ import { parseArgs } from 'node:util';
 
 import { extractorSettings, type ExtractorSetting } from './backends/backend';
 import { normalisePublicUrl } from './net/public_origin';
-import { startServer } from './server';
-import type { ServiceOptions } from './settings';
+import { workerLockTiming } from './queue/redis';
+import { startServer, startWorker } from './server';
+import { parseS3Location } from './storage/s3';
+import { defaultLimits, type ServiceOptions, type ServiceRole } from './settings';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
        [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB] [--disk-budget MB]
        [--public-url URL] [--extractor builtin|yt-dlp|auto] [--yt-dlp PATH]
+       [--redis URL] [--role all|api|worker] [--concurrency N] [--files s3://BUCKET/PREFIX] [--worker-lock MS]
+       [--trust-proxy ADDRESSES]
 
   --port P          port to listen on (default 8080; 0 picks a free one)
   --host H          address to listen on (default 127.0.0.1)
@@ -29,8 +33,25 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --yt-dlp PATH     the yt-dlp to run (default: yt-dlp on the PATH); merging streams needs ffmpeg.
                     Install them with "apt-get install yt-dlp ffmpeg" (Debian), or
                     "pip install yt-dlp" for a current yt-dlp.
+  --redis URL       put jobs on the shared queue in this Redis (redis://host:port), so that any number
+                    of API nodes and workers share them; without it jobs run in this process
+  --role ROLE       all: answer requests and run jobs (the default); api: answer requests only;
+                    worker: run jobs only (api and worker need --redis)
+  --concurrency N   jobs this process runs at once (default 8)
+  --files s3://BUCKET/PREFIX
+                    keep finished files in S3-compatible storage and hand out signed addresses; the
+                    endpoint and keys come from AWS_ENDPOINT_URL_S3 (or AWS_ENDPOINT_URL),
+                    AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and AWS_REGION; by default the work folder.
+                    NUBRELO_S3_PUBLIC_URL: the store's address as clients reach it, when it differs
+  --worker-lock MS  a worker's hold on a running job (default 30000): the job of a worker that died is
+                    taken up by another within twice this time
+  --trust-proxy ADDRESSES
+                    the load balancers in front (addresses or CIDR ranges, comma-separated): their
+                    X-Forwarded-For names the client that the per-client limits count
   -h, --help        this text
 `;
+
+const roles: ServiceRole[] = ['all', 'api', 'worker'];
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n\n${usage}`);
@@ -72,6 +93,12 @@ function readOptions(argv: string[]): ServiceOptions {
         'yt-dlp': { type: 'string' },
         'disk-budget': { type: 'string' },
         'public-url': { type: 'string' },
+        redis: { type: 'string' },
+        role: { type: 'string' },
+        concurrency: { type: 'string' },
+        files: { type: 'string' },
+        'worker-lock': { type: 'string' },
+        'trust-proxy': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -82,6 +109,13 @@ function readOptions(argv: string[]): ServiceOptions {
     process.stdout.write(usage);
     process.exit(0);
   }
+  const role = (parsed.role ?? 'all') as ServiceRole;
+  if (!roles.includes(role)) fail(`--role must be one of ${roles.join(', ')}.`);
+  if (role !== 'all' && parsed.redis === undefined) fail(`--role ${role} needs --redis: API nodes and workers meet there.`);
+  if (parsed.redis !== undefined && !/^rediss?:\/\/\S+$/.test(parsed.redis)) fail('--redis must be an address such as redis://127.0.0.1:6379.');
+  if (parsed.files !== undefined && !parseS3Location(parsed.files)) fail('--files must be s3://BUCKET or s3://BUCKET/PREFIX.');
+  const concurrency = parseInteger('concurrency', parsed.concurrency, 1, 256);
+  const lock = parseInteger('worker-lock', parsed['worker-lock'], 200, 3_600_000);
   const extractor = parsed.extractor ?? 'builtin';
   if (!(extractorSettings as readonly string[]).includes(extractor)) fail(`--extractor must be one of ${extractorSettings.join(', ')}.`);
   return {
@@ -96,11 +130,18 @@ function readOptions(argv: string[]): ServiceOptions {
     message: parsed.message,
     limits: {
       jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024,
+      ...(concurrency === undefined ? {} : { runningJobs: concurrency }),
       diskBudgetBytes: (parseInteger('disk-budget', parsed['disk-budget'], 1, 100_000_000) ?? 0) * 1024 * 1024,
     },
     extractor: extractor as ExtractorSetting,
     ytDlp: parsed['yt-dlp'] === undefined ? undefined : path.resolve(parsed['yt-dlp']),
     logger: false,
+    redis: parsed.redis,
+    role,
+    files: parsed.files,
+    trustProxy: parsed['trust-proxy'],
+    ...(lock === undefined ? {} : { queueTiming: workerLockTiming(lock) }),
+    log: (line) => process.stderr.write(`${line}\n`),
   };
 }
 
@@ -109,8 +150,8 @@ async function main(): Promise<void> {
   if (options.dev && !['127.0.0.1', '::1', 'localhost'].includes(options.host ?? '')) {
     process.stderr.write(`Warning: --dev lets anyone who reaches ${options.host} make this service fetch loopback addresses.\n`);
   }
-  const service = await startServer(options);
-  process.stdout.write(`listening on ${service.url}\n`);
+  const service = options.role === 'worker' ? await startWorker(options) : await startServer(options);
+  process.stdout.write('url' in service ? `listening on ${service.url}\n` : `worker ready, ${options.limits?.runningJobs ?? defaultLimits.runningJobs} jobs at once\n`);
   let closing = false;
   const stop = (): void => {
     if (closing) return;

@@ -1,22 +1,30 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createExtraction } from './backends/select';
 import { installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
-import { PerClient, registerRateLimits } from './limits/clients';
+import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients';
+import { SharedPlaces } from './limits/shared';
 import { Lookup } from './lookup/lookup';
 import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
 import { resolveTools } from './media/tools';
 import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
-import { registerApi } from './routes/api';
+import { connectRedis, defaultQueueTiming, SharedJobQueue, SharedJobWorker, type RedisConnection, type SharedQueueTiming } from './queue/redis';
+import type { JobQueue } from './queue/types';
+import { registerApi, type ApiDeps } from './routes/api';
+import { registerHealth } from './routes/health';
 import { describeSchemaError } from './routes/schemas';
 import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
+import { LocalFileStore } from './storage/local';
+import { parseS3Location, s3ClientFromEnvironment, S3FileStore, s3SignerFromEnvironment } from './storage/s3';
+import type { FileStore } from './storage/types';
 import {
   appBuildNumber,
   defaultDemoDir,
@@ -62,21 +70,40 @@ async function removeAbandonedRuns(workRoot: string): Promise<void> {
   }
 }
 
-/** Builds the service without listening, for tests that use `inject` and for `startServer`. */
-export async function createServer(options: ServiceOptions = {}): Promise<FastifyInstance> {
-  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: limits.requestBodyBytes,
-    // Clients that hang on to a connection must not hold it forever.
-    connectionTimeout: 10 * 60_000,
-    requestTimeout: 60_000,
-    // A number where a text belongs is the client's mistake, not something to turn into "42".
-    ajv: { customOptions: { coerceTypes: false } },
-    schemaErrorFormatter: describeSchemaError,
-  });
-  installErrorHandlers(app);
+/** How long a signed address of a stored file stays valid: long enough for a browser to start the download. */
+const signedAddressSeconds = 10 * 60;
+const redisPrefix = 'nubrelo';
 
+/** What both the API and a worker need: the fetcher, the page reader, the job runner and the file store. */
+interface Engine {
+  limits: ServiceLimits;
+  policy: { dev: boolean };
+  pages: PageMediaSource;
+  runner: JobRunner;
+  files: FileStore;
+  timing: SharedQueueTiming;
+  log(message: string): void;
+  close(): Promise<void>;
+}
+
+function fileStoreFor(options: ServiceOptions, workRoot: string, workDir: string): FileStore {
+  if (options.files !== undefined) {
+    const location = parseS3Location(options.files);
+    if (!location) throw new Error(`--files must be s3://bucket/prefix, not ${options.files}`);
+    return new S3FileStore({
+      location,
+      addressTtlSeconds: signedAddressSeconds,
+      client: s3ClientFromEnvironment(options.env),
+      signer: s3SignerFromEnvironment(options.env),
+    });
+  }
+  // With a shared queue, a node started later on this machine must still find the files of earlier ones.
+  return new LocalFileStore(path.join(options.redis ? workRoot : workDir, 'files'));
+}
+
+async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise<Engine> {
+  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const log = options.log ?? (() => undefined);
   const policy = { dev: options.dev ?? false };
   const fetchContext: FetchContext = { policy, limits, resolveHost: options.resolveHost ?? defaultResolver(), agents: createAgents() };
   const tools = resolveTools(options.tools);
@@ -86,6 +113,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   // Each instance keeps its files apart, so closing one never touches another's.
   const workDir = await mkdtemp(path.join(workRoot, `run-${process.pid}-`));
   ownRuns.add(workDir);
+  const files = fileStoreFor(options, workRoot, workDir);
   const pageReaders = new PageReaders({
     threads: limits.pageReaders,
     timeoutMs: limits.pageReadTimeoutMs,
@@ -102,33 +130,134 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     limits,
     tools,
     workDir,
-    log: (message) => app.log.warn(message),
+    log,
   });
   const pages = new PageMediaSource(extraction.backend, limits.lookupTtlMs, limits.runningLookups);
-  const jobs = new JobRunner({
+  const runner = new JobRunner({
     workDir,
     limits,
     fetch: fetchContext,
     tools,
+    store: files,
+    log,
     media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
     preparers: extraction.preparers,
   });
-  app.addHook('onClose', async () => {
-    await jobs.close();
-    await pageReaders.close();
-    fetchContext.agents.http.destroy();
-    fetchContext.agents.https.destroy();
-    await rm(workDir, { recursive: true, force: true });
-    ownRuns.delete(workDir);
-  });
-  const rateLimit = await registerRateLimits(app, limits.clientRequestsPerMinute);
-  const clientLookups = new PerClient(
-    limits.clientLookups,
-    `You already have ${limits.clientLookups} lookups running. Wait for one to finish, then try again.`,
+  // Files of jobs that no process remembers any more (a node that died, a Redis that lost its records).
+  const sweeper = runsJobs
+    ? setInterval(() => files.sweep(limits.fileTtlMs).catch((error: Error) => log(`file sweep: ${error.message}`)), Math.min(limits.fileTtlMs, 60_000))
+    : undefined;
+  sweeper?.unref();
+  return {
+    limits,
+    policy,
+    pages,
+    runner,
+    files,
+    timing: { ...defaultQueueTiming, ...options.queueTiming },
+    log,
+    close: async () => {
+      clearInterval(sweeper);
+      await runner.close();
+      await pageReaders.close();
+      fetchContext.agents.http.destroy();
+      fetchContext.agents.https.destroy();
+      files.close();
+      await rm(workDir, { recursive: true, force: true });
+      ownRuns.delete(workDir);
+    },
+  };
+}
+
+/**
+ * Waits for a graceful close while Redis answers; a Redis that is away must not hold the process, so its
+ * connections are then dropped, and the jobs left behind are taken up again by the other workers.
+ */
+async function closeShared(parts: (SharedJobQueue | SharedJobWorker | undefined)[], ms: number, log: (message: string) => void): Promise<void> {
+  const present = parts.filter((part) => part !== undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+  const done = Promise.all(present.map((part) => part.close())).then(
+    () => 'closed' as const,
+    (error: Error) => log(`closing the queue: ${error.message}`),
   );
+  if ((await Promise.race([done, late])) === 'late') {
+    log('closing the queue: Redis did not answer in time; closing anyway');
+    // Not waited for: a connection that is away may never confirm its end.
+    for (const part of present) part.disconnect().catch((error: Error) => log(`closing the queue: ${error.message}`));
+  }
+  clearTimeout(timer);
+}
+
+function sharedWorker(engine: Engine, redis: Redis): SharedJobWorker {
+  return new SharedJobWorker({
+    redis,
+    runner: engine.runner,
+    limits: engine.limits,
+    timing: engine.timing,
+    concurrency: engine.limits.runningJobs,
+    prefix: redisPrefix,
+    log: engine.log,
+  });
+}
+
+/** Builds the service without listening, for tests that use `inject` and for `startServer`. */
+export async function createServer(options: ServiceOptions = {}): Promise<FastifyInstance> {
+  const role = options.role ?? 'all';
+  if (role === 'worker') throw new Error('A worker answers no requests; start it with startWorker.');
+  if (role === 'api' && !options.redis) throw new Error('--role api needs --redis: the jobs must go to workers.');
+  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.requestBodyBytes,
+    // Clients that hang on to a connection must not hold it forever.
+    connectionTimeout: 10 * 60_000,
+    requestTimeout: 60_000,
+    // A number where a text belongs is the client's mistake, not something to turn into "42".
+    ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: describeSchemaError,
+    // Behind load balancers, their X-Forwarded-For names the client that the per-client limits count.
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
+  });
+  installErrorHandlers(app);
+
+  const engine = await createEngine(options, role === 'all');
+  const { policy, pages, files } = engine;
+  let jobs: JobQueue = engine.runner;
+  let closeQueue = async (): Promise<void> => undefined;
+  let clientLookups: ApiDeps['clientLookups'] = new PerClient(limits.clientLookups, lookupsRefusal(limits.clientLookups));
+  let counters: RedisConnection | undefined;
+  if (options.redis) {
+    const connection = connectRedis(options.redis, engine.log);
+    counters = connectRedis(options.redis, engine.log, true);
+    clientLookups = new SharedPlaces({
+      redis: counters.redis,
+      key: `${redisPrefix}:places:lookups`,
+      max: limits.clientLookups,
+      refusal: lookupsRefusal(limits.clientLookups),
+      holdMs: limits.lookupTimeoutMs + 5_000,
+      failOpen: true,
+      log: engine.log,
+    });
+    const queue = new SharedJobQueue(connection.redis, limits, engine.timing, redisPrefix, engine.log);
+    const worker = role === 'all' ? sharedWorker(engine, connection.redis) : undefined;
+    await worker?.ready();
+    jobs = queue;
+    closeQueue = async () => {
+      await closeShared([worker, queue], engine.timing.redisWaitMs, engine.log);
+      connection.end();
+      counters?.end();
+    };
+  }
+  app.addHook('onClose', async () => {
+    await closeQueue();
+    await engine.close();
+  });
+  const rateLimit = await registerRateLimits(app, limits.clientRequestsPerMinute, counters?.redis);
   const publicUrl = options.publicUrl === undefined ? undefined : normalisePublicUrl(options.publicUrl);
   const origin = (request: FastifyRequest): string => publicOrigin(request, publicUrl);
-  registerApi(app, { policy, pages, jobs, clientLookups, rateLimit, origin });
+  registerApi(app, { policy, pages, jobs, files, clientLookups, rateLimit, origin });
+  registerHealth(app, { jobs, files, log: engine.log });
 
   registerUpdateCheck(app, {
     buildNumber: options.buildNumber ?? appBuildNumber(),
@@ -154,4 +283,30 @@ export async function startServer(options: ServiceOptions = {}): Promise<Service
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return { app, url: `http://${shownHost}:${port}`, close: () => app.close() };
+}
+
+export interface Worker {
+  close(): Promise<void>;
+}
+
+/** A worker of the shared queue: no requests, only jobs, `limits.runningJobs` at a time. */
+export async function startWorker(options: ServiceOptions): Promise<Worker> {
+  if (!options.redis) throw new Error('--role worker needs --redis: it takes its jobs from there.');
+  const engine = await createEngine(options, true);
+  const connection = connectRedis(options.redis, engine.log);
+  const worker = sharedWorker(engine, connection.redis);
+  try {
+    await worker.ready();
+  } catch (error) {
+    connection.end();
+    await engine.close();
+    throw error;
+  }
+  return {
+    close: async () => {
+      await closeShared([worker], engine.timing.redisWaitMs, engine.log);
+      connection.end();
+      await engine.close();
+    },
+  };
 }

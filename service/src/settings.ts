@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import type { ExtractorSetting } from './backends/backend';
+import type { SharedQueueTiming } from './queue/redis';
 
 /** The repository root, so defaults such as `dist` and `app.json` do not depend on the working directory. */
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -108,6 +109,9 @@ export interface MediaToolPaths {
   ffprobe: string | null;
 }
 
+/** What one process does: the API and the jobs (the default), the API alone, or the jobs alone. */
+export type ServiceRole = 'all' | 'api' | 'worker';
+
 export interface ServiceOptions {
   port?: number;
   host?: string;
@@ -133,6 +137,19 @@ export interface ServiceOptions {
   /** Replaces DNS, so tests can give a name any address. */
   resolveHost?: HostResolver;
   logger?: boolean;
+  /** A Redis address (`redis://host:port`): jobs go on the queue there, shared by every node. */
+  redis?: string;
+  role?: ServiceRole;
+  /** Where finished files are kept: `s3://bucket/prefix`; by default the work folder. */
+  files?: string;
+  /** Addresses or CIDR ranges of the proxies in front (comma-separated), whose X-Forwarded-For is believed. */
+  trustProxy?: string;
+  /** Where the S3 client finds its endpoint and keys; `process.env` by default. */
+  env?: NodeJS.ProcessEnv;
+  /** The shared queue's timings; tests shorten them. */
+  queueTiming?: Partial<SharedQueueTiming>;
+  /** Lines for the operator about failures that no request sees (a lost Redis, a failed sweep). */
+  log?: (message: string) => void;
 }
 
 /** The build number the app was built with, so the app and the service agree unless told otherwise. */

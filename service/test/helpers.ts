@@ -164,7 +164,7 @@ export interface JobStatus {
 }
 
 /** Polls a job until it ends, keeping every answer seen on the way. */
-export async function waitForJob(baseUrl: string, id: string, timeoutMs = 15_000): Promise<JobStatus[]> {
+export async function waitForJob(baseUrl: string, id: string, timeoutMs = 15_000, intervalMs = 10): Promise<JobStatus[]> {
   const seen: JobStatus[] = [];
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -172,7 +172,7 @@ export async function waitForJob(baseUrl: string, id: string, timeoutMs = 15_000
     if (status !== 200) throw new Error(`status answered ${status}: ${JSON.stringify(json)}`);
     seen.push(json as JobStatus);
     if (json.status === 'completed' || json.status === 'error') return seen;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
   throw new Error(`job ${id} did not end; last answer ${JSON.stringify(seen.at(-1))}`);
 }

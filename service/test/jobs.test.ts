@@ -8,6 +8,7 @@ import { JobRunner, type Job } from '../src/jobs/jobs';
 import type { PageMedia } from '../src/lookup/lookup';
 import { findOnPath } from '../src/media/tools';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
+import { LocalFileStore } from '../src/storage/local';
 import { defaultDemoDir, defaultLimits } from '../src/settings';
 import { mediaBytes, getJson, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
 
@@ -185,8 +186,10 @@ describe('job bounds', () => {
   test('a job whose time runs out in the queue leaves it, and the freed place goes to the next in line', async (t) => {
     const noMedia = { pageUrl: '', title: '', videos: [], audios: [] } as unknown as PageMedia;
     let finishFirst = (): void => undefined;
+    const workDir = await tempDir();
     const runner = new JobRunner({
-      workDir: await tempDir(),
+      workDir,
+      store: new LocalFileStore(path.join(workDir, 'files')),
       limits: { ...defaultLimits, runningJobs: 1, jobTimeoutMs: 500 },
       fetch: { policy: { dev: true }, limits: defaultLimits, resolveHost: defaultResolver(), agents: createAgents() },
       tools: { ffmpeg: null, ffprobe: null },
@@ -221,12 +224,13 @@ describe('job bounds', () => {
     const fileUrl = (await waitForJob(service.url, id)).at(-1)!.video_url!;
     assert.equal((await fetch(fileUrl)).status, 200);
     const [runDir] = await readdir(workDir);
-    assert.deepEqual(await readdir(path.join(workDir, runDir!)), [id]);
+    assert.deepEqual(await readdir(path.join(workDir, runDir!)), ['files']);
+    assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), [id]);
 
     await sleep(1500);
     assert.equal((await fetch(fileUrl)).status, 404);
     assert.equal((await getJson(`${service.url}/api/status/${id}`)).status, 404);
-    assert.deepEqual(await readdir(path.join(workDir, runDir!)), []);
+    assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), []);
 
     await service.close();
     assert.deepEqual(await readdir(workDir), []);

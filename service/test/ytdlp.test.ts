@@ -11,7 +11,7 @@ import { startPolicyProxy } from '../src/backends/policy_proxy';
 import { streamedText } from '../src/lookup/lookup';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
-import { getJson, mediaBytes, html, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
+import { getJson, html, mediaBytes, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
 
 const tools = { ffmpeg: requiredTool('ffmpeg'), ffprobe: requiredTool('ffprobe') };
@@ -41,14 +41,14 @@ function resolverFor(names: Record<string, string>): HostResolver {
 }
 
 describe('the pages of the table through each backend', () => {
-  type Answer = { resolutions: string[] } | { error: string };
+  type Answer = { resolutions: string[] } | { error: string; code: string };
   // The page reader names what a streamed page needs rather than saying it found nothing.
-  const streamed = { error: streamedText };
+  const streamed = { error: streamedText, code: 'not_available' };
   const table: { page: PageName; builtin: Answer; ytDlp: Answer; auto: 'builtin' | 'ytDlp' }[] = [
     { page: 'element', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
     { page: 'sources', builtin: { resolutions: ['360p', '180p'] }, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
     { page: 'og', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
-    { page: 'jsonLd', builtin: { resolutions: ['360p'] }, ytDlp: { error: 'This site or page is not supported.' }, auto: 'builtin' },
+    { page: 'jsonLd', builtin: { resolutions: ['360p'] }, ytDlp: { error: 'This site or page is not supported.', code: 'not_available' }, auto: 'builtin' },
     { page: 'hls', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
     { page: 'dash', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
   ];
@@ -141,7 +141,7 @@ describe("yt-dlp's own requests keep to the address policy", () => {
     const service = await startService(t, { tools, extractor: 'yt-dlp', resolveHost: resolverFor({ 'video.test': '127.0.0.1' }) });
     const { status, json } = await postJson(service.url, '/api/fetch', { url: `http://video.test:${port}/watch` });
     assert.equal(status, 403);
-    assert.deepEqual(json, { error: 'This address points to a loopback address, which the service does not fetch.' });
+    assert.deepEqual(json, { error: 'This address points to a loopback address, which the service does not fetch.', code: 'refused_address' });
     assert.deepEqual(site.requests, []);
   });
 
@@ -159,7 +159,7 @@ describe("yt-dlp's own requests keep to the address policy", () => {
 
     const refused = await postJson(hidden.url, '/api/fetch', { url: hls });
     assert.equal(refused.status, 403);
-    assert.deepEqual(refused.json, { error: 'This address points to a private network address, which the service does not fetch.' });
+    assert.deepEqual(refused.json, { error: 'This address points to a private network address, which the service does not fetch.', code: 'refused_address' });
 
     // The page itself names the file, so only the job's download meets the refusal.
     const seen = await job(hidden.url, 'video', { url: `${onSite.url}${pages.element}`, quality: 'Auto', language: 'default' });
@@ -305,7 +305,7 @@ describe('yt-dlp as a child process', () => {
     const started = Date.now();
     const { status, json } = await postJson(lookups.url, '/api/fetch', { url: 'http://127.0.0.1:9/watch' });
     assert.equal(status, 504);
-    assert.deepEqual(json, { error: 'The page took too long to look up.' });
+    assert.deepEqual(json, { error: 'The page took too long to look up.', code: 'timeout' });
     assert.ok(Date.now() - started < 5000);
     const pids = (await readFile(path.join(hung.dir, 'pids'), 'utf8')).trim().split('\n').map(Number);
     assert.equal(pids.length, 2);
@@ -337,8 +337,8 @@ describe('yt-dlp as a child process', () => {
       startWith(unsupported.command, 'yt-dlp').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
       startWith(unsupported.command, 'auto').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
     ]);
-    assert.deepEqual({ status: answers[0]!.status, json: answers[0]!.json }, { status: 403, json: { error: 'This video is private.' } });
-    assert.deepEqual({ status: answers[1]!.status, json: answers[1]!.json }, { status: 422, json: { error: 'This site or page is not supported.' } });
+    assert.deepEqual({ status: answers[0]!.status, json: answers[0]!.json }, { status: 403, json: { error: 'This video is private.', code: 'forbidden' } });
+    assert.deepEqual({ status: answers[1]!.status, json: answers[1]!.json }, { status: 422, json: { error: 'This site or page is not supported.', code: 'not_available' } });
     assert.equal(answers[2]!.status, 200);
     assert.equal(answers[2]!.json.title, 'Linked');
     assert.equal(answers[2]!.json.video_url, `${site.url}/clip.mp4`);

@@ -6,15 +6,17 @@ import { pipeline } from 'node:stream/promises';
 
 import type { ExtractionBackend, ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
-import { PerClient } from '../limits/clients';
+import { jobsRefusal, PerClient } from '../limits/clients';
 import { FairGate } from '../limits/fair_gate';
 import { DiskBudget } from './disk_budget';
 import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
-import { displaySize, extensionFor, safeFileName } from '../lookup/media_types';
+import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
 import { checkMediaFile } from '../media/validate';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
+import type { JobQueue } from '../queue/types';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
+import { storedKey, type FileStore, type StoredFile } from '../storage/types';
 
 export type JobKind = 'video' | 'audio';
 export type JobState = 'queued' | 'preparing' | 'downloading' | 'converting' | 'completed' | 'error';
@@ -28,6 +30,8 @@ export interface Job {
   error?: string;
   /** Set when completed: the file in the job's folder and the name it is downloaded under. */
   file?: { path: string; downloadName: string; urlName: string };
+  /** Set when completed: where the file store keeps it. */
+  stored?: StoredFile;
   createdAt: number;
   finishedAt?: number;
 }
@@ -42,6 +46,10 @@ export interface JobDeps {
   limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond' | 'clientJobs' | 'diskBudgetBytes'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
+  /** Where finished files are kept and served from. */
+  store: FileStore;
+  /** Lines for the operator about failures the job's text does not explain. */
+  log?(message: string): void;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
   /** Backends that prepare the files of the media they found; the rest are copied here. */
@@ -64,7 +72,14 @@ function urlName(downloadName: string): string {
   return ascii.replace(/^\.+/, '') || 'media';
 }
 
-export class JobRunner {
+/** The text a failed job shows: a service error's own, else a plain one that gives nothing away. */
+export function failureText(error: unknown, signal: AbortSignal): string {
+  const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asJobError(error);
+  return reason instanceof ServiceError ? reason.message : 'The file could not be prepared.';
+}
+
+/** Runs jobs in this process, a few at a time, and keeps their state in memory. */
+export class JobRunner implements JobQueue {
   private readonly jobs = new Map<string, Job>();
   private readonly controllers = new Map<string, AbortController>();
   private readonly runs = new Set<Promise<void>>();
@@ -80,16 +95,17 @@ export class JobRunner {
   constructor(private readonly deps: JobDeps) {
     this.slots = new FairGate(deps.limits.runningJobs);
     this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.remove(id));
-    this.perClient = new PerClient(
-      deps.limits.clientJobs,
-      `You already have ${deps.limits.clientJobs} downloads in progress. Wait for one to finish, then try again.`,
-    );
+    this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
     this.sweeper = setInterval(() => this.sweep().catch(() => undefined), Math.min(deps.limits.fileTtlMs, 60_000));
     this.sweeper.unref();
   }
 
   get(id: string): Job | undefined {
     return this.jobs.get(id);
+  }
+
+  async healthy(): Promise<boolean> {
+    return !this.closed;
   }
 
   /** Registers a job and starts it in the background; refuses when the service already holds too many. */
@@ -135,6 +151,8 @@ export class JobRunner {
     this.jobs.delete(id);
     this.disk.forget(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
+    // A store that cannot be reached keeps the file until its own sweep, which retries.
+    await this.deps.store.removeJob(id).catch((error: Error) => this.deps.log?.(`file store: ${id} not removed: ${error.message}`));
   }
 
   private forgetOldest(): void {
@@ -155,29 +173,53 @@ export class JobRunner {
     let leaveSlot: (() => void) | undefined;
     try {
       leaveSlot = await this.slots.enter(request.client, signal);
-      job.state = 'preparing';
-      const media = await this.deps.media(request.pageUrl, signal);
-      await mkdir(this.jobDir(job.id), { recursive: true });
-      const preparer = media.extractor && this.deps.preparers?.[media.extractor];
-      if (preparer?.prepare) {
-        await this.prepareWith(preparer.prepare.bind(preparer), job, media, request, signal);
-      } else if (request.kind === 'video') {
-        await this.prepareVideo(job, media, request.quality, signal);
-      } else {
-        await this.prepareAudio(job, media, request.formatId, signal);
-      }
+      await this.execute(job, request, signal);
+      job.stored = await this.keep(job);
       job.progress = 100;
       job.state = 'completed';
     } catch (error) {
-      const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asJobError(error);
       job.state = 'error';
-      job.error = reason instanceof ServiceError ? reason.message : 'The file could not be prepared.';
+      job.error = failureText(error, signal);
       delete job.progress;
-      await rm(this.jobDir(job.id), { recursive: true, force: true });
     } finally {
+      await rm(this.jobDir(job.id), { recursive: true, force: true });
       leaveSlot?.();
       job.finishedAt = Date.now();
     }
+  }
+
+  /** Prepares the job's file in its own work folder (`job.file`), keeping `job` up to date on the way. */
+  async execute(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
+    job.state = 'preparing';
+    const media = await this.deps.media(request.pageUrl, signal);
+    await mkdir(this.jobDir(job.id), { recursive: true });
+    const preparer = media.extractor && this.deps.preparers?.[media.extractor];
+    if (preparer?.prepare) {
+      await this.prepareWith(preparer.prepare.bind(preparer), job, media, request, signal);
+    } else if (request.kind === 'video') {
+      await this.prepareVideo(job, media, request.quality, signal);
+    } else {
+      await this.prepareAudio(job, media, request.formatId, signal);
+    }
+  }
+
+  /** Moves the prepared file into the file store; its work folder is then left empty. */
+  async keep(job: Job): Promise<StoredFile> {
+    const file = job.file;
+    if (!file) throw new ServiceError('The prepared file is missing.', 500);
+    const stored: StoredFile = { key: storedKey(job.id, file.urlName), downloadName: file.downloadName, urlName: file.urlName };
+    try {
+      await this.deps.store.put(file.path, stored, typeOfExtension(path.extname(file.urlName).slice(1).toLowerCase()));
+    } catch (error) {
+      this.deps.log?.(`file store (${this.deps.store.description}): ${error instanceof Error ? error.message : String(error)}`);
+      throw new ServiceError('The finished file could not be stored. Try again in a few minutes.', 503, 'store_failed');
+    }
+    return stored;
+  }
+
+  /** Removes what a job left in its work folder, for runs that end outside `run`. */
+  async discard(jobId: string): Promise<void> {
+    await rm(this.jobDir(jobId), { recursive: true, force: true });
   }
 
   private chooseVideo(media: PageMedia, quality: string): VideoChoice {

@@ -1,5 +1,6 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { Redis } from 'ioredis';
 
 import { ServiceError } from '../errors';
 
@@ -7,6 +8,9 @@ import { ServiceError } from '../errors';
 export function clientOf(request: FastifyRequest): string {
   return normalizeIP(request.ip);
 }
+
+export const lookupsRefusal = (max: number): string => `You already have ${max} lookups running. Wait for one to finish, then try again.`;
+export const jobsRefusal = (max: number): string => `You already have ${max} downloads in progress. Wait for one to finish, then try again.`;
 
 /** Places per client for work that runs a while (lookups, jobs): one client cannot take them all. */
 export class PerClient {
@@ -37,9 +41,12 @@ export class PerClient {
  * Requests per minute from one client. Answers the hook for the routes that count: they share one count,
  * so a client cannot spread its requests over several routes.
  */
-export async function registerRateLimits(app: FastifyInstance, requestsPerMinute: number): Promise<onRequestHookHandler> {
+export async function registerRateLimits(app: FastifyInstance, requestsPerMinute: number, redis?: Redis): Promise<onRequestHookHandler> {
   await app.register(rateLimit, {
     global: false,
+    // Counted in Redis when there is one, so the rate holds across API nodes; while Redis is away,
+    // requests go through rather than every client being refused.
+    ...(redis ? { redis, nameSpace: 'nubrelo:rate:', skipOnError: true } : {}),
     max: requestsPerMinute,
     timeWindow: 60_000,
     keyGenerator: clientOf,

@@ -21,6 +21,11 @@ const extensionsByType: Record<string, string> = {
   'audio/flac': 'flac',
 };
 
+/** The usual media type of a file extension, for files whose type the service states itself. */
+export function typeOfExtension(extension: string): string {
+  return Object.entries(extensionsByType).find(([, known]) => known === extension)?.[0] ?? 'application/octet-stream';
+}
+
 const kindsByExtension: Record<string, MediaKind> = {
   mp4: 'video',
   m4v: 'video',

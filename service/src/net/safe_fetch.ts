@@ -37,7 +37,7 @@ export interface FetchInit {
 /** Refused by the address policy; a 403 because the request itself asks for something forbidden. */
 export class RefusedAddressError extends ServiceError {
   constructor(message: string) {
-    super(message, 403);
+    super(message, 403, 'refused_address');
     this.name = 'RefusedAddressError';
   }
 }

@@ -2,43 +2,43 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fast
 import path from 'node:path';
 
 import { ServiceError } from '../errors';
-import type { Job, JobRunner } from '../jobs/jobs';
-import { clientOf, PerClient } from '../limits/clients';
+import { clientOf, type PerClient } from '../limits/clients';
+import type { SharedPlaces } from '../limits/shared';
 import type { PageMediaSource } from '../lookup/recent';
 import type { AddressPolicy } from '../net/address_policy';
 import { checkTarget } from '../net/safe_fetch';
+import type { JobQueue, JobView } from '../queue/types';
+import { attachment } from '../storage/disposition';
+import type { FileStore } from '../storage/types';
 import { audioJobSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
 
 export interface ApiDeps {
   policy: AddressPolicy;
   pages: PageMediaSource;
-  jobs: JobRunner;
+  jobs: JobQueue;
+  files: FileStore;
   /** Lookups each client may have running at once. */
-  clientLookups: PerClient;
+  clientLookups: Pick<PerClient | SharedPlaces, 'take'>;
   /** Counts a lookup or job request against its sender's rate. */
   rateLimit: onRequestHookHandler;
   /** The origin for the file addresses handed out. */
   origin(request: FastifyRequest): string;
 }
 
-/** A download name that survives old clients (the ASCII name) and keeps its letters in new ones (RFC 5987). */
-function attachment(name: string, asciiName: string): string {
-  const encoded = encodeURIComponent(name).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `attachment; filename="${asciiName}"; filename*=UTF-8''${encoded}`;
-}
-
-function statusOf(job: Job, origin: string): Record<string, unknown> {
+async function statusOf(job: JobView, origin: string, files: FileStore): Promise<Record<string, unknown>> {
   const answer: Record<string, unknown> = { status: job.state };
   if (job.progress !== undefined) answer.progress = job.progress;
-  if (job.state === 'completed' && job.file) {
-    answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = `${origin}/files/${job.id}/${job.file.urlName}`;
+  if (job.state === 'completed' && job.stored) {
+    // A store that serves files itself hands out a signed address, so the bytes never pass through here.
+    const address = (await files.signedAddress(job.stored)) ?? `${origin}/files/${job.id}/${job.stored.urlName}`;
+    answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = address;
   }
   if (job.state === 'error') answer.error = job.error;
   return answer;
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  const { policy, pages, jobs, clientLookups } = deps;
+  const { policy, pages, jobs, files, clientLookups } = deps;
   const rateLimited = { onRequest: deps.rateLimit };
 
   // The schemas let only texts through; their blanks around are the client's slip, not part of the value.
@@ -46,7 +46,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   app.post<{ Body: { url: string } }>('/api/fetch', { ...rateLimited, schema: lookupSchema }, async (request) => {
     const pageUrl = pageAddress(request.body.url);
-    const release = clientLookups.take(clientOf(request));
+    const release = await clientLookups.take(clientOf(request));
     try {
       return (await pages.describe(pageUrl)).descriptor;
     } finally {
@@ -71,24 +71,30 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/status/:id', { schema: statusSchema }, async (request) => {
-    const job = jobs.get(request.params.id);
+    const job = await jobs.get(request.params.id);
     if (!job) throw new ServiceError('There is no download with this id. It may have expired.', 404);
-    return statusOf(job, deps.origin(request));
+    return statusOf(job, deps.origin(request), files);
   });
 
   app.route<{ Params: { id: string; name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/files/:id/:name',
     handler: async (request, reply) => {
-      const job = jobs.get(request.params.id);
-      const file = job?.state === 'completed' ? job.file : undefined;
+      const job = await jobs.get(request.params.id);
+      const file = job?.state === 'completed' ? job.stored : undefined;
       if (!file || file.urlName !== request.params.name) {
+        throw new ServiceError('This file does not exist. It may have expired.', 404);
+      }
+      const local = files.localPath(file);
+      if (local === null) {
+        const address = await files.signedAddress(file);
+        if (address) return reply.header('cache-control', 'private, no-store').redirect(address, 302);
         throw new ServiceError('This file does not exist. It may have expired.', 404);
       }
       return reply
         .header('cache-control', 'private, no-store')
         .header('content-disposition', attachment(file.downloadName, file.urlName))
-        .sendFile(path.basename(file.path), path.dirname(file.path), { cacheControl: false });
+        .sendFile(path.basename(local), path.dirname(local), { cacheControl: false });
     },
   });
 }

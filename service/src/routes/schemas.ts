@@ -4,7 +4,7 @@ import type { FastifySchemaValidationError } from 'fastify';
 const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: '\\S' }) as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
-const errorAnswer = { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] } as const;
+const errorAnswer = { type: 'object', properties: { error: { type: 'string' }, code: { type: 'string' } }, required: ['error'] } as const;
 const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
 
 const url = text(2048);

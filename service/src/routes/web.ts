@@ -66,7 +66,7 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string | nu
     const pathname = request.url.split('?', 1)[0] ?? '/';
     const isPageRequest = (request.method === 'GET' || request.method === 'HEAD') && !isReserved(pathname);
     if (!isPageRequest) {
-      return reply.code(404).send({ error: 'Not found.' });
+      return reply.code(404).send({ error: 'Not found.', code: 'not_found' });
     }
     if (!hasBuild) {
       return reply

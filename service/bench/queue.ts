@@ -1,0 +1,135 @@
+/**
+ * Figures for the shared queue: jobs per second and p99 time to completion for 200 small jobs, on the
+ * in-process queue and on BullMQ over a local Redis with one and with two worker processes. Every node
+ * is its own process, as deployed; the files go to one shared work folder. Prints figures; asserts nothing.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { findOnPath } from '../src/media/tools';
+import { repoRoot } from '../src/settings';
+import { mediaBytes } from '../test/helpers';
+
+const jobs = 200;
+const fileBytes = 64 * 1024;
+const pollMs = 20;
+
+const children: ChildProcess[] = [];
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Starts a process and resolves with the first line it prints that matches `ready`. */
+function launch(command: string, args: string[], ready: RegExp): Promise<{ child: ChildProcess; line: string }> {
+  const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (ready.test(line)) resolve({ child, line });
+    });
+    child.once('exit', (code) => reject(new Error(`${path.basename(command)} exited with ${code}`)));
+  });
+}
+
+async function node(args: string[]): Promise<string> {
+  const { line } = await launch(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', '--dev', ...args], /^(listening on|worker ready)/);
+  return /(http:\/\/\S+)$/.exec(line)?.[1] ?? '';
+}
+
+async function stopAll(): Promise<void> {
+  await Promise.all(
+    children.splice(0).map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+async function until(baseUrl: string, id: string): Promise<string> {
+  for (;;) {
+    const answer = (await (await fetch(`${baseUrl}/api/status/${id}`)).json()) as { status: string; error?: string };
+    if (answer.status === 'completed') return answer.status;
+    if (answer.status === 'error') throw new Error(answer.error);
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+}
+
+/** 200 jobs from 50 clients (the per-client caps hold each to four), every one timed to its completion. */
+async function run(label: string, apiUrl: string, site: string): Promise<void> {
+  const started = Date.now();
+  const times = await Promise.all(
+    Array.from({ length: jobs }, async (_, n) => {
+      const begin = Date.now();
+      const response = await fetch(`${apiUrl}/api/video/download`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${n % 50}` },
+        body: JSON.stringify({ url: `${site}/m/${n}.mp4`, quality: 'Auto', language: 'default' }),
+      });
+      const { download_id: id } = (await response.json()) as { download_id: string };
+      await until(apiUrl, id);
+      return Date.now() - begin;
+    }),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  console.log(`${label}: ${(jobs / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion`);
+}
+
+async function main(): Promise<void> {
+  const redisServer = findOnPath('redis-server');
+  const body = mediaBytes(fileBytes, 7);
+  const site = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length }).end(body);
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  const workRoot = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-bench-queue-'));
+  const shared = ['--work-dir', workRoot, '--trust-proxy', '127.0.0.1'];
+  console.log(`${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, on ${os.availableParallelism()} cores`);
+  try {
+    await run('in-process queue (--role all, no Redis)', await node([...shared, '--port', '0']), siteUrl);
+    await stopAll();
+    if (!redisServer) {
+      console.log('BullMQ over Redis: skipped, redis-server is not on the PATH');
+      return;
+    }
+    for (const workers of [1, 2]) {
+      const port = await freePort();
+      await launch(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', workRoot], /Ready to accept/);
+      const redis = ['--redis', `redis://127.0.0.1:${port}`];
+      const [apiUrl] = await Promise.all([
+        node([...shared, ...redis, '--role', 'api', '--port', '0']),
+        ...Array.from({ length: workers }, () => node([...shared, ...redis, '--role', 'worker'])),
+      ]);
+      await run(`BullMQ over Redis, one API node and ${workers} worker${workers > 1 ? 's' : ''}`, apiUrl!, siteUrl);
+      await stopAll();
+    }
+  } finally {
+    await stopAll();
+    site.close();
+    await rm(workRoot, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

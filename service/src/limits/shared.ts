@@ -1,0 +1,69 @@
+import type { Redis } from 'ioredis';
+import { randomBytes } from 'node:crypto';
+
+import { ServiceError } from '../errors';
+
+export interface SharedPlacesOptions {
+  redis: Redis;
+  /** Key prefix of this kind of place, such as `nubrelo:places:lookups`. */
+  key: string;
+  max: number;
+  refusal: string;
+  /** How long a place is held at most: a node that died while holding one cannot keep it longer. */
+  holdMs: number;
+  /** For places given back elsewhere (a job ends on a worker): whether the holder has ended. */
+  ended?(member: string): Promise<boolean>;
+  /** Lets the work go on uncounted while Redis is away, for work that does not need Redis itself. */
+  failOpen?: boolean;
+  log(message: string): void;
+}
+
+/**
+ * Places per client counted in Redis, so that a client that spreads its requests over several API nodes
+ * meets the same cap as on one. Each place is a member of the client's sorted set, scored by the moment
+ * it lapses; a new place is added first and counted after, so two nodes that race both see it.
+ */
+export class SharedPlaces {
+  constructor(private readonly options: SharedPlacesOptions) {}
+
+  async take(client: string, member = randomBytes(12).toString('hex')): Promise<() => void> {
+    try {
+      return await this.count(client, member);
+    } catch (error) {
+      if (error instanceof ServiceError || !this.options.failOpen) throw error;
+      this.options.log(`client places: not counted while Redis is away: ${(error as Error).message}`);
+      return () => undefined;
+    }
+  }
+
+  private async count(client: string, member: string): Promise<() => void> {
+    const { redis, max, holdMs } = this.options;
+    const key = `${this.options.key}:${client}`;
+    const now = Date.now();
+    const [, , members] = ((await redis
+      .multi()
+      .zremrangebyscore(key, '-inf', now)
+      .zadd(key, now + holdMs, member)
+      .zrange(key, 0, -1)
+      .pexpire(key, holdMs)
+      .exec()) ?? []).map(([error, value]) => {
+      if (error) throw error;
+      return value;
+    }) as [unknown, unknown, string[]];
+    let held = members.length;
+    if (held > max && this.options.ended) {
+      const others = members.filter((other) => other !== member);
+      const ended = (await Promise.all(others.map(async (other) => ((await this.options.ended!(other)) ? other : null)))).filter((other) => other !== null);
+      if (ended.length > 0) await redis.zrem(key, ...ended);
+      held -= ended.length;
+    }
+    if (held > max) {
+      await redis.zrem(key, member);
+      throw new ServiceError(this.options.refusal, 429);
+    }
+    return () => {
+      // A place that could not be given back lapses after `holdMs`.
+      redis.zrem(key, member).catch((error: Error) => this.options.log(`client places: ${error.message}`));
+    };
+  }
+}

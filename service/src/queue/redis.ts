@@ -1,0 +1,295 @@
+import { Job as QueuedJob, Queue, WaitingError, Worker } from 'bullmq';
+import { Redis } from 'ioredis';
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+
+import { ServiceError } from '../errors';
+import { failureText, type Job, type JobRequest, type JobRunner, type JobState } from '../jobs/jobs';
+import { jobsRefusal } from '../limits/clients';
+import { SharedPlaces } from '../limits/shared';
+import type { ServiceLimits } from '../settings';
+import type { StoredFile } from '../storage/types';
+import { isJobId, type JobQueue, type JobView } from './types';
+
+const queueName = 'jobs';
+
+/** How a running job's progress is kept in the shared state. */
+interface SharedProgress {
+  state: JobState;
+  progress?: number;
+}
+
+interface SharedResult {
+  stored: StoredFile;
+}
+
+export interface SharedQueueTiming {
+  /** A worker's hold on a running job; a worker that dies loses it after this long. */
+  lockDurationMs: number;
+  /** How often the workers look for jobs whose worker has died. */
+  stalledIntervalMs: number;
+  /** How often one job may be taken up again after losing its worker, before it fails. */
+  maxStalledCount: number;
+  /** How long a request waits for Redis to come back before it is answered with 503. */
+  redisWaitMs: number;
+}
+
+/**
+ * A job whose worker has died is taken up again within `lockDurationMs + 2 × stalledIntervalMs`: one check
+ * marks the jobs without a hold, the next moves them back to the line (60 seconds with these values).
+ */
+export const defaultQueueTiming: SharedQueueTiming = {
+  lockDurationMs: 30_000,
+  stalledIntervalMs: 15_000,
+  maxStalledCount: 2,
+  redisWaitMs: 10_000,
+};
+
+/** Timings from a worker's hold alone: checks at half of it, so a dead worker's job moves on within twice it. */
+export function workerLockTiming(lockDurationMs: number): Partial<SharedQueueTiming> {
+  return { lockDurationMs, stalledIntervalMs: Math.round(lockDurationMs / 2) };
+}
+
+/** The text of a job that lost its worker more often than allowed. */
+const interruptedText = 'The download was interrupted too often and was stopped. Try again.';
+
+/**
+ * One line per kind of trouble while it lasts: a Redis that is away fails every reconnection and every
+ * connection the same way, several times a second.
+ */
+function quietLog(log: (message: string) => void, quietMs = 30_000): (message: string) => void {
+  const lastShown = new Map<string, number>();
+  return (message) => {
+    const now = Date.now();
+    if (now - (lastShown.get(message) ?? -Infinity) < quietMs) return;
+    lastShown.set(message, now);
+    log(message);
+  };
+}
+
+export interface RedisConnection {
+  redis: Redis;
+  /** Stops reconnecting, for this connection and every copy BullMQ made of it, and drops it. */
+  end(): void;
+}
+
+/** A connection as BullMQ needs it: commands wait while Redis is away instead of failing at once. */
+export function connectRedis(url: string, log: (message: string) => void, failFast = false): RedisConnection {
+  let ended = false;
+  const redis = new Redis(url, {
+    // A fail-fast connection (for the counters of the limits) answers at once while Redis is away.
+    ...(failFast ? { maxRetriesPerRequest: 0, enableOfflineQueue: false } : { maxRetriesPerRequest: null }),
+    enableReadyCheck: true,
+    // BullMQ's copies of this connection share this strategy, so ending it ends theirs too.
+    retryStrategy: (attempt) => (ended ? null : Math.min(attempt * 100, 2000)),
+  });
+  const quiet = quietLog(log);
+  // Without a listener, every failed reconnection would surface as an unhandled error event.
+  redis.on('error', (error: Error) => quiet(`redis: ${error.message}`));
+  redis.on('ready', () => log('redis: connected'));
+  return {
+    redis,
+    end: () => {
+      ended = true;
+      redis.disconnect();
+    },
+  };
+}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new ServiceError("The service's job store cannot be reached. Try again in a moment.", 503, 'store_unavailable')), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The API's side of the shared queue: registers jobs and reads their state, which any node may do. */
+export class SharedJobQueue implements JobQueue {
+  private readonly queue: Queue;
+  /** Each client's unfinished jobs, counted across every API node. */
+  private readonly clientJobs: SharedPlaces;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly limits: Pick<ServiceLimits, 'keptJobs' | 'fileTtlMs' | 'clientJobs' | 'jobTimeoutMs'>,
+    private readonly timing: SharedQueueTiming,
+    prefix: string,
+    log: (message: string) => void,
+  ) {
+    this.queue = new Queue(queueName, { connection: redis, prefix });
+    const quiet = quietLog(log);
+    this.queue.on('error', (error) => quiet(`queue: ${error.message}`));
+    this.clientJobs = new SharedPlaces({
+      redis,
+      key: `${prefix}:places:jobs`,
+      max: limits.clientJobs,
+      refusal: jobsRefusal(limits.clientJobs),
+      holdMs: limits.jobTimeoutMs,
+      // Jobs end on the workers, so a client's places are given back when they are next counted.
+      ended: async (id) => ['completed', 'failed', 'unknown'].includes(await this.queue.getJobState(id)),
+      log,
+    });
+  }
+
+  async start(request: JobRequest): Promise<{ id: string }> {
+    return within(this.add(request), this.timing.redisWaitMs);
+  }
+
+  private async add(request: JobRequest): Promise<{ id: string }> {
+    // Only jobs still to be done hold a place; finished and failed ones never keep others out.
+    const counts = await this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized');
+    const open = Object.values(counts).reduce((sum, count) => sum + count, 0);
+    if (open >= this.limits.keptJobs) throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
+    const id = randomBytes(16).toString('hex');
+    const giveBack = await this.clientJobs.take(request.client, id);
+    const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
+    try {
+      await this.queue.add(request.kind, request, {
+        jobId: id,
+        attempts: 1,
+        removeOnComplete: { age: keepSeconds },
+        removeOnFail: { age: keepSeconds },
+      });
+    } catch (error) {
+      giveBack();
+      throw error;
+    }
+    return { id };
+  }
+
+  async get(id: string): Promise<JobView | undefined> {
+    if (!isJobId(id)) return undefined;
+    return within(this.read(id), this.timing.redisWaitMs);
+  }
+
+  private async read(id: string): Promise<JobView | undefined> {
+    const job = await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id);
+    if (!job) return undefined;
+    const request = job.data;
+    // Records are removed only when another job ends, so an expired one may still be there.
+    if (job.finishedOn && Date.now() - job.finishedOn >= this.limits.fileTtlMs) return undefined;
+    const view: JobView = { id, kind: request.kind, state: 'queued' };
+    const state = await job.getState();
+    if (state === 'completed' && job.returnvalue?.stored) {
+      return { ...view, state: 'completed', progress: 100, stored: job.returnvalue.stored };
+    }
+    if (state === 'failed') {
+      const stalled = /stalled more than allowable limit/.test(job.failedReason ?? '');
+      return { ...view, state: 'error', error: stalled ? interruptedText : job.failedReason || 'The file could not be prepared.' };
+    }
+    if (state === 'active' || state === 'waiting' || state === 'delayed' || state === 'prioritized') {
+      const shared = job.progress as Partial<SharedProgress> | number;
+      if (typeof shared === 'object' && shared.state) {
+        // A job taken up again after its worker died waits in line with the state it had reached.
+        view.state = state === 'active' ? shared.state : 'queued';
+        if (typeof shared.progress === 'number') view.progress = shared.progress;
+      }
+    }
+    return view;
+  }
+
+  async healthy(): Promise<boolean> {
+    return (await within(this.redis.ping(), 1000)) === 'PONG';
+  }
+
+  async close(): Promise<void> {
+    await this.queue.close();
+  }
+
+  /** Drops the connections at once, for a close that Redis does not answer. */
+  async disconnect(): Promise<void> {
+    await this.queue.disconnect();
+  }
+}
+
+export interface SharedWorkerDeps {
+  redis: Redis;
+  /** Prepares files; its own queue is not used. */
+  runner: JobRunner;
+  limits: Pick<ServiceLimits, 'jobTimeoutMs' | 'fileTtlMs'>;
+  timing: SharedQueueTiming;
+  concurrency: number;
+  prefix: string;
+  log(message: string): void;
+}
+
+/** A worker of the shared queue: takes jobs, prepares their files, puts them in the file store. */
+export class SharedJobWorker {
+  private readonly worker: Worker<JobRequest, SharedResult>;
+  /** Aborted on close, so that running jobs go back to the line for another worker. */
+  private readonly closing = new AbortController();
+
+  constructor(private readonly deps: SharedWorkerDeps) {
+    this.worker = new Worker<JobRequest, SharedResult>(queueName, (job, token, signal) => this.process(job, token, signal), {
+      connection: deps.redis,
+      prefix: deps.prefix,
+      name: `${hostname()}:${process.pid}`,
+      concurrency: deps.concurrency,
+      lockDuration: deps.timing.lockDurationMs,
+      stalledInterval: deps.timing.stalledIntervalMs,
+      maxStalledCount: deps.timing.maxStalledCount,
+    });
+    const quiet = quietLog(deps.log);
+    this.worker.on('error', (error) => quiet(`queue worker: ${error.message}`));
+    // A job whose hold was lost is already someone else's; stop working on it here.
+    this.worker.on('lockRenewalFailed', (ids) => {
+      for (const id of ids) this.worker.cancelJob(id, 'lost the hold on this job');
+    });
+  }
+
+  /** Resolves once the worker is connected and taking jobs. */
+  async ready(): Promise<void> {
+    await this.worker.waitUntilReady();
+  }
+
+  private async process(queued: QueuedJob<JobRequest, SharedResult>, token: string | undefined, cancelled?: AbortSignal): Promise<SharedResult> {
+    const request = queued.data;
+    const id = queued.id as string;
+    const job: Job = { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp };
+    // The time limit runs from the request, whichever worker took the job up and how often.
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(new ServiceError('The download took too long and was stopped.', 504)),
+      Math.max(0, queued.timestamp + this.deps.limits.jobTimeoutMs - Date.now()),
+    );
+    const signal = AbortSignal.any([deadline.signal, this.closing.signal, ...(cancelled ? [cancelled] : [])]);
+    let reported = '';
+    const report = async (): Promise<void> => {
+      const progress: SharedProgress = job.progress === undefined ? { state: job.state } : { state: job.state, progress: job.progress };
+      const text = JSON.stringify(progress);
+      if (text === reported) return;
+      reported = text;
+      await queued.updateProgress(progress);
+    };
+    const reporter = setInterval(() => report().catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`)), 250);
+    try {
+      await report();
+      await this.deps.runner.execute(job, request, signal);
+      return { stored: await this.deps.runner.keep(job) };
+    } catch (error) {
+      if (this.closing.signal.aborted && !deadline.signal.aborted && token) {
+        // Shutting down: the job goes back to the line at once rather than failing or waiting for its hold to end.
+        await queued.moveToWait(token);
+        throw new WaitingError();
+      }
+      throw new Error(failureText(error, signal));
+    } finally {
+      clearInterval(reporter);
+      clearTimeout(timer);
+      await this.deps.runner.discard(id);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closing.abort(new ServiceError('The service is shutting down.', 503));
+    // Without Redis nothing can be handed back or finished; waiting would only hold the process.
+    await this.worker.close(this.deps.redis.status !== 'ready');
+  }
+
+  /** Drops the connections at once; the jobs it held are taken up again once their hold runs out. */
+  async disconnect(): Promise<void> {
+    this.closing.abort(new ServiceError('The service is shutting down.', 503));
+    await this.worker.disconnect();
+  }
+}

@@ -1,0 +1,233 @@
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { Queue } from 'bullmq';
+import assert from 'node:assert/strict';
+import { hostname } from 'node:os';
+import { after, describe, test } from 'node:test';
+
+import { s3ClientFromEnvironment } from '../src/storage/s3';
+import { getJson, media, mediaBytes, requestJson, startSite, tempDir, waitForJob, type JobStatus, type Site } from './helpers';
+import { startNode, startRedis, startS3, type RedisServer, type S3Server, type ServiceNode } from './servers';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Short holds, so that a dead worker's job moves on within two seconds. */
+const workerLock = '1000';
+
+interface Cluster {
+  redis: RedisServer;
+  s3: S3Server;
+  site: Site;
+  /** The arguments every node shares. */
+  common: string[];
+  /** The shared queue as the nodes keep it, to read who ran each job and how often it was started. */
+  queue: Queue;
+}
+
+async function cluster(prefix: string): Promise<Cluster> {
+  const [redis, s3, site] = await Promise.all([startRedis(), startS3(), startSite()]);
+  const queue = new Queue('jobs', { connection: { url: redis.url, maxRetriesPerRequest: null }, prefix: 'nubrelo' });
+  queue.on('error', () => undefined);
+  after(() => queue.close());
+  // The test plays a load balancer in front of the API nodes, naming each request's client.
+  const common = ['--dev', '--redis', redis.url, '--files', `s3://${s3.bucket}/${prefix}`, '--worker-lock', workerLock, '--trust-proxy', '127.0.0.1'];
+  return { redis, s3, site, common, queue };
+}
+
+function api(c: Cluster, extra: string[] = []): Promise<ServiceNode> {
+  return startNode([...c.common, '--role', 'api', '--port', '0', ...extra], c.s3.env);
+}
+
+function worker(c: Cluster, extra: string[] = []): Promise<ServiceNode> {
+  return startNode([...c.common, '--role', 'worker', ...extra], c.s3.env);
+}
+
+/** A request as it comes from a load balancer, on behalf of the client at `client`. */
+function post(baseUrl: string, pathname: string, body: unknown, client: string): Promise<{ status: number; json: any }> {
+  return requestJson(`${baseUrl}${pathname}`, { body, headers: { 'x-forwarded-for': client } });
+}
+
+function jobRequest(baseUrl: string, pageUrl: string, client: string): Promise<{ status: number; json: any }> {
+  return post(baseUrl, '/api/video/download', { url: pageUrl, quality: 'Auto', language: 'default' }, client);
+}
+
+async function startJob(baseUrl: string, pageUrl: string, client = '203.0.113.1'): Promise<string> {
+  const { status, json } = await jobRequest(baseUrl, pageUrl, client);
+  assert.equal(status, 200, JSON.stringify(json));
+  return json.download_id as string;
+}
+
+async function fileBytes(status: JobStatus): Promise<Buffer> {
+  assert.equal(status.status, 'completed', status.error);
+  const response = await fetch(status.video_url!);
+  assert.equal(response.status, 200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** Every object under the prefix: one per job, none half-written. */
+async function storedKeys(c: Cluster, prefix: string): Promise<string[]> {
+  const client = s3ClientFromEnvironment(c.s3.env);
+  const keys: string[] = [];
+  let token: string | undefined;
+  do {
+    const page = await client.send(new ListObjectsV2Command({ Bucket: c.s3.bucket, Prefix: `${prefix}/`, ContinuationToken: token }));
+    keys.push(...(page.Contents ?? []).map((object) => object.Key!));
+    token = page.IsTruncated ? page.NextContinuationToken : undefined;
+  } while (token);
+  client.destroy();
+  return keys.sort();
+}
+
+function jobIdOf(key: string): string {
+  return key.split('/')[1]!;
+}
+
+/** Polls until the job shows progress on its way, so that what follows happens in the middle of it. */
+async function waitUntilDownloading(baseUrl: string, id: string): Promise<void> {
+  for (;;) {
+    const { json } = await getJson(`${baseUrl}/api/status/${id}`);
+    if (json.status === 'downloading' && json.progress > 0) return;
+    assert.notEqual(json.status, 'completed', 'the job ended before the test could interrupt it');
+    await sleep(20);
+  }
+}
+
+describe('API nodes and workers on a shared queue, files in S3-compatible storage', () => {
+  test('two API nodes and two workers: 200 jobs spread over both, each done once with the right bytes', async () => {
+    const c = await cluster('spread');
+    const count = 200;
+    const sources = Array.from({ length: count }, (_, n) => mediaBytes(16 * 1024 + n, n + 1));
+    sources.forEach((bytes, n) => c.site.route(`/m/${n}.mp4`, media(bytes)));
+    const nodes = await Promise.all([api(c), api(c), worker(c, ['--concurrency', '4']), worker(c, ['--concurrency', '4'])]);
+    const apis = [nodes[0].url, nodes[1].url];
+
+    // Forty clients with five jobs each, within the per-client caps.
+    const ids = await Promise.all(sources.map((_, n) => startJob(apis[n % 2]!, `${c.site.url}/m/${n}.mp4`, `198.51.100.${n % 40}`)));
+    assert.equal(new Set(ids).size, count);
+    // Each job is asked after on the node that did not take it.
+    const ends = await Promise.all(ids.map(async (id, n) => (await waitForJob(apis[(n + 1) % 2]!, id, 60_000, 250)).at(-1)!));
+    for (const [n, end] of ends.entries()) assert.deepEqual(await fileBytes(end), sources[n], `job ${n}`);
+
+    const keys = await storedKeys(c, 'spread');
+    assert.equal(keys.length, count, keys.filter((key) => key.includes('.part-')).join(', '));
+    assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
+    const runs = await Promise.all(ids.map((id) => c.queue.getJob(id)));
+    assert.ok(runs.every((run) => run?.attemptsStarted === 1));
+    const workers = new Set(runs.map((run) => run?.processedBy));
+    assert.deepEqual(workers, new Set([`${hostname()}:${nodes[2].pid}`, `${hostname()}:${nodes[3].pid}`]));
+  });
+
+  const interruptions: { title: string; signal: NodeJS.Signals; hold: string[] }[] = [
+    { title: 'a worker killed in the middle of a job: the other takes it up and the client sees it through', signal: 'SIGKILL', hold: [] },
+    // A hold of ten minutes: only the hand-back can bring the job to the other worker within the test.
+    { title: 'a worker that is stopped hands its running job back at once, long before its hold runs out', signal: 'SIGTERM', hold: ['--worker-lock', '600000'] },
+  ];
+  for (const { title, signal, hold } of interruptions) {
+    test(title, async () => {
+      const c = await cluster(signal);
+      const bytes = mediaBytes(192 * 1024, 9);
+      c.site.route('/slow.mp4', media(bytes));
+      // 64 KB a second: three seconds of copying, time enough to stop the worker on the way.
+      const slow = ['--job-rate', '64', ...hold];
+      const [front, first, second] = await Promise.all([api(c), worker(c, slow), worker(c, slow)]);
+      const id = await startJob(front.url, `${c.site.url}/slow.mp4`);
+      await waitUntilDownloading(front.url, id);
+      const holder = (await c.queue.getJob(id))!.processedBy;
+      const [stopped, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
+      await stopped.stop(signal);
+
+      const seen = await waitForJob(front.url, id, 20_000, 50);
+      assert.deepEqual(
+        seen.filter((answer) => answer.status === 'error'),
+        [],
+      );
+      assert.deepEqual(await fileBytes(seen.at(-1)!), bytes);
+      const run = (await c.queue.getJob(id))!;
+      assert.equal(run.processedBy, `${hostname()}:${survivor.pid}`);
+      assert.equal(run.attemptsStarted, 2);
+      assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [id]);
+    });
+  }
+
+  test('an API node restarted while clients poll answers for the job ids it handed out before', async () => {
+    const c = await cluster('restarted');
+    const bytes = mediaBytes(128 * 1024, 11);
+    c.site.route('/v.mp4', media(bytes));
+    const [front, other] = await Promise.all([api(c), api(c), worker(c, ['--job-rate', '128'])]);
+    const id = await startJob(front.url, `${c.site.url}/v.mp4`);
+    await waitUntilDownloading(front.url, id);
+    const port = new URL(front.url).port;
+    await front.stop('SIGKILL');
+
+    // Behind a load balancer, the polls go to the other node meanwhile.
+    assert.equal((await getJson(`${other.url}/api/status/${id}`)).json.status, 'downloading');
+    const again = await api(c, ['--port', port]);
+    assert.equal(again.url, front.url);
+    const seen = await waitForJob(again.url, id, 20_000, 50);
+    assert.deepEqual(await fileBytes(seen.at(-1)!), bytes);
+  });
+
+  test('Redis restarted under running jobs: every job resumes and ends once, with one file', async () => {
+    const c = await cluster('redis');
+    const count = 12;
+    const sources = Array.from({ length: count }, (_, n) => mediaBytes(48 * 1024, 100 + n));
+    sources.forEach((bytes, n) => c.site.route(`/r/${n}.mp4`, media(bytes)));
+    const [front] = await Promise.all([api(c), worker(c, ['--concurrency', '3', '--job-rate', '64']), worker(c, ['--concurrency', '3', '--job-rate', '64'])]);
+    const ids = await Promise.all(sources.map((_, n) => startJob(front.url, `${c.site.url}/r/${n}.mp4`, `198.51.100.${n}`)));
+    await waitUntilDownloading(front.url, ids[0]!);
+
+    // Killed outright: only what it had already written to its append-only file comes back.
+    await c.redis.stop('SIGKILL');
+    await sleep(300);
+    await c.redis.start();
+    // A client's polls wait for Redis rather than fail, so none of them sees the restart.
+    const ends = await Promise.all(ids.map(async (id) => (await waitForJob(front.url, id, 30_000, 100)).at(-1)!));
+    for (const [n, end] of ends.entries()) assert.deepEqual(await fileBytes(end), sources[n], `job ${n}`);
+    const keys = await storedKeys(c, 'redis');
+    assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
+  });
+
+  test('the per-client caps and rates hold across API nodes: 429 with a clear text, and other clients go on', async () => {
+    const c = await cluster('limits');
+    c.site.route('/v.mp4', media(mediaBytes(1024, 3)));
+    // No worker: the jobs stay unfinished and keep holding their client's places.
+    const [one, two] = await Promise.all([api(c), api(c)]);
+    const nodes = [one.url, two.url];
+    const page = `${c.site.url}/v.mp4`;
+    for (let n = 0; n < 6; n++) assert.equal((await jobRequest(nodes[n % 2]!, page, '203.0.113.7')).status, 200);
+    for (const node of nodes) {
+      const refused = await jobRequest(node, page, '203.0.113.7');
+      assert.deepEqual([refused.status, refused.json], [
+        429,
+        { error: 'You already have 6 downloads in progress. Wait for one to finish, then try again.', code: 'rate_limited' },
+      ]);
+    }
+    assert.equal((await jobRequest(two.url, page, '203.0.113.8')).status, 200);
+
+    // Sixty requests a minute in all, whichever node they reach.
+    const answers = [];
+    for (let n = 0; n < 60; n++) answers.push((await post(nodes[n % 2]!, '/api/fetch', {}, '203.0.113.9')).status);
+    assert.deepEqual(new Set(answers), new Set([400]));
+    const limited = await post(one.url, '/api/fetch', {}, '203.0.113.9');
+    assert.deepEqual([limited.status, limited.json], [429, { error: 'Too many requests from your address. Try again in 1 minute.', code: 'rate_limited' }]);
+    assert.equal((await post(two.url, '/api/fetch', {}, '203.0.113.9')).status, 429);
+    assert.equal((await post(one.url, '/api/fetch', {}, '203.0.113.10')).status, 400);
+  });
+
+  test('on one machine without object storage, the nodes share the work folder and any API node serves a file', async () => {
+    const redis = await startRedis();
+    const site = await startSite();
+    const bytes = mediaBytes(40 * 1024, 21);
+    site.route('/v.mp4', media(bytes));
+    const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
+    const [one, two] = await Promise.all([
+      startNode([...shared, '--role', 'api', '--port', '0']),
+      startNode([...shared, '--role', 'api', '--port', '0']),
+      startNode([...shared, '--role', 'worker']),
+    ]);
+    const id = await startJob(one.url, `${site.url}/v.mp4`);
+    const end = (await waitForJob(two.url, id, 20_000, 50)).at(-1)!;
+    assert.equal(new URL(end.video_url!).origin, two.url);
+    assert.deepEqual(await fileBytes(end), bytes);
+    const other = await fetch(end.video_url!.replace(two.url, one.url));
+    assert.deepEqual(Buffer.from(await other.arrayBuffer()), bytes);
+  });
+});
