@@ -1,6 +1,5 @@
 import { ClipboardService } from './clipboard_service';
 import { decodeBody, request, type HttpAnswer } from './http';
-import { reportQuietly } from './report_quietly';
 import { hosts } from '../core/config/hosts';
 import { serverUrl } from '../core/config/server_config';
 import type { AudioOption } from '../core/models/audio_model';
@@ -14,6 +13,8 @@ import {
   type JsonObject,
 } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
+import { reportQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
 import { platform } from '../platform';
 import { SnackbarHelper } from '../widgets/snackbar';
 
@@ -102,6 +103,9 @@ function serviceErrorText(answer: HttpAnswer): string | null {
     const text = readJsonObject(answer).json['error'];
     return typeof text === 'string' && text.trim() !== '' ? text : null;
   } catch {
+    // A failed answer that is not JSON (a proxy's page) carries no text of its own; the parser's message
+    // would quote the page, so the log gets only what failed.
+    reportQuietly('Failed answer without an error text', 'not a JSON object');
     return null;
   }
 }
@@ -132,8 +136,6 @@ interface JobKind {
   fileMember: 'video_url' | 'audio_url';
   failedText: string;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const statusPauseMs = 1000;
 
