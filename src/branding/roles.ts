@@ -5,7 +5,7 @@ import { brandRed, darkTheme, lightTheme, type AppTheme } from './theme';
  * here (through `useAppTheme().roles`) or from the Material colours of the theme; a widget reads the
  * theme itself instead of being handed a `dark` flag.
  */
-export interface RoleColors {
+export interface RoleColors extends HomeRoadRoles {
   /** The brand red: icons, buttons, the focused outline, progress. */
   accent: string;
   /** Text and icons drawn on the accent. */
@@ -36,9 +36,43 @@ export interface RoleColors {
   topBarField: { background: string; hint: string };
 }
 
+// The home road's roles: the home screen, its drawer, the lookup's sheet, the popups and messages.
+export interface HomeRoadRoles {
+  /** A raised card over the screen: the drawer, a popup, the lookup's sheet, a recent card. */
+  cardSurface: string;
+  /** Titles and body text on a raised card. */
+  cardText: string;
+  /** Secondary text: a subtitle, a popup's explanation. */
+  secondaryText: string;
+  /** A field's hint before anything is typed. */
+  fieldHint: string;
+  /** A hairline between a list's entries. */
+  divider: string;
+  /** Icons that only point on (a list entry's chevron) and an outlined button's default colour. */
+  quietIcon: string;
+  /** Behind the open drawer. */
+  drawerScrim: string;
+  /** Behind an open dialog. */
+  dialogScrim: string;
+}
+
+function homeRoadRoles(dark: boolean): HomeRoadRoles {
+  return {
+    cardSurface: dark ? '#1C1C1E' : '#FFFFFF',
+    cardText: dark ? '#FFFFFF' : '#1C1C1E',
+    secondaryText: '#8E8E93',
+    fieldHint: dark ? '#8E8E93' : '#9E9E9E',
+    divider: dark ? '#2C2C2E' : '#EEEEEE',
+    quietIcon: '#9E9E9E',
+    drawerScrim: 'rgba(0,0,0,0.45)',
+    dialogScrim: 'rgba(0,0,0,0.5)',
+  };
+}
+
 function rolesOf(theme: AppTheme): RoleColors {
   const dark = theme.dark;
   return {
+    ...homeRoadRoles(dark),
     accent: brandRed,
     onAccent: '#FFFFFF',
     accentWash: 'rgba(255,0,0,0.1)',

@@ -43,14 +43,14 @@ export class CheckUpdatesService {
    * then exactly one of the two popups, until it is closed. A failure hides the loading popup and reaches
    * the caller, which decides what to show.
    */
-  static async runManualCheck(dark: boolean): Promise<void> {
-    GlobalLoadingPopup.show(dark);
+  static async runManualCheck(): Promise<void> {
+    GlobalLoadingPopup.show();
     try {
       const { versionName } = await platform().packageInfo.get();
       await sleep(1000);
       GlobalLoadingPopup.hide();
-      if (RemoteConfigService.isUpdateAvailable(versionName)) await NewUpdatesAlertPopup.show(dark);
-      else await AlreadyLatestVersionPopup.show(dark);
+      if (RemoteConfigService.isUpdateAvailable(versionName)) await NewUpdatesAlertPopup.show();
+      else await AlreadyLatestVersionPopup.show();
     } finally {
       GlobalLoadingPopup.hide();
     }
