@@ -54,6 +54,18 @@ export interface HomeRoadRoles {
   drawerScrim: string;
   /** Behind an open dialog. */
   dialogScrim: string;
+  /** The lookup's sheet: its see-through fill and the handle on top. */
+  sheetSurface: string;
+  sheetHandle: string;
+  /** A faint wash of the accent behind a selected tile or tab, and the same red fully clear (its fade's start). */
+  selectedWash: string;
+  selectedWashStart: string;
+  /** A tile's own small text (its size, an audio's details) and an unselected tab. */
+  tileSecondaryText: string;
+  /** An unselected tile's outline. */
+  tileOutline: string;
+  /** The pill behind a quality's size. */
+  sizePill: string;
 }
 
 function homeRoadRoles(dark: boolean): HomeRoadRoles {
@@ -66,6 +78,14 @@ function homeRoadRoles(dark: boolean): HomeRoadRoles {
     quietIcon: '#9E9E9E',
     drawerScrim: 'rgba(0,0,0,0.45)',
     dialogScrim: 'rgba(0,0,0,0.5)',
+    sheetSurface: dark ? 'rgba(34,34,36,0.94)' : 'rgba(250,250,250,0.94)',
+    sheetHandle: dark ? '#636366' : '#C7C7CC',
+    selectedWash: 'rgba(255,0,0,0.08)',
+    selectedWashStart: 'rgba(255,0,0,0)',
+    tileSecondaryText: dark ? '#B0B0B0' : '#616161',
+    tileOutline: dark ? '#3A3A3C' : '#E0E0E0',
+    // Set off from the sheet behind an unselected tile, which is the same grey as the old pill.
+    sizePill: dark ? '#48484A' : '#E0E0E0',
   };
 }
 

@@ -199,7 +199,10 @@ async function runJob(
   }
 }
 
-/** A video job to its end: true when the finished file was handed to the browser. */
+/**
+ * A video job to its end: true when the finished file was handed to the browser. It fetches no address
+ * for the caller, whatever its name says: the answer is only whether the hand-off happened.
+ */
 export function _fetchVideoUrl(
   pageUrl: string,
   quality: string,
@@ -218,7 +221,7 @@ export function _fetchVideoUrl(
   );
 }
 
-/** An audio job to its end: true when the finished file was handed to the browser. */
+/** An audio job to its end: true when the finished file was handed to the browser (no address, as above). */
 export function _fetchAudioUrl(
   pageUrl: string,
   option: AudioOption,
