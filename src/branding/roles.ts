@@ -66,6 +66,17 @@ export interface HomeRoadRoles {
   tileOutline: string;
   /** The pill behind a quality's size. */
   sizePill: string;
+  /** The messages' fills, the same in either theme (they are drawn on the message itself). */
+  messageFill: { info: string; success: string; error: string; plain: string };
+  /** Text and icons on a message. */
+  messageText: string;
+  /** The home input's fill and its faint red outline. */
+  inputFill: string;
+  inputOutline: string;
+  /** A recent lookup's menu button and the empty list's text. */
+  recentMuted: string;
+  /** The band behind a row swiped away. */
+  deleteBand: string;
 }
 
 function homeRoadRoles(dark: boolean): HomeRoadRoles {
@@ -86,6 +97,13 @@ function homeRoadRoles(dark: boolean): HomeRoadRoles {
     tileOutline: dark ? '#3A3A3C' : '#E0E0E0',
     // Set off from the sheet behind an unselected tile, which is the same grey as the old pill.
     sizePill: dark ? '#48484A' : '#E0E0E0',
+    // A message given no colour is black at 87 % opacity.
+    messageFill: { info: '#1976D2', success: '#388E3C', error: '#D32F2F', plain: 'rgba(0,0,0,0.87)' },
+    messageText: '#FFFFFF',
+    inputFill: dark ? '#2C2C2E' : '#FFFFFF',
+    inputOutline: 'rgba(255,0,0,0.2)',
+    recentMuted: dark ? '#B0B0B0' : '#757575',
+    deleteBand: '#D32F2F',
   };
 }
 

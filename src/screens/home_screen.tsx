@@ -268,8 +268,6 @@ export function HomeScreen() {
               }}
               loading={loading}
               icon={icon}
-              textColor={textColor}
-              hintColor={roles.fieldHint}
             />
           </View>
           <View style={styles.heading}>
