@@ -77,6 +77,9 @@ export interface HomeRoadRoles {
   recentMuted: string;
   /** The band behind a row swiped away. */
   deleteBand: string;
+  /** The box that quotes an address in a popup, and its text. */
+  quoteBox: string;
+  quoteText: string;
 }
 
 function homeRoadRoles(dark: boolean): HomeRoadRoles {
@@ -104,6 +107,8 @@ function homeRoadRoles(dark: boolean): HomeRoadRoles {
     inputOutline: 'rgba(255,0,0,0.2)',
     recentMuted: dark ? '#B0B0B0' : '#757575',
     deleteBand: '#D32F2F',
+    quoteBox: dark ? '#2C2C2E' : '#F2F2F7',
+    quoteText: dark ? '#E5E5EA' : '#3A3A3C',
   };
 }
 

@@ -43,12 +43,15 @@ export interface PopupCardProps {
   icon: keyof typeof MaterialIcons.glyphMap;
   title: string;
   text: string;
+  /** Drawn between the text and the buttons (an address, a choice). */
+  body?: ReactNode;
+  /** The buttons. */
   children: ReactNode;
   testID?: string;
 }
 
 /** The notice and confirmation popups' card: an icon, a title, a grey text and a row of buttons. */
-export function PopupCard({ icon, title, text, children, testID }: PopupCardProps) {
+export function PopupCard({ icon, title, text, body, children, testID }: PopupCardProps) {
   const { roles } = useAppTheme();
   return (
     <View
@@ -59,6 +62,7 @@ export function PopupCard({ icon, title, text, children, testID }: PopupCardProp
       <MaterialIcons name={icon} size={48} color={roles.accent} />
       <Text style={[styles.title, { color: roles.cardText }]}>{title}</Text>
       <Text style={[styles.text, { color: roles.secondaryText }]}>{text}</Text>
+      {body}
       <View style={styles.row}>{children}</View>
     </View>
   );
