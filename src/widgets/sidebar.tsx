@@ -11,12 +11,15 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
 import { reportQuietly } from '../core/report_quietly';
 import { sleep } from '../core/sleep';
-import { pushRoute } from '../navigation';
+import { pushRoute, type RouteName } from '../navigation';
 import { platform } from '../platform';
 import { CheckUpdatesService } from '../services/check_updates';
 import { logEvent } from '../services/event_log';
 
 export const privacyRoute = '/privacy';
+
+/** Where an entry leads: a screen, or the privacy page outside the app. */
+export type SidebarTarget = RouteName | typeof privacyRoute;
 
 export function privacyPolicyUrl(): string {
   return `${hosts.makerWebsite}/privacy-policy`;
@@ -32,7 +35,7 @@ export interface SidebarProps {
 /** What a tap on an entry does: its event (failures ignored), the drawer closed, then the page. */
 export async function _navigate(
   props: SidebarProps,
-  routeName: string,
+  routeName: SidebarTarget,
   eventName: string,
   openExternalUrl = false,
 ): Promise<void> {
@@ -80,7 +83,7 @@ function _divider(color: string) {
 interface TileSpec {
   icon: ReactNode;
   label: string;
-  routeName: string;
+  routeName: SidebarTarget;
   eventName: string;
   openExternalUrl?: boolean;
 }
