@@ -5,7 +5,7 @@ import { brandRed, darkTheme, lightTheme, type AppTheme } from './theme';
  * here (through `useAppTheme().roles`) or from the Material colours of the theme; a widget reads the
  * theme itself instead of being handed a `dark` flag.
  */
-export interface RoleColors {
+export interface RoleColors extends HomeRoadRoles {
   /** The brand red: icons, buttons, the focused outline, progress. */
   accent: string;
   /** Text and icons drawn on the accent. */
@@ -36,9 +36,86 @@ export interface RoleColors {
   topBarField: { background: string; hint: string };
 }
 
+// The home road's roles: the home screen, its drawer, the lookup's sheet, the popups and messages.
+export interface HomeRoadRoles {
+  /** A raised card over the screen: the drawer, a popup, the lookup's sheet, a recent card. */
+  cardSurface: string;
+  /** Titles and body text on a raised card. */
+  cardText: string;
+  /** Secondary text: a subtitle, a popup's explanation. */
+  secondaryText: string;
+  /** A field's hint before anything is typed. */
+  fieldHint: string;
+  /** A hairline between a list's entries. */
+  divider: string;
+  /** Icons that only point on (a list entry's chevron) and an outlined button's default colour. */
+  quietIcon: string;
+  /** Behind the open drawer. */
+  drawerScrim: string;
+  /** Behind an open dialog. */
+  dialogScrim: string;
+  /** The lookup's sheet: its see-through fill and the handle on top. */
+  sheetSurface: string;
+  sheetHandle: string;
+  /** A faint wash of the accent behind a selected tile or tab, and the same red fully clear (its fade's start). */
+  selectedWash: string;
+  selectedWashStart: string;
+  /** A tile's own small text (its size, an audio's details) and an unselected tab. */
+  tileSecondaryText: string;
+  /** An unselected tile's outline. */
+  tileOutline: string;
+  /** The pill behind a quality's size. */
+  sizePill: string;
+  /** The messages' fills, the same in either theme (they are drawn on the message itself). */
+  messageFill: { info: string; success: string; error: string; plain: string };
+  /** Text and icons on a message. */
+  messageText: string;
+  /** The home input's fill and its faint red outline. */
+  inputFill: string;
+  inputOutline: string;
+  /** A recent lookup's menu button and the empty list's text. */
+  recentMuted: string;
+  /** The band behind a row swiped away. */
+  deleteBand: string;
+  /** The box that quotes an address in a popup, and its text. */
+  quoteBox: string;
+  quoteText: string;
+}
+
+function homeRoadRoles(dark: boolean): HomeRoadRoles {
+  return {
+    cardSurface: dark ? '#1C1C1E' : '#FFFFFF',
+    cardText: dark ? '#FFFFFF' : '#1C1C1E',
+    secondaryText: '#8E8E93',
+    fieldHint: dark ? '#8E8E93' : '#9E9E9E',
+    divider: dark ? '#2C2C2E' : '#EEEEEE',
+    quietIcon: '#9E9E9E',
+    drawerScrim: 'rgba(0,0,0,0.45)',
+    dialogScrim: 'rgba(0,0,0,0.5)',
+    sheetSurface: dark ? 'rgba(34,34,36,0.94)' : 'rgba(250,250,250,0.94)',
+    sheetHandle: dark ? '#636366' : '#C7C7CC',
+    selectedWash: 'rgba(255,0,0,0.08)',
+    selectedWashStart: 'rgba(255,0,0,0)',
+    tileSecondaryText: dark ? '#B0B0B0' : '#616161',
+    tileOutline: dark ? '#3A3A3C' : '#E0E0E0',
+    // Set off from the sheet behind an unselected tile, which is the same grey as the old pill.
+    sizePill: dark ? '#48484A' : '#E0E0E0',
+    // A message given no colour is black at 87 % opacity.
+    messageFill: { info: '#1976D2', success: '#388E3C', error: '#D32F2F', plain: 'rgba(0,0,0,0.87)' },
+    messageText: '#FFFFFF',
+    inputFill: dark ? '#2C2C2E' : '#FFFFFF',
+    inputOutline: 'rgba(255,0,0,0.2)',
+    recentMuted: dark ? '#B0B0B0' : '#757575',
+    deleteBand: '#D32F2F',
+    quoteBox: dark ? '#2C2C2E' : '#F2F2F7',
+    quoteText: dark ? '#E5E5EA' : '#3A3A3C',
+  };
+}
+
 function rolesOf(theme: AppTheme): RoleColors {
   const dark = theme.dark;
   return {
+    ...homeRoadRoles(dark),
     accent: brandRed,
     onAccent: '#FFFFFF',
     accentWash: 'rgba(255,0,0,0.1)',

@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { detectPlatformName } from '../archives/platform_detector';
-import { brandRed } from '../branding/theme';
+import { detectPlatformName } from '../archives/site_name_detector';
 import { useAppTheme } from '../branding/use_app_theme';
-import { AppColors } from '../branding/app_colors';
 import { RemoteConfigService } from '../core/config/remote_configuration';
 import { isBareDomain, isLookupLink, normalizeTypedText, webSearchUrl } from '../core/links/link_rules';
 import type { VideoInfo } from '../core/models/video_model';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { useIsShown } from '../core/use_is_shown';
 import { pushRoute } from '../navigation';
 import { platform } from '../platform';
 import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
@@ -34,8 +35,6 @@ export function inputIconFor(text: string): InputIcon {
   if (isBareDomain(trimmed)) return 'forward';
   return 'search';
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Failures that may pass when tried again: no connection, a time-out, a service that is busy or broken. */
 export function mayPassOnRetry(error: unknown): boolean {
@@ -79,13 +78,12 @@ function afterFirstFrame(step: () => void): () => void {
 /** The main entrance: one input for a link, a site or search words, and the recent lookups below it. */
 export function HomeScreen() {
   const theme = useAppTheme();
-  const dark = theme.dark;
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(false);
   const [icon, setIcon] = useState<InputIcon>('paste');
   const [sidebarOpen, setSidebarOpen] = useState(false);
   const [, setConnectivityChanges] = useState(0);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const loadingFlag = useRef(false);
   // The home lookup's long-lived client: closing it when the screen goes ends a lookup still running.
   const stableClient = useRef<AbortController | null>(null);
@@ -112,7 +110,7 @@ export function HomeScreen() {
 
   const _updateInputIcon = (value: string) => {
     const next = inputIconFor(value);
-    if (shown.current) setIcon(next);
+    if (isShown()) setIcon(next);
   };
 
   const _clearRecent = () => recentList.clear();
@@ -127,9 +125,11 @@ export function HomeScreen() {
       clip = (await platform().clipboard.getText()).trim();
     } catch (e) {
       denied = e instanceof ClipboardAccessDeniedError;
+      // Any other failure reads as an empty clipboard, which the user is told.
+      if (!denied) reportQuietly('Clipboard paste failed', e);
       clip = '';
     }
-    if (!shown.current) return;
+    if (!isShown()) return;
     if (denied) {
       SnackbarHelper.showInfo('Clipboard access is not allowed. Allow it for this app to paste.');
       return;
@@ -161,11 +161,8 @@ export function HomeScreen() {
       } else if (valid) {
         // The screen's client for every try: once it is closed, each try fails at once.
         const signal = stableClient.current?.signal;
-        const info = await _retryRequest(
-          () => extractVideoInfoFromUrl(normalized, signal),
-          () => shown.current,
-        );
-        if (shown.current) VideoBottomSheet.show(normalized, info);
+        const info = await _retryRequest(() => extractVideoInfoFromUrl(normalized, signal), isShown);
+        if (isShown()) VideoBottomSheet.show(normalized, info);
       } else if (domainOnly) {
         _launchBrowserScreen(normalized);
       } else {
@@ -174,35 +171,33 @@ export function HomeScreen() {
     } catch (e) {
       // An answer that says what is wrong is shown in the service's own words.
       const said = e instanceof LookupRefusedError ? e.serviceText : null;
-      if (shown.current) SnackbarHelper.showError(said ?? 'Request failed. Please try again.');
+      if (isShown()) SnackbarHelper.showError(said ?? 'Request failed. Please try again.');
     } finally {
       loadingFlag.current = false;
-      if (shown.current) setLoading(false);
+      if (isShown()) setLoading(false);
     }
   };
 
   const startAfterFirstFrame = useEffectEvent(() => {
-    if (!shown.current) return;
-    void CheckUpdatesService.checkForNewUpdates(() => shown.current);
+    if (!isShown()) return;
+    void CheckUpdatesService.checkForNewUpdates(isShown);
   });
 
   useEffect(() => {
-    shown.current = true;
     stableClient.current = new AbortController();
     const unsubscribe = platform().connectivity.subscribe(() => {
-      if (shown.current) setConnectivityChanges((n) => n + 1);
+      if (isShown()) setConnectivityChanges((n) => n + 1);
     });
-    void ClipboardService.checkClipboardForUrl(() => shown.current).catch(() => {});
+    runQuietly('Clipboard check failed', ClipboardService.checkClipboardForUrl(isShown));
     void DownloadsCounter.countDownloadOnce();
     const cancelFrame = afterFirstFrame(() => startAfterFirstFrame());
     return () => {
-      shown.current = false;
       cancelFrame();
       unsubscribe();
       stableClient.current?.abort();
       stableClient.current = null;
     };
-  }, []);
+  }, [isShown]);
 
   // After the screen's own start-up, so a share that opened the app is looked up on the screen's client.
   useSharedLinks({
@@ -215,11 +210,11 @@ export function HomeScreen() {
     search: _onSearchPressed,
   });
 
-  const textColor = AppColors.textColor(theme);
-  const hintColor = dark ? '#8E8E93' : '#9E9E9E';
+  const { roles } = theme;
+  const textColor = roles.text;
   return (
     <View
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: roles.screenBackground }]}
       testID="home-screen"
       {...horizontalDrags.panHandlers}
     >
@@ -232,7 +227,7 @@ export function HomeScreen() {
             onPress={() => setSidebarOpen(true)}
             style={styles.barButton}
           >
-            <MaterialIcons name="menu" size={24} color="#FFFFFF" />
+            <MaterialIcons name="menu" size={24} color={roles.onAccent} />
           </Pressable>
         }
         actions={
@@ -242,7 +237,7 @@ export function HomeScreen() {
             onPress={() => pushRoute('/search')}
             style={styles.barButton}
           >
-            <MaterialIcons name="search" size={24} color="#FFFFFF" />
+            <MaterialIcons name="search" size={24} color={roles.onAccent} />
           </Pressable>
         }
       />
@@ -255,7 +250,9 @@ export function HomeScreen() {
       >
         <View style={styles.body}>
           <Text style={[styles.title, { color: textColor }]}>{RemoteConfigService.homeTitle()}</Text>
-          <Text style={styles.subtitle}>{RemoteConfigService.homeSubtitle()}</Text>
+          <Text style={[styles.subtitle, { color: roles.secondaryText }]}>
+            {RemoteConfigService.homeSubtitle()}
+          </Text>
           {/* The field's own taps: the body's tap-outside-closes-the-keyboard must not take them. */}
           <View onStartShouldSetResponder={() => true} testID="home-input-area">
             <InputBar
@@ -271,8 +268,6 @@ export function HomeScreen() {
               }}
               loading={loading}
               icon={icon}
-              textColor={textColor}
-              hintColor={hintColor}
             />
           </View>
           <View style={styles.heading}>
@@ -281,21 +276,17 @@ export function HomeScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Clear recent downloads"
-              onPress={() => void ConfirmDeleteDataPopup.show(dark, _clearRecent)}
+              onPress={() => void ConfirmDeleteDataPopup.show(theme.dark, _clearRecent)}
               hitSlop={8}
             >
-              <MaterialIcons name="delete" size={24} color={brandRed} />
+              <MaterialIcons name="delete" size={24} color={roles.accent} />
             </Pressable>
           </View>
           <RecentDownloadsList />
         </View>
       </View>
       <View style={styles.edge} testID="sidebar-edge" {...edgePull.panHandlers} />
-      <SidebarDrawer
-        open={sidebarOpen}
-        onClose={() => setSidebarOpen(false)}
-        isHostShown={() => shown.current}
-      />
+      <SidebarDrawer open={sidebarOpen} onClose={() => setSidebarOpen(false)} isHostShown={isShown} />
     </View>
   );
 }
@@ -307,7 +298,7 @@ const styles = StyleSheet.create({
   bodyOuter: { flex: 1, alignItems: 'center' },
   body: { flex: 1, width: '100%', maxWidth: 550, paddingHorizontal: 16, paddingTop: 28 },
   title: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  subtitle: { fontSize: 14, color: '#8E8E93', textAlign: 'center', marginTop: 6, marginBottom: 20 },
+  subtitle: { fontSize: 14, textAlign: 'center', marginTop: 6, marginBottom: 20 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 24, marginBottom: 4 },
   headingText: { flex: 1, fontSize: 18, fontWeight: '700' },
 });

@@ -188,7 +188,7 @@ export function SettingsScreen() {
 
   const _checkForUpdates = async () => {
     try {
-      await CheckUpdatesService.runManualCheck(dark);
+      await CheckUpdatesService.runManualCheck();
       await logEvent('settings_check_for_updates');
     } catch {
       if (shown.current) SnackbarHelper.showError('Update check failed');

@@ -80,7 +80,7 @@ describe('the manual check', () => {
     service.platform.remoteConfig.remote.set('latest_version_name', '1.0.5');
     await renderInApp(<></>);
     let done = false;
-    void CheckUpdatesService.runManualCheck(false).then(() => (done = true));
+    void CheckUpdatesService.runManualCheck().then(() => (done = true));
     await act(async () => {});
     expect(screen.getByTestId('global-loading-popup')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(999));

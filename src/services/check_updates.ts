@@ -1,6 +1,8 @@
 import { fetchUpdateCheck, parseBuildNumber } from './download_service';
-import { errorText } from './report_quietly';
 import { RemoteConfigService } from '../core/config/remote_configuration';
+import { readOptionalText } from '../core/optional_text';
+import { reportQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
 import { platform } from '../platform';
 import { AlreadyLatestVersionPopup } from '../widgets/popups/already_latest_version_popup';
 import { GlobalLoadingPopup } from '../widgets/popups/global_loading_popup';
@@ -8,16 +10,7 @@ import { NewUpdatesAlertPopup } from '../widgets/popups/new_updates_alert_popup'
 import { SnackbarHelper, updateMessageKind } from '../widgets/snackbar';
 import { snackbarQueue } from '../widgets/snackbar_queue';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export const defaultUpdateMessage = 'A new update is available.';
-
-function optionalText(body: Record<string, unknown>, key: string): string | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new Error(`"${key}" is not text`);
-  return value;
-}
 
 /** The update notices: the quiet background check and the manual check's two popups. */
 export class CheckUpdatesService {
@@ -33,19 +26,15 @@ export class CheckUpdatesService {
       const installed = parseBuildNumber((await platform().packageInfo.get()).buildNumber);
       const answer = await fetchUpdateCheck();
       if (answer.status !== 200 || !answer.body) return;
-      const apkUrl = optionalText(answer.body, 'apk_url');
-      const message = optionalText(answer.body, 'message') ?? defaultUpdateMessage;
+      const apkUrl = readOptionalText(answer.body, 'apk_url');
+      const message = readOptionalText(answer.body, 'message') ?? defaultUpdateMessage;
       const latest = answer.buildNumber;
       if (!isShown() || snackbarQueue.holds(updateMessageKind)) return;
       if (latest !== null && installed !== null && latest !== installed && apkUrl) {
         SnackbarHelper.showUpdate(message, apkUrl);
       }
     } catch (e) {
-      try {
-        platform().debugLog.log(`Update check failed: ${errorText(e)}`);
-      } catch {
-        // Nothing is shown, even without a debug log.
-      }
+      reportQuietly('Update check failed', e);
     }
   }
 
@@ -54,14 +43,14 @@ export class CheckUpdatesService {
    * then exactly one of the two popups, until it is closed. A failure hides the loading popup and reaches
    * the caller, which decides what to show.
    */
-  static async runManualCheck(dark: boolean): Promise<void> {
-    GlobalLoadingPopup.show(dark);
+  static async runManualCheck(): Promise<void> {
+    GlobalLoadingPopup.show();
     try {
       const { versionName } = await platform().packageInfo.get();
       await sleep(1000);
       GlobalLoadingPopup.hide();
-      if (RemoteConfigService.isUpdateAvailable(versionName)) await NewUpdatesAlertPopup.show(dark);
-      else await AlreadyLatestVersionPopup.show(dark);
+      if (RemoteConfigService.isUpdateAvailable(versionName)) await NewUpdatesAlertPopup.show();
+      else await AlreadyLatestVersionPopup.show();
     } finally {
       GlobalLoadingPopup.hide();
     }

@@ -1,6 +1,5 @@
 import { ClipboardService } from './clipboard_service';
 import { decodeBody, request, type HttpAnswer } from './http';
-import { reportQuietly } from './report_quietly';
 import { hosts } from '../core/config/hosts';
 import { serverUrl } from '../core/config/server_config';
 import type { AudioOption } from '../core/models/audio_model';
@@ -14,6 +13,8 @@ import {
   type JsonObject,
 } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
+import { reportQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
 import { platform } from '../platform';
 import { SnackbarHelper } from '../widgets/snackbar';
 
@@ -102,6 +103,9 @@ function serviceErrorText(answer: HttpAnswer): string | null {
     const text = readJsonObject(answer).json['error'];
     return typeof text === 'string' && text.trim() !== '' ? text : null;
   } catch {
+    // A failed answer that is not JSON (a proxy's page) carries no text of its own; the parser's message
+    // would quote the page, so the log gets only what failed.
+    reportQuietly('Failed answer without an error text', 'not a JSON object');
     return null;
   }
 }
@@ -133,8 +137,6 @@ interface JobKind {
   fileMember: 'video_url' | 'audio_url';
   failedText: string;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const statusPauseMs = 1000;
 
@@ -198,7 +200,10 @@ async function runJob(
   }
 }
 
-/** A video job to its end: true when the finished file was handed to the browser. */
+/**
+ * A video job to its end: true when the finished file was handed to the browser. It fetches no address
+ * for the caller, whatever its name says: the answer is only whether the hand-off happened.
+ */
 export function _fetchVideoUrl(
   pageUrl: string,
   quality: string,
@@ -217,7 +222,7 @@ export function _fetchVideoUrl(
   );
 }
 
-/** An audio job to its end: true when the finished file was handed to the browser. */
+/** An audio job to its end: true when the finished file was handed to the browser (no address, as above). */
 export function _fetchAudioUrl(
   pageUrl: string,
   option: AudioOption,

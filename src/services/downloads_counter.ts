@@ -1,5 +1,6 @@
 import { request } from './http';
 import { hosts, isConfiguredHost } from '../core/config/hosts';
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 
 export const hasCountedDownloadKey = 'has_counted_download';
@@ -42,8 +43,9 @@ export class DownloadsCounter {
         statusOnly: true,
       });
       if (answer.status === 200) await preferences.setBool(hasCountedDownloadKey, true);
-    } catch {
+    } catch (e) {
       // Tried again at the next opening of the home screen.
+      reportQuietly('Downloads counter', e);
     }
   }
 }

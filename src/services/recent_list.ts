@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 import type { LookupAnswer } from './download_service';
 import {
   buildRecentEntry,
@@ -11,7 +9,8 @@ import {
   writeRecentEntries,
   type RecentEntry,
 } from './recent_store';
-import { reportQuietly } from './report_quietly';
+import { ChangeStore, useChangeStore } from '../core/change_store';
+import { reportQuietly } from '../core/report_quietly';
 import { SnackbarHelper } from '../widgets/snackbar';
 
 /**
@@ -21,25 +20,19 @@ import { SnackbarHelper } from '../widgets/snackbar';
  * A read of the store that fails never counts as an empty list: nothing is written over what is stored.
  */
 export class RecentList {
-  private shown: readonly RecentEntry[] = [];
-  private listeners = new Set<() => void>();
+  /** The list on screen. */
+  readonly shownEntries = new ChangeStore<readonly RecentEntry[]>([]);
 
   get entries(): readonly RecentEntry[] {
-    return this.shown;
+    return this.shownEntries.get();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
   private show(list: readonly RecentEntry[]): void {
-    this.shown = list;
-    this.listeners.forEach((l) => l());
+    this.shownEntries.set(list);
   }
 
   private async persist(): Promise<void> {
-    await writeRecentEntries(this.shown);
+    await writeRecentEntries(this.entries);
   }
 
   /** The stored list becomes the shown one (and is stored again, without the strings it skipped). */
@@ -49,7 +42,7 @@ export class RecentList {
 
   /** Pull to refresh: the stored entries, then the shown ones, one per page. */
   async refresh(): Promise<void> {
-    await this.readAndMerge(this.shown);
+    await this.readAndMerge(this.entries);
   }
 
   private async readAndMerge(shownBefore: readonly RecentEntry[]): Promise<void> {
@@ -83,7 +76,7 @@ export class RecentList {
 
   /** Removes the entry at once and offers "Undo", which puts it back where it was. */
   async removeAt(index: number): Promise<void> {
-    const list = this.shown;
+    const list = this.entries;
     if (index < 0 || index >= list.length) return;
     const removed = list[index]!;
     this.show(list.filter((_, i) => i !== index));
@@ -99,7 +92,7 @@ export class RecentList {
   }
 
   private async undo(removed: RecentEntry, index: number): Promise<void> {
-    const now = this.shown;
+    const now = this.entries;
     // The page may have been looked up again meanwhile: its newer entry is the one that stays.
     if (!now.some((entry) => sameRecentPage(entry, removed))) {
       const at = Math.min(index, now.length);
@@ -131,5 +124,5 @@ export const recentList = new RecentList();
 
 /** The recent entries as shown, redrawn whenever the owner changes them. */
 export function useRecentEntries(): readonly RecentEntry[] {
-  return useSyncExternalStore(recentList.subscribe, () => recentList.entries);
+  return useChangeStore(recentList.shownEntries);
 }

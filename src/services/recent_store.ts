@@ -6,6 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/models/json_text';
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 
 /** The stored list of recent lookups: JSON texts, newest first. */
@@ -86,6 +87,8 @@ function decodeEntry(text: string): RecentEntry | null {
     const value = parseLosslessJson(text);
     return isJsonObjectValue(value) ? value : null;
   } catch {
+    // Left out of the list. The parser's message would quote the stored page; the log gets only what failed.
+    reportQuietly('Recent entry not readable', 'not JSON');
     return null;
   }
 }

@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { ClipboardService } from './clipboard_service';
 import { readSharedText } from './shared_links';
+import { runQuietly } from '../core/report_quietly';
 import { navigationRef } from '../navigation';
 import { platform } from '../platform';
 import { SnackbarHelper } from '../widgets/snackbar';
@@ -17,10 +18,6 @@ export interface SharedLinkHome {
   fill(text: string): void;
   /** What the round button does with the text. */
   search(text: string): Promise<void>;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** A share lands on the home screen itself, not under a screen pushed above it. */
@@ -51,14 +48,12 @@ export function useSharedLinks(home: SharedLinkHome): void {
       SnackbarHelper.showInfo('No link found in the shared text.');
       return;
     }
-    const { debugLog } = platform();
-    ClipboardService.noteSharedUrl(found.address).catch((e: unknown) =>
-      debugLog.log(`Shared link not kept from the clipboard check: ${errorText(e)}`),
+    runQuietly(
+      'Shared link not kept from the clipboard check',
+      ClipboardService.noteSharedUrl(found.address),
     );
     home.fill(found.address);
-    home
-      .search(found.address)
-      .catch((e: unknown) => debugLog.log(`Shared link lookup failed: ${errorText(e)}`));
+    runQuietly('Shared link lookup failed', home.search(found.address));
   });
 
   useEffect(

@@ -9,7 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { RunningBorder, Spinner } from './running_border';
-import { brandRed } from '../branding/theme';
+import { darkRoles, lightRoles } from '../branding/roles';
 import { useAppTheme } from '../branding/use_app_theme';
 
 /** What the round button will do for the text as typed. */
@@ -38,8 +38,6 @@ export interface InputBarProps {
   onChangeText: (text: string) => void;
   loading: boolean;
   icon: InputIcon;
-  textColor: string;
-  hintColor: string;
   onFocus?: () => void;
   onBlur?: () => void;
 }
@@ -47,7 +45,9 @@ export interface InputBarProps {
 /** The home screen's link input with its round action button; while loading a border runs around it. */
 export function InputBar({ ref, ...props }: InputBarProps) {
   const theme = useAppTheme();
+  const { roles } = theme;
   const dark = theme.dark;
+  const { accent, quietIcon } = roles;
   const busy = useSharedValue(props.loading ? 1 : 0);
   const look = useSharedValue(dark ? 1 : 0);
   useEffect(() => {
@@ -57,23 +57,24 @@ export function InputBar({ ref, ...props }: InputBarProps) {
     look.set(withTiming(dark ? 1 : 0, { duration: 400 }));
   }, [dark, look]);
   const buttonStyle = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(busy.get(), [0, 1], [brandRed, '#9E9E9E']),
+    backgroundColor: interpolateColor(busy.get(), [0, 1], [accent, quietIcon]),
   }));
+  // The fill fades between the two themes' own when the brightness changes.
   const barStyle = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(look.get(), [0, 1], ['#FFFFFF', '#2C2C2E']),
+    backgroundColor: interpolateColor(look.get(), [0, 1], [lightRoles.inputFill, darkRoles.inputFill]),
   }));
   return (
     <View style={styles.outer}>
       {props.loading ? <RunningBorder radius={barHeight / 2 + 4} periodMs={1200} /> : null}
-      <Animated.View style={[styles.bar, barStyle]}>
-        <MaterialIcons name="link" size={22} color={props.hintColor} style={styles.linkIcon} />
+      <Animated.View style={[styles.bar, { borderColor: roles.inputOutline }, barStyle]}>
+        <MaterialIcons name="link" size={22} color={roles.fieldHint} style={styles.linkIcon} />
         <TextInput
           ref={ref}
           testID="home-input"
           value={props.text}
           onChangeText={props.onChangeText}
           placeholder="Search or Enter a URL"
-          placeholderTextColor={props.hintColor}
+          placeholderTextColor={roles.fieldHint}
           keyboardType="url"
           returnKeyType="go"
           autoCapitalize="none"
@@ -81,7 +82,7 @@ export function InputBar({ ref, ...props }: InputBarProps) {
           onSubmitEditing={props.onSearch}
           onFocus={props.onFocus}
           onBlur={props.onBlur}
-          style={[styles.input, { color: props.textColor }]}
+          style={[styles.input, { color: roles.text }]}
         />
         <Pressable
           accessibilityRole="button"
@@ -99,7 +100,7 @@ export function InputBar({ ref, ...props }: InputBarProps) {
               <MaterialIcons
                 name={glyphs[props.icon]}
                 size={22}
-                color="#FFFFFF"
+                color={roles.onAccent}
                 testID={`input-icon-${props.icon}`}
               />
             )}
@@ -116,7 +117,6 @@ const styles = StyleSheet.create({
     height: barHeight,
     borderRadius: barHeight / 2,
     borderWidth: 1,
-    borderColor: 'rgba(255,0,0,0.2)',
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,

@@ -19,10 +19,11 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { SnackbarHelper } from './snackbar';
 import { useBackKey } from './use_back_key';
 import { VideoBottomSheet } from './video_bottom_sheet';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { isJsonObjectValue, parseLosslessJson } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
+import { runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { ClipboardService } from '../services/clipboard_service';
 import { recentList, useRecentEntries } from '../services/recent_list';
 import { entryText, type RecentEntry } from '../services/recent_store';
@@ -68,6 +69,7 @@ function SwipeToDelete({
   onDismissed: () => void;
 }) {
   const [swiping, setSwiping] = useState(false);
+  const { roles } = useAppTheme();
   const [dx] = useState(() => new Animated.Value(0));
   const [collapse] = useState(() => new Animated.Value(1));
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -108,8 +110,8 @@ function SwipeToDelete({
         if (!closing) setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
       }}
     >
-      <View style={styles.swipeBackground}>
-        <MaterialIcons name="delete" size={24} color="#FFFFFF" />
+      <View style={[styles.swipeBackground, { backgroundColor: roles.deleteBand }]}>
+        <MaterialIcons name="delete" size={24} color={roles.onAccent} />
       </View>
       {/* Vertical drags stay the page's: they scroll the list. */}
       <GestureDetector gesture={pan} touchAction="pan-y">
@@ -128,15 +130,8 @@ const tileActions: { label: string; action: TileAction }[] = [
 ];
 
 /** The tile's menu: it opens beside its button, over a clear barrier that closes it. */
-function TileMenu({
-  onSelect,
-  color,
-  dark,
-}: {
-  onSelect: (action: TileAction) => void;
-  color: string;
-  dark: boolean;
-}) {
+function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
+  const { roles } = useAppTheme();
   const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
   // The menu opens where the button was tapped.
   const open = (e?: GestureResponderEvent) => {
@@ -151,7 +146,7 @@ function TileMenu({
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={open} hitSlop={8}>
-        <MaterialIcons name="more-vert" size={22} color={color} />
+        <MaterialIcons name="more-vert" size={22} color={roles.recentMuted} />
       </Pressable>
       <Modal
         transparent
@@ -172,7 +167,8 @@ function TileMenu({
               {
                 top: anchor.y,
                 right: Math.max(8, windowWidth() - anchor.x),
-                backgroundColor: dark ? '#2C2C2E' : '#FFFFFF',
+                backgroundColor: roles.menuSurface,
+                shadowColor: roles.shadow,
               },
             ]}
           >
@@ -183,7 +179,7 @@ function TileMenu({
                 onPress={() => pick(action)}
                 style={styles.menuItem}
               >
-                <Text style={{ color: dark ? '#FFFFFF' : '#1C1C1E', fontSize: 15 }}>{label}</Text>
+                <Text style={{ color: roles.menuText, fontSize: 15 }}>{label}</Text>
               </Pressable>
             ))}
           </View>
@@ -234,14 +230,10 @@ export function RecentDownloadsList() {
   const theme = useAppTheme();
   const entries = useRecentEntries();
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   useEffect(() => {
-    shown.current = true;
     void recentList.load();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const _openBottomSheetFromItem = (index: number) => {
@@ -265,12 +257,11 @@ export function RecentDownloadsList() {
   const refresh = async () => {
     setRefreshing(true);
     await recentList.refresh();
-    if (shown.current) setRefreshing(false);
+    if (isShown()) setRefreshing(false);
   };
   const webPull = useWebPull(() => void refresh());
 
-  const textColor = theme.dark ? '#FFFFFF' : '#1C1C1E';
-  const mutedColor = theme.dark ? '#B0B0B0' : '#757575';
+  const { roles } = theme;
 
   const _buildTile = (entry: RecentEntry, index: number) => (
     <SwipeToDelete
@@ -287,23 +278,21 @@ export function RecentDownloadsList() {
             onPress={() => {
               if (!swiping) _openBottomSheetFromItem(index);
             }}
-            style={[styles.tile, { backgroundColor: theme.dark ? '#121212' : '#FFFFFF' }]}
+            style={[styles.tile, { backgroundColor: roles.screenBackground }]}
           >
-            <MaterialIcons name="play-circle-outline" size={26} color={brandRed} />
-            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: textColor }]}>
+            <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
+            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: roles.cardText }]}>
               {entryText(entry, 'title', 'Unknown')}
             </Text>
             <TileMenu
-              color={mutedColor}
-              dark={theme.dark}
               onSelect={(action) => {
                 if (action === 'download') _openBottomSheetFromItem(index);
-                else if (action === 'copy') void _copyUrl(index).catch(() => {});
+                else if (action === 'copy') runQuietly('Recent URL not copied', _copyUrl(index));
                 else _removeAt(index);
               }}
             />
           </Pressable>
-          <View style={[styles.divider, { backgroundColor: theme.dark ? '#2C2C2E' : '#EEEEEE' }]} />
+          <View style={[styles.divider, { backgroundColor: roles.divider }]} />
         </>
       )}
     </SwipeToDelete>
@@ -312,7 +301,7 @@ export function RecentDownloadsList() {
   if (entries.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={[styles.emptyText, { color: mutedColor }]}>No recent downloads yet.</Text>
+        <Text style={[styles.emptyText, { color: roles.recentMuted }]}>No recent downloads yet.</Text>
       </View>
     );
   }
@@ -323,13 +312,13 @@ export function RecentDownloadsList() {
       alwaysBounceVertical
       contentContainerStyle={styles.listContent}
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandRed]} />
+        <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[roles.accent]} />
       }
       {...webPull.handlers}
     >
       {Platform.OS === 'web' && (refreshing || webPull.pulled > 0) ? (
         <View style={[styles.pull, { height: refreshing ? 48 : Math.min(webPull.pulled, 72) }]}>
-          <ActivityIndicator color={brandRed} animating={refreshing || webPull.pulled >= pullThreshold} />
+          <ActivityIndicator color={roles.accent} animating={refreshing || webPull.pulled >= pullThreshold} />
         </View>
       ) : null}
       {entries.map(_buildTile)}
@@ -345,7 +334,6 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth },
   swipeBackground: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#D32F2F',
     alignItems: 'flex-end',
     justifyContent: 'center',
     paddingRight: 20,
@@ -356,7 +344,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 6,
     elevation: 8,
-    shadowColor: '#000',
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

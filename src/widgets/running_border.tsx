@@ -12,7 +12,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Rect } from 'react-native-svg';
 
-import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
 
 const AnimatedRect = Animated.createAnimatedComponent(Rect);
 
@@ -91,6 +91,7 @@ export interface RunningBorderProps {
 export function RunningBorder({ radius, periodMs, strokeWidth = 2 }: RunningBorderProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const phase = useLoopingPhase(true, periodMs);
+  const { accent } = useAppTheme().roles;
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
@@ -110,7 +111,7 @@ export function RunningBorder({ radius, periodMs, strokeWidth = 2 }: RunningBord
     rx: r,
     ry: r,
     fill: 'none',
-    stroke: brandRed,
+    stroke: accent,
   };
   return (
     <View
@@ -139,8 +140,9 @@ export function RunningBorder({ radius, periodMs, strokeWidth = 2 }: RunningBord
   );
 }
 
-/** A small white ring with a gap, turning once every 500 ms. */
-export function Spinner({ size = 20, color = '#FFFFFF' }: { size?: number; color?: string }) {
+/** A small ring with a gap (white on the accent unless given), turning once every 500 ms. */
+export function Spinner({ size = 20, color }: { size?: number; color?: string }) {
+  const { roles } = useAppTheme();
   const phase = useLoopingPhase(true, 500);
   const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${phase.get() * 360}deg` }] }));
   return (
@@ -153,8 +155,8 @@ export function Spinner({ size = 20, color = '#FFFFFF' }: { size?: number; color
           height: size,
           borderRadius: size / 2,
           borderWidth: 2,
-          borderColor: color,
-          borderTopColor: 'transparent',
+          borderColor: color ?? roles.onAccent,
+          borderTopColor: roles.clear,
         },
         style,
       ]}

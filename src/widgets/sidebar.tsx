@@ -7,17 +7,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PaletteOutlineIcon, PrivacyOutlineIcon } from './outlined_icons';
 import { SnackbarHelper } from './snackbar';
 import { useBackKey } from './use_back_key';
-import { hosts } from '../core/config/hosts';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
-import { pushRoute } from '../navigation';
+import { hosts } from '../core/config/hosts';
+import { reportQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { pushRoute, type RouteName } from '../navigation';
 import { platform } from '../platform';
 import { CheckUpdatesService } from '../services/check_updates';
 import { logEvent } from '../services/event_log';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export const privacyRoute = '/privacy';
+
+/** Where an entry leads: a screen, or the privacy page outside the app. */
+export type SidebarTarget = RouteName | typeof privacyRoute;
 
 export function privacyPolicyUrl(): string {
   return `${hosts.makerWebsite}/privacy-policy`;
@@ -33,14 +35,15 @@ export interface SidebarProps {
 /** What a tap on an entry does: its event (failures ignored), the drawer closed, then the page. */
 export async function _navigate(
   props: SidebarProps,
-  routeName: string,
+  routeName: SidebarTarget,
   eventName: string,
   openExternalUrl = false,
 ): Promise<void> {
   try {
     await logEvent(eventName);
-  } catch {
+  } catch (e) {
     // Navigation goes on without the event.
+    reportQuietly('Sidebar event not logged', e);
   }
   props.onClose();
   if (openExternalUrl && routeName === privacyRoute) {
@@ -51,8 +54,9 @@ export async function _navigate(
         await launcher.openExternal(address);
         return;
       }
-    } catch {
-      // Reported below like an address nothing opens.
+    } catch (e) {
+      // Shown below like an address nothing opens.
+      reportQuietly('Privacy Policy URL not opened', e);
     }
     SnackbarHelper.showPlain('Could not launch Privacy Policy URL', 4000);
     return;
@@ -61,13 +65,14 @@ export async function _navigate(
 }
 
 /** The manual update check: the drawer closes first, and a failure only hides the loading popup. */
-export async function _checkForUpdates(props: SidebarProps, dark: boolean): Promise<void> {
+export async function _checkForUpdates(props: SidebarProps): Promise<void> {
   props.onClose();
   await sleep(300);
   try {
-    await CheckUpdatesService.runManualCheck(dark);
-  } catch {
+    await CheckUpdatesService.runManualCheck();
+  } catch (e) {
     // The loading popup is already gone; nothing else is shown.
+    reportQuietly('Update check failed', e);
   }
 }
 
@@ -78,7 +83,7 @@ function _divider(color: string) {
 interface TileSpec {
   icon: ReactNode;
   label: string;
-  routeName: string;
+  routeName: SidebarTarget;
   eventName: string;
   openExternalUrl?: boolean;
 }
@@ -87,23 +92,21 @@ interface TileSpec {
 export function Sidebar(props: SidebarProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const dark = theme.dark;
-  const textColor = dark ? '#FFFFFF' : '#1C1C1E';
-  const dividerColor = dark ? '#2C2C2E' : '#EEEEEE';
+  const { roles } = theme;
   const materialIcon = (name: keyof typeof MaterialIcons.glyphMap) => (
-    <MaterialIcons name={name} size={24} color={brandRed} />
+    <MaterialIcons name={name} size={24} color={roles.accent} />
   );
 
   const _buildHeader = () => (
-    <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
-      <Text style={styles.headerTitle}>Nubrelo</Text>
+    <View style={[styles.header, { paddingTop: insets.top + 20, backgroundColor: roles.accent }]}>
+      <Text style={[styles.headerTitle, { color: roles.onAccent }]}>Nubrelo</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close Sidebar"
         onPress={props.onClose}
         hitSlop={8}
       >
-        <MaterialIcons name="close" size={26} color="#FFFFFF" />
+        <MaterialIcons name="close" size={26} color={roles.onAccent} />
       </Pressable>
     </View>
   );
@@ -111,16 +114,16 @@ export function Sidebar(props: SidebarProps) {
   const row = (icon: ReactNode, label: string, onPress: () => void) => (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.tile}>
       <View style={styles.tileIcon}>{icon}</View>
-      <Text style={[styles.tileText, { color: textColor }]}>{label}</Text>
-      <MaterialIcons name="chevron-right" size={22} color="#9E9E9E" />
+      <Text style={[styles.tileText, { color: roles.cardText }]}>{label}</Text>
+      <MaterialIcons name="chevron-right" size={22} color={roles.quietIcon} />
     </Pressable>
   );
 
   const _buildTile = ({ icon, label, routeName, eventName, openExternalUrl = false }: TileSpec) =>
     row(icon, label, () => void _navigate(props, routeName, eventName, openExternalUrl));
 
-  const _buildUpdateCheckTile = (isDark: boolean) =>
-    row(materialIcon('system-update'), 'Check for Updates', () => void _checkForUpdates(props, isDark));
+  const _buildUpdateCheckTile = () =>
+    row(materialIcon('system-update'), 'Check for Updates', () => void _checkForUpdates(props));
 
   const tiles: TileSpec[] = [
     { icon: materialIcon('home'), label: 'Home', routeName: '/home', eventName: 'sidebar_home' },
@@ -131,14 +134,14 @@ export function Sidebar(props: SidebarProps) {
       eventName: 'sidebar_history',
     },
     {
-      icon: <FontAwesome name="whatsapp" size={24} color={brandRed} />,
+      icon: <FontAwesome name="whatsapp" size={24} color={roles.accent} />,
       label: 'WhatsApp Status Saver',
       routeName: '/wa_status_saver',
       eventName: 'sidebar_wa_status',
     },
     {
       // The palette and privacy marks are outlined; the icon font has them only filled.
-      icon: <PaletteOutlineIcon size={24} color={brandRed} />,
+      icon: <PaletteOutlineIcon size={24} color={roles.accent} />,
       label: 'Appearance',
       routeName: '/appearance',
       eventName: 'sidebar_appearance',
@@ -150,7 +153,7 @@ export function Sidebar(props: SidebarProps) {
       eventName: 'sidebar_settings',
     },
     {
-      icon: <PrivacyOutlineIcon size={24} color={brandRed} />,
+      icon: <PrivacyOutlineIcon size={24} color={roles.accent} />,
       label: 'Privacy Policy',
       routeName: privacyRoute,
       eventName: 'sidebar_privacy_policy',
@@ -160,16 +163,16 @@ export function Sidebar(props: SidebarProps) {
   ];
 
   return (
-    <View style={[styles.panel, { backgroundColor: dark ? '#1C1C1E' : '#FFFFFF' }]} testID="sidebar">
+    <View style={[styles.panel, { backgroundColor: roles.cardSurface }]} testID="sidebar">
       {_buildHeader()}
       <ScrollView>
         {tiles.map((tile) => (
           <View key={tile.label}>
             {_buildTile(tile)}
-            {_divider(dividerColor)}
+            {_divider(roles.divider)}
           </View>
         ))}
-        {_buildUpdateCheckTile(dark)}
+        {_buildUpdateCheckTile()}
       </ScrollView>
     </View>
   );
@@ -179,6 +182,7 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** The drawer around the sidebar: it slides in from the leading edge over a dimmed screen. */
 export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean }) {
+  const { roles } = useAppTheme();
   const [slide] = useState(() => new Animated.Value(0));
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
@@ -194,7 +198,9 @@ export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean
   if (!mounted && !open) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: slide }]}>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { backgroundColor: roles.drawerScrim, opacity: slide }]}
+      >
         <Pressable accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={props.onClose} />
       </Animated.View>
       <Animated.View
@@ -212,18 +218,16 @@ export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean
 const styles = StyleSheet.create({
   panel: { flex: 1, borderTopRightRadius: 20, borderBottomRightRadius: 20, overflow: 'hidden' },
   header: {
-    backgroundColor: brandRed,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 20,
     paddingBottom: 20,
   },
-  headerTitle: { color: '#FFFFFF', fontSize: 24, fontWeight: '700' },
+  headerTitle: { fontSize: 24, fontWeight: '700' },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 16 },
   tileIcon: { width: 26, alignItems: 'center' },
   tileText: { flex: 1, fontSize: 16 },
   divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
-  scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%' },
 });

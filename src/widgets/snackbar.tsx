@@ -4,16 +4,21 @@ import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { snackbarQueue, type ShownMessage, type SnackMessage } from './snackbar_queue';
+import { lightRoles } from '../branding/roles';
+import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 import { openWhatsApp } from '../services/open_whatsapp';
 import { logEventQuietly } from '../services/event_log';
 
+const { messageFill } = lightRoles;
+
+/** The messages' fills (the same in either theme), for a caller that gives its message a colour. */
 export const snackColors = {
-  blue: '#1976D2',
-  green: '#388E3C',
-  red: '#D32F2F',
-  /** Black at 87 % opacity, for a message given no colour. */
-  plain: 'rgba(0,0,0,0.87)',
+  blue: messageFill.info,
+  green: messageFill.success,
+  red: messageFill.error,
+  plain: messageFill.plain,
 } as const;
 
 const seconds = (s: number) => s * 1000;
@@ -115,8 +120,9 @@ export class SnackbarHelper {
     try {
       const { launcher } = platform();
       if (await launcher.canOpen(address)) await launcher.openExternal(address);
-    } catch {
+    } catch (e) {
       // An address that cannot be opened does nothing visible.
+      reportQuietly('Message link not opened', e);
     }
   }
 }
@@ -137,6 +143,7 @@ function SnackView({ message }: { message: ShownMessage }) {
     }),
   );
   const action = message.action;
+  const { messageText } = useAppTheme().roles;
   return (
     <Animated.View
       {...responder.panHandlers}
@@ -144,8 +151,12 @@ function SnackView({ message }: { message: ShownMessage }) {
       testID="snackbar"
       style={[styles.snack, { backgroundColor: message.background, transform: [{ translateX: dx }] }]}
     >
-      <MaterialIcons name={message.icon as 'info-outline'} size={22} color="#FFFFFF" />
-      <Text style={styles.text} numberOfLines={message.maxLines} ellipsizeMode="tail">
+      <MaterialIcons name={message.icon as 'info-outline'} size={22} color={messageText} />
+      <Text
+        style={[styles.text, { color: messageText }]}
+        numberOfLines={message.maxLines}
+        ellipsizeMode="tail"
+      >
         {message.text}
       </Text>
       {action ? (
@@ -157,7 +168,9 @@ function SnackView({ message }: { message: ShownMessage }) {
           }}
           style={styles.action}
         >
-          <Text style={[styles.actionText, action.bold && styles.bold]}>{action.label}</Text>
+          <Text style={[styles.actionText, { color: messageText }, action.bold && styles.bold]}>
+            {action.label}
+          </Text>
         </Pressable>
       ) : null}
     </Animated.View>
@@ -195,8 +208,8 @@ const styles = StyleSheet.create({
     gap: 12,
     elevation: 6,
   },
-  text: { flex: 1, color: '#FFFFFF', fontSize: 14 },
+  text: { flex: 1, fontSize: 14 },
   action: { paddingHorizontal: 6, paddingVertical: 4 },
-  actionText: { color: '#FFFFFF', fontSize: 14 },
+  actionText: { fontSize: 14 },
   bold: { fontWeight: 'bold' },
 });

@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '../core/change_store';
+
 /**
  * The one message area: it shows one message at a time in the order they were handed over. A message
  * marked `replaceAll` first removes the one on screen and every waiting one.
@@ -22,13 +24,12 @@ export interface ShownMessage extends SnackMessage {
 // Timers cannot wait longer than this (about 24.8 days); longer times mean "until swiped away".
 const longestTimerMs = 2 ** 31 - 1;
 
-export class SnackbarQueue {
+export class SnackbarQueue extends ChangeNotifier {
   private waiting: ShownMessage[] = [];
   private shown: ShownMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private liftPx = 0;
-  private listeners = new Set<() => void>();
 
   get current(): ShownMessage | null {
     return this.shown;
@@ -53,11 +54,6 @@ export class SnackbarQueue {
     this.liftPx = px;
     this.notify();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
 
   enqueue(message: SnackMessage): void {
     const entry = { ...message, id: this.nextId++ };
@@ -100,10 +96,6 @@ export class SnackbarQueue {
   private clearTimer(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-  }
-
-  private notify(): void {
-    this.listeners.forEach((l) => l());
   }
 }
 

@@ -1,13 +1,10 @@
 import { ShareIntentModule } from 'expo-share-intent';
 import { AppState } from 'react-native';
 
+import { errorText } from '../../core/error_text';
 import type { DebugLogService } from '../debug_log/types';
 import { createShareInbox } from './inbox';
 import type { ShareIntentService } from './types';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The text of the module's change event; on Android the value is the intent's fields. */
 function sharedText(value: unknown): string | null {

@@ -1,6 +1,5 @@
 import { presentDialog } from './dialog_host';
 import { PopupButton, PopupCard } from './popup_card';
-import { brandRed } from '../../branding/theme';
 import { pushRoute } from '../../navigation';
 import { logEvent, logEventQuietly } from '../../services/event_log';
 
@@ -8,7 +7,7 @@ import { logEvent, logEventQuietly } from '../../services/event_log';
 export class AlreadyLatestVersionPopup {
   private constructor() {}
 
-  static async show(dark: boolean): Promise<void> {
+  static async show(): Promise<void> {
     await logEvent('already_latest_version_popup_shown');
     const answer = (close: () => void, action: 'ok' | 'learn_more') => {
       close();
@@ -19,17 +18,12 @@ export class AlreadyLatestVersionPopup {
       dismissible: true,
       render: (close) => (
         <PopupCard
-          dark={dark}
           icon="check-circle"
           title={'You\u2019re on the latest version'}
           text="Great! You already have the newest version of Nubrelo installed."
           testID="already-latest-popup"
         >
-          <PopupButton
-            label="Learn More"
-            outlineColor={brandRed}
-            onPress={() => answer(close, 'learn_more')}
-          />
+          <PopupButton label="Learn More" accentOutline onPress={() => answer(close, 'learn_more')} />
           <PopupButton label="OK" filled onPress={() => answer(close, 'ok')} />
         </PopupCard>
       ),

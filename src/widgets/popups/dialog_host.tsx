@@ -1,6 +1,8 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useAppTheme } from '../../branding/use_app_theme';
+import { ChangeStore, useChangeStore } from '../../core/change_store';
 import { useBackKey } from '../use_back_key';
 
 /**
@@ -23,42 +25,36 @@ export interface DialogHandle {
   closed: Promise<void>;
 }
 
-let open: OpenDialog[] = [];
+const openDialogs = new ChangeStore<readonly OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-const notify = () => listeners.forEach((l) => l());
 
 export function presentDialog(options: DialogOptions): DialogHandle {
   let resolve!: () => void;
   const closed = new Promise<void>((r) => (resolve = r));
   const dialog: OpenDialog = { ...options, id: nextId++, resolve };
-  open = [...open, dialog];
-  notify();
+  openDialogs.set([...openDialogs.get(), dialog]);
   return { close: () => closeDialog(dialog.id), closed };
 }
 
 function closeDialog(id: number): void {
+  const open = openDialogs.get();
   const dialog = open.find((d) => d.id === id);
   if (!dialog) return;
-  open = open.filter((d) => d.id !== id);
-  notify();
+  openDialogs.set(open.filter((d) => d.id !== id));
   dialog.resolve();
 }
 
 /** Closes every dialog (tests between cases). */
 export function closeAllDialogs(): void {
-  [...open].forEach((d) => closeDialog(d.id));
+  openDialogs.get().forEach((d) => closeDialog(d.id));
 }
 
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => void listeners.delete(l);
-};
-
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, () => open);
+  const dialogs = useChangeStore(openDialogs);
+  const { roles } = useAppTheme();
   // The top dialog takes the back key; one that cannot be dismissed (the loading popup) keeps it unused.
   useBackKey(dialogs.length > 0, () => {
+    const open = openDialogs.get();
     const top = open[open.length - 1];
     if (top?.dismissible) closeDialog(top.id);
   });
@@ -75,7 +71,7 @@ export function DialogHost() {
               if (d.dismissible) close();
             }}
           >
-            <View style={styles.backdrop}>
+            <View style={[styles.backdrop, { backgroundColor: roles.dialogScrim }]}>
               {/* Not a focus stop: the dialog's focus goes to its first button, and no ring is drawn around
                   the whole screen. */}
               <Pressable
@@ -96,5 +92,5 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   noRing: { outlineStyle: 'none' } as object,
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -24,8 +24,8 @@ describe('the loading popup', () => {
     await renderInApp(<Text>screen below</Text>);
     act(() => void presentDialog({ dismissible: true, render: () => <Text>another dialog</Text> }));
     act(() => {
-      GlobalLoadingPopup.show(false);
-      GlobalLoadingPopup.show(false);
+      GlobalLoadingPopup.show();
+      GlobalLoadingPopup.show();
     });
     expect(screen.getAllByTestId('global-loading-popup')).toHaveLength(1);
     expect(GlobalLoadingPopup.isShowing).toBe(true);
@@ -44,14 +44,14 @@ describe('the loading popup', () => {
   ])('with global_loading_text %s shows %j', async (_, remote, expected) => {
     if (remote !== undefined) p.remoteConfig.remote.set('global_loading_text', remote);
     await renderInApp(<Text>below</Text>);
-    act(() => GlobalLoadingPopup.show(true));
+    act(() => GlobalLoadingPopup.show());
     expect(screen.getByText(expected, { normalizer: (s) => s })).toBeTruthy();
   });
 
   it('keeps the back key while it is up, and a dialog that can be dismissed closes on it', async () => {
     await renderInApp(<Text>screen below</Text>);
     act(() => void presentDialog({ dismissible: true, render: () => <Text>another dialog</Text> }));
-    act(() => GlobalLoadingPopup.show(false));
+    act(() => GlobalLoadingPopup.show());
     const press = () => {
       let used = false;
       act(() => {

@@ -1,7 +1,19 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { presentDialog, type DialogHandle } from './dialog_host';
+import { useAppTheme } from '../../branding/use_app_theme';
 import { RemoteConfigService } from '../../core/config/remote_configuration';
+import { reportQuietly } from '../../core/report_quietly';
+
+function LoadingBox({ label }: { label: string }) {
+  const { roles } = useAppTheme();
+  return (
+    <View testID="global-loading-popup" style={[styles.box, { backgroundColor: roles.cardSurface }]}>
+      <ActivityIndicator color={roles.accent} size="large" />
+      <Text style={[styles.text, { color: roles.cardText }]}>{label}</Text>
+    </View>
+  );
+}
 
 /** The one app-wide blocking loading popup; its flag is shared by every screen. */
 export class GlobalLoadingPopup {
@@ -14,27 +26,20 @@ export class GlobalLoadingPopup {
     return GlobalLoadingPopup._isShowing;
   }
 
-  static show(dark: boolean): void {
+  static show(): void {
     if (GlobalLoadingPopup._isShowing) return;
     GlobalLoadingPopup._isShowing = true;
     let text = '';
     try {
       text = RemoteConfigService.getString('global_loading_text');
-    } catch {
+    } catch (e) {
       // Without a configuration the popup still shows its own text.
+      reportQuietly('Loading text not configured', e);
     }
     const label = text === '' ? 'Loading' : text;
     GlobalLoadingPopup.handle = presentDialog({
       dismissible: false,
-      render: () => (
-        <View
-          testID="global-loading-popup"
-          style={[styles.box, { backgroundColor: dark ? '#1C1C1E' : '#FFFFFF' }]}
-        >
-          <ActivityIndicator color="#FF0000" size="large" />
-          <Text style={[styles.text, { color: dark ? '#FFFFFF' : '#1C1C1E' }]}>{label}</Text>
-        </View>
-      ),
+      render: () => <LoadingBox label={label} />,
     });
   }
 
@@ -45,8 +50,9 @@ export class GlobalLoadingPopup {
     GlobalLoadingPopup.handle = null;
     try {
       handle?.close();
-    } catch {
+    } catch (e) {
       // Closing never fails the caller.
+      reportQuietly('Loading popup not closed', e);
     }
   }
 }

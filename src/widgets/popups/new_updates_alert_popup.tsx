@@ -1,6 +1,7 @@
 import { presentDialog } from './dialog_host';
 import { PopupButton, PopupCard } from './popup_card';
 import { RemoteConfigService } from '../../core/config/remote_configuration';
+import { reportQuietly } from '../../core/report_quietly';
 import { platform } from '../../platform';
 import { logEvent, logEventQuietly } from '../../services/event_log';
 import { SnackbarHelper } from '../snackbar';
@@ -10,8 +11,9 @@ export const updatePopupDismissedKey = 'update_popup_dismissed_for_session';
 async function markDismissed(): Promise<void> {
   try {
     await platform().preferences.setBool(updatePopupDismissedKey, true);
-  } catch {
+  } catch (e) {
     // The flag is only written, never read back; a store that fails costs nothing.
+    reportQuietly('Update popup flag not stored', e);
   }
 }
 
@@ -19,7 +21,7 @@ async function markDismissed(): Promise<void> {
 export class NewUpdatesAlertPopup {
   private constructor() {}
 
-  static show(dark: boolean): Promise<void> {
+  static show(): Promise<void> {
     const address = RemoteConfigService.newUpdatesPlayStoreUrl();
     const later = (close: () => void) => {
       close();
@@ -29,16 +31,18 @@ export class NewUpdatesAlertPopup {
     const update = async () => {
       try {
         await logEvent('new_updates_popup_response', { action: 'update' });
-      } catch {
+      } catch (e) {
         // The page still opens when the event log is down.
+        reportQuietly('Update popup event not logged', e);
       }
-      await markDismissed().catch(() => {});
+      await markDismissed();
       let opened = false;
       try {
         const { launcher } = platform();
         opened = (await launcher.canOpen(address)) && (await launcher.openExternal(address));
-      } catch {
+      } catch (e) {
         // An address the phone cannot even check counts as one it cannot open.
+        reportQuietly('Update URL not opened', e);
       }
       if (!opened) SnackbarHelper.showPlain('Failed to open update URL', 4000);
     };
@@ -46,7 +50,6 @@ export class NewUpdatesAlertPopup {
       dismissible: true,
       render: (close) => (
         <PopupCard
-          dark={dark}
           icon="system-update"
           title="A new version is available!"
           text="Please update to the latest version to enjoy new features and improvements."

@@ -2,26 +2,34 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { brandRed } from '../../branding/theme';
+import { useAppTheme } from '../../branding/use_app_theme';
 
 export interface PopupButtonProps {
   label: string;
   onPress: () => void;
   /** Filled in the accent red; otherwise outlined. */
   filled?: boolean;
-  /** The outline and text colour of an outlined button. */
+  /** The outline and text colour of an outlined button (the theme's quiet grey unless given). */
   outlineColor?: string;
+  /** Outlined in the accent red. */
+  accentOutline?: boolean;
   icon?: keyof typeof MaterialIcons.glyphMap;
 }
 
-export function PopupButton({ label, onPress, filled, outlineColor = '#9E9E9E', icon }: PopupButtonProps) {
-  const color = filled ? '#FFFFFF' : outlineColor;
+export function PopupButton(props: PopupButtonProps) {
+  const { label, onPress, filled, outlineColor, accentOutline, icon } = props;
+  const { roles } = useAppTheme();
+  const outline = outlineColor ?? (accentOutline ? roles.accent : roles.quietIcon);
+  const color = filled ? roles.onAccent : outline;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.button, filled ? styles.filled : { borderColor: outlineColor, borderWidth: 1.5 }]}
+      style={[
+        styles.button,
+        filled ? { backgroundColor: roles.accent } : { borderColor: outline, borderWidth: 1.5 },
+      ]}
     >
       {icon ? <MaterialIcons name={icon} size={18} color={color} /> : null}
       <Text style={[styles.buttonText, { color }]}>{label}</Text>
@@ -30,25 +38,31 @@ export function PopupButton({ label, onPress, filled, outlineColor = '#9E9E9E', 
 }
 
 export interface PopupCardProps {
-  dark: boolean;
+  /** Not read: the card follows the theme. Kept while the delete confirmations still pass it. */
+  dark?: boolean;
   icon: keyof typeof MaterialIcons.glyphMap;
   title: string;
   text: string;
+  /** Drawn between the text and the buttons (an address, a choice). */
+  body?: ReactNode;
+  /** The buttons. */
   children: ReactNode;
   testID?: string;
 }
 
 /** The notice and confirmation popups' card: an icon, a title, a grey text and a row of buttons. */
-export function PopupCard({ dark, icon, title, text, children, testID }: PopupCardProps) {
+export function PopupCard({ icon, title, text, body, children, testID }: PopupCardProps) {
+  const { roles } = useAppTheme();
   return (
     <View
       accessibilityRole="alert"
       testID={testID}
-      style={[styles.card, { backgroundColor: dark ? '#1C1C1E' : '#FFFFFF' }]}
+      style={[styles.card, { backgroundColor: roles.cardSurface }]}
     >
-      <MaterialIcons name={icon} size={48} color={brandRed} />
-      <Text style={[styles.title, { color: dark ? '#FFFFFF' : '#1C1C1E' }]}>{title}</Text>
-      <Text style={styles.text}>{text}</Text>
+      <MaterialIcons name={icon} size={48} color={roles.accent} />
+      <Text style={[styles.title, { color: roles.cardText }]}>{title}</Text>
+      <Text style={[styles.text, { color: roles.secondaryText }]}>{text}</Text>
+      {body}
       <View style={styles.row}>{children}</View>
     </View>
   );
@@ -57,7 +71,7 @@ export function PopupCard({ dark, icon, title, text, children, testID }: PopupCa
 const styles = StyleSheet.create({
   card: { width: '86%', maxWidth: 400, borderRadius: 20, padding: 24, alignItems: 'center', gap: 12 },
   title: { fontSize: 19, fontWeight: '700', textAlign: 'center' },
-  text: { fontSize: 14, color: '#8E8E93', textAlign: 'center', lineHeight: 20 },
+  text: { fontSize: 14, textAlign: 'center', lineHeight: 20 },
   row: { flexDirection: 'row', gap: 12, marginTop: 8, alignSelf: 'stretch' },
   button: {
     flex: 1,
@@ -68,6 +82,5 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingVertical: 12,
   },
-  filled: { backgroundColor: brandRed },
   buttonText: { fontSize: 15, fontWeight: '600' },
 });

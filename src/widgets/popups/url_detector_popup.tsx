@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { presentDialog } from './dialog_host';
-import { PopupButton } from './popup_card';
-import { detectPlatformName } from '../../archives/platform_detector';
-import { brandRed } from '../../branding/theme';
+import { PopupButton, PopupCard } from './popup_card';
+import { detectPlatformName } from '../../archives/site_name_detector';
 import { useAppTheme } from '../../branding/use_app_theme';
+import { reportQuietly } from '../../core/report_quietly';
 import { pushRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { logEvent } from '../../services/event_log';
@@ -20,24 +20,12 @@ interface DialogProps {
 }
 
 function UrlDetectorDialog({ address, onAnswer }: DialogProps) {
-  const theme = useAppTheme();
+  const { roles } = useAppTheme();
   const [hide, setHide] = useState(false);
-  const dark = theme.dark;
-  return (
-    <View
-      accessibilityRole="alert"
-      testID="url-detector-popup"
-      style={[styles.card, { backgroundColor: dark ? '#1C1C1E' : '#FFFFFF' }]}
-    >
-      <MaterialIcons name="file-download" size={48} color={brandRed} />
-      <Text style={[styles.title, { color: dark ? '#FFFFFF' : '#1C1C1E' }]}>Go to your copied URL</Text>
-      <Text style={styles.text}>Do you want to open this link now?</Text>
-      <View style={[styles.addressBox, { backgroundColor: dark ? '#2C2C2E' : '#F2F2F7' }]}>
-        <Text
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          style={[styles.address, { color: dark ? '#E5E5EA' : '#3A3A3C' }]}
-        >
+  const body = (
+    <>
+      <View style={[styles.addressBox, { backgroundColor: roles.quoteBox }]}>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.address, { color: roles.quoteText }]}>
           {address}
         </Text>
       </View>
@@ -50,17 +38,23 @@ function UrlDetectorDialog({ address, onAnswer }: DialogProps) {
         <MaterialIcons
           name={hide ? 'check-box' : 'check-box-outline-blank'}
           size={22}
-          color={hide ? brandRed : '#8E8E93'}
+          color={hide ? roles.accent : roles.secondaryText}
         />
-        <Text style={[styles.checkLabel, { color: dark ? '#FFFFFF' : '#1C1C1E' }]}>
-          {"Don't show this again"}
-        </Text>
+        <Text style={[styles.checkLabel, { color: roles.cardText }]}>{"Don't show this again"}</Text>
       </Pressable>
-      <View style={styles.row}>
-        <PopupButton label="Later" onPress={() => onAnswer('later', hide)} />
-        <PopupButton label="Open Now" filled icon="arrow-forward" onPress={() => onAnswer('go', hide)} />
-      </View>
-    </View>
+    </>
+  );
+  return (
+    <PopupCard
+      icon="file-download"
+      title="Go to your copied URL"
+      text="Do you want to open this link now?"
+      body={body}
+      testID="url-detector-popup"
+    >
+      <PopupButton label="Later" onPress={() => onAnswer('later', hide)} />
+      <PopupButton label="Open Now" filled icon="arrow-forward" onPress={() => onAnswer('go', hide)} />
+    </PopupCard>
   );
 }
 
@@ -92,8 +86,9 @@ export class UrlDetectorPopup {
           url: address,
           platform: platformName,
         });
-      } catch {
+      } catch (e) {
         // The answer is still carried out: a button that did nothing would leave the user stuck.
+        reportQuietly('Clipboard offer answer not stored', e);
       }
       close();
       if (action === 'go') pushRoute('/browser', { url: address, platformName });
@@ -108,12 +103,8 @@ export class UrlDetectorPopup {
 }
 
 const styles = StyleSheet.create({
-  card: { width: '86%', maxWidth: 400, borderRadius: 20, padding: 24, alignItems: 'center', gap: 12 },
-  title: { fontSize: 19, fontWeight: '700', textAlign: 'center' },
-  text: { fontSize: 14, color: '#8E8E93', textAlign: 'center', lineHeight: 20 },
   addressBox: { alignSelf: 'stretch', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
   address: { fontSize: 13 },
   check: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'flex-start', paddingVertical: 4 },
   checkLabel: { fontSize: 14 },
-  row: { flexDirection: 'row', gap: 12, marginTop: 8, alignSelf: 'stretch' },
 });

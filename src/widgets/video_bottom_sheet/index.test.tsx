@@ -2,19 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { StyleSheet } from 'react-native';
 
-import { SnackbarHelper } from './snackbar';
-import {
-  sheetFooterHeight,
-  sizeForQuality,
-  sortQualities,
-  VideoBottomSheet,
-  VideoBottomSheetHost,
-} from './video_bottom_sheet';
-import { _WavePainter, downloadButtonText } from './video_bottom_sheets/download_button';
-import { snackbarQueue } from './snackbar_queue';
-import { VideoInfo } from '../core/models/video_model';
-import { renderInApp } from '../testing/render';
-import { scriptedServiceForFile } from '../testing/scripted_server';
+import { SnackbarHelper } from '../snackbar';
+import { sheetFooterHeight, sizeForQuality, sortQualities, VideoBottomSheet, VideoBottomSheetHost } from '.';
+import { _WavePainter, downloadButtonText } from './download_button';
+import { snackbarQueue } from '../snackbar_queue';
+import { VideoInfo } from '../../core/models/video_model';
+import { renderInApp } from '../../testing/render';
+import { scriptedServiceForFile } from '../../testing/scripted_server';
 
 // The shipped stand-in draws only a sheet's children; the download button lives in its footer.
 jest.mock('@gorhom/bottom-sheet', () => {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { sheetColors } from './colors';
+import { useAppTheme } from '../../branding/use_app_theme';
 import type { AudioOption } from '../../core/models/audio_model';
 
 const highQualityMarks = ['720', '1080', '1440', '2160'];
@@ -21,9 +21,10 @@ export function isFourK(label: string): boolean {
 }
 
 function Badge({ text }: { text: string }) {
+  const { roles } = useAppTheme();
   return (
-    <View style={styles.badge}>
-      <Text style={styles.badgeText}>{text}</Text>
+    <View style={[styles.badge, { backgroundColor: roles.accent }]}>
+      <Text style={[styles.badgeText, { color: roles.onAccent }]}>{text}</Text>
     </View>
   );
 }
@@ -32,13 +33,13 @@ function Tile(props: {
   label: string;
   icon: keyof typeof MaterialIcons.glyphMap;
   size: string;
-  dark: boolean;
   selected: boolean;
   onTap: () => void;
   badges?: ReactNode;
   testID: string;
 }) {
-  const { dark, selected } = props;
+  const { selected } = props;
+  const { roles } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -49,31 +50,27 @@ function Tile(props: {
       style={[
         styles.tile,
         {
-          borderColor: selected ? sheetColors.red : sheetColors.tileBorder(dark),
-          backgroundColor: selected ? sheetColors.selectedFill : 'transparent',
+          borderColor: selected ? roles.accent : roles.tileOutline,
+          backgroundColor: selected ? roles.selectedWash : roles.clear,
         },
       ]}
     >
       <MaterialIcons
         name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
         size={20}
-        color={selected ? sheetColors.red : sheetColors.idleGrey}
+        color={selected ? roles.accent : roles.quietIcon}
       />
-      <MaterialIcons
-        name={props.icon}
-        size={22}
-        color={selected ? sheetColors.red : sheetColors.mutedText(dark)}
-      />
+      <MaterialIcons name={props.icon} size={22} color={selected ? roles.accent : roles.tileSecondaryText} />
       <Text
         numberOfLines={1}
-        style={[styles.label, { color: sheetColors.text(dark), fontWeight: selected ? '700' : '400' }]}
+        style={[styles.label, { color: roles.cardText, fontWeight: selected ? '700' : '400' }]}
       >
         {props.label}
       </Text>
       {props.badges}
       <View style={styles.spacer} />
-      <View style={[styles.sizePill, { backgroundColor: sheetColors.pill(dark) }]}>
-        <Text style={[styles.sizeText, { color: sheetColors.mutedText(dark) }]}>{props.size}</Text>
+      <View style={[styles.sizePill, { backgroundColor: roles.sizePill }]}>
+        <Text style={[styles.sizeText, { color: roles.tileSecondaryText }]}>{props.size}</Text>
       </View>
     </Pressable>
   );
@@ -82,25 +79,17 @@ function Tile(props: {
 export interface VideoBottomSheetVideoTileProps {
   label: string;
   size: string;
-  dark: boolean;
   selected: boolean;
   onTap: () => void;
 }
 
 /** One offered video quality. */
-export function VideoBottomSheetVideoTile({
-  label,
-  size,
-  dark,
-  selected,
-  onTap,
-}: VideoBottomSheetVideoTileProps) {
+export function VideoBottomSheetVideoTile({ label, size, selected, onTap }: VideoBottomSheetVideoTileProps) {
   return (
     <Tile
       label={label}
       icon={isHighQuality(label) ? 'high-quality' : 'videocam'}
       size={size}
-      dark={dark}
       selected={selected}
       onTap={onTap}
       testID={`video-tile-${label}`}
@@ -116,19 +105,17 @@ export function VideoBottomSheetVideoTile({
 
 export interface VideoBottomSheetAudioTileProps {
   option: AudioOption;
-  dark: boolean;
   selected: boolean;
   onTap: () => void;
 }
 
 /** One offered audio format. */
-export function VideoBottomSheetAudioTile({ option, dark, selected, onTap }: VideoBottomSheetAudioTileProps) {
+export function VideoBottomSheetAudioTile({ option, selected, onTap }: VideoBottomSheetAudioTileProps) {
   return (
     <Tile
       label={option.label}
       icon="audiotrack"
       size={option.size}
-      dark={dark}
       selected={selected}
       onTap={onTap}
       testID={`audio-tile-${option.label}`}
@@ -149,8 +136,8 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 15, flexShrink: 1 },
   spacer: { flex: 1 },
-  badge: { backgroundColor: sheetColors.red, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  badge: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { fontSize: 10, fontWeight: '700' },
   sizePill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   sizeText: { fontSize: 12, fontWeight: '600' },
 });

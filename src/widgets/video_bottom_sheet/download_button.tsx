@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
-import { sheetColors } from './colors';
+import { useAppTheme } from '../../branding/use_app_theme';
 import { RunningBorder, Spinner, useLoopingPhase } from '../running_border';
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);
@@ -68,6 +68,7 @@ function Wave({
   width: number;
   height: number;
 }) {
+  const { accent } = useAppTheme().roles;
   const first = useAnimatedProps(
     () => ({ d: _WavePainter(p, phase.get(), width, height)[0] }),
     [p, width, height],
@@ -78,8 +79,8 @@ function Wave({
   );
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-      <AnimatedPath fill={sheetColors.red} fillOpacity={0.55} animatedProps={first} />
-      <AnimatedPath fill={sheetColors.red} fillOpacity={0.55} animatedProps={second} />
+      <AnimatedPath fill={accent} fillOpacity={0.55} animatedProps={first} />
+      <AnimatedPath fill={accent} fillOpacity={0.55} animatedProps={second} />
     </Svg>
   );
 }
@@ -98,6 +99,8 @@ export function VideoBottomSheetDownloadButton({
   progress,
   onTap,
 }: VideoBottomSheetDownloadButtonProps) {
+  const { roles } = useAppTheme();
+  const { accent, muted } = roles;
   const [width, setWidth] = useState(0);
   const look = useSharedValue(running ? 1 : 0);
   useEffect(() => {
@@ -105,7 +108,7 @@ export function VideoBottomSheetDownloadButton({
   }, [running, look]);
   const phase = useLoopingPhase(running, wavePeriodMs);
   const background = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(look.get(), [0, 1], [sheetColors.red, sheetColors.runningGrey]),
+    backgroundColor: interpolateColor(look.get(), [0, 1], [accent, muted]),
   }));
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   const text = downloadButtonText(running, audioTab, progress);
@@ -123,8 +126,12 @@ export function VideoBottomSheetDownloadButton({
           <Wave p={shownProgress(progress)} phase={phase} width={width} height={buttonHeight} />
         ) : null}
         <View style={styles.row}>
-          {running ? <Spinner size={18} /> : <MaterialIcons name="download" size={22} color="#FFFFFF" />}
-          <Text style={styles.text}>{text}</Text>
+          {running ? (
+            <Spinner size={18} />
+          ) : (
+            <MaterialIcons name="download" size={22} color={roles.onAccent} />
+          )}
+          <Text style={[styles.text, { color: roles.onAccent }]}>{text}</Text>
         </View>
       </Animated.View>
       {running ? <RunningBorder radius={buttonHeight / 2 + 3} periodMs={borderPeriodMs} /> : null}
@@ -141,5 +148,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  text: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  text: { fontSize: 16, fontWeight: '700' },
 });

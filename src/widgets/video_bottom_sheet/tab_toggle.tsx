@@ -8,38 +8,33 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { sheetColors } from './colors';
+import { useAppTheme } from '../../branding/use_app_theme';
 
 export interface VideoBottomSheetTabToggleProps {
   selected: boolean;
   icon: keyof typeof MaterialIcons.glyphMap;
   label: string;
   onTap: () => void;
-  dark: boolean;
 }
 
 /** One of the sheet's two tabs: a red-bordered pill, filled light red when selected. */
-export function VideoBottomSheetTabToggle({
-  selected,
-  icon,
-  label,
-  onTap,
-  dark,
-}: VideoBottomSheetTabToggleProps) {
+export function VideoBottomSheetTabToggle({ selected, icon, label, onTap }: VideoBottomSheetTabToggleProps) {
+  const { roles } = useAppTheme();
+  const { selectedWashStart, selectedWash, accent } = roles;
   const amount = useSharedValue(selected ? 1 : 0);
   useEffect(() => {
     amount.set(withTiming(selected ? 1 : 0, { duration: 180 }));
   }, [selected, amount]);
   const fill = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(amount.get(), [0, 1], ['rgba(255,0,0,0)', sheetColors.selectedFill]),
+    backgroundColor: interpolateColor(amount.get(), [0, 1], [selectedWashStart, selectedWash]),
   }));
-  const muted = sheetColors.mutedText(dark);
+  const muted = roles.tileSecondaryText;
   // Icon and label change colour with the fill, over the same 180 ms.
   const tint = useAnimatedStyle(() => ({
-    color: interpolateColor(amount.get(), [0, 1], [muted, sheetColors.red]),
+    color: interpolateColor(amount.get(), [0, 1], [muted, accent]),
   }));
   const redIcon = useAnimatedStyle(() => ({ opacity: amount.get() }));
-  const color = selected ? sheetColors.red : muted;
+  const color = selected ? accent : muted;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -48,11 +43,11 @@ export function VideoBottomSheetTabToggle({
       onPress={onTap}
       style={styles.press}
     >
-      <Animated.View style={[styles.pill, fill]}>
+      <Animated.View style={[styles.pill, { borderColor: accent }, fill]}>
         <View>
           <MaterialIcons name={icon} size={20} color={muted} />
           <Animated.View style={[StyleSheet.absoluteFill, redIcon]}>
-            <MaterialIcons name={icon} size={20} color={sheetColors.red} />
+            <MaterialIcons name={icon} size={20} color={accent} />
           </Animated.View>
         </View>
         <Animated.Text style={[styles.label, { color }, tint]}>{label}</Animated.Text>
@@ -69,7 +64,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     borderWidth: 1.5,
-    borderColor: sheetColors.red,
     borderRadius: 24,
     paddingVertical: 10,
   },

@@ -6,18 +6,21 @@ import BottomSheet, {
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { snackbarQueue } from './snackbar_queue';
-import { useBackKey } from './use_back_key';
-import { VideoBottomSheetDownloadButton } from './video_bottom_sheets/download_button';
-import { VideoBottomSheetTabToggle } from './video_bottom_sheets/tab_toggle';
-import { VideoBottomSheetAudioTile, VideoBottomSheetVideoTile } from './video_bottom_sheets/tiles';
-import { useAppTheme } from '../branding/use_app_theme';
-import type { AudioOption } from '../core/models/audio_model';
-import type { VideoInfo } from '../core/models/video_model';
-import { _fetchAudioUrl, _fetchVideoUrl } from '../services/download_service';
+import { snackbarQueue } from '../snackbar_queue';
+import { useBackKey } from '../use_back_key';
+import { VideoBottomSheetDownloadButton } from './download_button';
+import { VideoBottomSheetTabToggle } from './tab_toggle';
+import { VideoBottomSheetAudioTile, VideoBottomSheetVideoTile } from './tiles';
+import { useAppTheme } from '../../branding/use_app_theme';
+import { ChangeStore, useChangeStore } from '../../core/change_store';
+import type { AudioOption } from '../../core/models/audio_model';
+import type { VideoInfo } from '../../core/models/video_model';
+import { reportQuietly } from '../../core/report_quietly';
+import { useIsShown } from '../../core/use_is_shown';
+import { _fetchAudioUrl, _fetchVideoUrl } from '../../services/download_service';
 
 /** The qualities highest first by their digits (none counts as 0); equal ones keep their order. */
 export function sortQualities(resolutions: readonly string[]): string[] {
@@ -43,19 +46,12 @@ interface OpenSheet {
   info: VideoInfo;
 }
 
-let openSheet: OpenSheet | null = null;
+const openSheet = new ChangeStore<OpenSheet | null>(null);
 let nextKey = 1;
-const listeners = new Set<() => void>();
-const notify = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => void listeners.delete(l);
-};
 
 function closeSheet(key: number): void {
-  if (openSheet?.key !== key) return;
-  openSheet = null;
-  notify();
+  if (openSheet.get()?.key !== key) return;
+  openSheet.set(null);
 }
 
 /** The download sheet. `show` opens it from anywhere: home screen, recent list, browser. */
@@ -64,17 +60,17 @@ export class VideoBottomSheet {
 
   /** Opens a new sheet for the page (a sheet already open gives way to it); does not wait for it. */
   static show(pageUrl: string, info: VideoInfo): void {
-    openSheet = { key: nextKey++, pageUrl, info };
-    notify();
+    openSheet.set({ key: nextKey++, pageUrl, info });
   }
 
   static get isOpen(): boolean {
-    return openSheet !== null;
+    return openSheet.get() !== null;
   }
 
   /** Closes whatever sheet is open (tests between cases). */
   static closeAll(): void {
-    if (openSheet) closeSheet(openSheet.key);
+    const sheet = openSheet.get();
+    if (sheet) closeSheet(sheet.key);
   }
 }
 
@@ -124,8 +120,7 @@ function SheetFooter({ animatedFooterPosition }: BottomSheetFooterProps) {
  * Mounted once at the root.
  */
 export function VideoBottomSheetHost() {
-  const sheet = useSyncExternalStore(subscribe, () => openSheet);
-  const theme = useAppTheme();
+  const sheet = useChangeStore(openSheet);
   const open = sheet !== null;
   useEffect(() => {
     if (!open) return;
@@ -133,12 +128,13 @@ export function VideoBottomSheetHost() {
     return () => snackbarQueue.setLift(0);
   }, [open]);
   if (!sheet) return null;
-  return <OpenedSheet key={sheet.key} sheet={sheet} dark={theme.dark} />;
+  return <OpenedSheet key={sheet.key} sheet={sheet} />;
 }
 
 /** One opened sheet and its state; opening the sheet again starts afresh. */
-function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
+function OpenedSheet({ sheet }: { sheet: OpenSheet }) {
   const { key, pageUrl, info } = sheet;
+  const { roles } = useAppTheme();
   const ref = useRef<BottomSheet>(null);
   const [qualities] = useState(() => sortQualities(info.resolutions));
   const [selectedQuality, setSelectedQuality] = useState(() => qualities[0] ?? 'Auto');
@@ -146,16 +142,11 @@ function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
   const [audioTab, setAudioTab] = useState(false);
   const [jobRunning, setJobRunning] = useState(false);
   const [progress, setProgress] = useState(0);
-  const shown = useRef(true);
+  // The host gives each opened sheet its own key, so this one's shown state is the sheet's.
+  const isShown = useIsShown();
   // Two taps within one frame both see the old state; this flag is set at the first.
   const jobFlag = useRef(false);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, [key]);
   // On the home screen as in the browser, back closes the sheet before it leaves the screen.
   useBackKey(true, () => {
     ref.current?.close();
@@ -175,27 +166,27 @@ function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
     // A job whose sheet was closed runs on to its hand-off, so the file asked for is not lost; only its
     // progress has nowhere to go.
     const report = (value: number) => {
-      if (shown.current) setProgress(value);
+      if (isShown()) setProgress(value);
     };
-    const isWatched = () => shown.current;
     let succeeded = false;
     try {
       succeeded =
         audioTab && selectedAudio
-          ? await _fetchAudioUrl(pageUrl, selectedAudio, report, isWatched)
-          : await _fetchVideoUrl(pageUrl, selectedQuality, report, isWatched);
-    } catch {
+          ? await _fetchAudioUrl(pageUrl, selectedAudio, report, isShown)
+          : await _fetchVideoUrl(pageUrl, selectedQuality, report, isShown);
+    } catch (e) {
+      // The job has said what went wrong where it could; the sheet only lets the button be tapped again.
+      reportQuietly('Sheet download failed', e);
       succeeded = false;
     }
     // After a success the sheet is on its way out: the button stays inert until it has gone, so a second
     // tap during the slide fetches nothing twice.
     if (!succeeded) jobFlag.current = false;
-    if (!shown.current) return;
+    if (!isShown()) return;
     setJobRunning(false);
     if (succeeded) _close();
   };
 
-  const textColor = dark ? '#FFFFFF' : '#1C1C1E';
   const footer: FooterState = {
     running: jobRunning,
     audioTab,
@@ -215,11 +206,11 @@ function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
           onClose={() => closeSheet(key)}
           backdropComponent={SheetBackdrop}
           footerComponent={SheetFooter}
-          backgroundStyle={{ backgroundColor: dark ? 'rgba(34,34,36,0.94)' : 'rgba(250,250,250,0.94)' }}
-          handleIndicatorStyle={{ backgroundColor: dark ? '#636366' : '#C7C7CC', width: 40 }}
+          backgroundStyle={{ backgroundColor: roles.sheetSurface }}
+          handleIndicatorStyle={{ backgroundColor: roles.sheetHandle, width: 40 }}
         >
           <View style={styles.body} testID="video-bottom-sheet">
-            <Text style={[styles.title, { color: textColor }]} numberOfLines={2} ellipsizeMode="tail">
+            <Text style={[styles.title, { color: roles.cardText }]} numberOfLines={2} ellipsizeMode="tail">
               {info.title}
             </Text>
             <View style={styles.tabs} accessibilityRole="tablist">
@@ -228,14 +219,12 @@ function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
                 icon="video-library"
                 label="Video"
                 onTap={() => setAudioTab(false)}
-                dark={dark}
               />
               <VideoBottomSheetTabToggle
                 selected={audioTab}
                 icon="audiotrack"
                 label="Audio"
                 onTap={() => setAudioTab(true)}
-                dark={dark}
               />
             </View>
             <BottomSheetScrollView style={styles.list} contentContainerStyle={styles.listContent}>
@@ -244,7 +233,6 @@ function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
                     <VideoBottomSheetAudioTile
                       key={i}
                       option={option}
-                      dark={dark}
                       selected={option === selectedAudio}
                       onTap={() => setSelectedAudio(option)}
                     />
@@ -254,7 +242,6 @@ function OpenedSheet({ sheet, dark }: { sheet: OpenSheet; dark: boolean }) {
                       key={i}
                       label={label}
                       size={sizeForQuality(info, label)}
-                      dark={dark}
                       selected={label === selectedQuality}
                       onTap={() => setSelectedQuality(label)}
                     />
