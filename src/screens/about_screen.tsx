@@ -6,17 +6,19 @@ import BottomSheet, {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
+import { reportQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
-import { writeDebugLine } from '../services/debug_line';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { TopBar } from '../widgets/top_bar';
+import { useBackKey } from '../widgets/use_back_key';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -175,7 +177,7 @@ async function _launchUrl(url: string): Promise<void> {
     const { launcher } = platform();
     if (await launcher.canOpen(url)) await launcher.openExternal(url);
   } catch (e) {
-    writeDebugLine('Opening a page failed', e);
+    reportQuietly('Opening a page failed', e);
   }
 }
 
@@ -211,14 +213,10 @@ function DetailBottomSheet({
   onClosed(): void;
 }) {
   const ref = useRef<BottomSheet>(null);
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      ref.current?.close();
-      onClosed();
-      return true;
-    });
-    return () => back.remove();
-  }, [onClosed]);
+  useBackKey(true, () => {
+    ref.current?.close();
+    onClosed();
+  });
   const textColor = dark ? '#FFFFFF' : '#1C1C1E';
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="about-detail-sheet-host">
@@ -350,11 +348,8 @@ interface OptionProps {
 function AboutOption({ icon, label, eventName, action }: OptionProps) {
   const theme = useAppTheme();
   const _onTap = async () => {
-    try {
-      await logEvent(eventName);
-    } catch {
-      // The option still does its work when the event log is down.
-    }
+    // The option still does its work when the event log is down.
+    await logEvent(eventName).catch((e: unknown) => reportQuietly(`Event ${eventName} not recorded`, e));
     await action();
   };
   return (
@@ -378,33 +373,32 @@ export function AboutScreen() {
   const dark = theme.dark;
   const [version, setVersion] = useState('Loading...');
   const [sheet, setSheet] = useState<DetailSheet | null>(null);
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   const _loadVersion = async () => {
     try {
       const { versionName } = await platform().packageInfo.get();
-      if (shown.current) setVersion(versionName);
-    } catch {
+      if (isShown()) setVersion(versionName);
+    } catch (e) {
       // The version line keeps its placeholder.
+      reportQuietly('Reading the version failed', e);
     }
   };
 
   const _loadAfterFirstFrame = useEffectEvent(() => void _loadVersion());
 
   useEffect(() => {
-    shown.current = true;
     logScreenViewQuietly('AboutScreen', 'AboutScreen');
     logEventQuietly('about_screen_opened');
     const frame = requestAnimationFrame(() => _loadAfterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
-      shown.current = false;
     };
   }, []);
 
   // The option has already recorded its event; the sheet records none of its own.
   const _showDetailBottomSheet = (detail: DetailSheet) => {
-    if (shown.current) setSheet(detail);
+    if (isShown()) setSheet(detail);
   };
 
   const _contactSupport = () => _launchUrl(aboutPages.contact());

@@ -5,6 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { useIsShown } from '../core/use_is_shown';
 import { openForResult, useCloseScreen } from '../navigation_results';
 import { platform } from '../platform';
 import { BiometricError } from '../platform/biometrics/types';
@@ -14,10 +17,8 @@ import { BusyButton } from '../widgets/busy_button';
 import { PinField, pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 const checkDelayMs = 300;
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: boolean; onPress: () => void }) {
   return (
@@ -39,7 +40,7 @@ function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: bool
 export function EnterPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen<boolean>();
-  const stillShown = useStillShown();
+  const stillShown = useIsShown();
   const [pin, setPin] = useState('');
   const [verifying, setVerifying] = useState(false);
   const checking = useRef(false);
@@ -50,11 +51,9 @@ export function EnterPasswordScreen() {
     setVerifying(true);
     setError(null);
     const stored = await HiddenStorage.getPassword();
-    await delay(checkDelayMs);
+    await sleep(checkDelayMs);
     if (stored !== null && (await HiddenStorage.checkPassword(entered, stored))) {
-      void platform()
-        .haptics.lightTap()
-        .catch(() => {});
+      runQuietly('Haptic tap failed', platform().haptics.lightTap());
       // The check stays marked as running while the screen closes, so nothing starts another.
       if (stillShown()) close(true);
       return;
@@ -63,9 +62,7 @@ export function EnterPasswordScreen() {
     if (!stillShown()) return;
     setError('Incorrect PIN');
     setVerifying(false);
-    void platform()
-      .haptics.vibrate()
-      .catch(() => {});
+    runQuietly('Vibration failed', platform().haptics.vibrate());
     SnackbarHelper.showError('Incorrect PIN');
   };
 
@@ -74,7 +71,7 @@ export function EnterPasswordScreen() {
     _verifyPin(entered).catch((e: unknown) => {
       checking.current = false;
       if (stillShown()) setVerifying(false);
-      platform().debugLog.log(`PIN check failed: ${String(e)}`);
+      reportQuietly('PIN check failed', e);
     });
   };
 
@@ -146,11 +143,7 @@ export function EnterPasswordScreen() {
           label="Use Fingerprint"
           icon="fingerprint"
           disabled={verifying}
-          onPress={() => {
-            _authenticateWithFingerprint().catch((e: unknown) =>
-              platform().debugLog.log(`Fingerprint: ${String(e)}`),
-            );
-          }}
+          onPress={() => runQuietly('Fingerprint', _authenticateWithFingerprint())}
         />
         <TextButton
           label="Forgot Password?"

@@ -6,6 +6,8 @@ import { openMediaFile, shareText } from './history_screen';
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
@@ -14,9 +16,6 @@ import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
-import { useStillShown } from '../widgets/use_still_shown';
-
-const logFailure = (what: string) => (e: unknown) => platform().debugLog.log(`${what}: ${String(e)}`);
 
 /** The vault's files that still exist, newest first. */
 export async function loadHiddenFiles(): Promise<ListedFile[]> {
@@ -28,7 +27,7 @@ export async function loadHiddenFiles(): Promise<ListedFile[]> {
         return { path, modifiedMs: (await files.status(path)).modifiedMs };
       } catch (e) {
         // Gone between the two reads: left out like any missing file.
-        platform().debugLog.log(`Hidden file not listed: ${String(e)}`);
+        reportQuietly('Hidden file not listed', e);
         return null;
       }
     }),
@@ -40,7 +39,7 @@ export async function loadHiddenFiles(): Promise<ListedFile[]> {
 export function HiddenContentScreen() {
   const theme = useAppTheme();
   const navigation = useNavigation();
-  const stillShown = useStillShown();
+  const stillShown = useIsShown();
   const [files, setFiles] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const { selection, toggle, add, clear, selectAll } = useSelection();
@@ -56,15 +55,13 @@ export function HiddenContentScreen() {
   }, [stillShown]);
 
   const load = useCallback(
-    () => _loadHiddenFiles().catch(logFailure('Vault not loaded')),
+    () => _loadHiddenFiles().catch((e: unknown) => reportQuietly('Vault not loaded', e)),
     [_loadHiddenFiles],
   );
 
   const _handleRefresh = useCallback(async () => {
     await load();
-    void platform()
-      .haptics.lightTap()
-      .catch(() => {});
+    runQuietly('Haptic tap failed', platform().haptics.lightTap());
   }, [load]);
 
   useEffect(() => {
@@ -76,7 +73,7 @@ export function HiddenContentScreen() {
     try {
       await platform().share.shareFiles(paths, shareText);
     } catch (e) {
-      logFailure('Share failed')(e);
+      reportQuietly('Share failed', e);
       SnackbarHelper.showError(failure);
     }
   };
@@ -94,7 +91,7 @@ export function HiddenContentScreen() {
       try {
         await HiddenStorage.deleteFile(path);
       } catch (e) {
-        return logFailure('Hidden file not deleted')(e);
+        return reportQuietly('Hidden file not deleted', e);
       }
       if (!stillShown()) return;
       SnackbarHelper.showSuccess('File deleted');
@@ -120,7 +117,7 @@ export function HiddenContentScreen() {
       try {
         for (const path of selection) await HiddenStorage.deleteFile(path);
       } catch (e) {
-        return logFailure('Hidden files not deleted')(e);
+        return reportQuietly('Hidden files not deleted', e);
       }
       if (!stillShown()) return;
       SnackbarHelper.showSuccess('Selected files deleted');
@@ -133,7 +130,7 @@ export function HiddenContentScreen() {
       settings: () => openForResult('/set-password', { trusted: true }),
       reset_password: () => openForResult('/reset-password', { trusted: true }),
       select_all: () => selectAll(files.map((f) => f.path)),
-      unhide_selected: () => _onUnhideSelected().catch(logFailure('Files not unhidden')),
+      unhide_selected: () => runQuietly('Files not unhidden', _onUnhideSelected()),
       share_selected: () => void _onShareSelected(),
       delete_selected: () => void _onDeleteSelected(),
       cancel_selection: clear,
@@ -185,7 +182,7 @@ export function HiddenContentScreen() {
               if (!selecting) add(file.path);
             }}
             onShare={() => void share([file.path], 'Failed to share file.')}
-            onUnhide={() => void _onUnhide(file.path).catch(logFailure('File not unhidden'))}
+            onUnhide={() => runQuietly('File not unhidden', _onUnhide(file.path))}
             onDelete={() => void _onDelete(file.path)}
             onHide={() => {}}
           />

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../branding/app_colors';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { navigationRef } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
@@ -13,15 +15,12 @@ import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 export const shareText = 'Sharing media from Nubrelo';
 
 /** Opens a file in the app for its type; the outcome is not reported. */
 export function openMediaFile(path: string): void {
-  platform()
-    .opener.openFile(path)
-    .catch((e: unknown) => platform().debugLog.log(`File not opened: ${String(e)}`));
+  runQuietly('File not opened', platform().opener.openFile(path));
 }
 
 /** The PIN setting screen when no PIN exists yet; false when the user left it without setting one. */
@@ -30,12 +29,10 @@ export async function ensurePassword(): Promise<boolean> {
   return (await openForResult<boolean>('/set-password', { trusted: true })) === true;
 }
 
-const logFailure = (what: string) => (e: unknown) => platform().debugLog.log(`${what}: ${String(e)}`);
-
 /** The media files of the download folders, and the door to the vault. */
 export function HistoryScreen() {
   const theme = useAppTheme();
-  const stillShown = useStillShown();
+  const stillShown = useIsShown();
   const [files, setFiles] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const { selection, toggle, add, clear, selectAll } = useSelection();
@@ -55,7 +52,7 @@ export function HistoryScreen() {
   const _init = useCallback(async () => {
     setLoading(true);
     try {
-      await _requestPermissions().catch(logFailure('Permission request failed'));
+      await _requestPermissions().catch((e: unknown) => reportQuietly('Permission request failed', e));
       const shown = await _filterHidden(await scanHistory());
       if (!stillShown()) return;
       clear();
@@ -66,14 +63,12 @@ export function HistoryScreen() {
   }, [clear, stillShown]);
 
   const _handleRefresh = useCallback(async () => {
-    await _init().catch(logFailure('History not loaded'));
-    void platform()
-      .haptics.lightTap()
-      .catch(() => {});
+    await _init().catch((e: unknown) => reportQuietly('History not loaded', e));
+    runQuietly('Haptic tap failed', platform().haptics.lightTap());
   }, [_init]);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _init().catch(logFailure('History not loaded')));
+    const frame = requestAnimationFrame(() => runQuietly('History not loaded', _init()));
     return () => cancelAnimationFrame(frame);
   }, [_init]);
 
@@ -81,7 +76,7 @@ export function HistoryScreen() {
     try {
       await platform().share.shareFiles([path], shareText);
     } catch (e) {
-      logFailure('Share failed')(e);
+      reportQuietly('Share failed', e);
       SnackbarHelper.showError('Failed to share file.');
     }
   };
@@ -91,7 +86,7 @@ export function HistoryScreen() {
       try {
         await platform().files.delete(path);
       } catch (e) {
-        return logFailure('File not deleted')(e);
+        return reportQuietly('File not deleted', e);
       }
       if (!stillShown()) return;
       SnackbarHelper.showSuccess('File deleted');
@@ -137,9 +132,9 @@ export function HistoryScreen() {
   const onMenu = (value: string) => {
     const actions: Record<string, () => unknown> = {
       reload: () => _handleRefresh(),
-      hider: () => _openVault().catch(logFailure('Vault not opened')),
+      hider: () => runQuietly('Vault not opened', _openVault()),
       select_all: _selectAll,
-      hide_selected: () => _onHideSelected().catch(logFailure('Files not hidden')),
+      hide_selected: () => runQuietly('Files not hidden', _onHideSelected()),
       cancel_selection: clear,
     };
     actions[value]?.();
@@ -192,7 +187,7 @@ export function HistoryScreen() {
             }}
             onShare={() => void _onShare(file.path)}
             onDelete={() => void _onDelete(file.path)}
-            onHide={() => void _onHide(file.path).catch(logFailure('File not hidden'))}
+            onHide={() => runQuietly('File not hidden', _onHide(file.path))}
             onUnhide={() => {}}
           />
         )}

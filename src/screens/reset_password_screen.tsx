@@ -14,15 +14,16 @@ import {
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { runQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { useIsShown } from '../core/use_is_shown';
 import { useCloseScreen } from '../navigation_results';
-import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
 import { AppBarButton } from '../widgets/app_bar_button';
 import { BusyButton } from '../widgets/busy_button';
 import { pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 const fadeMs = 500;
 const closeDelayMs = 500;
@@ -36,7 +37,7 @@ export function resetFieldError(text: string | undefined): string | null {
 export function ResetPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen();
-  const stillShown = useStillShown();
+  const stillShown = useIsShown();
   const [stored, setStored] = useState<string | null>(null);
   const [resetting, setResetting] = useState(false);
   const [showPin, setShowPin] = useState(false);
@@ -61,7 +62,7 @@ export function ResetPasswordScreen() {
       animation.start();
       setTimeout(() => field.current?.focus(), 0);
     };
-    _loadPassword().catch((e: unknown) => platform().debugLog.log(`Stored PIN not read: ${String(e)}`));
+    runQuietly('Stored PIN not read', _loadPassword());
     return () => animation?.stop();
   }, [fade, stillShown]);
 
@@ -77,11 +78,11 @@ export function ResetPasswordScreen() {
     }
     if (!stillShown()) return;
     SnackbarHelper.showSuccess('Password reset successfully');
-    await new Promise((resolve) => setTimeout(resolve, closeDelayMs));
+    await sleep(closeDelayMs);
     if (stillShown()) close();
   };
   const reset = () => {
-    _resetPassword().catch((e: unknown) => platform().debugLog.log(`PIN not reset: ${String(e)}`));
+    runQuietly('PIN not reset', _resetPassword());
   };
 
   const textColor = AppColors.textColor(theme);

@@ -3,21 +3,21 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../branding/app_colors';
 import { useAppTheme } from '../branding/use_app_theme';
+import { runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { useCloseScreen } from '../navigation_results';
-import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
 import { AppBarButton } from '../widgets/app_bar_button';
 import { BusyButton } from '../widgets/busy_button';
 import { PinField, pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 /** Sets a new PIN; closes with true once stored, false from its back arrow. */
 export function SetPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen<boolean>();
-  const stillShown = useStillShown();
+  const stillShown = useIsShown();
   const [pin, setPin] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -65,9 +65,7 @@ export function SetPasswordScreen() {
           label="Set PIN"
           busy={saving}
           disabled={saving}
-          onPress={() => {
-            _savePassword().catch((e: unknown) => platform().debugLog.log(`PIN not stored: ${String(e)}`));
-          }}
+          onPress={() => runQuietly('PIN not stored', _savePassword())}
         />
       </View>
     </View>

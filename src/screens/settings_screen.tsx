@@ -1,16 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../branding/app_colors';
 import { brandRed, useThemeProvider } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
+import { reportQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { CheckUpdatesService } from '../services/check_updates';
 import { changeDarkMode } from '../services/dark_mode';
-import { writeDebugLine } from '../services/debug_line';
 import { logEvent, logEventQuietly } from '../services/event_log';
 import { hideClipboardPopupKey } from '../widgets/popups/url_detector_popup';
 import {
@@ -25,7 +27,6 @@ import { TopBar } from '../widgets/top_bar';
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export const exitDelayMs = 300;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const settingsPages = {
   privacyPolicy: () => `${hosts.makerWebsite}/privacy-policy`,
@@ -38,7 +39,7 @@ async function openOutside(url: string): Promise<boolean> {
   try {
     return await platform().launcher.openExternal(url);
   } catch (e) {
-    writeDebugLine('Opening a page failed', e);
+    reportQuietly('Opening a page failed', e);
     return false;
   }
 }
@@ -133,14 +134,14 @@ export function SettingsScreen() {
   const [hideClipboard, setHideClipboard] = useState(false);
   const [appVersion, setAppVersion] = useState('...');
   const [platformText, setPlatformText] = useState('...');
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   const _loadPopupPreference = async () => {
     try {
       const hide = (await platform().preferences.getBool(hideClipboardPopupKey)) ?? false;
-      if (shown.current) setHideClipboard(hide);
+      if (isShown()) setHideClipboard(hide);
     } catch (e) {
-      writeDebugLine('Reading the detector setting failed', e);
+      reportQuietly('Reading the detector setting failed', e);
     }
   };
 
@@ -150,11 +151,11 @@ export function SettingsScreen() {
         platform().packageInfo.get(),
         platform().deviceInfo.get(),
       ]);
-      if (!shown.current) return;
+      if (!isShown()) return;
       setAppVersion(packageInfo.versionName);
       setPlatformText(deviceInfo.osVersion);
     } catch (e) {
-      writeDebugLine('Reading the app information failed', e);
+      reportQuietly('Reading the app information failed', e);
     }
   };
 
@@ -164,12 +165,10 @@ export function SettingsScreen() {
   });
 
   useEffect(() => {
-    shown.current = true;
     logEventQuietly('settings_screen_opened');
     const frame = requestAnimationFrame(() => _loadAfterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
-      shown.current = false;
     };
   }, []);
 
@@ -179,10 +178,10 @@ export function SettingsScreen() {
     try {
       await platform().preferences.setBool(hideClipboardPopupKey, !enabled);
     } catch (e) {
-      writeDebugLine('Storing the detector setting failed', e);
+      reportQuietly('Storing the detector setting failed', e);
       return;
     }
-    if (shown.current) setHideClipboard(!enabled);
+    if (isShown()) setHideClipboard(!enabled);
     logEventQuietly('clipboard_toggle', { enabled });
   };
 
@@ -191,7 +190,7 @@ export function SettingsScreen() {
       await CheckUpdatesService.runManualCheck(dark);
       await logEvent('settings_check_for_updates');
     } catch {
-      if (shown.current) SnackbarHelper.showError('Update check failed');
+      if (isShown()) SnackbarHelper.showError('Update check failed');
     }
   };
 
@@ -210,7 +209,7 @@ export function SettingsScreen() {
   };
 
   const showPopup = (opening: Promise<void>) =>
-    void opening.catch((e: unknown) => writeDebugLine('Opening a confirmation failed', e));
+    void opening.catch((e: unknown) => reportQuietly('Opening a confirmation failed', e));
 
   const _clearCache = () =>
     showPopup(
@@ -235,7 +234,7 @@ export function SettingsScreen() {
     })();
     const [outcome] = await Promise.allSettled([wipe, sleep(exitDelayMs)]);
     if (outcome.status === 'rejected') {
-      writeDebugLine('Clearing the app data failed', outcome.reason);
+      reportQuietly('Clearing the app data failed', outcome.reason);
       SnackbarHelper.showError(failure);
       return;
     }

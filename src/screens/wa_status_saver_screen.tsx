@@ -5,6 +5,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { useIsShown } from '../core/use_is_shown';
 import { canGoBack, goBack } from '../navigation';
 import { platform } from '../platform';
 import { logEventQuietly } from '../services/event_log';
@@ -15,7 +18,6 @@ import { clockText, MediaThumbnail, sizeText, useFileStatus } from '../widgets/m
 import { MediaList } from '../widgets/media_list';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 const internal = '/storage/emulated/0';
 const clone = '/storage/emulated/999';
@@ -108,7 +110,7 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
 /** Finds the viewed statuses of WhatsApp and its variants and copies one into the gallery. */
 export function WAStatusSaverScreen() {
   const theme = useAppTheme();
-  const stillShown = useStillShown();
+  const stillShown = useIsShown();
   const [statuses, setStatuses] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const [savingPath, setSavingPath] = useState<string | null>(null);
@@ -140,26 +142,22 @@ export function WAStatusSaverScreen() {
       }
     }
     if (!found || !stillShown() || !offerWhatsApp.current) return;
-    await new Promise((resolve) => setTimeout(resolve, offerDelayMs));
+    await sleep(offerDelayMs);
     if (!stillShown()) return;
     SnackbarHelper.showOpenWhatsApp();
     offerWhatsApp.current = false;
   }, [stillShown]);
 
-  const logFailure = (e: unknown) => platform().debugLog.log(`Statuses not loaded: ${String(e)}`);
-
   const _handlePullToRefresh = useCallback(async () => {
     offerWhatsApp.current = true;
-    await _init().catch(logFailure);
-    void platform()
-      .haptics.lightTap()
-      .catch(() => {});
+    await _init().catch((e: unknown) => reportQuietly('Statuses not loaded', e));
+    runQuietly('Haptic tap failed', platform().haptics.lightTap());
     logEventQuietly('wa_status_refreshed');
   }, [_init]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void _init().catch(logFailure);
+      runQuietly('Statuses not loaded', _init());
       logEventQuietly('wa_status_screen_opened');
     });
     return () => cancelAnimationFrame(frame);
@@ -183,7 +181,7 @@ export function WAStatusSaverScreen() {
           saved_at: localIsoDateTime(new Date()),
         });
       } catch (e) {
-        platform().debugLog.log(`Status not saved: ${String(e)}`);
+        reportQuietly('Status not saved', e);
         if (stillShown()) SnackbarHelper.showInfo('Failed to save.');
       } finally {
         if (stillShown()) setSavingPath(null);

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 import { baseName } from '../platform/files/paths';
 import type { FileStatus } from '../platform/files/types';
@@ -67,7 +68,10 @@ const durations = new Map<string, Promise<number | null>>();
 function remembered<T>(cache: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
   let found = cache.get(key);
   if (!found) {
-    found = make().catch(() => null as T);
+    found = make().catch((e: unknown) => {
+      reportQuietly('Preview not made', e);
+      return null as T;
+    });
     cache.set(key, found);
     if (cache.size > previewLimit) cache.delete(cache.keys().next().value!);
   }
@@ -97,7 +101,7 @@ export function useMediaPreview(path: string, status: FileStatus | null) {
     } else if (kind === 'image') {
       files.displayUri(path).then(
         (uri) => live && setPicture({ key, uri }),
-        (e: unknown) => platform().debugLog.log(`Image not shown: ${String(e)}`),
+        (e: unknown) => reportQuietly('Image not shown', e),
       );
     }
     return () => {

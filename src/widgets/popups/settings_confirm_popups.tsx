@@ -2,6 +2,7 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { presentDialog } from './dialog_host';
 import { PopupButton, PopupCard } from './popup_card';
+import { reportQuietly } from '../../core/report_quietly';
 import { logEvent, logEventQuietly } from '../../services/event_log';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -36,11 +37,10 @@ async function showConfirm(spec: ConfirmSpec, dark: boolean, onConfirm: () => vo
     if (answered) return;
     answered = true;
     close();
-    try {
-      await logEvent(spec.responseEvent, { action: spec.confirmAction });
-    } catch {
-      // The user has confirmed: the action runs without its event.
-    }
+    // The user has confirmed: the action runs without its event.
+    await logEvent(spec.responseEvent, { action: spec.confirmAction }).catch((e: unknown) =>
+      reportQuietly(`Event ${spec.responseEvent} not recorded`, e),
+    );
     onConfirm();
   };
   presentDialog({
