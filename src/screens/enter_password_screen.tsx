@@ -2,8 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { sleep } from '../core/sleep';
@@ -21,6 +19,7 @@ import { TopBar } from '../widgets/top_bar';
 const checkDelayMs = 300;
 
 function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: boolean; onPress: () => void }) {
+  const { accent } = useAppTheme().roles;
   return (
     <Pressable
       accessibilityRole="button"
@@ -30,8 +29,8 @@ function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: bool
       onPress={props.onPress}
       style={[styles.textButton, props.disabled && styles.disabled]}
     >
-      {props.icon ? <MaterialIcons name={props.icon} size={22} color={brandRed} /> : null}
-      <Text style={styles.textButtonLabel}>{props.label}</Text>
+      {props.icon ? <MaterialIcons name={props.icon} size={22} color={accent} /> : null}
+      <Text style={[styles.textButtonLabel, { color: accent }]}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -115,7 +114,7 @@ export function EnterPasswordScreen() {
   return (
     <View
       testID="enter-password-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <TopBar
         title="Enter PIN"
@@ -132,7 +131,7 @@ export function EnterPasswordScreen() {
             if (text.length === pinLength) verify(text);
           }}
         />
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? <Text style={[styles.error, { color: theme.roles.errorText }]}>{error}</Text> : null}
         <BusyButton
           label="Open"
           busy={verifying}
@@ -158,8 +157,8 @@ export function EnterPasswordScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', padding: 24, gap: 20 },
-  error: { color: '#D32F2F', textAlign: 'center' },
+  error: { textAlign: 'center' },
   textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
-  textButtonLabel: { color: brandRed, fontSize: 15, fontWeight: '600' },
+  textButtonLabel: { fontSize: 15, fontWeight: '600' },
   disabled: { opacity: 0.4 },
 });

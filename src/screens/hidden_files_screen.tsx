@@ -3,8 +3,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { openMediaFile, shareText } from './history_screen';
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
@@ -34,6 +32,16 @@ export async function loadHiddenFiles(): Promise<ListedFile[]> {
   );
   return newestFirst(found.filter((f): f is ListedFile => f !== null));
 }
+
+/** The vault's menu: "settings" sets a new PIN. */
+type VaultMenuAction =
+  | 'settings'
+  | 'reset_password'
+  | 'select_all'
+  | 'unhide_selected'
+  | 'share_selected'
+  | 'delete_selected'
+  | 'cancel_selection';
 
 /** The inside of the vault: open, share, unhide and delete hidden files; change or reset the PIN. */
 export function HiddenContentScreen() {
@@ -87,7 +95,7 @@ export function HiddenContentScreen() {
   };
 
   const _onDelete = (path: string) =>
-    ConfirmDeletePopup.show(theme.dark, async () => {
+    ConfirmDeletePopup.show(async () => {
       try {
         await HiddenStorage.deleteFile(path);
       } catch (e) {
@@ -113,7 +121,7 @@ export function HiddenContentScreen() {
   };
 
   const _onDeleteSelected = () =>
-    ConfirmDeletePopup.show(theme.dark, async () => {
+    ConfirmDeletePopup.show(async () => {
       try {
         for (const path of selection) await HiddenStorage.deleteFile(path);
       } catch (e) {
@@ -125,8 +133,8 @@ export function HiddenContentScreen() {
       await _handleRefresh();
     });
 
-  const onMenu = (value: string) => {
-    const actions: Record<string, () => unknown> = {
+  const onMenu = (action: VaultMenuAction) => {
+    const actions: Record<VaultMenuAction, () => unknown> = {
       settings: () => openForResult('/set-password', { trusted: true }),
       reset_password: () => openForResult('/reset-password', { trusted: true }),
       select_all: () => selectAll(files.map((f) => f.path)),
@@ -135,14 +143,14 @@ export function HiddenContentScreen() {
       delete_selected: () => void _onDeleteSelected(),
       cancel_selection: clear,
     };
-    actions[value]?.();
+    actions[action]();
   };
 
   const selecting = selection.length > 0;
   return (
     <View
       testID="hidden-files-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <SelectionTopBar
         title="Hidden Files"
@@ -155,7 +163,7 @@ export function HiddenContentScreen() {
                 { label: 'Select All', value: 'select_all' },
                 { label: 'Unhide Selected', value: 'unhide_selected' },
                 { label: 'Share Selected', value: 'share_selected' },
-                { label: 'Delete Selected', value: 'delete_selected', color: brandRed },
+                { label: 'Delete Selected', value: 'delete_selected', color: theme.roles.accent },
                 { label: 'Cancel', value: 'cancel_selection' },
               ]
             : [

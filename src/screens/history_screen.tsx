@@ -2,7 +2,6 @@ import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
@@ -28,6 +27,9 @@ export async function ensurePassword(): Promise<boolean> {
   if (await HiddenStorage.hasPassword()) return true;
   return (await openForResult<boolean>('/set-password', { trusted: true })) === true;
 }
+
+/** The history's menu: "hider" opens the vault (Private Files). */
+type HistoryMenuAction = 'reload' | 'hider' | 'select_all' | 'hide_selected' | 'cancel_selection';
 
 /** The media files of the download folders, and the door to the vault. */
 export function HistoryScreen() {
@@ -82,7 +84,7 @@ export function HistoryScreen() {
   };
 
   const _onDelete = (path: string) =>
-    ConfirmDeletePopup.show(theme.dark, async () => {
+    ConfirmDeletePopup.show(async () => {
       try {
         await platform().files.delete(path);
       } catch (e) {
@@ -129,15 +131,15 @@ export function HistoryScreen() {
 
   const _selectAll = () => selectAll(files.map((f) => f.path));
 
-  const onMenu = (value: string) => {
-    const actions: Record<string, () => unknown> = {
+  const onMenu = (action: HistoryMenuAction) => {
+    const actions: Record<HistoryMenuAction, () => unknown> = {
       reload: () => _handleRefresh(),
       hider: () => runQuietly('Vault not opened', _openVault()),
       select_all: _selectAll,
       hide_selected: () => runQuietly('Files not hidden', _onHideSelected()),
       cancel_selection: clear,
     };
-    actions[value]?.();
+    actions[action]();
   };
 
   const goBackToFirst = () => {
@@ -146,10 +148,7 @@ export function HistoryScreen() {
 
   const selecting = selection.length > 0;
   return (
-    <View
-      testID="history-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
-    >
+    <View testID="history-screen" style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}>
       <SelectionTopBar
         title="Download History"
         selectionCount={selection.length}

@@ -11,8 +11,6 @@ import {
   View,
 } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { runQuietly } from '../core/report_quietly';
 import { sleep } from '../core/sleep';
@@ -85,11 +83,11 @@ export function ResetPasswordScreen() {
     runQuietly('PIN not reset', _resetPassword());
   };
 
-  const textColor = AppColors.textColor(theme);
+  const { text: textColor, hint, errorText } = theme.roles;
   return (
     <View
       testID="reset-password-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <TopBar
         title="Reset Password"
@@ -97,11 +95,11 @@ export function ResetPasswordScreen() {
       />
       <View style={styles.body}>
         {stored === null ? (
-          <ActivityIndicator testID="reset-password-loading" color={brandRed} />
+          <ActivityIndicator testID="reset-password-loading" color={theme.roles.accent} />
         ) : (
           <Animated.View style={[styles.form, { opacity: fade }]}>
-            <View style={[styles.fieldRow, { borderColor: fieldError ? '#D32F2F' : '#9E9E9E' }]}>
-              <MaterialIcons name="lock" size={22} color="#9E9E9E" accessibilityLabel="Password" />
+            <View style={[styles.fieldRow, { borderColor: fieldError ? errorText : hint }]}>
+              <MaterialIcons name="lock" size={22} color={hint} accessibilityLabel="Password" />
               <TextInput
                 ref={field}
                 testID="reset-pin-field"
@@ -111,7 +109,7 @@ export function ResetPasswordScreen() {
                 keyboardType="number-pad"
                 secureTextEntry={!showPin}
                 placeholder="Enter 4-digit numeric password"
-                placeholderTextColor="#9E9E9E"
+                placeholderTextColor={hint}
                 autoComplete="new-password"
                 textContentType="newPassword"
                 returnKeyType="done"
@@ -124,10 +122,10 @@ export function ResetPasswordScreen() {
                 onPress={() => setShowPin((s) => !s)}
                 hitSlop={8}
               >
-                <MaterialIcons name={showPin ? 'visibility-off' : 'visibility'} size={22} color="#9E9E9E" />
+                <MaterialIcons name={showPin ? 'visibility-off' : 'visibility'} size={22} color={hint} />
               </Pressable>
             </View>
-            {fieldError ? <Text style={styles.error}>{fieldError}</Text> : null}
+            {fieldError ? <Text style={[styles.error, { color: errorText }]}>{fieldError}</Text> : null}
             <BusyButton label="Reset Password" busy={resetting} disabled={resetting} onPress={reset} />
           </Animated.View>
         )}
@@ -149,5 +147,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   input: { flex: 1, height: 52, fontSize: 16 },
-  error: { color: '#D32F2F', fontSize: 13 },
+  error: { fontSize: 13 },
 });

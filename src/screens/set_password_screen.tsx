@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
 import { useAppTheme } from '../branding/use_app_theme';
 import { runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
@@ -42,14 +41,14 @@ export function SetPasswordScreen() {
   return (
     <View
       testID="set-password-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <TopBar
         title="Set PIN"
         leading={<AppBarButton icon="arrow-back" tooltip="Go back" onPress={() => close(false)} />}
       />
       <View style={styles.body}>
-        <Text style={[styles.text, { color: AppColors.textColor(theme) }]}>
+        <Text style={[styles.text, { color: theme.roles.text }]}>
           Set a 4-digit numeric PIN to hide media.
         </Text>
         <PinField
@@ -60,7 +59,7 @@ export function SetPasswordScreen() {
             setError(null);
           }}
         />
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? <Text style={[styles.error, { color: theme.roles.errorText }]}>{error}</Text> : null}
         <BusyButton
           label="Set PIN"
           busy={saving}
@@ -76,5 +75,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', padding: 24, gap: 24 },
   text: { fontSize: 16, textAlign: 'center' },
-  error: { color: '#D32F2F', textAlign: 'center' },
+  error: { textAlign: 'center' },
 });

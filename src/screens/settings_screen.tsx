@@ -2,8 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed, useThemeProvider } from '../branding/theme';
+import { useThemeProvider } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
 import { reportQuietly } from '../core/report_quietly';
@@ -48,8 +47,8 @@ function SectionHeader({ icon, title }: { icon: IconName; title: string }) {
   const theme = useAppTheme();
   return (
     <View style={styles.sectionHeader} accessibilityRole="header">
-      <MaterialIcons name={icon} size={18} color={brandRed} />
-      <Text style={[styles.sectionTitle, { color: AppColors.textColor(theme) }]}>{title}</Text>
+      <MaterialIcons name={icon} size={18} color={theme.roles.accent} />
+      <Text style={[styles.sectionTitle, { color: theme.roles.text }]}>{title}</Text>
     </View>
   );
 }
@@ -57,9 +56,7 @@ function SectionHeader({ icon, title }: { icon: IconName; title: string }) {
 /** Every tile sits on its own lightly tinted, rounded panel. */
 function TileWrapper({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
-  return (
-    <View style={[styles.panel, { backgroundColor: theme.dark ? '#1E1E1E' : '#F6F6F8' }]}>{children}</View>
-  );
+  return <View style={[styles.panel, { backgroundColor: theme.roles.tilePanel }]}>{children}</View>;
 }
 
 interface TileProps {
@@ -69,7 +66,7 @@ interface TileProps {
 
 function TileTitle({ title }: { title: string }) {
   const theme = useAppTheme();
-  return <Text style={[styles.tileTitle, { color: AppColors.textColor(theme) }]}>{title}</Text>;
+  return <Text style={[styles.tileTitle, { color: theme.roles.text }]}>{title}</Text>;
 }
 
 function SwitchTile({
@@ -78,10 +75,11 @@ function SwitchTile({
   value,
   onChanged,
 }: TileProps & { value: boolean; onChanged(value: boolean): void }) {
+  const { roles } = useAppTheme();
   return (
     <TileWrapper>
       <View style={styles.tile}>
-        <MaterialIcons name={icon} size={24} color={brandRed} />
+        <MaterialIcons name={icon} size={24} color={roles.accent} />
         <TileTitle title={title} />
         <BrandSwitch label={title} value={value} onChanged={onChanged} />
       </View>
@@ -90,18 +88,19 @@ function SwitchTile({
 }
 
 function ActionTile({ icon, title, onTap }: TileProps & { onTap(): void }) {
+  const { roles } = useAppTheme();
   return (
     <TileWrapper>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
         onPress={onTap}
-        android_ripple={{ color: 'rgba(255,0,0,0.12)' }}
+        android_ripple={{ color: roles.accentRipple }}
         style={styles.tile}
       >
-        <MaterialIcons name={icon} size={24} color={brandRed} />
+        <MaterialIcons name={icon} size={24} color={roles.accent} />
         <TileTitle title={title} />
-        <MaterialIcons name="chevron-right" size={22} color="#9E9E9E" />
+        <MaterialIcons name="chevron-right" size={22} color={roles.hint} />
       </Pressable>
     </TileWrapper>
   );
@@ -112,13 +111,9 @@ function StaticTile({ icon, title, value }: TileProps & { value: string }) {
   return (
     <TileWrapper>
       <View style={styles.tile} accessibilityLabel={`${title}: ${value}`}>
-        <MaterialIcons name={icon} size={24} color="#9E9E9E" />
+        <MaterialIcons name={icon} size={24} color={theme.roles.hint} />
         <TileTitle title={title} />
-        <Text
-          style={[styles.value, { color: AppColors.textColor(theme) }]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
+        <Text style={[styles.value, { color: theme.roles.text }]} numberOfLines={1} ellipsizeMode="tail">
           {value}
         </Text>
       </View>
@@ -130,7 +125,6 @@ function StaticTile({ icon, title, value }: TileProps & { value: string }) {
 export function SettingsScreen() {
   const theme = useAppTheme();
   const themeProvider = useThemeProvider();
-  const dark = theme.dark;
   const [hideClipboard, setHideClipboard] = useState(false);
   const [appVersion, setAppVersion] = useState('...');
   const [platformText, setPlatformText] = useState('...');
@@ -187,7 +181,7 @@ export function SettingsScreen() {
 
   const _checkForUpdates = async () => {
     try {
-      await CheckUpdatesService.runManualCheck(dark);
+      await CheckUpdatesService.runManualCheck(theme.dark);
       await logEvent('settings_check_for_updates');
     } catch {
       if (isShown()) SnackbarHelper.showError('Update check failed');
@@ -213,7 +207,7 @@ export function SettingsScreen() {
 
   const _clearCache = () =>
     showPopup(
-      ClearCacheConfirmPopup.show(dark, () => {
+      ClearCacheConfirmPopup.show(() => {
         void sleep(exitDelayMs).then(() => {
           SnackbarHelper.showSuccess('Cache cleared successfully');
           logEventQuietly('cache_cleared');
@@ -243,23 +237,20 @@ export function SettingsScreen() {
 
   const _clearAppData = () =>
     showPopup(
-      ClearAppDataConfirmPopup.show(dark, () => {
+      ClearAppDataConfirmPopup.show(() => {
         void wipeAndExit('App data cleared', 'app_data_cleared', 'Could not clear app data');
       }),
     );
 
   const _resetSettings = () =>
     showPopup(
-      SettingsResetConfirmPopup.show(dark, () => {
+      SettingsResetConfirmPopup.show(() => {
         void wipeAndExit('Settings have been reset', 'settings_reset', 'Could not reset settings');
       }),
     );
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
-      testID="settings-screen"
-    >
+    <View style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]} testID="settings-screen">
       <TopBar title="Settings" onBack={leaveScreen} />
       <ScrollView contentContainerStyle={styles.list}>
         <SectionHeader icon="tune" title="General" />

@@ -2,8 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { sleep } from '../core/sleep';
@@ -75,17 +73,15 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
     <View
       testID={`status-card-${name}`}
       accessibilityLabel={name}
-      style={[styles.card, { backgroundColor: theme.dark ? '#1C1C1E' : '#FFFFFF' }]}
+      style={[styles.card, { backgroundColor: theme.roles.surface }]}
     >
       <MediaThumbnail path={path} status={status} style={styles.thumbnail} />
       <View style={styles.details}>
         <View style={styles.header}>
-          <MaterialIcons name={video ? 'videocam' : 'image'} size={20} color={brandRed} />
-          <Text style={[styles.label, { color: AppColors.textColor(theme) }]}>
-            {video ? 'Video' : 'Image'}
-          </Text>
+          <MaterialIcons name={video ? 'videocam' : 'image'} size={20} color={theme.roles.accent} />
+          <Text style={[styles.label, { color: theme.roles.text }]}>{video ? 'Video' : 'Image'}</Text>
         </View>
-        <Text style={styles.info}>
+        <Text style={[styles.info, { color: theme.roles.secondaryText }]}>
           {`Size: ${sizeText(status?.size ?? 0)}  •  ${status ? clockText(status.modifiedMs) : ''}`}
         </Text>
         <Pressable
@@ -93,14 +89,14 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
           accessibilityLabel="Save"
           testID={`status-save-${name}`}
           onPress={() => onSave(path)}
-          style={styles.save}
+          style={[styles.save, { backgroundColor: theme.roles.accent }]}
         >
           {saving ? (
-            <ActivityIndicator testID="status-saving" size={16} color="#FFFFFF" />
+            <ActivityIndicator testID="status-saving" size={16} color={theme.roles.onAccent} />
           ) : (
-            <MaterialIcons name="download" size={18} color="#FFFFFF" />
+            <MaterialIcons name="download" size={18} color={theme.roles.onAccent} />
           )}
-          <Text style={styles.saveText}>Save</Text>
+          <Text style={[styles.saveText, { color: theme.roles.onAccent }]}>Save</Text>
         </Pressable>
       </View>
     </View>
@@ -194,7 +190,7 @@ export function WAStatusSaverScreen() {
   return (
     <View
       testID="wa-status-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <TopBar
         title="WhatsApp Status"
@@ -236,17 +232,16 @@ const styles = StyleSheet.create({
   details: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, gap: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { fontSize: 16, fontWeight: 'bold' },
-  info: { fontSize: 13, color: '#8E8E93' },
+  info: { fontSize: 13 },
   save: {
     marginTop: 'auto',
     alignSelf: 'flex-end',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: brandRed,
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingVertical: 7,
   },
-  saveText: { color: '#FFFFFF', fontWeight: '600' },
+  saveText: { fontWeight: '600' },
 });
