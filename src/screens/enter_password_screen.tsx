@@ -39,7 +39,7 @@ function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: bool
 export function EnterPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen<boolean>();
-  const stillShown = useIsShown();
+  const isShown = useIsShown();
   const [pin, setPin] = useState('');
   const [verifying, setVerifying] = useState(false);
   const checking = useRef(false);
@@ -54,11 +54,11 @@ export function EnterPasswordScreen() {
     if (stored !== null && (await HiddenStorage.checkPassword(entered, stored))) {
       runQuietly('Haptic tap failed', platform().haptics.lightTap());
       // The check stays marked as running while the screen closes, so nothing starts another.
-      if (stillShown()) close(true);
+      if (isShown()) close(true);
       return;
     }
     checking.current = false;
-    if (!stillShown()) return;
+    if (!isShown()) return;
     setError('Incorrect PIN');
     setVerifying(false);
     runQuietly('Vibration failed', platform().haptics.vibrate());
@@ -69,7 +69,7 @@ export function EnterPasswordScreen() {
     if (checking.current) return;
     _verifyPin(entered).catch((e: unknown) => {
       checking.current = false;
-      if (stillShown()) setVerifying(false);
+      if (isShown()) setVerifying(false);
       reportQuietly('PIN check failed', e);
     });
   };
@@ -89,7 +89,7 @@ export function EnterPasswordScreen() {
       const passed = await fingerprint('Unlock to open hidden Files');
       if (passed === null) return;
       if (passed) {
-        if (stillShown()) close(true);
+        if (isShown()) close(true);
       } else SnackbarHelper.showError('Fingerprint authentication failed');
     } catch (e) {
       if (!(e instanceof BiometricError)) throw e;
@@ -105,7 +105,7 @@ export function EnterPasswordScreen() {
         SnackbarHelper.showError('Fingerprint authentication failed');
         return;
       }
-      if (stillShown()) await openForResult('/reset-password', { trusted: true });
+      if (isShown()) await openForResult('/reset-password', { trusted: true });
     } catch (e) {
       SnackbarHelper.showError(`Error: ${String(e)}`);
     }

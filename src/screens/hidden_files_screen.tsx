@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { openMediaFile, shareText } from './history_screen';
+import { openMediaFile, shareMedia } from './history_screen';
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
@@ -47,7 +47,7 @@ type VaultMenuAction =
 export function HiddenContentScreen() {
   const theme = useAppTheme();
   const navigation = useNavigation();
-  const stillShown = useIsShown();
+  const isShown = useIsShown();
   const [files, setFiles] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const { selection, toggle, add, clear, selectAll } = useSelection();
@@ -56,11 +56,11 @@ export function HiddenContentScreen() {
     setLoading(true);
     try {
       const found = await loadHiddenFiles();
-      if (stillShown()) setFiles(found);
+      if (isShown()) setFiles(found);
     } finally {
-      if (stillShown()) setLoading(false);
+      if (isShown()) setLoading(false);
     }
-  }, [stillShown]);
+  }, [isShown]);
 
   const load = useCallback(
     () => _loadHiddenFiles().catch((e: unknown) => reportQuietly('Vault not loaded', e)),
@@ -77,39 +77,33 @@ export function HiddenContentScreen() {
     return () => cancelAnimationFrame(frame);
   }, [load]);
 
-  const share = async (paths: string[], failure: string) => {
-    try {
-      await platform().share.shareFiles(paths, shareText);
-    } catch (e) {
-      reportQuietly('Share failed', e);
-      SnackbarHelper.showError(failure);
-    }
-  };
-
   const _onUnhide = async (path: string) => {
     await HiddenStorage.unhideFile(path);
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Content unhidden');
     clear();
     await load();
   };
 
-  const _onDelete = (path: string) =>
+  /** Deletes `paths` once the user confirms; `where` names a failure in the debug log. */
+  const deleteConfirmed = (paths: readonly string[], where: string, done: string) =>
     ConfirmDeletePopup.show(async () => {
       try {
-        await HiddenStorage.deleteFile(path);
+        for (const path of paths) await HiddenStorage.deleteFile(path);
       } catch (e) {
-        return reportQuietly('Hidden file not deleted', e);
+        return reportQuietly(where, e);
       }
-      if (!stillShown()) return;
-      SnackbarHelper.showSuccess('File deleted');
+      if (!isShown()) return;
+      SnackbarHelper.showSuccess(done);
       clear();
       await _handleRefresh();
     });
 
+  const _onDelete = (path: string) => deleteConfirmed([path], 'Hidden file not deleted', 'File deleted');
+
   const _onUnhideSelected = async () => {
     for (const path of selection) await HiddenStorage.unhideFile(path);
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Selected content unhidden');
     clear();
     await load();
@@ -117,21 +111,11 @@ export function HiddenContentScreen() {
 
   const _onShareSelected = async () => {
     const chosen = files.filter((f) => selection.includes(f.path)).map((f) => f.path);
-    if (chosen.length > 0) await share(chosen, 'Failed to share selected files.');
+    if (chosen.length > 0) await shareMedia(chosen, 'Failed to share selected files.');
   };
 
   const _onDeleteSelected = () =>
-    ConfirmDeletePopup.show(async () => {
-      try {
-        for (const path of selection) await HiddenStorage.deleteFile(path);
-      } catch (e) {
-        return reportQuietly('Hidden files not deleted', e);
-      }
-      if (!stillShown()) return;
-      SnackbarHelper.showSuccess('Selected files deleted');
-      clear();
-      await _handleRefresh();
-    });
+    deleteConfirmed(selection, 'Hidden files not deleted', 'Selected files deleted');
 
   const onMenu = (action: VaultMenuAction) => {
     const actions: Record<VaultMenuAction, () => unknown> = {
@@ -189,7 +173,7 @@ export function HiddenContentScreen() {
             onLongPress={() => {
               if (!selecting) add(file.path);
             }}
-            onShare={() => void share([file.path], 'Failed to share file.')}
+            onShare={() => void shareMedia([file.path], 'Failed to share file.')}
             onUnhide={() => runQuietly('File not unhidden', _onUnhide(file.path))}
             onDelete={() => void _onDelete(file.path)}
             onHide={() => {}}

@@ -22,6 +22,16 @@ export function openMediaFile(path: string): void {
   runQuietly('File not opened', platform().opener.openFile(path));
 }
 
+/** Hands files to the system's share sheet; a failure is told with `failure`. */
+export async function shareMedia(paths: string[], failure: string): Promise<void> {
+  try {
+    await platform().share.shareFiles(paths, shareText);
+  } catch (e) {
+    reportQuietly('Share failed', e);
+    SnackbarHelper.showError(failure);
+  }
+}
+
 /** The PIN setting screen when no PIN exists yet; false when the user left it without setting one. */
 export async function ensurePassword(): Promise<boolean> {
   if (await HiddenStorage.hasPassword()) return true;
@@ -34,7 +44,7 @@ type HistoryMenuAction = 'reload' | 'hider' | 'select_all' | 'hide_selected' | '
 /** The media files of the download folders, and the door to the vault. */
 export function HistoryScreen() {
   const theme = useAppTheme();
-  const stillShown = useIsShown();
+  const isShown = useIsShown();
   const [files, setFiles] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const { selection, toggle, add, clear, selectAll } = useSelection();
@@ -56,13 +66,13 @@ export function HistoryScreen() {
     try {
       await _requestPermissions().catch((e: unknown) => reportQuietly('Permission request failed', e));
       const shown = await _filterHidden(await scanHistory());
-      if (!stillShown()) return;
+      if (!isShown()) return;
       clear();
       setFiles(shown);
     } finally {
-      if (stillShown()) setLoading(false);
+      if (isShown()) setLoading(false);
     }
-  }, [clear, stillShown]);
+  }, [clear, isShown]);
 
   const _handleRefresh = useCallback(async () => {
     await _init().catch((e: unknown) => reportQuietly('History not loaded', e));
@@ -74,15 +84,6 @@ export function HistoryScreen() {
     return () => cancelAnimationFrame(frame);
   }, [_init]);
 
-  const _onShare = async (path: string) => {
-    try {
-      await platform().share.shareFiles([path], shareText);
-    } catch (e) {
-      reportQuietly('Share failed', e);
-      SnackbarHelper.showError('Failed to share file.');
-    }
-  };
-
   const _onDelete = (path: string) =>
     ConfirmDeletePopup.show(async () => {
       try {
@@ -90,7 +91,7 @@ export function HistoryScreen() {
       } catch (e) {
         return reportQuietly('File not deleted', e);
       }
-      if (!stillShown()) return;
+      if (!isShown()) return;
       SnackbarHelper.showSuccess('File deleted');
       await _handleRefresh();
     });
@@ -101,7 +102,7 @@ export function HistoryScreen() {
       return;
     }
     await HiddenStorage.hideFile(path);
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('File hidden successfully');
     await _handleRefresh();
   };
@@ -112,7 +113,7 @@ export function HistoryScreen() {
       return;
     }
     for (const path of selection) await HiddenStorage.hideFile(path);
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Selected files hidden successfully');
     clear();
     await _handleRefresh();
@@ -124,7 +125,7 @@ export function HistoryScreen() {
       return;
     }
     const admitted = await openForResult<boolean>('/enter-password');
-    if (!stillShown()) return;
+    if (!isShown()) return;
     if (admitted === true) await openForResult('/hidden-content', { trusted: true });
     else SnackbarHelper.showError('Incorrect password.');
   };
@@ -184,7 +185,7 @@ export function HistoryScreen() {
             onLongPress={() => {
               if (!selecting) add(file.path);
             }}
-            onShare={() => void _onShare(file.path)}
+            onShare={() => void shareMedia([file.path], 'Failed to share file.')}
             onDelete={() => void _onDelete(file.path)}
             onHide={() => runQuietly('File not hidden', _onHide(file.path))}
             onUnhide={() => {}}

@@ -35,7 +35,7 @@ export function resetFieldError(text: string | undefined): string | null {
 export function ResetPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen();
-  const stillShown = useIsShown();
+  const isShown = useIsShown();
   const [stored, setStored] = useState<string | null>(null);
   const [resetting, setResetting] = useState(false);
   const [showPin, setShowPin] = useState(false);
@@ -48,7 +48,7 @@ export function ResetPasswordScreen() {
     let animation: Animated.CompositeAnimation | null = null;
     const _loadPassword = async () => {
       const value = await HiddenStorage.getPassword();
-      if (!stillShown()) return;
+      if (!isShown()) return;
       setStored(value);
       if (value === null) return;
       animation = Animated.timing(fade, {
@@ -62,7 +62,7 @@ export function ResetPasswordScreen() {
     };
     runQuietly('Stored PIN not read', _loadPassword());
     return () => animation?.stop();
-  }, [fade, stillShown]);
+  }, [fade, isShown]);
 
   const _resetPassword = async () => {
     const invalid = resetFieldError(text);
@@ -72,12 +72,12 @@ export function ResetPasswordScreen() {
     try {
       await HiddenStorage.setPassword(text.trim());
     } finally {
-      if (stillShown()) setResetting(false);
+      if (isShown()) setResetting(false);
     }
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Password reset successfully');
     await sleep(closeDelayMs);
-    if (stillShown()) close();
+    if (isShown()) close();
   };
   const reset = () => {
     runQuietly('PIN not reset', _resetPassword());

@@ -16,7 +16,7 @@ import { TopBar } from '../widgets/top_bar';
 export function SetPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen<boolean>();
-  const stillShown = useIsShown();
+  const isShown = useIsShown();
   const [pin, setPin] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -31,9 +31,9 @@ export function SetPasswordScreen() {
     try {
       await HiddenStorage.setPassword(pin);
     } finally {
-      if (stillShown()) setSaving(false);
+      if (isShown()) setSaving(false);
     }
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Password set successfully');
     close(true);
   };

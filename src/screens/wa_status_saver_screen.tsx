@@ -106,7 +106,7 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
 /** Finds the viewed statuses of WhatsApp and its variants and copies one into the gallery. */
 export function WAStatusSaverScreen() {
   const theme = useAppTheme();
-  const stillShown = useIsShown();
+  const isShown = useIsShown();
   const [statuses, setStatuses] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const [savingPath, setSavingPath] = useState<string | null>(null);
@@ -132,17 +132,17 @@ export function WAStatusSaverScreen() {
       // A refusal keeps the list as it was.
       if (await _requestPermissions()) found = await findStatuses();
     } finally {
-      if (stillShown()) {
+      if (isShown()) {
         if (found) setStatuses(found);
         setLoading(false);
       }
     }
-    if (!found || !stillShown() || !offerWhatsApp.current) return;
+    if (!found || !isShown() || !offerWhatsApp.current) return;
     await sleep(offerDelayMs);
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showOpenWhatsApp();
     offerWhatsApp.current = false;
-  }, [stillShown]);
+  }, [isShown]);
 
   const _handlePullToRefresh = useCallback(async () => {
     offerWhatsApp.current = true;
@@ -167,7 +167,7 @@ export function WAStatusSaverScreen() {
         const video = path.endsWith('.mp4');
         if (video) await gallery.saveVideo(path);
         else await gallery.saveImage(path);
-        if (!stillShown()) return;
+        if (!isShown()) return;
         // Read before the success message, so a failure here is not reported after it.
         const { size } = await files.status(path);
         SnackbarHelper.showSuccess('Status Saved to Gallery!');
@@ -178,12 +178,12 @@ export function WAStatusSaverScreen() {
         });
       } catch (e) {
         reportQuietly('Status not saved', e);
-        if (stillShown()) SnackbarHelper.showInfo('Failed to save.');
+        if (isShown()) SnackbarHelper.showInfo('Failed to save.');
       } finally {
-        if (stillShown()) setSavingPath(null);
+        if (isShown()) setSavingPath(null);
       }
     },
-    [stillShown],
+    [isShown],
   );
   const save = useCallback((path: string) => void _saveStatus(path), [_saveStatus]);
 
