@@ -6,14 +6,14 @@ import { darkRoles, lightRoles } from '../branding/roles';
 import { useThemeProvider } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { leaveScreen } from '../navigation';
-import { changeDarkMode } from '../services/dark_mode';
+import { changeDarkMode } from '../services/change_dark_mode';
 import { logEventQuietly } from '../services/event_log';
 import { BrandSwitch } from '../widgets/brand_switch';
 import { TopBar } from '../widgets/top_bar';
 
 const useNativeDriver = Platform.OS !== 'web';
 
-/** There is nothing to wait for before the content shows. */
+/** Shows no ad despite its name: it answers that the content may show at once, with nothing to wait for. */
 function _triggerAd(): boolean {
   return true;
 }

@@ -11,7 +11,7 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { CheckUpdatesService } from '../services/check_updates';
-import { changeDarkMode } from '../services/dark_mode';
+import { changeDarkMode } from '../services/change_dark_mode';
 import { logEvent, logEventQuietly } from '../services/event_log';
 import { hideClipboardPopupKey } from '../widgets/popups/url_detector_popup';
 import {
@@ -127,7 +127,7 @@ export function SettingsScreen() {
   const themeProvider = useThemeProvider();
   const [hideClipboard, setHideClipboard] = useState(false);
   const [appVersion, setAppVersion] = useState('...');
-  const [platformText, setPlatformText] = useState('...');
+  const [osVersionText, setOsVersionText] = useState('...');
   const isShown = useIsShown();
 
   const _loadPopupPreference = async () => {
@@ -147,7 +147,7 @@ export function SettingsScreen() {
       ]);
       if (!isShown()) return;
       setAppVersion(packageInfo.versionName);
-      setPlatformText(deviceInfo.osVersion);
+      setOsVersionText(deviceInfo.osVersion);
     } catch (e) {
       reportQuietly('Reading the app information failed', e);
     }
@@ -278,7 +278,7 @@ export function SettingsScreen() {
         <ActionTile icon="restore" title="Reset to Default" onTap={_resetSettings} />
         <SectionHeader icon="info" title="About" />
         <StaticTile icon="verified-user" title="App Version" value={appVersion} />
-        <StaticTile icon="phone-android" title="Platform" value={platformText} />
+        <StaticTile icon="phone-android" title="Platform" value={osVersionText} />
         <StaticTile icon="build" title="Build Type" value="Stable" />
       </ScrollView>
     </View>
