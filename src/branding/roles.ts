@@ -5,7 +5,7 @@ import { brandRed, darkTheme, lightTheme, type AppTheme } from './theme';
  * here (through `useAppTheme().roles`) or from the Material colours of the theme; a widget reads the
  * theme itself instead of being handed a `dark` flag.
  */
-export interface RoleColors extends HomeRoadRoles {
+export interface RoleColors extends HomeRoadRoles, ShellRoleColors {
   /** The brand red: icons, buttons, the focused outline, progress. */
   accent: string;
   /** Text and icons drawn on the accent. */
@@ -112,10 +112,71 @@ function homeRoadRoles(dark: boolean): HomeRoadRoles {
   };
 }
 
+// The library, the vault, the status saver and the shell (tabs, settings, appearance, about).
+export interface ShellRoleColors {
+  /** A form's error message and the outline of the field it is about. */
+  errorText: string;
+  /** Hints, placeholders and icons at rest in fields, tiles and options. */
+  hint: string;
+  /** Labels that stand out on a surface: an option, a tab, a sheet's text. */
+  strongText: string;
+  /** Cards and the bottom bar. */
+  surface: string;
+  /** A hairline between parts: dividers, the bottom bar's top edge. */
+  partDivider: string;
+  /** Where a picture is still missing, and a tab's pressed highlight. */
+  placeholder: string;
+  /** The kind icon drawn where a picture is missing. */
+  placeholderIcon: string;
+  /** A tab's icon while it is not the current one. */
+  idleTabIcon: string;
+  /** Behind each settings tile. */
+  tilePanel: string;
+  /** Behind the appearance screen's tip. */
+  tipPanel: string;
+  /** A pressed option's wash, and a pressed tile's ripple. */
+  accentPress: string;
+  accentRipple: string;
+  /** A detail sheet's surface and its drag handle. */
+  sheet: { background: string; handle: string };
+  /** A switch: its thumb and track while off, its track while on. */
+  switchOff: { thumb: string; track: string };
+  switchOnTrack: string;
+  /** A badge drawn over a picture (a video's length) and its text. */
+  pictureBadge: { background: string; text: string };
+  /** The wash over a selected card's picture. */
+  selectedPictureWash: string;
+}
+
+function shellRolesOf(dark: boolean): ShellRoleColors {
+  return {
+    errorText: '#D32F2F',
+    hint: '#9E9E9E',
+    strongText: dark ? '#FFFFFF' : '#1C1C1E',
+    surface: dark ? '#1C1C1E' : '#FFFFFF',
+    partDivider: dark ? '#2C2C2E' : '#E5E5EA',
+    placeholder: dark ? '#2C2C2E' : '#EEEEEE',
+    placeholderIcon: dark ? '#8E8E93' : '#9E9E9E',
+    idleTabIcon: dark ? '#AEAEB2' : '#636366',
+    tilePanel: dark ? '#1E1E1E' : '#F6F6F8',
+    tipPanel: dark ? '#1E1E1E' : '#F7F7F7',
+    accentPress: 'rgba(255,0,0,0.08)',
+    accentRipple: 'rgba(255,0,0,0.12)',
+    sheet: dark
+      ? { background: 'rgba(28,28,30,0.96)', handle: '#636366' }
+      : { background: 'rgba(255,255,255,0.97)', handle: '#C7C7CC' },
+    switchOff: dark ? { thumb: '#BDBDBD', track: '#48484A' } : { thumb: '#FAFAFA', track: '#D1D1D6' },
+    switchOnTrack: 'rgba(255,0,0,0.45)',
+    pictureBadge: { background: 'rgba(0,0,0,0.7)', text: '#FFFFFF' },
+    selectedPictureWash: 'rgba(255,0,0,0.35)',
+  };
+}
+
 function rolesOf(theme: AppTheme): RoleColors {
   const dark = theme.dark;
   return {
     ...homeRoadRoles(dark),
+    ...shellRolesOf(dark),
     accent: brandRed,
     onAccent: '#FFFFFF',
     accentWash: 'rgba(255,0,0,0.1)',

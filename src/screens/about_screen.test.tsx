@@ -53,6 +53,17 @@ describe('the about screen', () => {
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
   });
 
+  test('the back key closes an open sheet first, and is not used once it is closed', async () => {
+    await openAbout();
+    await tap('Our Mission');
+    let used = false;
+    await act(async () => void (used = p.fakes.pressBack()));
+    expect(used).toBe(true);
+    await settle();
+    expect(screen.queryByTestId('about-detail-sheet')).toBeNull();
+    expect(p.fakes.pressBack()).toBe(false);
+  });
+
   test.each([
     ['Licenses', 'about_licenses_tapped', aboutPages.licenses()],
     ['Privacy Policy', 'about_privacy_policy_tapped', aboutPages.privacyPolicy()],

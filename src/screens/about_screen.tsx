@@ -6,17 +6,17 @@ import BottomSheet, {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
+import { reportQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
-import { writeDebugLine } from '../services/debug_line';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { TopBar } from '../widgets/top_bar';
+import { useBackKey } from '../widgets/use_back_key';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -175,7 +175,7 @@ async function _launchUrl(url: string): Promise<void> {
     const { launcher } = platform();
     if (await launcher.canOpen(url)) await launcher.openExternal(url);
   } catch (e) {
-    writeDebugLine('Opening a page failed', e);
+    reportQuietly('Opening a page failed', e);
   }
 }
 
@@ -191,40 +191,29 @@ function SheetBackdrop(props: BottomSheetBackdropProps) {
   );
 }
 
-function _buildBulletItem({ icon, text }: BulletItem, textColor: string, key: number) {
+function _buildBulletItem({ icon, text }: BulletItem, textColor: string, accent: string, key: number) {
   return (
     <View key={key} style={styles.bullet}>
-      <MaterialIcons name={icon} size={18} color={brandRed} style={styles.bulletIcon} />
+      <MaterialIcons name={icon} size={18} color={accent} style={styles.bulletIcon} />
       <Text style={[styles.bulletText, { color: textColor }]}>{text}</Text>
     </View>
   );
 }
 
 /** A detail sheet over the blurred screen: dragged between 45 % and 95 %, opening at 65 %. */
-function DetailBottomSheet({
-  sheet,
-  dark,
-  onClosed,
-}: {
-  sheet: DetailSheet;
-  dark: boolean;
-  onClosed(): void;
-}) {
+function DetailBottomSheet({ sheet, onClosed }: { sheet: DetailSheet; onClosed(): void }) {
+  const theme = useAppTheme();
+  const { strongText: textColor, accent } = theme.roles;
   const ref = useRef<BottomSheet>(null);
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      ref.current?.close();
-      onClosed();
-      return true;
-    });
-    return () => back.remove();
-  }, [onClosed]);
-  const textColor = dark ? '#FFFFFF' : '#1C1C1E';
+  useBackKey(true, () => {
+    ref.current?.close();
+    onClosed();
+  });
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="about-detail-sheet-host">
       <BlurView
         intensity={40}
-        tint={dark ? 'dark' : 'light'}
+        tint={theme.dark ? 'dark' : 'light'}
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
@@ -236,8 +225,8 @@ function DetailBottomSheet({
         enablePanDownToClose
         onClose={onClosed}
         backdropComponent={SheetBackdrop}
-        backgroundStyle={{ backgroundColor: dark ? 'rgba(28,28,30,0.96)' : 'rgba(255,255,255,0.97)' }}
-        handleIndicatorStyle={{ backgroundColor: dark ? '#636366' : '#C7C7CC', width: 40 }}
+        backgroundStyle={{ backgroundColor: theme.roles.sheet.background }}
+        handleIndicatorStyle={{ backgroundColor: theme.roles.sheet.handle, width: 40 }}
       >
         <BottomSheetScrollView
           bounces
@@ -246,7 +235,7 @@ function DetailBottomSheet({
         >
           <Text style={[styles.sheetTitle, { color: textColor }]}>{sheet.title}</Text>
           <Text style={[styles.introduction, { color: textColor }]}>{sheet.introduction}</Text>
-          {sheet.bullets.map((item, i) => _buildBulletItem(item, textColor, i))}
+          {sheet.bullets.map((item, i) => _buildBulletItem(item, textColor, accent, i))}
         </BottomSheetScrollView>
       </BottomSheet>
     </View>
@@ -348,13 +337,10 @@ interface OptionProps {
  * the contact page record nothing of their own, so no tap counts twice.
  */
 function AboutOption({ icon, label, eventName, action }: OptionProps) {
-  const theme = useAppTheme();
+  const { roles } = useAppTheme();
   const _onTap = async () => {
-    try {
-      await logEvent(eventName);
-    } catch {
-      // The option still does its work when the event log is down.
-    }
+    // The option still does its work when the event log is down.
+    await logEvent(eventName).catch((e: unknown) => reportQuietly(`Event ${eventName} not recorded`, e));
     await action();
   };
   return (
@@ -362,12 +348,12 @@ function AboutOption({ icon, label, eventName, action }: OptionProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => void _onTap()}
-      android_ripple={{ color: 'rgba(255,0,0,0.08)' }}
-      style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+      android_ripple={{ color: roles.accentPress }}
+      style={({ pressed }) => [styles.option, pressed && { backgroundColor: roles.accentPress }]}
     >
-      <MaterialIcons name={icon} size={24} color={brandRed} />
-      <Text style={[styles.optionLabel, { color: theme.dark ? '#FFFFFF' : '#1C1C1E' }]}>{label}</Text>
-      <MaterialIcons name="arrow-forward-ios" size={14} color="#9E9E9E" />
+      <MaterialIcons name={icon} size={24} color={roles.accent} />
+      <Text style={[styles.optionLabel, { color: roles.strongText }]}>{label}</Text>
+      <MaterialIcons name="arrow-forward-ios" size={14} color={roles.hint} />
     </Pressable>
   );
 }
@@ -375,36 +361,34 @@ function AboutOption({ icon, label, eventName, action }: OptionProps) {
 /** The product, its version, and the maker's pages. */
 export function AboutScreen() {
   const theme = useAppTheme();
-  const dark = theme.dark;
   const [version, setVersion] = useState('Loading...');
   const [sheet, setSheet] = useState<DetailSheet | null>(null);
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   const _loadVersion = async () => {
     try {
       const { versionName } = await platform().packageInfo.get();
-      if (shown.current) setVersion(versionName);
-    } catch {
+      if (isShown()) setVersion(versionName);
+    } catch (e) {
       // The version line keeps its placeholder.
+      reportQuietly('Reading the version failed', e);
     }
   };
 
   const _loadAfterFirstFrame = useEffectEvent(() => void _loadVersion());
 
   useEffect(() => {
-    shown.current = true;
     logScreenViewQuietly('AboutScreen', 'AboutScreen');
     logEventQuietly('about_screen_opened');
     const frame = requestAnimationFrame(() => _loadAfterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
-      shown.current = false;
     };
   }, []);
 
   // The option has already recorded its event; the sheet records none of its own.
   const _showDetailBottomSheet = (detail: DetailSheet) => {
-    if (shown.current) setSheet(detail);
+    if (isShown()) setSheet(detail);
   };
 
   const _contactSupport = () => _launchUrl(aboutPages.contact());
@@ -416,21 +400,18 @@ export function AboutScreen() {
   };
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
-      testID="about-screen"
-    >
+    <View style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]} testID="about-screen">
       <TopBar title="About" onBack={leaveScreen} />
       <ScrollView contentContainerStyle={styles.content}>
         <Image
           source={require('../../assets/logo/logo.png')}
-          style={[styles.logo, { tintColor: brandRed }]}
+          style={[styles.logo, { tintColor: theme.roles.accent }]}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
-        <Text style={[styles.name, { color: AppColors.textColor(theme) }]}>Nubrelo</Text>
-        <Text style={styles.version}>{`Version ${version}`}</Text>
-        <Text style={[styles.description, { color: AppColors.textColor(theme) }]}>{description}</Text>
+        <Text style={[styles.name, { color: theme.roles.text }]}>Nubrelo</Text>
+        <Text style={[styles.version, { color: theme.roles.secondaryText }]}>{`Version ${version}`}</Text>
+        <Text style={[styles.description, { color: theme.roles.text }]}>{description}</Text>
         <View style={styles.options}>
           {aboutOptions.map((option) => (
             <AboutOption
@@ -442,10 +423,12 @@ export function AboutScreen() {
             />
           ))}
         </View>
-        <View style={[styles.divider, { backgroundColor: dark ? '#2C2C2E' : '#E5E5EA' }]} />
-        <Text style={styles.footer}>Made for everyone who keeps what they love.</Text>
+        <View style={[styles.divider, { backgroundColor: theme.roles.partDivider }]} />
+        <Text style={[styles.footer, { color: theme.roles.secondaryText }]}>
+          Made for everyone who keeps what they love.
+        </Text>
       </ScrollView>
-      {sheet ? <DetailBottomSheet sheet={sheet} dark={dark} onClosed={() => setSheet(null)} /> : null}
+      {sheet ? <DetailBottomSheet sheet={sheet} onClosed={() => setSheet(null)} /> : null}
     </View>
   );
 }
@@ -455,7 +438,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
   logo: { height: 100, width: 100 },
   name: { fontSize: 24, fontWeight: 'bold', marginTop: 12 },
-  version: { fontSize: 14, color: '#8E8E93', marginTop: 4 },
+  version: { fontSize: 14, marginTop: 4 },
   description: { fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 14, marginBottom: 18 },
   options: { alignSelf: 'stretch' },
   option: {
@@ -466,10 +449,9 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 12,
   },
-  optionPressed: { backgroundColor: 'rgba(255,0,0,0.08)' },
   optionLabel: { flex: 1, fontSize: 16, fontWeight: '500' },
   divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, marginVertical: 18 },
-  footer: { fontSize: 12, color: '#8E8E93', textAlign: 'center' },
+  footer: { fontSize: 12, textAlign: 'center' },
   sheetContent: { paddingHorizontal: 22, paddingBottom: 40 },
   sheetTitle: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 6, marginBottom: 12 },
   introduction: { fontSize: 15, lineHeight: 24, marginBottom: 16 },

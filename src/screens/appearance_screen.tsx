@@ -2,24 +2,26 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed, useThemeProvider } from '../branding/theme';
+import { darkRoles, lightRoles } from '../branding/roles';
+import { useThemeProvider } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { leaveScreen } from '../navigation';
-import { changeDarkMode } from '../services/dark_mode';
+import { changeDarkMode } from '../services/change_dark_mode';
 import { logEventQuietly } from '../services/event_log';
 import { BrandSwitch } from '../widgets/brand_switch';
 import { TopBar } from '../widgets/top_bar';
 
 const useNativeDriver = Platform.OS !== 'web';
 
-/** There is nothing to wait for before the content shows. */
+/** Shows no ad despite its name: it answers that the content may show at once, with nothing to wait for. */
 function _triggerAd(): boolean {
   return true;
 }
 
 /** The large mode icon: the new one grows into place whenever the mode changes. */
-function ModeIcon({ dark }: { dark: boolean }) {
+function ModeIcon() {
+  const dark = useThemeProvider().isDarkMode;
+  const { accent } = useAppTheme().roles;
   const [scale] = useState(() => new Animated.Value(1));
   const mounted = useRef(false);
   useEffect(() => {
@@ -35,20 +37,21 @@ function ModeIcon({ dark }: { dark: boolean }) {
   }, [dark, scale]);
   return (
     <Animated.View style={{ transform: [{ scale }] }} testID={dark ? 'mode-icon-moon' : 'mode-icon-sun'}>
-      <MaterialIcons name={dark ? 'nightlight' : 'wb-sunny'} size={96} color={brandRed} />
+      <MaterialIcons name={dark ? 'nightlight' : 'wb-sunny'} size={96} color={accent} />
     </Animated.View>
   );
 }
 
 /** The heading's colour follows the mode over 300 ms. */
-function ModeHeading({ dark }: { dark: boolean }) {
+function ModeHeading() {
+  const dark = useThemeProvider().isDarkMode;
   const [mode] = useState(() => new Animated.Value(dark ? 1 : 0));
   useEffect(() => {
     const fade = Animated.timing(mode, { toValue: dark ? 1 : 0, duration: 300, useNativeDriver: false });
     fade.start();
     return () => fade.stop();
   }, [dark, mode]);
-  const color = mode.interpolate({ inputRange: [0, 1], outputRange: ['#000000', '#FFFFFF'] });
+  const color = mode.interpolate({ inputRange: [0, 1], outputRange: [lightRoles.text, darkRoles.text] });
   return (
     <Animated.Text style={[styles.heading, { color }]}>
       {dark ? 'Dark Mode is ON' : 'Light Mode is ON'}
@@ -67,21 +70,21 @@ export function AppearanceScreen() {
     logEventQuietly('appearance_screen_opened');
   }, []);
 
-  const textColor = AppColors.textColor(theme);
+  const { text: textColor, accent } = theme.roles;
   const _onSwitchChanged = (enabled: boolean) =>
     changeDarkMode(themeProvider, enabled, { mode: enabled ? 'dark' : 'light' });
 
   const _buildThemeToggle = () => (
-    <View style={styles.toggleCard}>
-      <MaterialIcons name="brightness-6" size={24} color={brandRed} />
+    <View style={[styles.toggleCard, { borderColor: accent }]}>
+      <MaterialIcons name="brightness-6" size={24} color={accent} />
       <Text style={[styles.toggleText, { color: textColor }]}>Enable Dark Mode</Text>
       <BrandSwitch label="Enable Dark Mode" value={dark} onChanged={_onSwitchChanged} />
     </View>
   );
 
   const _buildTipBox = () => (
-    <View style={[styles.tipBox, { backgroundColor: dark ? '#1E1E1E' : '#F7F7F7' }]}>
-      <MaterialIcons name="info-outline" size={22} color={brandRed} />
+    <View style={[styles.tipBox, { backgroundColor: theme.roles.tipPanel }]}>
+      <MaterialIcons name="info-outline" size={22} color={accent} />
       <Text style={[styles.tipText, { color: textColor }]}>
         Dark mode helps reduce eye strain and saves battery on OLED displays.
       </Text>
@@ -90,22 +93,22 @@ export function AppearanceScreen() {
 
   return (
     <View
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
       testID="appearance-screen"
     >
       <TopBar title="Appearance" onBack={leaveScreen} />
       {ready ? (
         <ScrollView contentContainerStyle={styles.content}>
-          <ModeIcon dark={dark} />
-          <ModeHeading dark={dark} />
+          <ModeIcon />
+          <ModeHeading />
           <Text style={[styles.line, { color: textColor }]}>You can use light and dark modes anytime.</Text>
           {_buildThemeToggle()}
-          <View style={[styles.divider, { backgroundColor: dark ? '#2C2C2E' : '#E5E5EA' }]} />
+          <View style={[styles.divider, { backgroundColor: theme.roles.partDivider }]} />
           {_buildTipBox()}
         </ScrollView>
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator color={brandRed} />
+          <ActivityIndicator color={accent} />
         </View>
       )}
     </View>
@@ -125,7 +128,6 @@ const styles = StyleSheet.create({
     gap: 14,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: brandRed,
     paddingHorizontal: 16,
     paddingVertical: 12,
     marginTop: 12,

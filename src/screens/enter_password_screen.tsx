@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { useIsShown } from '../core/use_is_shown';
 import { openForResult, useCloseScreen } from '../navigation_results';
 import { platform } from '../platform';
 import { BiometricError } from '../platform/biometrics/types';
@@ -14,12 +15,11 @@ import { BusyButton } from '../widgets/busy_button';
 import { PinField, pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 const checkDelayMs = 300;
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: boolean; onPress: () => void }) {
+  const { accent } = useAppTheme().roles;
   return (
     <Pressable
       accessibilityRole="button"
@@ -29,8 +29,8 @@ function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: bool
       onPress={props.onPress}
       style={[styles.textButton, props.disabled && styles.disabled]}
     >
-      {props.icon ? <MaterialIcons name={props.icon} size={22} color={brandRed} /> : null}
-      <Text style={styles.textButtonLabel}>{props.label}</Text>
+      {props.icon ? <MaterialIcons name={props.icon} size={22} color={accent} /> : null}
+      <Text style={[styles.textButtonLabel, { color: accent }]}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -39,7 +39,7 @@ function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: bool
 export function EnterPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen<boolean>();
-  const stillShown = useStillShown();
+  const isShown = useIsShown();
   const [pin, setPin] = useState('');
   const [verifying, setVerifying] = useState(false);
   const checking = useRef(false);
@@ -50,22 +50,18 @@ export function EnterPasswordScreen() {
     setVerifying(true);
     setError(null);
     const stored = await HiddenStorage.getPassword();
-    await delay(checkDelayMs);
+    await sleep(checkDelayMs);
     if (stored !== null && (await HiddenStorage.checkPassword(entered, stored))) {
-      void platform()
-        .haptics.lightTap()
-        .catch(() => {});
+      runQuietly('Haptic tap failed', platform().haptics.lightTap());
       // The check stays marked as running while the screen closes, so nothing starts another.
-      if (stillShown()) close(true);
+      if (isShown()) close(true);
       return;
     }
     checking.current = false;
-    if (!stillShown()) return;
+    if (!isShown()) return;
     setError('Incorrect PIN');
     setVerifying(false);
-    void platform()
-      .haptics.vibrate()
-      .catch(() => {});
+    runQuietly('Vibration failed', platform().haptics.vibrate());
     SnackbarHelper.showError('Incorrect PIN');
   };
 
@@ -73,8 +69,8 @@ export function EnterPasswordScreen() {
     if (checking.current) return;
     _verifyPin(entered).catch((e: unknown) => {
       checking.current = false;
-      if (stillShown()) setVerifying(false);
-      platform().debugLog.log(`PIN check failed: ${String(e)}`);
+      if (isShown()) setVerifying(false);
+      reportQuietly('PIN check failed', e);
     });
   };
 
@@ -93,7 +89,7 @@ export function EnterPasswordScreen() {
       const passed = await fingerprint('Unlock to open hidden Files');
       if (passed === null) return;
       if (passed) {
-        if (stillShown()) close(true);
+        if (isShown()) close(true);
       } else SnackbarHelper.showError('Fingerprint authentication failed');
     } catch (e) {
       if (!(e instanceof BiometricError)) throw e;
@@ -109,7 +105,7 @@ export function EnterPasswordScreen() {
         SnackbarHelper.showError('Fingerprint authentication failed');
         return;
       }
-      if (stillShown()) await openForResult('/reset-password', { trusted: true });
+      if (isShown()) await openForResult('/reset-password', { trusted: true });
     } catch (e) {
       SnackbarHelper.showError(`Error: ${String(e)}`);
     }
@@ -118,7 +114,7 @@ export function EnterPasswordScreen() {
   return (
     <View
       testID="enter-password-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <TopBar
         title="Enter PIN"
@@ -135,7 +131,7 @@ export function EnterPasswordScreen() {
             if (text.length === pinLength) verify(text);
           }}
         />
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? <Text style={[styles.error, { color: theme.roles.errorText }]}>{error}</Text> : null}
         <BusyButton
           label="Open"
           busy={verifying}
@@ -146,11 +142,7 @@ export function EnterPasswordScreen() {
           label="Use Fingerprint"
           icon="fingerprint"
           disabled={verifying}
-          onPress={() => {
-            _authenticateWithFingerprint().catch((e: unknown) =>
-              platform().debugLog.log(`Fingerprint: ${String(e)}`),
-            );
-          }}
+          onPress={() => runQuietly('Fingerprint', _authenticateWithFingerprint())}
         />
         <TextButton
           label="Forgot Password?"
@@ -165,8 +157,8 @@ export function EnterPasswordScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', padding: 24, gap: 20 },
-  error: { color: '#D32F2F', textAlign: 'center' },
+  error: { textAlign: 'center' },
   textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
-  textButtonLabel: { color: brandRed, fontSize: 15, fontWeight: '600' },
+  textButtonLabel: { fontSize: 15, fontWeight: '600' },
   disabled: { opacity: 0.4 },
 });

@@ -2,8 +2,9 @@ import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { navigationRef } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
@@ -13,15 +14,22 @@ import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 export const shareText = 'Sharing media from Nubrelo';
 
 /** Opens a file in the app for its type; the outcome is not reported. */
 export function openMediaFile(path: string): void {
-  platform()
-    .opener.openFile(path)
-    .catch((e: unknown) => platform().debugLog.log(`File not opened: ${String(e)}`));
+  runQuietly('File not opened', platform().opener.openFile(path));
+}
+
+/** Hands files to the system's share sheet; a failure is told with `failure`. */
+export async function shareMedia(paths: string[], failure: string): Promise<void> {
+  try {
+    await platform().share.shareFiles(paths, shareText);
+  } catch (e) {
+    reportQuietly('Share failed', e);
+    SnackbarHelper.showError(failure);
+  }
 }
 
 /** The PIN setting screen when no PIN exists yet; false when the user left it without setting one. */
@@ -30,12 +38,13 @@ export async function ensurePassword(): Promise<boolean> {
   return (await openForResult<boolean>('/set-password', { trusted: true })) === true;
 }
 
-const logFailure = (what: string) => (e: unknown) => platform().debugLog.log(`${what}: ${String(e)}`);
+/** The history's menu: "hider" opens the vault (Private Files). */
+type HistoryMenuAction = 'reload' | 'hider' | 'select_all' | 'hide_selected' | 'cancel_selection';
 
 /** The media files of the download folders, and the door to the vault. */
 export function HistoryScreen() {
   const theme = useAppTheme();
-  const stillShown = useStillShown();
+  const isShown = useIsShown();
   const [files, setFiles] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const { selection, toggle, add, clear, selectAll } = useSelection();
@@ -55,45 +64,34 @@ export function HistoryScreen() {
   const _init = useCallback(async () => {
     setLoading(true);
     try {
-      await _requestPermissions().catch(logFailure('Permission request failed'));
+      await _requestPermissions().catch((e: unknown) => reportQuietly('Permission request failed', e));
       const shown = await _filterHidden(await scanHistory());
-      if (!stillShown()) return;
+      if (!isShown()) return;
       clear();
       setFiles(shown);
     } finally {
-      if (stillShown()) setLoading(false);
+      if (isShown()) setLoading(false);
     }
-  }, [clear, stillShown]);
+  }, [clear, isShown]);
 
   const _handleRefresh = useCallback(async () => {
-    await _init().catch(logFailure('History not loaded'));
-    void platform()
-      .haptics.lightTap()
-      .catch(() => {});
+    await _init().catch((e: unknown) => reportQuietly('History not loaded', e));
+    runQuietly('Haptic tap failed', platform().haptics.lightTap());
   }, [_init]);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _init().catch(logFailure('History not loaded')));
+    const frame = requestAnimationFrame(() => runQuietly('History not loaded', _init()));
     return () => cancelAnimationFrame(frame);
   }, [_init]);
 
-  const _onShare = async (path: string) => {
-    try {
-      await platform().share.shareFiles([path], shareText);
-    } catch (e) {
-      logFailure('Share failed')(e);
-      SnackbarHelper.showError('Failed to share file.');
-    }
-  };
-
   const _onDelete = (path: string) =>
-    ConfirmDeletePopup.show(theme.dark, async () => {
+    ConfirmDeletePopup.show(async () => {
       try {
         await platform().files.delete(path);
       } catch (e) {
-        return logFailure('File not deleted')(e);
+        return reportQuietly('File not deleted', e);
       }
-      if (!stillShown()) return;
+      if (!isShown()) return;
       SnackbarHelper.showSuccess('File deleted');
       await _handleRefresh();
     });
@@ -104,7 +102,7 @@ export function HistoryScreen() {
       return;
     }
     await HiddenStorage.hideFile(path);
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('File hidden successfully');
     await _handleRefresh();
   };
@@ -115,7 +113,7 @@ export function HistoryScreen() {
       return;
     }
     for (const path of selection) await HiddenStorage.hideFile(path);
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Selected files hidden successfully');
     clear();
     await _handleRefresh();
@@ -127,22 +125,22 @@ export function HistoryScreen() {
       return;
     }
     const admitted = await openForResult<boolean>('/enter-password');
-    if (!stillShown()) return;
+    if (!isShown()) return;
     if (admitted === true) await openForResult('/hidden-content', { trusted: true });
     else SnackbarHelper.showError('Incorrect password.');
   };
 
   const _selectAll = () => selectAll(files.map((f) => f.path));
 
-  const onMenu = (value: string) => {
-    const actions: Record<string, () => unknown> = {
+  const onMenu = (action: HistoryMenuAction) => {
+    const actions: Record<HistoryMenuAction, () => unknown> = {
       reload: () => _handleRefresh(),
-      hider: () => _openVault().catch(logFailure('Vault not opened')),
+      hider: () => runQuietly('Vault not opened', _openVault()),
       select_all: _selectAll,
-      hide_selected: () => _onHideSelected().catch(logFailure('Files not hidden')),
+      hide_selected: () => runQuietly('Files not hidden', _onHideSelected()),
       cancel_selection: clear,
     };
-    actions[value]?.();
+    actions[action]();
   };
 
   const goBackToFirst = () => {
@@ -151,10 +149,7 @@ export function HistoryScreen() {
 
   const selecting = selection.length > 0;
   return (
-    <View
-      testID="history-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
-    >
+    <View testID="history-screen" style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}>
       <SelectionTopBar
         title="Download History"
         selectionCount={selection.length}
@@ -190,9 +185,9 @@ export function HistoryScreen() {
             onLongPress={() => {
               if (!selecting) add(file.path);
             }}
-            onShare={() => void _onShare(file.path)}
+            onShare={() => void shareMedia([file.path], 'Failed to share file.')}
             onDelete={() => void _onDelete(file.path)}
-            onHide={() => void _onHide(file.path).catch(logFailure('File not hidden'))}
+            onHide={() => runQuietly('File not hidden', _onHide(file.path))}
             onUnhide={() => {}}
           />
         )}

@@ -11,18 +11,17 @@ import {
   View,
 } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { runQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { useIsShown } from '../core/use_is_shown';
 import { useCloseScreen } from '../navigation_results';
-import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
 import { AppBarButton } from '../widgets/app_bar_button';
 import { BusyButton } from '../widgets/busy_button';
 import { pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 const fadeMs = 500;
 const closeDelayMs = 500;
@@ -36,7 +35,7 @@ export function resetFieldError(text: string | undefined): string | null {
 export function ResetPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen();
-  const stillShown = useStillShown();
+  const isShown = useIsShown();
   const [stored, setStored] = useState<string | null>(null);
   const [resetting, setResetting] = useState(false);
   const [showPin, setShowPin] = useState(false);
@@ -49,7 +48,7 @@ export function ResetPasswordScreen() {
     let animation: Animated.CompositeAnimation | null = null;
     const _loadPassword = async () => {
       const value = await HiddenStorage.getPassword();
-      if (!stillShown()) return;
+      if (!isShown()) return;
       setStored(value);
       if (value === null) return;
       animation = Animated.timing(fade, {
@@ -61,9 +60,9 @@ export function ResetPasswordScreen() {
       animation.start();
       setTimeout(() => field.current?.focus(), 0);
     };
-    _loadPassword().catch((e: unknown) => platform().debugLog.log(`Stored PIN not read: ${String(e)}`));
+    runQuietly('Stored PIN not read', _loadPassword());
     return () => animation?.stop();
-  }, [fade, stillShown]);
+  }, [fade, isShown]);
 
   const _resetPassword = async () => {
     const invalid = resetFieldError(text);
@@ -73,22 +72,22 @@ export function ResetPasswordScreen() {
     try {
       await HiddenStorage.setPassword(text.trim());
     } finally {
-      if (stillShown()) setResetting(false);
+      if (isShown()) setResetting(false);
     }
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Password reset successfully');
-    await new Promise((resolve) => setTimeout(resolve, closeDelayMs));
-    if (stillShown()) close();
+    await sleep(closeDelayMs);
+    if (isShown()) close();
   };
   const reset = () => {
-    _resetPassword().catch((e: unknown) => platform().debugLog.log(`PIN not reset: ${String(e)}`));
+    runQuietly('PIN not reset', _resetPassword());
   };
 
-  const textColor = AppColors.textColor(theme);
+  const { text: textColor, hint, errorText } = theme.roles;
   return (
     <View
       testID="reset-password-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <TopBar
         title="Reset Password"
@@ -96,11 +95,11 @@ export function ResetPasswordScreen() {
       />
       <View style={styles.body}>
         {stored === null ? (
-          <ActivityIndicator testID="reset-password-loading" color={brandRed} />
+          <ActivityIndicator testID="reset-password-loading" color={theme.roles.accent} />
         ) : (
           <Animated.View style={[styles.form, { opacity: fade }]}>
-            <View style={[styles.fieldRow, { borderColor: fieldError ? '#D32F2F' : '#9E9E9E' }]}>
-              <MaterialIcons name="lock" size={22} color="#9E9E9E" accessibilityLabel="Password" />
+            <View style={[styles.fieldRow, { borderColor: fieldError ? errorText : hint }]}>
+              <MaterialIcons name="lock" size={22} color={hint} accessibilityLabel="Password" />
               <TextInput
                 ref={field}
                 testID="reset-pin-field"
@@ -110,7 +109,7 @@ export function ResetPasswordScreen() {
                 keyboardType="number-pad"
                 secureTextEntry={!showPin}
                 placeholder="Enter 4-digit numeric password"
-                placeholderTextColor="#9E9E9E"
+                placeholderTextColor={hint}
                 autoComplete="new-password"
                 textContentType="newPassword"
                 returnKeyType="done"
@@ -123,10 +122,10 @@ export function ResetPasswordScreen() {
                 onPress={() => setShowPin((s) => !s)}
                 hitSlop={8}
               >
-                <MaterialIcons name={showPin ? 'visibility-off' : 'visibility'} size={22} color="#9E9E9E" />
+                <MaterialIcons name={showPin ? 'visibility-off' : 'visibility'} size={22} color={hint} />
               </Pressable>
             </View>
-            {fieldError ? <Text style={styles.error}>{fieldError}</Text> : null}
+            {fieldError ? <Text style={[styles.error, { color: errorText }]}>{fieldError}</Text> : null}
             <BusyButton label="Reset Password" busy={resetting} disabled={resetting} onPress={reset} />
           </Animated.View>
         )}
@@ -148,5 +147,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   input: { flex: 1, height: 52, fontSize: 16 },
-  error: { color: '#D32F2F', fontSize: 13 },
+  error: { fontSize: 13 },
 });

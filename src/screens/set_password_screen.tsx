@@ -1,23 +1,22 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
 import { useAppTheme } from '../branding/use_app_theme';
+import { runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { useCloseScreen } from '../navigation_results';
-import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
 import { AppBarButton } from '../widgets/app_bar_button';
 import { BusyButton } from '../widgets/busy_button';
 import { PinField, pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 /** Sets a new PIN; closes with true once stored, false from its back arrow. */
 export function SetPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen<boolean>();
-  const stillShown = useStillShown();
+  const isShown = useIsShown();
   const [pin, setPin] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -32,9 +31,9 @@ export function SetPasswordScreen() {
     try {
       await HiddenStorage.setPassword(pin);
     } finally {
-      if (stillShown()) setSaving(false);
+      if (isShown()) setSaving(false);
     }
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Password set successfully');
     close(true);
   };
@@ -42,14 +41,14 @@ export function SetPasswordScreen() {
   return (
     <View
       testID="set-password-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <TopBar
         title="Set PIN"
         leading={<AppBarButton icon="arrow-back" tooltip="Go back" onPress={() => close(false)} />}
       />
       <View style={styles.body}>
-        <Text style={[styles.text, { color: AppColors.textColor(theme) }]}>
+        <Text style={[styles.text, { color: theme.roles.text }]}>
           Set a 4-digit numeric PIN to hide media.
         </Text>
         <PinField
@@ -60,14 +59,12 @@ export function SetPasswordScreen() {
             setError(null);
           }}
         />
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? <Text style={[styles.error, { color: theme.roles.errorText }]}>{error}</Text> : null}
         <BusyButton
           label="Set PIN"
           busy={saving}
           disabled={saving}
-          onPress={() => {
-            _savePassword().catch((e: unknown) => platform().debugLog.log(`PIN not stored: ${String(e)}`));
-          }}
+          onPress={() => runQuietly('PIN not stored', _savePassword())}
         />
       </View>
     </View>
@@ -78,5 +75,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', padding: 24, gap: 24 },
   text: { fontSize: 16, textAlign: 'center' },
-  error: { color: '#D32F2F', textAlign: 'center' },
+  error: { textAlign: 'center' },
 });

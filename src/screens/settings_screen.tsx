@@ -1,16 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed, useThemeProvider } from '../branding/theme';
+import { useThemeProvider } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
+import { reportQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { CheckUpdatesService } from '../services/check_updates';
-import { changeDarkMode } from '../services/dark_mode';
-import { writeDebugLine } from '../services/debug_line';
+import { changeDarkMode } from '../services/change_dark_mode';
 import { logEvent, logEventQuietly } from '../services/event_log';
 import { hideClipboardPopupKey } from '../widgets/popups/url_detector_popup';
 import {
@@ -25,7 +26,6 @@ import { TopBar } from '../widgets/top_bar';
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export const exitDelayMs = 300;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const settingsPages = {
   privacyPolicy: () => `${hosts.makerWebsite}/privacy-policy`,
@@ -38,7 +38,7 @@ async function openOutside(url: string): Promise<boolean> {
   try {
     return await platform().launcher.openExternal(url);
   } catch (e) {
-    writeDebugLine('Opening a page failed', e);
+    reportQuietly('Opening a page failed', e);
     return false;
   }
 }
@@ -47,8 +47,8 @@ function SectionHeader({ icon, title }: { icon: IconName; title: string }) {
   const theme = useAppTheme();
   return (
     <View style={styles.sectionHeader} accessibilityRole="header">
-      <MaterialIcons name={icon} size={18} color={brandRed} />
-      <Text style={[styles.sectionTitle, { color: AppColors.textColor(theme) }]}>{title}</Text>
+      <MaterialIcons name={icon} size={18} color={theme.roles.accent} />
+      <Text style={[styles.sectionTitle, { color: theme.roles.text }]}>{title}</Text>
     </View>
   );
 }
@@ -56,9 +56,7 @@ function SectionHeader({ icon, title }: { icon: IconName; title: string }) {
 /** Every tile sits on its own lightly tinted, rounded panel. */
 function TileWrapper({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
-  return (
-    <View style={[styles.panel, { backgroundColor: theme.dark ? '#1E1E1E' : '#F6F6F8' }]}>{children}</View>
-  );
+  return <View style={[styles.panel, { backgroundColor: theme.roles.tilePanel }]}>{children}</View>;
 }
 
 interface TileProps {
@@ -68,7 +66,7 @@ interface TileProps {
 
 function TileTitle({ title }: { title: string }) {
   const theme = useAppTheme();
-  return <Text style={[styles.tileTitle, { color: AppColors.textColor(theme) }]}>{title}</Text>;
+  return <Text style={[styles.tileTitle, { color: theme.roles.text }]}>{title}</Text>;
 }
 
 function SwitchTile({
@@ -77,10 +75,11 @@ function SwitchTile({
   value,
   onChanged,
 }: TileProps & { value: boolean; onChanged(value: boolean): void }) {
+  const { roles } = useAppTheme();
   return (
     <TileWrapper>
       <View style={styles.tile}>
-        <MaterialIcons name={icon} size={24} color={brandRed} />
+        <MaterialIcons name={icon} size={24} color={roles.accent} />
         <TileTitle title={title} />
         <BrandSwitch label={title} value={value} onChanged={onChanged} />
       </View>
@@ -89,18 +88,19 @@ function SwitchTile({
 }
 
 function ActionTile({ icon, title, onTap }: TileProps & { onTap(): void }) {
+  const { roles } = useAppTheme();
   return (
     <TileWrapper>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
         onPress={onTap}
-        android_ripple={{ color: 'rgba(255,0,0,0.12)' }}
+        android_ripple={{ color: roles.accentRipple }}
         style={styles.tile}
       >
-        <MaterialIcons name={icon} size={24} color={brandRed} />
+        <MaterialIcons name={icon} size={24} color={roles.accent} />
         <TileTitle title={title} />
-        <MaterialIcons name="chevron-right" size={22} color="#9E9E9E" />
+        <MaterialIcons name="chevron-right" size={22} color={roles.hint} />
       </Pressable>
     </TileWrapper>
   );
@@ -111,13 +111,9 @@ function StaticTile({ icon, title, value }: TileProps & { value: string }) {
   return (
     <TileWrapper>
       <View style={styles.tile} accessibilityLabel={`${title}: ${value}`}>
-        <MaterialIcons name={icon} size={24} color="#9E9E9E" />
+        <MaterialIcons name={icon} size={24} color={theme.roles.hint} />
         <TileTitle title={title} />
-        <Text
-          style={[styles.value, { color: AppColors.textColor(theme) }]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
+        <Text style={[styles.value, { color: theme.roles.text }]} numberOfLines={1} ellipsizeMode="tail">
           {value}
         </Text>
       </View>
@@ -129,18 +125,17 @@ function StaticTile({ icon, title, value }: TileProps & { value: string }) {
 export function SettingsScreen() {
   const theme = useAppTheme();
   const themeProvider = useThemeProvider();
-  const dark = theme.dark;
   const [hideClipboard, setHideClipboard] = useState(false);
   const [appVersion, setAppVersion] = useState('...');
-  const [platformText, setPlatformText] = useState('...');
-  const shown = useRef(true);
+  const [osVersionText, setOsVersionText] = useState('...');
+  const isShown = useIsShown();
 
   const _loadPopupPreference = async () => {
     try {
       const hide = (await platform().preferences.getBool(hideClipboardPopupKey)) ?? false;
-      if (shown.current) setHideClipboard(hide);
+      if (isShown()) setHideClipboard(hide);
     } catch (e) {
-      writeDebugLine('Reading the detector setting failed', e);
+      reportQuietly('Reading the detector setting failed', e);
     }
   };
 
@@ -150,11 +145,11 @@ export function SettingsScreen() {
         platform().packageInfo.get(),
         platform().deviceInfo.get(),
       ]);
-      if (!shown.current) return;
+      if (!isShown()) return;
       setAppVersion(packageInfo.versionName);
-      setPlatformText(deviceInfo.osVersion);
+      setOsVersionText(deviceInfo.osVersion);
     } catch (e) {
-      writeDebugLine('Reading the app information failed', e);
+      reportQuietly('Reading the app information failed', e);
     }
   };
 
@@ -164,12 +159,10 @@ export function SettingsScreen() {
   });
 
   useEffect(() => {
-    shown.current = true;
     logEventQuietly('settings_screen_opened');
     const frame = requestAnimationFrame(() => _loadAfterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
-      shown.current = false;
     };
   }, []);
 
@@ -179,10 +172,10 @@ export function SettingsScreen() {
     try {
       await platform().preferences.setBool(hideClipboardPopupKey, !enabled);
     } catch (e) {
-      writeDebugLine('Storing the detector setting failed', e);
+      reportQuietly('Storing the detector setting failed', e);
       return;
     }
-    if (shown.current) setHideClipboard(!enabled);
+    if (isShown()) setHideClipboard(!enabled);
     logEventQuietly('clipboard_toggle', { enabled });
   };
 
@@ -191,7 +184,7 @@ export function SettingsScreen() {
       await CheckUpdatesService.runManualCheck();
       await logEvent('settings_check_for_updates');
     } catch {
-      if (shown.current) SnackbarHelper.showError('Update check failed');
+      if (isShown()) SnackbarHelper.showError('Update check failed');
     }
   };
 
@@ -210,11 +203,11 @@ export function SettingsScreen() {
   };
 
   const showPopup = (opening: Promise<void>) =>
-    void opening.catch((e: unknown) => writeDebugLine('Opening a confirmation failed', e));
+    void opening.catch((e: unknown) => reportQuietly('Opening a confirmation failed', e));
 
   const _clearCache = () =>
     showPopup(
-      ClearCacheConfirmPopup.show(dark, () => {
+      ClearCacheConfirmPopup.show(() => {
         void sleep(exitDelayMs).then(() => {
           SnackbarHelper.showSuccess('Cache cleared successfully');
           logEventQuietly('cache_cleared');
@@ -235,7 +228,7 @@ export function SettingsScreen() {
     })();
     const [outcome] = await Promise.allSettled([wipe, sleep(exitDelayMs)]);
     if (outcome.status === 'rejected') {
-      writeDebugLine('Clearing the app data failed', outcome.reason);
+      reportQuietly('Clearing the app data failed', outcome.reason);
       SnackbarHelper.showError(failure);
       return;
     }
@@ -244,23 +237,20 @@ export function SettingsScreen() {
 
   const _clearAppData = () =>
     showPopup(
-      ClearAppDataConfirmPopup.show(dark, () => {
+      ClearAppDataConfirmPopup.show(() => {
         void wipeAndExit('App data cleared', 'app_data_cleared', 'Could not clear app data');
       }),
     );
 
   const _resetSettings = () =>
     showPopup(
-      SettingsResetConfirmPopup.show(dark, () => {
+      SettingsResetConfirmPopup.show(() => {
         void wipeAndExit('Settings have been reset', 'settings_reset', 'Could not reset settings');
       }),
     );
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
-      testID="settings-screen"
-    >
+    <View style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]} testID="settings-screen">
       <TopBar title="Settings" onBack={leaveScreen} />
       <ScrollView contentContainerStyle={styles.list}>
         <SectionHeader icon="tune" title="General" />
@@ -288,7 +278,7 @@ export function SettingsScreen() {
         <ActionTile icon="restore" title="Reset to Default" onTap={_resetSettings} />
         <SectionHeader icon="info" title="About" />
         <StaticTile icon="verified-user" title="App Version" value={appVersion} />
-        <StaticTile icon="phone-android" title="Platform" value={platformText} />
+        <StaticTile icon="phone-android" title="Platform" value={osVersionText} />
         <StaticTile icon="build" title="Build Type" value="Stable" />
       </ScrollView>
     </View>

@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
+import { useIsShown } from '../core/use_is_shown';
 import { canGoBack, goBack } from '../navigation';
 import { platform } from '../platform';
 import { logEventQuietly } from '../services/event_log';
@@ -15,7 +16,6 @@ import { clockText, MediaThumbnail, sizeText, useFileStatus } from '../widgets/m
 import { MediaList } from '../widgets/media_list';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
-import { useStillShown } from '../widgets/use_still_shown';
 
 const internal = '/storage/emulated/0';
 const clone = '/storage/emulated/999';
@@ -73,17 +73,15 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
     <View
       testID={`status-card-${name}`}
       accessibilityLabel={name}
-      style={[styles.card, { backgroundColor: theme.dark ? '#1C1C1E' : '#FFFFFF' }]}
+      style={[styles.card, { backgroundColor: theme.roles.surface }]}
     >
       <MediaThumbnail path={path} status={status} style={styles.thumbnail} />
       <View style={styles.details}>
         <View style={styles.header}>
-          <MaterialIcons name={video ? 'videocam' : 'image'} size={20} color={brandRed} />
-          <Text style={[styles.label, { color: AppColors.textColor(theme) }]}>
-            {video ? 'Video' : 'Image'}
-          </Text>
+          <MaterialIcons name={video ? 'videocam' : 'image'} size={20} color={theme.roles.accent} />
+          <Text style={[styles.label, { color: theme.roles.text }]}>{video ? 'Video' : 'Image'}</Text>
         </View>
-        <Text style={styles.info}>
+        <Text style={[styles.info, { color: theme.roles.secondaryText }]}>
           {`Size: ${sizeText(status?.size ?? 0)}  •  ${status ? clockText(status.modifiedMs) : ''}`}
         </Text>
         <Pressable
@@ -91,14 +89,14 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
           accessibilityLabel="Save"
           testID={`status-save-${name}`}
           onPress={() => onSave(path)}
-          style={styles.save}
+          style={[styles.save, { backgroundColor: theme.roles.accent }]}
         >
           {saving ? (
-            <ActivityIndicator testID="status-saving" size={16} color="#FFFFFF" />
+            <ActivityIndicator testID="status-saving" size={16} color={theme.roles.onAccent} />
           ) : (
-            <MaterialIcons name="download" size={18} color="#FFFFFF" />
+            <MaterialIcons name="download" size={18} color={theme.roles.onAccent} />
           )}
-          <Text style={styles.saveText}>Save</Text>
+          <Text style={[styles.saveText, { color: theme.roles.onAccent }]}>Save</Text>
         </Pressable>
       </View>
     </View>
@@ -108,7 +106,7 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
 /** Finds the viewed statuses of WhatsApp and its variants and copies one into the gallery. */
 export function WAStatusSaverScreen() {
   const theme = useAppTheme();
-  const stillShown = useStillShown();
+  const isShown = useIsShown();
   const [statuses, setStatuses] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const [savingPath, setSavingPath] = useState<string | null>(null);
@@ -134,32 +132,28 @@ export function WAStatusSaverScreen() {
       // A refusal keeps the list as it was.
       if (await _requestPermissions()) found = await findStatuses();
     } finally {
-      if (stillShown()) {
+      if (isShown()) {
         if (found) setStatuses(found);
         setLoading(false);
       }
     }
-    if (!found || !stillShown() || !offerWhatsApp.current) return;
-    await new Promise((resolve) => setTimeout(resolve, offerDelayMs));
-    if (!stillShown()) return;
+    if (!found || !isShown() || !offerWhatsApp.current) return;
+    await sleep(offerDelayMs);
+    if (!isShown()) return;
     SnackbarHelper.showOpenWhatsApp();
     offerWhatsApp.current = false;
-  }, [stillShown]);
-
-  const logFailure = (e: unknown) => platform().debugLog.log(`Statuses not loaded: ${String(e)}`);
+  }, [isShown]);
 
   const _handlePullToRefresh = useCallback(async () => {
     offerWhatsApp.current = true;
-    await _init().catch(logFailure);
-    void platform()
-      .haptics.lightTap()
-      .catch(() => {});
+    await _init().catch((e: unknown) => reportQuietly('Statuses not loaded', e));
+    runQuietly('Haptic tap failed', platform().haptics.lightTap());
     logEventQuietly('wa_status_refreshed');
   }, [_init]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void _init().catch(logFailure);
+      runQuietly('Statuses not loaded', _init());
       logEventQuietly('wa_status_screen_opened');
     });
     return () => cancelAnimationFrame(frame);
@@ -173,7 +167,7 @@ export function WAStatusSaverScreen() {
         const video = path.endsWith('.mp4');
         if (video) await gallery.saveVideo(path);
         else await gallery.saveImage(path);
-        if (!stillShown()) return;
+        if (!isShown()) return;
         // Read before the success message, so a failure here is not reported after it.
         const { size } = await files.status(path);
         SnackbarHelper.showSuccess('Status Saved to Gallery!');
@@ -183,20 +177,20 @@ export function WAStatusSaverScreen() {
           saved_at: localIsoDateTime(new Date()),
         });
       } catch (e) {
-        platform().debugLog.log(`Status not saved: ${String(e)}`);
-        if (stillShown()) SnackbarHelper.showInfo('Failed to save.');
+        reportQuietly('Status not saved', e);
+        if (isShown()) SnackbarHelper.showInfo('Failed to save.');
       } finally {
-        if (stillShown()) setSavingPath(null);
+        if (isShown()) setSavingPath(null);
       }
     },
-    [stillShown],
+    [isShown],
   );
   const save = useCallback((path: string) => void _saveStatus(path), [_saveStatus]);
 
   return (
     <View
       testID="wa-status-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <TopBar
         title="WhatsApp Status"
@@ -238,17 +232,16 @@ const styles = StyleSheet.create({
   details: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, gap: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { fontSize: 16, fontWeight: 'bold' },
-  info: { fontSize: 13, color: '#8E8E93' },
+  info: { fontSize: 13 },
   save: {
     marginTop: 'auto',
     alignSelf: 'flex-end',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: brandRed,
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingVertical: 7,
   },
-  saveText: { color: '#FFFFFF', fontWeight: '600' },
+  saveText: { fontWeight: '600' },
 });

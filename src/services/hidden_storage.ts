@@ -1,6 +1,7 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 import { baseName, folderOf, joinPath, splitExtension } from '../platform/files/paths';
 
@@ -40,7 +41,8 @@ async function matchesProtected(pin: string, stored: string): Promise<boolean> {
     const salt = hexToBytes(parts[4]!);
     const expected = hexToBytes(parts[5]!);
     return sameBytes(await protect(pin, salt, { N, r, p }), expected);
-  } catch {
+  } catch (e) {
+    reportQuietly('Stored PIN not readable', e);
     return false;
   }
 }
@@ -73,14 +75,16 @@ async function moveFile(from: string, to: string): Promise<void> {
   try {
     await files.rename(from, to);
     return;
-  } catch {
+  } catch (e) {
     // Across storage volumes a rename cannot work; the copy below serves there.
+    reportQuietly('Rename failed, copying instead', e);
   }
   try {
     await files.copy(from, to);
     await files.delete(from);
   } catch (e) {
-    if ((await files.exists(from)) && (await files.exists(to))) await files.delete(to).catch(() => {});
+    if ((await files.exists(from)) && (await files.exists(to)))
+      await files.delete(to).catch((left: unknown) => reportQuietly('Partial copy not removed', left));
     throw e;
   }
 }

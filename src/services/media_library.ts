@@ -1,3 +1,4 @@
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 
 /** A file found in a scanned folder, with its time of last change for sorting. */
@@ -25,7 +26,7 @@ export async function listFolder(folder: string, accepts: (path: string) => bool
         return { path, modifiedMs: (status ?? (await files.status(path))).modifiedMs };
       } catch (e) {
         // Gone between the listing and the status read: it is simply not listed.
-        platform().debugLog.log(`Not listed, no status for ${path}: ${String(e)}`);
+        reportQuietly(`Not listed, no status for ${path}`, e);
         return null;
       }
     }),

@@ -38,6 +38,9 @@ describe('opening WhatsApp', () => {
       throw new Error('no resolver');
     };
     expect(await openWhatsApp()).toBe('failed');
-    expect(p.fakes.debugLines).toEqual(['WhatsApp not opened: Error: no resolver']);
+    expect(p.fakes.debugLines).toEqual([
+      ...whatsappTargets.slice(0, 3).map((url) => `Not opened: ${url}: no resolver`),
+      'WhatsApp not opened: no resolver',
+    ]);
   });
 });

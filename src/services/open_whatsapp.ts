@@ -1,4 +1,6 @@
 import { hosts } from '../core/config/hosts';
+import { reportQuietly } from '../core/report_quietly';
+import { sleep } from '../core/sleep';
 import { platform } from '../platform';
 
 export const whatsappTargets = [
@@ -9,14 +11,15 @@ export const whatsappTargets = [
 ] as const;
 
 const pauseMs = 10;
-const pause = () => new Promise((resolve) => setTimeout(resolve, pauseMs));
+const pause = () => sleep(pauseMs);
 
 /** Opened when the platform can open it and says it did; an error counts as not opened. */
 async function opens(url: string): Promise<boolean> {
   const { launcher } = platform();
   try {
     return (await launcher.canOpen(url)) && (await launcher.openExternal(url));
-  } catch {
+  } catch (e) {
+    reportQuietly(`Not opened: ${url}`, e);
     return false;
   }
 }
@@ -37,7 +40,7 @@ export async function openWhatsApp(): Promise<'opened' | 'not_opened' | 'failed'
     if (!(await launcher.canOpen(storeWeb))) return 'not_opened';
     return (await launcher.openExternal(storeWeb)) ? 'opened' : 'not_opened';
   } catch (e) {
-    platform().debugLog.log(`WhatsApp not opened: ${String(e)}`);
+    reportQuietly('WhatsApp not opened', e);
     return 'failed';
   }
 }

@@ -4,7 +4,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { logEventQuietly } from '../services/event_log';
 
@@ -27,12 +26,12 @@ interface TabProps {
   index: number;
   label: string;
   selected: boolean;
-  dark: boolean;
   onTabSelected(index: number): void;
   glyph: TabIcon;
 }
 
-function BottomBarTab({ eventName, index, label, selected, dark, onTabSelected, glyph }: TabProps) {
+function BottomBarTab({ eventName, index, label, selected, onTabSelected, glyph }: TabProps) {
+  const { roles } = useAppTheme();
   // Scale and highlight run on their own values: the platform driver cannot animate text colours.
   const [scale] = useState(() => new Animated.Value(selected ? 1.15 : 1));
   const [marking] = useState(() => new Animated.Value(selected ? 1 : 0));
@@ -53,9 +52,11 @@ function BottomBarTab({ eventName, index, label, selected, dark, onTabSelected, 
     return () => animation.stop();
   }, [selected, scale, marking, highlight]);
 
-  const iconColor = selected ? brandRed : dark ? '#AEAEB2' : '#636366';
-  const strongText = dark ? '#FFFFFF' : '#1C1C1E';
-  const labelColor = marking.interpolate({ inputRange: [0, 1], outputRange: ['#8E8E93', strongText] });
+  const iconColor = selected ? roles.accent : roles.idleTabIcon;
+  const labelColor = marking.interpolate({
+    inputRange: [0, 1],
+    outputRange: [roles.secondaryText, roles.strongText],
+  });
   return (
     <Pressable
       accessibilityRole="tab"
@@ -70,7 +71,7 @@ function BottomBarTab({ eventName, index, label, selected, dark, onTabSelected, 
     >
       <Animated.View
         pointerEvents="none"
-        style={[styles.highlight, { backgroundColor: dark ? '#2C2C2E' : '#EEEEEE', opacity: highlight }]}
+        style={[styles.highlight, { backgroundColor: roles.placeholder, opacity: highlight }]}
       />
       <Animated.View style={{ transform: [{ scale }] }}>
         {glyph.customIconPath !== undefined ? (
@@ -98,7 +99,6 @@ function BottomBarTab({ eventName, index, label, selected, dark, onTabSelected, 
 export function BottomBar({ currentIndex, onTabSelected }: BottomBarProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const dark = theme.dark;
 
   const _buildTab = (eventName: string, index: number, label: string, glyph: TabIcon) => (
     <BottomBarTab
@@ -107,7 +107,6 @@ export function BottomBar({ currentIndex, onTabSelected }: BottomBarProps) {
       index={index}
       label={label}
       glyph={glyph}
-      dark={dark}
       selected={index === currentIndex}
       onTabSelected={onTabSelected}
     />
@@ -121,8 +120,9 @@ export function BottomBar({ currentIndex, onTabSelected }: BottomBarProps) {
         styles.area,
         {
           paddingBottom: insets.bottom,
-          backgroundColor: dark ? '#1C1C1E' : '#FFFFFF',
-          borderTopColor: dark ? '#2C2C2E' : '#E5E5EA',
+          backgroundColor: theme.roles.surface,
+          borderTopColor: theme.roles.partDivider,
+          shadowColor: theme.roles.shadow,
         },
       ]}
     >
@@ -145,7 +145,6 @@ export function BottomBar({ currentIndex, onTabSelected }: BottomBarProps) {
 const styles = StyleSheet.create({
   area: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    shadowColor: '#000000',
     shadowOffset: { width: 0, height: -2 },
     shadowOpacity: 0.08,
     shadowRadius: 8,

@@ -11,9 +11,9 @@ export interface BrandSwitchProps {
 /** A switch whose thumb is the accent red when on, in either theme. */
 export function BrandSwitch({ label, value, onChanged }: BrandSwitchProps) {
   const theme = useAppTheme();
-  const dark = theme.dark;
-  const thumb = value ? theme.app.switchThumb : dark ? '#BDBDBD' : '#FAFAFA';
-  const track = { false: dark ? '#48484A' : '#D1D1D6', true: 'rgba(255,0,0,0.45)' };
+  const { switchOff, switchOnTrack } = theme.roles;
+  const thumb = value ? theme.app.switchThumb : switchOff.thumb;
+  const track = { false: switchOff.track, true: switchOnTrack };
   // The web's switch takes its "on" colours from props of its own; Android ignores them.
   const webColours = { activeThumbColor: theme.app.switchThumb, activeTrackColor: track.true };
   return (

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
 
 export interface BusyButtonProps {
   label: string;
@@ -13,6 +13,7 @@ export interface BusyButtonProps {
 
 /** A full-width red button that shows progress while its work runs. */
 export function BusyButton({ label, onPress, disabled, busy, testID }: BusyButtonProps) {
+  const { accent, onAccent } = useAppTheme().roles;
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,9 +22,13 @@ export function BusyButton({ label, onPress, disabled, busy, testID }: BusyButto
       testID={testID}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, disabled && styles.disabled]}
+      style={[styles.button, { backgroundColor: accent }, disabled && styles.disabled]}
     >
-      {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.text}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator size="small" color={onAccent} />
+      ) : (
+        <Text style={[styles.text, { color: onAccent }]}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -33,10 +38,9 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 50,
     borderRadius: 12,
-    backgroundColor: brandRed,
     alignItems: 'center',
     justifyContent: 'center',
   },
   disabled: { opacity: 0.5 },
-  text: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  text: { fontSize: 16, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler } from 'react-native';
 
 import { HomeStatusWrapper } from './home_status_wrapper';
 import { shortsUrl } from './shell_pages';
@@ -146,7 +146,7 @@ describe('the tab shell', () => {
 
 describe('the back key', () => {
   const Stack = createNativeStackNavigator();
-  const pressBack = () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+  const pressBack = () => act(async () => void p.fakes.pressBack());
 
   test('on the Shorts page of the first shell it steps back through the page, and only then ends the app', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { BottomBar } from './bottom_bar';
 import { PageView, type PageController } from './page_view';
 import { shellPages } from './shell_pages';
-import { AppColors } from '../branding/app_colors';
 import { useAppTheme } from '../branding/use_app_theme';
 
 export const shortsPageIndex = 1;
@@ -39,7 +38,7 @@ export function HomeStatusWrapper() {
   };
 
   return (
-    <View style={[styles.fill, { backgroundColor: AppColors.backgroundColor(theme) }]} testID="home-shell">
+    <View style={[styles.fill, { backgroundColor: theme.roles.screenBackground }]} testID="home-shell">
       <View style={styles.fill}>
         <PageView
           ref={_pageController}

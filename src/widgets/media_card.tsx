@@ -2,9 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 import { baseName } from '../platform/files/paths';
 import type { FileStatus } from '../platform/files/types';
@@ -67,7 +66,10 @@ const durations = new Map<string, Promise<number | null>>();
 function remembered<T>(cache: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
   let found = cache.get(key);
   if (!found) {
-    found = make().catch(() => null as T);
+    found = make().catch((e: unknown) => {
+      reportQuietly('Preview not made', e);
+      return null as T;
+    });
     cache.set(key, found);
     if (cache.size > previewLimit) cache.delete(cache.keys().next().value!);
   }
@@ -97,7 +99,7 @@ export function useMediaPreview(path: string, status: FileStatus | null) {
     } else if (kind === 'image') {
       files.displayUri(path).then(
         (uri) => live && setPicture({ key, uri }),
-        (e: unknown) => platform().debugLog.log(`Image not shown: ${String(e)}`),
+        (e: unknown) => reportQuietly('Image not shown', e),
       );
     }
     return () => {
@@ -139,8 +141,7 @@ export interface MediaThumbnailProps {
 export function MediaThumbnail({ path, status, style }: MediaThumbnailProps) {
   const theme = useAppTheme();
   const { kind, picture, seconds } = useMediaPreview(path, status);
-  const placeholderColor = theme.dark ? '#2C2C2E' : '#EEEEEE';
-  const iconColor = theme.dark ? '#8E8E93' : '#9E9E9E';
+  const { placeholder: placeholderColor, placeholderIcon: iconColor, pictureBadge } = theme.roles;
   return (
     <View style={[styles.thumbnail, { backgroundColor: placeholderColor }, style]}>
       {picture ? (
@@ -159,8 +160,11 @@ export function MediaThumbnail({ path, status, style }: MediaThumbnailProps) {
         />
       )}
       {kind === 'video' && picture && seconds !== null ? (
-        <View style={styles.badge} testID="media-duration-badge">
-          <Text style={styles.badgeText}>{durationText(seconds)}</Text>
+        <View
+          style={[styles.badge, { backgroundColor: pictureBadge.background }]}
+          testID="media-duration-badge"
+        >
+          <Text style={[styles.badgeText, { color: pictureBadge.text }]}>{durationText(seconds)}</Text>
         </View>
       ) : null}
     </View>
@@ -179,6 +183,9 @@ export interface MediaCardProps {
   isSelected: boolean;
 }
 
+/** What a card's menu offers; each goes to the card's owner. */
+type MediaCardAction = 'hide' | 'unhide' | 'open' | 'share' | 'delete';
+
 /** Every card is this tall, so a list can place cards without measuring them. */
 export const mediaCardHeight = 126;
 
@@ -188,14 +195,14 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
   const theme = useAppTheme();
   const status = useFileStatus(file.path);
   const kind = mediaKindOf(file.path);
-  const textColor = AppColors.textColor(theme);
-  const entries: PopupMenuEntry[] = [
+  const { text: textColor, accent } = theme.roles;
+  const entries: PopupMenuEntry<MediaCardAction>[] = [
     isHidden ? { label: 'Unhide', value: 'unhide' } : { label: 'Hide', value: 'hide' },
     { label: 'Open', value: 'open' },
     { label: 'Share', value: 'share' },
-    { label: 'Delete', value: 'delete', color: brandRed },
+    { label: 'Delete', value: 'delete', color: accent },
   ];
-  const actions: Record<string, () => void> = {
+  const actions: Record<MediaCardAction, () => void> = {
     hide: props.onHide,
     unhide: props.onUnhide,
     open: props.onTap,
@@ -213,25 +220,29 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
       style={[
         styles.card,
         {
-          borderColor: isSelected ? brandRed : 'transparent',
-          backgroundColor: theme.dark ? '#1C1C1E' : '#FFFFFF',
+          borderColor: isSelected ? accent : theme.roles.clear,
+          backgroundColor: theme.roles.surface,
         },
       ]}
     >
       <MediaThumbnail path={file.path} status={status} style={styles.cardThumbnail} />
       <View style={styles.details}>
         <View style={styles.header}>
-          <MaterialIcons name={kindIcons[kind]} size={20} color={brandRed} />
+          <MaterialIcons name={kindIcons[kind]} size={20} color={accent} />
           <Text style={[styles.label, { color: textColor }]}>{kindLabels[kind]}</Text>
-          <PopupMenu entries={entries} onSelected={(v) => actions[v]?.()} iconColor={textColor} />
+          <PopupMenu entries={entries} onSelected={(action) => actions[action]()} iconColor={textColor} />
         </View>
-        <Text style={styles.info} numberOfLines={2}>
+        <Text style={[styles.info, { color: theme.roles.secondaryText }]} numberOfLines={2}>
           {`Size: ${sizeText(status?.size ?? 0)}  •  ${status ? dateTimeText(status.modifiedMs) : ''}`}
         </Text>
       </View>
       {isSelected ? (
-        <View style={styles.cover} pointerEvents="none" testID="media-card-selected">
-          <MaterialIcons name="check-circle" size={56} color="#FFFFFF" />
+        <View
+          style={[styles.cover, { backgroundColor: theme.roles.selectedPictureWash }]}
+          pointerEvents="none"
+          testID="media-card-selected"
+        >
+          <MaterialIcons name="check-circle" size={56} color={theme.roles.onAccent} />
         </View>
       ) : null}
     </Pressable>
@@ -254,19 +265,17 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 6,
     bottom: 6,
-    backgroundColor: 'rgba(0,0,0,0.7)',
     borderRadius: 4,
     paddingHorizontal: 5,
     paddingVertical: 2,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600' },
+  badgeText: { fontSize: 11, fontWeight: '600' },
   details: { flex: 1, paddingLeft: 12, paddingRight: 4, paddingVertical: 8, gap: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { flex: 1, fontSize: 16, fontWeight: 'bold' },
-  info: { fontSize: 13, color: '#8E8E93' },
+  info: { fontSize: 13 },
   cover: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(255,0,0,0.35)',
     alignItems: 'center',
     justifyContent: 'center',
   },

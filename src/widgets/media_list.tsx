@@ -5,7 +5,6 @@ import { AppBarButton } from './app_bar_button';
 import { mediaCardHeight } from './media_card';
 import { PopupMenu, type PopupMenuEntry } from './menus/popup_menu';
 import { TopBar } from './top_bar';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import type { ListedFile } from '../services/media_library';
 
@@ -22,18 +21,18 @@ export function useSelection() {
   return { selection, toggle, add, clear, selectAll };
 }
 
-export interface SelectionTopBarProps {
+export interface SelectionTopBarProps<Action extends string> {
   title: string;
   selectionCount: number;
   onBack: () => void;
   onCancelSelection: () => void;
   /** The menu's entries for the current mode. */
-  entries: readonly PopupMenuEntry[];
-  onMenu: (value: string) => void;
+  entries: readonly PopupMenuEntry<Action>[];
+  onMenu: (action: Action) => void;
 }
 
 /** The title, or "3 selected" with a close button that clears the selection; a "more" menu at the end. */
-export function SelectionTopBar(props: SelectionTopBarProps) {
+export function SelectionTopBar<Action extends string>(props: SelectionTopBarProps<Action>) {
   const theme = useAppTheme();
   const selecting = props.selectionCount > 0;
   return (
@@ -83,6 +82,7 @@ export function MediaList({
   extraData,
   testID,
 }: MediaListProps) {
+  const { accent, secondaryText } = useAppTheme().roles;
   const [refreshing, setRefreshing] = useState(false);
   const refresh = () => {
     setRefreshing(true);
@@ -91,7 +91,7 @@ export function MediaList({
   if (loading && !refreshing) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID="media-list-loading" size="large" color={brandRed} />
+        <ActivityIndicator testID="media-list-loading" size="large" color={accent} />
       </View>
     );
   }
@@ -107,8 +107,8 @@ export function MediaList({
       alwaysBounceVertical
       initialNumToRender={8}
       windowSize={7}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[brandRed]} />}
-      ListEmptyComponent={<Text style={styles.empty}>{emptyText}</Text>}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[accent]} />}
+      ListEmptyComponent={<Text style={[styles.empty, { color: secondaryText }]}>{emptyText}</Text>}
     />
   );
 }
@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingHorizontal: gap, paddingTop: gap },
   item: { height: itemLength, paddingBottom: gap },
-  empty: { marginTop: 150, textAlign: 'center', color: '#8E8E93', fontSize: 16 },
+  empty: { marginTop: 150, textAlign: 'center', fontSize: 16 },
 });

@@ -1,8 +1,6 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 
 export const pinLength = 4;
@@ -22,16 +20,13 @@ export interface PinFieldProps {
 export function PinField({ value, onChange, masked, testID }: PinFieldProps) {
   const theme = useAppTheme();
   const input = useRef<TextInput>(null);
-  const textColor = AppColors.textColor(theme);
+  const { text: textColor, accent, hint } = theme.roles;
   return (
     <Pressable onPress={() => input.current?.focus()} style={styles.row} accessible={false}>
       {Array.from({ length: pinLength }, (_, i) => {
         const char = value[i];
         return (
-          <View
-            key={i}
-            style={[styles.cell, { borderBottomColor: i === value.length ? brandRed : '#9E9E9E' }]}
-          >
+          <View key={i} style={[styles.cell, { borderBottomColor: i === value.length ? accent : hint }]}>
             <Text style={[styles.char, { color: textColor }]}>
               {char === undefined ? '' : masked ? '●' : char}
             </Text>

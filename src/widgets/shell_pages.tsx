@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { hosts } from '../core/config/hosts';
@@ -7,6 +7,7 @@ import { BrowserScreen } from '../screens/browser_screen';
 import { HistoryScreen } from '../screens/history_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { WAStatusSaverScreen } from '../screens/wa_status_saver_screen';
+import { useBackKey } from './use_back_key';
 
 /** YouTube's Shorts page, where the Shorts tab's browser starts. */
 export const shortsUrl = `${hosts.youtube}/shorts`;
@@ -22,7 +23,8 @@ type BeforeRemove = Parameters<Navigation['addListener']>[1];
  * The browser is asked before its screen is removed, and steps back through the page's history first.
  * A shell with nothing beneath it is never removed by the back key: the key would end the app at once.
  * There the same question is put to the browser through the navigation it sees, and only a browser with
- * nothing left to go back to lets the key end the app.
+ * nothing left to go back to lets the key end the app. It leaves as Android's own back does, keeping the
+ * process: the full end of the app's run (app_exit) belongs to the data-clearing actions.
  */
 function useBackThroughPage(navigation: Navigation | undefined): Navigation | undefined {
   const [asked] = useState(() => {
@@ -60,11 +62,8 @@ function useBackThroughPage(navigation: Navigation | undefined): Navigation | un
     };
     return { seen, onBack };
   });
-  useEffect(() => {
-    if (!asked) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', asked.onBack);
-    return () => subscription.remove();
-  }, [asked]);
+  // Answers false while a screen lies beneath, so that the navigator takes the press.
+  useBackKey(asked !== undefined, () => asked?.onBack() ?? false);
   return asked?.seen;
 }
 

@@ -2,6 +2,7 @@ import { Paths } from 'expo-file-system';
 import { createVideoPlayer } from 'expo-video';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
+import { reportQuietly } from '../../core/report_quietly';
 import type { MediaService } from './types';
 import { fileUri } from '../files/paths';
 
@@ -13,7 +14,8 @@ export function createMedia(): MediaService {
       try {
         const { uri } = await getThumbnailAsync(fileUri(path), { time: 0, quality: 0.75 });
         return Paths.info(uri).exists ? uri : null;
-      } catch {
+      } catch (e) {
+        reportQuietly('Thumbnail not made', e);
         return null;
       }
     },

@@ -1,3 +1,4 @@
+import { reportQuietly } from '../../core/report_quietly';
 import type { MediaService } from './types';
 import { readWebFile } from '../files/index.web';
 
@@ -47,7 +48,8 @@ export function createMedia(): MediaService {
           canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
           return canvas.toDataURL('image/png');
         });
-      } catch {
+      } catch (e) {
+        reportQuietly('Thumbnail not made', e);
         return null;
       }
     },
@@ -56,7 +58,8 @@ export function createMedia(): MediaService {
         return await withVideo(path, 'loadedmetadata', (video) =>
           Number.isFinite(video.duration) && video.duration > 0 ? video.duration : null,
         );
-      } catch {
+      } catch (e) {
+        reportQuietly('Duration not read', e);
         return null;
       }
     },

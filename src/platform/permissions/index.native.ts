@@ -2,6 +2,7 @@ import { applicationId } from 'expo-application';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import { reportQuietly } from '../../core/report_quietly';
 import type { PermissionsService } from './types';
 import type { FilesService } from '../files/types';
 
@@ -46,9 +47,12 @@ export function createPermissions(files: FilesService): PermissionsService {
         await startActivityAsync('android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION', {
           data: `package:${applicationId ?? 'com.nubrelo.app'}`,
         });
-      } catch {
+      } catch (e) {
         // Some phones have no page for one app; the general list serves there.
-        await startActivityAsync('android.settings.MANAGE_ALL_FILES_ACCESS_PERMISSION').catch(() => {});
+        reportQuietly('No all-files access page for the app', e);
+        await startActivityAsync('android.settings.MANAGE_ALL_FILES_ACCESS_PERMISSION').catch(
+          (general: unknown) => reportQuietly('No all-files access page', general),
+        );
       }
       return canListDownloads();
     },

@@ -5,9 +5,8 @@ export class ConfirmDeletePopup {
   private constructor() {}
 
   /** True when confirmed (after which `onConfirm` runs), false when cancelled, undefined on a tap outside. */
-  static show(dark: boolean, onConfirm: () => void | Promise<void>): Promise<boolean | undefined> {
+  static show(onConfirm: () => void | Promise<void>): Promise<boolean | undefined> {
     return confirmDeletion(
-      dark,
       {
         icon: 'delete',
         title: 'Delete File',

@@ -2,14 +2,43 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { presentDialog } from './dialog_host';
 import { PopupButton, PopupCard } from './popup_card';
-import { brandRed } from '../../branding/theme';
+import { useAppTheme } from '../../branding/use_app_theme';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface ConfirmationTexts {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   title: string;
   text: string;
   testID: string;
-  confirmIcon: keyof typeof MaterialIcons.glyphMap;
+  confirmIcon: IconName;
+}
+
+/** A question with two answers, Cancel and a filled confirming button, in the theme's colours. */
+export function ConfirmCard({
+  texts,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+}: {
+  texts: ConfirmationTexts;
+  confirmLabel: string;
+  onCancel(): void;
+  onConfirm(): void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <PopupCard
+      dark={theme.dark}
+      icon={texts.icon}
+      title={texts.title}
+      text={texts.text}
+      testID={texts.testID}
+    >
+      <PopupButton label="Cancel" onPress={onCancel} />
+      <PopupButton label={confirmLabel} filled icon={texts.confirmIcon} onPress={onConfirm} />
+    </PopupCard>
+  );
 }
 
 /**
@@ -17,7 +46,6 @@ export interface ConfirmationTexts {
  * false when cancelled, undefined on a tap outside.
  */
 export function confirmDeletion(
-  dark: boolean,
   texts: ConfirmationTexts,
   onConfirm: () => void | Promise<void>,
 ): Promise<boolean | undefined> {
@@ -25,26 +53,19 @@ export function confirmDeletion(
   const handle = presentDialog({
     dismissible: true,
     render: (close) => (
-      <PopupCard dark={dark} icon={texts.icon} title={texts.title} text={texts.text} testID={texts.testID}>
-        <PopupButton
-          label="Cancel"
-          onPress={() => {
-            result = false;
-            close();
-          }}
-        />
-        <PopupButton
-          label="Delete"
-          filled
-          icon={texts.confirmIcon}
-          outlineColor={brandRed}
-          onPress={() => {
-            result = true;
-            close();
-            void onConfirm();
-          }}
-        />
-      </PopupCard>
+      <ConfirmCard
+        texts={texts}
+        confirmLabel="Delete"
+        onCancel={() => {
+          result = false;
+          close();
+        }}
+        onConfirm={() => {
+          result = true;
+          close();
+          void onConfirm();
+        }}
+      />
     ),
   });
   return handle.closed.then(() => result);

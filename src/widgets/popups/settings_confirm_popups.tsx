@@ -1,7 +1,8 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { presentDialog } from './dialog_host';
-import { PopupButton, PopupCard } from './popup_card';
+import { ConfirmCard } from './confirmation';
+import { reportQuietly } from '../../core/report_quietly';
 import { logEvent, logEventQuietly } from '../../services/event_log';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -24,7 +25,7 @@ interface ConfirmSpec {
  * opens; a tap outside closes it without an event; each button records its answer. Resolves once the
  * popup is open; a failed shown-event rejects and nothing opens.
  */
-async function showConfirm(spec: ConfirmSpec, dark: boolean, onConfirm: () => void): Promise<void> {
+async function showConfirm(spec: ConfirmSpec, onConfirm: () => void): Promise<void> {
   await logEvent(spec.shownEvent);
   let answered = false;
   const cancel = (close: () => void) => {
@@ -36,25 +37,21 @@ async function showConfirm(spec: ConfirmSpec, dark: boolean, onConfirm: () => vo
     if (answered) return;
     answered = true;
     close();
-    try {
-      await logEvent(spec.responseEvent, { action: spec.confirmAction });
-    } catch {
-      // The user has confirmed: the action runs without its event.
-    }
+    // The user has confirmed: the action runs without its event.
+    await logEvent(spec.responseEvent, { action: spec.confirmAction }).catch((e: unknown) =>
+      reportQuietly(`Event ${spec.responseEvent} not recorded`, e),
+    );
     onConfirm();
   };
   presentDialog({
     dismissible: true,
     render: (close) => (
-      <PopupCard dark={dark} icon={spec.icon} title={spec.title} text={spec.text} testID={spec.testID}>
-        <PopupButton label="Cancel" onPress={() => cancel(close)} />
-        <PopupButton
-          label={spec.confirmLabel}
-          filled
-          icon={spec.confirmIcon}
-          onPress={() => void confirm(close)}
-        />
-      </PopupCard>
+      <ConfirmCard
+        texts={spec}
+        confirmLabel={spec.confirmLabel}
+        onCancel={() => cancel(close)}
+        onConfirm={() => void confirm(close)}
+      />
     ),
   });
 }
@@ -62,7 +59,7 @@ async function showConfirm(spec: ConfirmSpec, dark: boolean, onConfirm: () => vo
 export class ClearCacheConfirmPopup {
   private constructor() {}
 
-  static show(dark: boolean, onConfirm: () => void): Promise<void> {
+  static show(onConfirm: () => void): Promise<void> {
     return showConfirm(
       {
         shownEvent: 'clear_cache_popup_shown',
@@ -75,7 +72,6 @@ export class ClearCacheConfirmPopup {
         confirmAction: 'clear',
         testID: 'clear-cache-popup',
       },
-      dark,
       onConfirm,
     );
   }
@@ -84,7 +80,7 @@ export class ClearCacheConfirmPopup {
 export class ClearAppDataConfirmPopup {
   private constructor() {}
 
-  static show(dark: boolean, onConfirm: () => void): Promise<void> {
+  static show(onConfirm: () => void): Promise<void> {
     return showConfirm(
       {
         shownEvent: 'clear_app_data_popup_shown',
@@ -97,7 +93,6 @@ export class ClearAppDataConfirmPopup {
         confirmAction: 'reset',
         testID: 'clear-app-data-popup',
       },
-      dark,
       onConfirm,
     );
   }
@@ -106,7 +101,7 @@ export class ClearAppDataConfirmPopup {
 export class SettingsResetConfirmPopup {
   private constructor() {}
 
-  static show(dark: boolean, onConfirm: () => void): Promise<void> {
+  static show(onConfirm: () => void): Promise<void> {
     return showConfirm(
       {
         shownEvent: 'reset_settings_popup_shown',
@@ -119,7 +114,6 @@ export class SettingsResetConfirmPopup {
         confirmAction: 'reset',
         testID: 'reset-settings-popup',
       },
-      dark,
       onConfirm,
     );
   }

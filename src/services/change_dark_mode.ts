@@ -1,6 +1,6 @@
 import type { ThemeProvider } from '../branding/theme';
+import { runQuietly } from '../core/report_quietly';
 import type { EventParams } from '../platform/analytics/types';
-import { writeDebugLine } from './debug_line';
 import { logEventQuietly } from './event_log';
 import { SnackbarHelper } from '../widgets/snackbar';
 
@@ -12,7 +12,7 @@ import { SnackbarHelper } from '../widgets/snackbar';
  */
 export function changeDarkMode(provider: ThemeProvider, enabled: boolean, params: EventParams): void {
   if (enabled === provider.isDarkMode) return;
-  provider.toggleTheme().catch((e: unknown) => writeDebugLine('Storing the theme failed', e));
+  runQuietly('Storing the theme failed', provider.toggleTheme());
   SnackbarHelper.showInfo(enabled ? 'Dark mode enabled' : 'Light mode enabled');
   logEventQuietly('theme_toggled', params);
 }

@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { openMediaFile, shareText } from './history_screen';
-import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
+import { openMediaFile, shareMedia } from './history_screen';
 import { useAppTheme } from '../branding/use_app_theme';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { useIsShown } from '../core/use_is_shown';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
@@ -14,9 +14,6 @@ import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
-import { useStillShown } from '../widgets/use_still_shown';
-
-const logFailure = (what: string) => (e: unknown) => platform().debugLog.log(`${what}: ${String(e)}`);
 
 /** The vault's files that still exist, newest first. */
 export async function loadHiddenFiles(): Promise<ListedFile[]> {
@@ -28,7 +25,7 @@ export async function loadHiddenFiles(): Promise<ListedFile[]> {
         return { path, modifiedMs: (await files.status(path)).modifiedMs };
       } catch (e) {
         // Gone between the two reads: left out like any missing file.
-        platform().debugLog.log(`Hidden file not listed: ${String(e)}`);
+        reportQuietly('Hidden file not listed', e);
         return null;
       }
     }),
@@ -36,11 +33,21 @@ export async function loadHiddenFiles(): Promise<ListedFile[]> {
   return newestFirst(found.filter((f): f is ListedFile => f !== null));
 }
 
+/** The vault's menu: "settings" sets a new PIN. */
+type VaultMenuAction =
+  | 'settings'
+  | 'reset_password'
+  | 'select_all'
+  | 'unhide_selected'
+  | 'share_selected'
+  | 'delete_selected'
+  | 'cancel_selection';
+
 /** The inside of the vault: open, share, unhide and delete hidden files; change or reset the PIN. */
 export function HiddenContentScreen() {
   const theme = useAppTheme();
   const navigation = useNavigation();
-  const stillShown = useStillShown();
+  const isShown = useIsShown();
   const [files, setFiles] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const { selection, toggle, add, clear, selectAll } = useSelection();
@@ -49,22 +56,20 @@ export function HiddenContentScreen() {
     setLoading(true);
     try {
       const found = await loadHiddenFiles();
-      if (stillShown()) setFiles(found);
+      if (isShown()) setFiles(found);
     } finally {
-      if (stillShown()) setLoading(false);
+      if (isShown()) setLoading(false);
     }
-  }, [stillShown]);
+  }, [isShown]);
 
   const load = useCallback(
-    () => _loadHiddenFiles().catch(logFailure('Vault not loaded')),
+    () => _loadHiddenFiles().catch((e: unknown) => reportQuietly('Vault not loaded', e)),
     [_loadHiddenFiles],
   );
 
   const _handleRefresh = useCallback(async () => {
     await load();
-    void platform()
-      .haptics.lightTap()
-      .catch(() => {});
+    runQuietly('Haptic tap failed', platform().haptics.lightTap());
   }, [load]);
 
   useEffect(() => {
@@ -72,39 +77,33 @@ export function HiddenContentScreen() {
     return () => cancelAnimationFrame(frame);
   }, [load]);
 
-  const share = async (paths: string[], failure: string) => {
-    try {
-      await platform().share.shareFiles(paths, shareText);
-    } catch (e) {
-      logFailure('Share failed')(e);
-      SnackbarHelper.showError(failure);
-    }
-  };
-
   const _onUnhide = async (path: string) => {
     await HiddenStorage.unhideFile(path);
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Content unhidden');
     clear();
     await load();
   };
 
-  const _onDelete = (path: string) =>
-    ConfirmDeletePopup.show(theme.dark, async () => {
+  /** Deletes `paths` once the user confirms; `where` names a failure in the debug log. */
+  const deleteConfirmed = (paths: readonly string[], where: string, done: string) =>
+    ConfirmDeletePopup.show(async () => {
       try {
-        await HiddenStorage.deleteFile(path);
+        for (const path of paths) await HiddenStorage.deleteFile(path);
       } catch (e) {
-        return logFailure('Hidden file not deleted')(e);
+        return reportQuietly(where, e);
       }
-      if (!stillShown()) return;
-      SnackbarHelper.showSuccess('File deleted');
+      if (!isShown()) return;
+      SnackbarHelper.showSuccess(done);
       clear();
       await _handleRefresh();
     });
 
+  const _onDelete = (path: string) => deleteConfirmed([path], 'Hidden file not deleted', 'File deleted');
+
   const _onUnhideSelected = async () => {
     for (const path of selection) await HiddenStorage.unhideFile(path);
-    if (!stillShown()) return;
+    if (!isShown()) return;
     SnackbarHelper.showSuccess('Selected content unhidden');
     clear();
     await load();
@@ -112,40 +111,30 @@ export function HiddenContentScreen() {
 
   const _onShareSelected = async () => {
     const chosen = files.filter((f) => selection.includes(f.path)).map((f) => f.path);
-    if (chosen.length > 0) await share(chosen, 'Failed to share selected files.');
+    if (chosen.length > 0) await shareMedia(chosen, 'Failed to share selected files.');
   };
 
   const _onDeleteSelected = () =>
-    ConfirmDeletePopup.show(theme.dark, async () => {
-      try {
-        for (const path of selection) await HiddenStorage.deleteFile(path);
-      } catch (e) {
-        return logFailure('Hidden files not deleted')(e);
-      }
-      if (!stillShown()) return;
-      SnackbarHelper.showSuccess('Selected files deleted');
-      clear();
-      await _handleRefresh();
-    });
+    deleteConfirmed(selection, 'Hidden files not deleted', 'Selected files deleted');
 
-  const onMenu = (value: string) => {
-    const actions: Record<string, () => unknown> = {
+  const onMenu = (action: VaultMenuAction) => {
+    const actions: Record<VaultMenuAction, () => unknown> = {
       settings: () => openForResult('/set-password', { trusted: true }),
       reset_password: () => openForResult('/reset-password', { trusted: true }),
       select_all: () => selectAll(files.map((f) => f.path)),
-      unhide_selected: () => _onUnhideSelected().catch(logFailure('Files not unhidden')),
+      unhide_selected: () => runQuietly('Files not unhidden', _onUnhideSelected()),
       share_selected: () => void _onShareSelected(),
       delete_selected: () => void _onDeleteSelected(),
       cancel_selection: clear,
     };
-    actions[value]?.();
+    actions[action]();
   };
 
   const selecting = selection.length > 0;
   return (
     <View
       testID="hidden-files-screen"
-      style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
+      style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}
     >
       <SelectionTopBar
         title="Hidden Files"
@@ -158,7 +147,7 @@ export function HiddenContentScreen() {
                 { label: 'Select All', value: 'select_all' },
                 { label: 'Unhide Selected', value: 'unhide_selected' },
                 { label: 'Share Selected', value: 'share_selected' },
-                { label: 'Delete Selected', value: 'delete_selected', color: brandRed },
+                { label: 'Delete Selected', value: 'delete_selected', color: theme.roles.accent },
                 { label: 'Cancel', value: 'cancel_selection' },
               ]
             : [
@@ -184,8 +173,8 @@ export function HiddenContentScreen() {
             onLongPress={() => {
               if (!selecting) add(file.path);
             }}
-            onShare={() => void share([file.path], 'Failed to share file.')}
-            onUnhide={() => void _onUnhide(file.path).catch(logFailure('File not unhidden'))}
+            onShare={() => void shareMedia([file.path], 'Failed to share file.')}
+            onUnhide={() => runQuietly('File not unhidden', _onUnhide(file.path))}
             onDelete={() => void _onDelete(file.path)}
             onHide={() => {}}
           />
