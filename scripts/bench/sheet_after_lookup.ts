@@ -16,8 +16,9 @@ void medianOfPageRuns("lookup answer to the sheet's title on screen", 10, async 
       if (sheet?.textContent?.includes(title)) w.__sheetTitleAt = performance.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   }, demoTitle);
-  await input.fill(`${baseUrl}/demo/`);
-  await page.getByTestId('home-action-button').click();
+  await input.tap();
+  await page.keyboard.type(`${baseUrl}/demo/`);
+  await page.getByTestId('home-action-button').tap();
   await page.getByTestId('video-bottom-sheet').getByText(demoTitle).first().waitFor({ timeout: 30_000 });
   return page.evaluate(() => {
     const answer = performance
