@@ -44,7 +44,13 @@ test('the history lists placed files newest first; a hide sets a PIN and the vau
     await page.getByTestId('media-card-first.mp4').getByLabel('More').click();
     await page.getByRole('menuitem', { name: 'Hide', exact: true }).click();
     await page.getByText('Set a 4-digit numeric PIN to hide media.').waitFor();
-    await typeInto(page.getByTestId('set-pin-field'), '1234');
+    // Letters from a keyboard do not enter a PIN.
+    const pin = page.getByTestId('set-pin-field');
+    await pin.click();
+    await page.keyboard.type('12a3', { delay: 30 });
+    assert.equal(await pin.inputValue(), '123');
+    await page.keyboard.type('4', { delay: 30 });
+    assert.equal(await pin.inputValue(), '1234');
     await app.shot('library-set-pin');
     await page.getByLabel('Set PIN').click();
     await page.getByText('File hidden successfully').waitFor({ timeout: 10_000 });
