@@ -173,3 +173,24 @@ test('the lasting update message stands above the tab bar and comes once per ope
     await app.close();
   }
 });
+
+test("the open drawer's dim layer covers the tab bar too: a tap there closes the drawer and changes no tab", async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    await page.getByLabel('Open navigation menu').tap();
+    await page.getByTestId('sidebar').waitFor();
+    await page.waitForTimeout(400);
+    await app.shot('shell-drawer-over-bar');
+    const history = await centreOf(tab(page, 3));
+    await page.touchscreen.tap(history.x, history.y);
+    await page.getByTestId('sidebar').waitFor({ state: 'detached', timeout: 3000 });
+    assert.equal(await selectedTab(page), 0);
+    await page.getByTestId('home-screen').waitFor();
+    // Closed, the bar takes taps again.
+    await tab(page, 3).tap();
+    await page.getByText('Download History', { exact: true }).waitFor();
+  } finally {
+    await app.close();
+  }
+});

@@ -1,12 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { createElement, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { BottomBar, bottomBarHeight } from './bottom_bar';
 import { PageView, type PageController } from './page_view';
-import { newShellOpening, ShellOpeningContext } from './shell_opening';
+import { newShellOpening, ShellOpeningContext, type TabBarCover } from './shell_opening';
 import { shellPages } from './shell_pages';
 import { snackbarQueue } from './snackbar_queue';
+import { scrimColor } from './sidebar';
 import { AppColors } from '../branding/app_colors';
 import { useAppTheme } from '../branding/use_app_theme';
 
@@ -48,7 +49,8 @@ export function HomeStatusWrapper() {
   const current = useRef(0);
   const [restingIndex, setRestingIndex] = useState(0);
   const _pageController = useRef<PageController>(null);
-  const [opening] = useState(newShellOpening);
+  const [barCover, setBarCover] = useState<TabBarCover | null>(null);
+  const [opening] = useState(() => newShellOpening(setBarCover));
   useMessagesAboveTabBar();
 
   const show = (index: number) => {
@@ -79,9 +81,20 @@ export function HomeStatusWrapper() {
           onPageSettled={setRestingIndex}
         />
       </View>
-      <BottomBar currentIndex={currentIndex} onTabSelected={_onTabSelected} />
+      <View>
+        <BottomBar currentIndex={currentIndex} onTabSelected={_onTabSelected} />
+        {barCover ? (
+          <Animated.View
+            testID="tab-bar-cover"
+            pointerEvents={barCover.active ? 'auto' : 'none'}
+            style={[StyleSheet.absoluteFill, styles.cover, { opacity: barCover.opacity }]}
+          >
+            <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={barCover.onPress} />
+          </Animated.View>
+        ) : null}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, cover: { backgroundColor: scrimColor } });
