@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, launchApp, launchBrowser, startService } from './harness';
+import { closeBrowser, launchApp, launchBrowser, startService, touchDrag } from './harness';
 import { longPress, placeFiles, storedFiles, swipeUp, typeInto } from './storage';
 
 after(closeBrowser);
@@ -44,7 +44,13 @@ test('the history lists placed files newest first; a hide sets a PIN and the vau
     await page.getByTestId('media-card-first.mp4').getByLabel('More').click();
     await page.getByRole('menuitem', { name: 'Hide', exact: true }).click();
     await page.getByText('Set a 4-digit numeric PIN to hide media.').waitFor();
-    await typeInto(page.getByTestId('set-pin-field'), '1234');
+    // Letters from a keyboard do not enter a PIN.
+    const pin = page.getByTestId('set-pin-field');
+    await pin.click();
+    await page.keyboard.type('12a3', { delay: 30 });
+    assert.equal(await pin.inputValue(), '123');
+    await page.keyboard.type('4', { delay: 30 });
+    assert.equal(await pin.inputValue(), '1234');
     await app.shot('library-set-pin');
     await page.getByLabel('Set PIN').click();
     await page.getByText('File hidden successfully').waitFor({ timeout: 10_000 });
@@ -67,11 +73,33 @@ test('the history lists placed files newest first; a hide sets a PIN and the vau
     await page.getByText('No hidden files found.').waitFor();
     assert.deepEqual(await storedFiles(page, [`${download}/first.mp4`, vaultFile]), [true, false]);
 
+    // Back in the history, the unhidden file is listed again without a reload.
     await page.goBack();
     await page.getByText('Download History').waitFor();
-    await chooseFromMenu(page, 'Reload');
-    await page.getByTestId('media-card-first.mp4').waitFor();
+    await page.getByTestId('media-card-first.mp4').waitFor({ timeout: 5000 });
     await app.shot('library-unhidden');
+  } finally {
+    await app.close();
+  }
+});
+
+test('a finger pulled down from the top of the history lists a file that arrived meanwhile', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    await placeFiles(page, [{ path: `${download}/first.mp4`, bytes: video }]);
+    await page.goto(`${app.baseUrl}/history`);
+    await page.getByTestId('media-card-first.mp4').waitFor({ timeout: 20_000 });
+    await placeFiles(page, [{ path: `${download}/later.png`, bytes: picture }]);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('media-card-later.png').count(), 0);
+
+    const list = (await page.getByTestId('history-list').boundingBox())!;
+    const x = list.x + list.width / 2;
+    await touchDrag(page, { x, y: list.y + 40 }, { x, y: list.y + 240 });
+    await page.getByTestId('media-card-later.png').waitFor({ timeout: 5000 });
+    assert.deepEqual(await cardOrder(page), ['media-card-later.png', 'media-card-first.mp4']);
+    await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
   } finally {
     await app.close();
   }

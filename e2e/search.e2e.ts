@@ -89,3 +89,41 @@ test('a web address on the clipboard is offered once, and "Open Now" opens it in
     await app.close();
   }
 });
+
+test('back from the in-app browser leaves its address behind, by one press even when the page failed', async () => {
+  const app = await launchApp({
+    path: '/home',
+    clipboard: '',
+    preferences: { search_history: ['dead page|Google'] },
+  });
+  try {
+    const { page } = app;
+    await app.context.route('https://www.google.com/**', (route) =>
+      new URL(route.request().url()).searchParams.get('q') === 'dead page'
+        ? route.abort('connectionrefused')
+        : route.fulfill({ contentType: 'text/html', body: '<title>Results</title><p>Some results</p>' }),
+    );
+    await home(page);
+    await typeInto(page.getByTestId('home-input'), 'funny cats');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/browser/);
+    await page.frameLocator('iframe').getByText('Some results').waitFor();
+    await page.goBack();
+    await page.getByTestId('home-screen').waitFor();
+    await page.waitForURL(/\/home$/, { timeout: 3000 });
+    await page.reload();
+    await home(page);
+    assert.equal(await page.getByTestId('browser-url-field').count(), 0, 'a reload stays home');
+
+    await page.getByLabel('Search', { exact: true }).first().click();
+    await page.getByTestId('search-list').getByText('dead page', { exact: true }).click();
+    await page.waitForURL(/\/browser/);
+    await page.waitForTimeout(1000);
+    await page.goBack();
+    await page.getByPlaceholder('Search or enter URL').waitFor();
+    await page.waitForURL(/\/search$/, { timeout: 3000 });
+    assert.equal(await page.getByTestId('browser-url-field').count(), 0);
+  } finally {
+    await app.close();
+  }
+});

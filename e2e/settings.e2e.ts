@@ -38,10 +38,12 @@ test('dark mode from settings darkens every open screen and stays after a reload
     await page.getByTestId('recent-tile-0').getByText('Kept clip').waitFor({ timeout: 15_000 });
     await openSettingsFromSidebar(page);
     await page.getByLabel('App Version: 1.0.5').waitFor();
+    await page.getByLabel(/^Platform: Web \(Chrome \d+\)$/).waitFor();
 
+    // The row's title turns the switch, as the switch itself does.
     const darkSwitch = page.getByRole('switch', { name: 'Dark Mode' });
     assert.equal(await darkSwitch.isChecked(), false);
-    await darkSwitch.click();
+    await page.getByText('Dark Mode', { exact: true }).tap();
     await page.getByText('Dark mode enabled').waitFor();
     assert.equal(await darkSwitch.isChecked(), true);
     await page.waitForFunction(

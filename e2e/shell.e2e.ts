@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, launchApp, type AppUnderTest } from './harness';
+import { centreOf, closeBrowser, launchApp, touchDrag, type AppUnderTest } from './harness';
 
 after(closeBrowser);
 
@@ -134,6 +134,62 @@ test('the bottom bar moves through the four pages, and a page that left the view
       'bottom_bar_home_tapped',
       'bottom_bar_shorts_tapped',
     ]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the lasting update message stands above the tab bar and comes once per opening of the shell', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: ['--build-number', '999'] });
+  try {
+    const { page } = app;
+    const snack = page.getByTestId('snackbar');
+    await page.getByText('Update Now').waitFor({ timeout: 15_000 });
+    const bar = (await page.getByTestId('bottom-bar').boundingBox())!;
+    const message = (await snack.boundingBox())!;
+    assert.ok(
+      message.y + message.height <= bar.y,
+      `the message ends above the bar (${message.y + message.height} > ${bar.y})`,
+    );
+    await app.shot('shell-update-message');
+
+    // Every tab takes a tap while the message is up.
+    await tab(page, 3).tap({ timeout: 5000 });
+    await page.getByText('Download History', { exact: true }).waitFor();
+    await tab(page, 0).tap({ timeout: 5000 });
+    await page.getByTestId('home-screen').waitFor();
+
+    // Swiped away, it stays away when the Home page is built again.
+    const from = await centreOf(snack);
+    await touchDrag(page, from, { x: from.x + 220, y: from.y });
+    await snack.waitFor({ state: 'detached', timeout: 3000 });
+    await tab(page, 2).tap();
+    await page.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await tab(page, 0).tap();
+    await page.getByTestId('home-screen').waitFor();
+    await page.waitForTimeout(1500);
+    assert.equal(await snack.count(), 0, 'the update message is not shown again');
+  } finally {
+    await app.close();
+  }
+});
+
+test("the open drawer's dim layer covers the tab bar too: a tap there closes the drawer and changes no tab", async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    await page.getByLabel('Open navigation menu').tap();
+    await page.getByTestId('sidebar').waitFor();
+    await page.waitForTimeout(400);
+    await app.shot('shell-drawer-over-bar');
+    const history = await centreOf(tab(page, 3));
+    await page.touchscreen.tap(history.x, history.y);
+    await page.getByTestId('sidebar').waitFor({ state: 'detached', timeout: 3000 });
+    assert.equal(await selectedTab(page), 0);
+    await page.getByTestId('home-screen').waitFor();
+    // Closed, the bar takes taps again.
+    await tab(page, 3).tap();
+    await page.getByText('Download History', { exact: true }).waitFor();
   } finally {
     await app.close();
   }

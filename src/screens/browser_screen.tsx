@@ -27,12 +27,18 @@ import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_
 import { BrowserMenuActions, type BrowserMenuAction } from '../widgets/menus/browser_menu_actions';
 import { BrowserMenuOptions } from '../widgets/menus/browser_menu_options';
 import { SnackbarHelper, snackColors } from '../widgets/snackbar';
+import { useBackKey } from '../widgets/use_back_key';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
 
 export interface BrowserScreenProps {
   initialUrl: string;
   /** The site's display name (a site, not the phone-services layer), sent only with events; may be empty. */
   platformName: string;
+  /**
+   * Opened as a screen of its own: the back key comes here first. On the web the navigator would move the
+   * address before the page could keep the press, and a screen that then left lost its address change.
+   */
+  ownsBackKey?: boolean;
 }
 
 const lookupTimeoutMs = 20_000;
@@ -88,7 +94,7 @@ function answerIsTrue(answer: unknown): boolean {
 const quietly = (step: Promise<unknown>) => runQuietly('BrowserScreen', step);
 
 /** The app's own browser: a URL bar, a page menu and a web view, with a download button on video pages. */
-export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) {
+export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }: BrowserScreenProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
@@ -177,6 +183,15 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
   };
 
   const _onBackRequested = useEffectEvent((leave: () => void) => void _leaveIfAllowed(leave));
+
+  // Taken once the navigator has recorded this screen's own entry in the web history, so the entry the
+  // back key adds lies above it, not above the screen below.
+  const [backKeyReady, setBackKeyReady] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setBackKeyReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  useBackKey(ownsBackKey && backKeyReady, () => void _leaveIfAllowed(() => navigation?.goBack()));
 
   useEffect(() => {
     if (!navigation) return;
@@ -503,7 +518,11 @@ export function BrowserScreen({ initialUrl, platformName }: BrowserScreenProps) 
 /** The route "/browser": its text argument is the initial URL; a missing one is the empty text. */
 export function BrowserRoute({ route }: NativeStackScreenProps<RootParams, '/browser'>) {
   return (
-    <BrowserScreen initialUrl={route.params?.url ?? ''} platformName={route.params?.platformName ?? ''} />
+    <BrowserScreen
+      initialUrl={route.params?.url ?? ''}
+      platformName={route.params?.platformName ?? ''}
+      ownsBackKey
+    />
   );
 }
 

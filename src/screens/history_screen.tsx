@@ -126,8 +126,13 @@ export function HistoryScreen() {
     }
     const admitted = await openForResult<boolean>('/enter-password');
     if (!isShown()) return;
-    if (admitted === true) await openForResult('/hidden-content', { trusted: true });
-    else SnackbarHelper.showError('Incorrect password.');
+    if (admitted !== true) {
+      SnackbarHelper.showError('Incorrect password.');
+      return;
+    }
+    await openForResult('/hidden-content', { trusted: true });
+    // Files unhidden in the vault are back in the download folders.
+    if (isShown()) await _handleRefresh();
   };
 
   const _selectAll = () => selectAll(files.map((f) => f.path));

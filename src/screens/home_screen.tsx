@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { detectPlatformName } from '../archives/site_name_detector';
@@ -22,6 +22,7 @@ import { useSharedLinks } from '../services/use_shared_links';
 import { InputBar, type InputIcon } from '../widgets/input';
 import { ConfirmDeleteDataPopup } from '../widgets/popups/confirm_delete_data_popup';
 import { RecentDownloadsList } from '../widgets/recent_cards';
+import { ShellOpeningContext } from '../widgets/shell_opening';
 import { SidebarDrawer } from '../widgets/sidebar';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
@@ -178,8 +179,11 @@ export function HomeScreen() {
     }
   };
 
+  const shellOpening = useContext(ShellOpeningContext);
   const startAfterFirstFrame = useEffectEvent(() => {
     if (!isShown()) return;
+    // Once per opening of the shell: the pager rebuilds this page each time the Home tab comes back.
+    if (shellOpening && !shellOpening.firstUpdateCheck()) return;
     void CheckUpdatesService.checkForNewUpdates(isShown);
   });
 

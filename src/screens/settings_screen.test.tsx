@@ -65,7 +65,7 @@ describe('the settings screen', () => {
     expect(screen.getByLabelText('Build Type: Stable')).toBeTruthy();
     await settle();
     expect(screen.getByLabelText('App Version: 1.0.5')).toBeTruthy();
-    expect(screen.getByLabelText('Platform: 14')).toBeTruthy();
+    expect(screen.getByLabelText('Platform: Android 14')).toBeTruthy();
     expect(p.analytics.eventNames()).toEqual(['settings_screen_opened']);
   });
 

@@ -79,8 +79,11 @@ function SwitchTile({
   return (
     <TileWrapper>
       <View style={styles.tile}>
-        <MaterialIcons name={icon} size={24} color={roles.accent} />
-        <TileTitle title={title} />
+        {/* The title turns the switch as well, as a switch row does; the switch stays the control spoken. */}
+        <Pressable accessible={false} onPress={() => onChanged(!value)} style={styles.switchLabel}>
+          <MaterialIcons name={icon} size={24} color={roles.accent} />
+          <TileTitle title={title} />
+        </Pressable>
         <BrandSwitch label={title} value={value} onChanged={onChanged} />
       </View>
     </TileWrapper>
@@ -293,5 +296,6 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 14, overflow: 'hidden' },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
   tileTitle: { flex: 1, fontSize: 16 },
+  switchLabel: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 },
   value: { fontSize: 14, fontWeight: '700', maxWidth: '50%' },
 });

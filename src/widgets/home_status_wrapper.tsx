@@ -1,13 +1,35 @@
-import { createElement, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { createElement, useContext, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { BottomBar } from './bottom_bar';
+import { BottomBar, bottomBarHeight } from './bottom_bar';
 import { PageView, type PageController } from './page_view';
+import { newShellOpening, ShellOpeningContext, type TabBarCover } from './shell_opening';
 import { shellPages } from './shell_pages';
+import { snackbarQueue } from './snackbar_queue';
 import { useAppTheme } from '../branding/use_app_theme';
 
 export const shortsPageIndex = 1;
 export const pageChangeMs = 280;
+
+const tabBarRoom = bottomBarHeight + StyleSheet.hairlineWidth;
+
+/** Messages stand clear of the tab bar while the shell is the screen in front (not under the browser). */
+function useMessagesAboveTabBar() {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const claim = () => snackbarQueue.setLift(tabBarRoom, 'tab-bar');
+    const release = () => snackbarQueue.setLift(0, 'tab-bar');
+    if (!navigation || navigation.isFocused()) claim();
+    const offFocus = navigation?.addListener('focus', claim);
+    const offBlur = navigation?.addListener('blur', release);
+    return () => {
+      offFocus?.();
+      offBlur?.();
+      release();
+    };
+  }, [navigation]);
+}
 
 /**
  * Whether sideways drags move the shell's pages, by the page the view rests on. The Shorts page gives
@@ -25,6 +47,9 @@ export function HomeStatusWrapper() {
   const current = useRef(0);
   const [restingIndex, setRestingIndex] = useState(0);
   const _pageController = useRef<PageController>(null);
+  const [barCover, setBarCover] = useState<TabBarCover | null>(null);
+  const [opening] = useState(() => newShellOpening(setBarCover));
+  useMessagesAboveTabBar();
 
   const show = (index: number) => {
     current.current = index;
@@ -45,12 +70,27 @@ export function HomeStatusWrapper() {
           pageCount={shellPages.length}
           initialPage={0}
           scrollEnabled={swipeAllowed(restingIndex)}
-          renderPage={(index) => createElement(shellPages[index]!)}
+          renderPage={(index) => (
+            <ShellOpeningContext.Provider value={opening}>
+              {createElement(shellPages[index]!)}
+            </ShellOpeningContext.Provider>
+          )}
           onPageChanged={show}
           onPageSettled={setRestingIndex}
         />
       </View>
-      <BottomBar currentIndex={currentIndex} onTabSelected={_onTabSelected} />
+      <View>
+        <BottomBar currentIndex={currentIndex} onTabSelected={_onTabSelected} />
+        {barCover ? (
+          <Animated.View
+            testID="tab-bar-cover"
+            pointerEvents={barCover.active ? 'auto' : 'none'}
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.roles.drawerScrim, opacity: barCover.opacity }]}
+          >
+            <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={barCover.onPress} />
+          </Animated.View>
+        ) : null}
+      </View>
     </View>
   );
 }

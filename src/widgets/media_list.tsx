@@ -1,9 +1,10 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarButton } from './app_bar_button';
 import { mediaCardHeight } from './media_card';
 import { PopupMenu, type PopupMenuEntry } from './menus/popup_menu';
+import { usePullToRefresh } from './pull_to_refresh';
 import { TopBar } from './top_bar';
 import { useAppTheme } from '../branding/use_app_theme';
 import type { ListedFile } from '../services/media_library';
@@ -83,12 +84,8 @@ export function MediaList({
   testID,
 }: MediaListProps) {
   const { accent, secondaryText } = useAppTheme().roles;
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = () => {
-    setRefreshing(true);
-    onRefresh().finally(() => setRefreshing(false));
-  };
-  if (loading && !refreshing) {
+  const pull = usePullToRefresh(onRefresh, 'List not reloaded');
+  if (loading && !pull.refreshing) {
     return (
       <View style={styles.center}>
         <ActivityIndicator testID="media-list-loading" size="large" color={accent} />
@@ -107,7 +104,8 @@ export function MediaList({
       alwaysBounceVertical
       initialNumToRender={8}
       windowSize={7}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[accent]} />}
+      {...pull.listProps}
+      ListHeaderComponent={pull.indicator}
       ListEmptyComponent={<Text style={[styles.empty, { color: secondaryText }]}>{emptyText}</Text>}
     />
   );

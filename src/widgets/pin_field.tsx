@@ -15,7 +15,8 @@ export interface PinFieldProps {
 
 /**
  * Four underlined cells over one text field on the numeric keyboard. The field takes at most four
- * characters and filters nothing else; a tap anywhere on the cells brings up the keyboard.
+ * digits: a hardware keyboard or the web can type letters the numeric keyboard never offers, and a PIN
+ * with them could not be typed again on the phone. A tap anywhere on the cells brings up the keyboard.
  */
 export function PinField({ value, onChange, masked, testID }: PinFieldProps) {
   const theme = useAppTheme();
@@ -38,7 +39,7 @@ export function PinField({ value, onChange, masked, testID }: PinFieldProps) {
         testID={testID}
         accessibilityLabel="PIN"
         value={value}
-        onChangeText={(text) => onChange(text.slice(0, pinLength))}
+        onChangeText={(text) => onChange(text.replace(/\D/g, '').slice(0, pinLength))}
         maxLength={pinLength}
         keyboardType="number-pad"
         autoFocus

@@ -1,14 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Dimensions,
   Modal,
   type GestureResponderEvent,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,6 +14,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { usePullToRefresh } from './pull_to_refresh';
 import { SnackbarHelper } from './snackbar';
 import { useBackKey } from './use_back_key';
 import { VideoBottomSheet } from './video_bottom_sheet';
@@ -23,7 +22,6 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { isJsonObjectValue, parseLosslessJson } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
 import { runQuietly } from '../core/report_quietly';
-import { useIsShown } from '../core/use_is_shown';
 import { ClipboardService } from '../services/clipboard_service';
 import { recentList, useRecentEntries } from '../services/recent_list';
 import { entryText, type RecentEntry } from '../services/recent_store';
@@ -189,48 +187,11 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
   );
 }
 
-/** How far a pull from the top of the list must reach before it refreshes. */
-const pullThreshold = 64;
-
-/**
- * The web's pull to refresh: the browser has no refresh control, so a touch that starts with the list at
- * its top and is pulled down far enough reloads it, as the phone's control does.
- */
-function useWebPull(onPull: () => void) {
-  const scrollTop = useRef(0);
-  const startY = useRef<number | null>(null);
-  const [pulled, setPulled] = useState(0);
-  if (Platform.OS !== 'web') return { pulled: 0, handlers: {} };
-  const y = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY;
-  return {
-    pulled,
-    handlers: {
-      onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
-        scrollTop.current = e.nativeEvent.contentOffset.y;
-      },
-      scrollEventThrottle: 16,
-      onTouchStart: (e: GestureResponderEvent) => {
-        startY.current = scrollTop.current <= 0 ? y(e) : null;
-      },
-      onTouchMove: (e: GestureResponderEvent) => {
-        if (startY.current !== null) setPulled(Math.max(0, y(e) - startY.current));
-      },
-      onTouchEnd: () => {
-        const reached = startY.current !== null && pulled >= pullThreshold;
-        startY.current = null;
-        setPulled(0);
-        if (reached) onPull();
-      },
-    },
-  };
-}
-
 /** The recent lookups below the home screen's input: reopen, copy, delete with undo, pull to refresh. */
 export function RecentDownloadsList() {
   const theme = useAppTheme();
   const entries = useRecentEntries();
-  const [refreshing, setRefreshing] = useState(false);
-  const isShown = useIsShown();
+  const pull = usePullToRefresh(() => recentList.refresh(), 'Recent list not reloaded');
 
   useEffect(() => {
     void recentList.load();
@@ -253,13 +214,6 @@ export function RecentDownloadsList() {
   };
 
   const _removeAt = (index: number) => void recentList.removeAt(index);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await recentList.refresh();
-    if (isShown()) setRefreshing(false);
-  };
-  const webPull = useWebPull(() => void refresh());
 
   const { roles } = theme;
 
@@ -311,16 +265,9 @@ export function RecentDownloadsList() {
       style={styles.list}
       alwaysBounceVertical
       contentContainerStyle={styles.listContent}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[roles.accent]} />
-      }
-      {...webPull.handlers}
+      {...pull.listProps}
     >
-      {Platform.OS === 'web' && (refreshing || webPull.pulled > 0) ? (
-        <View style={[styles.pull, { height: refreshing ? 48 : Math.min(webPull.pulled, 72) }]}>
-          <ActivityIndicator color={roles.accent} animating={refreshing || webPull.pulled >= pullThreshold} />
-        </View>
-      ) : null}
+      {pull.indicator}
       {entries.map(_buildTile)}
     </ScrollView>
   );
@@ -349,7 +296,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  pull: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 15 },
 });

@@ -1,10 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PaletteOutlineIcon, PrivacyOutlineIcon } from './outlined_icons';
+import { ShellOpeningContext } from './shell_opening';
 import { SnackbarHelper } from './snackbar';
 import { useBackKey } from './use_back_key';
 import { useAppTheme } from '../branding/use_app_theme';
@@ -195,6 +196,18 @@ export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean
   }, [open, slide]);
   // The back key closes the open drawer first, and leaves the screen only after that.
   useBackKey(open, props.onClose);
+  // In the shell the tab bar lies outside the page: it is dimmed with the page and closes the drawer too.
+  const shell = useContext(ShellOpeningContext);
+  const onClose = useRef(props.onClose);
+  useEffect(() => {
+    onClose.current = props.onClose;
+  });
+  const covering = mounted || open;
+  useEffect(() => {
+    if (!shell || !covering) return;
+    shell.coverTabBar({ opacity: slide, active: open, onPress: () => onClose.current() });
+    return () => shell.coverTabBar(null);
+  }, [shell, covering, open, slide]);
   if (!mounted && !open) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>

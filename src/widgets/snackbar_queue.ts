@@ -29,7 +29,8 @@ export class SnackbarQueue extends ChangeNotifier {
   private shown: ShownMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private liftPx = 0;
+  // Each holder (an open sheet, the shell's tab bar) names how much room it takes at the bottom.
+  private lifts = new Map<string, number>();
 
   get current(): ShownMessage | null {
     return this.shown;
@@ -44,14 +45,16 @@ export class SnackbarQueue extends ChangeNotifier {
     return this.shown?.kind === kind || this.waiting.some((m) => m.kind === kind);
   }
 
-  /** How far above the bottom the messages stand: clear of an open sheet's button. */
+  /** How far above the bottom the messages stand: clear of an open sheet's button and of the tab bar. */
   get lift(): number {
-    return this.liftPx;
+    return Math.max(0, ...this.lifts.values());
   }
 
-  setLift(px: number): void {
-    if (this.liftPx === px) return;
-    this.liftPx = px;
+  /** `px` 0 gives the holder's room back. */
+  setLift(px: number, holder = 'sheet'): void {
+    if ((this.lifts.get(holder) ?? 0) === px) return;
+    if (px === 0) this.lifts.delete(holder);
+    else this.lifts.set(holder, px);
     this.notify();
   }
 
@@ -80,7 +83,7 @@ export class SnackbarQueue extends ChangeNotifier {
     this.clearTimer();
     this.waiting = [];
     this.shown = null;
-    this.liftPx = 0;
+    this.lifts.clear();
     this.notify();
   }
 

@@ -4,6 +4,11 @@ import type { DeviceInfoService } from './types';
 
 export function createDeviceInfo(): DeviceInfoService {
   return {
-    get: async () => ({ model: modelName ?? '', apiLevel: platformApiLevel ?? 0, osVersion: osVersion ?? '' }),
+    // The system's own name is spelled out: some makers report a build fingerprint as the name.
+    get: async () => ({
+      model: modelName ?? '',
+      apiLevel: platformApiLevel ?? 0,
+      osVersion: osVersion ? `Android ${osVersion}` : '',
+    }),
   };
 }

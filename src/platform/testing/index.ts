@@ -90,7 +90,7 @@ export function createTestPlatform(): TestPlatform {
         return () => void listeners.delete(listener);
       },
     },
-    deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: '14' }) },
+    deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: 'Android 14' }) },
     share: {
       shareText: async (text) => {
         shared.push(text);

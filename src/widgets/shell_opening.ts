@@ -1,0 +1,35 @@
+import { createContext } from 'react';
+import type { Animated } from 'react-native';
+
+/** A dim layer over the shell's tab bar, matching the one a page draws over itself (the open drawer). */
+export interface TabBarCover {
+  opacity: Animated.Value | Animated.AnimatedInterpolation<number>;
+  /** Whether it takes taps (closing what it dims); false while it fades out. */
+  active: boolean;
+  onPress: () => void;
+}
+
+/**
+ * What lasts for one opening of the four-page shell. The pager throws away pages that leave the view, so
+ * a page that wants to do something once per opening (the update notice) asks here, not its own state.
+ */
+export interface ShellOpening {
+  /** True only the first time it is asked in this opening. */
+  firstUpdateCheck(): boolean;
+  /** A page's overlay reaches over the tab bar, which lies outside the page; null takes it away. */
+  coverTabBar(cover: TabBarCover | null): void;
+}
+
+export function newShellOpening(coverTabBar: (cover: TabBarCover | null) => void): ShellOpening {
+  let checked = false;
+  return {
+    firstUpdateCheck: () => {
+      if (checked) return false;
+      checked = true;
+      return true;
+    },
+    coverTabBar,
+  };
+}
+
+export const ShellOpeningContext = createContext<ShellOpening | null>(null);
