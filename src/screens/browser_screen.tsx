@@ -191,7 +191,12 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
     const timer = setTimeout(() => setBackKeyReady(true), 0);
     return () => clearTimeout(timer);
   }, []);
-  useBackKey(ownsBackKey && backKeyReady, () => void _leaveIfAllowed(() => navigation?.goBack()));
+  // Opened by its address, with no screen below, the press leaves the app's page as before.
+  const hasScreenBelow = navigation?.canGoBack() ?? false;
+  useBackKey(
+    ownsBackKey && backKeyReady && hasScreenBelow,
+    () => void _leaveIfAllowed(() => navigation?.goBack()),
+  );
 
   useEffect(() => {
     if (!navigation) return;

@@ -1,10 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
-import { createElement, useContext, useEffect, useRef, useState } from 'react';
+import { createElement, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { BottomBar, bottomBarHeight } from './bottom_bar';
 import { PageView, type PageController } from './page_view';
-import { newShellOpening, ShellOpeningContext, type TabBarCover } from './shell_opening';
+import { newShellOpening, ShellOpeningContext, type ShellOpeningState } from './shell_opening';
 import { shellPages } from './shell_pages';
 import { snackbarQueue } from './snackbar_queue';
 import { useAppTheme } from '../branding/use_app_theme';
@@ -31,6 +31,22 @@ function useMessagesAboveTabBar() {
   }, [navigation]);
 }
 
+/** Drawn on its own, so a page's overlay coming and going does not redraw the pager. */
+function TabBarCoverLayer({ opening }: { opening: ShellOpeningState }) {
+  const cover = useSyncExternalStore(opening.subscribe, () => opening.cover);
+  const { drawerScrim } = useAppTheme().roles;
+  if (!cover) return null;
+  return (
+    <Animated.View
+      testID="tab-bar-cover"
+      pointerEvents={cover.active ? 'auto' : 'none'}
+      style={[StyleSheet.absoluteFill, { backgroundColor: drawerScrim, opacity: cover.opacity }]}
+    >
+      <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={cover.onPress} />
+    </Animated.View>
+  );
+}
+
 /**
  * Whether sideways drags move the shell's pages, by the page the view rests on. The Shorts page gives
  * every gesture to the web page; the home page keeps its drags for itself (its list swipes), so only
@@ -47,8 +63,7 @@ export function HomeStatusWrapper() {
   const current = useRef(0);
   const [restingIndex, setRestingIndex] = useState(0);
   const _pageController = useRef<PageController>(null);
-  const [barCover, setBarCover] = useState<TabBarCover | null>(null);
-  const [opening] = useState(() => newShellOpening(setBarCover));
+  const [opening] = useState(newShellOpening);
   useMessagesAboveTabBar();
 
   const show = (index: number) => {
@@ -81,15 +96,7 @@ export function HomeStatusWrapper() {
       </View>
       <View>
         <BottomBar currentIndex={currentIndex} onTabSelected={_onTabSelected} />
-        {barCover ? (
-          <Animated.View
-            testID="tab-bar-cover"
-            pointerEvents={barCover.active ? 'auto' : 'none'}
-            style={[StyleSheet.absoluteFill, { backgroundColor: theme.roles.drawerScrim, opacity: barCover.opacity }]}
-          >
-            <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={barCover.onPress} />
-          </Animated.View>
-        ) : null}
+        <TabBarCoverLayer opening={opening} />
       </View>
     </View>
   );

@@ -20,15 +20,33 @@ export interface ShellOpening {
   coverTabBar(cover: TabBarCover | null): void;
 }
 
-export function newShellOpening(coverTabBar: (cover: TabBarCover | null) => void): ShellOpening {
+export interface ShellOpeningState extends ShellOpening {
+  /** The cover asked for, and how to hear of a change (read by the bar's cover alone). */
+  readonly cover: TabBarCover | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export function newShellOpening(): ShellOpeningState {
   let checked = false;
+  let cover: TabBarCover | null = null;
+  const listeners = new Set<() => void>();
   return {
     firstUpdateCheck: () => {
       if (checked) return false;
       checked = true;
       return true;
     },
-    coverTabBar,
+    coverTabBar: (next) => {
+      cover = next;
+      listeners.forEach((l) => l());
+    },
+    get cover() {
+      return cover;
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
   };
 }
 
