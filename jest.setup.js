@@ -29,4 +29,7 @@ jest.mock('@react-native-firebase/remote-config', () => ({
 }));
 jest.mock('expo-media-library', () => ({}));
 jest.mock('expo-video', () => ({}));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -13,7 +13,9 @@ test('the splash shows the name, types its subtitle and checks for updates', asy
     await page.getByText('Checking for updates...').waitFor();
     // The full subtitle stands for a few hundred milliseconds before the check leads on: poll every frame.
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="splash-subtitle"]')?.textContent === 'The Best Video Downloader',
+      () =>
+        document.querySelector('[data-testid="splash-subtitle"]')?.textContent ===
+        'The Best Video Downloader',
       undefined,
       { polling: 'raf', timeout: 3000 },
     );

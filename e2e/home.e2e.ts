@@ -193,7 +193,11 @@ test('"Undo" after a delete or a swipe puts the entry back, and two words open a
 });
 
 test('a prepared file still reaches the browser when new tabs are blocked', async () => {
-  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: ['--job-rate', '200', ...devWeb] });
+  const app = await launchApp({
+    path: '/home',
+    clipboard: '',
+    serviceArgs: ['--job-rate', '200', ...devWeb],
+  });
   try {
     const { page } = app;
     // What a popup blocker does to a tab opened seconds after the tap.

@@ -5,6 +5,14 @@ const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.
 module.exports = class AppTestEnvironment extends ReactNativeEnv {
   constructor(config, context) {
     super(config, context);
-    this.global.__hostNetwork = { fetch, AbortController, AbortSignal, Headers, Request, Response, TextDecoder };
+    this.global.__hostNetwork = {
+      fetch,
+      AbortController,
+      AbortSignal,
+      Headers,
+      Request,
+      Response,
+      TextDecoder,
+    };
   }
 };

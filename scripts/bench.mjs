@@ -32,14 +32,24 @@ console.log(
     `(${(appBytes / blankBytes).toFixed(2)} x)`,
 );
 
-for (const script of ['scripts/bench/cold_load.ts', ...readdirSync(join(root, 'scripts', 'bench'))
-  .filter((f) => f !== 'cold_load.ts' && /\.(ts|mjs)$/.test(f))
-  .map((f) => `scripts/bench/${f}`)]) {
+for (const script of [
+  'scripts/bench/cold_load.ts',
+  ...readdirSync(join(root, 'scripts', 'bench'))
+    .filter((f) => f !== 'cold_load.ts' && /\.(ts|mjs)$/.test(f))
+    .map((f) => `scripts/bench/${f}`),
+]) {
   console.log(`\n# ${script}`);
   spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: 'inherit' });
 }
 const serviceBench = join(root, 'service', 'bench');
-for (const script of existsSync(serviceBench) ? readdirSync(serviceBench).filter((f) => f.endsWith('.ts')).sort() : []) {
+for (const script of existsSync(serviceBench)
+  ? readdirSync(serviceBench)
+      .filter((f) => f.endsWith('.ts'))
+      .sort()
+  : []) {
   console.log(`\n# service/bench/${script}`);
-  spawnSync(process.execPath, ['--import', 'tsx', `service/bench/${script}`], { cwd: root, stdio: 'inherit' });
+  spawnSync(process.execPath, ['--import', 'tsx', `service/bench/${script}`], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }

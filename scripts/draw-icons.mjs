@@ -27,11 +27,19 @@ function png(size, paint) {
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 4);
     for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < samples; sy++)
         for (let sx = 0; sx < samples; sx++) {
           const c = paint((x + (sx + 0.5) / samples) / size, (y + (sy + 0.5) / samples) / size);
-          if (c) { r += c[0] * c[3]; g += c[1] * c[3]; b += c[2] * c[3]; a += c[3]; }
+          if (c) {
+            r += c[0] * c[3];
+            g += c[1] * c[3];
+            b += c[2] * c[3];
+            a += c[3];
+          }
         }
       const n = samples * samples;
       const o = 1 + x * 4;
@@ -45,7 +53,11 @@ function png(size, paint) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
@@ -62,7 +74,9 @@ const inRoundRect = (x, y, x0, y0, x1, y1, rad) => {
 };
 const inTriangle = (x, y, [ax, ay], [bx, by], [cx, cy]) => {
   const s = (px, py, qx, qy, rx, ry) => (px - rx) * (qy - ry) - (qx - rx) * (py - ry);
-  const d1 = s(x, y, ax, ay, bx, by), d2 = s(x, y, bx, by, cx, cy), d3 = s(x, y, cx, cy, ax, ay);
+  const d1 = s(x, y, ax, ay, bx, by),
+    d2 = s(x, y, bx, by, cx, cy),
+    d3 = s(x, y, cx, cy, ax, ay);
   return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
 };
 
@@ -98,11 +112,23 @@ writeFileSync('assets/icons/platform_icons/yt_shorts_icon.png', shorts);
 
 // The launcher icon: the white logo on the brand red. Android's adaptive layers keep the logo inside the
 // middle 66 % that every mask shape leaves visible; the monochrome layer is the themed icon's shape.
-writeFileSync('assets/logo/app_icon.png', png(1024, (x, y) => (inCentredLogo(x, y, 0.68) ? white : red)));
-writeFileSync('assets/logo/adaptive_foreground.png', png(1024, (x, y) => (inCentredLogo(x, y, 0.5) ? white : null)));
-writeFileSync('assets/logo/adaptive_monochrome.png', png(1024, (x, y) => (inCentredLogo(x, y, 0.5) ? black : null)));
+writeFileSync(
+  'assets/logo/app_icon.png',
+  png(1024, (x, y) => (inCentredLogo(x, y, 0.68) ? white : red)),
+);
+writeFileSync(
+  'assets/logo/adaptive_foreground.png',
+  png(1024, (x, y) => (inCentredLogo(x, y, 0.5) ? white : null)),
+);
+writeFileSync(
+  'assets/logo/adaptive_monochrome.png',
+  png(1024, (x, y) => (inCentredLogo(x, y, 0.5) ? black : null)),
+);
 // The launch screen's mark, on the theme's background.
-writeFileSync('assets/logo/splash_icon.png', png(512, (x, y) => (inLogo(x, y) ? red : null)));
+writeFileSync(
+  'assets/logo/splash_icon.png',
+  png(512, (x, y) => (inLogo(x, y) ? red : null)),
+);
 
 // The installable web app's icons: a red rounded tile for launchers that draw icons as they are, and a
 // full-bleed one whose logo stays inside the circle that maskable icons keep.
@@ -112,4 +138,7 @@ const webTile = (x, y) => {
 };
 writeFileSync('public/icons/icon-192.png', png(192, webTile));
 writeFileSync('public/icons/icon-512.png', png(512, webTile));
-writeFileSync('public/icons/maskable-512.png', png(512, (x, y) => (inCentredLogo(x, y, 0.56) ? white : red)));
+writeFileSync(
+  'public/icons/maskable-512.png',
+  png(512, (x, y) => (inCentredLogo(x, y, 0.56) ? white : red)),
+);

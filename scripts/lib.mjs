@@ -24,7 +24,16 @@ function newestChange(path) {
   return newest;
 }
 
-const webInputs = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.ts', 'package-lock.json', 'babel.config.js'];
+const webInputs = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+];
 
 /** Builds the web app into dist/ unless it is newer than everything it is built from. */
 export function buildWebIfStale() {

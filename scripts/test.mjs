@@ -28,7 +28,12 @@ if (jest.status !== 0 || !summary || summary.numFailedTests > 0 || summary.numRu
 }
 
 // The service's tests run yt-dlp, ffmpeg and a Redis for real; none of them is skipped for want of one.
-const missingTools = ensureCommands({ 'yt-dlp': 'yt-dlp', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', 'redis-server': 'redis-server' });
+const missingTools = ensureCommands({
+  'yt-dlp': 'yt-dlp',
+  ffmpeg: 'ffmpeg',
+  ffprobe: 'ffmpeg',
+  'redis-server': 'redis-server',
+});
 if (missingTools.length > 0) {
   console.error(`The service's tests need ${missingTools.join(', ')}.`);
   process.exit(1);

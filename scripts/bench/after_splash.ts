@@ -25,7 +25,9 @@ void (async () => {
     await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
     await input.tap();
     await page.keyboard.type('a');
-    await page.waitForFunction(() => (document.querySelector('[data-testid="home-input"]') as HTMLInputElement)?.value === 'a');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="home-input"]') as HTMLInputElement)?.value === 'a',
+    );
     // The key was taken (the field holds it); the figure is when the field was there to take it.
     return page.evaluate(() => {
       const w = window as Noted;
@@ -42,7 +44,8 @@ void (async () => {
       tab.addEventListener('touchstart', () => (w.tappedAt ??= performance.now()), { capture: true });
       tab.addEventListener('mousedown', () => (w.tappedAt ??= performance.now()), { capture: true });
       new MutationObserver(() => {
-        if (w.pageAt === undefined && document.body.innerText.includes('Download History')) w.pageAt = performance.now();
+        if (w.pageAt === undefined && document.body.innerText.includes('Download History'))
+          w.pageAt = performance.now();
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await page.getByTestId('bottom-tab-3').tap();

@@ -8,10 +8,7 @@ void medianOfPageRuns('page loaded to "Download" on screen', 10, async (page, ba
   await page.addInitScript(() => {
     const w = window as unknown as { __buttonAt?: number };
     new MutationObserver(() => {
-      if (
-        w.__buttonAt === undefined &&
-        document.querySelector('[data-testid="download-floating-button"]')
-      ) {
+      if (w.__buttonAt === undefined && document.querySelector('[data-testid="download-floating-button"]')) {
         w.__buttonAt = performance.timeOrigin + performance.now();
       }
     }).observe(document, { subtree: true, childList: true });

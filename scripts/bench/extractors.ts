@@ -18,7 +18,11 @@ const copyRounds = 3;
 
 /** Python's own static server, in its own process, so the host is neither the service nor yt-dlp. */
 async function startHost(dir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn('python3', ['-u', '-m', 'http.server', '0', '--bind', '127.0.0.1', '--directory', dir], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn(
+    'python3',
+    ['-u', '-m', 'http.server', '0', '--bind', '127.0.0.1', '--directory', dir],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the file host exited with ${code}`)));
@@ -27,9 +31,14 @@ async function startHost(dir: string): Promise<{ url: string; child: ChildProces
 }
 
 async function post(service: Service, pathname: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.url}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${service.url}${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const json = (await response.json()) as Record<string, unknown>;
-  if (response.status !== 200) throw new Error(`${pathname} answered ${response.status}: ${JSON.stringify(json)}`);
+  if (response.status !== 200)
+    throw new Error(`${pathname} answered ${response.status}: ${JSON.stringify(json)}`);
   return json;
 }
 
@@ -39,12 +48,20 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? NaN;
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? NaN;
 
 async function runJob(service: Service, pageUrl: string): Promise<void> {
-  const { download_id: id } = await post(service, '/api/video/download', { url: pageUrl, quality: 'Auto', language: 'default' });
+  const { download_id: id } = await post(service, '/api/video/download', {
+    url: pageUrl,
+    quality: 'Auto',
+    language: 'default',
+  });
   for (;;) {
-    const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as { status: string; error?: string };
+    const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as {
+      status: string;
+      error?: string;
+    };
     if (status.status === 'completed') return;
     if (status.status === 'error') throw new Error(`job failed: ${status.error}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -53,7 +70,11 @@ async function runJob(service: Service, pageUrl: string): Promise<void> {
 
 function rawCopy(url: string, target: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    http.get(url, (response) => pipeline(response, createWriteStream(target, { highWaterMark: 1024 * 1024 })).then(resolve, reject)).once('error', reject);
+    http
+      .get(url, (response) =>
+        pipeline(response, createWriteStream(target, { highWaterMark: 1024 * 1024 })).then(resolve, reject),
+      )
+      .once('error', reject);
   });
 }
 
@@ -68,27 +89,46 @@ async function main(): Promise<void> {
   const file = await open(path.join(scratch, 'clip.mp4'), 'w');
   for (let i = 0; i < fileMb; i++) await file.write(block);
   await file.close();
-  await writeFile(path.join(scratch, 'page.html'), '<!doctype html><title>Bench clip</title><video src="clip.mp4"></video>');
+  await writeFile(
+    path.join(scratch, 'page.html'),
+    '<!doctype html><title>Bench clip</title><video src="clip.mp4"></video>',
+  );
   const host = await startHost(scratch);
   const tools = resolveTools();
   const services = {
-    builtin: await startServer({ dev: true, webDir: null, workDir: path.join(scratch, 'work'), tools, extractor: 'builtin' }),
-    'yt-dlp': await startServer({ dev: true, webDir: null, workDir: path.join(scratch, 'work'), tools, extractor: 'yt-dlp' }),
+    builtin: await startServer({
+      dev: true,
+      webDir: null,
+      workDir: path.join(scratch, 'work'),
+      tools,
+      extractor: 'builtin',
+    }),
+    'yt-dlp': await startServer({
+      dev: true,
+      webDir: null,
+      workDir: path.join(scratch, 'work'),
+      tools,
+      extractor: 'yt-dlp',
+    }),
   };
   const pageUrl = `${host.url}/page.html`;
   try {
     for (const [name, service] of Object.entries(services)) {
       await post(service, '/api/fetch', { url: pageUrl });
       const times: number[] = [];
-      for (let i = 0; i < lookupRounds[name as keyof typeof services]; i++) times.push(await timed(() => post(service, '/api/fetch', { url: pageUrl })));
-      console.log(`lookup of one local page through ${name} (${times.length} in a row): p50 ${median(times).toFixed(1)} ms`);
+      for (let i = 0; i < lookupRounds[name as keyof typeof services]; i++)
+        times.push(await timed(() => post(service, '/api/fetch', { url: pageUrl })));
+      console.log(
+        `lookup of one local page through ${name} (${times.length} in a row): p50 ${median(times).toFixed(1)} ms`,
+      );
     }
     const copies: Record<string, number[]> = { raw: [], builtin: [], 'yt-dlp': [] };
     for (let round = 0; round < copyRounds; round++) {
       const target = path.join(scratch, 'raw-copy');
       copies.raw!.push(await timed(() => rawCopy(`${host.url}/clip.mp4`, target)));
       await rm(target);
-      for (const [name, service] of Object.entries(services)) copies[name]!.push(await timed(() => runJob(service, pageUrl)));
+      for (const [name, service] of Object.entries(services))
+        copies[name]!.push(await timed(() => runJob(service, pageUrl)));
     }
     const speed = (name: string): string => `${(fileMb / (median(copies[name]!) / 1000)).toFixed(0)} MB/s`;
     console.log(

@@ -39,9 +39,13 @@ http.createServer((request, response) => {
 `;
 
 function startFileServer(root: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', fileServerSource, root], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', fileServerSource, root], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
-    child.stdout?.once('data', (chunk: Buffer) => resolve({ url: `http://127.0.0.1:${chunk.toString().trim()}`, child }));
+    child.stdout?.once('data', (chunk: Buffer) =>
+      resolve({ url: `http://127.0.0.1:${chunk.toString().trim()}`, child }),
+    );
     child.once('exit', (code) => reject(new Error(`file server exited with ${code}`)));
   });
 }
@@ -64,7 +68,10 @@ function percentile(sorted: number[], p: number): number {
 }
 
 function median(values: number[]): number {
-  return percentile([...values].sort((a, b) => a - b), 50);
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
 async function post(service: Service, pathname: string, body: unknown): Promise<Record<string, unknown>> {
@@ -74,7 +81,8 @@ async function post(service: Service, pathname: string, body: unknown): Promise<
     body: JSON.stringify(body),
   });
   const json = (await response.json()) as Record<string, unknown>;
-  if (response.status !== 200) throw new Error(`${pathname} answered ${response.status}: ${JSON.stringify(json)}`);
+  if (response.status !== 200)
+    throw new Error(`${pathname} answered ${response.status}: ${JSON.stringify(json)}`);
   return json;
 }
 
@@ -82,19 +90,30 @@ async function post(service: Service, pathname: string, body: unknown): Promise<
 function postFrom(service: Service, pathname: string, body: unknown, from: string): Promise<number> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const request = http.request(`${service.url}${pathname}`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (response) => {
-      response.resume();
-      response.once('end', () => resolve(response.statusCode ?? 0));
-    });
+    const request = http.request(
+      `${service.url}${pathname}`,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
     request.once('error', reject);
     request.end(payload);
   });
 }
 
 async function runJob(service: Service, url: string): Promise<void> {
-  const { download_id: id } = await post(service, '/api/video/download', { url, quality: 'Auto', language: 'default' });
+  const { download_id: id } = await post(service, '/api/video/download', {
+    url,
+    quality: 'Auto',
+    language: 'default',
+  });
   for (;;) {
-    const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as { status: string; error?: string };
+    const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as {
+      status: string;
+      error?: string;
+    };
     if (status.status === 'completed') return;
     if (status.status === 'error') throw new Error(`job failed: ${status.error}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -123,14 +142,21 @@ async function main(): Promise<void> {
   await rm(fileDir, { recursive: true, force: true });
   await (await import('node:fs/promises')).mkdir(fileDir);
   const tools = resolveTools();
-  console.log(`reference service bench (node ${process.version}, ${os.cpus().length} cpus; ffmpeg ${tools.ffmpeg ? 'present' : 'absent'})`);
+  console.log(
+    `reference service bench (node ${process.version}, ${os.cpus().length} cpus; ffmpeg ${tools.ffmpeg ? 'present' : 'absent'})`,
+  );
 
   // One machine plays every client here, so the per-client limits are opened wide for the single-address runs.
   const service = await startServer({
     dev: true,
     webDir: null,
     workDir: path.join(scratch, 'work'),
-    limits: { runningJobs: concurrentJobs, clientJobs: concurrentJobs, clientLookups: clients, clientRequestsPerMinute: 1_000_000 },
+    limits: {
+      runningJobs: concurrentJobs,
+      clientJobs: concurrentJobs,
+      clientLookups: clients,
+      clientRequestsPerMinute: 1_000_000,
+    },
   });
   const fileServer = await startFileServer(fileDir);
   try {
@@ -155,7 +181,8 @@ async function main(): Promise<void> {
         );
       });
       latencies.sort((a, b) => a - b);
-      const refusals = [...refused].map(([status, count]) => `${count} × ${status}`).join(', ') || 'none refused';
+      const refusals =
+        [...refused].map(([status, count]) => `${count} × ${status}`).join(', ') || 'none refused';
       console.log(
         `lookup of the demo page, ${clientCount} client${clientCount > 1 ? 's' : ''} × ${perClient}: p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
           `p99 ${percentile(latencies, 99).toFixed(1)} ms, ${((latencies.length / elapsed) * 1000).toFixed(0)} lookups/s, ${refusals}`,
@@ -189,7 +216,9 @@ async function main(): Promise<void> {
       peakHeap = Math.max(peakHeap, now.heapUsed);
     }, 10);
     const elapsed = await timed(async () => {
-      await Promise.all(Array.from({ length: concurrentJobs }, () => runJob(service, `${fileServer.url}/small.mp4`)));
+      await Promise.all(
+        Array.from({ length: concurrentJobs }, () => runJob(service, `${fileServer.url}/small.mp4`)),
+      );
     });
     clearInterval(sampler);
     console.log(

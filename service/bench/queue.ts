@@ -30,7 +30,11 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts a process and resolves with the first line it prints that matches `ready`. */
-function launch(command: string, args: string[], ready: RegExp): Promise<{ child: ChildProcess; line: string }> {
+function launch(
+  command: string,
+  args: string[],
+  ready: RegExp,
+): Promise<{ child: ChildProcess; line: string }> {
   const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -42,7 +46,11 @@ function launch(command: string, args: string[], ready: RegExp): Promise<{ child
 }
 
 async function node(args: string[]): Promise<string> {
-  const { line } = await launch(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', '--dev', ...args], /^(listening on|worker ready)/);
+  const { line } = await launch(
+    process.execPath,
+    ['--import', 'tsx', 'service/src/cli.ts', '--dev', ...args],
+    /^(listening on|worker ready)/,
+  );
   return /(http:\/\/\S+)$/.exec(line)?.[1] ?? '';
 }
 
@@ -65,7 +73,10 @@ function percentile(sorted: number[], p: number): number {
 
 async function until(baseUrl: string, id: string): Promise<string> {
   for (;;) {
-    const answer = (await (await fetch(`${baseUrl}/api/status/${id}`)).json()) as { status: string; error?: string };
+    const answer = (await (await fetch(`${baseUrl}/api/status/${id}`)).json()) as {
+      status: string;
+      error?: string;
+    };
     if (answer.status === 'completed') return answer.status;
     if (answer.status === 'error') throw new Error(answer.error);
     await new Promise((resolve) => setTimeout(resolve, pollMs));
@@ -90,7 +101,9 @@ async function run(label: string, apiUrl: string, site: string): Promise<void> {
   );
   const seconds = (Date.now() - started) / 1000;
   times.sort((a, b) => a - b);
-  console.log(`${label}: ${(jobs / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion`);
+  console.log(
+    `${label}: ${(jobs / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -103,7 +116,9 @@ async function main(): Promise<void> {
   const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   const workRoot = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-bench-queue-'));
   const shared = ['--work-dir', workRoot, '--trust-proxy', '127.0.0.1'];
-  console.log(`${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, on ${os.availableParallelism()} cores`);
+  console.log(
+    `${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, on ${os.availableParallelism()} cores`,
+  );
   try {
     await run('in-process queue (--role all, no Redis)', await node([...shared, '--port', '0']), siteUrl);
     await stopAll();
@@ -113,13 +128,32 @@ async function main(): Promise<void> {
     }
     for (const workers of [1, 2]) {
       const port = await freePort();
-      await launch(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', workRoot], /Ready to accept/);
+      await launch(
+        redisServer,
+        [
+          '--port',
+          String(port),
+          '--bind',
+          '127.0.0.1',
+          '--save',
+          '',
+          '--appendonly',
+          'no',
+          '--dir',
+          workRoot,
+        ],
+        /Ready to accept/,
+      );
       const redis = ['--redis', `redis://127.0.0.1:${port}`];
       const [apiUrl] = await Promise.all([
         node([...shared, ...redis, '--role', 'api', '--port', '0']),
         ...Array.from({ length: workers }, () => node([...shared, ...redis, '--role', 'worker'])),
       ]);
-      await run(`BullMQ over Redis, one API node and ${workers} worker${workers > 1 ? 's' : ''}`, apiUrl!, siteUrl);
+      await run(
+        `BullMQ over Redis, one API node and ${workers} worker${workers > 1 ? 's' : ''}`,
+        apiUrl!,
+        siteUrl,
+      );
       await stopAll();
     }
   } finally {

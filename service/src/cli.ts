@@ -61,7 +61,8 @@ function fail(message: string): never {
 function parseInteger(name: string, text: string | undefined, min: number, max: number): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (!/^-?\d+$/.test(text) || value < min || value > max) fail(`--${name} must be a whole number from ${min} to ${max}.`);
+  if (!/^-?\d+$/.test(text) || value < min || value > max)
+    fail(`--${name} must be a whole number from ${min} to ${max}.`);
   return value;
 }
 
@@ -111,13 +112,17 @@ function readOptions(argv: string[]): ServiceOptions {
   }
   const role = (parsed.role ?? 'all') as ServiceRole;
   if (!roles.includes(role)) fail(`--role must be one of ${roles.join(', ')}.`);
-  if (role !== 'all' && parsed.redis === undefined) fail(`--role ${role} needs --redis: API nodes and workers meet there.`);
-  if (parsed.redis !== undefined && !/^rediss?:\/\/\S+$/.test(parsed.redis)) fail('--redis must be an address such as redis://127.0.0.1:6379.');
-  if (parsed.files !== undefined && !parseS3Location(parsed.files)) fail('--files must be s3://BUCKET or s3://BUCKET/PREFIX.');
+  if (role !== 'all' && parsed.redis === undefined)
+    fail(`--role ${role} needs --redis: API nodes and workers meet there.`);
+  if (parsed.redis !== undefined && !/^rediss?:\/\/\S+$/.test(parsed.redis))
+    fail('--redis must be an address such as redis://127.0.0.1:6379.');
+  if (parsed.files !== undefined && !parseS3Location(parsed.files))
+    fail('--files must be s3://BUCKET or s3://BUCKET/PREFIX.');
   const concurrency = parseInteger('concurrency', parsed.concurrency, 1, 256);
   const lock = parseInteger('worker-lock', parsed['worker-lock'], 200, 3_600_000);
   const extractor = parsed.extractor ?? 'builtin';
-  if (!(extractorSettings as readonly string[]).includes(extractor)) fail(`--extractor must be one of ${extractorSettings.join(', ')}.`);
+  if (!(extractorSettings as readonly string[]).includes(extractor))
+    fail(`--extractor must be one of ${extractorSettings.join(', ')}.`);
   return {
     port: parseInteger('port', parsed.port, 0, 65535) ?? 8080,
     host: parsed.host ?? '127.0.0.1',
@@ -131,7 +136,8 @@ function readOptions(argv: string[]): ServiceOptions {
     limits: {
       jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024,
       ...(concurrency === undefined ? {} : { runningJobs: concurrency }),
-      diskBudgetBytes: (parseInteger('disk-budget', parsed['disk-budget'], 1, 100_000_000) ?? 0) * 1024 * 1024,
+      diskBudgetBytes:
+        (parseInteger('disk-budget', parsed['disk-budget'], 1, 100_000_000) ?? 0) * 1024 * 1024,
     },
     extractor: extractor as ExtractorSetting,
     ytDlp: parsed['yt-dlp'] === undefined ? undefined : path.resolve(parsed['yt-dlp']),
@@ -148,10 +154,16 @@ function readOptions(argv: string[]): ServiceOptions {
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   if (options.dev && !['127.0.0.1', '::1', 'localhost'].includes(options.host ?? '')) {
-    process.stderr.write(`Warning: --dev lets anyone who reaches ${options.host} make this service fetch loopback addresses.\n`);
+    process.stderr.write(
+      `Warning: --dev lets anyone who reaches ${options.host} make this service fetch loopback addresses.\n`,
+    );
   }
   const service = options.role === 'worker' ? await startWorker(options) : await startServer(options);
-  process.stdout.write('url' in service ? `listening on ${service.url}\n` : `worker ready, ${options.limits?.runningJobs ?? defaultLimits.runningJobs} jobs at once\n`);
+  process.stdout.write(
+    'url' in service
+      ? `listening on ${service.url}\n`
+      : `worker ready, ${options.limits?.runningJobs ?? defaultLimits.runningJobs} jobs at once\n`,
+  );
   let closing = false;
   const stop = (): void => {
     if (closing) return;
@@ -166,6 +178,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`The service could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `The service could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

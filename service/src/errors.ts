@@ -55,13 +55,18 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
       request.log.error(error);
-      return reply.code(statusCode).send({ error: 'The service failed to handle this request.', code: errorCodeFor(statusCode) });
+      return reply
+        .code(statusCode)
+        .send({ error: 'The service failed to handle this request.', code: errorCodeFor(statusCode) });
     }
     // Range errors of file answers carry the size the client should have asked within (Content-Range: bytes */size).
     const headers = (error as { headers?: Record<string, unknown> }).headers;
-    if (typeof headers?.['Content-Range'] === 'string') reply.header('content-range', headers['Content-Range']);
+    if (typeof headers?.['Content-Range'] === 'string')
+      reply.header('content-range', headers['Content-Range']);
     const known = error.code ? frameworkMessages[error.code] : undefined;
-    const message = known ?? (error.name === 'SyntaxError' ? frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY : error.message);
+    const message =
+      known ??
+      (error.name === 'SyntaxError' ? frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY : error.message);
     return reply.code(statusCode).send({ error: message, code: errorCodeFor(statusCode) });
   });
 }

@@ -15,7 +15,14 @@ import { PageMediaSource } from './lookup/recent';
 import { resolveTools } from './media/tools';
 import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
-import { connectRedis, defaultQueueTiming, SharedJobQueue, SharedJobWorker, type RedisConnection, type SharedQueueTiming } from './queue/redis';
+import {
+  connectRedis,
+  defaultQueueTiming,
+  SharedJobQueue,
+  SharedJobWorker,
+  type RedisConnection,
+  type SharedQueueTiming,
+} from './queue/redis';
 import type { JobQueue } from './queue/types';
 import { registerApi, type ApiDeps } from './routes/api';
 import { registerHealth } from './routes/health';
@@ -105,7 +112,12 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
   const log = options.log ?? (() => undefined);
   const policy = { dev: options.dev ?? false };
-  const fetchContext: FetchContext = { policy, limits, resolveHost: options.resolveHost ?? defaultResolver(), agents: createAgents() };
+  const fetchContext: FetchContext = {
+    policy,
+    limits,
+    resolveHost: options.resolveHost ?? defaultResolver(),
+    agents: createAgents(),
+  };
   const tools = resolveTools(options.tools);
   const workRoot = path.resolve(options.workDir ?? defaultWorkDir);
   await mkdir(workRoot, { recursive: true });
@@ -145,7 +157,10 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
   });
   // Files of jobs that no process remembers any more (a node that died, a Redis that lost its records).
   const sweeper = runsJobs
-    ? setInterval(() => files.sweep(limits.fileTtlMs).catch((error: Error) => log(`file sweep: ${error.message}`)), Math.min(limits.fileTtlMs, 60_000))
+    ? setInterval(
+        () => files.sweep(limits.fileTtlMs).catch((error: Error) => log(`file sweep: ${error.message}`)),
+        Math.min(limits.fileTtlMs, 60_000),
+      )
     : undefined;
   sweeper?.unref();
   return {
@@ -173,7 +188,11 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
  * Waits for a graceful close while Redis answers; a Redis that is away must not hold the process, so its
  * connections are then dropped, and the jobs left behind are taken up again by the other workers.
  */
-async function closeShared(parts: (SharedJobQueue | SharedJobWorker | undefined)[], ms: number, log: (message: string) => void): Promise<void> {
+async function closeShared(
+  parts: (SharedJobQueue | SharedJobWorker | undefined)[],
+  ms: number,
+  log: (message: string) => void,
+): Promise<void> {
   const present = parts.filter((part) => part !== undefined);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
@@ -184,7 +203,8 @@ async function closeShared(parts: (SharedJobQueue | SharedJobWorker | undefined)
   if ((await Promise.race([done, late])) === 'late') {
     log('closing the queue: Redis did not answer in time; closing anyway');
     // Not waited for: a connection that is away may never confirm its end.
-    for (const part of present) part.disconnect().catch((error: Error) => log(`closing the queue: ${error.message}`));
+    for (const part of present)
+      part.disconnect().catch((error: Error) => log(`closing the queue: ${error.message}`));
   }
   clearTimeout(timer);
 }
@@ -205,7 +225,8 @@ function sharedWorker(engine: Engine, redis: Redis): SharedJobWorker {
 export async function createServer(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const role = options.role ?? 'all';
   if (role === 'worker') throw new Error('A worker answers no requests; start it with startWorker.');
-  if (role === 'api' && !options.redis) throw new Error('--role api needs --redis: the jobs must go to workers.');
+  if (role === 'api' && !options.redis)
+    throw new Error('--role api needs --redis: the jobs must go to workers.');
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false,
@@ -225,7 +246,10 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   const { policy, pages, files } = engine;
   let jobs: JobQueue = engine.runner;
   let closeQueue = async (): Promise<void> => undefined;
-  let clientLookups: ApiDeps['clientLookups'] = new PerClient(limits.clientLookups, lookupsRefusal(limits.clientLookups));
+  let clientLookups: ApiDeps['clientLookups'] = new PerClient(
+    limits.clientLookups,
+    lookupsRefusal(limits.clientLookups),
+  );
   let counters: RedisConnection | undefined;
   if (options.redis) {
     const connection = connectRedis(options.redis, engine.log);

@@ -156,8 +156,11 @@ export interface ServiceOptions {
 export function appBuildNumber(appJsonPath = path.join(repoRoot, 'app.json')): number {
   try {
     const config: unknown = JSON.parse(readFileSync(appJsonPath, 'utf8'));
-    const versionCode = (config as { expo?: { android?: { versionCode?: unknown } } }).expo?.android?.versionCode;
-    return typeof versionCode === 'number' && Number.isInteger(versionCode) ? versionCode : fallbackBuildNumber;
+    const versionCode = (config as { expo?: { android?: { versionCode?: unknown } } }).expo?.android
+      ?.versionCode;
+    return typeof versionCode === 'number' && Number.isInteger(versionCode)
+      ? versionCode
+      : fallbackBuildNumber;
   } catch {
     return fallbackBuildNumber;
   }

@@ -57,6 +57,8 @@ test('development mode lets the loopback through and nothing else', () => {
 });
 
 test('every name under localhost means this machine', () => {
-  for (const name of ['localhost', 'LOCALHOST', 'nubrelo.localhost', 'a.b.localhost.']) assert.ok(isLocalhostName(name), name);
-  for (const name of ['localhost.example.org', 'notlocalhost', 'example.org']) assert.ok(!isLocalhostName(name), name);
+  for (const name of ['localhost', 'LOCALHOST', 'nubrelo.localhost', 'a.b.localhost.'])
+    assert.ok(isLocalhostName(name), name);
+  for (const name of ['localhost.example.org', 'notlocalhost', 'example.org'])
+    assert.ok(!isLocalhostName(name), name);
 });

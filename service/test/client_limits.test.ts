@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { mediaBytes, html, media, postJson, startService, startSite, waitForJob, type Handler } from './helpers';
+import {
+  mediaBytes,
+  html,
+  media,
+  postJson,
+  startService,
+  startSite,
+  waitForJob,
+  type Handler,
+} from './helpers';
 
 const attacker = '127.0.0.2';
 const neighbour = '127.0.0.3';
@@ -11,7 +20,11 @@ function held(): { handler: Handler; release(): void; waiting(): number } {
   const parked: (() => void)[] = [];
   return {
     handler: (request, response) => {
-      parked.push(() => (request.method === 'HEAD' ? media(mediaBytes(1024))(request, response) : html('<video src="/v.mp4"></video>')(request, response)));
+      parked.push(() =>
+        request.method === 'HEAD'
+          ? media(mediaBytes(1024))(request, response)
+          : html('<video src="/v.mp4"></video>')(request, response),
+      );
     },
     release: () => parked.splice(0).forEach((go) => go()),
     waiting: () => parked.length,
@@ -26,15 +39,28 @@ test('a flood of jobs that fail or finish holds no capacity: another client stil
   const site = await startSite();
   site.route('/v.mp4', media(mediaBytes(2048)));
   site.route('/gone.mp4', (_request, response) => response.writeHead(404).end());
-  const service = await startService(t, { dev: true, limits: { keptJobs: 3, clientRequestsPerMinute: 1000 } });
+  const service = await startService(t, {
+    dev: true,
+    limits: { keptJobs: 3, clientRequestsPerMinute: 1000 },
+  });
 
   for (let i = 0; i < 8; i++) {
     const url = `${site.url}/${i % 2 === 0 ? 'gone' : 'v'}.mp4`;
-    const { status, json } = await postJson(service.url, '/api/video/download', { url, quality: 'Auto', language: 'default' }, attacker);
+    const { status, json } = await postJson(
+      service.url,
+      '/api/video/download',
+      { url, quality: 'Auto', language: 'default' },
+      attacker,
+    );
     assert.equal(status, 200, `job ${i}: ${JSON.stringify(json)}`);
     await waitForJob(service.url, json.download_id);
   }
-  const job = await postJson(service.url, '/api/video/download', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' }, neighbour);
+  const job = await postJson(
+    service.url,
+    '/api/video/download',
+    { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' },
+    neighbour,
+  );
   assert.equal(job.status, 200, JSON.stringify(job.json));
   assert.equal((await waitForJob(service.url, job.json.download_id)).at(-1)?.status, 'completed');
 });
@@ -44,31 +70,59 @@ test('a client over its own cap of jobs or lookups at once gets 429 with a clear
   const slowPage = held();
   const slowMedia = held();
   site.route('/slow-page', slowPage.handler);
-  site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(mediaBytes(1024))(request, response) : slowMedia.handler(request, response)));
+  site.route('/slow.mp4', (request, response) =>
+    request.method === 'HEAD'
+      ? media(mediaBytes(1024))(request, response)
+      : slowMedia.handler(request, response),
+  );
   site.route('/page', html('<video src="/v.mp4"></video>'));
   site.route('/v.mp4', media(mediaBytes(1024)));
-  const service = await startService(t, { dev: true, limits: { clientJobs: 2, clientLookups: 2, clientRequestsPerMinute: 1000 } });
+  const service = await startService(t, {
+    dev: true,
+    limits: { clientJobs: 2, clientLookups: 2, clientRequestsPerMinute: 1000 },
+  });
   const jobBody = { url: `${site.url}/slow.mp4`, quality: 'Auto', language: 'default' };
 
-  for (let i = 0; i < 2; i++) assert.equal((await postJson(service.url, '/api/video/download', jobBody, attacker)).status, 200);
-  const lookups = [0, 1].map(() => postJson(service.url, '/api/fetch', { url: `${site.url}/slow-page` }, attacker));
+  for (let i = 0; i < 2; i++)
+    assert.equal((await postJson(service.url, '/api/video/download', jobBody, attacker)).status, 200);
+  const lookups = [0, 1].map(() =>
+    postJson(service.url, '/api/fetch', { url: `${site.url}/slow-page` }, attacker),
+  );
   await until(() => slowPage.waiting() === 2);
 
   const overJobs = await postJson(service.url, '/api/video/download', jobBody, attacker);
   assert.equal(overJobs.status, 429);
-  assert.equal(overJobs.json.error, 'You already have 2 downloads in progress. Wait for one to finish, then try again.');
+  assert.equal(
+    overJobs.json.error,
+    'You already have 2 downloads in progress. Wait for one to finish, then try again.',
+  );
   const overLookups = await postJson(service.url, '/api/fetch', { url: `${site.url}/page` }, attacker);
   assert.equal(overLookups.status, 429);
-  assert.equal(overLookups.json.error, 'You already have 2 lookups running. Wait for one to finish, then try again.');
+  assert.equal(
+    overLookups.json.error,
+    'You already have 2 lookups running. Wait for one to finish, then try again.',
+  );
 
-  assert.equal((await postJson(service.url, '/api/fetch', { url: `${site.url}/page` }, neighbour)).status, 200);
-  const other = await postJson(service.url, '/api/video/download', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' }, neighbour);
+  assert.equal(
+    (await postJson(service.url, '/api/fetch', { url: `${site.url}/page` }, neighbour)).status,
+    200,
+  );
+  const other = await postJson(
+    service.url,
+    '/api/video/download',
+    { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' },
+    neighbour,
+  );
   assert.equal((await waitForJob(service.url, other.json.download_id)).at(-1)?.status, 'completed');
 
   slowPage.release();
   slowMedia.release();
   for (const lookup of lookups) assert.equal((await lookup).status, 200);
-  assert.equal((await postJson(service.url, '/api/fetch', { url: `${site.url}/page` }, attacker)).status, 200, 'places come back');
+  assert.equal(
+    (await postJson(service.url, '/api/fetch', { url: `${site.url}/page` }, attacker)).status,
+    200,
+    'places come back',
+  );
 });
 
 test('a client over its rate of requests gets 429 until its minute is up; others are not counted with it', async (t) => {
@@ -77,11 +131,25 @@ test('a client over its rate of requests gets 429 until its minute is up; others
   site.route('/v.mp4', media(mediaBytes(1024)));
   const service = await startService(t, { dev: true, limits: { clientRequestsPerMinute: 3 } });
   const body = { url: `${site.url}/page` };
-  for (let i = 0; i < 3; i++) assert.equal((await postJson(service.url, '/api/fetch', body, attacker)).status, 200);
+  for (let i = 0; i < 3; i++)
+    assert.equal((await postJson(service.url, '/api/fetch', body, attacker)).status, 200);
   const refused = await postJson(service.url, '/api/fetch', body, attacker);
   assert.equal(refused.status, 429);
-  assert.match(refused.json.error, /^Too many requests from your address\. Try again in \d+ (seconds?|minutes?)\.$/);
+  assert.match(
+    refused.json.error,
+    /^Too many requests from your address\. Try again in \d+ (seconds?|minutes?)\.$/,
+  );
   assert.ok(Number(refused.headers['retry-after']) > 0);
-  assert.equal((await postJson(service.url, '/api/video/download', { ...body, quality: 'Auto', language: 'default' }, attacker)).status, 429);
+  assert.equal(
+    (
+      await postJson(
+        service.url,
+        '/api/video/download',
+        { ...body, quality: 'Auto', language: 'default' },
+        attacker,
+      )
+    ).status,
+    429,
+  );
   assert.equal((await postJson(service.url, '/api/fetch', body, neighbour)).status, 200);
 });

@@ -5,7 +5,17 @@ import { hostname } from 'node:os';
 import { after, describe, test } from 'node:test';
 
 import { s3ClientFromEnvironment } from '../src/storage/s3';
-import { getJson, media, mediaBytes, requestJson, startSite, tempDir, waitForJob, type JobStatus, type Site } from './helpers';
+import {
+  getJson,
+  media,
+  mediaBytes,
+  requestJson,
+  startSite,
+  tempDir,
+  waitForJob,
+  type JobStatus,
+  type Site,
+} from './helpers';
 import { startNode, startRedis, startS3, type RedisServer, type S3Server, type ServiceNode } from './servers';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -24,11 +34,24 @@ interface Cluster {
 
 async function cluster(prefix: string): Promise<Cluster> {
   const [redis, s3, site] = await Promise.all([startRedis(), startS3(), startSite()]);
-  const queue = new Queue('jobs', { connection: { url: redis.url, maxRetriesPerRequest: null }, prefix: 'nubrelo' });
+  const queue = new Queue('jobs', {
+    connection: { url: redis.url, maxRetriesPerRequest: null },
+    prefix: 'nubrelo',
+  });
   queue.on('error', () => undefined);
   after(() => queue.close());
   // The test plays a load balancer in front of the API nodes, naming each request's client.
-  const common = ['--dev', '--redis', redis.url, '--files', `s3://${s3.bucket}/${prefix}`, '--worker-lock', workerLock, '--trust-proxy', '127.0.0.1'];
+  const common = [
+    '--dev',
+    '--redis',
+    redis.url,
+    '--files',
+    `s3://${s3.bucket}/${prefix}`,
+    '--worker-lock',
+    workerLock,
+    '--trust-proxy',
+    '127.0.0.1',
+  ];
   return { redis, s3, site, common, queue };
 }
 
@@ -41,11 +64,20 @@ function worker(c: Cluster, extra: string[] = []): Promise<ServiceNode> {
 }
 
 /** A request as it comes from a load balancer, on behalf of the client at `client`. */
-function post(baseUrl: string, pathname: string, body: unknown, client: string): Promise<{ status: number; json: any }> {
+function post(
+  baseUrl: string,
+  pathname: string,
+  body: unknown,
+  client: string,
+): Promise<{ status: number; json: any }> {
   return requestJson(`${baseUrl}${pathname}`, { body, headers: { 'x-forwarded-for': client } });
 }
 
-function jobRequest(baseUrl: string, pageUrl: string, client: string): Promise<{ status: number; json: any }> {
+function jobRequest(
+  baseUrl: string,
+  pageUrl: string,
+  client: string,
+): Promise<{ status: number; json: any }> {
   return post(baseUrl, '/api/video/download', { url: pageUrl, quality: 'Auto', language: 'default' }, client);
 }
 
@@ -68,7 +100,9 @@ async function storedKeys(c: Cluster, prefix: string): Promise<string[]> {
   const keys: string[] = [];
   let token: string | undefined;
   do {
-    const page = await client.send(new ListObjectsV2Command({ Bucket: c.s3.bucket, Prefix: `${prefix}/`, ContinuationToken: token }));
+    const page = await client.send(
+      new ListObjectsV2Command({ Bucket: c.s3.bucket, Prefix: `${prefix}/`, ContinuationToken: token }),
+    );
     keys.push(...(page.Contents ?? []).map((object) => object.Key!));
     token = page.IsTruncated ? page.NextContinuationToken : undefined;
   } while (token);
@@ -96,14 +130,23 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const count = 200;
     const sources = Array.from({ length: count }, (_, n) => mediaBytes(16 * 1024 + n, n + 1));
     sources.forEach((bytes, n) => c.site.route(`/m/${n}.mp4`, media(bytes)));
-    const nodes = await Promise.all([api(c), api(c), worker(c, ['--concurrency', '4']), worker(c, ['--concurrency', '4'])]);
+    const nodes = await Promise.all([
+      api(c),
+      api(c),
+      worker(c, ['--concurrency', '4']),
+      worker(c, ['--concurrency', '4']),
+    ]);
     const apis = [nodes[0].url, nodes[1].url];
 
     // Forty clients with five jobs each, within the per-client caps.
-    const ids = await Promise.all(sources.map((_, n) => startJob(apis[n % 2]!, `${c.site.url}/m/${n}.mp4`, `198.51.100.${n % 40}`)));
+    const ids = await Promise.all(
+      sources.map((_, n) => startJob(apis[n % 2]!, `${c.site.url}/m/${n}.mp4`, `198.51.100.${n % 40}`)),
+    );
     assert.equal(new Set(ids).size, count);
     // Each job is asked after on the node that did not take it.
-    const ends = await Promise.all(ids.map(async (id, n) => (await waitForJob(apis[(n + 1) % 2]!, id, 60_000, 250)).at(-1)!));
+    const ends = await Promise.all(
+      ids.map(async (id, n) => (await waitForJob(apis[(n + 1) % 2]!, id, 60_000, 250)).at(-1)!),
+    );
     for (const [n, end] of ends.entries()) assert.deepEqual(await fileBytes(end), sources[n], `job ${n}`);
 
     const keys = await storedKeys(c, 'spread');
@@ -116,9 +159,17 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
   });
 
   const interruptions: { title: string; signal: NodeJS.Signals; hold: string[] }[] = [
-    { title: 'a worker killed in the middle of a job: the other takes it up and the client sees it through', signal: 'SIGKILL', hold: [] },
+    {
+      title: 'a worker killed in the middle of a job: the other takes it up and the client sees it through',
+      signal: 'SIGKILL',
+      hold: [],
+    },
     // A hold of ten minutes: only the hand-back can bring the job to the other worker within the test.
-    { title: 'a worker that is stopped hands its running job back at once, long before its hold runs out', signal: 'SIGTERM', hold: ['--worker-lock', '600000'] },
+    {
+      title: 'a worker that is stopped hands its running job back at once, long before its hold runs out',
+      signal: 'SIGTERM',
+      hold: ['--worker-lock', '600000'],
+    },
   ];
   for (const { title, signal, hold } of interruptions) {
     test(title, async () => {
@@ -170,8 +221,14 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const count = 12;
     const sources = Array.from({ length: count }, (_, n) => mediaBytes(48 * 1024, 100 + n));
     sources.forEach((bytes, n) => c.site.route(`/r/${n}.mp4`, media(bytes)));
-    const [front] = await Promise.all([api(c), worker(c, ['--concurrency', '3', '--job-rate', '64']), worker(c, ['--concurrency', '3', '--job-rate', '64'])]);
-    const ids = await Promise.all(sources.map((_, n) => startJob(front.url, `${c.site.url}/r/${n}.mp4`, `198.51.100.${n}`)));
+    const [front] = await Promise.all([
+      api(c),
+      worker(c, ['--concurrency', '3', '--job-rate', '64']),
+      worker(c, ['--concurrency', '3', '--job-rate', '64']),
+    ]);
+    const ids = await Promise.all(
+      sources.map((_, n) => startJob(front.url, `${c.site.url}/r/${n}.mp4`, `198.51.100.${n}`)),
+    );
     await waitUntilDownloading(front.url, ids[0]!);
 
     // Killed outright: only what it had already written to its append-only file comes back.
@@ -179,7 +236,9 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     await sleep(300);
     await c.redis.start();
     // A client's polls wait for Redis rather than fail, so none of them sees the restart.
-    const ends = await Promise.all(ids.map(async (id) => (await waitForJob(front.url, id, 30_000, 100)).at(-1)!));
+    const ends = await Promise.all(
+      ids.map(async (id) => (await waitForJob(front.url, id, 30_000, 100)).at(-1)!),
+    );
     for (const [n, end] of ends.entries()) assert.deepEqual(await fileBytes(end), sources[n], `job ${n}`);
     const keys = await storedKeys(c, 'redis');
     assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
@@ -192,22 +251,33 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const [one, two] = await Promise.all([api(c), api(c)]);
     const nodes = [one.url, two.url];
     const page = `${c.site.url}/v.mp4`;
-    for (let n = 0; n < 6; n++) assert.equal((await jobRequest(nodes[n % 2]!, page, '203.0.113.7')).status, 200);
+    for (let n = 0; n < 6; n++)
+      assert.equal((await jobRequest(nodes[n % 2]!, page, '203.0.113.7')).status, 200);
     for (const node of nodes) {
       const refused = await jobRequest(node, page, '203.0.113.7');
-      assert.deepEqual([refused.status, refused.json], [
-        429,
-        { error: 'You already have 6 downloads in progress. Wait for one to finish, then try again.', code: 'rate_limited' },
-      ]);
+      assert.deepEqual(
+        [refused.status, refused.json],
+        [
+          429,
+          {
+            error: 'You already have 6 downloads in progress. Wait for one to finish, then try again.',
+            code: 'rate_limited',
+          },
+        ],
+      );
     }
     assert.equal((await jobRequest(two.url, page, '203.0.113.8')).status, 200);
 
     // Sixty requests a minute in all, whichever node they reach.
     const answers = [];
-    for (let n = 0; n < 60; n++) answers.push((await post(nodes[n % 2]!, '/api/fetch', {}, '203.0.113.9')).status);
+    for (let n = 0; n < 60; n++)
+      answers.push((await post(nodes[n % 2]!, '/api/fetch', {}, '203.0.113.9')).status);
     assert.deepEqual(new Set(answers), new Set([400]));
     const limited = await post(one.url, '/api/fetch', {}, '203.0.113.9');
-    assert.deepEqual([limited.status, limited.json], [429, { error: 'Too many requests from your address. Try again in 1 minute.', code: 'rate_limited' }]);
+    assert.deepEqual(
+      [limited.status, limited.json],
+      [429, { error: 'Too many requests from your address. Try again in 1 minute.', code: 'rate_limited' }],
+    );
     assert.equal((await post(two.url, '/api/fetch', {}, '203.0.113.9')).status, 429);
     assert.equal((await post(one.url, '/api/fetch', {}, '203.0.113.10')).status, 400);
   });

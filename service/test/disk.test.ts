@@ -8,7 +8,11 @@ import { test } from 'node:test';
 import { media, mediaBytes, postJson, startService, startSite, waitForJob } from './helpers';
 
 async function runJob(serviceUrl: string, url: string) {
-  const { json } = await postJson(serviceUrl, '/api/video/download', { url, quality: 'Auto', language: 'default' });
+  const { json } = await postJson(serviceUrl, '/api/video/download', {
+    url,
+    quality: 'Auto',
+    language: 'default',
+  });
   return (await waitForJob(serviceUrl, json.download_id)).at(-1)!;
 }
 

@@ -6,7 +6,13 @@ import { html, media, mediaBytes, postJson, startService, startSite } from './he
 test('a page with many interface sounds keeps its main clip and offers none of the sounds', async (t) => {
   const site = await startSite();
   const sounds = Array.from({ length: 14 }, (_, i) => `<audio src="/ui/sound${i}.wav"></audio>`).join('');
-  site.route('/clip-page', html(`${sounds}<p>Our film</p>`, '<meta property="og:video" content="/clip.mp4"><meta property="og:video:height" content="720">'));
+  site.route(
+    '/clip-page',
+    html(
+      `${sounds}<p>Our film</p>`,
+      '<meta property="og:video" content="/clip.mp4"><meta property="og:video:height" content="720">',
+    ),
+  );
   for (let i = 0; i < 14; i++) site.route(`/ui/sound${i}.wav`, media(mediaBytes(2048, i), 'audio/wav'));
   site.route('/clip.mp4', media(mediaBytes(300 * 1024)));
   const service = await startService(t, { dev: true });
@@ -33,14 +39,21 @@ test('the clip is found where players and pages keep it', async (t) => {
       '',
       ['1080p', '360p'],
     ],
-    ['microdata contentUrl', '<div itemscope itemtype="https://schema.org/VideoObject"><link itemprop="contentUrl" href="/v.mp4"></div>', '', ['Original']],
+    [
+      'microdata contentUrl',
+      '<div itemscope itemtype="https://schema.org/VideoObject"><link itemprop="contentUrl" href="/v.mp4"></div>',
+      '',
+      ['Original'],
+    ],
     ['a player page of the same site in a frame', '<iframe src="/player"></iframe>', '', ['Original']],
   ];
   for (const [name, body, head] of pages) site.route(`/${encodeURIComponent(name)}`, html(body, head));
   const service = await startService(t, { dev: true });
 
   for (const [name, , , resolutions] of pages) {
-    const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/${encodeURIComponent(name)}` });
+    const { status, json } = await postJson(service.url, '/api/fetch', {
+      url: `${site.url}/${encodeURIComponent(name)}`,
+    });
     assert.equal(status, 200, `${name}: ${JSON.stringify(json)}`);
     assert.deepEqual(json.resolutions, resolutions, name);
   }
@@ -57,11 +70,17 @@ test('a page that only streams its video says so and what would prepare it', asy
   const site = await startSite();
   site.route('/live', html('<video><source src="/stream/master.m3u8" type="application/x-mpegURL"></video>'));
   site.route('/dash', html('<video data-src="/stream/manifest.mpd"></video>'));
-  site.route('/stream/master.m3u8', (_request, response) => response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end('#EXTM3U\n'));
+  site.route('/stream/master.m3u8', (_request, response) =>
+    response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end('#EXTM3U\n'),
+  );
   const service = await startService(t, { dev: true });
   for (const pathname of ['/live', '/dash', '/stream/master.m3u8']) {
     const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}${pathname}` });
     assert.equal(status, 422, pathname);
-    assert.match(json.error, /^This page streams its video \(an HLS or DASH playlist\).*stream downloader such as yt-dlp or ffmpeg/, pathname);
+    assert.match(
+      json.error,
+      /^This page streams its video \(an HLS or DASH playlist\).*stream downloader such as yt-dlp or ffmpeg/,
+      pathname,
+    );
   }
 });

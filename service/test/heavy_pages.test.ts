@@ -7,7 +7,9 @@ const video = '<video src="/v.mp4" size="720"></video>';
 
 /** Serves a page built once, and counts the answers that have left in full. */
 function page(text: string, sent: { count: number }): Handler {
-  const body = Buffer.from(`<!doctype html><html><head><title>Heavy</title></head><body>${text}</body></html>`);
+  const body = Buffer.from(
+    `<!doctype html><html><head><title>Heavy</title></head><body>${text}</body></html>`,
+  );
   return (_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length });
     response.end(body, () => sent.count++);
@@ -21,7 +23,10 @@ test('pages built to be slow to read neither freeze the service nor lose their v
   // 5,000 nested elements in 25 KB overflowed the stack of a recursive walk.
   site.route('/deep', page(`${'<div>'.repeat(5000)}${'</div>'.repeat(5000)}${video}`, sent));
   // About 690,000 elements in 4.85 MB, the first 4,000 of them nested around the rest.
-  site.route('/deep-and-wide', page(`${video}${'<div>'.repeat(4000)}${'<i></i>'.repeat(686_000)}${'</div>'.repeat(4000)}`, sent));
+  site.route(
+    '/deep-and-wide',
+    page(`${video}${'<div>'.repeat(4000)}${'<i></i>'.repeat(686_000)}${'</div>'.repeat(4000)}`, sent),
+  );
   site.route('/wide', page(`${video}${'<b></b>'.repeat(700_000)}`, sent));
   const service = await startService(t, { dev: true });
   const attacker = '127.0.0.2';
@@ -45,7 +50,11 @@ test('pages built to be slow to read neither freeze the service nor lose their v
   t.diagnostic(`demo lookup answered in ${demoMs.toFixed(0)} ms beside ${heavy.length} heavy pages`);
   assert.equal(demo.status, 200, JSON.stringify(demo.json));
   assert.deepEqual(demo.json.resolutions, ['720p', '360p']);
-  assert.equal(heavy.filter((entry) => entry.ended).length, 0, 'no heavy page was done before the demo lookup');
+  assert.equal(
+    heavy.filter((entry) => entry.ended).length,
+    0,
+    'no heavy page was done before the demo lookup',
+  );
 
   for (const { answer } of heavy) {
     const { status, json } = await answer;
@@ -58,7 +67,10 @@ test('a page that cannot be read in its time is stopped and answered with a clea
   const site = await startSite();
   const sent = { count: 0 };
   site.route('/endless', page(`${'<div>'.repeat(300_000)}`, sent));
-  const service = await startService(t, { dev: true, limits: { pageReadTimeoutMs: 1000, pageElements: 1_000_000 } });
+  const service = await startService(t, {
+    dev: true,
+    limits: { pageReadTimeoutMs: 1000, pageElements: 1_000_000 },
+  });
   const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/endless` });
   assert.equal(status, 422);
   assert.match(json.error, /too complex to read in time/);

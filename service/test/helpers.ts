@@ -125,7 +125,10 @@ export function requestJson(
         method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
         localAddress: options.from,
         agent: false,
-        headers: { ...(payload === undefined ? {} : { 'content-type': 'application/json' }), ...options.headers },
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...options.headers,
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -146,7 +149,12 @@ export function requestJson(
   });
 }
 
-export function postJson(baseUrl: string, pathname: string, body: unknown, from?: string): Promise<JsonAnswer> {
+export function postJson(
+  baseUrl: string,
+  pathname: string,
+  body: unknown,
+  from?: string,
+): Promise<JsonAnswer> {
   return requestJson(`${baseUrl}${pathname}`, { body, from });
 }
 
@@ -164,7 +172,12 @@ export interface JobStatus {
 }
 
 /** Polls a job until it ends, keeping every answer seen on the way. */
-export async function waitForJob(baseUrl: string, id: string, timeoutMs = 15_000, intervalMs = 10): Promise<JobStatus[]> {
+export async function waitForJob(
+  baseUrl: string,
+  id: string,
+  timeoutMs = 15_000,
+  intervalMs = 10,
+): Promise<JobStatus[]> {
   const seen: JobStatus[] = [];
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -199,12 +212,19 @@ export function mediaBytes(size: number, seed = 1): Buffer {
 }
 
 /** The service's command line in its own process; resolves with the address from its ready line. */
-export async function startCli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ url: string; firstLine: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), ...args], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+export async function startCli(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ url: string; firstLine: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), ...args],
+    {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   after(() => {
     child.kill('SIGTERM');
   });

@@ -10,12 +10,28 @@ import { findOnPath } from '../src/media/tools';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { LocalFileStore } from '../src/storage/local';
 import { defaultDemoDir, defaultLimits } from '../src/settings';
-import { mediaBytes, getJson, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
+import {
+  mediaBytes,
+  getJson,
+  html,
+  media,
+  postJson,
+  startService,
+  startSite,
+  tempDir,
+  waitForJob,
+  type Handler,
+} from './helpers';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Sends a file in pieces with pauses, so a job's progress can be watched on the way. */
-function trickle(bytes: Buffer, pieces: number, pauseMs: number, options: { length?: boolean; stopAfter?: number } = {}): Handler {
+function trickle(
+  bytes: Buffer,
+  pieces: number,
+  pauseMs: number,
+  options: { length?: boolean; stopAfter?: number } = {},
+): Handler {
   return async (_request, response) => {
     const headers: Record<string, string | number> = { 'content-type': 'video/mp4' };
     if (options.length !== false) headers['content-length'] = bytes.length;
@@ -30,7 +46,11 @@ function trickle(bytes: Buffer, pieces: number, pauseMs: number, options: { leng
   };
 }
 
-async function startJob(serviceUrl: string, kind: 'video' | 'audio', body: Record<string, string>): Promise<string> {
+async function startJob(
+  serviceUrl: string,
+  kind: 'video' | 'audio',
+  body: Record<string, string>,
+): Promise<string> {
   const { status, json } = await postJson(serviceUrl, `/api/${kind}/download`, body);
   assert.equal(status, 200, JSON.stringify(json));
   assert.equal(typeof json.download_id, 'string');
@@ -41,28 +61,55 @@ describe('video and audio jobs', () => {
   test('a video job copies the chosen rendition with real progress and serves it with ranges and a file name', async (t) => {
     const site = await startSite();
     const high = mediaBytes(400 * 1024, 7);
-    site.route('/watch', html('<video><source src="/hd.mp4" size="720"><source src="/sd.mp4" size="360"></video>', '<title>Hike: día 1</title>'));
-    site.route('/hd.mp4', (request, response) => (request.method === 'HEAD' ? media(high)(request, response) : trickle(high, 8, 40)(request, response)));
+    site.route(
+      '/watch',
+      html(
+        '<video><source src="/hd.mp4" size="720"><source src="/sd.mp4" size="360"></video>',
+        '<title>Hike: día 1</title>',
+      ),
+    );
+    site.route('/hd.mp4', (request, response) =>
+      request.method === 'HEAD' ? media(high)(request, response) : trickle(high, 8, 40)(request, response),
+    );
     site.route('/sd.mp4', media(mediaBytes(1000, 3)));
     const service = await startService(t, { dev: true });
     await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` });
 
-    const id = await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: '720p', language: 'default' });
+    const id = await startJob(service.url, 'video', {
+      url: `${site.url}/watch`,
+      quality: '720p',
+      language: 'default',
+    });
     const seen = await waitForJob(service.url, id);
     const last = seen.at(-1)!;
     assert.equal(last.status, 'completed');
     assert.equal(last.progress, 100);
-    const progress = seen.map((answer) => answer.progress).filter((value): value is number => value !== undefined);
-    assert.ok(progress.some((value) => value > 0 && value < 100), `progress on the way: ${progress.join(' ')}`);
-    assert.deepEqual(progress, [...progress].sort((a, b) => a - b), 'progress never goes back');
-    assert.ok(seen.slice(0, -1).every((answer) => answer.video_url === undefined), 'no address before the file is ready');
+    const progress = seen
+      .map((answer) => answer.progress)
+      .filter((value): value is number => value !== undefined);
+    assert.ok(
+      progress.some((value) => value > 0 && value < 100),
+      `progress on the way: ${progress.join(' ')}`,
+    );
+    assert.deepEqual(
+      progress,
+      [...progress].sort((a, b) => a - b),
+      'progress never goes back',
+    );
+    assert.ok(
+      seen.slice(0, -1).every((answer) => answer.video_url === undefined),
+      'no address before the file is ready',
+    );
 
     const fileUrl = last.video_url!;
     assert.ok(fileUrl.startsWith(`${service.url}/files/${id}/`), fileUrl);
     const whole = await fetch(fileUrl);
     assert.equal(whole.status, 200);
     assert.deepEqual(Buffer.from(await whole.arrayBuffer()), high);
-    assert.match(whole.headers.get('content-disposition') ?? '', /^attachment; filename="Hike-dia-1-720p\.mp4"; filename\*=UTF-8''Hike%20d%C3%ADa%201%20%28720p%29\.mp4$/);
+    assert.match(
+      whole.headers.get('content-disposition') ?? '',
+      /^attachment; filename="Hike-dia-1-720p\.mp4"; filename\*=UTF-8''Hike%20d%C3%ADa%201%20%28720p%29\.mp4$/,
+    );
     const part = await fetch(fileUrl, { headers: { range: 'bytes=100-199' } });
     assert.equal(part.status, 206);
     assert.deepEqual(Buffer.from(await part.arrayBuffer()), high.subarray(100, 200));
@@ -73,17 +120,24 @@ describe('video and audio jobs', () => {
 
   test('"Auto" takes the highest quality; a job without a lookup first looks the page up itself', async (t) => {
     const site = await startSite();
-    site.route('/watch', html('<video><source src="/a.mp4" size="480"><source src="/b.mp4" size="1080"></video>'));
+    site.route(
+      '/watch',
+      html('<video><source src="/a.mp4" size="480"><source src="/b.mp4" size="1080"></video>'),
+    );
     site.route('/a.mp4', media(mediaBytes(500, 1)));
     site.route('/b.mp4', media(mediaBytes(700, 2)));
     const service = await startService(t, { dev: true });
 
-    const id = await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: 'Auto', language: 'default' });
+    const id = await startJob(service.url, 'video', {
+      url: `${site.url}/watch`,
+      quality: 'Auto',
+      language: 'default',
+    });
     const last = (await waitForJob(service.url, id)).at(-1)!;
     assert.deepEqual(Buffer.from(await (await fetch(last.video_url!)).arrayBuffer()), mediaBytes(700, 2));
   });
 
-  test('an audio job copies the page\'s own audio and answers audio_url', async (t) => {
+  test("an audio job copies the page's own audio and answers audio_url", async (t) => {
     const site = await startSite();
     const song = mediaBytes(3000, 9);
     site.route('/listen', html('<audio src="/song.mp3"></audio>'));
@@ -92,7 +146,12 @@ describe('video and audio jobs', () => {
 
     const lookup = await postJson(service.url, '/api/fetch', { url: `${site.url}/listen` });
     const formatId = lookup.json.audioFormats[0].format_id;
-    const last = (await waitForJob(service.url, await startJob(service.url, 'audio', { url: `${site.url}/listen`, format_id: formatId }))).at(-1)!;
+    const last = (
+      await waitForJob(
+        service.url,
+        await startJob(service.url, 'audio', { url: `${site.url}/listen`, format_id: formatId }),
+      )
+    ).at(-1)!;
     assert.equal(last.status, 'completed');
     assert.equal(last.video_url, undefined);
     assert.match(last.audio_url!, /\.mp3$/);
@@ -101,21 +160,46 @@ describe('video and audio jobs', () => {
 
   test('jobs that cannot be done end in "error" with a message for the user', async (t) => {
     const site = await startSite();
-    site.route('/watch', html('<video><source src="/v.mp4" size="720"></video><video src="/cut.mp4" size="480"></video>'));
+    site.route(
+      '/watch',
+      html('<video><source src="/v.mp4" size="720"></video><video src="/cut.mp4" size="480"></video>'),
+    );
     site.route('/v.mp4', media(mediaBytes(100)));
     const cut = mediaBytes(64 * 1024);
     site.route('/cut.mp4', (request, response) =>
-      request.method === 'HEAD' ? media(cut)(request, response) : trickle(cut, 4, 5, { stopAfter: 32 * 1024 })(request, response),
+      request.method === 'HEAD'
+        ? media(cut)(request, response)
+        : trickle(cut, 4, 5, { stopAfter: 32 * 1024 })(request, response),
     );
     site.route('/nothing', html('<p>no media</p>'));
     const service = await startService(t, { dev: true });
     const page = `${site.url}/watch`;
 
     const cases: [string, 'video' | 'audio', Record<string, string>, RegExp][] = [
-      ['a quality the page lacks', 'video', { url: page, quality: '1080p', language: 'default' }, /offers no 1080p video\. It offers 720p, 480p/],
-      ['an audio format the page lacks', 'audio', { url: page, format_id: 'audio-9' }, /no audio to download/],
-      ['a page without media', 'video', { url: `${site.url}/nothing`, quality: 'Auto', language: 'default' }, /No video or audio/],
-      ['a transfer cut off half way', 'video', { url: page, quality: '480p', language: 'default' }, /incomplete|closed the connection/],
+      [
+        'a quality the page lacks',
+        'video',
+        { url: page, quality: '1080p', language: 'default' },
+        /offers no 1080p video\. It offers 720p, 480p/,
+      ],
+      [
+        'an audio format the page lacks',
+        'audio',
+        { url: page, format_id: 'audio-9' },
+        /no audio to download/,
+      ],
+      [
+        'a page without media',
+        'video',
+        { url: `${site.url}/nothing`, quality: 'Auto', language: 'default' },
+        /No video or audio/,
+      ],
+      [
+        'a transfer cut off half way',
+        'video',
+        { url: page, quality: '480p', language: 'default' },
+        /incomplete|closed the connection/,
+      ],
     ];
     for (const [name, kind, body, message] of cases) {
       const last = (await waitForJob(service.url, await startJob(service.url, kind, body))).at(-1)!;
@@ -130,14 +214,24 @@ describe('job bounds', () => {
   test('a file over the size cap is stopped, with or without a Content-Length', async (t) => {
     const site = await startSite();
     const big = mediaBytes(64 * 1024);
-    site.route('/watch', html('<video><source src="/declared.mp4" size="720"><source src="/chunked.mp4" size="360"></video>'));
+    site.route(
+      '/watch',
+      html('<video><source src="/declared.mp4" size="720"><source src="/chunked.mp4" size="360"></video>'),
+    );
     site.route('/declared.mp4', media(big));
     site.route('/chunked.mp4', (request, response) =>
-      request.method === 'HEAD' ? media(big, 'video/mp4', { length: false })(request, response) : trickle(big, 8, 1, { length: false })(request, response),
+      request.method === 'HEAD'
+        ? media(big, 'video/mp4', { length: false })(request, response)
+        : trickle(big, 8, 1, { length: false })(request, response),
     );
     const service = await startService(t, { dev: true, limits: { mediaBytes: 16 * 1024 } });
     for (const quality of ['720p', '360p']) {
-      const last = (await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/watch`, quality, language: 'default' }))).at(-1)!;
+      const last = (
+        await waitForJob(
+          service.url,
+          await startJob(service.url, 'video', { url: `${site.url}/watch`, quality, language: 'default' }),
+        )
+      ).at(-1)!;
       assert.equal(last.status, 'error', quality);
       assert.match(last.error!, /larger than the service's limit of 16\.0 KB/, quality);
     }
@@ -147,9 +241,20 @@ describe('job bounds', () => {
     const site = await startSite();
     const bytes = mediaBytes(64 * 1024);
     site.route('/watch', html('<video src="/slow.mp4"></video>'));
-    site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 64, 50)(request, response)));
+    site.route('/slow.mp4', (request, response) =>
+      request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 64, 50)(request, response),
+    );
     const service = await startService(t, { dev: true, limits: { jobTimeoutMs: 300 } });
-    const last = (await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/watch`, quality: 'Auto', language: 'default' }))).at(-1)!;
+    const last = (
+      await waitForJob(
+        service.url,
+        await startJob(service.url, 'video', {
+          url: `${site.url}/watch`,
+          quality: 'Auto',
+          language: 'default',
+        }),
+      )
+    ).at(-1)!;
     assert.equal(last.status, 'error');
     assert.match(last.error!, /took too long/);
   });
@@ -158,7 +263,9 @@ describe('job bounds', () => {
     const site = await startSite();
     const bytes = mediaBytes(32 * 1024);
     site.route('/watch', html('<video src="/slow.mp4"></video>'));
-    site.route('/slow.mp4', (request, response) => (request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 8, 40)(request, response)));
+    site.route('/slow.mp4', (request, response) =>
+      request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 8, 40)(request, response),
+    );
     const service = await startService(t, { dev: true, limits: { runningJobs: 1, keptJobs: 2 } });
     const body = { url: `${site.url}/watch`, quality: 'Auto', language: 'default' };
 
@@ -178,8 +285,18 @@ describe('job bounds', () => {
     const bytes = mediaBytes(256 * 1024, 4);
     site.route('/v.mp4', media(bytes));
     const service = await startService(t, { dev: true, limits: { jobBytesPerSecond: 512 * 1024 } });
-    const seen = await waitForJob(service.url, await startJob(service.url, 'video', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' }));
-    assert.ok(seen.some((answer) => answer.progress !== undefined && answer.progress > 0 && answer.progress < 100), JSON.stringify(seen.map((s) => s.progress)));
+    const seen = await waitForJob(
+      service.url,
+      await startJob(service.url, 'video', {
+        url: `${site.url}/v.mp4`,
+        quality: 'Auto',
+        language: 'default',
+      }),
+    );
+    assert.ok(
+      seen.some((answer) => answer.progress !== undefined && answer.progress > 0 && answer.progress < 100),
+      JSON.stringify(seen.map((s) => s.progress)),
+    );
     assert.deepEqual(Buffer.from(await (await fetch(seen.at(-1)!.video_url!)).arrayBuffer()), bytes);
   });
 
@@ -191,10 +308,18 @@ describe('job bounds', () => {
       workDir,
       store: new LocalFileStore(path.join(workDir, 'files')),
       limits: { ...defaultLimits, runningJobs: 1, jobTimeoutMs: 500 },
-      fetch: { policy: { dev: true }, limits: defaultLimits, resolveHost: defaultResolver(), agents: createAgents() },
+      fetch: {
+        policy: { dev: true },
+        limits: defaultLimits,
+        resolveHost: defaultResolver(),
+        agents: createAgents(),
+      },
       tools: { ffmpeg: null, ffprobe: null },
       // The first job ignores its time limit and holds its place until the test lets it go.
-      media: (pageUrl) => (pageUrl === 'first' ? new Promise((resolve) => (finishFirst = () => resolve(noMedia))) : Promise.resolve(noMedia)),
+      media: (pageUrl) =>
+        pageUrl === 'first'
+          ? new Promise((resolve) => (finishFirst = () => resolve(noMedia)))
+          : Promise.resolve(noMedia),
     });
     const ended = async (job: Job): Promise<Job> => {
       while (job.state !== 'error' && job.state !== 'completed') await sleep(5);
@@ -220,7 +345,11 @@ describe('job bounds', () => {
     const workDir = await tempDir('nubrelo-work-');
     const service = await startService(t, { dev: true, workDir, limits: { fileTtlMs: 500 } });
 
-    const id = await startJob(service.url, 'video', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' });
+    const id = await startJob(service.url, 'video', {
+      url: `${site.url}/v.mp4`,
+      quality: 'Auto',
+      language: 'default',
+    });
     const fileUrl = (await waitForJob(service.url, id)).at(-1)!.video_url!;
     assert.equal((await fetch(fileUrl)).status, 200);
     const [runDir] = await readdir(workDir);
@@ -243,7 +372,12 @@ test('on start, files of earlier runs are removed, even under this process id, a
   const [runningDir] = await readdir(workDir);
   const dead = spawnSync(process.execPath, ['-e', '']).pid;
   // A container that restarts gives the service the same process id as the run before.
-  for (const name of [`run-${dead}-gone`, `run-${process.pid}-earlier`, `run-${process.ppid}-live`, 'notes']) {
+  for (const name of [
+    `run-${dead}-gone`,
+    `run-${process.pid}-earlier`,
+    `run-${process.ppid}-live`,
+    'notes',
+  ]) {
     await mkdir(path.join(workDir, name, 'job'), { recursive: true });
   }
   await startService(t, { workDir });
@@ -255,21 +389,34 @@ test('on start, files of earlier runs are removed, even under this process id, a
   await running.close();
 });
 
-describe('audio extracted with ffmpeg', { skip: !findOnPath('ffmpeg') || !findOnPath('ffprobe') ? 'ffmpeg is not on the PATH' : false }, () => {
-  test('the M4A option writes the video\'s sound as an audio-only file', async (t) => {
-    const site = await startSite();
-    site.route('/watch', html('<video><source src="/clip.mp4" size="720"></video>'));
-    site.route('/clip.mp4', media(await readFile(path.join(defaultDemoDir, 'demo-720p.mp4'))));
-    const ffmpeg = findOnPath('ffmpeg')!;
-    const ffprobe = findOnPath('ffprobe')!;
-    const service = await startService(t, { dev: true, tools: { ffmpeg, ffprobe } });
+describe(
+  'audio extracted with ffmpeg',
+  { skip: !findOnPath('ffmpeg') || !findOnPath('ffprobe') ? 'ffmpeg is not on the PATH' : false },
+  () => {
+    test("the M4A option writes the video's sound as an audio-only file", async (t) => {
+      const site = await startSite();
+      site.route('/watch', html('<video><source src="/clip.mp4" size="720"></video>'));
+      site.route('/clip.mp4', media(await readFile(path.join(defaultDemoDir, 'demo-720p.mp4'))));
+      const ffmpeg = findOnPath('ffmpeg')!;
+      const ffprobe = findOnPath('ffprobe')!;
+      const service = await startService(t, { dev: true, tools: { ffmpeg, ffprobe } });
 
-    const last = (await waitForJob(service.url, await startJob(service.url, 'audio', { url: `${site.url}/watch`, format_id: 'm4a' }))).at(-1)!;
-    assert.equal(last.status, 'completed', last.error);
-    assert.match(last.audio_url!, /\.m4a$/);
-    const file = path.join(await tempDir(), 'out.m4a');
-    await writeFile(file, Buffer.from(await (await fetch(last.audio_url!)).arrayBuffer()));
-    const streams = spawnSync(ffprobe, ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file], { encoding: 'utf8' });
-    assert.deepEqual(streams.stdout.trim().split('\n'), ['audio']);
-  });
-});
+      const last = (
+        await waitForJob(
+          service.url,
+          await startJob(service.url, 'audio', { url: `${site.url}/watch`, format_id: 'm4a' }),
+        )
+      ).at(-1)!;
+      assert.equal(last.status, 'completed', last.error);
+      assert.match(last.audio_url!, /\.m4a$/);
+      const file = path.join(await tempDir(), 'out.m4a');
+      await writeFile(file, Buffer.from(await (await fetch(last.audio_url!)).arrayBuffer()));
+      const streams = spawnSync(
+        ffprobe,
+        ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file],
+        { encoding: 'utf8' },
+      );
+      assert.deepEqual(streams.stdout.trim().split('\n'), ['audio']);
+    });
+  },
+);

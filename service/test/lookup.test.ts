@@ -13,12 +13,15 @@ const kb = (n: number): Buffer => mediaBytes(n * 1024);
 describe('lookup finds media wherever the page names it', () => {
   test('video sources with their quality attributes, sized from Content-Length, highest first', async (t) => {
     const site = await startSite();
-    site.route('/watch', html(`
+    site.route(
+      '/watch',
+      html(`
       <video poster="/poster.jpg">
         <source src="/v/low.mp4" type="video/mp4" size="360">
         <source src="/v/high.webm" type="video/webm" res="1080">
         <source src="/v/mid.mp4" data-quality="720p">
-      </video>`));
+      </video>`),
+    );
     site.route('/v/low.mp4', media(kb(100)));
     site.route('/v/mid.mp4', media(kb(300)));
     site.route('/v/high.webm', media(kb(2560), 'video/webm'));
@@ -47,13 +50,22 @@ describe('lookup finds media wherever the page names it', () => {
           thumbnailUrl: ['https://img.example.org/dawn.jpg'],
           duration: 'PT1M35S',
           author: [{ '@type': 'Person', name: 'Ada Example' }],
-          interactionStatistic: { interactionType: 'https://schema.org/WatchAction', userInteractionCount: 4321 },
+          interactionStatistic: {
+            interactionType: 'https://schema.org/WatchAction',
+            userInteractionCount: 4321,
+          },
           contentUrl: '/media/dawn',
           height: { '@type': 'QuantitativeValue', value: 480 },
         },
       ],
     };
-    site.route('/page', html('<p>text</p>', `<title>Site title</title><script type="application/ld+json">${JSON.stringify(videoObject)}</script>`));
+    site.route(
+      '/page',
+      html(
+        '<p>text</p>',
+        `<title>Site title</title><script type="application/ld+json">${JSON.stringify(videoObject)}</script>`,
+      ),
+    );
     site.route('/media/dawn', media(kb(50)));
     const service = await startService(t, { dev: true });
 
@@ -68,12 +80,18 @@ describe('lookup finds media wherever the page names it', () => {
 
   test('og:video, with its height; untyped answers are judged by the file name', async (t) => {
     const site = await startSite();
-    site.route('/og', html('', `
+    site.route(
+      '/og',
+      html(
+        '',
+        `
       <meta property="og:title" content="Open Graph clip">
       <meta property="og:site_name" content="Example Videos">
       <meta property="og:image" content="/og.jpg">
       <meta property="og:video" content="/files/og.mp4">
-      <meta property="og:video:height" content="1080">`));
+      <meta property="og:video:height" content="1080">`,
+      ),
+    );
     site.route('/files/og.mp4', media(kb(10), 'application/octet-stream'));
     const service = await startService(t, { dev: true });
 
@@ -86,7 +104,13 @@ describe('lookup finds media wherever the page names it', () => {
 
   test('links to media files, the height taken from the file name, relative to <base>', async (t) => {
     const site = await startSite();
-    site.route('/links', html('<a href="clip_1080p.MP4">big</a> <a href="song.mp3">Theme song</a> <a href="about.html">about</a>', '<base href="/static/">'));
+    site.route(
+      '/links',
+      html(
+        '<a href="clip_1080p.MP4">big</a> <a href="song.mp3">Theme song</a> <a href="about.html">about</a>',
+        '<base href="/static/">',
+      ),
+    );
     site.route('/static/clip_1080p.MP4', media(kb(20), 'video/mp4'));
     site.route('/static/song.mp3', media(kb(30), 'audio/mpeg'));
     const service = await startService(t, { dev: true });
@@ -95,7 +119,14 @@ describe('lookup finds media wherever the page names it', () => {
     assert.deepEqual(json.resolutions, ['1080p']);
     assert.equal(json.video_url, `${site.url}/static/clip_1080p.MP4`);
     assert.deepEqual(json.audioFormats, [
-      { label: 'Theme song', abr: 0, size: '30.0 KB', format_id: 'audio-1', ext: 'mp3', url: `${site.url}/static/song.mp3` },
+      {
+        label: 'Theme song',
+        abr: 0,
+        size: '30.0 KB',
+        format_id: 'audio-1',
+        ext: 'mp3',
+        url: `${site.url}/static/song.mp3`,
+      },
     ]);
     assert.ok(!site.requests.includes('HEAD /static/about.html'), 'pages are not taken for media');
   });
@@ -121,15 +152,27 @@ describe('lookup finds media wherever the page names it', () => {
     const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/podcast` });
     assert.deepEqual(json.resolutions, []);
     assert.deepEqual(json.audioFormats, [
-      { label: 'M4A audio 96 kbps', abr: 96, size: '40.0 KB', format_id: 'audio-1', ext: 'm4a', url: `${site.url}/ep1.m4a` },
+      {
+        label: 'M4A audio 96 kbps',
+        abr: 96,
+        size: '40.0 KB',
+        format_id: 'audio-1',
+        ext: 'm4a',
+        url: `${site.url}/ep1.m4a`,
+      },
     ]);
   });
 
   test('the page is unpacked when it comes compressed anyway, and decoded by its declared character set', async (t) => {
     const site = await startSite();
     site.route('/latin', (_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html; charset=windows-1252', 'content-encoding': 'gzip' });
-      response.end(gzipSync(Buffer.from('<title>Caf\xe9 cr\xe8me</title><video src="/c.mp4"></video>', 'latin1')));
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=windows-1252',
+        'content-encoding': 'gzip',
+      });
+      response.end(
+        gzipSync(Buffer.from('<title>Caf\xe9 cr\xe8me</title><video src="/c.mp4"></video>', 'latin1')),
+      );
     });
     site.route('/c.mp4', media(kb(1)));
     const service = await startService(t, { dev: true });
@@ -144,7 +187,9 @@ describe('lookup failures answer a JSON error', () => {
     site.route('/empty', html('<p>Nothing to see.</p>'));
     site.route('/broken', html('<video src="/gone.mp4"></video><video src="/page.mp4"></video>'));
     site.route('/page.mp4', html('a page pretending'));
-    site.route('/json', (_request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    site.route('/json', (_request, response) =>
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{}'),
+    );
     const service = await startService(t, { dev: true });
 
     const cases: [string, number, RegExp][] = [
@@ -192,7 +237,10 @@ describe('lookup failures answer a JSON error', () => {
       response.end(gzipSync(Buffer.alloc(1024 * 1024, 'a')));
     });
     site.route('/silent', () => undefined);
-    const service = await startService(t, { dev: true, limits: { pageBytes: 8 * 1024, headersTimeoutMs: 300 } });
+    const service = await startService(t, {
+      dev: true,
+      limits: { pageBytes: 8 * 1024, headersTimeoutMs: 300 },
+    });
 
     const huge = await postJson(service.url, '/api/fetch', { url: `${site.url}/huge` });
     assert.equal(huge.status, 502);
@@ -220,31 +268,42 @@ test('lookups beyond the running limit are refused until one ends; jobs, bounded
   const refused = await postJson(service.url, '/api/fetch', { url: `${site.url}/v.mp4` });
   assert.equal(refused.status, 503);
   assert.match(refused.json.error, /busy/);
-  const job = await postJson(service.url, '/api/video/download', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' });
+  const job = await postJson(service.url, '/api/video/download', {
+    url: `${site.url}/v.mp4`,
+    quality: 'Auto',
+    language: 'default',
+  });
   assert.equal((await waitForJob(service.url, job.json.download_id)).at(-1)?.status, 'completed');
   answer();
   assert.equal((await first).status, 200);
   assert.equal((await postJson(service.url, '/api/fetch', { url: `${site.url}/v.mp4` })).status, 200);
 });
 
-describe('with ffprobe and ffmpeg', { skip: !findOnPath('ffprobe') || !findOnPath('ffmpeg') ? 'ffmpeg is not on the PATH' : false }, () => {
-  test('an unlabelled rendition gets its height from probing, and an extracted M4A is offered', async (t) => {
-    const site = await startSite();
-    site.route('/plain', html('<video src="/stream/file"></video>'));
-    site.route('/stream/file', media(await readFile(path.join(defaultDemoDir, 'demo-360p.mp4'))));
-    const service = await startService(t, { dev: true, tools: { ffmpeg: findOnPath('ffmpeg'), ffprobe: findOnPath('ffprobe') } });
+describe(
+  'with ffprobe and ffmpeg',
+  { skip: !findOnPath('ffprobe') || !findOnPath('ffmpeg') ? 'ffmpeg is not on the PATH' : false },
+  () => {
+    test('an unlabelled rendition gets its height from probing, and an extracted M4A is offered', async (t) => {
+      const site = await startSite();
+      site.route('/plain', html('<video src="/stream/file"></video>'));
+      site.route('/stream/file', media(await readFile(path.join(defaultDemoDir, 'demo-360p.mp4'))));
+      const service = await startService(t, {
+        dev: true,
+        tools: { ffmpeg: findOnPath('ffmpeg'), ffprobe: findOnPath('ffprobe') },
+      });
 
-    const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/plain` });
-    assert.deepEqual(json.resolutions, ['360p']);
-    assert.equal(json.duration, 4);
-    assert.deepEqual(
-      json.audioFormats.map((format: { format_id: string; ext: string }) => [format.format_id, format.ext]),
-      [['m4a', 'm4a']],
-    );
+      const { json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/plain` });
+      assert.deepEqual(json.resolutions, ['360p']);
+      assert.equal(json.duration, 4);
+      assert.deepEqual(
+        json.audioFormats.map((format: { format_id: string; ext: string }) => [format.format_id, format.ext]),
+        [['m4a', 'm4a']],
+      );
 
-    const bare = await startService(t, { dev: true });
-    const withoutTools = await postJson(bare.url, '/api/fetch', { url: `${site.url}/plain` });
-    assert.deepEqual(withoutTools.json.resolutions, ['Original']);
-    assert.deepEqual(withoutTools.json.audioFormats, []);
-  });
-});
+      const bare = await startService(t, { dev: true });
+      const withoutTools = await postJson(bare.url, '/api/fetch', { url: `${site.url}/plain` });
+      assert.deepEqual(withoutTools.json.resolutions, ['Original']);
+      assert.deepEqual(withoutTools.json.audioFormats, []);
+    });
+  },
+);

@@ -6,7 +6,17 @@ import { test } from 'node:test';
 
 import { findOnPath } from '../src/media/tools';
 import { soundTrackIn } from '../src/media/validate';
-import { fixtureBytes, html, media, postJson, startService, startSite, tempDir, waitForJob, type Handler } from './helpers';
+import {
+  fixtureBytes,
+  html,
+  media,
+  postJson,
+  startService,
+  startSite,
+  tempDir,
+  waitForJob,
+  type Handler,
+} from './helpers';
 
 /** Answers HEAD as a video, and GET with something else, as a login wall or an expired signed address does. */
 function headSaysVideo(body: Buffer, getType: string): Handler {
@@ -18,22 +28,35 @@ function headSaysVideo(body: Buffer, getType: string): Handler {
 
 test('a job whose source sends something other than media fails with a text that says so', async (t) => {
   const site = await startSite();
-  const login = Buffer.from('\n  <!DOCTYPE html><html><head><title>Sign in</title></head><body><form>...</form></body></html>');
+  const login = Buffer.from(
+    '\n  <!DOCTYPE html><html><head><title>Sign in</title></head><body><form>...</form></body></html>',
+  );
   site.route('/login-wall.mp4', headSaysVideo(login, 'text/html'));
   site.route('/mislabelled.mp4', headSaysVideo(login, 'video/mp4'));
   site.route('/noise.mp4', headSaysVideo(fixtureBytes(4096), 'video/mp4'));
   const service = await startService(t, { dev: true });
 
   const cases: [string, RegExp][] = [
-    ['/login-wall.mp4', /^The media server sent a web page instead of the file\. The link may need a login or may have expired\.$/],
+    [
+      '/login-wall.mp4',
+      /^The media server sent a web page instead of the file\. The link may need a login or may have expired\.$/,
+    ],
     ['/mislabelled.mp4', /sent a web page instead of the file/],
     ['/noise.mp4', /^The media server sent a file that is not video or audio\.$/],
   ];
   for (const [pathname, message] of cases) {
     site.route(`/page${pathname}`, html(`<video src="${pathname}"></video>`));
     const page = `${site.url}/page${pathname}`;
-    assert.deepEqual((await postJson(service.url, '/api/fetch', { url: page })).json.resolutions, ['Original'], pathname);
-    const job = await postJson(service.url, '/api/video/download', { url: page, quality: 'Auto', language: 'default' });
+    assert.deepEqual(
+      (await postJson(service.url, '/api/fetch', { url: page })).json.resolutions,
+      ['Original'],
+      pathname,
+    );
+    const job = await postJson(service.url, '/api/video/download', {
+      url: page,
+      quality: 'Auto',
+      language: 'default',
+    });
     const last = (await waitForJob(service.url, job.json.download_id)).at(-1)!;
     assert.equal(last.status, 'error', pathname);
     assert.match(last.error!, message, pathname);
@@ -44,20 +67,35 @@ test('a job whose source sends something other than media fails with a text that
 const ffmpeg = findOnPath('ffmpeg');
 const ffprobe = findOnPath('ffprobe');
 
-test('"M4A audio (from the video)" is offered only for a video with a sound track', { skip: !ffmpeg || !ffprobe ? 'ffmpeg is not on the PATH' : false }, async (t) => {
-  const silentFile = path.join(await tempDir(), 'silent.mp4');
-  const made = spawnSync(ffmpeg as string, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=5:duration=1', '-an', '-movflags', '+faststart', silentFile]);
-  assert.equal(made.status, 0, made.stderr.toString());
-  const site = await startSite();
-  site.route('/silent', html('<video src="/silent.mp4"></video>'));
-  site.route('/silent.mp4', media(await readFile(silentFile)));
-  const service = await startService(t, { dev: true, tools: { ffmpeg, ffprobe } });
+test(
+  '"M4A audio (from the video)" is offered only for a video with a sound track',
+  { skip: !ffmpeg || !ffprobe ? 'ffmpeg is not on the PATH' : false },
+  async (t) => {
+    const silentFile = path.join(await tempDir(), 'silent.mp4');
+    const made = spawnSync(ffmpeg as string, [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=160x120:rate=5:duration=1',
+      '-an',
+      '-movflags',
+      '+faststart',
+      silentFile,
+    ]);
+    assert.equal(made.status, 0, made.stderr.toString());
+    const site = await startSite();
+    site.route('/silent', html('<video src="/silent.mp4"></video>'));
+    site.route('/silent.mp4', media(await readFile(silentFile)));
+    const service = await startService(t, { dev: true, tools: { ffmpeg, ffprobe } });
 
-  const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/silent` });
-  assert.equal(status, 200, JSON.stringify(json));
-  assert.deepEqual(json.resolutions, ['120p']);
-  assert.deepEqual(json.audioFormats, []);
-});
+    const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/silent` });
+    assert.equal(status, 200, JSON.stringify(json));
+    assert.deepEqual(json.resolutions, ['120p']);
+    assert.deepEqual(json.audioFormats, []);
+  },
+);
 
 test('the sound track is told from an MP4 index only when the whole index is in the bytes read', () => {
   const box = (type: string, body: Buffer, declared?: number): Buffer => {
@@ -66,13 +104,26 @@ test('the sound track is told from an MP4 index only when the whole index is in 
     head.write(type, 4, 'latin1');
     return Buffer.concat([head, body]);
   };
-  const handler = (kind: string): Buffer => box('hdlr', Buffer.concat([Buffer.alloc(8), Buffer.from(kind, 'latin1'), Buffer.alloc(12)]));
+  const handler = (kind: string): Buffer =>
+    box('hdlr', Buffer.concat([Buffer.alloc(8), Buffer.from(kind, 'latin1'), Buffer.alloc(12)]));
   const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isom', 'latin1'));
   const cases: [string, Buffer, boolean | undefined][] = [
-    ['a video and a sound track', Buffer.concat([ftyp, box('moov', Buffer.concat([handler('vide'), handler('soun')]))]), true],
+    [
+      'a video and a sound track',
+      Buffer.concat([ftyp, box('moov', Buffer.concat([handler('vide'), handler('soun')]))]),
+      true,
+    ],
     ['a video track alone', Buffer.concat([ftyp, box('moov', handler('vide'))]), false],
-    ['an index cut off after the video track', Buffer.concat([ftyp, box('moov', handler('vide'), 1_000_000)]), undefined],
-    ['the index at the end of the file', Buffer.concat([ftyp, box('mdat', Buffer.alloc(64), 5_000_000)]), undefined],
+    [
+      'an index cut off after the video track',
+      Buffer.concat([ftyp, box('moov', handler('vide'), 1_000_000)]),
+      undefined,
+    ],
+    [
+      'the index at the end of the file',
+      Buffer.concat([ftyp, box('mdat', Buffer.alloc(64), 5_000_000)]),
+      undefined,
+    ],
   ];
   for (const [name, bytes, expected] of cases) assert.equal(soundTrackIn(bytes), expected, name);
 });

@@ -38,7 +38,10 @@ export interface MediaSite extends Site {
 }
 
 function ffmpeg(args: string[], cwd: string): void {
-  execFileSync(requiredTool('ffmpeg'), ['-v', 'error', '-nostdin', '-y', ...args], { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(requiredTool('ffmpeg'), ['-v', 'error', '-nostdin', '-y', ...args], {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 /**
@@ -46,14 +49,53 @@ function ffmpeg(args: string[], cwd: string): void {
  * audio are separate, all made with ffmpeg in a temporary folder and served with the pages that show them.
  */
 async function makeMedia(dir: string): Promise<void> {
-  const source = ['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100', '-t', '2'];
-  const encode = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '15', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k'];
+  const source = [
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=640x360:rate=15',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=44100',
+    '-t',
+    '2',
+  ];
+  const encode = [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-g',
+    '15',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+  ];
   await mkdir(path.join(dir, 'm'), { recursive: true });
   ffmpeg([...source, ...encode, 'm/clip-360p.mp4'], dir);
   ffmpeg([...source, '-s', '320x180', ...encode, 'm/clip-180p.mp4'], dir);
   for (const height of [180, 360]) {
     await mkdir(path.join(dir, 'hls', String(height)), { recursive: true });
-    ffmpeg(['-i', `m/clip-${height}p.mp4`, '-c', 'copy', '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', `hls/${height}/index.m3u8`], dir);
+    ffmpeg(
+      [
+        '-i',
+        `m/clip-${height}p.mp4`,
+        '-c',
+        'copy',
+        '-f',
+        'hls',
+        '-hls_time',
+        '1',
+        '-hls_playlist_type',
+        'vod',
+        `hls/${height}/index.m3u8`,
+      ],
+      dir,
+    );
   }
   await writeFile(
     path.join(dir, 'hls', 'master.m3u8'),
@@ -68,8 +110,32 @@ async function makeMedia(dir: string): Promise<void> {
   );
   await mkdir(path.join(dir, 'dash'), { recursive: true });
   ffmpeg(
-    ['-i', 'm/clip-360p.mp4', '-i', 'm/clip-180p.mp4', '-map', '0:v', '-map', '1:v', '-map', '0:a', '-c', 'copy', '-f', 'dash', '-seg_duration', '1']
-      .concat(['-use_template', '1', '-use_timeline', '0', '-adaptation_sets', 'id=0,streams=v id=1,streams=a', 'dash/manifest.mpd']),
+    [
+      '-i',
+      'm/clip-360p.mp4',
+      '-i',
+      'm/clip-180p.mp4',
+      '-map',
+      '0:v',
+      '-map',
+      '1:v',
+      '-map',
+      '0:a',
+      '-c',
+      'copy',
+      '-f',
+      'dash',
+      '-seg_duration',
+      '1',
+    ].concat([
+      '-use_template',
+      '1',
+      '-use_timeline',
+      '0',
+      '-adaptation_sets',
+      'id=0,streams=v id=1,streams=a',
+      'dash/manifest.mpd',
+    ]),
     dir,
   );
 }
@@ -85,24 +151,66 @@ async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
 }
 
 /** The site of the table's pages; `mediaOrigin` tells where the pages say the media are (another name for the site). */
-export async function startMediaSite(options: { mediaOrigin?: (siteUrl: string) => string } = {}): Promise<MediaSite> {
+export async function startMediaSite(
+  options: { mediaOrigin?: (siteUrl: string) => string } = {},
+): Promise<MediaSite> {
   const dir = await tempDir('nubrelo-media-');
   await makeMedia(dir);
   const site = await startSite();
   for (const file of await filesUnder(dir)) {
-    site.route(`/${file}`, media(await readFile(path.join(dir, file)), types[path.extname(file)] ?? 'application/octet-stream'));
+    site.route(
+      `/${file}`,
+      media(await readFile(path.join(dir, file)), types[path.extname(file)] ?? 'application/octet-stream'),
+    );
   }
   const origin = options.mediaOrigin?.(site.url) ?? '';
   const at = (pathname: string): string => `${origin}${pathname}`;
-  const videoObject = { '@context': 'https://schema.org', '@type': 'VideoObject', name: 'Described clip', contentUrl: at('/m/clip-360p.mp4'), height: 360, duration: 'PT2S' };
-  site.route(pages.element, html(`<video src="${at('/m/clip-360p.mp4')}" controls></video>`, '<title>Element clip</title>'));
+  const videoObject = {
+    '@context': 'https://schema.org',
+    '@type': 'VideoObject',
+    name: 'Described clip',
+    contentUrl: at('/m/clip-360p.mp4'),
+    height: 360,
+    duration: 'PT2S',
+  };
+  site.route(
+    pages.element,
+    html(`<video src="${at('/m/clip-360p.mp4')}" controls></video>`, '<title>Element clip</title>'),
+  );
   site.route(
     pages.sources,
-    html(`<video controls><source src="${at('/m/clip-360p.mp4')}" type="video/mp4" size="360"><source src="${at('/m/clip-180p.mp4')}" type="video/mp4" size="180"></video>`, '<title>Two renditions</title>'),
+    html(
+      `<video controls><source src="${at('/m/clip-360p.mp4')}" type="video/mp4" size="360"><source src="${at('/m/clip-180p.mp4')}" type="video/mp4" size="180"></video>`,
+      '<title>Two renditions</title>',
+    ),
   );
-  site.route(pages.og, html('<p>A clip.</p>', `<title>Open Graph clip</title><meta property="og:title" content="Open Graph clip"><meta property="og:video" content="${at('/m/clip-360p.mp4')}"><meta property="og:video:type" content="video/mp4">`));
-  site.route(pages.jsonLd, html('<p>A clip.</p>', `<title>Described clip</title><script type="application/ld+json">${JSON.stringify(videoObject)}</script>`));
-  site.route(pages.hls, html(`<video controls><source src="${at('/hls/master.m3u8')}" type="application/x-mpegURL"></video>`, '<title>Streamed clip</title>'));
-  site.route(pages.dash, html(`<video controls><source src="${at('/dash/manifest.mpd')}" type="application/dash+xml"></video>`, '<title>Separate streams</title>'));
+  site.route(
+    pages.og,
+    html(
+      '<p>A clip.</p>',
+      `<title>Open Graph clip</title><meta property="og:title" content="Open Graph clip"><meta property="og:video" content="${at('/m/clip-360p.mp4')}"><meta property="og:video:type" content="video/mp4">`,
+    ),
+  );
+  site.route(
+    pages.jsonLd,
+    html(
+      '<p>A clip.</p>',
+      `<title>Described clip</title><script type="application/ld+json">${JSON.stringify(videoObject)}</script>`,
+    ),
+  );
+  site.route(
+    pages.hls,
+    html(
+      `<video controls><source src="${at('/hls/master.m3u8')}" type="application/x-mpegURL"></video>`,
+      '<title>Streamed clip</title>',
+    ),
+  );
+  site.route(
+    pages.dash,
+    html(
+      `<video controls><source src="${at('/dash/manifest.mpd')}" type="application/dash+xml"></video>`,
+      '<title>Separate streams</title>',
+    ),
+  );
   return { ...site, dir, bytes: (pathname) => readFile(path.join(dir, pathname.replace(/^\//, ''))) };
 }

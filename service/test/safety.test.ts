@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { ResolvedAddress } from '../src/settings';
-import { getJson, html, media, mediaBytes, postJson, redirect, requestJson, startService, startSite, waitForJob } from './helpers';
+import {
+  getJson,
+  html,
+  media,
+  mediaBytes,
+  postJson,
+  redirect,
+  requestJson,
+  startService,
+  startSite,
+  waitForJob,
+} from './helpers';
 
 describe('refused addresses', () => {
   test('outside development mode, every local address class is refused before anything is fetched', async (t) => {
@@ -99,7 +110,9 @@ describe('refused addresses', () => {
         return [{ address: '127.0.0.1', family: 4 }];
       },
     });
-    const { status, json } = await postJson(service.url, '/api/fetch', { url: `http://videos.pinned.test:${port}/watch` });
+    const { status, json } = await postJson(service.url, '/api/fetch', {
+      url: `http://videos.pinned.test:${port}/watch`,
+    });
     assert.equal(status, 200);
     assert.deepEqual(json.resolutions, ['Original']);
     assert.ok(site.hosts.every((host) => host === `videos.pinned.test:${port}`));
@@ -139,11 +152,29 @@ describe('malformed requests', () => {
       ['/api/fetch', '{"url":"javascript:alert(1)"}', undefined, 400, /Only http and https/],
       ['/api/fetch', '{"url":"not a link"}', undefined, 400, /not a valid web address/],
       ['/api/fetch', '{"url":"https://user:secret@example.org/"}', undefined, 400, /user name or password/],
-      ['/api/fetch', JSON.stringify({ url: `https://example.org/${'a'.repeat(2100)}` }), undefined, 400, /too long/],
+      [
+        '/api/fetch',
+        JSON.stringify({ url: `https://example.org/${'a'.repeat(2100)}` }),
+        undefined,
+        400,
+        /too long/,
+      ],
       ['/api/fetch', 'url=https://example.org', 'application/x-www-form-urlencoded', 415, /must be JSON/],
       ['/api/video/download', '{"url":"https://example.org/v"}', undefined, 400, /"quality" is missing/],
-      ['/api/video/download', '{"url":"https://example.org/v","quality":"720p","language":5}', undefined, 400, /"language" must be a text/],
-      ['/api/audio/download', '{"url":"https://example.org/v","format_id":128}', undefined, 400, /"format_id" must be a text/],
+      [
+        '/api/video/download',
+        '{"url":"https://example.org/v","quality":"720p","language":5}',
+        undefined,
+        400,
+        /"language" must be a text/,
+      ],
+      [
+        '/api/audio/download',
+        '{"url":"https://example.org/v","format_id":128}',
+        undefined,
+        400,
+        /"format_id" must be a text/,
+      ],
     ];
     for (const [pathname, body, contentType, status, message] of cases) {
       const response = await send(pathname, body, contentType);
@@ -154,7 +185,10 @@ describe('malformed requests', () => {
 
   test('a body over the cap is refused with 413', async (t) => {
     const service = await startService(t, { dev: true });
-    const { status, json } = await postJson(service.url, '/api/fetch', { url: 'https://example.org/', padding: 'x'.repeat(8 * 1024) });
+    const { status, json } = await postJson(service.url, '/api/fetch', {
+      url: 'https://example.org/',
+      padding: 'x'.repeat(8 * 1024),
+    });
     assert.equal(status, 413);
     assert.match(json.error, /too large/);
   });
@@ -201,7 +235,10 @@ describe('malformed requests', () => {
         }),
       );
     }
-    assert.ok([...statuses].every((status) => status >= 400 && status < 500), [...statuses].join(','));
+    assert.ok(
+      [...statuses].every((status) => status >= 400 && status < 500),
+      [...statuses].join(','),
+    );
     const health = await getJson(`${service.url}/api/check-updates`);
     assert.equal(health.status, 200);
   });
@@ -221,19 +258,27 @@ describe('addresses handed out', () => {
       [`nubrelo.localhost:${port}`, `http://nubrelo.localhost:${port}`],
       [`localhost:${port}`, `http://localhost:${port}`],
     ];
-    const job = await postJson(service.url, '/api/video/download', { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' });
+    const job = await postJson(service.url, '/api/video/download', {
+      url: `${site.url}/v.mp4`,
+      quality: 'Auto',
+      language: 'default',
+    });
     await waitForJob(service.url, job.json.download_id);
     for (const [host, origin] of cases) {
       const updates = await requestJson(`${service.url}/api/check-updates`, { headers: { host } });
       assert.equal(updates.json.apk_url, `${origin}/nubrelo.apk`, host);
-      const status = await requestJson(`${service.url}/api/status/${job.json.download_id}`, { headers: { host } });
+      const status = await requestJson(`${service.url}/api/status/${job.json.download_id}`, {
+        headers: { host },
+      });
       assert.ok(status.json.video_url.startsWith(`${origin}/files/`), `${host}: ${status.json.video_url}`);
     }
   });
 
   test('use the configured public address whatever the Host header says', async (t) => {
     const service = await startService(t, { publicUrl: 'https://media.example.org/nubrelo/' });
-    const { json } = await requestJson(`${service.url}/api/check-updates`, { headers: { host: 'evil.example' } });
+    const { json } = await requestJson(`${service.url}/api/check-updates`, {
+      headers: { host: 'evil.example' },
+    });
     assert.equal(json.apk_url, 'https://media.example.org/nubrelo/nubrelo.apk');
   });
 });

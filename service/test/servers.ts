@@ -41,10 +41,24 @@ export interface RedisServer {
  */
 export async function startRedis(): Promise<RedisServer> {
   const command = findOnPath('redis-server');
-  if (!command) throw new Error('redis-server is not on the PATH; `npm test` installs it when run as root (Debian: apt-get install redis-server).');
+  if (!command)
+    throw new Error(
+      'redis-server is not on the PATH; `npm test` installs it when run as root (Debian: apt-get install redis-server).',
+    );
   const dir = await tempDir('nubrelo-redis-');
   const port = await freePort();
-  const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--appendonly', 'yes', '--appendfsync', 'always'];
+  const args = [
+    '--port',
+    String(port),
+    '--bind',
+    '127.0.0.1',
+    '--dir',
+    dir,
+    '--appendonly',
+    'yes',
+    '--appendfsync',
+    'always',
+  ];
   args.push('--save', '', '--daemonize', 'no', '--logfile', '', '--loglevel', 'notice');
   let child: ChildProcess | null = null;
   const start = async (): Promise<void> => {
@@ -82,14 +96,25 @@ export interface S3Server {
 /** An S3-compatible server (s3rver) on a free port, its objects in a temporary folder, with one bucket. */
 export async function startS3(bucket = 'nubrelo-files'): Promise<S3Server> {
   const directory = path.join(await tempDir('nubrelo-s3-'), 'objects');
-  const server = new S3rver({ address: '127.0.0.1', port: 0, directory, silent: true, configureBuckets: [{ name: bucket }] });
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    directory,
+    silent: true,
+    configureBuckets: [{ name: bucket }],
+  });
   const { port } = await server.run();
   stopAtEnd.push(() => server.close());
   const endpoint = `http://127.0.0.1:${port}`;
   return {
     bucket,
     endpoint,
-    env: { AWS_ENDPOINT_URL_S3: endpoint, AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_REGION: 'us-east-1' },
+    env: {
+      AWS_ENDPOINT_URL_S3: endpoint,
+      AWS_ACCESS_KEY_ID: 'S3RVER',
+      AWS_SECRET_ACCESS_KEY: 'S3RVER',
+      AWS_REGION: 'us-east-1',
+    },
   };
 }
 
@@ -106,11 +131,15 @@ export interface ServiceNode {
 /** One node of the service (`--role api|worker|all`) in its own process, stopped when the test ends. */
 export async function startNode(args: string[], env: Record<string, string> = {}): Promise<ServiceNode> {
   const workDir = await tempDir('nubrelo-node-');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--work-dir', workDir, ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--work-dir', workDir, ...args],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const errors: string[] = [];
   createInterface({ input: child.stderr }).on('line', (line) => errors.push(line));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -8,7 +8,10 @@ function trickling(contentType: string, total: number): Handler {
   return (request, response) => {
     response.writeHead(200, { 'content-type': contentType, 'content-length': total });
     if (request.method === 'HEAD') return response.end();
-    const timer = setInterval(() => response.write(contentType.startsWith('text/') ? '<p>' : mediaBytes(8)), 50);
+    const timer = setInterval(
+      () => response.write(contentType.startsWith('text/') ? '<p>' : mediaBytes(8)),
+      50,
+    );
     response.once('close', () => clearInterval(timer));
   };
 }
@@ -17,10 +20,17 @@ test('a media file or a page sent below the minimum rate is stopped with a clear
   const site = await startSite();
   site.route('/drip.mp4', trickling('video/mp4', 64 * 1024));
   site.route('/drip-page', trickling('text/html', 64 * 1024));
-  const service = await startService(t, { dev: true, limits: { minBytesPerSecond: 1024, rateWindowMs: 1000 } });
+  const service = await startService(t, {
+    dev: true,
+    limits: { minBytesPerSecond: 1024, rateWindowMs: 1000 },
+  });
   const stopped = /^The site sent too slowly \(under 1 KB\/s for 1 s\), so the transfer was stopped\.$/;
 
-  const job = await postJson(service.url, '/api/video/download', { url: `${site.url}/drip.mp4`, quality: 'Auto', language: 'default' });
+  const job = await postJson(service.url, '/api/video/download', {
+    url: `${site.url}/drip.mp4`,
+    quality: 'Auto',
+    language: 'default',
+  });
   const last = (await waitForJob(service.url, job.json.download_id)).at(-1)!;
   assert.equal(last.status, 'error');
   assert.match(last.error!, stopped);
@@ -42,11 +52,22 @@ test('job places are shared in turn: a client with many jobs waiting does not ho
   for (const name of ['a', 'b', 'c']) site.route(`/${name}.mp4`, media(mediaBytes(1024)));
   const service = await startService(t, { dev: true, limits: { runningJobs: 1 } });
   const start = async (file: string, from: string): Promise<string> =>
-    (await postJson(service.url, '/api/video/download', { url: `${site.url}/${file}`, quality: 'Auto', language: 'default' }, from)).json.download_id;
+    (
+      await postJson(
+        service.url,
+        '/api/video/download',
+        { url: `${site.url}/${file}`, quality: 'Auto', language: 'default' },
+        from,
+      )
+    ).json.download_id;
 
   const ids = [await start('first.mp4', '127.0.0.2')];
   while (reads < 2) await new Promise((resolve) => setTimeout(resolve, 5));
-  ids.push(await start('a.mp4', '127.0.0.2'), await start('b.mp4', '127.0.0.2'), await start('c.mp4', '127.0.0.3'));
+  ids.push(
+    await start('a.mp4', '127.0.0.2'),
+    await start('b.mp4', '127.0.0.2'),
+    await start('c.mp4', '127.0.0.3'),
+  );
   letGo();
   for (const id of ids) assert.equal((await waitForJob(service.url, id)).at(-1)?.status, 'completed');
   // A job reads its address only once it holds a place, so the order of reads is the order of places.

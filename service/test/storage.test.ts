@@ -6,7 +6,11 @@ import { getJson, media, mediaBytes, postJson, startService, startSite, waitForJ
 import { startRedis, startS3 } from './servers';
 
 async function videoJob(baseUrl: string, pageUrl: string): Promise<string> {
-  const { status, json } = await postJson(baseUrl, '/api/video/download', { url: pageUrl, quality: 'Auto', language: 'default' });
+  const { status, json } = await postJson(baseUrl, '/api/video/download', {
+    url: pageUrl,
+    quality: 'Auto',
+    language: 'default',
+  });
   assert.equal(status, 200, JSON.stringify(json));
   return json.download_id as string;
 }
@@ -41,9 +45,23 @@ describe('finished files in S3-compatible storage', () => {
 test('behind another name, the handed-out addresses are signed for the name clients reach the store by', async () => {
   const s3 = await startS3();
   const env = { ...s3.env, NUBRELO_S3_PUBLIC_URL: 'https://files.example.org' };
-  const store = new S3FileStore({ location: { bucket: s3.bucket, prefix: '' }, addressTtlSeconds: 60, client: s3ClientFromEnvironment(env), signer: s3SignerFromEnvironment(env) });
-  const address = new URL(await store.signedAddress({ key: `${'a'.repeat(32)}/clip.mp4`, downloadName: 'clip.mp4', urlName: 'clip.mp4' }));
-  assert.equal(`${address.origin}${address.pathname}`, `https://files.example.org/${s3.bucket}/${'a'.repeat(32)}/clip.mp4`);
+  const store = new S3FileStore({
+    location: { bucket: s3.bucket, prefix: '' },
+    addressTtlSeconds: 60,
+    client: s3ClientFromEnvironment(env),
+    signer: s3SignerFromEnvironment(env),
+  });
+  const address = new URL(
+    await store.signedAddress({
+      key: `${'a'.repeat(32)}/clip.mp4`,
+      downloadName: 'clip.mp4',
+      urlName: 'clip.mp4',
+    }),
+  );
+  assert.equal(
+    `${address.origin}${address.pathname}`,
+    `https://files.example.org/${s3.bucket}/${'a'.repeat(32)}/clip.mp4`,
+  );
   assert.equal(address.searchParams.get('X-Amz-Expires'), '60');
   store.close();
 });
@@ -59,8 +77,21 @@ describe('/healthz', () => {
     assert.equal(down.status, 503);
     assert.equal(down.json.code, 'unavailable');
     assert.match(down.json.error, /job queue/);
-    const refused = await postJson(service.url, '/api/video/download', { url: 'http://127.0.0.1:9/v.mp4', quality: 'Auto', language: 'default' });
-    assert.deepEqual([refused.status, refused.json], [503, { error: "The service's job store cannot be reached. Try again in a moment.", code: 'store_unavailable' }]);
+    const refused = await postJson(service.url, '/api/video/download', {
+      url: 'http://127.0.0.1:9/v.mp4',
+      quality: 'Auto',
+      language: 'default',
+    });
+    assert.deepEqual(
+      [refused.status, refused.json],
+      [
+        503,
+        {
+          error: "The service's job store cannot be reached. Try again in a moment.",
+          code: 'store_unavailable',
+        },
+      ],
+    );
     await redis.start();
     assert.equal((await getJson(`${service.url}/healthz`)).status, 200);
   });

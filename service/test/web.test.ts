@@ -9,10 +9,18 @@ import { getJson, startCli, startService, tempDir } from './helpers';
 
 describe('update check', () => {
   test('answers its own settings, with a same-origin APK path made absolute', async (t) => {
-    const service = await startService(t, { buildNumber: 240, apkUrl: '/apk/new.apk', message: 'Get it now.' });
+    const service = await startService(t, {
+      buildNumber: 240,
+      apkUrl: '/apk/new.apk',
+      message: 'Get it now.',
+    });
     const { status, json } = await getJson(`${service.url}/api/check-updates`);
     assert.equal(status, 200);
-    assert.deepEqual(json, { build_number: 240, apk_url: `${service.url}/apk/new.apk`, message: 'Get it now.' });
+    assert.deepEqual(json, {
+      build_number: 240,
+      apk_url: `${service.url}/apk/new.apk`,
+      message: 'Get it now.',
+    });
   });
 
   test('defaults to the build number in app.json and the standard message', async (t) => {
@@ -44,14 +52,23 @@ describe('web build', () => {
   async function webBuild(): Promise<string> {
     const dir = await tempDir('nubrelo-web-');
     await mkdir(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
-    await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app shell</title><div id="root"></div>');
+    await writeFile(
+      path.join(dir, 'index.html'),
+      '<!doctype html><title>app shell</title><div id="root"></div>',
+    );
     await writeFile(path.join(dir, '_expo', 'static', 'js', 'entry.js'), 'console.log("app")');
     return dir;
   }
 
   test('serves files and answers the app shell for the app routes, so a reload keeps the route', async (t) => {
     const service = await startService(t, { webDir: await webBuild() });
-    for (const pathname of ['/', '/home', '/history', '/browser?url=https%3A%2F%2Fexample.org%2Fv', '/no/such/route']) {
+    for (const pathname of [
+      '/',
+      '/home',
+      '/history',
+      '/browser?url=https%3A%2F%2Fexample.org%2Fv',
+      '/no/such/route',
+    ]) {
       const response = await fetch(`${service.url}${pathname}`);
       assert.equal(response.status, 200, pathname);
       assert.match(await response.text(), /app shell/, pathname);
@@ -131,17 +148,30 @@ describe('demo pages', () => {
 });
 
 test('the command line prints one line when it is ready and applies its options', async () => {
-  const { url, firstLine } = await startCli(['--port', '0', '--build-number', '7', '--web-dir', '/nonexistent', '--work-dir', await tempDir()]);
+  const { url, firstLine } = await startCli([
+    '--port',
+    '0',
+    '--build-number',
+    '7',
+    '--web-dir',
+    '/nonexistent',
+    '--work-dir',
+    await tempDir(),
+  ]);
   assert.match(firstLine, /^listening on http:\/\/127\.0\.0\.1:\d+$/);
   const { json } = await getJson(`${url}/api/check-updates`);
   assert.equal(json.build_number, 7);
 });
 
 test('the command line refuses a bad option with a usage text', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--port', 'eighty'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--port', 'eighty'],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));

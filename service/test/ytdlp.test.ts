@@ -11,7 +11,18 @@ import { startPolicyProxy } from '../src/backends/policy_proxy';
 import { streamedText } from '../src/lookup/lookup';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
-import { getJson, html, mediaBytes, postJson, startCli, startService, startSite, tempDir, waitForJob, type JobStatus } from './helpers';
+import {
+  getJson,
+  html,
+  mediaBytes,
+  postJson,
+  startCli,
+  startService,
+  startSite,
+  tempDir,
+  waitForJob,
+  type JobStatus,
+} from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
 
 const tools = { ffmpeg: requiredTool('ffmpeg'), ffprobe: requiredTool('ffprobe') };
@@ -21,12 +32,28 @@ async function streamsOf(url: string): Promise<string[]> {
   const dir = await tempDir();
   const file = path.join(dir, 'file');
   await writeFile(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
-  const { stdout } = await promisify(execFile)(tools.ffprobe, ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,height', '-of', 'json', file]);
-  const { streams } = JSON.parse(stdout) as { streams: { codec_type: string; codec_name: string; height?: number }[] };
-  return streams.map((stream) => [stream.codec_type, stream.codec_name, stream.height].filter(Boolean).join(' ')).sort();
+  const { stdout } = await promisify(execFile)(tools.ffprobe, [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_type,codec_name,height',
+    '-of',
+    'json',
+    file,
+  ]);
+  const { streams } = JSON.parse(stdout) as {
+    streams: { codec_type: string; codec_name: string; height?: number }[];
+  };
+  return streams
+    .map((stream) => [stream.codec_type, stream.codec_name, stream.height].filter(Boolean).join(' '))
+    .sort();
 }
 
-async function job(serviceUrl: string, kind: 'video' | 'audio', body: Record<string, string>): Promise<JobStatus[]> {
+async function job(
+  serviceUrl: string,
+  kind: 'video' | 'audio',
+  body: Record<string, string>,
+): Promise<JobStatus[]> {
   const { status, json } = await postJson(serviceUrl, `/api/${kind}/download`, body);
   assert.equal(status, 200, JSON.stringify(json));
   return waitForJob(serviceUrl, json.download_id, 60_000);
@@ -46,9 +73,19 @@ describe('the pages of the table through each backend', () => {
   const streamed = { error: streamedText, code: 'not_available' };
   const table: { page: PageName; builtin: Answer; ytDlp: Answer; auto: 'builtin' | 'ytDlp' }[] = [
     { page: 'element', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
-    { page: 'sources', builtin: { resolutions: ['360p', '180p'] }, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
+    {
+      page: 'sources',
+      builtin: { resolutions: ['360p', '180p'] },
+      ytDlp: { resolutions: ['360p', '180p'] },
+      auto: 'ytDlp',
+    },
     { page: 'og', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
-    { page: 'jsonLd', builtin: { resolutions: ['360p'] }, ytDlp: { error: 'This site or page is not supported.', code: 'not_available' }, auto: 'builtin' },
+    {
+      page: 'jsonLd',
+      builtin: { resolutions: ['360p'] },
+      ytDlp: { error: 'This site or page is not supported.', code: 'not_available' },
+      auto: 'builtin',
+    },
     { page: 'hls', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
     { page: 'dash', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
   ];
@@ -56,11 +93,15 @@ describe('the pages of the table through each backend', () => {
   test('each backend answers what it can read, and auto answers with yt-dlp or, failing that, the page reader', async (t) => {
     const site = await startMediaSite();
     const [builtin, viaYtDlp, auto] = await Promise.all(
-      (['builtin', 'yt-dlp', 'auto'] as const).map((extractor) => startService(t, { dev: true, tools, extractor })),
+      (['builtin', 'yt-dlp', 'auto'] as const).map((extractor) =>
+        startService(t, { dev: true, tools, extractor }),
+      ),
     );
     for (const row of table) {
       const url = `${site.url}${pages[row.page]}`;
-      const [fromBuiltin, fromYtDlp, fromAuto] = await Promise.all([builtin, viaYtDlp, auto].map((service) => postJson(service!.url, '/api/fetch', { url })));
+      const [fromBuiltin, fromYtDlp, fromAuto] = await Promise.all(
+        [builtin, viaYtDlp, auto].map((service) => postJson(service!.url, '/api/fetch', { url })),
+      );
       const answers = { builtin: fromBuiltin!, ytDlp: fromYtDlp! };
       for (const backend of ['builtin', 'ytDlp'] as const) {
         const expected = row[backend];
@@ -75,11 +116,18 @@ describe('the pages of the table through each backend', () => {
         }
       }
       const chosen = answers[row.auto];
-      assert.deepEqual({ status: fromAuto!.status, json: fromAuto!.json }, { status: chosen.status, json: chosen.json }, `${row.page} through auto`);
+      assert.deepEqual(
+        { status: fromAuto!.status, json: fromAuto!.json },
+        { status: chosen.status, json: chosen.json },
+        `${row.page} through auto`,
+      );
     }
     // Separate audio is offered as itself; the video element's sound comes out of the video.
     const dash = await postJson(viaYtDlp!.url, '/api/fetch', { url: `${site.url}${pages.dash}` });
-    assert.deepEqual(dash.json.audioFormats.map((option: { format_id: string }) => option.format_id), ['2']);
+    assert.deepEqual(
+      dash.json.audioFormats.map((option: { format_id: string }) => option.format_id),
+      ['2'],
+    );
   });
 });
 
@@ -99,13 +147,22 @@ describe('jobs through yt-dlp', () => {
       const last = seen.at(-1)!;
       assert.equal(last.status, 'completed', JSON.stringify(last));
       assert.equal(last.progress, 100);
-      const progress = seen.map((answer) => answer.progress).filter((value): value is number => value !== undefined);
-      assert.deepEqual(progress, [...progress].sort((a, b) => a - b), 'progress never goes back');
+      const progress = seen
+        .map((answer) => answer.progress)
+        .filter((value): value is number => value !== undefined);
+      assert.deepEqual(
+        progress,
+        [...progress].sort((a, b) => a - b),
+        'progress never goes back',
+      );
     }
     const plainFile = await fetch(plain.at(-1)!.video_url!);
     assert.deepEqual(Buffer.from(await plainFile.arrayBuffer()), await site.bytes('/m/clip-360p.mp4'));
     assert.match(plainFile.headers.get('content-disposition') ?? '', /filename="Element-clip-1-360p\.mp4"/);
-    assert.ok(merged.some((answer) => answer.status === 'converting'), 'the merge is shown as converting');
+    assert.ok(
+      merged.some((answer) => answer.status === 'converting'),
+      'the merge is shown as converting',
+    );
     assert.deepEqual(await streamsOf(merged.at(-1)!.video_url!), ['audio aac', 'video h264 360']);
     assert.deepEqual(await streamsOf(streamed.at(-1)!.video_url!), ['audio aac', 'video h264 180']);
     assert.deepEqual(await streamsOf(separateAudio.at(-1)!.audio_url!), ['audio aac']);
@@ -127,8 +184,18 @@ test('a job through yt-dlp shows its progress while the file arrives', async (t)
     response.end();
   });
   const service = await startService(t, { dev: true, tools, extractor: 'yt-dlp' });
-  const seen = await job(service.url, 'video', { url: `${site.url}/watch`, quality: '720p', language: 'default' });
-  const during = seen.filter((answer) => answer.status === 'downloading' && answer.progress !== undefined && answer.progress > 0 && answer.progress < 100);
+  const seen = await job(service.url, 'video', {
+    url: `${site.url}/watch`,
+    quality: '720p',
+    language: 'default',
+  });
+  const during = seen.filter(
+    (answer) =>
+      answer.status === 'downloading' &&
+      answer.progress !== undefined &&
+      answer.progress > 0 &&
+      answer.progress < 100,
+  );
   assert.ok(during.length > 0, `progress on the way: ${seen.map((answer) => answer.progress).join(' ')}`);
   assert.deepEqual(Buffer.from(await (await fetch(seen.at(-1)!.video_url!)).arrayBuffer()), bytes);
 });
@@ -138,17 +205,33 @@ describe("yt-dlp's own requests keep to the address policy", () => {
     const site = await startSite();
     site.route('/watch', html('<video src="/clip.mp4"></video>'));
     const port = new URL(site.url).port;
-    const service = await startService(t, { tools, extractor: 'yt-dlp', resolveHost: resolverFor({ 'video.test': '127.0.0.1' }) });
-    const { status, json } = await postJson(service.url, '/api/fetch', { url: `http://video.test:${port}/watch` });
+    const service = await startService(t, {
+      tools,
+      extractor: 'yt-dlp',
+      resolveHost: resolverFor({ 'video.test': '127.0.0.1' }),
+    });
+    const { status, json } = await postJson(service.url, '/api/fetch', {
+      url: `http://video.test:${port}/watch`,
+    });
     assert.equal(status, 403);
-    assert.deepEqual(json, { error: 'This address points to a loopback address, which the service does not fetch.', code: 'refused_address' });
+    assert.deepEqual(json, {
+      error: 'This address points to a loopback address, which the service does not fetch.',
+      code: 'refused_address',
+    });
     assert.deepEqual(site.requests, []);
   });
 
-  test("names are resolved by the service, not by yt-dlp, and each address is checked: a manifest or file on a private address is refused", async (t) => {
+  test('names are resolved by the service, not by yt-dlp, and each address is checked: a manifest or file on a private address is refused', async (t) => {
     // The pages name their media at inner.test, which only the service's resolver knows.
-    const onSite = await startMediaSite({ mediaOrigin: (siteUrl) => `http://inner.test:${new URL(siteUrl).port}` });
-    const options = (address: string): ServiceOptions => ({ dev: true, tools, extractor: 'yt-dlp', resolveHost: resolverFor({ 'inner.test': address }) });
+    const onSite = await startMediaSite({
+      mediaOrigin: (siteUrl) => `http://inner.test:${new URL(siteUrl).port}`,
+    });
+    const options = (address: string): ServiceOptions => ({
+      dev: true,
+      tools,
+      extractor: 'yt-dlp',
+      resolveHost: resolverFor({ 'inner.test': address }),
+    });
     const reachable = await startService(t, options('127.0.0.1'));
     const hidden = await startService(t, options('10.9.8.7'));
     const hls = `${onSite.url}${pages.hls}`;
@@ -159,23 +242,48 @@ describe("yt-dlp's own requests keep to the address policy", () => {
 
     const refused = await postJson(hidden.url, '/api/fetch', { url: hls });
     assert.equal(refused.status, 403);
-    assert.deepEqual(refused.json, { error: 'This address points to a private network address, which the service does not fetch.', code: 'refused_address' });
+    assert.deepEqual(refused.json, {
+      error: 'This address points to a private network address, which the service does not fetch.',
+      code: 'refused_address',
+    });
 
     // The page itself names the file, so only the job's download meets the refusal.
-    const seen = await job(hidden.url, 'video', { url: `${onSite.url}${pages.element}`, quality: 'Auto', language: 'default' });
-    assert.deepEqual(seen.at(-1), { status: 'error', error: 'This address points to a private network address, which the service does not fetch.' });
+    const seen = await job(hidden.url, 'video', {
+      url: `${onSite.url}${pages.element}`,
+      quality: 'Auto',
+      language: 'default',
+    });
+    assert.deepEqual(seen.at(-1), {
+      status: 'error',
+      error: 'This address points to a private network address, which the service does not fetch.',
+    });
   });
 
   test('in development mode the proxy tunnels to this machine, to the address it checked', async (t) => {
     const site = await startSite();
     site.route('/page', html('<p>through the tunnel</p>'));
-    const proxy = await startPolicyProxy({ policy: { dev: true }, limits: defaultLimits, resolveHost: defaultResolver(), agents: createAgents() });
+    const proxy = await startPolicyProxy({
+      policy: { dev: true },
+      limits: defaultLimits,
+      resolveHost: defaultResolver(),
+      agents: createAgents(),
+    });
     try {
       const { port, username, password } = new URL(proxy.url);
       const authorization = `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`;
       const tunnel = await new Promise<Socket>((resolve, reject) => {
-        const request = http.request({ host: '127.0.0.1', port, method: 'CONNECT', path: `app.localhost:${new URL(site.url).port}`, headers: { 'proxy-authorization': authorization } });
-        request.once('connect', (response, socket) => (response.statusCode === 200 ? resolve(socket) : reject(new Error(`CONNECT answered ${response.statusCode}`))));
+        const request = http.request({
+          host: '127.0.0.1',
+          port,
+          method: 'CONNECT',
+          path: `app.localhost:${new URL(site.url).port}`,
+          headers: { 'proxy-authorization': authorization },
+        });
+        request.once('connect', (response, socket) =>
+          response.statusCode === 200
+            ? resolve(socket)
+            : reject(new Error(`CONNECT answered ${response.statusCode}`)),
+        );
         request.once('error', reject);
         request.end();
       });
@@ -183,7 +291,10 @@ describe("yt-dlp's own requests keep to the address policy", () => {
         http
           .get({ host: 'app.localhost', path: '/page', createConnection: () => tunnel }, (response) => {
             let body = '';
-            response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).once('end', () => resolve(body));
+            response
+              .setEncoding('utf8')
+              .on('data', (chunk: string) => (body += chunk))
+              .once('end', () => resolve(body));
           })
           .once('error', reject);
       });
@@ -196,10 +307,19 @@ describe("yt-dlp's own requests keep to the address policy", () => {
   });
 
   test('the proxy serves only the run it was started for, and refuses what the policy refuses', async (t) => {
-    const proxy = await startPolicyProxy({ policy: { dev: false }, limits: defaultLimits, resolveHost: defaultResolver(), agents: createAgents() });
+    const proxy = await startPolicyProxy({
+      policy: { dev: false },
+      limits: defaultLimits,
+      resolveHost: defaultResolver(),
+      agents: createAgents(),
+    });
     try {
       const { port, username, password } = new URL(proxy.url);
-      const ask = (headers: Record<string, string>, method = 'GET', target = 'http://127.0.0.1:9/'): Promise<number> =>
+      const ask = (
+        headers: Record<string, string>,
+        method = 'GET',
+        target = 'http://127.0.0.1:9/',
+      ): Promise<number> =>
         new Promise((resolve, reject) => {
           const request = http.request({ host: '127.0.0.1', port, method, path: target, headers });
           request.once('response', (response) => {
@@ -213,7 +333,9 @@ describe("yt-dlp's own requests keep to the address policy", () => {
           request.once('error', reject);
           request.end();
         });
-      const credentials = { 'proxy-authorization': `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}` };
+      const credentials = {
+        'proxy-authorization': `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`,
+      };
       assert.equal(await ask({}), 407);
       assert.equal(await ask({}, 'CONNECT', '127.0.0.1:443'), 407);
       assert.equal(await ask(credentials), 403);
@@ -231,7 +353,9 @@ describe("yt-dlp's own requests keep to the address policy", () => {
 });
 
 /** A stand-in for yt-dlp: a shell script that keeps its arguments and answers as told. */
-async function fakeYtDlp(body: string): Promise<{ command: string; calls(): Promise<string[][]>; dir: string }> {
+async function fakeYtDlp(
+  body: string,
+): Promise<{ command: string; calls(): Promise<string[][]>; dir: string }> {
   const dir = await tempDir('nubrelo-fake-yt-dlp-');
   const command = path.join(dir, 'yt-dlp');
   await writeFile(command, `#!/bin/sh\nprintf '%s\\0' "$@" > "${dir}/call-$$.args"\n${body}\n`);
@@ -241,7 +365,9 @@ async function fakeYtDlp(body: string): Promise<{ command: string; calls(): Prom
     dir,
     calls: async () => {
       const names = (await readdir(dir)).filter((name) => name.endsWith('.args'));
-      return Promise.all(names.map(async (name) => (await readFile(path.join(dir, name), 'utf8')).split('\0').slice(0, -1)));
+      return Promise.all(
+        names.map(async (name) => (await readFile(path.join(dir, name), 'utf8')).split('\0').slice(0, -1)),
+      );
     },
   };
 }
@@ -281,7 +407,10 @@ describe('yt-dlp as a child process', () => {
     assert.ok((await (await fetch(video.at(-1)!.video_url!)).text()).endsWith('prepared'));
     const audio = await job(service.url, 'audio', { url: pageUrl, format_id: '2' });
     assert.equal(audio.at(-1)!.status, 'completed');
-    const foreign = await postJson(service.url, '/api/audio/download', { url: pageUrl, format_id: 'bestaudio --exec id' });
+    const foreign = await postJson(service.url, '/api/audio/download', {
+      url: pageUrl,
+      format_id: 'bestaudio --exec id',
+    });
     assert.equal(foreign.status, 200);
     assert.deepEqual((await waitForJob(service.url, foreign.json.download_id)).at(-1), {
       status: 'error',
@@ -293,15 +422,29 @@ describe('yt-dlp as a child process', () => {
     for (const args of calls) {
       assert.equal(args.indexOf('--'), args.length - 2);
       assert.equal(args.at(-1), href);
-      assert.ok(args.slice(0, -2).every((arg) => !arg.includes('watch') && !arg.includes('exec=id')), args.join(' '));
+      assert.ok(
+        args.slice(0, -2).every((arg) => !arg.includes('watch') && !arg.includes('exec=id')),
+        args.join(' '),
+      );
     }
-    const formats = calls.filter((args) => args.includes('--format')).map((args) => args[args.indexOf('--format') + 1]).sort();
+    const formats = calls
+      .filter((args) => args.includes('--format'))
+      .map((args) => args[args.indexOf('--format') + 1])
+      .sort();
     assert.deepEqual(formats, ['0+2', '2']);
   });
 
   test('a hung yt-dlp is killed at the time limit, with what it started, in a lookup and in a job', async (t) => {
-    const hung = await fakeYtDlp(`sleep 60 & echo $! >> "$(dirname "$0")/pids"; echo $$ >> "$(dirname "$0")/pids"; wait`);
-    const lookups = await startService(t, { dev: true, tools, extractor: 'yt-dlp', ytDlp: hung.command, limits: { lookupTimeoutMs: 700 } });
+    const hung = await fakeYtDlp(
+      `sleep 60 & echo $! >> "$(dirname "$0")/pids"; echo $$ >> "$(dirname "$0")/pids"; wait`,
+    );
+    const lookups = await startService(t, {
+      dev: true,
+      tools,
+      extractor: 'yt-dlp',
+      ytDlp: hung.command,
+      limits: { lookupTimeoutMs: 700 },
+    });
     const started = Date.now();
     const { status, json } = await postJson(lookups.url, '/api/fetch', { url: 'http://127.0.0.1:9/watch' });
     assert.equal(status, 504);
@@ -314,9 +457,21 @@ describe('yt-dlp as a child process', () => {
     for (const pid of pids) if (!(await processGone(pid))) running.push(pid);
     assert.deepEqual(running, [], 'nothing it started runs on');
 
-    const slow = await fakeYtDlp(`case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac\nsleep 60 & echo $! > "$(dirname "$0")/pids"; wait`);
-    const jobs = await startService(t, { dev: true, tools, extractor: 'yt-dlp', ytDlp: slow.command, limits: { jobTimeoutMs: 1500 } });
-    const seen = await job(jobs.url, 'video', { url: 'http://127.0.0.1:9/watch', quality: 'Auto', language: 'default' });
+    const slow = await fakeYtDlp(
+      `case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac\nsleep 60 & echo $! > "$(dirname "$0")/pids"; wait`,
+    );
+    const jobs = await startService(t, {
+      dev: true,
+      tools,
+      extractor: 'yt-dlp',
+      ytDlp: slow.command,
+      limits: { jobTimeoutMs: 1500 },
+    });
+    const seen = await job(jobs.url, 'video', {
+      url: 'http://127.0.0.1:9/watch',
+      quality: 'Auto',
+      language: 'default',
+    });
     assert.deepEqual(seen.at(-1), { status: 'error', error: 'The download took too long and was stopped.' });
     const sleeper = Number((await readFile(path.join(slow.dir, 'pids'), 'utf8')).trim());
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -326,19 +481,37 @@ describe('yt-dlp as a child process', () => {
   test("yt-dlp's errors reach the user as a clear text, and auto reads the pages yt-dlp does not support itself", async (t) => {
     const site = await startSite();
     site.route('/watch', html('<a href="/clip.mp4">the clip</a>', '<title>Linked</title>'));
-    site.route('/clip.mp4', (_request, response) => response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 4 }).end('clip'));
-    const errorScript = (line: string): string => `echo 'WARNING: [generic] Falling back on generic information extractor' >&2\necho '${line}' >&2\nexit 1`;
-    const privateVideo = await fakeYtDlp(errorScript('ERROR: [site] abc: Private video. Sign in if you have been granted access'));
+    site.route('/clip.mp4', (_request, response) =>
+      response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 4 }).end('clip'),
+    );
+    const errorScript = (line: string): string =>
+      `echo 'WARNING: [generic] Falling back on generic information extractor' >&2\necho '${line}' >&2\nexit 1`;
+    const privateVideo = await fakeYtDlp(
+      errorScript('ERROR: [site] abc: Private video. Sign in if you have been granted access'),
+    );
     const unsupported = await fakeYtDlp(errorScript(`ERROR: Unsupported URL: ${site.url}/watch`));
-    const startWith = (command: string, extractor: 'yt-dlp' | 'auto') => startService(t, { dev: true, tools: { ffmpeg: null, ffprobe: null }, extractor, ytDlp: command });
+    const startWith = (command: string, extractor: 'yt-dlp' | 'auto') =>
+      startService(t, { dev: true, tools: { ffmpeg: null, ffprobe: null }, extractor, ytDlp: command });
 
     const answers = await Promise.all([
-      startWith(privateVideo.command, 'auto').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
-      startWith(unsupported.command, 'yt-dlp').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
-      startWith(unsupported.command, 'auto').then((service) => postJson(service.url, '/api/fetch', { url: `${site.url}/watch` })),
+      startWith(privateVideo.command, 'auto').then((service) =>
+        postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }),
+      ),
+      startWith(unsupported.command, 'yt-dlp').then((service) =>
+        postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }),
+      ),
+      startWith(unsupported.command, 'auto').then((service) =>
+        postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }),
+      ),
     ]);
-    assert.deepEqual({ status: answers[0]!.status, json: answers[0]!.json }, { status: 403, json: { error: 'This video is private.', code: 'forbidden' } });
-    assert.deepEqual({ status: answers[1]!.status, json: answers[1]!.json }, { status: 422, json: { error: 'This site or page is not supported.', code: 'not_available' } });
+    assert.deepEqual(
+      { status: answers[0]!.status, json: answers[0]!.json },
+      { status: 403, json: { error: 'This video is private.', code: 'forbidden' } },
+    );
+    assert.deepEqual(
+      { status: answers[1]!.status, json: answers[1]!.json },
+      { status: 422, json: { error: 'This site or page is not supported.', code: 'not_available' } },
+    );
     assert.equal(answers[2]!.status, 200);
     assert.equal(answers[2]!.json.title, 'Linked');
     assert.equal(answers[2]!.json.video_url, `${site.url}/clip.mp4`);
@@ -347,17 +520,24 @@ describe('yt-dlp as a child process', () => {
 
 describe('the command line', () => {
   async function exitOf(args: string[]): Promise<{ code: number | null; stderr: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--port', '0', ...args], {
-      cwd: repoRoot,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--port', '0', ...args],
+      {
+        cwd: repoRoot,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     return { code: await new Promise<number | null>((resolve) => child.once('exit', resolve)), stderr };
   }
 
   test('--extractor takes builtin, yt-dlp or auto; yt-dlp asked for and missing says how to install it', async (t) => {
-    const [bogus, missing] = await Promise.all([exitOf(['--extractor', 'magic']), exitOf(['--extractor', 'yt-dlp', '--yt-dlp', '/nonexistent/yt-dlp'])]);
+    const [bogus, missing] = await Promise.all([
+      exitOf(['--extractor', 'magic']),
+      exitOf(['--extractor', 'yt-dlp', '--yt-dlp', '/nonexistent/yt-dlp']),
+    ]);
     assert.equal(bogus.code, 2);
     assert.match(bogus.stderr, /--extractor must be one of builtin, yt-dlp, auto\./);
     assert.equal(missing.code, 1);
@@ -367,7 +547,19 @@ describe('the command line', () => {
   test('`--extractor auto` answers real descriptors for a page that only yt-dlp understands', async (t) => {
     const site = await startMediaSite();
     const workDir = await tempDir();
-    const { url } = await startCli(['--port', '0', '--dev', '--extractor', 'auto', '--yt-dlp', ytDlp, '--web-dir', workDir, '--work-dir', workDir]);
+    const { url } = await startCli([
+      '--port',
+      '0',
+      '--dev',
+      '--extractor',
+      'auto',
+      '--yt-dlp',
+      ytDlp,
+      '--web-dir',
+      workDir,
+      '--work-dir',
+      workDir,
+    ]);
     const { status, json } = await postJson(url, '/api/fetch', { url: `${site.url}${pages.dash}` });
     assert.equal(status, 200, JSON.stringify(json));
     assert.deepEqual(json.resolutions, ['360p', '180p']);

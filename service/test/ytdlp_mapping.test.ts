@@ -24,14 +24,57 @@ async function recorded(name: string): Promise<YtDlpInfo> {
   return JSON.parse(await readFile(path.join(fixtures, `${name}.json`), 'utf8')) as YtDlpInfo;
 }
 
-const extracted = { label: 'M4A audio (from the video)', abr: 128, size: 'N/A', format_id: 'm4a', ext: 'm4a' };
+const extracted = {
+  label: 'M4A audio (from the video)',
+  abr: 128,
+  size: 'N/A',
+  format_id: 'm4a',
+  ext: 'm4a',
+};
 
 describe("yt-dlp's recorded answers for the local pages become descriptors", () => {
-  const cases: { page: string; title: string; resolutions: string[]; formats: string[]; audio: unknown[]; uploader?: string; videoUrl: string }[] = [
-    { page: 'element', title: 'Element clip (1)', resolutions: ['360p'], formats: ['0'], audio: [extracted], videoUrl: `${site}/m/clip-360p.mp4` },
-    { page: 'sources', title: 'Two renditions (1)', resolutions: ['360p', '180p'], formats: ['0', '1'], audio: [extracted], videoUrl: `${site}/m/clip-360p.mp4` },
-    { page: 'og', title: 'Open Graph clip', resolutions: ['360p'], formats: ['0'], audio: [extracted], uploader: 'media.test', videoUrl: `${site}/m/clip-360p.mp4` },
-    { page: 'hls', title: 'Streamed clip (1)', resolutions: ['360p', '180p'], formats: ['hls-400', 'hls-200'], audio: [extracted], videoUrl: `${site}/hls/360/index.m3u8` },
+  const cases: {
+    page: string;
+    title: string;
+    resolutions: string[];
+    formats: string[];
+    audio: unknown[];
+    uploader?: string;
+    videoUrl: string;
+  }[] = [
+    {
+      page: 'element',
+      title: 'Element clip (1)',
+      resolutions: ['360p'],
+      formats: ['0'],
+      audio: [extracted],
+      videoUrl: `${site}/m/clip-360p.mp4`,
+    },
+    {
+      page: 'sources',
+      title: 'Two renditions (1)',
+      resolutions: ['360p', '180p'],
+      formats: ['0', '1'],
+      audio: [extracted],
+      videoUrl: `${site}/m/clip-360p.mp4`,
+    },
+    {
+      page: 'og',
+      title: 'Open Graph clip',
+      resolutions: ['360p'],
+      formats: ['0'],
+      audio: [extracted],
+      uploader: 'media.test',
+      videoUrl: `${site}/m/clip-360p.mp4`,
+    },
+    {
+      page: 'hls',
+      title: 'Streamed clip (1)',
+      resolutions: ['360p', '180p'],
+      formats: ['hls-400', 'hls-200'],
+      audio: [extracted],
+      videoUrl: `${site}/hls/360/index.m3u8`,
+    },
     {
       page: 'dash',
       title: 'Separate streams (1)',
@@ -46,7 +89,10 @@ describe("yt-dlp's recorded answers for the local pages become descriptors", () 
     test(expected.page, async () => {
       const media = mapInfo(await recorded(expected.page), `${site}/pages/${expected.page}.html`, withFfmpeg);
       assert.equal(media.extractor, 'yt-dlp');
-      assert.deepEqual(media.videos.map((video) => video.format), expected.formats);
+      assert.deepEqual(
+        media.videos.map((video) => video.format),
+        expected.formats,
+      );
       assert.deepEqual(media.descriptor, {
         platform: 'media.test',
         title: expected.title,
@@ -64,10 +110,19 @@ describe("yt-dlp's recorded answers for the local pages become descriptors", () 
   }
 
   test('without ffmpeg, separate streams cannot be merged: only the audio is offered', async () => {
-    const media = mapInfo(await recorded('dash'), `${site}/pages/dash.html`, { canMerge: false, allowed: publicOnly });
+    const media = mapInfo(await recorded('dash'), `${site}/pages/dash.html`, {
+      canMerge: false,
+      allowed: publicOnly,
+    });
     assert.deepEqual(media.descriptor.resolutions, []);
-    assert.deepEqual(media.audios.map((audio) => audio.formatId), ['2']);
-    const hls = mapInfo(await recorded('hls'), `${site}/pages/hls.html`, { canMerge: false, allowed: publicOnly });
+    assert.deepEqual(
+      media.audios.map((audio) => audio.formatId),
+      ['2'],
+    );
+    const hls = mapInfo(await recorded('hls'), `${site}/pages/hls.html`, {
+      canMerge: false,
+      allowed: publicOnly,
+    });
     assert.deepEqual(hls.descriptor.audioFormats, [], 'no audio made from a video without ffmpeg');
   });
 });
@@ -129,8 +184,22 @@ describe('mapping what real sites answer', () => {
     );
     assert.deepEqual(media.descriptor.sizes, ['29.6 MB', '~15.3 MB', '3.8 MB']);
     assert.deepEqual(media.descriptor.audioFormats, [
-      { label: 'WEBM audio 140 kbps (Opus)', abr: 140, size: '~1.0 MB', format_id: '251', ext: 'webm', url: 'https://cdn.example.org/251' },
-      { label: 'M4A audio 130 kbps (AAC)', abr: 130, size: '976.6 KB', format_id: '140', ext: 'm4a', url: 'https://cdn.example.org/140' },
+      {
+        label: 'WEBM audio 140 kbps (Opus)',
+        abr: 140,
+        size: '~1.0 MB',
+        format_id: '251',
+        ext: 'webm',
+        url: 'https://cdn.example.org/251',
+      },
+      {
+        label: 'M4A audio 130 kbps (AAC)',
+        abr: 130,
+        size: '976.6 KB',
+        format_id: '140',
+        ext: 'm4a',
+        url: 'https://cdn.example.org/140',
+      },
     ]);
     assert.equal(media.descriptor.duration, 61);
     assert.equal(media.descriptor.viewCount, 1234);
@@ -156,15 +225,34 @@ describe('mapping what real sites answer', () => {
       withFfmpeg,
     );
     // '--exec' is a plain id, and it only ever stands as the value of --format.
-    assert.deepEqual(media.videos.map((choice) => choice.format), ['--exec', 'ok']);
+    assert.deepEqual(
+      media.videos.map((choice) => choice.format),
+      ['--exec', 'ok'],
+    );
   });
 
   test('a list page stands for its first video; live streams and pages without media are refused', () => {
-    const list = mapInfo({ _type: 'playlist', title: 'List', entries: [{ title: 'First', formats: [video('a', 720, { acodec: 'aac' })] }, { title: 'Second' }] }, page, withFfmpeg);
+    const list = mapInfo(
+      {
+        _type: 'playlist',
+        title: 'List',
+        entries: [{ title: 'First', formats: [video('a', 720, { acodec: 'aac' })] }, { title: 'Second' }],
+      },
+      page,
+      withFfmpeg,
+    );
     assert.equal(list.title, 'First');
-    assert.throws(() => mapInfo({ title: 'Now', is_live: true, formats: [video('a', 720, { acodec: 'aac' })] }, page, withFfmpeg), {
-      message: 'Live streams cannot be saved.',
-    });
+    assert.throws(
+      () =>
+        mapInfo(
+          { title: 'Now', is_live: true, formats: [video('a', 720, { acodec: 'aac' })] },
+          page,
+          withFfmpeg,
+        ),
+      {
+        message: 'Live streams cannot be saved.',
+      },
+    );
     assert.throws(() => mapInfo({ title: 'Empty', formats: [] }, page, withFfmpeg), UnknownPageError);
     assert.throws(() => mapInfo({ _type: 'playlist', entries: [] }, page, withFfmpeg), UnknownPageError);
   });
@@ -173,28 +261,82 @@ describe('mapping what real sites answer', () => {
 describe("yt-dlp's failures as messages users can act on", () => {
   const cases: [string, string, number, boolean][] = [
     ['ERROR: Unsupported URL: https://example.org/about', 'This site or page is not supported.', 422, true],
-    ['ERROR: [youtube] abc: Private video. Sign in if you\'ve been granted access to this video', 'This video is private.', 403, false],
-    ['ERROR: [youtube] abc: Video unavailable. This video has been removed by the uploader', 'This video has been removed or is unavailable.', 410, false],
-    ['ERROR: [youtube] abc: This video is no longer available because the account associated with it has been terminated.', 'This video has been removed or is unavailable.', 410, false],
-    ['ERROR: [youtube] abc: The uploader has not made this video available in your country', "This video is not available in the service's region.", 451, false],
-    ['ERROR: [vimeo] 1: This video is only available for registered users. Use --cookies', 'This video needs a signed-in account, which the service does not use.', 403, false],
-    ['ERROR: [youtube] abc: Sign in to confirm your age. This video may be inappropriate for some users.', 'This video needs a signed-in account, which the service does not use.', 403, false],
-    ['ERROR: [youtube] abc: Requested format is not available. Use --list-formats for a list of available formats', 'This quality is no longer offered. Look the page up again.', 409, false],
-    ['ERROR: [generic] x: Unable to download webpage: <urlopen error [Errno 111] Connection refused>', 'The site could not be read.', 502, true],
-    ['Traceback (most recent call last):\n  File "x.py", line 1\nKeyError: \'formats\'', 'The page could not be read.', 422, true],
+    [
+      "ERROR: [youtube] abc: Private video. Sign in if you've been granted access to this video",
+      'This video is private.',
+      403,
+      false,
+    ],
+    [
+      'ERROR: [youtube] abc: Video unavailable. This video has been removed by the uploader',
+      'This video has been removed or is unavailable.',
+      410,
+      false,
+    ],
+    [
+      'ERROR: [youtube] abc: This video is no longer available because the account associated with it has been terminated.',
+      'This video has been removed or is unavailable.',
+      410,
+      false,
+    ],
+    [
+      'ERROR: [youtube] abc: The uploader has not made this video available in your country',
+      "This video is not available in the service's region.",
+      451,
+      false,
+    ],
+    [
+      'ERROR: [vimeo] 1: This video is only available for registered users. Use --cookies',
+      'This video needs a signed-in account, which the service does not use.',
+      403,
+      false,
+    ],
+    [
+      'ERROR: [youtube] abc: Sign in to confirm your age. This video may be inappropriate for some users.',
+      'This video needs a signed-in account, which the service does not use.',
+      403,
+      false,
+    ],
+    [
+      'ERROR: [youtube] abc: Requested format is not available. Use --list-formats for a list of available formats',
+      'This quality is no longer offered. Look the page up again.',
+      409,
+      false,
+    ],
+    [
+      'ERROR: [generic] x: Unable to download webpage: <urlopen error [Errno 111] Connection refused>',
+      'The site could not be read.',
+      502,
+      true,
+    ],
+    [
+      'Traceback (most recent call last):\n  File "x.py", line 1\nKeyError: \'formats\'',
+      'The page could not be read.',
+      422,
+      true,
+    ],
   ];
   for (const [stderr, message, status, fallsBack] of cases) {
     test(message, () => {
-      const failure = failureOf(`WARNING: [generic] Falling back on generic information extractor\n${stderr}\n`, []);
+      const failure = failureOf(
+        `WARNING: [generic] Falling back on generic information extractor\n${stderr}\n`,
+        [],
+      );
       assert.equal(failure.message, message);
       assert.equal(failure.statusCode, status);
-      assert.equal(failure instanceof UnknownPageError, fallsBack, 'only pages yt-dlp knows nothing of go on to the page reader');
+      assert.equal(
+        failure instanceof UnknownPageError,
+        fallsBack,
+        'only pages yt-dlp knows nothing of go on to the page reader',
+      );
     });
   }
 
   test("a refusal by the address policy is reported as such, whatever yt-dlp made of the proxy's 403", () => {
     const refusal = 'This address points to a private network address, which the service does not fetch.';
-    const failure = failureOf('ERROR: [generic] x: Unable to download webpage: HTTP Error 403: Forbidden', [refusal]);
+    const failure = failureOf('ERROR: [generic] x: Unable to download webpage: HTTP Error 403: Forbidden', [
+      refusal,
+    ]);
     assert.equal(failure.message, refusal);
     assert.equal(failure.statusCode, 403);
   });
@@ -205,16 +347,28 @@ test('the argument lists: fixed options, the page address alone after "--"', () 
   const pageUrl = 'https://example.org/watch?v=1&--exec=rm';
   const lists = [
     lookupArguments(settings, pageUrl),
-    prepareArguments({ ...settings, dir: '/work/job', format: '137+140', maxBytes: 1000, extractAudio: false }, pageUrl),
-    prepareArguments({ ...settings, dir: '/work/job', format: '18', maxBytes: 1000, extractAudio: true }, pageUrl),
+    prepareArguments(
+      { ...settings, dir: '/work/job', format: '137+140', maxBytes: 1000, extractAudio: false },
+      pageUrl,
+    ),
+    prepareArguments(
+      { ...settings, dir: '/work/job', format: '18', maxBytes: 1000, extractAudio: true },
+      pageUrl,
+    ),
   ];
   for (const args of lists) {
     assert.equal(args.indexOf('--'), args.length - 2);
     assert.equal(args.at(-1), pageUrl);
-    for (const option of ['--ignore-config', '--no-playlist', '--no-cookies', '--no-cache-dir']) assert.ok(args.includes(option), option);
+    for (const option of ['--ignore-config', '--no-playlist', '--no-cookies', '--no-cache-dir'])
+      assert.ok(args.includes(option), option);
     assert.equal(args[args.indexOf('--proxy') + 1], settings.proxy);
   }
-  assert.deepEqual(lists[1]!.slice(lists[1]!.indexOf('--format'), lists[1]!.indexOf('--format') + 4), ['--format', '137+140', '--merge-output-format', 'mp4/mkv']);
+  assert.deepEqual(lists[1]!.slice(lists[1]!.indexOf('--format'), lists[1]!.indexOf('--format') + 4), [
+    '--format',
+    '137+140',
+    '--merge-output-format',
+    'mp4/mkv',
+  ]);
   assert.ok(lists[2]!.includes('--extract-audio'));
 });
 

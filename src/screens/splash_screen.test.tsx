@@ -82,7 +82,8 @@ describe('the splash timeline', () => {
     act(() => jest.advanceTimersByTime(200));
     jest.useRealTimers();
     await act(async () => {
-      for (let i = 0; i < 50 && replace.mock.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 50 && replace.mock.calls.length === 0; i++)
+        await new Promise((r) => setTimeout(r, 20));
     });
     expect(replace.mock.calls).toEqual([['/home', undefined, undefined]]);
   });
@@ -113,7 +114,8 @@ describe('leaving the splash', () => {
     expect(replace.mock.calls).toEqual([['/home', undefined, 'splash-key']]);
     jest.useRealTimers();
     await act(async () => {
-      for (let i = 0; i < 20 && server.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 20 && server.requests.length === 0; i++)
+        await new Promise((r) => setTimeout(r, 20));
       await new Promise((r) => setTimeout(r, 100));
     });
     expect(server.requests.length).toBeGreaterThan(0);

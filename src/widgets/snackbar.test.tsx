@@ -73,7 +73,11 @@ describe('the message queue', () => {
       seen.push(shownText());
     }
     expect(seen).toEqual(['first', 'second', 'third', null]);
-    expect(p.analytics.eventNames()).toEqual(['snackbar_error_shown', 'snackbar_error_shown', 'snackbar_error_shown']);
+    expect(p.analytics.eventNames()).toEqual([
+      'snackbar_error_shown',
+      'snackbar_error_shown',
+      'snackbar_error_shown',
+    ]);
   });
 
   it('lets a list-delete message replace the one on screen and the waiting ones, and keeps it past 5 s', () => {

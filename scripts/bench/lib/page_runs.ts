@@ -14,7 +14,11 @@ export async function medianOfPageRuns(
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        isMobile: true,
+        hasTouch: true,
+      });
       const ms = await measure(await context.newPage(), service.baseUrl);
       if (ms !== null) times.push(ms);
       await context.close();

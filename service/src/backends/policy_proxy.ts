@@ -103,11 +103,18 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
         return response.writeHead(407, { 'proxy-authenticate': 'Basic realm="nubrelo"' }).end();
       }
       const target = await check(request.url ?? '');
-      if (typeof target === 'string') return response.writeHead(403, { 'content-type': 'text/plain' }).end(target);
-      if (target.url.protocol !== 'http:') return response.writeHead(400, { 'content-type': 'text/plain' }).end('Use CONNECT for https.');
+      if (typeof target === 'string')
+        return response.writeHead(403, { 'content-type': 'text/plain' }).end(target);
+      if (target.url.protocol !== 'http:')
+        return response.writeHead(400, { 'content-type': 'text/plain' }).end('Use CONNECT for https.');
       const port = Number(target.url.port || 80);
-      const socket = await connectToFirst(target.addresses, port, ctx.limits.headersTimeoutMs).catch(() => null);
-      if (!socket) return response.writeHead(502, { 'content-type': 'text/plain' }).end('The site could not be reached.');
+      const socket = await connectToFirst(target.addresses, port, ctx.limits.headersTimeoutMs).catch(
+        () => null,
+      );
+      if (!socket)
+        return response
+          .writeHead(502, { 'content-type': 'text/plain' })
+          .end('The site could not be reached.');
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
       const upstream = http.request({
@@ -125,7 +132,8 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
         answer.once('error', () => response.destroy());
       });
       upstream.once('error', () => {
-        if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain' }).end('The site closed the connection.');
+        if (!response.headersSent)
+          response.writeHead(502, { 'content-type': 'text/plain' }).end('The site closed the connection.');
         else response.destroy();
       });
       // A client that goes away takes its upstream request with it.
@@ -140,12 +148,21 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
     client.on('error', () => client.destroy());
     void (async () => {
       if (!authorized(request)) {
-        return client.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="nubrelo"\r\n\r\n');
+        return client.end(
+          'HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="nubrelo"\r\n\r\n',
+        );
       }
       const authority = request.url ?? '';
-      const target = /^[^/?#@\s]+:\d{1,5}$/.test(authority) ? await check(`https://${authority}/`) : 'This is not a valid web address.';
-      if (typeof target === 'string') return client.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\n\r\n${target}`);
-      const upstream = await connectToFirst(target.addresses, Number(target.url.port || 443), ctx.limits.headersTimeoutMs).catch(() => null);
+      const target = /^[^/?#@\s]+:\d{1,5}$/.test(authority)
+        ? await check(`https://${authority}/`)
+        : 'This is not a valid web address.';
+      if (typeof target === 'string')
+        return client.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\n\r\n${target}`);
+      const upstream = await connectToFirst(
+        target.addresses,
+        Number(target.url.port || 443),
+        ctx.limits.headersTimeoutMs,
+      ).catch(() => null);
       if (!upstream) return client.end('HTTP/1.1 502 Bad Gateway\r\n\r\n');
       sockets.add(upstream);
       upstream.once('close', () => {

@@ -67,7 +67,10 @@ export interface ExtractionDeps {
 export function createExtraction(deps: ExtractionDeps): Extraction {
   const builtin = new BuiltinBackend(deps.reader);
   if (deps.setting === 'builtin') return { backend: builtin, preparers: {}, ytDlp: null };
-  const command = deps.ytDlp === undefined ? findOnPath('yt-dlp') : deps.ytDlp && findOnPath(path.basename(deps.ytDlp), path.dirname(path.resolve(deps.ytDlp)));
+  const command =
+    deps.ytDlp === undefined
+      ? findOnPath('yt-dlp')
+      : deps.ytDlp && findOnPath(path.basename(deps.ytDlp), path.dirname(path.resolve(deps.ytDlp)));
   if (!command) {
     if (deps.setting === 'auto') return { backend: builtin, preparers: {}, ytDlp: null };
     throw new Error(`yt-dlp was not found. ${ytDlpInstallHint}`);

@@ -9,7 +9,15 @@ import type { MediaToolPaths, ServiceLimits } from '../settings';
 import type { ExtractionBackend, PrepareTask, PreparedFile } from './backend';
 import { startPolicyProxy, type PolicyProxy } from './policy_proxy';
 import { mapInfo, UnknownPageError, type YtDlpInfo } from './ytdlp_map';
-import { failureOf, lastError, lookupArguments, prepareArguments, progressMark, runYtDlp, type CommonSettings } from './ytdlp_process';
+import {
+  failureOf,
+  lastError,
+  lookupArguments,
+  prepareArguments,
+  progressMark,
+  runYtDlp,
+  type CommonSettings,
+} from './ytdlp_process';
 
 export interface YtDlpDeps {
   /** The yt-dlp executable. */
@@ -46,19 +54,31 @@ export class ProgressTracker {
   /** The job's percent after this line, or undefined for a line that is not a progress line. */
   read(line: string): number | undefined {
     if (!line.startsWith(`${progressMark} `)) return undefined;
-    const [formatId = '', downloaded, total, estimate, fragment, fragments] = line.slice(progressMark.length + 1).split(' ');
+    const [formatId = '', downloaded, total, estimate, fragment, fragments] = line
+      .slice(progressMark.length + 1)
+      .split(' ');
     const number = (value: string | undefined): number | undefined => {
       const parsed = Number(value);
-      return value !== undefined && value !== 'NA' && Number.isFinite(parsed) && parsed >= 0 ? parsed : undefined;
+      return value !== undefined && value !== 'NA' && Number.isFinite(parsed) && parsed >= 0
+        ? parsed
+        : undefined;
     };
     const received = number(downloaded);
     if (received !== undefined) this.bytes.set(formatId, received);
     const sum = [...this.bytes.values()].reduce((all, value) => all + value, 0);
-    if (sum > this.maxBytes) throw new ServiceError(`The file is larger than the service's limit of ${displaySize(this.maxBytes)}.`, 413);
+    if (sum > this.maxBytes)
+      throw new ServiceError(
+        `The file is larger than the service's limit of ${displaySize(this.maxBytes)}.`,
+        413,
+      );
     const whole = number(total) ?? number(estimate);
     const fragmentCount = number(fragments);
     const fraction =
-      received !== undefined && whole ? received / whole : fragmentCount ? (number(fragment) ?? 0) / fragmentCount : undefined;
+      received !== undefined && whole
+        ? received / whole
+        : fragmentCount
+          ? (number(fragment) ?? 0) / fragmentCount
+          : undefined;
     if (fraction === undefined) return undefined;
     const index = Math.max(0, this.parts.indexOf(formatId));
     const percent = ((index + Math.min(1, fraction)) / this.parts.length) * this.share;
@@ -105,7 +125,9 @@ export class YtDlpBackend implements ExtractionBackend {
   }
 
   private failed(pageUrl: string, stderr: string, proxy: PolicyProxy): ServiceError {
-    this.deps.log(`yt-dlp failed on ${pageUrl}: ${lastError(stderr) || 'no message'}${proxy.refusals.length ? `; refused: ${proxy.refusals.join('; ')}` : ''}`);
+    this.deps.log(
+      `yt-dlp failed on ${pageUrl}: ${lastError(stderr) || 'no message'}${proxy.refusals.length ? `; refused: ${proxy.refusals.join('; ')}` : ''}`,
+    );
     return failureOf(stderr, proxy.refusals);
   }
 
@@ -152,12 +174,22 @@ export class YtDlpBackend implements ExtractionBackend {
     if (!format) throw new ServiceError('This choice cannot be prepared here.', 422);
     const extractAudio = task.kind === 'audio' && 'extractFrom' in choice && choice.extractFrom !== undefined;
     const converts = format.includes('+') || extractAudio;
-    const tracker = new ProgressTracker(format, converts ? downloadShareBeforeMerge : 100, this.deps.limits.mediaBytes);
+    const tracker = new ProgressTracker(
+      format,
+      converts ? downloadShareBeforeMerge : 100,
+      this.deps.limits.mediaBytes,
+    );
     let tooLarge = false;
     task.report('downloading');
     await this.withProxy(async (proxy) => {
       const args = prepareArguments(
-        { ...this.settings(proxy), dir: task.dir, format, maxBytes: this.deps.limits.mediaBytes, extractAudio },
+        {
+          ...this.settings(proxy),
+          dir: task.dir,
+          format,
+          maxBytes: this.deps.limits.mediaBytes,
+          extractAudio,
+        },
         media.pageUrl,
       );
       const result = await runYtDlp(this.deps.command, args, {
@@ -167,17 +199,25 @@ export class YtDlpBackend implements ExtractionBackend {
         onLine: (line) => {
           const percent = tracker.read(line);
           if (percent !== undefined) task.report('downloading', percent);
-          else if (/^\[(Merger|ExtractAudio|VideoConvertor|FixupM3u8)\]/.test(line)) task.report('converting');
+          else if (/^\[(Merger|ExtractAudio|VideoConvertor|FixupM3u8)\]/.test(line))
+            task.report('converting');
           else if (/larger than max-filesize/i.test(line)) tooLarge = true;
         },
       });
       if (result.code !== 0) throw this.failed(media.pageUrl, result.stderr, proxy);
     });
-    if (tooLarge) throw new ServiceError(`The file is larger than the service's limit of ${displaySize(this.deps.limits.mediaBytes)}.`, 413);
+    if (tooLarge)
+      throw new ServiceError(
+        `The file is larger than the service's limit of ${displaySize(this.deps.limits.mediaBytes)}.`,
+        413,
+      );
     const name = (await readdir(task.dir)).find((entry) => finalFile.test(entry));
     if (!name) throw new ServiceError('The file could not be prepared.', 502);
     const extension = path.extname(name).slice(1).toLowerCase();
     const suffix = task.kind === 'video' && 'label' in choice ? choice.label : '';
-    return { path: path.join(task.dir, name), downloadName: safeFileName(media.title, task.kind === 'video' ? suffix : '', extension) };
+    return {
+      path: path.join(task.dir, name),
+      downloadName: safeFileName(media.title, task.kind === 'video' ? suffix : '', extension),
+    };
   }
 }

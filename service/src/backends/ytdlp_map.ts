@@ -1,5 +1,12 @@
 import { ServiceError } from '../errors';
-import { extractedAudioChoice, extractedAudioFormatId, type AudioChoice, type Descriptor, type PageMedia, type VideoChoice } from '../lookup/lookup';
+import {
+  extractedAudioChoice,
+  extractedAudioFormatId,
+  type AudioChoice,
+  type Descriptor,
+  type PageMedia,
+  type VideoChoice,
+} from '../lookup/lookup';
 import { displaySize } from '../lookup/media_types';
 import { heightInFileName } from '../lookup/page_media';
 
@@ -73,15 +80,26 @@ interface Format {
 const fetchedProtocols = new Set(['http', 'https', 'm3u8', 'm3u8_native', 'http_dash_segments']);
 // A format id becomes one argument of `-f`; anything beyond these characters could change the selection.
 const plainFormatId = /^[A-Za-z0-9_.=-]{1,80}$/;
-const codecNames: Record<string, string> = { mp4a: 'AAC', opus: 'Opus', vorbis: 'Vorbis', mp3: 'MP3', flac: 'FLAC', ac3: 'AC-3', 'ec-3': 'E-AC-3' };
+const codecNames: Record<string, string> = {
+  mp4a: 'AAC',
+  opus: 'Opus',
+  vorbis: 'Vorbis',
+  mp3: 'MP3',
+  flac: 'FLAC',
+  ac3: 'AC-3',
+  'ec-3': 'E-AC-3',
+};
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() ? value.trim() : undefined);
-const positive = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.trim() ? value.trim() : undefined;
+const positive = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 
 function readFormat(raw: YtDlpFormat, options: MapOptions): Format | null {
   const id = text(raw.format_id);
   const url = text(raw.url);
-  if (!id || !plainFormatId.test(id) || !url || !/^https?:\/\//i.test(url) || raw.has_drm === true) return null;
+  if (!id || !plainFormatId.test(id) || !url || !/^https?:\/\//i.test(url) || raw.has_drm === true)
+    return null;
   const protocol = text(raw.protocol) ?? (url.toLowerCase().startsWith('https:') ? 'https' : 'http');
   if (!fetchedProtocols.has(protocol) || !options.allowed(url)) return null;
   const vcodec = text(raw.vcodec);
@@ -127,7 +145,9 @@ function sizeText(parts: Format[]): string {
 }
 
 function totalBytes(parts: Format[]): number | null {
-  return parts.some((part) => part.bytes === null) ? null : parts.reduce((sum, part) => sum + (part.bytes ?? 0), 0);
+  return parts.some((part) => part.bytes === null)
+    ? null
+    : parts.reduce((sum, part) => sum + (part.bytes ?? 0), 0);
 }
 
 function codecName(acodec: string | undefined): string | undefined {
@@ -139,7 +159,9 @@ function codecName(acodec: string | undefined): string | undefined {
 /** The one entry a page's answer stands for: the video itself, or the first of a list. */
 function singleEntry(info: YtDlpInfo): YtDlpInfo {
   if (info._type !== 'playlist' && info._type !== 'multi_video') return info;
-  const first = Array.isArray(info.entries) ? (info.entries.find((entry) => entry && typeof entry === 'object') as YtDlpInfo | undefined) : undefined;
+  const first = Array.isArray(info.entries)
+    ? (info.entries.find((entry) => entry && typeof entry === 'object') as YtDlpInfo | undefined)
+    : undefined;
   if (!first) throw new UnknownPageError();
   return { ...first, title: first.title ?? info.title, thumbnail: first.thumbnail ?? info.thumbnail };
 }
@@ -151,17 +173,25 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
     throw new ServiceError('Live streams cannot be saved.', 422);
   }
   const rawFormats = Array.isArray(info.formats) ? (info.formats as YtDlpFormat[]) : [info];
-  const formats = rawFormats.filter((raw) => raw && typeof raw === 'object').map((raw) => readFormat(raw, options)).filter((format): format is Format => format !== null);
+  const formats = rawFormats
+    .filter((raw) => raw && typeof raw === 'object')
+    .map((raw) => readFormat(raw, options))
+    .filter((format): format is Format => format !== null);
   const combined = formats.filter((format) => format.hasVideo && format.hasAudio);
   const videoOnly = options.canMerge ? formats.filter((format) => format.hasVideo && !format.hasAudio) : [];
-  const audioOnly = formats.filter((format) => !format.hasVideo && format.hasAudio).sort((a, b) => audioRate(b) - audioRate(a));
+  const audioOnly = formats
+    .filter((format) => !format.hasVideo && format.hasAudio)
+    .sort((a, b) => audioRate(b) - audioRate(a));
 
   const title = text(info.title) ?? new URL(pageUrl).hostname;
   const duration = positive(info.duration);
   const audioFor = (video: Format): Format | undefined =>
-    audioOnly.find((audio) => (video.ext === 'mp4' ? audio.ext === 'm4a' : audio.ext === video.ext)) ?? audioOnly[0];
+    audioOnly.find((audio) => (video.ext === 'mp4' ? audio.ext === 'm4a' : audio.ext === video.ext)) ??
+    audioOnly[0];
 
-  const heights = [...new Set([...combined, ...(audioOnly.length > 0 ? videoOnly : [])].map((format) => format.height ?? 0))].sort((a, b) => b - a);
+  const heights = [
+    ...new Set([...combined, ...(audioOnly.length > 0 ? videoOnly : [])].map((format) => format.height ?? 0)),
+  ].sort((a, b) => b - a);
   const videos: VideoChoice[] = [];
   // Sizes are shown as yt-dlp knows them: exact, estimated (~) or not at all.
   const sizeTexts = new Map<VideoChoice | AudioChoice, string>();
@@ -171,12 +201,19 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
     const picture = videoOnly.filter((format) => (format.height ?? 0) === height).sort(better)[0];
     const sound = picture && audioFor(picture);
     // Separate streams win only when they carry more than the best single file of that height.
-    const merged = picture && sound && (!whole || (picture.rate ?? 0) + (sound.rate ?? sound.abr ?? 0) > (whole.rate ?? 0)) ? [picture, sound] : undefined;
+    const merged =
+      picture && sound && (!whole || (picture.rate ?? 0) + (sound.rate ?? sound.abr ?? 0) > (whole.rate ?? 0))
+        ? [picture, sound]
+        : undefined;
     const parts = merged ?? (whole ? [whole] : undefined);
     if (!parts) continue;
     const lead = parts[0] as Format;
     // Letters, not numbers, for unnamed renditions: the app ranks labels by the digits in them.
-    const label = height ? `${height}p` : unlabelled++ === 0 ? 'Original' : `Original ${String.fromCharCode(64 + unlabelled)}`;
+    const label = height
+      ? `${height}p`
+      : unlabelled++ === 0
+        ? 'Original'
+        : `Original ${String.fromCharCode(64 + unlabelled)}`;
     const video: VideoChoice = {
       label,
       url: lead.url,
@@ -205,14 +242,20 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
     sizeTexts.set(audio, sizeText([format]));
     return audio;
   });
-  const extracted = audios.length === 0 && options.canMerge && !audioOnly.some((format) => format.id === extractedAudioFormatId) ? extractedAudioChoice(videos, duration) : undefined;
+  const extracted =
+    audios.length === 0 &&
+    options.canMerge &&
+    !audioOnly.some((format) => format.id === extractedAudioFormatId)
+      ? extractedAudioChoice(videos, duration)
+      : undefined;
   if (extracted) {
     audios.push(extracted);
     sizeTexts.set(extracted, extracted.bytes === null ? 'N/A' : `~${displaySize(extracted.bytes)}`);
   }
   if (videos.length === 0 && audios.length === 0) throw new UnknownPageError();
 
-  const sizeOf = (choice: VideoChoice | AudioChoice): string => sizeTexts.get(choice) ?? displaySize(choice.bytes);
+  const sizeOf = (choice: VideoChoice | AudioChoice): string =>
+    sizeTexts.get(choice) ?? displaySize(choice.bytes);
   const domain = (text(info.webpage_url_domain) ?? new URL(pageUrl).hostname).replace(/:\d+$/, '');
   const descriptor: Descriptor = {
     platform: domain.replace(/^www\./, ''),
@@ -234,5 +277,13 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
     })),
     viewCount: typeof info.view_count === 'number' && Number.isFinite(info.view_count) ? info.view_count : 0,
   };
-  return { pageUrl, title, duration: duration === undefined ? undefined : Math.round(duration), videos, audios, descriptor, extractor: 'yt-dlp' };
+  return {
+    pageUrl,
+    title,
+    duration: duration === undefined ? undefined : Math.round(duration),
+    videos,
+    audios,
+    descriptor,
+    extractor: 'yt-dlp',
+  };
 }

@@ -109,7 +109,11 @@ const keptErrorChars = 16_000;
 export function runYtDlp(command: string, args: string[], options: RunOptions): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     if (options.signal.aborted) return reject(options.signal.reason);
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: options.env, detached: true });
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: options.env,
+      detached: true,
+    });
     let failure: unknown;
     const stop = (reason: unknown): void => {
       failure ??= reason;
@@ -127,7 +131,8 @@ export function runYtDlp(command: string, args: string[], options: RunOptions): 
     let pending = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       size += Buffer.byteLength(chunk);
-      if (size > options.maxOutputBytes) return stop(new ServiceError("The extractor's answer is too large.", 502));
+      if (size > options.maxOutputBytes)
+        return stop(new ServiceError("The extractor's answer is too large.", 502));
       if (!options.onLine) {
         stdout += chunk;
         return;
@@ -149,7 +154,10 @@ export function runYtDlp(command: string, args: string[], options: RunOptions): 
     });
     child.once('error', (error) => {
       // Not the page's fault: with auto, the page reader may still answer.
-      failure ??= new UnknownPageError(`yt-dlp could not be started (${(error as NodeJS.ErrnoException).code ?? error.message}).`, 500);
+      failure ??= new UnknownPageError(
+        `yt-dlp could not be started (${(error as NodeJS.ErrnoException).code ?? error.message}).`,
+        500,
+      );
     });
     child.once('close', (code) => {
       options.signal.removeEventListener('abort', onAbort);
@@ -168,15 +176,24 @@ export function lastError(stderr: string): string {
 
 const kinds: [RegExp, () => ServiceError][] = [
   [/unsupported url/i, () => new UnknownPageError('This site or page is not supported.')],
-  [/requested formats? (is|are) not available/i, () => new ServiceError('This quality is no longer offered. Look the page up again.', 409)],
+  [
+    /requested formats? (is|are) not available/i,
+    () => new ServiceError('This quality is no longer offered. Look the page up again.', 409),
+  ],
   [/no (video )?formats? found|no video could be found|unable to extract/i, () => new UnknownPageError()],
   [/private/i, () => new ServiceError('This video is private.', 403)],
-  [/geo.?restrict|not available (in|from) your (country|location|region)|in your country|blocked in your/i, () =>
-    new ServiceError("This video is not available in the service's region.", 451)],
-  [/removed|deleted|terminated|no longer available|unavailable|not available|does not exist|not found|http error 404|http error 410/i, () =>
-    new ServiceError('This video has been removed or is unavailable.', 410)],
-  [/sign in|log ?in|login|logged.in|account|cookies|members.only|confirm your age|age.restricted|authenticat/i, () =>
-    new ServiceError('This video needs a signed-in account, which the service does not use.', 403)],
+  [
+    /geo.?restrict|not available (in|from) your (country|location|region)|in your country|blocked in your/i,
+    () => new ServiceError("This video is not available in the service's region.", 451),
+  ],
+  [
+    /removed|deleted|terminated|no longer available|unavailable|not available|does not exist|not found|http error 404|http error 410/i,
+    () => new ServiceError('This video has been removed or is unavailable.', 410),
+  ],
+  [
+    /sign in|log ?in|login|logged.in|account|cookies|members.only|confirm your age|age.restricted|authenticat/i,
+    () => new ServiceError('This video needs a signed-in account, which the service does not use.', 403),
+  ],
 ];
 
 /**

@@ -19,7 +19,10 @@ export class DiskBudget {
   /** Throws when a file of this size can never fit. */
   checkFits(bytes: number): void {
     if (this.budget > 0 && bytes > this.budget) {
-      throw new ServiceError(`The file is larger than the ${displaySize(this.budget)} the service keeps for downloads.`, 507);
+      throw new ServiceError(
+        `The file is larger than the ${displaySize(this.budget)} the service keeps for downloads.`,
+        507,
+      );
     }
   }
 

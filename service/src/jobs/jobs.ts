@@ -36,14 +36,26 @@ export interface Job {
   finishedAt?: number;
 }
 
-export type JobRequest = ({ kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string }) & {
+export type JobRequest = (
+  { kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string }
+) & {
   /** Who asked, for the per-client limits. */
   client: string;
 };
 
 export interface JobDeps {
   workDir: string;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'runningJobs' | 'keptJobs' | 'fileTtlMs' | 'jobBytesPerSecond' | 'clientJobs' | 'diskBudgetBytes'>;
+  limits: Pick<
+    ServiceLimits,
+    | 'mediaBytes'
+    | 'jobTimeoutMs'
+    | 'runningJobs'
+    | 'keptJobs'
+    | 'fileTtlMs'
+    | 'jobBytesPerSecond'
+    | 'clientJobs'
+    | 'diskBudgetBytes'
+  >;
   fetch: FetchContext;
   tools: MediaToolPaths;
   /** Where finished files are kept and served from. */
@@ -96,7 +108,10 @@ export class JobRunner implements JobQueue {
     this.slots = new FairGate(deps.limits.runningJobs);
     this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.remove(id));
     this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
-    this.sweeper = setInterval(() => this.sweep().catch(() => undefined), Math.min(deps.limits.fileTtlMs, 60_000));
+    this.sweeper = setInterval(
+      () => this.sweep().catch(() => undefined),
+      Math.min(deps.limits.fileTtlMs, 60_000),
+    );
     this.sweeper.unref();
   }
 
@@ -117,11 +132,19 @@ export class JobRunner implements JobQueue {
     const releaseClient = this.perClient.take(request.client);
     this.unfinished++;
     if (this.jobs.size >= rememberedJobs) this.forgetOldest();
-    const job: Job = { id: randomBytes(16).toString('hex'), kind: request.kind, state: 'queued', createdAt: Date.now() };
+    const job: Job = {
+      id: randomBytes(16).toString('hex'),
+      kind: request.kind,
+      state: 'queued',
+      createdAt: Date.now(),
+    };
     this.jobs.set(job.id, job);
     const controller = new AbortController();
     this.controllers.set(job.id, controller);
-    const timer = setTimeout(() => controller.abort(new ServiceError('The download took too long and was stopped.', 504)), this.deps.limits.jobTimeoutMs);
+    const timer = setTimeout(
+      () => controller.abort(new ServiceError('The download took too long and was stopped.', 504)),
+      this.deps.limits.jobTimeoutMs,
+    );
     const running = this.run(job, request, controller.signal).finally(() => {
       this.unfinished--;
       releaseClient();
@@ -137,7 +160,8 @@ export class JobRunner implements JobQueue {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.sweeper);
-    for (const controller of this.controllers.values()) controller.abort(new ServiceError('The service is shutting down.', 503));
+    for (const controller of this.controllers.values())
+      controller.abort(new ServiceError('The service is shutting down.', 503));
     // Stopped jobs clean up after themselves; only then is it safe to remove what is left.
     await Promise.allSettled(this.runs);
     await Promise.all([...this.jobs.keys()].map((id) => this.remove(id)));
@@ -152,7 +176,9 @@ export class JobRunner implements JobQueue {
     this.disk.forget(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
     // A store that cannot be reached keeps the file until its own sweep, which retries.
-    await this.deps.store.removeJob(id).catch((error: Error) => this.deps.log?.(`file store: ${id} not removed: ${error.message}`));
+    await this.deps.store
+      .removeJob(id)
+      .catch((error: Error) => this.deps.log?.(`file store: ${id} not removed: ${error.message}`));
   }
 
   private forgetOldest(): void {
@@ -165,7 +191,9 @@ export class JobRunner implements JobQueue {
 
   /** Forgets finished jobs and their files once their time is up. */
   async sweep(now = Date.now()): Promise<void> {
-    const expired = [...this.jobs.values()].filter((job) => job.finishedAt !== undefined && now - job.finishedAt >= this.deps.limits.fileTtlMs);
+    const expired = [...this.jobs.values()].filter(
+      (job) => job.finishedAt !== undefined && now - job.finishedAt >= this.deps.limits.fileTtlMs,
+    );
     await Promise.all(expired.map((job) => this.remove(job.id)));
   }
 
@@ -207,12 +235,26 @@ export class JobRunner implements JobQueue {
   async keep(job: Job): Promise<StoredFile> {
     const file = job.file;
     if (!file) throw new ServiceError('The prepared file is missing.', 500);
-    const stored: StoredFile = { key: storedKey(job.id, file.urlName), downloadName: file.downloadName, urlName: file.urlName };
+    const stored: StoredFile = {
+      key: storedKey(job.id, file.urlName),
+      downloadName: file.downloadName,
+      urlName: file.urlName,
+    };
     try {
-      await this.deps.store.put(file.path, stored, typeOfExtension(path.extname(file.urlName).slice(1).toLowerCase()));
+      await this.deps.store.put(
+        file.path,
+        stored,
+        typeOfExtension(path.extname(file.urlName).slice(1).toLowerCase()),
+      );
     } catch (error) {
-      this.deps.log?.(`file store (${this.deps.store.description}): ${error instanceof Error ? error.message : String(error)}`);
-      throw new ServiceError('The finished file could not be stored. Try again in a few minutes.', 503, 'store_failed');
+      this.deps.log?.(
+        `file store (${this.deps.store.description}): ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw new ServiceError(
+        'The finished file could not be stored. Try again in a few minutes.',
+        503,
+        'store_failed',
+      );
     }
     return stored;
   }
@@ -224,13 +266,24 @@ export class JobRunner implements JobQueue {
 
   private chooseVideo(media: PageMedia, quality: string): VideoChoice {
     const wanted = quality.trim().toLowerCase();
-    const choice = wanted === autoQuality ? media.videos[0] : media.videos.find((video) => video.label.toLowerCase() === wanted);
+    const choice =
+      wanted === autoQuality
+        ? media.videos[0]
+        : media.videos.find((video) => video.label.toLowerCase() === wanted);
     if (choice) return choice;
     if (media.videos.length === 0) throw new ServiceError('This page has no video to download.', 422);
-    throw new ServiceError(`This page offers no ${quality} video. It offers ${media.videos.map((video) => video.label).join(', ')}.`, 422);
+    throw new ServiceError(
+      `This page offers no ${quality} video. It offers ${media.videos.map((video) => video.label).join(', ')}.`,
+      422,
+    );
   }
 
-  private async prepareVideo(job: Job, media: PageMedia, quality: string, signal: AbortSignal): Promise<void> {
+  private async prepareVideo(
+    job: Job,
+    media: PageMedia,
+    quality: string,
+    signal: AbortSignal,
+  ): Promise<void> {
     const video = this.chooseVideo(media, quality);
     const target = path.join(this.jobDir(job.id), `video.${video.extension}`);
     const contentType = await this.copy(job, video.url, target, 100, signal);
@@ -241,7 +294,12 @@ export class JobRunner implements JobQueue {
   private chooseAudio(media: PageMedia, formatId: string): AudioChoice {
     const audio = media.audios.find((option) => option.formatId === formatId);
     if (audio) return audio;
-    throw new ServiceError(media.audios.length > 0 ? `This page offers no audio format "${formatId}".` : 'This page has no audio to download.', 422);
+    throw new ServiceError(
+      media.audios.length > 0
+        ? `This page offers no audio format "${formatId}".`
+        : 'This page has no audio to download.',
+      422,
+    );
   }
 
   /** Hands the choice to the backend that found it, keeping the job's state and progress as it reports them. */
@@ -252,7 +310,10 @@ export class JobRunner implements JobQueue {
     request: JobRequest,
     signal: AbortSignal,
   ): Promise<void> {
-    const choice = request.kind === 'video' ? this.chooseVideo(media, request.quality) : this.chooseAudio(media, request.formatId);
+    const choice =
+      request.kind === 'video'
+        ? this.chooseVideo(media, request.quality)
+        : this.chooseAudio(media, request.formatId);
     const file = await prepare({
       kind: request.kind,
       media,
@@ -267,13 +328,22 @@ export class JobRunner implements JobQueue {
     await this.finish(job, file.path, file.downloadName);
   }
 
-  private async prepareAudio(job: Job, media: PageMedia, formatId: string, signal: AbortSignal): Promise<void> {
+  private async prepareAudio(
+    job: Job,
+    media: PageMedia,
+    formatId: string,
+    signal: AbortSignal,
+  ): Promise<void> {
     const audio = this.chooseAudio(media, formatId);
     const dir = this.jobDir(job.id);
     if (audio.url) {
       const target = path.join(dir, `audio.${audio.extension}`);
       const contentType = await this.copy(job, audio.url, target, 100, signal);
-      await this.finish(job, target, safeFileName(media.title, '', extensionFor(contentType, audio.url, 'audio')));
+      await this.finish(
+        job,
+        target,
+        safeFileName(media.title, '', extensionFor(contentType, audio.url, 'audio')),
+      );
       return;
     }
     const ffmpeg = this.deps.tools.ffmpeg;
@@ -283,7 +353,8 @@ export class JobRunner implements JobQueue {
     const source = path.join(dir, `source.${audio.extractFrom.extension}`);
     await this.copy(job, audio.extractFrom.url, source, downloadShareWhenExtracting, signal);
     let duration = media.duration;
-    if (this.deps.tools.ffprobe) duration = (await probe(this.deps.tools.ffprobe, source, 10_000))?.duration ?? duration;
+    if (this.deps.tools.ffprobe)
+      duration = (await probe(this.deps.tools.ffprobe, source, 10_000))?.duration ?? duration;
     job.state = 'converting';
     const target = path.join(dir, 'audio.m4a');
     try {
@@ -310,7 +381,13 @@ export class JobRunner implements JobQueue {
    * Streams one media file to disk, with progress from the bytes received. `share` is the part of the
    * job's progress this copy stands for. Answers the media type the server sent.
    */
-  private async copy(job: Job, url: string, target: string, share: number, signal: AbortSignal): Promise<string> {
+  private async copy(
+    job: Job,
+    url: string,
+    target: string,
+    share: number,
+    signal: AbortSignal,
+  ): Promise<string> {
     const limit = this.deps.limits.mediaBytes;
     const tooLarge = `The file is larger than the service's limit of ${displaySize(limit)}.`;
     job.state = 'downloading';
@@ -345,7 +422,8 @@ export class JobRunner implements JobQueue {
     const rate = this.deps.limits.jobBytesPerSecond;
     if (rate > 0) await pipeline(response.body, paced(rate), file, { signal });
     else await pipeline(response.body, file, { signal });
-    if (total !== null && received !== total) throw new ServiceError('The media server sent an incomplete file.', 502);
+    if (total !== null && received !== total)
+      throw new ServiceError('The media server sent an incomplete file.', 502);
     await rename(partial, target);
     return response.contentType;
   }

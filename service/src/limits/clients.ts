@@ -9,8 +9,10 @@ export function clientOf(request: FastifyRequest): string {
   return normalizeIP(request.ip);
 }
 
-export const lookupsRefusal = (max: number): string => `You already have ${max} lookups running. Wait for one to finish, then try again.`;
-export const jobsRefusal = (max: number): string => `You already have ${max} downloads in progress. Wait for one to finish, then try again.`;
+export const lookupsRefusal = (max: number): string =>
+  `You already have ${max} lookups running. Wait for one to finish, then try again.`;
+export const jobsRefusal = (max: number): string =>
+  `You already have ${max} downloads in progress. Wait for one to finish, then try again.`;
 
 /** Places per client for work that runs a while (lookups, jobs): one client cannot take them all. */
 export class PerClient {
@@ -41,7 +43,11 @@ export class PerClient {
  * Requests per minute from one client. Answers the hook for the routes that count: they share one count,
  * so a client cannot spread its requests over several routes.
  */
-export async function registerRateLimits(app: FastifyInstance, requestsPerMinute: number, redis?: Redis): Promise<onRequestHookHandler> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  requestsPerMinute: number,
+  redis?: Redis,
+): Promise<onRequestHookHandler> {
   await app.register(rateLimit, {
     global: false,
     // Counted in Redis when there is one, so the rate holds across API nodes; while Redis is away,

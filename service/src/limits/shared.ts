@@ -40,20 +40,24 @@ export class SharedPlaces {
     const { redis, max, holdMs } = this.options;
     const key = `${this.options.key}:${client}`;
     const now = Date.now();
-    const [, , members] = ((await redis
-      .multi()
-      .zremrangebyscore(key, '-inf', now)
-      .zadd(key, now + holdMs, member)
-      .zrange(key, 0, -1)
-      .pexpire(key, holdMs)
-      .exec()) ?? []).map(([error, value]) => {
+    const [, , members] = (
+      (await redis
+        .multi()
+        .zremrangebyscore(key, '-inf', now)
+        .zadd(key, now + holdMs, member)
+        .zrange(key, 0, -1)
+        .pexpire(key, holdMs)
+        .exec()) ?? []
+    ).map(([error, value]) => {
       if (error) throw error;
       return value;
     }) as [unknown, unknown, string[]];
     let held = members.length;
     if (held > max && this.options.ended) {
       const others = members.filter((other) => other !== member);
-      const ended = (await Promise.all(others.map(async (other) => ((await this.options.ended!(other)) ? other : null)))).filter((other) => other !== null);
+      const ended = (
+        await Promise.all(others.map(async (other) => ((await this.options.ended!(other)) ? other : null)))
+      ).filter((other) => other !== null);
       if (ended.length > 0) await redis.zrem(key, ...ended);
       held -= ended.length;
     }

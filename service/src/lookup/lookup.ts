@@ -4,7 +4,15 @@ import { probe } from '../media/tools';
 import { soundTrackIn } from '../media/validate';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
 import type { MediaToolPaths, ServiceLimits } from '../settings';
-import { displaySize, extensionFor, extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
+import {
+  displaySize,
+  extensionFor,
+  extensionOf,
+  isStreamManifest,
+  kindOfExtension,
+  kindOfType,
+  type MediaKind,
+} from './media_types';
 import { heightInFileName, rankCandidates, type MediaCandidate, type PageFacts } from './page_media';
 
 export interface VideoChoice {
@@ -87,7 +95,12 @@ export interface LookupDeps {
 function fileTitle(url: string): string | undefined {
   try {
     const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
-    return name.replace(/\.[a-z0-9]{1,5}$/i, '').replace(/[_+]+/g, ' ').trim() || undefined;
+    return (
+      name
+        .replace(/\.[a-z0-9]{1,5}$/i, '')
+        .replace(/[_+]+/g, ' ')
+        .trim() || undefined
+    );
   } catch {
     return undefined;
   }
@@ -124,7 +137,10 @@ function distinct(candidates: MediaCandidate[]): MediaCandidate[] {
 }
 
 /** An M4A made from the smallest video, for pages that offer no audio of their own; needs ffmpeg. */
-export function extractedAudioChoice(videos: VideoChoice[], duration: number | undefined): AudioChoice | undefined {
+export function extractedAudioChoice(
+  videos: VideoChoice[],
+  duration: number | undefined,
+): AudioChoice | undefined {
   const smallest = smallestFirst(videos)[0];
   if (!smallest) return undefined;
   return {
@@ -148,7 +164,10 @@ export const streamedText =
 function withoutInterfaceSounds(examined: Examined[]): Examined[] {
   if (!examined.some((entry) => entry.kind === 'video')) return examined;
   const isSound = (entry: Examined): boolean =>
-    entry.kind === 'audio' && entry.candidate.source === 'element' && entry.bytes !== null && entry.bytes < interfaceSoundBytes;
+    entry.kind === 'audio' &&
+    entry.candidate.source === 'element' &&
+    entry.bytes !== null &&
+    entry.bytes < interfaceSoundBytes;
   return examined.filter((entry) => !isSound(entry));
 }
 
@@ -182,7 +201,9 @@ export class Lookup {
     }
 
     let facts: PageFacts;
-    const directKind = kindOfType(response.contentType) ?? (untypedMedia.has(response.contentType) ? kindOfExtension(extensionOf(response.url)) : null);
+    const directKind =
+      kindOfType(response.contentType) ??
+      (untypedMedia.has(response.contentType) ? kindOfExtension(extensionOf(response.url)) : null);
     if (isStreamManifest(response.url.href, response.contentType)) {
       response.body.destroy();
       throw new ServiceError(streamedText, 422);
@@ -200,7 +221,9 @@ export class Lookup {
 
     const candidates = distinct(rankCandidates(facts.candidates)).slice(0, this.deps.limits.mediaCandidates);
     const examined = withoutInterfaceSounds(
-      (await inPool(candidates, examinedAtOnce, (candidate) => this.examine(candidate, signal))).filter((entry): entry is Examined => entry !== null),
+      (await inPool(candidates, examinedAtOnce, (candidate) => this.examine(candidate, signal))).filter(
+        (entry): entry is Examined => entry !== null,
+      ),
     );
     if (examined.length === 0 && facts.streams) throw new ServiceError(streamedText, 422);
     if (examined.length === 0) throw new ServiceError('No video or audio was found on this page.', 422);
@@ -209,7 +232,11 @@ export class Lookup {
   }
 
   private async readHtml(response: FetchedResponse, signal: AbortSignal): Promise<PageFacts> {
-    const body = await readLimited(response, this.deps.limits.pageBytes, `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`);
+    const body = await readLimited(
+      response,
+      this.deps.limits.pageBytes,
+      `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`,
+    );
     return this.deps.readPage(body, String(response.headers['content-type'] ?? ''), response.url, signal);
   }
 
@@ -219,10 +246,16 @@ export class Lookup {
     await Promise.all(
       frames.map(async (frameUrl) => {
         try {
-          const response = await safeFetch(this.deps.fetch, frameUrl, { signal, headers: { accept: 'text/html' } });
-          if (response.status < 200 || response.status > 299 || !pageTypes.has(response.contentType)) return response.body.destroy();
+          const response = await safeFetch(this.deps.fetch, frameUrl, {
+            signal,
+            headers: { accept: 'text/html' },
+          });
+          if (response.status < 200 || response.status > 299 || !pageTypes.has(response.contentType))
+            return response.body.destroy();
           const frame = await this.readHtml(response, signal);
-          facts.candidates.push(...frame.candidates.map((candidate) => ({ ...candidate, source: 'frame' as const })));
+          facts.candidates.push(
+            ...frame.candidates.map((candidate) => ({ ...candidate, source: 'frame' as const })),
+          );
           if (frame.streams) facts.streams = [...(facts.streams ?? []), ...frame.streams];
           facts.title ??= frame.title;
           facts.thumbnail ??= frame.thumbnail;
@@ -243,7 +276,10 @@ export class Lookup {
       response.body.resume();
       if (response.status >= 400) {
         // Some hosts refuse HEAD; the first byte of a GET tells the same.
-        response = await safeFetch(this.deps.fetch, candidate.url, { headers: { range: 'bytes=0-0' }, signal });
+        response = await safeFetch(this.deps.fetch, candidate.url, {
+          headers: { range: 'bytes=0-0' },
+          signal,
+        });
         response.body.destroy();
       }
     } catch (error) {
@@ -252,7 +288,9 @@ export class Lookup {
     }
     if (response.status < 200 || response.status > 299) return null;
     const answered = kindOfType(response.contentType);
-    const kind = untypedMedia.has(response.contentType) ? (candidate.kind ?? kindOfExtension(extensionOf(candidate.url))) : answered && (candidate.kind ?? answered);
+    const kind = untypedMedia.has(response.contentType)
+      ? (candidate.kind ?? kindOfExtension(extensionOf(candidate.url)))
+      : answered && (candidate.kind ?? answered);
     if (!kind) return null;
     return { candidate, kind, bytes: response.length, contentType: response.contentType };
   }
@@ -264,12 +302,18 @@ export class Lookup {
     const videos = examined.filter((entry) => entry.kind === 'video');
     for (const entry of videos) entry.candidate.height ??= heightInFileName(entry.candidate.url);
     const unknown = videos.filter((entry) => entry.candidate.height === undefined);
-    const toProbe = (unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : []).slice(0, examinedAtOnce);
+    const toProbe = (
+      unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : []
+    ).slice(0, examinedAtOnce);
     const audioSource = this.deps.tools.ffmpeg ? smallestFirst(videos)[0] : undefined;
-    if (audioSource && !toProbe.includes(audioSource) && !(await this.soundKnown(audioSource, signal))) toProbe.push(audioSource);
+    if (audioSource && !toProbe.includes(audioSource) && !(await this.soundKnown(audioSource, signal)))
+      toProbe.push(audioSource);
     await inPool(toProbe, examinedAtOnce, async (entry) => {
       try {
-        const head = await safeFetch(this.deps.fetch, entry.candidate.url, { headers: { range: `bytes=0-${probeBytes - 1}` }, signal });
+        const head = await safeFetch(this.deps.fetch, entry.candidate.url, {
+          headers: { range: `bytes=0-${probeBytes - 1}` },
+          signal,
+        });
         if (head.status !== 200 && head.status !== 206) return head.body.resume();
         const found = await probe(ffprobe, head.body, probeTimeoutMs);
         entry.candidate.height ??= found?.height;
@@ -285,7 +329,10 @@ export class Lookup {
   /** Reads the sound track from the video's first bytes where they tell it, which spares starting ffprobe. */
   private async soundKnown(entry: Examined, signal: AbortSignal): Promise<boolean> {
     try {
-      const head = await safeFetch(this.deps.fetch, entry.candidate.url, { headers: { range: `bytes=0-${sniffBytes - 1}` }, signal });
+      const head = await safeFetch(this.deps.fetch, entry.candidate.url, {
+        headers: { range: `bytes=0-${sniffBytes - 1}` },
+        signal,
+      });
       if (head.status !== 200 && head.status !== 206) return (head.body.resume(), false);
       const chunks: Buffer[] = [];
       let size = 0;
@@ -314,7 +361,11 @@ export class Lookup {
       .sort((a, b) => (b.height ?? -1) - (a.height ?? -1));
     for (const entry of videoEntries) {
       // Letters, not numbers, for unnamed renditions: the app ranks labels by the digits in them.
-      const label = entry.height ? `${entry.height}p` : unlabelled++ === 0 ? 'Original' : `Original ${String.fromCharCode(64 + unlabelled)}`;
+      const label = entry.height
+        ? `${entry.height}p`
+        : unlabelled++ === 0
+          ? 'Original'
+          : `Original ${String.fromCharCode(64 + unlabelled)}`;
       if (seenLabels.has(label)) continue;
       seenLabels.add(label);
       videos.push({
@@ -340,7 +391,9 @@ export class Lookup {
           url: entry.candidate.url,
         };
       });
-    const silent = new Set(examined.filter((entry) => entry.hasAudio === false).map((entry) => entry.candidate.url));
+    const silent = new Set(
+      examined.filter((entry) => entry.hasAudio === false).map((entry) => entry.candidate.url),
+    );
     const withSound = videos.filter((video) => !silent.has(video.url));
     const extracted = this.deps.tools.ffmpeg ? extractedAudioChoice(withSound, facts.duration) : undefined;
     if (extracted) audios.push(extracted);
@@ -358,7 +411,10 @@ export class Lookup {
       audioFormats: audios.map((audio) => ({
         label: audio.label,
         abr: audio.abr,
-        size: audio.extractFrom && audio.bytes !== null ? `~${displaySize(audio.bytes)}` : displaySize(audio.bytes),
+        size:
+          audio.extractFrom && audio.bytes !== null
+            ? `~${displaySize(audio.bytes)}`
+            : displaySize(audio.bytes),
         format_id: audio.formatId,
         ext: audio.extension,
         ...(audio.url ? { url: audio.url } : {}),

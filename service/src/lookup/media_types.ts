@@ -23,7 +23,10 @@ const extensionsByType: Record<string, string> = {
 
 /** The usual media type of a file extension, for files whose type the service states itself. */
 export function typeOfExtension(extension: string): string {
-  return Object.entries(extensionsByType).find(([, known]) => known === extension)?.[0] ?? 'application/octet-stream';
+  return (
+    Object.entries(extensionsByType).find(([, known]) => known === extension)?.[0] ??
+    'application/octet-stream'
+  );
 }
 
 const kindsByExtension: Record<string, MediaKind> = {

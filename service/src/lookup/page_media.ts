@@ -5,7 +5,8 @@ import { extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaK
 type Node = DefaultTreeAdapterTypes.Node;
 type Element = DefaultTreeAdapterTypes.Element;
 
-export type CandidateSource = 'og' | 'json-ld' | 'twitter' | 'microdata' | 'player' | 'frame' | 'element' | 'link';
+export type CandidateSource =
+  'og' | 'json-ld' | 'twitter' | 'microdata' | 'player' | 'frame' | 'element' | 'link';
 
 /** Declared metadata names the page's own clip; then players, elements and, last, plain links. */
 const sourceRanks: Record<CandidateSource, number> = {
@@ -21,8 +22,12 @@ const sourceRanks: Record<CandidateSource, number> = {
 
 /** Candidates best first, so a cap on their number keeps the page's main clip; equal ranks keep page order. */
 export function rankCandidates(candidates: MediaCandidate[]): MediaCandidate[] {
-  const rank = (candidate: MediaCandidate): number => sourceRanks[candidate.source] + (candidate.kind === 'audio' ? 0.5 : 0);
-  return candidates.map((candidate, index) => ({ candidate, index })).sort((a, b) => rank(a.candidate) - rank(b.candidate) || a.index - b.index).map((entry) => entry.candidate);
+  const rank = (candidate: MediaCandidate): number =>
+    sourceRanks[candidate.source] + (candidate.kind === 'audio' ? 0.5 : 0);
+  return candidates
+    .map((candidate, index) => ({ candidate, index }))
+    .sort((a, b) => rank(a.candidate) - rank(b.candidate) || a.index - b.index)
+    .map((entry) => entry.candidate);
 }
 
 /** One media address the page offers, with what the page says about it. */
@@ -79,7 +84,8 @@ function textOf(node: Node): string {
   while (stack.length > 0) {
     const current = stack.pop() as Node;
     if (current.nodeName === '#text') parts.push((current as DefaultTreeAdapterTypes.TextNode).value);
-    else if ('childNodes' in current) for (let i = current.childNodes.length - 1; i >= 0; i--) stack.push(current.childNodes[i] as Node);
+    else if ('childNodes' in current)
+      for (let i = current.childNodes.length - 1; i >= 0; i--) stack.push(current.childNodes[i] as Node);
   }
   return parts.join('');
 }
@@ -110,7 +116,11 @@ function leadingTags(html: string, max: number): string {
 
 /** The itemtype of the nearest item around an element, for microdata. */
 function itemTypeOf(element: Element): string {
-  for (let node: Element | null = element; node && 'attrs' in node; node = node.parentNode as Element | null) {
+  for (
+    let node: Element | null = element;
+    node && 'attrs' in node;
+    node = node.parentNode as Element | null
+  ) {
     const type = attribute(node, 'itemtype');
     if (type) return type;
   }
@@ -124,11 +134,14 @@ export function playerSources(script: string): { url: string; label?: string; ty
   const found: { url: string; label?: string; type?: string }[] = [];
   const text = script.slice(0, scriptScanChars);
   const member = (entry: string, names: string): string | undefined =>
-    new RegExp(`["']?(?:${names})["']?\\s*:\\s*(["'])((?:\\\\.|(?!\\1).){1,2048})\\1`).exec(entry)?.[2]?.replace(/\\\//g, '/');
+    new RegExp(`["']?(?:${names})["']?\\s*:\\s*(["'])((?:\\\\.|(?!\\1).){1,2048})\\1`)
+      .exec(entry)?.[2]
+      ?.replace(/\\\//g, '/');
   for (const list of text.matchAll(/["']?sources["']?\s*:\s*\[([^\]]{0,20000})\]/g)) {
     for (const entry of (list[1] ?? '').matchAll(/\{[^{}]*\}/g)) {
       const url = member(entry[0], 'file|src');
-      if (url) found.push({ url, label: member(entry[0], 'label|res|quality'), type: member(entry[0], 'type') });
+      if (url)
+        found.push({ url, label: member(entry[0], 'label|res|quality'), type: member(entry[0], 'type') });
     }
   }
   return found;
@@ -137,7 +150,8 @@ export function playerSources(script: string): { url: string; label?: string; ty
 /** The registrable part of a host name, near enough: the last two labels, three under a two-letter country code's second level. */
 function siteOf(hostname: string): string {
   const labels = hostname.toLowerCase().replace(/\.$/, '').split('.');
-  const countrySecondLevel = labels.length > 2 && (labels.at(-1) as string).length === 2 && (labels.at(-2) as string).length <= 3;
+  const countrySecondLevel =
+    labels.length > 2 && (labels.at(-1) as string).length === 2 && (labels.at(-2) as string).length <= 3;
   return labels.slice(countrySecondLevel ? -3 : -2).join('.');
 }
 
@@ -147,7 +161,8 @@ function sameSite(a: URL, b: URL): boolean {
 
 /** A height from what a page writes: 720, "720p", "HD 1080p60", "1280x720". */
 export function heightFrom(text: string | number | undefined): number | undefined {
-  if (typeof text === 'number') return Number.isInteger(text) && text >= 100 && text <= 8640 ? text : undefined;
+  if (typeof text === 'number')
+    return Number.isInteger(text) && text >= 100 && text <= 8640 ? text : undefined;
   if (!text) return undefined;
   const sized = /\b\d{3,4}\s*[x×]\s*(\d{3,4})\b/i.exec(text);
   const labelled = /(?:^|[^0-9])(\d{3,4})\s*p(?![a-z])/i.exec(text);
@@ -245,7 +260,9 @@ function absolute(href: string | undefined, base: URL): string | undefined {
 function charsetOf(contentTypeHeader: string, head: Uint8Array): string {
   const declared = /charset=["']?([\w-]+)/i.exec(contentTypeHeader)?.[1];
   // A meta charset only counts near the top of the document, as browsers read it.
-  const inPage = /<meta[^>]+charset=["']?([\w-]+)/i.exec(Buffer.from(head.subarray(0, 1024)).toString('latin1'))?.[1];
+  const inPage = /<meta[^>]+charset=["']?([\w-]+)/i.exec(
+    Buffer.from(head.subarray(0, 1024)).toString('latin1'),
+  )?.[1];
   return declared ?? inPage ?? 'utf-8';
 }
 
@@ -272,7 +289,10 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
   const facts: PageFacts = { candidates: [] };
   const candidates = facts.candidates;
   const streams: string[] = [];
-  const add = (candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined }, declaredType = ''): void => {
+  const add = (
+    candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined },
+    declaredType = '',
+  ): void => {
     if (!candidate.url) return;
     if (isStreamManifest(candidate.url, declaredType)) streams.push(candidate.url);
     else candidates.push(candidate as MediaCandidate);
@@ -316,11 +336,20 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
     if (element.tagName !== 'video' && element.tagName !== 'audio') continue;
     const kind: MediaKind = element.tagName;
     if (kind === 'video') facts.thumbnail ??= absolute(attribute(element, 'poster'), base);
-    const sources = [element, ...element.childNodes.filter((child): child is Element => 'tagName' in child && child.tagName === 'source')];
+    const sources = [
+      element,
+      ...element.childNodes.filter(
+        (child): child is Element => 'tagName' in child && child.tagName === 'source',
+      ),
+    ];
     for (const source of sources) {
       const type = (attribute(source, 'type') ?? '').toLowerCase();
       const declared = kindOfType(type);
-      const quality = attribute(source, 'size') ?? attribute(source, 'res') ?? attribute(source, 'data-quality') ?? attribute(source, 'label');
+      const quality =
+        attribute(source, 'size') ??
+        attribute(source, 'res') ??
+        attribute(source, 'data-quality') ??
+        attribute(source, 'label');
       const abr = Number(attribute(source, 'data-abr'));
       add(
         {
@@ -330,7 +359,7 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
           source: 'element',
           height: heightFrom(quality),
           abr: Number.isFinite(abr) && abr > 0 ? abr : undefined,
-          label: kind === 'audio' ? attribute(source, 'label') ?? attribute(source, 'title') : undefined,
+          label: kind === 'audio' ? (attribute(source, 'label') ?? attribute(source, 'title')) : undefined,
         },
         type,
       );
@@ -344,10 +373,18 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
     source: 'og',
     height: heightFrom(meta.get('og:video:height')),
   });
-  add({ url: absolute(meta.get('og:audio:secure_url') ?? meta.get('og:audio'), base), kind: 'audio', source: 'og' });
+  add({
+    url: absolute(meta.get('og:audio:secure_url') ?? meta.get('og:audio'), base),
+    kind: 'audio',
+    source: 'og',
+  });
   const twitterType = meta.get('twitter:player:stream:content_type') ?? '';
   add(
-    { url: absolute(meta.get('twitter:player:stream'), base), kind: kindOfType(twitterType) ?? 'video', source: 'twitter' },
+    {
+      url: absolute(meta.get('twitter:player:stream'), base),
+      kind: kindOfType(twitterType) ?? 'video',
+      source: 'twitter',
+    },
     twitterType,
   );
 
@@ -355,7 +392,10 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
     if (attribute(element, 'itemprop') !== 'contentUrl') continue;
     const itemType = itemTypeOf(element);
     add({
-      url: absolute(attribute(element, 'content') ?? attribute(element, 'href') ?? attribute(element, 'src'), base),
+      url: absolute(
+        attribute(element, 'content') ?? attribute(element, 'href') ?? attribute(element, 'src'),
+        base,
+      ),
       kind: /AudioObject/.test(itemType) ? 'audio' : /VideoObject/.test(itemType) ? 'video' : null,
       source: 'microdata',
     });
@@ -365,7 +405,10 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
     const type = attribute(element, 'type')?.toLowerCase();
     if (element.tagName !== 'script' || (type && !/javascript|module/.test(type))) continue;
     for (const source of playerSources(textOf(element))) {
-      add({ url: absolute(source.url, base), kind: null, source: 'player', height: heightFrom(source.label) }, source.type);
+      add(
+        { url: absolute(source.url, base), kind: null, source: 'player', height: heightFrom(source.label) },
+        source.type,
+      );
     }
   }
 
@@ -379,14 +422,23 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
     if (element.tagName !== 'a') continue;
     const href = absolute(attribute(element, 'href'), base);
     const kind = href ? kindOfExtension(extensionOf(href)) : null;
-    if (href && kind) add({ url: href, kind, source: 'link', label: kind === 'audio' ? textOf(element).trim() || undefined : undefined });
+    if (href && kind)
+      add({
+        url: href,
+        kind,
+        source: 'link',
+        label: kind === 'audio' ? textOf(element).trim() || undefined : undefined,
+      });
   }
 
   facts.title ??= meta.get('og:title') || meta.get('twitter:title') || undefined;
   const titleElement = all.find((element) => element.tagName === 'title');
   if (titleElement) facts.title ??= textOf(titleElement).trim().replace(/\s+/g, ' ') || undefined;
   facts.siteName = meta.get('og:site_name') || undefined;
-  facts.thumbnail ??= absolute(meta.get('og:image:secure_url') ?? meta.get('og:image') ?? meta.get('twitter:image'), base);
+  facts.thumbnail ??= absolute(
+    meta.get('og:image:secure_url') ?? meta.get('og:image') ?? meta.get('twitter:image'),
+    base,
+  );
   facts.uploader ??= meta.get('author') || undefined;
   facts.duration ??= parseDuration(meta.get('og:video:duration') ?? meta.get('video:duration'));
   if (streams.length > 0) facts.streams = streams;

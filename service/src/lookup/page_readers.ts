@@ -56,13 +56,20 @@ export class PageReaders {
       // A copy the worker owns; the caller's buffer may be a slice of a shared pool.
       const bytes = new Uint8Array(body);
       return await this.pool.run(
-        { body: bytes, contentType, pageUrl: pageUrl.href, bounds: this.settings.bounds, started: startedInWorker },
+        {
+          body: bytes,
+          contentType,
+          pageUrl: pageUrl.href,
+          bounds: this.settings.bounds,
+          started: startedInWorker,
+        },
         { signal: AbortSignal.any([signal, deadline.signal]), transferList: [bytes.buffer, startedInWorker] },
       );
     } catch (error) {
       signal.throwIfAborted();
       if (deadline.signal.aborted) throw new ServiceError('The page is too complex to read in time.', 422);
-      if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new ServiceError('The page is too large to read.', 422);
+      if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY')
+        throw new ServiceError('The page is too large to read.', 422);
       throw error;
     } finally {
       clearTimeout(timer);

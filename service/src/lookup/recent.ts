@@ -20,7 +20,8 @@ export class PageMediaSource {
   /** A lookup asked for by a client. */
   async describe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     // Each lookup holds up to a page in memory, so their number is what bounds the memory they take.
-    if (this.running >= this.maxRunning) throw new ServiceError('The service is busy. Try again in a moment.', 503);
+    if (this.running >= this.maxRunning)
+      throw new ServiceError('The service is busy. Try again in a moment.', 503);
     this.running++;
     try {
       return await this.fresh(pageUrl, signal);

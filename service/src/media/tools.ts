@@ -38,7 +38,11 @@ export interface ProbeResult {
  * Asks ffprobe about a local file or a stream of the first bytes of one. Null when it cannot tell; the
  * caller then goes on without, since probing only adds detail.
  */
-export function probe(ffprobe: string, input: string | Readable, timeoutMs: number): Promise<ProbeResult | null> {
+export function probe(
+  ffprobe: string,
+  input: string | Readable,
+  timeoutMs: number,
+): Promise<ProbeResult | null> {
   return new Promise((resolve) => {
     const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'];
     const child = spawn(ffprobe, [...args, typeof input === 'string' ? input : 'pipe:0'], {
@@ -96,7 +100,19 @@ export function extractAudio(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-i', input];
-    args.push('-vn', '-map', '0:a:0', '-c:a', 'aac', '-b:a', '128k', '-progress', 'pipe:1', '-nostats', output);
+    args.push(
+      '-vn',
+      '-map',
+      '0:a:0',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      '-progress',
+      'pipe:1',
+      '-nostats',
+      output,
+    );
     const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
     let errors = '';
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {

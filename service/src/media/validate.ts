@@ -76,7 +76,11 @@ function topLevelBox(head: Buffer, type: string): { start: number; end: number }
 
 /** Markup or data where media was expected: a login page, an error page, an expired signed address. */
 function looksLikeDocument(head: Buffer): boolean {
-  const text = head.toString('latin1').replace(/^\ufeff|^\xef\xbb\xbf/, '').trimStart().toLowerCase();
+  const text = head
+    .toString('latin1')
+    .replace(/^\ufeff|^\xef\xbb\xbf/, '')
+    .trimStart()
+    .toLowerCase();
   return /^(<!doctype|<html|<head|<body|<\?xml|<!--|<[a-z]+[\s>]|\{|\[)/.test(text);
 }
 
@@ -95,7 +99,10 @@ export async function checkMediaFile(file: string, ffprobe: string | null): Prom
   }
   if (looksLikeMedia(head)) return;
   if (looksLikeDocument(head)) {
-    throw new ServiceError('The media server sent a web page instead of the file. The link may need a login or may have expired.', 502);
+    throw new ServiceError(
+      'The media server sent a web page instead of the file. The link may need a login or may have expired.',
+      502,
+    );
   }
   const found = ffprobe ? await probe(ffprobe, file, 10_000) : null;
   if (found && (found.height !== undefined || found.hasAudio)) return;

@@ -72,11 +72,14 @@ function classify6(text: string): AddressClass | null {
   const embedded4 = (high: number, low: number): number => high * 65536 + low;
   const [g0 = 0, g1 = 0, g2 = 0, g3 = 0, g4 = 0, g5 = 0, g6 = 0, g7 = 0] = g;
   const zeroPrefix = g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0;
-  if (zeroPrefix && g5 === 0 && g6 === 0) return g7 === 0 ? 'unspecified' : g7 === 1 ? 'loopback' : 'reserved';
+  if (zeroPrefix && g5 === 0 && g6 === 0)
+    return g7 === 0 ? 'unspecified' : g7 === 1 ? 'loopback' : 'reserved';
   // IPv4 carried inside IPv6 reaches the same hosts as the IPv4 address itself.
-  if (zeroPrefix && (g5 === 0xffff || g5 === 0)) return classify4(embedded4(g6, g7)) ?? (g5 === 0 ? 'reserved' : null);
+  if (zeroPrefix && (g5 === 0xffff || g5 === 0))
+    return classify4(embedded4(g6, g7)) ?? (g5 === 0 ? 'reserved' : null);
   // IPv4-translated addresses (::ffff:0:a.b.c.d) reach the IPv4 host too.
-  if (g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0xffff && g5 === 0) return classify4(embedded4(g6, g7));
+  if (g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0xffff && g5 === 0)
+    return classify4(embedded4(g6, g7));
   if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) {
     return classify4(embedded4(g6, g7));
   }

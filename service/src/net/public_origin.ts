@@ -22,7 +22,8 @@ export function publicOrigin(request: FastifyRequest, publicUrl: string | undefi
     return own;
   }
   const port = given.port || (request.protocol === 'https' ? '443' : '80');
-  if (port !== String(socket.localPort) || given.pathname !== '/' || given.username || given.search) return own;
+  if (port !== String(socket.localPort) || given.pathname !== '/' || given.username || given.search)
+    return own;
   const name = given.hostname.replace(/^\[|\]$/g, '').toLowerCase();
   const loopback = classifyAddress(local) === 'loopback';
   const known = name === local || name === machineName().toLowerCase() || (loopback && isLocalhostName(name));
@@ -32,7 +33,9 @@ export function publicOrigin(request: FastifyRequest, publicUrl: string | undefi
 /** The base address given on the command line, as an origin and path without a trailing slash. */
 export function normalisePublicUrl(text: string): string {
   const url = new URL(text);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('--public-url must be an http or https address.');
-  if (url.username || url.password || url.search || url.hash) throw new Error('--public-url must be a plain address.');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('--public-url must be an http or https address.');
+  if (url.username || url.password || url.search || url.hash)
+    throw new Error('--public-url must be a plain address.');
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }

@@ -11,7 +11,10 @@ import { isLocalhostName, refusalFor, type AddressPolicy } from './address_polic
 
 export interface FetchContext {
   policy: AddressPolicy;
-  limits: Pick<ServiceLimits, 'redirects' | 'headersTimeoutMs' | 'idleTimeoutMs' | 'minBytesPerSecond' | 'rateWindowMs'>;
+  limits: Pick<
+    ServiceLimits,
+    'redirects' | 'headersTimeoutMs' | 'idleTimeoutMs' | 'minBytesPerSecond' | 'rateWindowMs'
+  >;
   resolveHost: HostResolver;
   agents: { http: http.Agent; https: https.Agent };
 }
@@ -79,7 +82,8 @@ export function checkTarget(text: string, policy: AddressPolicy, base?: URL): UR
     throw new ServiceError('Only http and https addresses are supported.');
   }
   if (url.href.length > maxUrlLength) throw new ServiceError('This web address is too long.');
-  if (url.username || url.password) throw new ServiceError('Addresses with a user name or password are not supported.');
+  if (url.username || url.password)
+    throw new ServiceError('Addresses with a user name or password are not supported.');
   const host = bareHost(url);
   if (!host) throw new ServiceError('This web address has no host.');
   if (isIP(host)) {
@@ -166,7 +170,12 @@ function parseLength(headers: http.IncomingHttpHeaders, status: number): number 
   return length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
 }
 
-function requestOnce(ctx: FetchContext, url: URL, addresses: ResolvedAddress[], init: FetchInit): Promise<http.IncomingMessage> {
+function requestOnce(
+  ctx: FetchContext,
+  url: URL,
+  addresses: ResolvedAddress[],
+  init: FetchInit,
+): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     const secure = url.protocol === 'https:';
     const request = (secure ? https : http).request(url, {
@@ -239,7 +248,12 @@ function stopWhenTooSlow(body: http.IncomingMessage, limits: FetchContext['limit
     counted = socket.bytesRead;
     if (received >= minimum || body.readableLength > 0) return;
     const rate = `${Math.round(limits.minBytesPerSecond / 1024)} KB/s`;
-    body.destroy(new ServiceError(`The site sent too slowly (under ${rate} for ${Math.round(limits.rateWindowMs / 1000)} s), so the transfer was stopped.`, 504));
+    body.destroy(
+      new ServiceError(
+        `The site sent too slowly (under ${rate} for ${Math.round(limits.rateWindowMs / 1000)} s), so the transfer was stopped.`,
+        504,
+      ),
+    );
   }, limits.rateWindowMs);
   timer.unref();
   body.once('close', () => clearInterval(timer));
@@ -249,7 +263,11 @@ function stopWhenTooSlow(body: http.IncomingMessage, limits: FetchContext['limit
  * An outgoing request that keeps to the address policy on every hop: each redirect target is checked
  * and resolved anew, and the connection goes to the addresses that were checked.
  */
-export async function safeFetch(ctx: FetchContext, target: string | URL, init: FetchInit = {}): Promise<FetchedResponse> {
+export async function safeFetch(
+  ctx: FetchContext,
+  target: string | URL,
+  init: FetchInit = {},
+): Promise<FetchedResponse> {
   let url = checkTarget(target.toString(), ctx.policy);
   for (let hop = 0; ; hop++) {
     const addresses = await allowedAddresses(ctx, url);
@@ -266,7 +284,14 @@ export async function safeFetch(ctx: FetchContext, target: string | URL, init: F
     }
     if ((init.method ?? 'GET') === 'GET') stopWhenTooSlow(response, ctx.limits);
     const contentType = (response.headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
-    return { url, status, headers: response.headers, body: response, contentType, length: parseLength(response.headers, status) };
+    return {
+      url,
+      status,
+      headers: response.headers,
+      body: response,
+      contentType,
+      length: parseLength(response.headers, status),
+    };
   }
 }
 
@@ -288,7 +313,11 @@ function decoderFor(encoding: string | undefined): Transform | null {
  * Reads a whole body, refusing one larger than `maxBytes` as soon as it is known to be. A compressed
  * body (sent although the request asked for none) is unpacked, and the cap holds for what it unpacks to.
  */
-export async function readLimited(response: FetchedResponse, maxBytes: number, tooLarge: string): Promise<Buffer> {
+export async function readLimited(
+  response: FetchedResponse,
+  maxBytes: number,
+  tooLarge: string,
+): Promise<Buffer> {
   if (response.length !== null && response.length > maxBytes) {
     response.body.destroy();
     throw new ServiceError(tooLarge, 502);
@@ -305,7 +334,11 @@ export async function readLimited(response: FetchedResponse, maxBytes: number, t
       chunks.push(chunk);
     }
   } catch (error) {
-    if (decoder && !(error instanceof ServiceError) && (error as NodeJS.ErrnoException).code?.startsWith('Z_')) {
+    if (
+      decoder &&
+      !(error instanceof ServiceError) &&
+      (error as NodeJS.ErrnoException).code?.startsWith('Z_')
+    ) {
       throw new ServiceError('The page could not be unpacked.', 502);
     }
     throw asFetchError(error);

@@ -99,7 +99,17 @@ export function connectRedis(url: string, log: (message: string) => void, failFa
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new ServiceError("The service's job store cannot be reached. Try again in a moment.", 503, 'store_unavailable')), ms);
+    timer = setTimeout(
+      () =>
+        reject(
+          new ServiceError(
+            "The service's job store cannot be reached. Try again in a moment.",
+            503,
+            'store_unavailable',
+          ),
+        ),
+      ms,
+    );
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
@@ -140,7 +150,8 @@ export class SharedJobQueue implements JobQueue {
     // Only jobs still to be done hold a place; finished and failed ones never keep others out.
     const counts = await this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized');
     const open = Object.values(counts).reduce((sum, count) => sum + count, 0);
-    if (open >= this.limits.keptJobs) throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
+    if (open >= this.limits.keptJobs)
+      throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
     const id = randomBytes(16).toString('hex');
     const giveBack = await this.clientJobs.take(request.client, id);
     const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
@@ -176,7 +187,11 @@ export class SharedJobQueue implements JobQueue {
     }
     if (state === 'failed') {
       const stalled = /stalled more than allowable limit/.test(job.failedReason ?? '');
-      return { ...view, state: 'error', error: stalled ? interruptedText : job.failedReason || 'The file could not be prepared.' };
+      return {
+        ...view,
+        state: 'error',
+        error: stalled ? interruptedText : job.failedReason || 'The file could not be prepared.',
+      };
     }
     if (state === 'active' || state === 'waiting' || state === 'delayed' || state === 'prioritized') {
       const shared = job.progress as Partial<SharedProgress> | number;
@@ -221,15 +236,19 @@ export class SharedJobWorker {
   private readonly closing = new AbortController();
 
   constructor(private readonly deps: SharedWorkerDeps) {
-    this.worker = new Worker<JobRequest, SharedResult>(queueName, (job, token, signal) => this.process(job, token, signal), {
-      connection: deps.redis,
-      prefix: deps.prefix,
-      name: `${hostname()}:${process.pid}`,
-      concurrency: deps.concurrency,
-      lockDuration: deps.timing.lockDurationMs,
-      stalledInterval: deps.timing.stalledIntervalMs,
-      maxStalledCount: deps.timing.maxStalledCount,
-    });
+    this.worker = new Worker<JobRequest, SharedResult>(
+      queueName,
+      (job, token, signal) => this.process(job, token, signal),
+      {
+        connection: deps.redis,
+        prefix: deps.prefix,
+        name: `${hostname()}:${process.pid}`,
+        concurrency: deps.concurrency,
+        lockDuration: deps.timing.lockDurationMs,
+        stalledInterval: deps.timing.stalledIntervalMs,
+        maxStalledCount: deps.timing.maxStalledCount,
+      },
+    );
     const quiet = quietLog(deps.log);
     this.worker.on('error', (error) => quiet(`queue worker: ${error.message}`));
     // A job whose hold was lost is already someone else's; stop working on it here.
@@ -243,7 +262,11 @@ export class SharedJobWorker {
     await this.worker.waitUntilReady();
   }
 
-  private async process(queued: QueuedJob<JobRequest, SharedResult>, token: string | undefined, cancelled?: AbortSignal): Promise<SharedResult> {
+  private async process(
+    queued: QueuedJob<JobRequest, SharedResult>,
+    token: string | undefined,
+    cancelled?: AbortSignal,
+  ): Promise<SharedResult> {
     const request = queued.data;
     const id = queued.id as string;
     const job: Job = { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp };
@@ -256,13 +279,17 @@ export class SharedJobWorker {
     const signal = AbortSignal.any([deadline.signal, this.closing.signal, ...(cancelled ? [cancelled] : [])]);
     let reported = '';
     const report = async (): Promise<void> => {
-      const progress: SharedProgress = job.progress === undefined ? { state: job.state } : { state: job.state, progress: job.progress };
+      const progress: SharedProgress =
+        job.progress === undefined ? { state: job.state } : { state: job.state, progress: job.progress };
       const text = JSON.stringify(progress);
       if (text === reported) return;
       reported = text;
       await queued.updateProgress(progress);
     };
-    const reporter = setInterval(() => report().catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`)), 250);
+    const reporter = setInterval(
+      () => report().catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`)),
+      250,
+    );
     try {
       await report();
       await this.deps.runner.execute(job, request, signal);

@@ -30,7 +30,8 @@ async function statusOf(job: JobView, origin: string, files: FileStore): Promise
   if (job.progress !== undefined) answer.progress = job.progress;
   if (job.state === 'completed' && job.stored) {
     // A store that serves files itself hands out a signed address, so the bytes never pass through here.
-    const address = (await files.signedAddress(job.stored)) ?? `${origin}/files/${job.id}/${job.stored.urlName}`;
+    const address =
+      (await files.signedAddress(job.stored)) ?? `${origin}/files/${job.id}/${job.stored.urlName}`;
     answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = address;
   }
   if (job.state === 'error') answer.error = job.error;
@@ -44,31 +45,49 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   // The schemas let only texts through; their blanks around are the client's slip, not part of the value.
   const pageAddress = (url: string): string => checkTarget(url.trim(), policy).href;
 
-  app.post<{ Body: { url: string } }>('/api/fetch', { ...rateLimited, schema: lookupSchema }, async (request) => {
-    const pageUrl = pageAddress(request.body.url);
-    const release = await clientLookups.take(clientOf(request));
-    try {
-      return (await pages.describe(pageUrl)).descriptor;
-    } finally {
-      release();
-    }
-  });
+  app.post<{ Body: { url: string } }>(
+    '/api/fetch',
+    { ...rateLimited, schema: lookupSchema },
+    async (request) => {
+      const pageUrl = pageAddress(request.body.url);
+      const release = await clientLookups.take(clientOf(request));
+      try {
+        return (await pages.describe(pageUrl)).descriptor;
+      } finally {
+        release();
+      }
+    },
+  );
 
   app.post<{ Body: { url: string; quality: string; language?: string | null } }>(
     '/api/video/download',
     { ...rateLimited, schema: videoJobSchema },
     async (request) => {
       const { url, quality } = request.body;
-      const job = await jobs.start({ kind: 'video', pageUrl: pageAddress(url), quality: quality.trim(), client: clientOf(request) });
+      const job = await jobs.start({
+        kind: 'video',
+        pageUrl: pageAddress(url),
+        quality: quality.trim(),
+        client: clientOf(request),
+      });
       return { download_id: job.id };
     },
   );
 
-  app.post<{ Body: { url: string; format_id: string } }>('/api/audio/download', { ...rateLimited, schema: audioJobSchema }, async (request) => {
-    const { url, format_id: formatId } = request.body;
-    const job = await jobs.start({ kind: 'audio', pageUrl: pageAddress(url), formatId: formatId.trim(), client: clientOf(request) });
-    return { download_id: job.id };
-  });
+  app.post<{ Body: { url: string; format_id: string } }>(
+    '/api/audio/download',
+    { ...rateLimited, schema: audioJobSchema },
+    async (request) => {
+      const { url, format_id: formatId } = request.body;
+      const job = await jobs.start({
+        kind: 'audio',
+        pageUrl: pageAddress(url),
+        formatId: formatId.trim(),
+        client: clientOf(request),
+      });
+      return { download_id: job.id };
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/status/:id', { schema: statusSchema }, async (request) => {
     const job = await jobs.get(request.params.id);

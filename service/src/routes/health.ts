@@ -16,11 +16,17 @@ export function registerHealth(app: FastifyInstance, deps: HealthDeps): void {
     const failing = checks.flatMap((check, index) => {
       if (check.status === 'fulfilled' && check.value) return [];
       const part = index === 0 ? 'job queue' : 'file store';
-      deps.log(`health check: the ${part} failed: ${check.status === 'rejected' ? String(check.reason) : 'not ready'}`);
+      deps.log(
+        `health check: the ${part} failed: ${check.status === 'rejected' ? String(check.reason) : 'not ready'}`,
+      );
       return [part];
     });
     reply.header('cache-control', 'no-store');
     if (failing.length === 0) return { status: 'ok' };
-    return reply.code(503).send({ status: 'unavailable', error: `The ${failing.join(' and the ')} cannot be reached.`, code: 'unavailable' });
+    return reply.code(503).send({
+      status: 'unavailable',
+      error: `The ${failing.join(' and the ')} cannot be reached.`,
+      code: 'unavailable',
+    });
   });
 }

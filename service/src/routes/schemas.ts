@@ -4,7 +4,11 @@ import type { FastifySchemaValidationError } from 'fastify';
 const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: '\\S' }) as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
-const errorAnswer = { type: 'object', properties: { error: { type: 'string' }, code: { type: 'string' } }, required: ['error'] } as const;
+const errorAnswer = {
+  type: 'object',
+  properties: { error: { type: 'string' }, code: { type: 'string' } },
+  required: ['error'],
+} as const;
 const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
 
 const url = text(2048);
@@ -25,15 +29,34 @@ const descriptor = {
       type: 'array',
       items: {
         type: 'object',
-        properties: { ...members('string', ['label', 'size', 'format_id', 'ext', 'url']), abr: { type: 'number' } },
+        properties: {
+          ...members('string', ['label', 'size', 'format_id', 'ext', 'url']),
+          abr: { type: 'number' },
+        },
         required: ['label', 'abr', 'size', 'format_id', 'ext'],
       },
     },
   },
-  required: ['platform', 'title', 'thumbnail', 'uploader', 'duration', 'video_url', 'url', 'resolutions', 'sizes', 'audioFormats', 'viewCount'],
+  required: [
+    'platform',
+    'title',
+    'thumbnail',
+    'uploader',
+    'duration',
+    'video_url',
+    'url',
+    'resolutions',
+    'sizes',
+    'audioFormats',
+    'viewCount',
+  ],
 };
 
-const jobAnswer = { type: 'object', properties: { download_id: { type: 'string' } }, required: ['download_id'] } as const;
+const jobAnswer = {
+  type: 'object',
+  properties: { download_id: { type: 'string' } },
+  required: ['download_id'],
+} as const;
 
 export const lookupSchema = {
   body: { type: 'object', properties: { url }, required: ['url'] },
@@ -41,7 +64,11 @@ export const lookupSchema = {
 } as const;
 
 export const videoJobSchema = {
-  body: { type: 'object', properties: { url, quality: text(32), language: optionalText(32) }, required: ['url', 'quality'] },
+  body: {
+    type: 'object',
+    properties: { url, quality: text(32), language: optionalText(32) },
+    required: ['url', 'quality'],
+  },
   response: { 200: jobAnswer, ...errorAnswers },
 } as const;
 
@@ -55,7 +82,10 @@ export const statusSchema = {
   response: {
     200: {
       type: 'object',
-      properties: { ...members('string', ['status', 'video_url', 'audio_url', 'error']), progress: { type: 'number' } },
+      properties: {
+        ...members('string', ['status', 'video_url', 'audio_url', 'error']),
+        progress: { type: 'number' },
+      },
       required: ['status'],
     },
     ...errorAnswers,
@@ -66,7 +96,11 @@ export const updateCheckSchema = {
   response: {
     200: {
       type: 'object',
-      properties: { build_number: { type: 'integer' }, apk_url: { type: 'string' }, message: { type: 'string' } },
+      properties: {
+        build_number: { type: 'integer' },
+        apk_url: { type: 'string' },
+        message: { type: 'string' },
+      },
       required: ['build_number', 'apk_url', 'message'],
     },
     ...errorAnswers,
@@ -76,7 +110,9 @@ export const updateCheckSchema = {
 /** What a request body got wrong, in the words the app's developers and users read. */
 export function describeSchemaError(errors: FastifySchemaValidationError[]): Error {
   const first = errors[0];
-  const member = first?.instancePath.replace(/^\//, '') || (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const member =
+    first?.instancePath.replace(/^\//, '') ||
+    (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
   if (!first || !member) return new Error('The request body must be a JSON object.');
   switch (first.keyword) {
     case 'required':

@@ -47,7 +47,11 @@ export interface S3StoreOptions {
  */
 export function s3ClientFromEnvironment(env: NodeJS.ProcessEnv = process.env): S3Client {
   const endpoint = env.AWS_ENDPOINT_URL_S3 ?? env.AWS_ENDPOINT_URL;
-  const { AWS_ACCESS_KEY_ID: accessKeyId, AWS_SECRET_ACCESS_KEY: secretAccessKey, AWS_SESSION_TOKEN: sessionToken } = env;
+  const {
+    AWS_ACCESS_KEY_ID: accessKeyId,
+    AWS_SECRET_ACCESS_KEY: secretAccessKey,
+    AWS_SESSION_TOKEN: sessionToken,
+  } = env;
   return new S3Client({
     region: env.AWS_REGION ?? env.AWS_DEFAULT_REGION ?? 'us-east-1',
     ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
@@ -56,7 +60,9 @@ export function s3ClientFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     // Without keys given here, the SDK's own chain finds them (profiles, instance roles).
-    ...(accessKeyId && secretAccessKey ? { credentials: { accessKeyId, secretAccessKey, sessionToken } } : {}),
+    ...(accessKeyId && secretAccessKey
+      ? { credentials: { accessKeyId, secretAccessKey, sessionToken } }
+      : {}),
   });
 }
 
@@ -110,18 +116,28 @@ export class S3FileStore implements FileStore {
       );
       // A copy inside the store appears whole or not at all, so no reader ever gets a part of a file.
       await this.client.send(
-        new CopyObjectCommand({ Bucket: this.bucket, Key: target, CopySource: `${this.bucket}/${encodeKey(partial)}` }),
+        new CopyObjectCommand({
+          Bucket: this.bucket,
+          Key: target,
+          CopySource: `${this.bucket}/${encodeKey(partial)}`,
+        }),
       );
     } finally {
-      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: partial })).catch(() => undefined);
+      await this.client
+        .send(new DeleteObjectCommand({ Bucket: this.bucket, Key: partial }))
+        .catch(() => undefined);
       await rm(localPath, { force: true });
     }
   }
 
   signedAddress(file: StoredFile): Promise<string> {
-    return getSignedUrl(this.options.signer ?? this.client, new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(file.key) }), {
-      expiresIn: this.options.addressTtlSeconds,
-    });
+    return getSignedUrl(
+      this.options.signer ?? this.client,
+      new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(file.key) }),
+      {
+        expiresIn: this.options.addressTtlSeconds,
+      },
+    );
   }
 
   async removeJob(jobId: string): Promise<void> {
@@ -135,11 +151,16 @@ export class S3FileStore implements FileStore {
   private async removeWhere(prefix: string, expired: (modifiedMs: number) => boolean): Promise<void> {
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }));
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+      );
       const keys = (page.Contents ?? [])
         .filter((object) => object.Key && expired(object.LastModified?.getTime() ?? 0))
         .map((object) => ({ Key: object.Key as string }));
-      if (keys.length > 0) await this.client.send(new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: keys, Quiet: true } }));
+      if (keys.length > 0)
+        await this.client.send(
+          new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: keys, Quiet: true } }),
+        );
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
   }

@@ -17,6 +17,9 @@ export function createAnalytics(firebaseReady: boolean, debugLog: DebugLogServic
       await logEvent(analytics, name, params);
     },
     logScreenView: (screenName, screenClass) =>
-      logScreenView(analytics, { screen_name: screenName, ...(screenClass ? { screen_class: screenClass } : {}) }),
+      logScreenView(analytics, {
+        screen_name: screenName,
+        ...(screenClass ? { screen_class: screenClass } : {}),
+      }),
   };
 }

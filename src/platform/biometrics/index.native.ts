@@ -1,4 +1,8 @@
-import { authenticateAsync, hasHardwareAsync, type LocalAuthenticationError } from 'expo-local-authentication';
+import {
+  authenticateAsync,
+  hasHardwareAsync,
+  type LocalAuthenticationError,
+} from 'expo-local-authentication';
 
 import { BiometricError, type BiometricsService } from './types';
 

@@ -45,7 +45,9 @@ export function preferencesOver(store: TextStore): PreferencesService {
     setString: (key, value) => write(key, { s: value }),
     async getStringList(key) {
       const v = await read(key);
-      return v && 'l' in v && Array.isArray(v.l) ? v.l.filter((e): e is string => typeof e === 'string') : null;
+      return v && 'l' in v && Array.isArray(v.l)
+        ? v.l.filter((e): e is string => typeof e === 'string')
+        : null;
     },
     setStringList: (key, value) => write(key, { l: [...value] }),
     containsKey: async (key) => (await store.getItem(prefix + key)) !== null,
@@ -58,7 +60,9 @@ export function preferencesOver(store: TextStore): PreferencesService {
 }
 
 /** A store in memory: the test double, and the fallback where no persistent store exists. */
-export function memoryTextStore(initial: Record<string, string> = {}): TextStore & { data: Map<string, string> } {
+export function memoryTextStore(
+  initial: Record<string, string> = {},
+): TextStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,

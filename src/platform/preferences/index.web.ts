@@ -16,6 +16,7 @@ export function createPreferences(): PreferencesService {
     getItem: async (k) => s.getItem(k),
     setItem: async (k, v) => s.setItem(k, v),
     removeItem: async (k) => s.removeItem(k),
-    keys: async () => Array.from({ length: s.length }, (_, i) => s.key(i)).filter((k): k is string => k !== null),
+    keys: async () =>
+      Array.from({ length: s.length }, (_, i) => s.key(i)).filter((k): k is string => k !== null),
   });
 }

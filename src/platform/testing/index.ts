@@ -5,7 +5,10 @@ import { BackKeyListeners } from '../back_key/listeners';
 import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
 import type { PreferencesService } from '../preferences/types';
-import { createDefaultsOnlyRemoteConfig, type DefaultsOnlyRemoteConfig } from '../remote_config/defaults_only';
+import {
+  createDefaultsOnlyRemoteConfig,
+  type DefaultsOnlyRemoteConfig,
+} from '../remote_config/defaults_only';
 import { createShareInbox } from '../share_intent/inbox';
 import type { Platform } from '../types';
 

@@ -15,8 +15,7 @@ type PageWindow = Window & typeof globalThis;
  * carries the sandbox, so a page of the app's origin that leaves for another site by a redirect, a form
  * or a script lands in a frame that still holds it.
  */
-const frameSandbox =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
+const frameSandbox = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
 function isAppOrigin(url: string): boolean {
   return parseUrl(url)?.origin === window.location.origin;
