@@ -1,16 +1,14 @@
 // The service's two extractors side by side on one local page and one file: the lookup's p50 through
 // each, and a job's copy speed through each beside a raw copy of the same bytes. Prints figures only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { pipeline } from 'node:stream/promises';
 
 import { findOnPath, resolveTools } from '../../service/src/media/tools';
-import { startServer, type Service } from '../../service/src/server';
+import { median, post, rawCopy, runJob, timed } from '../../service/bench/lib';
+import { startServer } from '../../service/src/server';
 
 const fileMb = 200;
 const lookupRounds = { builtin: 40, 'yt-dlp': 10 } as const;
@@ -28,54 +26,6 @@ async function startHost(dir: string): Promise<{ url: string; child: ChildProces
     child.once('exit', (code) => reject(new Error(`the file host exited with ${code}`)));
   });
   return { url: `http://127.0.0.1:${/port (\d+)/.exec(line)?.[1]}`, child };
-}
-
-async function post(service: Service, pathname: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.url}${pathname}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (response.status !== 200)
-    throw new Error(`${pathname} answered ${response.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? NaN;
-
-async function runJob(service: Service, pageUrl: string): Promise<void> {
-  const { download_id: id } = await post(service, '/api/video/download', {
-    url: pageUrl,
-    quality: 'Auto',
-    language: 'default',
-  });
-  for (;;) {
-    const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as {
-      status: string;
-      error?: string;
-    };
-    if (status.status === 'completed') return;
-    if (status.status === 'error') throw new Error(`job failed: ${status.error}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function rawCopy(url: string, target: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, (response) =>
-        pipeline(response, createWriteStream(target, { highWaterMark: 1024 * 1024 })).then(resolve, reject),
-      )
-      .once('error', reject);
-  });
 }
 
 async function main(): Promise<void> {

@@ -3,15 +3,14 @@
  * loopback copy of the same bytes, and memory with many jobs at once. Prints figures; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 import { resolveTools } from '../src/media/tools';
 import { startServer, type Service } from '../src/server';
+import { median, percentile, post, rawCopy, runJob, timed } from './lib';
 
 const mb = 1024 * 1024;
 const lookups = 200;
@@ -63,29 +62,6 @@ async function writeFixture(file: string, sizeMb: number): Promise<void> {
   await handle.close();
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-function median(values: number[]): number {
-  return percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
-}
-
-async function post(service: Service, pathname: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.url}${pathname}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (response.status !== 200)
-    throw new Error(`${pathname} answered ${response.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
 /** A lookup from a given local address; answers the status. */
 function postFrom(service: Service, pathname: string, body: unknown, from: string): Promise<number> {
   const payload = JSON.stringify(body);
@@ -101,39 +77,6 @@ function postFrom(service: Service, pathname: string, body: unknown, from: strin
     request.once('error', reject);
     request.end(payload);
   });
-}
-
-async function runJob(service: Service, url: string): Promise<void> {
-  const { download_id: id } = await post(service, '/api/video/download', {
-    url,
-    quality: 'Auto',
-    language: 'default',
-  });
-  for (;;) {
-    const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as {
-      status: string;
-      error?: string;
-    };
-    if (status.status === 'completed') return;
-    if (status.status === 'error') throw new Error(`job failed: ${status.error}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-async function rawCopy(url: string, target: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    http
-      .get(url, (response) => {
-        pipeline(response, createWriteStream(target, { highWaterMark: mb })).then(resolve, reject);
-      })
-      .once('error', reject);
-  });
-}
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 async function main(): Promise<void> {

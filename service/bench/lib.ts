@@ -1,0 +1,70 @@
+// What the service's benchmarks share: posting to the service, running a job to its end, a raw copy of
+// the same bytes to compare with, and the figures.
+import { createWriteStream } from 'node:fs';
+import http from 'node:http';
+import { pipeline } from 'node:stream/promises';
+
+import type { Service } from '../src/server';
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+export function median(values: number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+}
+
+export async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** Posts a JSON body; anything but 200 is a failure of the benchmark. */
+export async function post(
+  service: Service,
+  pathname: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${service.url}${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (response.status !== 200)
+    throw new Error(`${pathname} answered ${response.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A video job for the page, polled until it is done. */
+export async function runJob(service: Service, pageUrl: string): Promise<void> {
+  const { download_id: id } = await post(service, '/api/video/download', {
+    url: pageUrl,
+    quality: 'Auto',
+    language: 'default',
+  });
+  for (;;) {
+    const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as {
+      status: string;
+      error?: string;
+    };
+    if (status.status === 'completed') return;
+    if (status.status === 'error') throw new Error(`job failed: ${status.error}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The same bytes fetched straight into a file, for the job's copy speed to be compared with. */
+export function rawCopy(url: string, target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (response) =>
+        pipeline(response, createWriteStream(target, { highWaterMark: 1024 * 1024 })).then(resolve, reject),
+      )
+      .once('error', reject);
+  });
+}
