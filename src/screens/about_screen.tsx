@@ -1,8 +1,4 @@
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
@@ -15,6 +11,7 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
+import { closingBackdrop } from '../widgets/sheet_backdrop';
 import { TopBar } from '../widgets/top_bar';
 import { useBackKey } from '../widgets/use_back_key';
 
@@ -179,17 +176,7 @@ async function _launchUrl(url: string): Promise<void> {
   }
 }
 
-function SheetBackdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      opacity={0.3}
-      pressBehavior="close"
-    />
-  );
-}
+const SheetBackdrop = closingBackdrop(0.3);
 
 function _buildBulletItem({ icon, text }: BulletItem, textColor: string, accent: string, key: number) {
   return (

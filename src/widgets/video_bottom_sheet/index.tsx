@@ -1,14 +1,13 @@
 import BottomSheet, {
-  BottomSheetBackdrop,
   BottomSheetFooter,
   BottomSheetScrollView,
-  type BottomSheetBackdropProps,
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { closingBackdrop } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { useBackKey } from '../use_back_key';
 import { VideoBottomSheetDownloadButton } from './download_button';
@@ -80,17 +79,7 @@ export const sheetFooterHeight = 96;
 // After a successful job the sheet slides away; should the slide never report its end, it goes anyway.
 const closeFallbackMs = 600;
 
-function SheetBackdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      opacity={0.45}
-      pressBehavior="close"
-    />
-  );
-}
+const SheetBackdrop = closingBackdrop(0.45);
 
 interface FooterState {
   running: boolean;
