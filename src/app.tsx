@@ -7,35 +7,18 @@ import {
   type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './branding/app_colors';
-import { PaperProvider } from './branding/paper_core';
-import {
-  brandRed,
-  ThemeProviderContext,
-  useThemeProvider,
-  type AppTheme,
-  type ThemeProvider,
-} from './branding/theme';
-import { useAppTheme } from './branding/use_app_theme';
-import {
-  canGoBack,
-  goBack,
-  navigationRef,
-  notFoundRoute,
-  replaceRoute,
-  setRegisteredRoutes,
-  type RootParams,
-} from './navigation';
-import { routeTable, VideoBottomSheetHost } from './routes';
+import { ThemeProviderContext, useThemeProvider, type AppTheme, type ThemeProvider } from './branding/theme';
+import { AppThemeContext } from './branding/use_app_theme';
+import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } from './navigation';
+import { DialogHost, NotFoundPage, routeTable, SnackbarHost, VideoBottomSheetHost } from './routes';
+import { createAppStackNavigator } from './widgets/app_stack';
 import { GestureRoot } from './widgets/gesture_root';
-import { DialogHost } from './widgets/popups/dialog_host';
-import { SnackbarHost } from './widgets/snackbar';
-import { TopBar } from './widgets/top_bar';
+import { initialSafeArea } from './widgets/initial_safe_area';
 
 export const appTitle = 'Nubrelo';
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
@@ -45,7 +28,7 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.documentElement.lang = `${languageCode}-${countryCode}`;
 }
 
-const Stack = createNativeStackNavigator<RootParams>();
+const Stack = createAppStackNavigator<RootParams>();
 
 const routeNames = Object.keys(routeTable) as (keyof typeof routeTable)[];
 setRegisteredRoutes(routeNames);
@@ -75,26 +58,6 @@ function withoutSiteName<S extends { routes: readonly { name: string; params?: o
       : route,
   );
   return { ...state, routes };
-}
-
-/** An unknown name: the app's own bar, with the way back (or home, when there is nothing behind). */
-export function NotFoundPage() {
-  const theme = useAppTheme();
-  const leave = () => {
-    if (canGoBack()) goBack();
-    else replaceRoute('/home');
-  };
-  return (
-    <View style={[styles.fill, { backgroundColor: AppColors.backgroundColor(theme) }]}>
-      <TopBar title={appTitle} onBack={leave} />
-      <View style={styles.notFound}>
-        <Text style={{ color: AppColors.textColor(theme) }}>Page not found.</Text>
-        <Pressable accessibilityRole="button" onPress={leave} style={styles.notFoundButton}>
-          <Text style={styles.notFoundButtonText}>{canGoBack() ? 'Go Back' : 'Go Home'}</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
 }
 
 function navigationTheme(theme: AppTheme): NavigationTheme {
@@ -137,7 +100,7 @@ export function Nubrelo() {
   const provider = useThemeProvider();
   const theme = provider.isDarkMode ? provider.darkTheme : provider.lightTheme;
   return (
-    <PaperProvider theme={theme}>
+    <AppThemeContext.Provider value={theme}>
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme(theme)}
@@ -155,15 +118,16 @@ export function Nubrelo() {
       <VideoBottomSheetHost />
       <DialogHost />
       <SnackbarHost />
-    </PaperProvider>
+    </AppThemeContext.Provider>
   );
 }
 
 /** The theme holder's scope with the root inside it. */
 export function AppRoot({ themeProvider }: { themeProvider: ThemeProvider }) {
+  const [startMetrics] = useState(initialSafeArea);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <ThemeProviderContext.Provider value={themeProvider}>
           <Nubrelo />
         </ThemeProviderContext.Provider>
@@ -172,9 +136,4 @@ export function AppRoot({ themeProvider }: { themeProvider: ThemeProvider }) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  notFoundButton: { backgroundColor: brandRed, borderRadius: 24, paddingHorizontal: 24, paddingVertical: 12 },
-  notFoundButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });

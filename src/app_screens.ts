@@ -7,6 +7,7 @@ export { AppearanceScreen } from './screens/appearance_screen';
 export { BrowserRoute } from './screens/browser_screen';
 export { HistoryScreen } from './screens/history_screen';
 export { InstallUpdatesScreen } from './screens/install_updates_screen';
+export { NotFoundPage } from './screens/not_found_page';
 export { SearchScreen } from './screens/search_screen';
 export { SettingsScreen } from './screens/settings_screen';
 export {
@@ -17,4 +18,8 @@ export {
 } from './screens/vault_routes';
 export { WAStatusSaverScreen } from './screens/wa_status_saver_screen';
 export { HomeStatusWrapper } from './widgets/home_status_wrapper';
+export { DialogHost } from './widgets/popups/dialog_host';
+export { SnackbarHost } from './widgets/snackbar_host';
 export { VideoBottomSheetHost } from './widgets/video_bottom_sheet';
+// The splash's update check, which reads the service's answer with the rest of the download road.
+export { fetchUpdateCheck, parseBuildNumber } from './services/download_service';

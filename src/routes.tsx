@@ -8,11 +8,25 @@ import { SplashScreen } from './screens/splash_screen';
 // warmed up while the splash runs.
 type AppScreens = typeof import('./app_screens');
 const screens = (): Promise<AppScreens> => import('./app_screens');
-const screen = (name: Exclude<keyof AppScreens, 'VideoBottomSheetHost'>) =>
+type Host = 'VideoBottomSheetHost' | 'SnackbarHost' | 'DialogHost';
+const screen = (name: Exclude<keyof AppScreens, Host | 'fetchUpdateCheck' | 'parseBuildNumber'>) =>
   lazyScreen(() => screens().then((m) => m[name] as ComponentType<any>));
 
 /** The download sheet's host: nothing to draw until its code is there, as no sheet can open before. */
 export const VideoBottomSheetHost = lazyHost(() => screens().then((m) => m.VideoBottomSheetHost));
+
+/** The message area: a message queued before its code is there waits in the queue and shows then. */
+export const SnackbarHost = lazyHost(() => screens().then((m) => m.SnackbarHost));
+
+/** The dialogs' layer: only the later screens open dialogs. */
+export const DialogHost = lazyHost(() => screens().then((m) => m.DialogHost));
+
+/** The page for a name that is not in the table. */
+export const NotFoundPage = screen('NotFoundPage');
+
+/** The update check's exchange with the service, which the splash asks for once its warm-up is done. */
+export const updateCheck = () =>
+  screens().then(({ fetchUpdateCheck, parseBuildNumber }) => ({ fetchUpdateCheck, parseBuildNumber }));
 
 /**
  * The table of named routes. A route is listed once its screen exists; every other name opens the

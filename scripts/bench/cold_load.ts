@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { closeBrowser, launchBrowser, startService } from '../../e2e/harness';
 
 const root = resolve(__dirname, '..', '..');
-const runs = 7;
+const runs = 11;
 const splashText = 'Checking for updates...';
 
 interface Load {
@@ -52,22 +52,21 @@ function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page: Page = await context.newPage();
-  // Notes the moment the splash's text is first in the page, by the page's own clock.
-  await page.addInitScript((text) => {
-    const note = () => {
-      if (
-        (window as { splashAt?: number }).splashAt === undefined &&
-        document.body?.innerText.includes(text)
-      ) {
-        (window as { splashAt?: number }).splashAt = performance.now();
+  // Notes the moment the splash's text is first in the page, by the page's own clock. Given as source
+  // text: a function would reach the page as this script's compiled form, which calls helpers that exist
+  // only here, and the observer would never start.
+  await page.addInitScript(`
+    new MutationObserver(() => {
+      if (window.splashAt === undefined && document.body?.innerText.includes(${JSON.stringify(splashText)})) {
+        window.splashAt = performance.now();
       }
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
-  }, splashText);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  `);
   await page.goto(url);
   await page.getByText(splashText).first().waitFor();
   const measured = await page.evaluate(() => {
-    const splashAt = (window as { splashAt?: number }).splashAt ?? performance.now();
+    const splashAt = (window as { splashAt?: number }).splashAt;
+    if (splashAt === undefined) throw new Error('The splash was never noted');
     // Scripts asked for after the splash is up (the warm-up of later screens) are not counted.
     const scripts = performance
       .getEntriesByType('resource')

@@ -1,5 +1,8 @@
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+
+import { kitThemeFor } from './kit_scope';
 import { schemeColors } from './scheme_colors';
-import { darkTheme, isDarkModeKey, lightTheme, ThemeProvider } from './theme';
+import { darkTheme, isDarkModeKey, kitFixedColors, lightTheme, ThemeProvider } from './theme';
 import { computeSchemeColors } from '../../scripts/theme_colors';
 import { installTestPlatform } from '../platform/testing';
 
@@ -43,4 +46,19 @@ describe('the theme holder', () => {
     expect(lightTheme.colors.primaryContainer).toBe(schemeColors.light.primaryContainer);
     expect(darkTheme.colors.elevation.level5).toBe(schemeColors.dark.surfaceContainerHighest);
   });
+
+  it.each([
+    ['light', lightTheme, MD3LightTheme],
+    ['dark', darkTheme, MD3DarkTheme],
+  ] as const)(
+    'gives the UI kit every colour of its own %s theme, the fixed ones as the kit has them',
+    (_, theme, kit) => {
+      expect(Object.keys(theme.colors).sort()).toEqual(Object.keys(kit.colors).sort());
+      const fixed = Object.keys(kitFixedColors.light) as (keyof typeof kitFixedColors.light)[];
+      expect(fixed.map((key) => theme.colors[key])).toEqual(fixed.map((key) => kit.colors[key]));
+      const kitTheme = kitThemeFor(theme);
+      expect(kitTheme).toBe(kitThemeFor(theme));
+      expect({ ...kitTheme, colors: null }).toEqual({ ...kit, colors: null, dark: theme.dark });
+    },
+  );
 });

@@ -1,14 +1,19 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 
-import { MD3DarkTheme, MD3LightTheme } from './paper_core';
 import { schemeColors } from './scheme_colors';
 import type { PreferencesService } from '../platform/preferences/types';
 
 export const brandRed = '#FF0000';
 
-/** The app's theme: Material Design 3 colours plus the few fixed colours every screen uses. */
-export interface AppTheme extends MD3Theme {
+/**
+ * The app's theme: the Material Design 3 colours plus the few fixed colours every screen uses. The UI
+ * kit's own fields (fonts, shapes) are added only where its components are drawn (paper_theme.ts), so
+ * the first script needs none of the kit.
+ */
+export interface AppTheme {
+  dark: boolean;
+  colors: MD3Theme['colors'];
   app: {
     background: string;
     topBarBackground: string;
@@ -17,15 +22,30 @@ export interface AppTheme extends MD3Theme {
   };
 }
 
+/**
+ * The kit's colours for disabled parts and backdrops, which its themes derive from fixed neutral tones
+ * rather than from the seed (checked against the kit in theme.test.ts).
+ */
+export const kitFixedColors = {
+  light: {
+    surfaceDisabled: 'rgba(28, 27, 31, 0.12)',
+    onSurfaceDisabled: 'rgba(28, 27, 31, 0.38)',
+    backdrop: 'rgba(50, 47, 55, 0.4)',
+  },
+  dark: {
+    surfaceDisabled: 'rgba(230, 225, 229, 0.12)',
+    onSurfaceDisabled: 'rgba(230, 225, 229, 0.38)',
+    backdrop: 'rgba(50, 47, 55, 0.4)',
+  },
+};
+
 function buildTheme(dark: boolean): AppTheme {
   const scheme = dark ? schemeColors.dark : schemeColors.light;
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
   const background = dark ? '#121212' : '#FFFFFF';
   return {
-    ...base,
     dark,
     colors: {
-      ...base.colors,
+      ...(dark ? kitFixedColors.dark : kitFixedColors.light),
       primary: brandRed,
       onPrimary: scheme.onPrimary,
       primaryContainer: scheme.primaryContainer,

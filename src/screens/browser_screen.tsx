@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } fro
 import { IconButton, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KitScope } from '../branding/kit_scope';
 import { useAppTheme } from '../branding/use_app_theme';
 import {
   addressFromUrlBar,
@@ -406,117 +407,119 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
   const fg = theme.app.topBarForeground;
   const fieldColors = theme.roles.topBarField;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
-      <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
-        {showBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => void _leaveIfAllowed(() => navigation?.goBack())}
-            style={styles.icon}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={fg} />
-          </Pressable>
-        ) : null}
-        <View style={[styles.urlBox, { backgroundColor: fieldColors.background }]}>
-          <MaterialIcons
-            testID={secure ? 'browser-lock' : 'browser-not-secure'}
-            accessibilityLabel={secure ? 'Secure page' : 'Page not secure'}
-            name={secure ? 'lock' : 'public'}
-            size={16}
-            color={fg}
-          />
-          <TextInput
-            testID="browser-url-field"
-            value={_urlController}
-            onChangeText={(text) => {
-              urlField.current = text;
-              setUrlText(text);
-            }}
-            onSubmitEditing={_onUrlSubmitted}
-            onFocus={() => {
-              urlFieldFocused.current = true;
-            }}
-            onBlur={() => {
-              urlFieldFocused.current = false;
-              // Catch up with the page that reported itself while the address was being edited.
-              if (shownUrl.current) _updateUrlText(shownUrl.current);
-            }}
-            placeholder="Enter or edit URL"
-            placeholderTextColor={fieldColors.hint}
-            keyboardType="url"
-            returnKeyType="go"
-            autoCapitalize="none"
-            autoCorrect={false}
-            numberOfLines={1}
-            selectTextOnFocus
-            style={[styles.urlField, { color: fg }]}
-          />
-        </View>
-        <Tooltip title="Refresh">
-          <IconButton
-            accessibilityLabel="Refresh"
-            disabled={_isLoading}
-            onPress={_onRefreshPressed}
-            icon={({ size }) => <MaterialIcons name="refresh" size={size} color={fg} />}
-            style={[styles.iconButton, _isLoading && styles.disabled]}
-          />
-        </Tooltip>
-        <BrowserMenuOptions hasVideo={_hasVideo} onSelected={_onMenuSelect} iconColor={fg} />
-      </View>
-      <View style={styles.body}>
-        <PlatformWebView
-          ref={_webViewController}
-          initialUrl={initialUrl}
-          onNavigationRequest={_onNavigationRequest}
-          onPageStarted={_onPageStarted}
-          onPageFinished={(url) => void _onPageFinished(url)}
-          onUrlChanged={_onUrlChanged}
-          onLoadError={_onLoadError}
-          onDownloadRequested={_onDownloadRequested}
-          style={styles.fill}
-        />
-        {loadFailed ? (
-          <View
-            testID="browser-load-error"
-            style={[styles.failed, { backgroundColor: theme.app.background }]}
-          >
-            <MaterialIcons name="cloud-off" size={48} color={theme.colors.onSurfaceVariant} />
-            <Text style={[styles.failedTitle, { color: theme.colors.onSurface }]}>
-              This page could not be loaded.
-            </Text>
-            <Text style={[styles.failedText, { color: theme.colors.onSurfaceVariant }]}>
-              Check the address and your connection, then try again.
-            </Text>
+    <KitScope>
+      <View style={[styles.screen, { backgroundColor: theme.app.background }]}>
+        <View style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}>
+          {showBack ? (
             <Pressable
               accessibilityRole="button"
-              onPress={_onRefreshPressed}
-              style={[styles.failedButton, { backgroundColor: theme.roles.accent }]}
+              accessibilityLabel="Back"
+              onPress={() => void _leaveIfAllowed(() => navigation?.goBack())}
+              style={styles.icon}
             >
-              <Text style={[styles.failedButtonText, { color: theme.roles.onAccent }]}>Try Again</Text>
+              <MaterialIcons name="arrow-back" size={24} color={fg} />
             </Pressable>
+          ) : null}
+          <View style={[styles.urlBox, { backgroundColor: fieldColors.background }]}>
+            <MaterialIcons
+              testID={secure ? 'browser-lock' : 'browser-not-secure'}
+              accessibilityLabel={secure ? 'Secure page' : 'Page not secure'}
+              name={secure ? 'lock' : 'public'}
+              size={16}
+              color={fg}
+            />
+            <TextInput
+              testID="browser-url-field"
+              value={_urlController}
+              onChangeText={(text) => {
+                urlField.current = text;
+                setUrlText(text);
+              }}
+              onSubmitEditing={_onUrlSubmitted}
+              onFocus={() => {
+                urlFieldFocused.current = true;
+              }}
+              onBlur={() => {
+                urlFieldFocused.current = false;
+                // Catch up with the page that reported itself while the address was being edited.
+                if (shownUrl.current) _updateUrlText(shownUrl.current);
+              }}
+              placeholder="Enter or edit URL"
+              placeholderTextColor={fieldColors.hint}
+              keyboardType="url"
+              returnKeyType="go"
+              autoCapitalize="none"
+              autoCorrect={false}
+              numberOfLines={1}
+              selectTextOnFocus
+              style={[styles.urlField, { color: fg }]}
+            />
           </View>
-        ) : null}
-        {_isLoading ? (
-          <ProgressBar
-            testID="browser-progress"
-            indeterminate
-            color={theme.roles.accent}
-            style={styles.progress}
+          <Tooltip title="Refresh">
+            <IconButton
+              accessibilityLabel="Refresh"
+              disabled={_isLoading}
+              onPress={_onRefreshPressed}
+              icon={({ size }) => <MaterialIcons name="refresh" size={size} color={fg} />}
+              style={[styles.iconButton, _isLoading && styles.disabled]}
+            />
+          </Tooltip>
+          <BrowserMenuOptions hasVideo={_hasVideo} onSelected={_onMenuSelect} iconColor={fg} />
+        </View>
+        <View style={styles.body}>
+          <PlatformWebView
+            ref={_webViewController}
+            initialUrl={initialUrl}
+            onNavigationRequest={_onNavigationRequest}
+            onPageStarted={_onPageStarted}
+            onPageFinished={(url) => void _onPageFinished(url)}
+            onUrlChanged={_onUrlChanged}
+            onLoadError={_onLoadError}
+            onDownloadRequested={_onDownloadRequested}
+            style={styles.fill}
           />
-        ) : null}
-        {_hasVideo ? (
-          <DownloadFloatingButton
-            initialPosition={_fabPosition}
-            isBusy={_isExtracting}
-            onPositionChanged={setFabPosition}
-            onPressed={async () => {
-              if (!extracting.current) await _onExtractPressed();
-            }}
-          />
-        ) : null}
+          {loadFailed ? (
+            <View
+              testID="browser-load-error"
+              style={[styles.failed, { backgroundColor: theme.app.background }]}
+            >
+              <MaterialIcons name="cloud-off" size={48} color={theme.colors.onSurfaceVariant} />
+              <Text style={[styles.failedTitle, { color: theme.colors.onSurface }]}>
+                This page could not be loaded.
+              </Text>
+              <Text style={[styles.failedText, { color: theme.colors.onSurfaceVariant }]}>
+                Check the address and your connection, then try again.
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={_onRefreshPressed}
+                style={[styles.failedButton, { backgroundColor: theme.roles.accent }]}
+              >
+                <Text style={[styles.failedButtonText, { color: theme.roles.onAccent }]}>Try Again</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          {_isLoading ? (
+            <ProgressBar
+              testID="browser-progress"
+              indeterminate
+              color={theme.roles.accent}
+              style={styles.progress}
+            />
+          ) : null}
+          {_hasVideo ? (
+            <DownloadFloatingButton
+              initialPosition={_fabPosition}
+              isBusy={_isExtracting}
+              onPositionChanged={setFabPosition}
+              onPressed={async () => {
+                if (!extracting.current) await _onExtractPressed();
+              }}
+            />
+          ) : null}
+        </View>
       </View>
-    </View>
+    </KitScope>
   );
 }
 

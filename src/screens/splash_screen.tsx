@@ -16,8 +16,8 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { preloadLazyParts } from '../lazy_screen';
 import { launchScreen } from '../platform/launch_screen';
 import { platform } from '../platform';
-import { fetchUpdateCheck, parseBuildNumber } from '../services/download_service';
 import { replaceRoute } from '../navigation';
+import { updateCheck } from '../routes';
 
 export const fullSubtitle = 'The Best Video Downloader';
 
@@ -42,6 +42,7 @@ export type SplashDecision = '/home' | '/install-updates';
 
 export async function decideAfterUpdateCheck(isShown: () => boolean): Promise<SplashDecision | null> {
   try {
+    const { fetchUpdateCheck, parseBuildNumber } = await updateCheck();
     const installed = parseBuildNumber((await platform().packageInfo.get()).buildNumber);
     const answer = await fetchUpdateCheck(3000);
     if (!isShown()) return null;

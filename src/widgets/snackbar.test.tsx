@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { SnackbarHelper, SnackbarHost } from './snackbar';
+import { SnackbarHelper } from './snackbar';
+import { SnackbarHost } from './snackbar_host';
 import { snackbarQueue } from './snackbar_queue';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 

@@ -1,0 +1,35 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appTitle } from '../app';
+import { AppColors } from '../branding/app_colors';
+import { brandRed } from '../branding/theme';
+import { useAppTheme } from '../branding/use_app_theme';
+import { canGoBack, goBack, replaceRoute } from '../navigation';
+import { TopBar } from '../widgets/top_bar';
+
+/** An unknown name: the app's own bar, with the way back (or home, when there is nothing behind). */
+export function NotFoundPage() {
+  const theme = useAppTheme();
+  const leave = () => {
+    if (canGoBack()) goBack();
+    else replaceRoute('/home');
+  };
+  return (
+    <View style={[styles.fill, { backgroundColor: AppColors.backgroundColor(theme) }]}>
+      <TopBar title={appTitle} onBack={leave} />
+      <View style={styles.notFound}>
+        <Text style={{ color: AppColors.textColor(theme) }}>Page not found.</Text>
+        <Pressable accessibilityRole="button" onPress={leave} style={styles.notFoundButton}>
+          <Text style={styles.notFoundButtonText}>{canGoBack() ? 'Go Back' : 'Go Home'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  notFoundButton: { backgroundColor: brandRed, borderRadius: 24, paddingHorizontal: 24, paddingVertical: 12 },
+  notFoundButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});
