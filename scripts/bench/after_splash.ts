@@ -2,7 +2,7 @@
 // tap on a bottom-bar tab to that page on screen; medians, by the page's own clock.
 import { medianOfPageRuns } from './lib/page_runs';
 
-type Noted = Window & { splashLeftAt?: number; inputAt?: number; tappedAt?: number; pageAt?: number };
+type Noted = Window & { splashLeftAt?: number; inputAt?: number; atRest?: number };
 
 void (async () => {
   await medianOfPageRuns('splash leaving to the home input ready for keys', 7, async (page, baseUrl) => {
@@ -35,24 +35,45 @@ void (async () => {
     });
   });
 
-  await medianOfPageRuns('a tap on the History tab to its page on screen', 7, async (page, baseUrl) => {
-    await page.goto(`${baseUrl}/home`);
-    await page.getByTestId('home-input').waitFor();
-    await page.evaluate(() => {
-      const w = window as Noted;
-      const tab = document.querySelector('[data-testid="bottom-tab-3"]')!;
-      tab.addEventListener('touchstart', () => (w.tappedAt ??= performance.now()), { capture: true });
-      tab.addEventListener('mousedown', () => (w.tappedAt ??= performance.now()), { capture: true });
-      new MutationObserver(() => {
-        if (w.pageAt === undefined && document.body.innerText.includes('Download History'))
-          w.pageAt = performance.now();
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  // The change to a page runs 280 ms along an ease-in-out curve through the pages in between, so the
+  // far page can slide into view only late in it; three moments are told apart.
+  const tabMoments = {
+    built: 'the page built and drawn (ahead of the view)',
+    inView: 'the page sliding into view',
+    atRest: 'the page filling the view',
+  } as const;
+  for (const [moment, label] of Object.entries(tabMoments)) {
+    await medianOfPageRuns(`a tap on the History tab to ${label}`, 7, async (page, baseUrl) => {
+      await page.goto(`${baseUrl}/home`);
+      await page.getByTestId('home-input').waitFor();
+      // Given as source text: a function would reach the page compiled with a helper the page lacks.
+      await page.evaluate(`(() => {
+        const w = window;
+        const tab = document.querySelector('[data-testid="bottom-tab-3"]');
+        const noteTap = () => {
+          if (w.tappedAt !== undefined) return;
+          w.tappedAt = performance.now();
+          const look = () => {
+            const slot = document.querySelector('[data-testid="page-3"]');
+            const now = performance.now();
+            const drawn = slot && slot.innerText.includes('Download History');
+            const box = slot && slot.getBoundingClientRect();
+            if (drawn && w.built === undefined) w.built = now - w.tappedAt;
+            if (drawn && box.left < window.innerWidth - 1 && w.inView === undefined) w.inView = now - w.tappedAt;
+            if (drawn && Math.abs(box.left) < 1 && w.atRest === undefined) w.atRest = now - w.tappedAt;
+            if (w.atRest === undefined) requestAnimationFrame(look);
+          };
+          look();
+        };
+        tab.addEventListener('touchstart', noteTap, { capture: true });
+        tab.addEventListener('mousedown', noteTap, { capture: true });
+      })()`);
+      await page.getByTestId('bottom-tab-3').tap();
+      await page.waitForFunction(() => (window as Noted).atRest !== undefined);
+      return page.evaluate(
+        (key) => (window as unknown as Record<string, number | undefined>)[key] ?? null,
+        moment,
+      );
     });
-    await page.getByTestId('bottom-tab-3').tap();
-    await page.getByText('Download History', { exact: true }).waitFor();
-    return page.evaluate(() => {
-      const w = window as Noted;
-      return w.tappedAt === undefined || w.pageAt === undefined ? null : w.pageAt - w.tappedAt;
-    });
-  });
+  }
 })();

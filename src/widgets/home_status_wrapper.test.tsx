@@ -79,14 +79,30 @@ describe('the tab shell', () => {
     expect(p.analytics.eventNames()).toEqual(['bottom_bar_history_tapped']);
     expect(pageRequests).toEqual([3]);
     expect(marked()).toEqual([3]);
+    // The page asked for is built as the change starts, so that it is drawn when it slides into view.
+    expect(screen.getByText('Download History')).toBeTruthy();
     const seen: number[][] = [];
     for (const position of [0.3, 0.6, 1.4, 1.7, 2.5, 2.9, 3]) {
       await scrollTo(position);
       seen.push(marked());
     }
     expect(seen).toEqual([[3], [1], [1], [2], [3], [3], [3]]);
+    await rest();
     expect(screen.getByText('Download History')).toBeTruthy();
     expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(screen.queryByTestId('browser-url-field')).toBeNull();
+  });
+
+  test('a change that turns back before it arrives leaves only the pages in view built', async () => {
+    await openShell();
+    await tap(3);
+    await scrollTo(0.4);
+    await tap(0);
+    await scrollTo(0);
+    await rest();
+    expect(screen.queryByText('Download History')).toBeNull();
+    expect(screen.queryByTestId('browser-url-field')).toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
   test('pages are built while in view, and one that left the view comes back from its start state', async () => {

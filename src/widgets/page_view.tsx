@@ -23,7 +23,16 @@ export function PageView({
   const pager = useRef<PagerView>(null);
   const { inView, tracker } = usePageTracker(initialPage, pageCount, onPageChanged);
 
-  useImperativeHandle(ref, () => ({ animateToPage: (index) => pager.current?.setPage(index) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToPage: (index) => {
+        tracker.headFor(index);
+        pager.current?.setPage(index);
+      },
+    }),
+    [tracker],
+  );
 
   return (
     <PagerView
@@ -35,7 +44,9 @@ export function PageView({
       onPageScroll={(e) => tracker.update(e.nativeEvent.position + e.nativeEvent.offset)}
       onPageSelected={(e) => tracker.update(e.nativeEvent.position)}
       onPageScrollStateChanged={(e) => {
-        if (e.nativeEvent.pageScrollState === 'idle') onPageSettled(tracker.page);
+        if (e.nativeEvent.pageScrollState !== 'idle') return;
+        tracker.rest();
+        onPageSettled(tracker.page);
       }}
     >
       {Array.from({ length: pageCount }, (_, index) => (

@@ -57,6 +57,7 @@ export function PageView({
         const start = performance.now();
         // Snapping would pull every intermediate step back to a whole page.
         el.style.scrollSnapType = 'none';
+        tracker.headFor(index);
         const step = (now: number) => {
           const t = durationMs > 0 ? Math.min(1, (now - start) / durationMs) : 1;
           el.scrollLeft = from + (to - from) * easeInOutCubic(t);
@@ -64,6 +65,7 @@ export function PageView({
           if (t < 1) frame.current = requestAnimationFrame(step);
           else {
             stopAnimation(frame, el);
+            tracker.rest();
             onPageSettled(tracker.page);
           }
         };

@@ -12,7 +12,7 @@ export interface PageViewProps {
   initialPage: number;
   /** Whether horizontal drags move between neighbouring pages. */
   scrollEnabled: boolean;
-  /** Builds a page afresh each time it comes into view; pages out of view are not kept. */
+  /** Builds a page afresh each time it comes into view (or a change to it starts); pages out of view are not kept. */
   renderPage(index: number): ReactNode;
   /** The page the view counts as shown changed, by a drag or on the way of an animation. */
   onPageChanged(index: number): void;
@@ -50,9 +50,21 @@ export function easeInOutCubic(t: number): number {
  * the web view, whose positions come from different sources.
  */
 export function createPageTracker(initialPage: number, count: number, onInView: (pages: number[]) => void) {
-  let inView = [initialPage];
+  let shown = [initialPage];
+  // The page a change asked for from outside is heading to: built as the change starts, so that it is
+  // drawn by the time it slides into view.
+  let heading: number | null = null;
+  let built = shown;
   let reported = initialPage;
   let listener = (_index: number): void => {};
+  const rebuild = () => {
+    const next =
+      heading === null || shown.includes(heading) ? shown : [...shown, heading].sort((a, b) => a - b);
+    if (!sameList(next, built)) {
+      built = next;
+      onInView(next);
+    }
+  };
   return {
     /** Who is told of each page the view comes to count as shown. */
     listen(onPageChanged: (index: number) => void) {
@@ -61,12 +73,19 @@ export function createPageTracker(initialPage: number, count: number, onInView: 
     get page() {
       return reported;
     },
+    /** A change to the given page is starting. */
+    headFor(index: number) {
+      heading = clamp(index, count);
+      rebuild();
+    },
+    /** The view has come to rest: only the pages in view stay built. */
+    rest() {
+      heading = null;
+      rebuild();
+    },
     update(position: number) {
-      const next = pagesInView(position, count);
-      if (!sameList(next, inView)) {
-        inView = next;
-        onInView(next);
-      }
+      shown = pagesInView(position, count);
+      rebuild();
       // A slow frame may carry the view past a page: each page on the way still reports itself.
       const page = pageAt(position, count);
       while (page !== reported) {
