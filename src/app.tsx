@@ -8,7 +8,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './branding/app_colors';
@@ -16,6 +16,7 @@ import { ThemeProviderContext, useThemeProvider, type AppTheme, type ThemeProvid
 import { AppThemeContext } from './branding/use_app_theme';
 import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } from './navigation';
 import { DialogHost, NotFoundPage, routeTable, SnackbarHost, VideoBottomSheetHost } from './routes';
+import { Animated } from './widgets/animated_views';
 import { createAppStackNavigator } from './widgets/app_stack';
 import { GestureRoot } from './widgets/gesture_root';
 import { initialSafeArea } from './widgets/initial_safe_area';

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Image,
   Platform,
   StyleSheet,
@@ -15,6 +14,7 @@ import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { preloadLazyParts } from '../lazy_screen';
 import { launchScreen } from '../platform/launch_screen';
+import { Animated } from '../widgets/animated_views';
 import { platform } from '../platform';
 import { replaceRoute } from '../navigation';
 import { updateCheck } from '../routes';
