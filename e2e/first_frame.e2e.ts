@@ -87,3 +87,37 @@ test('a dark start is dark from its first frame, and a start on another screen d
     await service.stop();
   }
 });
+
+test("a page opened by its address draws the screen itself as the app's first frame, not its empty background", async () => {
+  const service = await startService();
+  try {
+    const browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true });
+    const page = await context.newPage();
+    // The later screens' code comes slowly, as on a poor network.
+    await page.route('**/_expo/static/js/web/app_screens-*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    // Notes when the app's root and the home screen each first appear. Source text, not a function: the
+    // page lacks the helpers this file is compiled with.
+    await page.addInitScript(`
+      new MutationObserver(() => {
+        if (window.rootAt === undefined && document.querySelector('[data-testid="app-root"]')) window.rootAt = performance.now();
+        if (window.homeAt === undefined && document.querySelector('[data-testid="home-screen"]')) window.homeAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    `);
+    await page.goto(`${service.baseUrl}/home`);
+    await page.getByTestId('home-screen').waitFor();
+    const { rootAt, homeAt } = (await page.evaluate(
+      '({ rootAt: window.rootAt, homeAt: window.homeAt })',
+    )) as {
+      rootAt: number;
+      homeAt: number;
+    };
+    assert.ok(homeAt - rootAt < 50, `the home screen came ${Math.round(homeAt - rootAt)} ms after the root`);
+    await context.close();
+  } finally {
+    await service.stop();
+  }
+});

@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform as ReactNativePlatform, StyleSheet, View } from 'react-native';
 
 import { AppRoot } from './app';
 import { ThemeProvider } from './branding/theme';
+import { preloadLazyParts } from './lazy_screen';
 import { RemoteConfigService } from './core/config/remote_configuration';
 import { reportQuietly } from './core/report_quietly';
 import { platform } from './platform';
@@ -47,12 +48,26 @@ async function startUpOrFallBack(): Promise<ThemeProvider> {
 }
 
 /**
+ * A page opened by its address rather than at the splash (the web build's "/home", say) has its
+ * screen's code fetched alongside start-up, and the launch screen stays until it is there: the first
+ * frame is then the screen itself, not its empty background. At the splash the code comes during the
+ * splash's warm-up instead, so that the splash is drawn as early as it can be.
+ */
+function opensPastTheSplash(): boolean {
+  return ReactNativePlatform.OS === 'web' && typeof location !== 'undefined' && location.pathname !== '/';
+}
+
+/**
  * The root must be registered as soon as the bundle loads; it draws nothing, and the platform's launch
  * screen stays up, until start-up has finished and the root has laid out its first frame.
  */
 export function main(): void {
   void launchScreen.keep().catch((e) => console.warn('The launch screen could not be kept', e));
-  const ready = startUpOrFallBack();
+  const screensFetched = opensPastTheSplash() ? preloadLazyParts() : Promise.resolve();
+  const ready = startUpOrFallBack().then(async (themeProvider) => {
+    await screensFetched;
+    return themeProvider;
+  });
   function Root() {
     const [themeProvider, setThemeProvider] = useState<ThemeProvider | null>(null);
     const launchScreenUp = useRef(true);
