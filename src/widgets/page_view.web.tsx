@@ -104,6 +104,17 @@ export function PageView({
         if (next > 0 && next !== width) setWidth(next);
       }}
       onScroll={(e) => {
+        // With drags off only a change asked for moves the pages. The browser also scrolls every box
+        // around an element it brings into view (for focus, a find, a tap's retry); such a scroll would
+        // carry the view to another page and discard the one the user is on, so it is undone.
+        const el = scrollableNode(scroll.current);
+        if (!scrollEnabled && frame.current === null && el && width > 0) {
+          const resting = tracker.page * width;
+          if (Math.abs(el.scrollLeft - resting) > 0.5) {
+            el.scrollLeft = resting;
+            return;
+          }
+        }
         if (width > 0) tracker.update(e.nativeEvent.contentOffset.x / width);
         // The browser tells no end of a scroll: the view has come to rest once no scroll follows.
         if (settling.current) clearTimeout(settling.current);
