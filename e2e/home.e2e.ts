@@ -192,6 +192,49 @@ test('"Undo" after a delete or a swipe puts the entry back, and two words open a
   }
 });
 
+test('a sheet dragged down leaves the screen free: taps reach what it covered, focus skips it; it opens again afresh', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    await typeInto(page.getByTestId('home-input'), `${app.baseUrl}/demo/`);
+    await page.getByTestId('home-action-button').tap();
+    const sheet = page.getByTestId('video-bottom-sheet');
+    await sheet.getByText(demoTitle).waitFor({ timeout: 20_000 });
+    await sheetSettled(page);
+    const covered = (await sheet.boundingBox())!;
+    await page.getByRole('tab', { name: 'Audio' }).tap();
+    await page.getByText('Download Audio', { exact: true }).waitFor();
+
+    const title = await centreOf(sheet.getByText(demoTitle));
+    await touchDrag(page, title, { x: title.x, y: title.y + 500 });
+    await sheet.waitFor({ state: 'detached', timeout: 5000 });
+    await app.shot('home-sheet-dragged-away');
+
+    // Keyboard focus never lands inside the closed sheet, and a tap where it was reaches the tab bar.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const inSheet = await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="video-bottom-sheet-host"]') != null,
+      );
+      assert.equal(inSheet, false, `focus stays out of the closed sheet (Tab ${i + 1})`);
+    }
+    const historyTab = page.getByTestId('bottom-tab-3');
+    assert.ok((await centreOf(historyTab)).y > covered.y, 'the tab bar lay under the sheet');
+    await historyTab.tap();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="bottom-tab-3"]')?.getAttribute('aria-selected') === 'true',
+    );
+    await page.getByTestId('bottom-tab-0').tap();
+    await page.getByTestId('recent-tile-0').getByText(demoTitle).tap({ timeout: 5000 });
+    await sheet.getByText(demoTitle).waitFor({ timeout: 5000 });
+    // Back on the Video tab: the button offers the video again.
+    await page.getByText('Download Video', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Download Audio', { exact: true }).count(), 0);
+  } finally {
+    await app.close();
+  }
+});
+
 test('a prepared file still reaches the browser when new tabs are blocked', async () => {
   const app = await launchApp({
     path: '/home',

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { startTransition, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { detectPlatformName } from '../archives/site_name_detector';
@@ -175,7 +175,8 @@ export function HomeScreen() {
       if (isShown()) SnackbarHelper.showError(said ?? 'Request failed. Please try again.');
     } finally {
       loadingFlag.current = false;
-      if (isShown()) setLoading(false);
+      // The idle look can wait: drawn with the sheet it would hold the sheet back.
+      if (isShown()) startTransition(() => setLoading(false));
     }
   };
 

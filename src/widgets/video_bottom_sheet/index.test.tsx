@@ -227,6 +227,42 @@ describe('the sheet', () => {
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 
+  test('every opening starts afresh: one that gives way to a new page, and one after a close', async () => {
+    const clip = (title: string) => ({
+      title,
+      resolutions: ['360p', '720p'],
+      audioFormats: [{ label: 'M4A', size: '1 MB', format_id: 'a' }],
+    });
+    const pickAudio = () => {
+      fireEvent.press(screen.getByTestId('video-tile-360p'));
+      fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
+      fireEvent.press(screen.getByTestId('audio-tile-M4A'));
+      expect(screen.getByText('Download Audio')).toBeTruthy();
+    };
+    const expectFresh = (title: string) => {
+      expect(screen.getAllByTestId('video-bottom-sheet')).toHaveLength(1);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByRole('tab', { name: 'Video' }).props.accessibilityState.selected).toBe(true);
+      expect(tileLabels()).toEqual([
+        { label: '720p', selected: true },
+        { label: '360p', selected: false },
+      ]);
+      expect(screen.getAllByText('Download Video')).toHaveLength(1);
+    };
+    await openSheet(clip('First page'), 'https://site.test/1');
+    pickAudio();
+    await act(async () => VideoBottomSheet.show('https://site.test/2', info(clip('Second page'))));
+    expect(screen.queryByText('First page')).toBeNull();
+    expectFresh('Second page');
+    pickAudio();
+    act(() => {
+      service.platform.fakes.pressBack();
+    });
+    expect(screen.queryByText('Download Audio')).toBeNull();
+    await act(async () => VideoBottomSheet.show('https://site.test/3', info(clip('Third page'))));
+    expectFresh('Third page');
+  });
+
   test('the back key closes the open sheet first, and is left alone once it has gone', async () => {
     await openSheet({ resolutions: ['720p'] });
     let used = false;

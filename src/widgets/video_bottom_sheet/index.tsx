@@ -1,10 +1,11 @@
 import BottomSheet, {
   BottomSheetFooter,
   BottomSheetScrollView,
+  type BottomSheetBackdropProps,
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { closingBackdrop } from '../sheet_backdrop';
@@ -74,31 +75,48 @@ export class VideoBottomSheet {
 }
 
 const snapPoints = ['45%', '65%', '85%'];
+// Where a sheet opens: 65 % of the screen.
+const openIndex = 1;
 // The footer's height: messages stand above it while a sheet is open, so none covers the button.
 export const sheetFooterHeight = 96;
 // After a successful job the sheet slides away; should the slide never report its end, it goes anyway.
 const closeFallbackMs = 600;
+// How long an opening waits for the sheet to have measured itself (the host has only just come).
+const openWaitFrames = 300;
 
-const SheetBackdrop = closingBackdrop(0.45);
+const DimmingBackdrop = closingBackdrop(0.45);
+
+// Only while a sheet is open: a closed one leaves nothing over the screen, not even an unseen barrier.
+function SheetBackdrop(props: BottomSheetBackdropProps) {
+  return useChangeStore(openSheet) ? <DimmingBackdrop {...props} /> : null;
+}
 
 interface FooterState {
+  /** The opening whose button this is. */
+  opening: number;
   running: boolean;
   audioTab: boolean;
   progress: number;
   onTap: () => void;
 }
 
-const FooterContext = createContext<FooterState | null>(null);
+// The footer is drawn by the sheet, outside the opening's own tree: the opening hands it its state here.
+const shownFooter = new ChangeStore<FooterState | null>(null);
 
-// The button stays at the visible bottom of the sheet whatever its height; it reads the sheet's state
-// from the context, so the footer keeps one identity and its animations run on.
+// The button stays at the visible bottom of the sheet whatever its height; it keeps one identity, so its
+// animations run on.
 function SheetFooter({ animatedFooterPosition }: BottomSheetFooterProps) {
-  const state = useContext(FooterContext);
+  const state = useChangeStore(shownFooter);
   if (!state) return null;
   return (
     <BottomSheetFooter animatedFooterPosition={animatedFooterPosition}>
       <View style={styles.footer}>
-        <VideoBottomSheetDownloadButton {...state} />
+        <VideoBottomSheetDownloadButton
+          running={state.running}
+          audioTab={state.audioTab}
+          progress={state.progress}
+          onTap={state.onTap}
+        />
       </View>
     </BottomSheetFooter>
   );
@@ -106,25 +124,105 @@ function SheetFooter({ animatedFooterPosition }: BottomSheetFooterProps) {
 
 /**
  * Where the sheet is drawn: above the screens, beneath the messages, so a job's error shows over it.
- * Mounted once at the root.
+ * Mounted once at the root. The sheet itself stays mounted, closed, from the start: it has measured
+ * itself before the first page is looked up, so an opening draws only its own content. Each opening is
+ * a child of its own, so it starts afresh.
  */
 export function VideoBottomSheetHost() {
   const sheet = useChangeStore(openSheet);
   const open = sheet !== null;
+  const key = sheet?.key;
+  const { roles } = useAppTheme();
+  const ref = useRef<BottomSheet>(null);
+  // A sheet asked for before the host came opens as the library mounts; later ones are snapped open.
+  const [initialIndex] = useState(() => (open ? openIndex : -1));
+  // Where the sheet is or is heading: -1 when closed or closing.
+  const heading = useRef(initialIndex);
+  // The opening that was on screen when the sheet began to close: the one its close ends.
+  const closing = useRef<number | null>(null);
+
   useEffect(() => {
     if (!open) return;
     snackbarQueue.setLift(sheetFooterHeight);
     return () => snackbarQueue.setLift(0);
   }, [open]);
-  if (!sheet) return null;
-  return <OpenedSheet key={sheet.key} sheet={sheet} />;
+
+  useEffect(() => {
+    if (key === undefined) {
+      // Closed by the back key or from outside: the layer is already hidden, the sheet goes at once.
+      if (heading.current >= 0) ref.current?.close({ duration: 0 });
+      return;
+    }
+    // The library drops a snap asked for before it has measured itself; the ask stands, frame by
+    // frame, until the sheet moves.
+    let frames = 0;
+    let frame = 0;
+    const ask = () => {
+      ref.current?.snapToIndex(openIndex);
+      if (heading.current >= 0 || ++frames > openWaitFrames) return;
+      frame = requestAnimationFrame(ask);
+    };
+    ask();
+    return () => cancelAnimationFrame(frame);
+  }, [key]);
+
+  const onAnimate = useCallback((_from: number, to: number) => {
+    heading.current = to;
+    if (to < 0) closing.current = openSheet.get()?.key ?? null;
+  }, []);
+  const onChange = useCallback((index: number) => {
+    heading.current = index;
+  }, []);
+  const onClose = useCallback(() => {
+    if (closing.current !== null) closeSheet(closing.current);
+  }, []);
+  // Its own element, kept across draws: an opening redraws the opening alone, not the whole sheet.
+  const content = useMemo(() => <CurrentOpening slideAway={() => ref.current?.close()} />, []);
+  const backgroundStyle = useMemo(() => ({ backgroundColor: roles.sheetSurface }), [roles.sheetSurface]);
+  const handleIndicatorStyle = useMemo(
+    () => ({ backgroundColor: roles.sheetHandle, width: 40 }),
+    [roles.sheetHandle],
+  );
+
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, !open && styles.closed]}
+      pointerEvents={open ? 'box-none' : 'none'}
+      aria-hidden={!open}
+      testID="video-bottom-sheet-host"
+    >
+      {open ? (
+        <BlurView intensity={18} tint="default" style={StyleSheet.absoluteFill} pointerEvents="none" />
+      ) : null}
+      <BottomSheet
+        ref={ref}
+        index={initialIndex}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        onAnimate={onAnimate}
+        onChange={onChange}
+        onClose={onClose}
+        backdropComponent={SheetBackdrop}
+        footerComponent={SheetFooter}
+        backgroundStyle={backgroundStyle}
+        handleIndicatorStyle={handleIndicatorStyle}
+      >
+        {content}
+      </BottomSheet>
+    </View>
+  );
+}
+
+function CurrentOpening({ slideAway }: { slideAway: () => void }) {
+  const sheet = useChangeStore(openSheet);
+  return sheet ? <OpenedSheet key={sheet.key} sheet={sheet} slideAway={slideAway} /> : null;
 }
 
 /** One opened sheet and its state; opening the sheet again starts afresh. */
-function OpenedSheet({ sheet }: { sheet: OpenSheet }) {
+function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => void }) {
   const { key, pageUrl, info } = sheet;
   const { roles } = useAppTheme();
-  const ref = useRef<BottomSheet>(null);
   const [qualities] = useState(() => sortQualities(info.resolutions));
   const [selectedQuality, setSelectedQuality] = useState(() => qualities[0] ?? 'Auto');
   const [selectedAudio, setSelectedAudio] = useState<AudioOption | null>(null);
@@ -137,13 +235,10 @@ function OpenedSheet({ sheet }: { sheet: OpenSheet }) {
   const jobFlag = useRef(false);
 
   // On the home screen as in the browser, back closes the sheet before it leaves the screen.
-  useBackKey(true, () => {
-    ref.current?.close();
-    closeSheet(key);
-  });
+  useBackKey(true, () => closeSheet(key));
 
   const _close = () => {
-    ref.current?.close();
+    slideAway();
     setTimeout(() => closeSheet(key), closeFallbackMs);
   };
 
@@ -176,74 +271,68 @@ function OpenedSheet({ sheet }: { sheet: OpenSheet }) {
     if (succeeded) _close();
   };
 
-  const footer: FooterState = {
-    running: jobRunning,
-    audioTab,
-    progress,
-    onTap: () => void _startDownload(),
-  };
+  // Handed over on every draw, before the screen shows it, so the button is never a draw behind.
+  useLayoutEffect(() => {
+    shownFooter.set({
+      opening: key,
+      running: jobRunning,
+      audioTab,
+      progress,
+      onTap: () => void _startDownload(),
+    });
+  });
+  useLayoutEffect(
+    () => () => {
+      if (shownFooter.get()?.opening === key) shownFooter.set(null);
+    },
+    [key],
+  );
+
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="video-bottom-sheet-host">
-      <BlurView intensity={18} tint="default" style={StyleSheet.absoluteFill} pointerEvents="none" />
-      <FooterContext.Provider value={footer}>
-        <BottomSheet
-          ref={ref}
-          index={1}
-          snapPoints={snapPoints}
-          enableDynamicSizing={false}
-          enablePanDownToClose
-          onClose={() => closeSheet(key)}
-          backdropComponent={SheetBackdrop}
-          footerComponent={SheetFooter}
-          backgroundStyle={{ backgroundColor: roles.sheetSurface }}
-          handleIndicatorStyle={{ backgroundColor: roles.sheetHandle, width: 40 }}
-        >
-          <View style={styles.body} testID="video-bottom-sheet">
-            <Text style={[styles.title, { color: roles.cardText }]} numberOfLines={2} ellipsizeMode="tail">
-              {info.title}
-            </Text>
-            <View style={styles.tabs} accessibilityRole="tablist">
-              <VideoBottomSheetTabToggle
-                selected={!audioTab}
-                icon="video-library"
-                label="Video"
-                onTap={() => setAudioTab(false)}
+    <View style={styles.body} testID="video-bottom-sheet">
+      <Text style={[styles.title, { color: roles.cardText }]} numberOfLines={2} ellipsizeMode="tail">
+        {info.title}
+      </Text>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        <VideoBottomSheetTabToggle
+          selected={!audioTab}
+          icon="video-library"
+          label="Video"
+          onTap={() => setAudioTab(false)}
+        />
+        <VideoBottomSheetTabToggle
+          selected={audioTab}
+          icon="audiotrack"
+          label="Audio"
+          onTap={() => setAudioTab(true)}
+        />
+      </View>
+      <BottomSheetScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {audioTab
+          ? info.audioFormats.map((option, i) => (
+              <VideoBottomSheetAudioTile
+                key={i}
+                option={option}
+                selected={option === selectedAudio}
+                onTap={() => setSelectedAudio(option)}
               />
-              <VideoBottomSheetTabToggle
-                selected={audioTab}
-                icon="audiotrack"
-                label="Audio"
-                onTap={() => setAudioTab(true)}
+            ))
+          : qualities.map((label, i) => (
+              <VideoBottomSheetVideoTile
+                key={i}
+                label={label}
+                size={sizeForQuality(info, label)}
+                selected={label === selectedQuality}
+                onTap={() => setSelectedQuality(label)}
               />
-            </View>
-            <BottomSheetScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-              {audioTab
-                ? info.audioFormats.map((option, i) => (
-                    <VideoBottomSheetAudioTile
-                      key={i}
-                      option={option}
-                      selected={option === selectedAudio}
-                      onTap={() => setSelectedAudio(option)}
-                    />
-                  ))
-                : qualities.map((label, i) => (
-                    <VideoBottomSheetVideoTile
-                      key={i}
-                      label={label}
-                      size={sizeForQuality(info, label)}
-                      selected={label === selectedQuality}
-                      onTap={() => setSelectedQuality(label)}
-                    />
-                  ))}
-            </BottomSheetScrollView>
-          </View>
-        </BottomSheet>
-      </FooterContext.Provider>
+            ))}
+      </BottomSheetScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  closed: { opacity: 0 },
   body: { flex: 1, paddingHorizontal: 20 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 4, marginBottom: 14 },
   tabs: { flexDirection: 'row', gap: 12, marginBottom: 14 },
