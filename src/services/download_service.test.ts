@@ -242,7 +242,7 @@ describe('the hand-off', () => {
 });
 
 describe('the home lookup', () => {
-  test('saves the answer once the caller has had its turn, keeps numbers as written, and fails other statuses', async () => {
+  test('saves the answer before reading it, keeps numbers as written, and fails other statuses', async () => {
     jest.useRealTimers();
     server.setScript(() => ({
       body: '{"title":"Clip","duration":215.0,"resolutions":["720p",1080],"extra":1}',
@@ -252,9 +252,6 @@ describe('the home lookup', () => {
     const info = await lookupVideoInfo('https://site.test/v', {
       saveToRecent: async (answer) => void saved.push(answer.text),
     });
-    // The caller opens its sheet first, in the same turn.
-    expect(saved).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(saved).toEqual(['{"title":"Clip","duration":215.0,"resolutions":["720p",1080],"extra":1}']);
     expect(info.duration).toBe('215.0');
     expect(info.resolutions).toEqual(['720p', '1080']);

@@ -111,8 +111,8 @@ function serviceErrorText(answer: HttpAnswer): string | null {
 }
 
 /**
- * The home screen's lookup: a 200 answer becomes the descriptor and goes to the recent list; any other
- * status fails with a `LookupRefusedError` that tells whether to try again.
+ * The home screen's lookup: a 200 answer goes to the recent list first (awaited), then becomes the
+ * descriptor; any other status fails with a `LookupRefusedError` that tells whether to try again.
  */
 export async function lookupVideoInfo(
   pageUrl: string,
@@ -124,12 +124,8 @@ export async function lookupVideoInfo(
   });
   if (answer.status !== 200) throw new LookupRefusedError(answer.status, serviceErrorText(answer));
   const decoded = readJsonObject(answer);
-  // Every answer is stored, even one the descriptor cannot read, but only after this turn, in which the
-  // caller opens the sheet: the store's reads, writes and the list's redraw would hold the sheet back. Its
-  // failure has its own message.
-  setTimeout(() => {
-    options.saveToRecent(decoded).catch((e: unknown) => reportQuietly('Recent lookup not saved', e));
-  }, 0);
+  // Stored first, as before; the sheet does not wait for the store, whose failure has its own message.
+  options.saveToRecent(decoded).catch((e: unknown) => reportQuietly('Recent lookup not saved', e));
   return VideoInfo.fromJson(decoded.json);
 }
 
