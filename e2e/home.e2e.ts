@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import type { Download, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 
 import { centreOf, closeBrowser, launchApp, mouseDrag, touchDrag, typeInto } from './harness';
 
@@ -30,17 +30,20 @@ async function recordButtonFaces(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate('window.__buttonFaces') as Promise<string[]>;
 }
 
-/** Waits until the sheet has slid to its place: a click during the slide would scroll it out of line. */
-async function sheetSettled(page: Page) {
-  const sheet = page.getByTestId('video-bottom-sheet');
-  let last = -1;
+/** Waits until what slides in (a sheet, the drawer) has come to its place. */
+async function slidIn(locator: Locator) {
+  let last = '';
   for (let i = 0; i < 50; i++) {
-    const y = (await sheet.boundingBox())?.y ?? -2;
-    if (y === last) return;
-    last = y;
-    await page.waitForTimeout(100);
+    const box = await locator.boundingBox();
+    const at = box ? `${box.x},${box.y}` : 'none';
+    if (at === last) return;
+    last = at;
+    await locator.page().waitForTimeout(100);
   }
 }
+
+/** Waits until the sheet has slid to its place: a click during the slide would scroll it out of line. */
+const sheetSettled = (page: Page) => slidIn(page.getByTestId('video-bottom-sheet'));
 
 const fetchRequests = (page: Page) => {
   const seen: string[] = [];
