@@ -240,6 +240,19 @@ test('a lookup the service refuses ends at once in its words; back closes the dr
     const onHome = () => assert.equal(new URL(page.url()).pathname, '/home');
     await page.getByLabel('Open navigation menu').tap();
     await page.getByTestId('sidebar').waitFor();
+    const closeSidebar = page.getByLabel('Close Sidebar');
+    await slidIn(closeSidebar);
+    // A tap that had to wait for the sliding drawer tries again with its target scrolled to the front edge
+    // of every box around it. The shell's pager is one of them: it must stay on Home, or the home page is
+    // discarded with the drawer on it.
+    await closeSidebar.evaluate((el) => el.scrollIntoView({ inline: 'start', block: 'start' }));
+    await page.waitForTimeout(300);
+    assert.equal(
+      await page.getByTestId('page-view').evaluate((el) => el.scrollLeft),
+      0,
+      'the pager stays on Home',
+    );
+    await page.getByTestId('sidebar').waitFor();
     await page.goBack();
     await page.getByTestId('sidebar').waitFor({ state: 'detached' });
     onHome();
