@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import type { Download, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 
 import { centreOf, closeBrowser, launchApp, mouseDrag, touchDrag, typeInto } from './harness';
 
@@ -30,17 +30,20 @@ async function recordButtonFaces(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate('window.__buttonFaces') as Promise<string[]>;
 }
 
-/** Waits until the sheet has slid to its place: a click during the slide would scroll it out of line. */
-async function sheetSettled(page: Page) {
-  const sheet = page.getByTestId('video-bottom-sheet');
-  let last = -1;
+/** Waits until what slides in (a sheet, the drawer) has come to its place. */
+async function slidIn(locator: Locator) {
+  let last = '';
   for (let i = 0; i < 50; i++) {
-    const y = (await sheet.boundingBox())?.y ?? -2;
-    if (y === last) return;
-    last = y;
-    await page.waitForTimeout(100);
+    const box = await locator.boundingBox();
+    const at = box ? `${box.x},${box.y}` : 'none';
+    if (at === last) return;
+    last = at;
+    await locator.page().waitForTimeout(100);
   }
 }
+
+/** Waits until the sheet has slid to its place: a click during the slide would scroll it out of line. */
+const sheetSettled = (page: Page) => slidIn(page.getByTestId('video-bottom-sheet'));
 
 const fetchRequests = (page: Page) => {
   const seen: string[] = [];
@@ -279,6 +282,19 @@ test('a lookup the service refuses ends at once in its words; back closes the dr
 
     const onHome = () => assert.equal(new URL(page.url()).pathname, '/home');
     await page.getByLabel('Open navigation menu').tap();
+    await page.getByTestId('sidebar').waitFor();
+    const closeSidebar = page.getByLabel('Close Sidebar');
+    await slidIn(closeSidebar);
+    // A tap that had to wait for the sliding drawer tries again with its target scrolled to the front edge
+    // of every box around it. The shell's pager is one of them: it must stay on Home, or the home page is
+    // discarded with the drawer on it.
+    await closeSidebar.evaluate((el) => el.scrollIntoView({ inline: 'start', block: 'start' }));
+    await page.waitForTimeout(300);
+    assert.equal(
+      await page.getByTestId('page-view').evaluate((el) => el.scrollLeft),
+      0,
+      'the pager stays on Home',
+    );
     await page.getByTestId('sidebar').waitFor();
     await page.goBack();
     await page.getByTestId('sidebar').waitFor({ state: 'detached' });
