@@ -20,17 +20,26 @@ console.log(`web build: ${kb(folderSize(join(root, 'dist')))} in all, JavaScript
 
 run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { stdio: 'ignore' });
 const androidJs = join(root, 'dist-android', '_expo', 'static', 'js', 'android');
-const blankAndroid = join(root, 'scripts', 'bench', 'blank_app', 'dist-android');
-run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', blankAndroid], {
-  cwd: join(root, 'scripts', 'bench', 'blank_app'),
-  stdio: 'ignore',
-});
+// Two blank apps of the same SDK: one that draws two texts, and one that also loads every runtime
+// package the app depends on, the floor the phone bundle stands on before any screen of its own.
+function blankAndroidBytes(app) {
+  const out = join(root, 'scripts', 'bench', app, 'dist-android');
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    cwd: join(root, 'scripts', 'bench', app),
+    stdio: 'ignore',
+  });
+  return folderSize(join(out, '_expo', 'static', 'js', 'android'));
+}
 const appBytes = folderSize(androidJs);
-const blankBytes = folderSize(join(blankAndroid, '_expo', 'static', 'js', 'android'));
-console.log(
-  `Android Hermes bundle: ${kb(appBytes)}, a blank app of the same SDK ${kb(blankBytes)} ` +
-    `(${(appBytes / blankBytes).toFixed(2)} x)`,
-);
+for (const [app, label] of [
+  ['blank_app', 'a blank app of the same SDK'],
+  ['deps_app', "a blank app of the same SDK that loads the project's dependencies"],
+]) {
+  const blankBytes = blankAndroidBytes(app);
+  console.log(
+    `Android Hermes bundle: ${kb(appBytes)}, ${label} ${kb(blankBytes)} (${(appBytes / blankBytes).toFixed(2)} x)`,
+  );
+}
 
 for (const script of [
   'scripts/bench/cold_load.ts',
