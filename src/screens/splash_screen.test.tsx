@@ -1,6 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { decideAfterUpdateCheck, fullSubtitle, SplashScreen } from './splash_screen';
+// The update check comes with the later screens, loaded with this file as the app loads them once the
+// splash is up, so that no check waits on their first transform.
+import '../app_screens';
 import * as navigation from '../navigation';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { renderInApp } from '../testing/render';
