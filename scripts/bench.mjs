@@ -53,7 +53,7 @@ for (const script of [
 const serviceBench = join(root, 'service', 'bench');
 for (const script of existsSync(serviceBench)
   ? readdirSync(serviceBench)
-      .filter((f) => f.endsWith('.ts'))
+      .filter((f) => f.endsWith('.ts') && f !== 'lib.ts')
       .sort()
   : []) {
   console.log(`\n# service/bench/${script}`);

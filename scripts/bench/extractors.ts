@@ -1,13 +1,13 @@
 // The service's two extractors side by side on one local page and one file: the lookup's p50 through
 // each, and a job's copy speed through each beside a raw copy of the same bytes. Prints figures only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { findOnPath, resolveTools } from '../../service/src/media/tools';
-import { median, post, rawCopy, runJob, timed } from '../../service/bench/lib';
+import { median, post, rawCopy, runJob, timed, writeFixture } from '../../service/bench/lib';
 import { startServer } from '../../service/src/server';
 
 const fileMb = 200;
@@ -34,11 +34,7 @@ async function main(): Promise<void> {
     return;
   }
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-extractors-'));
-  const block = Buffer.alloc(1024 * 1024);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 2654435761) >>> 24;
-  const file = await open(path.join(scratch, 'clip.mp4'), 'w');
-  for (let i = 0; i < fileMb; i++) await file.write(block);
-  await file.close();
+  await writeFixture(path.join(scratch, 'clip.mp4'), fileMb);
   await writeFile(
     path.join(scratch, 'page.html'),
     '<!doctype html><title>Bench clip</title><video src="clip.mp4"></video>',

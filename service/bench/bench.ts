@@ -3,14 +3,14 @@
  * loopback copy of the same bytes, and memory with many jobs at once. Prints figures; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { resolveTools } from '../src/media/tools';
 import { startServer, type Service } from '../src/server';
-import { median, percentile, post, rawCopy, runJob, timed } from './lib';
+import { median, percentile, post, rawCopy, runJob, timed, writeFixture } from './lib';
 
 const mb = 1024 * 1024;
 const lookups = 200;
@@ -47,19 +47,6 @@ function startFileServer(root: string): Promise<{ url: string; child: ChildProce
     );
     child.once('exit', (code) => reject(new Error(`file server exited with ${code}`)));
   });
-}
-
-async function writeFixture(file: string, sizeMb: number): Promise<void> {
-  const block = Buffer.alloc(mb);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 2654435761) >>> 24;
-  const handle = await open(file, 'w');
-  for (let i = 0; i < sizeMb; i++) {
-    block[0] = i & 0xff;
-    await handle.write(block);
-  }
-  // Jobs check that what they copied is media, so the file begins as an MP4 does.
-  await handle.write(Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), 0, 24, 0);
-  await handle.close();
 }
 
 /** A lookup from a given local address; answers the status. */

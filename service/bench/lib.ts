@@ -1,6 +1,7 @@
-// What the service's benchmarks share: posting to the service, running a job to its end, a raw copy of
-// the same bytes to compare with, and the figures.
+// What the service's benchmarks share: a media file to copy, posting to the service, running a job to its
+// end, a raw copy of the same bytes to compare with, and the figures.
 import { createWriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import http from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
@@ -67,4 +68,18 @@ export function rawCopy(url: string, target: string): Promise<void> {
       )
       .once('error', reject);
   });
+}
+
+/** A file of the given size in MB that passes for media: it begins as an MP4 does. */
+export async function writeFixture(file: string, sizeMb: number): Promise<void> {
+  const block = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 2654435761) >>> 24;
+  const handle = await open(file, 'w');
+  for (let i = 0; i < sizeMb; i++) {
+    block[0] = i & 0xff;
+    await handle.write(block);
+  }
+  // Jobs check that what they copied is media, so the file begins as an MP4 does.
+  await handle.write(Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), 0, 24, 0);
+  await handle.close();
 }
