@@ -1,6 +1,6 @@
 // In the web build: from the splash leaving to the home screen's input taking a typed key, and from a
 // tap on a bottom-bar tab to that page on screen; medians, by the page's own clock.
-import { medianOfPageRuns } from './lib/page_runs';
+import { medianOfPageRuns, mediansOfPageRuns } from './lib/page_runs';
 
 type Noted = Window & { splashLeftAt?: number; inputAt?: number; atRest?: number };
 
@@ -38,16 +38,15 @@ void (async () => {
   // The change to a page runs 280 ms along an ease-in-out curve through the pages in between, so the
   // far page can slide into view only late in it; three moments are told apart.
   const tabMoments = {
-    built: 'the page built and drawn (ahead of the view)',
-    inView: 'the page sliding into view',
-    atRest: 'the page filling the view',
-  } as const;
-  for (const [moment, label] of Object.entries(tabMoments)) {
-    await medianOfPageRuns(`a tap on the History tab to ${label}`, 7, async (page, baseUrl) => {
-      await page.goto(`${baseUrl}/home`);
-      await page.getByTestId('home-input').waitFor();
-      // Given as source text: a function would reach the page compiled with a helper the page lacks.
-      await page.evaluate(`(() => {
+    built: 'a tap on the History tab to the page built and drawn (ahead of the view)',
+    inView: 'a tap on the History tab to the page sliding into view',
+    atRest: 'a tap on the History tab to the page filling the view',
+  };
+  await mediansOfPageRuns(tabMoments, 7, async (page, baseUrl) => {
+    await page.goto(`${baseUrl}/home`);
+    await page.getByTestId('home-input').waitFor();
+    // Given as source text: a function would reach the page compiled with a helper the page lacks.
+    await page.evaluate(`(() => {
         const w = window;
         const tab = document.querySelector('[data-testid="bottom-tab-3"]');
         const noteTap = () => {
@@ -68,12 +67,8 @@ void (async () => {
         tab.addEventListener('touchstart', noteTap, { capture: true });
         tab.addEventListener('mousedown', noteTap, { capture: true });
       })()`);
-      await page.getByTestId('bottom-tab-3').tap();
-      await page.waitForFunction(() => (window as Noted).atRest !== undefined);
-      return page.evaluate(
-        (key) => (window as unknown as Record<string, number | undefined>)[key] ?? null,
-        moment,
-      );
-    });
-  }
+    await page.getByTestId('bottom-tab-3').tap();
+    await page.waitForFunction(() => (window as Noted).atRest !== undefined);
+    return page.evaluate(`({ built: window.built, inView: window.inView, atRest: window.atRest })`);
+  });
 })();

@@ -8,7 +8,7 @@ export const brandRed = '#FF0000';
 
 /**
  * The app's theme: the Material Design 3 colours plus the few fixed colours every screen uses. The UI
- * kit's own fields (fonts, shapes) are added only where its components are drawn (paper_theme.ts), so
+ * kit's own fields (fonts, shapes) are added only where its components are drawn (kit_scope.tsx), so
  * the first script needs none of the kit.
  */
 export interface AppTheme {

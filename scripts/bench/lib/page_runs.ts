@@ -3,15 +3,19 @@ import type { Page } from 'playwright-core';
 
 import { closeBrowser, launchBrowser, startService } from '../../../e2e/harness';
 
-/** `measure` answers milliseconds, or null when a run could not be measured. */
-export async function medianOfPageRuns(
-  label: string,
+/**
+ * Like `medianOfPageRuns`, for a measurement that notes several moments in each run: `measure` answers
+ * milliseconds for each label's key, or null when a run could not be measured; one median per label.
+ */
+export async function mediansOfPageRuns<K extends string>(
+  labels: Record<K, string>,
   runs: number,
-  measure: (page: Page, baseUrl: string) => Promise<number | null>,
+  measure: (page: Page, baseUrl: string) => Promise<Record<K, number> | null>,
 ): Promise<void> {
   const service = await startService();
   const browser = await launchBrowser();
-  const times: number[] = [];
+  const keys = Object.keys(labels) as K[];
+  const times = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({
@@ -19,18 +23,34 @@ export async function medianOfPageRuns(
         isMobile: true,
         hasTouch: true,
       });
-      const ms = await measure(await context.newPage(), service.baseUrl);
-      if (ms !== null) times.push(ms);
+      const figures = await measure(await context.newPage(), service.baseUrl);
+      if (figures !== null) for (const key of keys) times[key].push(figures[key]);
       await context.close();
     }
   } finally {
     await closeBrowser();
     await service.stop();
   }
-  times.sort((a, b) => a - b);
-  const median = times.length ? (times[(times.length - 1) >> 1]! + times[times.length >> 1]!) / 2 : NaN;
-  console.log(
-    `${label}: median ${median.toFixed(1)} ms over ${times.length} runs ` +
-      `(min ${times[0]?.toFixed(1)}, max ${times.at(-1)?.toFixed(1)})`,
-  );
+  for (const key of keys) {
+    const sorted = times[key].sort((a, b) => a - b);
+    const median = sorted.length
+      ? (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2
+      : NaN;
+    console.log(
+      `${labels[key]}: median ${median.toFixed(1)} ms over ${sorted.length} runs ` +
+        `(min ${sorted[0]?.toFixed(1)}, max ${sorted.at(-1)?.toFixed(1)})`,
+    );
+  }
+}
+
+/** `measure` answers milliseconds, or null when a run could not be measured. */
+export function medianOfPageRuns(
+  label: string,
+  runs: number,
+  measure: (page: Page, baseUrl: string) => Promise<number | null>,
+): Promise<void> {
+  return mediansOfPageRuns({ time: label }, runs, async (page, baseUrl) => {
+    const ms = await measure(page, baseUrl);
+    return ms === null ? null : { time: ms };
+  });
 }
