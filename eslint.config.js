@@ -4,6 +4,14 @@ const globals = require('globals');
 
 const fileNameCase = require('./eslint/file_name_case');
 
+// What a lower layer may not reach: core/ and platform/ are below every service, screen and widget.
+const upwardFromCoreOrPlatform = [
+  { group: ['**/services/**', '**/services'], message: 'core/ and platform/ import no service.' },
+  { group: ['**/screens/**', '**/screens'], message: 'core/ and platform/ import no screen.' },
+  { group: ['**/widgets/**', '**/widgets'], message: 'core/ and platform/ import no widget.' },
+  { regex: '^(\\.\\./)+(app|routes|app_screens|main|navigation)$', message: 'core/ and platform/ import no root.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -35,5 +43,47 @@ module.exports = defineConfig([
     files: ['src/**'],
     plugins: { nubrelo: { rules: { 'file-name-case': fileNameCase } } },
     rules: { 'nubrelo/file-name-case': 'error' },
+  },
+  // An import loop makes start-up order depend on which file is read first.
+  {
+    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts', 'index.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: upwardFromCoreOrPlatform }] },
+  },
+  // Services show messages and popups only through their helpers, and never read a widget's state.
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/screens/**'], message: 'A service imports no screen.' },
+            {
+              regex: '/widgets/(?!snackbar$|popups/)',
+              message: 'A service reaches widgets only through the message and popup helpers.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // A promise nobody awaits must say so: `void` and the reason.
+  {
+    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'index.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test runs what `test` and `describe` return; nothing else awaits them.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
 ]);

@@ -63,9 +63,10 @@ export async function runJob(service: Service, pageUrl: string): Promise<void> {
 export function rawCopy(url: string, target: string): Promise<void> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, (response) =>
-        pipeline(response, createWriteStream(target, { highWaterMark: 1024 * 1024 })).then(resolve, reject),
-      )
+      .get(url, (response) => {
+        // Settles the promise above, which is what callers wait on.
+        void pipeline(response, createWriteStream(target, { highWaterMark: 1024 * 1024 })).then(resolve, reject);
+      })
       .once('error', reject);
   });
 }

@@ -158,7 +158,8 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
   // Files of jobs that no process remembers any more (a node that died, a Redis that lost its records).
   const sweeper = runsJobs
     ? setInterval(
-        () => files.sweep(limits.fileTtlMs).catch((error: Error) => log(`file sweep: ${error.message}`)),
+        // Each sweep's failure is logged; the next tick sweeps again.
+        () => void files.sweep(limits.fileTtlMs).catch((error: Error) => log(`file sweep: ${error.message}`)),
         Math.min(limits.fileTtlMs, 60_000),
       )
     : undefined;

@@ -20,10 +20,11 @@ function held(): { handler: Handler; release(): void; waiting(): number } {
   const parked: (() => void)[] = [];
   return {
     handler: (request, response) => {
-      parked.push(() =>
-        request.method === 'HEAD'
-          ? media(mediaBytes(1024))(request, response)
-          : html('<video src="/v.mp4"></video>')(request, response),
+      parked.push(
+        () =>
+          void (request.method === 'HEAD'
+            ? media(mediaBytes(1024))(request, response)
+            : html('<video src="/v.mp4"></video>')(request, response)),
       );
     },
     release: () => parked.splice(0).forEach((go) => go()),

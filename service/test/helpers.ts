@@ -29,7 +29,8 @@ export async function startService(t: TestContext, options: ServiceOptions = {})
   return service;
 }
 
-export type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+/** A test site's route: what it returns is ignored, and a promise it returns that rejects ends its response. */
+export type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => unknown;
 
 export interface Site {
   url: string;
@@ -50,7 +51,11 @@ export async function startSite(): Promise<Site> {
     requests.push(`${request.method} ${pathname}`);
     hosts.push(request.headers.host ?? '');
     const handler = routes.get(pathname);
-    if (handler) return handler(request, response);
+    if (handler) {
+      // A handler that throws midway (a client gone) ends its own response; the test sees what arrived.
+      void Promise.resolve(handler(request, response)).catch(() => response.destroy());
+      return;
+    }
     response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

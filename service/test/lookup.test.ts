@@ -258,7 +258,7 @@ test('lookups beyond the running limit are refused until one ends; jobs, bounded
   const site = await startSite();
   let answer = (): void => undefined;
   site.route('/slow', (request, response) => {
-    answer = () => html('<video src="/v.mp4"></video>')(request, response);
+    answer = () => void html('<video src="/v.mp4"></video>')(request, response);
   });
   site.route('/v.mp4', media(kb(1)));
   const service = await startService(t, { dev: true, limits: { runningLookups: 1 } });

@@ -47,7 +47,7 @@ test('job places are shared in turn: a client with many jobs waiting does not ho
   site.route('/first.mp4', (request, response) => {
     // The lookup reads the address first; the copy that follows waits until the test lets it go.
     if (request.method === 'HEAD' || reads++ === 0) return media(mediaBytes(1024))(request, response);
-    letGo = () => media(mediaBytes(1024))(request, response);
+    letGo = () => void media(mediaBytes(1024))(request, response);
   });
   for (const name of ['a', 'b', 'c']) site.route(`/${name}.mp4`, media(mediaBytes(1024)));
   const service = await startService(t, { dev: true, limits: { runningJobs: 1 } });

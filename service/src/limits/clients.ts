@@ -1,5 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Redis } from 'ioredis';
 
 import { ServiceError } from '../errors';
@@ -47,7 +47,7 @@ export async function registerRateLimits(
   app: FastifyInstance,
   requestsPerMinute: number,
   redis?: Redis,
-): Promise<onRequestHookHandler> {
+): Promise<onRequestAsyncHookHandler> {
   await app.register(rateLimit, {
     global: false,
     // Counted in Redis when there is one, so the rate holds across API nodes; while Redis is away,

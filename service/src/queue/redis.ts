@@ -287,7 +287,8 @@ export class SharedJobWorker {
       await queued.updateProgress(progress);
     };
     const reporter = setInterval(
-      () => report().catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`)),
+      // Each tick's failure is logged; the next tick reports again.
+      () => void report().catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`)),
       250,
     );
     try {

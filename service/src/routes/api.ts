@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import path from 'node:path';
 
 import { ServiceError } from '../errors';
@@ -20,7 +20,7 @@ export interface ApiDeps {
   /** Lookups each client may have running at once. */
   clientLookups: Pick<PerClient | SharedPlaces, 'take'>;
   /** Counts a lookup or job request against its sender's rate. */
-  rateLimit: onRequestHookHandler;
+  rateLimit: onRequestAsyncHookHandler;
   /** The origin for the file addresses handed out. */
   origin(request: FastifyRequest): string;
 }

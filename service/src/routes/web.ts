@@ -51,8 +51,9 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string | nu
       // The build's brotli and gzip copies (service/src/web_precompress.ts), when the browser takes them.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (response, filePath) =>
-        response.setHeader('cache-control', cacheControlFor(webDir, filePath)),
+      setHeaders: (response, filePath) => {
+        response.setHeader('cache-control', cacheControlFor(webDir, filePath));
+      },
     });
     // After the file server has set its own headers, which it would otherwise put back.
     app.addHook('onSend', async (request, reply, payload) => {
