@@ -9,7 +9,10 @@ const upwardFromCoreOrPlatform = [
   { group: ['**/services/**', '**/services'], message: 'core/ and platform/ import no service.' },
   { group: ['**/screens/**', '**/screens'], message: 'core/ and platform/ import no screen.' },
   { group: ['**/widgets/**', '**/widgets'], message: 'core/ and platform/ import no widget.' },
-  { regex: '^(\\.\\./)+(app|routes|app_screens|main|navigation)$', message: 'core/ and platform/ import no root.' },
+  {
+    regex: '^(\\.\\./)+(app|routes|app_screens|main|navigation)$',
+    message: 'core/ and platform/ import no root.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -81,7 +84,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-floating-promises': [
         'error',
         // node:test runs what `test` and `describe` return; nothing else awaits them.
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it'] },
+          ],
+        },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
     },

@@ -65,7 +65,10 @@ export function rawCopy(url: string, target: string): Promise<void> {
     http
       .get(url, (response) => {
         // Settles the promise above, which is what callers wait on.
-        void pipeline(response, createWriteStream(target, { highWaterMark: 1024 * 1024 })).then(resolve, reject);
+        void pipeline(response, createWriteStream(target, { highWaterMark: 1024 * 1024 })).then(
+          resolve,
+          reject,
+        );
       })
       .once('error', reject);
   });
