@@ -7,13 +7,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const projects = ['tsconfig.json', 'service/tsconfig.json'];
+// `node scripts/check-cycles.mjs [tsconfig…]`: the app's and the service's projects unless named.
+const root = process.cwd();
+const named = process.argv.slice(2);
+const projects = named.length > 0 ? named : ['tsconfig.json', 'service/tsconfig.json'];
 const platformSuffixes = ['.native', '.web', '.android'];
 const codeExtensions = ['.ts', '.tsx'];
 
 function loadProject(configFile) {
-  const full = path.join(root, configFile);
+  const full = path.resolve(root, configFile);
   const read = ts.readConfigFile(full, ts.sys.readFile);
   if (read.error) throw new Error(ts.flattenDiagnosticMessageText(read.error.messageText, '\n'));
   return ts.parseJsonConfigFileContent(read.config, ts.sys, path.dirname(full));

@@ -1,0 +1,133 @@
+// The lint's own rules, tried on small probes: a rule that stops firing lets the knots back in
+// without anyone noticing, so each rule the house relies on is shown catching its fault here.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { ESLint } from 'eslint';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+function writeTree(dir, files) {
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    writeFileSync(path.join(dir, name), text);
+  }
+}
+
+describe('check-cycles', () => {
+  const tsconfig = JSON.stringify({
+    compilerOptions: { strict: true, module: 'preserve', moduleResolution: 'bundler' },
+  });
+  const cases = [
+    {
+      name: 'a loop through type-only imports',
+      files: {
+        'a.ts': "import type { B } from './b';\nexport type A = B;\n",
+        'b.ts': "import { a } from './a';\nexport type B = typeof a;\n",
+      },
+      loop: ['a.ts', 'b.ts'],
+    },
+    {
+      name: 'a loop through one variant of a platform module',
+      files: {
+        'c.ts': "import { p } from './p';\nexport const c = p;\n",
+        'p.web.ts': 'export const p = 1;\n',
+        'p.native.ts': "import { c } from './c';\nexport const p = c;\n",
+      },
+      loop: ['c.ts', 'p.native.ts'],
+    },
+    {
+      name: 'a chain with no loop',
+      files: { 'x.ts': "import { y } from './y';\nexport const x = y;\n", 'y.ts': 'export const y = 1;\n' },
+      loop: null,
+    },
+  ];
+  for (const { name, files, loop } of cases) {
+    test(name, (t) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'cycles-'));
+      t.after(() => rmSync(dir, { recursive: true, force: true }));
+      writeTree(dir, { 'tsconfig.json': tsconfig, ...files });
+      const run = spawnSync(
+        process.execPath,
+        [path.join(root, 'scripts/check-cycles.mjs'), 'tsconfig.json'],
+        {
+          cwd: dir,
+          encoding: 'utf8',
+        },
+      );
+      if (loop === null) {
+        assert.equal(run.status, 0, run.stderr);
+      } else {
+        assert.equal(run.status, 1);
+        assert.match(run.stderr, new RegExp(`import loop: ${loop.join(', ')}\\n`));
+      }
+    });
+  }
+});
+
+describe('eslint layers and promises', () => {
+  // Probes are real files inside the app's tree, so the type-aware rules see them in the project.
+  const probeDir = path.join(root, 'src/core/lint_probe');
+  mkdirSync(probeDir, { recursive: true });
+  after(() => rmSync(probeDir, { recursive: true, force: true }));
+  const eslint = new ESLint({ cwd: root });
+  const rulesFired = async (relative, text) => {
+    const file = path.join(root, relative);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, text);
+    try {
+      const [result] = await eslint.lintFiles([file]);
+      return result.messages.map((m) => m.ruleId ?? m.message);
+    } finally {
+      rmSync(file, { force: true });
+    }
+  };
+  const cases = [
+    [
+      'core importing a service',
+      'src/core/lint_probe/probe.ts',
+      "import { DownloadService } from '../../services/download_service';\nexport const s = DownloadService;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'core importing a widget',
+      'src/core/lint_probe/probe.ts',
+      "import * as w from '../../widgets/snackbar';\nexport const s = w;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'core importing the app root',
+      'src/core/lint_probe/probe.ts',
+      "import * as r from '../../routes';\nexport const s = r;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a promise left floating',
+      'src/core/lint_probe/probe.ts',
+      'async function work(): Promise<void> {}\nexport function start(): void {\n  work();\n}\n',
+      '@typescript-eslint/no-floating-promises',
+    ],
+    [
+      'a promise handed to a callback that drops it',
+      'src/core/lint_probe/probe.ts',
+      'export function start(run: (f: () => void) => void): void {\n  run(async () => {});\n}\n',
+      '@typescript-eslint/no-misused-promises',
+    ],
+  ];
+  for (const [name, file, text, rule] of cases) {
+    test(name, async () => {
+      assert.ok((await rulesFired(file, text)).includes(rule), `${rule} did not fire`);
+    });
+  }
+  test('a fire-and-forget written void passes', async () => {
+    const fired = await rulesFired(
+      'src/core/lint_probe/probe.ts',
+      'async function work(): Promise<void> {}\nexport function start(): void {\n  void work();\n}\n',
+    );
+    assert.deepEqual(fired, []);
+  });
+});
