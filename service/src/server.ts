@@ -12,6 +12,7 @@ import { SharedPlaces } from './limits/shared';
 import { Lookup } from './lookup/lookup';
 import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
+import { MediaFactsCache } from './media/facts_cache';
 import { resolveTools } from './media/tools';
 import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
@@ -130,10 +131,20 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     bounds: { elements: limits.pageElements, depth: limits.pageDepth },
   });
   const readPage = pageReaders.read.bind(pageReaders);
+  // Media facts are shared between the nodes of a shared queue; without Redis each process keeps its own.
+  const factsRedis = options.redis ? connectRedis(options.redis, log, true) : undefined;
+  const facts = new MediaFactsCache({
+    capacity: limits.mediaFactsEntries,
+    freshMs: limits.mediaFactsFreshMs,
+    ttlMs: limits.mediaFactsTtlMs,
+    shared: factsRedis?.redis,
+    keyPrefix: `${redisPrefix}:facts`,
+    log,
+  });
   const extraction = createExtraction({
     setting: options.extractor ?? 'builtin',
     ytDlp: options.ytDlp,
-    reader: new Lookup({ fetch: fetchContext, limits, tools, readPage }),
+    reader: new Lookup({ fetch: fetchContext, limits, tools, readPage, facts }),
     fetch: fetchContext,
     limits,
     tools,
@@ -175,6 +186,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
       fetchContext.agents.http.destroy();
       fetchContext.agents.https.destroy();
       files.close();
+      factsRedis?.end();
       await rm(workDir, { recursive: true, force: true });
       ownRuns.delete(workDir);
     },

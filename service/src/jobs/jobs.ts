@@ -10,6 +10,7 @@ import { FairGate } from '../limits/fair_gate';
 import { DiskBudget } from './disk_budget';
 import { extractedAudioFormatId } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
+import { readFileFacts } from '../media/facts';
 import { extractAudio, probe } from '../media/tools';
 import { checkMediaFile } from '../media/validate';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
@@ -339,9 +340,11 @@ export class JobRunner implements JobQueue {
     }
     const source = path.join(dir, `source.${audio.extractFrom.extension}`);
     await this.copy(job, audio.extractFrom.url, source, downloadShareWhenExtracting, signal);
-    let duration = media.duration;
-    if (this.deps.tools.ffprobe)
-      duration = (await probe(this.deps.tools.ffprobe, source, 10_000))?.duration ?? duration;
+    // The file's own duration, for the conversion's progress; ffprobe only for a container not read here.
+    let duration = (await readFileFacts(source))?.duration;
+    if (duration === undefined && this.deps.tools.ffprobe)
+      duration = (await probe(this.deps.tools.ffprobe, source, 10_000))?.duration;
+    duration ??= media.duration;
     job.state = 'converting';
     const target = path.join(dir, 'audio.m4a');
     try {
