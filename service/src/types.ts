@@ -105,6 +105,8 @@ export interface Job {
   stored?: StoredFile;
   createdAt: number;
   finishedAt?: number;
+  /** What it prepares (see `workKey`): another request for the same work is answered with this job. */
+  work?: string;
 }
 
 export type JobRequest = (

@@ -1,12 +1,16 @@
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { hostname } from 'node:os';
+import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { repoRoot } from '../src/settings';
 import { s3ClientFromEnvironment } from '../src/storage/s3';
 import {
   getJson,
+  html,
   media,
   mediaBytes,
   requestJson,
@@ -251,10 +255,11 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const [one, two] = await Promise.all([api(c), api(c)]);
     const nodes = [one.url, two.url];
     const page = `${c.site.url}/v.mp4`;
+    // Each job its own page: jobs for the same work would be one job.
     for (let n = 0; n < 6; n++)
-      assert.equal((await jobRequest(nodes[n % 2]!, page, '203.0.113.7')).status, 200);
+      assert.equal((await jobRequest(nodes[n % 2]!, `${page}?n=${n}`, '203.0.113.7')).status, 200);
     for (const node of nodes) {
-      const refused = await jobRequest(node, page, '203.0.113.7');
+      const refused = await jobRequest(node, `${page}?n=6`, '203.0.113.7');
       assert.deepEqual(
         [refused.status, refused.json],
         [
@@ -266,7 +271,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
         ],
       );
     }
-    assert.equal((await jobRequest(two.url, page, '203.0.113.8')).status, 200);
+    assert.equal((await jobRequest(two.url, `${page}?n=7`, '203.0.113.8')).status, 200);
 
     // Sixty requests a minute in all, whichever node they reach.
     const answers = [];
@@ -300,4 +305,45 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const other = await fetch(end.video_url!.replace(two.url, one.url));
     assert.deepEqual(Buffer.from(await other.arrayBuffer()), bytes);
   });
+  test('two API nodes asked for the same page and quality at once make one job, kept for the next request too', async () => {
+    const redis = await startRedis();
+    const site = await startSite();
+    const bytes = mediaBytes(64 * 1024, 31);
+    let copies = 0;
+    site.route('/watch', html('<video src="/v.mp4" size="360"></video>'));
+    site.route('/v.mp4', (request, response) => {
+      if (request.method === 'GET' && !request.headers.range) copies++;
+      return media(bytes)(request, response);
+    });
+    const workDir = await tempDir('nubrelo-shared-');
+    // The address may come from REDIS_URL, where a password stays out of the process list.
+    const fromEnvironment = { REDIS_URL: redis.url };
+    const [one, two] = await Promise.all([
+      startNode(['--dev', '--work-dir', workDir, '--role', 'api', '--port', '0'], fromEnvironment),
+      startNode(['--dev', '--redis', redis.url, '--work-dir', workDir, '--role', 'api', '--port', '0']),
+      startNode(['--dev', '--work-dir', workDir, '--role', 'worker'], fromEnvironment),
+    ]);
+    const page = `${site.url}/watch`;
+    const ids = await Promise.all([
+      startJob(one.url, page),
+      startJob(two.url, page),
+      startJob(one.url, page),
+    ]);
+    assert.equal(new Set(ids).size, 1);
+    assert.deepEqual(await fileBytes((await waitForJob(two.url, ids[0]!, 20_000, 50)).at(-1)!), bytes);
+    const later = await startJob(two.url, page, '203.0.113.50');
+    assert.equal(later, ids[0]);
+    assert.equal((await getJson(`${one.url}/api/status/${later}`)).json.status, 'completed');
+    assert.equal(copies, 1);
+  });
+});
+
+test('a Redis password on the command line, where the process list shows it, is refused for REDIS_URL', () => {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--redis', 'redis://:secret@127.0.0.1:1'],
+    { cwd: repoRoot, env: { ...process.env, REDIS_URL: '' } },
+  );
+  assert.equal(run.status, 2);
+  assert.match(run.stderr.toString(), /must not carry a password.*REDIS_URL/);
 });

@@ -71,6 +71,15 @@ function urlName(downloadName: string): string {
   return ascii.replace(/^\.+/, '') || 'media';
 }
 
+/**
+ * The work a job does, the same for every request that would prepare the same file: the page, the kind,
+ * and the quality (as the labels are compared) or the audio format.
+ */
+export function workKey(request: JobRequest): string {
+  const choice = request.kind === 'video' ? request.quality.trim().toLowerCase() : request.formatId;
+  return JSON.stringify([request.kind, request.pageUrl, choice]);
+}
+
 /** The text a failed job shows: a service error's own, else a plain one that gives nothing away. */
 export function failureText(error: unknown, signal: AbortSignal): string {
   const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asJobError(error);
@@ -103,8 +112,14 @@ export class JobRunner implements JobQueue {
     this.sweeper.unref();
   }
 
-  get(id: string): Job | undefined {
-    return this.jobs.get(id);
+  /** Jobs by the work they do, while they run and while their file is kept. */
+  private readonly byWork = new Map<string, string>();
+
+  /** The job, until its file's time is up (the sweep removes it soon after). */
+  get(id: string, now = Date.now()): Job | undefined {
+    const job = this.jobs.get(id);
+    if (job?.finishedAt !== undefined && now - job.finishedAt >= this.deps.limits.fileTtlMs) return undefined;
+    return job;
   }
 
   async healthy(): Promise<boolean> {
@@ -114,6 +129,10 @@ export class JobRunner implements JobQueue {
   /** Registers a job and starts it in the background; refuses when the service already holds too many. */
   async start(request: JobRequest): Promise<Job> {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
+    // The same file is never prepared twice: a job running or kept for the same work answers for both.
+    const work = workKey(request);
+    const same = this.get(this.byWork.get(work) ?? '');
+    if (same && same.state !== 'error') return same;
     if (this.unfinished >= this.deps.limits.keptJobs) {
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     }
@@ -125,8 +144,10 @@ export class JobRunner implements JobQueue {
       kind: request.kind,
       state: 'queued',
       createdAt: Date.now(),
+      work,
     };
     this.jobs.set(job.id, job);
+    this.byWork.set(work, job.id);
     const controller = new AbortController();
     this.controllers.set(job.id, controller);
     const timer = setTimeout(
@@ -160,6 +181,8 @@ export class JobRunner implements JobQueue {
   }
 
   private async remove(id: string): Promise<void> {
+    const work = this.jobs.get(id)?.work;
+    if (work !== undefined && this.byWork.get(work) === id) this.byWork.delete(work);
     this.jobs.delete(id);
     this.disk.forget(id);
     await rm(this.jobDir(id), { recursive: true, force: true });

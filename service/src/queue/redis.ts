@@ -1,10 +1,10 @@
 import { Job as QueuedJob, Queue, WaitingError, Worker } from 'bullmq';
 import { Redis } from 'ioredis';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
 import { ServiceError } from '../errors';
-import { failureText, type JobRunner } from '../jobs/jobs';
+import { failureText, workKey, type JobRunner } from '../jobs/jobs';
 import { jobsRefusal } from '../limits/clients';
 import { SharedPlaces } from '../limits/shared';
 import { isJobId } from '../storage/keys';
@@ -121,7 +121,7 @@ export class SharedJobQueue implements JobQueue {
     private readonly redis: Redis,
     private readonly limits: Pick<ServiceLimits, 'keptJobs' | 'fileTtlMs' | 'clientJobs' | 'jobTimeoutMs'>,
     private readonly timing: SharedQueueTiming,
-    prefix: string,
+    private readonly prefix: string,
     log: (message: string) => void,
   ) {
     this.queue = new Queue(queueName, { connection: redis, prefix });
@@ -144,6 +144,10 @@ export class SharedJobQueue implements JobQueue {
   }
 
   private async add(request: JobRequest): Promise<{ id: string }> {
+    // The same file is never prepared twice, on any node: a job running or kept for the same work answers.
+    const sameWork = `${this.prefix}:work:${createHash('sha256').update(workKey(request)).digest('hex')}`;
+    const same = await this.sharedJob(sameWork);
+    if (same) return { id: same };
     // Only jobs still to be done hold a place; finished and failed ones never keep others out.
     const counts = await this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized');
     const open = Object.values(counts).reduce((sum, count) => sum + count, 0);
@@ -151,6 +155,17 @@ export class SharedJobQueue implements JobQueue {
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
     const id = randomBytes(16).toString('hex');
     const giveBack = await this.clientJobs.take(request.client, id);
+    // The work is named for this job before the job is added: of two requests at the same moment, the one
+    // that names it first adds the job, and the other answers with that job once it is there.
+    const kept = this.limits.jobTimeoutMs + this.limits.fileTtlMs;
+    if ((await this.redis.set(sameWork, id, 'PX', kept, 'NX')) !== 'OK') {
+      const other = await this.sharedJob(sameWork, true);
+      if (other) {
+        giveBack();
+        return { id: other };
+      }
+      await this.redis.set(sameWork, id, 'PX', kept);
+    }
     const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
     try {
       await this.queue.add(request.kind, request, {
@@ -164,6 +179,21 @@ export class SharedJobQueue implements JobQueue {
       throw error;
     }
     return { id };
+  }
+
+  /**
+   * The job named for this work, while it runs or its file is kept. A job named a moment ago by another
+   * request may not be on the queue yet: with `waitForIt`, it is looked for again for up to a second.
+   */
+  private async sharedJob(sameWork: string, waitForIt = false): Promise<string | undefined> {
+    for (let tries = waitForIt ? 40 : 1; tries > 0; tries--) {
+      const id = await this.redis.get(sameWork);
+      if (!id || !isJobId(id)) return undefined;
+      const view = await this.read(id);
+      if (view) return view.state !== 'error' ? id : undefined;
+      if (tries > 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    return undefined;
   }
 
   async get(id: string): Promise<JobView | undefined> {
