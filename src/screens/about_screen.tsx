@@ -232,7 +232,7 @@ function DetailBottomSheet({ sheet, onClosed }: { sheet: DetailSheet; onClosed()
 type OptionAction =
   { kind: 'sheet'; sheet: DetailSheet } | { kind: 'page'; url: () => string } | { kind: 'contact' };
 
-interface AboutOptionSpec {
+interface AboutOptionEntry {
   icon: IconName;
   label: string;
   eventName: string;
@@ -243,7 +243,7 @@ const sheetAction = (sheet: DetailSheet): OptionAction => ({ kind: 'sheet', shee
 const pageAction = (url: () => string): OptionAction => ({ kind: 'page', url });
 
 /** The eleven options, in their order. */
-export const aboutOptions: readonly AboutOptionSpec[] = [
+export const aboutOptions: readonly AboutOptionEntry[] = [
   {
     icon: 'info-outline',
     label: 'About Nubrelo',
