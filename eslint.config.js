@@ -10,7 +10,7 @@ const upwardFromCoreOrPlatform = [
   { group: ['**/screens/**', '**/screens'], message: 'core/ and platform/ import no screen.' },
   { group: ['**/widgets/**', '**/widgets'], message: 'core/ and platform/ import no widget.' },
   {
-    regex: '^(\\.\\./)+(app|routes|app_screens|main|navigation)$',
+    regex: '^(\\.\\./)+(app|routes|app_screens|app_screens_loader|main|navigation)$',
     message: 'core/ and platform/ import no root.',
   },
 ];

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appTitle } from '../app';
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
+import { appTitle } from '../core/app_identity';
 import { useAppTheme } from '../branding/use_app_theme';
 import { canGoBack, goBack, replaceRoute } from '../navigation';
 import { TopBar } from '../widgets/top_bar';

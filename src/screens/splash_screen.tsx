@@ -12,12 +12,12 @@ import {
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { updateCheck } from '../app_screens_loader';
 import { preloadLazyParts } from '../lazy_screen';
 import { launchScreen } from '../platform/launch_screen';
 import { Animated } from '../widgets/animated_views';
 import { platform } from '../platform';
 import { replaceRoute } from '../navigation';
-import { updateCheck } from '../routes';
 
 export const fullSubtitle = 'The Best Video Downloader';
 
