@@ -22,7 +22,6 @@ import { createAppStackNavigator } from './widgets/app_stack';
 import { GestureRoot } from './widgets/gesture_root';
 import { initialSafeArea } from './widgets/initial_safe_area';
 
-
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   const [{ languageCode, countryCode }] = supportedLocales;
   document.documentElement.lang = `${languageCode}-${countryCode}`;
