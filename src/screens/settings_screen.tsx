@@ -11,9 +11,9 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { CheckUpdatesService } from '../services/check_updates';
+import { hideClipboardPopupKey } from '../services/clipboard_service';
 import { changeDarkMode } from '../services/change_dark_mode';
 import { logEvent, logEventQuietly } from '../services/event_log';
-import { hideClipboardPopupKey } from '../widgets/popups/url_detector_popup';
 import {
   ClearAppDataConfirmPopup,
   ClearCacheConfirmPopup,
