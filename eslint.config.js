@@ -69,7 +69,21 @@ module.exports = defineConfig([
             { group: ['**/screens/**'], message: 'A service imports no screen.' },
             {
               regex: '/widgets/(?!snackbar$|popups/)',
+              caseSensitive: true,
               message: 'A service reaches widgets only through the message and popup helpers.',
+            },
+            // Never a widget's key, queue or state: those belong to the service that owns the rule.
+            {
+              regex: '/widgets/snackbar$',
+              caseSensitive: true,
+              allowImportNames: ['SnackbarHelper'],
+              message: 'A service shows messages through SnackbarHelper only.',
+            },
+            {
+              regex: '/widgets/popups/',
+              caseSensitive: true,
+              allowImportNamePattern: '^[A-Z][A-Za-z]*Popup$',
+              message: 'A service takes only the popup classes from the popups.',
             },
           ],
         },

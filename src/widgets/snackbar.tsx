@@ -17,7 +17,7 @@ export const snackColors = {
 
 const seconds = (s: number) => s * 1000;
 
-export const updateMessageKind = 'update';
+const updateMessageKind = 'update';
 
 /** The app's transient messages; each kind records its own event without waiting for it. */
 export class SnackbarHelper {
@@ -62,6 +62,11 @@ export class SnackbarHelper {
         onPress: () => void SnackbarHelper._openAddress(address),
       },
     });
+  }
+
+  /** Whether an update message is on screen or waiting, so that a second check does not stack another. */
+  static isUpdateShown(): boolean {
+    return snackbarQueue.holds(updateMessageKind);
   }
 
   /** "No more statuses found." for 6 s, with "Open WhatsApp", after a manual refresh of the status saver. */
