@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { startTransition, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { detectPlatformName } from '../archives/site_name_detector';
+import { detectPlatformName } from '../archives/platform_detector';
 import { useAppTheme } from '../branding/use_app_theme';
 import { RemoteConfigService } from '../core/config/remote_configuration';
 import { isBareDomain, isLookupLink, normalizeTypedText, webSearchUrl } from '../core/links/link_rules';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { presentDialog } from './dialog_host';
 import { PopupButton, PopupCard } from './popup_card';
-import { detectPlatformName } from '../../archives/site_name_detector';
+import { detectPlatformName } from '../../archives/platform_detector';
 import { useAppTheme } from '../../branding/use_app_theme';
 import { reportQuietly } from '../../core/report_quietly';
 import { pushRoute } from '../../navigation';
