@@ -127,6 +127,7 @@ export function AboutScreen() {
     }
   };
 
+  // The version line fills when the read ends; a failure keeps "Loading..." and is reported.
   const _loadAfterFirstFrame = useEffectEvent(() => void _loadVersion());
 
   useEffect(() => {

@@ -185,6 +185,7 @@ export function HomeScreen() {
     if (!isShown()) return;
     // Once per opening of the shell: the pager rebuilds this page each time the Home tab comes back.
     if (shellOpening && !shellOpening.firstUpdateCheck()) return;
+    // Not waited for: the notice shows on its own, and the check logs its own failure.
     void CheckUpdatesService.checkForNewUpdates(isShown);
   });
 
@@ -194,6 +195,7 @@ export function HomeScreen() {
       if (isShown()) setConnectivityChanges((n) => n + 1);
     });
     runQuietly('Clipboard check failed', ClipboardService.checkClipboardForUrl(isShown));
+    // Not waited for: nothing on screen depends on the count, which logs its own failure.
     void DownloadsCounter.countDownloadOnce();
     const cancelFrame = afterFirstFrame(() => startAfterFirstFrame());
     return () => {

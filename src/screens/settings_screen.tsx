@@ -85,6 +85,7 @@ export function SettingsScreen() {
     }
   };
 
+  // Both loads run side by side and report their own failures; each fills its rows when it ends.
   const _loadAfterFirstFrame = useEffectEvent(() => {
     void _loadPopupPreference();
     void _initAppInfo();
@@ -140,6 +141,7 @@ export function SettingsScreen() {
   const _clearCache = () =>
     showPopup(
       ClearCacheConfirmPopup.show(() => {
+        // The message follows the dialog's close after the same pause as the data-clearing actions.
         void sleep(exitDelayMs).then(() => {
           SnackbarHelper.showSuccess('Cache cleared successfully');
           logEventQuietly('cache_cleared');
@@ -170,6 +172,7 @@ export function SettingsScreen() {
   const _clearAppData = () =>
     showPopup(
       ClearAppDataConfirmPopup.show(() => {
+        // The popup has closed; the wipe reports its own failure.
         void wipeAndExit('App data cleared', 'app_data_cleared', 'Could not clear app data');
       }),
     );
@@ -177,6 +180,7 @@ export function SettingsScreen() {
   const _resetSettings = () =>
     showPopup(
       SettingsResetConfirmPopup.show(() => {
+        // The popup has closed; the wipe reports its own failure.
         void wipeAndExit('Settings have been reset', 'settings_reset', 'Could not reset settings');
       }),
     );

@@ -78,6 +78,7 @@ export class SnackbarHelper {
         label: 'Open WhatsApp',
         dismisses: true,
         onPress: () => {
+          // The message is gone once tapped; openWhatsApp settles to an outcome, never a rejection.
           void openWhatsApp().then((outcome) => {
             if (outcome === 'failed')
               SnackbarHelper.showPlain('Unable to open WhatsApp or store.', seconds(4));
