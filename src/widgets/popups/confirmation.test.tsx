@@ -19,8 +19,9 @@ describe('a delete confirmation', () => {
     await renderInApp(<Text>screen below</Text>);
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
-      answer = confirmDeletion({ icon: 'delete', title: 'Delete?', text: 'Gone for good.' }, () =>
-        Promise.reject(new Error('disk gone')),
+      answer = confirmDeletion(
+        { icon: 'delete', title: 'Delete?', text: 'Gone for good.', testID: 'probe', confirmIcon: 'delete' },
+        () => Promise.reject(new Error('disk gone')),
       );
     });
     await act(async () => fireEvent.press(screen.getByText('Delete')));
