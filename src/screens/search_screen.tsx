@@ -8,7 +8,7 @@ import { hosts } from '../core/config/hosts';
 import { encodeComponent, wellFormedText } from '../core/links/link_rules';
 import { runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
-import { canGoBack, goBack, pushRoute, replaceRoute } from '../navigation';
+import { leaveScreen, pushRoute } from '../navigation';
 import { defaultEngine, matchingEntries, SearchHistory, type HistoryEntry } from '../services/search_history';
 import { SiteIcon } from '../widgets/site_icons';
 
@@ -193,7 +193,7 @@ export function SearchScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={() => (canGoBack() ? goBack() : replaceRoute('/home'))}
+          onPress={leaveScreen}
           style={styles.icon}
         >
           <MaterialIcons name="arrow-back" size={24} color={fg} />
