@@ -10,6 +10,7 @@ import { JobRunner } from './jobs/jobs';
 import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients';
 import { SharedPlaces } from './limits/shared';
 import { Lookup } from './lookup/lookup';
+import { decodePage, readPage as readPageFacts, type PageFacts } from './lookup/page_media';
 import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
 import { MediaFactsCache } from './media/facts_cache';
@@ -74,6 +75,9 @@ async function removeAbandonedRuns(workRoot: string): Promise<void> {
   }
 }
 
+/** Pages up to this size are read on the thread that answers requests, in well under a millisecond. */
+const inlinePageBytes = 16 * 1024;
+
 /** How long a signed address of a stored file stays valid: long enough for a browser to start the download. */
 const signedAddressSeconds = 10 * 60;
 const redisPrefix = 'nubrelo';
@@ -130,7 +134,22 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     memoryMb: 512,
     bounds: { elements: limits.pageElements, depth: limits.pageDepth },
   });
-  const readPage = pageReaders.read.bind(pageReaders);
+  // A page a few KB long, when no other lookup runs, is read here: handing it to a thread and back costs
+  // more than reading it. Under load the threads read in parallel, which this thread cannot.
+  let otherLookups = (): boolean => false;
+  const readPage = async (
+    body: Buffer,
+    contentType: string,
+    pageUrl: URL,
+    signal: AbortSignal,
+  ): Promise<PageFacts> => {
+    if (body.length <= inlinePageBytes && !otherLookups())
+      return readPageFacts(decodePage(body, contentType), pageUrl, {
+        elements: limits.pageElements,
+        depth: limits.pageDepth,
+      });
+    return pageReaders.read(body, contentType, pageUrl, signal);
+  };
   // Media facts are shared between the nodes of a shared queue; without Redis each process keeps its own.
   const factsRedis = options.redis ? connectRedis(options.redis, log, true) : undefined;
   const facts = new MediaFactsCache({
@@ -152,6 +171,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     log,
   });
   const pages = new PageMediaSource(extraction.backend, limits.lookupTtlMs, limits.runningLookups);
+  otherLookups = () => pages.running > 1;
   const runner = new JobRunner({
     workDir,
     limits,

@@ -59,6 +59,16 @@ const autoQuality = 'auto';
 /** Finished jobs remembered at most, beyond which the oldest are forgotten before their time. */
 const rememberedJobs = 10_000;
 const downloadShareWhenExtracting = 60;
+/** The first bytes of a copy kept in memory, for the check that it is media. */
+const headKept = 4096;
+
+/** What a copy knows of the file it wrote. */
+interface Copied {
+  /** The media type the server sent. */
+  contentType: string;
+  size: number;
+  head: Buffer;
+}
 
 /** A file name for the address bar: plain ASCII, so no client has to agree on an encoding. */
 function urlName(downloadName: string): string {
@@ -297,9 +307,9 @@ export class JobRunner implements JobQueue {
   ): Promise<void> {
     const video = this.chooseVideo(media, quality);
     const target = path.join(this.jobDir(job.id), `video.${video.extension}`);
-    const contentType = await this.copy(job, video.url, target, 100, signal);
-    const extension = extensionFor(contentType, video.url, 'video');
-    await this.finish(job, target, safeFileName(media.title, video.label, extension));
+    const copied = await this.copy(job, video.url, target, 100, signal);
+    const extension = extensionFor(copied.contentType, video.url, 'video');
+    await this.finish(job, target, safeFileName(media.title, video.label, extension), copied);
   }
 
   private chooseAudio(media: PageMedia, formatId: string): AudioChoice {
@@ -349,11 +359,12 @@ export class JobRunner implements JobQueue {
     const dir = this.jobDir(job.id);
     if (audio.url) {
       const target = path.join(dir, `audio.${audio.extension}`);
-      const contentType = await this.copy(job, audio.url, target, 100, signal);
+      const copied = await this.copy(job, audio.url, target, 100, signal);
       await this.finish(
         job,
         target,
-        safeFileName(media.title, '', extensionFor(contentType, audio.url, 'audio')),
+        safeFileName(media.title, '', extensionFor(copied.contentType, audio.url, 'audio')),
+        copied,
       );
       return;
     }
@@ -392,7 +403,7 @@ export class JobRunner implements JobQueue {
 
   /**
    * Streams one media file to disk, with progress from the bytes received. `share` is the part of the
-   * job's progress this copy stands for. Answers the media type the server sent.
+   * job's progress this copy stands for. Answers the media type the server sent, the size and the first bytes.
    */
   private async copy(
     job: Job,
@@ -400,7 +411,7 @@ export class JobRunner implements JobQueue {
     target: string,
     share: number,
     signal: AbortSignal,
-  ): Promise<string> {
+  ): Promise<Copied> {
     const limit = this.deps.limits.mediaBytes;
     const tooLarge = `The file is larger than the service's limit of ${displaySize(limit)}.`;
     job.state = 'downloading';
@@ -426,7 +437,9 @@ export class JobRunner implements JobQueue {
     let received = 0;
     const partial = `${target}.part`;
     // Counting beside the pipe, not in a stage of it, keeps the copy as fast as a plain pipe.
+    const head: Buffer[] = [];
     response.body.on('data', (chunk: Buffer) => {
+      if (received < headKept) head.push(chunk.subarray(0, headKept - received));
       received += chunk.length;
       if (received > limit) response.body.destroy(new ServiceError(tooLarge, 413));
       else if (total) job.progress = round((Math.min(received, total) / total) * share);
@@ -438,13 +451,14 @@ export class JobRunner implements JobQueue {
     if (total !== null && received !== total)
       throw new ServiceError('The media server sent an incomplete file.', 502);
     await rename(partial, target);
-    return response.contentType;
+    return { contentType: response.contentType, size: received, head: Buffer.concat(head) };
   }
 
-  private async finish(job: Job, filePath: string, downloadName: string): Promise<void> {
-    const { size } = await stat(filePath);
+  /** `copied`: what a copy already knows of the file, its size and first bytes, so it is not read again. */
+  private async finish(job: Job, filePath: string, downloadName: string, copied?: Copied): Promise<void> {
+    const size = copied?.size ?? (await stat(filePath)).size;
     if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
-    await checkMediaFile(filePath, this.deps.tools.ffprobe);
+    await checkMediaFile(filePath, this.deps.tools.ffprobe, copied?.head);
     await this.disk.keep(job.id, size);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }

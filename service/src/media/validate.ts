@@ -39,19 +39,27 @@ function looksLikeDocument(head: Buffer): boolean {
   return /^(<!doctype|<html|<head|<body|<\?xml|<!--|<[a-z]+[\s>]|\{|\[)/.test(text);
 }
 
-/**
- * Refuses a prepared file that is not media, before the job reports it done. The leading bytes decide;
- * for a container they do not know, ffprobe does when it is there.
- */
-export async function checkMediaFile(file: string, ffprobe: string | null): Promise<void> {
+async function readHead(file: string): Promise<Buffer> {
   const handle = await open(file, 'r');
-  let head: Buffer;
   try {
     const { buffer, bytesRead } = await handle.read(Buffer.alloc(sniffedBytes), 0, sniffedBytes, 0);
-    head = buffer.subarray(0, bytesRead);
+    return buffer.subarray(0, bytesRead);
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * Refuses a prepared file that is not media, before the job reports it done. The leading bytes decide;
+ * for a container they do not know, ffprobe does when it is there. A copy that kept its first bytes passes
+ * them in, and the file is not read again.
+ */
+export async function checkMediaFile(
+  file: string,
+  ffprobe: string | null,
+  firstBytes?: Buffer,
+): Promise<void> {
+  const head = firstBytes?.subarray(0, sniffedBytes) ?? (await readHead(file));
   if (looksLikeMedia(head)) return;
   if (looksLikeDocument(head)) {
     throw new ServiceError(

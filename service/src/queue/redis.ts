@@ -47,6 +47,9 @@ export function workerLockTiming(lockDurationMs: number): Partial<SharedQueueTim
   return { lockDurationMs, stalledIntervalMs: Math.round(lockDurationMs / 2) };
 }
 
+/** How often a running job's progress is written to Redis at most. */
+const progressMs = 250;
+
 /** The text of a job that lost its worker more often than allowed. */
 const interruptedText = 'The download was interrupted too often and was stopped. Try again.';
 
@@ -296,7 +299,6 @@ export class SharedJobWorker {
   ): Promise<SharedResult> {
     const request = queued.data;
     const id = queued.id as string;
-    const job: Job = { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp };
     // The time limit runs from the request, whichever worker took the job up and how often.
     const deadline = new AbortController();
     const timer = setTimeout(
@@ -304,22 +306,35 @@ export class SharedJobWorker {
       Math.max(0, queued.timestamp + this.deps.limits.jobTimeoutMs - Date.now()),
     );
     const signal = AbortSignal.any([deadline.signal, this.closing.signal, ...(cancelled ? [cancelled] : [])]);
+    // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes.
     let reported = '';
-    const report = async (): Promise<void> => {
+    let lastReport = 0;
+    let pending: NodeJS.Timeout | undefined;
+    const report = (): void => {
+      pending = undefined;
+      lastReport = Date.now();
       const progress: SharedProgress =
         job.progress === undefined ? { state: job.state } : { state: job.state, progress: job.progress };
       const text = JSON.stringify(progress);
       if (text === reported) return;
       reported = text;
-      await queued.updateProgress(progress);
+      // A failed report is logged; the next change reports again.
+      void queued
+        .updateProgress(progress)
+        .catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`));
     };
-    const reporter = setInterval(
-      // Each tick's failure is logged; the next tick reports again.
-      () => void report().catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`)),
-      250,
+    const job = new Proxy<Job>(
+      { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp },
+      {
+        set(target, key, value) {
+          const changed = Reflect.set(target, key, value);
+          if ((key === 'state' || key === 'progress') && !pending)
+            pending = setTimeout(report, Math.max(0, lastReport + progressMs - Date.now()));
+          return changed;
+        },
+      },
     );
     try {
-      await report();
       await this.deps.runner.execute(job, request, signal);
       return { stored: await this.deps.runner.keep(job) };
     } catch (error) {
@@ -330,7 +345,7 @@ export class SharedJobWorker {
       }
       throw new Error(failureText(error, signal));
     } finally {
-      clearInterval(reporter);
+      clearTimeout(pending);
       clearTimeout(timer);
       await this.deps.runner.discard(id);
     }
