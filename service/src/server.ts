@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createExtraction } from './backends/select';
 import { installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
+import { SharedDiskBudget } from './jobs/shared_disk_budget';
 import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients';
 import { SharedPlaces } from './limits/shared';
 import { Lookup } from './lookup/lookup';
@@ -172,8 +173,24 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
   });
   const pages = new PageMediaSource(extraction.backend, limits.lookupTtlMs, limits.runningLookups);
   otherLookups = () => pages.running > 1;
+  // With a shared queue, the disk budget holds for the files of every worker together.
+  const diskRedis =
+    options.redis && limits.diskBudgetBytes > 0 ? connectRedis(options.redis, log) : undefined;
   const runner = new JobRunner({
     workDir,
+    ...(diskRedis
+      ? {
+          diskBudget: (remove: (jobId: string) => Promise<void>) =>
+            new SharedDiskBudget(
+              limits.diskBudgetBytes,
+              remove,
+              diskRedis.redis,
+              redisPrefix,
+              limits.fileTtlMs,
+              log,
+            ),
+        }
+      : {}),
     limits,
     fetch: fetchContext,
     tools,
@@ -207,6 +224,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
       fetchContext.agents.https.destroy();
       files.close();
       factsRedis?.end();
+      diskRedis?.end();
       await rm(workDir, { recursive: true, force: true });
       ownRuns.delete(workDir);
     },

@@ -338,6 +338,35 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
   });
 });
 
+test('the disk budget holds for the files of every worker together: the oldest go first, whoever kept them', async () => {
+  const redis = await startRedis();
+  const site = await startSite();
+  const sources = [1, 2, 3].map((n) => mediaBytes(400 * 1024, 40 + n));
+  sources.forEach((bytes, n) => site.route(`/d/${n}.mp4`, media(bytes)));
+  const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
+  const budget = [...shared, '--role', 'worker', '--disk-budget', '1', '--concurrency', '1'];
+  const [front, earlier] = await Promise.all([
+    startNode([...shared, '--role', 'api', '--port', '0']),
+    startNode(budget),
+  ]);
+  const ids: string[] = [];
+  const run = async (n: number): Promise<void> => {
+    ids.push(await startJob(front.url, `${site.url}/d/${n}.mp4`, `203.0.113.${60 + n}`));
+    assert.equal((await waitForJob(front.url, ids[n]!, 20_000, 50)).at(-1)!.status, 'completed');
+  };
+  // One worker keeps two files; another, started after it stopped, keeps the third.
+  await run(0);
+  await run(1);
+  await earlier.stop();
+  await startNode(budget);
+  await run(2);
+  // 1 MB holds two of the three files: the first went to make room, and says so as an expired one does.
+  const first = await getJson(`${front.url}/api/status/${ids[0]}`);
+  assert.deepEqual([first.status, first.json.code], [404, 'job_expired']);
+  for (const n of [1, 2])
+    assert.deepEqual(await fileBytes((await getJson(`${front.url}/api/status/${ids[n]}`)).json), sources[n]);
+});
+
 test('a Redis password on the command line, where the process list shows it, is refused for REDIS_URL', () => {
   const run = spawnSync(
     process.execPath,

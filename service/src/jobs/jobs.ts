@@ -51,6 +51,8 @@ export interface JobDeps {
   log?(message: string): void;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
+  /** A budget that other processes share (given the way to remove a job's files); by default this process's own. */
+  diskBudget?(remove: (jobId: string) => Promise<void>): DiskBudget;
   /** Backends that prepare the files of the media they found; the rest are copied here. */
   preparers?: Partial<Record<ExtractorName, ExtractionBackend>>;
 }
@@ -112,7 +114,8 @@ export class JobRunner implements JobQueue {
 
   constructor(private readonly deps: JobDeps) {
     this.slots = new FairGate(deps.limits.runningJobs);
-    this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.remove(id));
+    const remove = (id: string): Promise<void> => this.remove(id);
+    this.disk = deps.diskBudget?.(remove) ?? new DiskBudget(deps.limits.diskBudgetBytes, remove);
     this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
     this.sweeper = setInterval(
       // A failed sweep is tried again at the next tick.

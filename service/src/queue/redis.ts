@@ -5,6 +5,7 @@ import { hostname } from 'node:os';
 
 import { ServiceError } from '../errors';
 import { failureText, workKey, type JobRunner } from '../jobs/jobs';
+import { goneKey } from '../jobs/shared_disk_budget';
 import { jobsRefusal } from '../limits/clients';
 import { SharedPlaces } from '../limits/shared';
 import { isJobId } from '../storage/keys';
@@ -213,6 +214,8 @@ export class SharedJobQueue implements JobQueue {
     const view: JobView = { id, kind: request.kind, state: 'queued' };
     const state = await job.getState();
     if (state === 'completed' && job.returnvalue?.stored) {
+      // A file the shared disk budget took out to make room is gone as an expired one is.
+      if (await this.redis.exists(goneKey(this.prefix, id))) return undefined;
       return { ...view, state: 'completed', progress: 100, stored: job.returnvalue.stored };
     }
     if (state === 'failed') {
