@@ -176,8 +176,13 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
   // With a shared queue, the disk budget holds for the files of every worker together.
   const diskRedis =
     options.redis && limits.diskBudgetBytes > 0 ? connectRedis(options.redis, log) : undefined;
+  // With a shared queue, another worker of this machine may take up a job whose worker died: copies run in
+  // a folder they share, and the next worker resumes a begun copy where it stopped.
+  const partialDir = options.redis ? path.join(workRoot, 'partial') : undefined;
+  if (partialDir) await mkdir(partialDir, { recursive: true });
   const runner = new JobRunner({
     workDir,
+    ...(partialDir ? { partialDir } : {}),
     ...(diskRedis
       ? {
           diskBudget: (remove: (jobId: string) => Promise<void>) =>
@@ -203,7 +208,10 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
   const sweeper = runsJobs
     ? setInterval(
         // Each sweep's failure is logged; the next tick sweeps again.
-        () => void files.sweep(limits.fileTtlMs).catch((error: Error) => log(`file sweep: ${error.message}`)),
+        () =>
+          void Promise.all([files.sweep(limits.fileTtlMs), runner.sweepPartials()]).catch((error: Error) =>
+            log(`file sweep: ${error.message}`),
+          ),
         Math.min(limits.fileTtlMs, 60_000),
       )
     : undefined;

@@ -2,6 +2,7 @@ import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -179,12 +180,21 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     test(title, async () => {
       const c = await cluster(signal);
       const bytes = mediaBytes(192 * 1024, 9);
-      c.site.route('/slow.mp4', media(bytes));
-      // 64 KB a second: three seconds of copying, time enough to stop the worker on the way.
-      const slow = ['--job-rate', '64', ...hold];
+      const ranges: string[] = [];
+      c.site.route('/slow.mp4', (request, response) => {
+        if (request.method === 'GET' && request.headers.range) ranges.push(request.headers.range);
+        response.setHeader('etag', '"slow-1"');
+        return media(bytes)(request, response);
+      });
+      // 64 KB a second: three seconds of copying, time enough to stop the worker on the way. The workers of
+      // one machine share a work folder, where a begun copy waits for the worker that takes the job up.
+      const shared = await tempDir('nubrelo-shared-');
+      const slow = ['--job-rate', '64', '--work-dir', shared, ...hold];
       const [front, first, second] = await Promise.all([api(c), worker(c, slow), worker(c, slow)]);
       const id = await startJob(front.url, `${c.site.url}/slow.mp4`);
       await waitUntilDownloading(front.url, id);
+      const begun = path.join(shared, 'partial', `${id}-video.mp4.part`);
+      while (((await stat(begun).catch(() => null))?.size ?? 0) === 0) await sleep(20);
       const holder = (await c.queue.getJob(id))!.processedBy;
       const [stopped, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
       await stopped.stop(signal);
@@ -198,6 +208,11 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
       const run = (await c.queue.getJob(id))!;
       assert.equal(run.processedBy, `${hostname()}:${survivor.pid}`);
       assert.equal(run.attemptsStarted, 2);
+      // The survivor went on from where the stopped worker was, not from the first byte.
+      assert.ok(
+        ranges.some((range) => /^bytes=[1-9]\d*-$/.test(range)),
+        ranges.join(', '),
+      );
       assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [id]);
     });
   }
@@ -365,6 +380,28 @@ test('the disk budget holds for the files of every worker together: the oldest g
   assert.deepEqual([first.status, first.json.code], [404, 'job_expired']);
   for (const n of [1, 2])
     assert.deepEqual(await fileBytes((await getJson(`${front.url}/api/status/${ids[n]}`)).json), sources[n]);
+});
+
+test("running places go to clients in turn on a shared queue: one client's waiting jobs never hold back another's first", async () => {
+  const redis = await startRedis();
+  const site = await startSite();
+  for (let n = 0; n < 5; n++) site.route(`/f/${n}.mp4`, media(mediaBytes(64 * 1024, 70 + n)));
+  const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
+  const front = await startNode([...shared, '--role', 'api', '--port', '0', '--trust-proxy', '127.0.0.1']);
+  // Every job waits until the one worker starts: four from one client, then one from another.
+  const many: string[] = [];
+  for (let n = 0; n < 4; n++) many.push(await startJob(front.url, `${site.url}/f/${n}.mp4`, '203.0.113.80'));
+  const other = await startJob(front.url, `${site.url}/f/4.mp4`, '203.0.113.81');
+  await startNode([...shared, '--role', 'worker', '--concurrency', '1']);
+  for (const id of [...many, other]) await waitForJob(front.url, id, 20_000, 50);
+
+  const queue = new Queue('jobs', { connection: { url: redis.url }, prefix: 'nubrelo' });
+  after(() => queue.close());
+  const started = await Promise.all(
+    [...many, other].map(async (id) => ({ id, at: (await queue.getJob(id))!.processedOn! })),
+  );
+  const order = started.sort((a, b) => a.at - b.at).map((entry) => entry.id);
+  assert.deepEqual(order, [many[0], other, many[1], many[2], many[3]]);
 });
 
 test('a Redis password on the command line, where the process list shows it, is refused for REDIS_URL', () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -51,6 +51,11 @@ export interface JobDeps {
   log?(message: string): void;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
+  /**
+   * Where copies are written while they run, when other workers on this machine may take a job up again
+   * and resume its copy; by default each job's own folder.
+   */
+  partialDir?: string;
   /** A budget that other processes share (given the way to remove a job's files); by default this process's own. */
   diskBudget?(remove: (jobId: string) => Promise<void>): DiskBudget;
   /** Backends that prepare the files of the media they found; the rest are copied here. */
@@ -69,7 +74,55 @@ interface Copied {
   /** The media type the server sent. */
   contentType: string;
   size: number;
-  head: Buffer;
+  head?: Buffer;
+}
+
+/** Beside a partial copy: the address it comes from and what names the file's version there. */
+interface PartialValidator {
+  url: string;
+  validator: string;
+}
+
+async function writeValidator(partial: string, url: string, response: { headers: Record<string, unknown> }) {
+  const validator = response.headers.etag ?? response.headers['last-modified'];
+  // A source that names no version cannot be resumed safely: nothing is written, and a new copy starts over.
+  if (typeof validator === 'string' && !validator.startsWith('W/')) {
+    const entry: PartialValidator = { url, validator };
+    await writeFile(`${partial}.json`, JSON.stringify(entry));
+  } else await rm(`${partial}.json`, { force: true });
+}
+
+/**
+ * The bytes an earlier run of this job (on a worker that died or was stopped) copied, taken over as this
+ * copy's own: moved aside at once, so that a writer still holding the old file cannot add to the new one,
+ * and cut to the size it had then. Undefined when there is none, or it cannot be resumed.
+ */
+async function takeOverPartial(
+  partial: string,
+  url: string,
+): Promise<{ bytes: number; validator: string } | undefined> {
+  let entry: PartialValidator;
+  try {
+    entry = JSON.parse(await readFile(`${partial}.json`, 'utf8')) as PartialValidator;
+  } catch {
+    // No earlier copy (the usual case), or one whose source named no version.
+    return undefined;
+  }
+  if (entry.url !== url) return undefined;
+  const aside = `${partial}.${randomBytes(4).toString('hex')}`;
+  try {
+    await rename(partial, aside);
+    const { size } = await stat(aside);
+    await copyFile(aside, partial);
+    await truncate(partial, size);
+    return size > 0 ? { bytes: size, validator: entry.validator } : undefined;
+  } catch (error) {
+    // Another worker took it over first, or it went: this copy starts from the first byte.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return undefined;
+  } finally {
+    await rm(aside, { force: true });
+  }
 }
 
 /** A file name for the address bar: plain ASCII, so no client has to agree on an encoding. */
@@ -283,9 +336,31 @@ export class JobRunner implements JobQueue {
     return stored;
   }
 
-  /** Removes what a job left in its work folder, for runs that end outside `run`. */
-  async discard(jobId: string): Promise<void> {
+  /**
+   * Removes what a job left in its work folder, for runs that end outside `run`; with `partial`, also the
+   * copy it had begun, which is kept for a job that goes back to the line.
+   */
+  async discard(jobId: string, partial = false): Promise<void> {
     await rm(this.jobDir(jobId), { recursive: true, force: true });
+    const dir = this.deps.partialDir;
+    if (!partial || !dir) return;
+    const names = await readdir(dir).catch(() => []);
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith(`${jobId}-`))
+        .map((name) => rm(path.join(dir, name), { force: true })),
+    );
+  }
+
+  /** Removes begun copies that no worker took up again within a job's time. */
+  async sweepPartials(now = Date.now()): Promise<void> {
+    const dir = this.deps.partialDir;
+    if (!dir) return;
+    for (const name of await readdir(dir).catch(() => [])) {
+      const file = path.join(dir, name);
+      const info = await stat(file).catch(() => null);
+      if (info && now - info.mtimeMs >= this.deps.limits.jobTimeoutMs) await rm(file, { force: true });
+    }
   }
 
   private chooseVideo(media: PageMedia, quality: string): VideoChoice {
@@ -418,8 +493,20 @@ export class JobRunner implements JobQueue {
     const limit = this.deps.limits.mediaBytes;
     const tooLarge = `The file is larger than the service's limit of ${displaySize(limit)}.`;
     job.state = 'downloading';
-    const response = await safeFetch(this.deps.fetch, url, { signal });
-    if (response.status !== 200) {
+    const partial = this.deps.partialDir
+      ? path.join(this.deps.partialDir, `${job.id}-${path.basename(target)}.part`)
+      : `${target}.part`;
+    const earlier = this.deps.partialDir ? await takeOverPartial(partial, url) : undefined;
+    const response = await safeFetch(this.deps.fetch, url, {
+      signal,
+      // Only the same file goes on where it stopped: a changed one is sent whole (200).
+      headers: earlier ? { range: `bytes=${earlier.bytes}-`, 'if-range': earlier.validator } : {},
+    });
+    const resumed =
+      earlier !== undefined &&
+      response.status === 206 &&
+      new RegExp(`^bytes ${earlier.bytes}-`).test(String(response.headers['content-range'] ?? ''));
+    if (response.status !== 200 && !resumed) {
       response.body.resume();
       throw new ServiceError(`The media server answered with status ${response.status}.`, 502);
     }
@@ -436,9 +523,9 @@ export class JobRunner implements JobQueue {
         throw error;
       }
     }
-    job.progress = total ? 0 : undefined;
-    let received = 0;
-    const partial = `${target}.part`;
+    let received = resumed ? earlier.bytes : 0;
+    job.progress = total ? round((received / total) * share) : undefined;
+    if (this.deps.partialDir && !resumed) await writeValidator(partial, url, response);
     // Counting beside the pipe, not in a stage of it, keeps the copy as fast as a plain pipe.
     const head: Buffer[] = [];
     response.body.on('data', (chunk: Buffer) => {
@@ -447,14 +534,20 @@ export class JobRunner implements JobQueue {
       if (received > limit) response.body.destroy(new ServiceError(tooLarge, 413));
       else if (total) job.progress = round((Math.min(received, total) / total) * share);
     });
-    const file = createWriteStream(partial, { highWaterMark: 1024 * 1024 });
+    const file = createWriteStream(partial, { highWaterMark: 1024 * 1024, flags: resumed ? 'a' : 'w' });
     const rate = this.deps.limits.jobBytesPerSecond;
     if (rate > 0) await pipeline(response.body, paced(rate), file, { signal });
     else await pipeline(response.body, file, { signal });
     if (total !== null && received !== total)
       throw new ServiceError('The media server sent an incomplete file.', 502);
     await rename(partial, target);
-    return { contentType: response.contentType, size: received, head: Buffer.concat(head) };
+    await rm(`${partial}.json`, { force: true });
+    // A resumed copy's first bytes came before; the check reads them from the file.
+    return {
+      contentType: response.contentType,
+      size: received,
+      ...(resumed ? {} : { head: Buffer.concat(head) }),
+    };
   }
 
   /** `copied`: what a copy already knows of the file, its size and first bytes, so it is not read again. */
@@ -483,10 +576,11 @@ function paced(bytesPerSecond: number) {
     const start = Date.now();
     let passed = 0;
     for await (const chunk of source) {
+      // Each piece is written first and waited for after, so what was received is on disk meanwhile.
+      yield chunk;
       passed += chunk.length;
       const wait = start + (passed / bytesPerSecond) * 1000 - Date.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      yield chunk;
     }
   };
 }

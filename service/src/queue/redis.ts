@@ -172,8 +172,12 @@ export class SharedJobQueue implements JobQueue {
     }
     const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
     try {
+      // Running places are shared fairly between clients on every worker: a client's first unfinished job
+      // comes before anyone's second, its second before anyone's third (and in order of arrival within each).
+      const turn = Math.max(1, await this.clientJobs.held(request.client));
       await this.queue.add(request.kind, request, {
         jobId: id,
+        priority: turn,
         attempts: 1,
         removeOnComplete: { age: keepSeconds },
         removeOnFail: { age: keepSeconds },
@@ -337,20 +341,26 @@ export class SharedJobWorker {
         },
       },
     );
+    // Whether the job ends here (done or failed), so that its begun copy is no longer wanted.
+    let ended = false;
     try {
       await this.deps.runner.execute(job, request, signal);
+      ended = true;
       return { stored: await this.deps.runner.keep(job) };
     } catch (error) {
       if (this.closing.signal.aborted && !deadline.signal.aborted && token) {
-        // Shutting down: the job goes back to the line at once rather than failing or waiting for its hold to end.
+        // Shutting down: the job goes back to the line at once rather than failing or waiting for its hold to
+        // end, and its begun copy stays for the worker that takes it up.
         await queued.moveToWait(token);
         throw new WaitingError();
       }
+      // A job whose hold was lost is another worker's now, begun copy and all.
+      ended = !cancelled?.aborted;
       throw new Error(failureText(error, signal));
     } finally {
       clearTimeout(pending);
       clearTimeout(timer);
-      await this.deps.runner.discard(id);
+      await this.deps.runner.discard(id, ended);
     }
   }
 
