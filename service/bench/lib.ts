@@ -87,3 +87,8 @@ export async function writeFixture(file: string, sizeMb: number): Promise<void> 
   await handle.write(Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), 0, 24, 0);
   await handle.close();
 }
+
+/** A goal beside the figure it is about: printed, never asserted. */
+export function goal(what: string, figure: string, target: string, met: boolean): void {
+  console.log(`  goal: ${what} ${target}: ${figure} (${met ? 'met' : 'not met'})`);
+}
