@@ -54,8 +54,7 @@ export function createBiometrics(): BiometricsService {
       }).catch(asServiceFault);
       if (result.success) return true;
       if (refusals.includes(result.error)) return false;
-      const message =
-        ownWords[result.error] ?? result.warning ?? standInWords[result.error] ?? result.error;
+      const message = ownWords[result.error] ?? result.warning ?? standInWords[result.error] ?? result.error;
       throw new BiometricError(message, result.error);
     },
   };

@@ -244,7 +244,10 @@ export function PlatformWebView({
         // load when the app's answer takes longer than it waits) is no failed page: the view goes back
         // to the page that had the link.
         if (!isLoadableUrl(e.nativeEvent.url)) {
-          reportQuietly('Web view', new Error(`A link outside the web reached the view: ${e.nativeEvent.url}`));
+          reportQuietly(
+            'Web view',
+            new Error(`A link outside the web reached the view: ${e.nativeEvent.url}`),
+          );
           if (e.nativeEvent.canGoBack) view.current?.goBack();
           return;
         }
