@@ -187,7 +187,7 @@ export function PlatformWebView({
       error?: unknown;
       pageDownload?: unknown;
     };
-    // Sent by the view's download listener (see plugins/with-webview-download-guard.js) instead of
+    // Sent by the view's download listener (patched on install: patches/react-native-webview+*.patch) instead of
     // saving the file. A page could post the same; it only ever leads to an offer the user must accept.
     if (typeof pageDownload === 'string') {
       onDownloadRequested?.(pageDownload);
