@@ -9,6 +9,7 @@ import { createDeviceInfo } from './device_info/index.native';
 import { createHaptics } from './haptics/index.native';
 import { createPackageInfo } from './package_info/index.native';
 import { createPreferences } from './preferences/index.native';
+import { createShare } from './share/index.native';
 
 const mockCalls: string[] = [];
 
@@ -62,6 +63,20 @@ jest.mock('expo-device/build/ExpoDevice', () => ({
 jest.mock('expo-application/build/ExpoApplication', () => ({
   __esModule: true,
   default: { nativeApplicationVersion: '1.0.5', nativeBuildVersion: '105', applicationId: 'com.nubrelo.app' },
+}));
+
+// RNShareModule.java: the chooser with the text; closing it without picking an app answers no success.
+const mockShare = { dismissed: false, opened: [] as Record<string, unknown>[] };
+jest.unmock('react-native-share');
+jest.mock('../../node_modules/react-native-share/lib/commonjs/codegenSpec/NativeRNShare', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({}),
+    async open(options: Record<string, unknown>) {
+      mockShare.opened.push(options);
+      return mockShare.dismissed ? { success: false, message: 'CANCELED' } : { success: true, message: 'OK' };
+    },
+  },
 }));
 
 beforeEach(() => {
@@ -151,5 +166,16 @@ describe('the smaller Android services', () => {
     stopSheet();
     press();
     expect(heard).toEqual(['menu', 'sheet', 'menu']);
+  });
+
+  it('share a text through the chooser, and take a closed chooser for no failure', async () => {
+    const share = createShare();
+    expect(await share.shareText('https://youtu.be/a')).toBe(true);
+    mockShare.dismissed = true;
+    expect(await share.shareText('https://youtu.be/b')).toBe(true);
+    expect(mockShare.opened.map((o) => [o.message, o.failOnCancel])).toEqual([
+      ['https://youtu.be/a', false],
+      ['https://youtu.be/b', false],
+    ]);
   });
 });
