@@ -32,6 +32,8 @@ const headBytes = 64 * 1024;
 /** An index that lies elsewhere (after the media, behind a large tag) is read when it is no larger. */
 const indexBytes = 8 * 1024 * 1024;
 const probeTimeoutMs = 10_000;
+/** How long the first bytes of a media file may take to arrive before a lookup goes on without them. */
+const headWaitMs = 5_000;
 const pageTypes = new Set(['text/html', 'application/xhtml+xml', '']);
 const untypedMedia = new Set(['application/octet-stream', 'binary/octet-stream', '']);
 
@@ -46,10 +48,14 @@ interface Examined {
   known: KnownMedia;
 }
 
-/** The first bytes of an answer; the rest is not read. */
+/** The first bytes of an answer; the rest is not read. A source too slow to send them is cut off. */
 async function firstBytes(response: FetchedResponse, length: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
+  const cutOff = setTimeout(
+    () => response.body.destroy(new ServiceError('The media server is too slow to answer.', 504)),
+    headWaitMs,
+  );
   try {
     for await (const chunk of response.body as AsyncIterable<Buffer>) {
       chunks.push(chunk);
@@ -57,6 +63,7 @@ async function firstBytes(response: FetchedResponse, length: number): Promise<Bu
       if (size >= length) break;
     }
   } finally {
+    clearTimeout(cutOff);
     response.body.destroy();
   }
   return Buffer.concat(chunks).subarray(0, length);
@@ -198,13 +205,18 @@ export class Lookup {
     } else if (directKind) {
       // The address is itself a media file: nothing to parse, and its first bytes tell what it holds, so
       // the answer in hand stands for the examination that other candidates get.
-      const head = { bytes: await firstBytes(response, headBytes), total: response.length };
       const known: KnownMedia = {
         contentType: response.contentType,
         ...validatorsOf(response),
-        facts: await this.readFacts(pageUrl, response.length, signal, head),
         checkedAt: Date.now(),
       };
+      try {
+        const head = { bytes: await firstBytes(response, headBytes), total: response.length };
+        known.facts = await this.readFacts(pageUrl, response.length, signal, head);
+      } catch (error) {
+        // The facts only add detail; the file stands without them, and is examined as any other.
+        if (signal.aborted) throw error;
+      }
       await this.deps.facts.set(pageUrl, known);
       facts = { title: fileTitle(pageUrl), candidates: [{ url: pageUrl, kind: directKind, source: 'link' }] };
     } else if (pageTypes.has(response.contentType)) {
