@@ -135,7 +135,7 @@ async function main(): Promise<void> {
       rawTimes.push(await timed(() => rawCopy(bigUrl, copy)));
       await rm(copy);
       // Each round its own address: the same one would be answered with the file kept from the first.
-      jobTimes.push(await timed(() => runJob(service, `${bigUrl}?round=${round}`)));
+      jobTimes.push(await timed(() => runJob(service, `${bigUrl}?round=${round}`, 2)));
     }
     const raw = bigFileMb / (median(rawTimes) / 1000);
     const job = bigFileMb / (median(jobTimes) / 1000);
