@@ -95,8 +95,8 @@ export class JobRunner implements JobQueue {
     this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.remove(id));
     this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
     this.sweeper = setInterval(
-      // A failed sweep is tried again at the next tick.
-      () => void this.sweep().catch(() => undefined),
+      // A failed sweep is logged and tried again at the next tick.
+      () => void this.sweep().catch((error: Error) => this.deps.log?.(`job sweep: ${error.message}`)),
       Math.min(deps.limits.fileTtlMs, 60_000),
     );
     this.sweeper.unref();
