@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { hasKnownSignature, readFileFacts, readMediaFacts } from '../src/media/facts';
+import { MediaFactsCache, sameFile, type KnownMedia } from '../src/media/facts_cache';
 import { findOnPath } from '../src/media/tools';
 import { html, media, mediaBytes, postJson, startService, startSite, tempDir, type Handler } from './helpers';
 import { startRedis } from './servers';
@@ -221,4 +222,34 @@ test('a direct media address is read once for its lookup: no HEAD and no reading
   const { status } = await postJson(service.url, '/api/fetch', { url: `${site.url}/file.mp4` });
   assert.equal(status, 200);
   assert.deepEqual(site.requests, ['GET /file.mp4']);
+});
+
+test('the facts cache keeps the most recently used addresses, for their time, and knows a changed file', async () => {
+  const at = 1_000_000;
+  const entry = (checkedAt = at): KnownMedia => ({
+    contentType: 'video/mp4',
+    bytes: 10,
+    etag: '"a"',
+    checkedAt,
+  });
+  const cache = new MediaFactsCache({ capacity: 2, freshMs: 100, ttlMs: 1000 });
+  await cache.set('one', entry());
+  await cache.set('two', entry());
+  assert.ok(await cache.get('one', at));
+  await cache.set('three', entry());
+  assert.equal(await cache.get('two', at), undefined, 'the least recently used went');
+  assert.ok(await cache.get('one', at));
+  assert.equal(await cache.get('one', at + 1000), undefined, 'past its time');
+  assert.equal(cache.isFresh(entry(), at + 99), true);
+  assert.equal(cache.isFresh(entry(), at + 100), false);
+
+  const known = { bytes: 10, etag: '"a"', lastModified: 'Sun, 03 Jan 2027 06:00:00 GMT' };
+  const cases: [string, Parameters<typeof sameFile>[1], boolean][] = [
+    ['every validator the same', known, true],
+    ['another ETag', { ...known, etag: '"b"' }, false],
+    ['another length', { ...known, bytes: 11 }, false],
+    ['another Last-Modified', { ...known, lastModified: 'Sun, 03 Jan 2027 07:00:00 GMT' }, false],
+    ['no validator at all', { bytes: null }, false],
+  ];
+  for (const [name, fresh, expected] of cases) assert.equal(sameFile(known, fresh), expected, name);
 });
