@@ -84,9 +84,12 @@ interface PartialValidator {
 }
 
 async function writeValidator(partial: string, url: string, response: { headers: Record<string, unknown> }) {
-  const validator = response.headers.etag ?? response.headers['last-modified'];
-  // A source that names no version cannot be resumed safely: nothing is written, and a new copy starts over.
-  if (typeof validator === 'string' && !validator.startsWith('W/')) {
+  // If-Range takes a strong ETag or a date; a source that names neither cannot be resumed safely: nothing is
+  // written, and a new copy starts over.
+  const etag = response.headers.etag;
+  const validator =
+    typeof etag === 'string' && !etag.startsWith('W/') ? etag : response.headers['last-modified'];
+  if (typeof validator === 'string') {
     const entry: PartialValidator = { url, validator };
     await writeFile(`${partial}.json`, JSON.stringify(entry));
   } else await rm(`${partial}.json`, { force: true });
