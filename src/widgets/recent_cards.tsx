@@ -15,6 +15,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { usePullToRefresh } from './pull_to_refresh';
+import { RecentJobRow } from './recent_job_row';
 import { SnackbarHelper } from './snackbar';
 import { useBackKey } from './use_back_key';
 import { VideoBottomSheet } from './video_bottom_sheet';
@@ -23,6 +24,7 @@ import { isJsonObjectValue, parseLosslessJson } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
 import { runQuietly } from '../core/report_quietly';
 import { ClipboardService } from '../services/clipboard_service';
+import { downloadJobs } from '../services/download_jobs';
 import { recentList, useRecentEntries } from '../services/recent_list';
 import { entryText, type RecentEntry } from '../services/recent_store';
 
@@ -195,6 +197,8 @@ export function RecentDownloadsList() {
 
   useEffect(() => {
     void recentList.load();
+    // Never rejects: a stored job list that cannot be read is only noted in the debug log.
+    void downloadJobs.restore();
   }, []);
 
   const _openBottomSheetFromItem = (index: number) => {
@@ -235,9 +239,12 @@ export function RecentDownloadsList() {
             style={[styles.tile, { backgroundColor: roles.screenBackground }]}
           >
             <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
-            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: roles.cardText }]}>
-              {entryText(entry, 'title', 'Unknown')}
-            </Text>
+            <View style={styles.middle}>
+              <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: roles.cardText }]}>
+                {entryText(entry, 'title', 'Unknown')}
+              </Text>
+              <RecentJobRow pageUrl={entryText(entry, 'url', '')} index={index} />
+            </View>
             <TileMenu
               onSelect={(action) => {
                 if (action === 'download') _openBottomSheetFromItem(index);
@@ -277,7 +284,8 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { flexGrow: 1 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8, paddingVertical: 14 },
-  title: { flex: 1, fontSize: 15 },
+  middle: { flex: 1 },
+  title: { fontSize: 15 },
   divider: { height: StyleSheet.hairlineWidth },
   swipeBackground: {
     ...StyleSheet.absoluteFill,

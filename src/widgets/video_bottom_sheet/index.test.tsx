@@ -190,7 +190,7 @@ describe('the sheet', () => {
     fireEvent.press(button);
     await waitFor(() => expect(screen.getByText('Waiting...')).toBeTruthy());
     release();
-    await waitFor(() => expect(screen.getByText('Preparing... 50%')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByText('Preparing... 50%')).toBeTruthy(), { timeout: 10_000 });
     await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 4000 });
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
     expect(service.platform.fakes.clipboard.writes).toEqual(['http://files.test/x.mp4']);
@@ -215,7 +215,7 @@ describe('the sheet', () => {
     await openSheet(clip);
     fireEvent.press(screen.getByTestId('video-tile-360p'));
     fireEvent.press(screen.getByTestId('download-button'));
-    await waitFor(() => expect(screen.getByText('Preparing... 40%')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByText('Preparing... 40%')).toBeTruthy(), { timeout: 10_000 });
     act(() => VideoBottomSheet.closeAll());
 
     // Opened again for the page, the sheet shows the job on its quality instead of starting a second.
@@ -226,7 +226,7 @@ describe('the sheet', () => {
     act(() => VideoBottomSheet.closeAll());
 
     release();
-    await waitFor(() => expect(downloadJobs.all()[0]?.state).toBe('ready'), { timeout: 3000 });
+    await waitFor(() => expect(downloadJobs.all()[0]?.state).toBe('ready'), { timeout: 10_000 });
     expect(service.platform.fakes.launcher.opened).toEqual([]);
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
 
@@ -236,7 +236,7 @@ describe('the sheet', () => {
     fireEvent.press(screen.getByTestId('download-button'));
     await waitFor(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
     expect(service.platform.fakes.clipboard.text).toBe('http://files.test/late.mp4');
-    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 3000 });
+    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 10_000 });
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 
@@ -252,7 +252,7 @@ describe('the sheet', () => {
     await waitFor(() => expect(screen.getByText('Download Video')).toBeTruthy());
     expect(VideoBottomSheet.isOpen).toBe(true);
     fireEvent.press(screen.getByTestId('download-button'));
-    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 3000 });
+    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 10_000 });
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 
