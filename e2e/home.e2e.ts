@@ -3,9 +3,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import type { Download, Locator, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
-import { centreOf, closeBrowser, launchApp, mouseDrag, touchDrag, typeInto } from './harness';
+import {
+  centreOf,
+  closeBrowser,
+  launchApp,
+  mouseDrag,
+  sheetSettled,
+  slidIn,
+  touchDrag,
+  typeInto,
+} from './harness';
 
 after(closeBrowser);
 
@@ -29,21 +38,6 @@ async function recordButtonFaces(page: Page): Promise<() => Promise<string[]>> {
   })()`);
   return () => page.evaluate('window.__buttonFaces') as Promise<string[]>;
 }
-
-/** Waits until what slides in (a sheet, the drawer) has come to its place. */
-async function slidIn(locator: Locator) {
-  let last = '';
-  for (let i = 0; i < 50; i++) {
-    const box = await locator.boundingBox();
-    const at = box ? `${box.x},${box.y}` : 'none';
-    if (at === last) return;
-    last = at;
-    await locator.page().waitForTimeout(100);
-  }
-}
-
-/** Waits until the sheet has slid to its place: a click during the slide would scroll it out of line. */
-const sheetSettled = (page: Page) => slidIn(page.getByTestId('video-bottom-sheet'));
 
 const fetchRequests = (page: Page) => {
   const seen: string[] = [];

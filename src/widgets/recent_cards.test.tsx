@@ -281,7 +281,7 @@ describe("a card's download job", () => {
     expect(service.platform.fakes.launcher.opened[0]!.url).toBe('http://files.test/1.mp4');
 
     fireEvent.press(screen.getByText('Try again'));
-    await waitFor(() => expect(row(1)).toHaveTextContent(/Preparing\.\.\. 0%/));
+    await waitFor(() => expect(row(1)).toHaveTextContent(/Waiting\.\.\./));
     expect(service.server.seen.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([
       '{"url":"https://v.test/1","quality":"360p","language":"default"}',
       '{"url":"https://v.test/2","quality":"360p","language":"default"}',

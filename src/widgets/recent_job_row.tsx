@@ -3,8 +3,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { useAppTheme } from '../branding/use_app_theme';
 import { runQuietly } from '../core/report_quietly';
-import { downloadJobs, useDownloadJobs, type DownloadJob } from '../services/download_jobs';
-import { shownProgress } from './video_bottom_sheet/download_button';
+import { downloadJobs, useDownloadJobs } from '../services/download_jobs';
+import { downloadButtonText, shownProgress } from './video_bottom_sheet/download_button';
 
 const ringSize = 22;
 const ringStroke = 3;
@@ -32,7 +32,7 @@ function ProgressRing({ progress }: { progress: number }) {
         strokeWidth={ringStroke}
         fill="none"
         strokeDasharray={`${length * progress} ${length}`}
-        strokeLinecap="round"
+        strokeLinecap={progress > 0 ? 'round' : 'butt'}
       />
     </Svg>
   );
@@ -53,11 +53,6 @@ function RowAction({ label, onPress, testID }: { label: string; onPress: () => v
   );
 }
 
-/** The percentage a card shows for a running job, as the sheet's button rounds it. */
-export function jobPercentText(job: Pick<DownloadJob, 'progress'>): string {
-  return `${Math.floor(shownProgress(job.progress) * 100 + 0.5)}%`;
-}
-
 /**
  * What a recent card shows of its page's latest download job: its progress while it runs, "Save file"
  * once the file is ready, its error with "Try again", or "Download again" once the service has let it go.
@@ -72,11 +67,12 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
   switch (job.state) {
     case 'starting':
     case 'running': {
-      const percent = jobPercentText(job);
+      // In the sheet's words: "Waiting..." until the service reports progress.
+      const text = downloadButtonText(true, false, job.progress);
       return (
-        <View style={styles.row} testID={testID} accessibilityLabel={`Preparing... ${percent}`}>
+        <View style={styles.row} testID={testID} accessibilityLabel={text}>
           <ProgressRing progress={shownProgress(job.progress)} />
-          <Text style={[styles.text, muted]}>{`Preparing... ${percent}`}</Text>
+          <Text style={[styles.text, muted]}>{text}</Text>
         </View>
       );
     }
