@@ -340,6 +340,43 @@ describe('several jobs', () => {
     ]);
   });
 
+  test('a file ready while the app is away is announced once, with the permission asked at the first job', async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 10, '2': 10 };
+    jobService(progress);
+    const notices = p.notifications;
+    const away = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/one' });
+    const here = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/two' });
+    await server.waitForRequests(3);
+    expect(notices.asked).toBe(1);
+    notices.background = true;
+    progress['1'] = 100;
+    await jest.advanceTimersByTimeAsync(1000);
+    await away.final;
+    notices.background = false;
+    progress['2'] = 100;
+    await jest.advanceTimersByTimeAsync(1000);
+    await here.final;
+    await flushIo();
+    expect(notices.shown).toEqual([
+      {
+        title: 'Download ready',
+        body: 'Clip: open Nubrelo and tap "Save file".',
+        pageUrl: 'https://site.test/one',
+      },
+    ]);
+  });
+
+  test('without the permission no notice is shown, and nothing fails', async () => {
+    jobService({ '1': 100 });
+    p.notifications.answer = 'denied';
+    p.notifications.background = true;
+    const job = runJob(video('720p'), { watched: false });
+    expect((await job.final).state).toBe('ready');
+    await flushIo();
+    expect(p.notifications.shown).toEqual([]);
+    expect(shownErrors()).toEqual([]);
+  });
+
   test.each([
     ['not JSON', '{"id":'],
     ['not a list', '{"id":"1"}'],

@@ -12,7 +12,7 @@ import {
   type JobStatus,
 } from './download_service';
 import { ChangeNotifier } from '../core/change_store';
-import { reportQuietly } from '../core/report_quietly';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 import { SnackbarHelper } from '../widgets/snackbar';
 
@@ -122,8 +122,7 @@ export class DownloadJobs extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private polling = false;
   private restored: Promise<void> | null = null;
-  /** Told of a job that became ready with no sheet showing it (the phone's notice). */
-  onReadyUnwatched: ((job: DownloadJob) => void) | null = null;
+  private askedForNotices = false;
 
   /** Every job, one list per change, so a reader redraws only when something changed. */
   readonly all = (): readonly DownloadJob[] => this.jobs;
@@ -167,6 +166,7 @@ export class DownloadJobs extends ChangeNotifier {
     };
     this.jobs = [...this.jobs.filter((j) => j !== existing), job];
     this.notify();
+    this.askForNotices();
     // Never rejects: every failure becomes the job's own state.
     void this.request(key);
     return key;
@@ -213,6 +213,7 @@ export class DownloadJobs extends ChangeNotifier {
     this.watchers.clear();
     this.handingOff.clear();
     this.restored = null;
+    this.askedForNotices = false;
     this.notify();
   }
 
@@ -308,7 +309,7 @@ export class DownloadJobs extends ChangeNotifier {
           progress: status.progress ?? 1,
         });
         if (this.isWatched(job.key)) await this.handOff(job.key, true);
-        else if (ready) this.onReadyUnwatched?.(ready);
+        else if (ready) this.noticeReady(ready);
         return;
       }
       case 'failed':
@@ -341,6 +342,28 @@ export class DownloadJobs extends ChangeNotifier {
       this.handingOff.delete(key);
     }
     if (fromSheet) this.watchers.get(key)?.forEach((told) => told());
+  }
+
+  /**
+   * The phone asks for the right to show notices while the user is there to answer: at the first job
+   * started in a run (the question cannot be asked from the background).
+   */
+  private askForNotices(): void {
+    if (this.askedForNotices) return;
+    this.askedForNotices = true;
+    runQuietly('Notice permission not asked', platform().notifications.ensurePermission());
+  }
+
+  /** A file that became ready while the app was away is announced; a tap on the notice opens its card. */
+  private noticeReady(job: DownloadJob): void {
+    const { notifications } = platform();
+    if (!notifications.isAppInBackground()) return;
+    const shown = notifications.show({
+      title: 'Download ready',
+      body: `${job.title}: open Nubrelo and tap "Save file".`,
+      pageUrl: job.pageUrl,
+    });
+    runQuietly('Download notice not shown', shown);
   }
 
   private persist(): void {

@@ -307,6 +307,18 @@ describe("a card's download job", () => {
     await waitFor(() => expect(service.server.seen[1]).toMatchObject({ method: 'POST' }));
   });
 
+  test('a tapped download notice marks its card', async () => {
+    await store([entry('One', 'https://v.test/1'), entry('Two', 'https://v.test/2')]);
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toBeTruthy());
+    const notices = service.platform.notifications;
+    notices.permission = 'granted';
+    await notices.show({ title: 'Download ready', body: '', pageUrl: 'https://v.test/2' });
+    act(() => notices.tap(0));
+    expect(screen.getByTestId('recent-tile-1').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('recent-tile-0').props.accessibilityState.selected).toBe(false);
+  });
+
   test('a stored job list that cannot be read leaves the recent list as it is', async () => {
     await store([entry('Kept', 'https://v.test/1')]);
     await service.platform.preferences.setString(storedJobsKey, '[{"id":');
