@@ -211,6 +211,7 @@ export function RecentDownloadsList() {
   );
 
   useEffect(() => {
+    // The list redraws when the entries arrive; a failed read is reported by the list itself.
     void recentList.load();
     // Never rejects: a stored job list that cannot be read is only noted in the debug log.
     void downloadJobs.restore();
