@@ -86,7 +86,11 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     });
     await page.getByTestId('video-tile-720p').tap();
     await page.getByText('Download Video', { exact: true }).tap();
-    await page.getByText(/^Preparing\.\.\. \d+%$/).waitFor({ timeout: 15_000 });
+    // The button shows it, and the lookup's card in "Recent" behind the sheet too.
+    await page
+      .getByTestId('download-button')
+      .getByText(/^Preparing\.\.\. \d+%$/)
+      .waitFor({ timeout: 15_000 });
     await app.shot('home-preparing');
 
     const file = await download;
