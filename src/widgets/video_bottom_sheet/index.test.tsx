@@ -230,8 +230,9 @@ describe('the sheet', () => {
     expect(service.platform.fakes.launcher.opened).toEqual([]);
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
 
-    // Asked for from a sheet, the ready file is handed off at once, and only once.
+    // Opened again, the sheet offers the ready file; asked for, it is handed off at once, and only once.
     await act(async () => VideoBottomSheet.show('https://site.test/v', info(clip)));
+    expect(screen.getByTestId('download-button')).toHaveTextContent(/Save file/);
     fireEvent.press(screen.getByTestId('download-button'));
     fireEvent.press(screen.getByTestId('download-button'));
     await waitFor(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));

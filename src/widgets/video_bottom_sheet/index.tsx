@@ -94,6 +94,8 @@ interface FooterState {
   /** The opening whose button this is. */
   opening: number;
   running: boolean;
+  /** The job's file is ready: the button hands it off. */
+  ready: boolean;
   audioTab: boolean;
   progress: number;
   onTap: () => void;
@@ -112,6 +114,7 @@ function SheetFooter({ animatedFooterPosition }: BottomSheetFooterProps) {
       <View style={styles.footer}>
         <VideoBottomSheetDownloadButton
           running={state.running}
+          ready={state.ready}
           audioTab={state.audioTab}
           progress={state.progress}
           onTap={state.onTap}
@@ -293,6 +296,7 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
     shownFooter.set({
       opening: key,
       running: jobRunning,
+      ready: job?.state === 'ready',
       audioTab,
       progress,
       onTap: _startDownload,
