@@ -149,7 +149,9 @@ export class DownloadJobs extends ChangeNotifier {
     const existing = this.find(request.pageUrl, request.choice);
     if (existing && this.handingOff.has(existing.key)) return existing.key;
     if (existing && (isJobRunning(existing) || existing.state === 'ready')) {
-      if (existing.state === 'ready' && this.isWatched(existing.key)) void this.handOff(existing.key, true);
+      if (existing.state === 'ready' && this.isWatched(existing.key)) {
+        runQuietly('Download hand-off', this.handOff(existing.key, true));
+      }
       return existing.key;
     }
     const key = this.nextKey++;
@@ -167,8 +169,8 @@ export class DownloadJobs extends ChangeNotifier {
     this.jobs = [...this.jobs.filter((j) => j !== existing), job];
     this.notify();
     this.askForNotices();
-    // Never rejects: every failure becomes the job's own state.
-    void this.request(key);
+    // Every failure of the exchange becomes the job's own state; anything else goes to the debug log.
+    runQuietly('Download job not started', this.request(key));
     return key;
   }
 
@@ -261,13 +263,12 @@ export class DownloadJobs extends ChangeNotifier {
     if (!this.jobs.some((job) => job.state === 'running')) return;
     // A job just taken is asked at once; others wait for the round after the pause.
     if (delayMs === 0) {
-      void this.pollRound();
+      runQuietly('Download jobs not polled', this.pollRound());
       return;
     }
     this.timer = setTimeout(() => {
       this.timer = null;
-      // Never rejects: each job's failure becomes its own state.
-      void this.pollRound();
+      runQuietly('Download jobs not polled', this.pollRound());
     }, delayMs);
   }
 
@@ -276,7 +277,12 @@ export class DownloadJobs extends ChangeNotifier {
     this.polling = true;
     try {
       const running = this.jobs.filter((job) => job.state === 'running' && job.id !== null);
-      await Promise.all(running.map((job) => this.pollOne(job)));
+      // Each job's failure is its own state; a fault in one round's step must not stop the others.
+      await Promise.all(
+        running.map((job) =>
+          this.pollOne(job).catch((e: unknown) => reportQuietly('Download job not polled', e)),
+        ),
+      );
     } finally {
       this.polling = false;
     }
