@@ -258,6 +258,7 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
     audioTab && selectedAudio
       ? { kind: 'audio', formatId: selectedAudio.formatId }
       : { kind: 'video', quality: selectedQuality };
+  // Redrawn as any job changes; the one shown is this page's for this choice, whichever sheet started it.
   useDownloadJobs();
   const job = downloadJobs.find(pageUrl, choice);
   const jobRunning = isJobRunning(job);
