@@ -51,7 +51,7 @@ export function isJobRunning(job: DownloadJob | undefined): boolean {
   return job?.state === 'starting' || job?.state === 'running';
 }
 
-export function sameChoice(a: JobChoice, b: JobChoice): boolean {
+function sameChoice(a: JobChoice, b: JobChoice): boolean {
   return a.kind === 'video' && b.kind === 'video'
     ? a.quality === b.quality
     : a.kind === 'audio' && b.kind === 'audio' && a.formatId === b.formatId;
@@ -84,7 +84,7 @@ function toStored(job: DownloadJob): StoredJob | null {
 }
 
 /** The stored list, each entry checked; fails when the text is not such a list at all. */
-export function parseStoredJobs(text: string): StoredJob[] {
+function parseStoredJobs(text: string): StoredJob[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error('The stored jobs are not a list');
   return value.map((entry: unknown) => {
