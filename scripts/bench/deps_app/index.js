@@ -29,24 +29,25 @@ import * as d22 from 'expo-intent-launcher';
 import * as d23 from 'expo-linking';
 import * as d24 from 'expo-local-authentication';
 import * as d25 from 'expo-media-library';
-import * as d26 from 'expo-share-intent';
-import * as d27 from 'expo-sharing';
-import * as d28 from 'expo-splash-screen';
-import * as d29 from 'expo-status-bar';
-import * as d30 from 'expo-system-ui';
-import * as d31 from 'expo-video';
-import * as d32 from 'expo-video-thumbnails';
-import * as d33 from 'lossless-json';
-import * as d34 from 'react-native-gesture-handler';
-import * as d35 from 'react-native-pager-view';
-import * as d36 from 'react-native-paper';
-import * as d37 from 'react-native-reanimated';
-import * as d38 from 'react-native-safe-area-context';
-import * as d39 from 'react-native-screens';
-import * as d40 from 'react-native-share';
-import * as d41 from 'react-native-svg';
-import * as d42 from 'react-native-webview';
-import * as d43 from 'react-native-worklets';
+import * as d26 from 'expo-notifications';
+import * as d27 from 'expo-share-intent';
+import * as d28 from 'expo-sharing';
+import * as d29 from 'expo-splash-screen';
+import * as d30 from 'expo-status-bar';
+import * as d31 from 'expo-system-ui';
+import * as d32 from 'expo-video';
+import * as d33 from 'expo-video-thumbnails';
+import * as d34 from 'lossless-json';
+import * as d35 from 'react-native-gesture-handler';
+import * as d36 from 'react-native-pager-view';
+import * as d37 from 'react-native-paper';
+import * as d38 from 'react-native-reanimated';
+import * as d39 from 'react-native-safe-area-context';
+import * as d40 from 'react-native-screens';
+import * as d41 from 'react-native-share';
+import * as d42 from 'react-native-svg';
+import * as d43 from 'react-native-webview';
+import * as d44 from 'react-native-worklets';
 
 // Kept, so that nothing is left out of the bundle as unused.
 globalThis.loadedPackages = [
@@ -94,6 +95,7 @@ globalThis.loadedPackages = [
   d41,
   d42,
   d43,
+  d44,
 ];
 
 function Blank() {
