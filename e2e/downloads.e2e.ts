@@ -8,8 +8,9 @@ import { closeBrowser, launchApp, sheetSettled, typeInto, type AppUnderTest } fr
 after(closeBrowser);
 
 const devWeb = process.env.NUBRELO_WEB_DIR ? ['--web-dir', process.env.NUBRELO_WEB_DIR] : [];
-// Slow copies: each 720p job takes some seconds, so two run side by side and a reload lands mid-way.
-const slowJobs = ['--job-rate', '40', ...devWeb];
+// Slow copies: each 720p job takes about sixteen seconds, so two run side by side and a reload lands
+// mid-way even when the machine is busy.
+const slowJobs = ['--job-rate', '20', ...devWeb];
 
 /** Every file the browser receives, on the page or on a tab it opened. */
 function receivedFiles(app: AppUnderTest): Download[] {
