@@ -4,6 +4,7 @@ import { RecentDownloadsList } from './recent_cards';
 import { snackbarQueue } from './snackbar_queue';
 import { VideoBottomSheet } from './video_bottom_sheet';
 import { parseLosslessJson, stringifyLosslessJson, type JsonObject } from '../core/models/json_text';
+import { navigationRef, pushRoute } from '../navigation';
 import { HomeScreen } from '../screens/home_screen';
 import { downloadJobs, storedJobsKey } from '../services/download_jobs';
 import { recentList } from '../services/recent_list';
@@ -16,6 +17,7 @@ import {
   textHash,
 } from '../services/recent_store';
 import { renderInApp } from '../testing/render';
+import { renderRoutes } from '../testing/route_stack';
 import { scriptedServiceForFile } from '../testing/scripted_server';
 
 const service = scriptedServiceForFile();
@@ -307,14 +309,17 @@ describe("a card's download job", () => {
     await waitFor(() => expect(service.server.seen[1]).toMatchObject({ method: 'POST' }));
   });
 
-  test('a tapped download notice marks its card', async () => {
+  test('a tapped download notice brings the home screen forward and marks its card', async () => {
     await store([entry('One', 'https://v.test/1'), entry('Two', 'https://v.test/2')]);
-    await renderInApp(<RecentDownloadsList />);
+    await renderRoutes('/home');
     await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toBeTruthy());
+    act(() => pushRoute('/settings'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/settings');
     const notices = service.platform.notifications;
     notices.permission = 'granted';
     await notices.show({ title: 'Download ready', body: '', pageUrl: 'https://v.test/2' });
     act(() => notices.tap(0));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
     expect(screen.getByTestId('recent-tile-1').props.accessibilityState.selected).toBe(true);
     expect(screen.getByTestId('recent-tile-0').props.accessibilityState.selected).toBe(false);
   });

@@ -23,6 +23,7 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { isJsonObjectValue, parseLosslessJson } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
 import { runQuietly } from '../core/report_quietly';
+import { bringHomeToFront } from '../navigation';
 import { platform } from '../platform';
 import { ClipboardService } from '../services/clipboard_service';
 import { downloadJobs } from '../services/download_jobs';
@@ -203,6 +204,7 @@ export function RecentDownloadsList() {
   useEffect(
     () =>
       platform().notifications.subscribeToTaps((pageUrl) => {
+        bringHomeToFront();
         setNoticed(pageUrl);
         const top = tileTops.current.get(pageUrl);
         if (top !== undefined) list.current?.scrollTo({ y: top, animated: true });
