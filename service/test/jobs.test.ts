@@ -19,6 +19,7 @@ import {
   startSite,
   tempDir,
   waitForJob,
+  type JobStatus,
   type Handler,
 } from './helpers';
 import type { Job, PageMedia } from '../src/types';
@@ -30,7 +31,7 @@ function trickle(
   bytes: Buffer,
   pieces: number,
   pauseMs: number,
-  options: { length?: boolean; stopAfter?: number } = {},
+  options: { length?: boolean; stopAfter?: number; holdHalfway?: Promise<void> } = {},
 ): Handler {
   return async (_request, response) => {
     const headers: Record<string, string | number> = { 'content-type': 'video/mp4' };
@@ -39,6 +40,7 @@ function trickle(
     const step = Math.ceil(bytes.length / pieces);
     for (let offset = 0; offset < bytes.length; offset += step) {
       if (options.stopAfter !== undefined && offset >= options.stopAfter) return response.destroy();
+      if (options.holdHalfway && offset >= bytes.length / 2) await options.holdHalfway;
       response.write(bytes.subarray(offset, offset + step));
       await sleep(pauseMs);
     }
@@ -68,8 +70,14 @@ describe('video and audio jobs', () => {
         '<title>Hike: día 1</title>',
       ),
     );
+    // The source stops halfway until the test has seen the job there, so progress on the way is seen
+    // however slowly the status answers come.
+    let release = (): void => undefined;
+    const halfway = new Promise<void>((resolve) => (release = resolve));
     site.route('/hd.mp4', (request, response) =>
-      request.method === 'HEAD' ? media(high)(request, response) : trickle(high, 8, 40)(request, response),
+      request.method === 'HEAD'
+        ? media(high)(request, response)
+        : trickle(high, 8, 5, { holdHalfway: halfway })(request, response),
     );
     site.route('/sd.mp4', media(mediaBytes(1000, 3)));
     const service = await startService(t, { dev: true });
@@ -80,7 +88,16 @@ describe('video and audio jobs', () => {
       quality: '720p',
       language: 'default',
     });
-    const seen = await waitForJob(service.url, id);
+    const before: JobStatus[] = [];
+    const midway = (answer: JobStatus | undefined) =>
+      answer?.progress !== undefined && answer.progress > 0 && answer.progress < 100;
+    for (const deadline = Date.now() + 15_000; !midway(before.at(-1)) && Date.now() < deadline;) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      before.push((await getJson(`${service.url}/api/status/${id}`)).json as JobStatus);
+    }
+    assert.ok(midway(before.at(-1)), `held halfway: ${JSON.stringify(before.at(-1))}`);
+    release();
+    const seen = [...before, ...(await waitForJob(service.url, id))];
     const last = seen.at(-1)!;
     assert.equal(last.status, 'completed');
     assert.equal(last.progress, 100);
