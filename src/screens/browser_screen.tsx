@@ -493,7 +493,7 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
               <Pressable
                 accessibilityRole="button"
                 onPress={_onRefreshPressed}
-                style={[styles.failedButton, { backgroundColor: theme.roles.accent }]}
+                style={[styles.failedButton, { backgroundColor: theme.roles.accentFill }]}
               >
                 <Text style={[styles.failedButtonText, { color: theme.roles.onAccent }]}>Try Again</Text>
               </Pressable>

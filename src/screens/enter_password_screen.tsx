@@ -19,7 +19,7 @@ import { TopBar } from '../widgets/top_bar';
 const checkDelayMs = 300;
 
 function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: boolean; onPress: () => void }) {
-  const { accent } = useAppTheme().roles;
+  const { accent, accentText } = useAppTheme().roles;
   return (
     <Pressable
       accessibilityRole="button"
@@ -30,7 +30,7 @@ function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: bool
       style={[styles.textButton, props.disabled && styles.disabled]}
     >
       {props.icon ? <MaterialIcons name={props.icon} size={22} color={accent} /> : null}
-      <Text style={[styles.textButtonLabel, { color: accent }]}>{props.label}</Text>
+      <Text style={[styles.textButtonLabel, { color: accentText }]}>{props.label}</Text>
     </Pressable>
   );
 }

@@ -106,7 +106,7 @@ function EngineChip({ name, selected, onPress }: { name: string; selected: boole
     inputRange: [0, 1],
     outputRange: [roles.clear, roles.accentWash],
   });
-  const color = look.interpolate({ inputRange: [0, 1], outputRange: [roles.muted, roles.accent] });
+  const color = look.interpolate({ inputRange: [0, 1], outputRange: [roles.secondaryText, roles.accentText] });
   return (
     <Pressable
       accessibilityRole="button"

@@ -13,7 +13,7 @@ export interface BusyButtonProps {
 
 /** A full-width red button that shows progress while its work runs. */
 export function BusyButton({ label, onPress, disabled, busy, testID }: BusyButtonProps) {
-  const { accent, onAccent } = useAppTheme().roles;
+  const { accentFill, onAccent } = useAppTheme().roles;
   return (
     <Pressable
       accessibilityRole="button"
@@ -22,7 +22,7 @@ export function BusyButton({ label, onPress, disabled, busy, testID }: BusyButto
       testID={testID}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: accent }, disabled && styles.disabled]}
+      style={[styles.button, { backgroundColor: accentFill }, disabled && styles.disabled]}
     >
       {busy ? (
         <ActivityIndicator size="small" color={onAccent} />

@@ -195,12 +195,12 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
   const theme = useAppTheme();
   const status = useFileStatus(file.path);
   const kind = mediaKindOf(file.path);
-  const { text: textColor, accent } = theme.roles;
+  const { text: textColor, accent, accentText } = theme.roles;
   const entries: PopupMenuEntry<MediaCardAction>[] = [
     isHidden ? { label: 'Unhide', value: 'unhide' } : { label: 'Hide', value: 'hide' },
     { label: 'Open', value: 'open' },
     { label: 'Share', value: 'share' },
-    { label: 'Delete', value: 'delete', color: accent },
+    { label: 'Delete', value: 'delete', color: accentText },
   ];
   const actions: Record<MediaCardAction, () => void> = {
     hide: props.onHide,

@@ -131,10 +131,10 @@ describe('the recent list', () => {
     ]);
     await renderInApp(<RecentDownloadsList />);
     await waitFor(() => expect(screen.getByTestId('recent-tile-3')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('recent-tile-0'));
+    fireEvent.press(screen.getByTestId('recent-open-0'));
     expect(VideoBottomSheet.isOpen).toBe(true);
     expect(service.server.seen).toEqual([]);
-    for (const index of [1, 2, 3]) fireEvent.press(screen.getByTestId(`recent-tile-${index}`));
+    for (const index of [1, 2, 3]) fireEvent.press(screen.getByTestId(`recent-open-${index}`));
     expect(messages()).toEqual([
       'No metadata available.',
       'Failed to open. Data corrupted.',

@@ -16,6 +16,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { usePullToRefresh } from './pull_to_refresh';
 import { SnackbarHelper } from './snackbar';
+import { hitSlopFor } from './a11y';
 import { useBackKey } from './use_back_key';
 import { VideoBottomSheet } from './video_bottom_sheet';
 import { useAppTheme } from '../branding/use_app_theme';
@@ -143,10 +144,16 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
   };
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={open} hitSlop={8}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="More"
+        onPress={open}
+        hitSlop={hitSlopFor(22)}
+      >
         <MaterialIcons name="more-vert" size={22} color={roles.recentMuted} />
       </Pressable>
       <Modal
+        aria-label="Recent download menu"
         transparent
         visible={anchor !== null}
         animationType="fade"
@@ -154,6 +161,9 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
       >
         <Pressable
           testID="recent-menu-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          focusable={false}
           style={StyleSheet.absoluteFill}
           onPress={() => setAnchor(null)}
         />
@@ -225,19 +235,29 @@ export function RecentDownloadsList() {
     >
       {(swiping) => (
         <>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={entryText(entry, 'title', 'Unknown')}
+          {/* The menu button sits beside the tile's own button, not in it: a button holds no other. */}
+          <View
             testID={`recent-tile-${index}`}
-            onPress={() => {
-              if (!swiping) _openBottomSheetFromItem(index);
-            }}
             style={[styles.tile, { backgroundColor: roles.screenBackground }]}
           >
-            <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
-            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: roles.cardText }]}>
-              {entryText(entry, 'title', 'Unknown')}
-            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={entryText(entry, 'title', 'Unknown')}
+              testID={`recent-open-${index}`}
+              onPress={() => {
+                if (!swiping) _openBottomSheetFromItem(index);
+              }}
+              style={styles.tileOpen}
+            >
+              <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.title, { color: roles.cardText }]}
+              >
+                {entryText(entry, 'title', 'Unknown')}
+              </Text>
+            </Pressable>
             <TileMenu
               onSelect={(action) => {
                 if (action === 'download') _openBottomSheetFromItem(index);
@@ -245,7 +265,7 @@ export function RecentDownloadsList() {
                 else _removeAt(index);
               }}
             />
-          </Pressable>
+          </View>
           <View style={[styles.divider, { backgroundColor: roles.divider }]} />
         </>
       )}
@@ -276,7 +296,8 @@ export function RecentDownloadsList() {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { flexGrow: 1 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8, paddingVertical: 14 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8 },
+  tileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
   title: { flex: 1, fontSize: 15 },
   divider: { height: StyleSheet.hairlineWidth },
   swipeBackground: {

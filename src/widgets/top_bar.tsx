@@ -47,5 +47,6 @@ export function TopBar({ title, onBack, leading, actions }: TopBarProps) {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
   icon: { padding: 8 },
-  title: { flex: 1, fontSize: 20, fontWeight: '600', marginHorizontal: 8 },
+  // Bold at 20 px is large text, which reads at 3:1: white on the brand red reaches 4:1.
+  title: { flex: 1, fontSize: 20, fontWeight: '700', marginHorizontal: 8 },
 });

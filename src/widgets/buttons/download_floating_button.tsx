@@ -173,7 +173,7 @@ export function DownloadFloatingButton({
       onPress={() => runQuietly('Download button', press())}
       style={[
         styles.button,
-        { backgroundColor: isBusy ? roles.muted : roles.accent, shadowColor: roles.shadow },
+        { backgroundColor: isBusy ? roles.muted : roles.accentFill, shadowColor: roles.shadow },
       ]}
     >
       {isBusy ? (

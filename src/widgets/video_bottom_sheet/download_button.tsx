@@ -100,7 +100,7 @@ export function VideoBottomSheetDownloadButton({
   onTap,
 }: VideoBottomSheetDownloadButtonProps) {
   const { roles } = useAppTheme();
-  const { accent, muted } = roles;
+  const { accentFill, muted } = roles;
   const [width, setWidth] = useState(0);
   const look = useSharedValue(running ? 1 : 0);
   useEffect(() => {
@@ -108,7 +108,7 @@ export function VideoBottomSheetDownloadButton({
   }, [running, look]);
   const phase = useLoopingPhase(running, wavePeriodMs);
   const background = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(look.get(), [0, 1], [accent, muted]),
+    backgroundColor: interpolateColor(look.get(), [0, 1], [accentFill, muted]),
   }));
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   const text = downloadButtonText(running, audioTab, progress);

@@ -20,7 +20,7 @@ export interface VideoBottomSheetTabToggleProps {
 /** One of the sheet's two tabs: a red-bordered pill, filled light red when selected. */
 export function VideoBottomSheetTabToggle({ selected, icon, label, onTap }: VideoBottomSheetTabToggleProps) {
   const { roles } = useAppTheme();
-  const { selectedWashStart, selectedWash, accent } = roles;
+  const { selectedWashStart, selectedWash, accent, accentText } = roles;
   const amount = useSharedValue(selected ? 1 : 0);
   useEffect(() => {
     amount.set(withTiming(selected ? 1 : 0, { duration: 180 }));
@@ -31,10 +31,10 @@ export function VideoBottomSheetTabToggle({ selected, icon, label, onTap }: Vide
   const muted = roles.tileSecondaryText;
   // Icon and label change colour with the fill, over the same 180 ms.
   const tint = useAnimatedStyle(() => ({
-    color: interpolateColor(amount.get(), [0, 1], [muted, accent]),
+    color: interpolateColor(amount.get(), [0, 1], [muted, accentText]),
   }));
   const redIcon = useAnimatedStyle(() => ({ opacity: amount.get() }));
-  const color = selected ? accent : muted;
+  const color = selected ? accentText : muted;
   return (
     <Pressable
       accessibilityRole="tab"

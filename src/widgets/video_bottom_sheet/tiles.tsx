@@ -23,7 +23,7 @@ export function isFourK(label: string): boolean {
 function Badge({ text }: { text: string }) {
   const { roles } = useAppTheme();
   return (
-    <View style={[styles.badge, { backgroundColor: roles.accent }]}>
+    <View style={[styles.badge, { backgroundColor: roles.accentFill }]}>
       <Text style={[styles.badgeText, { color: roles.onAccent }]}>{text}</Text>
     </View>
   );

@@ -1,0 +1,143 @@
+import { useEffect, useEffectEvent, useRef, type RefObject } from 'react';
+import { AccessibilityInfo, Platform, type View } from 'react-native';
+
+import { reportQuietly } from '../core/report_quietly';
+
+/**
+ * A control's state for the screen reader. React Native passes `aria-*` props to Android's accessibility
+ * state, and react-native-web turns them into ARIA; `accessibilityState` is dropped on the web.
+ */
+export interface ControlState {
+  selected?: boolean;
+  checked?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
+  expanded?: boolean;
+}
+
+export function stateProps(state: ControlState): {
+  'aria-selected'?: boolean;
+  'aria-checked'?: boolean;
+  'aria-disabled'?: boolean;
+  'aria-busy'?: boolean;
+  'aria-expanded'?: boolean;
+} {
+  const props: ReturnType<typeof stateProps> = {};
+  if (state.selected !== undefined) props['aria-selected'] = state.selected;
+  if (state.checked !== undefined) props['aria-checked'] = state.checked;
+  if (state.disabled !== undefined) props['aria-disabled'] = state.disabled;
+  if (state.busy !== undefined) props['aria-busy'] = state.busy;
+  if (state.expanded !== undefined) props['aria-expanded'] = state.expanded;
+  return props;
+}
+
+/** The smallest side a touch target reacts over, in dp. */
+export const minTouchTarget = 48;
+
+/** The `hitSlop` that makes a control drawn `drawn` dp wide and high react over 48 × 48 dp. */
+export function hitSlopFor(drawn: number): number {
+  return Math.max(0, Math.ceil((minTouchTarget - drawn) / 2));
+}
+
+const onWeb = Platform.OS === 'web';
+
+// The overlays that listen for Escape, newest last: only the newest one hears it.
+const escapeListeners: (() => void)[] = [];
+let escapeListening = false;
+
+function onEscapeKey(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const newest = escapeListeners[escapeListeners.length - 1];
+  if (!newest) return;
+  event.preventDefault();
+  newest();
+}
+
+/**
+ * While `active`, Escape on the web runs `onEscape`, as the back key does on the phone. Listened for on
+ * the window, after the document: a dialog drawn as a modal closes on its own Escape there and stops it,
+ * so the overlay beneath stays open.
+ */
+export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  const handle = useEffectEvent(onEscape);
+  useEffect(() => {
+    if (!onWeb || !active) return;
+    const listener = () => handle();
+    escapeListeners.push(listener);
+    if (!escapeListening) {
+      window.addEventListener('keyup', onEscapeKey);
+      escapeListening = true;
+    }
+    return () => {
+      const at = escapeListeners.indexOf(listener);
+      if (at >= 0) escapeListeners.splice(at, 1);
+    };
+  }, [active]);
+}
+
+function asElement(ref: RefObject<View | null>): HTMLElement | null {
+  const node = ref.current as unknown;
+  return node instanceof HTMLElement ? node : null;
+}
+
+/** Makes everything outside `layer` inert (no focus, no pointer, hidden from the reader); gives back the undo. */
+function inertOutside(layer: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (let inside: HTMLElement = layer; inside.parentElement && inside !== document.body; ) {
+    const parent: HTMLElement = inside.parentElement;
+    for (const sibling of Array.from(parent.children)) {
+      // The message area stays heard: a message shown over the overlay is still announced.
+      if (sibling === inside || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling.matches('[aria-live], script, style')) continue;
+      sibling.inert = true;
+      made.push(sibling);
+    }
+    inside = parent;
+  }
+  return () => made.forEach((el) => (el.inert = false));
+}
+
+/**
+ * An overlay drawn without a system modal (the sheet, the drawer): while `open`, focus moves into
+ * `focusTarget` (the reader's focus on the phone), everything outside `layer` takes no focus on the web,
+ * and on closing the focus goes back to what had it before, such as the button that opened it.
+ */
+export function useOverlayFocus(
+  open: boolean,
+  layer: RefObject<View | null>,
+  focusTarget: RefObject<View | null> = layer,
+): void {
+  const opener = useRef<Element | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    if (!onWeb) {
+      // Waits a frame for the overlay's first draw; the reader's focus needs a drawn view.
+      const frame = requestAnimationFrame(() => {
+        if (focusTarget.current) AccessibilityInfo.sendAccessibilityEvent(focusTarget.current, 'focus');
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+    opener.current = document.activeElement;
+    const layerElement = asElement(layer);
+    const undoInert = layerElement ? inertOutside(layerElement) : () => undefined;
+    const frame = requestAnimationFrame(() => {
+      const target = asElement(focusTarget);
+      if (!target) return;
+      if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      undoInert();
+      const back = opener.current;
+      opener.current = null;
+      if (back instanceof HTMLElement && back.isConnected) {
+        try {
+          back.focus({ preventScroll: true });
+        } catch (e) {
+          reportQuietly('Focus not given back', e);
+        }
+      }
+    };
+  }, [open, layer, focusTarget]);
+}
