@@ -15,6 +15,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { PinField, pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
+import { stateProps } from '../widgets/a11y';
 
 const checkDelayMs = 300;
 
@@ -24,7 +25,7 @@ function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: bool
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled }}
+      {...stateProps({ disabled: props.disabled })}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[styles.textButton, props.disabled && styles.disabled]}

@@ -11,6 +11,7 @@ import { useIsShown } from '../core/use_is_shown';
 import { canGoBack, goBack, pushRoute, replaceRoute } from '../navigation';
 import { platform } from '../platform';
 import { SiteIcon } from '../widgets/site_icons';
+import { stateProps } from '../widgets/a11y';
 
 export interface SearchEngine {
   name: string;
@@ -106,12 +107,15 @@ function EngineChip({ name, selected, onPress }: { name: string; selected: boole
     inputRange: [0, 1],
     outputRange: [roles.clear, roles.accentWash],
   });
-  const color = look.interpolate({ inputRange: [0, 1], outputRange: [roles.secondaryText, roles.accentText] });
+  const color = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: [roles.secondaryText, roles.accentText],
+  });
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ selected }}
+      {...stateProps({ selected })}
       testID={`engine-chip-${name}`}
       onPress={onPress}
     >

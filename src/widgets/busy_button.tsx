@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../branding/use_app_theme';
+import { stateProps } from './a11y';
 
 export interface BusyButtonProps {
   label: string;
@@ -18,7 +19,7 @@ export function BusyButton({ label, onPress, disabled, busy, testID }: BusyButto
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      {...stateProps({ disabled: !!disabled, busy: !!busy })}
       testID={testID}
       disabled={disabled}
       onPress={onPress}

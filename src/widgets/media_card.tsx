@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { baseName } from '../platform/files/paths';
 import type { FileStatus } from '../platform/files/types';
 import { PopupMenu, type PopupMenuEntry } from './menus/popup_menu';
+import { stateProps } from './a11y';
 
 export type MediaKind = 'video' | 'image' | 'audio' | 'other';
 
@@ -214,7 +215,7 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
     <Pressable
       testID={`media-card-${name}`}
       accessibilityLabel={name}
-      accessibilityState={{ selected: isSelected }}
+      {...stateProps({ selected: isSelected })}
       onPress={props.onTap}
       onLongPress={props.onLongPress}
       style={[

@@ -13,6 +13,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '../../branding/use_app_theme';
 import { runQuietly } from '../../core/report_quietly';
+import { stateProps } from '../a11y';
 
 export interface Point {
   x: number;
@@ -168,7 +169,7 @@ export function DownloadFloatingButton({
   const _buildButton = () => (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: isBusy, busy: isBusy }}
+      {...stateProps({ disabled: isBusy, busy: isBusy })}
       disabled={isBusy}
       onPress={() => runQuietly('Download button', press())}
       style={[

@@ -4,6 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../branding/use_app_theme';
+import { hitSlopFor } from '../a11y';
 import { useBackKey } from '../use_back_key';
 import type { BrowserMenuAction } from './browser_menu_actions';
 
@@ -77,12 +78,14 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
         accessibilityRole="button"
         accessibilityLabel="Page menu"
         onPress={open}
+        hitSlop={hitSlopFor(40)}
         style={styles.button}
       >
         <MaterialIcons name="more-vert" size={24} color={iconColor} />
       </Pressable>
       {/* Drawn over the status bar too, so the measured place of the button is the menu's place. */}
       <Modal
+        aria-label="Page menu"
         transparent
         statusBarTranslucent
         visible={openBelow !== null}
@@ -92,7 +95,9 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
       >
         <Pressable
           testID="browser-menu-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close menu"
+          focusable={false}
           style={StyleSheet.absoluteFill}
           onPress={close}
         />

@@ -10,6 +10,7 @@ import { reportQuietly } from '../../core/report_quietly';
 import { pushRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { logEvent } from '../../services/event_log';
+import { stateProps } from '../a11y';
 
 export const hideClipboardPopupKey = 'hide_clipboard_popup';
 export const shownClipboardUrlsKey = 'shown_clipboard_urls';
@@ -31,7 +32,7 @@ function UrlDetectorDialog({ address, onAnswer }: DialogProps) {
       </View>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: hide }}
+        {...stateProps({ checked: hide })}
         onPress={() => setHide((h) => !h)}
         style={styles.check}
       >

@@ -13,6 +13,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useAppTheme } from '../../branding/use_app_theme';
 import { RunningBorder, Spinner, useLoopingPhase } from '../running_border';
+import { stateProps } from '../a11y';
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);
 
@@ -116,7 +117,7 @@ export function VideoBottomSheetDownloadButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ busy: running }}
+      {...stateProps({ busy: running })}
       testID="download-button"
       onPress={running ? undefined : onTap}
       style={styles.outer}

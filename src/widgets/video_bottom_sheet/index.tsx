@@ -1,13 +1,25 @@
 import BottomSheet, {
   BottomSheetFooter,
+  BottomSheetHandle,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type RefObject,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useEscapeKey, useOverlayFocus } from '../a11y';
 import { closingBackdrop } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { useBackKey } from '../use_back_key';
@@ -100,6 +112,26 @@ interface FooterState {
   onTap: () => void;
 }
 
+// The sheet's fill only: the library's own is announced as a slider that cannot be moved by keys.
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} aria-hidden style={[styles.background, style]} />;
+}
+
+function SheetHandle(props: ComponentProps<typeof BottomSheetHandle>) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={null}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
+    />
+  );
+}
+
+// The layer above the screens that an open sheet keeps the focus in (one host, at the root).
+const sheetLayer: RefObject<View | null> = { current: null };
+
 // The footer is drawn by the sheet, outside the opening's own tree: the opening hands it its state here.
 const shownFooter = new ChangeStore<FooterState | null>(null);
 
@@ -186,6 +218,7 @@ export function VideoBottomSheetHost() {
 
   return (
     <View
+      ref={sheetLayer}
       style={[StyleSheet.absoluteFill, !open && styles.closed]}
       pointerEvents={open ? 'box-none' : 'none'}
       aria-hidden={!open}
@@ -206,7 +239,14 @@ export function VideoBottomSheetHost() {
         backdropComponent={SheetBackdrop}
         footerComponent={SheetFooter}
         backgroundStyle={backgroundStyle}
+        backgroundComponent={SheetBackground}
         handleIndicatorStyle={handleIndicatorStyle}
+        // The sheet is named by its opening's title; the handle is for the finger and not a stop for the
+        // reader, which closes the sheet with back or Escape.
+        accessible={null}
+        accessibilityRole={null}
+        accessibilityLabel={null}
+        handleComponent={SheetHandle}
       >
         {content}
       </BottomSheet>
@@ -236,11 +276,14 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
 
   // On the home screen as in the browser, back closes the sheet before it leaves the screen.
   useBackKey(true, () => closeSheet(key));
+  const body = useRef<View>(null);
+  useOverlayFocus(true, sheetLayer, body);
 
   const _close = () => {
     slideAway();
     setTimeout(() => closeSheet(key), closeFallbackMs);
   };
+  useEscapeKey(true, _close);
 
   const _startDownload = async () => {
     if (jobFlag.current) return;
@@ -289,7 +332,7 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
   );
 
   return (
-    <View style={styles.body} testID="video-bottom-sheet">
+    <View ref={body} style={styles.body} testID="video-bottom-sheet" role="dialog" aria-label={info.title}>
       <Text style={[styles.title, { color: roles.cardText }]} numberOfLines={2} ellipsizeMode="tail">
         {info.title}
       </Text>
@@ -333,6 +376,7 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
 
 const styles = StyleSheet.create({
   closed: { opacity: 0 },
+  background: { borderRadius: 15 },
   body: { flex: 1, paddingHorizontal: 20 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 4, marginBottom: 14 },
   tabs: { flexDirection: 'row', gap: 12, marginBottom: 14 },

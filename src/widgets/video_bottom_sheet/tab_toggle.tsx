@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { useAppTheme } from '../../branding/use_app_theme';
+import { stateProps } from '../a11y';
 
 export interface VideoBottomSheetTabToggleProps {
   selected: boolean;
@@ -38,7 +39,7 @@ export function VideoBottomSheetTabToggle({ selected, icon, label, onTap }: Vide
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      {...stateProps({ selected })}
       accessibilityLabel={label}
       onPress={onTap}
       style={styles.press}
