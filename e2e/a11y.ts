@@ -25,3 +25,71 @@ export async function expectNoBlockingA11yFindings(page: Page, what: string): Pr
   const found = results.violations.filter((v) => blocking.has(v.impact ?? ''));
   assert.equal(found.length, 0, `accessibility findings on ${what}:\n${found.map(describe).join('\n')}`);
 }
+
+/**
+ * Scales every text the page shows now by `factor`, as the phone's font size setting does (font size and
+ * line height, nothing else). Text drawn later is scaled by a later call.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  // Plain script text: the test's own compiler would add helpers the page does not have.
+  await page.evaluate(`(() => {
+    const f = ${factor};
+    for (const el of document.querySelectorAll('body *')) {
+      if (el.dataset.scaledText === '1') continue;
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim() !== '');
+      if (!ownText && !(el instanceof HTMLInputElement) && !(el instanceof HTMLTextAreaElement)) continue;
+      const style = getComputedStyle(el);
+      el.style.fontSize = parseFloat(style.fontSize) * f + 'px';
+      if (style.lineHeight !== 'normal') el.style.lineHeight = parseFloat(style.lineHeight) * f + 'px';
+      el.dataset.scaledText = '1';
+    }
+  })()`);
+  // One frame for the layout to follow.
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(null)))');
+}
+
+/**
+ * Fails when a text inside `selector` is cut off by a box that holds it or lies over another text, or
+ * when a field is lower than its text.
+ */
+export async function expectTextFits(page: Page, selector: string, what: string): Promise<void> {
+  const problems = (await page.evaluate(`((sel) => {
+    const container = document.querySelector(sel);
+    if (!container) return [sel + ' is not on screen'];
+    const found = [];
+    // Icons are glyphs of their own font (private use characters): not words.
+    const words = (el) => [...el.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent)
+      .join('')
+      .replace(/[\uE000-\uF8FF]/g, '')
+      .trim();
+    const all = [container, ...container.querySelectorAll('*')];
+    for (const field of all.filter((el) => el instanceof HTMLInputElement)) {
+      const line = parseFloat(getComputedStyle(field).fontSize) * 1.15;
+      if (field.clientHeight < line) found.push('the field is ' + field.clientHeight + 'px high for ' + line + 'px of text');
+    }
+    const rects = all.filter((el) => words(el) !== '').map((el) => ({ el, r: el.getBoundingClientRect() }));
+    for (const { el, r } of rects) {
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (box !== container && !/hidden|clip/.test(style.overflow + style.overflowY)) continue;
+        const b = box.getBoundingClientRect();
+        if (r.top < b.top - 1 || r.bottom > b.bottom + 1)
+          found.push('"' + words(el) + '" (' + r.top + '-' + r.bottom + ') is cut by its box (' + b.top + '-' + b.bottom + ')');
+        if (box === container) break;
+      }
+    }
+    for (let i = 0; i < rects.length; i++)
+      for (let j = i + 1; j < rects.length; j++) {
+        const a = rects[i].r;
+        const b = rects[j].r;
+        if (rects[i].el.contains(rects[j].el) || rects[j].el.contains(rects[i].el)) continue;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 1 && h > 1) found.push('"' + words(rects[i].el) + '" lies over "' + words(rects[j].el) + '"');
+      }
+    return found;
+  })(${JSON.stringify(selector)})`)) as string[];
+  assert.deepEqual(problems, [], `text does not fit in the ${what}`);
+}

@@ -429,6 +429,8 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
               color={fg}
             />
             <TextInput
+              accessibilityLabel="Page address"
+              accessibilityHint="Enter or edit URL"
               testID="browser-url-field"
               value={_urlController}
               onChangeText={(text) => {

@@ -102,6 +102,8 @@ export function ResetPasswordScreen() {
               <MaterialIcons name="lock" size={22} color={hint} accessibilityLabel="Password" />
               <TextInput
                 ref={field}
+                accessibilityLabel="Password"
+                accessibilityHint="Enter 4-digit numeric password"
                 testID="reset-pin-field"
                 value={text}
                 onChangeText={(t) => setText(t.replace(/[^0-9]/g, '').slice(0, pinLength))}

@@ -113,9 +113,10 @@ function EngineChip({ name, selected, onPress }: { name: string; selected: boole
   });
   return (
     <Pressable
-      accessibilityRole="button"
+      // One site of several is chosen: a radio button, checked or not.
+      accessibilityRole="radio"
       accessibilityLabel={name}
-      {...stateProps({ selected })}
+      {...stateProps({ checked: selected })}
       testID={`engine-chip-${name}`}
       onPress={onPress}
     >
@@ -253,6 +254,8 @@ export function SearchScreen() {
         <View style={[styles.searchBox, { backgroundColor: fieldColors.background }]}>
           <MaterialIcons name="search" size={20} color={fg} />
           <TextInput
+            accessibilityLabel="Search"
+            accessibilityHint="Search or enter URL"
             testID="search-field"
             value={text}
             onChangeText={_setText}

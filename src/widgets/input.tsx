@@ -71,6 +71,8 @@ export function InputBar({ ref, ...props }: InputBarProps) {
         <MaterialIcons name="link" size={22} color={roles.fieldHint} style={styles.linkIcon} />
         <TextInput
           ref={ref}
+          accessibilityLabel="Link or search"
+          accessibilityHint="Search or Enter a URL"
           testID="home-input"
           value={props.text}
           onChangeText={props.onChangeText}

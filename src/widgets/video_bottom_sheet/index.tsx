@@ -122,6 +122,7 @@ function SheetHandle(props: ComponentProps<typeof BottomSheetHandle>) {
     <BottomSheetHandle
       {...props}
       accessible={null}
+      // eslint-disable-next-line react-native-a11y/has-valid-accessibility-role -- null clears the library's role
       accessibilityRole={null}
       accessibilityLabel={null}
       accessibilityHint={null}
@@ -244,6 +245,7 @@ export function VideoBottomSheetHost() {
         // The sheet is named by its opening's title; the handle is for the finger and not a stop for the
         // reader, which closes the sheet with back or Escape.
         accessible={null}
+        // eslint-disable-next-line react-native-a11y/has-valid-accessibility-role -- null clears the library's role
         accessibilityRole={null}
         accessibilityLabel={null}
         handleComponent={SheetHandle}

@@ -44,7 +44,7 @@ function Tile(props: {
   return (
     <Pressable
       accessibilityRole="radio"
-      {...stateProps({ selected, checked: selected })}
+      {...stateProps({ checked: selected })}
       accessibilityLabel={props.label}
       testID={props.testID}
       onPress={props.onTap}
