@@ -186,7 +186,8 @@ test('a keyboard alone looks a link up, picks a quality, downloads, and closes e
     const more = page.getByTestId('recent-tile-0').getByLabel('More');
     await tabTo(page, more);
     await page.keyboard.press('Enter');
-    await page.getByRole('menu').waitFor();
+    // The menu takes the focus once it has faded in; Escape closes it from then on.
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
     assert.ok(await more.evaluate((el) => el === document.activeElement), 'focus is back on "More"');

@@ -107,8 +107,9 @@ function homeRoadRoles(dark: boolean): HomeRoadRoles {
     tileOutline: dark ? '#3A3A3C' : '#E0E0E0',
     // Set off from the sheet behind an unselected tile, which is the same grey as the old pill.
     sizePill: dark ? '#48484A' : '#E0E0E0',
-    // A message given no colour is black at 87 % opacity.
-    messageFill: { info: '#1976D2', success: '#388E3C', error: '#D32F2F', plain: 'rgba(0,0,0,0.87)' },
+    // A message given no colour is black at 87 % opacity. The green is green 800: white on green 700 reads
+    // at 4.1:1 only.
+    messageFill: { info: '#1976D2', success: '#2E7D32', error: '#D32F2F', plain: 'rgba(0,0,0,0.87)' },
     messageText: '#FFFFFF',
     inputFill: dark ? '#2C2C2E' : '#FFFFFF',
     inputOutline: 'rgba(255,0,0,0.2)',
@@ -192,7 +193,7 @@ function rolesOf(theme: AppTheme): RoleColors {
     text: dark ? '#FFFFFF' : '#000000',
     screenBackground: theme.app.background,
     muted: '#757575',
-    quietText: dark ? 'grey' : '#757575',
+    quietText: dark ? '#8E8E93' : '#757575',
     idleOutline: dark ? '#BDBDBD' : '#8A8A8A',
     clear: 'rgba(0,0,0,0)',
     shadow: '#000000',
