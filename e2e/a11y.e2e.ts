@@ -190,7 +190,14 @@ test('a keyboard alone looks a link up, picks a quality, downloads, and closes e
     await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
-    assert.ok(await more.evaluate((el) => el === document.activeElement), 'focus is back on "More"');
+    // The menu gives the focus back once it has faded out.
+    await more.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const look = () => (el === document.activeElement ? resolve() : requestAnimationFrame(look));
+          look();
+        }),
+    );
 
     // Type the link, look it up with Enter; the sheet opens with the focus in it.
     const input = page.getByTestId('home-input');

@@ -80,26 +80,24 @@ function asElement(ref: RefObject<View | null>): HTMLElement | null {
   return node instanceof HTMLElement ? node : null;
 }
 
-/** Makes everything outside `layer` inert (no focus, no pointer, hidden from the reader); gives back the undo. */
-function inertOutside(layer: HTMLElement): () => void {
-  const made: HTMLElement[] = [];
-  for (let inside: HTMLElement = layer; inside.parentElement && inside !== document.body; ) {
-    const parent: HTMLElement = inside.parentElement;
-    for (const sibling of Array.from(parent.children)) {
-      // The message area stays heard: a message shown over the overlay is still announced.
-      if (sibling === inside || !(sibling instanceof HTMLElement) || sibling.inert) continue;
-      if (sibling.matches('[aria-live], script, style')) continue;
-      sibling.inert = true;
-      made.push(sibling);
-    }
-    inside = parent;
-  }
-  return () => made.forEach((el) => (el.inert = false));
+/**
+ * Keeps the keyboard's focus inside `layer`: focus that lands outside it (Tab past its last control) goes
+ * back to `target`. A dialog opened over the layer keeps its own. Taps outside still reach what lies there
+ * (the drawer's dim layer over the tab bar closes it). Gives back the undo.
+ */
+function keepFocusIn(layer: HTMLElement, target: () => HTMLElement | null): () => void {
+  const onFocusIn = (event: FocusEvent) => {
+    const to = event.target;
+    if (!(to instanceof Element) || layer.contains(to) || to.closest('[aria-modal="true"]')) return;
+    target()?.focus({ preventScroll: true });
+  };
+  document.addEventListener('focusin', onFocusIn, true);
+  return () => document.removeEventListener('focusin', onFocusIn, true);
 }
 
 /**
  * An overlay drawn without a system modal (the sheet, the drawer): while `open`, focus moves into
- * `focusTarget` (the reader's focus on the phone), everything outside `layer` takes no focus on the web,
+ * `focusTarget` (the reader's focus on the phone), the keyboard's focus stays inside `layer` on the web,
  * and on closing the focus goes back to what had it before, such as the button that opened it.
  */
 export function useOverlayFocus(
@@ -119,7 +117,7 @@ export function useOverlayFocus(
     }
     opener.current = document.activeElement;
     const layerElement = asElement(layer);
-    const undoInert = layerElement ? inertOutside(layerElement) : () => undefined;
+    const undoKeep = layerElement ? keepFocusIn(layerElement, () => asElement(focusTarget)) : () => undefined;
     const frame = requestAnimationFrame(() => {
       const target = asElement(focusTarget);
       if (!target) return;
@@ -128,7 +126,7 @@ export function useOverlayFocus(
     });
     return () => {
       cancelAnimationFrame(frame);
-      undoInert();
+      undoKeep();
       const back = opener.current;
       opener.current = null;
       if (back instanceof HTMLElement && back.isConnected) {

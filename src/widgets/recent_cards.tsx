@@ -144,12 +144,7 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
   };
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="More"
-        onPress={open}
-        hitSlop={hitSlopFor(22)}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={open} hitSlop={hitSlopFor(22)}>
         <MaterialIcons name="more-vert" size={22} color={roles.recentMuted} />
       </Pressable>
       <Modal
@@ -250,11 +245,7 @@ export function RecentDownloadsList() {
               style={styles.tileOpen}
             >
               <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
-              <Text
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={[styles.title, { color: roles.cardText }]}
-              >
+              <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: roles.cardText }]}>
                 {entryText(entry, 'title', 'Unknown')}
               </Text>
             </Pressable>
