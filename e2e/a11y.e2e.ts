@@ -191,12 +191,10 @@ test('a keyboard alone looks a link up, picks a quality, downloads, and closes e
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
     // The menu gives the focus back once it has faded out.
-    await more.evaluate(
-      (el) =>
-        new Promise<void>((resolve) => {
-          const look = () => (el === document.activeElement ? resolve() : requestAnimationFrame(look));
-          look();
-        }),
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute('aria-label') === 'More' &&
+        document.activeElement.closest('[data-testid="recent-tile-0"]') != null,
     );
 
     // Type the link, look it up with Enter; the sheet opens with the focus in it.
