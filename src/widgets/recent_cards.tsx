@@ -154,14 +154,6 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
         animationType="fade"
         onRequestClose={() => setAnchor(null)}
       >
-        <Pressable
-          testID="recent-menu-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          focusable={false}
-          style={StyleSheet.absoluteFill}
-          onPress={() => setAnchor(null)}
-        />
         {anchor ? (
           <View
             accessibilityRole="menu"
@@ -187,6 +179,14 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
             ))}
           </View>
         ) : null}
+        <Pressable
+          testID="recent-menu-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          focusable={false}
+          style={[StyleSheet.absoluteFill, styles.underMenu]}
+          onPress={() => setAnchor(null)}
+        />
       </Modal>
     </>
   );
@@ -285,6 +285,8 @@ export function RecentDownloadsList() {
 }
 
 const styles = StyleSheet.create({
+  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
+  underMenu: { zIndex: -1 },
   list: { flex: 1 },
   listContent: { flexGrow: 1 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8 },

@@ -85,7 +85,7 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
       </Pressable>
       {/* Drawn over the status bar too, so the measured place of the button is the menu's place. */}
       <Modal
-        aria-label="Page menu"
+        aria-label="Page actions"
         transparent
         statusBarTranslucent
         visible={openBelow !== null}
@@ -93,14 +93,6 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
         onRequestClose={close}
         onDismiss={deliverChoice}
       >
-        <Pressable
-          testID="browser-menu-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          focusable={false}
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-        />
         <View
           accessibilityRole="menu"
           style={[
@@ -134,12 +126,22 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
             ),
           )}
         </View>
+        <Pressable
+          testID="browser-menu-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          focusable={false}
+          style={[StyleSheet.absoluteFill, styles.underMenu]}
+          onPress={close}
+        />
       </Modal>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
+  underMenu: { zIndex: -1 },
   button: { padding: 8 },
   menu: {
     position: 'absolute',

@@ -58,20 +58,12 @@ export function PopupMenu<Value extends string = string>({
         <MaterialIcons name="more-vert" size={24} color={iconColor} />
       </Pressable>
       <Modal
-        aria-label={label}
+        aria-label="Menu"
         transparent
         visible={anchor !== null}
         animationType="fade"
         onRequestClose={close}
       >
-        <Pressable
-          testID="popup-menu-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          focusable={false}
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-        />
         {anchor ? (
           <View
             accessibilityRole="menu"
@@ -100,12 +92,22 @@ export function PopupMenu<Value extends string = string>({
             ))}
           </View>
         ) : null}
+        <Pressable
+          testID="popup-menu-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          focusable={false}
+          style={[StyleSheet.absoluteFill, styles.underMenu]}
+          onPress={close}
+        />
       </Modal>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
+  underMenu: { zIndex: -1 },
   button: { padding: 6 },
   menu: {
     position: 'absolute',

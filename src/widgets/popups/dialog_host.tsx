@@ -84,17 +84,17 @@ export function DialogHost() {
             }}
           >
             <View style={[styles.backdrop, { backgroundColor: roles.dialogScrim }]}>
-              {/* Not a focus stop: the dialog's focus goes to its first button, and no ring is drawn around
-                  the whole screen. */}
+              <DialogTitleContext.Provider value={titleId}>{d.render(close)}</DialogTitleContext.Provider>
+              {/* Not a focus stop: the dialog's focus goes to its first button (so the layer comes after
+                  it, drawn beneath), and no ring is drawn around the whole screen. */}
               <Pressable
                 testID="dialog-backdrop"
                 accessibilityRole="button"
                 accessibilityLabel="Close"
                 focusable={false}
-                style={[StyleSheet.absoluteFill, styles.noRing]}
+                style={[StyleSheet.absoluteFill, styles.noRing, styles.underDialog]}
                 onPress={d.dismissible ? close : undefined}
               />
-              <DialogTitleContext.Provider value={titleId}>{d.render(close)}</DialogTitleContext.Provider>
             </View>
           </Modal>
         );
@@ -106,4 +106,5 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   noRing: { outlineStyle: 'none' } as object,
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  underDialog: { zIndex: -1 },
 });
