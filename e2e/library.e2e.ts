@@ -41,7 +41,7 @@ test('the history lists placed files newest first; a hide sets a PIN and the vau
     await app.shot('library-history');
 
     // Hiding asks for a PIN first, typed key by key.
-    await page.getByTestId('media-card-first.mp4').getByLabel('More').click();
+    await page.getByTestId('card-menu-first.mp4').getByLabel('More').click();
     await page.getByRole('menuitem', { name: 'Hide', exact: true }).click();
     await page.getByText('Set a 4-digit numeric PIN to hide media.').waitFor();
     // Letters from a keyboard do not enter a PIN.

@@ -8,7 +8,6 @@ import { platform } from '../platform';
 import { baseName } from '../platform/files/paths';
 import type { FileStatus } from '../platform/files/types';
 import { PopupMenu, type PopupMenuEntry } from './menus/popup_menu';
-import { stateProps } from './a11y';
 
 export type MediaKind = 'video' | 'image' | 'audio' | 'other';
 
@@ -211,42 +210,51 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
     delete: props.onDelete,
   };
   const name = baseName(file.path);
+  const size = `Size: ${sizeText(status?.size ?? 0)}`;
+  // The reader hears the whole card in one: kind, name, size and whether it is in the selection.
+  const spoken = `${kindLabels[kind]}, ${name}, ${size}${isSelected ? ', selected' : ''}`;
   return (
-    <Pressable
-      testID={`media-card-${name}`}
-      accessibilityLabel={name}
-      {...stateProps({ selected: isSelected })}
-      onPress={props.onTap}
-      onLongPress={props.onLongPress}
-      style={[
-        styles.card,
-        {
-          borderColor: isSelected ? accent : theme.roles.clear,
-          backgroundColor: theme.roles.surface,
-        },
-      ]}
-    >
-      <MediaThumbnail path={file.path} status={status} style={styles.cardThumbnail} />
-      <View style={styles.details}>
-        <View style={styles.header}>
-          <MaterialIcons name={kindIcons[kind]} size={20} color={accent} />
-          <Text style={[styles.label, { color: textColor }]}>{kindLabels[kind]}</Text>
-          <PopupMenu entries={entries} onSelected={(action) => actions[action]()} iconColor={textColor} />
+    // The menu button lies over the card rather than in it: a button holds no other.
+    <View>
+      <Pressable
+        testID={`media-card-${name}`}
+        accessibilityRole="button"
+        accessibilityLabel={spoken}
+        onPress={props.onTap}
+        onLongPress={props.onLongPress}
+        style={[
+          styles.card,
+          {
+            borderColor: isSelected ? accent : theme.roles.clear,
+            backgroundColor: theme.roles.surface,
+          },
+        ]}
+      >
+        <MediaThumbnail path={file.path} status={status} style={styles.cardThumbnail} />
+        <View style={styles.details}>
+          <View style={styles.header}>
+            <MaterialIcons name={kindIcons[kind]} size={20} color={accent} />
+            <Text style={[styles.label, { color: textColor }]}>{kindLabels[kind]}</Text>
+            <View style={styles.menuRoom} />
+          </View>
+          <Text style={[styles.info, { color: theme.roles.secondaryText }]} numberOfLines={2}>
+            {`${size}  •  ${status ? dateTimeText(status.modifiedMs) : ''}`}
+          </Text>
         </View>
-        <Text style={[styles.info, { color: theme.roles.secondaryText }]} numberOfLines={2}>
-          {`Size: ${sizeText(status?.size ?? 0)}  •  ${status ? dateTimeText(status.modifiedMs) : ''}`}
-        </Text>
+        {isSelected ? (
+          <View
+            style={[styles.cover, { backgroundColor: theme.roles.selectedPictureWash }]}
+            pointerEvents="none"
+            testID="media-card-selected"
+          >
+            <MaterialIcons name="check-circle" size={56} color={theme.roles.onAccent} />
+          </View>
+        ) : null}
+      </Pressable>
+      <View style={styles.menuSpot} testID={`card-menu-${name}`}>
+        <PopupMenu entries={entries} onSelected={(action) => actions[action]()} iconColor={textColor} />
       </View>
-      {isSelected ? (
-        <View
-          style={[styles.cover, { backgroundColor: theme.roles.selectedPictureWash }]}
-          pointerEvents="none"
-          testID="media-card-selected"
-        >
-          <MaterialIcons name="check-circle" size={56} color={theme.roles.onAccent} />
-        </View>
-      ) : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -274,6 +282,9 @@ const styles = StyleSheet.create({
   details: { flex: 1, paddingLeft: 12, paddingRight: 4, paddingVertical: 8, gap: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { flex: 1, fontSize: 16, fontWeight: 'bold' },
+  // Where the menu button shows: the card's border and padding from its top and end.
+  menuRoom: { width: 36, height: 36 },
+  menuSpot: { position: 'absolute', top: 11, right: 7 },
   info: { fontSize: 13 },
   cover: {
     ...StyleSheet.absoluteFill,
