@@ -5,6 +5,7 @@ import { after, test } from 'node:test';
 
 import type { Download, Locator, Page } from 'playwright-core';
 
+import { expectNoBlockingA11yFindings } from './a11y';
 import { centreOf, closeBrowser, launchApp, mouseDrag, touchDrag, typeInto } from './harness';
 
 after(closeBrowser);
@@ -94,6 +95,7 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     await page.getByText('Download Video', { exact: true }).tap();
     await page.getByText(/^Preparing\.\.\. \d+%$/).waitFor({ timeout: 15_000 });
     await app.shot('home-preparing');
+    await expectNoBlockingA11yFindings(page, 'sheet while preparing');
 
     const file = await download;
     const fileUrl = new URL(file.url());

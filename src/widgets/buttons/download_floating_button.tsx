@@ -169,6 +169,7 @@ export function DownloadFloatingButton({
   const _buildButton = () => (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={isBusy ? 'Analyzing...' : 'Download'}
       {...stateProps({ disabled: isBusy, busy: isBusy })}
       disabled={isBusy}
       onPress={() => runQuietly('Download button', press())}
