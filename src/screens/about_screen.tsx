@@ -11,7 +11,8 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
-import { closingBackdrop } from '../widgets/sheet_backdrop';
+import { useEscapeKey, useOverlayFocus } from '../widgets/a11y';
+import { closingBackdrop, sheetReaderProps } from '../widgets/sheet_backdrop';
 import { TopBar } from '../widgets/top_bar';
 import { useBackKey } from '../widgets/use_back_key';
 
@@ -192,12 +193,23 @@ function DetailBottomSheet({ sheet, onClosed }: { sheet: DetailSheet; onClosed()
   const theme = useAppTheme();
   const { strongText: textColor, accent } = theme.roles;
   const ref = useRef<BottomSheet>(null);
-  useBackKey(true, () => {
+  const _close = () => {
     ref.current?.close();
     onClosed();
-  });
+  };
+  useBackKey(true, _close);
+  useEscapeKey(true, _close);
+  const layer = useRef<View>(null);
+  useOverlayFocus(true, layer);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="about-detail-sheet-host">
+    <View
+      ref={layer}
+      role="dialog"
+      aria-label={sheet.title}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      testID="about-detail-sheet-host"
+    >
       <BlurView
         intensity={40}
         tint={theme.dark ? 'dark' : 'light'}
@@ -214,6 +226,7 @@ function DetailBottomSheet({ sheet, onClosed }: { sheet: DetailSheet; onClosed()
         backdropComponent={SheetBackdrop}
         backgroundStyle={{ backgroundColor: theme.roles.sheet.background }}
         handleIndicatorStyle={{ backgroundColor: theme.roles.sheet.handle, width: 40 }}
+        {...sheetReaderProps}
       >
         <BottomSheetScrollView
           bounces

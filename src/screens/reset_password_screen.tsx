@@ -95,7 +95,11 @@ export function ResetPasswordScreen() {
       />
       <View style={styles.body}>
         {stored === null ? (
-          <ActivityIndicator testID="reset-password-loading" color={theme.roles.accent} />
+          <ActivityIndicator
+            testID="reset-password-loading"
+            color={theme.roles.accent}
+            accessibilityLabel="Loading"
+          />
         ) : (
           <Animated.View style={[styles.form, { opacity: fade }]}>
             <View style={[styles.fieldRow, { borderColor: fieldError ? errorText : hint }]}>

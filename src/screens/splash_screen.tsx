@@ -188,7 +188,7 @@ export function SplashScreen({ route }: SplashScreenProps) {
         </Text>
       </View>
       <View style={styles.bottom}>
-        <ActivityIndicator size="small" color={brandRed} />
+        <ActivityIndicator size="small" color={brandRed} accessibilityLabel="Checking for updates" />
         <Text style={[styles.checking, { color: textColor, opacity: 0.7 }]}>Checking for updates...</Text>
       </View>
     </View>

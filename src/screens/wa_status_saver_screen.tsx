@@ -92,7 +92,7 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
           style={[styles.save, { backgroundColor: theme.roles.accentFill }]}
         >
           {saving ? (
-            <ActivityIndicator testID="status-saving" size={16} color={theme.roles.onAccent} />
+            <ActivityIndicator testID="status-saving" size={16} color={theme.roles.onAccent} aria-hidden />
           ) : (
             <MaterialIcons name="download" size={18} color={theme.roles.onAccent} />
           )}

@@ -139,3 +139,25 @@ export function useOverlayFocus(
     };
   }, [open, layer, focusTarget]);
 }
+
+// Controls that Space chooses, as on the phone a tap does: react-native-web answers Space on buttons only.
+const chosenBySpace = '[role="radio"], [role="tab"], [role="checkbox"], [role="switch"]';
+
+function onSpaceKey(event: KeyboardEvent) {
+  if (event.key !== ' ' || event.defaultPrevented) return;
+  const target = event.target;
+  if (!(target instanceof HTMLElement) || target instanceof HTMLInputElement) return;
+  if (!target.matches(chosenBySpace)) return;
+  // No page scroll; the press goes through the control's own click handling.
+  event.preventDefault();
+  target.click();
+}
+
+/** On the web, Space chooses a focused radio button, tab, check box or switch. Mounted once at the root. */
+export function useSpaceChooses(): void {
+  useEffect(() => {
+    if (!onWeb) return;
+    document.addEventListener('keydown', onSpaceKey);
+    return () => document.removeEventListener('keydown', onSpaceKey);
+  }, []);
+}

@@ -26,7 +26,7 @@ export function BusyButton({ label, onPress, disabled, busy, testID }: BusyButto
       style={[styles.button, { backgroundColor: accentFill }, disabled && styles.disabled]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={onAccent} />
+        <ActivityIndicator size="small" color={onAccent} aria-hidden />
       ) : (
         <Text style={[styles.text, { color: onAccent }]}>{label}</Text>
       )}

@@ -211,15 +211,12 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
   };
   const name = baseName(file.path);
   const size = `Size: ${sizeText(status?.size ?? 0)}`;
-  // The reader hears the whole card in one: kind, name, size and whether it is in the selection.
-  const spoken = `${kindLabels[kind]}, ${name}, ${size}${isSelected ? ', selected' : ''}`;
   return (
     // The menu button lies over the card rather than in it: a button holds no other.
     <View>
       <Pressable
         testID={`media-card-${name}`}
         accessibilityRole="button"
-        accessibilityLabel={spoken}
         onPress={props.onTap}
         onLongPress={props.onLongPress}
         style={[
@@ -230,6 +227,9 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
           },
         ]}
       >
+        {/* The reader hears the card as one: its name (not drawn) and whether it is in the selection, then
+            what it shows, kind and size among it. */}
+        <Text style={styles.readerOnly}>{isSelected ? `${name}, selected` : name}</Text>
         <MediaThumbnail path={file.path} status={status} style={styles.cardThumbnail} />
         <View style={styles.details}>
           <View style={styles.header}>
@@ -284,6 +284,7 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: 16, fontWeight: 'bold' },
   // Where the menu button shows: the card's border and padding from its top and end.
   menuRoom: { width: 36, height: 36 },
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   menuSpot: { position: 'absolute', top: 11, right: 7 },
   info: { fontSize: 13 },
   cover: {

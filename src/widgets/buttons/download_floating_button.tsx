@@ -179,7 +179,7 @@ export function DownloadFloatingButton({
       ]}
     >
       {isBusy ? (
-        <ActivityIndicator size={20} color={roles.onAccent} />
+        <ActivityIndicator size={20} color={roles.onAccent} aria-hidden />
       ) : (
         <MaterialIcons name="download" size={24} color={roles.onAccent} />
       )}

@@ -1,26 +1,15 @@
 import BottomSheet, {
   BottomSheetFooter,
-  BottomSheetHandle,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useEscapeKey, useOverlayFocus } from '../a11y';
-import { closingBackdrop } from '../sheet_backdrop';
+import { closingBackdrop, sheetReaderProps } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { useBackKey } from '../use_back_key';
 import { VideoBottomSheetDownloadButton } from './download_button';
@@ -109,24 +98,6 @@ interface FooterState {
   audioTab: boolean;
   progress: number;
   onTap: () => void;
-}
-
-// The sheet's fill only: the library's own is announced as a slider that cannot be moved by keys.
-function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} aria-hidden style={[styles.background, style]} />;
-}
-
-function SheetHandle(props: ComponentProps<typeof BottomSheetHandle>) {
-  return (
-    <BottomSheetHandle
-      {...props}
-      accessible={null}
-      // eslint-disable-next-line react-native-a11y/has-valid-accessibility-role -- null clears the library's role
-      accessibilityRole={null}
-      accessibilityLabel={null}
-      accessibilityHint={null}
-    />
-  );
 }
 
 // The layer above the screens that an open sheet keeps the focus in (one host, at the root).
@@ -239,15 +210,9 @@ export function VideoBottomSheetHost() {
         backdropComponent={SheetBackdrop}
         footerComponent={SheetFooter}
         backgroundStyle={backgroundStyle}
-        backgroundComponent={SheetBackground}
         handleIndicatorStyle={handleIndicatorStyle}
-        // The sheet is named by its opening's title; the handle is for the finger and not a stop for the
-        // reader, which closes the sheet with back or Escape.
-        accessible={null}
-        // eslint-disable-next-line react-native-a11y/has-valid-accessibility-role -- null clears the library's role
-        accessibilityRole={null}
-        accessibilityLabel={null}
-        handleComponent={SheetHandle}
+        // The sheet is named by its opening's title.
+        {...sheetReaderProps}
       >
         {content}
       </BottomSheet>
@@ -369,7 +334,6 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
 
 const styles = StyleSheet.create({
   closed: { opacity: 0 },
-  background: { borderRadius: 15 },
   body: { flex: 1, paddingHorizontal: 20 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 4, marginBottom: 14 },
   tabs: { flexDirection: 'row', gap: 12, marginBottom: 14 },
