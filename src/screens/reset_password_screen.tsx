@@ -22,6 +22,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
+import { hitSlopFor } from '../widgets/a11y';
 
 const fadeMs = 500;
 const closeDelayMs = 500;
@@ -126,7 +127,7 @@ export function ResetPasswordScreen() {
                 accessibilityRole="button"
                 accessibilityLabel={showPin ? 'Hide password' : 'Show password'}
                 onPress={() => setShowPin((s) => !s)}
-                hitSlop={8}
+                hitSlop={hitSlopFor(22)}
               >
                 <MaterialIcons name={showPin ? 'visibility-off' : 'visibility'} size={22} color={hint} />
               </Pressable>

@@ -11,7 +11,7 @@ import { useIsShown } from '../core/use_is_shown';
 import { canGoBack, goBack, pushRoute, replaceRoute } from '../navigation';
 import { platform } from '../platform';
 import { SiteIcon } from '../widgets/site_icons';
-import { stateProps } from '../widgets/a11y';
+import { hitSlopFor, stateProps } from '../widgets/a11y';
 
 export interface SearchEngine {
   name: string;
@@ -229,6 +229,7 @@ export function SearchScreen() {
           accessibilityRole="button"
           accessibilityLabel={`Remove ${entry.query}`}
           onPress={() => runQuietly('Search not removed', _removeQuery(entry.query))}
+          hitSlop={hitSlopFor(28)}
           style={styles.tileClose}
         >
           <MaterialIcons name="close" size={20} color={theme.roles.accent} />
@@ -308,6 +309,7 @@ export function SearchScreen() {
             accessibilityRole="button"
             accessibilityLabel="Clear search history"
             onPress={() => runQuietly('Search history not cleared', _clearHistory())}
+            hitSlop={hitSlopFor(38)}
             style={styles.icon}
           >
             <MaterialIcons name="delete" size={22} color={theme.roles.accent} />
