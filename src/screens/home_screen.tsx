@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { startTransition, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { detectPlatformName } from '../archives/site_name_detector';
+import { detectPlatformName } from '../archives/platform_detector';
 import { useAppTheme } from '../branding/use_app_theme';
 import { RemoteConfigService } from '../core/config/remote_configuration';
 import { isBareDomain, isLookupLink, normalizeTypedText, webSearchUrl } from '../core/links/link_rules';
@@ -190,6 +190,7 @@ export function HomeScreen() {
     if (!isShown()) return;
     // Once per opening of the shell: the pager rebuilds this page each time the Home tab comes back.
     if (shellOpening && !shellOpening.firstUpdateCheck()) return;
+    // Not waited for: the notice shows on its own, and the check logs its own failure.
     void CheckUpdatesService.checkForNewUpdates(isShown);
   });
 
@@ -199,6 +200,7 @@ export function HomeScreen() {
       if (isShown()) setConnectivityChanges((n) => n + 1);
     });
     runQuietly('Clipboard check failed', ClipboardService.checkClipboardForUrl(isShown));
+    // Not waited for: nothing on screen depends on the count, which logs its own failure.
     void DownloadsCounter.countDownloadOnce();
     const cancelFrame = afterFirstFrame(() => startAfterFirstFrame());
     return () => {
