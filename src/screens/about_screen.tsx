@@ -169,7 +169,9 @@ export function AboutScreen() {
     <View style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]} testID="about-screen">
       <TopBar title="About" onBack={leaveScreen} />
       <ScrollView contentContainerStyle={styles.content}>
+        {/* Beside the app's name: a picture only. */}
         <Image
+          aria-hidden
           source={require('../../assets/logo/logo.png')}
           style={[styles.logo, { tintColor: theme.roles.accent }]}
           resizeMode="contain"

@@ -159,7 +159,9 @@ export function SplashScreen({ route }: SplashScreenProps) {
             },
           ]}
         >
+          {/* Above the app's name: a picture only. */}
           <Image
+            aria-hidden
             source={require('../../assets/logo/logo.png')}
             accessibilityIgnoresInvertColors
             style={{ height: logoHeight, width: logoHeight, tintColor: brandRed }}

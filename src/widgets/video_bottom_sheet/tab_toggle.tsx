@@ -9,7 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { useAppTheme } from '../../branding/use_app_theme';
-import { stateProps } from '../a11y';
+import { hitSlopFor, stateProps } from '../a11y';
 
 export interface VideoBottomSheetTabToggleProps {
   selected: boolean;
@@ -42,6 +42,8 @@ export function VideoBottomSheetTabToggle({ selected, icon, label, onTap }: Vide
       {...stateProps({ selected })}
       accessibilityLabel={label}
       onPress={onTap}
+      // The pill is drawn about 43 dp high.
+      hitSlop={hitSlopFor(43)}
       style={styles.press}
     >
       <Animated.View style={[styles.pill, { borderColor: accent }, fill]}>
