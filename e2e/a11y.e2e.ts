@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { expectNoBlockingA11yFindings, expectTextFits, scaleText } from './a11y';
 import { closeBrowser, launchApp, typeInto, type AppUnderTest } from './harness';
+import { placeFiles } from './storage';
 
 after(closeBrowser);
+
+const video = readFileSync(join(__dirname, '..', 'service', 'demo', 'demo-720p.mp4'));
 
 const recentEntry = JSON.stringify({
   title: 'Kept clip',
@@ -248,7 +253,7 @@ test('a keyboard alone looks a link up, picks a quality, downloads, and closes e
   }
 });
 
-test("at 200 % text the home field, the sheet's tiles, a recent card and the tab bar show their words whole", async () => {
+test("at 200 % text the home field, the sheet's tiles, a recent card, a media card and the tab bar show their words whole", async () => {
   const app = await openHome(false);
   try {
     const { page } = app;
@@ -264,6 +269,17 @@ test("at 200 % text the home field, the sheet's tiles, a recent card and the tab
     for (const tile of await page.locator('[data-testid^="video-tile-"]').all())
       await expectTextFits(page, `[data-testid="${await tile.getAttribute('data-testid')}"]`, 'quality tile');
     await app.shot('a11y-text-200-sheet');
+
+    // A media card of the download history.
+    await placeFiles(page, [{ path: 'storage/emulated/0/Download/clip.mp4', bytes: video }]);
+    await page.goto(`${app.baseUrl}/history`);
+    await page
+      .getByTestId('media-card-clip.mp4')
+      .getByTestId('media-duration-badge')
+      .waitFor({ timeout: 20_000 });
+    await scaleText(page, 2);
+    await expectTextFits(page, '[data-testid="media-card-clip.mp4"]', 'media card');
+    await app.shot('a11y-text-200-card');
   } finally {
     await app.close();
   }
