@@ -24,6 +24,20 @@ export async function expectNoBlockingA11yFindings(page: Page, what: string): Pr
   const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
   const found = results.violations.filter((v) => blocking.has(v.impact ?? ''));
   assert.equal(found.length, 0, `accessibility findings on ${what}:\n${found.map(describe).join('\n')}`);
+  // An icon is a character of its own font: a control named by its content would be read out with it.
+  const glyphNamed = (await page.evaluate(`[...document.querySelectorAll(
+      'button, a, [role="button"], [role="tab"], [role="menuitem"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"]'
+    )]
+    .filter((el) => !el.closest('[aria-hidden="true"]') && !el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby'))
+    .filter((el) => {
+      // The words the reader takes from the content: text outside what is hidden from it.
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode())
+        if (!n.parentElement.closest('[aria-hidden="true"]') && /[\\uE000-\\uF8FF]/.test(n.textContent)) return true;
+      return false;
+    })
+    .map((el) => el.outerHTML.slice(0, 120))`)) as string[];
+  assert.deepEqual(glyphNamed, [], `controls on ${what} whose spoken name holds an icon's glyph`);
 }
 
 /**

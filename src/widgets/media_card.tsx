@@ -154,6 +154,7 @@ export function MediaThumbnail({ path, status, style }: MediaThumbnailProps) {
         />
       ) : (
         <MaterialIcons
+          aria-hidden
           testID={kind === 'audio' ? 'media-placeholder-audio' : 'media-placeholder-hourglass'}
           name={kind === 'audio' ? 'audiotrack' : 'hourglass-empty'}
           size={40}
@@ -234,7 +235,7 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
         <MediaThumbnail path={file.path} status={status} style={styles.cardThumbnail} />
         <View style={styles.details}>
           <View style={styles.header}>
-            <MaterialIcons name={kindIcons[kind]} size={20} color={accent} />
+            <MaterialIcons name={kindIcons[kind]} size={20} color={accent} aria-hidden />
             <Text style={[styles.label, { color: textColor }]}>{kindLabels[kind]}</Text>
             <View style={styles.menuRoom} />
           </View>
@@ -248,7 +249,7 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
             pointerEvents="none"
             testID="media-card-selected"
           >
-            <MaterialIcons name="check-circle" size={56} color={theme.roles.onAccent} />
+            <MaterialIcons name="check-circle" size={56} color={theme.roles.onAccent} aria-hidden />
           </View>
         ) : null}
       </Pressable>

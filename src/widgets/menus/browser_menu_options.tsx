@@ -114,6 +114,7 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
               <Pressable
                 key={entry.value}
                 accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
                 onPress={() => choose(entry.value)}
                 style={({ pressed }) => [
                   styles.entry,
