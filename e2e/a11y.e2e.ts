@@ -223,10 +223,11 @@ test('a keyboard alone looks a link up, picks a quality, downloads, and closes e
       assert.equal(outside, false, `focus stays in the sheet (Tab ${i + 1})`);
     }
 
-    // Escape closes the sheet; the focus goes back to the field's button that opened it.
+    // Escape closes the sheet; the focus goes back to the field whose Enter opened it.
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     assert.equal(await focusInside(page, sheetLayer), false);
+    assert.ok(await input.evaluate((el) => el === document.activeElement), 'focus is back in the field');
 
     // Open it again and download 360p with keys only.
     await tabTo(page, page.getByTestId('home-action-button'));

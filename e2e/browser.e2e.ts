@@ -30,6 +30,9 @@ const urlBar = (page: Page) => page.getByTestId('browser-url-field');
 /** Taps a field and types with keys, as a person does; the field then holds exactly the text. */
 async function typeInto(field: Locator, text: string) {
   await field.click();
+  // The field selects its text on a timer it sets when it takes the focus; one set now runs after it, so
+  // the keys replace the whole address as a person's do, never only what followed their first keys.
+  await field.page().evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), text);
 }
