@@ -115,7 +115,7 @@ export function useOverlayFocus(
       });
       return () => cancelAnimationFrame(frame);
     }
-    opener.current = document.activeElement;
+    opener.current = focusBeforeDialogs();
     const layerElement = asElement(layer);
     const undoKeep = layerElement ? keepFocusIn(layerElement, () => asElement(focusTarget)) : () => undefined;
     const frame = requestAnimationFrame(() => {
@@ -140,6 +140,21 @@ export function useOverlayFocus(
   }, [open, layer, focusTarget]);
 }
 
+// The last element that took the focus outside a dialog: what a sheet opened from behind the loading
+// popup gives the focus back to, rather than the popup that had it at that moment.
+let lastFocusOutsideDialogs: Element | null = null;
+
+function onFocusIn(event: FocusEvent) {
+  const target = event.target;
+  if (target instanceof Element && !target.closest('[aria-modal="true"]')) lastFocusOutsideDialogs = target;
+}
+
+function focusBeforeDialogs(): Element | null {
+  const now = document.activeElement;
+  if (now && now !== document.body && !now.closest('[aria-modal="true"]')) return now;
+  return lastFocusOutsideDialogs;
+}
+
 // Controls that Space chooses, as on the phone a tap does: react-native-web answers Space on buttons only.
 const chosenBySpace = '[role="radio"], [role="tab"], [role="checkbox"], [role="switch"]';
 
@@ -153,11 +168,18 @@ function onSpaceKey(event: KeyboardEvent) {
   target.click();
 }
 
-/** On the web, Space chooses a focused radio button, tab, check box or switch. Mounted once at the root. */
-export function useSpaceChooses(): void {
+/**
+ * The keyboard on the web, mounted once at the root: Space chooses a focused radio button, tab, check box
+ * or switch, and the focus outside dialogs is followed for the overlays to give back.
+ */
+export function useKeyboardSupport(): void {
   useEffect(() => {
     if (!onWeb) return;
     document.addEventListener('keydown', onSpaceKey);
-    return () => document.removeEventListener('keydown', onSpaceKey);
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => {
+      document.removeEventListener('keydown', onSpaceKey);
+      document.removeEventListener('focusin', onFocusIn, true);
+    };
   }, []);
 }
