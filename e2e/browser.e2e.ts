@@ -3,6 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { expectNoBlockingA11yFindings } from './a11y';
 import { closeBrowser, launchApp, type AppUnderTest } from './harness';
 
 after(closeBrowser);
@@ -90,6 +91,7 @@ test('a page with a video offers "Download", which looks the page up and opens t
     await page.getByText('Test pattern with a tone').first().waitFor();
     await page.getByText('Download', { exact: true }).first().waitFor();
     await app.shot('browser-sheet');
+    await expectNoBlockingA11yFindings(page, "the browser's sheet");
 
     const events = await app.events();
     const tapped = events.find((e) => e.name === 'browser_download_tapped');

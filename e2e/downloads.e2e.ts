@@ -201,7 +201,7 @@ test('the same quality tapped twice starts one job, and the sheet opened again s
     await startAndClose(page, `${host}/demo/`, 2);
 
     // The card reopens the sheet on the running job: its progress, not a second job.
-    await page.getByTestId('recent-tile-0').tap();
+    await page.getByTestId('recent-open-0').tap();
     await page.getByTestId('video-bottom-sheet').waitFor();
     await sheetSettled(page);
     await page

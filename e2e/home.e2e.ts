@@ -5,6 +5,7 @@ import { after, test } from 'node:test';
 
 import type { Download, Page } from 'playwright-core';
 
+import { expectNoBlockingA11yFindings } from './a11y';
 import {
   centreOf,
   closeBrowser,
@@ -92,6 +93,7 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
       .getByText(/^Preparing\.\.\. \d+%$/)
       .waitFor({ timeout: 15_000 });
     await app.shot('home-preparing');
+    await expectNoBlockingA11yFindings(page, 'sheet while preparing');
 
     const file = await download;
     const fileUrl = new URL(file.url());

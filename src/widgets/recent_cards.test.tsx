@@ -135,10 +135,10 @@ describe('the recent list', () => {
     ]);
     await renderInApp(<RecentDownloadsList />);
     await waitFor(() => expect(screen.getByTestId('recent-tile-3')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('recent-tile-0'));
+    fireEvent.press(screen.getByTestId('recent-open-0'));
     expect(VideoBottomSheet.isOpen).toBe(true);
     expect(service.server.seen).toEqual([]);
-    for (const index of [1, 2, 3]) fireEvent.press(screen.getByTestId(`recent-tile-${index}`));
+    for (const index of [1, 2, 3]) fireEvent.press(screen.getByTestId(`recent-open-${index}`));
     expect(messages()).toEqual([
       'No metadata available.',
       'Failed to open. Data corrupted.',
@@ -320,8 +320,8 @@ describe("a card's download job", () => {
     await notices.show({ title: 'Download ready', body: '', pageUrl: 'https://v.test/2' });
     act(() => notices.tap(0));
     expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
-    expect(screen.getByTestId('recent-tile-1').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('recent-tile-0').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('recent-open-1').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('recent-open-0').props.accessibilityState.selected).toBe(false);
   });
 
   test('a stored job list that cannot be read leaves the recent list as it is', async () => {

@@ -17,6 +17,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { usePullToRefresh } from './pull_to_refresh';
 import { RecentJobRow } from './recent_job_row';
 import { SnackbarHelper } from './snackbar';
+import { hitSlopFor, stateProps } from './a11y';
 import { useBackKey } from './use_back_key';
 import { VideoBottomSheet } from './video_bottom_sheet';
 import { useAppTheme } from '../branding/use_app_theme';
@@ -147,20 +148,16 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
   };
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={open} hitSlop={8}>
+      <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={open} hitSlop={hitSlopFor(22)}>
         <MaterialIcons name="more-vert" size={22} color={roles.recentMuted} />
       </Pressable>
       <Modal
+        aria-label="Recent download menu"
         transparent
         visible={anchor !== null}
         animationType="fade"
         onRequestClose={() => setAnchor(null)}
       >
-        <Pressable
-          testID="recent-menu-backdrop"
-          style={StyleSheet.absoluteFill}
-          onPress={() => setAnchor(null)}
-        />
         {anchor ? (
           <View
             accessibilityRole="menu"
@@ -186,6 +183,14 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
             ))}
           </View>
         ) : null}
+        <Pressable
+          testID="recent-menu-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          focusable={false}
+          style={[StyleSheet.absoluteFill, styles.underMenu]}
+          onPress={() => setAnchor(null)}
+        />
       </Modal>
     </>
   );
@@ -256,31 +261,35 @@ export function RecentDownloadsList() {
         >
           {(swiping) => (
             <>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={entryText(entry, 'title', 'Unknown')}
+              {/* The menu button and the job's actions sit beside the tile's own button, not in it: a
+                  button holds no other. */}
+              <View
                 testID={`recent-tile-${index}`}
-                accessibilityState={{ selected: marked }}
-                onPress={() => {
-                  if (!swiping) _openBottomSheetFromItem(index);
-                }}
-                style={[
-                  styles.tile,
-                  {
-                    backgroundColor: marked ? roles.divider : roles.screenBackground,
-                  },
-                ]}
+                style={[styles.tile, { backgroundColor: marked ? roles.divider : roles.screenBackground }]}
               >
-                <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
                 <View style={styles.middle}>
-                  <Text
-                    numberOfLines={1}
-                    ellipsizeMode="tail"
-                    style={[styles.title, { color: roles.cardText }]}
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={entryText(entry, 'title', 'Unknown')}
+                    testID={`recent-open-${index}`}
+                    {...stateProps({ selected: marked })}
+                    onPress={() => {
+                      if (!swiping) _openBottomSheetFromItem(index);
+                    }}
+                    style={styles.tileOpen}
                   >
-                    {entryText(entry, 'title', 'Unknown')}
-                  </Text>
-                  <RecentJobRow pageUrl={url} index={index} />
+                    <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
+                    <Text
+                      numberOfLines={1}
+                      ellipsizeMode="tail"
+                      style={[styles.title, { color: roles.cardText }]}
+                    >
+                      {entryText(entry, 'title', 'Unknown')}
+                    </Text>
+                  </Pressable>
+                  <View style={styles.jobRow}>
+                    <RecentJobRow pageUrl={url} index={index} />
+                  </View>
                 </View>
                 <TileMenu
                   onSelect={(action) => {
@@ -289,7 +298,7 @@ export function RecentDownloadsList() {
                     else _removeAt(index);
                   }}
                 />
-              </Pressable>
+              </View>
               <View style={[styles.divider, { backgroundColor: roles.divider }]} />
             </>
           )}
@@ -321,11 +330,16 @@ export function RecentDownloadsList() {
 }
 
 const styles = StyleSheet.create({
+  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
+  underMenu: { zIndex: -1 },
   list: { flex: 1 },
   listContent: { flexGrow: 1 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8, paddingVertical: 14 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8 },
   middle: { flex: 1 },
-  title: { fontSize: 15 },
+  tileOpen: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  // Under the title, past the play icon (26) and the gap (12).
+  jobRow: { paddingLeft: 38 },
+  title: { flex: 1, fontSize: 15 },
   divider: { height: StyleSheet.hairlineWidth },
   swipeBackground: {
     ...StyleSheet.absoluteFill,

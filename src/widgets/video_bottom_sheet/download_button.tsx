@@ -13,6 +13,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useAppTheme } from '../../branding/use_app_theme';
 import { RunningBorder, Spinner, useLoopingPhase } from '../running_border';
+import { stateProps } from '../a11y';
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);
 
@@ -107,7 +108,7 @@ export function VideoBottomSheetDownloadButton({
   onTap,
 }: VideoBottomSheetDownloadButtonProps) {
   const { roles } = useAppTheme();
-  const { accent, muted } = roles;
+  const { accentFill, muted } = roles;
   const [width, setWidth] = useState(0);
   const look = useSharedValue(running ? 1 : 0);
   useEffect(() => {
@@ -115,7 +116,7 @@ export function VideoBottomSheetDownloadButton({
   }, [running, look]);
   const phase = useLoopingPhase(running, wavePeriodMs);
   const background = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(look.get(), [0, 1], [accent, muted]),
+    backgroundColor: interpolateColor(look.get(), [0, 1], [accentFill, muted]),
   }));
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   const text = downloadButtonText(running, audioTab, progress, ready);
@@ -123,7 +124,7 @@ export function VideoBottomSheetDownloadButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ busy: running }}
+      {...stateProps({ busy: running })}
       testID="download-button"
       onPress={running ? undefined : onTap}
       style={styles.outer}

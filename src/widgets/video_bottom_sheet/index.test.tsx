@@ -102,7 +102,7 @@ async function openSheet(json: object, pageUrl = 'https://site.test/v') {
 const tileLabels = () =>
   screen.queryAllByRole('radio').map((t) => ({
     label: t.props.accessibilityLabel as string,
-    selected: t.props.accessibilityState.selected as boolean,
+    selected: t.props.accessibilityState.checked as boolean,
   }));
 
 describe('the sheet', () => {

@@ -5,10 +5,20 @@ import BottomSheet, {
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { closingBackdrop } from '../sheet_backdrop';
+import { useEscapeKey, useOverlayFocus } from '../a11y';
+import { closingBackdrop, sheetReaderProps } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { useBackKey } from '../use_back_key';
 import { VideoBottomSheetDownloadButton } from './download_button';
@@ -101,6 +111,9 @@ interface FooterState {
   onTap: () => void;
 }
 
+// The layer above the screens that an open sheet keeps the focus in (one host, at the root).
+const sheetLayer: RefObject<View | null> = { current: null };
+
 // The footer is drawn by the sheet, outside the opening's own tree: the opening hands it its state here.
 const shownFooter = new ChangeStore<FooterState | null>(null);
 
@@ -188,6 +201,7 @@ export function VideoBottomSheetHost() {
 
   return (
     <View
+      ref={sheetLayer}
       style={[StyleSheet.absoluteFill, !open && styles.closed]}
       pointerEvents={open ? 'box-none' : 'none'}
       aria-hidden={!open}
@@ -209,6 +223,8 @@ export function VideoBottomSheetHost() {
         footerComponent={SheetFooter}
         backgroundStyle={backgroundStyle}
         handleIndicatorStyle={handleIndicatorStyle}
+        // The sheet is named by its opening's title.
+        {...sheetReaderProps}
       >
         {content}
       </BottomSheet>
@@ -269,11 +285,14 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
 
   // On the home screen as in the browser, back closes the sheet before it leaves the screen.
   useBackKey(true, () => closeSheet(key));
+  const body = useRef<View>(null);
+  useOverlayFocus(true, sheetLayer, body);
 
   const _close = () => {
     slideAway();
     setTimeout(() => closeSheet(key), closeFallbackMs);
   };
+  useEscapeKey(true, _close);
 
   // The job shown is watched: once its file is ready it is handed off at once, and the sheet goes.
   const watchedKey = job?.key;
@@ -311,7 +330,7 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
   );
 
   return (
-    <View style={styles.body} testID="video-bottom-sheet">
+    <View ref={body} style={styles.body} testID="video-bottom-sheet" role="dialog" aria-label={info.title}>
       <Text style={[styles.title, { color: roles.cardText }]} numberOfLines={2} ellipsizeMode="tail">
         {info.title}
       </Text>
