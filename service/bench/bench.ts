@@ -134,8 +134,9 @@ async function main(): Promise<void> {
       const copy = path.join(scratch, 'raw-copy.bin');
       rawTimes.push(await timed(() => rawCopy(bigUrl, copy)));
       await rm(copy);
-      // Each round its own address: the same one would be answered with the file kept from the first.
-      jobTimes.push(await timed(() => runJob(service, `${bigUrl}?round=${round}`, 2)));
+      // Each round its own address: the same one would be answered with the file kept from the first. Polled
+      // every 20 ms: more often, the polls (answered by the same thread) slow the copy they measure.
+      jobTimes.push(await timed(() => runJob(service, `${bigUrl}?round=${round}`)));
     }
     const raw = bigFileMb / (median(rawTimes) / 1000);
     const job = bigFileMb / (median(jobTimes) / 1000);

@@ -11,6 +11,7 @@ import { SharedDiskBudget } from './jobs/shared_disk_budget';
 import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients';
 import { SharedPlaces } from './limits/shared';
 import { Lookup } from './lookup/lookup';
+import { loadHtmlParser } from './lookup/html_parser';
 import { decodePage, readPage as readPageFacts, type PageFacts } from './lookup/page_media';
 import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
@@ -135,6 +136,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     memoryMb: 512,
     bounds: { elements: limits.pageElements, depth: limits.pageDepth },
   });
+  await loadHtmlParser();
   // A page a few KB long, when no other lookup runs, is read here: handing it to a thread and back costs
   // more than reading it. Under load the threads read in parallel, which this thread cannot.
   let otherLookups = (): boolean => false;
