@@ -64,6 +64,12 @@ export interface ServiceLimits {
   /** Tags of a page that are parsed, and how deeply nested elements are still read. */
   pageElements: number;
   pageDepth: number;
+  /** Open connections one client may hold; more are closed at once. */
+  clientConnections: number;
+  /** Open connections of all clients together; 0 takes a share of the process's file descriptors. */
+  connections: number;
+  /** Time a client has to send its request line and headers. */
+  requestHeadersTimeoutMs: number;
 }
 
 export const defaultLimits: ServiceLimits = {
@@ -92,6 +98,9 @@ export const defaultLimits: ServiceLimits = {
   pageReadTimeoutMs: 15_000,
   pageElements: 200_000,
   pageDepth: 512,
+  clientConnections: 128,
+  connections: 0,
+  requestHeadersTimeoutMs: 10_000,
 };
 
 /** One resolved address of a host name, as `dns.lookup` gives it. */
