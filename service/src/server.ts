@@ -129,6 +129,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     largePageBytes: 256 * 1024,
     memoryMb: 512,
     bounds: { elements: limits.pageElements, depth: limits.pageDepth },
+    log,
   });
   const readPage = pageReaders.read.bind(pageReaders);
   const extraction = createExtraction({

@@ -17,6 +17,8 @@ export interface PageReaderSettings {
   /** Heap of one worker thread. */
   memoryMb: number;
   bounds: PageBounds;
+  /** The operator's log: pages that failed to be read for a reason of their own. */
+  log(message: string): void;
 }
 
 // Under tsx the source runs as it is; a compiled build has the worker beside this file with its own extension.
@@ -70,7 +72,10 @@ export class PageReaders {
       if (deadline.signal.aborted) throw new ServiceError('The page is too complex to read in time.', 422);
       if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY')
         throw new ServiceError('The page is too large to read.', 422);
-      throw error;
+      this.settings.log(
+        `page reader: ${pageUrl.href} could not be read: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw new ServiceError('The page could not be read.', 422);
     } finally {
       clearTimeout(timer);
       started.close();
