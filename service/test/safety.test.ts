@@ -39,6 +39,7 @@ describe('refused addresses', () => {
       'http://[fe80::1]/',
       'http://0.0.0.0/',
       'http://[::]/',
+      'http://[2001:0:4136:e378:8000:63bf:80ff:fffe]/',
     ];
     for (const url of targets) {
       for (const [pathname, extra] of [
