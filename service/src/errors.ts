@@ -17,6 +17,7 @@ const codesByStatus: Record<number, string> = {
   502: 'source_failed',
   503: 'busy',
   504: 'timeout',
+  507: 'disk_full',
 };
 
 export function errorCodeFor(statusCode: number): string {

@@ -29,6 +29,7 @@ export const defaultLimits: ServiceLimits = {
   runningJobs: 8,
   keptJobs: 200,
   diskBudgetBytes: 0,
+  minFreeDiskBytes: 64 * 1024 * 1024,
   fileTtlMs: 30 * 60_000,
   lookupTtlMs: 15 * 60_000,
   jobBytesPerSecond: 0,

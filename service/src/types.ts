@@ -198,6 +198,8 @@ export interface ServiceLimits {
   keptJobs: number;
   /** Room that finished files may take together; the oldest go first when it is reached. 0: no budget. */
   diskBudgetBytes: number;
+  /** Free room the work folder's disk must have for a new job to be taken. */
+  minFreeDiskBytes: number;
   /** How long a finished file (and its job) stays before it is removed. */
   fileTtlMs: number;
   /** How long a lookup's media list is kept for the jobs that follow it. */

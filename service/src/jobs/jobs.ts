@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { ServiceError } from '../errors';
 import { jobsRefusal, PerClient } from '../limits/clients';
 import { FairGate } from '../limits/fair_gate';
-import { DiskBudget } from './disk_budget';
+import { checkFreeSpace, DiskBudget, diskFullError } from './disk_budget';
 import { extractedAudioFormatId } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
@@ -41,6 +41,7 @@ export interface JobDeps {
     | 'jobBytesPerSecond'
     | 'clientJobs'
     | 'diskBudgetBytes'
+    | 'minFreeDiskBytes'
   >;
   fetch: FetchContext;
   tools: MediaToolPaths;
@@ -92,7 +93,7 @@ export class JobRunner implements JobQueue {
 
   constructor(private readonly deps: JobDeps) {
     this.slots = new FairGate(deps.limits.runningJobs);
-    this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.remove(id));
+    this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.makeRoom(id));
     this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
     this.sweeper = setInterval(
       // A failed sweep is tried again at the next tick.
@@ -116,6 +117,7 @@ export class JobRunner implements JobQueue {
     if (this.unfinished >= this.deps.limits.keptJobs) {
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     }
+    await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
     const releaseClient = this.perClient.take(request.client);
     this.unfinished++;
     if (this.jobs.size >= rememberedJobs) this.forgetOldest();
@@ -160,12 +162,29 @@ export class JobRunner implements JobQueue {
 
   private async remove(id: string): Promise<void> {
     this.jobs.delete(id);
+    await this.removeFiles(id);
+  }
+
+  private async removeFiles(id: string): Promise<void> {
     this.disk.forget(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
     // A store that cannot be reached keeps the file until its own sweep, which retries.
     await this.deps.store
       .removeJob(id)
       .catch((error: Error) => this.deps.log?.(`file store: ${id} not removed: ${error.message}`));
+  }
+
+  /** Removes a finished file for a newer one; its job stays, saying what became of it, until its time is up. */
+  private async makeRoom(id: string): Promise<void> {
+    const job = this.jobs.get(id);
+    if (job) {
+      job.state = 'error';
+      job.error = 'This file was removed to make room for newer downloads. Download it again.';
+      delete job.stored;
+      delete job.file;
+      delete job.progress;
+    }
+    await this.removeFiles(id);
   }
 
   private forgetOldest(): void {
@@ -429,7 +448,7 @@ const diskFullCodes = new Set(['ENOSPC', 'EDQUOT']);
 /** A failure as the user reads it: a full disk is the service's own trouble, not the site's. */
 function asJobError(error: unknown): Error {
   if (diskFullCodes.has((error as NodeJS.ErrnoException).code ?? '')) {
-    return new ServiceError('The service has run out of disk space for downloads. Try again later.', 507);
+    return diskFullError();
   }
   return asFetchError(error);
 }
