@@ -28,6 +28,7 @@ export const defaultLimits: ServiceLimits = {
   jobTimeoutMs: 20 * 60_000,
   runningJobs: 8,
   keptJobs: 200,
+  jobWaitMs: 5 * 60_000,
   diskBudgetBytes: 0,
   minFreeDiskBytes: 64 * 1024 * 1024,
   fileTtlMs: 30 * 60_000,

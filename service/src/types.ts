@@ -196,6 +196,8 @@ export interface ServiceLimits {
   runningJobs: number;
   /** Jobs waiting or running at once; more are refused. Finished jobs do not count. */
   keptJobs: number;
+  /** Time a job may wait for a running place before it is ended. */
+  jobWaitMs: number;
   /** Room that finished files may take together; the oldest go first when it is reached. 0: no budget. */
   diskBudgetBytes: number;
   /** Free room the work folder's disk must have for a new job to be taken. */

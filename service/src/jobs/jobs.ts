@@ -37,6 +37,7 @@ export interface JobDeps {
     | 'jobTimeoutMs'
     | 'runningJobs'
     | 'keptJobs'
+    | 'jobWaitMs'
     | 'fileTtlMs'
     | 'jobBytesPerSecond'
     | 'clientJobs'
@@ -87,6 +88,11 @@ export class JobRunner implements JobQueue {
   /** Jobs waiting or running: only these hold capacity. */
   private unfinished = 0;
   private readonly perClient: PerClient;
+  /** Each client's unfinished jobs, and those of them still waiting for a running place, oldest first. */
+  private readonly holding = new Map<string, number>();
+  private readonly waiting = new Map<string, Set<string>>();
+  /** Waiting jobs that were ended for a newcomer and have not finished ending yet: their places are taken. */
+  private readonly givingUp = new Set<string>();
   private readonly disk: DiskBudget;
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
@@ -111,15 +117,23 @@ export class JobRunner implements JobQueue {
     return !this.closed;
   }
 
-  /** Registers a job and starts it in the background; refuses when the service already holds too many. */
+  /**
+   * Registers a job and starts it in the background. When every place is taken, a client that holds fewer
+   * places than another takes the newest waiting job's place of the client holding most; otherwise it is
+   * refused. So no address can keep others out by filling the line.
+   */
   async start(request: JobRequest): Promise<Job> {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
-    if (this.unfinished >= this.deps.limits.keptJobs) {
+    if (
+      this.unfinished - this.givingUp.size >= this.deps.limits.keptJobs &&
+      !this.giveUpPlaceFor(request.client)
+    ) {
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     }
     await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
     const releaseClient = this.perClient.take(request.client);
     this.unfinished++;
+    this.holding.set(request.client, (this.holding.get(request.client) ?? 0) + 1);
     if (this.jobs.size >= rememberedJobs) this.forgetOldest();
     const job: Job = {
       id: randomBytes(16).toString('hex'),
@@ -136,6 +150,7 @@ export class JobRunner implements JobQueue {
     );
     const running = this.run(job, request, controller.signal).finally(() => {
       this.unfinished--;
+      if (!this.givingUp.delete(job.id)) this.release(request.client);
       releaseClient();
       clearTimeout(timer);
       this.controllers.delete(job.id);
@@ -203,10 +218,69 @@ export class JobRunner implements JobQueue {
     await Promise.all(expired.map((job) => this.remove(job.id)));
   }
 
+  private release(client: string): void {
+    const left = (this.holding.get(client) ?? 1) - 1;
+    if (left > 0) this.holding.set(client, left);
+    else this.holding.delete(client);
+  }
+
+  /** Ends the newest waiting job of the client that holds most places, if it holds more than `client` would. */
+  private giveUpPlaceFor(client: string): boolean {
+    const wanted = (this.holding.get(client) ?? 0) + 1;
+    let chosen: string | undefined;
+    for (const [other, jobs] of this.waiting) {
+      const held = this.holding.get(other) ?? 0;
+      if (jobs.size > 0 && held > wanted && held > (this.holding.get(chosen ?? '') ?? 0)) chosen = other;
+    }
+    if (chosen === undefined) return false;
+    const line = this.waiting.get(chosen) as Set<string>;
+    const newest = [...line].at(-1) as string;
+    const controller = this.controllers.get(newest);
+    if (!controller) return false;
+    // Counted out at once, so that the next request in the same moment sees the line as it now is.
+    line.delete(newest);
+    this.release(chosen);
+    this.givingUp.add(newest);
+    controller.abort(
+      new ServiceError(
+        'The service is busy, and this download gave its place in line to another user. Try again in a few minutes.',
+        503,
+      ),
+    );
+    return true;
+  }
+
+  /** Waits for a running place, for at most the waiting time. */
+  private async waitForPlace(job: Job, client: string, signal: AbortSignal): Promise<() => void> {
+    const line = this.waiting.get(client) ?? new Set<string>();
+    this.waiting.set(client, line);
+    line.add(job.id);
+    const waited = new AbortController();
+    const timer = setTimeout(
+      () =>
+        waited.abort(
+          new ServiceError(
+            'The service was too busy to start this download in time. Try again in a few minutes.',
+            503,
+          ),
+        ),
+      this.deps.limits.jobWaitMs,
+    );
+    try {
+      return await this.slots.enter(client, AbortSignal.any([signal, waited.signal]));
+    } catch (error) {
+      throw waited.signal.aborted ? waited.signal.reason : error;
+    } finally {
+      clearTimeout(timer);
+      line.delete(job.id);
+      if (line.size === 0) this.waiting.delete(client);
+    }
+  }
+
   private async run(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
     let leaveSlot: (() => void) | undefined;
     try {
-      leaveSlot = await this.slots.enter(request.client, signal);
+      leaveSlot = await this.waitForPlace(job, request.client, signal);
       await this.execute(job, request, signal);
       job.stored = await this.keep(job);
       job.progress = 100;
