@@ -196,6 +196,11 @@ export async function waitForJob(
   throw new Error(`job ${id} did not end; last answer ${JSON.stringify(seen.at(-1))}`);
 }
 
+/** Resolves once `check` holds, looking again every few milliseconds. */
+export async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 /** Bytes that are easy to tell apart from any other fixture's. */
 export function fixtureBytes(size: number, seed = 1): Buffer {
   const bytes = Buffer.alloc(size);

@@ -8,6 +8,7 @@ import {
   postJson,
   startService,
   startSite,
+  until,
   waitForJob,
   type Handler,
 } from './helpers';
@@ -99,10 +100,6 @@ function heldMedia(): { handler: Handler; copies(): number; release(): void } {
       parked.splice(0).forEach((go) => go());
     },
   };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 describe('waiting places', () => {
