@@ -380,8 +380,8 @@ dir=""; prev=""
 for a in "$@"; do [ "$prev" = "--paths" ] && dir="$a"; prev="$a"; done
 case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac
 echo "nubrelo-progress 0 5 10 NA NA NA"
-# An MP4 file's leading box, so the job's check takes it for media, then a marker.
-printf '\\000\\000\\000\\030ftypisom\\000\\000\\002\\000isomiso2prepared' > "$dir/media.mp4"
+# An MP4 file's leading box, so the job's check takes it for media, then a marker in a box of its own.
+printf '\\000\\000\\000\\030ftypisom\\000\\000\\002\\000isomiso2\\000\\000\\000\\020freeprepared' > "$dir/media.mp4"
 echo "nubrelo-progress 0 10 10 NA NA NA"`;
 
 /** Gone, or a zombie that has nothing left to run and waits only for its parent to collect it. */
