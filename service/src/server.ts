@@ -127,6 +127,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     threads: limits.pageReaders,
     timeoutMs: limits.pageReadTimeoutMs,
     largePageBytes: 256 * 1024,
+    slowReadMs: 1_000,
     memoryMb: 512,
     bounds: { elements: limits.pageElements, depth: limits.pageDepth },
     log,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { SlowSites } from '../src/lookup/slow_sites';
 import { mediaBytes, media, postJson, startService, startSite, type Handler } from './helpers';
 
 const video = '<video src="/v.mp4" size="720"></video>';
@@ -120,4 +121,20 @@ test('JSON-LD nested thousands of levels deep is read to a bounded depth, and th
   }
   const only = await postJson(service.url, '/api/fetch', { url: `${site.url}/deep-only` });
   assert.deepEqual([only.status, only.json.error], [422, 'No video or audio was found on this page.']);
+});
+
+test('a site whose page was slow to read is remembered for a while, and forgotten after', () => {
+  const sites = new SlowSites(1000, 60_000, 2);
+  sites.noteRead('cheap.example', 20, 0);
+  sites.noteRead('slow.example', 1500, 0);
+  assert.deepEqual([sites.isSlow('cheap.example', 1), sites.isSlow('slow.example', 1)], [false, true]);
+  assert.equal(sites.isSlow('slow.example', 60_001), false, 'forgotten after its time');
+  sites.noteRead('a.example', Infinity, 0);
+  sites.noteRead('b.example', 5000, 0);
+  sites.noteRead('c.example', 5000, 0);
+  assert.deepEqual(
+    ['a.example', 'b.example', 'c.example'].map((site) => sites.isSlow(site, 1)),
+    [false, true, true],
+    'the oldest goes first when the list is full',
+  );
 });

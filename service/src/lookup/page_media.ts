@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 
 import { extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
@@ -195,7 +196,8 @@ export function playerSources(script: string): { url: string; label?: string; ty
 }
 
 /** The registrable part of a host name, near enough: the last two labels, three under a two-letter country code's second level. */
-function siteOf(hostname: string): string {
+export function siteOf(hostname: string): string {
+  if (isIP(hostname.replace(/^\[|\]$/g, ''))) return hostname;
   const labels = hostname.toLowerCase().replace(/\.$/, '').split('.');
   const countrySecondLevel =
     labels.length > 2 && (labels.at(-1) as string).length === 2 && (labels.at(-2) as string).length <= 3;
