@@ -132,6 +132,12 @@ describe('eslint layers and promises', () => {
       'no-restricted-imports',
     ],
     [
+      'a screen importing another screen',
+      'src/screens/lint_probe_screen.tsx',
+      "import { HistoryScreen } from './history_screen';\nexport const s = HistoryScreen;\n",
+      'no-restricted-imports',
+    ],
+    [
       'a promise left floating',
       'src/core/lint_probe/probe.ts',
       'async function work(): Promise<void> {}\nexport function start(): void {\n  work();\n}\n',
