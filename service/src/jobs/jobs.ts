@@ -124,14 +124,12 @@ export class JobRunner implements JobQueue {
    */
   async start(request: JobRequest): Promise<Job> {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
-    if (
-      this.unfinished - this.givingUp.size >= this.deps.limits.keptJobs &&
-      !this.giveUpPlaceFor(request.client)
-    ) {
-      throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
-    }
     await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
+    const full = this.unfinished - this.givingUp.size >= this.deps.limits.keptJobs;
+    const place = full ? this.placeToGiveUp(request.client) : undefined;
+    if (full && !place) throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     const releaseClient = this.perClient.take(request.client);
+    if (place) this.giveUp(place);
     this.unfinished++;
     this.holding.set(request.client, (this.holding.get(request.client) ?? 0) + 1);
     if (this.jobs.size >= rememberedJobs) this.forgetOldest();
@@ -224,30 +222,31 @@ export class JobRunner implements JobQueue {
     else this.holding.delete(client);
   }
 
-  /** Ends the newest waiting job of the client that holds most places, if it holds more than `client` would. */
-  private giveUpPlaceFor(client: string): boolean {
+  /** The newest waiting job of the client that holds most places, if it holds more than `client` would. */
+  private placeToGiveUp(client: string): { owner: string; id: string } | undefined {
     const wanted = (this.holding.get(client) ?? 0) + 1;
-    let chosen: string | undefined;
+    let owner: string | undefined;
     for (const [other, jobs] of this.waiting) {
       const held = this.holding.get(other) ?? 0;
-      if (jobs.size > 0 && held > wanted && held > (this.holding.get(chosen ?? '') ?? 0)) chosen = other;
+      if (jobs.size > 0 && held > wanted && held > (this.holding.get(owner ?? '') ?? 0)) owner = other;
     }
-    if (chosen === undefined) return false;
-    const line = this.waiting.get(chosen) as Set<string>;
-    const newest = [...line].at(-1) as string;
-    const controller = this.controllers.get(newest);
-    if (!controller) return false;
+    const id = owner === undefined ? undefined : [...(this.waiting.get(owner) as Set<string>)].at(-1);
+    return owner === undefined || id === undefined ? undefined : { owner, id };
+  }
+
+  private giveUp(place: { owner: string; id: string }): void {
     // Counted out at once, so that the next request in the same moment sees the line as it now is.
-    line.delete(newest);
-    this.release(chosen);
-    this.givingUp.add(newest);
-    controller.abort(
-      new ServiceError(
-        'The service is busy, and this download gave its place in line to another user. Try again in a few minutes.',
-        503,
-      ),
-    );
-    return true;
+    this.waiting.get(place.owner)?.delete(place.id);
+    this.release(place.owner);
+    this.givingUp.add(place.id);
+    this.controllers
+      .get(place.id)
+      ?.abort(
+        new ServiceError(
+          'The service is busy, and this download gave its place in line to another user. Try again in a few minutes.',
+          503,
+        ),
+      );
   }
 
   /** Waits for a running place, for at most the waiting time. */
