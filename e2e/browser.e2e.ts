@@ -29,6 +29,17 @@ const urlBar = (page: Page) => page.getByTestId('browser-url-field');
 /** Taps a field and types with keys, as a person does; the field then holds exactly the text. */
 async function typeInto(field: Locator, text: string) {
   await field.click();
+  // The address bar selects its whole text just after it takes the focus (a zero timer in the web text
+  // input); keys typed before that would be selected and overwritten by the next ones.
+  await field.page().waitForFunction(
+    (input) => {
+      const box = input as HTMLInputElement;
+      return (
+        box === document.activeElement && box.selectionStart === 0 && box.selectionEnd === box.value.length
+      );
+    },
+    await field.elementHandle(),
+  );
   await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), text);
 }

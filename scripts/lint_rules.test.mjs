@@ -71,7 +71,9 @@ describe('check-cycles', () => {
 
 describe('eslint layers and promises', () => {
   // Probes are real files inside the app's tree, so the type-aware rules see them in the project.
-  const probeDirs = ['src/core/lint_probe', 'src/services/lint_probe'].map((dir) => path.join(root, dir));
+  const probeDirs = ['src/core/lint_probe', 'src/platform/lint_probe', 'src/services/lint_probe'].map((dir) =>
+    path.join(root, dir),
+  );
   for (const dir of probeDirs) mkdirSync(dir, { recursive: true });
   after(() => {
     for (const dir of probeDirs) rmSync(dir, { recursive: true, force: true });
@@ -105,6 +107,18 @@ describe('eslint layers and promises', () => {
       'core importing the app root',
       'src/core/lint_probe/probe.ts',
       "import * as r from '../../routes';\nexport const s = r;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'platform importing a service',
+      'src/platform/lint_probe/probe.ts',
+      "import { lookupVideoInfo } from '../../services/download_service';\nexport const s = lookupVideoInfo;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'platform importing a screen',
+      'src/platform/lint_probe/probe.ts',
+      "import * as h from '../../screens/home_screen';\nexport const s = h;\n",
       'no-restricted-imports',
     ],
     [

@@ -58,7 +58,8 @@ export function answerFrameworkError(
       : pathname.startsWith('/files/')
         ? missingFileText
         : 'Not found.';
-    void reply.code(404).send({ error: text, code: errorCodeFor(404) });
+    const code = text === unknownJobText ? 'job_expired' : errorCodeFor(404);
+    void reply.code(404).send({ error: text, code });
     return;
   }
   const statusCode = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;

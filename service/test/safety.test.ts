@@ -201,7 +201,7 @@ describe('malformed requests', () => {
       const { status, json } = await getJson(`${service.url}/api/status/${id}`);
       assert.equal(status, 404, id.slice(0, 40));
       assert.match(json.error, /no download with this id/, id.slice(0, 40));
-      assert.equal(json.code, 'not_found', id.slice(0, 40));
+      assert.equal(json.code, 'job_expired', id.slice(0, 40));
     }
     const file = await getJson(`${service.url}/files/${'a'.repeat(10_000)}/clip.mp4`);
     assert.deepEqual([file.status, file.json.code], [404, 'not_found']);

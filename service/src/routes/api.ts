@@ -9,7 +9,7 @@ import type { PageMediaSource } from '../lookup/recent';
 import type { AddressPolicy } from '../net/address_policy';
 import { checkTarget } from '../net/safe_fetch';
 import { attachment } from '../storage/disposition';
-import { audioJobSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
+import { audioJobSchema, fileSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
 import type { FileStore, JobQueue, JobView, StatusAnswer } from '../types';
 
 export interface ApiDeps {
@@ -94,13 +94,14 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
 
   app.get('/api/status/:id', { schema: statusSchema }, async (request) => {
     const job = await jobs.get(request.params.id);
-    if (!job) throw new ServiceError(unknownJobText, 404);
+    if (!job) throw new ServiceError(unknownJobText, 404, 'job_expired');
     return statusOf(job, deps.origin(request), files);
   });
 
-  app.route<{ Params: { id: string; name: string } }>({
+  app.route({
     method: ['GET', 'HEAD'],
     url: '/files/:id/:name',
+    schema: fileSchema,
     handler: async (request, reply) => {
       const job = await jobs.get(request.params.id);
       const file = job?.state === 'completed' ? job.stored : undefined;
