@@ -113,8 +113,15 @@ describe('waiting places', () => {
       dev: true,
       limits: { runningJobs: 1, keptJobs: 4, clientJobs: 3, clientRequestsPerMinute: 1000 },
     });
+    let asked = 0;
+    // Each job for a page of its own, so that none is the same work as another.
     const start = async (file: string, from: string) =>
-      postJson(service.url, '/api/video/download', { url: `${site.url}/${file}`, quality: 'Auto' }, from);
+      postJson(
+        service.url,
+        '/api/video/download',
+        { url: `${site.url}/${file}?job=${asked++}`, quality: 'Auto' },
+        from,
+      );
 
     const hog = [];
     for (let i = 0; i < 3; i++) hog.push((await start('held', '127.0.0.2')).json.download_id as string);
@@ -148,9 +155,14 @@ describe('waiting places', () => {
     site.route('/held.mp4', held.handler);
     site.route('/held', html('<video src="/held.mp4"></video>'));
     const service = await startService(t, { dev: true, limits: { runningJobs: 1, jobWaitMs: 200 } });
+    let asked = 0;
     const start = async () =>
-      (await postJson(service.url, '/api/video/download', { url: `${site.url}/held`, quality: 'Auto' })).json
-        .download_id as string;
+      (
+        await postJson(service.url, '/api/video/download', {
+          url: `${site.url}/held?job=${asked++}`,
+          quality: 'Auto',
+        })
+      ).json.download_id as string;
     const running = await start();
     await until(() => held.copies() === 1);
     const waiting = await start();

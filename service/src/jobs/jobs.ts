@@ -212,9 +212,16 @@ export class JobRunner implements JobQueue {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
     // The same file is never prepared twice: a job running or kept for the same work answers for both.
     const work = workKey(request);
-    const same = this.get(this.byWork.get(work) ?? '');
-    if (same && same.state !== 'error') return same;
+    const sameWork = (): Job | undefined => {
+      const same = this.get(this.byWork.get(work) ?? '');
+      return same && same.state !== 'error' ? same : undefined;
+    };
+    const known = sameWork();
+    if (known) return known;
     await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
+    // Asked again: the same work may have been registered while the disk was looked at.
+    const registered = sameWork();
+    if (registered) return registered;
     const full = this.unfinished - this.givingUp.size >= this.deps.limits.keptJobs;
     const place = full ? this.placeToGiveUp(request.client) : undefined;
     if (full && !place) throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
