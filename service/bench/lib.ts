@@ -77,7 +77,7 @@ export function rawCopy(url: string, target: string): Promise<void> {
   });
 }
 
-/** A file of the given size in MB that passes for media: it begins as an MP4 does. */
+/** A file of the given size in MB that passes for media: laid out as an MP4 is, a file-type box and one data box. */
 export async function writeFixture(file: string, sizeMb: number): Promise<void> {
   const block = Buffer.alloc(1024 * 1024);
   for (let i = 0; i < block.length; i++) block[i] = (i * 2654435761) >>> 24;
@@ -86,8 +86,12 @@ export async function writeFixture(file: string, sizeMb: number): Promise<void> 
     block[0] = i & 0xff;
     await handle.write(block);
   }
-  // Jobs check that what they copied is media, so the file begins as an MP4 does.
-  await handle.write(Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), 0, 24, 0);
+  // Jobs check that what they copied is media, so the file is laid out as an MP4 is.
+  const boxes = Buffer.alloc(32);
+  Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex').copy(boxes);
+  boxes.writeUInt32BE(sizeMb * 1024 * 1024 - 24, 24);
+  boxes.write('mdat', 28, 'latin1');
+  await handle.write(boxes, 0, boxes.length, 0);
   await handle.close();
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Machine-readable names of failures, sent as `code` beside the text, so that a program need not read the
@@ -17,6 +17,7 @@ const codesByStatus: Record<number, string> = {
   502: 'source_failed',
   503: 'busy',
   504: 'timeout',
+  507: 'disk_full',
 };
 
 export function errorCodeFor(statusCode: number): string {
@@ -38,6 +39,34 @@ export class ServiceError extends Error {
   }
 }
 
+export const unknownJobText = 'There is no download with this id. It may have expired.';
+export const missingFileText = 'This file does not exist. It may have expired.';
+
+/**
+ * What the router refuses before any route runs: a path part longer than the router takes (no job id or
+ * file name is that long) or a path it cannot decode. Answered in the same form as every other failure.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const pathname = request.url.split('?', 1)[0] ?? '';
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    const text = pathname.startsWith('/api/status/')
+      ? unknownJobText
+      : pathname.startsWith('/files/')
+        ? missingFileText
+        : 'Not found.';
+    const code = text === unknownJobText ? 'job_expired' : errorCodeFor(404);
+    void reply.code(404).send({ error: text, code });
+    return;
+  }
+  const statusCode = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  const text = error.code === 'FST_ERR_BAD_URL' ? 'This address is not valid.' : 'The request is not valid.';
+  void reply.code(statusCode).send({ error: text, code: errorCodeFor(statusCode) });
+}
+
 const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (Content-Type: application/json).',
@@ -45,6 +74,29 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; a JSON object is expected.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
 };
+
+/** How long the rest of a refused body is read and dropped before its connection is cut. */
+const lingerMs = 5_000;
+
+/**
+ * A connection closed while its client is still sending is reset by the client's system, which often
+ * throws away the answer unread. The answer goes out on a connection kept open instead; the rest of the
+ * body is read and dropped, and the connection ends once the body has (or after a short while).
+ */
+function lingerOnUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  if (raw.complete) return;
+  reply.removeHeader('connection');
+  const socket = raw.socket;
+  const cut = setTimeout(() => socket.destroy(), lingerMs);
+  cut.unref();
+  raw.once('end', () => {
+    clearTimeout(cut);
+    reply.raw.once('finish', () => socket.end());
+    if (reply.raw.writableFinished) socket.end();
+  });
+  socket.once('close', () => clearTimeout(cut));
+}
 
 /** Every failure leaves as `{ "error": text, "code": name }`; the app reads the text. */
 export function installErrorHandlers(app: FastifyInstance): void {
@@ -63,6 +115,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const headers = (error as { headers?: Record<string, unknown> }).headers;
     if (typeof headers?.['Content-Range'] === 'string')
       reply.header('content-range', headers['Content-Range']);
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') lingerOnUnreadBody(request, reply);
     const known = error.code ? frameworkMessages[error.code] : undefined;
     const message =
       known ??

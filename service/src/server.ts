@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createExtraction } from './backends/select';
-import { installErrorHandlers } from './errors';
+import { answerFrameworkError, installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
 import { SharedDiskBudget } from './jobs/shared_disk_budget';
 import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients';
@@ -17,6 +17,7 @@ import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
 import { MediaFactsCache } from './media/facts_cache';
 import { resolveTools } from './media/tools';
+import { addressMatcher, guardedServer, totalConnections, type GuardedServer } from './net/connections';
 import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
 import {
@@ -133,8 +134,10 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     threads: limits.pageReaders,
     timeoutMs: limits.pageReadTimeoutMs,
     largePageBytes: 256 * 1024,
+    slowReadMs: 1_000,
     memoryMb: 512,
     bounds: { elements: limits.pageElements, depth: limits.pageDepth },
+    log,
   });
   await loadHtmlParser();
   // A page a few KB long, when no other lookup runs, is read here: handing it to a thread and back costs
@@ -285,19 +288,38 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   if (role === 'api' && !options.redis)
     throw new Error('--role api needs --redis: the jobs must go to workers.');
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  let listener: GuardedServer | undefined;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: limits.requestBodyBytes,
-    // Clients that hang on to a connection must not hold it forever.
-    connectionTimeout: 10 * 60_000,
-    requestTimeout: 60_000,
+    serverFactory: (handler) => {
+      listener = guardedServer(
+        handler,
+        {
+          perClient: limits.clientConnections,
+          total: totalConnections(limits.connections),
+          headersTimeoutMs: limits.requestHeadersTimeoutMs,
+          requestTimeoutMs: 60_000,
+          // Clients that hang on to a connection must not hold it forever.
+          idleTimeoutMs: 10 * 60_000,
+        },
+        addressMatcher(options.trustProxy),
+      );
+      return listener.server;
+    },
     // A number where a text belongs is the client's mistake, not something to turn into "42".
     ajv: { customOptions: { coerceTypes: false } },
     schemaErrorFormatter: describeSchemaError,
+    frameworkErrors: answerFrameworkError,
     // Behind load balancers, their X-Forwarded-For names the client that the per-client limits count.
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   });
   installErrorHandlers(app);
+  // A client that never finishes its request must not hold a closing service open.
+  app.addHook('preClose', (done) => {
+    listener?.dropUnanswered();
+    done();
+  });
 
   const engine = await createEngine(options, role === 'all');
   const { policy, pages, files } = engine;

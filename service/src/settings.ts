@@ -28,7 +28,9 @@ export const defaultLimits: ServiceLimits = {
   jobTimeoutMs: 20 * 60_000,
   runningJobs: 8,
   keptJobs: 200,
+  jobWaitMs: 5 * 60_000,
   diskBudgetBytes: 0,
+  minFreeDiskBytes: 64 * 1024 * 1024,
   fileTtlMs: 30 * 60_000,
   lookupTtlMs: 15 * 60_000,
   jobBytesPerSecond: 0,
@@ -44,6 +46,9 @@ export const defaultLimits: ServiceLimits = {
   mediaFactsTtlMs: 60 * 60_000,
   pageElements: 200_000,
   pageDepth: 512,
+  clientConnections: 128,
+  connections: 0,
+  requestHeadersTimeoutMs: 10_000,
 };
 
 /** The build number the app was built with, so the app and the service agree unless told otherwise. */

@@ -198,8 +198,12 @@ export interface ServiceLimits {
   runningJobs: number;
   /** Jobs waiting or running at once; more are refused. Finished jobs do not count. */
   keptJobs: number;
+  /** Time a job may wait for a running place before it is ended. */
+  jobWaitMs: number;
   /** Room that finished files may take together; the oldest go first when it is reached. 0: no budget. */
   diskBudgetBytes: number;
+  /** Free room the work folder's disk must have for a new job to be taken. */
+  minFreeDiskBytes: number;
   /** How long a finished file (and its job) stays before it is removed. */
   fileTtlMs: number;
   /** How long a lookup's media list is kept for the jobs that follow it. */
@@ -227,6 +231,12 @@ export interface ServiceLimits {
   /** Tags of a page that are parsed, and how deeply nested elements are still read. */
   pageElements: number;
   pageDepth: number;
+  /** Open connections one client may hold; more are closed at once. */
+  clientConnections: number;
+  /** Open connections of all clients together; 0 takes a share of the process's file descriptors. */
+  connections: number;
+  /** Time a client has to send its request line and headers. */
+  requestHeadersTimeoutMs: number;
 }
 
 /** One resolved address of a host name, as `dns.lookup` gives it. */

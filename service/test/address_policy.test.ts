@@ -42,6 +42,11 @@ test('classifies addresses, including IPv4 carried inside IPv6', () => {
     ['64:ff9b:1:a9fe:a9:fe00::', 'link-local'],
     ['64:ff9b:1::8.8.8.8', null],
     ['2002:7f00:1::', 'loopback'],
+    // Teredo tunnels to any IPv4 host, loopback and private ones included (here 127.0.0.1, inverted).
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', 'reserved'],
+    ['2001::1', 'reserved'],
+    ['2001:4860:4860::8888', null],
+    ['2001:1::1', null],
     ['not an address', 'reserved'],
   ];
   for (const [address, expected] of cases) assert.equal(classifyAddress(address), expected, address);

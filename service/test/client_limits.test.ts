@@ -8,6 +8,7 @@ import {
   postJson,
   startService,
   startSite,
+  until,
   waitForJob,
   type Handler,
 } from './helpers';
@@ -30,10 +31,6 @@ function held(): { handler: Handler; release(): void; waiting(): number } {
     release: () => parked.splice(0).forEach((go) => go()),
     waiting: () => parked.length,
   };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 test('a flood of jobs that fail or finish holds no capacity: another client still gets its job', async (t) => {

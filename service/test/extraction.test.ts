@@ -45,6 +45,12 @@ test('the clip is found where players and pages keep it', async (t) => {
       '',
       ['Original'],
     ],
+    [
+      'microdata contentURL, as many pages spell it',
+      '<div itemscope itemtype="http://schema.org/VideoObject"><meta itemprop="contentURL" content="/hd.mp4"><meta itemprop="height" content="1080"></div>',
+      '',
+      ['Original'],
+    ],
     ['a player page of the same site in a frame', '<iframe src="/player"></iframe>', '', ['Original']],
   ];
   for (const [name, body, head] of pages) site.route(`/${encodeURIComponent(name)}`, html(body, head));

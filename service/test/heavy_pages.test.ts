@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { SlowSites } from '../src/lookup/slow_sites';
 import { mediaBytes, media, postJson, startService, startSite, type Handler } from './helpers';
 
 const video = '<video src="/v.mp4" size="720"></video>';
@@ -79,4 +80,61 @@ test('a page that cannot be read in its time is stopped and answered with a clea
   assert.match(json.error, /too complex to read in time/);
   const again = await postJson(service.url, '/api/fetch', { url: `${service.url}/demo/` });
   assert.equal(again.status, 200, 'the pool goes on after a stopped thread');
+});
+
+test('a script that repeats a player set-up without ever closing it is read in one pass', async (t) => {
+  const site = await startSite();
+  const sent = { count: 0 };
+  site.route('/v.mp4', media(mediaBytes(2048)));
+  // Each "sources:[" once made the reader look up to 20,000 characters ahead for its "]": four scripts of
+  // 1 MB took about 16 s of a reader thread; read in one pass they take milliseconds, far inside 3 s.
+  const unclosed = `<script>${'sources:['.repeat(110_000)}</script>`.repeat(4);
+  site.route('/unclosed', page(`${video}${unclosed}`, sent));
+  site.route(
+    '/unclosed-members',
+    page(`${video}<script>sources:[{${`file:"${'x'.repeat(3000)}`.repeat(300)}}]</script>`, sent),
+  );
+  const service = await startService(t, { dev: true, limits: { pageReadTimeoutMs: 3_000 } });
+  for (const pathname of ['/unclosed', '/unclosed-members']) {
+    const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}${pathname}` });
+    assert.equal(status, 200, `${pathname}: ${JSON.stringify(json)}`);
+    assert.deepEqual(json.resolutions, ['720p'], pathname);
+  }
+});
+
+test('JSON-LD nested thousands of levels deep is read to a bounded depth, and the page is still answered', async (t) => {
+  const site = await startSite();
+  const sent = { count: 0 };
+  site.route('/v.mp4', media(mediaBytes(2048)));
+  const deep = (levels: number): string =>
+    `<script type="application/ld+json">${'{"@graph":['.repeat(levels)}{}${']}'.repeat(levels)}</script>`;
+  const nestedName = `<script type="application/ld+json">{"@type":"VideoObject","name":${'['.repeat(15_000)}"x"${']'.repeat(15_000)}}</script>`;
+  site.route('/deep-graph', page(`${deep(15_000)}${video}`, sent));
+  site.route('/deep-name', page(`${nestedName}${video}`, sent));
+  site.route('/deep-only', page(deep(15_000), sent));
+  const service = await startService(t, { dev: true });
+
+  for (const pathname of ['/deep-graph', '/deep-name']) {
+    const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}${pathname}` });
+    assert.equal(status, 200, `${pathname}: ${JSON.stringify(json)}`);
+    assert.deepEqual(json.resolutions, ['720p'], pathname);
+  }
+  const only = await postJson(service.url, '/api/fetch', { url: `${site.url}/deep-only` });
+  assert.deepEqual([only.status, only.json.error], [422, 'No video or audio was found on this page.']);
+});
+
+test('a site whose page was slow to read is remembered for a while, and forgotten after', () => {
+  const sites = new SlowSites(1000, 60_000, 2);
+  sites.noteRead('cheap.example', 20, 0);
+  sites.noteRead('slow.example', 1500, 0);
+  assert.deepEqual([sites.isSlow('cheap.example', 1), sites.isSlow('slow.example', 1)], [false, true]);
+  assert.equal(sites.isSlow('slow.example', 60_001), false, 'forgotten after its time');
+  sites.noteRead('a.example', Infinity, 0);
+  sites.noteRead('b.example', 5000, 0);
+  sites.noteRead('c.example', 5000, 0);
+  assert.deepEqual(
+    ['a.example', 'b.example', 'c.example'].map((site) => sites.isSlow(site, 1)),
+    [false, true, true],
+    'the oldest goes first when the list is full',
+  );
 });

@@ -196,6 +196,11 @@ export async function waitForJob(
   throw new Error(`job ${id} did not end; last answer ${JSON.stringify(seen.at(-1))}`);
 }
 
+/** Resolves once `check` holds, looking again every few milliseconds. */
+export async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 /** Bytes that are easy to tell apart from any other fixture's. */
 export function fixtureBytes(size: number, seed = 1): Buffer {
   const bytes = Buffer.alloc(size);
@@ -210,10 +215,14 @@ export function fixtureBytes(size: number, seed = 1): Buffer {
 /** The leading box of an MP4 file, so the service takes the bytes for media. */
 const mp4Header = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
 
-/** Fixture bytes that begin as an MP4 file does: media as far as any check of leading bytes goes. */
+/** Fixture bytes laid out as an MP4 file is: a file-type box, then one media-data box holding the rest. */
 export function mediaBytes(size: number, seed = 1): Buffer {
   const bytes = fixtureBytes(size, seed);
   mp4Header.copy(bytes, 0, 0, Math.min(size, mp4Header.length));
+  if (size >= mp4Header.length + 8) {
+    bytes.writeUInt32BE(size - mp4Header.length, mp4Header.length);
+    bytes.write('mdat', mp4Header.length + 4, 'latin1');
+  }
   return bytes;
 }
 

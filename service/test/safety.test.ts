@@ -39,6 +39,7 @@ describe('refused addresses', () => {
       'http://[fe80::1]/',
       'http://0.0.0.0/',
       'http://[::]/',
+      'http://[2001:0:4136:e378:8000:63bf:80ff:fffe]/',
     ];
     for (const url of targets) {
       for (const [pathname, extra] of [
@@ -195,11 +196,15 @@ describe('malformed requests', () => {
 
   test('unknown job ids are a 404, whatever they look like', async (t) => {
     const service = await startService(t, { dev: true });
-    for (const id of ['17', 'abc', '%00', '..%2F..%2Fetc%2Fpasswd', 'f'.repeat(32)]) {
+    // Past the router's own length for a path part, the answer is still the documented one.
+    for (const id of ['17', 'abc', '%00', '..%2F..%2Fetc%2Fpasswd', 'f'.repeat(32), 'a'.repeat(10_000)]) {
       const { status, json } = await getJson(`${service.url}/api/status/${id}`);
-      assert.equal(status, 404, id);
-      assert.match(json.error, /no download with this id/, id);
+      assert.equal(status, 404, id.slice(0, 40));
+      assert.match(json.error, /no download with this id/, id.slice(0, 40));
+      assert.equal(json.code, 'job_expired', id.slice(0, 40));
     }
+    const file = await getJson(`${service.url}/files/${'a'.repeat(10_000)}/clip.mp4`);
+    assert.deepEqual([file.status, file.json.code], [404, 'not_found']);
   });
 
   test('1,000 malformed requests leave the service answering', async (t) => {

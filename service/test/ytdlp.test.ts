@@ -201,6 +201,47 @@ test('a job through yt-dlp shows its progress while the file arrives', async (t)
   assert.deepEqual(Buffer.from(await (await fetch(seen.at(-1)!.video_url!)).arrayBuffer()), bytes);
 });
 
+describe('slow sources through yt-dlp', () => {
+  test(
+    'a file trickling in below the minimum rate is stopped as on the built-in path',
+    { timeout: 60_000 },
+    async (t) => {
+      const site = await startSite();
+      const clip = mediaBytes(1024 * 1024);
+      let served = 0;
+      // A file of 1 MB whose first 4 KB come at once and the rest 64 bytes every 50 ms: 13 minutes in all.
+      site.route('/slow/clip.mp4', (request, response) => {
+        response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': clip.length });
+        if (request.method === 'HEAD') return response.end();
+        served++;
+        response.write(clip.subarray(0, 4096));
+        let at = 4096;
+        const timer = setInterval(() => {
+          response.write(clip.subarray(at, at + 64));
+          at += 64;
+          if (at >= clip.length) clearInterval(timer);
+        }, 50);
+        response.once('close', () => clearInterval(timer));
+      });
+      const service = await startService(t, {
+        dev: true,
+        tools,
+        extractor: 'yt-dlp',
+        limits: { minBytesPerSecond: 4096, rateWindowMs: 1000 },
+      });
+      const last = (
+        await job(service.url, 'video', { url: `${site.url}/slow/clip.mp4`, quality: 'Auto' })
+      ).at(-1)!;
+      assert.equal(last.status, 'error');
+      assert.equal(
+        last.error,
+        'The site sent too slowly (under 4 KB/s for 1 s), so the transfer was stopped.',
+      );
+      assert.ok(served >= 1);
+    },
+  );
+});
+
 describe("yt-dlp's own requests keep to the address policy", () => {
   test('outside development mode a name that resolves to this machine is refused, and nothing reaches the site', async (t) => {
     const site = await startSite();
@@ -380,8 +421,8 @@ dir=""; prev=""
 for a in "$@"; do [ "$prev" = "--paths" ] && dir="$a"; prev="$a"; done
 case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac
 echo "nubrelo-progress 0 5 10 NA NA NA"
-# An MP4 file's leading box, so the job's check takes it for media, then a marker.
-printf '\\000\\000\\000\\030ftypisom\\000\\000\\002\\000isomiso2prepared' > "$dir/media.mp4"
+# An MP4 file's leading box, so the job's check takes it for media, then a marker in a box of its own.
+printf '\\000\\000\\000\\030ftypisom\\000\\000\\002\\000isomiso2\\000\\000\\000\\020freeprepared' > "$dir/media.mp4"
 echo "nubrelo-progress 0 10 10 NA NA NA"`;
 
 /** Gone, or a zombie that has nothing left to run and waits only for its parent to collect it. */

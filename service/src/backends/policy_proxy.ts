@@ -18,6 +18,10 @@ export interface PolicyProxy {
   url: string;
   /** Why requests were refused, in order; the child only sees a 403. */
   refusals: string[];
+  /** Bytes that have come from the sites to the child so far, over every request and tunnel. */
+  received(): number;
+  /** Whether the child is behind in reading what came: then a slow window is its own doing. */
+  heldBack(): boolean;
   close(): Promise<void>;
 }
 
@@ -77,6 +81,17 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
   const expected = Buffer.from(`Basic ${Buffer.from(`${user}:${secret}`).toString('base64')}`);
   const refusals: string[] = [];
   const sockets = new Set<Duplex>();
+  let received = 0;
+  /** What the child reads from: answers to its requests and the client ends of its tunnels. */
+  const towardsChild = new Set<{ writableNeedDrain: boolean }>();
+  const count = (
+    from: NodeJS.ReadableStream,
+    to: { writableNeedDrain: boolean; once(event: 'close', listener: () => void): unknown },
+  ): void => {
+    towardsChild.add(to);
+    to.once('close', () => towardsChild.delete(to));
+    from.on('data', (chunk: Buffer) => (received += chunk.length));
+  };
 
   // Only the child this proxy was started for knows the credentials, so no other local program can use
   // it to reach what the service may reach.
@@ -129,6 +144,7 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
       upstream.setTimeout(ctx.limits.idleTimeoutMs, () => upstream.destroy(new Error('stalled')));
       upstream.once('response', (answer) => {
         response.writeHead(answer.statusCode ?? 502, forwardedHeaders(answer.headers));
+        count(answer, response);
         answer.pipe(response);
         answer.once('error', () => response.destroy());
       });
@@ -176,6 +192,7 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
       upstream.setTimeout(ctx.limits.idleTimeoutMs, () => upstream.destroy());
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (head.length > 0) upstream.write(head);
+      count(upstream, client);
       upstream.pipe(client);
       client.pipe(upstream);
     })().catch(() => client.destroy());
@@ -193,6 +210,8 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
   return {
     url: `http://${user}:${secret}@127.0.0.1:${port}`,
     refusals,
+    received: () => received,
+    heldBack: () => [...towardsChild].some((stream) => stream.writableNeedDrain),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

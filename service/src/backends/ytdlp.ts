@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { ServiceError } from '../errors';
 import { displaySize, safeFileName } from '../lookup/media_types';
-import { checkTarget, type FetchContext } from '../net/safe_fetch';
+import { bytesPerWindow, checkTarget, tooSlowError, type FetchContext } from '../net/safe_fetch';
 import { startPolicyProxy, type PolicyProxy } from './policy_proxy';
 import { mapInfo, UnknownPageError, type YtDlpInfo } from './ytdlp_map';
 import {
@@ -28,7 +28,10 @@ export interface YtDlpDeps {
   /** The yt-dlp executable. */
   command: string;
   fetch: FetchContext;
-  limits: Pick<ServiceLimits, 'lookupTimeoutMs' | 'mediaBytes' | 'idleTimeoutMs'>;
+  limits: Pick<
+    ServiceLimits,
+    'lookupTimeoutMs' | 'mediaBytes' | 'idleTimeoutMs' | 'minBytesPerSecond' | 'rateWindowMs'
+  >;
   tools: MediaToolPaths;
   /** An empty folder of the service's own, given to yt-dlp as its home. */
   homeDir: string;
@@ -136,6 +139,31 @@ export class YtDlpBackend implements ExtractionBackend {
     return failureOf(stderr, proxy.refusals);
   }
 
+  /**
+   * Holds yt-dlp's transfers to the minimum rate of the built-in fetcher: a window in which the sites
+   * brought fewer bytes than the floor, while yt-dlp kept up with reading them and had not moved on to
+   * converting, stops the run with the same text.
+   */
+  private stopWhenTooSlow(
+    proxy: PolicyProxy,
+    converting: () => boolean,
+  ): { signal: AbortSignal; stop(): void } {
+    const controller = new AbortController();
+    const minimum = bytesPerWindow(this.deps.limits);
+    let counted = proxy.received();
+    const timer =
+      minimum > 0
+        ? setInterval(() => {
+            const received = proxy.received() - counted;
+            counted = proxy.received();
+            if (received < minimum && !proxy.heldBack() && !converting())
+              controller.abort(tooSlowError(this.deps.limits));
+          }, this.deps.limits.rateWindowMs)
+        : undefined;
+    timer?.unref();
+    return { signal: controller.signal, stop: () => clearInterval(timer) };
+  }
+
   async lookup(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     const deadline = AbortSignal.timeout(this.deps.limits.lookupTimeoutMs);
     const combined = signal ? AbortSignal.any([signal, deadline]) : deadline;
@@ -185,8 +213,10 @@ export class YtDlpBackend implements ExtractionBackend {
       this.deps.limits.mediaBytes,
     );
     let tooLarge = false;
+    let converting = false;
     task.report('downloading');
     await this.withProxy(async (proxy) => {
+      const tooSlow = this.stopWhenTooSlow(proxy, () => converting);
       const args = prepareArguments(
         {
           ...this.settings(proxy),
@@ -199,16 +229,17 @@ export class YtDlpBackend implements ExtractionBackend {
       );
       const result = await runYtDlp(this.deps.command, args, {
         env: childEnvironment(this.deps.homeDir),
-        signal: task.signal,
+        signal: AbortSignal.any([task.signal, tooSlow.signal]),
         maxOutputBytes: maxProgressOutputBytes,
         onLine: (line) => {
           const percent = tracker.read(line);
           if (percent !== undefined) task.report('downloading', percent);
-          else if (/^\[(Merger|ExtractAudio|VideoConvertor|FixupM3u8)\]/.test(line))
+          else if (/^\[(Merger|ExtractAudio|VideoConvertor|FixupM3u8)\]/.test(line)) {
+            converting = true;
             task.report('converting');
-          else if (/larger than max-filesize/i.test(line)) tooLarge = true;
+          } else if (/larger than max-filesize/i.test(line)) tooLarge = true;
         },
-      });
+      }).finally(() => tooSlow.stop());
       if (result.code !== 0) throw this.failed(media.pageUrl, result.stderr, proxy);
     });
     if (tooLarge)

@@ -1,5 +1,19 @@
+import { statfs } from 'node:fs/promises';
+
 import { ServiceError } from '../errors';
 import { displaySize } from '../lookup/media_types';
+
+export const diskFullText = 'The service has run out of disk space for downloads. Try again later.';
+
+export function diskFullError(): ServiceError {
+  return new ServiceError(diskFullText, 507, 'disk_full');
+}
+
+/** Refuses work when the disk that holds `dir` has less than `minBytes` free for this process. */
+export async function checkFreeSpace(dir: string, minBytes: number): Promise<void> {
+  const { bavail, bsize } = await statfs(dir);
+  if (bavail * bsize < minBytes) throw diskFullError();
+}
 
 /**
  * The room that finished files may take together. When a new file needs room, the oldest finished files

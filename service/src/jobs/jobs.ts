@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { ServiceError } from '../errors';
 import { jobsRefusal, PerClient } from '../limits/clients';
 import { FairGate } from '../limits/fair_gate';
-import { DiskBudget } from './disk_budget';
+import { checkFreeSpace, DiskBudget, diskFullError } from './disk_budget';
 import { extractedAudioFormatId } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
 import { readFileFacts } from '../media/facts';
@@ -38,10 +38,12 @@ export interface JobDeps {
     | 'jobTimeoutMs'
     | 'runningJobs'
     | 'keptJobs'
+    | 'jobWaitMs'
     | 'fileTtlMs'
     | 'jobBytesPerSecond'
     | 'clientJobs'
     | 'diskBudgetBytes'
+    | 'minFreeDiskBytes'
   >;
   fetch: FetchContext;
   tools: MediaToolPaths;
@@ -164,14 +166,20 @@ export class JobRunner implements JobQueue {
   /** Jobs waiting or running: only these hold capacity. */
   private unfinished = 0;
   private readonly perClient: PerClient;
+  /** Each client's unfinished jobs, and those of them still waiting for a running place, oldest first. */
+  private readonly holding = new Map<string, number>();
+  private readonly waiting = new Map<string, Set<string>>();
+  /** Waiting jobs that were ended for a newcomer and have not finished ending yet: their places are taken. */
+  private readonly givingUp = new Set<string>();
   private readonly disk: DiskBudget;
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {
     this.slots = new FairGate(deps.limits.runningJobs);
-    const remove = (id: string): Promise<void> => this.remove(id);
-    this.disk = deps.diskBudget?.(remove) ?? new DiskBudget(deps.limits.diskBudgetBytes, remove);
+    // A file removed to make room leaves its job saying so.
+    const makeRoom = (id: string): Promise<void> => this.makeRoom(id);
+    this.disk = deps.diskBudget?.(makeRoom) ?? new DiskBudget(deps.limits.diskBudgetBytes, makeRoom);
     this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
     this.sweeper = setInterval(
       // A failed sweep is logged; the next tick sweeps again.
@@ -195,18 +203,32 @@ export class JobRunner implements JobQueue {
     return !this.closed;
   }
 
-  /** Registers a job and starts it in the background; refuses when the service already holds too many. */
+  /**
+   * Registers a job and starts it in the background. When every place is taken, a client that holds fewer
+   * places than another takes the newest waiting job's place of the client holding most; otherwise it is
+   * refused. So no address can keep others out by filling the line.
+   */
   async start(request: JobRequest): Promise<Job> {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
     // The same file is never prepared twice: a job running or kept for the same work answers for both.
     const work = workKey(request);
-    const same = this.get(this.byWork.get(work) ?? '');
-    if (same && same.state !== 'error') return same;
-    if (this.unfinished >= this.deps.limits.keptJobs) {
-      throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
-    }
+    const sameWork = (): Job | undefined => {
+      const same = this.get(this.byWork.get(work) ?? '');
+      return same && same.state !== 'error' ? same : undefined;
+    };
+    const known = sameWork();
+    if (known) return known;
+    await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
+    // Asked again: the same work may have been registered while the disk was looked at.
+    const registered = sameWork();
+    if (registered) return registered;
+    const full = this.unfinished - this.givingUp.size >= this.deps.limits.keptJobs;
+    const place = full ? this.placeToGiveUp(request.client) : undefined;
+    if (full && !place) throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     const releaseClient = this.perClient.take(request.client);
+    if (place) this.giveUp(place);
     this.unfinished++;
+    this.holding.set(request.client, (this.holding.get(request.client) ?? 0) + 1);
     if (this.jobs.size >= rememberedJobs) this.forgetOldest();
     const job: Job = {
       id: randomBytes(16).toString('hex'),
@@ -225,6 +247,7 @@ export class JobRunner implements JobQueue {
     );
     const running = this.run(job, request, controller.signal).finally(() => {
       this.unfinished--;
+      if (!this.givingUp.delete(job.id)) this.release(request.client);
       releaseClient();
       clearTimeout(timer);
       this.controllers.delete(job.id);
@@ -253,12 +276,29 @@ export class JobRunner implements JobQueue {
     const work = this.jobs.get(id)?.work;
     if (work !== undefined && this.byWork.get(work) === id) this.byWork.delete(work);
     this.jobs.delete(id);
+    await this.removeFiles(id);
+  }
+
+  private async removeFiles(id: string): Promise<void> {
     this.disk.forget(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
     // A store that cannot be reached keeps the file until its own sweep, which retries.
     await this.deps.store
       .removeJob(id)
       .catch((error: Error) => this.deps.log?.(`file store: ${id} not removed: ${error.message}`));
+  }
+
+  /** Removes a finished file for a newer one; its job stays, saying what became of it, until its time is up. */
+  private async makeRoom(id: string): Promise<void> {
+    const job = this.jobs.get(id);
+    if (job) {
+      job.state = 'error';
+      job.error = 'This file was removed to make room for newer downloads. Download it again.';
+      delete job.stored;
+      delete job.file;
+      delete job.progress;
+    }
+    await this.removeFiles(id);
   }
 
   private forgetOldest(): void {
@@ -278,10 +318,70 @@ export class JobRunner implements JobQueue {
     await Promise.all(expired.map((job) => this.remove(job.id)));
   }
 
+  private release(client: string): void {
+    const left = (this.holding.get(client) ?? 1) - 1;
+    if (left > 0) this.holding.set(client, left);
+    else this.holding.delete(client);
+  }
+
+  /** The newest waiting job of the client that holds most places, if it holds more than `client` would. */
+  private placeToGiveUp(client: string): { owner: string; id: string } | undefined {
+    const wanted = (this.holding.get(client) ?? 0) + 1;
+    let owner: string | undefined;
+    for (const [other, jobs] of this.waiting) {
+      const held = this.holding.get(other) ?? 0;
+      if (jobs.size > 0 && held > wanted && held > (this.holding.get(owner ?? '') ?? 0)) owner = other;
+    }
+    const id = owner === undefined ? undefined : [...(this.waiting.get(owner) as Set<string>)].at(-1);
+    return owner === undefined || id === undefined ? undefined : { owner, id };
+  }
+
+  private giveUp(place: { owner: string; id: string }): void {
+    // Counted out at once, so that the next request in the same moment sees the line as it now is.
+    this.waiting.get(place.owner)?.delete(place.id);
+    this.release(place.owner);
+    this.givingUp.add(place.id);
+    this.controllers
+      .get(place.id)
+      ?.abort(
+        new ServiceError(
+          'The service is busy, and this download gave its place in line to another user. Try again in a few minutes.',
+          503,
+        ),
+      );
+  }
+
+  /** Waits for a running place, for at most the waiting time. */
+  private async waitForPlace(job: Job, client: string, signal: AbortSignal): Promise<() => void> {
+    const line = this.waiting.get(client) ?? new Set<string>();
+    this.waiting.set(client, line);
+    line.add(job.id);
+    const waited = new AbortController();
+    const timer = setTimeout(
+      () =>
+        waited.abort(
+          new ServiceError(
+            'The service was too busy to start this download in time. Try again in a few minutes.',
+            503,
+          ),
+        ),
+      this.deps.limits.jobWaitMs,
+    );
+    try {
+      return await this.slots.enter(client, AbortSignal.any([signal, waited.signal]));
+    } catch (error) {
+      throw waited.signal.aborted ? waited.signal.reason : error;
+    } finally {
+      clearTimeout(timer);
+      line.delete(job.id);
+      if (line.size === 0) this.waiting.delete(client);
+    }
+  }
+
   private async run(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
     let leaveSlot: (() => void) | undefined;
     try {
-      leaveSlot = await this.slots.enter(request.client, signal);
+      leaveSlot = await this.waitForPlace(job, request.client, signal);
       await this.execute(job, request, signal);
       job.stored = await this.keep(job);
       job.progress = 100;
@@ -569,7 +669,7 @@ const diskFullCodes = new Set(['ENOSPC', 'EDQUOT']);
 /** A failure as the user reads it: a full disk is the service's own trouble, not the site's. */
 function asJobError(error: unknown): Error {
   if (diskFullCodes.has((error as NodeJS.ErrnoException).code ?? '')) {
-    return new ServiceError('The service has run out of disk space for downloads. Try again later.', 507);
+    return diskFullError();
   }
   return asFetchError(error);
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { DefaultTreeAdapterTypes } from 'parse5';
 
 import { parseHtml } from './html_parser';
@@ -115,6 +116,11 @@ function leadingTags(html: string, max: number): string {
   return html.slice(0, at);
 }
 
+/** `itemprop` holds a list of names; pages write this one as `contentUrl` and as `contentURL`. */
+function isContentUrlProperty(itemprop: string | undefined): boolean {
+  return (itemprop ?? '').split(/\s+/).some((name) => name.toLowerCase() === 'contenturl');
+}
+
 /** The itemtype of the nearest item around an element, for microdata. */
 function itemTypeOf(element: Element): string {
   for (
@@ -129,27 +135,70 @@ function itemTypeOf(element: Element): string {
 }
 
 const scriptScanChars = 1024 * 1024;
+/** Longest list of sources and longest value read; a list or value that runs longer is not a player's. */
+const sourcesListChars = 20_000;
+const memberValueChars = 2048;
 
-/** The `sources: [{ file: ..., label: ... }]` lists of inline player set-ups, read without running the script. */
+/**
+ * The `name: "value"` members of one `{...}` entry in order, read in one pass: a value that is not closed
+ * within its length is skipped whole, so that no part of the text is read twice.
+ */
+function membersOf(entry: string): [string, string][] {
+  const found: [string, string][] = [];
+  const key = /["']?([A-Za-z_$][\w$]*)["']?\s*:\s*(["'])/g;
+  for (let match = key.exec(entry); match; match = key.exec(entry)) {
+    const quote = match[2];
+    const start = key.lastIndex;
+    const limit = Math.min(entry.length, start + memberValueChars + 1);
+    let end = -1;
+    for (let at = start; at < limit; at++) {
+      const char = entry[at];
+      if (char === '\\') at++;
+      else if (char === quote) {
+        end = at;
+        break;
+      }
+    }
+    if (end === -1) {
+      key.lastIndex = limit;
+      continue;
+    }
+    if (end > start) found.push([match[1] as string, entry.slice(start, end).replace(/\\\//g, '/')]);
+    key.lastIndex = end + 1;
+  }
+  return found;
+}
+
+/**
+ * The `sources: [{ file: ..., label: ... }]` lists of inline player set-ups, read without running the
+ * script. The text is read once from start to end: each list's closing "]" is found by a pointer that only
+ * moves forward, so a script that repeats "sources:[" without closing it costs no more than its length.
+ */
 export function playerSources(script: string): { url: string; label?: string; type?: string }[] {
   const found: { url: string; label?: string; type?: string }[] = [];
   const text = script.slice(0, scriptScanChars);
-  const member = (entry: string, names: string): string | undefined =>
-    new RegExp(`["']?(?:${names})["']?\\s*:\\s*(["'])((?:\\\\.|(?!\\1).){1,2048})\\1`)
-      .exec(entry)?.[2]
-      ?.replace(/\\\//g, '/');
-  for (const list of text.matchAll(/["']?sources["']?\s*:\s*\[([^\]]{0,20000})\]/g)) {
-    for (const entry of (list[1] ?? '').matchAll(/\{[^{}]*\}/g)) {
-      const url = member(entry[0], 'file|src');
-      if (url)
-        found.push({ url, label: member(entry[0], 'label|res|quality'), type: member(entry[0], 'type') });
+  const opening = /["']?sources["']?\s*:\s*\[/g;
+  let close = -1;
+  for (let match = opening.exec(text); match; match = opening.exec(text)) {
+    const start = opening.lastIndex;
+    if (close < start) close = text.indexOf(']', start);
+    if (close === -1) break;
+    if (close - start > sourcesListChars) continue;
+    for (const entry of text.slice(start, close).matchAll(/\{[^{}]*\}/g)) {
+      const members = membersOf(entry[0]);
+      const member = (names: string[]): string | undefined =>
+        members.find(([name]) => names.includes(name))?.[1];
+      const url = member(['file', 'src']);
+      if (url) found.push({ url, label: member(['label', 'res', 'quality']), type: member(['type']) });
     }
+    opening.lastIndex = close + 1;
   }
   return found;
 }
 
 /** The registrable part of a host name, near enough: the last two labels, three under a two-letter country code's second level. */
-function siteOf(hostname: string): string {
+export function siteOf(hostname: string): string {
+  if (isIP(hostname.replace(/^\[|\]$/g, ''))) return hostname;
   const labels = hostname.toLowerCase().replace(/\.$/, '').split('.');
   const countrySecondLevel =
     labels.length > 2 && (labels.at(-1) as string).length === 2 && (labels.at(-2) as string).length <= 3;
@@ -193,26 +242,35 @@ export function parseDuration(value: unknown): number | undefined {
   return Math.round(Number(days) * 86400 + Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds));
 }
 
-function firstText(value: unknown): string | undefined {
+/** How deeply JSON-LD is read: real blocks nest a few levels; a hostile one nests thousands. */
+const jsonLdDepth = 32;
+
+function firstText(value: unknown, depth = 0): string | undefined {
   if (typeof value === 'string') return value.trim() || undefined;
+  if (depth >= jsonLdDepth) return undefined;
   if (Array.isArray(value)) {
     for (const item of value) {
-      const text = firstText(item);
+      const text = firstText(item, depth + 1);
       if (text) return text;
     }
     return undefined;
   }
   if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;
-    return firstText(record.name) ?? firstText(record.url) ?? firstText(record.contentUrl);
+    return (
+      firstText(record.name, depth + 1) ??
+      firstText(record.url, depth + 1) ??
+      firstText(record.contentUrl, depth + 1)
+    );
   }
   return undefined;
 }
 
 /** A JSON-LD number, written plainly or as a QuantitativeValue. */
-function quantity(value: unknown): string | number | undefined {
+function quantity(value: unknown, depth = 0): string | number | undefined {
   if (typeof value === 'number' || typeof value === 'string') return value;
-  if (value && typeof value === 'object') return quantity((value as Record<string, unknown>).value);
+  if (value && typeof value === 'object' && depth < jsonLdDepth)
+    return quantity((value as Record<string, unknown>).value, depth + 1);
   return undefined;
 }
 
@@ -221,16 +279,28 @@ function hasType(node: Record<string, unknown>, type: string): boolean {
   return declared === type || (Array.isArray(declared) && declared.includes(type));
 }
 
-/** Every object in a JSON-LD block, through arrays and `@graph`. */
+/** Every object in a JSON-LD block, through arrays, `@graph` and `video`, in document order and to a bounded depth. */
 function* jsonLdNodes(value: unknown): Generator<Record<string, unknown>> {
-  if (Array.isArray(value)) {
-    for (const item of value) yield* jsonLdNodes(item);
-  } else if (value && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    yield record;
-    if (record['@graph']) yield* jsonLdNodes(record['@graph']);
-    if (record.video) yield* jsonLdNodes(record.video);
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop() as [unknown, number];
+    if (depth > jsonLdDepth) continue;
+    if (Array.isArray(current)) {
+      for (let i = current.length - 1; i >= 0; i--) stack.push([current[i], depth + 1]);
+    } else if (current && typeof current === 'object') {
+      const record = current as Record<string, unknown>;
+      yield record;
+      if (record.video) stack.push([record.video, depth + 1]);
+      if (record['@graph']) stack.push([record['@graph'], depth + 1]);
+    }
   }
+}
+
+/** A JSON-LD type given as a text or as an object with its `@type`. */
+function typeName(value: unknown): string {
+  if (typeof value === 'string') return value;
+  const type = value && typeof value === 'object' ? (value as Record<string, unknown>)['@type'] : undefined;
+  return typeof type === 'string' ? type : '';
 }
 
 function viewCountOf(node: Record<string, unknown>): number | undefined {
@@ -240,7 +310,7 @@ function viewCountOf(node: Record<string, unknown>): number | undefined {
     if (typeof counter === 'string' && /^\d+$/.test(counter)) return Number(counter);
     if (counter && typeof counter === 'object') {
       const record = counter as Record<string, unknown>;
-      const type = JSON.stringify(record.interactionType ?? '');
+      const type = typeName(record.interactionType);
       const count = Number(record.userInteractionCount);
       if (/WatchAction/.test(type) && Number.isFinite(count)) return count;
     }
@@ -324,7 +394,7 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
         facts.duration ??= parseDuration(node.duration);
         facts.viewCount ??= viewCountOf(node);
         add({
-          url: absolute(firstText(node.contentUrl), base),
+          url: absolute(firstText(node.contentUrl ?? node.contentURL), base),
           kind: isVideo ? 'video' : 'audio',
           source: 'json-ld',
           height: heightFrom(quantity(node.height)),
@@ -390,7 +460,7 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
   );
 
   for (const element of all) {
-    if (attribute(element, 'itemprop') !== 'contentUrl') continue;
+    if (!isContentUrlProperty(attribute(element, 'itemprop'))) continue;
     const itemType = itemTypeOf(element);
     add({
       url: absolute(

@@ -4,7 +4,8 @@ import { Piscina } from 'piscina';
 
 import { ServiceError } from '../errors';
 import { FairGate } from '../limits/fair_gate';
-import type { PageBounds, PageFacts } from './page_media';
+import { siteOf, type PageBounds, type PageFacts } from './page_media';
+import { SlowSites } from './slow_sites';
 import type { PageReadTask } from './page_worker';
 
 export interface PageReaderSettings {
@@ -14,9 +15,13 @@ export interface PageReaderSettings {
   timeoutMs: number;
   /** Pages from this size up are "large" and never take the last free thread. */
   largePageBytes: number;
+  /** A page that takes longer than this to read makes the next pages of its site count as large. */
+  slowReadMs: number;
   /** Heap of one worker thread. */
   memoryMb: number;
   bounds: PageBounds;
+  /** The operator's log: pages that failed to be read for a reason of their own. */
+  log(message: string): void;
 }
 
 // Under tsx the source runs as it is; a compiled build has the worker beside this file with its own extension.
@@ -29,10 +34,12 @@ const workerFile = path.join(__dirname, `page_worker${path.extname(__filename)}`
 export class PageReaders {
   private readonly pool: Piscina<PageReadTask, PageFacts>;
   private readonly largePages: FairGate;
+  private readonly slowSites: SlowSites;
 
   constructor(private readonly settings: PageReaderSettings) {
     const threads = Math.max(2, settings.threads);
     this.largePages = new FairGate(threads - 1);
+    this.slowSites = new SlowSites(settings.slowReadMs);
     this.pool = new Piscina({
       filename: workerFile,
       // Started up front: a thread that has to start first would keep a small page waiting.
@@ -44,12 +51,15 @@ export class PageReaders {
 
   /** What the page says about its media; throws a user-readable error when it cannot be read in time. */
   async read(body: Buffer, contentType: string, pageUrl: URL, signal: AbortSignal): Promise<PageFacts> {
-    const large = body.length >= this.settings.largePageBytes;
+    const site = siteOf(pageUrl.hostname);
+    const large = body.length >= this.settings.largePageBytes || this.slowSites.isSlow(site);
     const leaveLarge = large ? await this.largePages.enter('', signal) : undefined;
     const deadline = new AbortController();
     const { port1: started, port2: startedInWorker } = new MessageChannel();
     let timer: NodeJS.Timeout | undefined;
+    let startedAt: number | undefined;
     started.once('message', () => {
+      startedAt = performance.now();
       timer = setTimeout(() => deadline.abort(), this.settings.timeoutMs);
     });
     try {
@@ -70,8 +80,13 @@ export class PageReaders {
       if (deadline.signal.aborted) throw new ServiceError('The page is too complex to read in time.', 422);
       if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY')
         throw new ServiceError('The page is too large to read.', 422);
-      throw error;
+      this.settings.log(
+        `page reader: ${pageUrl.href} could not be read: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw new ServiceError('The page could not be read.', 422);
     } finally {
+      if (startedAt !== undefined)
+        this.slowSites.noteRead(site, deadline.signal.aborted ? Infinity : performance.now() - startedAt);
       clearTimeout(timer);
       started.close();
       leaveLarge?.();

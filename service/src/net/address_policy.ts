@@ -95,6 +95,8 @@ function classify6(text: string): AddressClass | null {
   if ((g0 & 0xffc0) === 0xfec0) return 'private';
   if ((g0 & 0xff00) === 0xff00) return 'multicast';
   if (g0 === 0x2001 && g1 === 0x0db8) return 'reserved';
+  // Teredo (2001::/32) reaches an IPv4 host through a relay; which host cannot be told from here.
+  if (g0 === 0x2001 && g1 === 0) return 'reserved';
   if (g0 === 0x100 && g1 === 0 && g2 === 0 && g3 === 0) return 'reserved';
   return null;
 }

@@ -238,22 +238,31 @@ async function requestAllowingDevHttp(
  * and then cannot hold a place for long. Bytes are counted on the socket, which leaves the stream to its
  * reader; a window in which the reader itself held data back is not held against the source.
  */
+export type RateLimits = Pick<ServiceLimits, 'minBytesPerSecond' | 'rateWindowMs'>;
+
+/** The bytes a transfer must bring in each window, below which it is stopped; 0 when there is no floor. */
+export function bytesPerWindow(limits: RateLimits): number {
+  return (limits.minBytesPerSecond * limits.rateWindowMs) / 1000;
+}
+
+export function tooSlowError(limits: RateLimits): ServiceError {
+  const rate = `${Math.round(limits.minBytesPerSecond / 1024)} KB/s`;
+  return new ServiceError(
+    `The site sent too slowly (under ${rate} for ${Math.round(limits.rateWindowMs / 1000)} s), so the transfer was stopped.`,
+    504,
+  );
+}
+
 function stopWhenTooSlow(body: http.IncomingMessage, limits: FetchContext['limits']): void {
   const socket = body.socket;
-  const minimum = (limits.minBytesPerSecond * limits.rateWindowMs) / 1000;
+  const minimum = bytesPerWindow(limits);
   if (!socket || minimum <= 0) return;
   let counted = socket.bytesRead;
   const timer = setInterval(() => {
     const received = socket.bytesRead - counted;
     counted = socket.bytesRead;
     if (received >= minimum || body.readableLength > 0) return;
-    const rate = `${Math.round(limits.minBytesPerSecond / 1024)} KB/s`;
-    body.destroy(
-      new ServiceError(
-        `The site sent too slowly (under ${rate} for ${Math.round(limits.rateWindowMs / 1000)} s), so the transfer was stopped.`,
-        504,
-      ),
-    );
+    body.destroy(tooSlowError(limits));
   }, limits.rateWindowMs);
   timer.unref();
   body.once('close', () => clearInterval(timer));

@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import path from 'node:path';
 
-import { ServiceError } from '../errors';
+import { missingFileText, ServiceError, unknownJobText } from '../errors';
 import { clientOf, type PerClient } from '../limits/clients';
 import type { SharedPlaces } from '../limits/shared';
 import type { PageMediaSource } from '../lookup/recent';
@@ -37,6 +37,18 @@ async function statusOf(job: JobView, origin: string, files: FileStore): Promise
   }
   if (job.state === 'error') answer.error = job.error;
   return answer;
+}
+
+const byteRanges = /^bytes=\s*(\d+-\d*|-\d+)(\s*,\s*(\d+-\d*|-\d+))*\s*$/i;
+
+/**
+ * A Range header that is not a list of byte ranges is left out, so the whole file is sent: HTTP lets a
+ * server ignore the header, asks it to ignore units it does not know, and keeps 416 for ranges that parse
+ * but lie outside the file.
+ */
+function ignoreMalformedRange(request: FastifyRequest): void {
+  const range = request.raw.headers.range;
+  if (range !== undefined && !byteRanges.test(range)) delete request.raw.headers.range;
 }
 
 export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
@@ -82,8 +94,7 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
 
   app.get('/api/status/:id', { schema: statusSchema }, async (request) => {
     const job = await jobs.get(request.params.id);
-    if (!job)
-      throw new ServiceError('There is no download with this id. It may have expired.', 404, 'job_expired');
+    if (!job) throw new ServiceError(unknownJobText, 404, 'job_expired');
     return statusOf(job, deps.origin(request), files);
   });
 
@@ -95,18 +106,23 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
       const job = await jobs.get(request.params.id);
       const file = job?.state === 'completed' ? job.stored : undefined;
       if (!file || file.urlName !== request.params.name) {
-        throw new ServiceError('This file does not exist. It may have expired.', 404);
+        throw new ServiceError(missingFileText, 404);
       }
       const local = files.localPath(file);
       if (local === null) {
         const address = await files.signedAddress(file);
         if (address) return reply.header('cache-control', 'private, no-store').redirect(address, 302);
-        throw new ServiceError('This file does not exist. It may have expired.', 404);
+        throw new ServiceError(missingFileText, 404);
       }
-      return reply
-        .header('cache-control', 'private, no-store')
-        .header('content-disposition', attachment(file.downloadName, file.urlName))
-        .sendFile(path.basename(local), path.dirname(local), { cacheControl: false });
+      ignoreMalformedRange(request);
+      return (
+        reply
+          .header('cache-control', 'private, no-store')
+          .header('content-disposition', attachment(file.downloadName, file.urlName))
+          // A browser must not take a file that happens to look like a page for one.
+          .header('x-content-type-options', 'nosniff')
+          .sendFile(path.basename(local), path.dirname(local), { cacheControl: false })
+      );
     },
   });
 }
