@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
-import { navigationRef } from '../navigation';
+import { leaveScreen, navigationRef } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
@@ -13,6 +13,7 @@ import { scanHistory, type ListedFile } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
+import { useBackToShellHome } from '../widgets/shell_opening';
 import { SnackbarHelper } from '../widgets/snackbar';
 
 export const shareText = 'Sharing media from Nubrelo';
@@ -148,9 +149,10 @@ export function HistoryScreen() {
     actions[action]();
   };
 
-  const goBackToFirst = () => {
+  const goBackToFirst = useBackToShellHome(() => {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
-  };
+    else leaveScreen();
+  });
 
   const selecting = selection.length > 0;
   return (
