@@ -137,6 +137,19 @@ describe('the download history', () => {
     expect(await screen.findByText('Failed to share file.')).toBeTruthy();
   });
 
+  it('downloads the file where no share sheet takes files, and says so', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    p.library.shareSheet.value = false;
+    await renderVault('/history');
+    await screen.findByTestId('media-card-a.mp4');
+    chooseFromCard('a.mp4', 'Share');
+    expect(
+      await screen.findByText('Sharing is not available here. The file was downloaded instead.'),
+    ).toBeTruthy();
+    expect(p.library.downloadedFiles).toEqual([`${download}/a.mp4`]);
+    expect(screen.queryByText('Failed to share file.')).toBeNull();
+  });
+
   it('deletes a file only once the dialog is confirmed', async () => {
     await p.files.put(`${download}/a.mp4`, 'A');
     await renderVault('/history');

@@ -17,6 +17,8 @@ import { useBackToShellHome } from '../widgets/shell_opening';
 import { SnackbarHelper } from '../widgets/snackbar';
 
 export const shareText = 'Sharing media from Nubrelo';
+export const sharingDownloadedOne = 'Sharing is not available here. The file was downloaded instead.';
+export const sharingDownloadedMany = 'Sharing is not available here. The files were downloaded instead.';
 
 /** Opens a file in the app for its type; the outcome is not reported. */
 export function openMediaFile(path: string): void {
@@ -26,7 +28,9 @@ export function openMediaFile(path: string): void {
 /** Hands files to the system's share sheet; a failure is told with `failure`. */
 export async function shareMedia(paths: string[], failure: string): Promise<void> {
   try {
-    await platform().share.shareFiles(paths, shareText);
+    if ((await platform().share.shareFiles(paths, shareText)) === 'downloaded') {
+      SnackbarHelper.showInfo(paths.length === 1 ? sharingDownloadedOne : sharingDownloadedMany);
+    }
   } catch (e) {
     reportQuietly('Share failed', e);
     SnackbarHelper.showError(failure);

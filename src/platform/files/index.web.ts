@@ -139,3 +139,19 @@ export async function readWebFile(path: string): Promise<File> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   return new File([file], name, { type: file.type || mimeTypeOf(name), lastModified: file.lastModified });
 }
+
+const keepDownloadAddressMs = 60_000;
+
+/** Hands a file to the browser's own download, under its own name. */
+export function saveAsDownload(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download starts from the address; it is kept a while so a slow browser still finds it.
+  setTimeout(() => URL.revokeObjectURL(url), keepDownloadAddressMs);
+}

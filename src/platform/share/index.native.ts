@@ -18,6 +18,7 @@ export function createShare(): ShareService {
         message: text,
         failOnCancel: false,
       });
+      return 'shared';
     },
   };
 }
