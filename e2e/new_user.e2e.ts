@@ -38,3 +38,31 @@ test('sharing a file where the browser has no share sheet for files downloads it
     await app.close();
   }
 });
+
+/** From the home screen, the shell's History tab, with its list shown. */
+async function openHistoryTab(page: Page, card: string) {
+  await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+  await page.getByTestId('bottom-tab-3').tap();
+  await page.getByTestId(card).waitFor({ timeout: 20_000 });
+}
+
+test('the first Hide in the History tab sets a PIN on the way and then says the file is hidden', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  try {
+    const { page } = app;
+    await placeFiles(page, [{ path: `${download}/clip.mp4`, bytes: video }]);
+    await page.goto(`${app.baseUrl}/home`);
+    await openHistoryTab(page, 'media-card-clip.mp4');
+    await chooseFromCard(page, 'media-card-clip.mp4', 'Hide');
+    const pin = page.getByTestId('set-pin-field');
+    await pin.tap();
+    await page.keyboard.type('1234', { delay: 30 });
+    assert.equal(await pin.inputValue(), '1234');
+    await page.getByLabel('Set PIN').tap();
+    await page.getByText('File hidden successfully').waitFor({ timeout: 10_000 });
+    await page.getByTestId('media-card-clip.mp4').waitFor({ state: 'detached' });
+    await app.shot('new-user-first-hide');
+  } finally {
+    await app.close();
+  }
+});
