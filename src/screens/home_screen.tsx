@@ -16,6 +16,7 @@ import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
 import { CheckUpdatesService } from '../services/check_updates';
 import { ClipboardService } from '../services/clipboard_service';
 import { LookupRefusedError, lookupVideoInfo } from '../services/download_service';
+import { UnreachableError } from '../services/http';
 import { DownloadsCounter } from '../services/downloads_counter';
 import { recentList } from '../services/recent_list';
 import { useSharedLinks } from '../services/use_shared_links';
@@ -50,6 +51,7 @@ export function mayPassOnRetry(error: unknown): boolean {
 export async function _retryRequest<T>(
   action: () => Promise<T>,
   goOn: () => boolean = () => true,
+  onRetry: (nextTry: number) => void = () => {},
 ): Promise<T> {
   for (let attempt = 0; ;) {
     try {
@@ -57,10 +59,19 @@ export async function _retryRequest<T>(
     } catch (e) {
       attempt += 1;
       if (attempt > 3 || !goOn() || !mayPassOnRetry(e)) throw e;
+      onRetry(attempt + 1);
       await sleep(attempt * 4000);
       if (!goOn()) throw e;
     }
   }
+}
+
+export const lookupTries = 4;
+export const unreachableText = 'The download service cannot be reached. Check your connection and try again.';
+
+/** What the busy field says while a failed lookup waits for its next try. */
+export function retryingText(nextTry: number): string {
+  return `No answer yet. Trying again (${nextTry} of ${lookupTries})...`;
 }
 
 export function _launchBrowserScreen(url: string): void {
@@ -81,6 +92,7 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(false);
+  const [retrying, setRetrying] = useState<string | null>(null);
   const [icon, setIcon] = useState<InputIcon>('paste');
   const [sidebarOpen, setSidebarOpen] = useState(false);
   const [, setConnectivityChanges] = useState(0);
@@ -162,7 +174,13 @@ export function HomeScreen() {
       } else if (valid) {
         // The screen's client for every try: once it is closed, each try fails at once.
         const signal = stableClient.current?.signal;
-        const info = await _retryRequest(() => extractVideoInfoFromUrl(normalized, signal), isShown);
+        const info = await _retryRequest(
+          () => extractVideoInfoFromUrl(normalized, signal),
+          isShown,
+          (nextTry) => {
+            if (isShown()) setRetrying(retryingText(nextTry));
+          },
+        );
         if (isShown()) VideoBottomSheet.show(normalized, info);
       } else if (domainOnly) {
         _launchBrowserScreen(normalized);
@@ -171,10 +189,16 @@ export function HomeScreen() {
       }
     } catch (e) {
       // An answer that says what is wrong is shown in the service's own words.
-      const said = e instanceof LookupRefusedError ? e.serviceText : null;
+      const said =
+        e instanceof LookupRefusedError
+          ? e.serviceText
+          : e instanceof UnreachableError
+            ? unreachableText
+            : null;
       if (isShown()) SnackbarHelper.showError(said ?? 'Request failed. Please try again.');
     } finally {
       loadingFlag.current = false;
+      if (isShown()) setRetrying(null);
       // The idle look can wait: drawn with the sheet it would hold the sheet back.
       if (isShown()) startTransition(() => setLoading(false));
     }
@@ -272,6 +296,7 @@ export function HomeScreen() {
                 if (text === '' || text.trim() === '') _updateInputIcon('');
               }}
               loading={loading}
+              retrying={retrying}
               icon={icon}
             />
           </View>
