@@ -66,3 +66,106 @@ test('the first Hide in the History tab sets a PIN on the way and then says the 
     await app.close();
   }
 });
+
+/** Taps what opens a new tab and gives the tab once its page has loaded, with the status it came with. */
+async function tabOpenedBy(page: Page, tap: () => Promise<void>) {
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), tap()]);
+  await tab.waitForLoadState('domcontentloaded');
+  const status = await tab.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseStatus,
+  );
+  return { tab, status };
+}
+
+/** Waits until what slides in stands still, so a tap lands where it is drawn. */
+async function slidIn(page: Page, testId: string) {
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    const box = await page.getByTestId(testId).boundingBox();
+    const at = box ? `${box.x},${box.y}` : 'none';
+    if (at === last) return;
+    last = at;
+    await page.waitForTimeout(100);
+  }
+}
+
+test('with a newer build, every "Update Now" and the manual check land on the maker\'s real download page', async () => {
+  const app = await launchApp({ serviceArgs: ['--build-number', '999'] });
+  try {
+    const { page } = app;
+    const downloadPage = `${app.baseUrl.replace('//', '//www.')}/download/`;
+    await page.getByText('New Update').waitFor({ timeout: 20_000 });
+    const fromScreen = await tabOpenedBy(page, () => page.getByText('Update Now').tap());
+    assert.equal(fromScreen.tab.url(), downloadPage);
+    assert.equal(fromScreen.status, 200);
+    await fromScreen.tab.getByRole('heading', { name: 'Download Nubrelo' }).waitFor();
+    assert.equal(
+      await fromScreen.tab.getByText('No APK is published on this server yet.', { exact: false }).count(),
+      1,
+    );
+    await fromScreen.tab.close();
+
+    await page.getByText('Skip').tap();
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByText('A new update is available.').waitFor({ timeout: 15_000 });
+    const fromMessage = await tabOpenedBy(page, () => page.getByText('Update Now').tap());
+    assert.equal(fromMessage.tab.url(), downloadPage);
+    assert.equal(fromMessage.status, 200);
+    await fromMessage.tab.close();
+
+    // The drawer's check agrees with the message beside it.
+    await page.getByLabel('Open navigation menu').tap();
+    await slidIn(page, 'sidebar');
+    await page.getByTestId('sidebar').getByText('Check for Updates').tap();
+    await page.getByText('A new version is available!').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByText('You’re on the latest version').count(), 0);
+    await app.shot('new-user-update-popup');
+    const fromPopup = await tabOpenedBy(page, () => page.getByText('Update now', { exact: true }).tap());
+    assert.equal(fromPopup.tab.url(), downloadPage);
+    assert.equal(fromPopup.status, 200);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the maker's links in Settings, About and the drawer open real pages", async () => {
+  const app = await launchApp({ path: '/settings' });
+  try {
+    const { page } = app;
+    const website = app.baseUrl.replace('//', '//www.');
+    const store = app.baseUrl.replace('//', '//store.');
+    const opensPage = async (label: string, address: string, heading: string) => {
+      const opened = await tabOpenedBy(page, () => page.getByText(label, { exact: true }).last().tap());
+      assert.equal(opened.tab.url(), address, label);
+      assert.equal(opened.status, 200, label);
+      await opened.tab.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await opened.tab.close();
+    };
+    await page.getByText('Rate This App').waitFor({ timeout: 20_000 });
+    await opensPage('Privacy Policy', `${website}/privacy-policy`, 'Privacy Policy');
+    await opensPage('Contact Support', `${website}/contact-us`, 'Contact Us');
+    await opensPage('Rate This App', `${store}/nubrelo/com.nubrelo.app`, 'Nubrelo in the app store');
+
+    await page.goto(`${app.baseUrl}/about`);
+    await page.getByText('Visit Website').waitFor({ timeout: 20_000 });
+    for (const [label, path, heading] of [
+      ['Licenses', '/licenses', 'Licenses'],
+      ['Privacy Policy', '/privacy-policy', 'Privacy Policy'],
+      ['Terms of Service', '/terms-of-service', 'Terms of Service'],
+      ['Cookie Policy', '/cookie-policy', 'Cookie Policy'],
+      ['Release Notes', '/release-notes', 'Release Notes'],
+      ['Contact Support', '/contact-us', 'Contact Us'],
+      ['Visit Website', '', 'Nubrelo'],
+    ] as const) {
+      await page.getByText(label, { exact: true }).scrollIntoViewIfNeeded();
+      await opensPage(label, `${website}${path || '/'}`, heading);
+    }
+
+    await page.goto(`${app.baseUrl}/home`);
+    await page.getByLabel('Open navigation menu').tap();
+    await slidIn(page, 'sidebar');
+    await opensPage('Privacy Policy', `${website}/privacy-policy`, 'Privacy Policy');
+  } finally {
+    await app.close();
+  }
+});

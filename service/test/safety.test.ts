@@ -254,7 +254,7 @@ describe('addresses handed out', () => {
   test('take the Host header only when it names this service, else the address it listens on', async (t) => {
     const site = await startSite();
     site.route('/v.mp4', media(mediaBytes(2048)));
-    const service = await startService(t, { dev: true });
+    const service = await startService(t, { dev: true, apkUrl: '/nubrelo.apk' });
     const port = new URL(service.url).port;
     const cases: [string, string][] = [
       ['evil.example"><script>', service.url],
@@ -281,7 +281,10 @@ describe('addresses handed out', () => {
   });
 
   test('use the configured public address whatever the Host header says', async (t) => {
-    const service = await startService(t, { publicUrl: 'https://media.example.org/nubrelo/' });
+    const service = await startService(t, {
+      publicUrl: 'https://media.example.org/nubrelo/',
+      apkUrl: '/nubrelo.apk',
+    });
     const { json } = await requestJson(`${service.url}/api/check-updates`, {
       headers: { host: 'evil.example' },
     });

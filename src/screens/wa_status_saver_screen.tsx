@@ -196,13 +196,7 @@ export function WAStatusSaverScreen() {
     >
       <TopBar
         title="WhatsApp Status"
-        leading={
-          <AppBarButton
-            icon="arrow-back"
-            tooltip="Go back"
-            onPress={goBackFromStatus}
-          />
-        }
+        leading={<AppBarButton icon="arrow-back" tooltip="Go back" onPress={goBackFromStatus} />}
         actions={
           <AppBarButton
             icon="refresh"

@@ -160,7 +160,7 @@ describe('the tab shell', () => {
   });
 });
 
-describe('the back arrows of the shell\'s pages', () => {
+describe("the back arrows of the shell's pages", () => {
   test.each([
     ['Status', 2, 'wa-status-screen'],
     ['History', 3, 'history-screen'],
