@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { aboutPages, AboutScreen } from './about_screen';
+import { AboutScreen } from './about_screen';
+import { aboutPages } from '../core/about_content';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { renderInApp } from '../testing/render';
 

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createServer, type AddressInfo } from 'node:net';
 
-import { HomeScreen, unreachableText } from './home_screen';
+import { HomeScreen } from './home_screen';
 import * as navigation from '../navigation';
 import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
+import { unreachableText } from '../services/download_service';
 import { recentList } from '../services/recent_list';
 import { recentDownloadsKey } from '../services/recent_store';
 import { renderInApp } from '../testing/render';
