@@ -169,3 +169,39 @@ test("the maker's links in Settings, About and the drawer open real pages", asyn
     await app.close();
   }
 });
+
+const recentEntry = (title: string, url: string) =>
+  JSON.stringify({ title, url, id: url, json: JSON.stringify({ title, url, resolutions: ['360p'] }) });
+
+test('"Removed from recent." leaves with its list: the next screen\'s message is told, and nothing replays later', async () => {
+  const app = await launchApp({
+    path: '/home',
+    clipboard: '',
+    preferences: { recent_downloads: [recentEntry('First clip', 'https://a.example/1')] },
+  });
+  try {
+    const { page } = app;
+    await page.getByTestId('recent-tile-0').getByText('First clip').waitFor({ timeout: 15_000 });
+    await page.getByTestId('recent-tile-0').getByLabel('More').tap();
+    await page.getByText('Delete', { exact: true }).tap();
+    await page.getByText('Removed from recent.').waitFor();
+
+    // Another screen covers the list: its message goes, and the next screen's own are told.
+    await page.getByLabel('Open navigation menu').tap();
+    await slidIn(page, 'sidebar');
+    await page.getByTestId('sidebar').getByText('Settings', { exact: true }).tap();
+    await page.getByTestId('settings-screen').waitFor();
+    await page.getByText('Removed from recent.').waitFor({ state: 'detached' });
+    await page.getByText('Clear Cache', { exact: true }).tap();
+    await page.getByTestId('clear-cache-popup').getByText('Clear Cache', { exact: true }).last().tap();
+    await page.getByText('Cache cleared successfully').waitFor({ timeout: 5000 });
+    await page.goBack();
+    await page.getByTestId('home-screen').waitFor();
+    // Back on home, the deleted entry's message does not come back.
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText('Removed from recent.').count(), 0);
+    await app.shot('new-user-list-delete-left');
+  } finally {
+    await app.close();
+  }
+});

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -188,6 +189,21 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
 }
 
 /** The recent lookups below the home screen's input: reopen, copy, delete with undo, pull to refresh. */
+/**
+ * The lasting "Removed from recent." belongs to this list: it leaves when the list leaves the screen (its
+ * page is turned away, or another screen covers it), instead of holding back every later message.
+ */
+function useListDeleteLeavesWithList() {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const offBlur = navigation?.addListener('blur', SnackbarHelper.withdrawListDelete);
+    return () => {
+      offBlur?.();
+      SnackbarHelper.withdrawListDelete();
+    };
+  }, [navigation]);
+}
+
 export function RecentDownloadsList() {
   const theme = useAppTheme();
   const entries = useRecentEntries();
@@ -197,6 +213,7 @@ export function RecentDownloadsList() {
     // The list redraws when the entries arrive; a failed read is reported by the list itself.
     void recentList.load();
   }, []);
+  useListDeleteLeavesWithList();
 
   const _openBottomSheetFromItem = (index: number) => {
     const entry = recentList.entries[index];

@@ -18,6 +18,7 @@ export const snackColors = {
 const seconds = (s: number) => s * 1000;
 
 const updateMessageKind = 'update';
+const listDeleteMessageKind = 'list-delete';
 
 /** The app's transient messages; each kind records its own event without waiting for it. */
 export class SnackbarHelper {
@@ -44,8 +45,14 @@ export class SnackbarHelper {
     SnackbarHelper._showSnackBar('Removed from recent.', snackColors.blue, 'info-outline', {
       durationMs: null,
       replaceAll: true,
+      kind: listDeleteMessageKind,
       action: { label: 'Undo', onPress: undo, dismisses: true },
     });
+  }
+
+  /** The list the message was about has left the screen: its "Undo" has nothing left to act on. */
+  static withdrawListDelete(): void {
+    snackbarQueue.withdraw(listDeleteMessageKind);
   }
 
   /** A lasting message whose "Update Now" opens the address and leaves the message up. */

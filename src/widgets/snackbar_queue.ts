@@ -15,6 +15,14 @@ export interface SnackMessage {
   maxLines?: number;
   /** Names the kind, so a caller can tell whether one of its kind is already up or waiting. */
   kind?: string;
+  /** The screen it was shown for (the one in front then); once that screen has gone, it is dropped. */
+  screenKey?: string;
+}
+
+/** Which screen is in front, and whether a screen is still open; given by the app's navigation. */
+export interface ScreenTracker {
+  current(): string | undefined;
+  isOpen(key: string): boolean;
 }
 
 export interface ShownMessage extends SnackMessage {
@@ -31,6 +39,7 @@ export class SnackbarQueue extends ChangeNotifier {
   private nextId = 1;
   // Each holder (an open sheet, the shell's tab bar) names how much room it takes at the bottom.
   private lifts = new Map<string, number>();
+  private screens: ScreenTracker | null = null;
 
   get current(): ShownMessage | null {
     return this.shown;
@@ -58,8 +67,31 @@ export class SnackbarQueue extends ChangeNotifier {
     this.notify();
   }
 
+  /** From now on each message belongs to the screen in front when it is handed over. */
+  trackScreens(tracker: ScreenTracker | null): void {
+    this.screens = tracker;
+  }
+
+  /**
+   * Screens have opened or closed: a message of a screen that has gone is dropped, on screen or waiting,
+   * so it never shows later out of its context.
+   */
+  screensChanged(): void {
+    this.waiting = this.waiting.filter((m) => this.belongs(m));
+    if (this.shown && !this.belongs(this.shown)) this.dropShown();
+    else this.notify();
+  }
+
+  /** Takes every message of the kind away, on screen or waiting (a list's message when the list goes). */
+  withdraw(kind: string): void {
+    if (!this.holds(kind)) return;
+    this.waiting = this.waiting.filter((m) => m.kind !== kind);
+    if (this.shown?.kind === kind) this.dropShown();
+    else this.notify();
+  }
+
   enqueue(message: SnackMessage): void {
-    const entry = { ...message, id: this.nextId++ };
+    const entry = { ...message, screenKey: message.screenKey ?? this.screens?.current(), id: this.nextId++ };
     if (message.replaceAll) {
       this.waiting = [];
       this.clearTimer();
@@ -73,9 +105,7 @@ export class SnackbarQueue extends ChangeNotifier {
   /** The user swiped the message away, or its action closed it. */
   dismiss(id: number): void {
     if (this.shown?.id !== id) return;
-    this.clearTimer();
-    this.shown = null;
-    this.showNext();
+    this.dropShown();
   }
 
   /** Empties the area at once (a screen that is torn down in tests, say). */
@@ -87,7 +117,18 @@ export class SnackbarQueue extends ChangeNotifier {
     this.notify();
   }
 
+  private belongs(message: ShownMessage): boolean {
+    return !message.screenKey || !this.screens || this.screens.isOpen(message.screenKey);
+  }
+
+  private dropShown(): void {
+    this.clearTimer();
+    this.shown = null;
+    this.showNext();
+  }
+
   private showNext(): void {
+    this.waiting = this.waiting.filter((m) => this.belongs(m));
     this.shown = this.waiting.shift() ?? null;
     const shown = this.shown;
     if (shown && shown.durationMs !== null && shown.durationMs <= longestTimerMs) {
