@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, launchApp } from './harness';
+import { closeBrowser, launchApp, typeInto } from './harness';
 import { placeFiles } from './storage';
 
 after(closeBrowser);
@@ -201,6 +201,29 @@ test('"Removed from recent." leaves with its list: the next screen\'s message is
     await page.waitForTimeout(300);
     assert.equal(await page.getByText('Removed from recent.').count(), 0);
     await app.shot('new-user-list-delete-left');
+  } finally {
+    await app.close();
+  }
+});
+
+test('a video downloaded in the web build is listed in Download History', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '' });
+  try {
+    const { page } = app;
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await typeInto(page.getByTestId('home-input'), `${app.baseUrl}/demo/`);
+    await page.getByTestId('home-action-button').tap();
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
+    await slidIn(page, 'video-bottom-sheet');
+    const opened = page.context().waitForEvent('page');
+    await page.getByText('Download Video', { exact: true }).tap();
+    await (await opened).close();
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByTestId('bottom-tab-3').tap();
+    const card = page.getByTestId('history-screen').locator('[data-testid^="media-card-"]');
+    await card.first().waitFor({ timeout: 20_000 });
+    assert.match((await card.first().getAttribute('data-testid')) ?? '', /^media-card-.+\.mp4$/);
+    await app.shot('new-user-downloaded-in-history');
   } finally {
     await app.close();
   }
