@@ -228,3 +228,90 @@ test('a video downloaded in the web build is listed in Download History', async 
     await app.close();
   }
 });
+
+interface AuthenticatorOptions {
+  isUserVerified: boolean;
+}
+
+/** Chromium's virtual platform authenticator (the DevTools WebAuthn domain), standing in for Touch ID. */
+async function addPlatformAuthenticator(page: Page, options: AuthenticatorOptions) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: options.isUserVerified,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    setUserVerified: (isUserVerified: boolean) =>
+      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
+  };
+}
+
+/** From the history's menu to the vault's PIN setting, a PIN typed key by key, then the PIN entry. */
+async function setPinOnTheWayToTheVault(page: Page, baseUrl: string) {
+  await page.goto(`${baseUrl}/history`);
+  await page.getByText('No downloads found.').waitFor({ timeout: 20_000 });
+  await page.getByTestId('screen-menu').last().tap();
+  await page.getByRole('menuitem', { name: 'Private Files', exact: true }).tap();
+  const pin = page.getByTestId('set-pin-field');
+  await pin.tap();
+  await page.keyboard.type('1234', { delay: 30 });
+  assert.equal(await pin.inputValue(), '1234');
+  await page.getByLabel('Set PIN').tap();
+  await page.getByTestId('enter-password-screen').waitFor({ timeout: 10_000 });
+}
+
+test('"Forgot Password?" on the web checks the user with the platform authenticator registered at PIN set', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  try {
+    const { page } = app;
+    const authenticator = await addPlatformAuthenticator(page, { isUserVerified: true });
+    await setPinOnTheWayToTheVault(page, app.baseUrl);
+    const [registered] = await authenticator.credentials();
+    assert.ok(registered, 'a credential was registered when the PIN was set');
+    const kept = await page.evaluate(() => localStorage.getItem('nubrelo.vault_web_credential'));
+    assert.ok(kept);
+    // Only the id and the public key are kept: no private key, no secret.
+    assert.deepEqual(Object.keys(JSON.parse(JSON.parse(kept).s)).sort(), [
+      'algorithm',
+      'id',
+      'publicKey',
+      'signCount',
+    ]);
+
+    // A user the authenticator does not verify does not pass.
+    await authenticator.setUserVerified(false);
+    await page.getByText('Forgot Password?').tap();
+    await page.getByText('Fingerprint authentication failed').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('reset-password-screen').count(), 0);
+
+    await authenticator.setUserVerified(true);
+    await page.getByText('Forgot Password?').tap();
+    await page.getByTestId('reset-password-screen').waitFor({ timeout: 10_000 });
+    await app.shot('new-user-forgot-password-passed');
+  } finally {
+    await app.close();
+  }
+});
+
+test('"Forgot Password?" in a browser without a platform authenticator says how to get back in', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  try {
+    const { page } = app;
+    await setPinOnTheWayToTheVault(page, app.baseUrl);
+    await page.getByText('Forgot Password?').tap();
+    const hint = page.getByTestId('vault-recovery-hint');
+    await hint.waitFor({ timeout: 10_000 });
+    assert.match((await hint.textContent()) ?? '', /clear the app’s data in Settings \(Clear App Data\)/);
+    assert.equal(await page.getByText('Fingerprint authentication not available').count(), 0);
+  } finally {
+    await app.close();
+  }
+});
