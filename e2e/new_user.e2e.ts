@@ -13,6 +13,7 @@ after(closeBrowser);
 const root = join(__dirname, '..');
 const video = readFileSync(join(root, 'service', 'demo', 'demo-720p.mp4'));
 const download = 'storage/emulated/0/Download';
+const demoTitle = 'Test pattern with a tone';
 
 /** Opens a card's menu with a tap and taps one of its entries. */
 async function chooseFromCard(page: Page, card: string, label: string) {
@@ -311,6 +312,66 @@ test('"Forgot Password?" in a browser without a platform authenticator says how 
     await hint.waitFor({ timeout: 10_000 });
     assert.match((await hint.textContent()) ?? '', /clear the app’s data in Settings \(Clear App Data\)/);
     assert.equal(await page.getByText('Fingerprint authentication not available').count(), 0);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a page of another origin keeps the download offered, says what it cannot do, and marks its address', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  try {
+    const { page } = app;
+    // The same service under another name: another origin, whose frame the app cannot script.
+    const other = `${app.baseUrl.replace('nubrelo.localhost', 'localhost')}/demo/`;
+    await page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(other)}`);
+    await page.frameLocator('iframe').getByText(demoTitle).first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('download-floating-button').waitFor({ timeout: 10_000 });
+    await page.getByTestId('browser-opened-address').waitFor();
+    assert.equal(await page.getByTestId('browser-url-field').inputValue(), other);
+
+    for (const [entry, told] of [
+      ['Find in Page', 'Find in Page is not available for this page.'],
+      ['Scroll to Top', 'Scroll to Top is not available for this page.'],
+    ] as const) {
+      await page.getByLabel('Page menu').tap();
+      await page.getByText(entry, { exact: true }).tap();
+      await page.getByText(told).waitFor({ timeout: 5000 });
+    }
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/fetch') lookups.push(r.postData() ?? '');
+    });
+    await page.getByLabel('Page menu').tap();
+    await page.getByText('Download Video', { exact: true }).tap();
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
+    assert.deepEqual(lookups, [JSON.stringify({ url: other })]);
+    await app.shot('new-user-other-origin');
+  } finally {
+    await app.close();
+  }
+});
+
+test('in dark mode a page that sets no background of its own is drawn on white', async () => {
+  const app = await launchApp({ path: '/demo/no-video.html', preferences: { isDarkMode: true } });
+  try {
+    const { page } = app;
+    await page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(`${app.baseUrl}/demo/no-video.html`)}`);
+    const frame = page.frameLocator('iframe');
+    await frame.getByText('No media here').waitFor({ timeout: 20_000 });
+    // The page sets none: what shows through it is the frame's own.
+    assert.equal(
+      await frame.locator('body').evaluate((b) => getComputedStyle(b).backgroundColor),
+      'rgba(0, 0, 0, 0)',
+    );
+    assert.equal(
+      await page.locator('iframe').evaluate((f) => getComputedStyle(f).backgroundColor),
+      'rgb(255, 255, 255)',
+    );
+    assert.equal(
+      await frame.getByText('No media here').evaluate((h) => getComputedStyle(h).color),
+      'rgb(0, 0, 0)',
+    );
+    await app.shot('new-user-dark-page');
   } finally {
     await app.close();
   }

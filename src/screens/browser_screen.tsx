@@ -92,7 +92,7 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
   };
 
   const page = useWebViewEvents({ initialUrl, controller, onAddress: _updateUrlText });
-  const { isLoading: _isLoading, hasVideo: _hasVideo, secure, loadFailed, shownUrl } = page;
+  const { isLoading: _isLoading, hasVideo: _hasVideo, secure, readable, loadFailed, shownUrl } = page;
   const _currentUrl = page.currentUrl;
 
   const _logScreenOpen = useEffectEvent(() => {
@@ -301,13 +301,23 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
             </Pressable>
           ) : null}
           <View style={[styles.urlBox, { backgroundColor: fieldColors.background }]}>
-            <MaterialIcons
-              testID={secure ? 'browser-lock' : 'browser-not-secure'}
-              accessibilityLabel={secure ? 'Secure page' : 'Page not secure'}
-              name={secure ? 'lock' : 'public'}
-              size={16}
-              color={fg}
-            />
+            {readable ? (
+              <MaterialIcons
+                testID={secure ? 'browser-lock' : 'browser-not-secure'}
+                accessibilityLabel={secure ? 'Secure page' : 'Page not secure'}
+                name={secure ? 'lock' : 'public'}
+                size={16}
+                color={fg}
+              />
+            ) : (
+              <MaterialIcons
+                testID="browser-opened-address"
+                accessibilityLabel="The address this page was opened with; the page may have moved on"
+                name="history"
+                size={16}
+                color={fg}
+              />
+            )}
             <TextInput
               testID="browser-url-field"
               value={_urlController}
