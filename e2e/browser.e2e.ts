@@ -29,6 +29,17 @@ const urlBar = (page: Page) => page.getByTestId('browser-url-field');
 /** Taps a field and types with keys, as a person does; the field then holds exactly the text. */
 async function typeInto(field: Locator, text: string) {
   await field.click();
+  // The address bar selects its text once it has the focus; keys typed before that land in front of it.
+  await field
+    .page()
+    .waitForFunction(
+      (id) =>
+        document.activeElement?.getAttribute('data-testid') === id &&
+        (document.activeElement as HTMLInputElement).selectionStart === 0 &&
+        (document.activeElement as HTMLInputElement).selectionEnd ===
+          (document.activeElement as HTMLInputElement).value.length,
+      await field.getAttribute('data-testid'),
+    );
   await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), text);
 }
@@ -88,7 +99,7 @@ test('a page with a video offers "Download", which looks the page up and opens t
   }
 });
 
-test('a page of another origin just loads: no video check, and it cannot steer the app away', async () => {
+test('a page of another origin loads with the download offered (it cannot be checked), and cannot steer the app away', async () => {
   const app = await launchApp({ path: '/demo/no-video.html' });
   try {
     const { page } = app;
@@ -97,7 +108,8 @@ test('a page of another origin just loads: no video check, and it cannot steer t
     await page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(`${otherOrigin}/demo/`)}`);
     await pageFinished(page);
     await frame(page).locator('#demo-video').waitFor();
-    assert.equal(await page.getByText('Download', { exact: true }).count(), 0);
+    // Its frame cannot be read for a video: the button stays offered, and the service reads the page.
+    await page.getByText('Download', { exact: true }).waitFor();
     assert.notEqual(await page.locator('iframe').getAttribute('sandbox'), null);
 
     await frame(page)
