@@ -376,3 +376,42 @@ test('in dark mode a page that sets no background of its own is drawn on white',
     await app.close();
   }
 });
+
+test("the splash never shows its name twice: the page's drawn name gives way as the app's title comes in", async () => {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  try {
+    const { page } = app;
+    // Counted on every frame from the first script on, until the drawn name has gone.
+    // Plain text: the test's compiler would wrap named functions in a helper the page does not have.
+    await page.addInitScript({
+      content: `
+        var seen = { both: 0, frames: 0 };
+        window.__titles = seen;
+        function look() {
+          var drawn = document.querySelector('#boot-splash');
+          var own = Array.prototype.find.call(document.querySelectorAll('div'), function (d) {
+            return d.childElementCount === 0 && d.textContent === 'Nubrelo';
+          });
+          var visible = !!own;
+          for (var el = own; el && visible; el = el.parentElement) {
+            visible = Number(getComputedStyle(el).opacity) > 0;
+          }
+          seen.frames += 1;
+          if (drawn && visible) seen.both += 1;
+          if (drawn || !own) requestAnimationFrame(look);
+        }
+        requestAnimationFrame(look);
+      `,
+    });
+    await page.goto(app.baseUrl);
+    await page.getByTestId('splash-screen').waitFor({ timeout: 20_000 });
+    await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 10_000 });
+    const seen = await page.evaluate(
+      () => (globalThis as { __titles?: { both: number; frames: number } }).__titles,
+    );
+    assert.ok(seen && seen.frames > 0, 'frames were counted');
+    assert.equal(seen.both, 0, 'frames with both names on screen');
+  } finally {
+    await app.close();
+  }
+});

@@ -65,7 +65,10 @@ export function SetPasswordScreen() {
             setError(null);
           }}
         />
-        {error ? <Text style={[styles.error, { color: theme.roles.errorText }]}>{error}</Text> : null}
+        {/* The error's line is kept while there is none, so the field and the button never move. */}
+        <Text testID="set-pin-error" style={[styles.error, { color: theme.roles.errorText }]}>
+          {error ?? ' '}
+        </Text>
         <BusyButton
           label="Set PIN"
           busy={saving}
@@ -81,5 +84,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', padding: 24, gap: 24 },
   text: { fontSize: 16, textAlign: 'center' },
-  error: { textAlign: 'center' },
+  error: { textAlign: 'center', minHeight: 20, lineHeight: 20 },
 });

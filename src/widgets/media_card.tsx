@@ -50,6 +50,9 @@ export function clockText(ms: number): string {
   return plainSpaces(clockFormat.format(new Date(ms)));
 }
 
+/** A text that wraps as a whole: its spaces do not break, so a date never leaves "PM" on a line alone. */
+const unbroken = (text: string) => text.replace(/ /g, '\u00A0');
+
 /** The date and the time: Jan 5, 2025 3:07 PM. */
 export function dateTimeText(ms: number): string {
   return `${plainSpaces(dateFormat.format(new Date(ms)))} ${clockText(ms)}`;
@@ -234,7 +237,7 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
           <PopupMenu entries={entries} onSelected={(action) => actions[action]()} iconColor={textColor} />
         </View>
         <Text style={[styles.info, { color: theme.roles.secondaryText }]} numberOfLines={2}>
-          {`Size: ${sizeText(status?.size ?? 0)}  •  ${status ? dateTimeText(status.modifiedMs) : ''}`}
+          {`Size: ${sizeText(status?.size ?? 0)}  •  ${status ? unbroken(dateTimeText(status.modifiedMs)) : ''}`}
         </Text>
       </View>
       {isSelected ? (

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { raisedMenu } from './menus/popup_menu';
 import { usePullToRefresh } from './pull_to_refresh';
 import { SnackbarHelper } from './snackbar';
 import { useBackKey } from './use_back_key';
@@ -163,11 +164,12 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
             accessibilityRole="menu"
             style={[
               styles.menu,
+              raisedMenu,
               {
                 top: anchor.y,
                 right: Math.max(8, windowWidth() - anchor.x),
                 backgroundColor: roles.menuSurface,
-                shadowColor: roles.shadow,
+                borderColor: roles.tileOutline,
               },
             ]}
           >
@@ -308,10 +310,6 @@ const styles = StyleSheet.create({
     minWidth: 160,
     borderRadius: 8,
     paddingVertical: 6,
-    elevation: 8,
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },

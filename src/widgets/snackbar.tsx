@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 import { snackbarQueue, type SnackMessage } from './snackbar_queue';
 import { lightRoles } from '../branding/roles';
 import { reportQuietly } from '../core/report_quietly';
@@ -132,4 +134,17 @@ export class SnackbarHelper {
       reportQuietly('Message link not opened', e);
     }
   }
+}
+
+/** Room for a two-line message with its action, and the gap under it. */
+const lastingMessageRoom = 96;
+
+/**
+ * The room a screen keeps free at the end of its list while a lasting message (the update notice) is up,
+ * so the message never covers the list's last entries.
+ */
+export function useLastingMessageRoom(): number {
+  return useSyncExternalStore(snackbarQueue.subscribe, () =>
+    snackbarQueue.current?.kind === updateMessageKind ? lastingMessageRoom : 0,
+  );
 }

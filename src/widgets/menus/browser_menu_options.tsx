@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../branding/use_app_theme';
 import { useBackKey } from '../use_back_key';
 import type { BrowserMenuAction } from './browser_menu_actions';
+import { raisedMenu } from './popup_menu';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -100,10 +101,11 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
           accessibilityRole="menu"
           style={[
             styles.menu,
+            raisedMenu,
             {
               top: openBelow ?? 0,
               backgroundColor: theme.colors.elevation.level2,
-              shadowColor: theme.roles.shadow,
+              borderColor: theme.roles.tileOutline,
             },
           ]}
         >
@@ -142,10 +144,6 @@ const styles = StyleSheet.create({
     minWidth: 200,
     paddingVertical: 8,
     borderRadius: 8,
-    elevation: 8,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
   },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
   label: { fontSize: 15 },
