@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, launchApp, typeInto } from './harness';
+import { centreOf, closeBrowser, launchApp, touchDrag, typeInto } from './harness';
 import { placeFiles } from './storage';
 
 after(closeBrowser);
@@ -411,6 +411,130 @@ test("the splash never shows its name twice: the page's drawn name gives way as 
     );
     assert.ok(seen && seen.frames > 0, 'frames were counted');
     assert.equal(seen.both, 0, 'frames with both names on screen');
+  } finally {
+    await app.close();
+  }
+});
+
+/** The fills of a switch's parts: its track, then its thumb. */
+const switchFills = (page: Page, label: string) =>
+  page.evaluate(
+    (name) =>
+      [
+        ...document
+          .querySelector(`[role="switch"][aria-label="${name}"]`)!
+          .parentElement!.querySelectorAll('div'),
+      ].map((d) => getComputedStyle(d).backgroundColor),
+    label,
+  );
+
+for (const dark of [false, true]) {
+  const look = dark ? 'dark' : 'light';
+
+  test(`the look in ${look}: a switch's thumb is red on and off, and Settings keeps room for the update message`, async () => {
+    const app = await launchApp({
+      path: '/home',
+      clipboard: '',
+      serviceArgs: ['--build-number', '999'],
+      preferences: { isDarkMode: dark },
+    });
+    try {
+      const { page } = app;
+      await page.getByText('A new update is available.').waitFor({ timeout: 20_000 });
+      await page.getByLabel('Open navigation menu').tap();
+      await slidIn(page, 'sidebar');
+      await page.getByTestId('sidebar').getByText('Settings', { exact: true }).tap();
+      await page.getByText('Rate This App').waitFor();
+      // Dark Mode is off in the light look and on in the dark one; the detector is on in both.
+      for (const label of ['Dark Mode', 'Clipboard URL Detector']) {
+        assert.equal((await switchFills(page, label))[1], 'rgb(255, 0, 0)', `${label} thumb`);
+      }
+      // Scrolled to its end by touch, the list's last entry stands clear of the lasting message.
+      const list = page.getByTestId('settings-list');
+      const from = await centreOf(list);
+      for (let i = 0; i < 3; i++)
+        await touchDrag(page, { x: from.x, y: from.y + 200 }, { x: from.x, y: from.y - 250 });
+      const last = (await page.getByText('Build Type').boundingBox())!;
+      const message = (await page.getByTestId('snackbar').boundingBox())!;
+      assert.ok(last.y + last.height <= message.y, 'the last entry is above the message');
+      await app.shot(`new-user-settings-${look}`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test(`the look in ${look}: a card's menu stands off the card, its date keeps "PM" with it, and Set PIN does not jump`, async () => {
+    const app = await launchApp({ path: '/demo/no-video.html', preferences: { isDarkMode: dark } });
+    try {
+      const { page } = app;
+      await placeFiles(page, [{ path: `${download}/a-clip-with-a-rather-long-name.mp4`, bytes: video }]);
+      await page.goto(`${app.baseUrl}/history`);
+      const card = page.getByTestId('media-card-a-clip-with-a-rather-long-name.mp4');
+      await card.waitFor({ timeout: 20_000 });
+      const info = card.getByText(/^Size: /);
+      assert.doesNotMatch((await info.textContent()) ?? '', / (AM|PM)$/, 'the date and time do not break');
+
+      await card.getByLabel('More').tap();
+      const menu = page.getByRole('menu');
+      await menu.waitFor();
+      const edge = await menu.evaluate((m) => {
+        const style = getComputedStyle(m);
+        return { border: style.borderTopWidth, shadow: style.boxShadow };
+      });
+      assert.notEqual(edge.border, '0px', 'the menu has an edge');
+      assert.notEqual(edge.shadow, 'none', 'the menu has a shadow');
+      await app.shot(`new-user-card-menu-${look}`);
+
+      await page.getByRole('menuitem', { name: 'Hide', exact: true }).tap();
+      const button = page.getByLabel('Set PIN');
+      await button.waitFor();
+      const before = (await button.boundingBox())!;
+      await button.tap();
+      await page.getByText('PIN must be 4 digits').waitFor();
+      assert.deepEqual(await button.boundingBox(), before, 'the button stays where it was');
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+test('the audio tile of the dark sheet shows its whole label, on a fill the page behind hardly shows through', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', preferences: { isDarkMode: true } });
+  try {
+    const { page } = app;
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await typeInto(page.getByTestId('home-input'), `${app.baseUrl}/demo/`);
+    await page.getByTestId('home-action-button').tap();
+    await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
+    await slidIn(page, 'video-bottom-sheet');
+    await page.getByText('Audio', { exact: true }).tap();
+    const label = page.getByText('M4A audio (from the video)', { exact: true });
+    await label.waitFor();
+    const cut = await label.evaluate(
+      (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+    );
+    assert.equal(cut, false, 'the label is not cut');
+    // The sheet's own fill: of the fills in the sheet's host under a point of the sheet, the one of the
+    // smallest box (the dim layer behind covers the whole screen).
+    const content = (await page.getByTestId('video-bottom-sheet').boundingBox())!;
+    const fill = await page.evaluate(
+      ({ x, y }) =>
+        [...document.querySelectorAll('[data-testid="video-bottom-sheet-host"] div')]
+          .map((el) => ({ rect: el.getBoundingClientRect(), colour: getComputedStyle(el).backgroundColor }))
+          .filter(
+            ({ rect, colour }) =>
+              colour !== 'rgba(0, 0, 0, 0)' &&
+              rect.left <= x &&
+              x <= rect.right &&
+              rect.top <= y &&
+              y <= rect.bottom,
+          )
+          .sort((a, b) => a.rect.width * a.rect.height - b.rect.width * b.rect.height)[0]?.colour ?? '',
+      { x: content.x + 2, y: content.y + 2 },
+    );
+    const alpha = Number(/^rgba\(.*,\s*([\d.]+)\)$/.exec(fill)?.[1] ?? '1');
+    assert.ok(alpha >= 0.98, `the sheet's fill ${fill} is nearly opaque`);
+    await app.shot('new-user-dark-sheet-audio');
   } finally {
     await app.close();
   }
