@@ -539,3 +539,22 @@ test('the audio tile of the dark sheet shows its whole label, on a fill the page
     await app.close();
   }
 });
+
+test("the floating button first stands in the page's bottom left corner, clear of its edge", async () => {
+  const app = await launchApp({ path: '/demo/no-video.html' });
+  try {
+    const { page } = app;
+    await page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(`${app.baseUrl}/demo/`)}`);
+    const button = page.getByTestId('download-floating-button');
+    await button.waitFor({ timeout: 20_000 });
+    const frame = (await page.locator('iframe').boundingBox())!;
+    const first = (await button.boundingBox())!;
+    assert.ok(first.x <= frame.x + 20, `left edge: ${first.x}`);
+    // Clear of the bottom edge by its gap (the bounce lifts it by up to 10 px now and then).
+    const gapBelow = frame.y + frame.height - (first.y + first.height);
+    assert.ok(gapBelow >= 6 && gapBelow <= 30, `gap below: ${gapBelow}`);
+    await app.shot('new-user-fab-first-place');
+  } finally {
+    await app.close();
+  }
+});
