@@ -110,6 +110,18 @@ test('the bottom bar moves through the four pages, and a page that left the view
 
     // Somewhere else in the Shorts browser, then away and back: it starts at the Shorts page again.
     await url.click();
+    // The field selects its whole text just after it takes the focus (a zero timer in the web text input);
+    // keys typed before that would be selected and overwritten by the next ones.
+    await page.waitForFunction(() => {
+      const field = document.querySelector('[data-testid="browser-url-field"]') as HTMLInputElement | null;
+      return (
+        field !== null &&
+        field === document.activeElement &&
+        field.value !== '' &&
+        field.selectionStart === 0 &&
+        field.selectionEnd === field.value.length
+      );
+    });
     await page.keyboard.press('Control+A');
     await page.keyboard.type(`${app.baseUrl}/demo/no-video.html`);
     assert.equal(await url.inputValue(), `${app.baseUrl}/demo/no-video.html`);

@@ -9,33 +9,12 @@ import { leaveScreen, navigationRef } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
-import { scanHistory, type ListedFile } from '../services/media_library';
+import { openMediaFile, scanHistory, shareMedia, type ListedFile } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { useBackToShellHome } from '../widgets/shell_opening';
 import { SnackbarHelper } from '../widgets/snackbar';
-
-export const shareText = 'Sharing media from Nubrelo';
-export const sharingDownloadedOne = 'Sharing is not available here. The file was downloaded instead.';
-export const sharingDownloadedMany = 'Sharing is not available here. The files were downloaded instead.';
-
-/** Opens a file in the app for its type; the outcome is not reported. */
-export function openMediaFile(path: string): void {
-  runQuietly('File not opened', platform().opener.openFile(path));
-}
-
-/** Hands files to the system's share sheet; a failure is told with `failure`. */
-export async function shareMedia(paths: string[], failure: string): Promise<void> {
-  try {
-    if ((await platform().share.shareFiles(paths, shareText)) === 'downloaded') {
-      SnackbarHelper.showInfo(paths.length === 1 ? sharingDownloadedOne : sharingDownloadedMany);
-    }
-  } catch (e) {
-    reportQuietly('Share failed', e);
-    SnackbarHelper.showError(failure);
-  }
-}
 
 /** The PIN setting screen when no PIN exists yet; false when the user left it without setting one. */
 export async function ensurePassword(): Promise<boolean> {

@@ -78,9 +78,14 @@ describe('the PIN entry screen', () => {
     expect(await HiddenStorage.getPassword()).toBe(stored);
 
     p.library.biometrics.supported = true;
+    // A fault of the sensor reads as its own text, as on the fingerprint button.
+    p.library.biometrics.outcome = 'error';
+    fireEvent.press(screen.getByLabelText('Forgot Password?'));
+    await expectMessage('Error: Sensor locked');
+    p.library.biometrics.outcome = 'pass';
     fireEvent.press(screen.getByLabelText('Forgot Password?'));
     expect(await screen.findByTestId('reset-password-screen')).toBeTruthy();
-    expect(p.library.biometrics.reasons).toEqual(['Verify fingerprint to reset password']);
+    expect(p.library.biometrics.reasons).toEqual(Array(2).fill('Verify fingerprint to reset password'));
   });
 });
 
