@@ -124,15 +124,17 @@ describe('the message queue', () => {
     });
     afterEach(() => snackbarQueue.trackScreens(null));
 
-    it('one whose screen has closed is dropped, on screen or waiting, not shown later', () => {
+    it('a waiting one whose screen has closed is dropped, not shown later; the one on screen keeps its time', () => {
       SnackbarHelper.showInfo('home one');
       SnackbarHelper.showInfo('home two');
       front = 'vault';
       SnackbarHelper.showError('Incorrect password.');
       open.delete('home');
       snackbarQueue.screensChanged();
+      expect(shownText()).toBe('home one');
+      expect(snackbarQueue.pending.map((m) => m.text)).toEqual(['Incorrect password.']);
+      act(() => jest.advanceTimersByTime(3000));
       expect(shownText()).toBe('Incorrect password.');
-      expect(snackbarQueue.pending).toEqual([]);
     });
 
     it("a list-delete message leaves when its list does, and lets the next screen's message through", () => {

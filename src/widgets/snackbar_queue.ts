@@ -73,13 +73,15 @@ export class SnackbarQueue extends ChangeNotifier {
   }
 
   /**
-   * Screens have opened or closed: a message of a screen that has gone is dropped, on screen or waiting,
-   * so it never shows later out of its context.
+   * Screens have opened or closed: a waiting message of a screen that has gone is dropped, so it never
+   * shows later out of its context. The one on screen keeps its time: a screen that says something as it
+   * closes ("Password set successfully") is still heard.
    */
   screensChanged(): void {
-    this.waiting = this.waiting.filter((m) => this.belongs(m));
-    if (this.shown && !this.belongs(this.shown)) this.dropShown();
-    else this.notify();
+    const kept = this.waiting.filter((m) => this.belongs(m));
+    if (kept.length === this.waiting.length) return;
+    this.waiting = kept;
+    this.notify();
   }
 
   /** Takes every message of the kind away, on screen or waiting (a list's message when the list goes). */
