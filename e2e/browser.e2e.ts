@@ -29,17 +29,17 @@ const urlBar = (page: Page) => page.getByTestId('browser-url-field');
 /** Taps a field and types with keys, as a person does; the field then holds exactly the text. */
 async function typeInto(field: Locator, text: string) {
   await field.click();
-  // The address bar selects its text once it has the focus; keys typed before that land in front of it.
-  await field
-    .page()
-    .waitForFunction(
-      (id) =>
-        document.activeElement?.getAttribute('data-testid') === id &&
-        (document.activeElement as HTMLInputElement).selectionStart === 0 &&
-        (document.activeElement as HTMLInputElement).selectionEnd ===
-          (document.activeElement as HTMLInputElement).value.length,
-      await field.getAttribute('data-testid'),
-    );
+  // The address bar selects its whole text just after it takes the focus (a zero timer in the web text
+  // input); keys typed before that would be selected and overwritten by the next ones.
+  await field.page().waitForFunction(
+    (input) => {
+      const box = input as HTMLInputElement;
+      return (
+        box === document.activeElement && box.selectionStart === 0 && box.selectionEnd === box.value.length
+      );
+    },
+    await field.elementHandle(),
+  );
   await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), text);
 }

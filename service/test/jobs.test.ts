@@ -267,13 +267,14 @@ describe('job bounds', () => {
       request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 8, 40)(request, response),
     );
     const service = await startService(t, { dev: true, limits: { runningJobs: 1, keptJobs: 2 } });
-    const body = { url: `${site.url}/watch`, quality: 'Auto', language: 'default' };
+    // Three pages (the same work would be one job).
+    const body = (n: number) => ({ url: `${site.url}/watch?n=${n}`, quality: 'Auto', language: 'default' });
 
-    const first = await startJob(service.url, 'video', body);
-    const second = await startJob(service.url, 'video', body);
+    const first = await startJob(service.url, 'video', body(1));
+    const second = await startJob(service.url, 'video', body(2));
     await sleep(100);
     assert.equal((await getJson(`${service.url}/api/status/${second}`)).json.status, 'queued');
-    const refused = await postJson(service.url, '/api/video/download', body);
+    const refused = await postJson(service.url, '/api/video/download', body(3));
     assert.equal(refused.status, 503);
     assert.match(refused.json.error, /busy/);
     assert.equal((await waitForJob(service.url, first)).at(-1)!.status, 'completed');
@@ -358,12 +359,61 @@ describe('job bounds', () => {
 
     await sleep(1500);
     assert.equal((await fetch(fileUrl)).status, 404);
-    assert.equal((await getJson(`${service.url}/api/status/${id}`)).status, 404);
+    const expired = await getJson(`${service.url}/api/status/${id}`);
+    assert.deepEqual([expired.status, expired.json.code], [404, 'job_expired']);
     assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), []);
 
     await service.close();
     assert.deepEqual(await readdir(workDir), []);
   });
+});
+
+test('the same file is never prepared twice: jobs for the same page and quality share one, also once it is done', async (t) => {
+  const site = await startSite();
+  const bytes = mediaBytes(64 * 1024, 5);
+  let copies = 0;
+  site.route('/watch', html('<video src="/v.mp4" size="480"></video>'));
+  site.route('/v.mp4', (request, response) => {
+    if (request.method === 'GET' && !request.headers.range) copies++;
+    return trickle(bytes, 4, 20)(request, response);
+  });
+  site.route('/other.mp4', media(mediaBytes(4096)));
+  const service = await startService(t, { dev: true });
+  const video = (quality: string) => ({ url: `${site.url}/watch`, quality, language: 'default' });
+
+  const [first, second] = await Promise.all([
+    startJob(service.url, 'video', video('480p')),
+    startJob(service.url, 'video', video('480P ')),
+  ]);
+  assert.equal(second, first);
+  assert.equal((await waitForJob(service.url, first)).at(-1)!.status, 'completed');
+  const later = await startJob(service.url, 'video', video('480p'));
+  assert.equal(later, first);
+  assert.equal((await getJson(`${service.url}/api/status/${later}`)).json.status, 'completed');
+  assert.equal(copies, 1);
+
+  // Other work is other jobs: another quality label, another kind, another page.
+  const others = await Promise.all([
+    startJob(service.url, 'video', video('Auto')),
+    startJob(service.url, 'video', { url: `${site.url}/other.mp4`, quality: '480p', language: 'default' }),
+  ]);
+  assert.equal(new Set([first, ...others]).size, 3);
+});
+
+test('a job that failed is not shared: the next request for the same work tries again', async (t) => {
+  const site = await startSite();
+  let fail = true;
+  site.route('/v.mp4', (request, response) =>
+    fail ? response.writeHead(500).end() : media(mediaBytes(4096))(request, response),
+  );
+  const service = await startService(t, { dev: true });
+  const body = { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' };
+  const failed = await startJob(service.url, 'video', body);
+  assert.equal((await waitForJob(service.url, failed)).at(-1)!.status, 'error');
+  fail = false;
+  const again = await startJob(service.url, 'video', body);
+  assert.notEqual(again, failed);
+  assert.equal((await waitForJob(service.url, again)).at(-1)!.status, 'completed');
 });
 
 test('on start, files of earlier runs are removed, even under this process id, and those of live ones are kept', async (t) => {
