@@ -101,7 +101,7 @@ test('a page with a video offers "Download", which looks the page up and opens t
   }
 });
 
-test('a page of another origin just loads: no video check, and it cannot steer the app away', async () => {
+test('a page of another origin loads with the download offered (it cannot be checked), and cannot steer the app away', async () => {
   const app = await launchApp({ path: '/demo/no-video.html' });
   try {
     const { page } = app;
@@ -110,7 +110,8 @@ test('a page of another origin just loads: no video check, and it cannot steer t
     await page.goto(`${app.baseUrl}/browser?url=${encodeURIComponent(`${otherOrigin}/demo/`)}`);
     await pageFinished(page);
     await frame(page).locator('#demo-video').waitFor();
-    assert.equal(await page.getByText('Download', { exact: true }).count(), 0);
+    // Its frame cannot be read for a video: the button stays offered, and the service reads the page.
+    await page.getByText('Download', { exact: true }).waitFor();
     assert.notEqual(await page.locator('iframe').getAttribute('sandbox'), null);
 
     await frame(page)

@@ -49,9 +49,16 @@ test("the first HTML paints the splash's look before any script, and the app's s
     release();
     const title = page.getByText('Nubrelo', { exact: true });
     await title.waitFor();
-    // The app's title stands where the page drew the name; once it has faded in, the drawn name goes.
+    // The drawn name goes as the app's title starts to come in, and the title comes to rest where the
+    // page drew the name.
     await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 5000 });
-    const appTitle = (await title.boundingBox())!;
+    let appTitle = (await title.boundingBox())!;
+    for (let i = 0; i < 50; i++) {
+      await page.waitForTimeout(100);
+      const now = (await title.boundingBox())!;
+      if (now.y === appTitle.y && now.x === appTitle.x) break;
+      appTitle = now;
+    }
     assert.ok(
       Math.abs(appTitle.y + appTitle.height / 2 - (drawnTitle.y + drawnTitle.height / 2)) <= 1,
       'same height',

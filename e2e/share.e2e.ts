@@ -157,7 +157,10 @@ test('with the service gone, loading the app again still draws the splash and th
       await page.getByText('Recent', { exact: true }).waitFor();
       assert.equal(await page.getByTestId('home-input').inputValue(), link);
       for (const pause of [4000, 8000, 12000]) await page.clock.fastForward(pause + 100);
-      await page.getByText('Request failed. Please try again.').waitFor();
+      // No answer at all after the last try: the service cannot be reached.
+      await page
+        .getByText('The download service cannot be reached. Check your connection and try again.')
+        .waitFor();
       await page.screenshot({ path: join(artifactsDir, 'offline-home.png') });
       // A reload where the app now stands draws that screen from the kept shell too.
       assert.equal(new URL(page.url()).pathname, '/home');

@@ -22,6 +22,7 @@ import { Animated } from './widgets/animated_views';
 import { createAppStackNavigator } from './widgets/app_stack';
 import { GestureRoot } from './widgets/gesture_root';
 import { initialSafeArea } from './widgets/initial_safe_area';
+import { snackbarQueue } from './widgets/snackbar_queue';
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   const [{ languageCode, countryCode }] = supportedLocales;
@@ -95,6 +96,21 @@ function ThemeTransition({ theme }: { theme: AppTheme }) {
   );
 }
 
+type NavigationState = ReturnType<typeof navigationRef.getRootState>;
+
+function holdsRoute(state: NavigationState | undefined, key: string): boolean {
+  return (
+    state?.routes.some((route) => route.key === key || holdsRoute(route.state as NavigationState, key)) ??
+    false
+  );
+}
+
+// A message belongs to the screen in front when it is shown; one whose screen has closed is dropped.
+snackbarQueue.trackScreens({
+  current: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
+  isOpen: (key) => !navigationRef.isReady() || holdsRoute(navigationRef.getRootState(), key),
+});
+
 /** The root: themes, title, the route table and the page for unknown names. */
 export function Nubrelo() {
   const provider = useThemeProvider();
@@ -107,6 +123,7 @@ export function Nubrelo() {
         theme={navigationTheme(theme)}
         linking={linking}
         documentTitle={{ formatter: () => appTitle }}
+        onStateChange={() => snackbarQueue.screensChanged()}
       >
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
           {routeNames.map((name) => (

@@ -1,3 +1,4 @@
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -9,7 +10,7 @@ import { defaultLimits, extractorSettings } from './settings';
 import type { ExtractorSetting, ServiceOptions, ServiceRole } from './types';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
-       [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB] [--disk-budget MB]
+       [--build-number N] [--version-name NAME] [--apk-url URL] [--apk-file PATH] [--message TEXT] [--job-rate KB] [--disk-budget MB]
        [--public-url URL] [--extractor builtin|yt-dlp|auto] [--yt-dlp PATH]
        [--redis URL] [--role all|api|worker] [--concurrency N] [--files s3://BUCKET/PREFIX] [--worker-lock MS]
        [--trust-proxy ADDRESSES] [--keep-files MIN]
@@ -20,7 +21,13 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --web-dir DIR     the app's web build to serve at / (default: dist in the repository)
   --work-dir DIR    where jobs keep their files (default: service/work in the repository)
   --build-number N  newest build number for /api/check-updates (default: app.json's versionCode)
+  --version-name NAME
+                    the newest build's version name, which the app's manual check compares (default:
+                    app.json's version, or "<version> (build N)" for another build number)
   --apk-url URL     address of the newest APK for /api/check-updates
+  --apk-file PATH   the newest APK: served on the maker's site of a local build (www.<this name>) and
+                    handed out by /api/check-updates; without it and --apk-url, the site's download
+                    page is handed out, which says that no APK is published
   --message TEXT    update message for /api/check-updates
   --job-rate KB     copy each job at most KB kilobytes per second (to watch progress on local files)
   --disk-budget MB  room finished files may take together; the oldest go first (default: no budget)
@@ -62,6 +69,12 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+function apkFileOption(text: string): string {
+  const file = path.resolve(text);
+  if (!existsSync(file) || !statSync(file).isFile()) fail(`--apk-file ${text} is not a file.`);
+  return file;
+}
+
 function parseInteger(name: string, text: string | undefined, min: number, max: number): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
@@ -92,6 +105,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): ServiceOptions {
         'work-dir': { type: 'string' },
         'build-number': { type: 'string' },
         'apk-url': { type: 'string' },
+        'apk-file': { type: 'string' },
+        'version-name': { type: 'string' },
         message: { type: 'string' },
         'job-rate': { type: 'string' },
         extractor: { type: 'string' },
@@ -140,6 +155,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): ServiceOptions {
     workDir: parsed['work-dir'] === undefined ? undefined : path.resolve(parsed['work-dir']),
     buildNumber: parseInteger('build-number', parsed['build-number'], 0, Number.MAX_SAFE_INTEGER),
     apkUrl: parsed['apk-url'],
+    apkFile: parsed['apk-file'] === undefined ? undefined : apkFileOption(parsed['apk-file']),
+    versionName: parsed['version-name'],
     publicUrl: parsed['public-url'] === undefined ? undefined : publicUrlOption(parsed['public-url']),
     message: parsed.message,
     limits: {

@@ -67,8 +67,11 @@ export function answerFrameworkError(
   void reply.code(statusCode).send({ error: text, code: errorCodeFor(statusCode) });
 }
 
+/** Every body the app sends is a link and a few short names: one too large holds a link too long. */
+export const linkTooLongText = 'This link is too long to look up.';
+
 const frameworkMessages: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_BODY_TOO_LARGE: linkTooLongText,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (Content-Type: application/json).',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; a JSON object is expected.',

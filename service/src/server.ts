@@ -31,11 +31,13 @@ import { registerApi, type ApiDeps } from './routes/api';
 import { registerHealth } from './routes/health';
 import { describeSchemaError } from './routes/schemas';
 import { registerUpdateCheck } from './routes/updates';
-import { registerDemo, registerWebBuild } from './routes/web';
+import { registerDemo, registerMakerSite, registerWebBuild } from './routes/web';
 import { LocalFileStore } from './storage/local';
 import { parseS3Location, s3ClientFromEnvironment, S3FileStore, s3SignerFromEnvironment } from './storage/s3';
 import {
   appBuildNumber,
+  defaultSiteDir,
+  newestVersionName,
   defaultDemoDir,
   defaultLimits,
   defaultUpdateMessage,
@@ -50,8 +52,6 @@ export interface Service {
   url: string;
   close(): Promise<void>;
 }
-
-export const defaultApkPath = '/nubrelo.apk';
 
 function isAlive(pid: number): boolean {
   try {
@@ -362,12 +362,16 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   registerApi(app, { policy, pages, jobs, files, clientLookups, rateLimit, origin });
   registerHealth(app, { jobs, files, log: engine.log });
 
+  const buildNumber = options.buildNumber ?? appBuildNumber();
   registerUpdateCheck(app, {
-    buildNumber: options.buildNumber ?? appBuildNumber(),
-    apkUrl: options.apkUrl ?? defaultApkPath,
+    buildNumber,
+    versionName: options.versionName ?? newestVersionName(buildNumber),
+    apkUrl: options.apkUrl,
+    apkFile: options.apkFile,
     message: options.message ?? defaultUpdateMessage,
     origin,
   });
+  await registerMakerSite(app, { siteDir: options.siteDir ?? defaultSiteDir, apkFile: options.apkFile });
   const demoDir = path.resolve(options.demoDir ?? defaultDemoDir);
   // Only for `reply.sendFile` / `reply.download`; every caller names its own folder.
   await app.register(fastifyStatic, { root: demoDir, serve: false });

@@ -52,6 +52,28 @@ export const defaultLimits: ServiceLimits = {
 };
 
 /** The build number the app was built with, so the app and the service agree unless told otherwise. */
+/** app.json's version name, such as 1.0.5. */
+export function appVersionName(appJsonPath = path.join(repoRoot, 'app.json')): string {
+  try {
+    const config: unknown = JSON.parse(readFileSync(appJsonPath, 'utf8'));
+    const version = (config as { expo?: { version?: unknown } }).expo?.version;
+    return typeof version === 'string' ? version : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The newest build's version name when none is given: the app's own for the app's own build number;
+ * another build is named by its number, so that a text comparison tells it apart from the installed one.
+ */
+export function newestVersionName(buildNumber: number): string {
+  const own = appVersionName();
+  return buildNumber === appBuildNumber() ? own : `${own} (build ${buildNumber})`;
+}
+
+export const defaultSiteDir = path.join(repoRoot, 'service', 'site');
+
 export function appBuildNumber(appJsonPath = path.join(repoRoot, 'app.json')): number {
   try {
     const config: unknown = JSON.parse(readFileSync(appJsonPath, 'utf8'));

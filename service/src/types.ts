@@ -268,7 +268,13 @@ export interface ServiceOptions {
   /** Folder for the jobs' files; each service instance uses its own subfolder. */
   workDir?: string;
   buildNumber?: number;
+  /** The newest build's version name; by default the app's own, or one naming another build number. */
+  versionName?: string;
   apkUrl?: string;
+  /** The newest APK, served on the maker's site of a local build and handed out by the update check. */
+  apkFile?: string;
+  /** The maker's pages' templates. */
+  siteDir?: string;
   /** The address clients reach this service by, for the addresses it hands out; else checked Host headers. */
   publicUrl?: string;
   message?: string;

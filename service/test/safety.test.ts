@@ -147,9 +147,9 @@ describe('malformed requests', () => {
       ['/api/fetch', '[]', undefined, 400, /must be a JSON object/],
       ['/api/fetch', '"https://example.org"', undefined, 400, /must be a JSON object/],
       ['/api/fetch', 'null', undefined, 400, /must be a JSON object/],
-      ['/api/fetch', '{}', undefined, 400, /"url" is missing/],
-      ['/api/fetch', '{"url":42}', undefined, 400, /"url" must be a text/],
-      ['/api/fetch', '{"url":"   "}', undefined, 400, /"url" is empty/],
+      ['/api/fetch', '{}', undefined, 400, /^There is no link to look up\.$/],
+      ['/api/fetch', '{"url":42}', undefined, 400, /^This is not a valid web address\.$/],
+      ['/api/fetch', '{"url":"   "}', undefined, 400, /^There is no link to look up\.$/],
       ['/api/fetch', '{"url":"javascript:alert(1)"}', undefined, 400, /Only http and https/],
       ['/api/fetch', '{"url":"not a link"}', undefined, 400, /not a valid web address/],
       ['/api/fetch', '{"url":"https://user:secret@example.org/"}', undefined, 400, /user name or password/],
@@ -158,7 +158,14 @@ describe('malformed requests', () => {
         JSON.stringify({ url: `https://example.org/${'a'.repeat(2100)}` }),
         undefined,
         400,
-        /too long/,
+        /^This link is too long to look up\.$/,
+      ],
+      [
+        '/api/video/download',
+        JSON.stringify({ url: `https://example.org/${'a'.repeat(2100)}`, quality: '720p' }),
+        undefined,
+        400,
+        /^This link is too long to look up\.$/,
       ],
       ['/api/fetch', 'url=https://example.org', 'application/x-www-form-urlencoded', 415, /must be JSON/],
       ['/api/video/download', '{"url":"https://example.org/v"}', undefined, 400, /"quality" is missing/],
@@ -184,14 +191,13 @@ describe('malformed requests', () => {
     }
   });
 
-  test('a body over the cap is refused with 413', async (t) => {
+  test('a body over the cap is refused with 413, in the words of a user who pasted a long link', async (t) => {
     const service = await startService(t, { dev: true });
     const { status, json } = await postJson(service.url, '/api/fetch', {
-      url: 'https://example.org/',
-      padding: 'x'.repeat(8 * 1024),
+      url: `https://example.org/${'a'.repeat(8 * 1024)}`,
     });
     assert.equal(status, 413);
-    assert.match(json.error, /too large/);
+    assert.equal(json.error, 'This link is too long to look up.');
   });
 
   test('unknown job ids are a 404, whatever they look like', async (t) => {
@@ -253,7 +259,7 @@ describe('addresses handed out', () => {
   test('take the Host header only when it names this service, else the address it listens on', async (t) => {
     const site = await startSite();
     site.route('/v.mp4', media(mediaBytes(2048)));
-    const service = await startService(t, { dev: true });
+    const service = await startService(t, { dev: true, apkUrl: '/nubrelo.apk' });
     const port = new URL(service.url).port;
     const cases: [string, string][] = [
       ['evil.example"><script>', service.url],
@@ -280,7 +286,10 @@ describe('addresses handed out', () => {
   });
 
   test('use the configured public address whatever the Host header says', async (t) => {
-    const service = await startService(t, { publicUrl: 'https://media.example.org/nubrelo/' });
+    const service = await startService(t, {
+      publicUrl: 'https://media.example.org/nubrelo/',
+      apkUrl: '/nubrelo.apk',
+    });
     const { json } = await requestJson(`${service.url}/api/check-updates`, {
       headers: { host: 'evil.example' },
     });

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { defaultDemoDir, appBuildNumber, repoRoot } from '../src/settings';
-import { getJson, startCli, startService, tempDir } from './helpers';
+import { defaultDemoDir, appBuildNumber, appVersionName, repoRoot } from '../src/settings';
+import { getJson, requestJson, startCli, startService, tempDir } from './helpers';
 
 describe('update check', () => {
   test('answers its own settings, with a same-origin APK path made absolute', async (t) => {
@@ -48,6 +49,111 @@ describe('update check', () => {
   });
 });
 
+/** A GET with the Host header a browser sends for a name under the service's own. */
+function getAs(url: string, host: string, method = 'GET') {
+  return new Promise<{ status: number; type: string; disposition: string; text: string }>(
+    (resolve, reject) => {
+      const request = http.request(url, { method, headers: { host }, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.once('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            type: String(response.headers['content-type'] ?? ''),
+            disposition: String(response.headers['content-disposition'] ?? ''),
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      });
+      request.once('error', reject);
+      request.end();
+    },
+  );
+}
+
+describe('the maker site of a local build and the APK it hands out', () => {
+  test('every page the app links to is a real page on the www name, and a missing one is a 404', async (t) => {
+    const service = await startService(t, { webDir: null });
+    const host = `www.nubrelo.localhost:${new URL(service.url).port}`;
+    for (const [pathname, title] of [
+      ['/', 'Nubrelo'],
+      ['/privacy-policy', 'Privacy Policy'],
+      ['/terms-of-service', 'Terms of Service'],
+      ['/cookie-policy', 'Cookie Policy'],
+      ['/licenses', 'Licenses'],
+      ['/release-notes', 'Release Notes'],
+      ['/contact-us', 'Contact Us'],
+      ['/download/', 'Download Nubrelo'],
+    ] as const) {
+      const page = await getAs(`${service.url}${pathname}`, host);
+      assert.equal(page.status, 200, pathname);
+      assert.match(page.type, /^text\/html/, pathname);
+      assert.match(page.text, new RegExp(`<h1>${title}</h1>`), pathname);
+    }
+    assert.match(
+      (await getAs(`${service.url}/download/`, host)).text,
+      /No APK is published on this server yet/,
+    );
+    for (const pathname of ['/no-such-page', '/layout', '/dl/Nubrelo_v1.0.5.apk', '/../package.json']) {
+      assert.equal((await getAs(`${service.url}${pathname}`, host)).status, 404, pathname);
+    }
+    const store = await getAs(`${service.url}/nubrelo/com.nubrelo.app`, host.replace(/^www\./, 'store.'));
+    assert.equal(store.status, 200);
+    assert.match(store.text, new RegExp(`href="http://${host.replace(/\./g, '\\.')}/download/"`));
+  });
+
+  test('with an APK file the update check hands out its address there, and the file is served', async (t) => {
+    const apkFile = path.join(await tempDir(), 'Nubrelo_v9.9.9.apk');
+    await writeFile(apkFile, 'PK\u0003\u0004 an APK');
+    const service = await startService(t, { webDir: null, buildNumber: 999, apkFile });
+    const port = new URL(service.url).port;
+    const origin = `http://nubrelo.localhost:${port}`;
+    const answer = await requestJson(`${service.url}/api/check-updates`, {
+      headers: { host: `nubrelo.localhost:${port}` },
+    });
+    assert.equal(answer.json.apk_url, `http://www.nubrelo.localhost:${port}/dl/Nubrelo_v9.9.9.apk`);
+    const config = await requestJson(`${service.url}/api/remote-config`, {
+      headers: { host: new URL(origin).host },
+    });
+    assert.deepEqual(config.json, {
+      latest_version_name: `${appVersionName()} (build 999)`,
+      apk_url: answer.json.apk_url,
+    });
+    const file = await getAs(`${service.url}/dl/Nubrelo_v9.9.9.apk`, `www.nubrelo.localhost:${port}`);
+    assert.equal(file.status, 200);
+    assert.equal(file.type, 'application/vnd.android.package-archive');
+    assert.match(file.disposition, /^attachment; filename="Nubrelo_v9\.9\.9\.apk"$/);
+    assert.equal(file.text, 'PK\u0003\u0004 an APK');
+  });
+
+  test("without one it hands out the download page, and its own build keeps the app's version name", async (t) => {
+    const service = await startService(t, { webDir: null });
+    const host = `nubrelo.localhost:${new URL(service.url).port}`;
+    const answer = await requestJson(`${service.url}/api/check-updates`, { headers: { host } });
+    assert.equal(answer.json.apk_url, `http://www.${host}/download/`);
+    const config = await requestJson(`${service.url}/api/remote-config`, { headers: { host } });
+    assert.equal(config.json.latest_version_name, appVersionName());
+    // An address of digits has no names under it: nothing to hand out there.
+    assert.equal((await getJson(`${service.url}/api/check-updates`)).json.apk_url, '');
+  });
+
+  test("the download counter's endpoint takes the report from the app's origin", async (t) => {
+    const service = await startService(t, { webDir: null });
+    const host = `www.nubrelo.localhost:${new URL(service.url).port}`;
+    const preflight = await requestJson(`${service.url}/wp-json/downloads-tracker/v1/log-download`, {
+      method: 'OPTIONS',
+      headers: { host, origin: 'http://nubrelo.localhost', 'access-control-request-method': 'POST' },
+    }).catch(() => null);
+    assert.ok(preflight === null || preflight.status === 204);
+    const report = await requestJson(`${service.url}/wp-json/downloads-tracker/v1/log-download`, {
+      body: { model: 'test' },
+      headers: { host },
+    });
+    assert.equal(report.status, 200);
+    assert.equal(report.headers['access-control-allow-origin'], '*');
+  });
+});
+
 describe('web build', () => {
   async function webBuild(): Promise<string> {
     const dir = await tempDir('nubrelo-web-');
@@ -76,6 +182,15 @@ describe('web build', () => {
     const script = await fetch(`${service.url}/_expo/static/js/entry.js`);
     assert.equal(script.status, 200);
     assert.equal(await script.text(), 'console.log("app")');
+  });
+
+  test("a file name the build does not hold is a 404, not the app's page", async (t) => {
+    const service = await startService(t, { webDir: await webBuild() });
+    for (const pathname of ['/nubrelo.apk', '/dl/Nubrelo_v1.0.5.apk', '/favicon-missing.png']) {
+      const response = await fetch(`${service.url}${pathname}`);
+      assert.equal(response.status, 404, pathname);
+      assert.doesNotMatch(await response.text(), /app shell/, pathname);
+    }
   });
 
   test('misses under the API, file and demo paths are real 404s with a JSON error', async (t) => {

@@ -99,7 +99,9 @@ function homeRoadRoles(dark: boolean): HomeRoadRoles {
     quietIcon: dark ? '#9E9E9E' : '#757575',
     drawerScrim: 'rgba(0,0,0,0.45)',
     dialogScrim: 'rgba(0,0,0,0.5)',
-    sheetSurface: dark ? 'rgba(34,34,36,0.94)' : 'rgba(250,250,250,0.94)',
+    // Only slightly see-through: in the dark a page's light parts and the red download button behind would
+    // show through a thinner fill.
+    sheetSurface: dark ? 'rgba(34,34,36,0.985)' : 'rgba(250,250,250,0.94)',
     sheetHandle: dark ? '#636366' : '#C7C7CC',
     selectedWash: 'rgba(255,0,0,0.08)',
     selectedWashStart: 'rgba(255,0,0,0)',
@@ -147,8 +149,8 @@ export interface ShellRoleColors {
   accentRipple: string;
   /** A detail sheet's surface and its drag handle. */
   sheet: { background: string; handle: string };
-  /** A switch: its thumb and track while off, its track while on. */
-  switchOff: { thumb: string; track: string };
+  /** A switch's track while off (its thumb is the brand red in every state), and its track while on. */
+  switchOff: { track: string };
   switchOnTrack: string;
   /** A badge drawn over a picture (a video's length) and its text. */
   pictureBadge: { background: string; text: string };
@@ -173,7 +175,7 @@ function shellRolesOf(dark: boolean): ShellRoleColors {
     sheet: dark
       ? { background: 'rgba(28,28,30,0.96)', handle: '#636366' }
       : { background: 'rgba(255,255,255,0.97)', handle: '#C7C7CC' },
-    switchOff: dark ? { thumb: '#BDBDBD', track: '#48484A' } : { thumb: '#FAFAFA', track: '#D1D1D6' },
+    switchOff: { track: dark ? '#48484A' : '#D1D1D6' },
     switchOnTrack: 'rgba(255,0,0,0.45)',
     pictureBadge: { background: 'rgba(0,0,0,0.7)', text: '#FFFFFF' },
     selectedPictureWash: 'rgba(255,0,0,0.35)',

@@ -25,9 +25,10 @@ import { createShareIntent } from './share_intent/index.web';
 import type { Platform } from './types';
 
 export async function installDefaultPlatform(): Promise<Platform> {
+  const preferences = createPreferences();
   const services: Platform = {
     initFirebase,
-    preferences: createPreferences(),
+    preferences,
     analytics: createAnalytics(),
     remoteConfig: createRemoteConfig(),
     launcher: createLauncher(),
@@ -43,7 +44,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     permissions: createPermissions(),
     opener: createOpener(),
     haptics: createHaptics(),
-    biometrics: createBiometrics(),
+    biometrics: createBiometrics(preferences),
     media: createMedia(),
     gallery: createGallery(),
     secureRandom: createSecureRandom(),

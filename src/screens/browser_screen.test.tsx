@@ -233,6 +233,24 @@ describe('page loads', () => {
     expect(await menuHas('Download Video')).toBe(false);
   });
 
+  it('on a page it cannot read, offers the download, runs no script there, and marks the address', async () => {
+    const view = await openBrowser();
+    view.readable = false;
+    view.answer = () => {
+      throw new Error('The page is of another origin and cannot be scripted');
+    };
+    await act(async () => view.finishPage('https://site.test/watch'));
+    expect(screen.getByText('Download')).toBeTruthy();
+    expect(screen.getByTestId('browser-opened-address')).toBeTruthy();
+    expect(screen.queryByTestId('browser-lock')).toBeNull();
+    expect(view.scripts).toEqual([]);
+
+    view.readable = true;
+    await finish(view, 'https://site.test/plain', false);
+    expect(screen.queryByText('Download')).toBeNull();
+    expect(screen.getByTestId('browser-lock')).toBeTruthy();
+  });
+
   it('brings the download button back where it was dragged to, on the next page with a video', async () => {
     const view = await openBrowser();
     await finish(view, 'https://site.test/watch', true);

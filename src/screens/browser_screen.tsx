@@ -37,6 +37,9 @@ export interface BrowserScreenProps {
 }
 
 const downloadOfferMs = 8000;
+/** The floating button's height and the gap it keeps from the page's edges where it first stands. */
+const fabHeight = 56;
+const fabGap = 16;
 const urlTextDelayMs = 200;
 
 /** The browser's file-link rule, under the name the screen's other steps use. */
@@ -68,6 +71,13 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
   const [_urlController, setUrlText] = useState(initialUrl);
   const [_isExtracting, setIsExtracting] = useState(false);
   const [_fabPosition, setFabPosition] = useState<Point>({ x: 20, y: 500 });
+  // Until the user moves it, the button first stands in the page's bottom left corner, above the safe
+  // area, where it covers the least of a page (a fixed place would land on a small screen's content).
+  const fabMoved = useRef(false);
+  const _placeFab = (bodyHeight: number) => {
+    if (fabMoved.current || bodyHeight <= 0) return;
+    setFabPosition({ x: fabGap, y: Math.max(0, bodyHeight - fabHeight - fabGap - insets.bottom) });
+  };
   // What the handlers see of the lookup flag and the URL field between redraws.
   const extracting = useRef(false);
   const urlField = useRef(initialUrl);
@@ -92,7 +102,7 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
   };
 
   const page = useWebViewEvents({ initialUrl, controller, onAddress: _updateUrlText });
-  const { isLoading: _isLoading, hasVideo: _hasVideo, secure, loadFailed, shownUrl } = page;
+  const { isLoading: _isLoading, hasVideo: _hasVideo, secure, readable, loadFailed, shownUrl } = page;
   const _currentUrl = page.currentUrl;
 
   const _logScreenOpen = useEffectEvent(() => {
@@ -304,13 +314,23 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
             </Pressable>
           ) : null}
           <View style={[styles.urlBox, { backgroundColor: fieldColors.background }]}>
-            <MaterialIcons
-              testID={secure ? 'browser-lock' : 'browser-not-secure'}
-              accessibilityLabel={secure ? 'Secure page' : 'Page not secure'}
-              name={secure ? 'lock' : 'public'}
-              size={16}
-              color={fg}
-            />
+            {readable ? (
+              <MaterialIcons
+                testID={secure ? 'browser-lock' : 'browser-not-secure'}
+                accessibilityLabel={secure ? 'Secure page' : 'Page not secure'}
+                name={secure ? 'lock' : 'public'}
+                size={16}
+                color={fg}
+              />
+            ) : (
+              <MaterialIcons
+                testID="browser-opened-address"
+                accessibilityLabel="The address this page was opened with; the page may have moved on"
+                name="history"
+                size={16}
+                color={fg}
+              />
+            )}
             <TextInput
               accessibilityLabel="Page address"
               accessibilityHint="Enter or edit URL"
@@ -351,7 +371,7 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
           </Tooltip>
           <BrowserMenuOptions hasVideo={_hasVideo} onSelected={_onMenuSelect} iconColor={fg} />
         </View>
-        <View style={styles.body}>
+        <View style={styles.body} onLayout={(e) => _placeFab(e.nativeEvent.layout.height)}>
           <PlatformWebView
             ref={_webViewController}
             initialUrl={initialUrl}
@@ -393,7 +413,10 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
             <DownloadFloatingButton
               initialPosition={_fabPosition}
               isBusy={_isExtracting}
-              onPositionChanged={setFabPosition}
+              onPositionChanged={(position) => {
+                fabMoved.current = true;
+                setFabPosition(position);
+              }}
               onPressed={async () => {
                 if (!extracting.current) await _onExtractPressed();
               }}

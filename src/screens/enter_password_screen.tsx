@@ -45,6 +45,7 @@ export function EnterPasswordScreen() {
   const [verifying, setVerifying] = useState(false);
   const checking = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  const [recoveryHint, setRecoveryHint] = useState<string | null>(null);
 
   const _verifyPin = async (entered: string) => {
     checking.current = true;
@@ -79,7 +80,10 @@ export function EnterPasswordScreen() {
   const fingerprint = async (reason: string): Promise<boolean | null> => {
     const { biometrics } = platform();
     if (!(await biometrics.isSupported())) {
-      SnackbarHelper.showInfo('Fingerprint authentication not available');
+      // Where nothing can stand in for the PIN, the screen says how to get back in, and it stays up.
+      if (biometrics.recoveryHint) {
+        if (isShown()) setRecoveryHint(biometrics.recoveryHint);
+      } else SnackbarHelper.showInfo('Fingerprint authentication not available');
       return null;
     }
     return biometrics.authenticate(reason);
@@ -150,6 +154,15 @@ export function EnterPasswordScreen() {
           disabled={verifying}
           onPress={() => void _handleForgotPassword()}
         />
+        {recoveryHint ? (
+          <Text
+            testID="vault-recovery-hint"
+            accessibilityLiveRegion="polite"
+            style={[styles.hint, { color: theme.roles.secondaryText }]}
+          >
+            {recoveryHint}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -159,6 +172,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', padding: 24, gap: 20 },
   error: { textAlign: 'center' },
+  hint: { textAlign: 'center', fontSize: 14, lineHeight: 20 },
   textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
   textButtonLabel: { fontSize: 15, fontWeight: '600' },
   disabled: { opacity: 0.4 },

@@ -7,6 +7,7 @@ import {
   chooseFromCard,
   chooseFromMenu,
   expectMessage,
+  messages,
   freshPlatformEachTest,
 } from '../testing/library';
 import { HiddenStorage, hiddenFilesKey, privateFolder } from '../services/hidden_storage';
@@ -67,6 +68,32 @@ describe('the download history', () => {
     expect(await p.files.tree()).toEqual([`${download}/a.mp4`]);
     expect(await HiddenStorage.hasPassword()).toBe(false);
   });
+
+  it.each([
+    ['a card\'s "Hide"', () => chooseFromCard('a.mp4', 'Hide'), 'File hidden successfully'],
+    [
+      '"Hide Selected"',
+      () => {
+        fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+        chooseFromMenu('Hide Selected');
+      },
+      'Selected files hidden successfully',
+    ],
+  ])(
+    "%s with a PIN set on the way says the files are hidden, after the PIN's own message",
+    async (_, start, done) => {
+      await p.files.put(`${download}/a.mp4`, 'A');
+      await renderVault('/history');
+      await screen.findByTestId('media-card-a.mp4');
+      start();
+      const entry = await screen.findByTestId('set-pin-field');
+      fireEvent.changeText(entry, '1234');
+      fireEvent.press(screen.getByLabelText('Set PIN'));
+      await expectMessage(done);
+      expect(messages()).toEqual(['Password set successfully', done]);
+      await waitFor(() => expect(screen.queryByTestId('media-card-a.mp4')).toBeNull());
+    },
+  );
 
   it('keeps to the selection rules and hides the selection in the order chosen', async () => {
     await p.files.put(`${download}/a.mp4`, 'A', 3_000_000);
@@ -135,6 +162,19 @@ describe('the download history', () => {
     p.library.shareFails.value = true;
     chooseFromCard('a.mp4', 'Share');
     expect(await screen.findByText('Failed to share file.')).toBeTruthy();
+  });
+
+  it('downloads the file where no share sheet takes files, and says so', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    p.library.shareSheet.value = false;
+    await renderVault('/history');
+    await screen.findByTestId('media-card-a.mp4');
+    chooseFromCard('a.mp4', 'Share');
+    expect(
+      await screen.findByText('Sharing is not available here. The file was downloaded instead.'),
+    ).toBeTruthy();
+    expect(p.library.downloadedFiles).toEqual([`${download}/a.mp4`]);
+    expect(screen.queryByText('Failed to share file.')).toBeNull();
   });
 
   it('deletes a file only once the dialog is confirmed', async () => {

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
-import { navigationRef } from '../navigation';
+import { leaveScreen, navigationRef } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
@@ -13,6 +13,7 @@ import { openMediaFile, scanHistory, shareMedia, type ListedFile } from '../serv
 import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
+import { useBackToShellHome } from '../widgets/shell_opening';
 import { SnackbarHelper } from '../widgets/snackbar';
 
 /** The PIN setting screen when no PIN exists yet; false when the user left it without setting one. */
@@ -131,9 +132,10 @@ export function HistoryScreen() {
     actions[action]();
   };
 
-  const goBackToFirst = () => {
+  const goBackToFirst = useBackToShellHome(() => {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
-  };
+    else leaveScreen();
+  });
 
   const selecting = selection.length > 0;
   return (

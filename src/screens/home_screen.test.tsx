@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { createServer, type AddressInfo } from 'node:net';
+
 import { HomeScreen } from './home_screen';
 import * as navigation from '../navigation';
 import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
+import { unreachableText } from '../services/download_service';
 import { recentList } from '../services/recent_list';
 import { recentDownloadsKey } from '../services/recent_store';
 import { renderInApp } from '../testing/render';
@@ -166,6 +169,35 @@ describe('a lookup that keeps failing', () => {
     expect(lookups()).toHaveLength(4);
     expect(screen.getByTestId('home-action-button').props.accessibilityState.busy).toBe(false);
     expect(VideoBottomSheet.isOpen).toBe(false);
+  });
+
+  test('against a service that is down, the busy field says it is trying again, then that it cannot be reached', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // A port that was just given back: nothing listens there, so every connection is refused.
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((done) => closed.close(done));
+    service.platform.remoteConfig.remote.set('server_url', `http://127.0.0.1:${port}`);
+    await openHome();
+    await typeAndPress('https://videos.test/watch/4');
+    const note = () => screen.queryByTestId('home-retrying')?.props.children;
+    for (const [nextTry, pause] of [
+      [2, 4000],
+      [3, 8000],
+      [4, 12000],
+    ] as const) {
+      await waitFor(() => expect(note()).toBe(`No answer yet. Trying again (${nextTry} of 4)...`));
+      expect(screen.getByLabelText('Trying again').props.accessibilityState.busy).toBe(true);
+      expect(messages()).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(pause));
+    }
+    await waitFor(() => expect(messages()).toEqual([unreachableText]));
+    expect(unreachableText).toBe(
+      'The download service cannot be reached. Check your connection and try again.',
+    );
+    expect(note()).toBeUndefined();
+    expect(screen.getByTestId('home-action-button').props.accessibilityState.busy).toBe(false);
   });
 
   test('an answer the descriptor cannot read counts as a failure too, but is still saved', async () => {

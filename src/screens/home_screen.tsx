@@ -56,6 +56,7 @@ export function mayPassOnRetry(error: unknown): boolean {
 export async function _retryRequest<T>(
   action: () => Promise<T>,
   goOn: () => boolean = () => true,
+  onRetry: (nextTry: number) => void = () => {},
 ): Promise<T> {
   for (let attempt = 0; ;) {
     try {
@@ -63,10 +64,18 @@ export async function _retryRequest<T>(
     } catch (e) {
       attempt += 1;
       if (attempt > 3 || !goOn() || !mayPassOnRetry(e)) throw e;
+      onRetry(attempt + 1);
       await sleep(attempt * 4000);
       if (!goOn()) throw e;
     }
   }
+}
+
+export const lookupTries = 4;
+
+/** What the busy field says while a failed lookup waits for its next try. */
+export function retryingText(nextTry: number): string {
+  return `No answer yet. Trying again (${nextTry} of ${lookupTries})...`;
 }
 
 export function _launchBrowserScreen(url: string): void {
@@ -87,6 +96,7 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(false);
+  const [retrying, setRetrying] = useState<string | null>(null);
   const [icon, setIcon] = useState<InputIcon>('paste');
   const [sidebarOpen, setSidebarOpen] = useState(false);
   const [, setConnectivityChanges] = useState(0);
@@ -168,7 +178,13 @@ export function HomeScreen() {
       } else if (valid) {
         // The screen's client for every try: once it is closed, each try fails at once.
         const signal = stableClient.current?.signal;
-        const info = await _retryRequest(() => extractVideoInfoFromUrl(normalized, signal), isShown);
+        const info = await _retryRequest(
+          () => extractVideoInfoFromUrl(normalized, signal),
+          isShown,
+          (nextTry) => {
+            if (isShown()) setRetrying(retryingText(nextTry));
+          },
+        );
         if (isShown()) VideoBottomSheet.show(normalized, info);
       } else if (domainOnly) {
         _launchBrowserScreen(normalized);
@@ -180,6 +196,7 @@ export function HomeScreen() {
       if (isShown()) SnackbarHelper.showError(lookupFailureText(e, homeLookup));
     } finally {
       loadingFlag.current = false;
+      if (isShown()) setRetrying(null);
       // The idle look can wait: drawn with the sheet it would hold the sheet back.
       if (isShown()) startTransition(() => setLoading(false));
     }
@@ -279,6 +296,7 @@ export function HomeScreen() {
                 if (text === '' || text.trim() === '') _updateInputIcon('');
               }}
               loading={loading}
+              retrying={retrying}
               icon={icon}
             />
           </View>

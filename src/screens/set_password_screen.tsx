@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../branding/use_app_theme';
-import { runQuietly } from '../core/report_quietly';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
 import { useCloseScreen } from '../navigation_results';
+import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
 import { AppBarButton } from '../widgets/app_bar_button';
 import { BusyButton } from '../widgets/busy_button';
@@ -30,6 +31,11 @@ export function SetPasswordScreen() {
     setError(null);
     try {
       await HiddenStorage.setPassword(pin);
+      // Where the fingerprint's stand-in must first know the user (a browser), it learns them now, so that
+      // "Forgot Password?" can check them later. The PIN stands whatever comes of it.
+      await platform()
+        .biometrics.enroll?.()
+        .catch((e: unknown) => reportQuietly('Fingerprint stand-in not registered', e));
     } finally {
       if (isShown()) setSaving(false);
     }
@@ -59,7 +65,10 @@ export function SetPasswordScreen() {
             setError(null);
           }}
         />
-        {error ? <Text style={[styles.error, { color: theme.roles.errorText }]}>{error}</Text> : null}
+        {/* The error's line is kept while there is none, so the field and the button never move. */}
+        <Text testID="set-pin-error" style={[styles.error, { color: theme.roles.errorText }]}>
+          {error ?? ' '}
+        </Text>
         <BusyButton
           label="Set PIN"
           busy={saving}
@@ -75,5 +84,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', padding: 24, gap: 24 },
   text: { fontSize: 16, textAlign: 'center' },
-  error: { textAlign: 'center' },
+  error: { textAlign: 'center', minHeight: 20, lineHeight: 20 },
 });

@@ -20,7 +20,7 @@ import {
   SettingsResetConfirmPopup,
 } from '../widgets/popups/settings_confirm_popups';
 import { SettingsRow } from '../widgets/settings_row';
-import { SnackbarHelper } from '../widgets/snackbar';
+import { SnackbarHelper, useLastingMessageRoom } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -57,6 +57,7 @@ function SectionHeader({ icon, title }: { icon: IconName; title: string }) {
 export function SettingsScreen() {
   const theme = useAppTheme();
   const themeProvider = useThemeProvider();
+  const lastingMessageRoom = useLastingMessageRoom();
   const [hideClipboard, setHideClipboard] = useState(false);
   const [appVersion, setAppVersion] = useState('...');
   const [osVersionText, setOsVersionText] = useState('...');
@@ -188,7 +189,10 @@ export function SettingsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]} testID="settings-screen">
       <TopBar title="Settings" onBack={leaveScreen} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView
+        testID="settings-list"
+        contentContainerStyle={[styles.list, { paddingBottom: 32 + lastingMessageRoom }]}
+      >
         <SectionHeader icon="tune" title="General" />
         <SettingsRow
           icon="dark-mode"
@@ -227,7 +231,7 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: 16, paddingBottom: 32, gap: 8 },
+  list: { padding: 16, gap: 8 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, marginBottom: 2 },
   sectionTitle: { fontSize: 14, fontWeight: '700' },
 });

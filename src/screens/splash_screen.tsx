@@ -125,7 +125,11 @@ export function SplashScreen({ route }: SplashScreenProps) {
     fallbackTimer.current = setTimeout(_navigateToNext, 5000);
     // The one-shot steps are not cancelled on dispose; each checks that the screen is still shown.
     setTimeout(() => {
-      if (shown.current) title.start(() => launchScreen.splashTitleShown());
+      if (!shown.current) return;
+      // The page's drawn name gives way as the app's own title starts to come in: both at once would show
+      // the name twice, one of them sliding.
+      launchScreen.splashTitleShown();
+      title.start();
     }, 500);
     setTimeout(_startTypingAnimation, 1200);
     // The check settles to a decision of its own, even on failure (then "/home").

@@ -6,7 +6,7 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { sleep } from '../core/sleep';
 import { useIsShown } from '../core/use_is_shown';
-import { canGoBack, goBack } from '../navigation';
+import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { logEventQuietly } from '../services/event_log';
 import { listFolder, type ListedFile } from '../services/media_library';
@@ -14,6 +14,7 @@ import { localIsoDateTime } from '../services/recent_store';
 import { AppBarButton } from '../widgets/app_bar_button';
 import { clockText, MediaThumbnail, sizeText, useFileStatus } from '../widgets/media_card';
 import { MediaList } from '../widgets/media_list';
+import { useBackToShellHome } from '../widgets/shell_opening';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
 
@@ -111,6 +112,7 @@ export function WAStatusSaverScreen() {
   const [loading, setLoading] = useState(true);
   const [savingPath, setSavingPath] = useState<string | null>(null);
   const offerWhatsApp = useRef(false);
+  const goBackFromStatus = useBackToShellHome(leaveScreen);
 
   const _requestPermissions = async (): Promise<boolean> => {
     const { permissions, gallery, deviceInfo } = platform();
@@ -194,15 +196,7 @@ export function WAStatusSaverScreen() {
     >
       <TopBar
         title="WhatsApp Status"
-        leading={
-          <AppBarButton
-            icon="arrow-back"
-            tooltip="Go back"
-            onPress={() => {
-              if (canGoBack()) goBack();
-            }}
-          />
-        }
+        leading={<AppBarButton icon="arrow-back" tooltip="Go back" onPress={goBackFromStatus} />}
         actions={
           <AppBarButton
             icon="refresh"

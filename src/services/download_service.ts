@@ -1,5 +1,5 @@
 import { ClipboardService } from './clipboard_service';
-import { decodeBody, request, TimeoutError, type HttpAnswer } from './http';
+import { decodeBody, request, TimeoutError, UnreachableError, type HttpAnswer } from './http';
 import { hosts } from '../core/config/hosts';
 import { serverUrl } from '../core/config/server_config';
 import {
@@ -94,7 +94,9 @@ export interface LookupFailureTexts {
   refused: string;
   /** No answer came within the caller's time limit. */
   timedOut: string;
-  /** Anything else: no connection, an answer that is no descriptor. */
+  /** No answer at all after the last try: the service cannot be reached. */
+  unreachable: string;
+  /** Anything else: a broken connection, an answer that is no descriptor. */
   failed: string;
   /** A refusal that says what is wrong is shown in the service's own words instead of `refused`. */
   inServiceWords: boolean;
@@ -113,12 +115,15 @@ export interface LookupOptions {
   texts: LookupFailureTexts;
 }
 
+export const unreachableText = 'The download service cannot be reached. Check your connection and try again.';
+
 /** What differs between the two callers of the lookup: the time limit, what is kept and the texts. */
 export const homeLookup = {
   timeoutMs: 600_000,
   texts: {
     refused: 'Request failed. Please try again.',
     timedOut: 'Request failed. Please try again.',
+    unreachable: unreachableText,
     failed: 'Request failed. Please try again.',
     inServiceWords: true,
   },
@@ -129,6 +134,7 @@ export const browserLookup = {
   texts: {
     refused: 'Extraction failed.',
     timedOut: 'Server timed out. Try again.',
+    unreachable: 'Server Connection Error. Please try again.',
     failed: 'Server Connection Error. Please try again.',
     inServiceWords: false,
   },
@@ -160,6 +166,7 @@ export function lookupFailureText(error: unknown, { texts }: Pick<LookupOptions,
   if (error instanceof LookupRefusedError) {
     return (texts.inServiceWords ? error.serviceText : null) ?? texts.refused;
   }
+  if (error instanceof UnreachableError) return texts.unreachable;
   return error instanceof TimeoutError ? texts.timedOut : texts.failed;
 }
 

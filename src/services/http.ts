@@ -9,6 +9,14 @@ export class TimeoutError extends Error {
   }
 }
 
+/** No answer came: the address could not be reached, or the connection broke before an answer. */
+export class UnreachableError extends Error {
+  constructor(cause: unknown) {
+    super((cause as { message?: unknown } | null)?.message?.toString() ?? String(cause));
+    this.name = 'UnreachableError';
+  }
+}
+
 export interface HttpAnswer {
   status: number;
   contentType: string | null;
@@ -59,6 +67,9 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     return { status: response.status, contentType, bytes };
   } catch (e) {
     if (timedOut && timeoutMs !== undefined) throw new TimeoutError(timeoutMs);
+    // fetch fails with a TypeError when no answer comes (refused, no route, no network); a caller's own
+    // cancel is an AbortError and stays one. By name: the fetch of a test runner is of another realm.
+    if ((e as { name?: unknown } | null)?.name === 'TypeError') throw new UnreachableError(e);
     throw e;
   } finally {
     if (timer) clearTimeout(timer);

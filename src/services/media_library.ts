@@ -61,10 +61,18 @@ export function openMediaFile(path: string): void {
   runQuietly('File not opened', platform().opener.openFile(path));
 }
 
-/** Hands files to the system's share sheet; a failure is told with `failure`. */
+export const sharingDownloadedOne = 'Sharing is not available here. The file was downloaded instead.';
+export const sharingDownloadedMany = 'Sharing is not available here. The files were downloaded instead.';
+
+/**
+ * Hands files to the system's share sheet; a failure is told with `failure`. Where no sheet takes files,
+ * they are downloaded instead, and the user is told so.
+ */
 export async function shareMedia(paths: string[], failure: string): Promise<void> {
   try {
-    await platform().share.shareFiles(paths, shareText);
+    if ((await platform().share.shareFiles(paths, shareText)) === 'downloaded') {
+      SnackbarHelper.showInfo(paths.length === 1 ? sharingDownloadedOne : sharingDownloadedMany);
+    }
   } catch (e) {
     reportQuietly('Share failed', e);
     SnackbarHelper.showError(failure);

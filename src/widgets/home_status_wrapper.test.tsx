@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { HomeStatusWrapper, pageChangeMs } from './home_status_wrapper';
@@ -171,6 +171,24 @@ describe('the tab shell', () => {
     expect(marked()).toEqual([2]);
     expect(screen.getByTestId('wa-status-screen')).toBeTruthy();
     expect(p.analytics.eventNames()).toEqual([]);
+  });
+});
+
+describe("the back arrows of the shell's pages", () => {
+  test.each([
+    ['Status', 2, 'wa-status-screen'],
+    ['History', 3, 'history-screen'],
+  ])('the arrow of %s turns the shell to Home', async (_, index, screenId) => {
+    await openShell();
+    await tap(index);
+    await scrollTo(index);
+    await rest();
+    pageRequests.length = 0;
+    await act(async () => {
+      fireEvent.press(within(await screen.findByTestId(screenId)).getByLabelText('Go back'));
+    });
+    expect(pageRequests).toEqual([0]);
+    expect(marked()).toEqual([0]);
   });
 });
 

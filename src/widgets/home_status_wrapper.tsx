@@ -63,7 +63,6 @@ export function HomeStatusWrapper() {
   const current = useRef(0);
   const [restingIndex, setRestingIndex] = useState(0);
   const _pageController = useRef<PageController>(null);
-  const [opening] = useState(newShellOpening);
   useMessagesAboveTabBar();
 
   const show = (index: number) => {
@@ -71,11 +70,13 @@ export function HomeStatusWrapper() {
     setCurrentIndex(index);
   };
 
-  const _onTabSelected = (index: number) => {
+  const _turnTo = (index: number) => {
     if (index === current.current) return;
     show(index);
     _pageController.current?.animateToPage(index, pageChangeMs);
   };
+  const [opening] = useState(newShellOpening);
+  useEffect(() => opening.answerShowHome(() => _turnTo(0)));
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.roles.screenBackground }]} testID="home-shell">
@@ -95,7 +96,7 @@ export function HomeStatusWrapper() {
         />
       </View>
       <View>
-        <BottomBar currentIndex={currentIndex} onTabSelected={_onTabSelected} />
+        <BottomBar currentIndex={currentIndex} onTabSelected={_turnTo} />
         <TabBarCoverLayer opening={opening} />
       </View>
     </View>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type Ref } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -38,6 +38,8 @@ export interface InputBarProps {
   onSearch: () => void;
   onChangeText: (text: string) => void;
   loading: boolean;
+  /** While a failed lookup waits to be tried again: what the field says under itself. */
+  retrying?: string | null;
   icon: InputIcon;
   onFocus?: () => void;
   onBlur?: () => void;
@@ -89,7 +91,9 @@ export function InputBar({ ref, ...props }: InputBarProps) {
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={props.loading ? 'Loading' : labels[props.icon]}
+          accessibilityLabel={
+            props.loading ? (props.retrying ? 'Trying again' : 'Loading') : labels[props.icon]
+          }
           {...stateProps({ disabled: props.loading, busy: props.loading })}
           testID="home-action-button"
           onPress={props.loading ? undefined : props.onSearch}
@@ -110,6 +114,15 @@ export function InputBar({ ref, ...props }: InputBarProps) {
           </Animated.View>
         </Pressable>
       </Animated.View>
+      {props.loading && props.retrying ? (
+        <Text
+          testID="home-retrying"
+          accessibilityLiveRegion="polite"
+          style={[styles.retrying, { color: roles.secondaryText }]}
+        >
+          {props.retrying}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -127,7 +140,15 @@ const styles = StyleSheet.create({
   },
   linkIcon: { marginRight: 8 },
   // minWidth 0: a long text scrolls inside the field instead of pushing it under the round button.
-  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 8, outlineStyle: 'none' } as object,
+  input: {
+    flex: 1,
+    minWidth: 0,
+    marginRight: 10,
+    fontSize: 16,
+    paddingVertical: 8,
+    outlineStyle: 'none',
+  } as object,
   roundTarget: { borderRadius: 23 },
+  retrying: { marginTop: 8, marginHorizontal: 16, fontSize: 13 },
   round: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
 });

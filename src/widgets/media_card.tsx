@@ -50,6 +50,9 @@ export function clockText(ms: number): string {
   return plainSpaces(clockFormat.format(new Date(ms)));
 }
 
+/** A text that wraps as a whole: its spaces do not break, so a date never leaves "PM" on a line alone. */
+const unbroken = (text: string) => text.replace(/ /g, '\u00A0');
+
 /** The date and the time: Jan 5, 2025 3:07 PM. */
 export function dateTimeText(ms: number): string {
   return `${plainSpaces(dateFormat.format(new Date(ms)))} ${clockText(ms)}`;
@@ -240,7 +243,7 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
             <View style={styles.menuRoom} />
           </View>
           <Text style={[styles.info, { color: theme.roles.secondaryText }]} numberOfLines={2}>
-            {`${size}  •  ${status ? dateTimeText(status.modifiedMs) : ''}`}
+            {`${size}  •  ${status ? unbroken(dateTimeText(status.modifiedMs)) : ''}`}
           </Text>
         </View>
         {isSelected ? (

@@ -59,9 +59,12 @@ export function PageView({
         el.style.scrollSnapType = 'none';
         tracker.headFor(index);
         const step = (now: number) => {
-          const t = durationMs > 0 ? Math.min(1, (now - start) / durationMs) : 1;
-          el.scrollLeft = from + (to - from) * easeInOutCubic(t);
-          tracker.update(el.scrollLeft / width);
+          // A screen pushed above the shell hides the view mid-change; a hidden box cannot scroll, so its
+          // position would read 0 and carry the view to the first page, discarding the one asked for.
+          const hidden = el.clientWidth === 0;
+          const t = hidden || durationMs <= 0 ? 1 : Math.min(1, (now - start) / durationMs);
+          if (!hidden) el.scrollLeft = from + (to - from) * easeInOutCubic(t);
+          tracker.update(hidden ? index : el.scrollLeft / width);
           if (t < 1) frame.current = requestAnimationFrame(step);
           else {
             stopAnimation(frame, el);
@@ -102,12 +105,17 @@ export function PageView({
       onLayout={(e) => {
         const next = e.nativeEvent.layout.width;
         if (next > 0 && next !== width) setWidth(next);
+        // Shown again after a change that ended while it was hidden: the box takes the page it rests on.
+        const el = scrollableNode(scroll.current);
+        if (el && next > 0 && next === width && frame.current === null) el.scrollLeft = tracker.page * width;
       }}
       onScroll={(e) => {
         // With drags off only a change asked for moves the pages. The browser also scrolls every box
         // around an element it brings into view (for focus, a find, a tap's retry); such a scroll would
         // carry the view to another page and discard the one the user is on, so it is undone.
         const el = scrollableNode(scroll.current);
+        // Hidden under a screen pushed above the shell, the box reads a position of 0 that is no page's.
+        if (el && el.clientWidth === 0) return;
         if (!scrollEnabled && frame.current === null && el && width > 0) {
           const resting = tracker.page * width;
           if (Math.abs(el.scrollLeft - resting) > 0.5) {

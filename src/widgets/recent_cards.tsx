@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -14,6 +15,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { raisedMenu } from './menus/popup_menu';
 import { usePullToRefresh } from './pull_to_refresh';
 import { RecentJobRow } from './recent_job_row';
 import { SnackbarHelper } from './snackbar';
@@ -163,11 +165,12 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
             accessibilityRole="menu"
             style={[
               styles.menu,
+              raisedMenu,
               {
                 top: anchor.y,
                 right: Math.max(8, windowWidth() - anchor.x),
                 backgroundColor: roles.menuSurface,
-                shadowColor: roles.shadow,
+                borderColor: roles.tileOutline,
               },
             ]}
           >
@@ -197,6 +200,21 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
 }
 
 /** The recent lookups below the home screen's input: reopen, copy, delete with undo, pull to refresh. */
+/**
+ * The lasting "Removed from recent." belongs to this list: it leaves when the list leaves the screen (its
+ * page is turned away, or another screen covers it), instead of holding back every later message.
+ */
+function useListDeleteLeavesWithList() {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const offBlur = navigation?.addListener('blur', SnackbarHelper.withdrawListDelete);
+    return () => {
+      offBlur?.();
+      SnackbarHelper.withdrawListDelete();
+    };
+  }, [navigation]);
+}
+
 export function RecentDownloadsList() {
   const theme = useAppTheme();
   const entries = useRecentEntries();
@@ -223,6 +241,7 @@ export function RecentDownloadsList() {
     // Never rejects: a stored job list that cannot be read is only noted in the debug log.
     void downloadJobs.restore();
   }, []);
+  useListDeleteLeavesWithList();
 
   const _openBottomSheetFromItem = (index: number) => {
     const entry = recentList.entries[index];
@@ -352,10 +371,6 @@ const styles = StyleSheet.create({
     minWidth: 160,
     borderRadius: 8,
     paddingVertical: 6,
-    elevation: 8,
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },

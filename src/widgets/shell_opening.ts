@@ -1,4 +1,4 @@
-import { createContext } from 'react';
+import { createContext, useContext } from 'react';
 import type { Animated } from 'react-native';
 
 /** A dim layer over the shell's tab bar, matching the one a page draws over itself (the open drawer). */
@@ -18,16 +18,21 @@ export interface ShellOpening {
   firstUpdateCheck(): boolean;
   /** A page's overlay reaches over the tab bar, which lies outside the page; null takes it away. */
   coverTabBar(cover: TabBarCover | null): void;
+  /** Turns the shell to its first page, Home: where a page's back arrow leads inside the shell. */
+  showHome(): void;
 }
 
 export interface ShellOpeningState extends ShellOpening {
   /** The cover asked for, and how to hear of a change (read by the bar's cover alone). */
   readonly cover: TabBarCover | null;
+  /** How the shell turns to Home, given once its pager is there. */
+  answerShowHome(turn: () => void): void;
   subscribe(listener: () => void): () => void;
 }
 
 export function newShellOpening(): ShellOpeningState {
   let checked = false;
+  let turnHome = () => {};
   let cover: TabBarCover | null = null;
   const listeners = new Set<() => void>();
   return {
@@ -40,6 +45,10 @@ export function newShellOpening(): ShellOpeningState {
       cover = next;
       listeners.forEach((l) => l());
     },
+    showHome: () => turnHome(),
+    answerShowHome: (turn) => {
+      turnHome = turn;
+    },
     get cover() {
       return cover;
     },
@@ -51,3 +60,13 @@ export function newShellOpening(): ShellOpeningState {
 }
 
 export const ShellOpeningContext = createContext<ShellOpening | null>(null);
+
+/**
+ * The back arrow of a screen that is also one of the shell's pages: inside the shell it turns to Home (the
+ * shell itself is the first screen of the stack, so there is nothing to go back to); opened on its own, it
+ * leaves as `leave` says.
+ */
+export function useBackToShellHome(leave: () => void): () => void {
+  const shell = useContext(ShellOpeningContext);
+  return shell ? shell.showHome : leave;
+}

@@ -113,6 +113,42 @@ describe('the message queue', () => {
     expect(shownText()).toBe('behind');
   });
 
+  describe('messages belong to the screen in front when they are handed over', () => {
+    const open = new Set(['home', 'vault']);
+    let front = 'home';
+    beforeEach(() => {
+      open.clear();
+      open.add('home').add('vault');
+      front = 'home';
+      snackbarQueue.trackScreens({ current: () => front, isOpen: (key) => open.has(key) });
+    });
+    afterEach(() => snackbarQueue.trackScreens(null));
+
+    it('a waiting one whose screen has closed is dropped, not shown later; the one on screen keeps its time', () => {
+      SnackbarHelper.showInfo('home one');
+      SnackbarHelper.showInfo('home two');
+      front = 'vault';
+      SnackbarHelper.showError('Incorrect password.');
+      open.delete('home');
+      snackbarQueue.screensChanged();
+      expect(shownText()).toBe('home one');
+      expect(snackbarQueue.pending.map((m) => m.text)).toEqual(['Incorrect password.']);
+      act(() => jest.advanceTimersByTime(3000));
+      expect(shownText()).toBe('Incorrect password.');
+    });
+
+    it("a list-delete message leaves when its list does, and lets the next screen's message through", () => {
+      SnackbarHelper.showListDelete(() => {});
+      front = 'vault';
+      SnackbarHelper.showError('Incorrect password.');
+      expect(shownText()).toBe('Removed from recent.');
+      SnackbarHelper.withdrawListDelete();
+      expect(shownText()).toBe('Incorrect password.');
+      SnackbarHelper.withdrawListDelete();
+      expect(shownText()).toBe('Incorrect password.');
+    });
+  });
+
   it('opens the address on "Update Now" and leaves the message up', async () => {
     render(<SnackbarHost />);
     act(() => SnackbarHelper.showUpdate('New build', 'https://example.org/app.apk'));

@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 import { snackbarQueue, type SnackMessage } from './snackbar_queue';
 import { lightRoles } from '../branding/roles';
 import { reportQuietly } from '../core/report_quietly';
@@ -18,6 +20,7 @@ export const snackColors = {
 const seconds = (s: number) => s * 1000;
 
 const updateMessageKind = 'update';
+const listDeleteMessageKind = 'list-delete';
 
 /** The app's transient messages; each kind records its own event without waiting for it. */
 export class SnackbarHelper {
@@ -44,8 +47,14 @@ export class SnackbarHelper {
     SnackbarHelper._showSnackBar('Removed from recent.', snackColors.blue, 'info-outline', {
       durationMs: null,
       replaceAll: true,
+      kind: listDeleteMessageKind,
       action: { label: 'Undo', onPress: undo, dismisses: true },
     });
+  }
+
+  /** The list the message was about has left the screen: its "Undo" has nothing left to act on. */
+  static withdrawListDelete(): void {
+    snackbarQueue.withdraw(listDeleteMessageKind);
   }
 
   /** A lasting message whose "Update Now" opens the address and leaves the message up. */
@@ -128,4 +137,17 @@ export class SnackbarHelper {
       reportQuietly('Message link not opened', e);
     }
   }
+}
+
+/** Room for a two-line message with its action, and the gap under it. */
+const lastingMessageRoom = 96;
+
+/**
+ * The room a screen keeps free at the end of its list while a lasting message (the update notice) is up,
+ * so the message never covers the list's last entries.
+ */
+export function useLastingMessageRoom(): number {
+  return useSyncExternalStore(snackbarQueue.subscribe, () =>
+    snackbarQueue.current?.kind === updateMessageKind ? lastingMessageRoom : 0,
+  );
 }

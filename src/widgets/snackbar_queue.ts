@@ -17,6 +17,14 @@ export interface SnackMessage {
   kind?: string;
   /** A failure: the screen reader says it at once instead of when it is next idle. */
   urgent?: boolean;
+  /** The screen it was shown for (the one in front then); once that screen has gone, it is dropped. */
+  screenKey?: string;
+}
+
+/** Which screen is in front, and whether a screen is still open; given by the app's navigation. */
+export interface ScreenTracker {
+  current(): string | undefined;
+  isOpen(key: string): boolean;
 }
 
 export interface ShownMessage extends SnackMessage {
@@ -33,6 +41,7 @@ export class SnackbarQueue extends ChangeNotifier {
   private nextId = 1;
   // Each holder (an open sheet, the shell's tab bar) names how much room it takes at the bottom.
   private lifts = new Map<string, number>();
+  private screens: ScreenTracker | null = null;
 
   get current(): ShownMessage | null {
     return this.shown;
@@ -60,8 +69,33 @@ export class SnackbarQueue extends ChangeNotifier {
     this.notify();
   }
 
+  /** From now on each message belongs to the screen in front when it is handed over. */
+  trackScreens(tracker: ScreenTracker | null): void {
+    this.screens = tracker;
+  }
+
+  /**
+   * Screens have opened or closed: a waiting message of a screen that has gone is dropped, so it never
+   * shows later out of its context. The one on screen keeps its time: a screen that says something as it
+   * closes ("Password set successfully") is still heard.
+   */
+  screensChanged(): void {
+    const kept = this.waiting.filter((m) => this.belongs(m));
+    if (kept.length === this.waiting.length) return;
+    this.waiting = kept;
+    this.notify();
+  }
+
+  /** Takes every message of the kind away, on screen or waiting (a list's message when the list goes). */
+  withdraw(kind: string): void {
+    if (!this.holds(kind)) return;
+    this.waiting = this.waiting.filter((m) => m.kind !== kind);
+    if (this.shown?.kind === kind) this.dropShown();
+    else this.notify();
+  }
+
   enqueue(message: SnackMessage): void {
-    const entry = { ...message, id: this.nextId++ };
+    const entry = { ...message, screenKey: message.screenKey ?? this.screens?.current(), id: this.nextId++ };
     if (message.replaceAll) {
       this.waiting = [];
       this.clearTimer();
@@ -75,9 +109,7 @@ export class SnackbarQueue extends ChangeNotifier {
   /** The user swiped the message away, or its action closed it. */
   dismiss(id: number): void {
     if (this.shown?.id !== id) return;
-    this.clearTimer();
-    this.shown = null;
-    this.showNext();
+    this.dropShown();
   }
 
   /** Empties the area at once (a screen that is torn down in tests, say). */
@@ -89,7 +121,18 @@ export class SnackbarQueue extends ChangeNotifier {
     this.notify();
   }
 
+  private belongs(message: ShownMessage): boolean {
+    return !message.screenKey || !this.screens || this.screens.isOpen(message.screenKey);
+  }
+
+  private dropShown(): void {
+    this.clearTimer();
+    this.shown = null;
+    this.showNext();
+  }
+
   private showNext(): void {
+    this.waiting = this.waiting.filter((m) => this.belongs(m));
     this.shown = this.waiting.shift() ?? null;
     const shown = this.shown;
     if (shown && shown.durationMs !== null && shown.durationMs <= longestTimerMs) {

@@ -5,7 +5,7 @@ import { isIP, type LookupFunction } from 'node:net';
 import type { Readable, Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
-import { ServiceError } from '../errors';
+import { linkTooLongText, ServiceError } from '../errors';
 import { isLocalhostName, refusalFor, type AddressPolicy } from './address_policy';
 import type { HostResolver, ResolvedAddress, ServiceLimits } from '../types';
 
@@ -81,7 +81,7 @@ export function checkTarget(text: string, policy: AddressPolicy, base?: URL): UR
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ServiceError('Only http and https addresses are supported.');
   }
-  if (url.href.length > maxUrlLength) throw new ServiceError('This web address is too long.');
+  if (url.href.length > maxUrlLength) throw new ServiceError(linkTooLongText);
   if (url.username || url.password)
     throw new ServiceError('Addresses with a user name or password are not supported.');
   const host = bareHost(url);

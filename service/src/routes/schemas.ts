@@ -1,5 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
+import { linkTooLongText } from '../errors';
+
 /** A text member that must hold more than blanks. */
 const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: '\\S' }) as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -124,6 +126,17 @@ export const updateCheckSchema = {
   },
 } as const;
 
+/**
+ * The link is the one member a user types; what is wrong with it is told in the user's words, since the
+ * app shows the text as it comes.
+ */
+const linkRefusals: Record<string, string> = {
+  required: 'There is no link to look up.',
+  pattern: 'There is no link to look up.',
+  type: 'This is not a valid web address.',
+  maxLength: linkTooLongText,
+};
+
 /** What a request body got wrong, in the words the app's developers and users read. */
 export function describeSchemaError(errors: FastifySchemaValidationError[]): Error {
   const first = errors[0];
@@ -131,6 +144,8 @@ export function describeSchemaError(errors: FastifySchemaValidationError[]): Err
     first?.instancePath.replace(/^\//, '') ||
     (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
   if (!first || !member) return new Error('The request body must be a JSON object.');
+  const forLink = member === 'url' ? linkRefusals[first.keyword] : undefined;
+  if (forLink) return new Error(forLink);
   switch (first.keyword) {
     case 'required':
       return new Error(`The member "${member}" is missing.`);

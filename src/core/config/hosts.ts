@@ -22,15 +22,31 @@ function pageOrigin(): string | null {
   return origin && origin !== 'null' ? origin : null;
 }
 
+/**
+ * A name under the page's own, for the web build served by the reference service: it serves the maker's
+ * website on `www.` and the store's page on `store.` before its own name, each an origin of its own. An
+ * address of digits has no names under it.
+ */
+function underPageOrigin(name: string): string | null {
+  const origin = pageOrigin();
+  const url = origin ? parseUrl(origin) : null;
+  if (!url || /^[\d.]+$|^\[/.test(url.hostname)) return null;
+  return `${url.protocol}//${name}.${url.host}`;
+}
+
 export const hosts = {
   /** The download service's built-in base address; on the web, the page's own origin that served the app. */
   get downloadService(): string {
     return pageOrigin() ?? configured.downloadService;
   },
   /** The maker's website (download page, APK files, privacy page, tracking endpoint). */
-  makerWebsite: configured.makerWebsite,
+  get makerWebsite(): string {
+    return underPageOrigin('www') ?? configured.makerWebsite;
+  },
   /** The app store whose page "Rate This App" opens. */
-  appStore: configured.appStore,
+  get appStore(): string {
+    return underPageOrigin('store') ?? configured.appStore;
+  },
   google: 'https://www.google.com',
   googleTranslate: 'https://translate.google.com',
   youtube: 'https://www.youtube.com',
@@ -65,7 +81,10 @@ export const hosts = {
   },
 } as const;
 
-/** The maker's web domain: the website's host without its "www.". */
+/**
+ * The maker's web domain: the configured website's host without its "www.". Not the web build's local
+ * site, whose domain is the app's own and would name every demo page after the maker.
+ */
 export function makerWebDomain(): string {
-  return parseUrl(hosts.makerWebsite)?.hostname.replace(/^www\./, '') ?? '';
+  return parseUrl(configured.makerWebsite)?.hostname.replace(/^www\./, '') ?? '';
 }

@@ -17,8 +17,13 @@ export class RemoteConfigService {
 
   static async init(): Promise<void> {
     const backend = platform().remoteConfig;
-    // The web build learns its service address from the page, so the default is read at start-up.
-    await backend.setDefaults({ ...remoteDefaults, server_url: hosts.downloadService });
+    // The web build learns its hosts from the page, so the defaults that name them are read at start-up.
+    await backend.setDefaults({
+      ...remoteDefaults,
+      server_url: hosts.downloadService,
+      new_updates_playstore_url: `${hosts.makerWebsite}/download/`,
+      apk_url: `${hosts.makerWebsite}/dl/Nubrelo_v1.0.5.apk`,
+    });
     await backend.fetchAndActivate();
   }
 

@@ -139,3 +139,58 @@ export async function readWebFile(path: string): Promise<File> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   return new File([file], name, { type: file.type || mimeTypeOf(name), lastModified: file.lastModified });
 }
+
+const keepDownloadAddressMs = 60_000;
+
+/** Hands a file to the browser's own download, under its own name. */
+export function saveAsDownload(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download starts from the address; it is kept a while so a slow browser still finds it.
+  setTimeout(() => URL.revokeObjectURL(url), keepDownloadAddressMs);
+}
+
+/** Where the phone's browser saves what it downloads. */
+const phoneDownloads = '/storage/emulated/0/Download';
+
+/** `clip.mp4`, then `clip (1).mp4`, `clip (2).mp4`: a browser never replaces an earlier download. */
+async function freeName(folder: string, name: string): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 0; ; n++) {
+    const candidate = n === 0 ? name : `${stem} (${n})${ext}`;
+    if (!(await entryExists(`${folder}/${candidate}`))) return candidate;
+  }
+}
+
+/**
+ * Keeps a downloaded file where the phone's browser would have saved it, the download folder, so the
+ * app's own lists see it as they do on the phone. Answers the path it was kept at.
+ */
+export async function keepInDownloads(url: string): Promise<string> {
+  const response = await fetch(url, { credentials: 'omit' });
+  if (!response.ok) throw new Error(`The file answered ${response.status}`);
+  const given = /filename="?([^";]+)"?/.exec(response.headers.get('content-disposition') ?? '')?.[1];
+  const fromPath = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+  const name = (given ?? fromPath).replace(/[/\\]/g, '_') || 'download';
+  await folderHandle(segments(phoneDownloads), true);
+  const path = `${phoneDownloads}/${await freeName(phoneDownloads, name)}`;
+  const { parent, name: kept } = await parentAndName(path);
+  const handle = await parent.getFileHandle(kept, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(await response.blob());
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => {});
+    await parent.removeEntry(kept).catch(() => {});
+    throw e;
+  }
+  return path;
+}

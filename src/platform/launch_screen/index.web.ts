@@ -10,7 +10,8 @@ const bootSplashLimitMs = 2500;
 
 export const launchScreen: LaunchScreen = {
   keep: async () => {},
-  // The drawn name stays above the app's splash, in the same place, until the splash's own title is in.
+  // The drawn name stays above the app's splash, in the same place, until the splash's own title starts
+  // to come in.
   hide: () => void setTimeout(removeBootSplash, bootSplashLimitMs),
   splashTitleShown: removeBootSplash,
 };

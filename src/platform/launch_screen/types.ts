@@ -6,6 +6,6 @@ export interface LaunchScreen {
   /** Asked at once when the bundle loads, before the platform would take the launch screen down itself. */
   keep(): Promise<void>;
   hide(): void;
-  /** The app's splash has its title fully on screen: a launch screen that drew the product name may go. */
+  /** The app's splash starts to bring its title in: a launch screen that drew the product name goes. */
   splashTitleShown(): void;
 }

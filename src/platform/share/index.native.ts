@@ -21,6 +21,9 @@ export function createShare(): ShareService {
     },
     // Files go through the app's own provider, whose folders cover shared storage and the vault; the
     // share library's provider covers only Download/ and the cache.
-    shareFiles: (paths, text) => nativeFiles().shareFiles(paths, sharedType(paths), text),
+    async shareFiles(paths, text) {
+      await nativeFiles().shareFiles(paths, sharedType(paths), text);
+      return 'shared';
+    },
   };
 }

@@ -1,5 +1,5 @@
 import type { ShareService } from './types';
-import { readWebFile } from '../files/index.web';
+import { readWebFile, saveAsDownload } from '../files/index.web';
 
 async function share(data: ShareData): Promise<void> {
   if (!navigator.share) throw new Error('Sharing is not available in this browser');
@@ -20,6 +20,14 @@ export function createShare(): ShareService {
       await share({ text });
       return true;
     },
-    shareFiles: async (paths, text) => share({ files: await Promise.all(paths.map(readWebFile)), text }),
+    async shareFiles(paths, text) {
+      const files = await Promise.all(paths.map(readWebFile));
+      if (typeof navigator.share !== 'function' || !navigator.canShare?.({ files })) {
+        files.forEach(saveAsDownload);
+        return 'downloaded';
+      }
+      await share({ files, text });
+      return 'shared';
+    },
   };
 }

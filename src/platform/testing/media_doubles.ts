@@ -15,6 +15,9 @@ export interface LibraryFakes {
   sharedFiles: { paths: string[]; text: string }[];
   /** Set to make the next shares fail. */
   shareFails: { value: boolean };
+  /** Cleared for a browser without a share sheet for files: they are downloaded instead. */
+  shareSheet: { value: boolean };
+  downloadedFiles: string[];
   haptics: ('light' | 'vibrate')[];
   biometrics: {
     supported: boolean;
@@ -41,13 +44,15 @@ export function createLibraryDoubles(fileExists: (path: string) => Promise<boole
   media: MediaService;
   gallery: GalleryService;
   secureRandom: SecureRandomService;
-  shareFiles(paths: readonly string[], text: string): Promise<void>;
+  shareFiles(paths: readonly string[], text: string): Promise<'shared' | 'downloaded'>;
 } {
   const fakes: LibraryFakes = {
     permissions: { storage: true, allFiles: true, asked: [] },
     opened: [],
     sharedFiles: [],
     shareFails: { value: false },
+    shareSheet: { value: true },
+    downloadedFiles: [],
     haptics: [],
     biometrics: { supported: false, outcome: 'pass', reasons: [] },
     media: { thumbnails: new Map(), durations: new Map(), thumbnailCalls: [] },
@@ -95,7 +100,12 @@ export function createLibraryDoubles(fileExists: (path: string) => Promise<boole
     secureRandom: { bytes: (count) => new Uint8Array(randomBytes(count)) },
     async shareFiles(paths, text) {
       if (fakes.shareFails.value) throw new Error('No app took the files');
+      if (!fakes.shareSheet.value) {
+        fakes.downloadedFiles.push(...paths);
+        return 'downloaded';
+      }
       fakes.sharedFiles.push({ paths: [...paths], text });
+      return 'shared';
     },
   };
 }

@@ -159,6 +159,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       async runJavaScriptReturningResult(expression) {
         return new (pageWindow().Function)(`return (${expression}\n);`)();
       },
+      async isPageReadable() {
+        return scriptableWindow(frame.current) !== null;
+      },
       async clearCookies() {
         const win = scriptableWindow(frame.current);
         // A page of another site keeps its cookies out of reach: that is a failure, not "no cookies".
@@ -216,7 +219,15 @@ export function PlatformWebView(props: PlatformWebViewProps) {
           title="Web page"
           sandbox={frameSandbox}
           onLoad={onLoad}
-          style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}
+          // A page that sets no background of its own is drawn on white, as in any browser; seen through
+          // to the app's dark screen its black text could not be read.
+          style={{
+            border: 0,
+            width: '100%',
+            height: '100%',
+            backgroundColor: '#FFFFFF',
+            colorScheme: 'light',
+          }}
         />
       ) : null}
     </View>

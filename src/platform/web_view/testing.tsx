@@ -26,6 +26,12 @@ export class FakeWebView implements WebViewController {
   answer: (expression: string) => unknown = () => false;
   /** Calls that fail, by name. */
   failing = new Set<keyof WebViewController>();
+  /** Cleared for a page that cannot be read, as a browser's frame of another origin. */
+  readable = true;
+
+  async isPageReadable() {
+    return this.readable;
+  }
 
   bind(props: PlatformWebViewProps): void {
     // Like the real views, a new view reports the page it was asked to load first.

@@ -18,6 +18,12 @@ export interface WebViewController {
   runJavaScriptReturningResult(expression: string): Promise<unknown>;
   /** Clears every cookie of the web view; answers whether there were any. */
   clearCookies(): Promise<boolean>;
+  /**
+   * Whether the page shown can be read and scripted (its video check, find, scrolling) and tells its own
+   * address. A browser's frame cannot be read on a page of another origin, whose address then stays the
+   * one it was opened with; the phone's view reads every page, so it has no need to answer.
+   */
+  isPageReadable?(): Promise<boolean>;
 }
 
 export interface PlatformWebViewProps {

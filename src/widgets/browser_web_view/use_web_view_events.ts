@@ -36,6 +36,11 @@ export interface WebViewEvents {
   loadFailed: boolean;
   /** The page shown is an https page (the lock speaks of it, not of the text being typed). */
   secure: boolean;
+  /**
+   * The page can be read: false for a page of another origin in the web build, which can be neither
+   * checked nor scripted and whose address stays the one it was opened with.
+   */
+  readable: boolean;
   /** The address of the last page that finished loading. */
   currentUrl: RefObject<string>;
   /** The address the page last reported, by a finish or by a history update of its own. */
@@ -53,6 +58,7 @@ export function useWebViewEvents({ initialUrl, controller, onAddress }: WebViewE
   const [hasVideo, setHasVideo] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
   const [secure, setSecure] = useState(() => isSecurePage(initialUrl));
+  const [readable, setReadable] = useState(true);
   const currentUrl = useRef(initialUrl);
   const shownUrl = useRef(initialUrl);
   // A check that answers after a newer page has started or finished speaks of a page no longer shown.
@@ -66,6 +72,15 @@ export function useWebViewEvents({ initialUrl, controller, onAddress }: WebViewE
     },
     [],
   );
+
+  const isReadable = async (): Promise<boolean> => {
+    try {
+      return (await controller().isPageReadable?.()) ?? true;
+    } catch (e) {
+      reportQuietly('Page readability', e);
+      return true;
+    }
+  };
 
   const detectVideo = async (): Promise<boolean> => {
     try {
@@ -103,11 +118,15 @@ export function useWebViewEvents({ initialUrl, controller, onAddress }: WebViewE
         );
       }, autoReloadDelayMs);
     }
-    const found = await detectVideo();
+    // A page that cannot be read may well hold a video: the download stays offered, and the lookup asks
+    // the service, which reads any page, about the address known.
+    const canRead = await isReadable();
+    const found = canRead ? await detectVideo() : true;
     if (!isShown() || page !== pageSeq.current) return;
+    setReadable(canRead);
     setIsLoading(false);
     setHasVideo(found);
-    await preventRedirects();
+    if (canRead) await preventRedirects();
   };
 
   return {
@@ -115,6 +134,7 @@ export function useWebViewEvents({ initialUrl, controller, onAddress }: WebViewE
     hasVideo,
     loadFailed,
     secure,
+    readable,
     currentUrl,
     shownUrl,
     handlers: {

@@ -150,7 +150,7 @@ describe('find in page', () => {
     await renderInApp(<Text>page</Text>);
     let done = false;
     let run!: Promise<void>;
-    act(() => {
+    await act(async () => {
       run = handle('findInPage').then(() => void (done = true));
     });
     expect(screen.getByText('Find in Page')).toBeTruthy();
@@ -176,5 +176,19 @@ describe('find in page', () => {
   ] as const)('runs no script after %s', async (_, typed, close) => {
     await find(typed, close);
     expect(view.scripts).toEqual([]);
+  });
+});
+
+describe('on a page that cannot be read (another origin in the web build)', () => {
+  it.each([
+    ['findInPage', 'Find in Page is not available for this page.'],
+    ['scrollTop', 'Scroll to Top is not available for this page.'],
+  ])('%s says it is not available, and runs nothing', async (action, told) => {
+    await renderInApp(<Text>page</Text>);
+    view.readable = false;
+    await act(() => handle(action));
+    expect(messages()).toEqual([told]);
+    expect(view.scripts).toEqual([]);
+    expect(screen.queryByPlaceholderText('Search term')).toBeNull();
   });
 });

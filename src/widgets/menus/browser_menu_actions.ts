@@ -22,6 +22,11 @@ export type BrowserMenuAction =
 /** A step nobody waits for: the user sees no message, the debug log keeps its failure. */
 const quietly = (step: Promise<unknown>) => runQuietly('BrowserMenuActions', step);
 
+/** A page of another origin in the web build cannot be scripted: its find and scrolling cannot run. */
+async function readable(view: WebViewController): Promise<boolean> {
+  return (await view.isPageReadable?.()) ?? true;
+}
+
 /** What the browser's page menu does with the chosen entry. */
 export class BrowserMenuActions {
   private constructor() {}
@@ -68,6 +73,10 @@ export class BrowserMenuActions {
           return;
         }
         case 'findInPage': {
+          if (!(await readable(webViewController))) {
+            SnackbarHelper.showInfo('Find in Page is not available for this page.');
+            return;
+          }
           const term = await BrowserMenuActions._showFindDialog();
           if (term) quietly(webViewController.runJavaScript(findScript(term)));
           return;
@@ -77,6 +86,10 @@ export class BrowserMenuActions {
           SnackbarHelper.showSuccess('Translating page...');
           return;
         case 'scrollTop':
+          if (!(await readable(webViewController))) {
+            SnackbarHelper.showInfo('Scroll to Top is not available for this page.');
+            return;
+          }
           quietly(webViewController.runJavaScript(scrollToTopScript));
           return;
         case 'clearCookies': {

@@ -7,6 +7,7 @@ import { useAppTheme } from '../../branding/use_app_theme';
 import { hitSlopFor } from '../a11y';
 import { useBackKey } from '../use_back_key';
 import type { BrowserMenuAction } from './browser_menu_actions';
+import { raisedMenu } from './popup_menu';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -97,10 +98,11 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
           accessibilityRole="menu"
           style={[
             styles.menu,
+            raisedMenu,
             {
               top: openBelow ?? 0,
               backgroundColor: theme.colors.elevation.level2,
-              shadowColor: theme.roles.shadow,
+              borderColor: theme.roles.tileOutline,
             },
           ]}
         >
@@ -150,10 +152,6 @@ const styles = StyleSheet.create({
     minWidth: 200,
     paddingVertical: 8,
     borderRadius: 8,
-    elevation: 8,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
   },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
   label: { fontSize: 15 },

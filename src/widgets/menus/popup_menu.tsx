@@ -69,11 +69,12 @@ export function PopupMenu<Value extends string = string>({
             accessibilityRole="menu"
             style={[
               styles.menu,
+              raisedMenu,
               {
                 top: anchor.y + 8,
                 right: Math.max(8, Dimensions.get('window').width - anchor.x - 8),
                 backgroundColor: theme.roles.menuSurface,
-                shadowColor: theme.roles.shadow,
+                borderColor: theme.roles.tileOutline,
               },
             ]}
           >
@@ -105,6 +106,16 @@ export function PopupMenu<Value extends string = string>({
   );
 }
 
+/**
+ * How every popup menu stands off what it covers: a white menu over a white card needs both an edge of its
+ * own and a shadow that lifts it (the web draws a shadow only from the box shadow, not from the phone's
+ * shadow props). The edge takes `tileOutline` of the theme.
+ */
+export const raisedMenu = {
+  borderWidth: StyleSheet.hairlineWidth,
+  boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.28)',
+} as const;
+
 const styles = StyleSheet.create({
   // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
   underMenu: { zIndex: -1 },
@@ -114,10 +125,6 @@ const styles = StyleSheet.create({
     minWidth: 180,
     paddingVertical: 8,
     borderRadius: 8,
-    elevation: 8,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
   },
   entry: { paddingHorizontal: 16, paddingVertical: 12 },
   text: { fontSize: 15 },

@@ -63,7 +63,8 @@ function Tile(props: {
       />
       <MaterialIcons name={props.icon} size={22} color={selected ? roles.accent : roles.tileSecondaryText} />
       <Text
-        numberOfLines={1}
+        // A long audio label ("M4A audio (from the video)") takes a second line rather than being cut.
+        numberOfLines={2}
         style={[styles.label, { color: roles.cardText, fontWeight: selected ? '700' : '400' }]}
       >
         {props.label}
