@@ -110,7 +110,16 @@ test('the bottom bar moves through the four pages, and a page that left the view
 
     // Somewhere else in the Shorts browser, then away and back: it starts at the Shorts page again.
     await url.click();
-    await page.keyboard.press('Control+A');
+    // The field selects its whole text a moment after it takes the focus, as a person sees before typing.
+    await page.waitForFunction(() => {
+      const el = document.activeElement as HTMLInputElement | null;
+      return (
+        el?.getAttribute('data-testid') === 'browser-url-field' &&
+        el.value.length > 0 &&
+        el.selectionStart === 0 &&
+        el.selectionEnd === el.value.length
+      );
+    });
     await page.keyboard.type(`${app.baseUrl}/demo/no-video.html`);
     assert.equal(await url.inputValue(), `${app.baseUrl}/demo/no-video.html`);
     await page.keyboard.press('Enter');
@@ -190,6 +199,80 @@ test("the open drawer's dim layer covers the tab bar too: a tap there closes the
     // Closed, the bar takes taps again.
     await tab(page, 3).tap();
     await page.getByText('Download History', { exact: true }).waitFor();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the drawer leads where its entries say, and "Check for Updates" answers after closing it', async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    const openDrawer = async () => {
+      await page.getByLabel('Open navigation menu').tap();
+      await page.getByTestId('sidebar').waitFor();
+    };
+    for (const [label, screenId, title, path] of [
+      ['Appearance', 'appearance-screen', 'Appearance', '/appearance'],
+      ['About', 'about-screen', 'About', '/about'],
+      ['Settings', 'settings-screen', 'Settings', '/settings'],
+    ] as const) {
+      await openDrawer();
+      await page.getByLabel(label, { exact: true }).tap();
+      const shown = page.getByTestId(screenId);
+      await shown.waitFor();
+      await shown.getByText(title, { exact: true }).first().waitFor();
+      assert.equal(new URL(page.url()).pathname, path);
+      await page.goBack();
+      await shown.waitFor({ state: 'detached' });
+      await page.getByTestId('home-screen').waitFor();
+    }
+
+    await openDrawer();
+    await page.getByLabel('Check for Updates').tap();
+    await page.getByTestId('sidebar').waitFor({ state: 'detached' });
+    await page.getByTestId('already-latest-popup').or(page.getByTestId('new-updates-popup')).waitFor();
+    await app.shot('shell-manual-update-check');
+  } finally {
+    await app.close();
+  }
+});
+
+test('the tab bar stands 66 points high above the bottom edge', async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    const bar = page.getByTestId('bottom-bar');
+    const box = (await bar.boundingBox())!;
+    const frame = await bar.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return parseFloat(style.borderTopWidth) + parseFloat(style.paddingBottom);
+    });
+    assert.ok(Math.abs(box.height - frame - 66) < 0.5, `the bar is ${box.height - frame} high`);
+    assert.ok(Math.abs(box.y + box.height - page.viewportSize()!.height) < 0.5, 'the bar ends at the bottom');
+  } finally {
+    await app.close();
+  }
+});
+
+test('each address opens its own screen', async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    for (const [path, screenId] of [
+      ['/appearance', 'appearance-screen'],
+      ['/about', 'about-screen'],
+      ['/settings', 'settings-screen'],
+      ['/history', 'history-screen'],
+      ['/wa_status_saver', 'wa-status-screen'],
+    ] as const) {
+      await page.goto(app.baseUrl + path);
+      await page.getByTestId(screenId).waitFor();
+      for (const other of ['appearance-screen', 'about-screen', 'settings-screen'])
+        if (other !== screenId)
+          assert.equal(await page.getByTestId(other).count(), 0, `${path} is not ${other}`);
+      assert.equal(await page.getByText('Page not found.').count(), 0, `${path} is known`);
+    }
   } finally {
     await app.close();
   }
