@@ -10,7 +10,7 @@ const upwardFromCoreOrPlatform = [
   { group: ['**/screens/**', '**/screens'], message: 'core/ and platform/ import no screen.' },
   { group: ['**/widgets/**', '**/widgets'], message: 'core/ and platform/ import no widget.' },
   {
-    regex: '^(\\.\\./)+(app|routes|app_screens|main|navigation)$',
+    regex: '^(\\.\\./)+(app|routes|app_screens|app_screens_loader|main|navigation)$',
     message: 'core/ and platform/ import no root.',
   },
 ];
@@ -69,7 +69,21 @@ module.exports = defineConfig([
             { group: ['**/screens/**'], message: 'A service imports no screen.' },
             {
               regex: '/widgets/(?!snackbar$|popups/)',
+              caseSensitive: true,
               message: 'A service reaches widgets only through the message and popup helpers.',
+            },
+            // Never a widget's key, queue or state: those belong to the service that owns the rule.
+            {
+              regex: '/widgets/snackbar$',
+              caseSensitive: true,
+              allowImportNames: ['SnackbarHelper'],
+              message: 'A service shows messages through SnackbarHelper only.',
+            },
+            {
+              regex: '/widgets/popups/',
+              caseSensitive: true,
+              allowImportNamePattern: '^[A-Z][A-Za-z]*Popup$',
+              message: 'A service takes only the popup classes from the popups.',
             },
           ],
         },

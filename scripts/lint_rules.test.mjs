@@ -71,9 +71,11 @@ describe('check-cycles', () => {
 
 describe('eslint layers and promises', () => {
   // Probes are real files inside the app's tree, so the type-aware rules see them in the project.
-  const probeDir = path.join(root, 'src/core/lint_probe');
-  mkdirSync(probeDir, { recursive: true });
-  after(() => rmSync(probeDir, { recursive: true, force: true }));
+  const probeDirs = ['src/core/lint_probe', 'src/services/lint_probe'].map((dir) => path.join(root, dir));
+  for (const dir of probeDirs) mkdirSync(dir, { recursive: true });
+  after(() => {
+    for (const dir of probeDirs) rmSync(dir, { recursive: true, force: true });
+  });
   const eslint = new ESLint({ cwd: root });
   const rulesFired = async (relative, text) => {
     const file = path.join(root, relative);
@@ -106,6 +108,30 @@ describe('eslint layers and promises', () => {
       'no-restricted-imports',
     ],
     [
+      "a service taking the message area's queue",
+      'src/services/lint_probe/probe.ts',
+      "import { snackbarQueue } from '../../widgets/snackbar_queue';\nexport const s = snackbarQueue;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a service taking more than SnackbarHelper from the messages',
+      'src/services/lint_probe/probe.ts',
+      "import { snackColors } from '../../widgets/snackbar';\nexport const s = snackColors;\n",
+      'no-restricted-imports',
+    ],
+    [
+      "a service taking a popup's storage key",
+      'src/services/lint_probe/probe.ts',
+      "import { hideKey } from '../../widgets/popups/url_detector_popup';\nexport const s = hideKey;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a service importing a screen',
+      'src/services/lint_probe/probe.ts',
+      "import * as h from '../../screens/home_screen';\nexport const s = h;\n",
+      'no-restricted-imports',
+    ],
+    [
       'a promise left floating',
       'src/core/lint_probe/probe.ts',
       'async function work(): Promise<void> {}\nexport function start(): void {\n  work();\n}\n',
@@ -123,6 +149,15 @@ describe('eslint layers and promises', () => {
       assert.ok((await rulesFired(file, text)).includes(rule), `${rule} did not fire`);
     });
   }
+  test('a service showing messages and popups through their helpers passes', async () => {
+    const fired = await rulesFired(
+      'src/services/lint_probe/probe.ts',
+      "import { SnackbarHelper } from '../../widgets/snackbar';\n" +
+        "import { UrlDetectorPopup } from '../../widgets/popups/url_detector_popup';\n" +
+        'export const s = [SnackbarHelper, UrlDetectorPopup];\n',
+    );
+    assert.deepEqual(fired, []);
+  });
   test('a fire-and-forget written void passes', async () => {
     const fired = await rulesFired(
       'src/core/lint_probe/probe.ts',

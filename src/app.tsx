@@ -14,15 +14,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColors } from './branding/app_colors';
 import { ThemeProviderContext, useThemeProvider, type AppTheme, type ThemeProvider } from './branding/theme';
 import { AppThemeContext } from './branding/use_app_theme';
+import { appTitle, supportedLocales } from './core/app_identity';
 import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } from './navigation';
 import { DialogHost, NotFoundPage, routeTable, SnackbarHost, VideoBottomSheetHost } from './routes';
 import { Animated } from './widgets/animated_views';
 import { createAppStackNavigator } from './widgets/app_stack';
 import { GestureRoot } from './widgets/gesture_root';
 import { initialSafeArea } from './widgets/initial_safe_area';
-
-export const appTitle = 'Nubrelo';
-export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   const [{ languageCode, countryCode }] = supportedLocales;
@@ -110,7 +108,7 @@ export function Nubrelo() {
       >
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
           {routeNames.map((name) => (
-            <Stack.Screen key={name} name={name} component={routeTable[name]!} />
+            <Stack.Screen key={name} name={name} component={routeTable[name]} />
           ))}
           <Stack.Screen name={notFoundRoute} component={NotFoundPage} />
         </Stack.Navigator>

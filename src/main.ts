@@ -73,6 +73,7 @@ export function main(): void {
     const launchScreenUp = useRef(true);
     useEffect(() => {
       let live = true;
+      // Start-up falls back on its own failure, so this resolves; the root draws once it has.
       void ready.then((p) => live && setThemeProvider(p));
       return () => {
         live = false;

@@ -1,13 +1,12 @@
 import type { ComponentType } from 'react';
 
+import { loadAppScreens as screens, type AppScreens } from './app_screens_loader';
 import { lazyHost, lazyScreen } from './lazy_screen';
 import type { RouteName } from './navigation';
 import { SplashScreen } from './screens/splash_screen';
 
 // Only the splash is in the first script; the other screens come in one piece (see app_screens.ts),
 // warmed up while the splash runs.
-type AppScreens = typeof import('./app_screens');
-const screens = (): Promise<AppScreens> => import('./app_screens');
 type Host = 'VideoBottomSheetHost' | 'SnackbarHost' | 'DialogHost';
 const screen = (name: Exclude<keyof AppScreens, Host | 'fetchUpdateCheck' | 'parseBuildNumber'>) =>
   lazyScreen(() => screens().then((m) => m[name] as ComponentType<any>));
@@ -24,15 +23,8 @@ export const DialogHost = lazyHost(() => screens().then((m) => m.DialogHost));
 /** The page for a name that is not in the table. */
 export const NotFoundPage = screen('NotFoundPage');
 
-/** The update check's exchange with the service, which the splash asks for once its warm-up is done. */
-export const updateCheck = () =>
-  screens().then(({ fetchUpdateCheck, parseBuildNumber }) => ({ fetchUpdateCheck, parseBuildNumber }));
-
-/**
- * The table of named routes. A route is listed once its screen exists; every other name opens the
- * "Page not found." page.
- */
-export const routeTable: Partial<Record<RouteName, ComponentType<any>>> = {
+/** The table of named routes, one screen for every route name; every other name opens the "Page not found." page. */
+export const routeTable: Record<RouteName, ComponentType<any>> = {
   '/': SplashScreen,
   '/install-updates': screen('InstallUpdatesScreen'),
   '/browser': screen('BrowserRoute'),

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { extractorSettings, type ExtractorSetting } from './backends/backend';
 import { normalisePublicUrl } from './net/public_origin';
 import { workerLockTiming } from './queue/redis';
 import { startServer, startWorker } from './server';
 import { parseS3Location } from './storage/s3';
-import { defaultLimits, type ServiceOptions, type ServiceRole } from './settings';
+import { defaultLimits, extractorSettings } from './settings';
+import type { ExtractorSetting, ServiceOptions, ServiceRole } from './types';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
        [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB] [--disk-budget MB]

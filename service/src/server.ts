@@ -21,9 +21,7 @@ import {
   SharedJobQueue,
   SharedJobWorker,
   type RedisConnection,
-  type SharedQueueTiming,
 } from './queue/redis';
-import type { JobQueue } from './queue/types';
 import { registerApi, type ApiDeps } from './routes/api';
 import { registerHealth } from './routes/health';
 import { describeSchemaError } from './routes/schemas';
@@ -31,7 +29,6 @@ import { registerUpdateCheck } from './routes/updates';
 import { registerDemo, registerWebBuild } from './routes/web';
 import { LocalFileStore } from './storage/local';
 import { parseS3Location, s3ClientFromEnvironment, S3FileStore, s3SignerFromEnvironment } from './storage/s3';
-import type { FileStore } from './storage/types';
 import {
   appBuildNumber,
   defaultDemoDir,
@@ -39,9 +36,8 @@ import {
   defaultUpdateMessage,
   defaultWorkDir,
   repoRoot,
-  type ServiceLimits,
-  type ServiceOptions,
 } from './settings';
+import type { FileStore, JobQueue, ServiceLimits, ServiceOptions, SharedQueueTiming } from './types';
 
 export interface Service {
   app: FastifyInstance;

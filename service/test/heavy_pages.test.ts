@@ -66,10 +66,13 @@ test('pages built to be slow to read neither freeze the service nor lose their v
 test('a page that cannot be read in its time is stopped and answered with a clear error', async (t) => {
   const site = await startSite();
   const sent = { count: 0 };
+  // Parsing 300,000 nested elements takes some 400 ms on a fast, idle machine, the demo page under
+  // a millisecond: 100 ms stops the one and not the other, and a busy machine only widens the gap
+  // for the first (a time near the heavy page's own, as before, let a quiet machine finish it).
   site.route('/endless', page(`${'<div>'.repeat(300_000)}`, sent));
   const service = await startService(t, {
     dev: true,
-    limits: { pageReadTimeoutMs: 1000, pageElements: 1_000_000 },
+    limits: { pageReadTimeoutMs: 100, pageElements: 1_000_000 },
   });
   const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/endless` });
   assert.equal(status, 422);

@@ -8,7 +8,8 @@ import { createInterface } from 'node:readline';
 import { after, type TestContext } from 'node:test';
 
 import { startServer, type Service } from '../src/server';
-import { repoRoot, type ServiceOptions } from '../src/settings';
+import { repoRoot } from '../src/settings';
+import type { ServiceOptions } from '../src/types';
 
 /** A temporary folder removed when the test file ends. */
 export async function tempDir(prefix = 'nubrelo-test-'): Promise<string> {

@@ -4,8 +4,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { JobRunner, type Job } from '../src/jobs/jobs';
-import type { PageMedia } from '../src/lookup/lookup';
+import { JobRunner } from '../src/jobs/jobs';
 import { findOnPath } from '../src/media/tools';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { LocalFileStore } from '../src/storage/local';
@@ -22,6 +21,7 @@ import {
   waitForJob,
   type Handler,
 } from './helpers';
+import type { Job, PageMedia } from '../src/types';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { ResolvedAddress } from '../src/settings';
 import {
   getJson,
   html,
@@ -14,6 +13,7 @@ import {
   startSite,
   waitForJob,
 } from './helpers';
+import type { ResolvedAddress } from '../src/types';
 
 describe('refused addresses', () => {
   test('outside development mode, every local address class is refused before anything is fetched', async (t) => {

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { startPolicyProxy } from '../src/backends/policy_proxy';
 import { streamedText } from '../src/lookup/lookup';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
-import { defaultLimits, repoRoot, type HostResolver, type ServiceOptions } from '../src/settings';
+import { defaultLimits, repoRoot } from '../src/settings';
 import {
   getJson,
   html,
@@ -24,6 +24,7 @@ import {
   type JobStatus,
 } from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
+import type { HostResolver, ServiceOptions } from '../src/types';
 
 const tools = { ffmpeg: requiredTool('ffmpeg'), ffprobe: requiredTool('ffprobe') };
 const ytDlp = requiredTool('yt-dlp');

@@ -1,7 +1,8 @@
 import BottomSheet, { type BottomSheetProps } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { aboutPages, AboutScreen } from './about_screen';
+import { AboutScreen } from './about_screen';
+import { aboutPages } from '../core/about_content';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { renderInApp } from '../testing/render';
 

@@ -8,7 +8,7 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { leaveScreen } from '../navigation';
 import { changeDarkMode } from '../services/change_dark_mode';
 import { logEventQuietly } from '../services/event_log';
-import { BrandSwitch } from '../widgets/brand_switch';
+import { SettingsRow } from '../widgets/settings_row';
 import { TopBar } from '../widgets/top_bar';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -75,11 +75,13 @@ export function AppearanceScreen() {
     changeDarkMode(themeProvider, enabled, { mode: enabled ? 'dark' : 'light' });
 
   const _buildThemeToggle = () => (
-    <View style={[styles.toggleCard, { borderColor: accent }]}>
-      <MaterialIcons name="brightness-6" size={24} color={accent} />
-      <Text style={[styles.toggleText, { color: textColor }]}>Enable Dark Mode</Text>
-      <BrandSwitch label="Enable Dark Mode" value={dark} onChanged={_onSwitchChanged} />
-    </View>
+    <SettingsRow
+      look="card"
+      icon="brightness-6"
+      title="Enable Dark Mode"
+      value={dark}
+      onChanged={_onSwitchChanged}
+    />
   );
 
   const _buildTipBox = () => (
@@ -121,18 +123,6 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', padding: 24, gap: 16 },
   heading: { fontSize: 24, fontWeight: '700', marginTop: 8 },
   line: { fontSize: 13, opacity: 0.65, textAlign: 'center' },
-  toggleCard: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    borderRadius: 16,
-    borderWidth: 1,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    marginTop: 12,
-  },
-  toggleText: { flex: 1, fontSize: 16, fontWeight: '500' },
   divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, marginVertical: 4 },
   tipBox: { alignSelf: 'stretch', flexDirection: 'row', gap: 12, borderRadius: 14, padding: 16 },
   tipText: { flex: 1, fontSize: 14, lineHeight: 20 },

@@ -238,7 +238,9 @@ describe('page loads', () => {
     await finish(view, 'https://site.test/watch', true);
     const button = () => screen.UNSAFE_getByType(DownloadFloatingButton);
     expect(button().props.initialPosition).toEqual({ x: 20, y: 500 });
-    act(() => button().props.onPositionChanged({ x: 120, y: 300 }));
+    act(() => {
+      button().props.onPositionChanged({ x: 120, y: 300 });
+    });
     act(() => view.startPage('https://site.test/next'));
     await finish(view, 'https://site.test/next', true);
     expect(button().props.initialPosition).toEqual({ x: 120, y: 300 });

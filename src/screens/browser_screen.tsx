@@ -8,22 +8,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KitScope } from '../branding/kit_scope';
 import { useAppTheme } from '../branding/use_app_theme';
-import {
-  addressFromUrlBar,
-  isDirectFileUrl,
-  isLoadableUrl,
-  isSecurePage,
-  isSwallowedLink,
-} from '../core/links/link_rules';
-import { VideoInfo } from '../core/models/video_model';
+import { addressFromUrlBar, isDirectFileUrl, isLoadableUrl, isSwallowedLink } from '../core/links/link_rules';
+import type { VideoInfo } from '../core/models/video_model';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
 import type { RootParams } from '../navigation';
 import { platform } from '../platform';
 import { PlatformWebView, type NavigationDecision, type WebViewController } from '../platform/web_view';
-import { postLookup } from '../services/download_service';
+import { browserLookup, lookupFailureText, lookupVideoInfo } from '../services/download_service';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
-import { decodeBody, TimeoutError } from '../services/http';
+import { useWebViewEvents } from '../widgets/browser_web_view/use_web_view_events';
 import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_floating_button';
 import { BrowserMenuActions, type BrowserMenuAction } from '../widgets/menus/browser_menu_actions';
 import { BrowserMenuOptions } from '../widgets/menus/browser_menu_options';
@@ -42,37 +36,8 @@ export interface BrowserScreenProps {
   ownsBackKey?: boolean;
 }
 
-const lookupTimeoutMs = 20_000;
 const downloadOfferMs = 8000;
 const urlTextDelayMs = 200;
-const autoReloadDelayMs = 3000;
-
-const videoCheckScript = `(function () {
-  try {
-    return document.querySelectorAll('video, source').length > 0;
-  } catch (e) {
-    return false;
-  }
-})()`;
-
-const preventRedirectsScript = `(function () {
-  try {
-    var blocked = ['intent://', 'tiktok://', 'fb://', 'instagram://', 'market://', 'twitter://'];
-    var block = function () {
-      var links = document.querySelectorAll('a');
-      for (var i = 0; i < links.length; i++) {
-        try {
-          for (var j = 0; j < blocked.length; j++) {
-            var href = links[i].href;
-            if (href && href.indexOf(blocked[j]) === 0) links[i].href = 'javascript:void(0)';
-          }
-        } catch (e) {}
-      }
-    };
-    block();
-    document.addEventListener('click', block, true);
-  } catch (e) {}
-})();`;
 
 /** The browser's file-link rule, under the name the screen's other steps use. */
 export const _isDirectFileUrl = isDirectFileUrl;
@@ -84,11 +49,6 @@ export function backStaysInPage(canGoBack: boolean, currentUrl: string, initialU
   return (
     canGoBack && currentUrl !== '' && withoutTrailingSlash(currentUrl) !== withoutTrailingSlash(initialUrl)
   );
-}
-
-/** A page's answer counts as a video when it is true, or reads "true" in any letter case. */
-function answerIsTrue(answer: unknown): boolean {
-  return typeof answer === 'boolean' ? answer : String(answer).toLowerCase() === 'true';
 }
 
 /** A step on the page nobody waits for: no message, its failure in the debug log. */
@@ -106,31 +66,34 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
   const leaving = useRef(false);
   // The address bar's text itself (a string, not a controller object).
   const [_urlController, setUrlText] = useState(initialUrl);
-  const [_isLoading, setIsLoading] = useState(true);
   const [_isExtracting, setIsExtracting] = useState(false);
-  const [_hasVideo, setHasVideo] = useState(false);
   const [_fabPosition, setFabPosition] = useState<Point>({ x: 20, y: 500 });
-  // The lock speaks of the page shown, not of the text being typed.
-  const [secure, setSecure] = useState(() => isSecurePage(initialUrl));
-  const [loadFailed, setLoadFailed] = useState(false);
-  // The address the page last reported, by a finish or by a history update of its own.
-  const shownUrl = useRef(initialUrl);
   // What the handlers see of the lookup flag and the URL field between redraws.
   const extracting = useRef(false);
   const urlField = useRef(initialUrl);
   // While the user edits the address, the page's own reports must not overwrite what is being typed.
   const urlFieldFocused = useRef(false);
-  const pageSeq = useRef(0);
-  const _didAutoReload = useRef(false);
-  const _currentUrl = useRef(initialUrl);
   const _urlDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const _reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lookup = useRef<AbortController | null>(null);
 
   const controller = (): WebViewController => {
     if (!_webViewController.current) throw new Error('The web view is not shown');
     return _webViewController.current;
   };
+
+  const _updateUrlText = (url: string) => {
+    if (_urlDebounce.current) clearTimeout(_urlDebounce.current);
+    _urlDebounce.current = setTimeout(() => {
+      _urlDebounce.current = null;
+      if (!isShown() || urlFieldFocused.current || urlField.current === url) return;
+      urlField.current = url;
+      setUrlText(url);
+    }, urlTextDelayMs);
+  };
+
+  const page = useWebViewEvents({ initialUrl, controller, onAddress: _updateUrlText });
+  const { isLoading: _isLoading, hasVideo: _hasVideo, secure, loadFailed, shownUrl } = page;
+  const _currentUrl = page.currentUrl;
 
   const _logScreenOpen = useEffectEvent(() => {
     logScreenViewQuietly('BrowserScreen');
@@ -141,7 +104,6 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
     _logScreenOpen();
     return () => {
       if (_urlDebounce.current) clearTimeout(_urlDebounce.current);
-      if (_reloadTimer.current) clearTimeout(_reloadTimer.current);
       lookup.current?.abort();
     };
   }, []);
@@ -243,86 +205,12 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
     }
   };
 
-  const _updateUrlText = (url: string) => {
-    if (_urlDebounce.current) clearTimeout(_urlDebounce.current);
-    _urlDebounce.current = setTimeout(() => {
-      _urlDebounce.current = null;
-      if (!isShown() || urlFieldFocused.current || urlField.current === url) return;
-      urlField.current = url;
-      setUrlText(url);
-    }, urlTextDelayMs);
-  };
-
-  const _detectVideoInPage = async (): Promise<boolean> => {
-    try {
-      return answerIsTrue(await controller().runJavaScriptReturningResult(videoCheckScript));
-    } catch (e) {
-      reportQuietly('Video check', e);
-      return false;
-    }
-  };
-
-  const _injectPreventRedirectsJs = async () => {
-    try {
-      await controller().runJavaScript(preventRedirectsScript);
-    } catch (e) {
-      // A page that refuses the script keeps its links as they are.
-      reportQuietly('Redirect guard', e);
-    }
-  };
-
-  const _onPageStarted = () => {
-    pageSeq.current += 1;
-    setIsLoading(true);
-    setHasVideo(false);
-    setLoadFailed(false);
-  };
-
-  /**
-   * The page changed its address without loading (history.pushState): the address bar follows, and the
-   * lookup asks the view for it; the loading state, the video flag and the last finished page stay.
-   */
-  const _onUrlChanged = (url: string) => {
-    shownUrl.current = url;
-    setSecure(isSecurePage(url));
-    _updateUrlText(url);
-  };
-
-  const _onLoadError = (url: string | null) => {
-    setIsLoading(false);
-    // A view given no address to load has failed nothing the user asked for.
-    if (url !== null) setLoadFailed(true);
-  };
-
   /** Nothing a page starts by itself is saved: the user may open it in the phone's browser. */
   const _onDownloadRequested = (url: string) => {
     SnackbarHelper._showSnackBar('This page wants to download a file.', snackColors.blue, 'file-download', {
       durationMs: downloadOfferMs,
       action: { label: 'Open in Browser', dismisses: true, onPress: () => void _openInChrome(url) },
     });
-  };
-
-  const _onPageFinished = async (url: string) => {
-    // A check that answers after a newer page has started or finished speaks of a page no longer shown.
-    const seq = ++pageSeq.current;
-    _currentUrl.current = url;
-    shownUrl.current = url;
-    setLoadFailed(false);
-    setSecure(isSecurePage(url));
-    _updateUrlText(url);
-    if (!_didAutoReload.current) {
-      if (_reloadTimer.current) clearTimeout(_reloadTimer.current);
-      _reloadTimer.current = setTimeout(() => {
-        _reloadTimer.current = null;
-        _didAutoReload.current = true;
-        quietly(Promise.resolve().then(() => controller().reload()));
-      }, autoReloadDelayMs);
-    }
-    const found = await _detectVideoInPage();
-    if (!isShown() || seq !== pageSeq.current) return;
-    setIsLoading(false);
-    setHasVideo(found);
-    await _injectPreventRedirectsJs();
   };
 
   const _onUrlSubmitted = () => {
@@ -368,22 +256,14 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
     const client = new AbortController();
     lookup.current = client;
     try {
-      const answer = await postLookup(url, { timeoutMs: lookupTimeoutMs, signal: client.signal });
+      const info = await lookupVideoInfo(url, { ...browserLookup, signal: client.signal });
       if (!isShown()) return;
       finish();
-      if (answer.status !== 200) {
-        SnackbarHelper.showError('Extraction failed.');
-        return;
-      }
-      await _showDownloadBottomSheet(url, VideoInfo.fromJsonText(decodeBody(answer)));
+      await _showDownloadBottomSheet(url, info);
     } catch (e) {
       if (!isShown()) return;
       finish();
-      SnackbarHelper.showError(
-        e instanceof TimeoutError
-          ? 'Server timed out. Try again.'
-          : 'Server Connection Error. Please try again.',
-      );
+      SnackbarHelper.showError(lookupFailureText(e, browserLookup));
     } finally {
       client.abort();
       if (lookup.current === client) lookup.current = null;
@@ -471,10 +351,7 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
             ref={_webViewController}
             initialUrl={initialUrl}
             onNavigationRequest={_onNavigationRequest}
-            onPageStarted={_onPageStarted}
-            onPageFinished={(url) => void _onPageFinished(url)}
-            onUrlChanged={_onUrlChanged}
-            onLoadError={_onLoadError}
+            {...page.handlers}
             onDownloadRequested={_onDownloadRequested}
             style={styles.fill}
           />

@@ -74,6 +74,7 @@ export function HiddenContentScreen() {
   }, [load]);
 
   useEffect(() => {
+    // load reports its own failure; the list fills when it ends.
     const frame = requestAnimationFrame(() => void load());
     return () => cancelAnimationFrame(frame);
   }, [load]);

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { startTransition, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { detectPlatformName } from '../archives/site_name_detector';
+import { detectPlatformName } from '../archives/platform_detector';
 import { useAppTheme } from '../branding/use_app_theme';
 import { RemoteConfigService } from '../core/config/remote_configuration';
 import { isBareDomain, isLookupLink, normalizeTypedText, webSearchUrl } from '../core/links/link_rules';
@@ -15,7 +15,12 @@ import { platform } from '../platform';
 import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
 import { CheckUpdatesService } from '../services/check_updates';
 import { ClipboardService } from '../services/clipboard_service';
-import { LookupRefusedError, lookupVideoInfo } from '../services/download_service';
+import {
+  homeLookup,
+  lookupFailureText,
+  LookupRefusedError,
+  lookupVideoInfo,
+} from '../services/download_service';
 import { DownloadsCounter } from '../services/downloads_counter';
 import { recentList } from '../services/recent_list';
 import { useSharedLinks } from '../services/use_shared_links';
@@ -117,7 +122,7 @@ export function HomeScreen() {
   const _clearRecent = () => recentList.clear();
 
   const extractVideoInfoFromUrl = (url: string, signal?: AbortSignal): Promise<VideoInfo> =>
-    lookupVideoInfo(url, { signal, saveToRecent: (answer) => recentList.save(answer) });
+    lookupVideoInfo(url, { ...homeLookup, signal, saveToRecent: (answer) => recentList.save(answer) });
 
   const _pasteFromClipboard = async () => {
     let clip = '';
@@ -171,8 +176,7 @@ export function HomeScreen() {
       }
     } catch (e) {
       // An answer that says what is wrong is shown in the service's own words.
-      const said = e instanceof LookupRefusedError ? e.serviceText : null;
-      if (isShown()) SnackbarHelper.showError(said ?? 'Request failed. Please try again.');
+      if (isShown()) SnackbarHelper.showError(lookupFailureText(e, homeLookup));
     } finally {
       loadingFlag.current = false;
       // The idle look can wait: drawn with the sheet it would hold the sheet back.
@@ -185,6 +189,7 @@ export function HomeScreen() {
     if (!isShown()) return;
     // Once per opening of the shell: the pager rebuilds this page each time the Home tab comes back.
     if (shellOpening && !shellOpening.firstUpdateCheck()) return;
+    // Not waited for: the notice shows on its own, and the check logs its own failure.
     void CheckUpdatesService.checkForNewUpdates(isShown);
   });
 
@@ -194,6 +199,7 @@ export function HomeScreen() {
       if (isShown()) setConnectivityChanges((n) => n + 1);
     });
     runQuietly('Clipboard check failed', ClipboardService.checkClipboardForUrl(isShown));
+    // Not waited for: nothing on screen depends on the count, which logs its own failure.
     void DownloadsCounter.countDownloadOnce();
     const cancelFrame = afterFirstFrame(() => startAfterFirstFrame());
     return () => {

@@ -1,25 +1,21 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appTitle } from '../app';
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
+import { appTitle } from '../core/app_identity';
 import { useAppTheme } from '../branding/use_app_theme';
-import { canGoBack, goBack, replaceRoute } from '../navigation';
+import { canGoBack, leaveScreen } from '../navigation';
 import { TopBar } from '../widgets/top_bar';
 
 /** An unknown name: the app's own bar, with the way back (or home, when there is nothing behind). */
 export function NotFoundPage() {
   const theme = useAppTheme();
-  const leave = () => {
-    if (canGoBack()) goBack();
-    else replaceRoute('/home');
-  };
   return (
     <View style={[styles.fill, { backgroundColor: AppColors.backgroundColor(theme) }]}>
-      <TopBar title={appTitle} onBack={leave} />
+      <TopBar title={appTitle} onBack={leaveScreen} />
       <View style={styles.notFound}>
         <Text style={{ color: AppColors.textColor(theme) }}>Page not found.</Text>
-        <Pressable accessibilityRole="button" onPress={leave} style={styles.notFoundButton}>
+        <Pressable accessibilityRole="button" onPress={leaveScreen} style={styles.notFoundButton}>
           <Text style={styles.notFoundButtonText}>{canGoBack() ? 'Go Back' : 'Go Home'}</Text>
         </Pressable>
       </View>

@@ -1,13 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import {
-  matchingEntries,
-  parseHistory,
-  resultPageUrl,
-  SearchScreen,
-  storedHistory,
-  withSearch,
-} from './search_screen';
+import { resultPageUrl, SearchScreen } from './search_screen';
 import * as navigation from '../navigation';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { renderInApp } from '../testing/render';
@@ -49,48 +42,6 @@ describe('the result pages', () => {
     expect(resultPageUrl('Google', "a&b=c/d?e#f -_.!~*'() é")).toBe(
       "https://www.google.com/search?q=a%26b%3Dc%2Fd%3Fe%23f%20-_.!~*'()%20%C3%A9",
     );
-  });
-});
-
-describe('the history rules', () => {
-  it('reads the stored list newest first, split at the last "|", and a text without one as a Google entry', () => {
-    expect(parseHistory(['old|Vimeo', 'a|b|Google', 'plain', 'new|Yahoo', '|X', 'x|'])).toEqual([
-      { query: 'x', engine: '' },
-      { query: '', engine: 'X' },
-      { query: 'new', engine: 'Yahoo' },
-      { query: 'plain', engine: 'Google' },
-      { query: 'a|b', engine: 'Google' },
-      { query: 'old', engine: 'Vimeo' },
-    ]);
-    expect(storedHistory(parseHistory(['old|Vimeo', 'new|X']))).toEqual(['old|Vimeo', 'new|X']);
-  });
-
-  it('keeps one entry per exact text, the latest site in front, and 50 at most', () => {
-    let history = withSearch([], 'cats', 'Google');
-    history = withSearch(history, 'Cats', 'Google');
-    history = withSearch(history, 'cats', 'YouTube');
-    expect(history).toEqual([
-      { query: 'cats', engine: 'YouTube' },
-      { query: 'Cats', engine: 'Google' },
-    ]);
-    let many: ReturnType<typeof withSearch> = [];
-    for (let i = 1; i <= 51; i++) many = withSearch(many, `q${i}`, 'Google');
-    expect(many).toHaveLength(50);
-    expect(many[0]!.query).toBe('q51');
-    expect(many.at(-1)!.query).toBe('q2');
-  });
-
-  it('matches in any letter case, in history order, 10 at most', () => {
-    const history = Array.from({ length: 14 }, (_, i) => ({
-      query: i % 2 ? `Funny CATS ${i}` : `dogs ${i}`,
-      engine: 'Google',
-    }));
-    expect(matchingEntries(history, '  cats ').map((e) => e.query)).toEqual(
-      [1, 3, 5, 7, 9, 11, 13].map((i) => `Funny CATS ${i}`),
-    );
-    expect(matchingEntries(history, 'S 1')).toHaveLength(5);
-    expect(matchingEntries(history, ' ')).toEqual([]);
-    expect(matchingEntries([...history, ...history], 'funny')).toHaveLength(10);
   });
 });
 

@@ -8,8 +8,8 @@ import { hosts } from '../core/config/hosts';
 import { encodeComponent, wellFormedText } from '../core/links/link_rules';
 import { runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
-import { canGoBack, goBack, pushRoute, replaceRoute } from '../navigation';
-import { platform } from '../platform';
+import { leaveScreen, pushRoute } from '../navigation';
+import { defaultEngine, matchingEntries, SearchHistory, type HistoryEntry } from '../services/search_history';
 import { SiteIcon } from '../widgets/site_icons';
 
 export interface SearchEngine {
@@ -35,55 +35,13 @@ export const _engines: readonly SearchEngine[] = [
   { name: 'LinkedIn', resultPage: (q) => `${hosts.linkedin}/search/results/all/?keywords=${q}` },
 ];
 
-export const searchHistoryKey = 'search_history';
-export const selectedEngineKey = 'selected_engine';
-const defaultEngine = 'Google';
-const historyLimit = 50;
-const matchLimit = 10;
 const filterDelayMs = 200;
 const chipChangeMs = 180;
-
-export interface HistoryEntry {
-  query: string;
-  engine: string;
-}
 
 /** The result page of a site for a search text; a site outside the table searches like Google. */
 export function resultPageUrl(engine: string, text: string): string {
   const site = _engines.find((e) => e.name === engine) ?? _engines[0]!;
   return site.resultPage(encodeComponent(text));
-}
-
-/**
- * Reads the stored list (oldest first) as entries, newest first. A site name never holds "|", so the
- * entry splits at its last one and a query may hold any; a text without one is a Google entry.
- */
-export function parseHistory(stored: readonly string[]): HistoryEntry[] {
-  return stored
-    .map((line) => {
-      const bar = line.lastIndexOf('|');
-      return bar < 0
-        ? { query: line, engine: defaultEngine }
-        : { query: line.slice(0, bar), engine: line.slice(bar + 1) };
-    })
-    .reverse();
-}
-
-/** The stored form of entries held newest first: "query|site", oldest first. */
-export function storedHistory(entries: readonly HistoryEntry[]): string[] {
-  return entries.map((e) => `${e.query}|${e.engine}`).reverse();
-}
-
-/** The history after a search: earlier entries of the same text go, the new one leads, 50 at most. */
-export function withSearch(history: readonly HistoryEntry[], query: string, engine: string): HistoryEntry[] {
-  return [{ query, engine }, ...history.filter((e) => e.query !== query)].slice(0, historyLimit);
-}
-
-/** At most 10 entries, in history order, whose query holds the typed text in any letter case. */
-export function matchingEntries(history: readonly HistoryEntry[], typed: string): HistoryEntry[] {
-  const needle = typed.trim().toLowerCase();
-  if (needle === '') return [];
-  return history.filter((e) => e.query.toLowerCase().includes(needle)).slice(0, matchLimit);
 }
 
 function EngineChip({ name, selected, onPress }: { name: string; selected: boolean; onPress: () => void }) {
@@ -144,13 +102,11 @@ export function SearchScreen() {
 
   useEffect(() => {
     const _loadPreferences = async () => {
-      const { preferences } = platform();
-      const stored = (await preferences.getStringList(searchHistoryKey)) ?? [];
-      const chosen = (await preferences.getString(selectedEngineKey)) ?? defaultEngine;
+      const stored = await SearchHistory.load();
       if (!isShown()) return;
-      engine.current = chosen;
-      setSelectedEngine(chosen);
-      history.current = parseHistory(stored);
+      engine.current = stored.engine;
+      setSelectedEngine(stored.engine);
+      history.current = stored.history;
       setHistory(history.current);
     };
     runQuietly('Search history not read', _loadPreferences());
@@ -168,26 +124,22 @@ export function SearchScreen() {
   };
 
   const _saveEngine = async (name: string) => {
-    await platform().preferences.setString(selectedEngineKey, name);
+    await SearchHistory.saveEngine(name);
     if (!isShown()) return;
     engine.current = name;
     setSelectedEngine(name);
   };
 
   const _saveQuery = async (query: string) => {
-    const kept = withSearch(history.current, query, engine.current);
-    await platform().preferences.setStringList(searchHistoryKey, storedHistory(kept));
-    showHistory(kept);
+    showHistory(await SearchHistory.addSearch(history.current, query, engine.current));
   };
 
   const _removeQuery = async (query: string) => {
-    const kept = history.current.filter((e) => e.query !== query);
-    await platform().preferences.setStringList(searchHistoryKey, storedHistory(kept));
-    showHistory(kept);
+    showHistory(await SearchHistory.remove(history.current, query));
   };
 
   const _clearHistory = async () => {
-    await platform().preferences.remove(searchHistoryKey);
+    await SearchHistory.clear();
     showHistory([]);
   };
 
@@ -241,7 +193,7 @@ export function SearchScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={() => (canGoBack() ? goBack() : replaceRoute('/home'))}
+          onPress={leaveScreen}
           style={styles.icon}
         >
           <MaterialIcons name="arrow-back" size={24} color={fg} />

@@ -268,6 +268,18 @@ describe('the settings screen', () => {
   });
 });
 
+describe('switch rows', () => {
+  test.each([
+    ['settings', 'Dark Mode', <SettingsScreen key="s" />],
+    ['appearance', 'Enable Dark Mode', <AppearanceScreen key="a" />],
+  ])("a tap on the %s row's title turns its switch", async (_, title, ui) => {
+    await openSettings(ui);
+    await act(async () => fireEvent.press(screen.getByText(title)));
+    expect(switchValue(title)).toBe(true);
+    expect(await p.preferences.getBool('isDarkMode')).toBe(true);
+  });
+});
+
 describe('the appearance screen', () => {
   test('starts light with the sun; turning the switch on darkens it, says so and records the mode', async () => {
     await renderInApp(<AppearanceScreen />);

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useThemeProvider } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
@@ -11,15 +11,15 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { CheckUpdatesService } from '../services/check_updates';
+import { hideClipboardPopupKey } from '../services/clipboard_service';
 import { changeDarkMode } from '../services/change_dark_mode';
 import { logEvent, logEventQuietly } from '../services/event_log';
-import { hideClipboardPopupKey } from '../widgets/popups/url_detector_popup';
 import {
   ClearAppDataConfirmPopup,
   ClearCacheConfirmPopup,
   SettingsResetConfirmPopup,
 } from '../widgets/popups/settings_confirm_popups';
-import { BrandSwitch } from '../widgets/brand_switch';
+import { SettingsRow } from '../widgets/settings_row';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
 
@@ -50,77 +50,6 @@ function SectionHeader({ icon, title }: { icon: IconName; title: string }) {
       <MaterialIcons name={icon} size={18} color={theme.roles.accent} />
       <Text style={[styles.sectionTitle, { color: theme.roles.text }]}>{title}</Text>
     </View>
-  );
-}
-
-/** Every tile sits on its own lightly tinted, rounded panel. */
-function TileWrapper({ children }: { children: ReactNode }) {
-  const theme = useAppTheme();
-  return <View style={[styles.panel, { backgroundColor: theme.roles.tilePanel }]}>{children}</View>;
-}
-
-interface TileProps {
-  icon: IconName;
-  title: string;
-}
-
-function TileTitle({ title }: { title: string }) {
-  const theme = useAppTheme();
-  return <Text style={[styles.tileTitle, { color: theme.roles.text }]}>{title}</Text>;
-}
-
-function SwitchTile({
-  icon,
-  title,
-  value,
-  onChanged,
-}: TileProps & { value: boolean; onChanged(value: boolean): void }) {
-  const { roles } = useAppTheme();
-  return (
-    <TileWrapper>
-      <View style={styles.tile}>
-        {/* The title turns the switch as well, as a switch row does; the switch stays the control spoken. */}
-        <Pressable accessible={false} onPress={() => onChanged(!value)} style={styles.switchLabel}>
-          <MaterialIcons name={icon} size={24} color={roles.accent} />
-          <TileTitle title={title} />
-        </Pressable>
-        <BrandSwitch label={title} value={value} onChanged={onChanged} />
-      </View>
-    </TileWrapper>
-  );
-}
-
-function ActionTile({ icon, title, onTap }: TileProps & { onTap(): void }) {
-  const { roles } = useAppTheme();
-  return (
-    <TileWrapper>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        onPress={onTap}
-        android_ripple={{ color: roles.accentRipple }}
-        style={styles.tile}
-      >
-        <MaterialIcons name={icon} size={24} color={roles.accent} />
-        <TileTitle title={title} />
-        <MaterialIcons name="chevron-right" size={22} color={roles.hint} />
-      </Pressable>
-    </TileWrapper>
-  );
-}
-
-function StaticTile({ icon, title, value }: TileProps & { value: string }) {
-  const theme = useAppTheme();
-  return (
-    <TileWrapper>
-      <View style={styles.tile} accessibilityLabel={`${title}: ${value}`}>
-        <MaterialIcons name={icon} size={24} color={theme.roles.hint} />
-        <TileTitle title={title} />
-        <Text style={[styles.value, { color: theme.roles.text }]} numberOfLines={1} ellipsizeMode="tail">
-          {value}
-        </Text>
-      </View>
-    </TileWrapper>
   );
 }
 
@@ -156,6 +85,7 @@ export function SettingsScreen() {
     }
   };
 
+  // Both loads run side by side and report their own failures; each fills its rows when it ends.
   const _loadAfterFirstFrame = useEffectEvent(() => {
     void _loadPopupPreference();
     void _initAppInfo();
@@ -211,6 +141,7 @@ export function SettingsScreen() {
   const _clearCache = () =>
     showPopup(
       ClearCacheConfirmPopup.show(() => {
+        // The message follows the dialog's close after the same pause as the data-clearing actions.
         void sleep(exitDelayMs).then(() => {
           SnackbarHelper.showSuccess('Cache cleared successfully');
           logEventQuietly('cache_cleared');
@@ -241,6 +172,7 @@ export function SettingsScreen() {
   const _clearAppData = () =>
     showPopup(
       ClearAppDataConfirmPopup.show(() => {
+        // The popup has closed; the wipe reports its own failure.
         void wipeAndExit('App data cleared', 'app_data_cleared', 'Could not clear app data');
       }),
     );
@@ -248,6 +180,7 @@ export function SettingsScreen() {
   const _resetSettings = () =>
     showPopup(
       SettingsResetConfirmPopup.show(() => {
+        // The popup has closed; the wipe reports its own failure.
         void wipeAndExit('Settings have been reset', 'settings_reset', 'Could not reset settings');
       }),
     );
@@ -257,32 +190,36 @@ export function SettingsScreen() {
       <TopBar title="Settings" onBack={leaveScreen} />
       <ScrollView contentContainerStyle={styles.list}>
         <SectionHeader icon="tune" title="General" />
-        <SwitchTile
+        <SettingsRow
           icon="dark-mode"
           title="Dark Mode"
           value={themeProvider.isDarkMode}
           onChanged={_onDarkModeChanged}
         />
         <SectionHeader icon="lightbulb" title="Smart Features" />
-        <SwitchTile
+        <SettingsRow
           icon="content-paste-search"
           title="Clipboard URL Detector"
           value={!hideClipboard}
           onChanged={(value) => void _toggleClipboardPopup(value)}
         />
         <SectionHeader icon="support-agent" title="Support" />
-        <ActionTile icon="install-mobile" title="Check for Updates" onTap={() => void _checkForUpdates()} />
-        <ActionTile icon="privacy-tip" title="Privacy Policy" onTap={() => void _openPrivacyPolicy()} />
-        <ActionTile icon="mail" title="Contact Support" onTap={() => void _contactSupport()} />
-        <ActionTile icon="star-outline" title="Rate This App" onTap={() => void _rateApp()} />
+        <SettingsRow
+          icon="install-mobile"
+          title="Check for Updates"
+          onPress={() => void _checkForUpdates()}
+        />
+        <SettingsRow icon="privacy-tip" title="Privacy Policy" onPress={() => void _openPrivacyPolicy()} />
+        <SettingsRow icon="mail" title="Contact Support" onPress={() => void _contactSupport()} />
+        <SettingsRow icon="star-outline" title="Rate This App" onPress={() => void _rateApp()} />
         <SectionHeader icon="build-circle" title="Advanced" />
-        <ActionTile icon="cleaning-services" title="Clear Cache" onTap={_clearCache} />
-        <ActionTile icon="delete-sweep" title="Clear App Data" onTap={_clearAppData} />
-        <ActionTile icon="restore" title="Reset to Default" onTap={_resetSettings} />
+        <SettingsRow icon="cleaning-services" title="Clear Cache" onPress={_clearCache} />
+        <SettingsRow icon="delete-sweep" title="Clear App Data" onPress={_clearAppData} />
+        <SettingsRow icon="restore" title="Reset to Default" onPress={_resetSettings} />
         <SectionHeader icon="info" title="About" />
-        <StaticTile icon="verified-user" title="App Version" value={appVersion} />
-        <StaticTile icon="phone-android" title="Platform" value={osVersionText} />
-        <StaticTile icon="build" title="Build Type" value="Stable" />
+        <SettingsRow icon="verified-user" title="App Version" value={appVersion} />
+        <SettingsRow icon="phone-android" title="Platform" value={osVersionText} />
+        <SettingsRow icon="build" title="Build Type" value="Stable" />
       </ScrollView>
     </View>
   );
@@ -293,9 +230,4 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32, gap: 8 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, marginBottom: 2 },
   sectionTitle: { fontSize: 14, fontWeight: '700' },
-  panel: { borderRadius: 14, overflow: 'hidden' },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
-  tileTitle: { flex: 1, fontSize: 16 },
-  switchLabel: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 },
-  value: { fontSize: 14, fontWeight: '700', maxWidth: '50%' },
 });

@@ -12,12 +12,12 @@ import {
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
+import { updateCheck } from '../app_screens_loader';
 import { preloadLazyParts } from '../lazy_screen';
 import { launchScreen } from '../platform/launch_screen';
 import { Animated } from '../widgets/animated_views';
 import { platform } from '../platform';
 import { replaceRoute } from '../navigation';
-import { updateCheck } from '../routes';
 
 export const fullSubtitle = 'The Best Video Downloader';
 
@@ -125,8 +125,10 @@ export function SplashScreen({ route }: SplashScreenProps) {
       if (shown.current) title.start(() => launchScreen.splashTitleShown());
     }, 500);
     setTimeout(_startTypingAnimation, 1200);
+    // The check settles to a decision of its own, even on failure (then "/home").
     setTimeout(() => void _checkForUpdates(), 1800);
     // Once the splash is on screen, fetch the code of what follows it.
+    // Each part reports its own failed fetch and is fetched again when it is reached.
     setTimeout(() => void preloadLazyParts(), warmUpDelayMs);
 
     return () => {

@@ -7,8 +7,7 @@ import { platform } from '../platform';
 import { AlreadyLatestVersionPopup } from '../widgets/popups/already_latest_version_popup';
 import { GlobalLoadingPopup } from '../widgets/popups/global_loading_popup';
 import { NewUpdatesAlertPopup } from '../widgets/popups/new_updates_alert_popup';
-import { SnackbarHelper, updateMessageKind } from '../widgets/snackbar';
-import { snackbarQueue } from '../widgets/snackbar_queue';
+import { SnackbarHelper } from '../widgets/snackbar';
 
 export const defaultUpdateMessage = 'A new update is available.';
 
@@ -29,7 +28,7 @@ export class CheckUpdatesService {
       const apkUrl = readOptionalText(answer.body, 'apk_url');
       const message = readOptionalText(answer.body, 'message') ?? defaultUpdateMessage;
       const latest = answer.buildNumber;
-      if (!isShown() || snackbarQueue.holds(updateMessageKind)) return;
+      if (!isShown() || SnackbarHelper.isUpdateShown()) return;
       if (latest !== null && installed !== null && latest !== installed && apkUrl) {
         SnackbarHelper.showUpdate(message, apkUrl);
       }

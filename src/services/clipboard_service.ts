@@ -2,7 +2,12 @@ import { isAddressWithHost, withWebScheme } from '../core/links/link_rules';
 import { reportQuietly } from '../core/report_quietly';
 import { sleep } from '../core/sleep';
 import { platform } from '../platform';
-import { shownClipboardUrlsKey, UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
+import { UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
+
+/** True: no address is ever offered (the dialog's check box, the settings switch). */
+export const hideClipboardPopupKey = 'hide_clipboard_popup';
+/** Every address offered so far, in the order offered; none is offered twice. */
+export const shownClipboardUrlsKey = 'shown_clipboard_urls';
 
 const settleMs = 400;
 
@@ -27,11 +32,25 @@ export class ClipboardService {
       // Set before any preference is read, so two checks close together cannot offer it twice.
       ClipboardService._lastSeenUrl = text;
       const address = ClipboardService._normalizeUrl(text);
+      // The offer runs on its own; a failure there ends it with a line in the debug log.
       if (isShown())
-        void UrlDetectorPopup.show(address).catch((e: unknown) => reportQuietly('Clipboard offer failed', e));
+        void ClipboardService._offer(address).catch((e: unknown) =>
+          reportQuietly('Clipboard offer failed', e),
+        );
     } catch (e) {
       reportQuietly('Clipboard check failed', e);
     }
+  }
+
+  /** Offers an address once, ever, unless offers are turned off; resolves once the dialog is up. */
+  private static async _offer(address: string): Promise<void> {
+    const { preferences } = platform();
+    if ((await preferences.getBool(hideClipboardPopupKey)) === true) return;
+    const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
+    if (offered.includes(address)) return;
+    // Stored before the dialog shows: an address counts as offered however the dialog is closed.
+    await preferences.setStringList(shownClipboardUrlsKey, [...offered, address]);
+    await UrlDetectorPopup.show(address, () => preferences.setBool(hideClipboardPopupKey, true));
   }
 
   /**

@@ -2,6 +2,7 @@ import {
   _fetchAudioUrl,
   _fetchVideoUrl,
   _launchInBrowser,
+  homeLookup,
   lookupVideoInfo,
   serviceJobLimitMs,
 } from './download_service';
@@ -250,6 +251,7 @@ describe('the home lookup', () => {
     }));
     const saved: string[] = [];
     const info = await lookupVideoInfo('https://site.test/v', {
+      ...homeLookup,
       saveToRecent: async (answer) => void saved.push(answer.text),
     });
     expect(saved).toEqual(['{"title":"Clip","duration":215.0,"resolutions":["720p",1080],"extra":1}']);
@@ -262,16 +264,19 @@ describe('the home lookup', () => {
     });
 
     server.setScript(() => ({ status: 503, body: {} }));
-    await expect(lookupVideoInfo('https://site.test/v', { saveToRecent: async () => {} })).rejects.toThrow(
-      'Server error 503',
-    );
+    await expect(
+      lookupVideoInfo('https://site.test/v', { ...homeLookup, saveToRecent: async () => {} }),
+    ).rejects.toThrow('Server error 503');
   });
 
   test('decodes the answer by its declared character set', async () => {
     jest.useRealTimers();
     const latin1 = Buffer.from('{"title":"Caf\u00e9"}', 'latin1');
     server.setScript(() => ({ body: latin1, contentType: 'application/json; charset=iso-8859-1' }));
-    const info = await lookupVideoInfo('https://site.test/v', { saveToRecent: async () => {} });
+    const info = await lookupVideoInfo('https://site.test/v', {
+      ...homeLookup,
+      saveToRecent: async () => {},
+    });
     expect(info.title).toBe('Caf\u00e9');
   });
 });

@@ -1,5 +1,5 @@
 import { ClipboardService } from './clipboard_service';
-import { decodeBody, request, type HttpAnswer } from './http';
+import { decodeBody, request, TimeoutError, type HttpAnswer } from './http';
 import { hosts } from '../core/config/hosts';
 import { serverUrl } from '../core/config/server_config';
 import type { AudioOption } from '../core/models/audio_model';
@@ -46,23 +46,6 @@ export function parseBuildNumber(text: string): number | null {
   return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-export interface LookupOptions {
-  /** The caller's limit for the answer: 600 s from the home screen, 20 s from the browser. */
-  timeoutMs?: number;
-  /** The caller's client: aborting it (the home screen going away) ends the request. */
-  signal?: AbortSignal;
-}
-
-/** POST "/api/fetch" with the page address: the raw exchange; callers judge the status and read the body. */
-export async function postLookup(pageUrl: string, options: LookupOptions): Promise<HttpAnswer> {
-  return request(`${serverUrl()}/api/fetch`, {
-    method: 'POST',
-    json: { url: pageUrl },
-    timeoutMs: options.timeoutMs,
-    signal: options.signal,
-  });
-}
-
 /** A lookup answer with status 200: the decoded object (numbers as written) and the text it came from. */
 export interface LookupAnswer {
   json: JsonObject;
@@ -76,8 +59,6 @@ export function readJsonObject(answer: HttpAnswer): LookupAnswer {
   if (!isJsonObjectValue(json)) throw new Error('The answer is not a JSON object');
   return { json, text };
 }
-
-export const homeLookupTimeoutMs = 600_000;
 
 /**
  * The service answered the lookup with another status than 200. The status says whether trying again may
@@ -110,23 +91,79 @@ function serviceErrorText(answer: HttpAnswer): string | null {
   }
 }
 
+/** The texts a caller shows for a lookup that failed, by what failed. */
+export interface LookupFailureTexts {
+  /** The service answered with another status than 200. */
+  refused: string;
+  /** No answer came within the caller's time limit. */
+  timedOut: string;
+  /** Anything else: no connection, an answer that is no descriptor. */
+  failed: string;
+  /** A refusal that says what is wrong is shown in the service's own words instead of `refused`. */
+  inServiceWords: boolean;
+}
+
+export interface LookupOptions {
+  /** The caller's limit for the answer of one try. */
+  timeoutMs: number;
+  /** The caller's client: aborting it (its screen going away) ends the request. */
+  signal?: AbortSignal;
+  /**
+   * Where a 200 answer goes before it becomes a descriptor (the home screen's recent list); the sheet
+   * does not wait for it, and its failure has its own message. A caller without one keeps nothing.
+   */
+  saveToRecent?: (answer: LookupAnswer) => Promise<void>;
+  texts: LookupFailureTexts;
+}
+
+/** What differs between the two callers of the lookup: the time limit, what is kept and the texts. */
+export const homeLookup = {
+  timeoutMs: 600_000,
+  texts: {
+    refused: 'Request failed. Please try again.',
+    timedOut: 'Request failed. Please try again.',
+    failed: 'Request failed. Please try again.',
+    inServiceWords: true,
+  },
+} satisfies Omit<LookupOptions, 'saveToRecent'>;
+
+export const browserLookup = {
+  timeoutMs: 20_000,
+  texts: {
+    refused: 'Extraction failed.',
+    timedOut: 'Server timed out. Try again.',
+    failed: 'Server Connection Error. Please try again.',
+    inServiceWords: false,
+  },
+} satisfies Omit<LookupOptions, 'saveToRecent'>;
+
 /**
- * The home screen's lookup: a 200 answer goes to the recent list first (awaited), then becomes the
- * descriptor; any other status fails with a `LookupRefusedError` that tells whether to try again.
+ * POST "/api/fetch" with the page address, one try: a 200 answer goes to `saveToRecent` first, then
+ * becomes the descriptor; any other status fails with a `LookupRefusedError` that tells whether to try
+ * again, and no answer in time with a `TimeoutError`.
  */
-export async function lookupVideoInfo(
-  pageUrl: string,
-  options: LookupOptions & { saveToRecent: (answer: LookupAnswer) => Promise<void> },
-): Promise<VideoInfo> {
-  const answer = await postLookup(pageUrl, {
-    timeoutMs: options.timeoutMs ?? homeLookupTimeoutMs,
+export async function lookupVideoInfo(pageUrl: string, options: LookupOptions): Promise<VideoInfo> {
+  const answer = await request(`${serverUrl()}/api/fetch`, {
+    method: 'POST',
+    json: { url: pageUrl },
+    timeoutMs: options.timeoutMs,
     signal: options.signal,
   });
   if (answer.status !== 200) throw new LookupRefusedError(answer.status, serviceErrorText(answer));
   const decoded = readJsonObject(answer);
-  // Stored first, as before; the sheet does not wait for the store, whose failure has its own message.
-  options.saveToRecent(decoded).catch((e: unknown) => reportQuietly('Recent lookup not saved', e));
+  const { saveToRecent } = options;
+  if (saveToRecent) {
+    saveToRecent(decoded).catch((e: unknown) => reportQuietly('Recent lookup not saved', e));
+  }
   return VideoInfo.fromJson(decoded.json);
+}
+
+/** The one text a failed lookup shows, in the caller's words. */
+export function lookupFailureText(error: unknown, { texts }: Pick<LookupOptions, 'texts'>): string {
+  if (error instanceof LookupRefusedError) {
+    return (texts.inServiceWords ? error.serviceText : null) ?? texts.refused;
+  }
+  return error instanceof TimeoutError ? texts.timedOut : texts.failed;
 }
 
 export type ProgressReport = (progress: number) => void;

@@ -20,7 +20,7 @@ export async function renderRoutes(initial: RouteName) {
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
         {names.map((name) => (
-          <Stack.Screen key={name} name={name} component={routeTable[name]!} />
+          <Stack.Screen key={name} name={name} component={routeTable[name]} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>,

@@ -90,6 +90,7 @@ export function useMediaPreview(path: string, status: FileStatus | null) {
     let live = true;
     const { media, files } = platform();
     if (kind === 'video') {
+      // A preview that cannot be made resolves to none (see remembered); the card simply shows none.
       void remembered(thumbnails, key, () => media.thumbnail(path)).then(
         (uri) => live && setPicture({ key, uri }),
       );

@@ -194,6 +194,7 @@ export function RecentDownloadsList() {
   const pull = usePullToRefresh(() => recentList.refresh(), 'Recent list not reloaded');
 
   useEffect(() => {
+    // The list redraws when the entries arrive; a failed read is reported by the list itself.
     void recentList.load();
   }, []);
 

@@ -81,7 +81,7 @@ function _divider(color: string) {
   return <View style={[styles.divider, { backgroundColor: color }]} />;
 }
 
-interface TileSpec {
+interface TileEntry {
   icon: ReactNode;
   label: string;
   routeName: SidebarTarget;
@@ -120,13 +120,13 @@ export function Sidebar(props: SidebarProps) {
     </Pressable>
   );
 
-  const _buildTile = ({ icon, label, routeName, eventName, openExternalUrl = false }: TileSpec) =>
+  const _buildTile = ({ icon, label, routeName, eventName, openExternalUrl = false }: TileEntry) =>
     row(icon, label, () => void _navigate(props, routeName, eventName, openExternalUrl));
 
   const _buildUpdateCheckTile = () =>
     row(materialIcon('system-update'), 'Check for Updates', () => void _checkForUpdates(props));
 
-  const tiles: TileSpec[] = [
+  const tiles: TileEntry[] = [
     { icon: materialIcon('home'), label: 'Home', routeName: '/home', eventName: 'sidebar_home' },
     {
       icon: materialIcon('history'),

@@ -17,7 +17,7 @@ export const snackColors = {
 
 const seconds = (s: number) => s * 1000;
 
-export const updateMessageKind = 'update';
+const updateMessageKind = 'update';
 
 /** The app's transient messages; each kind records its own event without waiting for it. */
 export class SnackbarHelper {
@@ -64,6 +64,11 @@ export class SnackbarHelper {
     });
   }
 
+  /** Whether an update message is on screen or waiting, so that a second check does not stack another. */
+  static isUpdateShown(): boolean {
+    return snackbarQueue.holds(updateMessageKind);
+  }
+
   /** "No more statuses found." for 6 s, with "Open WhatsApp", after a manual refresh of the status saver. */
   static showOpenWhatsApp(): void {
     SnackbarHelper._logEvent('snackbar_open_whatsapp_shown');
@@ -73,6 +78,7 @@ export class SnackbarHelper {
         label: 'Open WhatsApp',
         dismisses: true,
         onPress: () => {
+          // The message is gone once tapped; openWhatsApp settles to an outcome, never a rejection.
           void openWhatsApp().then((outcome) => {
             if (outcome === 'failed')
               SnackbarHelper.showPlain('Unable to open WhatsApp or store.', seconds(4));

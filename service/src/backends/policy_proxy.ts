@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 
 import { ServiceError } from '../errors';
 import { allowedAddresses, checkTarget, type FetchContext } from '../net/safe_fetch';
-import type { ResolvedAddress } from '../settings';
+import type { ResolvedAddress } from '../types';
 
 /**
  * A forward proxy on the loopback that holds a child process's requests to the service's address

@@ -1,12 +1,18 @@
 import path from 'node:path';
 
-import type { Lookup, PageMedia } from '../lookup/lookup';
+import type { Lookup } from '../lookup/lookup';
 import { findOnPath } from '../media/tools';
 import type { FetchContext } from '../net/safe_fetch';
-import type { MediaToolPaths, ServiceLimits } from '../settings';
-import type { ExtractionBackend, ExtractorName, ExtractorSetting } from './backend';
 import { YtDlpBackend } from './ytdlp';
 import { UnknownPageError } from './ytdlp_map';
+import type {
+  ExtractionBackend,
+  ExtractorName,
+  ExtractorSetting,
+  MediaToolPaths,
+  PageMedia,
+  ServiceLimits,
+} from '../types';
 
 export const ytDlpInstallHint =
   'Install it with "apt-get install yt-dlp ffmpeg" (Debian), or "pip install yt-dlp" for a current one, or give its path with --yt-dlp PATH.';

@@ -2,11 +2,8 @@ import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { ServiceError } from '../errors';
-import type { PageMedia } from '../lookup/lookup';
 import { displaySize, safeFileName } from '../lookup/media_types';
 import { checkTarget, type FetchContext } from '../net/safe_fetch';
-import type { MediaToolPaths, ServiceLimits } from '../settings';
-import type { ExtractionBackend, PrepareTask, PreparedFile } from './backend';
 import { startPolicyProxy, type PolicyProxy } from './policy_proxy';
 import { mapInfo, UnknownPageError, type YtDlpInfo } from './ytdlp_map';
 import {
@@ -18,6 +15,14 @@ import {
   runYtDlp,
   type CommonSettings,
 } from './ytdlp_process';
+import type {
+  ExtractionBackend,
+  MediaToolPaths,
+  PageMedia,
+  PrepareTask,
+  PreparedFile,
+  ServiceLimits,
+} from '../types';
 
 export interface YtDlpDeps {
   /** The yt-dlp executable. */

@@ -1,14 +1,8 @@
 import { ServiceError } from '../errors';
-import {
-  extractedAudioChoice,
-  extractedAudioFormatId,
-  type AudioChoice,
-  type Descriptor,
-  type PageMedia,
-  type VideoChoice,
-} from '../lookup/lookup';
+import { extractedAudioChoice, extractedAudioFormatId } from '../lookup/lookup';
 import { displaySize } from '../lookup/media_types';
 import { heightInFileName } from '../lookup/page_media';
+import type { AudioChoice, Descriptor, PageMedia, VideoChoice } from '../types';
 
 /** The members of one format in yt-dlp's JSON answer that the service reads. */
 export interface YtDlpFormat {

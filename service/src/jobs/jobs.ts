@@ -4,44 +4,30 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import type { ExtractionBackend, ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { jobsRefusal, PerClient } from '../limits/clients';
 import { FairGate } from '../limits/fair_gate';
 import { DiskBudget } from './disk_budget';
-import { extractedAudioFormatId, type AudioChoice, type PageMedia, type VideoChoice } from '../lookup/lookup';
+import { extractedAudioFormatId } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
 import { extractAudio, probe } from '../media/tools';
 import { checkMediaFile } from '../media/validate';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
-import type { JobQueue } from '../queue/types';
-import type { MediaToolPaths, ServiceLimits } from '../settings';
-import { storedKey, type FileStore, type StoredFile } from '../storage/types';
-
-export type JobKind = 'video' | 'audio';
-export type JobState = 'queued' | 'preparing' | 'downloading' | 'converting' | 'completed' | 'error';
-
-export interface Job {
-  id: string;
-  kind: JobKind;
-  state: JobState;
-  /** Percent, once it can be told. */
-  progress?: number;
-  error?: string;
-  /** Set when completed: the file in the job's folder and the name it is downloaded under. */
-  file?: { path: string; downloadName: string; urlName: string };
-  /** Set when completed: where the file store keeps it. */
-  stored?: StoredFile;
-  createdAt: number;
-  finishedAt?: number;
-}
-
-export type JobRequest = (
-  { kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string }
-) & {
-  /** Who asked, for the per-client limits. */
-  client: string;
-};
+import { storedKey } from '../storage/keys';
+import type {
+  AudioChoice,
+  ExtractionBackend,
+  ExtractorName,
+  FileStore,
+  Job,
+  JobQueue,
+  JobRequest,
+  MediaToolPaths,
+  PageMedia,
+  ServiceLimits,
+  StoredFile,
+  VideoChoice,
+} from '../types';
 
 export interface JobDeps {
   workDir: string;

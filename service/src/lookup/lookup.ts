@@ -1,9 +1,7 @@
-import type { ExtractorName } from '../backends/backend';
 import { ServiceError } from '../errors';
 import { probe } from '../media/tools';
 import { soundTrackIn } from '../media/validate';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
-import type { MediaToolPaths, ServiceLimits } from '../settings';
 import {
   displaySize,
   extensionFor,
@@ -14,57 +12,14 @@ import {
   type MediaKind,
 } from './media_types';
 import { heightInFileName, rankCandidates, type MediaCandidate, type PageFacts } from './page_media';
-
-export interface VideoChoice {
-  label: string;
-  url: string;
-  bytes: number | null;
-  height?: number;
-  extension: string;
-  /** The extractor's own name for the streams to fetch, when it is not the page reader's plain address. */
-  format?: string;
-}
-
-export interface AudioChoice {
-  formatId: string;
-  label: string;
-  abr: number;
-  bytes: number | null;
-  extension: string;
-  /** The audio file itself; absent when the audio is extracted from `extractFrom`. */
-  url?: string;
-  extractFrom?: VideoChoice;
-  /** The extractor's own name for the stream to fetch, as for a video choice. */
-  format?: string;
-}
-
-/** What a page offers, as the jobs need it, and the answer the app reads. */
-export interface PageMedia {
-  pageUrl: string;
-  title: string;
-  /** Seconds, when known. */
-  duration?: number;
-  /** Highest quality first. */
-  videos: VideoChoice[];
-  audios: AudioChoice[];
-  descriptor: Descriptor;
-  /** The extractor that found the media and prepares its files; absent for the page reader. */
-  extractor?: ExtractorName;
-}
-
-export interface Descriptor {
-  platform: string;
-  title: string;
-  thumbnail: string;
-  uploader: string;
-  duration: number;
-  video_url: string;
-  url: string;
-  resolutions: string[];
-  sizes: string[];
-  audioFormats: { label: string; abr: number; size: string; format_id: string; ext: string; url?: string }[];
-  viewCount: number;
-}
+import type {
+  AudioChoice,
+  Descriptor,
+  MediaToolPaths,
+  PageMedia,
+  ServiceLimits,
+  VideoChoice,
+} from '../types';
 
 export const extractedAudioFormatId = 'm4a';
 const extractedBitrate = 128;

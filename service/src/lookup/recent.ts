@@ -1,6 +1,5 @@
 import { ServiceError } from '../errors';
-import type { ExtractionBackend } from '../backends/backend';
-import type { PageMedia } from './lookup';
+import type { ExtractionBackend, PageMedia } from '../types';
 
 /**
  * Lookups of the last minutes, so that a job right after a lookup works on what the user was shown and

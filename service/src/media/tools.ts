@@ -2,8 +2,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-
-import type { MediaToolPaths } from '../settings';
+import type { MediaToolPaths } from '../types';
 
 /** An executable on the PATH, or null. */
 export function findOnPath(name: string, searchPath = process.env.PATH ?? ''): string | null {

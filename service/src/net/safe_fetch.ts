@@ -6,8 +6,8 @@ import type { Readable, Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { ServiceError } from '../errors';
-import type { HostResolver, ResolvedAddress, ServiceLimits } from '../settings';
 import { isLocalhostName, refusalFor, type AddressPolicy } from './address_policy';
+import type { HostResolver, ResolvedAddress, ServiceLimits } from '../types';
 
 export interface FetchContext {
   policy: AddressPolicy;

@@ -4,12 +4,20 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
 import { ServiceError } from '../errors';
-import { failureText, type Job, type JobRequest, type JobRunner, type JobState } from '../jobs/jobs';
+import { failureText, type JobRunner } from '../jobs/jobs';
 import { jobsRefusal } from '../limits/clients';
 import { SharedPlaces } from '../limits/shared';
-import type { ServiceLimits } from '../settings';
-import type { StoredFile } from '../storage/types';
-import { isJobId, type JobQueue, type JobView } from './types';
+import { isJobId } from '../storage/keys';
+import type {
+  Job,
+  JobQueue,
+  JobRequest,
+  JobState,
+  JobView,
+  ServiceLimits,
+  SharedQueueTiming,
+  StoredFile,
+} from '../types';
 
 const queueName = 'jobs';
 
@@ -21,17 +29,6 @@ interface SharedProgress {
 
 interface SharedResult {
   stored: StoredFile;
-}
-
-export interface SharedQueueTiming {
-  /** A worker's hold on a running job; a worker that dies loses it after this long. */
-  lockDurationMs: number;
-  /** How often the workers look for jobs whose worker has died. */
-  stalledIntervalMs: number;
-  /** How often one job may be taken up again after losing its worker, before it fails. */
-  maxStalledCount: number;
-  /** How long a request waits for Redis to come back before it is answered with 503. */
-  redisWaitMs: number;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import path from 'node:path';
 
@@ -7,10 +8,9 @@ import type { SharedPlaces } from '../limits/shared';
 import type { PageMediaSource } from '../lookup/recent';
 import type { AddressPolicy } from '../net/address_policy';
 import { checkTarget } from '../net/safe_fetch';
-import type { JobQueue, JobView } from '../queue/types';
 import { attachment } from '../storage/disposition';
-import type { FileStore } from '../storage/types';
 import { audioJobSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
+import type { FileStore, JobQueue, JobView, StatusAnswer } from '../types';
 
 export interface ApiDeps {
   policy: AddressPolicy;
@@ -25,71 +25,62 @@ export interface ApiDeps {
   origin(request: FastifyRequest): string;
 }
 
-async function statusOf(job: JobView, origin: string, files: FileStore): Promise<Record<string, unknown>> {
-  const answer: Record<string, unknown> = { status: job.state };
+async function statusOf(job: JobView, origin: string, files: FileStore): Promise<StatusAnswer> {
+  const answer: StatusAnswer = { status: job.state };
   if (job.progress !== undefined) answer.progress = job.progress;
   if (job.state === 'completed' && job.stored) {
     // A store that serves files itself hands out a signed address, so the bytes never pass through here.
     const address =
       (await files.signedAddress(job.stored)) ?? `${origin}/files/${job.id}/${job.stored.urlName}`;
-    answer[job.kind === 'video' ? 'video_url' : 'audio_url'] = address;
+    if (job.kind === 'video') answer.video_url = address;
+    else answer.audio_url = address;
   }
   if (job.state === 'error') answer.error = job.error;
   return answer;
 }
 
-export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
+  // Request and answer types come from the routes' schemas.
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { policy, pages, jobs, files, clientLookups } = deps;
   const rateLimited = { onRequest: deps.rateLimit };
 
   // The schemas let only texts through; their blanks around are the client's slip, not part of the value.
   const pageAddress = (url: string): string => checkTarget(url.trim(), policy).href;
 
-  app.post<{ Body: { url: string } }>(
-    '/api/fetch',
-    { ...rateLimited, schema: lookupSchema },
-    async (request) => {
-      const pageUrl = pageAddress(request.body.url);
-      const release = await clientLookups.take(clientOf(request));
-      try {
-        return (await pages.describe(pageUrl)).descriptor;
-      } finally {
-        release();
-      }
-    },
-  );
+  app.post('/api/fetch', { ...rateLimited, schema: lookupSchema }, async (request) => {
+    const pageUrl = pageAddress(request.body.url);
+    const release = await clientLookups.take(clientOf(request));
+    try {
+      return (await pages.describe(pageUrl)).descriptor;
+    } finally {
+      release();
+    }
+  });
 
-  app.post<{ Body: { url: string; quality: string; language?: string | null } }>(
-    '/api/video/download',
-    { ...rateLimited, schema: videoJobSchema },
-    async (request) => {
-      const { url, quality } = request.body;
-      const job = await jobs.start({
-        kind: 'video',
-        pageUrl: pageAddress(url),
-        quality: quality.trim(),
-        client: clientOf(request),
-      });
-      return { download_id: job.id };
-    },
-  );
+  app.post('/api/video/download', { ...rateLimited, schema: videoJobSchema }, async (request) => {
+    const { url, quality } = request.body;
+    const job = await jobs.start({
+      kind: 'video',
+      pageUrl: pageAddress(url),
+      quality: quality.trim(),
+      client: clientOf(request),
+    });
+    return { download_id: job.id };
+  });
 
-  app.post<{ Body: { url: string; format_id: string } }>(
-    '/api/audio/download',
-    { ...rateLimited, schema: audioJobSchema },
-    async (request) => {
-      const { url, format_id: formatId } = request.body;
-      const job = await jobs.start({
-        kind: 'audio',
-        pageUrl: pageAddress(url),
-        formatId: formatId.trim(),
-        client: clientOf(request),
-      });
-      return { download_id: job.id };
-    },
-  );
+  app.post('/api/audio/download', { ...rateLimited, schema: audioJobSchema }, async (request) => {
+    const { url, format_id: formatId } = request.body;
+    const job = await jobs.start({
+      kind: 'audio',
+      pageUrl: pageAddress(url),
+      formatId: formatId.trim(),
+      client: clientOf(request),
+    });
+    return { download_id: job.id };
+  });
 
-  app.get<{ Params: { id: string } }>('/api/status/:id', { schema: statusSchema }, async (request) => {
+  app.get('/api/status/:id', { schema: statusSchema }, async (request) => {
     const job = await jobs.get(request.params.id);
     if (!job) throw new ServiceError('There is no download with this id. It may have expired.', 404);
     return statusOf(job, deps.origin(request), files);

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-
-import type { JobQueue } from '../queue/types';
-import type { FileStore } from '../storage/types';
+import type { FileStore, JobQueue } from '../types';
 
 export interface HealthDeps {
   jobs: JobQueue;

@@ -13,27 +13,30 @@ const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
 
 const url = text(2048);
 
-/** Members that share one JSON type. */
-function members(type: 'string' | 'number', names: string[]): Record<string, { type: typeof type }> {
-  return Object.fromEntries(names.map((name) => [name, { type }]));
-}
+const string = { type: 'string' } as const;
+const number = { type: 'number' } as const;
 
-const descriptor = {
+/** What a lookup answers: the page's media as the app shows them. */
+export const descriptorSchema = {
   type: 'object',
   properties: {
-    ...members('string', ['platform', 'title', 'thumbnail', 'uploader', 'video_url', 'url']),
-    ...members('number', ['duration', 'viewCount']),
-    resolutions: { type: 'array', items: { type: 'string' } },
-    sizes: { type: 'array', items: { type: 'string' } },
+    platform: string,
+    title: string,
+    thumbnail: string,
+    uploader: string,
+    video_url: string,
+    url: string,
+    duration: number,
+    viewCount: number,
+    resolutions: { type: 'array', items: string },
+    sizes: { type: 'array', items: string },
     audioFormats: {
       type: 'array',
       items: {
         type: 'object',
-        properties: {
-          ...members('string', ['label', 'size', 'format_id', 'ext', 'url']),
-          abr: { type: 'number' },
-        },
+        properties: { label: string, size: string, format_id: string, ext: string, url: string, abr: number },
         required: ['label', 'abr', 'size', 'format_id', 'ext'],
+        additionalProperties: false,
       },
     },
   },
@@ -50,7 +53,8 @@ const descriptor = {
     'audioFormats',
     'viewCount',
   ],
-};
+  additionalProperties: false,
+} as const;
 
 const jobAnswer = {
   type: 'object',
@@ -60,7 +64,7 @@ const jobAnswer = {
 
 export const lookupSchema = {
   body: { type: 'object', properties: { url }, required: ['url'] },
-  response: { 200: descriptor, ...errorAnswers },
+  response: { 200: descriptorSchema, ...errorAnswers },
 } as const;
 
 export const videoJobSchema = {
@@ -83,10 +87,17 @@ export const statusSchema = {
     200: {
       type: 'object',
       properties: {
-        ...members('string', ['status', 'video_url', 'audio_url', 'error']),
-        progress: { type: 'number' },
+        status: {
+          type: 'string',
+          enum: ['queued', 'preparing', 'downloading', 'converting', 'completed', 'error'],
+        },
+        progress: number,
+        video_url: string,
+        audio_url: string,
+        error: string,
       },
       required: ['status'],
+      additionalProperties: false,
     },
     ...errorAnswers,
   },
@@ -96,12 +107,9 @@ export const updateCheckSchema = {
   response: {
     200: {
       type: 'object',
-      properties: {
-        build_number: { type: 'integer' },
-        apk_url: { type: 'string' },
-        message: { type: 'string' },
-      },
+      properties: { build_number: { type: 'integer' }, apk_url: string, message: string },
       required: ['build_number', 'apk_url', 'message'],
+      additionalProperties: false,
     },
     ...errorAnswers,
   },

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import type { FileStore, StoredFile } from '../types';
 import path from 'node:path';
-
-import type { FileStore, StoredFile } from './types';
 
 /** Files in a folder of this machine, served by the service itself. */
 export class LocalFileStore implements FileStore {

@@ -126,6 +126,7 @@ export function DownloadFloatingButton({
     const _startBouncing = () =>
       setInterval(() => {
         if (!tracker.shown || tracker.busy) return;
+        // A burst runs between ticks; each step resolves, false once the button has gone.
         void (async () => {
           for (let i = 0; i < bouncesPerBurst && tracker.shown; i++) {
             if (!(await tracker.animate(_bounceAnimation, bounceHeight))) return;

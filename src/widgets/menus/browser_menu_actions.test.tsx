@@ -1,12 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import {
-  BrowserMenuActions,
-  type BrowserMenuAction,
-  findScript,
-  translationUrl,
-} from './browser_menu_actions';
+import { BrowserMenuActions, type BrowserMenuAction, translationUrl } from './browser_menu_actions';
+import { findScript } from '../browser_web_view/page_scripts';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { FakeWebView } from '../../platform/web_view/testing';
 import { renderInApp } from '../../testing/render';

@@ -2,6 +2,7 @@ import { showFindInPageDialog } from './find_in_page_dialog';
 import { hosts } from '../../core/config/hosts';
 import { reportQuietly, runQuietly } from '../../core/report_quietly';
 import { platform } from '../../platform';
+import { findScript, scrollToTopScript } from '../browser_web_view/page_scripts';
 import type { WebViewController } from '../../platform/web_view/types';
 import { SnackbarHelper } from '../snackbar';
 
@@ -76,7 +77,7 @@ export class BrowserMenuActions {
           SnackbarHelper.showSuccess('Translating page...');
           return;
         case 'scrollTop':
-          quietly(webViewController.runJavaScript('window.scrollTo(0, 0);'));
+          quietly(webViewController.runJavaScript(scrollToTopScript));
           return;
         case 'clearCookies': {
           const hadCookies = await webViewController.clearCookies();
@@ -96,12 +97,6 @@ export class BrowserMenuActions {
   static _showFindDialog(): Promise<string | null> {
     return showFindInPageDialog();
   }
-}
-
-/** The page's own find, for a term put in a double-quoted script string as typed. */
-export function findScript(term: string): string {
-  const escaped = term.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
-  return `window.find("${escaped}", false, false, true);`;
 }
 
 /** The page translated into English, its address (with its own query and fragment) kept as one value. */

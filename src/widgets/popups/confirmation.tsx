@@ -3,6 +3,7 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { presentDialog } from './dialog_host';
 import { PopupButton, PopupCard } from './popup_card';
 import { useAppTheme } from '../../branding/use_app_theme';
+import { runQuietly } from '../../core/report_quietly';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -63,7 +64,8 @@ export function confirmDeletion(
         onConfirm={() => {
           result = true;
           close();
-          void onConfirm();
+          // The dialog has closed; the action runs on its own and a failure of it goes to the debug log.
+          runQuietly('Confirmed action failed', Promise.resolve(onConfirm()));
         }}
       />
     ),

@@ -25,6 +25,7 @@ export class NewUpdatesAlertPopup {
     const address = RemoteConfigService.newUpdatesPlayStoreUrl();
     const later = (close: () => void) => {
       close();
+      // Only written, never waited for: the popup is already closed, and a failure is reported.
       void markDismissed();
       logEventQuietly('new_updates_popup_response', { action: 'dismiss' });
     };

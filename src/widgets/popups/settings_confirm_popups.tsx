@@ -7,7 +7,7 @@ import { logEvent, logEventQuietly } from '../../services/event_log';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-interface ConfirmSpec {
+interface ConfirmOptions {
   shownEvent: string;
   responseEvent: string;
   icon: IconName;
@@ -25,12 +25,12 @@ interface ConfirmSpec {
  * opens; a tap outside closes it without an event; each button records its answer. Resolves once the
  * popup is open; a failed shown-event rejects and nothing opens.
  */
-async function showConfirm(spec: ConfirmSpec, onConfirm: () => void): Promise<void> {
-  await logEvent(spec.shownEvent);
+async function showConfirm(options: ConfirmOptions, onConfirm: () => void): Promise<void> {
+  await logEvent(options.shownEvent);
   let answered = false;
   const cancel = (close: () => void) => {
     close();
-    logEventQuietly(spec.responseEvent, { action: 'cancel' });
+    logEventQuietly(options.responseEvent, { action: 'cancel' });
   };
   const confirm = async (close: () => void) => {
     // A second tap while the answer is being recorded must not run the action twice.
@@ -38,8 +38,8 @@ async function showConfirm(spec: ConfirmSpec, onConfirm: () => void): Promise<vo
     answered = true;
     close();
     // The user has confirmed: the action runs without its event.
-    await logEvent(spec.responseEvent, { action: spec.confirmAction }).catch((e: unknown) =>
-      reportQuietly(`Event ${spec.responseEvent} not recorded`, e),
+    await logEvent(options.responseEvent, { action: options.confirmAction }).catch((e: unknown) =>
+      reportQuietly(`Event ${options.responseEvent} not recorded`, e),
     );
     onConfirm();
   };
@@ -47,8 +47,8 @@ async function showConfirm(spec: ConfirmSpec, onConfirm: () => void): Promise<vo
     dismissible: true,
     render: (close) => (
       <ConfirmCard
-        texts={spec}
-        confirmLabel={spec.confirmLabel}
+        texts={options}
+        confirmLabel={options.confirmLabel}
         onCancel={() => cancel(close)}
         onConfirm={() => void confirm(close)}
       />

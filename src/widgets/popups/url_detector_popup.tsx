@@ -4,15 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { presentDialog } from './dialog_host';
 import { PopupButton, PopupCard } from './popup_card';
-import { detectPlatformName } from '../../archives/site_name_detector';
+import { detectPlatformName } from '../../archives/platform_detector';
 import { useAppTheme } from '../../branding/use_app_theme';
 import { reportQuietly } from '../../core/report_quietly';
 import { pushRoute } from '../../navigation';
-import { platform } from '../../platform';
 import { logEvent } from '../../services/event_log';
-
-export const hideClipboardPopupKey = 'hide_clipboard_popup';
-export const shownClipboardUrlsKey = 'shown_clipboard_urls';
 
 interface DialogProps {
   address: string;
@@ -58,18 +54,15 @@ function UrlDetectorDialog({ address, onAnswer }: DialogProps) {
   );
 }
 
-/** Offers to open an address copied to the clipboard, once per address, ever. */
+/** The dialog that offers to open an address copied to the clipboard; whether to offer is the caller's. */
 export class UrlDetectorPopup {
   private constructor() {}
 
-  /** Resolves once the dialog is up, or at once when the address is not offered. */
-  static async show(address: string): Promise<void> {
-    const { preferences } = platform();
-    if ((await preferences.getBool(hideClipboardPopupKey)) === true) return;
-    const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
-    if (offered.includes(address)) return;
-    // Stored before the dialog shows: an address counts as offered however the dialog is closed.
-    await preferences.setStringList(shownClipboardUrlsKey, [...offered, address]);
+  /**
+   * Records the shown-event and puts the dialog up; resolves once it is up. `onHidePermanently` runs,
+   * and is waited for, when the user answers with "Don't show this again" ticked.
+   */
+  static async show(address: string, onHidePermanently: () => Promise<void>): Promise<void> {
     const platformName = detectPlatformName(address);
     await logEvent('clipboard_url_popup_shown', { url: address, platform: platformName });
 
@@ -79,7 +72,7 @@ export class UrlDetectorPopup {
       if (answered) return;
       answered = true;
       try {
-        if (hidePermanently) await preferences.setBool(hideClipboardPopupKey, true);
+        if (hidePermanently) await onHidePermanently();
         await logEvent('clipboard_url_popup_response', {
           action,
           hide_permanently: hidePermanently,

@@ -18,9 +18,8 @@ import { useAppTheme } from '../../branding/use_app_theme';
 import { ChangeStore, useChangeStore } from '../../core/change_store';
 import type { AudioOption } from '../../core/models/audio_model';
 import type { VideoInfo } from '../../core/models/video_model';
-import { reportQuietly } from '../../core/report_quietly';
 import { useIsShown } from '../../core/use_is_shown';
-import { _fetchAudioUrl, _fetchVideoUrl } from '../../services/download_service';
+import { downloadJobs, useDownloadJob } from '../../services/download_jobs';
 
 /** The qualities highest first by their digits (none counts as 0); equal ones keep their order. */
 export function sortQualities(resolutions: readonly string[]): string[] {
@@ -227,8 +226,11 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
   const [selectedQuality, setSelectedQuality] = useState(() => qualities[0] ?? 'Auto');
   const [selectedAudio, setSelectedAudio] = useState<AudioOption | null>(null);
   const [audioTab, setAudioTab] = useState(false);
-  const [jobRunning, setJobRunning] = useState(false);
-  const [progress, setProgress] = useState(0);
+  // The job this opening started; the jobs store holds its state.
+  const [jobKey, setJobKey] = useState<number | null>(null);
+  const job = useDownloadJob(jobKey);
+  const jobRunning = job?.running ?? false;
+  const progress = job?.progress ?? 0;
   // The host gives each opened sheet its own key, so this one's shown state is the sheet's.
   const isShown = useIsShown();
   // Two taps within one frame both see the old state; this flag is set at the first.
@@ -245,30 +247,19 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
   const _startDownload = async () => {
     if (jobFlag.current) return;
     jobFlag.current = true;
-    setJobRunning(true);
-    setProgress(0);
-    // A job whose sheet was closed runs on to its hand-off, so the file asked for is not lost; only its
-    // progress has nowhere to go.
-    const report = (value: number) => {
-      if (isShown()) setProgress(value);
-    };
-    let succeeded = false;
-    try {
-      succeeded =
-        audioTab && selectedAudio
-          ? await _fetchAudioUrl(pageUrl, selectedAudio, report, isShown)
-          : await _fetchVideoUrl(pageUrl, selectedQuality, report, isShown);
-    } catch (e) {
-      // The job has said what went wrong where it could; the sheet only lets the button be tapped again.
-      reportQuietly('Sheet download failed', e);
-      succeeded = false;
-    }
+    // A job whose sheet was closed runs on to its hand-off, so the file asked for is not lost.
+    const { key: started, ended } = downloadJobs.start(
+      audioTab && selectedAudio
+        ? { kind: 'audio', pageUrl, option: selectedAudio }
+        : { kind: 'video', pageUrl, quality: selectedQuality },
+      isShown,
+    );
+    setJobKey(started);
+    const succeeded = await ended;
     // After a success the sheet is on its way out: the button stays inert until it has gone, so a second
     // tap during the slide fetches nothing twice.
     if (!succeeded) jobFlag.current = false;
-    if (!isShown()) return;
-    setJobRunning(false);
-    if (succeeded) _close();
+    if (isShown() && succeeded) _close();
   };
 
   // Handed over on every draw, before the screen shows it, so the button is never a draw behind.

@@ -1,4 +1,4 @@
-import { detectPlatformName } from './site_name_detector';
+import { detectPlatformName } from './platform_detector';
 
 describe('site names', () => {
   test.each([

@@ -1,0 +1,12 @@
+/** Job ids are 32 hex digits; nothing else is ever looked up. */
+export function isJobId(id: string): boolean {
+  return /^[0-9a-f]{32}$/.test(id);
+}
+
+/** Keys are made by the service from a hex job id and an ASCII name; anything else never reaches a store. */
+export function storedKey(jobId: string, urlName: string): string {
+  if (!isJobId(jobId) || !/^[\w.-]+$/.test(urlName) || urlName.startsWith('.')) {
+    throw new Error(`not a stored file name: ${jobId}/${urlName}`);
+  }
+  return `${jobId}/${urlName}`;
+}
