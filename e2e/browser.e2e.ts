@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { closeBrowser, launchApp, type AppUnderTest } from './harness';
+import { clickAndWaitForSelection, closeBrowser, launchApp, type AppUnderTest } from './harness';
 
 after(closeBrowser);
 
@@ -26,9 +26,9 @@ async function pageFinished(page: Page) {
 
 const urlBar = (page: Page) => page.getByTestId('browser-url-field');
 
-/** Taps a field and types with keys, as a person does; the field then holds exactly the text. */
+/** Taps the address bar and types with keys over its text, as a person does; it then holds exactly the text. */
 async function typeInto(field: Locator, text: string) {
-  await field.click();
+  await clickAndWaitForSelection(field);
   await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), text);
 }

@@ -3,7 +3,14 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { centreOf, closeBrowser, launchApp, touchDrag, type AppUnderTest } from './harness';
+import {
+  centreOf,
+  clickAndWaitForSelection,
+  closeBrowser,
+  launchApp,
+  touchDrag,
+  type AppUnderTest,
+} from './harness';
 
 after(closeBrowser);
 
@@ -109,17 +116,7 @@ test('the bottom bar moves through the four pages, and a page that left the view
     assert.equal(await selectedTab(page), 1);
 
     // Somewhere else in the Shorts browser, then away and back: it starts at the Shorts page again.
-    await url.click();
-    // The field selects its whole text a moment after it takes the focus, as a person sees before typing.
-    await page.waitForFunction(() => {
-      const el = document.activeElement as HTMLInputElement | null;
-      return (
-        el?.getAttribute('data-testid') === 'browser-url-field' &&
-        el.value.length > 0 &&
-        el.selectionStart === 0 &&
-        el.selectionEnd === el.value.length
-      );
-    });
+    await clickAndWaitForSelection(url);
     await page.keyboard.type(`${app.baseUrl}/demo/no-video.html`);
     assert.equal(await url.inputValue(), `${app.baseUrl}/demo/no-video.html`);
     await page.keyboard.press('Enter');
