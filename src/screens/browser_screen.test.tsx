@@ -346,7 +346,7 @@ describe('the back key', () => {
     act(() => void service.platform.fakes.pressBack());
     expect(screen.queryByText('Reload')).toBeNull();
     // The measure comes back late, on a busy phone.
-    act(() => measure.mock.calls[0][0](0, 24, 48, 48));
+    act(() => void measure.mock.calls[0][0](0, 24, 48, 48));
     expect(screen.queryByText('Reload')).toBeNull();
   });
 
