@@ -339,7 +339,9 @@ describe('the back key', () => {
     let element = screen.getByLabelText('Page menu');
     while (!(element.instance as { measureInWindow?: unknown } | null)?.measureInWindow)
       element = element.parent!;
+    // Shared by every stand-in view: only the calls from here on count.
     const measure = (element.instance as { measureInWindow: jest.Mock }).measureInWindow;
+    measure.mockClear();
     fireEvent.press(screen.getByLabelText('Page menu'));
     expect(measure).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Reload')).toBeTruthy();
