@@ -126,7 +126,7 @@ async function moveTo(from: string, to: string): Promise<boolean> {
       return false;
     } else {
       // Where no file can be renamed (a browser without moves), the complete copy is copied into place;
-      // a copy refuses a target that exists and takes away what it wrote when it fails.
+      // a copy refuses a target that exists, so nothing another file put there is touched.
       reportQuietly('Copy not renamed into place, copying it', e);
       try {
         await files.copy(partial, to);
@@ -184,6 +184,7 @@ async function writeEntries(entries: readonly string[]): Promise<void> {
 let queue: Promise<unknown> = Promise.resolve();
 function inTurn<T>(change: () => Promise<T>): Promise<T> {
   const turn = queue.then(change);
+  // The caller hears of a failed change; the queue only waits for it to end.
   queue = turn.catch(() => undefined);
   return turn;
 }
