@@ -1,12 +1,28 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { versionCodeFor } from './plugins/version_code';
 
 // Firebase's project options live in the build's own google-services file, which is never committed.
-// Without it the app is built without the Firebase plugins and runs on its built-in defaults.
-const googleServicesFile = './google-services.json';
+// A cloud build gets it from the file variable GOOGLE_SERVICES_JSON (its path on the build machine); a
+// local build reads ./google-services.json. Without it the app is built without the Firebase plugins
+// and runs on its built-in defaults, which only a development build may do: a profile that ships sets
+// NUBRELO_FIREBASE=required (eas.json), and its build stops rather than lose analytics and remote values.
+const localGoogleServicesFile = './google-services.json';
+
+/** The google-services file this build uses, or null when it has none; throws when one is required. */
+export function googleServicesFileFor(env: Record<string, string | undefined>, root: string): string | null {
+  const file = env.GOOGLE_SERVICES_JSON || localGoogleServicesFile;
+  if (existsSync(resolve(root, file))) return file;
+  if (env.NUBRELO_FIREBASE === 'required') {
+    throw new Error(
+      `No google-services file at ${file}: this build profile ships Firebase. Set the file variable ` +
+        'GOOGLE_SERVICES_JSON, or put google-services.json in the project.',
+    );
+  }
+  return null;
+}
 
 /**
  * The build number comes from the version. app.json still carries it, because the web build and the
@@ -26,7 +42,8 @@ function withVersionCode(config: ExpoConfig): ExpoConfig {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const base = withVersionCode(config as ExpoConfig);
-  if (!existsSync(join(__dirname, googleServicesFile))) return base;
+  const googleServicesFile = googleServicesFileFor(process.env, __dirname);
+  if (googleServicesFile === null) return base;
   return {
     ...base,
     android: { ...base.android, googleServicesFile },

@@ -90,6 +90,17 @@ module.exports = defineConfig([
       ],
     },
   },
+  // What two screens share lives in a service or a widget, so a screen can move without the other.
+  {
+    files: ['src/screens/*_screen.tsx', 'src/screens/*_page.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['./*_screen', './*_page'], message: 'A screen imports no other screen.' }] },
+      ],
+    },
+  },
   // A promise nobody awaits must say so: `void` and the reason.
   {
     files: ['src/**/*.{ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'index.ts'],

@@ -181,6 +181,9 @@ export async function typeInto(field: Locator, text: string, by: 'touch' | 'mous
   // The page's keyboard, not the field's: typing through the field would focus it first, and hide a field
   // that loses its focus right after the tap.
   await field.page().waitForTimeout(100);
+  // Timers run in the order they were set, so one set now runs after any the field set when it took the
+  // focus (the web text input selects its text on such a timer): what a person sees before typing.
+  await field.page().evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), before + text, 'the field holds what was typed');
 }

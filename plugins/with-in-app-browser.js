@@ -3,34 +3,51 @@
 // 1. Plain http pages open in a release build as in a debug one: Android refuses cleartext traffic in
 //    release builds unless the application allows it. Mixed content inside a secure page stays refused
 //    (the web view's own setting).
-// 2. No file lands on the phone without the user's tap. The web view library saves every download a page
-//    starts (an attachment, a file it cannot show) straight into the shared Downloads folder, with no
-//    way to turn that off from JavaScript. Its download listener is replaced by one that hands the
-//    address to the app through the view's message channel as {"pageDownload": url}; the app then offers
-//    the user to open it in the phone's browser.
+// 2. No file lands on the phone without the user's tap, and no link the app refuses loads. The web view
+//    library saves every download a page starts straight into the shared Downloads folder, and allows
+//    any load whose JavaScript answer comes later than 250 ms. Both are changed in the library's source
+//    by patches/react-native-webview+*.patch, which npm applies on every install (postinstall:
+//    patch-package), so a fresh install with an existing android/ folder builds them too. The
+//    download listener hands the address to the app as {"pageDownload": url}; a late answer lets only
+//    http and https load. Prebuild fails here when the installed library lacks either change.
 const fs = require('node:fs');
 const path = require('node:path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-const listenerFile = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt';
-const guardMark = 'pageDownload';
+const sourceFolder = 'android/src/main/java/com/reactnativecommunity/webview';
 
-const guardedListener = `webView.setDownloadListener(DownloadListener { url, _, _, _, _ ->
-            // Replaced at the app's prebuild: a page's download goes to the app, which asks the user.
-            webView.onMessage(JSONObject().put("${guardMark}", url).toString(), url)
-        })
-        return RNCWebViewWrapper(context, webView)`;
+/** What each patched file must carry. */
+const guards = [
+  {
+    file: 'RNCWebViewManagerImpl.kt',
+    mark: 'webView.onMessage(JSONObject().put("pageDownload", url).toString(), url)',
+    what: "the download listener that hands a page's download to the app",
+  },
+  {
+    file: 'RNCWebViewClient.java',
+    mark: 'return !isWebPage;',
+    what: 'the late-answer rule that lets only web pages load',
+  },
+];
 
-/** The library's source with its saving download listener replaced; fails when the source has moved on. */
-function guardDownloads(source) {
-  if (source.includes(`"${guardMark}"`)) return source;
-  const start = source.indexOf('webView.setDownloadListener(DownloadListener {');
-  const endMark = 'return RNCWebViewWrapper(context, webView)';
-  const end = source.indexOf(endMark, start);
-  if (start < 0 || end < 0) {
-    throw new Error(`The web view's download listener was not found in ${listenerFile}; check the guard`);
+/** The guards missing from the installed library at `library`, in words. */
+function missingGuards(library) {
+  return guards
+    .filter(
+      ({ file, mark }) => !fs.readFileSync(path.join(library, sourceFolder, file), 'utf8').includes(mark),
+    )
+    .map(({ file, what }) => `${what} (${file})`);
+}
+
+/** Throws unless the installed library carries every guard. */
+function checkGuards(library) {
+  const missing = missingGuards(library);
+  if (missing.length > 0) {
+    throw new Error(
+      `react-native-webview is installed without ${missing.join(' and ')}; run npm install, which ` +
+        'applies patches/react-native-webview+*.patch, or update the patch for the new version',
+    );
   }
-  return source.slice(0, start) + guardedListener + source.slice(end + endMark.length);
 }
 
 /** The application element allows cleartext traffic. */
@@ -50,21 +67,13 @@ function withInAppBrowser(config) {
     'android',
     async (modConfig) => {
       const root = modConfig.modRequest.projectRoot;
-      const library = path.dirname(require.resolve('react-native-webview/package.json', { paths: [root] }));
-      const file = path.join(library, listenerFile);
-      const source = fs.readFileSync(file, 'utf8');
-      const guarded = guardDownloads(source);
-      if (guarded !== source) {
-        // A new file rather than a write in place: an installed tree may share its files with others.
-        const next = `${file}.guarded`;
-        fs.writeFileSync(next, guarded);
-        fs.renameSync(next, file);
-      }
+      checkGuards(path.dirname(require.resolve('react-native-webview/package.json', { paths: [root] })));
       return modConfig;
     },
   ]);
 }
 
 module.exports = withInAppBrowser;
-module.exports.guardDownloads = guardDownloads;
+module.exports.missingGuards = missingGuards;
+module.exports.checkGuards = checkGuards;
 module.exports.allowCleartext = allowCleartext;

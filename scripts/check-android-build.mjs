@@ -45,6 +45,37 @@ for (const scheme of schemes) {
     problems.push(`the manifest's <queries> do not declare the ${scheme} scheme`);
 }
 
+// Android 10 reaches shared storage with plain file access only under legacy storage.
+const application = manifest.manifest.application?.[0]?.$ ?? {};
+if (application['android:requestLegacyExternalStorage'] !== 'true')
+  problems.push('the application does not ask for legacy external storage (Android 10 file access)');
+
+// The app's files module hands files out through its own provider; its paths must cover shared
+// storage, the app's external folder (the vault) and its internal files and cache.
+const filesModule = join(root, 'modules', 'nubrelo-files');
+const moduleConfig = JSON.parse(readFileSync(join(filesModule, 'expo-module.config.json'), 'utf8'));
+if (!moduleConfig.android?.modules?.includes('com.nubrelo.files.FilesModule'))
+  problems.push('the files module is not registered in modules/nubrelo-files/expo-module.config.json');
+const moduleManifest = readFileSync(
+  join(filesModule, 'android', 'src', 'main', 'AndroidManifest.xml'),
+  'utf8',
+);
+if (
+  !moduleManifest.includes('android:authorities="${applicationId}.nubrelo.files"') ||
+  !moduleManifest.includes('android:resource="@xml/nubrelo_file_paths"') ||
+  !moduleManifest.includes('android:grantUriPermissions="true"')
+) {
+  problems.push("the files module's provider is not declared with its authority, paths and grants");
+}
+const providerPaths = readFileSync(
+  join(filesModule, 'android', 'src', 'main', 'res', 'xml', 'nubrelo_file_paths.xml'),
+  'utf8',
+);
+for (const element of ['external-path', 'external-files-path', 'files-path', 'cache-path']) {
+  if (!new RegExp(`<${element} name="[a-z_]+" path="\\." />`).test(providerPaths))
+    problems.push(`the files provider does not cover ${element} "."`);
+}
+
 const gradle = readFileSync(join(androidDir, 'app', 'build.gradle'), 'utf8');
 if (
   !gradle.includes(`applicationId '${expo.android.package}'`) &&
@@ -67,6 +98,7 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Android project: ${expo.android.permissions.length} permissions, the text/plain share filter, ` +
+  `Android project: ${expo.android.permissions.length} permissions, legacy storage, the files provider's paths, ` +
+    `the text/plain share filter, ` +
     `${schemes.length} queried schemes, build ${versionCode} (${versionName}).`,
 );

@@ -71,7 +71,9 @@ describe('check-cycles', () => {
 
 describe('eslint layers and promises', () => {
   // Probes are real files inside the app's tree, so the type-aware rules see them in the project.
-  const probeDirs = ['src/core/lint_probe', 'src/services/lint_probe'].map((dir) => path.join(root, dir));
+  const probeDirs = ['src/core/lint_probe', 'src/platform/lint_probe', 'src/services/lint_probe'].map((dir) =>
+    path.join(root, dir),
+  );
   for (const dir of probeDirs) mkdirSync(dir, { recursive: true });
   after(() => {
     for (const dir of probeDirs) rmSync(dir, { recursive: true, force: true });
@@ -108,6 +110,18 @@ describe('eslint layers and promises', () => {
       'no-restricted-imports',
     ],
     [
+      'platform importing a service',
+      'src/platform/lint_probe/probe.ts',
+      "import { lookupVideoInfo } from '../../services/download_service';\nexport const s = lookupVideoInfo;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'platform importing a screen',
+      'src/platform/lint_probe/probe.ts',
+      "import * as h from '../../screens/home_screen';\nexport const s = h;\n",
+      'no-restricted-imports',
+    ],
+    [
       "a service taking the message area's queue",
       'src/services/lint_probe/probe.ts',
       "import { snackbarQueue } from '../../widgets/snackbar_queue';\nexport const s = snackbarQueue;\n",
@@ -129,6 +143,12 @@ describe('eslint layers and promises', () => {
       'a service importing a screen',
       'src/services/lint_probe/probe.ts',
       "import * as h from '../../screens/home_screen';\nexport const s = h;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a screen importing another screen',
+      'src/screens/lint_probe_screen.tsx',
+      "import { HistoryScreen } from './history_screen';\nexport const s = HistoryScreen;\n",
       'no-restricted-imports',
     ],
     [

@@ -1,6 +1,6 @@
 // `npm test`: type check, lint, every jest test, the service's tests and the end-to-end tests.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 
 import { root, run } from './lib.mjs';
 import { ensureCommands } from './system_packages.mjs';
@@ -43,9 +43,7 @@ if (missingTools.length > 0) {
   console.error(`The service's tests need ${missingTools.join(', ')}.`);
   process.exit(1);
 }
-const serviceTests = readdirSync(`${root}/service/test`)
-  .filter((f) => f.endsWith('.test.ts'))
-  .map((f) => `service/test/${f}`);
-run(process.execPath, ['--import', 'tsx', '--test', ...serviceTests]);
+// The service's own package says how its tests run.
+run('npm', ['test', '-w', 'nubrelo-service']);
 
 run('npm', ['run', 'e2e']);

@@ -2,7 +2,7 @@ import { createElement, lazy, Suspense, useEffect, useState, type ComponentType 
 import { View } from 'react-native';
 
 import { useAppTheme } from './branding/use_app_theme';
-import { platform } from './platform';
+import { reportQuietly } from './core/report_quietly';
 
 /**
  * A part whose code is fetched when it is first needed (the web build splits at `import()`), or
@@ -45,7 +45,8 @@ function loader<P extends object>(load: () => Promise<ComponentType<P>>) {
   const preload = () =>
     fetchOnce().then(
       () => undefined,
-      (e: unknown) => platform().debugLog.log(`Loading a part of the app failed: ${String(e)}`),
+      // Also reached before start-up has installed the debug log (a page opened by its address).
+      (e: unknown) => reportQuietly('Loading a part of the app failed', e),
     );
   return { state, fetchOnce, preload };
 }

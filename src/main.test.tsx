@@ -3,9 +3,10 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { main } from './main';
+import { main, startUpFailedText } from './main';
 import { installPlatform, platform, type Platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
+import { installFallbackPlatform } from './platform/install_fallback';
 import { installTestPlatform } from './platform/testing';
 
 let registered: ComponentType | null = null;
@@ -18,6 +19,12 @@ jest.mock('expo', () => ({
 // The phone's launch screen, which has no native side here.
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() }));
 jest.mock('./platform/install', () => ({ installDefaultPlatform: jest.fn() }));
+jest.mock('./platform/install_fallback', () => {
+  const actual = jest.requireActual<typeof import('./platform/install_fallback')>(
+    './platform/install_fallback',
+  );
+  return { installFallbackPlatform: jest.fn(actual.installFallbackPlatform) };
+});
 
 const install = installDefaultPlatform as jest.Mock;
 
@@ -72,6 +79,28 @@ describe('start-up', () => {
     await expect(services.preferences.getString('probe')).resolves.toBe('kept');
     await expect(services.analytics.logEvent('probe')).resolves.toBeUndefined();
     await expect(services.packageInfo.get()).resolves.toEqual({ versionName: '1.0.5', buildNumber: '105' });
+    fireEvent(screen.getByTestId('app-root'), 'layout', layout);
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the start-up error, and hides the launch screen, when the fallback fails as well', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    errors.mockClear();
+    install.mockRejectedValue(new Error('native module missing'));
+    // Broken for the whole run: neither start-up nor its fallback can bring it up.
+    const broken = () => {
+      throw new Error('no memory store');
+    };
+    jest.mocked(installFallbackPlatform).mockImplementationOnce(broken).mockImplementationOnce(broken);
+    await start();
+    expect(screen.getByText(startUpFailedText)).toBeTruthy();
+    expect(screen.queryByText('Checking for updates...')).toBeNull();
+    expect(errors.mock.calls.map(([where]) => where)).toEqual([
+      'The platform could not be installed; running on the fallback',
+      'Start-up failed',
+      'Start-up on the fallback platform failed too',
+    ]);
     fireEvent(screen.getByTestId('app-root'), 'layout', layout);
     expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
   });

@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
-import { createElement, useEffect, useRef, useState } from 'react';
-import { Platform as ReactNativePlatform, StyleSheet, View } from 'react-native';
+import { createElement, useEffect, useState } from 'react';
+import { Platform as ReactNativePlatform, StyleSheet, Text, View } from 'react-native';
 
 import { AppRoot } from './app';
 import { ThemeProvider } from './branding/theme';
 import { preloadLazyParts } from './lazy_screen';
+import { appTitle } from './core/app_identity';
 import { RemoteConfigService } from './core/config/remote_configuration';
 import { reportQuietly } from './core/report_quietly';
 import { platform } from './platform';
@@ -36,15 +37,34 @@ export async function startUp(): Promise<ThemeProvider> {
   return ThemeProvider.create(services.preferences);
 }
 
-/** Whatever fails at start-up, the root is still drawn: light, on a platform that lives for this run. */
-async function startUpOrFallBack(): Promise<ThemeProvider> {
+/**
+ * Whatever fails at start-up, the root is still drawn: light, on a platform that lives for this run.
+ * Should even that fail, null: the root then draws the start-up error in place of the app.
+ */
+async function startUpOrFallBack(): Promise<ThemeProvider | null> {
   try {
     return await startUp();
   } catch (e) {
     console.error('Start-up failed', e);
-    installFallbackPlatform();
-    return ThemeProvider.create(platform().preferences);
+    try {
+      installFallbackPlatform();
+      return await ThemeProvider.create(platform().preferences);
+    } catch (fallbackError) {
+      console.error('Start-up on the fallback platform failed too', fallbackError);
+      return null;
+    }
   }
+}
+
+export const startUpFailedText = `${appTitle} could not start. Close the app and open it again.`;
+
+/** Drawn only when start-up and its fallback both failed: no theme, no platform, only the message. */
+function StartUpFailed() {
+  return createElement(
+    View,
+    { style: styles.failed },
+    createElement(Text, { style: styles.failedText }, startUpFailedText),
+  );
 }
 
 /**
@@ -68,30 +88,39 @@ export function main(): void {
     await screensFetched;
     return themeProvider;
   });
+  // One launch screen per run, hidden on the root's first frame; later layouts leave it be.
+  let launchScreenUp = true;
+  const onFirstFrame = () => {
+    if (!launchScreenUp) return;
+    launchScreenUp = false;
+    launchScreen.hide();
+  };
   function Root() {
-    const [themeProvider, setThemeProvider] = useState<ThemeProvider | null>(null);
-    const launchScreenUp = useRef(true);
+    // undefined while start-up runs; null once it has failed beyond its fallback.
+    const [themeProvider, setThemeProvider] = useState<ThemeProvider | null | undefined>(undefined);
     useEffect(() => {
       let live = true;
-      // Start-up falls back on its own failure, so this resolves; the root draws once it has.
+      // Start-up settles with a theme holder or null and never rejects; the root draws once it has.
       void ready.then((p) => live && setThemeProvider(p));
       return () => {
         live = false;
       };
     }, []);
-    if (!themeProvider) return null;
-    const onFirstFrame = () => {
-      if (!launchScreenUp.current) return;
-      launchScreenUp.current = false;
-      launchScreen.hide();
-    };
-    return createElement(
-      View,
-      { testID: 'app-root', style: styles.root, onLayout: onFirstFrame },
-      createElement(AppRoot, { themeProvider }),
-    );
+    if (themeProvider === undefined) return null;
+    const content = themeProvider ? createElement(AppRoot, { themeProvider }) : createElement(StartUpFailed);
+    return createElement(View, { testID: 'app-root', style: styles.root, onLayout: onFirstFrame }, content);
   }
   registerRootComponent(Root);
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#FFFFFF',
+  },
+  failedText: { color: '#000000', fontSize: 16, textAlign: 'center' },
+});

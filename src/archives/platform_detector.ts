@@ -3,8 +3,8 @@ import { hosts, makerWebDomain } from '../core/config/hosts';
 const searching = 'Searching...';
 
 /**
- * A site's display name for an address; never empty. Its documented name says "platform", but it names
- * the site a page belongs to, not the phone-services layer of src/platform/.
+ * A site's display name for an address; never empty. "Platform" here is the site a page belongs to,
+ * not the phone-services layer of src/platform/.
  */
 export function detectPlatformName(address: string): string {
   const lower = address.toLowerCase();

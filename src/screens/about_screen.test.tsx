@@ -66,6 +66,13 @@ describe('the about screen', () => {
     expect(enableDynamicSizing).toBe(false);
   });
 
+  test('the sheet blurs the screen behind it on Android too, where blur needs a method and the view it blurs', async () => {
+    await openAbout();
+    await tap('About Nubrelo');
+    const blur = screen.UNSAFE_getByProps({ blurMethod: 'dimezisBlurView' });
+    expect(blur.props.blurTarget.current).toBeTruthy();
+  });
+
   test('the back key closes an open sheet first, and is not used once it is closed', async () => {
     await openAbout();
     await tap('Our Mission');

@@ -1,7 +1,7 @@
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BlurView } from 'expo-blur';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { BlurTargetView, BlurView } from 'expo-blur';
+import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../branding/use_app_theme';
@@ -49,7 +49,15 @@ function _buildBulletItem({ icon, text }: BulletItem, textColor: string, accent:
 }
 
 /** A detail sheet over the blurred screen: dragged between 45 % and 95 %, opening at 65 %. */
-function DetailBottomSheet({ sheet, onClosed }: { sheet: DetailSheet; onClosed(): void }) {
+function DetailBottomSheet({
+  sheet,
+  onClosed,
+  blurTarget,
+}: {
+  sheet: DetailSheet;
+  onClosed(): void;
+  blurTarget: RefObject<View | null>;
+}) {
   const theme = useAppTheme();
   const { strongText: textColor, accent } = theme.roles;
   const ref = useRef<BottomSheet>(null);
@@ -59,7 +67,10 @@ function DetailBottomSheet({ sheet, onClosed }: { sheet: DetailSheet; onClosed()
   });
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="about-detail-sheet-host">
+      {/* Android blurs only with a blur method and the view to blur named; its default is a plain tint. */}
       <BlurView
+        blurTarget={blurTarget}
+        blurMethod="dimezisBlurView"
         intensity={40}
         tint={theme.dark ? 'dark' : 'light'}
         style={StyleSheet.absoluteFill}
@@ -115,6 +126,7 @@ export function AboutScreen() {
   const theme = useAppTheme();
   const [version, setVersion] = useState('Loading...');
   const [sheet, setSheet] = useState<DetailSheet | null>(null);
+  const blurTarget = useRef<View>(null);
   const isShown = useIsShown();
 
   const _loadVersion = async () => {
@@ -154,32 +166,36 @@ export function AboutScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]} testID="about-screen">
-      <TopBar title="About" onBack={leaveScreen} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Image
-          source={require('../../assets/logo/logo.png')}
-          style={[styles.logo, { tintColor: theme.roles.accent }]}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-        <Text style={[styles.name, { color: theme.roles.text }]}>Nubrelo</Text>
-        <Text style={[styles.version, { color: theme.roles.secondaryText }]}>{`Version ${version}`}</Text>
-        <Text style={[styles.description, { color: theme.roles.text }]}>{aboutDescription}</Text>
-        <View style={styles.options}>
-          {aboutOptions.map((option) => (
-            <AboutOption
-              key={option.label}
-              icon={option.icon}
-              label={option.label}
-              eventName={option.eventName}
-              action={() => _runAction(option.action)}
-            />
-          ))}
-        </View>
-        <View style={[styles.divider, { backgroundColor: theme.roles.partDivider }]} />
-        <Text style={[styles.footer, { color: theme.roles.secondaryText }]}>{aboutFooter}</Text>
-      </ScrollView>
-      {sheet ? <DetailBottomSheet sheet={sheet} onClosed={() => setSheet(null)} /> : null}
+      <BlurTargetView ref={blurTarget} style={styles.screen}>
+        <TopBar title="About" onBack={leaveScreen} />
+        <ScrollView contentContainerStyle={styles.content}>
+          <Image
+            source={require('../../assets/logo/logo.png')}
+            style={[styles.logo, { tintColor: theme.roles.accent }]}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Text style={[styles.name, { color: theme.roles.text }]}>Nubrelo</Text>
+          <Text style={[styles.version, { color: theme.roles.secondaryText }]}>{`Version ${version}`}</Text>
+          <Text style={[styles.description, { color: theme.roles.text }]}>{aboutDescription}</Text>
+          <View style={styles.options}>
+            {aboutOptions.map((option) => (
+              <AboutOption
+                key={option.label}
+                icon={option.icon}
+                label={option.label}
+                eventName={option.eventName}
+                action={() => _runAction(option.action)}
+              />
+            ))}
+          </View>
+          <View style={[styles.divider, { backgroundColor: theme.roles.partDivider }]} />
+          <Text style={[styles.footer, { color: theme.roles.secondaryText }]}>{aboutFooter}</Text>
+        </ScrollView>
+      </BlurTargetView>
+      {sheet ? (
+        <DetailBottomSheet sheet={sheet} onClosed={() => setSheet(null)} blurTarget={blurTarget} />
+      ) : null}
     </View>
   );
 }

@@ -119,6 +119,7 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
   });
 
   useEffect(() => {
+    // Not waited for: the check reports its own failure, and the view keeps what it shows meanwhile.
     void _ensureInitialLoaded();
   }, [theme.dark, width, height]);
 
@@ -190,6 +191,7 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
   const _onNavigationRequest = (url: string): NavigationDecision => {
     if (_isDirectFileUrl(url)) {
       try {
+        // The web view needs its answer now; the opening tells the user itself when it fails.
         void _openInChrome(url);
         return 'prevent';
       } catch (e) {
@@ -278,6 +280,7 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
       reportQuietly('Browser menu', e);
       return;
     }
+    // The menu has closed; each action shows its own message, success or failure.
     void BrowserMenuActions.handle(action, view, _currentUrl.current, _onExtractPressed, (url) =>
       view.loadUrl(url),
     );

@@ -107,7 +107,7 @@ export function EnterPasswordScreen() {
       }
       if (isShown()) await openForResult('/reset-password', { trusted: true });
     } catch (e) {
-      SnackbarHelper.showError(`Error: ${String(e)}`);
+      SnackbarHelper.showError(`Error: ${e instanceof BiometricError ? e.message : String(e)}`);
     }
   };
 

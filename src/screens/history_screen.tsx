@@ -10,28 +10,11 @@ import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { baseName } from '../platform/files/paths';
 import { HiddenStorage } from '../services/hidden_storage';
-import { scanHistory, type ListedFile } from '../services/media_library';
+import { openMediaFile, scanHistory, shareMedia, type ListedFile } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
-
-export const shareText = 'Sharing media from Nubrelo';
-
-/** Opens a file in the app for its type; the outcome is not reported. */
-export function openMediaFile(path: string): void {
-  runQuietly('File not opened', platform().opener.openFile(path));
-}
-
-/** Hands files to the system's share sheet; a failure is told with `failure`. */
-export async function shareMedia(paths: string[], failure: string): Promise<void> {
-  try {
-    await platform().share.shareFiles(paths, shareText);
-  } catch (e) {
-    reportQuietly('Share failed', e);
-    SnackbarHelper.showError(failure);
-  }
-}
 
 /** The PIN setting screen when no PIN exists yet; false when the user left it without setting one. */
 export async function ensurePassword(): Promise<boolean> {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../branding/use_app_theme';
 import { apkUrl } from '../core/config/server_config';
-import { runQuietly } from '../core/report_quietly';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
 import { replaceRoute } from '../navigation';
 import { platform } from '../platform';
@@ -25,7 +25,10 @@ export function InstallUpdatesScreen() {
   }, [isShown]);
 
   const _downloadApk = async () => {
-    const opened = await platform().launcher.openExternal(apkUrl());
+    // The phone's refusal (no app for the address) reads as not opened.
+    const opened = await platform()
+      .launcher.openExternal(apkUrl())
+      .catch((e: unknown) => (reportQuietly('Update link not opened', e), false));
     if (!opened && isShown()) SnackbarHelper.showError('Failed to open download link.');
   };
 

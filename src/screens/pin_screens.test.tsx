@@ -81,10 +81,14 @@ describe('the PIN entry screen', () => {
     p.library.biometrics.outcome = 'refuse';
     fireEvent.press(screen.getByLabelText('Forgot Password?'));
     await expectMessage('Fingerprint authentication failed');
-    // The error's text form, its kind included, unlike the fingerprint entry's message alone.
+    // A fault of the sensor reads as its own text, as on the fingerprint button; any other error in its
+    // text form, its kind included.
     p.library.biometrics.outcome = 'error';
     fireEvent.press(screen.getByLabelText('Forgot Password?'));
-    await expectMessage('Error: BiometricError: Sensor locked');
+    await expectMessage('Error: Sensor locked');
+    jest.spyOn(p.biometrics, 'authenticate').mockRejectedValueOnce(new TypeError('no sensor service'));
+    fireEvent.press(screen.getByLabelText('Forgot Password?'));
+    await expectMessage('Error: TypeError: no sensor service');
     expect(screen.queryByTestId('reset-password-screen')).toBeNull();
 
     p.library.biometrics.outcome = 'pass';

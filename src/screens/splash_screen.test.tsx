@@ -30,27 +30,45 @@ afterEach(() => {
 
 describe('the update gate', () => {
   it.each([
-    ['an equal build number', 200, { build_number: 105 }, '105', '/home'],
-    ['a higher build number', 200, { build_number: 106 }, '105', '/install-updates'],
-    ['a lower build number', 200, { build_number: 104 }, '105', '/install-updates'],
-    ['a build number given as text', 200, { build_number: '105' }, '105', '/install-updates'],
-    ['a build number written with a fraction', 200, '{"build_number": 105.0}', '105', '/install-updates'],
-    ['no build number', 200, { apk_url: 'x' }, '105', '/install-updates'],
-    ['an installed build number that is not a number', 200, { build_number: 105 }, 'abc', '/install-updates'],
-    ['404', 404, { build_number: 105 }, '105', '/home'],
-    ['500', 500, 'oops', '105', '/home'],
-    ['a body that is not JSON', 200, '<html>', '105', '/home'],
-    ['a JSON body that is not an object', 200, '[105]', '105', '/home'],
-  ])('with %s leads to the right screen', async (_, status, body, installed, expected) => {
+    ['an equal build number', 200, { build_number: 105 }, '105', '/home', 'quiet'],
+    ['a higher build number', 200, { build_number: 106 }, '105', '/install-updates', 'quiet'],
+    ['a lower build number', 200, { build_number: 104 }, '105', '/install-updates', 'quiet'],
+    ['a build number given as text', 200, { build_number: '105' }, '105', '/install-updates', 'quiet'],
+    [
+      'a build number written with a fraction',
+      200,
+      '{"build_number": 105.0}',
+      '105',
+      '/install-updates',
+      'quiet',
+    ],
+    ['no build number', 200, { apk_url: 'x' }, '105', '/install-updates', 'quiet'],
+    [
+      'an installed build number that is not a number',
+      200,
+      { build_number: 105 },
+      'abc',
+      '/install-updates',
+      'quiet',
+    ],
+    ['404', 404, { build_number: 105 }, '105', '/home', 'quiet'],
+    ['500', 500, 'oops', '105', '/home', 'quiet'],
+    ['a body that is not JSON', 200, '<html>', '105', '/home', 'logged'],
+    ['a JSON body that is not an object', 200, '[105]', '105', '/home', 'logged'],
+  ])('with %s leads to the right screen', async (_, status, body, installed, expected, trace) => {
     p.fakes.packageInfo.buildNumber = installed;
     server.handle((req, res) => json(res, status, body));
     await expect(decideAfterUpdateCheck(() => true)).resolves.toBe(expected);
     expect(server.requests.at(-1)?.path).toBe('/api/check-updates');
+    // An answer the check cannot read is a failure worth a trace; a plain status is not.
+    expect(p.fakes.debugLines).toHaveLength(trace === 'logged' ? 1 : 0);
   });
 
-  it('goes home when the service is unreachable', async () => {
+  it('goes home when the service is unreachable, and leaves the failure in the debug log', async () => {
     p.remoteConfig.remote.set('server_url', 'http://127.0.0.1:9');
     await expect(decideAfterUpdateCheck(() => true)).resolves.toBe('/home');
+    expect(p.fakes.debugLines).toHaveLength(1);
+    expect(p.fakes.debugLines[0]).toMatch(/^Update check failed: /);
   });
 
   it('decides nothing once the splash has gone', async () => {

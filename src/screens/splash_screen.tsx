@@ -13,6 +13,7 @@ import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { updateCheck } from '../app_screens_loader';
+import { reportQuietly } from '../core/report_quietly';
 import { preloadLazyParts } from '../lazy_screen';
 import { launchScreen } from '../platform/launch_screen';
 import { Animated } from '../widgets/animated_views';
@@ -51,7 +52,9 @@ export async function decideAfterUpdateCheck(isShown: () => boolean): Promise<Sp
       return answer.buildNumber === installed ? '/home' : '/install-updates';
     }
     return '/install-updates';
-  } catch {
+  } catch (e) {
+    // An unreachable or broken check never holds the user at the splash: home, with a trace.
+    reportQuietly('Update check failed', e);
     return isShown() ? '/home' : null;
   }
 }

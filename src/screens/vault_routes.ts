@@ -1,5 +1,5 @@
 import { EnterPasswordScreen } from './enter_password_screen';
-import { HiddenContentScreen } from './hidden_content_screen';
+import { HiddenContentScreen } from './hidden_files_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
 import { SetPasswordScreen } from './set_password_screen';
 import { resultRoute } from '../navigation_results';

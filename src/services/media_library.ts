@@ -1,5 +1,6 @@
-import { reportQuietly } from '../core/report_quietly';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
+import { SnackbarHelper } from '../widgets/snackbar';
 
 /** A file found in a scanned folder, with its time of last change for sorting. */
 export interface ListedFile {
@@ -51,4 +52,21 @@ export async function scanHistory(): Promise<ListedFile[]> {
   const found: ListedFile[] = [];
   for (const folder of historyFolders) found.push(...(await listFolder(folder, isHistoryMedia)));
   return newestFirst(found);
+}
+
+const shareText = 'Sharing media from Nubrelo';
+
+/** Opens a file in the app for its type; the outcome is not reported. */
+export function openMediaFile(path: string): void {
+  runQuietly('File not opened', platform().opener.openFile(path));
+}
+
+/** Hands files to the system's share sheet; a failure is told with `failure`. */
+export async function shareMedia(paths: string[], failure: string): Promise<void> {
+  try {
+    await platform().share.shareFiles(paths, shareText);
+  } catch (e) {
+    reportQuietly('Share failed', e);
+    SnackbarHelper.showError(failure);
+  }
 }

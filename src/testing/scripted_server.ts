@@ -60,7 +60,10 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
       body: req.body,
     };
     seen.push(entry);
-    void Promise.resolve(current(entry)).then((reply) => {
+    // The server's handler cannot wait for the script; a script that throws answers 500 with its error,
+    // so the test under way sees the fault instead of a request that never ends.
+    const replying = Promise.resolve(entry).then(current);
+    const answered = replying.then((reply) => {
       const send = () => {
         if (res.destroyed) return;
         const body = reply.body;
@@ -79,6 +82,10 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
       };
       if (reply.delayMs) holdBack(send, reply.delayMs);
       else send();
+    });
+    void answered.catch((e: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      if (!res.destroyed) res.end(`The test server's script failed: ${String(e)}`);
     });
   });
   return {

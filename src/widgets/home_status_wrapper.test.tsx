@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { HomeStatusWrapper } from './home_status_wrapper';
+import { HomeStatusWrapper, pageChangeMs } from './home_status_wrapper';
 import { shortsUrl } from './shell_pages';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { currentFakeWebView, resetFakeWebViews } from '../platform/web_view/testing';
@@ -11,20 +11,27 @@ import { renderInApp } from '../testing/render';
 
 jest.mock('../platform/web_view', () => jest.requireActual('../platform/web_view/testing'));
 
-// The platform pager has no native side under Jest: a stand-in that keeps the pages asked for and lets
-// the test play the positions the pager would report.
+// The pager's native view is not there under Jest: the pages a change is driven to are kept, and the
+// test plays the positions the view would report.
+const pageWidth = 750;
 const mockPageRequests: number[] = [];
 const pageRequests = mockPageRequests;
-jest.mock('react-native-pager-view', () => {
-  const { Component, createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  class FakePager extends Component<object> {
-    setPage = (page: number) => void mockPageRequests.push(page);
-    override render() {
-      return createElement(View, this.props);
-    }
-  }
-  return { __esModule: true, default: FakePager };
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual<{
+    default: unknown;
+    withTiming: (to: number, ...rest: unknown[]) => unknown;
+  }>('react-native-reanimated');
+  return {
+    ...actual,
+    __esModule: true,
+    default: actual.default,
+    // The page view's change is the one timed in 280 ms; other widgets animate with timings of their own.
+    withTiming: (to: number, ...rest: unknown[]) => {
+      if ((rest[0] as { duration?: number } | undefined)?.duration === 280) mockPageRequests.push(to / 750);
+      return actual.withTiming(to, ...rest);
+    },
+    scrollTo: () => {},
+  };
 });
 
 let p: TestPlatform;
@@ -33,6 +40,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   p = installTestPlatform();
   pageRequests.length = 0;
+  lastPosition = 0;
   resetFakeWebViews();
 });
 afterEach(() => {
@@ -43,13 +51,19 @@ afterEach(() => {
 const pager = () => screen.getByTestId('page-view');
 const marked = () =>
   [0, 1, 2, 3].filter((i) => screen.getByTestId(`bottom-tab-${i}`).props.accessibilityState?.selected);
+const at = (position: number) => ({ nativeEvent: { contentOffset: { x: position * pageWidth, y: 0 } } });
+let lastPosition = 0;
 const scrollTo = (position: number) =>
   act(() => {
-    const whole = Math.floor(position);
-    fireEvent(pager(), 'pageScroll', { nativeEvent: { position: whole, offset: position - whole } });
+    lastPosition = position;
+    fireEvent.scroll(pager(), at(position));
   });
+// The view comes to rest: a drag's snap has ended, or a change asked for has run its course.
 const rest = () =>
-  act(() => fireEvent(pager(), 'pageScrollStateChanged', { nativeEvent: { pageScrollState: 'idle' } }));
+  act(async () => {
+    fireEvent(pager(), 'momentumScrollEnd', at(lastPosition));
+    await jest.advanceTimersByTimeAsync(pageChangeMs);
+  });
 const tap = (index: number) => act(() => fireEvent.press(screen.getByTestId(`bottom-tab-${index}`)));
 
 async function openShell() {
@@ -153,7 +167,7 @@ describe('the tab shell', () => {
     await tap(3);
     await scrollTo(3);
     p.analytics.clear();
-    fireEvent(pager(), 'pageSelected', { nativeEvent: { position: 2 } });
+    await scrollTo(2);
     expect(marked()).toEqual([2]);
     expect(screen.getByTestId('wa-status-screen')).toBeTruthy();
     expect(p.analytics.eventNames()).toEqual([]);

@@ -38,7 +38,7 @@ import * as d31 from 'expo-video';
 import * as d32 from 'expo-video-thumbnails';
 import * as d33 from 'lossless-json';
 import * as d34 from 'react-native-gesture-handler';
-import * as d35 from 'react-native-pager-view';
+import * as d35 from 'expo-image-manipulator';
 import * as d36 from 'react-native-paper';
 import * as d37 from 'react-native-reanimated';
 import * as d38 from 'react-native-safe-area-context';

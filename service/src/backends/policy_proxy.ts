@@ -98,6 +98,7 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
   };
 
   const server = http.createServer((request, response) => {
+    // Node's request handler cannot wait; a request that fails midway ends its response.
     void (async () => {
       if (!authorized(request)) {
         return response.writeHead(407, { 'proxy-authenticate': 'Basic realm="nubrelo"' }).end();
@@ -146,6 +147,7 @@ export async function startPolicyProxy(ctx: FetchContext): Promise<PolicyProxy> 
     sockets.add(client);
     client.once('close', () => sockets.delete(client));
     client.on('error', () => client.destroy());
+    // As for plain requests: a tunnel that fails midway closes the client's connection.
     void (async () => {
       if (!authorized(request)) {
         return client.end(

@@ -95,8 +95,8 @@ export class JobRunner implements JobQueue {
     this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.remove(id));
     this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
     this.sweeper = setInterval(
-      // A failed sweep is tried again at the next tick.
-      () => void this.sweep().catch(() => undefined),
+      // A failed sweep is logged; the next tick sweeps again.
+      () => void this.sweep().catch((error: Error) => this.deps.log?.(`job sweep: ${error.message}`)),
       Math.min(deps.limits.fileTtlMs, 60_000),
     );
     this.sweeper.unref();
@@ -172,7 +172,8 @@ export class JobRunner implements JobQueue {
     const finished = [...this.jobs.values()].filter((job) => job.finishedAt !== undefined);
     finished.sort((a, b) => (a.finishedAt as number) - (b.finishedAt as number));
     for (const job of finished.slice(0, Math.max(1, finished.length / 10))) {
-      this.remove(job.id).catch(() => undefined);
+      // Forgotten at once; its files go in the background, and a failure to remove them is logged.
+      void this.remove(job.id).catch((error: Error) => this.deps.log?.(`job ${job.id}: ${error.message}`));
     }
   }
 

@@ -9,7 +9,7 @@ import type { PageMediaSource } from '../lookup/recent';
 import type { AddressPolicy } from '../net/address_policy';
 import { checkTarget } from '../net/safe_fetch';
 import { attachment } from '../storage/disposition';
-import { audioJobSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
+import { audioJobSchema, fileSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
 import type { FileStore, JobQueue, JobView, StatusAnswer } from '../types';
 
 export interface ApiDeps {
@@ -86,9 +86,10 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
     return statusOf(job, deps.origin(request), files);
   });
 
-  app.route<{ Params: { id: string; name: string } }>({
+  app.route({
     method: ['GET', 'HEAD'],
     url: '/files/:id/:name',
+    schema: fileSchema,
     handler: async (request, reply) => {
       const job = await jobs.get(request.params.id);
       const file = job?.state === 'completed' ? job.stored : undefined;

@@ -81,6 +81,15 @@ export const audioJobSchema = {
   response: { 200: jobAnswer, ...errorAnswers },
 } as const;
 
+/** A finished job's file, by the job and the name its address gives it. */
+export const fileSchema = {
+  params: {
+    type: 'object',
+    properties: { id: { type: 'string' }, name: { type: 'string' } },
+    required: ['id', 'name'],
+  },
+} as const;
+
 export const statusSchema = {
   params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
   response: {

@@ -1,6 +1,7 @@
 import {
   authenticateAsync,
-  hasHardwareAsync,
+  getEnrolledLevelAsync,
+  SecurityLevel,
   type LocalAuthenticationError,
 } from 'expo-local-authentication';
 
@@ -15,6 +16,22 @@ const refusals: readonly LocalAuthenticationError[] = [
   'user_fallback',
 ];
 
+const noScreenLock = 'Set a screen lock and add a fingerprint in the phone settings first.';
+
+/**
+ * Outcomes the user can act on. Without a screen lock the library's warning is a developer's text
+ * ("KeyguardManager#isDeviceSecure() returned false"), so it is put in the user's words; a lockout
+ * carries the system's own words, with these as the stand-in when it has none.
+ */
+const ownWords: Partial<Record<LocalAuthenticationError, string>> = {
+  not_enrolled: noScreenLock,
+  passcode_not_set: noScreenLock,
+};
+const standInWords: Partial<Record<LocalAuthenticationError, string>> = {
+  lockout: 'Too many attempts. Try again later.',
+  not_available: 'The fingerprint sensor is not available right now.',
+};
+
 /** A rejection of the native module is a fault of the service too. */
 function asServiceFault(e: unknown): never {
   throw new BiometricError(e instanceof Error ? e.message : String(e), 'unknown');
@@ -22,7 +39,10 @@ function asServiceFault(e: unknown): never {
 
 export function createBiometrics(): BiometricsService {
   return {
-    isSupported: () => hasHardwareAsync().catch(asServiceFault),
+    // Supported means a strong (class 3) biometric is enrolled: a sensor with no finger enrolled, or
+    // only a weak face unlock, cannot open the vault.
+    isSupported: () =>
+      getEnrolledLevelAsync().then((level) => level === SecurityLevel.BIOMETRIC_STRONG, asServiceFault),
     async authenticate(reason) {
       const result = await authenticateAsync({
         promptMessage: reason,
@@ -30,10 +50,12 @@ export function createBiometrics(): BiometricsService {
         // Biometrics only: no way round the sensor through the device's own PIN or pattern.
         disableDeviceFallback: true,
         requireConfirmation: true,
+        biometricsSecurityLevel: 'strong',
       }).catch(asServiceFault);
       if (result.success) return true;
       if (refusals.includes(result.error)) return false;
-      throw new BiometricError(result.warning ?? result.error, result.error);
+      const message = ownWords[result.error] ?? result.warning ?? standInWords[result.error] ?? result.error;
+      throw new BiometricError(message, result.error);
     },
   };
 }

@@ -1,36 +1,27 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Paths } from 'expo-file-system';
 
+import { nativeFiles } from './native_files';
 import { fileUri, pathOfFileUri } from './paths';
 import type { FilesService } from './types';
 
+/**
+ * Plain file steps of the app's own module: shared storage is reached under all-files access, the
+ * vault's folder in the app's own external folder needs no permission.
+ */
 export function createFiles(): FilesService {
   return {
     async list(folder) {
-      return new Directory(fileUri(folder)).list().map((entry) => ({
-        path: pathOfFileUri(entry.uri),
-        isFolder: entry instanceof Directory,
-      }));
+      const entries = await nativeFiles().list(folder);
+      return entries.map(({ path, isFolder, size, modifiedMs }) =>
+        isFolder ? { path, isFolder } : { path, isFolder, status: { size, modifiedMs } },
+      );
     },
-    async status(path) {
-      const info = new File(fileUri(path)).info();
-      if (!info.exists) throw new Error(`No file at ${path}`);
-      return { size: info.size ?? 0, modifiedMs: info.modificationTime ?? 0 };
-    },
-    async exists(path) {
-      return Paths.info(fileUri(path)).exists;
-    },
-    async createFolder(path) {
-      new Directory(fileUri(path)).create({ intermediates: true, idempotent: true });
-    },
-    async rename(from, to) {
-      new File(fileUri(from)).moveSync(new File(fileUri(to)), { overwrite: false });
-    },
-    async copy(from, to) {
-      new File(fileUri(from)).copySync(new File(fileUri(to)), { overwrite: false });
-    },
-    async delete(path) {
-      new File(fileUri(path)).delete();
-    },
+    status: (path) => nativeFiles().status(path),
+    exists: (path) => nativeFiles().exists(path),
+    createFolder: (path) => nativeFiles().createFolder(path),
+    rename: (from, to) => nativeFiles().rename(from, to),
+    copy: (from, to) => nativeFiles().copy(from, to),
+    delete: (path) => nativeFiles().delete(path),
     temporaryFolder: () => pathOfFileUri(Paths.cache.uri),
     displayUri: async (path) => fileUri(path),
   };

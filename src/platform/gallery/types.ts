@@ -1,4 +1,4 @@
-/** The phone's gallery: saving goes into its default place, never an album of the app's own. */
+/** The phone's gallery: saving goes into its Nubrelo album (Pictures/Nubrelo), which the download history lists. */
 export interface GalleryService {
   /** Asks for access to the whole gallery; answers whether it was granted. */
   requestAccess(): Promise<boolean>;

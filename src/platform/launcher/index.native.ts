@@ -8,28 +8,32 @@ import { reportQuietly } from '../../core/report_quietly';
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 const FLAG_ACTIVITY_REQUIRE_NON_BROWSER = 0x00000400;
 
+const isWebAddress = (url: string) => /^https?:/i.test(url);
+
 export function createLauncher(): LauncherService {
   return {
-    canOpen: (url) =>
-      Linking.canOpenURL(url).catch((e: unknown) => {
-        reportQuietly('Cannot ask who opens an address', e);
-        return false;
-      }),
+    // A question the phone cannot answer, and its refusal to open an address (no app takes it), are
+    // the caller's to show, so both are passed on.
+    canOpen: (url) => Linking.canOpenURL(url),
     async openExternal(url) {
-      try {
-        await Linking.openURL(url);
-        return true;
-      } catch (e) {
-        reportQuietly('Address not opened', e);
-        return false;
-      }
+      await Linking.openURL(url);
+      return true;
     },
     async openNonBrowser(url) {
       try {
-        await startActivityAsync('android.intent.action.VIEW', {
-          data: url,
-          flags: FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_REQUIRE_NON_BROWSER,
-        });
+        if (isWebAddress(url)) {
+          // A web address goes to an app that claims it (a verified link), never to a browser.
+          // Started in a task of its own, the call answers at once rather than when the app closes.
+          await startActivityAsync('android.intent.action.VIEW', {
+            data: url,
+            flags: FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_REQUIRE_NON_BROWSER,
+          });
+        } else {
+          // An app's own scheme reaches only that app. The browser flag must stay off here: an app
+          // that lists its scheme beside http and https (Chrome's googlechrome:) counts as a browser
+          // to the system, which would refuse it.
+          await Linking.openURL(url);
+        }
         return true;
       } catch (e) {
         reportQuietly('No app opened the address', e);

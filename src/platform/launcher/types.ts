@@ -1,7 +1,11 @@
 /** Opens addresses in other applications of the phone. */
 export interface LauncherService {
+  /** Fails with the phone's own error when it cannot tell. */
   canOpen(url: string): Promise<boolean>;
-  /** Any external application, such as the phone's browser. Answers whether something opened it. */
+  /**
+   * Any external application, such as the phone's browser. Answers whether something opened it; fails
+   * with the phone's own error when it refuses the address.
+   */
   openExternal(url: string): Promise<boolean>;
   /** An external application that is not a browser (an app's own scheme, for instance). */
   openNonBrowser(url: string): Promise<boolean>;

@@ -1,4 +1,5 @@
-import { Paths } from 'expo-file-system';
+import { File } from 'expo-file-system';
+import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import { createVideoPlayer } from 'expo-video';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
@@ -7,13 +8,33 @@ import type { MediaService } from './types';
 import { fileUri } from '../files/paths';
 
 const durationWaitMs = 10_000;
+/** The width of a media card's picture, in pixels; the height follows the video's shape. */
+export const thumbnailWidth = 128;
+
+function removeQuietly(uri: string): void {
+  try {
+    new File(uri).delete();
+  } catch (e) {
+    reportQuietly('Full-size video frame not removed', e);
+  }
+}
 
 export function createMedia(): MediaService {
   return {
     async thumbnail(path) {
       try {
-        const { uri } = await getThumbnailAsync(fileUri(path), { time: 0, quality: 0.75 });
-        return Paths.info(uri).exists ? uri : null;
+        // The frame comes at the video's own size (the library has no width); it is scaled down and
+        // the full-size picture in the cache removed.
+        const frame = await getThumbnailAsync(fileUri(path), { time: 0, quality: 1 });
+        try {
+          const small = await manipulateAsync(frame.uri, [{ resize: { width: thumbnailWidth } }], {
+            compress: 0.75,
+            format: SaveFormat.JPEG,
+          });
+          return small.uri;
+        } finally {
+          removeQuietly(frame.uri);
+        }
       } catch (e) {
         reportQuietly('Thumbnail not made', e);
         return null;

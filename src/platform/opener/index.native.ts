@@ -1,20 +1,11 @@
-import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
-
 import type { OpenerService } from './types';
-import { fileUri, mimeTypeOf } from '../files/paths';
-
-const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+import { nativeFiles } from '../files/native_files';
+import { mimeTypeOf } from '../files/paths';
 
 export function createOpener(): OpenerService {
   return {
-    async openFile(path) {
-      // Other apps cannot read a file:// address since Android 7; a content address with a read grant serves.
-      await startActivityAsync('android.intent.action.VIEW', {
-        data: new File(fileUri(path)).contentUri,
-        type: mimeTypeOf(path),
-        flags: FLAG_GRANT_READ_URI_PERMISSION,
-      });
-    },
+    // Other apps cannot read a file:// address since Android 7: the app's provider hands a content
+    // address with a read grant. The viewer is started without waiting for it to close.
+    openFile: (path) => nativeFiles().openFile(path, mimeTypeOf(path)),
   };
 }

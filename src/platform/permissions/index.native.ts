@@ -4,9 +4,7 @@ import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { reportQuietly } from '../../core/report_quietly';
 import type { PermissionsService } from './types';
-import type { FilesService } from '../files/types';
-
-const downloadFolder = '/storage/emulated/0/Download';
+import { nativeFiles } from '../files/native_files';
 
 /** From Android 11 on, all-files access is a special permission granted on a settings page. */
 const allFilesAccessFromApi = 30;
@@ -17,12 +15,16 @@ function apiLevel(): number {
   return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version) || 0;
 }
 
+/**
+ * Granted only when every permission is. On Android 14 a choice of "Select photos" grants the
+ * selected-items permission alone and refuses the media ones, so it counts as not granted.
+ */
 async function requestAll(permissions: Permission[]): Promise<boolean> {
   const answers = await PermissionsAndroid.requestMultiple(permissions);
   return permissions.every((p) => answers[p] === PermissionsAndroid.RESULTS.GRANTED);
 }
 
-export function createPermissions(files: FilesService): PermissionsService {
+export function createPermissions(): PermissionsService {
   const { PERMISSIONS } = PermissionsAndroid;
   const requestStorage = () =>
     apiLevel() >= mediaPermissionsFromApi
@@ -32,18 +34,15 @@ export function createPermissions(files: FilesService): PermissionsService {
           PERMISSIONS.READ_MEDIA_AUDIO,
         ])
       : requestAll([PERMISSIONS.READ_EXTERNAL_STORAGE, PERMISSIONS.WRITE_EXTERNAL_STORAGE]);
-  // The settings page reports nothing back, so what counts is whether the folder can really be read.
-  const canListDownloads = () =>
-    files.list(downloadFolder).then(
-      () => true,
-      () => false,
-    );
+  // The system's own answer; media permissions alone let Download be listed, so a listing proves nothing.
+  const hasAllFilesAccess = () => nativeFiles().isExternalStorageManager();
   return {
     requestStorage,
     async requestAllFilesAccess() {
       if (apiLevel() < allFilesAccessFromApi) return requestStorage();
-      if (await canListDownloads()) return true;
+      if (hasAllFilesAccess()) return true;
       try {
+        // Waits until the user comes back from the settings page.
         await startActivityAsync('android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION', {
           data: `package:${applicationId ?? 'com.nubrelo.app'}`,
         });
@@ -54,7 +53,7 @@ export function createPermissions(files: FilesService): PermissionsService {
           (general: unknown) => reportQuietly('No all-files access page', general),
         );
       }
-      return canListDownloads();
+      return hasAllFilesAccess();
     },
   };
 }

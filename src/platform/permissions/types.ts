@@ -3,7 +3,7 @@ export interface PermissionsService {
   requestStorage(): Promise<boolean>;
   /**
    * All-files access. Where the system grants it on its own settings page, that page is opened, and the
-   * answer is whether the download folder can really be listed afterwards.
+   * answer is the system's own verdict once the user is back.
    */
   requestAllFilesAccess(): Promise<boolean>;
 }

@@ -1,7 +1,16 @@
 import Share from 'react-native-share';
 
 import type { ShareService } from './types';
-import { fileUri, mimeTypeOf } from '../files/paths';
+import { nativeFiles } from '../files/native_files';
+import { mimeTypeOf } from '../files/paths';
+
+/** One type for every file when they agree, the kind ("video/*") when only that agrees, else any. */
+function sharedType(paths: readonly string[]): string {
+  const types = [...new Set(paths.map(mimeTypeOf))];
+  if (types.length === 1) return types[0]!;
+  const kinds = new Set(types.map((t) => t.split('/')[0]));
+  return kinds.size === 1 ? `${[...kinds][0]}/*` : '*/*';
+}
 
 export function createShare(): ShareService {
   return {
@@ -10,14 +19,8 @@ export function createShare(): ShareService {
       await Share.open({ message: text, failOnCancel: false });
       return true;
     },
-    async shareFiles(paths, text) {
-      const types = new Set(paths.map(mimeTypeOf));
-      await Share.open({
-        urls: paths.map(fileUri),
-        type: types.size === 1 ? [...types][0] : '*/*',
-        message: text,
-        failOnCancel: false,
-      });
-    },
+    // Files go through the app's own provider, whose folders cover shared storage and the vault; the
+    // share library's provider covers only Download/ and the cache.
+    shareFiles: (paths, text) => nativeFiles().shareFiles(paths, sharedType(paths), text),
   };
 }

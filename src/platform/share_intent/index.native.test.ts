@@ -70,3 +70,21 @@ test("a share of files is not handed on, and the module's errors reach the debug
   expect(received).toEqual([]);
   expect(debugLines).toContain('Share intent failed: Invalid action for text sharing: x');
 });
+
+// Lets the module's answer and the steps after it run.
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+test('the share that launched the app is handed on once, though a recreated activity brings it again', async () => {
+  mockNative.waiting = 'https://youtu.be/a';
+  const service = createShareIntent(debugLog);
+  const received: string[] = [];
+  service.subscribe((text) => received.push(text));
+  await settle();
+  mockNative.waiting = 'https://youtu.be/a';
+  appStateListener!('active');
+  await settle();
+  expect(received).toEqual(['https://youtu.be/a']);
+  // The same text shared again to the running app is a new share.
+  mockNative.listeners.get('onChange')!({ value: { text: 'https://youtu.be/a', type: 'text' } });
+  expect(received).toEqual(['https://youtu.be/a', 'https://youtu.be/a']);
+});

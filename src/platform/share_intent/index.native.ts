@@ -26,15 +26,29 @@ export function createShareIntent(debugLog: DebugLogService): ShareIntentService
     debugLog.log('Share intent: the native module is missing; shares are not received');
     return inbox;
   }
+  // A recreated activity is handed its launch intent again, and the module keeps it as a new share:
+  // the share that launched the app is taken once. Changes that come while the module is asked are
+  // the launch intent's; later shares to the running app come on their own.
+  let asking = 0;
+  let launchText: string | null = null;
   shareModule.addListener('onChange', (event) => {
     const text = sharedText(event.value);
-    if (text !== null) inbox.deliver(text);
+    if (text === null) return;
+    if (asking > 0) {
+      if (text === launchText) {
+        debugLog.log('Share intent: the launch share came again with a recreated activity; not handed on');
+        return;
+      }
+      launchText = text;
+    }
+    inbox.deliver(text);
   });
   shareModule.addListener('onError', (event) => debugLog.log(`Share intent failed: ${event.value}`));
   const askForWaitingShare = () => {
-    Promise.resolve(shareModule.getShareIntent('')).catch((e: unknown) =>
-      debugLog.log(`Share intent failed: ${errorText(e)}`),
-    );
+    asking += 1;
+    Promise.resolve(shareModule.getShareIntent(''))
+      .catch((e: unknown) => debugLog.log(`Share intent failed: ${errorText(e)}`))
+      .finally(() => (asking -= 1));
   };
   askForWaitingShare();
   // An activity that was recreated from the background keeps its intent for the module to hand out.

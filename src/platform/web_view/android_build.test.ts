@@ -1,48 +1,73 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 import appJson from '../../../app.json';
+import packageJson from '../../../package.json';
 
 // The prebuild plugin of the in-app browser, run here on the installed library's real source.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const plugin = require('../../../plugins/with-in-app-browser') as {
-  guardDownloads(source: string): string;
+  missingGuards(library: string): string[];
+  checkGuards(library: string): void;
   allowCleartext(manifest: { manifest: { application?: { $: Record<string, string> }[] } }): {
     manifest: { application: { $: Record<string, string> }[] };
   };
 };
 
-const listener = join(
-  __dirname,
-  '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
-);
+const library = dirname(require.resolve('react-native-webview/package.json'));
+const sources = 'android/src/main/java/com/reactnativecommunity/webview';
+const read = (file: string) => readFileSync(join(library, sources, file), 'utf8');
 
 describe('the Android build of the web view', () => {
-  it('is set up by the plugin', () => {
+  it('is checked at prebuild, and patched on every install', () => {
     expect(appJson.expo.plugins).toContain('./plugins/with-in-app-browser');
+    expect(packageJson.scripts.postinstall).toBe('patch-package --error-on-fail');
+    const version = (require('react-native-webview/package.json') as { version: string }).version;
+    expect(
+      readFileSync(join(__dirname, `../../../patches/react-native-webview+${version}.patch`), 'utf8'),
+    ).toMatch(/pageDownload/);
   });
 
-  it('saves no download a page starts, and hands its address to the app', () => {
-    const installed = readFileSync(listener, 'utf8');
-    const guarded = plugin.guardDownloads(installed);
-    const listenerBody = guarded.slice(
-      guarded.indexOf('setDownloadListener'),
-      guarded.indexOf('return RNCWebViewWrapper'),
+  it('saves no download a page starts, hands its address to the app, and lets a late answer load web pages only', () => {
+    expect(plugin.missingGuards(library)).toEqual([]);
+    const manager = read('RNCWebViewManagerImpl.kt');
+    const listener = manager.slice(
+      manager.indexOf('setDownloadListener'),
+      manager.indexOf('return RNCWebViewWrapper'),
     );
-    expect(listenerBody).toContain(
-      'webView.onMessage(JSONObject().put("pageDownload", url).toString(), url)',
+    expect(listener).toContain('webView.onMessage(JSONObject().put("pageDownload", url).toString(), url)');
+    expect(listener).not.toMatch(/DownloadManager|downloadFile|setDestination/);
+    const client = read('RNCWebViewClient.java');
+    const lateAnswer = client.slice(
+      client.indexOf('SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {'),
+      client.indexOf('lockObject.wait('),
     );
-    expect(listenerBody).not.toMatch(/DownloadManager|downloadFile|setDestination/);
-    // Everything outside the listener is kept, and a second run (a local prebuild ran already) changes nothing.
-    expect(guarded.slice(0, guarded.indexOf('webView.setDownloadListener'))).toBe(
-      installed.slice(0, installed.indexOf('webView.setDownloadListener')),
+    expect(lateAnswer).toMatch(
+      /isWebPage = "http"\.equalsIgnoreCase\(scheme\) \|\| "https"\.equalsIgnoreCase\(scheme\)/,
     );
-    expect(guarded.split('{').length).toBe(guarded.split('}').length);
-    expect(plugin.guardDownloads(guarded)).toBe(guarded);
+    expect(lateAnswer).toContain('return !isWebPage;');
   });
 
-  it('fails the build rather than ship the saving listener when the library has changed', () => {
-    expect(() => plugin.guardDownloads('class Other {}')).toThrow(/download listener was not found/);
+  it('fails the prebuild on a library installed without the patch', () => {
+    const stock = mkdtempSync(join(tmpdir(), 'webview-stock-'));
+    try {
+      mkdirSync(join(stock, sources), { recursive: true });
+      writeFileSync(
+        join(stock, sources, 'RNCWebViewManagerImpl.kt'),
+        read('RNCWebViewManagerImpl.kt').replace('"pageDownload"', '"x"'),
+      );
+      writeFileSync(
+        join(stock, sources, 'RNCWebViewClient.java'),
+        read('RNCWebViewClient.java').replace('return !isWebPage;', 'return false;'),
+      );
+      expect(() => plugin.checkGuards(stock)).toThrow(
+        /installed without the download listener .* \(RNCWebViewManagerImpl\.kt\) and the late-answer rule .* \(RNCWebViewClient\.java\); run npm install/,
+      );
+      expect(() => plugin.checkGuards(library)).not.toThrow();
+    } finally {
+      rmSync(stock, { recursive: true, force: true });
+    }
   });
 
   it('lets plain http pages open in a release build', () => {

@@ -12,10 +12,11 @@ interface NativeProps {
   source?: { uri: string };
 }
 
-const native: { props: NativeProps | null; injected: string[]; reloads: number } = {
+const native: { props: NativeProps | null; injected: string[]; reloads: number; backs: number } = {
   props: null,
   injected: [],
   reloads: 0,
+  backs: 0,
 };
 
 // The library's view has no native side here: this one keeps its props and the scripts sent to it.
@@ -26,7 +27,7 @@ jest.mock('react-native-webview', () => {
     useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) => native.injected.push(script),
       reload: () => (native.reloads += 1),
-      goBack: () => {},
+      goBack: () => (native.backs += 1),
     }));
     return null;
   });
@@ -40,6 +41,7 @@ beforeEach(() => {
   native.props = null;
   native.injected = [];
   native.reloads = 0;
+  native.backs = 0;
 });
 
 function mount(decide: (url: string) => NavigationDecision = () => 'navigate') {
@@ -239,6 +241,33 @@ describe('what the page reports', () => {
     call('onError', { ...nav('https://down.test/', false, false), preventDefault });
     expect(preventDefault).toHaveBeenCalled();
     expect(reported.failed).toEqual(['https://down.test/']);
+  });
+
+  it.each([
+    [
+      'opens the web stand-in of an app link',
+      'intent://scan/#Intent;scheme=zxing;package=com.scanner;S.browser_fallback_url=https%3A%2F%2Fsite.test%2Fget%3Fa%3D1;end',
+      ['window.location.assign("https://site.test/get?a=1"); true;'],
+    ],
+    ['opens nothing for an app link without one', 'intent://scan/#Intent;scheme=zxing;end', []],
+    [
+      'opens no stand-in that is not a web address',
+      'intent://x/#Intent;S.browser_fallback_url=javascript%3Aalert(1);end',
+      [],
+    ],
+  ])('%s', (_, url, injected) => {
+    const { props } = mount();
+    expect(props().onShouldStartLoadWithRequest({ url })).toBe(false);
+    expect(native.injected).toEqual(injected);
+  });
+
+  it('goes back, reporting no failed page, when an app link got into the view', () => {
+    const { reported } = mountReporting();
+    const preventDefault = jest.fn();
+    call('onError', { ...nav('intent://scan/#Intent;scheme=zxing;end', false, true), preventDefault });
+    expect(preventDefault).toHaveBeenCalled();
+    expect(reported.failed).toEqual([]);
+    expect(native.backs).toBe(1);
   });
 
   it('hands a download the page started to the app instead of saving it', () => {

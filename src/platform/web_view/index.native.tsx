@@ -54,6 +54,22 @@ function quietScript(script: string): string {
 true;`;
 }
 
+/**
+ * The web address an intent:// link names for browsers (its S.browser_fallback_url extra), when it is
+ * one; null for any other link.
+ */
+export function intentFallbackUrl(url: string): string | null {
+  if (!/^intent:/i.test(url)) return null;
+  const extra = /[#;]S\.browser_fallback_url=([^;]*)/.exec(url)?.[1];
+  if (!extra) return null;
+  try {
+    const fallback = decodeURIComponent(extra);
+    return isLoadableUrl(fallback) ? fallback : null;
+  } catch {
+    return null;
+  }
+}
+
 function decide(onNavigationRequest: (url: string) => NavigationDecision, url: string): boolean {
   try {
     return onNavigationRequest(url) === 'navigate' && isLoadableUrl(url);
@@ -171,7 +187,7 @@ export function PlatformWebView({
       error?: unknown;
       pageDownload?: unknown;
     };
-    // Sent by the view's download listener (see plugins/with-webview-download-guard.js) instead of
+    // Sent by the view's download listener (patched on install: patches/react-native-webview+*.patch) instead of
     // saving the file. A page could post the same; it only ever leads to an offer the user must accept.
     if (typeof pageDownload === 'string') {
       onDownloadRequested?.(pageDownload);
@@ -200,9 +216,15 @@ export function PlatformWebView({
       source={source ?? undefined}
       style={[{ backgroundColor: 'transparent' }, style]}
       originWhitelist={everyOrigin}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-        decide(onNavigationRequest, request.url)
-      }
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
+        if (decide(onNavigationRequest, request.url)) return true;
+        // An app link with a web stand-in opens the stand-in, which the app is asked about in turn.
+        const fallback = intentFallbackUrl(request.url);
+        if (fallback !== null) {
+          view.current?.injectJavaScript(`window.location.assign(${JSON.stringify(fallback)}); true;`);
+        }
+        return false;
+      }}
       onLoadStart={(e: WebViewNavigationEvent) => {
         track(e.nativeEvent);
         // On Android the library reports every history entry as a start, also one a page adds by
@@ -218,6 +240,17 @@ export function PlatformWebView({
       onError={(e: WebViewErrorEvent) => {
         // The app shows its own message; the library's raw error page stays away.
         e.preventDefault();
+        // A link the view cannot load (an app's scheme that got past a late refusal: the view allows a
+        // load when the app's answer takes longer than it waits) is no failed page: the view goes back
+        // to the page that had the link.
+        if (!isLoadableUrl(e.nativeEvent.url)) {
+          reportQuietly(
+            'Web view',
+            new Error(`A link outside the web reached the view: ${e.nativeEvent.url}`),
+          );
+          if (e.nativeEvent.canGoBack) view.current?.goBack();
+          return;
+        }
         track(e.nativeEvent);
         onLoadError?.(e.nativeEvent.url);
       }}

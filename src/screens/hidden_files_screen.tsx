@@ -2,14 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { openMediaFile, shareMedia } from './history_screen';
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
-import { newestFirst, type ListedFile } from '../services/media_library';
+import { newestFirst, openMediaFile, shareMedia, type ListedFile } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';

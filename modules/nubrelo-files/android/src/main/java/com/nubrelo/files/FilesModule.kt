@@ -1,0 +1,174 @@
+package com.nubrelo.files
+
+import android.Manifest
+import android.content.ActivityNotFoundException
+import android.content.ClipData
+import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.net.Uri
+import android.os.Build
+import android.os.Environment
+import androidx.core.content.ContextCompat
+import androidx.core.content.FileProvider
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+import java.io.IOException
+
+/** A refusal of a file step, with a code the app can tell apart and the path it concerns. */
+class FileStepException(code: String, message: String) : CodedException(code, message, null)
+
+/**
+ * Shared storage as plain files. The app holds all-files access (Android 11 and later) or the storage
+ * permissions (Android 10), so java.io reaches Download, Pictures and the status folders directly;
+ * nothing here asks whether a path "can be written" before it exists. Files leave the app only as
+ * content addresses of the app's own provider (res/xml/nubrelo_file_paths.xml), with a read grant.
+ */
+class FilesModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  private val authority: String
+    get() = "${context.packageName}.nubrelo.files"
+
+  override fun definition() = ModuleDefinition {
+    Name("NubreloFiles")
+
+    AsyncFunction("list") { path: String ->
+      val folder = File(path)
+      if (!folder.isDirectory) throw FileStepException("ERR_NOT_FOUND", "No folder at $path")
+      val entries = folder.listFiles() ?: throw FileStepException("ERR_NOT_READABLE", "The folder cannot be read: $path")
+      entries.map { entry ->
+        mapOf(
+          "path" to entry.path,
+          "isFolder" to entry.isDirectory,
+          "size" to entry.length().toDouble(),
+          "modifiedMs" to entry.lastModified().toDouble()
+        )
+      }
+    }
+
+    AsyncFunction("status") { path: String ->
+      val file = File(path)
+      if (!file.exists()) throw FileStepException("ERR_NOT_FOUND", "No file at $path")
+      mapOf("size" to file.length().toDouble(), "modifiedMs" to file.lastModified().toDouble())
+    }
+
+    AsyncFunction("exists") { path: String -> File(path).exists() }
+
+    AsyncFunction("createFolder") { path: String ->
+      val folder = File(path)
+      if (!folder.isDirectory && !folder.mkdirs() && !folder.isDirectory) {
+        throw FileStepException("ERR_NOT_WRITABLE", "The folder cannot be made: $path")
+      }
+    }
+
+    AsyncFunction("rename") { from: String, to: String ->
+      val source = existingFile(from)
+      val target = freeTarget(to)
+      // Within one volume a rename is enough; across volumes (or where the system refuses it) the
+      // file is copied whole and only then is the original removed.
+      if (!source.renameTo(target)) {
+        copyWhole(source, target)
+        target.setLastModified(source.lastModified())
+        if (!source.delete()) {
+          target.delete()
+          throw FileStepException("ERR_NOT_WRITABLE", "The original cannot be removed: $from")
+        }
+      }
+    }
+
+    AsyncFunction("copy") { from: String, to: String ->
+      copyWhole(existingFile(from), freeTarget(to))
+    }
+
+    AsyncFunction("delete") { path: String ->
+      val file = existingFile(path)
+      if (!file.delete()) throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be deleted: $path")
+    }
+
+    // Android 11 and later: the special all-files permission, granted on a settings page. Android 10
+    // and older: the storage permission, which gives the same reach there.
+    Function("isExternalStorageManager") {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+        Environment.isExternalStorageManager()
+      } else {
+        ContextCompat.checkSelfPermission(context, Manifest.permission.WRITE_EXTERNAL_STORAGE) ==
+          PackageManager.PERMISSION_GRANTED
+      }
+    }
+
+    Function("contentUri") { path: String -> contentUriOf(path).toString() }
+
+    // A plain start, not one that waits for a result: the viewer may stay open for long, and the next
+    // file can be opened meanwhile.
+    AsyncFunction("openFile") { path: String, mimeType: String ->
+      val intent = Intent(Intent.ACTION_VIEW).apply {
+        setDataAndType(contentUriOf(path), mimeType)
+        addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+      }
+      start(intent, "No app opens $mimeType files")
+    }
+
+    AsyncFunction("shareFiles") { paths: List<String>, mimeType: String, text: String ->
+      if (paths.isEmpty()) throw FileStepException("ERR_NO_FILES", "Nothing to share")
+      val uris = ArrayList(paths.map { contentUriOf(it) })
+      val send = Intent(if (uris.size == 1) Intent.ACTION_SEND else Intent.ACTION_SEND_MULTIPLE).apply {
+        type = mimeType
+        if (uris.size == 1) putExtra(Intent.EXTRA_STREAM, uris[0]) else putParcelableArrayListExtra(Intent.EXTRA_STREAM, uris)
+        if (text.isNotEmpty()) putExtra(Intent.EXTRA_TEXT, text)
+        // The grant travels with the clip data to whichever app the user picks in the chooser.
+        clipData = ClipData.newRawUri(null, uris[0]).also { clip -> uris.drop(1).forEach { clip.addItem(ClipData.Item(it)) } }
+        addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+      }
+      val chooser = Intent.createChooser(send, null).apply {
+        addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+      }
+      start(chooser, "No app takes these files")
+    }
+  }
+
+  private fun existingFile(path: String): File {
+    val file = File(path)
+    if (!file.isFile) throw FileStepException("ERR_NOT_FOUND", "No file at $path")
+    return file
+  }
+
+  private fun freeTarget(path: String): File {
+    val file = File(path)
+    if (file.exists()) throw FileStepException("ERR_EXISTS", "A file already exists at $path")
+    return file
+  }
+
+  /** Copies the whole file or leaves nothing behind at the target. */
+  private fun copyWhole(source: File, target: File) {
+    try {
+      source.inputStream().use { input -> target.outputStream().use { output -> input.copyTo(output) } }
+    } catch (e: IOException) {
+      target.delete()
+      throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be written at ${target.path}: ${e.message}")
+    }
+  }
+
+  private fun contentUriOf(path: String): Uri {
+    val file = File(path)
+    if (!file.isFile) throw FileStepException("ERR_NOT_FOUND", "No file at $path")
+    return try {
+      FileProvider.getUriForFile(context, authority, file)
+    } catch (e: IllegalArgumentException) {
+      throw FileStepException("ERR_NOT_SHARED", "The file lies outside the folders the app hands out: $path")
+    }
+  }
+
+  private fun start(intent: Intent, missing: String) {
+    val activity = appContext.currentActivity
+    try {
+      if (activity != null) activity.startActivity(intent) else context.startActivity(intent)
+    } catch (e: ActivityNotFoundException) {
+      throw FileStepException("ERR_NO_APP", missing)
+    }
+  }
+}

@@ -1,0 +1,173 @@
+import { constants, promises as fs, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import type { NativeFiles } from '../../files/native_files';
+
+/** The phone's folders the double knows. */
+export const phone = {
+  shared: '/storage/emulated/0',
+  appExternal: '/storage/emulated/0/Android/data/com.nubrelo.app/files',
+  appFiles: '/data/user/0/com.nubrelo.app/files',
+  appCache: '/data/user/0/com.nubrelo.app/cache',
+} as const;
+
+/** The app's provider paths (modules/nubrelo-files/.../nubrelo_file_paths.xml) and their names. */
+const providerRoots: [string, string][] = [
+  [phone.appExternal, 'app_external'],
+  [phone.shared, 'shared'],
+  [phone.appFiles, 'app_files'],
+  [phone.appCache, 'app_cache'],
+];
+
+const under = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
+
+/** A refusal as the module's coded exceptions reach JavaScript: an Error with a code. */
+function refusal(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+export interface FilesModuleDouble extends NativeFiles {
+  /** Real folder on this machine that stands for the phone's root. */
+  real(path: string): string;
+  put(path: string, content?: string): Promise<void>;
+  state: {
+    /** The system's all-files verdict (the storage permission on Android 10). */
+    allFilesAccess: boolean;
+    /** Types some installed app views. */
+    viewers: Set<string>;
+    /** Whether some app takes shared files. */
+    shareTargets: boolean;
+    opened: { uri: string; mimeType: string }[];
+    shared: { uris: string[]; mimeType: string; text: string }[];
+  };
+  dispose(): void;
+}
+
+/**
+ * The app's files module over a real temporary folder, holding to what Android holds the module to:
+ * outside the app's own folders every step needs all-files access; only files under the provider's
+ * paths get a content address; a viewer or a share needs an app that takes the type.
+ */
+export function createFilesModuleDouble(): FilesModuleDouble {
+  const root = mkdtempSync(join(tmpdir(), 'nubrelo-android-'));
+  const state: FilesModuleDouble['state'] = {
+    allFilesAccess: true,
+    viewers: new Set(['video/mp4', 'image/jpeg', 'audio/mp4']),
+    shareTargets: true,
+    opened: [],
+    shared: [],
+  };
+  const real = (path: string) => {
+    if (!path.startsWith('/') || path.split('/').includes('..')) throw new Error(`Not a plain path: ${path}`);
+    return join(root, path);
+  };
+  // Android 11+ without all-files access: other apps' files and non-media folders are out of reach.
+  const reach = (path: string) => {
+    const own = [phone.appExternal, phone.appFiles, phone.appCache].some((f) => under(path, f));
+    if (!own && !state.allFilesAccess) throw refusal('ERR_NOT_READABLE', `Permission denied: ${path}`);
+    return real(path);
+  };
+  const isFile = async (path: string) => (await fs.stat(reach(path)).catch(() => null))?.isFile() ?? false;
+  const existingFile = async (path: string) => {
+    if (!(await isFile(path))) throw refusal('ERR_NOT_FOUND', `No file at ${path}`);
+    return reach(path);
+  };
+  const freeTarget = async (path: string) => {
+    const target = reach(path);
+    if (
+      await fs.access(target).then(
+        () => true,
+        () => false,
+      )
+    )
+      throw refusal('ERR_EXISTS', `A file already exists at ${path}`);
+    // java.io writes into an existing folder only.
+    if (!(await fs.stat(dirname(target)).catch(() => null))?.isDirectory())
+      throw refusal('ERR_NOT_WRITABLE', `No folder for ${path}`);
+    return target;
+  };
+  const contentUri = (path: string) => {
+    const match = providerRoots.find(([folder]) => under(path, folder));
+    if (!match)
+      throw refusal('ERR_NOT_SHARED', `The file lies outside the folders the app hands out: ${path}`);
+    const [folder, name] = match;
+    const rest = path.slice(folder.length).split('/').map(encodeURIComponent).join('/');
+    return `content://com.nubrelo.app.nubrelo.files/${name}${rest}`;
+  };
+  const double: FilesModuleDouble = {
+    real,
+    state,
+    async put(path, content = '') {
+      await fs.mkdir(dirname(real(path)), { recursive: true });
+      await fs.writeFile(real(path), content);
+    },
+    async list(path) {
+      const folder = reach(path);
+      if (!(await fs.stat(folder).catch(() => null))?.isDirectory())
+        throw refusal('ERR_NOT_FOUND', `No folder at ${path}`);
+      const names = await fs.readdir(folder);
+      return Promise.all(
+        names.map(async (name) => {
+          const stat = await fs.stat(join(folder, name));
+          return {
+            path: `${path}/${name}`,
+            isFolder: stat.isDirectory(),
+            size: stat.size,
+            modifiedMs: stat.mtimeMs,
+          };
+        }),
+      );
+    },
+    async status(path) {
+      const stat = await fs.stat(reach(path)).catch(() => null);
+      if (!stat) throw refusal('ERR_NOT_FOUND', `No file at ${path}`);
+      return { size: stat.size, modifiedMs: stat.mtimeMs };
+    },
+    exists: async (path) =>
+      fs.access(reach(path)).then(
+        () => true,
+        () => false,
+      ),
+    async createFolder(path) {
+      await fs.mkdir(reach(path), { recursive: true });
+    },
+    async rename(from, to) {
+      const source = await existingFile(from);
+      await fs.rename(source, await freeTarget(to));
+    },
+    async copy(from, to) {
+      const source = await existingFile(from);
+      await fs.copyFile(source, await freeTarget(to), constants.COPYFILE_EXCL);
+    },
+    async delete(path) {
+      await fs.unlink(await existingFile(path));
+    },
+    isExternalStorageManager: () => state.allFilesAccess,
+    contentUri,
+    async openFile(path, mimeType) {
+      await existingFile(path);
+      const uri = contentUri(path);
+      if (!state.viewers.has(mimeType)) throw refusal('ERR_NO_APP', `No app opens ${mimeType} files`);
+      state.opened.push({ uri, mimeType });
+    },
+    async shareFiles(paths, mimeType, text) {
+      if (paths.length === 0) throw refusal('ERR_NO_FILES', 'Nothing to share');
+      const uris: string[] = [];
+      for (const path of paths) {
+        await existingFile(path);
+        uris.push(contentUri(path));
+      }
+      if (!state.shareTargets) throw refusal('ERR_NO_APP', 'No app takes these files');
+      state.shared.push({ uris, mimeType, text });
+    },
+    dispose: () => rmSync(root, { recursive: true, force: true }),
+  };
+  return double;
+}
+
+/** Puts the double where the app looks the module up, as the native runtime does. */
+export function installFilesModule(double: FilesModuleDouble): void {
+  const host = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+  host.expo.modules.NubreloFiles = double;
+}
