@@ -25,9 +25,14 @@ export function shownProgress(progress: number): number {
   return Math.min(progress, 0.99);
 }
 
-/** The button's text for its state. */
-export function downloadButtonText(running: boolean, audioTab: boolean, progress: number): string {
-  if (!running) return audioTab ? 'Download Audio' : 'Download Video';
+/** The button's text for its state; a job whose file is ready (its sheet was closed) offers the file. */
+export function downloadButtonText(
+  running: boolean,
+  audioTab: boolean,
+  progress: number,
+  ready = false,
+): string {
+  if (!running) return ready ? 'Save file' : audioTab ? 'Download Audio' : 'Download Video';
   const shown = shownProgress(progress);
   if (shown <= 0) return 'Waiting...';
   return `Preparing... ${Math.floor(shown * 100 + 0.5)}%`;
@@ -87,6 +92,7 @@ function Wave({
 
 export interface VideoBottomSheetDownloadButtonProps {
   running: boolean;
+  ready: boolean;
   audioTab: boolean;
   progress: number;
   onTap: () => void;
@@ -95,6 +101,7 @@ export interface VideoBottomSheetDownloadButtonProps {
 /** The sheet's full-width download pill; while a job runs it shows the job's progress as a rising wave. */
 export function VideoBottomSheetDownloadButton({
   running,
+  ready,
   audioTab,
   progress,
   onTap,
@@ -111,7 +118,7 @@ export function VideoBottomSheetDownloadButton({
     backgroundColor: interpolateColor(look.get(), [0, 1], [accent, muted]),
   }));
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
-  const text = downloadButtonText(running, audioTab, progress);
+  const text = downloadButtonText(running, audioTab, progress, ready);
   return (
     <Pressable
       accessibilityRole="button"
