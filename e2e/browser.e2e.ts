@@ -4,7 +4,7 @@ import { after, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { expectNoBlockingA11yFindings } from './a11y';
-import { closeBrowser, launchApp, type AppUnderTest } from './harness';
+import { clickAndWaitForSelection, closeBrowser, launchApp, type AppUnderTest } from './harness';
 
 after(closeBrowser);
 
@@ -27,20 +27,9 @@ async function pageFinished(page: Page) {
 
 const urlBar = (page: Page) => page.getByTestId('browser-url-field');
 
-/** Taps a field and types with keys, as a person does; the field then holds exactly the text. */
+/** Taps the address bar and types with keys over its text, as a person does; it then holds exactly the text. */
 async function typeInto(field: Locator, text: string) {
-  await field.click();
-  // The address bar selects its whole text just after it takes the focus (a zero timer in the web text
-  // input); keys typed before that would be selected and overwritten by the next ones.
-  await field.page().waitForFunction(
-    (input) => {
-      const box = input as HTMLInputElement;
-      return (
-        box === document.activeElement && box.selectionStart === 0 && box.selectionEnd === box.value.length
-      );
-    },
-    await field.elementHandle(),
-  );
+  await clickAndWaitForSelection(field);
   await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), text);
 }

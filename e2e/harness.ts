@@ -4,7 +4,14 @@ import { join, resolve } from 'node:path';
 
 import assert from 'node:assert/strict';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ElementHandle,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
@@ -179,6 +186,25 @@ export async function typeInto(field: Locator, text: string, by: 'touch' | 'mous
   await field.page().evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), before + text, 'the field holds what was typed');
+}
+
+/**
+ * Clicks a field that selects its whole text when it takes the focus (the browser's address bar), and
+ * waits until it has, as a person sees the text marked before typing over it. The field selects a moment
+ * after the focus arrives; keys typed before that would be marked and replaced with the rest.
+ */
+export async function clickAndWaitForSelection(field: Locator): Promise<void> {
+  await field.click();
+  // No named functions inside: the test's compiler would wrap them in a helper the page does not have.
+  await field
+    .page()
+    .waitForFunction(
+      (input) =>
+        document.activeElement === input &&
+        input.selectionStart === 0 &&
+        input.selectionEnd === input.value.length,
+      (await field.elementHandle()) as ElementHandle<HTMLInputElement>,
+    );
 }
 
 export interface Point {

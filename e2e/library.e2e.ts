@@ -16,6 +16,7 @@ const root = join(__dirname, '..');
 const video = readFileSync(join(root, 'service', 'demo', 'demo-720p.mp4'));
 const picture = readFileSync(join(root, 'assets', 'logo', 'logo.png'));
 const download = 'storage/emulated/0/Download';
+const vaultFolder = 'storage/emulated/0/Android/data/com.nubrelo.app/files/.private';
 
 const cardOrder = (page: Page) =>
   page.$$eval('[data-testid^="media-card-"]', (cards) => cards.map((c) => c.getAttribute('data-testid')));
@@ -162,5 +163,59 @@ test('a long history is drawn as it scrolls into view, by touch, down to its old
   } finally {
     await context.close();
     await service.stop();
+  }
+});
+
+test('the vault lists files left in its folder, keeps its selection on a long press, and asks before deleting one', async () => {
+  const app = await launchApp({
+    path: '/demo/no-video.html',
+    serviceArgs: devWeb,
+    preferences: { hidden_password: '2468' },
+  });
+  try {
+    const { page } = app;
+    // Files in the vault's folder that no entry names, as a hide cut short leaves them.
+    await placeFiles(page, [
+      { path: `${vaultFolder}/older.png`, bytes: picture },
+      { path: `${vaultFolder}/newer.png`, bytes: picture },
+    ]);
+    await page.goto(`${app.baseUrl}/history`);
+    await page.getByText('No downloads found.').waitFor({ timeout: 20_000 });
+    await chooseFromMenu(page, 'Private Files');
+    await typeInto(page.getByTestId('enter-pin-field'), '2468');
+    const vault = page.getByTestId('hidden-files-screen');
+    await vault.getByTestId('media-card-older.png').waitFor({ timeout: 10_000 });
+    assert.deepEqual(await cardOrder(page), ['media-card-newer.png', 'media-card-older.png']);
+
+    await longPress(page, vault.getByTestId('media-card-newer.png'));
+    await page.getByText('1 selected').waitFor();
+    // While selecting, a long press on another card changes nothing: only the first is unhidden.
+    await longPress(page, vault.getByTestId('media-card-older.png'));
+    await chooseFromMenu(page, 'Unhide Selected');
+    await page.getByText('Selected content unhidden').waitFor();
+    await vault.getByTestId('media-card-newer.png').waitFor({ state: 'detached' });
+    assert.deepEqual(
+      await storedFiles(page, [`${download}/newer.png`, `${download}/older.png`, `${vaultFolder}/older.png`]),
+      [true, false, true],
+    );
+
+    const deleteFromCard = async () => {
+      await vault.getByTestId('media-card-older.png').getByLabel('More').click();
+      await page.getByRole('menuitem', { name: 'Delete', exact: true }).click();
+      await page.getByText('Are you sure you want to delete this file?').waitFor();
+    };
+    await deleteFromCard();
+    // A tap beside the dialog closes it and deletes nothing.
+    await page.touchscreen.tap(20, 20);
+    await page.getByText('Are you sure you want to delete this file?').waitFor({ state: 'detached' });
+    assert.deepEqual(await storedFiles(page, [`${vaultFolder}/older.png`]), [true]);
+    await deleteFromCard();
+    await page.getByTestId('confirm-delete-popup').getByText('Delete', { exact: true }).tap();
+    await page.getByText('File deleted').waitFor();
+    await page.getByText('No hidden files found.').waitFor();
+    assert.deepEqual(await storedFiles(page, [`${vaultFolder}/older.png`]), [false]);
+    await app.shot('library-vault-after-delete');
+  } finally {
+    await app.close();
   }
 });

@@ -3,7 +3,14 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { centreOf, closeBrowser, launchApp, touchDrag, type AppUnderTest } from './harness';
+import {
+  centreOf,
+  clickAndWaitForSelection,
+  closeBrowser,
+  launchApp,
+  touchDrag,
+  type AppUnderTest,
+} from './harness';
 
 after(closeBrowser);
 
@@ -109,20 +116,7 @@ test('the bottom bar moves through the four pages, and a page that left the view
     assert.equal(await selectedTab(page), 1);
 
     // Somewhere else in the Shorts browser, then away and back: it starts at the Shorts page again.
-    await url.click();
-    // The field selects its whole text just after it takes the focus (a zero timer in the web text input);
-    // keys typed before that would be selected and overwritten by the next ones.
-    await page.waitForFunction(() => {
-      const field = document.querySelector('[data-testid="browser-url-field"]') as HTMLInputElement | null;
-      return (
-        field !== null &&
-        field === document.activeElement &&
-        field.value !== '' &&
-        field.selectionStart === 0 &&
-        field.selectionEnd === field.value.length
-      );
-    });
-    await page.keyboard.press('Control+A');
+    await clickAndWaitForSelection(url);
     await page.keyboard.type(`${app.baseUrl}/demo/no-video.html`);
     assert.equal(await url.inputValue(), `${app.baseUrl}/demo/no-video.html`);
     await page.keyboard.press('Enter');
@@ -202,6 +196,80 @@ test("the open drawer's dim layer covers the tab bar too: a tap there closes the
     // Closed, the bar takes taps again.
     await tab(page, 3).tap();
     await page.getByText('Download History', { exact: true }).waitFor();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the drawer leads where its entries say, and "Check for Updates" answers after closing it', async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    const openDrawer = async () => {
+      await page.getByLabel('Open navigation menu').tap();
+      await page.getByTestId('sidebar').waitFor();
+    };
+    for (const [label, screenId, title, path] of [
+      ['Appearance', 'appearance-screen', 'Appearance', '/appearance'],
+      ['About', 'about-screen', 'About', '/about'],
+      ['Settings', 'settings-screen', 'Settings', '/settings'],
+    ] as const) {
+      await openDrawer();
+      await page.getByLabel(label, { exact: true }).tap();
+      const shown = page.getByTestId(screenId);
+      await shown.waitFor();
+      await shown.getByText(title, { exact: true }).first().waitFor();
+      assert.equal(new URL(page.url()).pathname, path);
+      await page.goBack();
+      await shown.waitFor({ state: 'detached' });
+      await page.getByTestId('home-screen').waitFor();
+    }
+
+    await openDrawer();
+    await page.getByLabel('Check for Updates').tap();
+    await page.getByTestId('sidebar').waitFor({ state: 'detached' });
+    await page.getByTestId('already-latest-popup').or(page.getByTestId('new-updates-popup')).waitFor();
+    await app.shot('shell-manual-update-check');
+  } finally {
+    await app.close();
+  }
+});
+
+test('the tab bar stands 66 points high above the bottom edge', async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    const bar = page.getByTestId('bottom-bar');
+    const box = (await bar.boundingBox())!;
+    const frame = await bar.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return parseFloat(style.borderTopWidth) + parseFloat(style.paddingBottom);
+    });
+    assert.ok(Math.abs(box.height - frame - 66) < 0.5, `the bar is ${box.height - frame} high`);
+    assert.ok(Math.abs(box.y + box.height - page.viewportSize()!.height) < 0.5, 'the bar ends at the bottom');
+  } finally {
+    await app.close();
+  }
+});
+
+test('each address opens its own screen', async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    for (const [path, screenId] of [
+      ['/appearance', 'appearance-screen'],
+      ['/about', 'about-screen'],
+      ['/settings', 'settings-screen'],
+      ['/history', 'history-screen'],
+      ['/wa_status_saver', 'wa-status-screen'],
+    ] as const) {
+      await page.goto(app.baseUrl + path);
+      await page.getByTestId(screenId).waitFor();
+      for (const other of ['appearance-screen', 'about-screen', 'settings-screen'])
+        if (other !== screenId)
+          assert.equal(await page.getByTestId(other).count(), 0, `${path} is not ${other}`);
+      assert.equal(await page.getByText('Page not found.').count(), 0, `${path} is known`);
+    }
   } finally {
     await app.close();
   }

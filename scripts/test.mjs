@@ -8,6 +8,11 @@ import { ensureCommands } from './system_packages.mjs';
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
 
+// On a cold transform cache the first test of many files would spend its time limit transforming the
+// screens and React Native's parts while every worker is busy; one file brings them all in first, with a
+// limit of its own. The same options as the run below, so that the run finds what it transformed.
+run('npx', ['jest', '--ci', 'src/testing/transform_warm_up.test.tsx']);
+
 const resultsFile = `${root}/.jest-results.json`;
 rmSync(resultsFile, { force: true });
 console.log('\n> jest');

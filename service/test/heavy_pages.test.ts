@@ -78,7 +78,12 @@ test('a page that cannot be read in its time is stopped and answered with a clea
   const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/endless` });
   assert.equal(status, 422);
   assert.match(json.error, /too complex to read in time/);
-  const again = await postJson(service.url, '/api/fetch', { url: `${service.url}/demo/` });
+  // The pool goes on after a stopped thread: a small page is read again. On a machine busy enough to hold
+  // a thread off the processor for the whole short limit, one read may run out of time as well, so the
+  // page is asked for a few times; a pool that stopped for good answers none of them.
+  let again = await postJson(service.url, '/api/fetch', { url: `${service.url}/demo/` });
+  for (let tries = 1; tries < 5 && again.status === 422; tries++)
+    again = await postJson(service.url, '/api/fetch', { url: `${service.url}/demo/` });
   assert.equal(again.status, 200, 'the pool goes on after a stopped thread');
 });
 

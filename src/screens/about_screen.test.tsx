@@ -1,3 +1,4 @@
+import BottomSheet, { type BottomSheetProps } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AboutScreen } from './about_screen';
@@ -52,6 +53,17 @@ describe('the about screen', () => {
     expect(p.analytics.eventNames()).toEqual([event]);
     expect(screen.getByTestId('about-detail-sheet')).toBeTruthy();
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+  });
+
+  test('a sheet opens at 65% of the screen and drags between 45% and 95%', async () => {
+    await openAbout();
+    await tap('Technology');
+    const sheet = screen.UNSAFE_getByType(BottomSheet);
+    const { snapPoints, index, enableDynamicSizing } = sheet.props as BottomSheetProps;
+    expect(snapPoints).toEqual(['45%', '65%', '95%']);
+    expect((snapPoints as string[])[index!]).toBe('65%');
+    // Sized by its content, a sheet would gain a snap point of its own.
+    expect(enableDynamicSizing).toBe(false);
   });
 
   test('the sheet blurs the screen behind it on Android too, where blur needs a method and the view it blurs', async () => {

@@ -351,6 +351,25 @@ describe('page loads', () => {
 });
 
 describe('the back key', () => {
+  it('closes the page menu for good when pressed before the menu has measured where it opens', async () => {
+    await openBrowser();
+    // Under Jest the button's view is a stand-in whose measure answers only when told to.
+    let element = screen.getByLabelText('Page menu');
+    while (!(element.instance as { measureInWindow?: unknown } | null)?.measureInWindow)
+      element = element.parent!;
+    // Shared by every stand-in view: only the calls from here on count.
+    const measure = (element.instance as { measureInWindow: jest.Mock }).measureInWindow;
+    measure.mockClear();
+    fireEvent.press(screen.getByLabelText('Page menu'));
+    expect(measure).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Reload')).toBeTruthy();
+    act(() => void service.platform.fakes.pressBack());
+    expect(screen.queryByText('Reload')).toBeNull();
+    // The measure comes back late, on a busy phone.
+    act(() => void measure.mock.calls[0][0](0, 24, 48, 48));
+    expect(screen.queryByText('Reload')).toBeNull();
+  });
+
   it.each([
     [true, 'https://site.test/watch', 'https://site.test/', true],
     [true, 'https://site.test/', 'https://site.test', false],

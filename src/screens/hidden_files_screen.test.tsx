@@ -86,6 +86,57 @@ describe('the hidden content screen', () => {
     expect(await p.files.tree()).toEqual([]);
   });
 
+  it('lists a file left in its folder without an entry, so it can still be unhidden', async () => {
+    await p.files.put(vault('left.mp4'), 'L', 500_000);
+    await openVault(['a.mp4']);
+    await waitFor(() => expect(cardNames()).toEqual(['a.mp4', 'left.mp4']));
+    fireEvent.press(within(screen.getByTestId('media-card-left.mp4')).getByLabelText('More'));
+    fireEvent.press(screen.getByText('Unhide'));
+    await waitFor(() => expect(cardNames()).toEqual(['a.mp4']));
+    expect(await p.files.read(`${download}/left.mp4`)).toBe('L');
+  });
+
+  it('asks before deleting one file from its menu: a tap outside keeps it, "Delete" deletes it', async () => {
+    await openVault(['a.mp4', 'b.jpg']);
+    await screen.findByTestId('media-card-a.mp4');
+    const chooseDelete = () => {
+      fireEvent.press(within(screen.getByTestId('media-card-a.mp4')).getByLabelText('More'));
+      fireEvent.press(screen.getByText('Delete'));
+    };
+    chooseDelete();
+    fireEvent.press(await screen.findByTestId('dialog-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-delete-popup')).toBeNull());
+    chooseDelete();
+    fireEvent.press(within(await screen.findByTestId('confirm-delete-popup')).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-delete-popup')).toBeNull());
+    expect(await p.files.tree()).toEqual([vault('a.mp4'), vault('b.jpg')]);
+
+    chooseDelete();
+    fireEvent.press(within(await screen.findByTestId('confirm-delete-popup')).getByText('Delete'));
+    await expectMessage('File deleted');
+    await waitFor(() => expect(cardNames()).toEqual(['b.jpg']));
+    expect(await p.files.tree()).toEqual([vault('b.jpg')]);
+  });
+
+  it('keeps the selection on a long press while selecting, and unhides in the order chosen', async () => {
+    await openVault(['a.mp4', 'b.jpg', 'c.png']);
+    await screen.findByTestId('media-card-a.mp4');
+    fireEvent(screen.getByTestId('media-card-b.jpg'), 'longPress');
+    fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+    fireEvent(screen.getByTestId('media-card-b.jpg'), 'longPress');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('media-card-a.mp4'));
+    fireEvent.press(screen.getByTestId('media-card-c.png'));
+    expect(screen.getByText('3 selected')).toBeTruthy();
+
+    // Neither the list order (c, b, a) nor its reverse: the order in which they were chosen.
+    const unhide = jest.spyOn(HiddenStorage, 'unhideFile');
+    chooseFromMenu('Unhide Selected', 'hidden-files-screen');
+    await expectMessage('Selected content unhidden');
+    expect(unhide.mock.calls).toEqual([[vault('b.jpg')], [vault('a.mp4')], [vault('c.png')]]);
+    unhide.mockRestore();
+  });
+
   it('sets a new PIN from "Settings" without asking for the old one', async () => {
     await HiddenStorage.setPassword('1111');
     await openVault([]);

@@ -14,9 +14,10 @@ import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list'
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
 
-/** The vault's files that still exist, newest first. */
+/** The vault's files that still exist, newest first, with any found in its folder that were not listed. */
 export async function loadHiddenFiles(): Promise<ListedFile[]> {
   const { files } = platform();
+  await HiddenStorage.listUnlistedFiles().catch((e: unknown) => reportQuietly('Vault folder not read', e));
   const found = await Promise.all(
     [...(await HiddenStorage.getHiddenFiles()).keys()].map(async (path) => {
       if (!(await files.exists(path))) return null;

@@ -10,6 +10,7 @@ import {
   messages,
   freshPlatformEachTest,
 } from '../testing/library';
+import { SnackbarHelper } from '../widgets/snackbar';
 import { HiddenStorage, hiddenFilesKey, privateFolder } from '../services/hidden_storage';
 
 const download = '/storage/emulated/0/Download';
@@ -20,6 +21,7 @@ let p: TestPlatform;
 beforeEach(() => {
   p = platformOf();
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('the download history', () => {
   it('lists both folders newest first, any letter case, leaving out sub-folders and hidden sources', async () => {
@@ -129,6 +131,36 @@ describe('the download history', () => {
     fireEvent(screen.getByTestId('media-card-b.jpg'), 'longPress');
     fireEvent.press(screen.getByLabelText('Cancel selection'));
     expect(screen.getByText('Download History')).toBeTruthy();
+  });
+
+  it('names a file that cannot be hidden (a path with "|") and hides the others of the selection', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A', 3_000_000);
+    await p.files.put(`${download}/x|y.mp4`, 'X', 2_000_000);
+    await p.files.put(`${download}/c.png`, 'C', 1_000_000);
+    await HiddenStorage.setPassword('1234');
+    await renderVault('/history');
+    await screen.findByTestId('media-card-c.png');
+
+    fireEvent(screen.getByTestId('media-card-x|y.mp4'), 'longPress');
+    fireEvent.press(screen.getByTestId('media-card-c.png'));
+    fireEvent.press(screen.getByTestId('media-card-a.mp4'));
+    // Spied on, as each message stays on screen only so long.
+    const errors = jest.spyOn(SnackbarHelper, 'showError');
+    const successes = jest.spyOn(SnackbarHelper, 'showSuccess');
+    chooseFromMenu('Hide Selected');
+    await waitFor(() => expect(cardNames()).toEqual(['x|y.mp4']));
+    expect(errors.mock.calls).toEqual([['Could not hide x|y.mp4']]);
+    expect(successes).not.toHaveBeenCalled();
+    expect(await p.files.tree(download)).toEqual([`${download}/x|y.mp4`]);
+    expect((await p.preferences.getStringList(hiddenFilesKey))!.map((e) => e.split('|')[1])).toEqual([
+      `${download}/c.png`,
+      `${download}/a.mp4`,
+    ]);
+
+    chooseFromCard('x|y.mp4', 'Hide');
+    await waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
+    expect(errors).toHaveBeenLastCalledWith('Could not hide x|y.mp4');
+    expect(successes).not.toHaveBeenCalled();
   });
 
   it('says "Incorrect password." when the PIN screen is left, and opens the vault after the right PIN', async () => {

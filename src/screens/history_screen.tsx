@@ -8,6 +8,7 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen, navigationRef } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
+import { baseName } from '../platform/files/paths';
 import { HiddenStorage } from '../services/hidden_storage';
 import { openMediaFile, scanHistory, shareMedia, type ListedFile } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
@@ -20,6 +21,24 @@ import { SnackbarHelper } from '../widgets/snackbar';
 export async function ensurePassword(): Promise<boolean> {
   if (await HiddenStorage.hasPassword()) return true;
   return (await openForResult<boolean>('/set-password', { trusted: true })) === true;
+}
+
+/**
+ * Hides the files one after another; one that cannot be hidden is named in an error message and the
+ * others go on. Resolves with the paths that were not hidden.
+ */
+async function hideEach(paths: readonly string[]): Promise<string[]> {
+  const notHidden: string[] = [];
+  for (const path of paths) {
+    try {
+      await HiddenStorage.hideFile(path);
+    } catch (e) {
+      reportQuietly('File not hidden', e);
+      notHidden.push(path);
+    }
+  }
+  if (notHidden.length > 0) SnackbarHelper.showError(`Could not hide ${notHidden.map(baseName).join(', ')}`);
+  return notHidden;
 }
 
 /** The history's menu: "hider" opens the vault (Private Files). */
@@ -85,7 +104,7 @@ export function HistoryScreen() {
       SnackbarHelper.showError('Password is required to hide file.');
       return;
     }
-    await HiddenStorage.hideFile(path);
+    if ((await hideEach([path])).length > 0) return;
     if (!isShown()) return;
     SnackbarHelper.showSuccess('File hidden successfully');
     await _handleRefresh();
@@ -96,9 +115,9 @@ export function HistoryScreen() {
       SnackbarHelper.showError('Password is required to hide files.');
       return;
     }
-    for (const path of selection) await HiddenStorage.hideFile(path);
+    const notHidden = await hideEach(selection);
     if (!isShown()) return;
-    SnackbarHelper.showSuccess('Selected files hidden successfully');
+    if (notHidden.length === 0) SnackbarHelper.showSuccess('Selected files hidden successfully');
     clear();
     await _handleRefresh();
   };

@@ -78,14 +78,46 @@ describe('the PIN entry screen', () => {
     expect(await HiddenStorage.getPassword()).toBe(stored);
 
     p.library.biometrics.supported = true;
-    // A fault of the sensor reads as its own text, as on the fingerprint button.
+    p.library.biometrics.outcome = 'refuse';
+    fireEvent.press(screen.getByLabelText('Forgot Password?'));
+    await expectMessage('Fingerprint authentication failed');
+    // A fault of the sensor reads as its own text, as on the fingerprint button; any other error in its
+    // text form, its kind included.
     p.library.biometrics.outcome = 'error';
     fireEvent.press(screen.getByLabelText('Forgot Password?'));
     await expectMessage('Error: Sensor locked');
+    jest.spyOn(p.biometrics, 'authenticate').mockRejectedValueOnce(new TypeError('no sensor service'));
+    fireEvent.press(screen.getByLabelText('Forgot Password?'));
+    await expectMessage('Error: TypeError: no sensor service');
+    expect(screen.queryByTestId('reset-password-screen')).toBeNull();
+
     p.library.biometrics.outcome = 'pass';
     fireEvent.press(screen.getByLabelText('Forgot Password?'));
     expect(await screen.findByTestId('reset-password-screen')).toBeTruthy();
-    expect(p.library.biometrics.reasons).toEqual(Array(2).fill('Verify fingerprint to reset password'));
+    expect(p.library.biometrics.reasons).toEqual(Array(3).fill('Verify fingerprint to reset password'));
+  });
+
+  it('answers a PIN only 300 ms after the fourth character', async () => {
+    await HiddenStorage.setPassword('1357');
+    const result = await open('/enter-password');
+    const field = await screen.findByTestId('enter-pin-field');
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(field, '1358');
+      await act(() => jest.advanceTimersByTimeAsync(299));
+      expect(screen.queryAllByText('Incorrect PIN')).toHaveLength(0);
+      expect(p.library.haptics).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await waitFor(() => expect(p.library.haptics).toEqual(['vibrate']));
+
+      fireEvent.changeText(field, '1357');
+      await act(() => jest.advanceTimersByTimeAsync(299));
+      expect(result.done).toBe(false);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await waitFor(() => expect(result).toEqual({ done: true, value: true }));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

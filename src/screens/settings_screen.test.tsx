@@ -175,17 +175,20 @@ describe('the settings screen', () => {
     ]);
   });
 
-  test('a store that cannot be cleared ends nothing and says so', async () => {
+  test.each([
+    ['Clear App Data', 'Clear & Restart', 'Could not clear app data'],
+    ['Reset to Default', 'Reset', 'Could not reset settings'],
+  ])('"%s" on a store that cannot be cleared ends nothing and says so', async (tile, confirm, failure) => {
     await storeEveryKey();
     await openSettings();
     p.preferences.clear = async () => {
       throw new Error('disk full');
     };
-    await press('Clear App Data');
-    await press('Clear & Restart');
+    await press(tile);
+    await press(confirm);
     await settle(400);
     expect(p.fakes.exits.count).toBe(0);
-    expect(messages()).toEqual(['Could not clear app data']);
+    expect(messages()).toEqual([failure]);
     expect(p.fakes.debugLines).toEqual(['Clearing the app data failed: disk full']);
   });
 
@@ -207,11 +210,11 @@ describe('the settings screen', () => {
     expect(messages()).toEqual(['Cache cleared successfully']);
     expect(p.fakes.store.size).toBe(Object.keys(everyKey).length);
     expect(p.fakes.exits.count).toBe(0);
-    expect(p.analytics.eventNames()).toEqual([
-      'clear_cache_popup_shown',
-      'clear_cache_popup_response',
-      'snackbar_success_shown',
-      'cache_cleared',
+    expect(p.analytics.recorded).toEqual([
+      { kind: 'event', name: 'clear_cache_popup_shown' },
+      { kind: 'event', name: 'clear_cache_popup_response', params: { action: 'clear' } },
+      { kind: 'event', name: 'snackbar_success_shown' },
+      { kind: 'event', name: 'cache_cleared' },
     ]);
   });
 

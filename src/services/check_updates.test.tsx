@@ -105,10 +105,21 @@ describe('the manual check', () => {
     ]);
   });
 
+  test('"Later" alone remembers the answer, as "Update now" does', async () => {
+    const done = await runCheck('1.0.6');
+    await act(async () => fireEvent.press(screen.getByLabelText('Later')));
+    await waitFor(() => expect(done()).toBe(true));
+    expect(await service.platform.preferences.getBool(updatePopupDismissedKey)).toBe(true);
+    expect(events()).toEqual([
+      { kind: 'event', name: 'new_updates_popup_response', params: { action: 'dismiss' } },
+    ]);
+  });
+
   test('another version: "A new version is available!"; "Update now" stays open, "Later" closes', async () => {
     service.platform.remoteConfig.remote.set('new_updates_playstore_url', 'market://details?id=x');
     const done = await runCheck('1.0.6');
     expect(screen.getByText('A new version is available!')).toBeTruthy();
+    expect(await service.platform.preferences.getBool(updatePopupDismissedKey)).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Update now')));
     expect(screen.getByText('A new version is available!')).toBeTruthy();
     expect(shown()?.text).toBe('Failed to open update URL');

@@ -140,6 +140,122 @@ describe('moves that fail', () => {
   });
 });
 
+describe('nothing is lost when moves overlap or fail halfway', () => {
+  /** Runs `before` once, just before the first call of a files operation that matches. */
+  const onceBefore = (
+    op: 'rename' | 'copy' | 'delete',
+    matches: (from: string, to?: string) => boolean,
+    before: (from: string, to?: string) => Promise<void>,
+  ) => {
+    const original = p.files[op].bind(p.files) as (a: string, b?: string) => Promise<void>;
+    let done = false;
+    (p.files as unknown as Record<string, unknown>)[op] = async (a: string, b?: string) => {
+      if (!done && matches(a, b)) {
+        done = true;
+        await before(a, b);
+      }
+      return original(a, b);
+    };
+  };
+
+  it.each([
+    ['rename works', false],
+    ['rename fails, copy follows', true],
+  ])(
+    'leaves alone a file that takes the target name before the move (%s), and hides under the next name',
+    async (_, renameFails) => {
+      if (renameFails) p.files.fail('rename', download);
+      await p.files.put(`${download}/a.mp4`, 'mine');
+      // A browser download lands at the chosen name after it was found free.
+      onceBefore(
+        'rename',
+        (_from, to) => to === vault('a.mp4'),
+        (_from, to) => p.files.put(to!, 'download'),
+      );
+      await HiddenStorage.hideFile(`${download}/a.mp4`);
+      expect(await p.files.read(vault('a.mp4'))).toBe('download');
+      expect(await p.files.read(vault('a (1).mp4'))).toBe('mine');
+      expect(await p.files.tree()).toEqual([vault('a (1).mp4'), vault('a.mp4')]);
+      expect(await entries()).toEqual([`${vault('a (1).mp4')}|${download}/a.mp4`]);
+    },
+  );
+
+  it('removes only its own partial copy when the copy fails, never a file that came meanwhile', async () => {
+    p.files.fail('rename', download);
+    p.files.fail('copy');
+    await p.files.put(`${download}/a.mp4`, 'mine');
+    onceBefore(
+      'copy',
+      () => true,
+      () => p.files.put(vault('a.mp4'), 'download'),
+    );
+    await expect(HiddenStorage.hideFile(`${download}/a.mp4`)).rejects.toThrow('test fault');
+    expect(await p.files.tree()).toEqual([vault('a.mp4'), `${download}/a.mp4`]);
+    expect(await p.files.read(vault('a.mp4'))).toBe('download');
+    expect(await entries()).toEqual([]);
+  });
+
+  it('keeps both entries when two hides start together, each reading the list at its turn', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await p.files.put(`${download}/b.mp4`, 'B');
+    await p.files.put(`${download}/c.mp4`, 'C');
+    await HiddenStorage.hideFile(`${download}/c.mp4`);
+    await Promise.all([
+      HiddenStorage.hideFile(`${download}/a.mp4`),
+      HiddenStorage.hideFile(`${download}/b.mp4`),
+      HiddenStorage.deleteFile(vault('c.mp4')),
+    ]);
+    expect(await entries()).toEqual([
+      `${vault('a.mp4')}|${download}/a.mp4`,
+      `${vault('b.mp4')}|${download}/b.mp4`,
+    ]);
+    await Promise.all([HiddenStorage.unhideFile(vault('a.mp4')), HiddenStorage.unhideFile(vault('b.mp4'))]);
+    expect(await entries()).toEqual([]);
+    expect(await p.files.tree()).toEqual([`${download}/a.mp4`, `${download}/b.mp4`]);
+  });
+
+  it("keeps a file that two hides of the same name share out of each other's way", async () => {
+    await p.files.put(`${download}/clip.mp4`, 'one');
+    await p.files.put('/storage/emulated/0/Pictures/Nubrelo/clip.mp4', 'two');
+    await Promise.all([
+      HiddenStorage.hideFile(`${download}/clip.mp4`),
+      HiddenStorage.hideFile('/storage/emulated/0/Pictures/Nubrelo/clip.mp4'),
+    ]);
+    expect(await p.files.read(vault('clip.mp4'))).toBe('one');
+    expect(await p.files.read(vault('clip (1).mp4'))).toBe('two');
+    expect(await entries()).toHaveLength(2);
+  });
+
+  it('lists the file with its entry when deleting the source throws after the source has gone', async () => {
+    p.files.fail('rename', download);
+    await p.files.put(`${download}/a.mp4`, 'A');
+    const remove = p.files.delete.bind(p.files);
+    p.files.delete = async (path) => {
+      await remove(path);
+      if (path.startsWith(download)) throw new Error('delete reported a failure (test fault)');
+    };
+    await HiddenStorage.hideFile(`${download}/a.mp4`);
+    expect(await p.files.tree()).toEqual([vault('a.mp4')]);
+    expect(await entries()).toEqual([`${vault('a.mp4')}|${download}/a.mp4`]);
+  });
+
+  it('lists files in the private folder that no entry names, and unhides them into the download folder', async () => {
+    await p.files.put(`${download}/kept.mp4`, 'K');
+    await HiddenStorage.hideFile(`${download}/kept.mp4`);
+    // Left by a hide cut short after its move, and a partial copy of a move whose source stayed in place.
+    await p.files.put(vault('lost.jpg'), 'L');
+    await p.files.put(vault('.clip.mp4.0123456789abcdef.partial'), 'c');
+    await HiddenStorage.listUnlistedFiles();
+    await HiddenStorage.listUnlistedFiles();
+    expect(await entries()).toEqual([`${vault('kept.mp4')}|${download}/kept.mp4`, `${vault('lost.jpg')}|`]);
+    expect(await p.files.tree()).toEqual([vault('kept.mp4'), vault('lost.jpg')]);
+
+    await HiddenStorage.unhideFile(vault('lost.jpg'));
+    expect(await p.files.read(`${download}/lost.jpg`)).toBe('L');
+    expect(await entries()).toEqual([`${vault('kept.mp4')}|${download}/kept.mp4`]);
+  });
+});
+
 describe('name collisions never overwrite a file', () => {
   it('gives a newcomer to the vault a free name, past files and entries already there', async () => {
     await p.files.put(vault('clip.mp4'), 'unlisted');

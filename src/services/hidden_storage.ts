@@ -57,7 +57,7 @@ function splitEntry(entry: string): [string, string] | null {
  * A name in `folder` that holds no file and no vault entry: the name itself, else "clip (1).mp4",
  * "clip (2).mp4", ... so that nothing already there is replaced.
  */
-async function freePath(folder: string, name: string, reserved: ReadonlySet<string> = new Set()) {
+async function freePath(folder: string, name: string, reserved: ReadonlySet<string>) {
   const { files } = platform();
   const [stem, extension] = splitExtension(name);
   for (let n = 0; ; n++) {
@@ -67,26 +67,105 @@ async function freePath(folder: string, name: string, reserved: ReadonlySet<stri
 }
 
 /**
- * Moves a file: a rename first, then copy and delete. Either everything moved or nothing did: a copy that
- * fails, or a delete that fails after it, takes the copy away again.
+ * A copy is written under a name of its own first and renamed into place once complete, so that a
+ * rollback only ever removes what this move wrote, never a file that took the target name meanwhile.
  */
-async function moveFile(from: string, to: string): Promise<void> {
+const partialSuffix = '.partial';
+const partialName = /^\..+\.[0-9a-f]{16}\.partial$/;
+
+function partialPathFor(target: string): string {
+  const tag = bytesToHex(platform().secureRandom.bytes(8));
+  return joinPath(folderOf(target), `.${baseName(target)}.${tag}${partialSuffix}`);
+}
+
+async function removeOwnCopy(path: string): Promise<void> {
+  const { files } = platform();
+  try {
+    if (await files.exists(path)) await files.delete(path);
+  } catch (e) {
+    reportQuietly('Partial copy not removed', e);
+  }
+}
+
+/** Whether a step that threw had in fact moved the file: the source is gone and the target is there. */
+async function movedAnyway(from: string, to: string): Promise<boolean> {
+  const { files } = platform();
+  return !(await files.exists(from)) && (await files.exists(to));
+}
+
+/**
+ * Moves a file to `to`: a rename first, then copy and delete. Resolves true once the file is at `to`,
+ * false when another file took `to` first (nothing was moved or written); throws when the move failed,
+ * with the file where it was and nothing of this move left behind.
+ */
+async function moveTo(from: string, to: string): Promise<boolean> {
   const { files } = platform();
   try {
     await files.rename(from, to);
-    return;
+    return true;
   } catch (e) {
+    if (await movedAnyway(from, to)) return true;
+    if (await files.exists(to)) return false;
     // Across storage volumes a rename cannot work; the copy below serves there.
     reportQuietly('Rename failed, copying instead', e);
   }
+  const partial = partialPathFor(to);
   try {
-    await files.copy(from, to);
-    await files.delete(from);
+    await files.copy(from, partial);
   } catch (e) {
-    if ((await files.exists(from)) && (await files.exists(to)))
-      await files.delete(to).catch((left: unknown) => reportQuietly('Partial copy not removed', left));
+    await removeOwnCopy(partial);
     throw e;
   }
+  try {
+    await files.rename(partial, to);
+  } catch (e) {
+    if (await movedAnyway(partial, to)) {
+      reportQuietly('Copy put in place with an error', e);
+    } else if (await files.exists(to)) {
+      await removeOwnCopy(partial);
+      return false;
+    } else {
+      // Where no file can be renamed (a browser without moves), the complete copy is copied into place;
+      // a copy refuses a target that exists, so nothing another file put there is touched.
+      reportQuietly('Copy not renamed into place, copying it', e);
+      try {
+        await files.copy(partial, to);
+      } finally {
+        await removeOwnCopy(partial);
+      }
+    }
+  }
+  try {
+    await files.delete(from);
+  } catch (e) {
+    if (!(await files.exists(from))) {
+      // The source is gone all the same: the file now lives only at `to`, which counts as moved.
+      reportQuietly('Source deleted with an error', e);
+      return true;
+    }
+    await removeOwnCopy(to);
+    throw e;
+  }
+  return true;
+}
+
+/**
+ * Moves a file into `folder` under its name or the next free one, past `reserved` names, and resolves
+ * with where it went. A name taken by another file during the move is passed over for the next one.
+ */
+async function moveInto(
+  from: string,
+  folder: string,
+  name: string,
+  reserved: ReadonlySet<string> = new Set(),
+) {
+  const taken = new Set(reserved);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const target = await freePath(folder, name, taken);
+    if (await moveTo(from, target)) return target;
+    taken.add(target);
+  }
+  throw new Error(`No free name for ${name} in ${folder}`);
 }
 
 async function readEntries(): Promise<string[]> {
@@ -96,6 +175,30 @@ async function readEntries(): Promise<string[]> {
 async function writeEntries(entries: readonly string[]): Promise<void> {
   await platform().preferences.setStringList(hiddenFilesKey, entries);
 }
+
+/**
+ * Every change of the hidden list runs here, one after another: each reads the list as it is when its
+ * turn comes, so two changes started together never write back one another's old list, and two hides
+ * never choose the same free name.
+ */
+let queue: Promise<unknown> = Promise.resolve();
+function inTurn<T>(change: () => Promise<T>): Promise<T> {
+  const turn = queue.then(change);
+  // The caller hears of a failed change; the queue only waits for it to end.
+  queue = turn.catch(() => undefined);
+  return turn;
+}
+
+/** A path that cannot be kept in the hidden list, whose fields are joined by "|". */
+export class UnhidablePathError extends Error {
+  constructor(readonly path: string) {
+    super(`A file whose path holds "|" cannot be hidden: ${path}`);
+    this.name = 'UnhidablePathError';
+  }
+}
+
+/** Where a file goes back to when its entry does not say where it came from (one found in the vault). */
+export const unhideFolder = '/storage/emulated/0/Download';
 
 /** The vault: its PIN and its hidden files, in the preference store and the private folder. */
 export class HiddenStorage {
@@ -140,35 +243,64 @@ export class HiddenStorage {
     return map;
   }
 
-  static async hideFile(path: string): Promise<void> {
-    const { files } = platform();
-    if (path.includes('|')) throw new Error(`A file whose path holds "|" cannot be hidden: ${path}`);
-    if (!(await files.exists(path))) return;
-    if (!(await files.exists(privateFolder))) await files.createFolder(privateFolder);
-    const entries = await readEntries();
-    // A name whose entry is kept for a missing file stays taken, so two entries never share a hidden path.
-    const reserved = new Set(entries.map((e) => splitEntry(e)?.[0]).filter((p) => p !== undefined));
-    const target = await freePath(privateFolder, baseName(path), reserved);
-    await moveFile(path, target);
-    const kept = entries.filter((e) => splitEntry(e)?.[1] !== path);
-    await writeEntries([...kept, `${target}|${path}`]);
+  static hideFile(path: string): Promise<void> {
+    if (path.includes('|')) return Promise.reject(new UnhidablePathError(path));
+    return inTurn(async () => {
+      const { files } = platform();
+      if (!(await files.exists(path))) return;
+      if (!(await files.exists(privateFolder))) await files.createFolder(privateFolder);
+      // A name whose entry is kept for a missing file stays taken, so two entries never share a hidden path.
+      const reserved = new Set(
+        (await readEntries()).map((e) => splitEntry(e)?.[0]).filter((p) => p !== undefined),
+      );
+      const target = await moveInto(path, privateFolder, baseName(path), reserved);
+      const kept = (await readEntries()).filter((e) => splitEntry(e)?.[1] !== path);
+      await writeEntries([...kept, `${target}|${path}`]);
+    });
   }
 
-  static async unhideFile(hiddenPath: string): Promise<void> {
-    const { files } = platform();
-    if (!(await files.exists(hiddenPath))) return;
-    const source = (await HiddenStorage.getHiddenFiles()).get(hiddenPath);
-    if (source === undefined) return;
-    const folder = folderOf(source);
-    if (!(await files.exists(folder))) await files.createFolder(folder);
-    const target = await freePath(folder, baseName(source));
-    await moveFile(hiddenPath, target);
-    await writeEntries((await readEntries()).filter((e) => splitEntry(e)?.[0] !== hiddenPath));
+  static unhideFile(hiddenPath: string): Promise<void> {
+    return inTurn(async () => {
+      const { files } = platform();
+      if (!(await files.exists(hiddenPath))) return;
+      const source = (await HiddenStorage.getHiddenFiles()).get(hiddenPath);
+      if (source === undefined) return;
+      // A file found in the vault without an entry of its own goes back to the download folder.
+      const folder = source === '' ? unhideFolder : folderOf(source);
+      const name = source === '' ? baseName(hiddenPath) : baseName(source);
+      if (!(await files.exists(folder))) await files.createFolder(folder);
+      await moveInto(hiddenPath, folder, name);
+      await writeEntries((await readEntries()).filter((e) => splitEntry(e)?.[0] !== hiddenPath));
+    });
   }
 
-  static async deleteFile(hiddenPath: string): Promise<void> {
-    const { files } = platform();
-    if (await files.exists(hiddenPath)) await files.delete(hiddenPath);
-    await writeEntries((await readEntries()).filter((e) => splitEntry(e)?.[0] !== hiddenPath));
+  static deleteFile(hiddenPath: string): Promise<void> {
+    return inTurn(async () => {
+      const { files } = platform();
+      if (await files.exists(hiddenPath)) await files.delete(hiddenPath);
+      await writeEntries((await readEntries()).filter((e) => splitEntry(e)?.[0] !== hiddenPath));
+    });
+  }
+
+  /**
+   * Lists the files in the private folder that no entry names (a hide cut short, or a list cleared by a
+   * settings reset), so that nothing hidden becomes unreachable. Their source is not known: the entry
+   * leaves it empty and an unhide puts them in the download folder. Partial copies of a move cut short
+   * are removed; their source was still in place when they were written.
+   */
+  static listUnlistedFiles(): Promise<void> {
+    return inTurn(async () => {
+      const { files } = platform();
+      if (!(await files.exists(privateFolder))) return;
+      const entries = await readEntries();
+      const named = new Set(entries.map((e) => splitEntry(e)?.[0]));
+      const found: string[] = [];
+      for (const entry of await files.list(privateFolder)) {
+        if (entry.isFolder || named.has(entry.path)) continue;
+        if (partialName.test(baseName(entry.path))) await removeOwnCopy(entry.path);
+        else found.push(`${entry.path}|`);
+      }
+      if (found.length > 0) await writeEntries([...entries, ...found]);
+    });
   }
 }

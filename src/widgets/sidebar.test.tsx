@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { privacyPolicyUrl, Sidebar, SidebarDrawer } from './sidebar';
 import { snackbarQueue } from './snackbar_queue';
 import * as navigation from '../navigation';
+import { CheckUpdatesService } from '../services/check_updates';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { renderInApp } from '../testing/render';
 
@@ -44,7 +45,9 @@ describe('the sidebar', () => {
     ['Home', '/home', 'sidebar_home'],
     ['Download History', '/history', 'sidebar_history'],
     ['WhatsApp Status Saver', '/wa_status_saver', 'sidebar_wa_status'],
+    ['Appearance', '/appearance', 'sidebar_appearance'],
     ['Settings', '/settings', 'sidebar_settings'],
+    ['About', '/about', 'sidebar_about'],
   ])('"%s" records its event, closes, then pushes %s', async (label, route, event) => {
     await openSidebar();
     await act(async () => fireEvent.press(screen.getByLabelText(label)));
@@ -73,7 +76,26 @@ describe('the sidebar', () => {
       durationMs: 4000,
     });
     expect(order).toEqual(['close', 'close']);
+    expect(p.analytics.eventNames()).toEqual(['sidebar_privacy_policy', 'sidebar_privacy_policy']);
     expect(privacyPolicyUrl()).toMatch(/^https:\/\/[^/]+\/privacy-policy$/);
+  });
+  test('"Check for Updates" closes the drawer, waits 300 ms, then runs the manual check', async () => {
+    jest.useFakeTimers();
+    try {
+      const check = jest.spyOn(CheckUpdatesService, 'runManualCheck').mockImplementation(async () => {
+        order.push('check');
+      });
+      await openSidebar();
+      await act(async () => fireEvent.press(screen.getByLabelText('Check for Updates')));
+      expect(order).toEqual(['close']);
+      await act(() => jest.advanceTimersByTimeAsync(299));
+      expect(check).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(order).toEqual(['close', 'check']);
+      expect(p.analytics.eventNames()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -68,7 +68,8 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
     // Below the top bar until the button has been measured.
     setOpenBelow(insets.top + 56);
     anchor.current?.measureInWindow((_x, y, _width, height) => {
-      if (height > 0) setOpenBelow(y + height);
+      // A menu closed before the measure came back (a back press at once) stays closed.
+      if (height > 0) setOpenBelow((below) => (below === null ? null : y + height));
     });
   };
 
