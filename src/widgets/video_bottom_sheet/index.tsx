@@ -8,6 +8,7 @@ import { BlurView } from 'expo-blur';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { screensBlurTarget } from '../screens_blur_target';
 import { closingBackdrop } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { useBackKey } from '../use_back_key';
@@ -191,7 +192,15 @@ export function VideoBottomSheetHost() {
       testID="video-bottom-sheet-host"
     >
       {open ? (
-        <BlurView intensity={18} tint="default" style={StyleSheet.absoluteFill} pointerEvents="none" />
+        // Android blurs only with a blur method and the view to blur named; its default is a plain tint.
+        <BlurView
+          blurTarget={screensBlurTarget}
+          blurMethod="dimezisBlurView"
+          intensity={18}
+          tint="default"
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
       ) : null}
       <BottomSheet
         ref={ref}
