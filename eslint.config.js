@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
 const fileNameCase = require('./eslint/file_name_case');
 
@@ -46,6 +47,17 @@ module.exports = defineConfig([
     files: ['src/**'],
     plugins: { nubrelo: { rules: { 'file-name-case': fileNameCase } } },
     rules: { 'nubrelo/file-name-case': 'error' },
+  },
+  // Every control says what it is to the screen reader (the plugin's Android set; the app runs on Android).
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    languageOptions: { parserOptions: { ecmaFeatures: { jsx: true } } },
+    rules: {
+      ...reactNativeA11y.configs.android.rules,
+      // A hint is for what a name leaves unclear; asked of every named control it only adds words.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
   },
   // An import loop makes start-up order depend on which file is read first.
   {

@@ -3,6 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { expectNoBlockingA11yFindings } from './a11y';
 import { closeBrowser, launchApp, type AppUnderTest } from './harness';
 
 after(closeBrowser);
@@ -29,6 +30,17 @@ const urlBar = (page: Page) => page.getByTestId('browser-url-field');
 /** Taps a field and types with keys, as a person does; the field then holds exactly the text. */
 async function typeInto(field: Locator, text: string) {
   await field.click();
+  // The address bar selects its whole text just after it takes the focus (a zero timer in the web text
+  // input); keys typed before that would be selected and overwritten by the next ones.
+  await field.page().waitForFunction(
+    (input) => {
+      const box = input as HTMLInputElement;
+      return (
+        box === document.activeElement && box.selectionStart === 0 && box.selectionEnd === box.value.length
+      );
+    },
+    await field.elementHandle(),
+  );
   await field.page().keyboard.type(text);
   assert.equal(await field.inputValue(), text);
 }
@@ -79,6 +91,7 @@ test('a page with a video offers "Download", which looks the page up and opens t
     await page.getByText('Test pattern with a tone').first().waitFor();
     await page.getByText('Download', { exact: true }).first().waitFor();
     await app.shot('browser-sheet');
+    await expectNoBlockingA11yFindings(page, "the browser's sheet");
 
     const events = await app.events();
     const tapped = events.find((e) => e.name === 'browser_download_tapped');

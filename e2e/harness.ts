@@ -218,3 +218,18 @@ export async function centreOf(locator: Locator): Promise<Point> {
   assert.ok(box, 'the element is on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/** Waits until what slides in (a sheet, the drawer) has come to its place. */
+export async function slidIn(locator: Locator) {
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    const box = await locator.boundingBox();
+    const at = box ? `${box.x},${box.y}` : 'none';
+    if (at === last) return;
+    last = at;
+    await locator.page().waitForTimeout(100);
+  }
+}
+
+/** Waits until the sheet has slid to its place: a click during the slide would scroll it out of line. */
+export const sheetSettled = (page: Page) => slidIn(page.getByTestId('video-bottom-sheet'));

@@ -3,9 +3,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import type { Download, Locator, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
-import { centreOf, closeBrowser, launchApp, mouseDrag, touchDrag, typeInto } from './harness';
+import { expectNoBlockingA11yFindings } from './a11y';
+import {
+  centreOf,
+  closeBrowser,
+  launchApp,
+  mouseDrag,
+  sheetSettled,
+  slidIn,
+  touchDrag,
+  typeInto,
+} from './harness';
 
 after(closeBrowser);
 
@@ -29,21 +39,6 @@ async function recordButtonFaces(page: Page): Promise<() => Promise<string[]>> {
   })()`);
   return () => page.evaluate('window.__buttonFaces') as Promise<string[]>;
 }
-
-/** Waits until what slides in (a sheet, the drawer) has come to its place. */
-async function slidIn(locator: Locator) {
-  let last = '';
-  for (let i = 0; i < 50; i++) {
-    const box = await locator.boundingBox();
-    const at = box ? `${box.x},${box.y}` : 'none';
-    if (at === last) return;
-    last = at;
-    await locator.page().waitForTimeout(100);
-  }
-}
-
-/** Waits until the sheet has slid to its place: a click during the slide would scroll it out of line. */
-const sheetSettled = (page: Page) => slidIn(page.getByTestId('video-bottom-sheet'));
 
 const fetchRequests = (page: Page) => {
   const seen: string[] = [];
@@ -92,8 +87,13 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     });
     await page.getByTestId('video-tile-720p').tap();
     await page.getByText('Download Video', { exact: true }).tap();
-    await page.getByText(/^Preparing\.\.\. \d+%$/).waitFor({ timeout: 15_000 });
+    // The button shows it, and the lookup's card in "Recent" behind the sheet too.
+    await page
+      .getByTestId('download-button')
+      .getByText(/^Preparing\.\.\. \d+%$/)
+      .waitFor({ timeout: 15_000 });
     await app.shot('home-preparing');
+    await expectNoBlockingA11yFindings(page, 'sheet while preparing');
 
     const file = await download;
     const fileUrl = new URL(file.url());

@@ -6,6 +6,7 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, launchApp, launchBrowser, startService, touchDrag } from './harness';
+import { expectNoBlockingA11yFindings } from './a11y';
 import { longPress, placeFiles, storedFiles, swipeUp, typeInto } from './storage';
 
 after(closeBrowser);
@@ -39,9 +40,10 @@ test('the history lists placed files newest first; a hide sets a PIN and the vau
     assert.deepEqual(await cardOrder(page), ['media-card-second.png', 'media-card-first.mp4']);
     await page.getByTestId('media-card-first.mp4').getByTestId('media-duration-badge').waitFor();
     await app.shot('library-history');
+    await expectNoBlockingA11yFindings(page, 'history with cards');
 
     // Hiding asks for a PIN first, typed key by key.
-    await page.getByTestId('media-card-first.mp4').getByLabel('More').click();
+    await page.getByTestId('card-menu-first.mp4').getByLabel('More').click();
     await page.getByRole('menuitem', { name: 'Hide', exact: true }).click();
     await page.getByText('Set a 4-digit numeric PIN to hide media.').waitFor();
     // Letters from a keyboard do not enter a PIN.
@@ -52,6 +54,7 @@ test('the history lists placed files newest first; a hide sets a PIN and the vau
     await page.keyboard.type('4', { delay: 30 });
     assert.equal(await pin.inputValue(), '1234');
     await app.shot('library-set-pin');
+    await expectNoBlockingA11yFindings(page, 'set PIN screen');
     await page.getByLabel('Set PIN').click();
     await page.getByText('File hidden successfully').waitFor({ timeout: 10_000 });
     await page.getByTestId('media-card-first.mp4').waitFor({ state: 'detached' });
@@ -66,6 +69,7 @@ test('the history lists placed files newest first; a hide sets a PIN and the vau
       .getByTestId('media-card-first.mp4')
       .waitFor({ timeout: 10_000 });
     await app.shot('library-vault');
+    await expectNoBlockingA11yFindings(page, 'vault');
 
     await longPress(page, page.getByTestId('hidden-files-screen').getByTestId('media-card-first.mp4'));
     await page.getByText('1 selected').waitFor();

@@ -3,6 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { expectNoBlockingA11yFindings } from './a11y';
 import { closeBrowser, launchApp } from './harness';
 
 after(closeBrowser);
@@ -55,6 +56,7 @@ test('dark mode from settings darkens every open screen and stays after a reload
     assert.equal(await background(page.getByTestId('home-screen')), dark);
     await page.waitForTimeout(300);
     await app.shot('settings-dark');
+    await expectNoBlockingA11yFindings(page, 'settings, dark');
 
     await page.reload();
     await page.getByTestId('settings-screen').waitFor();
@@ -115,6 +117,7 @@ test('"About" from the sidebar shows the version, and "Our Mission" opens its sh
       `the sheet stands ${height - top}px high of ${height}`,
     );
     await app.shot('about-mission-sheet');
+    await expectNoBlockingA11yFindings(page, "the about screen's mission sheet");
 
     const tapped = (await app.events()).map((e) => e.name).filter((n) => n?.startsWith('about_'));
     assert.deepEqual(tapped, ['about_screen_opened', 'about_our_mission_tapped']);

@@ -6,6 +6,7 @@ import { after, test } from 'node:test';
 import type { Download } from 'playwright-core';
 
 import { closeBrowser, launchApp } from './harness';
+import { expectNoBlockingA11yFindings } from './a11y';
 import { placeFiles } from './storage';
 
 after(closeBrowser);
@@ -33,6 +34,7 @@ test('placed statuses are listed newest first; "Save" hands the file over; a ref
     assert.deepEqual(order, ['status-card-newer.mp4', 'status-card-older.jpg']);
     await page.getByTestId('status-card-newer.mp4').getByTestId('media-duration-badge').waitFor();
     await app.shot('status-saver-list');
+    await expectNoBlockingA11yFindings(page, 'status saver with cards');
 
     const download = new Promise<Download>((resolve, reject) => {
       page.on('download', resolve);

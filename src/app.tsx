@@ -18,6 +18,7 @@ import { AppThemeContext } from './branding/use_app_theme';
 import { appTitle, supportedLocales } from './core/app_identity';
 import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } from './navigation';
 import { DialogHost, NotFoundPage, routeTable, SnackbarHost, VideoBottomSheetHost } from './routes';
+import { useKeyboardSupport } from './widgets/a11y';
 import { Animated } from './widgets/animated_views';
 import { createAppStackNavigator } from './widgets/app_stack';
 import { GestureRoot } from './widgets/gesture_root';
@@ -99,6 +100,7 @@ function ThemeTransition({ theme }: { theme: AppTheme }) {
 /** The root: themes, title, the route table and the page for unknown names. */
 export function Nubrelo() {
   const provider = useThemeProvider();
+  useKeyboardSupport();
   const theme = provider.isDarkMode ? provider.darkTheme : provider.lightTheme;
   return (
     <AppThemeContext.Provider value={theme}>

@@ -34,6 +34,13 @@ export interface BrowserParams {
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
 
+/** What comes from outside the app (a share, a tapped notice) lands on the home screen itself, not under a screen pushed above it. */
+export function bringHomeToFront(): void {
+  if (!navigationRef.isReady()) return;
+  const current = navigationRef.getCurrentRoute()?.name;
+  if (current !== undefined && current !== '/home') navigationRef.dispatch(StackActions.popTo('/home'));
+}
+
 /** The routes whose screens exist; a name outside it opens the "Page not found." page. */
 let registered = new Set<string>();
 

@@ -114,7 +114,7 @@ export function resultRoute(
     if (gated === null) {
       return (
         <View style={[styles.fill, { backgroundColor: AppColors.backgroundColor(theme) }]}>
-          <ActivityIndicator color={theme.colors.primary} />
+          <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading" />
         </View>
       );
     }

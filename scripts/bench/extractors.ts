@@ -73,8 +73,9 @@ async function main(): Promise<void> {
       const target = path.join(scratch, 'raw-copy');
       copies.raw!.push(await timed(() => rawCopy(`${host.url}/clip.mp4`, target)));
       await rm(target);
+      // Each round its own address: the same one would be answered with the file kept from the first.
       for (const [name, service] of Object.entries(services))
-        copies[name]!.push(await timed(() => runJob(service, pageUrl)));
+        copies[name]!.push(await timed(() => runJob(service, `${pageUrl}?round=${round}`)));
     }
     const speed = (name: string): string => `${(fileMb / (median(copies[name]!) / 1000)).toFixed(0)} MB/s`;
     console.log(

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { resolveTools } from '../src/media/tools';
 import { startServer, type Service } from '../src/server';
-import { median, percentile, post, rawCopy, runJob, timed, writeFixture } from './lib';
+import { goal, median, percentile, post, rawCopy, runJob, timed, writeFixture } from './lib';
 
 const mb = 1024 * 1024;
 const lookups = 200;
@@ -113,10 +113,17 @@ async function main(): Promise<void> {
       latencies.sort((a, b) => a - b);
       const refusals =
         [...refused].map(([status, count]) => `${count} × ${status}`).join(', ') || 'none refused';
+      const p50 = percentile(latencies, 50);
+      const rate = (latencies.length / elapsed) * 1000;
       console.log(
-        `lookup of the demo page, ${clientCount} client${clientCount > 1 ? 's' : ''} × ${perClient}: p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
-          `p99 ${percentile(latencies, 99).toFixed(1)} ms, ${((latencies.length / elapsed) * 1000).toFixed(0)} lookups/s, ${refusals}`,
+        `lookup of the demo page, ${clientCount} client${clientCount > 1 ? 's' : ''} × ${perClient}: p50 ${p50.toFixed(1)} ms, ` +
+          `p99 ${percentile(latencies, 99).toFixed(1)} ms, ${rate.toFixed(0)} lookups/s, ${refusals}`,
       );
+      if (clientCount === 1) goal('1 client, p50', `${p50.toFixed(1)} ms`, '≤ 3 ms', p50 <= 3);
+      else {
+        goal(`${clientCount} clients, p50`, `${p50.toFixed(1)} ms`, '≤ 20 ms', p50 <= 20);
+        goal(`${clientCount} clients`, `${rate.toFixed(0)} lookups/s`, '≥ 1,500 lookups/s', rate >= 1500);
+      }
     }
 
     await writeFixture(path.join(fileDir, 'big.mp4'), bigFileMb);
@@ -127,14 +134,41 @@ async function main(): Promise<void> {
       const copy = path.join(scratch, 'raw-copy.bin');
       rawTimes.push(await timed(() => rawCopy(bigUrl, copy)));
       await rm(copy);
-      jobTimes.push(await timed(() => runJob(service, bigUrl)));
+      // Each round its own address: the same one would be answered with the file kept from the first. Polled
+      // every 20 ms: more often, the polls (answered by the same thread) slow the copy they measure.
+      jobTimes.push(await timed(() => runJob(service, `${bigUrl}?round=${round}`)));
     }
     const raw = bigFileMb / (median(rawTimes) / 1000);
     const job = bigFileMb / (median(jobTimes) / 1000);
     console.log(
       `job on a ${bigFileMb} MB local file (median of ${rounds} rounds): ${job.toFixed(0)} MB/s, raw loopback copy ${raw.toFixed(0)} MB/s, ratio ${(job / raw).toFixed(2)}`,
     );
+    goal(
+      'a 200 MB job beside a raw copy of the same bytes',
+      (job / raw).toFixed(2),
+      '≥ 0.95',
+      job / raw >= 0.95,
+    );
     await rm(path.join(fileDir, 'big.mp4'));
+
+    // Each round is its own page (the same one would be answered at once after the first round).
+    const again: number[] = [];
+    await writeFixture(path.join(fileDir, 'again.mp4'), 1);
+    for (let round = 0; round < rounds; round++) {
+      const page = `${fileServer.url}/again.mp4?round=${round}`;
+      await runJob(service, page);
+      again.push(await timed(() => runJob(service, page)));
+    }
+    const secondMs = median(again);
+    console.log(
+      `the second job for the same page and quality (median of ${rounds}): completed in ${secondMs.toFixed(1)} ms`,
+    );
+    goal(
+      'the second job for the same page and quality',
+      `${secondMs.toFixed(1)} ms`,
+      '≤ 20 ms',
+      secondMs <= 20,
+    );
 
     await writeFixture(path.join(fileDir, 'small.mp4'), concurrentFileMb);
     const before = process.memoryUsage();
@@ -147,7 +181,9 @@ async function main(): Promise<void> {
     }, 10);
     const elapsed = await timed(async () => {
       await Promise.all(
-        Array.from({ length: concurrentJobs }, () => runJob(service, `${fileServer.url}/small.mp4`)),
+        Array.from({ length: concurrentJobs }, (_, n) =>
+          runJob(service, `${fileServer.url}/small.mp4?job=${n}`),
+        ),
       );
     });
     clearInterval(sampler);

@@ -41,8 +41,11 @@ export async function post(
   return json;
 }
 
-/** A video job for the page, polled until it is done. */
-export async function runJob(service: Service, pageUrl: string): Promise<void> {
+/**
+ * A video job for the page, polled until it is done. The time measured includes up to one `pollMs` after the
+ * job ended, so a figure about a short job polls often.
+ */
+export async function runJob(service: Service, pageUrl: string, pollMs = 20): Promise<void> {
   const { download_id: id } = await post(service, '/api/video/download', {
     url: pageUrl,
     quality: 'Auto',
@@ -55,7 +58,7 @@ export async function runJob(service: Service, pageUrl: string): Promise<void> {
     };
     if (status.status === 'completed') return;
     if (status.status === 'error') throw new Error(`job failed: ${status.error}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }
 
@@ -86,4 +89,9 @@ export async function writeFixture(file: string, sizeMb: number): Promise<void> 
   // Jobs check that what they copied is media, so the file begins as an MP4 does.
   await handle.write(Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), 0, 24, 0);
   await handle.close();
+}
+
+/** A goal beside the figure it is about: printed, never asserted. */
+export function goal(what: string, figure: string, target: string, met: boolean): void {
+  console.log(`  goal: ${what} ${target}: ${figure} (${met ? 'met' : 'not met'})`);
 }

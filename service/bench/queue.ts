@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { findOnPath } from '../src/media/tools';
 import { repoRoot } from '../src/settings';
 import { mediaBytes } from '../test/helpers';
+import { goal } from './lib';
 
 const jobs = 200;
 const fileBytes = 64 * 1024;
@@ -84,7 +85,7 @@ async function until(baseUrl: string, id: string): Promise<string> {
 }
 
 /** 200 jobs from 50 clients (the per-client caps hold each to four), every one timed to its completion. */
-async function run(label: string, apiUrl: string, site: string): Promise<void> {
+async function run(label: string, apiUrl: string, site: string): Promise<{ rate: number; p99: number }> {
   const started = Date.now();
   const times = await Promise.all(
     Array.from({ length: jobs }, async (_, n) => {
@@ -104,6 +105,7 @@ async function run(label: string, apiUrl: string, site: string): Promise<void> {
   console.log(
     `${label}: ${(jobs / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion`,
   );
+  return { rate: jobs / seconds, p99: percentile(times, 99) };
 }
 
 async function main(): Promise<void> {
@@ -120,12 +122,19 @@ async function main(): Promise<void> {
     `${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, on ${os.availableParallelism()} cores`,
   );
   try {
-    await run('in-process queue (--role all, no Redis)', await node([...shared, '--port', '0']), siteUrl);
+    const alone = await run(
+      'in-process queue (--role all, no Redis)',
+      await node([...shared, '--port', '0']),
+      siteUrl,
+    );
+    goal('in-process', `${alone.rate.toFixed(0)} jobs/s`, '≥ 300 jobs/s', alone.rate >= 300);
+    goal('in-process, p99 to completion', `${alone.p99} ms`, '≤ 1,000 ms', alone.p99 <= 1000);
     await stopAll();
     if (!redisServer) {
       console.log('BullMQ over Redis: skipped, redis-server is not on the PATH');
       return;
     }
+    const sharedRates: number[] = [];
     for (const workers of [1, 2]) {
       const port = await freePort();
       await launch(
@@ -149,13 +158,16 @@ async function main(): Promise<void> {
         node([...shared, ...redis, '--role', 'api', '--port', '0']),
         ...Array.from({ length: workers }, () => node([...shared, ...redis, '--role', 'worker'])),
       ]);
-      await run(
+      const figures = await run(
         `BullMQ over Redis, one API node and ${workers} worker${workers > 1 ? 's' : ''}`,
         apiUrl!,
         siteUrl,
       );
+      sharedRates.push(figures.rate);
       await stopAll();
     }
+    const [one, two] = sharedRates as [number, number];
+    goal('two BullMQ workers beside one', `${(two / one).toFixed(2)} ×`, '≥ 1.8 ×', two / one >= 1.8);
   } finally {
     await stopAll();
     site.close();

@@ -12,7 +12,7 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
        [--build-number N] [--apk-url URL] [--message TEXT] [--job-rate KB] [--disk-budget MB]
        [--public-url URL] [--extractor builtin|yt-dlp|auto] [--yt-dlp PATH]
        [--redis URL] [--role all|api|worker] [--concurrency N] [--files s3://BUCKET/PREFIX] [--worker-lock MS]
-       [--trust-proxy ADDRESSES]
+       [--trust-proxy ADDRESSES] [--keep-files MIN]
 
   --port P          port to listen on (default 8080; 0 picks a free one)
   --host H          address to listen on (default 127.0.0.1)
@@ -34,7 +34,9 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
                     Install them with "apt-get install yt-dlp ffmpeg" (Debian), or
                     "pip install yt-dlp" for a current yt-dlp.
   --redis URL       put jobs on the shared queue in this Redis (redis://host:port), so that any number
-                    of API nodes and workers share them; without it jobs run in this process
+                    of API nodes and workers share them; without it jobs run in this process.
+                    REDIS_URL in the environment gives the same, and is the place for an address with
+                    a password (redis://:PASSWORD@host:port), which the process list would show
   --role ROLE       all: answer requests and run jobs (the default); api: answer requests only;
                     worker: run jobs only (api and worker need --redis)
   --concurrency N   jobs this process runs at once (default 8)
@@ -48,6 +50,8 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --trust-proxy ADDRESSES
                     the load balancers in front (addresses or CIDR ranges, comma-separated): their
                     X-Forwarded-For names the client that the per-client limits count
+  --keep-files MIN  how long a finished file is kept, and a new job for the same page and quality (or
+                    audio format) answered with it at once, before it is removed (default 30)
   -h, --help        this text
 `;
 
@@ -74,7 +78,7 @@ function publicUrlOption(text: string): string {
   }
 }
 
-function readOptions(argv: string[]): ServiceOptions {
+function readOptions(argv: string[], env: NodeJS.ProcessEnv): ServiceOptions {
   let parsed;
   try {
     parsed = parseArgs({
@@ -100,6 +104,7 @@ function readOptions(argv: string[]): ServiceOptions {
         files: { type: 'string' },
         'worker-lock': { type: 'string' },
         'trust-proxy': { type: 'string' },
+        'keep-files': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -112,14 +117,18 @@ function readOptions(argv: string[]): ServiceOptions {
   }
   const role = (parsed.role ?? 'all') as ServiceRole;
   if (!roles.includes(role)) fail(`--role must be one of ${roles.join(', ')}.`);
-  if (role !== 'all' && parsed.redis === undefined)
-    fail(`--role ${role} needs --redis: API nodes and workers meet there.`);
-  if (parsed.redis !== undefined && !/^rediss?:\/\/\S+$/.test(parsed.redis))
-    fail('--redis must be an address such as redis://127.0.0.1:6379.');
+  if (parsed.redis !== undefined && /^rediss?:\/\/[^/@]*:[^/@]*@/.test(parsed.redis))
+    fail('--redis must not carry a password, which the process list shows: put the address in REDIS_URL.');
+  const redis = parsed.redis ?? (env.REDIS_URL || undefined);
+  if (role !== 'all' && redis === undefined)
+    fail(`--role ${role} needs --redis (or REDIS_URL): API nodes and workers meet there.`);
+  if (redis !== undefined && !/^rediss?:\/\/\S+$/.test(redis))
+    fail('--redis (or REDIS_URL) must be an address such as redis://127.0.0.1:6379.');
   if (parsed.files !== undefined && !parseS3Location(parsed.files))
     fail('--files must be s3://BUCKET or s3://BUCKET/PREFIX.');
   const concurrency = parseInteger('concurrency', parsed.concurrency, 1, 256);
   const lock = parseInteger('worker-lock', parsed['worker-lock'], 200, 3_600_000);
+  const keepMinutes = parseInteger('keep-files', parsed['keep-files'], 1, 7 * 24 * 60);
   const extractor = parsed.extractor ?? 'builtin';
   if (!(extractorSettings as readonly string[]).includes(extractor))
     fail(`--extractor must be one of ${extractorSettings.join(', ')}.`);
@@ -136,13 +145,14 @@ function readOptions(argv: string[]): ServiceOptions {
     limits: {
       jobBytesPerSecond: (parseInteger('job-rate', parsed['job-rate'], 1, 10_000_000) ?? 0) * 1024,
       ...(concurrency === undefined ? {} : { runningJobs: concurrency }),
+      ...(keepMinutes === undefined ? {} : { fileTtlMs: keepMinutes * 60_000 }),
       diskBudgetBytes:
         (parseInteger('disk-budget', parsed['disk-budget'], 1, 100_000_000) ?? 0) * 1024 * 1024,
     },
     extractor: extractor as ExtractorSetting,
     ytDlp: parsed['yt-dlp'] === undefined ? undefined : path.resolve(parsed['yt-dlp']),
     logger: false,
-    redis: parsed.redis,
+    redis,
     role,
     files: parsed.files,
     trustProxy: parsed['trust-proxy'],
@@ -152,7 +162,7 @@ function readOptions(argv: string[]): ServiceOptions {
 }
 
 async function main(): Promise<void> {
-  const options = readOptions(process.argv.slice(2));
+  const options = readOptions(process.argv.slice(2), process.env);
   if (options.dev && !['127.0.0.1', '::1', 'localhost'].includes(options.host ?? '')) {
     process.stderr.write(
       `Warning: --dev lets anyone who reaches ${options.host} make this service fetch loopback addresses.\n`,

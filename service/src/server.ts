@@ -7,11 +7,15 @@ import path from 'node:path';
 import { createExtraction } from './backends/select';
 import { installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
+import { SharedDiskBudget } from './jobs/shared_disk_budget';
 import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients';
 import { SharedPlaces } from './limits/shared';
 import { Lookup } from './lookup/lookup';
+import { loadHtmlParser } from './lookup/html_parser';
+import { decodePage, readPage as readPageFacts, type PageFacts } from './lookup/page_media';
 import { PageReaders } from './lookup/page_readers';
 import { PageMediaSource } from './lookup/recent';
+import { MediaFactsCache } from './media/facts_cache';
 import { resolveTools } from './media/tools';
 import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import { createAgents, defaultResolver, type FetchContext } from './net/safe_fetch';
@@ -73,6 +77,9 @@ async function removeAbandonedRuns(workRoot: string): Promise<void> {
   }
 }
 
+/** Pages up to this size are read on the thread that answers requests, in well under a millisecond. */
+const inlinePageBytes = 16 * 1024;
+
 /** How long a signed address of a stored file stays valid: long enough for a browser to start the download. */
 const signedAddressSeconds = 10 * 60;
 const redisPrefix = 'nubrelo';
@@ -129,11 +136,37 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     memoryMb: 512,
     bounds: { elements: limits.pageElements, depth: limits.pageDepth },
   });
-  const readPage = pageReaders.read.bind(pageReaders);
+  await loadHtmlParser();
+  // A page a few KB long, when no other lookup runs, is read here: handing it to a thread and back costs
+  // more than reading it. Under load the threads read in parallel, which this thread cannot.
+  let otherLookups = (): boolean => false;
+  const readPage = async (
+    body: Buffer,
+    contentType: string,
+    pageUrl: URL,
+    signal: AbortSignal,
+  ): Promise<PageFacts> => {
+    if (body.length <= inlinePageBytes && !otherLookups())
+      return readPageFacts(decodePage(body, contentType), pageUrl, {
+        elements: limits.pageElements,
+        depth: limits.pageDepth,
+      });
+    return pageReaders.read(body, contentType, pageUrl, signal);
+  };
+  // Media facts are shared between the nodes of a shared queue; without Redis each process keeps its own.
+  const factsRedis = options.redis ? connectRedis(options.redis, log, true) : undefined;
+  const facts = new MediaFactsCache({
+    capacity: limits.mediaFactsEntries,
+    freshMs: limits.mediaFactsFreshMs,
+    ttlMs: limits.mediaFactsTtlMs,
+    shared: factsRedis?.redis,
+    keyPrefix: `${redisPrefix}:facts`,
+    log,
+  });
   const extraction = createExtraction({
     setting: options.extractor ?? 'builtin',
     ytDlp: options.ytDlp,
-    reader: new Lookup({ fetch: fetchContext, limits, tools, readPage }),
+    reader: new Lookup({ fetch: fetchContext, limits, tools, readPage, facts }),
     fetch: fetchContext,
     limits,
     tools,
@@ -141,8 +174,30 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     log,
   });
   const pages = new PageMediaSource(extraction.backend, limits.lookupTtlMs, limits.runningLookups);
+  otherLookups = () => pages.running > 1;
+  // With a shared queue, the disk budget holds for the files of every worker together.
+  const diskRedis =
+    options.redis && limits.diskBudgetBytes > 0 ? connectRedis(options.redis, log) : undefined;
+  // With a shared queue, another worker of this machine may take up a job whose worker died: copies run in
+  // a folder they share, and the next worker resumes a begun copy where it stopped.
+  const partialDir = options.redis ? path.join(workRoot, 'partial') : undefined;
+  if (partialDir) await mkdir(partialDir, { recursive: true });
   const runner = new JobRunner({
     workDir,
+    ...(partialDir ? { partialDir } : {}),
+    ...(diskRedis
+      ? {
+          diskBudget: (remove: (jobId: string) => Promise<void>) =>
+            new SharedDiskBudget(
+              limits.diskBudgetBytes,
+              remove,
+              diskRedis.redis,
+              redisPrefix,
+              limits.fileTtlMs,
+              log,
+            ),
+        }
+      : {}),
     limits,
     fetch: fetchContext,
     tools,
@@ -155,7 +210,10 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
   const sweeper = runsJobs
     ? setInterval(
         // Each sweep's failure is logged; the next tick sweeps again.
-        () => void files.sweep(limits.fileTtlMs).catch((error: Error) => log(`file sweep: ${error.message}`)),
+        () =>
+          void Promise.all([files.sweep(limits.fileTtlMs), runner.sweepPartials()]).catch((error: Error) =>
+            log(`file sweep: ${error.message}`),
+          ),
         Math.min(limits.fileTtlMs, 60_000),
       )
     : undefined;
@@ -175,6 +233,8 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
       fetchContext.agents.http.destroy();
       fetchContext.agents.https.destroy();
       files.close();
+      factsRedis?.end();
+      diskRedis?.end();
       await rm(workDir, { recursive: true, force: true });
       ownRuns.delete(workDir);
     },

@@ -39,6 +39,9 @@ export const defaultLimits: ServiceLimits = {
   clientRequestsPerMinute: 60,
   pageReaders: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2))),
   pageReadTimeoutMs: 15_000,
+  mediaFactsEntries: 5_000,
+  mediaFactsFreshMs: 10_000,
+  mediaFactsTtlMs: 60 * 60_000,
   pageElements: 200_000,
   pageDepth: 512,
 };

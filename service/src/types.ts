@@ -105,6 +105,8 @@ export interface Job {
   stored?: StoredFile;
   createdAt: number;
   finishedAt?: number;
+  /** What it prepares (see `workKey`): another request for the same work is answered with this job. */
+  work?: string;
 }
 
 export type JobRequest = (
@@ -217,6 +219,11 @@ export interface ServiceLimits {
   pageReaders: number;
   /** Time one page may take to be parsed; past it the parse is stopped. */
   pageReadTimeoutMs: number;
+  /** Media addresses whose facts (size, sound, container, duration) are kept in this process. */
+  mediaFactsEntries: number;
+  /** How long known facts are used without asking the server again, and how long they are kept at all. */
+  mediaFactsFreshMs: number;
+  mediaFactsTtlMs: number;
   /** Tags of a page that are parsed, and how deeply nested elements are still read. */
   pageElements: number;
   pageDepth: number;

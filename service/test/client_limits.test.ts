@@ -82,16 +82,21 @@ test('a client over its own cap of jobs or lookups at once gets 429 with a clear
     dev: true,
     limits: { clientJobs: 2, clientLookups: 2, clientRequestsPerMinute: 1000 },
   });
-  const jobBody = { url: `${site.url}/slow.mp4`, quality: 'Auto', language: 'default' };
+  // Each its own page: jobs for the same work would be one job.
+  const jobBody = (n: number) => ({
+    url: `${site.url}/slow.mp4?n=${n}`,
+    quality: 'Auto',
+    language: 'default',
+  });
 
   for (let i = 0; i < 2; i++)
-    assert.equal((await postJson(service.url, '/api/video/download', jobBody, attacker)).status, 200);
+    assert.equal((await postJson(service.url, '/api/video/download', jobBody(i), attacker)).status, 200);
   const lookups = [0, 1].map(() =>
     postJson(service.url, '/api/fetch', { url: `${site.url}/slow-page` }, attacker),
   );
   await until(() => slowPage.waiting() === 2);
 
-  const overJobs = await postJson(service.url, '/api/video/download', jobBody, attacker);
+  const overJobs = await postJson(service.url, '/api/video/download', jobBody(2), attacker);
   assert.equal(overJobs.status, 429);
   assert.equal(
     overJobs.json.error,

@@ -1,12 +1,17 @@
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
+import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { repoRoot } from '../src/settings';
 import { s3ClientFromEnvironment } from '../src/storage/s3';
 import {
   getJson,
+  html,
   media,
   mediaBytes,
   requestJson,
@@ -175,12 +180,21 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     test(title, async () => {
       const c = await cluster(signal);
       const bytes = mediaBytes(192 * 1024, 9);
-      c.site.route('/slow.mp4', media(bytes));
-      // 64 KB a second: three seconds of copying, time enough to stop the worker on the way.
-      const slow = ['--job-rate', '64', ...hold];
+      const ranges: string[] = [];
+      c.site.route('/slow.mp4', (request, response) => {
+        if (request.method === 'GET' && request.headers.range) ranges.push(request.headers.range);
+        response.setHeader('etag', '"slow-1"');
+        return media(bytes)(request, response);
+      });
+      // 64 KB a second: three seconds of copying, time enough to stop the worker on the way. The workers of
+      // one machine share a work folder, where a begun copy waits for the worker that takes the job up.
+      const shared = await tempDir('nubrelo-shared-');
+      const slow = ['--job-rate', '64', '--work-dir', shared, ...hold];
       const [front, first, second] = await Promise.all([api(c), worker(c, slow), worker(c, slow)]);
       const id = await startJob(front.url, `${c.site.url}/slow.mp4`);
       await waitUntilDownloading(front.url, id);
+      const begun = path.join(shared, 'partial', `${id}-video.mp4.part`);
+      while (((await stat(begun).catch(() => null))?.size ?? 0) === 0) await sleep(20);
       const holder = (await c.queue.getJob(id))!.processedBy;
       const [stopped, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
       await stopped.stop(signal);
@@ -194,6 +208,11 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
       const run = (await c.queue.getJob(id))!;
       assert.equal(run.processedBy, `${hostname()}:${survivor.pid}`);
       assert.equal(run.attemptsStarted, 2);
+      // The survivor went on from where the stopped worker was, not from the first byte.
+      assert.ok(
+        ranges.some((range) => /^bytes=[1-9]\d*-$/.test(range)),
+        ranges.join(', '),
+      );
       assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [id]);
     });
   }
@@ -251,10 +270,11 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const [one, two] = await Promise.all([api(c), api(c)]);
     const nodes = [one.url, two.url];
     const page = `${c.site.url}/v.mp4`;
+    // Each job its own page: jobs for the same work would be one job.
     for (let n = 0; n < 6; n++)
-      assert.equal((await jobRequest(nodes[n % 2]!, page, '203.0.113.7')).status, 200);
+      assert.equal((await jobRequest(nodes[n % 2]!, `${page}?n=${n}`, '203.0.113.7')).status, 200);
     for (const node of nodes) {
-      const refused = await jobRequest(node, page, '203.0.113.7');
+      const refused = await jobRequest(node, `${page}?n=6`, '203.0.113.7');
       assert.deepEqual(
         [refused.status, refused.json],
         [
@@ -266,7 +286,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
         ],
       );
     }
-    assert.equal((await jobRequest(two.url, page, '203.0.113.8')).status, 200);
+    assert.equal((await jobRequest(two.url, `${page}?n=7`, '203.0.113.8')).status, 200);
 
     // Sixty requests a minute in all, whichever node they reach.
     const answers = [];
@@ -300,4 +320,96 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const other = await fetch(end.video_url!.replace(two.url, one.url));
     assert.deepEqual(Buffer.from(await other.arrayBuffer()), bytes);
   });
+  test('two API nodes asked for the same page and quality at once make one job, kept for the next request too', async () => {
+    const redis = await startRedis();
+    const site = await startSite();
+    const bytes = mediaBytes(64 * 1024, 31);
+    let copies = 0;
+    site.route('/watch', html('<video src="/v.mp4" size="360"></video>'));
+    site.route('/v.mp4', (request, response) => {
+      if (request.method === 'GET' && !request.headers.range) copies++;
+      return media(bytes)(request, response);
+    });
+    const workDir = await tempDir('nubrelo-shared-');
+    // The address may come from REDIS_URL, where a password stays out of the process list.
+    const fromEnvironment = { REDIS_URL: redis.url };
+    const [one, two] = await Promise.all([
+      startNode(['--dev', '--work-dir', workDir, '--role', 'api', '--port', '0'], fromEnvironment),
+      startNode(['--dev', '--redis', redis.url, '--work-dir', workDir, '--role', 'api', '--port', '0']),
+      startNode(['--dev', '--work-dir', workDir, '--role', 'worker'], fromEnvironment),
+    ]);
+    const page = `${site.url}/watch`;
+    const ids = await Promise.all([
+      startJob(one.url, page),
+      startJob(two.url, page),
+      startJob(one.url, page),
+    ]);
+    assert.equal(new Set(ids).size, 1);
+    assert.deepEqual(await fileBytes((await waitForJob(two.url, ids[0]!, 20_000, 50)).at(-1)!), bytes);
+    const later = await startJob(two.url, page, '203.0.113.50');
+    assert.equal(later, ids[0]);
+    assert.equal((await getJson(`${one.url}/api/status/${later}`)).json.status, 'completed');
+    assert.equal(copies, 1);
+  });
+});
+
+test('the disk budget holds for the files of every worker together: the oldest go first, whoever kept them', async () => {
+  const redis = await startRedis();
+  const site = await startSite();
+  const sources = [1, 2, 3].map((n) => mediaBytes(400 * 1024, 40 + n));
+  sources.forEach((bytes, n) => site.route(`/d/${n}.mp4`, media(bytes)));
+  const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
+  const budget = [...shared, '--role', 'worker', '--disk-budget', '1', '--concurrency', '1'];
+  const [front, earlier] = await Promise.all([
+    startNode([...shared, '--role', 'api', '--port', '0']),
+    startNode(budget),
+  ]);
+  const ids: string[] = [];
+  const run = async (n: number): Promise<void> => {
+    ids.push(await startJob(front.url, `${site.url}/d/${n}.mp4`, `203.0.113.${60 + n}`));
+    assert.equal((await waitForJob(front.url, ids[n]!, 20_000, 50)).at(-1)!.status, 'completed');
+  };
+  // One worker keeps two files; another, started after it stopped, keeps the third.
+  await run(0);
+  await run(1);
+  await earlier.stop();
+  await startNode(budget);
+  await run(2);
+  // 1 MB holds two of the three files: the first went to make room, and says so as an expired one does.
+  const first = await getJson(`${front.url}/api/status/${ids[0]}`);
+  assert.deepEqual([first.status, first.json.code], [404, 'job_expired']);
+  for (const n of [1, 2])
+    assert.deepEqual(await fileBytes((await getJson(`${front.url}/api/status/${ids[n]}`)).json), sources[n]);
+});
+
+test("running places go to clients in turn on a shared queue: one client's waiting jobs never hold back another's first", async () => {
+  const redis = await startRedis();
+  const site = await startSite();
+  for (let n = 0; n < 5; n++) site.route(`/f/${n}.mp4`, media(mediaBytes(64 * 1024, 70 + n)));
+  const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
+  const front = await startNode([...shared, '--role', 'api', '--port', '0', '--trust-proxy', '127.0.0.1']);
+  // Every job waits until the one worker starts: four from one client, then one from another.
+  const many: string[] = [];
+  for (let n = 0; n < 4; n++) many.push(await startJob(front.url, `${site.url}/f/${n}.mp4`, '203.0.113.80'));
+  const other = await startJob(front.url, `${site.url}/f/4.mp4`, '203.0.113.81');
+  await startNode([...shared, '--role', 'worker', '--concurrency', '1']);
+  for (const id of [...many, other]) await waitForJob(front.url, id, 20_000, 50);
+
+  const queue = new Queue('jobs', { connection: { url: redis.url }, prefix: 'nubrelo' });
+  after(() => queue.close());
+  const started = await Promise.all(
+    [...many, other].map(async (id) => ({ id, at: (await queue.getJob(id))!.processedOn! })),
+  );
+  const order = started.sort((a, b) => a.at - b.at).map((entry) => entry.id);
+  assert.deepEqual(order, [many[0], other, many[1], many[2], many[3]]);
+});
+
+test('a Redis password on the command line, where the process list shows it, is refused for REDIS_URL', () => {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), '--redis', 'redis://:secret@127.0.0.1:1'],
+    { cwd: repoRoot, env: { ...process.env, REDIS_URL: '' } },
+  );
+  assert.equal(run.status, 2);
+  assert.match(run.stderr.toString(), /must not carry a password.*REDIS_URL/);
 });

@@ -19,6 +19,7 @@ import {
   startSite,
   tempDir,
   waitForJob,
+  type JobStatus,
   type Handler,
 } from './helpers';
 import type { Job, PageMedia } from '../src/types';
@@ -30,7 +31,7 @@ function trickle(
   bytes: Buffer,
   pieces: number,
   pauseMs: number,
-  options: { length?: boolean; stopAfter?: number } = {},
+  options: { length?: boolean; stopAfter?: number; holdHalfway?: Promise<void> } = {},
 ): Handler {
   return async (_request, response) => {
     const headers: Record<string, string | number> = { 'content-type': 'video/mp4' };
@@ -39,6 +40,7 @@ function trickle(
     const step = Math.ceil(bytes.length / pieces);
     for (let offset = 0; offset < bytes.length; offset += step) {
       if (options.stopAfter !== undefined && offset >= options.stopAfter) return response.destroy();
+      if (options.holdHalfway && offset >= bytes.length / 2) await options.holdHalfway;
       response.write(bytes.subarray(offset, offset + step));
       await sleep(pauseMs);
     }
@@ -68,8 +70,14 @@ describe('video and audio jobs', () => {
         '<title>Hike: día 1</title>',
       ),
     );
+    // The source stops halfway until the test has seen the job there, so progress on the way is seen
+    // however slowly the status answers come.
+    let release = (): void => undefined;
+    const halfway = new Promise<void>((resolve) => (release = resolve));
     site.route('/hd.mp4', (request, response) =>
-      request.method === 'HEAD' ? media(high)(request, response) : trickle(high, 8, 40)(request, response),
+      request.method === 'HEAD'
+        ? media(high)(request, response)
+        : trickle(high, 8, 5, { holdHalfway: halfway })(request, response),
     );
     site.route('/sd.mp4', media(mediaBytes(1000, 3)));
     const service = await startService(t, { dev: true });
@@ -80,7 +88,16 @@ describe('video and audio jobs', () => {
       quality: '720p',
       language: 'default',
     });
-    const seen = await waitForJob(service.url, id);
+    const before: JobStatus[] = [];
+    const midway = (answer: JobStatus | undefined) =>
+      answer?.progress !== undefined && answer.progress > 0 && answer.progress < 100;
+    for (const deadline = Date.now() + 15_000; !midway(before.at(-1)) && Date.now() < deadline;) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      before.push((await getJson(`${service.url}/api/status/${id}`)).json as JobStatus);
+    }
+    assert.ok(midway(before.at(-1)), `held halfway: ${JSON.stringify(before.at(-1))}`);
+    release();
+    const seen = [...before, ...(await waitForJob(service.url, id))];
     const last = seen.at(-1)!;
     assert.equal(last.status, 'completed');
     assert.equal(last.progress, 100);
@@ -267,13 +284,14 @@ describe('job bounds', () => {
       request.method === 'HEAD' ? media(bytes)(request, response) : trickle(bytes, 8, 40)(request, response),
     );
     const service = await startService(t, { dev: true, limits: { runningJobs: 1, keptJobs: 2 } });
-    const body = { url: `${site.url}/watch`, quality: 'Auto', language: 'default' };
+    // Three pages (the same work would be one job).
+    const body = (n: number) => ({ url: `${site.url}/watch?n=${n}`, quality: 'Auto', language: 'default' });
 
-    const first = await startJob(service.url, 'video', body);
-    const second = await startJob(service.url, 'video', body);
+    const first = await startJob(service.url, 'video', body(1));
+    const second = await startJob(service.url, 'video', body(2));
     await sleep(100);
     assert.equal((await getJson(`${service.url}/api/status/${second}`)).json.status, 'queued');
-    const refused = await postJson(service.url, '/api/video/download', body);
+    const refused = await postJson(service.url, '/api/video/download', body(3));
     assert.equal(refused.status, 503);
     assert.match(refused.json.error, /busy/);
     assert.equal((await waitForJob(service.url, first)).at(-1)!.status, 'completed');
@@ -358,12 +376,61 @@ describe('job bounds', () => {
 
     await sleep(1500);
     assert.equal((await fetch(fileUrl)).status, 404);
-    assert.equal((await getJson(`${service.url}/api/status/${id}`)).status, 404);
+    const expired = await getJson(`${service.url}/api/status/${id}`);
+    assert.deepEqual([expired.status, expired.json.code], [404, 'job_expired']);
     assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), []);
 
     await service.close();
     assert.deepEqual(await readdir(workDir), []);
   });
+});
+
+test('the same file is never prepared twice: jobs for the same page and quality share one, also once it is done', async (t) => {
+  const site = await startSite();
+  const bytes = mediaBytes(64 * 1024, 5);
+  let copies = 0;
+  site.route('/watch', html('<video src="/v.mp4" size="480"></video>'));
+  site.route('/v.mp4', (request, response) => {
+    if (request.method === 'GET' && !request.headers.range) copies++;
+    return trickle(bytes, 4, 20)(request, response);
+  });
+  site.route('/other.mp4', media(mediaBytes(4096)));
+  const service = await startService(t, { dev: true });
+  const video = (quality: string) => ({ url: `${site.url}/watch`, quality, language: 'default' });
+
+  const [first, second] = await Promise.all([
+    startJob(service.url, 'video', video('480p')),
+    startJob(service.url, 'video', video('480P ')),
+  ]);
+  assert.equal(second, first);
+  assert.equal((await waitForJob(service.url, first)).at(-1)!.status, 'completed');
+  const later = await startJob(service.url, 'video', video('480p'));
+  assert.equal(later, first);
+  assert.equal((await getJson(`${service.url}/api/status/${later}`)).json.status, 'completed');
+  assert.equal(copies, 1);
+
+  // Other work is other jobs: another quality label, another kind, another page.
+  const others = await Promise.all([
+    startJob(service.url, 'video', video('Auto')),
+    startJob(service.url, 'video', { url: `${site.url}/other.mp4`, quality: '480p', language: 'default' }),
+  ]);
+  assert.equal(new Set([first, ...others]).size, 3);
+});
+
+test('a job that failed is not shared: the next request for the same work tries again', async (t) => {
+  const site = await startSite();
+  let fail = true;
+  site.route('/v.mp4', (request, response) =>
+    fail ? response.writeHead(500).end() : media(mediaBytes(4096))(request, response),
+  );
+  const service = await startService(t, { dev: true });
+  const body = { url: `${site.url}/v.mp4`, quality: 'Auto', language: 'default' };
+  const failed = await startJob(service.url, 'video', body);
+  assert.equal((await waitForJob(service.url, failed)).at(-1)!.status, 'error');
+  fail = false;
+  const again = await startJob(service.url, 'video', body);
+  assert.notEqual(again, failed);
+  assert.equal((await waitForJob(service.url, again)).at(-1)!.status, 'completed');
 });
 
 test('on start, files of earlier runs are removed, even under this process id, and those of live ones are kept', async (t) => {

@@ -283,7 +283,7 @@ describe(
   'with ffprobe and ffmpeg',
   { skip: !findOnPath('ffprobe') || !findOnPath('ffmpeg') ? 'ffmpeg is not on the PATH' : false },
   () => {
-    test('an unlabelled rendition gets its height from probing, and an extracted M4A is offered', async (t) => {
+    test('an unlabelled rendition gets its height and duration from its own bytes; ffmpeg offers an extracted M4A', async (t) => {
       const site = await startSite();
       site.route('/plain', html('<video src="/stream/file"></video>'));
       site.route('/stream/file', media(await readFile(path.join(defaultDemoDir, 'demo-360p.mp4'))));
@@ -300,9 +300,11 @@ describe(
         [['m4a', 'm4a']],
       );
 
+      // The MP4's index tells height and duration without any tool; extracting audio needs ffmpeg.
       const bare = await startService(t, { dev: true });
       const withoutTools = await postJson(bare.url, '/api/fetch', { url: `${site.url}/plain` });
-      assert.deepEqual(withoutTools.json.resolutions, ['Original']);
+      assert.deepEqual(withoutTools.json.resolutions, ['360p']);
+      assert.equal(withoutTools.json.duration, 4);
       assert.deepEqual(withoutTools.json.audioFormats, []);
     });
   },

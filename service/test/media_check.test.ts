@@ -5,7 +5,6 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { findOnPath } from '../src/media/tools';
-import { soundTrackIn } from '../src/media/validate';
 import {
   fixtureBytes,
   html,
@@ -96,34 +95,3 @@ test(
     assert.deepEqual(json.audioFormats, []);
   },
 );
-
-test('the sound track is told from an MP4 index only when the whole index is in the bytes read', () => {
-  const box = (type: string, body: Buffer, declared?: number): Buffer => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(declared ?? body.length + 8);
-    head.write(type, 4, 'latin1');
-    return Buffer.concat([head, body]);
-  };
-  const handler = (kind: string): Buffer =>
-    box('hdlr', Buffer.concat([Buffer.alloc(8), Buffer.from(kind, 'latin1'), Buffer.alloc(12)]));
-  const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isom', 'latin1'));
-  const cases: [string, Buffer, boolean | undefined][] = [
-    [
-      'a video and a sound track',
-      Buffer.concat([ftyp, box('moov', Buffer.concat([handler('vide'), handler('soun')]))]),
-      true,
-    ],
-    ['a video track alone', Buffer.concat([ftyp, box('moov', handler('vide'))]), false],
-    [
-      'an index cut off after the video track',
-      Buffer.concat([ftyp, box('moov', handler('vide'), 1_000_000)]),
-      undefined,
-    ],
-    [
-      'the index at the end of the file',
-      Buffer.concat([ftyp, box('mdat', Buffer.alloc(64), 5_000_000)]),
-      undefined,
-    ],
-  ];
-  for (const [name, bytes, expected] of cases) assert.equal(soundTrackIn(bytes), expected, name);
-});

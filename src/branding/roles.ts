@@ -6,8 +6,15 @@ import { brandRed, darkTheme, lightTheme, type AppTheme } from './theme';
  * theme itself instead of being handed a `dark` flag.
  */
 export interface RoleColors extends HomeRoadRoles, ShellRoleColors {
-  /** The brand red: icons, buttons, the focused outline, progress. */
+  /** The brand red: icons, outlines, highlights, progress (3:1 or more on the screen in either theme). */
   accent: string;
+  /**
+   * A red for buttons and badges with white text on them: the brand red under white reaches only 4:1, this
+   * one 5.5:1.
+   */
+  accentFill: string;
+  /** Red text on the screen and its cards: the brand red darkened (light) or lightened (dark) to 4.5:1. */
+  accentText: string;
   /** Text and icons drawn on the accent. */
   onAccent: string;
   /** A faint wash of the accent behind a focused field. */
@@ -86,22 +93,23 @@ function homeRoadRoles(dark: boolean): HomeRoadRoles {
   return {
     cardSurface: dark ? '#1C1C1E' : '#FFFFFF',
     cardText: dark ? '#FFFFFF' : '#1C1C1E',
-    secondaryText: '#8E8E93',
-    fieldHint: dark ? '#8E8E93' : '#9E9E9E',
+    secondaryText: dark ? '#8E8E93' : '#6E6E73',
+    fieldHint: dark ? '#A1A1A6' : '#757575',
     divider: dark ? '#2C2C2E' : '#EEEEEE',
-    quietIcon: '#9E9E9E',
+    quietIcon: dark ? '#9E9E9E' : '#757575',
     drawerScrim: 'rgba(0,0,0,0.45)',
     dialogScrim: 'rgba(0,0,0,0.5)',
     sheetSurface: dark ? 'rgba(34,34,36,0.94)' : 'rgba(250,250,250,0.94)',
     sheetHandle: dark ? '#636366' : '#C7C7CC',
     selectedWash: 'rgba(255,0,0,0.08)',
     selectedWashStart: 'rgba(255,0,0,0)',
-    tileSecondaryText: dark ? '#B0B0B0' : '#616161',
+    tileSecondaryText: dark ? '#C7C7CC' : '#616161',
     tileOutline: dark ? '#3A3A3C' : '#E0E0E0',
     // Set off from the sheet behind an unselected tile, which is the same grey as the old pill.
     sizePill: dark ? '#48484A' : '#E0E0E0',
-    // A message given no colour is black at 87 % opacity.
-    messageFill: { info: '#1976D2', success: '#388E3C', error: '#D32F2F', plain: 'rgba(0,0,0,0.87)' },
+    // A message given no colour is black at 87 % opacity. The green is green 800: white on green 700 reads
+    // at 4.1:1 only.
+    messageFill: { info: '#1976D2', success: '#2E7D32', error: '#D32F2F', plain: 'rgba(0,0,0,0.87)' },
     messageText: '#FFFFFF',
     inputFill: dark ? '#2C2C2E' : '#FFFFFF',
     inputOutline: 'rgba(255,0,0,0.2)',
@@ -151,7 +159,7 @@ export interface ShellRoleColors {
 function shellRolesOf(dark: boolean): ShellRoleColors {
   return {
     errorText: '#D32F2F',
-    hint: '#9E9E9E',
+    hint: dark ? '#9E9E9E' : '#757575',
     strongText: dark ? '#FFFFFF' : '#1C1C1E',
     surface: dark ? '#1C1C1E' : '#FFFFFF',
     partDivider: dark ? '#2C2C2E' : '#E5E5EA',
@@ -178,13 +186,15 @@ function rolesOf(theme: AppTheme): RoleColors {
     ...homeRoadRoles(dark),
     ...shellRolesOf(dark),
     accent: brandRed,
+    accentFill: '#D50000',
+    accentText: dark ? '#FF5252' : '#C40000',
     onAccent: '#FFFFFF',
     accentWash: 'rgba(255,0,0,0.1)',
     text: dark ? '#FFFFFF' : '#000000',
     screenBackground: theme.app.background,
     muted: '#757575',
-    quietText: 'grey',
-    idleOutline: '#BDBDBD',
+    quietText: dark ? '#8E8E93' : '#757575',
+    idleOutline: dark ? '#BDBDBD' : '#8A8A8A',
     clear: 'rgba(0,0,0,0)',
     shadow: '#000000',
     menuSurface: dark ? '#2C2C2E' : '#FFFFFF',

@@ -4,6 +4,7 @@ import { createSecureRandom } from './secure_random/index.native';
 import { createPermissions } from './permissions/index.native';
 import { createOpener } from './opener/index.native';
 import { createMedia } from './media/index.native';
+import { createNotifications } from './notifications/index.native';
 import { createHaptics } from './haptics/index.native';
 import { createGallery } from './gallery/index.native';
 import { createFiles } from './files/index.native';
@@ -51,6 +52,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     gallery: createGallery(debugLog),
     secureRandom: createSecureRandom(),
     appExit: createAppExit(),
+    notifications: createNotifications(debugLog),
   };
   installPlatform(services);
   return services;

@@ -4,6 +4,7 @@ import { createSecureRandom } from './secure_random/index.web';
 import { createPermissions } from './permissions/index.web';
 import { createOpener } from './opener/index.web';
 import { createMedia } from './media/index.web';
+import { createNotifications } from './notifications/index.web';
 import { createHaptics } from './haptics/index.web';
 import { createGallery } from './gallery/index.web';
 import { createFiles } from './files/index.web';
@@ -47,6 +48,7 @@ export async function installDefaultPlatform(): Promise<Platform> {
     gallery: createGallery(),
     secureRandom: createSecureRandom(),
     appExit: createAppExit(),
+    notifications: createNotifications(),
   };
   installPlatform(services);
   return services;

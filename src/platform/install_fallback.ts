@@ -82,6 +82,12 @@ export function installFallbackPlatform(): Platform {
     shareIntent: { subscribe: () => () => {} },
     backKey: { subscribe: () => () => {} },
     appExit: { exit: () => {} },
+    notifications: {
+      isAppInBackground: () => false,
+      ensurePermission: async () => false,
+      show: async () => false,
+      subscribeToTaps: () => () => {},
+    },
   };
   installPlatform(services);
   return services;

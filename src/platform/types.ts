@@ -11,6 +11,7 @@ import type { GalleryService } from './gallery/types';
 import type { HapticsService } from './haptics/types';
 import type { LauncherService } from './launcher/types';
 import type { MediaService } from './media/types';
+import type { NotificationsService } from './notifications/types';
 import type { OpenerService } from './opener/types';
 import type { PackageInfoService } from './package_info/types';
 import type { PermissionsService } from './permissions/types';
@@ -44,4 +45,5 @@ export interface Platform {
   gallery: GalleryService;
   secureRandom: SecureRandomService;
   appExit: AppExitService;
+  notifications: NotificationsService;
 }

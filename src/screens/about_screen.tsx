@@ -19,8 +19,9 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
+import { useEscapeKey, useOverlayFocus } from '../widgets/a11y';
 import { SettingsRow } from '../widgets/settings_row';
-import { closingBackdrop } from '../widgets/sheet_backdrop';
+import { closingBackdrop, sheetReaderProps } from '../widgets/sheet_backdrop';
 import { TopBar } from '../widgets/top_bar';
 import { useBackKey } from '../widgets/use_back_key';
 
@@ -61,12 +62,23 @@ function DetailBottomSheet({
   const theme = useAppTheme();
   const { strongText: textColor, accent } = theme.roles;
   const ref = useRef<BottomSheet>(null);
-  useBackKey(true, () => {
+  const _close = () => {
     ref.current?.close();
     onClosed();
-  });
+  };
+  useBackKey(true, _close);
+  useEscapeKey(true, _close);
+  const layer = useRef<View>(null);
+  useOverlayFocus(true, layer);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="about-detail-sheet-host">
+    <View
+      ref={layer}
+      role="dialog"
+      aria-label={sheet.title}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      testID="about-detail-sheet-host"
+    >
       {/* Android blurs only with a blur method and the view to blur named; its default is a plain tint. */}
       <BlurView
         blurTarget={blurTarget}
@@ -86,6 +98,7 @@ function DetailBottomSheet({
         backdropComponent={SheetBackdrop}
         backgroundStyle={{ backgroundColor: theme.roles.sheet.background }}
         handleIndicatorStyle={{ backgroundColor: theme.roles.sheet.handle, width: 40 }}
+        {...sheetReaderProps}
       >
         <BottomSheetScrollView
           bounces
@@ -169,7 +182,9 @@ export function AboutScreen() {
       <BlurTargetView ref={blurTarget} style={styles.screen}>
         <TopBar title="About" onBack={leaveScreen} />
         <ScrollView contentContainerStyle={styles.content}>
+          {/* Beside the app's name: a picture only. */}
           <Image
+            aria-hidden
             source={require('../../assets/logo/logo.png')}
             style={[styles.logo, { tintColor: theme.roles.accent }]}
             resizeMode="contain"

@@ -110,7 +110,7 @@ export function AppearanceScreen() {
         </ScrollView>
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator color={accent} />
+          <ActivityIndicator color={accent} accessibilityLabel="Loading" />
         </View>
       )}
     </View>

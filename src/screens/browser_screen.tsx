@@ -312,6 +312,8 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
               color={fg}
             />
             <TextInput
+              accessibilityLabel="Page address"
+              accessibilityHint="Enter or edit URL"
               testID="browser-url-field"
               value={_urlController}
               onChangeText={(text) => {
@@ -373,7 +375,7 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
               <Pressable
                 accessibilityRole="button"
                 onPress={_onRefreshPressed}
-                style={[styles.failedButton, { backgroundColor: theme.roles.accent }]}
+                style={[styles.failedButton, { backgroundColor: theme.roles.accentFill }]}
               >
                 <Text style={[styles.failedButtonText, { color: theme.roles.onAccent }]}>Try Again</Text>
               </Pressable>

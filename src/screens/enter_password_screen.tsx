@@ -15,22 +15,23 @@ import { BusyButton } from '../widgets/busy_button';
 import { PinField, pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
+import { stateProps } from '../widgets/a11y';
 
 const checkDelayMs = 300;
 
 function TextButton(props: { label: string; icon?: 'fingerprint'; disabled: boolean; onPress: () => void }) {
-  const { accent } = useAppTheme().roles;
+  const { accent, accentText } = useAppTheme().roles;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled }}
+      {...stateProps({ disabled: props.disabled })}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[styles.textButton, props.disabled && styles.disabled]}
     >
       {props.icon ? <MaterialIcons name={props.icon} size={22} color={accent} /> : null}
-      <Text style={[styles.textButtonLabel, { color: accent }]}>{props.label}</Text>
+      <Text style={[styles.textButtonLabel, { color: accentText }]}>{props.label}</Text>
     </Pressable>
   );
 }

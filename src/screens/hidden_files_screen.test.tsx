@@ -60,7 +60,7 @@ describe('the hidden content screen', () => {
     await expectMessage('Selected content unhidden');
     await waitFor(() => expect(cardNames()).toEqual(['c.png']));
 
-    fireEvent.press(within(screen.getByTestId('media-card-c.png')).getByLabelText('More'));
+    fireEvent.press(within(screen.getByTestId('card-menu-c.png')).getByLabelText('More'));
     fireEvent.press(screen.getByText('Unhide'));
     await expectMessage('Content unhidden');
     expect(await screen.findByText('No hidden files found.')).toBeTruthy();

@@ -147,7 +147,7 @@ export function HiddenContentScreen() {
                 { label: 'Select All', value: 'select_all' },
                 { label: 'Unhide Selected', value: 'unhide_selected' },
                 { label: 'Share Selected', value: 'share_selected' },
-                { label: 'Delete Selected', value: 'delete_selected', color: theme.roles.accent },
+                { label: 'Delete Selected', value: 'delete_selected', color: theme.roles.accentText },
                 { label: 'Cancel', value: 'cancel_selection' },
               ]
             : [

@@ -32,6 +32,7 @@ import { SidebarDrawer } from '../widgets/sidebar';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
+import { hitSlopFor } from '../widgets/a11y';
 
 /** The round button's icon for the text as typed (not normalised). */
 export function inputIconFor(text: string): InputIcon {
@@ -288,7 +289,7 @@ export function HomeScreen() {
               accessibilityRole="button"
               accessibilityLabel="Clear recent downloads"
               onPress={() => void ConfirmDeleteDataPopup.show(theme.dark, _clearRecent)}
-              hitSlop={8}
+              hitSlop={hitSlopFor(24)}
             >
               <MaterialIcons name="delete" size={24} color={roles.accent} />
             </Pressable>

@@ -46,7 +46,7 @@ export function InstallUpdatesScreen() {
         <Pressable
           accessibilityRole="button"
           onPress={() => runQuietly('Update link not opened', _downloadApk())}
-          style={[styles.update, { backgroundColor: roles.accent }]}
+          style={[styles.update, { backgroundColor: roles.accentFill }]}
         >
           <Text style={[styles.updateText, { color: roles.onAccent }]}>Update Now</Text>
         </Pressable>

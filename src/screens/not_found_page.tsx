@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../branding/app_colors';
-import { brandRed } from '../branding/theme';
 import { appTitle } from '../core/app_identity';
 import { useAppTheme } from '../branding/use_app_theme';
 import { canGoBack, leaveScreen } from '../navigation';
@@ -15,7 +14,11 @@ export function NotFoundPage() {
       <TopBar title={appTitle} onBack={leaveScreen} />
       <View style={styles.notFound}>
         <Text style={{ color: AppColors.textColor(theme) }}>Page not found.</Text>
-        <Pressable accessibilityRole="button" onPress={leaveScreen} style={styles.notFoundButton}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={leaveScreen}
+          style={[styles.notFoundButton, { backgroundColor: theme.roles.accentFill }]}
+        >
           <Text style={styles.notFoundButtonText}>{canGoBack() ? 'Go Back' : 'Go Home'}</Text>
         </Pressable>
       </View>
@@ -26,6 +29,6 @@ export function NotFoundPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  notFoundButton: { backgroundColor: brandRed, borderRadius: 24, paddingHorizontal: 24, paddingVertical: 12 },
+  notFoundButton: { borderRadius: 24, paddingHorizontal: 24, paddingVertical: 12 },
   notFoundButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
 });

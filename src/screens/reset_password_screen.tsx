@@ -22,6 +22,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
+import { hitSlopFor } from '../widgets/a11y';
 
 const fadeMs = 500;
 const closeDelayMs = 500;
@@ -95,13 +96,19 @@ export function ResetPasswordScreen() {
       />
       <View style={styles.body}>
         {stored === null ? (
-          <ActivityIndicator testID="reset-password-loading" color={theme.roles.accent} />
+          <ActivityIndicator
+            testID="reset-password-loading"
+            color={theme.roles.accent}
+            accessibilityLabel="Loading"
+          />
         ) : (
           <Animated.View style={[styles.form, { opacity: fade }]}>
             <View style={[styles.fieldRow, { borderColor: fieldError ? errorText : hint }]}>
               <MaterialIcons name="lock" size={22} color={hint} accessibilityLabel="Password" />
               <TextInput
                 ref={field}
+                accessibilityLabel="Password"
+                accessibilityHint="Enter 4-digit numeric password"
                 testID="reset-pin-field"
                 value={text}
                 onChangeText={(t) => setText(t.replace(/[^0-9]/g, '').slice(0, pinLength))}
@@ -120,7 +127,7 @@ export function ResetPasswordScreen() {
                 accessibilityRole="button"
                 accessibilityLabel={showPin ? 'Hide password' : 'Show password'}
                 onPress={() => setShowPin((s) => !s)}
-                hitSlop={8}
+                hitSlop={hitSlopFor(22)}
               >
                 <MaterialIcons name={showPin ? 'visibility-off' : 'visibility'} size={22} color={hint} />
               </Pressable>

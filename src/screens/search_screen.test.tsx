@@ -106,7 +106,7 @@ describe('the search screen', () => {
     await openSearch();
     expect(screen.getByText('a|b')).toBeTruthy();
     expect(within(screen.getByTestId('search-list')).getByTestId('site-icon-Vimeo')).toBeTruthy();
-    expect(screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('radio', { checked: true }).map((b) => b.props.accessibilityLabel)).toEqual([
       'Vimeo',
     ]);
   });
@@ -114,7 +114,7 @@ describe('the search screen', () => {
   it('highlights no chip for a stored site outside the table and searches like Google', async () => {
     await p.preferences.setString('selected_engine', 'Yahoo');
     await openSearch();
-    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
     await search('cats');
     expect(pushed).toHaveBeenCalledWith('/browser', {
       url: 'https://www.google.com/search?q=cats',

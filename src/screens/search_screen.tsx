@@ -11,6 +11,7 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen, pushRoute } from '../navigation';
 import { defaultEngine, matchingEntries, SearchHistory, type HistoryEntry } from '../services/search_history';
 import { SiteIcon } from '../widgets/site_icons';
+import { hitSlopFor, stateProps } from '../widgets/a11y';
 
 export interface SearchEngine {
   name: string;
@@ -64,12 +65,16 @@ function EngineChip({ name, selected, onPress }: { name: string; selected: boole
     inputRange: [0, 1],
     outputRange: [roles.clear, roles.accentWash],
   });
-  const color = look.interpolate({ inputRange: [0, 1], outputRange: [roles.muted, roles.accent] });
+  const color = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: [roles.secondaryText, roles.accentText],
+  });
   return (
     <Pressable
-      accessibilityRole="button"
+      // One site of several is chosen: a radio button, checked or not.
+      accessibilityRole="radio"
       accessibilityLabel={name}
-      accessibilityState={{ selected }}
+      {...stateProps({ checked: selected })}
       testID={`engine-chip-${name}`}
       onPress={onPress}
     >
@@ -176,6 +181,7 @@ export function SearchScreen() {
           accessibilityRole="button"
           accessibilityLabel={`Remove ${entry.query}`}
           onPress={() => runQuietly('Search not removed', _removeQuery(entry.query))}
+          hitSlop={hitSlopFor(28)}
           style={styles.tileClose}
         >
           <MaterialIcons name="close" size={20} color={theme.roles.accent} />
@@ -201,6 +207,8 @@ export function SearchScreen() {
         <View style={[styles.searchBox, { backgroundColor: fieldColors.background }]}>
           <MaterialIcons name="search" size={20} color={fg} />
           <TextInput
+            accessibilityLabel="Search"
+            accessibilityHint="Search or enter URL"
             testID="search-field"
             value={text}
             onChangeText={_setText}
@@ -253,6 +261,7 @@ export function SearchScreen() {
             accessibilityRole="button"
             accessibilityLabel="Clear search history"
             onPress={() => runQuietly('Search history not cleared', _clearHistory())}
+            hitSlop={hitSlopFor(38)}
             style={styles.icon}
           >
             <MaterialIcons name="delete" size={22} color={theme.roles.accent} />

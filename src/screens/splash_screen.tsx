@@ -162,7 +162,9 @@ export function SplashScreen({ route }: SplashScreenProps) {
             },
           ]}
         >
+          {/* Above the app's name: a picture only. */}
           <Image
+            aria-hidden
             source={require('../../assets/logo/logo.png')}
             accessibilityIgnoresInvertColors
             style={{ height: logoHeight, width: logoHeight, tintColor: brandRed }}
@@ -193,7 +195,7 @@ export function SplashScreen({ route }: SplashScreenProps) {
         </Text>
       </View>
       <View style={styles.bottom}>
-        <ActivityIndicator size="small" color={brandRed} />
+        <ActivityIndicator size="small" color={brandRed} accessibilityLabel="Checking for updates" />
         <Text style={[styles.checking, { color: textColor, opacity: 0.7 }]}>Checking for updates...</Text>
       </View>
     </View>

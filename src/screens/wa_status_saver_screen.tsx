@@ -89,10 +89,10 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
           accessibilityLabel="Save"
           testID={`status-save-${name}`}
           onPress={() => onSave(path)}
-          style={[styles.save, { backgroundColor: theme.roles.accent }]}
+          style={[styles.save, { backgroundColor: theme.roles.accentFill }]}
         >
           {saving ? (
-            <ActivityIndicator testID="status-saving" size={16} color={theme.roles.onAccent} />
+            <ActivityIndicator testID="status-saving" size={16} color={theme.roles.onAccent} aria-hidden />
           ) : (
             <MaterialIcons name="download" size={18} color={theme.roles.onAccent} />
           )}

@@ -1,85 +1,421 @@
 import { useSyncExternalStore } from 'react';
 
-import { _fetchAudioUrl, _fetchVideoUrl } from './download_service';
+import {
+  _launchInBrowser,
+  jobFailedText,
+  jobNetworkErrorText,
+  readJobStatus,
+  requestJob,
+  serviceJobLimitMs,
+  statusPauseMs,
+  type JobChoice,
+  type JobStatus,
+} from './download_service';
 import { ChangeNotifier } from '../core/change_store';
-import type { AudioOption } from '../core/models/audio_model';
-import { reportQuietly } from '../core/report_quietly';
+import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { platform } from '../platform';
+import { SnackbarHelper } from '../widgets/snackbar';
 
-/** What a job prepares: a video in one quality, or the audio in one format. */
-export type DownloadJobRequest =
-  | { kind: 'video'; pageUrl: string; quality: string }
-  | { kind: 'audio'; pageUrl: string; option: AudioOption };
-
-export type DownloadJob = DownloadJobRequest & {
-  /** The app's own name for the job, for as long as the app runs. */
-  key: number;
-  running: boolean;
-  /** From 0 to 1, as the service last reported it. */
-  progress: number;
-};
+/** What a job prepares, and for which lookup. */
+export interface DownloadJobRequest {
+  pageUrl: string;
+  /** The lookup's title, for the job's card and its notice. */
+  title: string;
+  choice: JobChoice;
+}
 
 /**
- * The download jobs the app started, readable from anywhere (`useSyncExternalStore` with `subscribe`
- * and `all`). A job runs to its end whoever watches it.
+ * - `starting`: asked for, no id yet; `running`: the service prepares it;
+ * - `ready`: the file is there, waiting for "Save file"; `saved`: handed off, nothing left to do;
+ * - `failed`: ended with `error`; `expired`: the service no longer knows it.
+ */
+export type DownloadJobState = 'starting' | 'running' | 'ready' | 'saved' | 'failed' | 'expired';
+
+export interface DownloadJob extends DownloadJobRequest {
+  /** The app's own name for the job, for as long as the app runs. */
+  key: number;
+  /** The service's id, once it has taken the job. */
+  id: string | null;
+  startedAt: number;
+  /** Since when this run polls it: its start, or the restart that brought it back. */
+  polledSince: number;
+  state: DownloadJobState;
+  /** From 0 to 1, as the service last reported it. */
+  progress: number;
+  fileUrl: string | null;
+  error: string | null;
+}
+
+/** Whether the job still takes the service's time: asked for, or being prepared. */
+export function isJobRunning(job: DownloadJob | undefined): boolean {
+  return job?.state === 'starting' || job?.state === 'running';
+}
+
+function sameChoice(a: JobChoice, b: JobChoice): boolean {
+  return a.kind === 'video' && b.kind === 'video'
+    ? a.quality === b.quality
+    : a.kind === 'audio' && b.kind === 'audio' && a.formatId === b.formatId;
+}
+
+/** The preference under which the running and ready jobs outlive the app. */
+export const storedJobsKey = 'download_jobs';
+
+interface StoredJob {
+  id: string;
+  kind: JobChoice['kind'];
+  pageUrl: string;
+  title: string;
+  /** The quality of a video, the format id of an audio. */
+  choice: string;
+  startedAt: number;
+}
+
+function toStored(job: DownloadJob): StoredJob | null {
+  if (job.id === null || (job.state !== 'running' && job.state !== 'ready')) return null;
+  const choice = job.choice.kind === 'video' ? job.choice.quality : job.choice.formatId;
+  return {
+    id: job.id,
+    kind: job.choice.kind,
+    pageUrl: job.pageUrl,
+    title: job.title,
+    choice,
+    startedAt: job.startedAt,
+  };
+}
+
+/** The stored list, each entry checked; fails when the text is not such a list at all. */
+function parseStoredJobs(text: string): StoredJob[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error('The stored jobs are not a list');
+  return value.map((entry: unknown) => {
+    const e = entry as Partial<Record<keyof StoredJob, unknown>> | null;
+    const texts = [e?.id, e?.pageUrl, e?.title, e?.choice];
+    if (
+      typeof e !== 'object' ||
+      e === null ||
+      !texts.every((t) => typeof t === 'string') ||
+      (e.kind !== 'video' && e.kind !== 'audio') ||
+      typeof e.startedAt !== 'number'
+    ) {
+      throw new Error('A stored job is not readable');
+    }
+    return e as StoredJob;
+  });
+}
+
+/** Told when a job the sheet shows has been handed off at once, so the sheet can go. */
+type HandedOff = () => void;
+
+/**
+ * Every download job the app started, readable from anywhere (`subscribe` and `all` have the shape
+ * `useSyncExternalStore` takes). Jobs run on whoever shows them: one timer polls all that run, once a
+ * second after the last round has answered. A job that finishes while a sheet shows it is handed off at
+ * once; otherwise it waits, ready, for "Save file", so that no tab opens by itself minutes later. The
+ * running and ready jobs are kept in the preference store and polled again at the next start.
  */
 export class DownloadJobs extends ChangeNotifier {
   private jobs: readonly DownloadJob[] = [];
   private nextKey = 1;
+  private readonly watchers = new Map<number, Set<HandedOff>>();
+  /** Jobs whose file is on its way to the browser: asked for again meanwhile, they start nothing. */
+  private readonly handingOff = new Set<number>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private polling = false;
+  private restored: Promise<void> | null = null;
+  private askedForNotices = false;
 
   /** Every job, one list per change, so a reader redraws only when something changed. */
   readonly all = (): readonly DownloadJob[] => this.jobs;
 
-  find(key: number | null): DownloadJob | undefined {
+  get(key: number | null): DownloadJob | undefined {
     return key === null ? undefined : this.jobs.find((job) => job.key === key);
   }
 
+  /** The job for this page and choice, if there is one. */
+  find(pageUrl: string, choice: JobChoice): DownloadJob | undefined {
+    return this.jobs.find((job) => job.pageUrl === pageUrl && sameChoice(job.choice, choice));
+  }
+
+  /** The page's latest job: the one its card shows. */
+  latestFor(pageUrl: string): DownloadJob | undefined {
+    return this.jobs.findLast((job) => job.pageUrl === pageUrl);
+  }
+
   /**
-   * Starts a job; answers its key at once and, through `ended`, whether its file was handed off.
-   * `isWatched` tells the job whether anyone still shows it.
+   * Starts a job, or answers the one that runs or is ready for the same page and choice (a ready one is
+   * handed off at once when a sheet shows it). Answers the job's key.
    */
-  start(request: DownloadJobRequest, isWatched: () => boolean): { key: number; ended: Promise<boolean> } {
+  start(request: DownloadJobRequest): number {
+    const existing = this.find(request.pageUrl, request.choice);
+    if (existing && this.handingOff.has(existing.key)) return existing.key;
+    if (existing && (isJobRunning(existing) || existing.state === 'ready')) {
+      if (existing.state === 'ready' && this.isWatched(existing.key)) {
+        runQuietly('Download hand-off', this.handOff(existing.key, true));
+      }
+      return existing.key;
+    }
     const key = this.nextKey++;
-    this.put({ ...request, key, running: true, progress: 0 });
-    const report = (progress: number) => this.update(key, { progress });
-    const run =
-      request.kind === 'audio'
-        ? _fetchAudioUrl(request.pageUrl, request.option, report, isWatched)
-        : _fetchVideoUrl(request.pageUrl, request.quality, report, isWatched);
-    const ended = run
-      .catch((e: unknown) => {
-        // The job has said what went wrong where it could.
-        reportQuietly('Download job failed', e);
-        return false;
-      })
-      .then((handedOff) => {
-        this.update(key, { running: false });
-        return handedOff;
-      });
-    return { key, ended };
+    const job: DownloadJob = {
+      ...request,
+      key,
+      id: null,
+      startedAt: Date.now(),
+      polledSince: Date.now(),
+      state: 'starting',
+      progress: 0,
+      fileUrl: null,
+      error: null,
+    };
+    this.jobs = [...this.jobs.filter((j) => j !== existing), job];
+    this.notify();
+    this.askForNotices();
+    // Every failure of the exchange becomes the job's own state; anything else goes to the debug log.
+    runQuietly('Download job not started', this.request(key));
+    return key;
   }
 
-  /** Forgets every job (tests between cases); jobs still running end unseen. */
-  clear(): void {
+  /** "Try again" and "Download again": the same page and choice asked for anew. */
+  retry(key: number): number | null {
+    const job = this.get(key);
+    if (!job || isJobRunning(job) || job.state === 'ready') return null;
+    return this.start({ pageUrl: job.pageUrl, title: job.title, choice: job.choice });
+  }
+
+  /**
+   * A sheet shows the job: should it finish meanwhile, it is handed off at once and `onHandedOff` told.
+   * Answers the call that ends the watch.
+   */
+  watch(key: number, onHandedOff: HandedOff): () => void {
+    let set = this.watchers.get(key);
+    if (!set) this.watchers.set(key, (set = new Set()));
+    set.add(onHandedOff);
+    return () => {
+      set.delete(onHandedOff);
+      if (set.size === 0) this.watchers.delete(key);
+    };
+  }
+
+  /** "Save file": the ready file to the phone's browser, once. */
+  async save(key: number): Promise<void> {
+    await this.handOff(key, false);
+  }
+
+  /** The jobs of the last run, polled again; once per run (later calls wait for the first). */
+  restore(): Promise<void> {
+    this.restored ??= this.readStored();
+    return this.restored;
+  }
+
+  /** Forgets every job and stops polling (tests between cases); nothing is stored. */
+  reset(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.polling = false;
     this.jobs = [];
+    this.watchers.clear();
+    this.handingOff.clear();
+    this.restored = null;
+    this.askedForNotices = false;
     this.notify();
   }
 
-  private put(job: DownloadJob): void {
-    this.jobs = [...this.jobs, job];
-    this.notify();
+  private isWatched(key: number): boolean {
+    return (this.watchers.get(key)?.size ?? 0) > 0;
   }
 
-  private update(key: number, change: Partial<Pick<DownloadJob, 'running' | 'progress'>>): void {
-    if (!this.jobs.some((job) => job.key === key)) return;
-    this.jobs = this.jobs.map((job) => (job.key === key ? { ...job, ...change } : job));
+  private update(key: number, change: Partial<DownloadJob>): DownloadJob | undefined {
+    const job = this.get(key);
+    if (!job) return undefined;
+    const next = { ...job, ...change };
+    this.jobs = this.jobs.map((j) => (j.key === key ? next : j));
     this.notify();
+    if (change.state !== undefined && change.state !== job.state) this.persist();
+    return next;
+  }
+
+  /** A job ends with its text on its card; the sheet showing it says it too. */
+  private fail(key: number, error: string, say: boolean): void {
+    this.update(key, { state: 'failed', error });
+    if (say && this.isWatched(key)) SnackbarHelper.showError(error);
+  }
+
+  private async request(key: number): Promise<void> {
+    const job = this.get(key);
+    if (!job) return;
+    let id: string | null;
+    try {
+      id = await requestJob(job.pageUrl, job.choice);
+    } catch (e) {
+      reportQuietly('Download job not started', e);
+      this.fail(key, jobNetworkErrorText, true);
+      return;
+    }
+    // A job the service did not take ends without a word, as the service gave none.
+    if (id === null) this.fail(key, jobFailedText(job.choice.kind), false);
+    else {
+      this.update(key, { id, state: 'running' });
+      this.schedule(0);
+    }
+  }
+
+  private schedule(delayMs: number): void {
+    if (this.timer || this.polling) return;
+    if (!this.jobs.some((job) => job.state === 'running')) return;
+    // A job just taken is asked at once; others wait for the round after the pause.
+    if (delayMs === 0) {
+      runQuietly('Download jobs not polled', this.pollRound());
+      return;
+    }
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      runQuietly('Download jobs not polled', this.pollRound());
+    }, delayMs);
+  }
+
+  /** One status request for each running job, side by side; the next round a second after the last answer. */
+  private async pollRound(): Promise<void> {
+    this.polling = true;
+    try {
+      const running = this.jobs.filter((job) => job.state === 'running' && job.id !== null);
+      // Each job's failure is its own state; a fault in one round's step must not stop the others.
+      await Promise.all(
+        running.map((job) =>
+          this.pollOne(job).catch((e: unknown) => reportQuietly('Download job not polled', e)),
+        ),
+      );
+    } finally {
+      this.polling = false;
+    }
+    this.schedule(statusPauseMs);
+  }
+
+  private async pollOne(job: DownloadJob): Promise<void> {
+    if (!this.isWatched(job.key) && Date.now() - job.polledSince > serviceJobLimitMs) {
+      // The service has stopped it by now; nobody watches it say so.
+      this.fail(job.key, jobFailedText(job.choice.kind), false);
+      return;
+    }
+    let status: JobStatus;
+    try {
+      status = await readJobStatus(job.id!, job.choice.kind);
+    } catch (e) {
+      reportQuietly('Download job status not read', e);
+      this.fail(job.key, jobNetworkErrorText, true);
+      return;
+    }
+    if (this.get(job.key)?.state !== 'running') return;
+    switch (status.state) {
+      case 'running':
+        if (status.progress !== null) this.update(job.key, { progress: status.progress });
+        return;
+      case 'completed': {
+        const ready = this.update(job.key, {
+          state: 'ready',
+          fileUrl: status.fileUrl,
+          progress: status.progress ?? 1,
+        });
+        if (this.isWatched(job.key)) await this.handOff(job.key, true);
+        else if (ready) this.noticeReady(ready);
+        return;
+      }
+      case 'failed':
+        this.fail(job.key, status.text, true);
+        return;
+      case 'gone':
+        this.update(job.key, { state: 'expired' });
+        return;
+      case 'refused':
+        this.fail(job.key, jobFailedText(job.choice.kind), false);
+        return;
+    }
+  }
+
+  private async handOff(key: number, fromSheet: boolean): Promise<void> {
+    const job = this.get(key);
+    if (job?.state !== 'ready' || job.fileUrl === null) return;
+    // Marked before the hand-off: a second tap meanwhile hands nothing off twice.
+    this.update(key, { state: 'saved' });
+    this.handingOff.add(key);
+    try {
+      await _launchInBrowser(job.fileUrl);
+    } catch (e) {
+      reportQuietly('Download hand-off failed', e);
+      // The file stays ready for another try.
+      this.update(key, { state: 'ready' });
+      SnackbarHelper.showError(jobNetworkErrorText);
+      return;
+    } finally {
+      this.handingOff.delete(key);
+    }
+    if (fromSheet) this.watchers.get(key)?.forEach((told) => told());
+  }
+
+  /**
+   * The phone asks for the right to show notices while the user is there to answer: at the first job
+   * started in a run (the question cannot be asked from the background).
+   */
+  private askForNotices(): void {
+    if (this.askedForNotices) return;
+    this.askedForNotices = true;
+    runQuietly('Notice permission not asked', platform().notifications.ensurePermission());
+  }
+
+  /** A file that became ready while the app was away is announced; a tap on the notice opens its card. */
+  private noticeReady(job: DownloadJob): void {
+    const { notifications } = platform();
+    if (!notifications.isAppInBackground()) return;
+    const shown = notifications.show({
+      title: 'Download ready',
+      body: `${job.title}: open Nubrelo and tap "Save file".`,
+      pageUrl: job.pageUrl,
+    });
+    runQuietly('Download notice not shown', shown);
+  }
+
+  private persist(): void {
+    const stored = this.jobs.map(toStored).filter((job) => job !== null);
+    const step = platform().preferences.setString(storedJobsKey, JSON.stringify(stored));
+    step.catch((e: unknown) => reportQuietly('Download jobs not stored', e));
+  }
+
+  private async readStored(): Promise<void> {
+    let stored: StoredJob[];
+    try {
+      const text = await platform().preferences.getString(storedJobsKey);
+      stored = text === null ? [] : parseStoredJobs(text);
+    } catch (e) {
+      // Left as it is: the next change writes over it, and nothing else is touched.
+      reportQuietly('Stored download jobs not read', e);
+      return;
+    }
+    const known = new Set(this.jobs.map((job) => job.id));
+    const back = stored
+      .filter((s) => !known.has(s.id))
+      .map((s): DownloadJob => ({
+        key: this.nextKey++,
+        id: s.id,
+        pageUrl: s.pageUrl,
+        title: s.title,
+        choice:
+          s.kind === 'video' ? { kind: 'video', quality: s.choice } : { kind: 'audio', formatId: s.choice },
+        startedAt: s.startedAt,
+        polledSince: Date.now(),
+        // A ready job is asked again too: the service may have let its file go.
+        state: 'running',
+        progress: 0,
+        fileUrl: null,
+        error: null,
+      }));
+    if (back.length === 0) return;
+    this.jobs = [...back, ...this.jobs];
+    this.notify();
+    this.schedule(0);
   }
 }
 
 export const downloadJobs = new DownloadJobs();
 
-/** One job of the store, redrawn as it changes; none for no key. */
-export function useDownloadJob(key: number | null): DownloadJob | undefined {
-  const jobs = useSyncExternalStore(downloadJobs.subscribe, downloadJobs.all);
-  return key === null ? undefined : jobs.find((job) => job.key === key);
+/** Every job, redrawn as any changes. */
+export function useDownloadJobs(): readonly DownloadJob[] {
+  return useSyncExternalStore(downloadJobs.subscribe, downloadJobs.all);
 }

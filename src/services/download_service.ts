@@ -2,7 +2,6 @@ import { ClipboardService } from './clipboard_service';
 import { decodeBody, request, TimeoutError, type HttpAnswer } from './http';
 import { hosts } from '../core/config/hosts';
 import { serverUrl } from '../core/config/server_config';
-import type { AudioOption } from '../core/models/audio_model';
 import {
   asNumber,
   isIntegerLiteral,
@@ -14,9 +13,7 @@ import {
 } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
 import { reportQuietly } from '../core/report_quietly';
-import { sleep } from '../core/sleep';
 import { platform } from '../platform';
-import { SnackbarHelper } from '../widgets/snackbar';
 
 /** Every exchange with the download service lives here. */
 
@@ -166,19 +163,36 @@ export function lookupFailureText(error: unknown, { texts }: Pick<LookupOptions,
   return error instanceof TimeoutError ? texts.timedOut : texts.failed;
 }
 
-export type ProgressReport = (progress: number) => void;
+/** What a job prepares: the video in one quality, or the audio in one format. */
+export type JobChoice = { kind: 'video'; quality: string } | { kind: 'audio'; formatId: string };
 
 interface JobKind {
   path: string;
-  body: Record<string, string>;
   fileMember: 'video_url' | 'audio_url';
   failedText: string;
 }
 
+const jobKinds: Record<JobChoice['kind'], JobKind> = {
+  video: { path: '/api/video/download', fileMember: 'video_url', failedText: 'Video download failed.' },
+  audio: { path: '/api/audio/download', fileMember: 'audio_url', failedText: 'Audio download failed.' },
+};
+
+/** The text of a job that failed without saying why. */
+export function jobFailedText(kind: JobChoice['kind']): string {
+  return jobKinds[kind].failedText;
+}
+
+/** The text of a job whose exchange broke: no answer, or an answer that is no status. */
+export const jobNetworkErrorText = 'Network error occurred.';
+
+/** The pause between two rounds of status requests. */
 export const statusPauseMs = 1000;
 
-/** Why a job ended quietly: the caller sees false and no message. */
-class QuietEnd extends Error {}
+/**
+ * The longest a job runs at the service (it stops every job by then). A job nobody watches is polled
+ * no longer than this; one the user still watches goes on as long as the service answers.
+ */
+export const serviceJobLimitMs = 20 * 60_000;
 
 function readTextMember(json: JsonObject, key: string): string | null {
   const value = json[key];
@@ -188,94 +202,56 @@ function readTextMember(json: JsonObject, key: string): string | null {
 }
 
 /**
- * The longest a job runs at the service (it stops every job by then). A job whose sheet was closed polls
- * no longer than this; one the user still watches goes on as long as the service answers.
+ * POST the job for the page: the service's id for it, or null when the service did not take it (another
+ * status than 200, or no id). Fails on no answer or a body that is not a JSON object.
  */
-export const serviceJobLimitMs = 20 * 60_000;
-
-async function runJob(
-  kind: JobKind,
-  onProgress: ProgressReport,
-  isWatched: () => boolean = () => true,
-): Promise<boolean> {
-  const startedAt = Date.now();
-  try {
-    const started = await request(`${serverUrl()}${kind.path}`, { method: 'POST', json: kind.body });
-    if (started.status !== 200) throw new QuietEnd();
-    const startedJson = readJsonObject(started).json;
-    const id = startedJson['download_id'];
-    if (id === undefined || id === null) throw new QuietEnd();
-    // Escaped: an id is the service's text, and must not change the path it is asked on.
-    const statusUrl = `${serverUrl()}/api/status/${encodeURIComponent(jsonValueText(id))}`;
-    for (;;) {
-      if (!isWatched() && Date.now() - startedAt > serviceJobLimitMs) throw new QuietEnd();
-      const answer = await request(statusUrl);
-      if (answer.status !== 200) throw new QuietEnd();
-      const json = readJsonObject(answer).json;
-      const fileUrl = readTextMember(json, kind.fileMember);
-      const status = json['status'];
-      const progress = json['progress'];
-      if (progress !== undefined && progress !== null) {
-        const n = asNumber(progress);
-        if (n === null) throw new Error('"progress" is not a number');
-        onProgress(Math.min(1, Math.max(0, n / 100)));
-      }
-      if (status === 'completed' && fileUrl !== null) {
-        await _launchInBrowser(fileUrl);
-        return true;
-      }
-      if (status === 'error') {
-        SnackbarHelper.showError(readTextMember(json, 'error') ?? kind.failedText);
-        return false;
-      }
-      await sleep(statusPauseMs);
-    }
-  } catch (e) {
-    if (e instanceof QuietEnd) return false;
-    SnackbarHelper.showError('Network error occurred.');
-    return false;
-  }
+export async function requestJob(pageUrl: string, choice: JobChoice): Promise<string | null> {
+  const body: Record<string, string> =
+    choice.kind === 'video'
+      ? { url: pageUrl, quality: choice.quality, language: 'default' }
+      : { url: pageUrl, format_id: choice.formatId };
+  const started = await request(`${serverUrl()}${jobKinds[choice.kind].path}`, {
+    method: 'POST',
+    json: body,
+  });
+  if (started.status !== 200) return null;
+  const id = readJsonObject(started).json['download_id'];
+  return id === undefined || id === null ? null : jsonValueText(id);
 }
+
+/** One status answer for a job. `progress` is from 0 to 1, null when the answer has none. */
+export type JobStatus =
+  | { state: 'running'; progress: number | null }
+  | { state: 'completed'; progress: number | null; fileUrl: string }
+  | { state: 'failed'; text: string }
+  /** The service does not know the job (404): it ended long ago, or the service started afresh. */
+  | { state: 'gone' }
+  /** Any other status than 200 or 404: the job ends without a word. */
+  | { state: 'refused' };
 
 /**
- * A video job to its end: true when the finished file was handed to the browser. It fetches no address
- * for the caller, whatever its name says: the answer is only whether the hand-off happened.
+ * GET "/api/status/:id". A completion without the file's address is still running. Fails on no answer,
+ * a body that is not a JSON object, or a progress that is not a number.
  */
-export function _fetchVideoUrl(
-  pageUrl: string,
-  quality: string,
-  onProgress: ProgressReport,
-  isWatched?: () => boolean,
-): Promise<boolean> {
-  return runJob(
-    {
-      path: '/api/video/download',
-      body: { url: pageUrl, quality, language: 'default' },
-      fileMember: 'video_url',
-      failedText: 'Video download failed.',
-    },
-    onProgress,
-    isWatched,
-  );
-}
-
-/** An audio job to its end: true when the finished file was handed to the browser (no address, as above). */
-export function _fetchAudioUrl(
-  pageUrl: string,
-  option: AudioOption,
-  onProgress: ProgressReport,
-  isWatched?: () => boolean,
-): Promise<boolean> {
-  return runJob(
-    {
-      path: '/api/audio/download',
-      body: { url: pageUrl, format_id: option.formatId },
-      fileMember: 'audio_url',
-      failedText: 'Audio download failed.',
-    },
-    onProgress,
-    isWatched,
-  );
+export async function readJobStatus(id: string, kind: JobChoice['kind']): Promise<JobStatus> {
+  // Escaped: an id is the service's text, and must not change the path it is asked on.
+  const answer = await request(`${serverUrl()}/api/status/${encodeURIComponent(id)}`);
+  if (answer.status === 404) return { state: 'gone' };
+  if (answer.status !== 200) return { state: 'refused' };
+  const json = readJsonObject(answer).json;
+  const fileUrl = readTextMember(json, jobKinds[kind].fileMember);
+  const status = json['status'];
+  let progress: number | null = null;
+  const written = json['progress'];
+  if (written !== undefined && written !== null) {
+    const n = asNumber(written);
+    if (n === null) throw new Error('"progress" is not a number');
+    progress = Math.min(1, Math.max(0, n / 100));
+  }
+  if (status === 'completed' && fileUrl !== null) return { state: 'completed', progress, fileUrl };
+  if (status === 'error')
+    return { state: 'failed', text: readTextMember(json, 'error') ?? jobKinds[kind].failedText };
+  return { state: 'running', progress };
 }
 
 /**

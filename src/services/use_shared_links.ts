@@ -1,10 +1,9 @@
-import { StackActions } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { ClipboardService } from './clipboard_service';
 import { readSharedText } from './shared_links';
 import { runQuietly } from '../core/report_quietly';
-import { navigationRef } from '../navigation';
+import { bringHomeToFront } from '../navigation';
 import { platform } from '../platform';
 import { SnackbarHelper } from '../widgets/snackbar';
 
@@ -18,13 +17,6 @@ export interface SharedLinkHome {
   fill(text: string): void;
   /** What the round button does with the text. */
   search(text: string): Promise<void>;
-}
-
-/** A share lands on the home screen itself, not under a screen pushed above it. */
-function bringHomeToFront(): void {
-  if (!navigationRef.isReady()) return;
-  const current = navigationRef.getCurrentRoute()?.name;
-  if (current !== undefined && current !== '/home') navigationRef.dispatch(StackActions.popTo('/home'));
 }
 
 /**

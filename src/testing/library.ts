@@ -19,7 +19,7 @@ export const expectMessage = (text: string) => waitFor(() => expect(messages()).
 
 /** The names on the media cards, top to bottom. */
 export const cardNames = () =>
-  screen.queryAllByTestId(/^media-card-/).map((c) => c.props.accessibilityLabel as string);
+  screen.queryAllByTestId(/^media-card-/).map((c) => (c.props.testID as string).slice('media-card-'.length));
 
 /** Picks an entry of the screen's "more" menu (of the named screen, when several are stacked). */
 export function chooseFromMenu(label: string, screenTestId?: string) {
@@ -30,6 +30,6 @@ export function chooseFromMenu(label: string, screenTestId?: string) {
 
 /** Picks an entry of one card's menu. */
 export function chooseFromCard(name: string, label: string) {
-  fireEvent.press(within(screen.getByTestId(`media-card-${name}`)).getByLabelText('More'));
+  fireEvent.press(within(screen.getByTestId(`card-menu-${name}`)).getByLabelText('More'));
   fireEvent.press(screen.getByText(label));
 }

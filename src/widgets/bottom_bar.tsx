@@ -150,7 +150,8 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     elevation: 8,
   },
-  bar: { height: bottomBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  // At least its usual height: a larger system font makes it taller rather than cutting the labels.
+  bar: { minHeight: bottomBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   tab: {
     flex: 1,
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../branding/use_app_theme';
+import { stateProps } from './a11y';
 
 export interface BusyButtonProps {
   label: string;
@@ -13,19 +14,19 @@ export interface BusyButtonProps {
 
 /** A full-width red button that shows progress while its work runs. */
 export function BusyButton({ label, onPress, disabled, busy, testID }: BusyButtonProps) {
-  const { accent, onAccent } = useAppTheme().roles;
+  const { accentFill, onAccent } = useAppTheme().roles;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      {...stateProps({ disabled: !!disabled, busy: !!busy })}
       testID={testID}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: accent }, disabled && styles.disabled]}
+      style={[styles.button, { backgroundColor: accentFill }, disabled && styles.disabled]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={onAccent} />
+        <ActivityIndicator size="small" color={onAccent} aria-hidden />
       ) : (
         <Text style={[styles.text, { color: onAccent }]}>{label}</Text>
       )}

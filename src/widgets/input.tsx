@@ -11,6 +11,7 @@ import Animated, {
 import { RunningBorder, Spinner } from './running_border';
 import { darkRoles, lightRoles } from '../branding/roles';
 import { useAppTheme } from '../branding/use_app_theme';
+import { stateProps } from './a11y';
 
 /** What the round button will do for the text as typed. */
 export type InputIcon = 'paste' | 'download' | 'forward' | 'search';
@@ -70,6 +71,8 @@ export function InputBar({ ref, ...props }: InputBarProps) {
         <MaterialIcons name="link" size={22} color={roles.fieldHint} style={styles.linkIcon} />
         <TextInput
           ref={ref}
+          accessibilityLabel="Link or search"
+          accessibilityHint="Search or Enter a URL"
           testID="home-input"
           value={props.text}
           onChangeText={props.onChangeText}
@@ -87,7 +90,7 @@ export function InputBar({ ref, ...props }: InputBarProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={props.loading ? 'Loading' : labels[props.icon]}
-          accessibilityState={{ disabled: props.loading, busy: props.loading }}
+          {...stateProps({ disabled: props.loading, busy: props.loading })}
           testID="home-action-button"
           onPress={props.loading ? undefined : props.onSearch}
           // Round like its face, so a keyboard's focus ring is a circle, not a box.

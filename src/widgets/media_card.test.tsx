@@ -72,7 +72,8 @@ describe('the media card', () => {
     await renderInApp(card(path));
     await screen.findByText(/Size: 1 B/);
     expect(screen.getByText(label)).toBeTruthy();
-    expect(screen.getByTestId(placeholder)).toBeTruthy();
+    // Drawn only: the reader hears the card's name, not its placeholder.
+    expect(screen.getByTestId(placeholder, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('media-duration-badge')).toBeNull();
   });
 

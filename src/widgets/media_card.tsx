@@ -154,6 +154,7 @@ export function MediaThumbnail({ path, status, style }: MediaThumbnailProps) {
         />
       ) : (
         <MaterialIcons
+          aria-hidden
           testID={kind === 'audio' ? 'media-placeholder-audio' : 'media-placeholder-hourglass'}
           name={kind === 'audio' ? 'audiotrack' : 'hourglass-empty'}
           size={40}
@@ -196,12 +197,12 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
   const theme = useAppTheme();
   const status = useFileStatus(file.path);
   const kind = mediaKindOf(file.path);
-  const { text: textColor, accent } = theme.roles;
+  const { text: textColor, accent, accentText } = theme.roles;
   const entries: PopupMenuEntry<MediaCardAction>[] = [
     isHidden ? { label: 'Unhide', value: 'unhide' } : { label: 'Hide', value: 'hide' },
     { label: 'Open', value: 'open' },
     { label: 'Share', value: 'share' },
-    { label: 'Delete', value: 'delete', color: accent },
+    { label: 'Delete', value: 'delete', color: accentText },
   ];
   const actions: Record<MediaCardAction, () => void> = {
     hide: props.onHide,
@@ -211,42 +212,51 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
     delete: props.onDelete,
   };
   const name = baseName(file.path);
+  const size = `Size: ${sizeText(status?.size ?? 0)}`;
   return (
-    <Pressable
-      testID={`media-card-${name}`}
-      accessibilityLabel={name}
-      accessibilityState={{ selected: isSelected }}
-      onPress={props.onTap}
-      onLongPress={props.onLongPress}
-      style={[
-        styles.card,
-        {
-          borderColor: isSelected ? accent : theme.roles.clear,
-          backgroundColor: theme.roles.surface,
-        },
-      ]}
-    >
-      <MediaThumbnail path={file.path} status={status} style={styles.cardThumbnail} />
-      <View style={styles.details}>
-        <View style={styles.header}>
-          <MaterialIcons name={kindIcons[kind]} size={20} color={accent} />
-          <Text style={[styles.label, { color: textColor }]}>{kindLabels[kind]}</Text>
-          <PopupMenu entries={entries} onSelected={(action) => actions[action]()} iconColor={textColor} />
+    // The menu button lies over the card rather than in it: a button holds no other.
+    <View>
+      <Pressable
+        testID={`media-card-${name}`}
+        accessibilityRole="button"
+        onPress={props.onTap}
+        onLongPress={props.onLongPress}
+        style={[
+          styles.card,
+          {
+            borderColor: isSelected ? accent : theme.roles.clear,
+            backgroundColor: theme.roles.surface,
+          },
+        ]}
+      >
+        {/* The reader hears the card as one: its name (not drawn) and whether it is in the selection, then
+            what it shows, kind and size among it. */}
+        <Text style={styles.readerOnly}>{isSelected ? `${name}, selected` : name}</Text>
+        <MediaThumbnail path={file.path} status={status} style={styles.cardThumbnail} />
+        <View style={styles.details}>
+          <View style={styles.header}>
+            <MaterialIcons name={kindIcons[kind]} size={20} color={accent} aria-hidden />
+            <Text style={[styles.label, { color: textColor }]}>{kindLabels[kind]}</Text>
+            <View style={styles.menuRoom} />
+          </View>
+          <Text style={[styles.info, { color: theme.roles.secondaryText }]} numberOfLines={2}>
+            {`${size}  •  ${status ? dateTimeText(status.modifiedMs) : ''}`}
+          </Text>
         </View>
-        <Text style={[styles.info, { color: theme.roles.secondaryText }]} numberOfLines={2}>
-          {`Size: ${sizeText(status?.size ?? 0)}  •  ${status ? dateTimeText(status.modifiedMs) : ''}`}
-        </Text>
+        {isSelected ? (
+          <View
+            style={[styles.cover, { backgroundColor: theme.roles.selectedPictureWash }]}
+            pointerEvents="none"
+            testID="media-card-selected"
+          >
+            <MaterialIcons name="check-circle" size={56} color={theme.roles.onAccent} aria-hidden />
+          </View>
+        ) : null}
+      </Pressable>
+      <View style={styles.menuSpot} testID={`card-menu-${name}`}>
+        <PopupMenu entries={entries} onSelected={(action) => actions[action]()} iconColor={textColor} />
       </View>
-      {isSelected ? (
-        <View
-          style={[styles.cover, { backgroundColor: theme.roles.selectedPictureWash }]}
-          pointerEvents="none"
-          testID="media-card-selected"
-        >
-          <MaterialIcons name="check-circle" size={56} color={theme.roles.onAccent} />
-        </View>
-      ) : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -274,6 +284,10 @@ const styles = StyleSheet.create({
   details: { flex: 1, paddingLeft: 12, paddingRight: 4, paddingVertical: 8, gap: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { flex: 1, fontSize: 16, fontWeight: 'bold' },
+  // Where the menu button shows: the card's border and padding from its top and end.
+  menuRoom: { width: 36, height: 36 },
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  menuSpot: { position: 'absolute', top: 11, right: 7 },
   info: { fontSize: 13 },
   cover: {
     ...StyleSheet.absoluteFill,

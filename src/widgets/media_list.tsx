@@ -88,7 +88,12 @@ export function MediaList({
   if (loading && !pull.refreshing) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID="media-list-loading" size="large" color={accent} />
+        <ActivityIndicator
+          testID="media-list-loading"
+          size="large"
+          color={accent}
+          accessibilityLabel="Loading"
+        />
       </View>
     );
   }

@@ -27,7 +27,12 @@ export function PinField({ value, onChange, masked, testID }: PinFieldProps) {
       {Array.from({ length: pinLength }, (_, i) => {
         const char = value[i];
         return (
-          <View key={i} style={[styles.cell, { borderBottomColor: i === value.length ? accent : hint }]}>
+          // The cells are the field's picture; the field itself tells the reader how far it is filled.
+          <View
+            key={i}
+            aria-hidden
+            style={[styles.cell, { borderBottomColor: i === value.length ? accent : hint }]}
+          >
             <Text style={[styles.char, { color: textColor }]}>
               {char === undefined ? '' : masked ? '●' : char}
             </Text>
@@ -37,7 +42,7 @@ export function PinField({ value, onChange, masked, testID }: PinFieldProps) {
       <TextInput
         ref={input}
         testID={testID}
-        accessibilityLabel="PIN"
+        accessibilityLabel={`PIN, ${value.length} of ${pinLength} digits`}
         value={value}
         onChangeText={(text) => onChange(text.replace(/\D/g, '').slice(0, pinLength))}
         maxLength={pinLength}

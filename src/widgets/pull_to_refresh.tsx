@@ -71,7 +71,11 @@ export function usePullToRefresh(onRefresh: () => Promise<void>, where: string) 
         testID="pull-indicator"
         style={[styles.pull, { height: refreshing ? 48 : Math.min(webPull.pulled, 72) }]}
       >
-        <ActivityIndicator color={accent} animating={refreshing || webPull.pulled >= pullThreshold} />
+        <ActivityIndicator
+          color={accent}
+          accessibilityLabel="Refreshing"
+          animating={refreshing || webPull.pulled >= pullThreshold}
+        />
       </View>
     ) : null;
   return {

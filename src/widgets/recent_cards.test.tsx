@@ -4,7 +4,9 @@ import { RecentDownloadsList } from './recent_cards';
 import { snackbarQueue } from './snackbar_queue';
 import { VideoBottomSheet } from './video_bottom_sheet';
 import { parseLosslessJson, stringifyLosslessJson, type JsonObject } from '../core/models/json_text';
+import { navigationRef, pushRoute } from '../navigation';
 import { HomeScreen } from '../screens/home_screen';
+import { downloadJobs, storedJobsKey } from '../services/download_jobs';
 import { recentList } from '../services/recent_list';
 import {
   buildRecentEntry,
@@ -15,6 +17,7 @@ import {
   textHash,
 } from '../services/recent_store';
 import { renderInApp } from '../testing/render';
+import { renderRoutes } from '../testing/route_stack';
 import { scriptedServiceForFile } from '../testing/scripted_server';
 
 const service = scriptedServiceForFile();
@@ -22,6 +25,7 @@ afterEach(() =>
   act(() => {
     VideoBottomSheet.closeAll();
     recentList.reset();
+    downloadJobs.reset();
   }),
 );
 
@@ -131,10 +135,10 @@ describe('the recent list', () => {
     ]);
     await renderInApp(<RecentDownloadsList />);
     await waitFor(() => expect(screen.getByTestId('recent-tile-3')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('recent-tile-0'));
+    fireEvent.press(screen.getByTestId('recent-open-0'));
     expect(VideoBottomSheet.isOpen).toBe(true);
     expect(service.server.seen).toEqual([]);
-    for (const index of [1, 2, 3]) fireEvent.press(screen.getByTestId(`recent-tile-${index}`));
+    for (const index of [1, 2, 3]) fireEvent.press(screen.getByTestId(`recent-open-${index}`));
     expect(messages()).toEqual([
       'No metadata available.',
       'Failed to open. Data corrupted.',
@@ -224,5 +228,111 @@ describe('the recent list', () => {
     expect(messages()).toEqual(['Failed to clear recent downloads.']);
     expect(screen.getByTestId('recent-tile-0')).toBeTruthy();
     expect(await stored()).toHaveLength(1);
+  });
+});
+
+describe("a card's download job", () => {
+  /** A service whose job `id` answers as `states[id]` says: a progress, "done", "error" or "gone". */
+  function jobService(states: Record<string, number | 'done' | 'error' | 'gone'>) {
+    let next = 1;
+    service.server.setScript((req) => {
+      if (req.method === 'POST') return { body: { download_id: String(next++) } };
+      const id = req.path.split('/').pop()!;
+      const state = states[id] ?? 0;
+      if (state === 'gone') return { status: 404, body: { error: 'Unknown job.' } };
+      if (state === 'error') return { body: { status: 'error', error: 'The file was too large.' } };
+      if (state === 'done')
+        return { body: { status: 'completed', progress: 100, video_url: `http://files.test/${id}.mp4` } };
+      return { body: { status: 'running', progress: state } };
+    });
+  }
+  const row = (index: number) => screen.getByTestId(`recent-job-${index}`);
+
+  test('shows the progress, then "Save file" that hands the file off once; an error offers "Try again"', async () => {
+    const states: Record<string, number | 'done' | 'error' | 'gone'> = { '1': 42, '2': 10 };
+    jobService(states);
+    await store([entry('One', 'https://v.test/1'), entry('Two', 'https://v.test/2')]);
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toBeTruthy());
+    act(() => {
+      downloadJobs.start({
+        pageUrl: 'https://v.test/1',
+        title: 'One',
+        choice: { kind: 'video', quality: '360p' },
+      });
+      downloadJobs.start({
+        pageUrl: 'https://v.test/2',
+        title: 'Two',
+        choice: { kind: 'video', quality: '360p' },
+      });
+    });
+    await waitFor(() => expect(row(0)).toHaveTextContent(/Preparing\.\.\. 42%/), { timeout: 10_000 });
+    await waitFor(() => expect(row(1)).toHaveTextContent(/Preparing\.\.\. 10%/), { timeout: 10_000 });
+
+    states['1'] = 'done';
+    states['2'] = 'error';
+    await waitFor(() => expect(screen.getByText('Save file')).toBeTruthy(), { timeout: 10_000 });
+    await waitFor(() => expect(row(1)).toHaveTextContent(/The file was too large\./), { timeout: 10_000 });
+    // The error is the card's alone: no sheet shows the job, so no message stands over the screen.
+    expect(messages()).toEqual([]);
+    expect(service.platform.fakes.launcher.opened).toEqual([]);
+
+    fireEvent.press(screen.getByText('Save file'));
+    await waitFor(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
+    expect(screen.queryByTestId('recent-job-0')).toBeNull();
+    expect(service.platform.fakes.launcher.opened[0]!.url).toBe('http://files.test/1.mp4');
+
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(row(1)).toHaveTextContent(/Waiting\.\.\./));
+    expect(service.server.seen.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([
+      '{"url":"https://v.test/1","quality":"360p","language":"default"}',
+      '{"url":"https://v.test/2","quality":"360p","language":"default"}',
+      '{"url":"https://v.test/2","quality":"360p","language":"default"}',
+    ]);
+  });
+
+  test('a stored job comes back with the list; one the service forgot says so and offers "Download again"', async () => {
+    jobService({ '7': 'gone' });
+    await store([entry('Old', 'https://v.test/1')]);
+    await service.platform.preferences.setString(
+      storedJobsKey,
+      JSON.stringify([
+        { id: '7', kind: 'video', pageUrl: 'https://v.test/1', title: 'Old', choice: '360p', startedAt: 1 },
+      ]),
+    );
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(row(0)).toHaveTextContent(/This download has expired\./), {
+      timeout: 10_000,
+    });
+    expect(service.server.seen.map((s) => s.path)).toEqual(['/api/status/7']);
+    fireEvent.press(screen.getByText('Download again'));
+    await waitFor(() => expect(service.server.seen[1]).toMatchObject({ method: 'POST' }));
+  });
+
+  test('a tapped download notice brings the home screen forward and marks its card', async () => {
+    await store([entry('One', 'https://v.test/1'), entry('Two', 'https://v.test/2')]);
+    await renderRoutes('/home');
+    await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toBeTruthy());
+    act(() => pushRoute('/settings'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/settings');
+    const notices = service.platform.notifications;
+    notices.permission = 'granted';
+    await notices.show({ title: 'Download ready', body: '', pageUrl: 'https://v.test/2' });
+    act(() => notices.tap(0));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
+    expect(screen.getByTestId('recent-open-1').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('recent-open-0').props.accessibilityState.selected).toBe(false);
+  });
+
+  test('a stored job list that cannot be read leaves the recent list as it is', async () => {
+    await store([entry('Kept', 'https://v.test/1')]);
+    await service.platform.preferences.setString(storedJobsKey, '[{"id":');
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-0')).toHaveTextContent(/Kept/));
+    await waitFor(() =>
+      expect(service.platform.fakes.debugLines.join()).toContain('Stored download jobs not read'),
+    );
+    expect((await stored()).map((e) => e['url'])).toEqual(['https://v.test/1']);
+    expect(messages()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -15,14 +15,19 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { usePullToRefresh } from './pull_to_refresh';
+import { RecentJobRow } from './recent_job_row';
 import { SnackbarHelper } from './snackbar';
+import { hitSlopFor, stateProps } from './a11y';
 import { useBackKey } from './use_back_key';
 import { VideoBottomSheet } from './video_bottom_sheet';
 import { useAppTheme } from '../branding/use_app_theme';
 import { isJsonObjectValue, parseLosslessJson } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
 import { runQuietly } from '../core/report_quietly';
+import { bringHomeToFront } from '../navigation';
+import { platform } from '../platform';
 import { ClipboardService } from '../services/clipboard_service';
+import { downloadJobs } from '../services/download_jobs';
 import { recentList, useRecentEntries } from '../services/recent_list';
 import { entryText, type RecentEntry } from '../services/recent_store';
 
@@ -143,20 +148,16 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
   };
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={open} hitSlop={8}>
+      <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={open} hitSlop={hitSlopFor(22)}>
         <MaterialIcons name="more-vert" size={22} color={roles.recentMuted} />
       </Pressable>
       <Modal
+        aria-label="Recent download menu"
         transparent
         visible={anchor !== null}
         animationType="fade"
         onRequestClose={() => setAnchor(null)}
       >
-        <Pressable
-          testID="recent-menu-backdrop"
-          style={StyleSheet.absoluteFill}
-          onPress={() => setAnchor(null)}
-        />
         {anchor ? (
           <View
             accessibilityRole="menu"
@@ -182,6 +183,14 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
             ))}
           </View>
         ) : null}
+        <Pressable
+          testID="recent-menu-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          focusable={false}
+          style={[StyleSheet.absoluteFill, styles.underMenu]}
+          onPress={() => setAnchor(null)}
+        />
       </Modal>
     </>
   );
@@ -192,10 +201,27 @@ export function RecentDownloadsList() {
   const theme = useAppTheme();
   const entries = useRecentEntries();
   const pull = usePullToRefresh(() => recentList.refresh(), 'Recent list not reloaded');
+  // The card a tapped download notice speaks of: marked, and scrolled to once it has been laid out.
+  const [noticed, setNoticed] = useState<string | null>(null);
+  const list = useRef<ScrollView>(null);
+  const tileTops = useRef(new Map<string, number>());
+
+  useEffect(
+    () =>
+      platform().notifications.subscribeToTaps((pageUrl) => {
+        bringHomeToFront();
+        setNoticed(pageUrl);
+        const top = tileTops.current.get(pageUrl);
+        if (top !== undefined) list.current?.scrollTo({ y: top, animated: true });
+      }),
+    [],
+  );
 
   useEffect(() => {
     // The list redraws when the entries arrive; a failed read is reported by the list itself.
     void recentList.load();
+    // Never rejects: a stored job list that cannot be read is only noted in the debug log.
+    void downloadJobs.restore();
   }, []);
 
   const _openBottomSheetFromItem = (index: number) => {
@@ -218,40 +244,68 @@ export function RecentDownloadsList() {
 
   const { roles } = theme;
 
-  const _buildTile = (entry: RecentEntry, index: number) => (
-    <SwipeToDelete
-      key={tileKey(entry, index)}
-      // The row closes for a moment before it is removed; by then the list may have moved under it.
-      onDismissed={() => _removeAt(recentList.entries.indexOf(entry))}
-    >
-      {(swiping) => (
-        <>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={entryText(entry, 'title', 'Unknown')}
-            testID={`recent-tile-${index}`}
-            onPress={() => {
-              if (!swiping) _openBottomSheetFromItem(index);
-            }}
-            style={[styles.tile, { backgroundColor: roles.screenBackground }]}
-          >
-            <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
-            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: roles.cardText }]}>
-              {entryText(entry, 'title', 'Unknown')}
-            </Text>
-            <TileMenu
-              onSelect={(action) => {
-                if (action === 'download') _openBottomSheetFromItem(index);
-                else if (action === 'copy') runQuietly('Recent URL not copied', _copyUrl(index));
-                else _removeAt(index);
-              }}
-            />
-          </Pressable>
-          <View style={[styles.divider, { backgroundColor: roles.divider }]} />
-        </>
-      )}
-    </SwipeToDelete>
-  );
+  const _buildTile = (entry: RecentEntry, index: number) => {
+    const url = entryText(entry, 'url', '');
+    const marked = url !== '' && url === noticed;
+    return (
+      <View
+        key={tileKey(entry, index)}
+        onLayout={(e) => {
+          tileTops.current.set(url, e.nativeEvent.layout.y);
+          if (url === noticed) list.current?.scrollTo({ y: e.nativeEvent.layout.y, animated: true });
+        }}
+      >
+        <SwipeToDelete
+          // The row closes for a moment before it is removed; by then the list may have moved under it.
+          onDismissed={() => _removeAt(recentList.entries.indexOf(entry))}
+        >
+          {(swiping) => (
+            <>
+              {/* The menu button and the job's actions sit beside the tile's own button, not in it: a
+                  button holds no other. */}
+              <View
+                testID={`recent-tile-${index}`}
+                style={[styles.tile, { backgroundColor: marked ? roles.divider : roles.screenBackground }]}
+              >
+                <View style={styles.middle}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={entryText(entry, 'title', 'Unknown')}
+                    testID={`recent-open-${index}`}
+                    {...stateProps({ selected: marked })}
+                    onPress={() => {
+                      if (!swiping) _openBottomSheetFromItem(index);
+                    }}
+                    style={styles.tileOpen}
+                  >
+                    <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
+                    <Text
+                      numberOfLines={1}
+                      ellipsizeMode="tail"
+                      style={[styles.title, { color: roles.cardText }]}
+                    >
+                      {entryText(entry, 'title', 'Unknown')}
+                    </Text>
+                  </Pressable>
+                  <View style={styles.jobRow}>
+                    <RecentJobRow pageUrl={url} index={index} />
+                  </View>
+                </View>
+                <TileMenu
+                  onSelect={(action) => {
+                    if (action === 'download') _openBottomSheetFromItem(index);
+                    else if (action === 'copy') runQuietly('Recent URL not copied', _copyUrl(index));
+                    else _removeAt(index);
+                  }}
+                />
+              </View>
+              <View style={[styles.divider, { backgroundColor: roles.divider }]} />
+            </>
+          )}
+        </SwipeToDelete>
+      </View>
+    );
+  };
 
   if (entries.length === 0) {
     return (
@@ -262,6 +316,7 @@ export function RecentDownloadsList() {
   }
   return (
     <ScrollView
+      ref={list}
       testID="recent-list"
       style={styles.list}
       alwaysBounceVertical
@@ -275,9 +330,15 @@ export function RecentDownloadsList() {
 }
 
 const styles = StyleSheet.create({
+  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
+  underMenu: { zIndex: -1 },
   list: { flex: 1 },
   listContent: { flexGrow: 1 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8, paddingVertical: 14 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8 },
+  middle: { flex: 1 },
+  tileOpen: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  // Under the title, past the play icon (26) and the gap (12).
+  jobRow: { paddingLeft: 38 },
   title: { flex: 1, fontSize: 15 },
   divider: { height: StyleSheet.hairlineWidth },
   swipeBackground: {

@@ -146,8 +146,10 @@ export function Spinner({ size = 20, color }: { size?: number; color?: string })
   const phase = useLoopingPhase(true, 500);
   const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${phase.get() * 360}deg` }] }));
   return (
+    // Drawn inside a button whose name says what it waits for: the reader skips the ring itself.
     <Animated.View
       accessibilityRole="progressbar"
+      aria-hidden
       testID="spinner"
       style={[
         {

@@ -4,6 +4,7 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hitSlopFor, useEscapeKey, useOverlayFocus } from './a11y';
 import { PaletteOutlineIcon, PrivacyOutlineIcon } from './outlined_icons';
 import { ShellOpeningContext } from './shell_opening';
 import { SnackbarHelper } from './snackbar';
@@ -105,7 +106,7 @@ export function Sidebar(props: SidebarProps) {
         accessibilityRole="button"
         accessibilityLabel="Close Sidebar"
         onPress={props.onClose}
-        hitSlop={8}
+        hitSlop={hitSlopFor(26)}
       >
         <MaterialIcons name="close" size={26} color={roles.onAccent} />
       </Pressable>
@@ -196,6 +197,10 @@ export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean
   }, [open, slide]);
   // The back key closes the open drawer first, and leaves the screen only after that.
   useBackKey(open, props.onClose);
+  useEscapeKey(open, props.onClose);
+  const layer = useRef<View>(null);
+  const panel = useRef<View>(null);
+  useOverlayFocus(open, layer, panel);
   // In the shell the tab bar lies outside the page: it is dimmed with the page and closes the drawer too.
   const shell = useContext(ShellOpeningContext);
   const onClose = useRef(props.onClose);
@@ -210,13 +215,23 @@ export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean
   }, [shell, covering, open, slide]);
   if (!mounted && !open) return null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+    <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
       <Animated.View
         style={[StyleSheet.absoluteFill, { backgroundColor: roles.drawerScrim, opacity: slide }]}
       >
-        <Pressable accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={props.onClose} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={props.onClose}
+        />
       </Animated.View>
       <Animated.View
+        ref={panel}
+        role="dialog"
+        aria-modal
+        aria-label="Navigation menu"
         style={[
           styles.drawer,
           { transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [-320, 0] }) }] },

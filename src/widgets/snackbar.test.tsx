@@ -127,3 +127,23 @@ describe('the message queue', () => {
     expect(shownText()).toBe('still here');
   });
 });
+
+describe('the message area for a screen reader', () => {
+  it('is a live region before any message, says an error at once and anything else politely', () => {
+    render(<SnackbarHost />);
+    const area = () => screen.getByTestId('snackbar-area').props as Record<string, unknown>;
+    expect([area()['aria-live'], area().accessibilityLiveRegion]).toEqual(['polite', 'polite']);
+    act(() => SnackbarHelper.showError('Request failed.'));
+    expect([area()['aria-live'], area().accessibilityLiveRegion]).toEqual(['assertive', 'assertive']);
+    act(() => jest.advanceTimersByTime(3000));
+    for (const show of [
+      () => SnackbarHelper.showInfo('Copied.'),
+      () => SnackbarHelper.showSuccess('Saved.'),
+      () => SnackbarHelper.showListDelete(() => undefined),
+    ]) {
+      act(show);
+      expect(area()['aria-live']).toBe('polite');
+      act(() => snackbarQueue.reset());
+    }
+  });
+});

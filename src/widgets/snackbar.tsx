@@ -35,7 +35,7 @@ export class SnackbarHelper {
 
   static showError(message: string): void {
     SnackbarHelper._logEvent('snackbar_error_shown');
-    SnackbarHelper._showSnackBar(message, snackColors.red, 'highlight-off');
+    SnackbarHelper._showSnackBar(message, snackColors.red, 'highlight-off', { urgent: true });
   }
 
   /** "Removed from recent." with "Undo"; it replaces everything on screen and stays until acted on. */
@@ -97,7 +97,9 @@ export class SnackbarHelper {
     message: string,
     background: string | undefined,
     icon: string,
-    options: Partial<Pick<SnackMessage, 'durationMs' | 'action' | 'replaceAll' | 'maxLines' | 'kind'>> = {},
+    options: Partial<
+      Pick<SnackMessage, 'durationMs' | 'action' | 'replaceAll' | 'maxLines' | 'kind' | 'urgent'>
+    > = {},
   ): void {
     snackbarQueue.enqueue({
       text: message,
@@ -108,6 +110,7 @@ export class SnackbarHelper {
       replaceAll: options.replaceAll,
       maxLines: options.maxLines,
       kind: options.kind,
+      urgent: options.urgent,
     });
   }
 

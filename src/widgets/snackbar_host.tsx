@@ -29,11 +29,10 @@ function SnackView({ message }: { message: ShownMessage }) {
   return (
     <Animated.View
       {...responder.panHandlers}
-      accessibilityRole="alert"
       testID="snackbar"
       style={[styles.snack, { backgroundColor: message.background, transform: [{ translateX: dx }] }]}
     >
-      <MaterialIcons name={message.icon as 'info-outline'} size={22} color={messageText} />
+      <MaterialIcons name={message.icon as 'info-outline'} size={22} color={messageText} aria-hidden />
       <Text
         style={[styles.text, { color: messageText }]}
         numberOfLines={message.maxLines}
@@ -48,6 +47,7 @@ function SnackView({ message }: { message: ShownMessage }) {
             action.onPress();
             if (action.dismisses) snackbarQueue.dismiss(message.id);
           }}
+          hitSlop={actionSlop}
           style={styles.action}
         >
           <Text style={[styles.actionText, { color: messageText }, action.bold && styles.bold]}>
@@ -65,17 +65,24 @@ export function SnackbarHost() {
   const lift = useSyncExternalStore(snackbarQueue.subscribe, () => snackbarQueue.lift);
   const insets = useSafeAreaInsets();
   useEffect(() => () => snackbarQueue.reset(), []);
-  if (!message) return null;
+  // The area stays in place while empty: a screen reader hears what a live region gains, and a region
+  // that comes with its message may go unheard. A failure is said at once, anything else when idle.
+  const live = message?.urgent ? 'assertive' : 'polite';
   return (
     <View
       pointerEvents="box-none"
       testID="snackbar-area"
+      aria-live={live}
+      accessibilityLiveRegion={live}
       style={[styles.host, { bottom: insets.bottom + 12 + lift }]}
     >
-      <SnackView key={message.id} message={message} />
+      {message ? <SnackView key={message.id} message={message} /> : null}
     </View>
   );
 }
+
+// The action's text is drawn about 28 dp high; it reacts over 48.
+const actionSlop = { top: 10, bottom: 10 };
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 12, right: 12 },

@@ -15,6 +15,8 @@ export interface SnackMessage {
   maxLines?: number;
   /** Names the kind, so a caller can tell whether one of its kind is already up or waiting. */
   kind?: string;
+  /** A failure: the screen reader says it at once instead of when it is next idle. */
+  urgent?: boolean;
 }
 
 export interface ShownMessage extends SnackMessage {

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hitSlopFor } from './a11y';
 import { rolesFor } from '../branding/roles';
 import type { AppTheme } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
@@ -31,7 +32,13 @@ export function TopBar({ title, onBack, leading, actions }: TopBarProps) {
       style={[styles.bar, { backgroundColor: theme.app.topBarBackground, paddingTop: insets.top }]}
     >
       {onBack ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={styles.icon}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={hitSlopFor(40)}
+          style={styles.icon}
+        >
           <MaterialIcons name="arrow-back" size={24} color={theme.app.topBarForeground} />
         </Pressable>
       ) : null}
@@ -47,5 +54,6 @@ export function TopBar({ title, onBack, leading, actions }: TopBarProps) {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
   icon: { padding: 8 },
-  title: { flex: 1, fontSize: 20, fontWeight: '600', marginHorizontal: 8 },
+  // Bold at 20 px is large text, which reads at 3:1: white on the brand red reaches 4:1.
+  title: { flex: 1, fontSize: 20, fontWeight: '700', marginHorizontal: 8 },
 });

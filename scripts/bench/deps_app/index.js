@@ -25,28 +25,29 @@ import * as d18 from 'expo-device';
 import * as d19 from 'expo-file-system';
 import * as d20 from 'expo-font';
 import * as d21 from 'expo-haptics';
-import * as d22 from 'expo-intent-launcher';
-import * as d23 from 'expo-linking';
-import * as d24 from 'expo-local-authentication';
-import * as d25 from 'expo-media-library';
-import * as d26 from 'expo-share-intent';
-import * as d27 from 'expo-sharing';
-import * as d28 from 'expo-splash-screen';
-import * as d29 from 'expo-status-bar';
-import * as d30 from 'expo-system-ui';
-import * as d31 from 'expo-video';
-import * as d32 from 'expo-video-thumbnails';
-import * as d33 from 'lossless-json';
-import * as d34 from 'react-native-gesture-handler';
-import * as d35 from 'expo-image-manipulator';
-import * as d36 from 'react-native-paper';
-import * as d37 from 'react-native-reanimated';
-import * as d38 from 'react-native-safe-area-context';
-import * as d39 from 'react-native-screens';
-import * as d40 from 'react-native-share';
-import * as d41 from 'react-native-svg';
-import * as d42 from 'react-native-webview';
-import * as d43 from 'react-native-worklets';
+import * as d22 from 'expo-image-manipulator';
+import * as d23 from 'expo-intent-launcher';
+import * as d24 from 'expo-linking';
+import * as d25 from 'expo-local-authentication';
+import * as d26 from 'expo-media-library';
+import * as d27 from 'expo-notifications';
+import * as d28 from 'expo-share-intent';
+import * as d29 from 'expo-sharing';
+import * as d30 from 'expo-splash-screen';
+import * as d31 from 'expo-status-bar';
+import * as d32 from 'expo-system-ui';
+import * as d33 from 'expo-video';
+import * as d34 from 'expo-video-thumbnails';
+import * as d35 from 'lossless-json';
+import * as d36 from 'react-native-gesture-handler';
+import * as d37 from 'react-native-paper';
+import * as d38 from 'react-native-reanimated';
+import * as d39 from 'react-native-safe-area-context';
+import * as d40 from 'react-native-screens';
+import * as d41 from 'react-native-share';
+import * as d42 from 'react-native-svg';
+import * as d43 from 'react-native-webview';
+import * as d44 from 'react-native-worklets';
 
 // Kept, so that nothing is left out of the bundle as unused.
 globalThis.loadedPackages = [
@@ -94,6 +95,7 @@ globalThis.loadedPackages = [
   d41,
   d42,
   d43,
+  d44,
 ];
 
 function Blank() {

@@ -12,8 +12,8 @@ export class DiskBudget {
 
   constructor(
     /** Bytes; 0 keeps files without a budget. */
-    private readonly budget: number,
-    private readonly remove: (jobId: string) => Promise<void>,
+    protected readonly budget: number,
+    protected readonly remove: (jobId: string) => Promise<void>,
   ) {}
 
   /** Throws when a file of this size can never fit. */

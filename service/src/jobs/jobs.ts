@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -10,6 +10,7 @@ import { FairGate } from '../limits/fair_gate';
 import { DiskBudget } from './disk_budget';
 import { extractedAudioFormatId } from '../lookup/lookup';
 import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
+import { readFileFacts } from '../media/facts';
 import { extractAudio, probe } from '../media/tools';
 import { checkMediaFile } from '../media/validate';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
@@ -50,6 +51,13 @@ export interface JobDeps {
   log?(message: string): void;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
+  /**
+   * Where copies are written while they run, when other workers on this machine may take a job up again
+   * and resume its copy; by default each job's own folder.
+   */
+  partialDir?: string;
+  /** A budget that other processes share (given the way to remove a job's files); by default this process's own. */
+  diskBudget?(remove: (jobId: string) => Promise<void>): DiskBudget;
   /** Backends that prepare the files of the media they found; the rest are copied here. */
   preparers?: Partial<Record<ExtractorName, ExtractionBackend>>;
 }
@@ -58,6 +66,67 @@ const autoQuality = 'auto';
 /** Finished jobs remembered at most, beyond which the oldest are forgotten before their time. */
 const rememberedJobs = 10_000;
 const downloadShareWhenExtracting = 60;
+/** The first bytes of a copy kept in memory, for the check that it is media. */
+const headKept = 4096;
+
+/** What a copy knows of the file it wrote. */
+interface Copied {
+  /** The media type the server sent. */
+  contentType: string;
+  size: number;
+  head?: Buffer;
+}
+
+/** Beside a partial copy: the address it comes from and what names the file's version there. */
+interface PartialValidator {
+  url: string;
+  validator: string;
+}
+
+async function writeValidator(partial: string, url: string, response: { headers: Record<string, unknown> }) {
+  // If-Range takes a strong ETag or a date; a source that names neither cannot be resumed safely: nothing is
+  // written, and a new copy starts over.
+  const etag = response.headers.etag;
+  const validator =
+    typeof etag === 'string' && !etag.startsWith('W/') ? etag : response.headers['last-modified'];
+  if (typeof validator === 'string') {
+    const entry: PartialValidator = { url, validator };
+    await writeFile(`${partial}.json`, JSON.stringify(entry));
+  } else await rm(`${partial}.json`, { force: true });
+}
+
+/**
+ * The bytes an earlier run of this job (on a worker that died or was stopped) copied, taken over as this
+ * copy's own: moved aside at once, so that a writer still holding the old file cannot add to the new one,
+ * and cut to the size it had then. Undefined when there is none, or it cannot be resumed.
+ */
+async function takeOverPartial(
+  partial: string,
+  url: string,
+): Promise<{ bytes: number; validator: string } | undefined> {
+  let entry: PartialValidator;
+  try {
+    entry = JSON.parse(await readFile(`${partial}.json`, 'utf8')) as PartialValidator;
+  } catch {
+    // No earlier copy (the usual case), or one whose source named no version.
+    return undefined;
+  }
+  if (entry.url !== url) return undefined;
+  const aside = `${partial}.${randomBytes(4).toString('hex')}`;
+  try {
+    await rename(partial, aside);
+    const { size } = await stat(aside);
+    await copyFile(aside, partial);
+    await truncate(partial, size);
+    return size > 0 ? { bytes: size, validator: entry.validator } : undefined;
+  } catch (error) {
+    // Another worker took it over first, or it went: this copy starts from the first byte.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return undefined;
+  } finally {
+    await rm(aside, { force: true });
+  }
+}
 
 /** A file name for the address bar: plain ASCII, so no client has to agree on an encoding. */
 function urlName(downloadName: string): string {
@@ -68,6 +137,15 @@ function urlName(downloadName: string): string {
     .replace(/-+/g, '-')
     .replace(/^-|-(?=\.)/g, '');
   return ascii.replace(/^\.+/, '') || 'media';
+}
+
+/**
+ * The work a job does, the same for every request that would prepare the same file: the page, the kind,
+ * and the quality (as the labels are compared) or the audio format.
+ */
+export function workKey(request: JobRequest): string {
+  const choice = request.kind === 'video' ? request.quality.trim().toLowerCase() : request.formatId;
+  return JSON.stringify([request.kind, request.pageUrl, choice]);
 }
 
 /** The text a failed job shows: a service error's own, else a plain one that gives nothing away. */
@@ -92,7 +170,8 @@ export class JobRunner implements JobQueue {
 
   constructor(private readonly deps: JobDeps) {
     this.slots = new FairGate(deps.limits.runningJobs);
-    this.disk = new DiskBudget(deps.limits.diskBudgetBytes, (id) => this.remove(id));
+    const remove = (id: string): Promise<void> => this.remove(id);
+    this.disk = deps.diskBudget?.(remove) ?? new DiskBudget(deps.limits.diskBudgetBytes, remove);
     this.perClient = new PerClient(deps.limits.clientJobs, jobsRefusal(deps.limits.clientJobs));
     this.sweeper = setInterval(
       // A failed sweep is logged; the next tick sweeps again.
@@ -102,8 +181,14 @@ export class JobRunner implements JobQueue {
     this.sweeper.unref();
   }
 
-  get(id: string): Job | undefined {
-    return this.jobs.get(id);
+  /** Jobs by the work they do, while they run and while their file is kept. */
+  private readonly byWork = new Map<string, string>();
+
+  /** The job, until its file's time is up (the sweep removes it soon after). */
+  get(id: string, now = Date.now()): Job | undefined {
+    const job = this.jobs.get(id);
+    if (job?.finishedAt !== undefined && now - job.finishedAt >= this.deps.limits.fileTtlMs) return undefined;
+    return job;
   }
 
   async healthy(): Promise<boolean> {
@@ -113,6 +198,10 @@ export class JobRunner implements JobQueue {
   /** Registers a job and starts it in the background; refuses when the service already holds too many. */
   async start(request: JobRequest): Promise<Job> {
     if (this.closed) throw new ServiceError('The service is shutting down.', 503);
+    // The same file is never prepared twice: a job running or kept for the same work answers for both.
+    const work = workKey(request);
+    const same = this.get(this.byWork.get(work) ?? '');
+    if (same && same.state !== 'error') return same;
     if (this.unfinished >= this.deps.limits.keptJobs) {
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503);
     }
@@ -124,8 +213,10 @@ export class JobRunner implements JobQueue {
       kind: request.kind,
       state: 'queued',
       createdAt: Date.now(),
+      work,
     };
     this.jobs.set(job.id, job);
+    this.byWork.set(work, job.id);
     const controller = new AbortController();
     this.controllers.set(job.id, controller);
     const timer = setTimeout(
@@ -159,6 +250,8 @@ export class JobRunner implements JobQueue {
   }
 
   private async remove(id: string): Promise<void> {
+    const work = this.jobs.get(id)?.work;
+    if (work !== undefined && this.byWork.get(work) === id) this.byWork.delete(work);
     this.jobs.delete(id);
     this.disk.forget(id);
     await rm(this.jobDir(id), { recursive: true, force: true });
@@ -247,9 +340,31 @@ export class JobRunner implements JobQueue {
     return stored;
   }
 
-  /** Removes what a job left in its work folder, for runs that end outside `run`. */
-  async discard(jobId: string): Promise<void> {
+  /**
+   * Removes what a job left in its work folder, for runs that end outside `run`; with `partial`, also the
+   * copy it had begun, which is kept for a job that goes back to the line.
+   */
+  async discard(jobId: string, partial = false): Promise<void> {
     await rm(this.jobDir(jobId), { recursive: true, force: true });
+    const dir = this.deps.partialDir;
+    if (!partial || !dir) return;
+    const names = await readdir(dir).catch(() => []);
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith(`${jobId}-`))
+        .map((name) => rm(path.join(dir, name), { force: true })),
+    );
+  }
+
+  /** Removes begun copies that no worker took up again within a job's time. */
+  async sweepPartials(now = Date.now()): Promise<void> {
+    const dir = this.deps.partialDir;
+    if (!dir) return;
+    for (const name of await readdir(dir).catch(() => [])) {
+      const file = path.join(dir, name);
+      const info = await stat(file).catch(() => null);
+      if (info && now - info.mtimeMs >= this.deps.limits.jobTimeoutMs) await rm(file, { force: true });
+    }
   }
 
   private chooseVideo(media: PageMedia, quality: string): VideoChoice {
@@ -274,9 +389,9 @@ export class JobRunner implements JobQueue {
   ): Promise<void> {
     const video = this.chooseVideo(media, quality);
     const target = path.join(this.jobDir(job.id), `video.${video.extension}`);
-    const contentType = await this.copy(job, video.url, target, 100, signal);
-    const extension = extensionFor(contentType, video.url, 'video');
-    await this.finish(job, target, safeFileName(media.title, video.label, extension));
+    const copied = await this.copy(job, video.url, target, 100, signal);
+    const extension = extensionFor(copied.contentType, video.url, 'video');
+    await this.finish(job, target, safeFileName(media.title, video.label, extension), copied);
   }
 
   private chooseAudio(media: PageMedia, formatId: string): AudioChoice {
@@ -326,11 +441,12 @@ export class JobRunner implements JobQueue {
     const dir = this.jobDir(job.id);
     if (audio.url) {
       const target = path.join(dir, `audio.${audio.extension}`);
-      const contentType = await this.copy(job, audio.url, target, 100, signal);
+      const copied = await this.copy(job, audio.url, target, 100, signal);
       await this.finish(
         job,
         target,
-        safeFileName(media.title, '', extensionFor(contentType, audio.url, 'audio')),
+        safeFileName(media.title, '', extensionFor(copied.contentType, audio.url, 'audio')),
+        copied,
       );
       return;
     }
@@ -340,9 +456,11 @@ export class JobRunner implements JobQueue {
     }
     const source = path.join(dir, `source.${audio.extractFrom.extension}`);
     await this.copy(job, audio.extractFrom.url, source, downloadShareWhenExtracting, signal);
-    let duration = media.duration;
-    if (this.deps.tools.ffprobe)
-      duration = (await probe(this.deps.tools.ffprobe, source, 10_000))?.duration ?? duration;
+    // The file's own duration, for the conversion's progress; ffprobe only for a container not read here.
+    let duration = (await readFileFacts(source))?.duration;
+    if (duration === undefined && this.deps.tools.ffprobe)
+      duration = (await probe(this.deps.tools.ffprobe, source, 10_000))?.duration;
+    duration ??= media.duration;
     job.state = 'converting';
     const target = path.join(dir, 'audio.m4a');
     try {
@@ -367,7 +485,7 @@ export class JobRunner implements JobQueue {
 
   /**
    * Streams one media file to disk, with progress from the bytes received. `share` is the part of the
-   * job's progress this copy stands for. Answers the media type the server sent.
+   * job's progress this copy stands for. Answers the media type the server sent, the size and the first bytes.
    */
   private async copy(
     job: Job,
@@ -375,12 +493,24 @@ export class JobRunner implements JobQueue {
     target: string,
     share: number,
     signal: AbortSignal,
-  ): Promise<string> {
+  ): Promise<Copied> {
     const limit = this.deps.limits.mediaBytes;
     const tooLarge = `The file is larger than the service's limit of ${displaySize(limit)}.`;
     job.state = 'downloading';
-    const response = await safeFetch(this.deps.fetch, url, { signal });
-    if (response.status !== 200) {
+    const partial = this.deps.partialDir
+      ? path.join(this.deps.partialDir, `${job.id}-${path.basename(target)}.part`)
+      : `${target}.part`;
+    const earlier = this.deps.partialDir ? await takeOverPartial(partial, url) : undefined;
+    const response = await safeFetch(this.deps.fetch, url, {
+      signal,
+      // Only the same file goes on where it stopped: a changed one is sent whole (200).
+      headers: earlier ? { range: `bytes=${earlier.bytes}-`, 'if-range': earlier.validator } : {},
+    });
+    const resumed =
+      earlier !== undefined &&
+      response.status === 206 &&
+      new RegExp(`^bytes ${earlier.bytes}-`).test(String(response.headers['content-range'] ?? ''));
+    if (response.status !== 200 && !resumed) {
       response.body.resume();
       throw new ServiceError(`The media server answered with status ${response.status}.`, 502);
     }
@@ -397,29 +527,38 @@ export class JobRunner implements JobQueue {
         throw error;
       }
     }
-    job.progress = total ? 0 : undefined;
-    let received = 0;
-    const partial = `${target}.part`;
+    let received = resumed ? earlier.bytes : 0;
+    job.progress = total ? round((received / total) * share) : undefined;
+    if (this.deps.partialDir && !resumed) await writeValidator(partial, url, response);
     // Counting beside the pipe, not in a stage of it, keeps the copy as fast as a plain pipe.
+    const head: Buffer[] = [];
     response.body.on('data', (chunk: Buffer) => {
+      if (received < headKept) head.push(chunk.subarray(0, headKept - received));
       received += chunk.length;
       if (received > limit) response.body.destroy(new ServiceError(tooLarge, 413));
       else if (total) job.progress = round((Math.min(received, total) / total) * share);
     });
-    const file = createWriteStream(partial, { highWaterMark: 1024 * 1024 });
+    const file = createWriteStream(partial, { highWaterMark: 1024 * 1024, flags: resumed ? 'a' : 'w' });
     const rate = this.deps.limits.jobBytesPerSecond;
     if (rate > 0) await pipeline(response.body, paced(rate), file, { signal });
     else await pipeline(response.body, file, { signal });
     if (total !== null && received !== total)
       throw new ServiceError('The media server sent an incomplete file.', 502);
     await rename(partial, target);
-    return response.contentType;
+    await rm(`${partial}.json`, { force: true });
+    // A resumed copy's first bytes came before; the check reads them from the file.
+    return {
+      contentType: response.contentType,
+      size: received,
+      ...(resumed ? {} : { head: Buffer.concat(head) }),
+    };
   }
 
-  private async finish(job: Job, filePath: string, downloadName: string): Promise<void> {
-    const { size } = await stat(filePath);
+  /** `copied`: what a copy already knows of the file, its size and first bytes, so it is not read again. */
+  private async finish(job: Job, filePath: string, downloadName: string, copied?: Copied): Promise<void> {
+    const size = copied?.size ?? (await stat(filePath)).size;
     if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
-    await checkMediaFile(filePath, this.deps.tools.ffprobe);
+    await checkMediaFile(filePath, this.deps.tools.ffprobe, copied?.head);
     await this.disk.keep(job.id, size);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }
@@ -441,10 +580,11 @@ function paced(bytesPerSecond: number) {
     const start = Date.now();
     let passed = 0;
     for await (const chunk of source) {
+      // Each piece is written first and waited for after, so what was received is on disk meanwhile.
+      yield chunk;
       passed += chunk.length;
       const wait = start + (passed / bytesPerSecond) * 1000 - Date.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      yield chunk;
     }
   };
 }

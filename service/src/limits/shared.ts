@@ -36,6 +36,11 @@ export class SharedPlaces {
     }
   }
 
+  /** The places a client holds now, on every node. */
+  async held(client: string): Promise<number> {
+    return this.options.redis.zcount(`${this.options.key}:${client}`, `(${Date.now()}`, '+inf');
+  }
+
   private async count(client: string, member: string): Promise<() => void> {
     const { redis, max, holdMs } = this.options;
     const key = `${this.options.key}:${client}`;

@@ -1,6 +1,8 @@
 import { ServiceError } from '../errors';
+import { hasKnownSignature, readMediaFacts, type MediaFacts } from '../media/facts';
+import type { KnownMedia, MediaFactsCache, Validators } from '../media/facts_cache';
+import { sameFile } from '../media/facts_cache';
 import { probe } from '../media/tools';
-import { soundTrackIn } from '../media/validate';
 import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
 import {
   displaySize,
@@ -25,8 +27,13 @@ export const extractedAudioFormatId = 'm4a';
 const extractedBitrate = 128;
 const examinedAtOnce = 4;
 const probeBytes = 2 * 1024 * 1024;
-const sniffBytes = 64 * 1024;
+/** The first bytes read of a media file: they hold the index of nearly every file made for the web. */
+const headBytes = 64 * 1024;
+/** An index that lies elsewhere (after the media, behind a large tag) is read when it is no larger. */
+const indexBytes = 8 * 1024 * 1024;
 const probeTimeoutMs = 10_000;
+/** How long the first bytes of a media file may take to arrive before a lookup goes on without them. */
+const headWaitMs = 5_000;
 const pageTypes = new Set(['text/html', 'application/xhtml+xml', '']);
 const untypedMedia = new Set(['application/octet-stream', 'binary/octet-stream', '']);
 
@@ -37,10 +44,43 @@ interface Examined {
   contentType: string;
   /** False once a probe found the video without a sound track, from which no audio can be extracted. */
   hasAudio?: boolean;
+  /** What the address answered, kept for later lookups; its facts are filled in once they are read. */
+  known: KnownMedia;
+}
+
+/** The first bytes of an answer; the rest is not read. A source too slow to send them is cut off. */
+async function firstBytes(response: FetchedResponse, length: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const cutOff = setTimeout(
+    () => response.body.destroy(new ServiceError('The media server is too slow to answer.', 504)),
+    headWaitMs,
+  );
+  try {
+    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size >= length) break;
+    }
+  } finally {
+    clearTimeout(cutOff);
+    response.body.destroy();
+  }
+  return Buffer.concat(chunks).subarray(0, length);
+}
+
+function validatorsOf(response: FetchedResponse): Validators {
+  const header = (name: string): string | undefined => {
+    const value = response.headers[name];
+    return typeof value === 'string' ? value : undefined;
+  };
+  return { bytes: response.length, etag: header('etag'), lastModified: header('last-modified') };
 }
 
 export interface LookupDeps {
   fetch: FetchContext;
+  /** What earlier lookups learnt of media addresses. */
+  facts: MediaFactsCache;
   /** Parses a page off the request thread. */
   readPage(body: Buffer, contentType: string, pageUrl: URL, signal: AbortSignal): Promise<PageFacts>;
   limits: Pick<ServiceLimits, 'pageBytes' | 'lookupTimeoutMs' | 'mediaCandidates'>;
@@ -163,8 +203,21 @@ export class Lookup {
       response.body.destroy();
       throw new ServiceError(streamedText, 422);
     } else if (directKind) {
-      // The address is itself a media file: nothing to parse, and its body is the job's business.
-      response.body.destroy();
+      // The address is itself a media file: nothing to parse, and its first bytes tell what it holds, so
+      // the answer in hand stands for the examination that other candidates get.
+      const known: KnownMedia = {
+        contentType: response.contentType,
+        ...validatorsOf(response),
+        checkedAt: Date.now(),
+      };
+      try {
+        const head = { bytes: await firstBytes(response, headBytes), total: response.length };
+        known.facts = await this.readFacts(pageUrl, response.length, signal, head);
+      } catch (error) {
+        // The facts only add detail; the file stands without them, and is examined as any other.
+        if (signal.aborted) throw error;
+      }
+      await this.deps.facts.set(pageUrl, known);
       facts = { title: fileTitle(pageUrl), candidates: [{ url: pageUrl, kind: directKind, source: 'link' }] };
     } else if (pageTypes.has(response.contentType)) {
       facts = await this.readHtml(response, signal);
@@ -182,7 +235,7 @@ export class Lookup {
     );
     if (examined.length === 0 && facts.streams) throw new ServiceError(streamedText, 422);
     if (examined.length === 0) throw new ServiceError('No video or audio was found on this page.', 422);
-    await this.probeMissing(examined, facts, signal);
+    await this.readMissing(examined, facts, signal);
     return this.compose(pageUrl, response.url, facts, examined);
   }
 
@@ -223,8 +276,15 @@ export class Lookup {
     );
   }
 
-  /** Asks the media address itself what it is and how large; candidates that are not media drop out. */
+  /**
+   * Asks the media address itself what it is and how large; candidates that are not media drop out. An
+   * address seen a moment ago is not asked again, and one seen earlier keeps what its bytes told as long
+   * as the server shows the same file.
+   */
   private async examine(candidate: MediaCandidate, signal: AbortSignal): Promise<Examined | null> {
+    const cache = this.deps.facts;
+    const cached = await cache.get(candidate.url);
+    if (cached && cache.isFresh(cached)) return this.examined(candidate, cached);
     let response: FetchedResponse;
     try {
       response = await safeFetch(this.deps.fetch, candidate.url, { method: 'HEAD', signal });
@@ -242,67 +302,127 @@ export class Lookup {
       return null;
     }
     if (response.status < 200 || response.status > 299) return null;
-    const answered = kindOfType(response.contentType);
-    const kind = untypedMedia.has(response.contentType)
+    const validators = validatorsOf(response);
+    const known: KnownMedia = {
+      contentType: response.contentType,
+      ...validators,
+      ...(cached && cached.contentType === response.contentType && sameFile(cached, validators)
+        ? { facts: cached.facts }
+        : {}),
+      checkedAt: Date.now(),
+    };
+    await cache.set(candidate.url, known);
+    return this.examined(candidate, known);
+  }
+
+  private examined(candidate: MediaCandidate, known: KnownMedia): Examined | null {
+    const answered = kindOfType(known.contentType);
+    const kind = untypedMedia.has(known.contentType)
       ? (candidate.kind ?? kindOfExtension(extensionOf(candidate.url)))
       : answered && (candidate.kind ?? answered);
     if (!kind) return null;
-    return { candidate, kind, bytes: response.length, contentType: response.contentType };
+    return { candidate, kind, bytes: known.bytes, contentType: known.contentType, known };
   }
 
-  /** Fills heights and the duration that the page did not give, from the first bytes of the media. */
-  private async probeMissing(examined: Examined[], facts: PageFacts, signal: AbortSignal): Promise<void> {
-    const ffprobe = this.deps.tools.ffprobe;
-    if (!ffprobe) return;
+  /** Fills heights, the duration and the sound track that the page did not give, from the media's own bytes. */
+  private async readMissing(examined: Examined[], facts: PageFacts, signal: AbortSignal): Promise<void> {
     const videos = examined.filter((entry) => entry.kind === 'video');
     for (const entry of videos) entry.candidate.height ??= heightInFileName(entry.candidate.url);
     const unknown = videos.filter((entry) => entry.candidate.height === undefined);
-    const toProbe = (
+    const toRead = (
       unknown.length > 0 ? unknown : facts.duration === undefined ? videos.slice(0, 1) : []
     ).slice(0, examinedAtOnce);
     const audioSource = this.deps.tools.ffmpeg ? smallestFirst(videos)[0] : undefined;
-    if (audioSource && !toProbe.includes(audioSource) && !(await this.soundKnown(audioSource, signal)))
-      toProbe.push(audioSource);
-    await inPool(toProbe, examinedAtOnce, async (entry) => {
+    if (audioSource && !toRead.includes(audioSource)) toRead.push(audioSource);
+    await inPool(toRead, examinedAtOnce, async (entry) => {
       try {
-        const head = await safeFetch(this.deps.fetch, entry.candidate.url, {
-          headers: { range: `bytes=0-${probeBytes - 1}` },
-          signal,
-        });
-        if (head.status !== 200 && head.status !== 206) return head.body.resume();
-        const found = await probe(ffprobe, head.body, probeTimeoutMs);
-        entry.candidate.height ??= found?.height;
-        // Only an answer that found the video's streams tells that it has no sound.
-        if (found && (found.height !== undefined || found.hasAudio)) entry.hasAudio = found.hasAudio;
-        if (found?.duration !== undefined) facts.duration ??= Math.round(found.duration);
+        const found = await this.factsOf(entry, signal);
+        if (!found) return;
+        entry.candidate.height ??= found.height;
+        // Only an answer that found the video's tracks tells that it has no sound.
+        if (found.hasAudio !== undefined && (found.hasVideo || found.hasAudio))
+          entry.hasAudio = found.hasAudio;
+        if (found.duration !== undefined) facts.duration ??= Math.round(found.duration);
       } catch (error) {
         if (signal.aborted) throw error;
       }
     });
   }
 
-  /** Reads the sound track from the video's first bytes where they tell it, which spares starting ffprobe. */
-  private async soundKnown(entry: Examined, signal: AbortSignal): Promise<boolean> {
-    try {
-      const head = await safeFetch(this.deps.fetch, entry.candidate.url, {
-        headers: { range: `bytes=0-${sniffBytes - 1}` },
-        signal,
-      });
-      if (head.status !== 200 && head.status !== 206) return (head.body.resume(), false);
-      const chunks: Buffer[] = [];
-      let size = 0;
-      // A host that ignores the range sends the whole file; the first bytes are all that is wanted.
-      for await (const chunk of head.body as AsyncIterable<Buffer>) {
-        chunks.push(chunk);
-        size += chunk.length;
-        if (size >= sniffBytes) break;
-      }
-      entry.hasAudio = soundTrackIn(Buffer.concat(chunks));
-      return entry.hasAudio !== undefined;
-    } catch (error) {
-      if (signal.aborted) throw error;
-      return false;
+  /** The media facts of an examined address: known from before, read from its bytes, or asked of ffprobe. */
+  private async factsOf(entry: Examined, signal: AbortSignal): Promise<Partial<MediaFacts> | null> {
+    if (entry.known.facts !== undefined) return entry.known.facts;
+    const found = await this.readFacts(entry.candidate.url, entry.known.bytes, signal);
+    entry.known.facts = found;
+    await this.deps.facts.set(entry.candidate.url, entry.known);
+    return found;
+  }
+
+  private async readFacts(
+    url: string,
+    total: number | null,
+    signal: AbortSignal,
+    given?: { bytes: Buffer; total: number | null },
+  ): Promise<Partial<MediaFacts> | null> {
+    const head = given ?? (await this.readRange(url, 0, headBytes, signal));
+    if (!head) return null;
+    const size = total ?? head.total ?? undefined;
+    let found = readMediaFacts(head.bytes, { total: size });
+    if (found?.more) {
+      const length = found.more.size ?? (size === undefined ? undefined : size - found.more.offset);
+      const more =
+        length !== undefined && length <= indexBytes
+          ? await this.readRange(url, found.more.offset, length, signal)
+          : undefined;
+      if (more) found = readMediaFacts(head.bytes, { total: size, more: more.bytes }) ?? found;
     }
+    if (found?.container === 'ogg' && found.duration === undefined && size !== undefined) {
+      // An Ogg file's duration is in its last page.
+      const tail =
+        size > head.bytes.length ? await this.readRange(url, size - headBytes, headBytes, signal) : head;
+      if (tail) found = readMediaFacts(head.bytes, { total: size, tail: tail.bytes }) ?? found;
+    }
+    if (found) return found;
+    // Bytes that begin as a known container and do not read as one are no better for ffprobe.
+    if (hasKnownSignature(head.bytes) || !this.deps.tools.ffprobe) return null;
+    return this.probed(url, signal);
+  }
+
+  /** Up to `length` bytes from `offset`; a host that ignores the range is read from its start instead. */
+  private async readRange(
+    url: string,
+    offset: number,
+    length: number,
+    signal: AbortSignal,
+  ): Promise<{ bytes: Buffer; total: number | null } | undefined> {
+    const response = await safeFetch(this.deps.fetch, url, {
+      headers: { range: `bytes=${offset}-${offset + length - 1}` },
+      signal,
+    });
+    if (response.status !== 206 && !(response.status === 200 && offset === 0)) {
+      response.body.resume();
+      return undefined;
+    }
+    return { bytes: await firstBytes(response, length), total: response.length };
+  }
+
+  /** ffprobe on the first bytes, for a container the reader does not know. */
+  private async probed(url: string, signal: AbortSignal): Promise<Partial<MediaFacts> | null> {
+    const ffprobe = this.deps.tools.ffprobe;
+    if (!ffprobe) return null;
+    const head = await safeFetch(this.deps.fetch, url, {
+      headers: { range: `bytes=0-${probeBytes - 1}` },
+      signal,
+    });
+    if (head.status !== 200 && head.status !== 206) return (head.body.resume(), null);
+    const found = await probe(ffprobe, head.body, probeTimeoutMs);
+    if (!found) return null;
+    return {
+      hasVideo: found.height !== undefined,
+      ...(found.height !== undefined || found.hasAudio ? { hasAudio: found.hasAudio } : {}),
+      ...(found.height === undefined ? {} : { height: found.height }),
+      ...(found.duration === undefined ? {} : { duration: found.duration }),
+    };
   }
 
   private compose(pageUrl: string, finalUrl: URL, facts: PageFacts, examined: Examined[]): PageMedia {

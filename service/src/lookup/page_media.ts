@@ -1,5 +1,6 @@
-import { parse, type DefaultTreeAdapterTypes } from 'parse5';
+import type { DefaultTreeAdapterTypes } from 'parse5';
 
+import { parseHtml } from './html_parser';
 import { extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
 
 type Node = DefaultTreeAdapterTypes.Node;
@@ -277,7 +278,7 @@ export function decodePage(body: Uint8Array, contentTypeHeader: string): string 
 
 /** Reads a page's own account of its media: elements, Open Graph, JSON-LD and links to media files. */
 export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaultPageBounds): PageFacts {
-  const document = parse(leadingTags(html, bounds.elements));
+  const document = parseHtml(leadingTags(html, bounds.elements));
   const all = elements(document, bounds.depth);
   const baseHref = all.find((element) => element.tagName === 'base' && attribute(element, 'href'));
   let base = pageUrl;

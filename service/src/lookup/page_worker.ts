@@ -1,5 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
 
+import { loadHtmlParser } from './html_parser';
 import { decodePage, readPage, type PageBounds, type PageFacts } from './page_media';
 
 export interface PageReadTask {
@@ -14,8 +15,9 @@ export interface PageReadTask {
 }
 
 /** Runs in a worker thread of the page readers' pool. */
-export default function readPageTask(task: PageReadTask): PageFacts {
+export default async function readPageTask(task: PageReadTask): Promise<PageFacts> {
   task.started.postMessage(true);
   task.started.close();
+  await loadHtmlParser();
   return readPage(decodePage(task.body, task.contentType), new URL(task.pageUrl), task.bounds);
 }

@@ -7,7 +7,7 @@ import type { ExtractionBackend, PageMedia } from '../types';
  */
 export class PageMediaSource {
   private readonly entries = new Map<string, { media: PageMedia; at: number }>();
-  private running = 0;
+  private inProgress = 0;
 
   constructor(
     private readonly backend: Pick<ExtractionBackend, 'lookup'>,
@@ -19,14 +19,19 @@ export class PageMediaSource {
   /** A lookup asked for by a client. */
   async describe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     // Each lookup holds up to a page in memory, so their number is what bounds the memory they take.
-    if (this.running >= this.maxRunning)
+    if (this.inProgress >= this.maxRunning)
       throw new ServiceError('The service is busy. Try again in a moment.', 503);
-    this.running++;
+    this.inProgress++;
     try {
       return await this.fresh(pageUrl, signal);
     } finally {
-      this.running--;
+      this.inProgress--;
     }
+  }
+
+  /** Lookups asked for by clients that are in progress. */
+  get running(): number {
+    return this.inProgress;
   }
 
   /** For jobs, which the job limits already bound. */

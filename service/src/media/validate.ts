@@ -29,51 +29,6 @@ export function looksLikeMedia(head: Buffer): boolean {
   );
 }
 
-/**
- * Whether the leading bytes of a video show a sound track, as far as they tell without a decoder: the
- * handler types of an MP4's tracks (when its index comes first), or the codec names of a WebM. Undefined
- * when they do not tell.
- */
-export function soundTrackIn(head: Buffer): boolean | undefined {
-  if (at(head, 4, 'ftyp') || at(head, 4, 'moov')) {
-    // Only a whole index lists every track: a sound track may follow a long video track's tables.
-    const index = topLevelBox(head, 'moov');
-    if (!index || index.end > head.length) return undefined;
-    const moov = head.subarray(index.start, index.end);
-    const handlers: string[] = [];
-    for (let at = moov.indexOf('hdlr'); at !== -1; at = moov.indexOf('hdlr', at + 4)) {
-      handlers.push(moov.subarray(at + 12, at + 16).toString('latin1'));
-    }
-    // A track's own handler is 'vide' or 'soun'; other handlers (metadata) say nothing either way.
-    if (handlers.includes('soun')) return true;
-    return handlers.includes('vide') ? false : undefined;
-  }
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) {
-    const text = head.toString('latin1');
-    if (/A_(OPUS|VORBIS|AAC|MPEG|FLAC|PCM|AC3|EAC3)/.test(text)) return true;
-    return /V_(VP8|VP9|AV1|MPEG4)/.test(text) ? false : undefined;
-  }
-  return undefined;
-}
-
-/** Where a top-level box of an MP4 file lies; undefined when the bytes end before it is found. */
-function topLevelBox(head: Buffer, type: string): { start: number; end: number } | undefined {
-  let offset = 0;
-  while (offset + 8 <= head.length) {
-    let size = head.readUInt32BE(offset);
-    if (size === 1) {
-      if (offset + 16 > head.length) return undefined;
-      size = Number(head.readBigUInt64BE(offset + 8));
-    } else if (size === 0) {
-      size = Infinity;
-    }
-    if (at(head, offset + 4, type)) return { start: offset, end: offset + size };
-    if (size < 8) return undefined;
-    offset += size;
-  }
-  return undefined;
-}
-
 /** Markup or data where media was expected: a login page, an error page, an expired signed address. */
 function looksLikeDocument(head: Buffer): boolean {
   const text = head
@@ -84,19 +39,27 @@ function looksLikeDocument(head: Buffer): boolean {
   return /^(<!doctype|<html|<head|<body|<\?xml|<!--|<[a-z]+[\s>]|\{|\[)/.test(text);
 }
 
-/**
- * Refuses a prepared file that is not media, before the job reports it done. The leading bytes decide;
- * for a container they do not know, ffprobe does when it is there.
- */
-export async function checkMediaFile(file: string, ffprobe: string | null): Promise<void> {
+async function readHead(file: string): Promise<Buffer> {
   const handle = await open(file, 'r');
-  let head: Buffer;
   try {
     const { buffer, bytesRead } = await handle.read(Buffer.alloc(sniffedBytes), 0, sniffedBytes, 0);
-    head = buffer.subarray(0, bytesRead);
+    return buffer.subarray(0, bytesRead);
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * Refuses a prepared file that is not media, before the job reports it done. The leading bytes decide;
+ * for a container they do not know, ffprobe does when it is there. A copy that kept its first bytes passes
+ * them in, and the file is not read again.
+ */
+export async function checkMediaFile(
+  file: string,
+  ffprobe: string | null,
+  firstBytes?: Buffer,
+): Promise<void> {
+  const head = firstBytes?.subarray(0, sniffedBytes) ?? (await readHead(file));
   if (looksLikeMedia(head)) return;
   if (looksLikeDocument(head)) {
     throw new ServiceError(

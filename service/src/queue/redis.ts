@@ -1,10 +1,11 @@
 import { Job as QueuedJob, Queue, WaitingError, Worker } from 'bullmq';
 import { Redis } from 'ioredis';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
 import { ServiceError } from '../errors';
-import { failureText, type JobRunner } from '../jobs/jobs';
+import { failureText, workKey, type JobRunner } from '../jobs/jobs';
+import { goneKey } from '../jobs/shared_disk_budget';
 import { jobsRefusal } from '../limits/clients';
 import { SharedPlaces } from '../limits/shared';
 import { isJobId } from '../storage/keys';
@@ -46,6 +47,9 @@ export const defaultQueueTiming: SharedQueueTiming = {
 export function workerLockTiming(lockDurationMs: number): Partial<SharedQueueTiming> {
   return { lockDurationMs, stalledIntervalMs: Math.round(lockDurationMs / 2) };
 }
+
+/** How often a running job's progress is written to Redis at most. */
+const progressMs = 250;
 
 /** The text of a job that lost its worker more often than allowed. */
 const interruptedText = 'The download was interrupted too often and was stopped. Try again.';
@@ -121,7 +125,7 @@ export class SharedJobQueue implements JobQueue {
     private readonly redis: Redis,
     private readonly limits: Pick<ServiceLimits, 'keptJobs' | 'fileTtlMs' | 'clientJobs' | 'jobTimeoutMs'>,
     private readonly timing: SharedQueueTiming,
-    prefix: string,
+    private readonly prefix: string,
     log: (message: string) => void,
   ) {
     this.queue = new Queue(queueName, { connection: redis, prefix });
@@ -144,6 +148,10 @@ export class SharedJobQueue implements JobQueue {
   }
 
   private async add(request: JobRequest): Promise<{ id: string }> {
+    // The same file is never prepared twice, on any node: a job running or kept for the same work answers.
+    const sameWork = `${this.prefix}:work:${createHash('sha256').update(workKey(request)).digest('hex')}`;
+    const same = await this.sharedJob(sameWork);
+    if (same) return { id: same };
     // Only jobs still to be done hold a place; finished and failed ones never keep others out.
     const counts = await this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized');
     const open = Object.values(counts).reduce((sum, count) => sum + count, 0);
@@ -151,10 +159,25 @@ export class SharedJobQueue implements JobQueue {
       throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
     const id = randomBytes(16).toString('hex');
     const giveBack = await this.clientJobs.take(request.client, id);
+    // The work is named for this job before the job is added: of two requests at the same moment, the one
+    // that names it first adds the job, and the other answers with that job once it is there.
+    const kept = this.limits.jobTimeoutMs + this.limits.fileTtlMs;
+    if ((await this.redis.set(sameWork, id, 'PX', kept, 'NX')) !== 'OK') {
+      const other = await this.sharedJob(sameWork, true);
+      if (other) {
+        giveBack();
+        return { id: other };
+      }
+      await this.redis.set(sameWork, id, 'PX', kept);
+    }
     const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
     try {
+      // Running places are shared fairly between clients on every worker: a client's first unfinished job
+      // comes before anyone's second, its second before anyone's third (and in order of arrival within each).
+      const turn = Math.max(1, await this.clientJobs.held(request.client));
       await this.queue.add(request.kind, request, {
         jobId: id,
+        priority: turn,
         attempts: 1,
         removeOnComplete: { age: keepSeconds },
         removeOnFail: { age: keepSeconds },
@@ -164,6 +187,21 @@ export class SharedJobQueue implements JobQueue {
       throw error;
     }
     return { id };
+  }
+
+  /**
+   * The job named for this work, while it runs or its file is kept. A job named a moment ago by another
+   * request may not be on the queue yet: with `waitForIt`, it is looked for again for up to a second.
+   */
+  private async sharedJob(sameWork: string, waitForIt = false): Promise<string | undefined> {
+    for (let tries = waitForIt ? 40 : 1; tries > 0; tries--) {
+      const id = await this.redis.get(sameWork);
+      if (!id || !isJobId(id)) return undefined;
+      const view = await this.read(id);
+      if (view) return view.state !== 'error' ? id : undefined;
+      if (tries > 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    return undefined;
   }
 
   async get(id: string): Promise<JobView | undefined> {
@@ -180,6 +218,8 @@ export class SharedJobQueue implements JobQueue {
     const view: JobView = { id, kind: request.kind, state: 'queued' };
     const state = await job.getState();
     if (state === 'completed' && job.returnvalue?.stored) {
+      // A file the shared disk budget took out to make room is gone as an expired one is.
+      if (await this.redis.exists(goneKey(this.prefix, id))) return undefined;
       return { ...view, state: 'completed', progress: 100, stored: job.returnvalue.stored };
     }
     if (state === 'failed') {
@@ -266,7 +306,6 @@ export class SharedJobWorker {
   ): Promise<SharedResult> {
     const request = queued.data;
     const id = queued.id as string;
-    const job: Job = { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp };
     // The time limit runs from the request, whichever worker took the job up and how often.
     const deadline = new AbortController();
     const timer = setTimeout(
@@ -274,35 +313,54 @@ export class SharedJobWorker {
       Math.max(0, queued.timestamp + this.deps.limits.jobTimeoutMs - Date.now()),
     );
     const signal = AbortSignal.any([deadline.signal, this.closing.signal, ...(cancelled ? [cancelled] : [])]);
+    // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes.
     let reported = '';
-    const report = async (): Promise<void> => {
+    let lastReport = 0;
+    let pending: NodeJS.Timeout | undefined;
+    const report = (): void => {
+      pending = undefined;
+      lastReport = Date.now();
       const progress: SharedProgress =
         job.progress === undefined ? { state: job.state } : { state: job.state, progress: job.progress };
       const text = JSON.stringify(progress);
       if (text === reported) return;
       reported = text;
-      await queued.updateProgress(progress);
+      // A failed report is logged; the next change reports again.
+      void queued
+        .updateProgress(progress)
+        .catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`));
     };
-    const reporter = setInterval(
-      // Each tick's failure is logged; the next tick reports again.
-      () => void report().catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`)),
-      250,
+    const job = new Proxy<Job>(
+      { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp },
+      {
+        set(target, key, value) {
+          const changed = Reflect.set(target, key, value);
+          if ((key === 'state' || key === 'progress') && !pending)
+            pending = setTimeout(report, Math.max(0, lastReport + progressMs - Date.now()));
+          return changed;
+        },
+      },
     );
+    // Whether the job ends here (done or failed), so that its begun copy is no longer wanted.
+    let ended = false;
     try {
-      await report();
       await this.deps.runner.execute(job, request, signal);
+      ended = true;
       return { stored: await this.deps.runner.keep(job) };
     } catch (error) {
       if (this.closing.signal.aborted && !deadline.signal.aborted && token) {
-        // Shutting down: the job goes back to the line at once rather than failing or waiting for its hold to end.
+        // Shutting down: the job goes back to the line at once rather than failing or waiting for its hold to
+        // end, and its begun copy stays for the worker that takes it up.
         await queued.moveToWait(token);
         throw new WaitingError();
       }
+      // A job whose hold was lost is another worker's now, begun copy and all.
+      ended = !cancelled?.aborted;
       throw new Error(failureText(error, signal));
     } finally {
-      clearInterval(reporter);
+      clearTimeout(pending);
       clearTimeout(timer);
-      await this.deps.runner.discard(id);
+      await this.deps.runner.discard(id, ended);
     }
   }
 

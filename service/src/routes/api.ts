@@ -82,7 +82,8 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
 
   app.get('/api/status/:id', { schema: statusSchema }, async (request) => {
     const job = await jobs.get(request.params.id);
-    if (!job) throw new ServiceError('There is no download with this id. It may have expired.', 404);
+    if (!job)
+      throw new ServiceError('There is no download with this id. It may have expired.', 404, 'job_expired');
     return statusOf(job, deps.origin(request), files);
   });
 

@@ -18,15 +18,17 @@ export class LocalFileStore implements FileStore {
   async put(localPath: string, file: StoredFile): Promise<void> {
     const target = this.localPath(file);
     await mkdir(path.dirname(target), { recursive: true });
-    const partial = `${target}.part-${randomBytes(6).toString('hex')}`;
     try {
-      await rename(localPath, partial);
+      // On the same disk a rename puts the whole file in place at once.
+      await rename(localPath, target);
+      return;
     } catch (error) {
-      // Another disk: copy beside the target first, so the last step is still a rename.
       if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-      await copyFile(localPath, partial);
-      await rm(localPath, { force: true });
     }
+    // Another disk: copy beside the target first, so the last step is still a rename.
+    const partial = `${target}.part-${randomBytes(6).toString('hex')}`;
+    await copyFile(localPath, partial);
+    await rm(localPath, { force: true });
     try {
       await rename(partial, target);
     } catch (error) {

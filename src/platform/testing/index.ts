@@ -1,6 +1,7 @@
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '../analytics/recorder';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createLibraryDoubles, type LibraryFakes } from './media_doubles';
+import { createFakeNotifications, type FakeNotifications } from './notifications';
 import { BackKeyListeners } from '../back_key/listeners';
 import { installPlatform } from '../index';
 import { memoryTextStore, preferencesOver } from '../preferences/encoding';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   remoteConfig: DefaultsOnlyRemoteConfig;
   files: NodeFiles;
   library: LibraryFakes;
+  notifications: FakeNotifications;
   fakes: {
     store: Map<string, string>;
     launcher: FakeLauncher;
@@ -113,6 +115,7 @@ export function createTestPlatform(): TestPlatform {
     shareIntent: { subscribe: (listener) => shareInbox.subscribe(listener) },
     backKey: { subscribe: (listener) => backListeners.add(listener) },
     appExit: { exit: () => void (exits.count += 1) },
+    notifications: createFakeNotifications(),
     fakes: {
       store: store.data,
       launcher,

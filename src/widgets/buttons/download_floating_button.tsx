@@ -13,6 +13,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '../../branding/use_app_theme';
 import { runQuietly } from '../../core/report_quietly';
+import { stateProps } from '../a11y';
 
 export interface Point {
   x: number;
@@ -169,16 +170,17 @@ export function DownloadFloatingButton({
   const _buildButton = () => (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: isBusy, busy: isBusy }}
+      accessibilityLabel={isBusy ? 'Analyzing...' : 'Download'}
+      {...stateProps({ disabled: isBusy, busy: isBusy })}
       disabled={isBusy}
       onPress={() => runQuietly('Download button', press())}
       style={[
         styles.button,
-        { backgroundColor: isBusy ? roles.muted : roles.accent, shadowColor: roles.shadow },
+        { backgroundColor: isBusy ? roles.muted : roles.accentFill, shadowColor: roles.shadow },
       ]}
     >
       {isBusy ? (
-        <ActivityIndicator size={20} color={roles.onAccent} />
+        <ActivityIndicator size={20} color={roles.onAccent} aria-hidden />
       ) : (
         <MaterialIcons name="download" size={24} color={roles.onAccent} />
       )}

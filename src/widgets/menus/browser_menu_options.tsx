@@ -4,6 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../branding/use_app_theme';
+import { hitSlopFor } from '../a11y';
 import { useBackKey } from '../use_back_key';
 import type { BrowserMenuAction } from './browser_menu_actions';
 
@@ -77,12 +78,14 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
         accessibilityRole="button"
         accessibilityLabel="Page menu"
         onPress={open}
+        hitSlop={hitSlopFor(40)}
         style={styles.button}
       >
         <MaterialIcons name="more-vert" size={24} color={iconColor} />
       </Pressable>
       {/* Drawn over the status bar too, so the measured place of the button is the menu's place. */}
       <Modal
+        aria-label="Page actions"
         transparent
         statusBarTranslucent
         visible={openBelow !== null}
@@ -90,12 +93,6 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
         onRequestClose={close}
         onDismiss={deliverChoice}
       >
-        <Pressable
-          testID="browser-menu-backdrop"
-          accessibilityLabel="Close menu"
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-        />
         <View
           accessibilityRole="menu"
           style={[
@@ -117,6 +114,7 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
               <Pressable
                 key={entry.value}
                 accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
                 onPress={() => choose(entry.value)}
                 style={({ pressed }) => [
                   styles.entry,
@@ -129,12 +127,22 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
             ),
           )}
         </View>
+        <Pressable
+          testID="browser-menu-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          focusable={false}
+          style={[StyleSheet.absoluteFill, styles.underMenu]}
+          onPress={close}
+        />
       </Modal>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
+  underMenu: { zIndex: -1 },
   button: { padding: 8 },
   menu: {
     position: 'absolute',

@@ -2,17 +2,21 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '../../branding/use_app_theme';
-import { presentDialog } from '../popups/dialog_host';
+import { presentDialog, useDialogTitleId } from '../popups/dialog_host';
 
 function FindInPageDialog({ onFind, onCancel }: { onFind: (term: string) => void; onCancel: () => void }) {
   const theme = useAppTheme();
   const [term, setTerm] = useState('');
   const textColor = theme.roles.text;
+  const titleId = useDialogTitleId();
   return (
     <View style={[styles.box, { backgroundColor: theme.colors.elevation.level3 }]}>
-      <Text style={[styles.title, { color: textColor }]}>Find in Page</Text>
+      <Text nativeID={titleId} style={[styles.title, { color: textColor }]}>
+        Find in Page
+      </Text>
       <TextInput
         autoFocus
+        accessibilityLabel="Search term"
         value={term}
         onChangeText={setTerm}
         placeholder="Search term"
@@ -27,7 +31,7 @@ function FindInPageDialog({ onFind, onCancel }: { onFind: (term: string) => void
           <Text style={[styles.buttonText, { color: theme.colors.onSurfaceVariant }]}>Cancel</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => onFind(term.trim())} style={styles.button}>
-          <Text style={[styles.buttonText, { color: theme.roles.accent }]}>Find</Text>
+          <Text style={[styles.buttonText, { color: theme.roles.accentText }]}>Find</Text>
         </Pressable>
       </View>
     </View>

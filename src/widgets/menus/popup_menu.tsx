@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../../branding/use_app_theme';
+import { hitSlopFor } from '../a11y';
 
 export interface PopupMenuEntry<Value extends string = string> {
   label: string;
@@ -51,13 +52,18 @@ export function PopupMenu<Value extends string = string>({
         accessibilityLabel={label}
         testID={testID}
         onPress={open}
-        hitSlop={8}
+        hitSlop={hitSlopFor(36)}
         style={styles.button}
       >
         <MaterialIcons name="more-vert" size={24} color={iconColor} />
       </Pressable>
-      <Modal transparent visible={anchor !== null} animationType="fade" onRequestClose={close}>
-        <Pressable testID="popup-menu-backdrop" style={StyleSheet.absoluteFill} onPress={close} />
+      <Modal
+        aria-label="Menu"
+        transparent
+        visible={anchor !== null}
+        animationType="fade"
+        onRequestClose={close}
+      >
         {anchor ? (
           <View
             accessibilityRole="menu"
@@ -86,12 +92,22 @@ export function PopupMenu<Value extends string = string>({
             ))}
           </View>
         ) : null}
+        <Pressable
+          testID="popup-menu-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          focusable={false}
+          style={[StyleSheet.absoluteFill, styles.underMenu]}
+          onPress={close}
+        />
       </Modal>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
+  underMenu: { zIndex: -1 },
   button: { padding: 6 },
   menu: {
     position: 'absolute',

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../../branding/use_app_theme';
@@ -12,6 +12,8 @@ import { useBackKey } from '../use_back_key';
 export interface DialogOptions {
   /** A tap outside or the back key closes it. */
   dismissible: boolean;
+  /** The dialog's spoken name, where it shows no title of its own (the loading popup). */
+  label?: string;
   render: (close: () => void) => ReactNode;
 }
 
@@ -49,6 +51,13 @@ export function closeAllDialogs(): void {
   openDialogs.get().forEach((d) => closeDialog(d.id));
 }
 
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+/** The id a dialog's title takes, so that the dialog is announced by its title. */
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogTitleContext);
+}
+
 export function DialogHost() {
   const dialogs = useChangeStore(openDialogs);
   const { roles } = useAppTheme();
@@ -62,9 +71,12 @@ export function DialogHost() {
     <>
       {dialogs.map((d) => {
         const close = () => closeDialog(d.id);
+        const titleId = `dialog-title-${d.id}`;
         return (
           <Modal
             key={d.id}
+            aria-label={d.label}
+            aria-labelledby={d.label === undefined ? titleId : undefined}
             transparent
             animationType="fade"
             onRequestClose={() => {
@@ -72,16 +84,17 @@ export function DialogHost() {
             }}
           >
             <View style={[styles.backdrop, { backgroundColor: roles.dialogScrim }]}>
-              {/* Not a focus stop: the dialog's focus goes to its first button, and no ring is drawn around
-                  the whole screen. */}
+              <DialogTitleContext.Provider value={titleId}>{d.render(close)}</DialogTitleContext.Provider>
+              {/* Not a focus stop: the dialog's focus goes to its first button (so the layer comes after
+                  it, drawn beneath), and no ring is drawn around the whole screen. */}
               <Pressable
                 testID="dialog-backdrop"
+                accessibilityRole="button"
                 accessibilityLabel="Close"
                 focusable={false}
-                style={[StyleSheet.absoluteFill, styles.noRing]}
+                style={[StyleSheet.absoluteFill, styles.noRing, styles.underDialog]}
                 onPress={d.dismissible ? close : undefined}
               />
-              {d.render(close)}
             </View>
           </Modal>
         );
@@ -93,4 +106,5 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   noRing: { outlineStyle: 'none' } as object,
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  underDialog: { zIndex: -1 },
 });

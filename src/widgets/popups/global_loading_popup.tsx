@@ -9,7 +9,7 @@ function LoadingBox({ label }: { label: string }) {
   const { roles } = useAppTheme();
   return (
     <View testID="global-loading-popup" style={[styles.box, { backgroundColor: roles.cardSurface }]}>
-      <ActivityIndicator color={roles.accent} size="large" />
+      <ActivityIndicator color={roles.accent} size="large" accessibilityLabel={label} />
       <Text style={[styles.text, { color: roles.cardText }]}>{label}</Text>
     </View>
   );
@@ -39,6 +39,7 @@ export class GlobalLoadingPopup {
     const label = text === '' ? 'Loading' : text;
     GlobalLoadingPopup.handle = presentDialog({
       dismissible: false,
+      label,
       render: () => <LoadingBox label={label} />,
     });
   }

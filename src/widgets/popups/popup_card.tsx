@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDialogTitleId } from './dialog_host';
 import { useAppTheme } from '../../branding/use_app_theme';
 
 export interface PopupButtonProps {
@@ -19,7 +20,7 @@ export interface PopupButtonProps {
 export function PopupButton(props: PopupButtonProps) {
   const { label, onPress, filled, outlineColor, accentOutline, icon } = props;
   const { roles } = useAppTheme();
-  const outline = outlineColor ?? (accentOutline ? roles.accent : roles.quietIcon);
+  const outline = outlineColor ?? (accentOutline ? roles.accentText : roles.quietIcon);
   const color = filled ? roles.onAccent : outline;
   return (
     <Pressable
@@ -28,7 +29,7 @@ export function PopupButton(props: PopupButtonProps) {
       onPress={onPress}
       style={[
         styles.button,
-        filled ? { backgroundColor: roles.accent } : { borderColor: outline, borderWidth: 1.5 },
+        filled ? { backgroundColor: roles.accentFill } : { borderColor: outline, borderWidth: 1.5 },
       ]}
     >
       {icon ? <MaterialIcons name={icon} size={18} color={color} /> : null}
@@ -53,14 +54,17 @@ export interface PopupCardProps {
 /** The notice and confirmation popups' card: an icon, a title, a grey text and a row of buttons. */
 export function PopupCard({ icon, title, text, body, children, testID }: PopupCardProps) {
   const { roles } = useAppTheme();
+  const titleId = useDialogTitleId();
   return (
     <View
       accessibilityRole="alert"
       testID={testID}
       style={[styles.card, { backgroundColor: roles.cardSurface }]}
     >
-      <MaterialIcons name={icon} size={48} color={roles.accent} />
-      <Text style={[styles.title, { color: roles.cardText }]}>{title}</Text>
+      <MaterialIcons name={icon} size={48} color={roles.accent} aria-hidden />
+      <Text nativeID={titleId} style={[styles.title, { color: roles.cardText }]}>
+        {title}
+      </Text>
       <Text style={[styles.text, { color: roles.secondaryText }]}>{text}</Text>
       {body}
       <View style={styles.row}>{children}</View>

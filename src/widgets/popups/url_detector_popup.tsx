@@ -9,6 +9,7 @@ import { useAppTheme } from '../../branding/use_app_theme';
 import { reportQuietly } from '../../core/report_quietly';
 import { pushRoute } from '../../navigation';
 import { logEvent } from '../../services/event_log';
+import { stateProps } from '../a11y';
 
 interface DialogProps {
   address: string;
@@ -27,7 +28,7 @@ function UrlDetectorDialog({ address, onAnswer }: DialogProps) {
       </View>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: hide }}
+        {...stateProps({ checked: hide })}
         onPress={() => setHide((h) => !h)}
         style={styles.check}
       >

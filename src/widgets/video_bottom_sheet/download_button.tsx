@@ -13,6 +13,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useAppTheme } from '../../branding/use_app_theme';
 import { RunningBorder, Spinner, useLoopingPhase } from '../running_border';
+import { stateProps } from '../a11y';
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);
 
@@ -25,9 +26,14 @@ export function shownProgress(progress: number): number {
   return Math.min(progress, 0.99);
 }
 
-/** The button's text for its state. */
-export function downloadButtonText(running: boolean, audioTab: boolean, progress: number): string {
-  if (!running) return audioTab ? 'Download Audio' : 'Download Video';
+/** The button's text for its state; a job whose file is ready (its sheet was closed) offers the file. */
+export function downloadButtonText(
+  running: boolean,
+  audioTab: boolean,
+  progress: number,
+  ready = false,
+): string {
+  if (!running) return ready ? 'Save file' : audioTab ? 'Download Audio' : 'Download Video';
   const shown = shownProgress(progress);
   if (shown <= 0) return 'Waiting...';
   return `Preparing... ${Math.floor(shown * 100 + 0.5)}%`;
@@ -87,6 +93,7 @@ function Wave({
 
 export interface VideoBottomSheetDownloadButtonProps {
   running: boolean;
+  ready: boolean;
   audioTab: boolean;
   progress: number;
   onTap: () => void;
@@ -95,12 +102,13 @@ export interface VideoBottomSheetDownloadButtonProps {
 /** The sheet's full-width download pill; while a job runs it shows the job's progress as a rising wave. */
 export function VideoBottomSheetDownloadButton({
   running,
+  ready,
   audioTab,
   progress,
   onTap,
 }: VideoBottomSheetDownloadButtonProps) {
   const { roles } = useAppTheme();
-  const { accent, muted } = roles;
+  const { accentFill, muted } = roles;
   const [width, setWidth] = useState(0);
   const look = useSharedValue(running ? 1 : 0);
   useEffect(() => {
@@ -108,15 +116,15 @@ export function VideoBottomSheetDownloadButton({
   }, [running, look]);
   const phase = useLoopingPhase(running, wavePeriodMs);
   const background = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(look.get(), [0, 1], [accent, muted]),
+    backgroundColor: interpolateColor(look.get(), [0, 1], [accentFill, muted]),
   }));
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
-  const text = downloadButtonText(running, audioTab, progress);
+  const text = downloadButtonText(running, audioTab, progress, ready);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ busy: running }}
+      {...stateProps({ busy: running })}
       testID="download-button"
       onPress={running ? undefined : onTap}
       style={styles.outer}

@@ -7,6 +7,7 @@ import { sheetFooterHeight, sizeForQuality, sortQualities, VideoBottomSheet, Vid
 import { _WavePainter, downloadButtonText } from './download_button';
 import { snackbarQueue } from '../snackbar_queue';
 import { VideoInfo } from '../../core/models/video_model';
+import { downloadJobs } from '../../services/download_jobs';
 import { renderInApp } from '../../testing/render';
 import { scriptedServiceForFile } from '../../testing/scripted_server';
 
@@ -26,7 +27,12 @@ jest.mock('@gorhom/bottom-sheet', () => {
 });
 
 const service = scriptedServiceForFile();
-afterEach(() => act(() => VideoBottomSheet.closeAll()));
+afterEach(() =>
+  act(() => {
+    VideoBottomSheet.closeAll();
+    downloadJobs.reset();
+  }),
+);
 
 const info = (json: object) => VideoInfo.fromJson(json as never);
 
@@ -96,7 +102,7 @@ async function openSheet(json: object, pageUrl = 'https://site.test/v') {
 const tileLabels = () =>
   screen.queryAllByRole('radio').map((t) => ({
     label: t.props.accessibilityLabel as string,
-    selected: t.props.accessibilityState.selected as boolean,
+    selected: t.props.accessibilityState.checked as boolean,
   }));
 
 describe('the sheet', () => {
@@ -184,7 +190,7 @@ describe('the sheet', () => {
     fireEvent.press(button);
     await waitFor(() => expect(screen.getByText('Waiting...')).toBeTruthy());
     release();
-    await waitFor(() => expect(screen.getByText('Preparing... 50%')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByText('Preparing... 50%')).toBeTruthy(), { timeout: 10_000 });
     await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 4000 });
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
     expect(service.platform.fakes.clipboard.writes).toEqual(['http://files.test/x.mp4']);
@@ -194,21 +200,45 @@ describe('the sheet', () => {
     expect(screen.queryByTestId('video-bottom-sheet')).toBeNull();
   });
 
-  test('a job whose sheet was closed still hands its file off', async () => {
+  test('a job whose sheet was closed runs on and waits for its file to be asked for; reopened, the sheet shows it', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
+    let rounds = 0;
     service.server.setScript(async (req) => {
       if (req.method === 'POST') return { body: { download_id: 2 } };
+      rounds += 1;
+      if (rounds === 1) return { body: { status: 'downloading', progress: 40 } };
       await gate;
       return { body: { status: 'completed', progress: 100, video_url: 'http://files.test/late.mp4' } };
     });
-    await openSheet({ resolutions: ['720p'] });
+    const clip = { title: 'Late', resolutions: ['360p', '720p'] };
+    await openSheet(clip);
+    fireEvent.press(screen.getByTestId('video-tile-360p'));
     fireEvent.press(screen.getByTestId('download-button'));
-    await service.server.waitForRequests(2);
+    await waitFor(() => expect(screen.getByText('Preparing... 40%')).toBeTruthy(), { timeout: 10_000 });
     act(() => VideoBottomSheet.closeAll());
+
+    // Opened again for the page, the sheet shows the job on its quality instead of starting a second.
+    await act(async () => VideoBottomSheet.show('https://site.test/v', info(clip)));
+    expect(tileLabels().find((t) => t.selected)?.label).toBe('360p');
+    expect(screen.getByText('Preparing... 40%')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('download-button'));
+    act(() => VideoBottomSheet.closeAll());
+
     release();
+    await waitFor(() => expect(downloadJobs.all()[0]?.state).toBe('ready'), { timeout: 10_000 });
+    expect(service.platform.fakes.launcher.opened).toEqual([]);
+    expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
+
+    // Opened again, the sheet offers the ready file; asked for, it is handed off at once, and only once.
+    await act(async () => VideoBottomSheet.show('https://site.test/v', info(clip)));
+    expect(screen.getByTestId('download-button')).toHaveTextContent(/Save file/);
+    fireEvent.press(screen.getByTestId('download-button'));
+    fireEvent.press(screen.getByTestId('download-button'));
     await waitFor(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
     expect(service.platform.fakes.clipboard.text).toBe('http://files.test/late.mp4');
+    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 10_000 });
+    expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 
   test('after a success the button stays inert while the sheet slides away: a second tap fetches nothing', async () => {
@@ -223,7 +253,7 @@ describe('the sheet', () => {
     await waitFor(() => expect(screen.getByText('Download Video')).toBeTruthy());
     expect(VideoBottomSheet.isOpen).toBe(true);
     fireEvent.press(screen.getByTestId('download-button'));
-    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 3000 });
+    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 10_000 });
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 

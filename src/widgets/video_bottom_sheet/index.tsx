@@ -5,11 +5,21 @@ import BottomSheet, {
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useEscapeKey, useOverlayFocus } from '../a11y';
 import { screensBlurTarget } from '../screens_blur_target';
-import { closingBackdrop } from '../sheet_backdrop';
+import { closingBackdrop, sheetReaderProps } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { useBackKey } from '../use_back_key';
 import { VideoBottomSheetDownloadButton } from './download_button';
@@ -19,8 +29,8 @@ import { useAppTheme } from '../../branding/use_app_theme';
 import { ChangeStore, useChangeStore } from '../../core/change_store';
 import type { AudioOption } from '../../core/models/audio_model';
 import type { VideoInfo } from '../../core/models/video_model';
-import { useIsShown } from '../../core/use_is_shown';
-import { downloadJobs, useDownloadJob } from '../../services/download_jobs';
+import { downloadJobs, isJobRunning, useDownloadJobs } from '../../services/download_jobs';
+import type { JobChoice } from '../../services/download_service';
 
 /** The qualities highest first by their digits (none counts as 0); equal ones keep their order. */
 export function sortQualities(resolutions: readonly string[]): string[] {
@@ -95,10 +105,15 @@ interface FooterState {
   /** The opening whose button this is. */
   opening: number;
   running: boolean;
+  /** The job's file is ready: the button hands it off. */
+  ready: boolean;
   audioTab: boolean;
   progress: number;
   onTap: () => void;
 }
+
+// The layer above the screens that an open sheet keeps the focus in (one host, at the root).
+const sheetLayer: RefObject<View | null> = { current: null };
 
 // The footer is drawn by the sheet, outside the opening's own tree: the opening hands it its state here.
 const shownFooter = new ChangeStore<FooterState | null>(null);
@@ -113,6 +128,7 @@ function SheetFooter({ animatedFooterPosition }: BottomSheetFooterProps) {
       <View style={styles.footer}>
         <VideoBottomSheetDownloadButton
           running={state.running}
+          ready={state.ready}
           audioTab={state.audioTab}
           progress={state.progress}
           onTap={state.onTap}
@@ -186,6 +202,7 @@ export function VideoBottomSheetHost() {
 
   return (
     <View
+      ref={sheetLayer}
       style={[StyleSheet.absoluteFill, !open && styles.closed]}
       pointerEvents={open ? 'box-none' : 'none'}
       aria-hidden={!open}
@@ -215,6 +232,8 @@ export function VideoBottomSheetHost() {
         footerComponent={SheetFooter}
         backgroundStyle={backgroundStyle}
         handleIndicatorStyle={handleIndicatorStyle}
+        // The sheet is named by its opening's title.
+        {...sheetReaderProps}
       >
         {content}
       </BottomSheet>
@@ -227,48 +246,78 @@ function CurrentOpening({ slideAway }: { slideAway: () => void }) {
   return sheet ? <OpenedSheet key={sheet.key} sheet={sheet} slideAway={slideAway} /> : null;
 }
 
-/** One opened sheet and its state; opening the sheet again starts afresh. */
+/** The job a sheet opened again shows: the page's latest one still running or ready. */
+function shownJobOf(pageUrl: string) {
+  return downloadJobs
+    .all()
+    .findLast((job) => job.pageUrl === pageUrl && (isJobRunning(job) || job.state === 'ready'));
+}
+
+/** What an opening selects: the first quality, or the choice of the job it shows. */
+function resumedSelection(
+  choice: JobChoice | undefined,
+  qualities: readonly string[],
+  info: VideoInfo,
+): { quality: string; audio: AudioOption | null } {
+  const first = qualities[0] ?? 'Auto';
+  if (choice?.kind === 'video')
+    return { quality: qualities.includes(choice.quality) ? choice.quality : first, audio: null };
+  const audio = choice ? (info.audioFormats.find((o) => o.formatId === choice.formatId) ?? null) : null;
+  return { quality: first, audio };
+}
+
+/**
+ * One opened sheet and its state. Opening the sheet again starts afresh, except that a job still running
+ * or ready for the page is shown, its tab and choice selected, instead of a second one being started.
+ */
 function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => void }) {
   const { key, pageUrl, info } = sheet;
   const { roles } = useAppTheme();
   const [qualities] = useState(() => sortQualities(info.resolutions));
-  const [selectedQuality, setSelectedQuality] = useState(() => qualities[0] ?? 'Auto');
-  const [selectedAudio, setSelectedAudio] = useState<AudioOption | null>(null);
-  const [audioTab, setAudioTab] = useState(false);
-  // The job this opening started; the jobs store holds its state.
-  const [jobKey, setJobKey] = useState<number | null>(null);
-  const job = useDownloadJob(jobKey);
-  const jobRunning = job?.running ?? false;
-  const progress = job?.progress ?? 0;
-  // The host gives each opened sheet its own key, so this one's shown state is the sheet's.
-  const isShown = useIsShown();
-  // Two taps within one frame both see the old state; this flag is set at the first.
-  const jobFlag = useRef(false);
+  const [resumed] = useState(() => resumedSelection(shownJobOf(pageUrl)?.choice, qualities, info));
+  const [selectedQuality, setSelectedQuality] = useState(resumed.quality);
+  const [selectedAudio, setSelectedAudio] = useState<AudioOption | null>(resumed.audio);
+  const [audioTab, setAudioTab] = useState(resumed.audio !== null);
+  // The audio tab with no format chosen downloads the video in the chosen quality.
+  const choice: JobChoice =
+    audioTab && selectedAudio
+      ? { kind: 'audio', formatId: selectedAudio.formatId }
+      : { kind: 'video', quality: selectedQuality };
+  // Redrawn as any job changes; the one shown is this page's for this choice, whichever sheet started it.
+  useDownloadJobs();
+  const job = downloadJobs.find(pageUrl, choice);
+  const jobRunning = isJobRunning(job);
+  const progress = jobRunning ? (job?.progress ?? 0) : 0;
+  // After a hand-off the sheet is on its way out: the button stays inert until it has gone, so a second
+  // tap during the slide fetches nothing twice.
+  const leaving = useRef(false);
 
   // On the home screen as in the browser, back closes the sheet before it leaves the screen.
   useBackKey(true, () => closeSheet(key));
+  const body = useRef<View>(null);
+  useOverlayFocus(true, sheetLayer, body);
 
   const _close = () => {
     slideAway();
     setTimeout(() => closeSheet(key), closeFallbackMs);
   };
+  useEscapeKey(true, _close);
 
-  const _startDownload = async () => {
-    if (jobFlag.current) return;
-    jobFlag.current = true;
-    // A job whose sheet was closed runs on to its hand-off, so the file asked for is not lost.
-    const { key: started, ended } = downloadJobs.start(
-      audioTab && selectedAudio
-        ? { kind: 'audio', pageUrl, option: selectedAudio }
-        : { kind: 'video', pageUrl, quality: selectedQuality },
-      isShown,
-    );
-    setJobKey(started);
-    const succeeded = await ended;
-    // After a success the sheet is on its way out: the button stays inert until it has gone, so a second
-    // tap during the slide fetches nothing twice.
-    if (!succeeded) jobFlag.current = false;
-    if (isShown() && succeeded) _close();
+  // The job shown is watched: once its file is ready it is handed off at once, and the sheet goes.
+  const watchedKey = job?.key;
+  const _onHandedOff = useEffectEvent(() => {
+    leaving.current = true;
+    _close();
+  });
+  useEffect(() => {
+    if (watchedKey === undefined) return;
+    return downloadJobs.watch(watchedKey, _onHandedOff);
+  }, [watchedKey]);
+
+  const _startDownload = () => {
+    if (leaving.current) return;
+    // A job whose sheet is closed runs on: its card shows it, and keeps its file for "Save file".
+    downloadJobs.start({ pageUrl, title: info.title, choice });
   };
 
   // Handed over on every draw, before the screen shows it, so the button is never a draw behind.
@@ -276,9 +325,10 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
     shownFooter.set({
       opening: key,
       running: jobRunning,
+      ready: job?.state === 'ready',
       audioTab,
       progress,
-      onTap: () => void _startDownload(),
+      onTap: _startDownload,
     });
   });
   useLayoutEffect(
@@ -289,7 +339,7 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
   );
 
   return (
-    <View style={styles.body} testID="video-bottom-sheet">
+    <View ref={body} style={styles.body} testID="video-bottom-sheet" role="dialog" aria-label={info.title}>
       <Text style={[styles.title, { color: roles.cardText }]} numberOfLines={2} ellipsizeMode="tail">
         {info.title}
       </Text>

@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { useAppTheme } from '../../branding/use_app_theme';
+import { hitSlopFor, stateProps } from '../a11y';
 
 export interface VideoBottomSheetTabToggleProps {
   selected: boolean;
@@ -20,7 +21,7 @@ export interface VideoBottomSheetTabToggleProps {
 /** One of the sheet's two tabs: a red-bordered pill, filled light red when selected. */
 export function VideoBottomSheetTabToggle({ selected, icon, label, onTap }: VideoBottomSheetTabToggleProps) {
   const { roles } = useAppTheme();
-  const { selectedWashStart, selectedWash, accent } = roles;
+  const { selectedWashStart, selectedWash, accent, accentText } = roles;
   const amount = useSharedValue(selected ? 1 : 0);
   useEffect(() => {
     amount.set(withTiming(selected ? 1 : 0, { duration: 180 }));
@@ -31,16 +32,18 @@ export function VideoBottomSheetTabToggle({ selected, icon, label, onTap }: Vide
   const muted = roles.tileSecondaryText;
   // Icon and label change colour with the fill, over the same 180 ms.
   const tint = useAnimatedStyle(() => ({
-    color: interpolateColor(amount.get(), [0, 1], [muted, accent]),
+    color: interpolateColor(amount.get(), [0, 1], [muted, accentText]),
   }));
   const redIcon = useAnimatedStyle(() => ({ opacity: amount.get() }));
-  const color = selected ? accent : muted;
+  const color = selected ? accentText : muted;
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      {...stateProps({ selected })}
       accessibilityLabel={label}
       onPress={onTap}
+      // The pill is drawn about 43 dp high.
+      hitSlop={hitSlopFor(43)}
       style={styles.press}
     >
       <Animated.View style={[styles.pill, { borderColor: accent }, fill]}>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../branding/use_app_theme';
 import type { AudioOption } from '../../core/models/audio_model';
+import { stateProps } from '../a11y';
 
 const highQualityMarks = ['720', '1080', '1440', '2160'];
 
@@ -23,7 +24,7 @@ export function isFourK(label: string): boolean {
 function Badge({ text }: { text: string }) {
   const { roles } = useAppTheme();
   return (
-    <View style={[styles.badge, { backgroundColor: roles.accent }]}>
+    <View style={[styles.badge, { backgroundColor: roles.accentFill }]}>
       <Text style={[styles.badgeText, { color: roles.onAccent }]}>{text}</Text>
     </View>
   );
@@ -43,7 +44,7 @@ function Tile(props: {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      {...stateProps({ checked: selected })}
       accessibilityLabel={props.label}
       testID={props.testID}
       onPress={props.onTap}

@@ -1,0 +1,58 @@
+import type { Notice, NotificationsService } from '../notifications/types';
+
+/**
+ * Notices as Android keeps them: from Android 13 (API 33) a notice needs POST_NOTIFICATIONS, which the
+ * user is asked for once (after a refusal the system shows no dialog again), and a notice posted without
+ * it is dropped. Below 33 there is nothing to ask: notices show unless the user turned them off.
+ */
+export interface FakeNotifications extends NotificationsService {
+  apiLevel: number;
+  /** The user's answer to the system's question; `undetermined` until asked on API 33 and later. */
+  permission: 'undetermined' | 'granted' | 'denied';
+  /** What the user would answer when asked. */
+  answer: 'granted' | 'denied';
+  /** Notices turned off in the system's settings (any API level). */
+  turnedOff: boolean;
+  background: boolean;
+  asked: number;
+  shown: Notice[];
+  /** The user taps a shown notice. */
+  tap(index: number): void;
+}
+
+export function createFakeNotifications(): FakeNotifications {
+  const listeners = new Set<(pageUrl: string) => void>();
+  const allowed = (n: FakeNotifications) => !n.turnedOff && (n.apiLevel < 33 || n.permission === 'granted');
+  const fake: FakeNotifications = {
+    apiLevel: 34,
+    permission: 'undetermined',
+    answer: 'granted',
+    turnedOff: false,
+    background: false,
+    asked: 0,
+    shown: [],
+    isAppInBackground: () => fake.background,
+    async ensurePermission() {
+      if (fake.apiLevel >= 33 && fake.permission === 'undetermined') {
+        fake.asked += 1;
+        fake.permission = fake.answer;
+      }
+      return allowed(fake);
+    },
+    async show(notice) {
+      if (!allowed(fake)) return false;
+      fake.shown.push(notice);
+      return true;
+    },
+    subscribeToTaps(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    tap(index) {
+      const notice = fake.shown[index];
+      if (!notice) throw new Error(`No notice ${index} was shown`);
+      listeners.forEach((listener) => listener(notice.pageUrl));
+    },
+  };
+  return fake;
+}

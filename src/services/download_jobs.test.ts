@@ -1,0 +1,393 @@
+import { downloadJobs, storedJobsKey, type DownloadJob } from './download_jobs';
+import { recentDownloadsKey } from './recent_store';
+import { serviceJobLimitMs, type JobChoice } from './download_service';
+import type { TestPlatform } from '../platform/testing';
+import {
+  flushIo,
+  scriptedServiceForFile,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../testing/scripted_server';
+import { snackbarQueue } from '../widgets/snackbar_queue';
+
+const service = scriptedServiceForFile();
+let server: ScriptedServer;
+let p: TestPlatform;
+
+beforeEach(() => {
+  server = service.server;
+  p = service.platform;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  downloadJobs.reset();
+  jest.useRealTimers();
+});
+
+const shownErrors = () =>
+  [snackbarQueue.current, ...snackbarQueue.pending].filter(Boolean).map((m) => m!.text);
+
+const video = (quality: string): JobChoice => ({ kind: 'video', quality });
+/** Lets I/O and promise steps run until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await flushIo();
+  expect(done()).toBe(true);
+}
+
+/** Serves the job request with `job`, then the status rounds in order (the last one repeats). */
+function scriptJob(job: ScriptedReply, rounds: ScriptedReply[]) {
+  let round = 0;
+  server.setScript((req) => {
+    if (req.method === 'POST') return job;
+    return rounds[Math.min(round++, rounds.length - 1)]!;
+  });
+}
+
+/**
+ * Starts a job as a sheet that shows it does: `final` resolves with the job once it has ended (saved,
+ * failed or expired; ready too when nobody watches it); `reports` collects each progress it showed.
+ */
+function runJob(choice: JobChoice, { watched = true, pageUrl = 'https://site.test/a' } = {}) {
+  const key = downloadJobs.start({ pageUrl, title: 'Clip', choice });
+  const stopWatching = watched ? downloadJobs.watch(key, () => {}) : () => {};
+  const reports: number[] = [];
+  const endStates = watched ? ['saved', 'failed', 'expired'] : ['ready', 'saved', 'failed', 'expired'];
+  const final = new Promise<DownloadJob>((resolve) => {
+    const check = () => {
+      const job = downloadJobs.get(key);
+      if (!job) return;
+      if (job.progress !== (reports.at(-1) ?? 0) || (reports.length === 0 && job.progress !== 0)) {
+        reports.push(job.progress);
+      }
+      if (endStates.includes(job.state)) {
+        stop();
+        resolve(job);
+      }
+    };
+    const stop = downloadJobs.subscribe(check);
+  });
+  return { key, reports, final, stopWatching };
+}
+
+/** Lets each status round answer before the 1 s pause passes. */
+async function drive(statusRounds: number, requestsBefore = 1): Promise<void> {
+  for (let n = 1; n <= statusRounds; n++) {
+    await server.waitForRequests(requestsBefore + n);
+    await flushIo();
+    await jest.advanceTimersByTimeAsync(1000);
+  }
+}
+
+const completed = { status: 200, body: { status: 'completed', video_url: 'http://files.test/v.mp4' } };
+
+describe('the job status loop', () => {
+  test('clamps and scales progress, skips rounds without it, and keeps polling a completion without address', async () => {
+    scriptJob({ body: { download_id: 17 } }, [
+      { body: { status: 'running', progress: 150 } },
+      { body: { status: 'running', progress: -5 } },
+      { body: { status: 'running', progress: 42.5 } },
+      { body: { status: 'running' } },
+      { body: { status: 'completed', progress: 100 } },
+      completed,
+    ]);
+    const job = runJob(video('1080p'), { pageUrl: 'https://site.test/watch?v=1' });
+    await drive(6);
+    expect((await job.final).state).toBe('saved');
+    expect(job.reports).toEqual([1, 0, 0.425, 1]);
+    const [request, ...statuses] = server.seen;
+    expect(request).toMatchObject({ method: 'POST', path: '/api/video/download' });
+    expect(request!.contentType).toBe('application/json; charset=utf-8');
+    expect(request!.body).toBe(
+      '{"url":"https://site.test/watch?v=1","quality":"1080p","language":"default"}',
+    );
+    expect(statuses.map((s) => s.path)).toEqual(Array(6).fill('/api/status/17'));
+    expect(p.fakes.clipboard.writes).toEqual(['http://files.test/v.mp4']);
+    expect(shownErrors()).toEqual([]);
+  });
+
+  test('waits a full second between rounds and never has two status requests in flight', async () => {
+    scriptJob({ body: { download_id: 'abc' } }, [{ body: { status: 'queued' }, delayMs: 30 }, completed]);
+    const job = runJob(video('Auto'));
+    await server.waitForRequests(2);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(server.seen).toHaveLength(2);
+    await new Promise((r) => jest.requireActual('timers').setTimeout(r, 60));
+    await flushIo();
+    await jest.advanceTimersByTimeAsync(999);
+    expect(server.seen).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    await server.waitForRequests(3);
+    expect(server.seen[2]!.path).toBe('/api/status/abc');
+    expect((await job.final).state).toBe('saved');
+  });
+
+  test.each<[string, ScriptedReply, ScriptedReply[], string, string[]]>([
+    ['a 500 on the job request ends quietly', { status: 500 }, [], 'Video download failed.', []],
+    ['a job answer without an id ends quietly', { body: { ok: true } }, [], 'Video download failed.', []],
+    [
+      'a 500 on a status request ends quietly',
+      { body: { download_id: 3 } },
+      [{ status: 500 }],
+      'Video download failed.',
+      [],
+    ],
+    [
+      'an error with a text shows it',
+      { body: { download_id: 3 } },
+      [{ body: { status: 'error', error: 'Too big.' } }],
+      'Too big.',
+      ['Too big.'],
+    ],
+    [
+      'an error without a text shows the kind of job',
+      { body: { download_id: 3 } },
+      [{ body: { status: 'error' } }],
+      'Video download failed.',
+      ['Video download failed.'],
+    ],
+    [
+      'a status body that is not JSON is a network error',
+      { body: { download_id: 3 } },
+      [{ body: '<html>' }],
+      'Network error occurred.',
+      ['Network error occurred.'],
+    ],
+    [
+      'a progress that is not a number is a network error',
+      { body: { download_id: 3 } },
+      [{ body: { progress: '50' } }],
+      'Network error occurred.',
+      ['Network error occurred.'],
+    ],
+    [
+      'a job body that is not JSON is a network error',
+      { body: 'nope' },
+      [],
+      'Network error occurred.',
+      ['Network error occurred.'],
+    ],
+  ])('%s', async (_name, reply, rounds, cardText, messages) => {
+    scriptJob(reply, rounds);
+    const job = await runJob(video('720p')).final;
+    expect(job).toMatchObject({ state: 'failed', error: cardText });
+    expect(shownErrors()).toEqual(messages);
+  });
+
+  test('an audio job sends the format id, reads only audio_url, and names audio in its failure', async () => {
+    scriptJob({ body: { download_id: 9 } }, [
+      { body: { status: 'completed', video_url: 'http://files.test/v.mp4' } },
+      { body: { status: 'completed', audio_url: 'http://files.test/a.m4a' } },
+    ]);
+    const audio = runJob({ kind: 'audio', formatId: 'm4a-128' });
+    await drive(2);
+    expect((await audio.final).state).toBe('saved');
+    expect(server.seen[0]!.body).toBe('{"url":"https://site.test/a","format_id":"m4a-128"}');
+    expect(p.fakes.clipboard.text).toBe('http://files.test/a.m4a');
+
+    server.seen.length = 0;
+    scriptJob({ body: { download_id: 10 } }, [{ body: { status: 'error', error: null } }]);
+    const failed = await runJob({ kind: 'audio', formatId: 'm4a-64' }).final;
+    expect(failed.error).toBe('Audio download failed.');
+    expect(shownErrors()).toEqual(['Audio download failed.']);
+  });
+
+  test('asks for the status of an id with its characters escaped', async () => {
+    scriptJob({ body: { download_id: '../files/x?y=1#z' } }, [completed]);
+    const job = runJob(video('720p'));
+    await drive(1);
+    expect((await job.final).state).toBe('saved');
+    expect(server.seen[1]!.path).toBe('/api/status/..%2Ffiles%2Fx%3Fy%3D1%23z');
+  });
+
+  test("a job no one watches stops polling after the service's own job limit", async () => {
+    scriptJob({ body: { download_id: 3 } }, [{ body: { status: 'running', progress: 10 } }]);
+    const job = runJob(video('720p'));
+    await drive(3);
+    job.stopWatching();
+    let done = false;
+    void job.final.then(() => (done = true));
+    // Each round waits a second; a minute passes between rounds here, so the limit comes within these.
+    const rounds = serviceJobLimitMs / 60_000 + 5;
+    for (let round = 0; round < rounds && !done; round++) {
+      await server.waitForRequests(5 + round);
+      await flushIo();
+      await jest.advanceTimersByTimeAsync(60_000);
+    }
+    expect((await job.final).state).toBe('failed');
+    expect(server.seen.length).toBeLessThan(5 + rounds);
+    const asked = server.seen.length;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(server.seen.length).toBe(asked);
+    expect(shownErrors()).toEqual([]);
+  });
+
+  test('a hand-off that nothing opens shows the network error and keeps the file ready', async () => {
+    p.fakes.launcher.canOpenRule = () => false;
+    scriptJob({ body: { download_id: 1 } }, [completed]);
+    const job = runJob(video('720p'));
+    await server.waitForRequests(2);
+    await until(() => shownErrors().length > 0);
+    expect(shownErrors()).toEqual(['Network error occurred.']);
+    expect(p.fakes.clipboard.text).toBe('http://files.test/v.mp4');
+    expect(downloadJobs.get(job.key)!.state).toBe('ready');
+  });
+});
+
+describe('several jobs', () => {
+  /** A service of numbered jobs: each status answer is the job's entry in `progress` (100 completes it). */
+  function jobService(progress: Record<string, number | 'gone'>) {
+    let next = 1;
+    server.setScript((req) => {
+      if (req.method === 'POST') return { body: { download_id: String(next++) } };
+      const id = req.path.split('/').pop()!;
+      const value = progress[id] ?? 0;
+      if (value === 'gone') return { status: 404, body: { error: 'Unknown job.', code: 'job_expired' } };
+      return value >= 100
+        ? {
+            body: {
+              status: 'completed',
+              progress: 100,
+              video_url: `http://files.test/${id}.mp4`,
+              audio_url: `http://files.test/${id}.m4a`,
+            },
+          }
+        : { body: { status: 'running', progress: value } };
+    });
+  }
+
+  const statusPaths = () => server.seen.filter((s) => s.method === 'GET').map((s) => s.path);
+
+  test('run side by side on one timer, each to its own card state, and the same choice starts one job', async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 10, '2': 20 };
+    jobService(progress);
+    const first = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/one' });
+    expect(
+      downloadJobs.start({ pageUrl: 'https://site.test/one', title: 'Clip', choice: video('720p') }),
+    ).toBe(first.key);
+    await server.waitForRequests(2);
+    await flushIo();
+    // Taken while the first waits out its pause: it joins the next round, on no timer of its own.
+    const second = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/two' });
+    await server.waitForRequests(3);
+    await until(() => downloadJobs.get(second.key)!.state === 'running');
+    expect(jest.getTimerCount()).toBe(1);
+    // From here on one round asks for both, a second after the round before.
+    server.seen.length = 0;
+    await jest.advanceTimersByTimeAsync(1000);
+    await server.waitForRequests(2);
+    await flushIo();
+    expect(statusPaths().sort()).toEqual(['/api/status/1', '/api/status/2']);
+    expect(jest.getTimerCount()).toBe(1);
+    expect(downloadJobs.all().map((j) => [j.pageUrl, j.progress])).toEqual([
+      ['https://site.test/one', 0.1],
+      ['https://site.test/two', 0.2],
+    ]);
+
+    progress['1'] = 100;
+    progress['2'] = 'gone';
+    await jest.advanceTimersByTimeAsync(1000);
+    await server.waitForRequests(4);
+    expect((await first.final).state).toBe('ready');
+    expect((await second.final).state).toBe('expired');
+    // Ready with no sheet showing it: nothing opened by itself.
+    expect(p.fakes.launcher.opened).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+
+    await downloadJobs.save(first.key);
+    await downloadJobs.save(first.key);
+    expect(p.fakes.launcher.opened).toEqual([{ url: 'http://files.test/1.mp4', mode: 'external' }]);
+    expect(downloadJobs.get(first.key)!.state).toBe('saved');
+
+    // "Download again" asks the service anew for the same page and quality.
+    const again = downloadJobs.retry(second.key)!;
+    await server.waitForRequests(6);
+    expect(server.seen[4]).toMatchObject({ method: 'POST', body: expect.stringContaining('site.test/two') });
+    expect(downloadJobs.get(again)).toMatchObject({ id: '3', state: 'running' });
+    expect(downloadJobs.all()).toHaveLength(2);
+    expect(shownErrors()).toEqual([]);
+  });
+
+  test('running and ready jobs outlive the app; a restart polls them again', async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 100, '2': 50 };
+    jobService(progress);
+    const first = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/one' });
+    await first.final;
+    runJob({ kind: 'audio', formatId: 'm4a' }, { watched: false, pageUrl: 'https://site.test/two' });
+    await server.waitForRequests(4);
+    await flushIo();
+    const stored = JSON.parse((await p.preferences.getString(storedJobsKey))!);
+    expect(stored).toEqual([
+      expect.objectContaining({ id: '1', kind: 'video', pageUrl: 'https://site.test/one', choice: '720p' }),
+      expect.objectContaining({ id: '2', kind: 'audio', title: 'Clip', choice: 'm4a' }),
+    ]);
+    expect(typeof stored[0].startedAt).toBe('number');
+
+    // The app starts again: its jobs are only in the store.
+    downloadJobs.reset();
+    server.seen.length = 0;
+    progress['1'] = 'gone';
+    progress['2'] = 100;
+    await downloadJobs.restore();
+    await server.waitForRequests(2);
+    await flushIo();
+    expect(statusPaths().sort()).toEqual(['/api/status/1', '/api/status/2']);
+    expect(downloadJobs.all().map((j) => [j.pageUrl, j.state])).toEqual([
+      ['https://site.test/one', 'expired'],
+      ['https://site.test/two', 'ready'],
+    ]);
+    expect(JSON.parse((await p.preferences.getString(storedJobsKey))!)).toEqual([
+      expect.objectContaining({ id: '2' }),
+    ]);
+  });
+
+  test('a file ready while the app is away is announced once, with the permission asked at the first job', async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 10, '2': 10 };
+    jobService(progress);
+    const notices = p.notifications;
+    const away = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/one' });
+    const here = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/two' });
+    await server.waitForRequests(3);
+    expect(notices.asked).toBe(1);
+    notices.background = true;
+    progress['1'] = 100;
+    await jest.advanceTimersByTimeAsync(1000);
+    await away.final;
+    notices.background = false;
+    progress['2'] = 100;
+    await jest.advanceTimersByTimeAsync(1000);
+    await here.final;
+    await flushIo();
+    expect(notices.shown).toEqual([
+      {
+        title: 'Download ready',
+        body: 'Clip: open Nubrelo and tap "Save file".',
+        pageUrl: 'https://site.test/one',
+      },
+    ]);
+  });
+
+  test('without the permission no notice is shown, and nothing fails', async () => {
+    jobService({ '1': 100 });
+    p.notifications.answer = 'denied';
+    p.notifications.background = true;
+    const job = runJob(video('720p'), { watched: false });
+    expect((await job.final).state).toBe('ready');
+    await flushIo();
+    expect(p.notifications.shown).toEqual([]);
+    expect(shownErrors()).toEqual([]);
+  });
+
+  test.each([
+    ['not JSON', '{"id":'],
+    ['not a list', '{"id":"1"}'],
+    ['an entry without its kind', '[{"id":"1","pageUrl":"u","title":"t","choice":"720p","startedAt":1}]'],
+  ])('a stored list that is %s is reported quietly and leaves the recent list alone', async (_name, text) => {
+    await p.preferences.setString(storedJobsKey, text);
+    await p.preferences.setStringList(recentDownloadsKey, ['{"url":"https://site.test/a"}']);
+    await downloadJobs.restore();
+    expect(downloadJobs.all()).toEqual([]);
+    expect(p.fakes.debugLines.join('\n')).toContain('Stored download jobs not read');
+    expect(await p.preferences.getStringList(recentDownloadsKey)).toEqual(['{"url":"https://site.test/a"}']);
+    expect(shownErrors()).toEqual([]);
+  });
+});
