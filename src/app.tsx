@@ -7,6 +7,7 @@ import {
   type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { BlurTargetView } from 'expo-blur';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,6 +24,7 @@ import { createAppStackNavigator } from './widgets/app_stack';
 import { GestureRoot } from './widgets/gesture_root';
 import { initialSafeArea } from './widgets/initial_safe_area';
 import { snackbarQueue } from './widgets/snackbar_queue';
+import { screensBlurTarget } from './widgets/screens_blur_target';
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   const [{ languageCode, countryCode }] = supportedLocales;
@@ -118,20 +120,23 @@ export function Nubrelo() {
   const theme = provider.isDarkMode ? provider.darkTheme : provider.lightTheme;
   return (
     <AppThemeContext.Provider value={theme}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme(theme)}
-        linking={linking}
-        documentTitle={{ formatter: () => appTitle }}
-        onStateChange={() => snackbarQueue.screensChanged()}
-      >
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-          {routeNames.map((name) => (
-            <Stack.Screen key={name} name={name} component={routeTable[name]} />
-          ))}
-          <Stack.Screen name={notFoundRoute} component={NotFoundPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      {/* The download sheet blurs the screens beneath it. */}
+      <BlurTargetView ref={screensBlurTarget} style={styles.fill}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme(theme)}
+          linking={linking}
+          documentTitle={{ formatter: () => appTitle }}
+          onStateChange={() => snackbarQueue.screensChanged()}
+        >
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+            {routeNames.map((name) => (
+              <Stack.Screen key={name} name={name} component={routeTable[name]} />
+            ))}
+            <Stack.Screen name={notFoundRoute} component={NotFoundPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </BlurTargetView>
       <ThemeTransition theme={theme} />
       <VideoBottomSheetHost />
       <DialogHost />

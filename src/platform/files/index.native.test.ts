@@ -62,6 +62,7 @@ describe('the Android files service', () => {
     await native.put(`${download}/a.mp4`, 'a');
     native.state.allFilesAccess = false;
     await expect(files.list(download)).rejects.toMatchObject({ code: 'ERR_NOT_READABLE' });
+    expect(await files.exists(`${download}/a.mp4`)).toBe(false);
     await files.createFolder(vault);
     expect(await files.list(vault)).toEqual([]);
   });

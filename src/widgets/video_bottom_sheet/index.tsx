@@ -18,6 +18,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useEscapeKey, useOverlayFocus } from '../a11y';
+import { screensBlurTarget } from '../screens_blur_target';
 import { closingBackdrop, sheetReaderProps } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { useBackKey } from '../use_back_key';
@@ -208,7 +209,15 @@ export function VideoBottomSheetHost() {
       testID="video-bottom-sheet-host"
     >
       {open ? (
-        <BlurView intensity={18} tint="default" style={StyleSheet.absoluteFill} pointerEvents="none" />
+        // Android blurs only with a blur method and the view to blur named; its default is a plain tint.
+        <BlurView
+          blurTarget={screensBlurTarget}
+          blurMethod="dimezisBlurView"
+          intensity={18}
+          tint="default"
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
       ) : null}
       <BottomSheet
         ref={ref}

@@ -124,11 +124,19 @@ export function createFilesModuleDouble(): FilesModuleDouble {
       if (!stat) throw refusal('ERR_NOT_FOUND', `No file at ${path}`);
       return { size: stat.size, modifiedMs: stat.mtimeMs };
     },
-    exists: async (path) =>
-      fs.access(reach(path)).then(
+    // File.exists() answers false, not an error, for a file the app may not see.
+    async exists(path) {
+      let visible: string;
+      try {
+        visible = reach(path);
+      } catch {
+        return false;
+      }
+      return fs.access(visible).then(
         () => true,
         () => false,
-      ),
+      );
+    },
     async createFolder(path) {
       await fs.mkdir(reach(path), { recursive: true });
     },

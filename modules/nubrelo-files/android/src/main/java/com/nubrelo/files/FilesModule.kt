@@ -60,6 +60,9 @@ class FilesModule : Module() {
     AsyncFunction("exists") { path: String -> File(path).exists() }
 
     AsyncFunction("createFolder") { path: String ->
+      // From Android 11 an app cannot make its own folder in Android/data; the system makes it when
+      // asked for it, so the vault's folder can then be made inside it.
+      context.getExternalFilesDirs(null)
       val folder = File(path)
       if (!folder.isDirectory && !folder.mkdirs() && !folder.isDirectory) {
         throw FileStepException("ERR_NOT_WRITABLE", "The folder cannot be made: $path")
