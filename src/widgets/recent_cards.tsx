@@ -19,7 +19,7 @@ import { raisedMenu } from './menus/popup_menu';
 import { usePullToRefresh } from './pull_to_refresh';
 import { RecentJobRow } from './recent_job_row';
 import { SnackbarHelper } from './snackbar';
-import { hitSlopFor, stateProps } from './a11y';
+import { hitSlopFor } from './a11y';
 import { useBackKey } from './use_back_key';
 import { VideoBottomSheet } from './video_bottom_sheet';
 import { useAppTheme } from '../branding/use_app_theme';
@@ -291,7 +291,7 @@ export function RecentDownloadsList() {
                     accessibilityRole="button"
                     accessibilityLabel={entryText(entry, 'title', 'Unknown')}
                     testID={`recent-open-${index}`}
-                    {...stateProps({ selected: marked })}
+                    accessibilityState={{ selected: marked }}
                     onPress={() => {
                       if (!swiping) _openBottomSheetFromItem(index);
                     }}
