@@ -15,9 +15,12 @@ const video = readFileSync(join(root, 'service', 'demo', 'demo-720p.mp4'));
 const download = 'storage/emulated/0/Download';
 const demoTitle = 'Test pattern with a tone';
 
-/** Opens a card's menu with a tap and taps one of its entries. */
+/** Opens a card's menu with a tap (its button lies beside the card's own) and taps one of its entries. */
 async function chooseFromCard(page: Page, card: string, label: string) {
-  await page.getByTestId(card).getByLabel('More').tap();
+  await page
+    .getByTestId(card.replace(/^media-card-/, 'card-menu-'))
+    .getByLabel('More')
+    .tap();
   await page.getByRole('menuitem', { name: label, exact: true }).tap();
 }
 
@@ -474,7 +477,7 @@ for (const dark of [false, true]) {
       const info = card.getByText(/^Size: /);
       assert.doesNotMatch((await info.textContent()) ?? '', / (AM|PM)$/, 'the date and time do not break');
 
-      await card.getByLabel('More').tap();
+      await page.getByTestId('card-menu-a-clip-with-a-rather-long-name.mp4').getByLabel('More').tap();
       const menu = page.getByRole('menu');
       await menu.waitFor();
       const edge = await menu.evaluate((m) => {
