@@ -1,3 +1,4 @@
+import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
@@ -35,7 +36,7 @@ function node(
   return startService(t, { dev: true, redis, role, limits: { clientRequestsPerMinute: 1000, ...limits } });
 }
 
-describe('the waiting places of a shared queue hold across every API node', () => {
+describe('the waiting places of a shared queue hold across every API node', { timeout: 60_000 }, () => {
   test('are shared between addresses: a newcomer on any node takes the newest waiting job of the one holding most', async (t) => {
     const redis = await startRedis();
     const site = await mediaSite();
@@ -78,10 +79,17 @@ describe('the waiting places of a shared queue hold across every API node', () =
     const asked = (await start(front, site, '127.0.0.2')).json.download_id as string;
     assert.deepEqual((await waitForJob(front.url, asked)).at(-1), { status: 'error', error: tooLateText });
 
-    // Nobody asks about this one while it waits: the worker that takes it up late ends it.
+    // Nobody asks about this one while it waits: the worker that takes it up late ends it (a status read
+    // would have taken it off the line instead of failing it).
     const unasked = (await start(front, site, '127.0.0.2')).json.download_id as string;
     await new Promise((resolve) => setTimeout(resolve, limits.jobWaitMs));
     await node(t, redis.url, limits, 'all');
+    const queue = new Queue('jobs', { connection: { url: redis.url }, prefix: 'nubrelo' });
+    t.after(() => queue.close());
+    for (let tries = 1500; (await queue.getJobState(unasked)) !== 'failed'; tries--) {
+      assert.ok(tries > 0, 'no worker took the late job up and ended it');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     assert.deepEqual((await waitForJob(front.url, unasked)).at(-1), { status: 'error', error: tooLateText });
   });
 

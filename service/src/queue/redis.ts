@@ -230,9 +230,14 @@ export class SharedJobQueue implements JobQueue {
   /** Refuses work when every worker that reported lately has less than the minimum free for its files. */
   private async checkWorkersDisk(): Promise<void> {
     const now = Date.now();
-    const reports = Object.values(await this.redis.hgetall(freeDiskKey(this.prefix)))
-      .map((text) => JSON.parse(text) as { free: number; at: number })
-      .filter((report) => now - report.at < freeDiskStaleMs);
+    const all = Object.entries(await this.redis.hgetall(freeDiskKey(this.prefix))).map(([worker, text]) => ({
+      worker,
+      ...(JSON.parse(text) as { free: number; at: number }),
+    }));
+    const reports = all.filter((report) => now - report.at < freeDiskStaleMs);
+    // Reports of workers no longer there are dropped.
+    const gone = all.filter((report) => !reports.includes(report)).map((report) => report.worker);
+    if (gone.length > 0) await this.redis.hdel(freeDiskKey(this.prefix), ...gone);
     if (reports.length > 0 && reports.every((report) => report.free < this.limits.minFreeDiskBytes))
       throw diskFullError();
   }
@@ -436,11 +441,12 @@ export class SharedJobWorker {
     await this.reportFreeDisk();
   }
 
-  /** Ends a job on its first start when it waited past its time, or a node ended it while it waited. */
+  /**
+   * Ends a job on its first start when it waited past its time (a node that ended it first took it off the
+   * line), or when this worker is short of disk.
+   */
   private async checkStart(queued: QueuedJob<JobRequest, SharedResult>): Promise<void> {
     if (queued.attemptsStarted > 1) return;
-    const ended = await this.deps.redis.get(endedKey(this.deps.prefix, queued.id as string));
-    if (ended) throw new Error((JSON.parse(ended) as EndedWhileWaiting).error);
     if (Date.now() - queued.timestamp >= this.deps.limits.jobWaitMs) throw new Error(waitedTooLongText);
     try {
       await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
@@ -519,6 +525,10 @@ export class SharedJobWorker {
   async close(): Promise<void> {
     clearInterval(this.diskReports);
     this.closing.abort(new ServiceError('The service is shutting down.', 503));
+    // A worker that leaves no longer speaks for the disk; a failure leaves its report to go stale.
+    await this.deps.redis
+      .hdel(freeDiskKey(this.deps.prefix), this.name)
+      .catch((error: Error) => this.deps.log(`free disk report: ${error.message}`));
     // Without Redis nothing can be handed back or finished; waiting would only hold the process.
     await this.worker.close(this.deps.redis.status !== 'ready');
   }
