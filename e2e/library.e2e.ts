@@ -200,7 +200,7 @@ test('the vault lists files left in its folder, keeps its selection on a long pr
     );
 
     const deleteFromCard = async () => {
-      await vault.getByTestId('media-card-older.png').getByLabel('More').click();
+      await vault.getByTestId('card-menu-older.png').getByLabel('More').click();
       await page.getByRole('menuitem', { name: 'Delete', exact: true }).click();
       await page.getByText('Are you sure you want to delete this file?').waitFor();
     };

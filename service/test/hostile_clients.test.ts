@@ -101,7 +101,7 @@ describe('request bodies', () => {
       socket.end('0\r\n\r\n', () => socket.resume());
       const answer = await closed;
       assert.match(answer, /^HTTP\/1\.1 413 /);
-      assert.ok(answer.endsWith('{"error":"The request body is too large.","code":"too_large"}'), answer);
+      assert.ok(answer.endsWith('{"error":"This link is too long to look up.","code":"too_large"}'), answer);
       assert.equal((await getJson(`${service.url}/api/check-updates`)).status, 200);
     },
   );

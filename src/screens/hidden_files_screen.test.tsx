@@ -90,7 +90,7 @@ describe('the hidden content screen', () => {
     await p.files.put(vault('left.mp4'), 'L', 500_000);
     await openVault(['a.mp4']);
     await waitFor(() => expect(cardNames()).toEqual(['a.mp4', 'left.mp4']));
-    fireEvent.press(within(screen.getByTestId('media-card-left.mp4')).getByLabelText('More'));
+    fireEvent.press(within(screen.getByTestId('card-menu-left.mp4')).getByLabelText('More'));
     fireEvent.press(screen.getByText('Unhide'));
     await waitFor(() => expect(cardNames()).toEqual(['a.mp4']));
     expect(await p.files.read(`${download}/left.mp4`)).toBe('L');
@@ -100,7 +100,7 @@ describe('the hidden content screen', () => {
     await openVault(['a.mp4', 'b.jpg']);
     await screen.findByTestId('media-card-a.mp4');
     const chooseDelete = () => {
-      fireEvent.press(within(screen.getByTestId('media-card-a.mp4')).getByLabelText('More'));
+      fireEvent.press(within(screen.getByTestId('card-menu-a.mp4')).getByLabelText('More'));
       fireEvent.press(screen.getByText('Delete'));
     };
     chooseDelete();
