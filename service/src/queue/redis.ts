@@ -268,14 +268,16 @@ export class SharedJobQueue implements JobQueue {
     waiting: QueuedJob<JobRequest>[],
   ): Promise<QueuedJob<JobRequest> | undefined> {
     const wanted = (await this.clientJobs.held(client)) + 1;
-    const owners = [...new Set(waiting.map((job) => job.data.client))];
+    // Jobs past their time were ended just before and give no place.
+    const open = waiting.filter((job) => !this.late(job));
+    const owners = [...new Set(open.map((job) => job.data.client))];
     const held = await Promise.all(owners.map((owner) => this.clientJobs.held(owner)));
     let most = wanted;
     let owner: string | undefined;
     owners.forEach((other, n) => {
       if (held[n]! > most) [most, owner] = [held[n]!, other];
     });
-    const theirs = waiting.filter((job) => job.data.client === owner && !this.late(job));
+    const theirs = open.filter((job) => job.data.client === owner);
     return theirs.sort((a, b) => b.timestamp - a.timestamp)[0];
   }
 
