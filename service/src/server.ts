@@ -92,6 +92,8 @@ interface Engine {
   pages: PageMediaSource;
   runner: JobRunner;
   files: FileStore;
+  /** The folder this process prepares files in. */
+  workDir: string;
   timing: SharedQueueTiming;
   log(message: string): void;
   close(): Promise<void>;
@@ -227,6 +229,7 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     pages,
     runner,
     files,
+    workDir,
     timing: { ...defaultQueueTiming, ...options.queueTiming },
     log,
     close: async () => {
@@ -276,6 +279,7 @@ function sharedWorker(engine: Engine, redis: Redis): SharedJobWorker {
     limits: engine.limits,
     timing: engine.timing,
     concurrency: engine.limits.runningJobs,
+    workDir: engine.workDir,
     prefix: redisPrefix,
     log: engine.log,
   });

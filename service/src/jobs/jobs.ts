@@ -150,6 +150,13 @@ export function workKey(request: JobRequest): string {
   return JSON.stringify([request.kind, request.pageUrl, choice]);
 }
 
+/** What a waiting job says when it is ended for a newcomer from an address that holds fewer places. */
+export const gaveUpPlaceText =
+  'The service is busy, and this download gave its place in line to another user. Try again in a few minutes.';
+/** What a job says that waited longer than allowed for a running place. */
+export const waitedTooLongText =
+  'The service was too busy to start this download in time. Try again in a few minutes.';
+
 /** The text a failed job shows: a service error's own, else a plain one that gives nothing away. */
 export function failureText(error: unknown, signal: AbortSignal): string {
   const reason = signal.aborted && signal.reason instanceof ServiceError ? signal.reason : asJobError(error);
@@ -341,14 +348,7 @@ export class JobRunner implements JobQueue {
     this.waiting.get(place.owner)?.delete(place.id);
     this.release(place.owner);
     this.givingUp.add(place.id);
-    this.controllers
-      .get(place.id)
-      ?.abort(
-        new ServiceError(
-          'The service is busy, and this download gave its place in line to another user. Try again in a few minutes.',
-          503,
-        ),
-      );
+    this.controllers.get(place.id)?.abort(new ServiceError(gaveUpPlaceText, 503));
   }
 
   /** Waits for a running place, for at most the waiting time. */
@@ -358,13 +358,7 @@ export class JobRunner implements JobQueue {
     line.add(job.id);
     const waited = new AbortController();
     const timer = setTimeout(
-      () =>
-        waited.abort(
-          new ServiceError(
-            'The service was too busy to start this download in time. Try again in a few minutes.',
-            503,
-          ),
-        ),
+      () => waited.abort(new ServiceError(waitedTooLongText, 503)),
       this.deps.limits.jobWaitMs,
     );
     try {

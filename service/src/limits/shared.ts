@@ -41,6 +41,11 @@ export class SharedPlaces {
     return this.options.redis.zcount(`${this.options.key}:${client}`, `(${Date.now()}`, '+inf');
   }
 
+  /** Gives back a place held elsewhere, such as that of another client's job ended for a newcomer. */
+  async giveBack(client: string, member: string): Promise<void> {
+    await this.options.redis.zrem(`${this.options.key}:${client}`, member);
+  }
+
   private async count(client: string, member: string): Promise<() => void> {
     const { redis, max, holdMs } = this.options;
     const key = `${this.options.key}:${client}`;

@@ -1,10 +1,12 @@
 import { Job as QueuedJob, Queue, WaitingError, Worker } from 'bullmq';
 import { Redis } from 'ioredis';
 import { createHash, randomBytes } from 'node:crypto';
+import { statfs } from 'node:fs/promises';
 import { hostname } from 'node:os';
 
 import { ServiceError } from '../errors';
-import { failureText, workKey, type JobRunner } from '../jobs/jobs';
+import { failureText, gaveUpPlaceText, waitedTooLongText, workKey, type JobRunner } from '../jobs/jobs';
+import { checkFreeSpace, diskFullError } from '../jobs/disk_budget';
 import { goneKey } from '../jobs/shared_disk_budget';
 import { jobsRefusal } from '../limits/clients';
 import { SharedPlaces } from '../limits/shared';
@@ -53,6 +55,25 @@ const progressMs = 250;
 
 /** The text of a job that lost its worker more often than allowed. */
 const interruptedText = 'The download was interrupted too often and was stopped. Try again.';
+
+/** A job ended while it waited, as its status then answers: the job itself is off the line. */
+interface EndedWhileWaiting {
+  kind: JobRequest['kind'];
+  error: string;
+}
+
+function endedKey(prefix: string, id: string): string {
+  return `${prefix}:ended:${id}`;
+}
+
+/** Each worker's free work disk, as it last saw it: `{ free, at }` by worker name. */
+function freeDiskKey(prefix: string): string {
+  return `${prefix}:disk:free`;
+}
+
+/** How often a worker tells how much disk it has free; older reports are of workers no longer there. */
+const freeDiskReportMs = 15_000;
+const freeDiskStaleMs = 4 * freeDiskReportMs;
 
 /**
  * One line per kind of trouble while it lasts: a Redis that is away fails every reconnection and every
@@ -123,7 +144,10 @@ export class SharedJobQueue implements JobQueue {
 
   constructor(
     private readonly redis: Redis,
-    private readonly limits: Pick<ServiceLimits, 'keptJobs' | 'fileTtlMs' | 'clientJobs' | 'jobTimeoutMs'>,
+    private readonly limits: Pick<
+      ServiceLimits,
+      'keptJobs' | 'fileTtlMs' | 'clientJobs' | 'jobTimeoutMs' | 'jobWaitMs' | 'minFreeDiskBytes'
+    >,
     private readonly timing: SharedQueueTiming,
     private readonly prefix: string,
     log: (message: string) => void,
@@ -152,13 +176,27 @@ export class SharedJobQueue implements JobQueue {
     const sameWork = `${this.prefix}:work:${createHash('sha256').update(workKey(request)).digest('hex')}`;
     const same = await this.sharedJob(sameWork);
     if (same) return { id: same };
+    await this.checkWorkersDisk();
     // Only jobs still to be done hold a place; finished and failed ones never keep others out.
     const counts = await this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized');
-    const open = Object.values(counts).reduce((sum, count) => sum + count, 0);
-    if (open >= this.limits.keptJobs)
-      throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
+    let open = Object.values(counts).reduce((sum, count) => sum + count, 0);
+    let place: QueuedJob<JobRequest> | undefined;
+    if (open >= this.limits.keptJobs) {
+      // A full line first lets go of the jobs that waited past their time, then shares what is left fairly.
+      const waiting = await this.waitingJobs();
+      open -= await this.endLateJobs(waiting);
+      if (open >= this.limits.keptJobs) {
+        place = await this.placeToGiveUp(request.client, waiting);
+        if (!place) throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
+      }
+    }
     const id = randomBytes(16).toString('hex');
     const giveBack = await this.clientJobs.take(request.client, id);
+    // Another node may have ended the same job for its own newcomer a moment ago, or a worker taken it up.
+    if (place && !(await this.endWaiting(place, gaveUpPlaceText))) {
+      giveBack();
+      throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
+    }
     // The work is named for this job before the job is added: of two requests at the same moment, the one
     // that names it first adds the job, and the other answers with that job once it is there.
     const kept = this.limits.jobTimeoutMs + this.limits.fileTtlMs;
@@ -189,6 +227,79 @@ export class SharedJobQueue implements JobQueue {
     return { id };
   }
 
+  /** Refuses work when every worker that reported lately has less than the minimum free for its files. */
+  private async checkWorkersDisk(): Promise<void> {
+    const now = Date.now();
+    const all = Object.entries(await this.redis.hgetall(freeDiskKey(this.prefix))).map(([worker, text]) => ({
+      worker,
+      ...(JSON.parse(text) as { free: number; at: number }),
+    }));
+    const reports = all.filter((report) => now - report.at < freeDiskStaleMs);
+    // Reports of workers no longer there are dropped.
+    const gone = all.filter((report) => !reports.includes(report)).map((report) => report.worker);
+    if (gone.length > 0) await this.redis.hdel(freeDiskKey(this.prefix), ...gone);
+    if (reports.length > 0 && reports.every((report) => report.free < this.limits.minFreeDiskBytes))
+      throw diskFullError();
+  }
+
+  /** Jobs on the line that no worker has taken up yet (one taken up again after its worker died has begun). */
+  private async waitingJobs(): Promise<QueuedJob<JobRequest>[]> {
+    const jobs = await this.queue.getJobs(['waiting', 'prioritized'], 0, this.limits.keptJobs);
+    return jobs.filter((job) => job !== undefined && job.attemptsStarted === 0);
+  }
+
+  private late(job: QueuedJob<JobRequest>, now = Date.now()): boolean {
+    return job.attemptsStarted === 0 && now - job.timestamp >= this.limits.jobWaitMs;
+  }
+
+  /** Ends the jobs that waited longer than allowed; answers how many. */
+  private async endLateJobs(waiting: QueuedJob<JobRequest>[]): Promise<number> {
+    const late = waiting.filter((job) => this.late(job));
+    const ended = await Promise.all(late.map((job) => this.endWaiting(job, waitedTooLongText)));
+    return ended.filter(Boolean).length;
+  }
+
+  /**
+   * The newest waiting job of the client that holds most places, if it holds more than `client` would,
+   * counted across every node.
+   */
+  private async placeToGiveUp(
+    client: string,
+    waiting: QueuedJob<JobRequest>[],
+  ): Promise<QueuedJob<JobRequest> | undefined> {
+    const wanted = (await this.clientJobs.held(client)) + 1;
+    // Jobs past their time were ended just before and give no place.
+    const open = waiting.filter((job) => !this.late(job));
+    const owners = [...new Set(open.map((job) => job.data.client))];
+    const held = await Promise.all(owners.map((owner) => this.clientJobs.held(owner)));
+    let most = wanted;
+    let owner: string | undefined;
+    owners.forEach((other, n) => {
+      if (held[n]! > most) [most, owner] = [held[n]!, other];
+    });
+    const theirs = open.filter((job) => job.data.client === owner);
+    return theirs.sort((a, b) => b.timestamp - a.timestamp)[0];
+  }
+
+  /**
+   * Takes a waiting job off the line with the text its status then shows, and gives its client's place
+   * back. False when another node ended it first or a worker has taken it up meanwhile.
+   */
+  private async endWaiting(job: QueuedJob<JobRequest>, error: string): Promise<boolean> {
+    const id = job.id as string;
+    const key = endedKey(this.prefix, id);
+    const ended: EndedWhileWaiting = { kind: job.data.kind, error };
+    if ((await this.redis.set(key, JSON.stringify(ended), 'PX', this.limits.fileTtlMs, 'NX')) !== 'OK')
+      return false;
+    // Only a job that no worker holds is removed.
+    if ((await this.queue.remove(id)) !== 1) {
+      await this.redis.del(key);
+      return false;
+    }
+    await this.clientJobs.giveBack(job.data.client, id);
+    return true;
+  }
+
   /**
    * The job named for this work, while it runs or its file is kept. A job named a moment ago by another
    * request may not be on the queue yet: with `waitForIt`, it is looked for again for up to a second.
@@ -211,7 +322,12 @@ export class SharedJobQueue implements JobQueue {
 
   private async read(id: string): Promise<JobView | undefined> {
     const job = await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id);
-    if (!job) return undefined;
+    if (!job) {
+      const ended = await this.redis.get(endedKey(this.prefix, id));
+      if (!ended) return undefined;
+      const { kind, error } = JSON.parse(ended) as EndedWhileWaiting;
+      return { id, kind, state: 'error', error };
+    }
     const request = job.data;
     // Records are removed only when another job ends, so an expired one may still be there.
     if (job.finishedOn && Date.now() - job.finishedOn >= this.limits.fileTtlMs) return undefined;
@@ -229,6 +345,14 @@ export class SharedJobQueue implements JobQueue {
         state: 'error',
         error: stalled ? interruptedText : job.failedReason || 'The file could not be prepared.',
       };
+    }
+    if ((state === 'waiting' || state === 'prioritized') && this.late(job)) {
+      // Nobody may have asked for a place since it went past its time: its status ends it.
+      if (await this.endWaiting(job, waitedTooLongText))
+        return { ...view, state: 'error', error: waitedTooLongText };
+      // Ended by another node a moment ago, or taken up by a worker meanwhile.
+      const ended = await this.redis.get(endedKey(this.prefix, id));
+      if (ended) return { ...view, state: 'error', error: (JSON.parse(ended) as EndedWhileWaiting).error };
     }
     if (state === 'active' || state === 'waiting' || state === 'delayed' || state === 'prioritized') {
       const shared = job.progress as Partial<SharedProgress> | number;
@@ -259,9 +383,11 @@ export interface SharedWorkerDeps {
   redis: Redis;
   /** Prepares files; its own queue is not used. */
   runner: JobRunner;
-  limits: Pick<ServiceLimits, 'jobTimeoutMs' | 'fileTtlMs'>;
+  limits: Pick<ServiceLimits, 'jobTimeoutMs' | 'fileTtlMs' | 'jobWaitMs' | 'minFreeDiskBytes'>;
   timing: SharedQueueTiming;
   concurrency: number;
+  /** The folder this worker prepares files in, whose free disk it tells the API nodes. */
+  workDir: string;
   prefix: string;
   log(message: string): void;
 }
@@ -271,6 +397,8 @@ export class SharedJobWorker {
   private readonly worker: Worker<JobRequest, SharedResult>;
   /** Aborted on close, so that running jobs go back to the line for another worker. */
   private readonly closing = new AbortController();
+  private readonly name = `${hostname()}:${process.pid}`;
+  private readonly diskReports: NodeJS.Timeout;
 
   constructor(private readonly deps: SharedWorkerDeps) {
     this.worker = new Worker<JobRequest, SharedResult>(
@@ -279,7 +407,7 @@ export class SharedJobWorker {
       {
         connection: deps.redis,
         prefix: deps.prefix,
-        name: `${hostname()}:${process.pid}`,
+        name: this.name,
         concurrency: deps.concurrency,
         lockDuration: deps.timing.lockDurationMs,
         stalledInterval: deps.timing.stalledIntervalMs,
@@ -292,11 +420,42 @@ export class SharedJobWorker {
     this.worker.on('lockRenewalFailed', (ids) => {
       for (const id of ids) this.worker.cancelJob(id, 'lost the hold on this job');
     });
+    // The API nodes refuse new jobs while every worker is short of disk; an idle worker still tells them.
+    // The report logs its own failure.
+    this.diskReports = setInterval(() => void this.reportFreeDisk(), freeDiskReportMs);
+    this.diskReports.unref();
+  }
+
+  /** Tells the API nodes how much disk this worker has free; a failure is logged, and the next report retries. */
+  private async reportFreeDisk(): Promise<void> {
+    try {
+      const { bavail, bsize } = await statfs(this.deps.workDir);
+      const report = JSON.stringify({ free: bavail * bsize, at: Date.now() });
+      await this.deps.redis.hset(freeDiskKey(this.deps.prefix), this.name, report);
+    } catch (error) {
+      this.deps.log(`free disk report: ${(error as Error).message}`);
+    }
   }
 
   /** Resolves once the worker is connected and taking jobs. */
   async ready(): Promise<void> {
     await this.worker.waitUntilReady();
+    await this.reportFreeDisk();
+  }
+
+  /**
+   * Ends a job on its first start when it waited past its time (a node that ended it first took it off the
+   * line), or when this worker is short of disk.
+   */
+  private async checkStart(queued: QueuedJob<JobRequest, SharedResult>): Promise<void> {
+    if (queued.attemptsStarted > 1) return;
+    if (Date.now() - queued.timestamp >= this.deps.limits.jobWaitMs) throw new Error(waitedTooLongText);
+    try {
+      await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
+    } finally {
+      // Told in the background, off the job's path; the report logs its own failure.
+      void this.reportFreeDisk();
+    }
   }
 
   private async process(
@@ -304,6 +463,7 @@ export class SharedJobWorker {
     token: string | undefined,
     cancelled?: AbortSignal,
   ): Promise<SharedResult> {
+    await this.checkStart(queued);
     const request = queued.data;
     const id = queued.id as string;
     // The time limit runs from the request, whichever worker took the job up and how often.
@@ -365,13 +525,19 @@ export class SharedJobWorker {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.diskReports);
     this.closing.abort(new ServiceError('The service is shutting down.', 503));
+    // A worker that leaves no longer speaks for the disk; a failure leaves its report to go stale.
+    await this.deps.redis
+      .hdel(freeDiskKey(this.deps.prefix), this.name)
+      .catch((error: Error) => this.deps.log(`free disk report: ${error.message}`));
     // Without Redis nothing can be handed back or finished; waiting would only hold the process.
     await this.worker.close(this.deps.redis.status !== 'ready');
   }
 
   /** Drops the connections at once; the jobs it held are taken up again once their hold runs out. */
   async disconnect(): Promise<void> {
+    clearInterval(this.diskReports);
     this.closing.abort(new ServiceError('The service is shutting down.', 503));
     await this.worker.disconnect();
   }
