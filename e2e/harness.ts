@@ -32,6 +32,8 @@ export interface AppUnderTest {
   baseUrl: string;
   events(): Promise<RecordedEvent[]>;
   shot(name: string): Promise<void>;
+  /** Stops the service while the app stays open, as when the connection to it goes. */
+  stopService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -163,6 +165,7 @@ async function openApp(service: RunningService, options: LaunchOptions): Promise
     shot: async (name) => {
       await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
     },
+    stopService: () => service.stop(),
     close: async () => {
       await context.close();
       await service.stop();

@@ -561,3 +561,46 @@ test("the floating button first stands in the page's bottom left corner, clear o
     await app.close();
   }
 });
+
+test('a lookup while the service is down says it is trying again, then that the service cannot be reached', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '' });
+  try {
+    const { page } = app;
+    // The pauses between the lookup's tries run on the page's clock, which the test moves on once each
+    // pause has begun; loaded again so that the app's timers are the clock's from its first script.
+    await page.clock.install();
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await app.stopService();
+
+    const link = 'https://videos.example.com/watch/1';
+    await typeInto(page.getByTestId('home-input'), link);
+    await page.getByTestId('input-icon-download').waitFor();
+    await page.getByTestId('home-action-button').tap();
+
+    const retrying = page.getByTestId('home-retrying');
+    for (const [nextTry, pause] of [
+      [2, 4000],
+      [3, 8000],
+      [4, 12000],
+    ] as const) {
+      await retrying.getByText(`No answer yet. Trying again (${nextTry} of 4)...`, { exact: true }).waitFor({
+        timeout: 20_000,
+      });
+      assert.equal(await page.getByTestId('home-action-button').getAttribute('aria-label'), 'Trying again');
+      if (nextTry === 2) await app.shot('new-user-lookup-retrying');
+      await page.clock.fastForward(pause + 100);
+    }
+    await page
+      .getByText('The download service cannot be reached. Check your connection and try again.', {
+        exact: true,
+      })
+      .waitFor({ timeout: 20_000 });
+    await retrying.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('home-input').inputValue(), link, 'the link stays for another try');
+    assert.equal(await page.getByText('Request failed. Please try again.').count(), 0);
+    await app.shot('new-user-lookup-unreachable');
+  } finally {
+    await app.close();
+  }
+});
