@@ -156,7 +156,12 @@ test('with the service gone, loading the app again still draws the splash and th
       );
       await page.getByText('Recent', { exact: true }).waitFor();
       assert.equal(await page.getByTestId('home-input').inputValue(), link);
-      for (const pause of [4000, 8000, 12000]) await page.clock.fastForward(pause + 100);
+      // Each pause is moved on once its try has failed and the pause has begun (the field says so), so
+      // no move is spent before the app has set the pause's timer.
+      for (const [index, pause] of [4000, 8000, 12000].entries()) {
+        await page.getByText(`No answer yet. Trying again (${index + 2} of 4)...`).waitFor();
+        await page.clock.fastForward(pause + 100);
+      }
       // No answer at all after the last try: the service cannot be reached.
       await page
         .getByText('The download service cannot be reached. Check your connection and try again.')
