@@ -46,7 +46,7 @@ function RowAction({ label, onPress, testID }: { label: string; onPress: () => v
       testID={testID}
       onPress={onPress}
       hitSlop={6}
-      style={[styles.action, { backgroundColor: roles.accent }]}
+      style={[styles.action, { backgroundColor: roles.accentFill }]}
     >
       <Text style={[styles.actionText, { color: roles.onAccent }]}>{label}</Text>
     </Pressable>
