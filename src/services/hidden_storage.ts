@@ -1,6 +1,7 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
+import { InTurn } from '../core/in_turn';
 import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 import { baseName, folderOf, joinPath, splitExtension } from '../platform/files/paths';
@@ -177,16 +178,12 @@ async function writeEntries(entries: readonly string[]): Promise<void> {
 }
 
 /**
- * Every change of the hidden list runs here, one after another: each reads the list as it is when its
- * turn comes, so two changes started together never write back one another's old list, and two hides
- * never choose the same free name.
+ * Every change of the hidden list runs in turn: two hides started together never choose the same free
+ * name, and neither writes back the other's old list.
  */
-let queue: Promise<unknown> = Promise.resolve();
+const hiddenListTurns = new InTurn();
 function inTurn<T>(change: () => Promise<T>): Promise<T> {
-  const turn = queue.then(change);
-  // The caller hears of a failed change; the queue only waits for it to end.
-  queue = turn.catch(() => undefined);
-  return turn;
+  return hiddenListTurns.run(change);
 }
 
 /** A path that cannot be kept in the hidden list, whose fields are joined by "|". */
