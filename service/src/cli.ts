@@ -6,8 +6,10 @@ import { normalisePublicUrl } from './net/public_origin';
 import { workerLockTiming } from './queue/redis';
 import { startServer, startWorker } from './server';
 import { parseS3Location } from './storage/s3';
-import { defaultLimits, extractorSettings } from './settings';
-import type { ExtractorSetting, ServiceOptions, ServiceRole } from './types';
+import { extractorSettings } from './extractors/extractor';
+import { defaultLimits } from './settings';
+import type { ExtractorSetting } from './extractors/extractor';
+import type { ServiceOptions, ServiceRole } from './options';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
        [--build-number N] [--version-name NAME] [--apk-url URL] [--apk-file PATH] [--message TEXT] [--job-rate KB] [--disk-budget MB]

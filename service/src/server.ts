@@ -4,17 +4,17 @@ import type { Redis } from 'ioredis';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { createExtraction } from './backends/select';
+import { createExtractors } from './extractors/select';
 import { answerFrameworkError, installErrorHandlers } from './errors';
 import { JobRunner } from './jobs/jobs';
 import { SharedDiskBudget } from './jobs/shared_disk_budget';
 import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients';
 import { SharedPlaces } from './limits/shared';
-import { Lookup } from './lookup/lookup';
-import { loadHtmlParser } from './lookup/html_parser';
-import { decodePage, readPage as readPageFacts, type PageFacts } from './lookup/page_media';
-import { PageReaders } from './lookup/page_readers';
-import { PageMediaSource } from './lookup/recent';
+import { BuiltinExtractor } from './extractors/builtin/builtin';
+import { loadHtmlParser } from './extractors/builtin/html_parser';
+import { decodePage, readPage as readPageFacts, type PageFacts } from './extractors/builtin/page';
+import { PageReaders } from './extractors/builtin/page_readers';
+import { RecentExtractions } from './extractors/recent';
 import { MediaFactsCache } from './media/facts_cache';
 import { resolveTools } from './media/tools';
 import { addressMatcher, guardedServer, totalConnections, type GuardedServer } from './net/connections';
@@ -26,6 +26,7 @@ import {
   SharedJobQueue,
   SharedJobWorker,
   type RedisConnection,
+  SharedQueueTiming,
 } from './queue/redis';
 import { registerApi, type ApiDeps } from './routes/api';
 import { registerHealth } from './routes/health';
@@ -44,7 +45,10 @@ import {
   defaultWorkDir,
   repoRoot,
 } from './settings';
-import type { FileStore, JobQueue, ServiceLimits, ServiceOptions, SharedQueueTiming } from './types';
+import type { FileStore } from './storage/store';
+import type { JobQueue } from './jobs/job';
+import type { ServiceLimits } from './settings';
+import type { ServiceOptions } from './options';
 
 export interface Service {
   app: FastifyInstance;
@@ -89,7 +93,7 @@ const redisPrefix = 'nubrelo';
 interface Engine {
   limits: ServiceLimits;
   policy: { dev: boolean };
-  pages: PageMediaSource;
+  pages: RecentExtractions;
   runner: JobRunner;
   files: FileStore;
   /** The folder this process prepares files in. */
@@ -168,17 +172,17 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     keyPrefix: `${redisPrefix}:facts`,
     log,
   });
-  const extraction = createExtraction({
+  const extractors = createExtractors({
     setting: options.extractor ?? 'builtin',
     ytDlp: options.ytDlp,
-    reader: new Lookup({ fetch: fetchContext, limits, tools, readPage, facts }),
+    builtin: new BuiltinExtractor({ fetch: fetchContext, limits, tools, readPage, facts }),
     fetch: fetchContext,
     limits,
     tools,
     workDir,
     log,
   });
-  const pages = new PageMediaSource(extraction.backend, limits.lookupTtlMs, limits.runningLookups);
+  const pages = new RecentExtractions(extractors.extractor, limits.lookupTtlMs, limits.runningLookups);
   otherLookups = () => pages.running > 1;
   // With a shared queue, the disk budget holds for the files of every worker together.
   const diskRedis =
@@ -208,8 +212,8 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     tools,
     store: files,
     log,
-    media: (pageUrl, signal) => pages.recentOrDescribe(pageUrl, signal),
-    preparers: extraction.preparers,
+    media: (pageUrl, signal) => pages.recentOrExtract(pageUrl, signal),
+    preparers: extractors.preparers,
   });
   // Files of jobs that no process remembers any more (a node that died, a Redis that lost its records).
   const sweeper = runsJobs

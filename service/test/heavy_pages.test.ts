@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { SlowSites } from '../src/lookup/slow_sites';
+import { SlowSites } from '../src/extractors/builtin/slow_sites';
 import { mediaBytes, media, postJson, startService, startSite, type Handler } from './helpers';
 
 const video = '<video src="/v.mp4" size="720"></video>';

@@ -9,7 +9,7 @@ import { after, type TestContext } from 'node:test';
 
 import { startServer, type Service } from '../src/server';
 import { repoRoot } from '../src/settings';
-import type { ServiceOptions } from '../src/types';
+import type { ServiceOptions } from '../src/options';
 
 /** A temporary folder removed when the test file ends. */
 export async function tempDir(prefix = 'nubrelo-test-'): Promise<string> {

@@ -22,7 +22,8 @@ import {
   type JobStatus,
   type Handler,
 } from './helpers';
-import type { Job, PageMedia } from '../src/types';
+import type { Job } from '../src/jobs/job';
+import type { PageMedia } from '../src/extractors/extractor';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

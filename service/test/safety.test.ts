@@ -13,7 +13,7 @@ import {
   startSite,
   waitForJob,
 } from './helpers';
-import type { ResolvedAddress } from '../src/types';
+import type { ResolvedAddress } from '../src/net/safe_fetch';
 
 describe('refused addresses', () => {
   test('outside development mode, every local address class is refused before anything is fetched', async (t) => {

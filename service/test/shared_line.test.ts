@@ -2,7 +2,8 @@ import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import type { ServiceLimits, ServiceOptions } from '../src/types';
+import type { ServiceLimits } from '../src/settings';
+import type { ServiceOptions } from '../src/options';
 import { media, mediaBytes, postJson, startService, startSite, waitForJob, type Site } from './helpers';
 import { startRedis } from './servers';
 

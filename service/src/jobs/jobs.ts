@@ -8,27 +8,18 @@ import { ServiceError } from '../errors';
 import { jobsRefusal, PerClient } from '../limits/clients';
 import { FairGate } from '../limits/fair_gate';
 import { checkFreeSpace, DiskBudget, diskFullError } from './disk_budget';
-import { extractedAudioFormatId } from '../lookup/lookup';
-import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../lookup/media_types';
+import { extractedAudioFormatId } from '../extractors/builtin/builtin';
+import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../media/media_types';
 import { readFileFacts } from '../media/facts';
 import { extractAudio, probe } from '../media/tools';
 import { checkMediaFile } from '../media/validate';
 import { asFetchError, safeFetch, type FetchContext } from '../net/safe_fetch';
 import { storedKey } from '../storage/keys';
-import type {
-  AudioChoice,
-  ExtractionBackend,
-  ExtractorName,
-  FileStore,
-  Job,
-  JobQueue,
-  JobRequest,
-  MediaToolPaths,
-  PageMedia,
-  ServiceLimits,
-  StoredFile,
-  VideoChoice,
-} from '../types';
+import type { AudioChoice, Extractor, ExtractorName, PageMedia, VideoChoice } from '../extractors/extractor';
+import type { FileStore, StoredFile } from '../storage/store';
+import type { Job, JobQueue, JobRequest } from './job';
+import type { MediaToolPaths } from '../media/tools';
+import type { ServiceLimits } from '../settings';
 
 export interface JobDeps {
   workDir: string;
@@ -60,8 +51,8 @@ export interface JobDeps {
   partialDir?: string;
   /** A budget that other processes share (given the way to remove a job's files); by default this process's own. */
   diskBudget?(remove: (jobId: string) => Promise<void>): DiskBudget;
-  /** Backends that prepare the files of the media they found; the rest are copied here. */
-  preparers?: Partial<Record<ExtractorName, ExtractionBackend>>;
+  /** Extractors that prepare the files of the media they found; the rest are copied here. */
+  preparers?: Partial<Record<ExtractorName, Extractor>>;
 }
 
 const autoQuality = 'auto';
@@ -499,9 +490,9 @@ export class JobRunner implements JobQueue {
     );
   }
 
-  /** Hands the choice to the backend that found it, keeping the job's state and progress as it reports them. */
+  /** Hands the choice to the extractor that found it, keeping the job's state and progress as it reports them. */
   private async prepareWith(
-    prepare: NonNullable<ExtractionBackend['prepare']>,
+    prepare: NonNullable<Extractor['prepare']>,
     job: Job,
     media: PageMedia,
     request: JobRequest,

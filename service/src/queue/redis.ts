@@ -11,16 +11,9 @@ import { goneKey } from '../jobs/shared_disk_budget';
 import { jobsRefusal } from '../limits/clients';
 import { SharedPlaces } from '../limits/shared';
 import { isJobId } from '../storage/keys';
-import type {
-  Job,
-  JobQueue,
-  JobRequest,
-  JobState,
-  JobView,
-  ServiceLimits,
-  SharedQueueTiming,
-  StoredFile,
-} from '../types';
+import type { Job, JobQueue, JobRequest, JobState, JobView } from '../jobs/job';
+import type { ServiceLimits } from '../settings';
+import type { StoredFile } from '../storage/store';
 
 const queueName = 'jobs';
 
@@ -38,6 +31,17 @@ interface SharedResult {
  * A job whose worker has died is taken up again within `lockDurationMs + 2 × stalledIntervalMs`: one check
  * marks the jobs without a hold, the next moves them back to the line (60 seconds with these values).
  */
+export interface SharedQueueTiming {
+  /** A worker's hold on a running job; a worker that dies loses it after this long. */
+  lockDurationMs: number;
+  /** How often the workers look for jobs whose worker has died. */
+  stalledIntervalMs: number;
+  /** How often one job may be taken up again after losing its worker, before it fails. */
+  maxStalledCount: number;
+  /** How long a request waits for Redis to come back before it is answered with 503. */
+  redisWaitMs: number;
+}
+
 export const defaultQueueTiming: SharedQueueTiming = {
   lockDurationMs: 30_000,
   stalledIntervalMs: 15_000,

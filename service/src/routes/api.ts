@@ -5,16 +5,18 @@ import path from 'node:path';
 import { missingFileText, ServiceError, unknownJobText } from '../errors';
 import { clientOf, type PerClient } from '../limits/clients';
 import type { SharedPlaces } from '../limits/shared';
-import type { PageMediaSource } from '../lookup/recent';
+import type { RecentExtractions } from '../extractors/recent';
 import type { AddressPolicy } from '../net/address_policy';
 import { checkTarget } from '../net/safe_fetch';
 import { attachment } from '../storage/disposition';
 import { audioJobSchema, fileSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
-import type { FileStore, JobQueue, JobView, StatusAnswer } from '../types';
+import type { FileStore } from '../storage/store';
+import type { JobQueue, JobView } from '../jobs/job';
+import type { StatusAnswer } from './schemas';
 
 export interface ApiDeps {
   policy: AddressPolicy;
-  pages: PageMediaSource;
+  pages: RecentExtractions;
   jobs: JobQueue;
   files: FileStore;
   /** Lookups each client may have running at once. */
@@ -64,7 +66,7 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
     const pageUrl = pageAddress(request.body.url);
     const release = await clientLookups.take(clientOf(request));
     try {
-      return (await pages.describe(pageUrl)).descriptor;
+      return (await pages.extract(pageUrl)).descriptor;
     } finally {
       release();
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { FileStore, JobQueue } from '../types';
+import type { FileStore } from '../storage/store';
+import type { JobQueue } from '../jobs/job';
 
 export interface HealthDeps {
   jobs: JobQueue;

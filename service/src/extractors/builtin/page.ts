@@ -2,7 +2,13 @@ import { isIP } from 'node:net';
 import type { DefaultTreeAdapterTypes } from 'parse5';
 
 import { parseHtml } from './html_parser';
-import { extensionOf, isStreamManifest, kindOfExtension, kindOfType, type MediaKind } from './media_types';
+import {
+  extensionOf,
+  isStreamManifest,
+  kindOfExtension,
+  kindOfType,
+  type MediaKind,
+} from '../../media/media_types';
 
 type Node = DefaultTreeAdapterTypes.Node;
 type Element = DefaultTreeAdapterTypes.Element;

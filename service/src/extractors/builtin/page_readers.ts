@@ -2,9 +2,9 @@ import path from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 
-import { ServiceError } from '../errors';
-import { FairGate } from '../limits/fair_gate';
-import { siteOf, type PageBounds, type PageFacts } from './page_media';
+import { ServiceError } from '../../errors';
+import { FairGate } from '../../limits/fair_gate';
+import { siteOf, type PageBounds, type PageFacts } from './page';
 import { SlowSites } from './slow_sites';
 import type { PageReadTask } from './page_worker';
 

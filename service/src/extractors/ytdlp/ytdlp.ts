@@ -1,9 +1,9 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { ServiceError } from '../errors';
-import { displaySize, safeFileName } from '../lookup/media_types';
-import { bytesPerWindow, checkTarget, tooSlowError, type FetchContext } from '../net/safe_fetch';
+import { ServiceError } from '../../errors';
+import { displaySize, safeFileName } from '../../media/media_types';
+import { bytesPerWindow, checkTarget, tooSlowError, type FetchContext } from '../../net/safe_fetch';
 import { startPolicyProxy, type PolicyProxy } from './policy_proxy';
 import { mapInfo, UnknownPageError, type YtDlpInfo } from './ytdlp_map';
 import {
@@ -15,14 +15,9 @@ import {
   runYtDlp,
   type CommonSettings,
 } from './ytdlp_process';
-import type {
-  ExtractionBackend,
-  MediaToolPaths,
-  PageMedia,
-  PrepareTask,
-  PreparedFile,
-  ServiceLimits,
-} from '../types';
+import type { Extractor, PageMedia, PrepareTask, PreparedFile } from '../extractor';
+import type { MediaToolPaths } from '../../media/tools';
+import type { ServiceLimits } from '../../settings';
 
 export interface YtDlpDeps {
   /** The yt-dlp executable. */
@@ -108,7 +103,7 @@ function childEnvironment(homeDir: string): NodeJS.ProcessEnv {
   };
 }
 
-export class YtDlpBackend implements ExtractionBackend {
+export class YtDlpExtractor implements Extractor {
   readonly name = 'yt-dlp';
 
   constructor(private readonly deps: YtDlpDeps) {}
@@ -164,7 +159,7 @@ export class YtDlpBackend implements ExtractionBackend {
     return { signal: controller.signal, stop: () => clearInterval(timer) };
   }
 
-  async lookup(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+  async extract(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     const deadline = AbortSignal.timeout(this.deps.limits.lookupTimeoutMs);
     const combined = signal ? AbortSignal.any([signal, deadline]) : deadline;
     try {
