@@ -23,11 +23,11 @@ import { createAgents, defaultResolver, type FetchContext } from './net/safe_fet
 import {
   connectRedis,
   defaultQueueTiming,
-  SharedJobQueue,
-  SharedJobWorker,
   type RedisConnection,
-  SharedQueueTiming,
+  type SharedQueueTiming,
 } from './queue/redis';
+import { SharedJobQueue } from './queue/shared_queue';
+import { SharedJobWorker } from './queue/shared_worker';
 import { registerApi, type ApiDeps } from './routes/api';
 import { registerHealth } from './routes/health';
 import { describeSchemaError } from './routes/schemas';
@@ -220,8 +220,8 @@ async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise
     ? setInterval(
         // Each sweep's failure is logged; the next tick sweeps again.
         () =>
-          void Promise.all([files.sweep(limits.fileTtlMs), runner.sweepPartials()]).catch((error: Error) =>
-            log(`file sweep: ${error.message}`),
+          void Promise.all([files.sweep(limits.fileTtlMs), runner.preparer.sweepPartials()]).catch(
+            (error: Error) => log(`file sweep: ${error.message}`),
           ),
         Math.min(limits.fileTtlMs, 60_000),
       )
@@ -279,7 +279,7 @@ async function closeShared(
 function sharedWorker(engine: Engine, redis: Redis): SharedJobWorker {
   return new SharedJobWorker({
     redis,
-    runner: engine.runner,
+    preparer: engine.runner.preparer,
     limits: engine.limits,
     timing: engine.timing,
     concurrency: engine.limits.runningJobs,
