@@ -12,7 +12,8 @@ import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients'
 import { SharedPlaces } from './limits/shared';
 import { BuiltinExtractor } from './extractors/builtin/builtin';
 import { loadHtmlParser } from './extractors/builtin/html_parser';
-import { decodePage, readPage as readPageFacts, type PageFacts } from './extractors/builtin/page';
+import { decodePage, type PageFacts } from './extractors/builtin/page';
+import { readPage as readPageFacts } from './extractors/builtin/read_page';
 import { PageReaders } from './extractors/builtin/page_readers';
 import { RecentExtractions } from './extractors/recent';
 import { MediaFactsCache } from './media/facts_cache';

@@ -1,17 +1,10 @@
 import { isIP } from 'node:net';
 import type { DefaultTreeAdapterTypes } from 'parse5';
 
-import { parseHtml } from './html_parser';
-import {
-  extensionOf,
-  isStreamManifest,
-  kindOfExtension,
-  kindOfType,
-  type MediaKind,
-} from '../../media/media_types';
+import type { MediaKind } from '../../media/media_types';
 
 type Node = DefaultTreeAdapterTypes.Node;
-type Element = DefaultTreeAdapterTypes.Element;
+export type Element = DefaultTreeAdapterTypes.Element;
 
 export type CandidateSource =
   'og' | 'json-ld' | 'twitter' | 'microdata' | 'player' | 'frame' | 'element' | 'link';
@@ -66,7 +59,7 @@ export interface PageFacts {
   frames?: string[];
 }
 
-function attribute(element: Element, name: string): string | undefined {
+export function attribute(element: Element, name: string): string | undefined {
   return element.attrs.find((attr) => attr.name === name)?.value;
 }
 
@@ -86,7 +79,7 @@ function childrenOf(node: Node): Node[] {
 }
 
 /** The text inside a node, walked with a stack of its own so no nesting can overflow the call stack. */
-function textOf(node: Node): string {
+export function textOf(node: Node): string {
   const parts: string[] = [];
   const stack: Node[] = [node];
   while (stack.length > 0) {
@@ -99,7 +92,7 @@ function textOf(node: Node): string {
 }
 
 /** Every element in document order, down to `maxDepth` levels; each element is visited once. */
-function elements(root: Node, maxDepth: number): Element[] {
+export function elements(root: Node, maxDepth: number): Element[] {
   const found: Element[] = [];
   const stack: [Node, number][] = [[root, 0]];
   while (stack.length > 0) {
@@ -113,93 +106,13 @@ function elements(root: Node, maxDepth: number): Element[] {
 }
 
 /** The page cut after its `max`-th tag, so parsing is bounded by the bounds and not by what the page sends. */
-function leadingTags(html: string, max: number): string {
+export function leadingTags(html: string, max: number): string {
   let at = -1;
   for (let count = 0; count < max; count++) {
     at = html.indexOf('<', at + 1);
     if (at === -1) return html;
   }
   return html.slice(0, at);
-}
-
-/** `itemprop` holds a list of names; pages write this one as `contentUrl` and as `contentURL`. */
-function isContentUrlProperty(itemprop: string | undefined): boolean {
-  return (itemprop ?? '').split(/\s+/).some((name) => name.toLowerCase() === 'contenturl');
-}
-
-/** The itemtype of the nearest item around an element, for microdata. */
-function itemTypeOf(element: Element): string {
-  for (
-    let node: Element | null = element;
-    node && 'attrs' in node;
-    node = node.parentNode as Element | null
-  ) {
-    const type = attribute(node, 'itemtype');
-    if (type) return type;
-  }
-  return '';
-}
-
-const scriptScanChars = 1024 * 1024;
-/** Longest list of sources and longest value read; a list or value that runs longer is not a player's. */
-const sourcesListChars = 20_000;
-const memberValueChars = 2048;
-
-/**
- * The `name: "value"` members of one `{...}` entry in order, read in one pass: a value that is not closed
- * within its length is skipped whole, so that no part of the text is read twice.
- */
-function membersOf(entry: string): [string, string][] {
-  const found: [string, string][] = [];
-  const key = /["']?([A-Za-z_$][\w$]*)["']?\s*:\s*(["'])/g;
-  for (let match = key.exec(entry); match; match = key.exec(entry)) {
-    const quote = match[2];
-    const start = key.lastIndex;
-    const limit = Math.min(entry.length, start + memberValueChars + 1);
-    let end = -1;
-    for (let at = start; at < limit; at++) {
-      const char = entry[at];
-      if (char === '\\') at++;
-      else if (char === quote) {
-        end = at;
-        break;
-      }
-    }
-    if (end === -1) {
-      key.lastIndex = limit;
-      continue;
-    }
-    if (end > start) found.push([match[1] as string, entry.slice(start, end).replace(/\\\//g, '/')]);
-    key.lastIndex = end + 1;
-  }
-  return found;
-}
-
-/**
- * The `sources: [{ file: ..., label: ... }]` lists of inline player set-ups, read without running the
- * script. The text is read once from start to end: each list's closing "]" is found by a pointer that only
- * moves forward, so a script that repeats "sources:[" without closing it costs no more than its length.
- */
-export function playerSources(script: string): { url: string; label?: string; type?: string }[] {
-  const found: { url: string; label?: string; type?: string }[] = [];
-  const text = script.slice(0, scriptScanChars);
-  const opening = /["']?sources["']?\s*:\s*\[/g;
-  let close = -1;
-  for (let match = opening.exec(text); match; match = opening.exec(text)) {
-    const start = opening.lastIndex;
-    if (close < start) close = text.indexOf(']', start);
-    if (close === -1) break;
-    if (close - start > sourcesListChars) continue;
-    for (const entry of text.slice(start, close).matchAll(/\{[^{}]*\}/g)) {
-      const members = membersOf(entry[0]);
-      const member = (names: string[]): string | undefined =>
-        members.find(([name]) => names.includes(name))?.[1];
-      const url = member(['file', 'src']);
-      if (url) found.push({ url, label: member(['label', 'res', 'quality']), type: member(['type']) });
-    }
-    opening.lastIndex = close + 1;
-  }
-  return found;
 }
 
 /** The registrable part of a host name, near enough: the last two labels, three under a two-letter country code's second level. */
@@ -211,7 +124,7 @@ export function siteOf(hostname: string): string {
   return labels.slice(countrySecondLevel ? -3 : -2).join('.');
 }
 
-function sameSite(a: URL, b: URL): boolean {
+export function sameSite(a: URL, b: URL): boolean {
   return a.hostname === b.hostname || siteOf(a.hostname) === siteOf(b.hostname);
 }
 
@@ -248,83 +161,7 @@ export function parseDuration(value: unknown): number | undefined {
   return Math.round(Number(days) * 86400 + Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds));
 }
 
-/** How deeply JSON-LD is read: real blocks nest a few levels; a hostile one nests thousands. */
-const jsonLdDepth = 32;
-
-function firstText(value: unknown, depth = 0): string | undefined {
-  if (typeof value === 'string') return value.trim() || undefined;
-  if (depth >= jsonLdDepth) return undefined;
-  if (Array.isArray(value)) {
-    for (const item of value) {
-      const text = firstText(item, depth + 1);
-      if (text) return text;
-    }
-    return undefined;
-  }
-  if (value && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    return (
-      firstText(record.name, depth + 1) ??
-      firstText(record.url, depth + 1) ??
-      firstText(record.contentUrl, depth + 1)
-    );
-  }
-  return undefined;
-}
-
-/** A JSON-LD number, written plainly or as a QuantitativeValue. */
-function quantity(value: unknown, depth = 0): string | number | undefined {
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  if (value && typeof value === 'object' && depth < jsonLdDepth)
-    return quantity((value as Record<string, unknown>).value, depth + 1);
-  return undefined;
-}
-
-function hasType(node: Record<string, unknown>, type: string): boolean {
-  const declared = node['@type'];
-  return declared === type || (Array.isArray(declared) && declared.includes(type));
-}
-
-/** Every object in a JSON-LD block, through arrays, `@graph` and `video`, in document order and to a bounded depth. */
-function* jsonLdNodes(value: unknown): Generator<Record<string, unknown>> {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [current, depth] = stack.pop() as [unknown, number];
-    if (depth > jsonLdDepth) continue;
-    if (Array.isArray(current)) {
-      for (let i = current.length - 1; i >= 0; i--) stack.push([current[i], depth + 1]);
-    } else if (current && typeof current === 'object') {
-      const record = current as Record<string, unknown>;
-      yield record;
-      if (record.video) stack.push([record.video, depth + 1]);
-      if (record['@graph']) stack.push([record['@graph'], depth + 1]);
-    }
-  }
-}
-
-/** A JSON-LD type given as a text or as an object with its `@type`. */
-function typeName(value: unknown): string {
-  if (typeof value === 'string') return value;
-  const type = value && typeof value === 'object' ? (value as Record<string, unknown>)['@type'] : undefined;
-  return typeof type === 'string' ? type : '';
-}
-
-function viewCountOf(node: Record<string, unknown>): number | undefined {
-  const counters = [node.interactionStatistic, node.interactionCount].flat();
-  for (const counter of counters) {
-    if (typeof counter === 'number' && Number.isFinite(counter)) return counter;
-    if (typeof counter === 'string' && /^\d+$/.test(counter)) return Number(counter);
-    if (counter && typeof counter === 'object') {
-      const record = counter as Record<string, unknown>;
-      const type = typeName(record.interactionType);
-      const count = Number(record.userInteractionCount);
-      if (/WatchAction/.test(type) && Number.isFinite(count)) return count;
-    }
-  }
-  return undefined;
-}
-
-function absolute(href: string | undefined, base: URL): string | undefined {
+export function absolute(href: string | undefined, base: URL): string | undefined {
   if (!href?.trim()) return undefined;
   try {
     const url = new URL(href.trim(), base);
@@ -352,172 +189,15 @@ export function decodePage(body: Uint8Array, contentTypeHeader: string): string 
   }
 }
 
-/** Reads a page's own account of its media: elements, Open Graph, JSON-LD and links to media files. */
-export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaultPageBounds): PageFacts {
-  const document = parseHtml(leadingTags(html, bounds.elements));
-  const all = elements(document, bounds.depth);
-  const baseHref = all.find((element) => element.tagName === 'base' && attribute(element, 'href'));
-  let base = pageUrl;
-  if (baseHref) {
-    const resolved = absolute(attribute(baseHref, 'href'), pageUrl);
-    if (resolved) base = new URL(resolved);
-  }
-
-  const facts: PageFacts = { candidates: [] };
-  const candidates = facts.candidates;
-  const streams: string[] = [];
-  const add = (
-    candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined },
-    declaredType = '',
-  ): void => {
-    if (!candidate.url) return;
-    if (isStreamManifest(candidate.url, declaredType)) streams.push(candidate.url);
-    else candidates.push(candidate as MediaCandidate);
-  };
-
-  const meta = new Map<string, string>();
-  for (const element of all) {
-    if (element.tagName !== 'meta') continue;
-    const key = (attribute(element, 'property') ?? attribute(element, 'name') ?? '').toLowerCase();
-    const content = attribute(element, 'content');
-    if (key && content !== undefined && !meta.has(key)) meta.set(key, content.trim());
-  }
-
-  for (const element of all) {
-    if (element.tagName === 'script' && attribute(element, 'type')?.toLowerCase() === 'application/ld+json') {
-      let data: unknown;
-      try {
-        data = JSON.parse(textOf(element));
-      } catch {
-        continue;
-      }
-      for (const node of jsonLdNodes(data)) {
-        const isVideo = hasType(node, 'VideoObject');
-        if (!isVideo && !hasType(node, 'AudioObject')) continue;
-        facts.title ??= firstText(node.name);
-        facts.thumbnail ??= absolute(firstText(node.thumbnailUrl) ?? firstText(node.thumbnail), base);
-        facts.uploader ??= firstText(node.author) ?? firstText(node.creator);
-        facts.duration ??= parseDuration(node.duration);
-        facts.viewCount ??= viewCountOf(node);
-        add({
-          url: absolute(firstText(node.contentUrl ?? node.contentURL), base),
-          kind: isVideo ? 'video' : 'audio',
-          source: 'json-ld',
-          height: heightFrom(quantity(node.height)),
-        });
-      }
-    }
-  }
-
-  for (const element of all) {
-    if (element.tagName !== 'video' && element.tagName !== 'audio') continue;
-    const kind: MediaKind = element.tagName;
-    if (kind === 'video') facts.thumbnail ??= absolute(attribute(element, 'poster'), base);
-    const sources = [
-      element,
-      ...element.childNodes.filter(
-        (child): child is Element => 'tagName' in child && child.tagName === 'source',
-      ),
-    ];
-    for (const source of sources) {
-      const type = (attribute(source, 'type') ?? '').toLowerCase();
-      const declared = kindOfType(type);
-      const quality =
-        attribute(source, 'size') ??
-        attribute(source, 'res') ??
-        attribute(source, 'data-quality') ??
-        attribute(source, 'label');
-      const abr = Number(attribute(source, 'data-abr'));
-      add(
-        {
-          // Players that load lazily keep the address in data-src until the element is shown.
-          url: absolute(attribute(source, 'src') ?? attribute(source, 'data-src'), base),
-          kind: declared ?? kind,
-          source: 'element',
-          height: heightFrom(quality),
-          abr: Number.isFinite(abr) && abr > 0 ? abr : undefined,
-          label: kind === 'audio' ? (attribute(source, 'label') ?? attribute(source, 'title')) : undefined,
-        },
-        type,
-      );
-    }
-  }
-
-  const ogVideo = meta.get('og:video:secure_url') ?? meta.get('og:video:url') ?? meta.get('og:video');
-  add({
-    url: absolute(ogVideo, base),
-    kind: kindOfType(meta.get('og:video:type') ?? '') ?? null,
-    source: 'og',
-    height: heightFrom(meta.get('og:video:height')),
-  });
-  add({
-    url: absolute(meta.get('og:audio:secure_url') ?? meta.get('og:audio'), base),
-    kind: 'audio',
-    source: 'og',
-  });
-  const twitterType = meta.get('twitter:player:stream:content_type') ?? '';
-  add(
-    {
-      url: absolute(meta.get('twitter:player:stream'), base),
-      kind: kindOfType(twitterType) ?? 'video',
-      source: 'twitter',
-    },
-    twitterType,
-  );
-
-  for (const element of all) {
-    if (!isContentUrlProperty(attribute(element, 'itemprop'))) continue;
-    const itemType = itemTypeOf(element);
-    add({
-      url: absolute(
-        attribute(element, 'content') ?? attribute(element, 'href') ?? attribute(element, 'src'),
-        base,
-      ),
-      kind: /AudioObject/.test(itemType) ? 'audio' : /VideoObject/.test(itemType) ? 'video' : null,
-      source: 'microdata',
-    });
-  }
-
-  for (const element of all) {
-    const type = attribute(element, 'type')?.toLowerCase();
-    if (element.tagName !== 'script' || (type && !/javascript|module/.test(type))) continue;
-    for (const source of playerSources(textOf(element))) {
-      add(
-        { url: absolute(source.url, base), kind: null, source: 'player', height: heightFrom(source.label) },
-        source.type,
-      );
-    }
-  }
-
-  const frames = all
-    .filter((element) => element.tagName === 'iframe')
-    .map((element) => absolute(attribute(element, 'src') ?? attribute(element, 'data-src'), base))
-    .filter((url): url is string => url !== undefined && sameSite(new URL(url), pageUrl));
-  if (frames.length > 0) facts.frames = [...new Set(frames)];
-
-  for (const element of all) {
-    if (element.tagName !== 'a') continue;
-    const href = absolute(attribute(element, 'href'), base);
-    const kind = href ? kindOfExtension(extensionOf(href)) : null;
-    if (href && kind)
-      add({
-        url: href,
-        kind,
-        source: 'link',
-        label: kind === 'audio' ? textOf(element).trim() || undefined : undefined,
-      });
-  }
-
-  facts.title ??= meta.get('og:title') || meta.get('twitter:title') || undefined;
-  const titleElement = all.find((element) => element.tagName === 'title');
-  if (titleElement) facts.title ??= textOf(titleElement).trim().replace(/\s+/g, ' ') || undefined;
-  facts.siteName = meta.get('og:site_name') || undefined;
-  facts.thumbnail ??= absolute(
-    meta.get('og:image:secure_url') ?? meta.get('og:image') ?? meta.get('twitter:image'),
-    base,
-  );
-  facts.uploader ??= meta.get('author') || undefined;
-  facts.duration ??= parseDuration(meta.get('og:video:duration') ?? meta.get('video:duration'));
-  if (streams.length > 0) facts.streams = streams;
-  return facts;
+/** One page as its readers see it: its elements in order, its base address, what was found so far. */
+export interface PageReading {
+  pageUrl: URL;
+  /** The address the page's own links are read against: its `<base>`, or its own. */
+  base: URL;
+  all: Element[];
+  /** The page's meta tags by their property or name, the first of each. */
+  meta: Map<string, string>;
+  facts: PageFacts;
+  /** Adds a candidate; an HLS or DASH playlist goes to the page's streams instead. */
+  add(candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined }, declaredType?: string): void;
 }
