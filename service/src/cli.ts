@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { serviceLogger } from './logger';
 import { normalisePublicUrl } from './net/public_origin';
 import { workerLockTiming } from './queue/redis';
 import { startServer, startWorker } from './server';
@@ -170,13 +171,13 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): ServiceOptions {
     },
     extractor: extractor as ExtractorSetting,
     ytDlp: parsed['yt-dlp'] === undefined ? undefined : path.resolve(parsed['yt-dlp']),
-    logger: false,
+    // JSON lines for the machines that collect them; lines for people while developing.
+    logger: serviceLogger({ readable: parsed.dev ?? false, env }),
     redis,
     role,
     files: parsed.files,
     trustProxy: parsed['trust-proxy'],
     ...(lock === undefined ? {} : { queueTiming: workerLockTiming(lock) }),
-    log: (line) => process.stderr.write(`${line}\n`),
   };
 }
 

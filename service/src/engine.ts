@@ -22,6 +22,10 @@ import { parseS3Location, s3ClientFromEnvironment, S3FileStore, s3SignerFromEnvi
 import { defaultLimits, defaultWorkDir } from './settings';
 import type { FileStore } from './storage/store';
 import type { ServiceLimits } from './settings';
+import type { JobQueue } from './jobs/job';
+import { lookupsRefusal, PerClient } from './limits/clients';
+import { SharedPlaces } from './limits/shared';
+import type { Logger } from './logger';
 import type { ServiceOptions } from './options';
 
 function isAlive(pid: number): boolean {
@@ -66,7 +70,7 @@ export interface Engine {
   /** The folder this process prepares files in. */
   workDir: string;
   timing: SharedQueueTiming;
-  log(message: string): void;
+  log: Logger;
   close(): Promise<void>;
 }
 
@@ -85,9 +89,8 @@ function fileStoreFor(options: ServiceOptions, workRoot: string, workDir: string
   return new LocalFileStore(path.join(options.redis ? workRoot : workDir, 'files'));
 }
 
-export async function createEngine(options: ServiceOptions, runsJobs: boolean): Promise<Engine> {
+export async function createEngine(options: ServiceOptions, runsJobs: boolean, log: Logger): Promise<Engine> {
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
-  const log = options.log ?? (() => undefined);
   const policy = { dev: options.dev ?? false };
   const fetchContext: FetchContext = {
     policy,
@@ -110,7 +113,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean): 
     slowReadMs: 1_000,
     memoryMb: 512,
     bounds: { elements: limits.pageElements, depth: limits.pageDepth },
-    log,
+    log: log.child({ part: 'page readers' }),
   });
   await loadHtmlParser();
   // A page a few KB long, when no other lookup runs, is read here: handing it to a thread and back costs
@@ -137,7 +140,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean): 
     ttlMs: limits.mediaFactsTtlMs,
     shared: factsRedis?.redis,
     keyPrefix: `${redisPrefix}:facts`,
-    log,
+    log: log.child({ part: 'media facts' }),
   });
   const extractors = createExtractors({
     setting: options.extractor ?? 'builtin',
@@ -147,7 +150,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean): 
     limits,
     tools,
     workDir,
-    log,
+    log: log.child({ part: 'extractors' }),
   });
   const pages = new RecentExtractions(extractors.extractor, limits.lookupTtlMs, limits.runningLookups);
   otherLookups = () => pages.running > 1;
@@ -170,7 +173,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean): 
               diskRedis.redis,
               redisPrefix,
               limits.fileTtlMs,
-              log,
+              log.child({ part: 'disk budget' }),
             ),
         }
       : {}),
@@ -178,7 +181,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean): 
     fetch: fetchContext,
     tools,
     store: files,
-    log,
+    log: log.child({ part: 'jobs' }),
     media: (pageUrl, signal) => pages.recentOrExtract(pageUrl, signal),
     preparers: extractors.preparers,
   });
@@ -188,7 +191,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean): 
         // Each sweep's failure is logged; the next tick sweeps again.
         () =>
           void Promise.all([files.sweep(limits.fileTtlMs), runner.preparer.sweepPartials()]).catch(
-            (error: Error) => log(`file sweep: ${error.message}`),
+            (error: Error) => log.error({ err: error }, 'file sweep failed'),
           ),
         Math.min(limits.fileTtlMs, 60_000),
       )
@@ -225,20 +228,20 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean): 
 export async function closeShared(
   parts: (SharedJobQueue | SharedJobWorker | undefined)[],
   ms: number,
-  log: (message: string) => void,
+  log: Logger,
 ): Promise<void> {
   const present = parts.filter((part) => part !== undefined);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
   const done = Promise.all(present.map((part) => part.close())).then(
     () => 'closed' as const,
-    (error: Error) => log(`closing the queue: ${error.message}`),
+    (error: Error) => log.warn({ err: error }, 'closing the queue failed'),
   );
   if ((await Promise.race([done, late])) === 'late') {
-    log('closing the queue: Redis did not answer in time; closing anyway');
+    log.warn('closing the queue: Redis did not answer in time; closing anyway');
     // Not waited for: a connection that is away may never confirm its end.
     for (const part of present)
-      part.disconnect().catch((error: Error) => log(`closing the queue: ${error.message}`));
+      part.disconnect().catch((error: Error) => log.warn({ err: error }, 'dropping the queue failed'));
   }
   clearTimeout(timer);
 }
@@ -252,6 +255,61 @@ export function sharedWorker(engine: Engine, redis: Redis): SharedJobWorker {
     concurrency: engine.limits.runningJobs,
     workDir: engine.workDir,
     prefix: redisPrefix,
-    log: engine.log,
+    log: engine.log.child({ part: 'worker' }),
   });
+}
+
+/** What the API needs beyond the engine: where its jobs go, and each client's lookup places. */
+export interface ApiParts {
+  jobs: JobQueue;
+  clientLookups: Pick<PerClient | SharedPlaces, 'take'>;
+  /** With Redis, the fail-fast connection the request rate is counted on. */
+  counters?: Redis;
+  /** Closes the queue (and a worker of this process), then the engine. */
+  close(): Promise<void>;
+}
+
+/**
+ * The API's side: without Redis, this process's job runner and its own counts; with Redis, the shared
+ * queue, counts that every node shares, and with the role `all` a worker of this process.
+ */
+export async function connectApi(
+  engine: Engine,
+  options: ServiceOptions,
+  runsJobs: boolean,
+): Promise<ApiParts> {
+  const { limits } = engine;
+  const refusal = lookupsRefusal(limits.clientLookups);
+  if (!options.redis)
+    return {
+      jobs: engine.runner,
+      clientLookups: new PerClient(limits.clientLookups, refusal),
+      close: () => engine.close(),
+    };
+  const log = engine.log.child({ part: 'queue' });
+  const connection = connectRedis(options.redis, log);
+  const counters = connectRedis(options.redis, log, true);
+  const clientLookups = new SharedPlaces({
+    redis: counters.redis,
+    key: `${redisPrefix}:places:lookups`,
+    max: limits.clientLookups,
+    refusal,
+    holdMs: limits.lookupTimeoutMs + 5_000,
+    failOpen: true,
+    log: engine.log.child({ part: 'client places' }),
+  });
+  const queue = new SharedJobQueue(connection.redis, limits, engine.timing, redisPrefix, log);
+  const worker = runsJobs ? sharedWorker(engine, connection.redis) : undefined;
+  await worker?.ready();
+  return {
+    jobs: queue,
+    clientLookups,
+    counters: counters.redis,
+    close: async () => {
+      await closeShared([worker, queue], engine.timing.redisWaitMs, log);
+      connection.end();
+      counters.end();
+      await engine.close();
+    },
+  };
 }

@@ -1,5 +1,6 @@
 /** What a service is started with: the command line's options, as `startServer` and `startWorker` take them. */
 import type { ExtractorSetting } from './extractors/extractor';
+import type { Logger } from './logger';
 import type { MediaToolPaths } from './media/tools';
 import type { HostResolver } from './net/safe_fetch';
 import type { SharedQueueTiming } from './queue/redis';
@@ -38,7 +39,8 @@ export interface ServiceOptions {
   ytDlp?: string | null;
   /** Replaces DNS, so tests can give a name any address. */
   resolveHost?: HostResolver;
-  logger?: boolean;
+  /** The service's log (pino); by default quiet, unless `NUBRELO_LOG_LEVEL` names a level. */
+  logger?: Logger;
   /** A Redis address (`redis://host:port`): jobs go on the queue there, shared by every node. */
   redis?: string;
   role?: ServiceRole;
@@ -50,6 +52,4 @@ export interface ServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** The shared queue's timings; tests shorten them. */
   queueTiming?: Partial<SharedQueueTiming>;
-  /** Lines for the operator about failures that no request sees (a lost Redis, a failed sweep). */
-  log?: (message: string) => void;
 }

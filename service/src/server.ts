@@ -1,32 +1,31 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 
-import { answerFrameworkError, installErrorHandlers } from './errors';
-import { lookupsRefusal, PerClient, registerRateLimits } from './limits/clients';
-import { SharedPlaces } from './limits/shared';
+import { closeShared, connectApi, createEngine, sharedWorker } from './engine';
+import { answerFrameworkError, errorAnswers } from './errors';
+import { requestRates } from './limits/clients';
+import { inProcessLogger } from './logger';
 import { addressMatcher, guardedServer, totalConnections, type GuardedServer } from './net/connections';
 import { normalisePublicUrl, publicOrigin } from './net/public_origin';
-import { connectRedis, type RedisConnection } from './queue/redis';
-import { SharedJobQueue } from './queue/shared_queue';
-import { registerApi, type ApiDeps } from './routes/api';
-import { registerHealth } from './routes/health';
+import type { ServiceOptions } from './options';
+import { connectRedis } from './queue/redis';
+import { apiRoutes } from './routes/api';
+import { serviceParts } from './routes/decorators';
+import { healthRoute } from './routes/health';
 import { describeSchemaError } from './routes/schemas';
-import { registerUpdateCheck } from './routes/updates';
-import { registerDemo, registerMakerSite, registerWebBuild } from './routes/web';
+import { updateRoutes } from './routes/updates';
+import { demoPages, makerSite, webBuild } from './routes/web';
 import {
   appBuildNumber,
-  defaultSiteDir,
-  newestVersionName,
   defaultDemoDir,
   defaultLimits,
+  defaultSiteDir,
   defaultUpdateMessage,
+  newestVersionName,
   repoRoot,
+  type ServiceLimits,
 } from './settings';
-import type { JobQueue } from './jobs/job';
-import type { ServiceLimits } from './settings';
-import type { ServiceOptions } from './options';
-import { closeShared, createEngine, redisPrefix, sharedWorker } from './engine';
 
 export interface Service {
   app: FastifyInstance;
@@ -42,9 +41,12 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   if (role === 'api' && !options.redis)
     throw new Error('--role api needs --redis: the jobs must go to workers.');
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const logger = options.logger ?? inProcessLogger();
+  // Routes and hooks see fastify's own logger type, which pino's fits.
+  const loggerInstance: FastifyBaseLogger = logger;
   let listener: GuardedServer | undefined;
   const app = Fastify({
-    logger: options.logger ?? false,
+    loggerInstance,
     bodyLimit: limits.requestBodyBytes,
     serverFactory: (handler) => {
       listener = guardedServer(
@@ -68,70 +70,49 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     // Behind load balancers, their X-Forwarded-For names the client that the per-client limits count.
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   });
-  installErrorHandlers(app);
+  await app.register(errorAnswers);
   // A client that never finishes its request must not hold a closing service open.
   app.addHook('preClose', (done) => {
     listener?.dropUnanswered();
     done();
   });
 
-  const engine = await createEngine(options, role === 'all');
-  const { policy, pages, files } = engine;
-  let jobs: JobQueue = engine.runner;
-  let closeQueue = async (): Promise<void> => undefined;
-  let clientLookups: ApiDeps['clientLookups'] = new PerClient(
-    limits.clientLookups,
-    lookupsRefusal(limits.clientLookups),
-  );
-  let counters: RedisConnection | undefined;
-  if (options.redis) {
-    const connection = connectRedis(options.redis, engine.log);
-    counters = connectRedis(options.redis, engine.log, true);
-    clientLookups = new SharedPlaces({
-      redis: counters.redis,
-      key: `${redisPrefix}:places:lookups`,
-      max: limits.clientLookups,
-      refusal: lookupsRefusal(limits.clientLookups),
-      holdMs: limits.lookupTimeoutMs + 5_000,
-      failOpen: true,
-      log: engine.log,
-    });
-    const queue = new SharedJobQueue(connection.redis, limits, engine.timing, redisPrefix, engine.log);
-    const worker = role === 'all' ? sharedWorker(engine, connection.redis) : undefined;
-    await worker?.ready();
-    jobs = queue;
-    closeQueue = async () => {
-      await closeShared([worker, queue], engine.timing.redisWaitMs, engine.log);
-      connection.end();
-      counters?.end();
-    };
-  }
-  app.addHook('onClose', async () => {
-    await closeQueue();
-    await engine.close();
-  });
-  const rateLimit = await registerRateLimits(app, limits.clientRequestsPerMinute, counters?.redis);
+  const engine = await createEngine(options, role === 'all', logger);
+  const api = await connectApi(engine, options, role === 'all');
   const publicUrl = options.publicUrl === undefined ? undefined : normalisePublicUrl(options.publicUrl);
-  const origin = (request: FastifyRequest): string => publicOrigin(request, publicUrl);
-  registerApi(app, { policy, pages, jobs, files, clientLookups, rateLimit, origin });
-  registerHealth(app, { jobs, files, log: engine.log });
+  await app.register(serviceParts, {
+    parts: {
+      policy: engine.policy,
+      extractions: engine.pages,
+      jobs: api.jobs,
+      files: engine.files,
+      clientLookups: api.clientLookups,
+      originOf: (request: FastifyRequest) => publicOrigin(request, publicUrl),
+      close: api.close,
+    },
+  });
+  await app.register(requestRates, {
+    requestsPerMinute: limits.clientRequestsPerMinute,
+    ...(api.counters ? { redis: api.counters } : {}),
+  });
+  // Only for `reply.sendFile` / `reply.download`; every caller names its own folder.
+  const demoDir = path.resolve(options.demoDir ?? defaultDemoDir);
+  await app.register(fastifyStatic, { root: demoDir, serve: false });
 
+  await app.register(apiRoutes);
+  await app.register(healthRoute);
   const buildNumber = options.buildNumber ?? appBuildNumber();
-  registerUpdateCheck(app, {
+  await app.register(updateRoutes, {
     buildNumber,
     versionName: options.versionName ?? newestVersionName(buildNumber),
     apkUrl: options.apkUrl,
     apkFile: options.apkFile,
     message: options.message ?? defaultUpdateMessage,
-    origin,
   });
-  await registerMakerSite(app, { siteDir: options.siteDir ?? defaultSiteDir, apkFile: options.apkFile });
-  const demoDir = path.resolve(options.demoDir ?? defaultDemoDir);
-  // Only for `reply.sendFile` / `reply.download`; every caller names its own folder.
-  await app.register(fastifyStatic, { root: demoDir, serve: false });
-  await registerDemo(app, demoDir);
+  await app.register(makerSite, { siteDir: options.siteDir ?? defaultSiteDir, apkFile: options.apkFile });
+  await app.register(demoPages, { demoDir });
   const webDir = options.webDir === undefined ? path.join(repoRoot, 'dist') : options.webDir;
-  await registerWebBuild(app, webDir === null ? null : path.resolve(webDir));
+  await app.register(webBuild, { webDir: webDir === null ? null : path.resolve(webDir) });
   return app;
 }
 
@@ -153,8 +134,9 @@ export interface Worker {
 /** A worker of the shared queue: no requests, only jobs, `limits.runningJobs` at a time. */
 export async function startWorker(options: ServiceOptions): Promise<Worker> {
   if (!options.redis) throw new Error('--role worker needs --redis: it takes its jobs from there.');
-  const engine = await createEngine(options, true);
-  const connection = connectRedis(options.redis, engine.log);
+  const engine = await createEngine(options, true, options.logger ?? inProcessLogger());
+  const log = engine.log.child({ part: 'queue' });
+  const connection = connectRedis(options.redis, log);
   const worker = sharedWorker(engine, connection.redis);
   try {
     await worker.ready();
@@ -165,7 +147,7 @@ export async function startWorker(options: ServiceOptions): Promise<Worker> {
   }
   return {
     close: async () => {
-      await closeShared([worker], engine.timing.redisWaitMs, engine.log);
+      await closeShared([worker], engine.timing.redisWaitMs, log);
       connection.end();
       await engine.close();
     },

@@ -7,6 +7,7 @@ import type { BuiltinExtractor } from './builtin/builtin';
 import type { Extractor, ExtractorName, ExtractorSetting, PageMedia } from './extractor';
 import { YtDlpExtractor } from './ytdlp/ytdlp';
 import { UnknownPageError } from './ytdlp/ytdlp_map';
+import type { Logger } from '../logger';
 
 export const ytDlpInstallHint =
   'Install it with "apt-get install yt-dlp ffmpeg" (Debian), or "pip install yt-dlp" for a current one, or give its path with --yt-dlp PATH.';
@@ -49,7 +50,7 @@ export interface ExtractorsDeps {
   limits: ServiceLimits;
   tools: MediaToolPaths;
   workDir: string;
-  log(message: string): void;
+  log: Logger;
 }
 
 /** The extractors for a setting; throws when yt-dlp is asked for and cannot be found. */

@@ -8,6 +8,7 @@ import { checkFreeSpace, DiskBudget, diskFullError } from './disk_budget';
 import type { Job, JobQueue, JobRequest } from './job';
 import { JobLine, type LineLimits } from './line';
 import { JobPreparer, type PrepareDeps } from './prepare';
+import { quietLogger, type Logger } from '../logger';
 
 export interface JobDeps extends Omit<PrepareDeps, 'limits'> {
   limits: PrepareDeps['limits'] &
@@ -50,8 +51,10 @@ export class JobRunner implements JobQueue {
   readonly preparer: JobPreparer;
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
+  private readonly log: Logger;
 
   constructor(private readonly deps: JobDeps) {
+    this.log = deps.log ?? quietLogger;
     this.line = new JobLine(deps.limits, (id, reason) => this.controllers.get(id)?.abort(reason));
     // A file removed to make room leaves its job saying so.
     const makeRoom = (id: string): Promise<void> => this.makeRoom(id);
@@ -59,7 +62,7 @@ export class JobRunner implements JobQueue {
     this.preparer = new JobPreparer(deps, this.disk);
     this.sweeper = setInterval(
       // A failed sweep is logged; the next tick sweeps again.
-      () => void this.sweep().catch((error: Error) => this.deps.log?.(`job sweep: ${error.message}`)),
+      () => void this.sweep().catch((error: Error) => this.log.error({ err: error }, 'job sweep failed')),
       Math.min(deps.limits.fileTtlMs, 60_000),
     );
     this.sweeper.unref();
@@ -140,7 +143,9 @@ export class JobRunner implements JobQueue {
     // A store that cannot be reached keeps the file until its own sweep, which retries.
     await this.deps.store
       .removeJob(id)
-      .catch((error: Error) => this.deps.log?.(`file store: ${id} not removed: ${error.message}`));
+      .catch((error: Error) =>
+        this.log.warn({ err: error, job: id }, "file store: a job's files were not removed"),
+      );
   }
 
   /** Removes a finished file for a newer one; its job stays, saying what became of it, until its time is up. */
@@ -161,7 +166,9 @@ export class JobRunner implements JobQueue {
     finished.sort((a, b) => (a.finishedAt as number) - (b.finishedAt as number));
     for (const job of finished.slice(0, Math.max(1, finished.length / 10))) {
       // Forgotten at once; its files go in the background, and a failure to remove them is logged.
-      void this.remove(job.id).catch((error: Error) => this.deps.log?.(`job ${job.id}: ${error.message}`));
+      void this.remove(job.id).catch((error: Error) =>
+        this.log.warn({ err: error, job: job.id }, "a forgotten job's files were not removed"),
+      );
     }
   }
 

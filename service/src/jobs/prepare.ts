@@ -17,6 +17,7 @@ import { storedKey } from '../storage/keys';
 import type { FileStore, StoredFile } from '../storage/store';
 import type { DiskBudget } from './disk_budget';
 import type { Job, JobRequest } from './job';
+import type { Logger } from '../logger';
 
 export interface PrepareDeps {
   workDir: string;
@@ -26,7 +27,7 @@ export interface PrepareDeps {
   /** Where finished files are kept and served from. */
   store: FileStore;
   /** Lines for the operator about failures the job's text does not explain. */
-  log?(message: string): void;
+  log?: Logger;
   /** The page's media, from a recent lookup or a new one. */
   media(pageUrl: string, signal: AbortSignal): Promise<PageMedia>;
   /**
@@ -160,8 +161,9 @@ export class JobPreparer {
         typeOfExtension(path.extname(file.urlName).slice(1).toLowerCase()),
       );
     } catch (error) {
-      this.deps.log?.(
-        `file store (${this.deps.store.description}): ${error instanceof Error ? error.message : String(error)}`,
+      this.deps.log?.error(
+        { err: error, store: this.deps.store.description },
+        'file store: a file was not stored',
       );
       throw new ServiceError(
         'The finished file could not be stored. Try again in a few minutes.',

@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis';
 
 import type { JobState } from '../jobs/job';
+import { onceInAWhile, type Logger } from '../logger';
 import type { StoredFile } from '../storage/store';
 
 /**
@@ -55,20 +56,6 @@ export function freeDiskKey(prefix: string): string {
 export const freeDiskReportMs = 15_000;
 export const freeDiskStaleMs = 4 * freeDiskReportMs;
 
-/**
- * One line per kind of trouble while it lasts: a Redis that is away fails every reconnection and every
- * connection the same way, several times a second.
- */
-export function quietLog(log: (message: string) => void, quietMs = 30_000): (message: string) => void {
-  const lastShown = new Map<string, number>();
-  return (message) => {
-    const now = Date.now();
-    if (now - (lastShown.get(message) ?? -Infinity) < quietMs) return;
-    lastShown.set(message, now);
-    log(message);
-  };
-}
-
 export interface RedisConnection {
   redis: Redis;
   /** Stops reconnecting, for this connection and every copy BullMQ made of it, and drops it. */
@@ -76,7 +63,7 @@ export interface RedisConnection {
 }
 
 /** A connection as BullMQ needs it: commands wait while Redis is away instead of failing at once. */
-export function connectRedis(url: string, log: (message: string) => void, failFast = false): RedisConnection {
+export function connectRedis(url: string, log: Logger, failFast = false): RedisConnection {
   let ended = false;
   const redis = new Redis(url, {
     // A fail-fast connection (for the counters of the limits) answers at once while Redis is away.
@@ -85,10 +72,10 @@ export function connectRedis(url: string, log: (message: string) => void, failFa
     // BullMQ's copies of this connection share this strategy, so ending it ends theirs too.
     retryStrategy: (attempt) => (ended ? null : Math.min(attempt * 100, 2000)),
   });
-  const quiet = quietLog(log);
+  const quiet = onceInAWhile(log);
   // Without a listener, every failed reconnection would surface as an unhandled error event.
-  redis.on('error', (error: Error) => quiet(`redis: ${error.message}`));
-  redis.on('ready', () => log('redis: connected'));
+  redis.on('error', (error: Error) => quiet('redis: connection failed', error));
+  redis.on('ready', () => log.info('redis: connected'));
   return {
     redis,
     end: () => {

@@ -11,12 +11,12 @@ import { jobsRefusal } from '../limits/clients';
 import { SharedPlaces } from '../limits/shared';
 import type { ServiceLimits } from '../settings';
 import { goneKey } from '../jobs/shared_disk_budget';
+import { onceInAWhile, type Logger } from '../logger';
 import { isJobId } from '../storage/keys';
 import {
   freeDiskKey,
   freeDiskStaleMs,
   queueName,
-  quietLog,
   type SharedProgress,
   type SharedQueueTiming,
   type SharedResult,
@@ -67,11 +67,11 @@ export class SharedJobQueue implements JobQueue {
     >,
     private readonly timing: SharedQueueTiming,
     private readonly prefix: string,
-    log: (message: string) => void,
+    log: Logger,
   ) {
     this.queue = new Queue(queueName, { connection: redis, prefix });
-    const quiet = quietLog(log);
-    this.queue.on('error', (error) => quiet(`queue: ${error.message}`));
+    const quiet = onceInAWhile(log);
+    this.queue.on('error', (error) => quiet('queue: failed', error));
     this.clientJobs = new SharedPlaces({
       redis,
       key: `${prefix}:places:jobs`,

@@ -9,12 +9,12 @@ import type { Job, JobRequest } from '../jobs/job';
 import { failureText } from '../jobs/jobs';
 import { waitedTooLongText } from '../jobs/line';
 import type { JobPreparer } from '../jobs/prepare';
+import { onceInAWhile, type Logger } from '../logger';
 import type { ServiceLimits } from '../settings';
 import {
   freeDiskKey,
   freeDiskReportMs,
   queueName,
-  quietLog,
   type SharedProgress,
   type SharedQueueTiming,
   type SharedResult,
@@ -33,7 +33,7 @@ export interface SharedWorkerDeps {
   /** The folder this worker prepares files in, whose free disk it tells the API nodes. */
   workDir: string;
   prefix: string;
-  log(message: string): void;
+  log: Logger;
 }
 
 /** A worker of the shared queue: takes jobs, prepares their files, puts them in the file store. */
@@ -58,8 +58,8 @@ export class SharedJobWorker {
         maxStalledCount: deps.timing.maxStalledCount,
       },
     );
-    const quiet = quietLog(deps.log);
-    this.worker.on('error', (error) => quiet(`queue worker: ${error.message}`));
+    const quiet = onceInAWhile(deps.log);
+    this.worker.on('error', (error) => quiet('queue worker: failed', error));
     // A job whose hold was lost is already someone else's; stop working on it here.
     this.worker.on('lockRenewalFailed', (ids) => {
       for (const id of ids) this.worker.cancelJob(id, 'lost the hold on this job');
@@ -77,7 +77,7 @@ export class SharedJobWorker {
       const report = JSON.stringify({ free: bavail * bsize, at: Date.now() });
       await this.deps.redis.hset(freeDiskKey(this.deps.prefix), this.name, report);
     } catch (error) {
-      this.deps.log(`free disk report: ${(error as Error).message}`);
+      this.deps.log.warn({ err: error }, 'free disk report failed');
     }
   }
 
@@ -132,7 +132,7 @@ export class SharedJobWorker {
       // A failed report is logged; the next change reports again.
       void queued
         .updateProgress(progress)
-        .catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`));
+        .catch((error: Error) => this.deps.log.warn({ err: error, job: id }, 'progress report failed'));
     };
     const job = new Proxy<Job>(
       { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp },
@@ -174,7 +174,7 @@ export class SharedJobWorker {
     // A worker that leaves no longer speaks for the disk; a failure leaves its report to go stale.
     await this.deps.redis
       .hdel(freeDiskKey(this.deps.prefix), this.name)
-      .catch((error: Error) => this.deps.log(`free disk report: ${error.message}`));
+      .catch((error: Error) => this.deps.log.warn({ err: error }, 'free disk report not withdrawn'));
     // Without Redis nothing can be handed back or finished; waiting would only hold the process.
     await this.worker.close(this.deps.redis.status !== 'ready');
   }

@@ -125,3 +125,53 @@ export function describeSchemaError(errors: FastifySchemaValidationError[]): Err
 
 /** What a status request answers, as its route's schema gives it. */
 export type StatusAnswer = FromSchema<(typeof statusSchema)['response'][200]>;
+
+/** The load balancer's check: `ok`, or what cannot be reached. */
+export const healthSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { status: { type: 'string', enum: ['ok'] } },
+      required: ['status'],
+      additionalProperties: false,
+    },
+    503: {
+      type: 'object',
+      properties: { status: { type: 'string', enum: ['unavailable'] }, error: string, code: string },
+      required: ['status', 'error', 'code'],
+      additionalProperties: false,
+    },
+  },
+} as const;
+
+/** The values the app's remote configuration holds on a phone, for the web build. */
+export const remoteConfigSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { latest_version_name: string, apk_url: string },
+      required: ['latest_version_name'],
+      additionalProperties: false,
+    },
+    ...errorAnswers,
+  },
+} as const;
+
+/** A page of the maker's site or the store's, by its path. */
+export const sitePageSchema = {
+  params: { type: 'object', properties: { '*': string }, required: ['*'] },
+} as const;
+
+/** The download counter of the maker's site: counted, and allowed to every origin. */
+export const counterSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { ok: { type: 'boolean' } },
+      required: ['ok'],
+      additionalProperties: false,
+    },
+  },
+} as const;
+
+export const counterPreflightSchema = { response: { 204: { type: 'null' } } } as const;

@@ -18,6 +18,7 @@ import {
 import type { Extractor, PageMedia, PrepareTask, PreparedFile } from '../extractor';
 import type { MediaToolPaths } from '../../media/tools';
 import type { ServiceLimits } from '../../settings';
+import type { Logger } from '../../logger';
 
 export interface YtDlpDeps {
   /** The yt-dlp executable. */
@@ -31,7 +32,7 @@ export interface YtDlpDeps {
   /** An empty folder of the service's own, given to yt-dlp as its home. */
   homeDir: string;
   /** The debug log: what yt-dlp said when it failed. */
-  log(message: string): void;
+  log: Logger;
 }
 
 const maxAnswerBytes = 32 * 1024 * 1024;
@@ -128,8 +129,9 @@ export class YtDlpExtractor implements Extractor {
   }
 
   private failed(pageUrl: string, stderr: string, proxy: PolicyProxy): ServiceError {
-    this.deps.log(
-      `yt-dlp failed on ${pageUrl}: ${lastError(stderr) || 'no message'}${proxy.refusals.length ? `; refused: ${proxy.refusals.join('; ')}` : ''}`,
+    this.deps.log.warn(
+      { page: pageUrl, said: lastError(stderr) || 'no message', refused: proxy.refusals },
+      'yt-dlp failed',
     );
     return failureOf(stderr, proxy.refusals);
   }
@@ -174,7 +176,7 @@ export class YtDlpExtractor implements Extractor {
         try {
           answer = JSON.parse(result.stdout);
         } catch {
-          this.deps.log(`yt-dlp gave no JSON for ${pageUrl}`);
+          this.deps.log.warn({ page: pageUrl }, 'yt-dlp gave no JSON');
           throw new UnknownPageError('The page could not be read.', 502);
         }
         if (!answer || typeof answer !== 'object') throw new UnknownPageError();
