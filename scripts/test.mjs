@@ -6,17 +6,17 @@ import { readFileSync, rmSync } from 'node:fs';
 import { printStageTimes, root, runStage } from './lib.mjs';
 import { ensureCommands } from './system_packages.mjs';
 
-await runStage('type check', 10, 'npm', ['run', 'typecheck']);
-await runStage('lint', 10, 'npm', ['run', 'lint']);
+await runStage('type check', 5, 'npm', ['run', 'typecheck']);
+await runStage('lint', 8, 'npm', ['run', 'lint']);
 
 // On a cold transform cache the first test of many files would spend its time limit transforming the
 // screens and React Native's parts while every worker is busy; one file brings them all in first, with a
 // limit of its own. The same options as the run below, so that the run finds what it transformed.
-await runStage('jest warm-up', 10, 'npx', ['jest', '--ci', 'src/testing/transform_warm_up.test.tsx']);
+await runStage('jest warm-up', 5, 'npx', ['jest', '--ci', 'src/testing/transform_warm_up.test.tsx']);
 
 const resultsFile = `${root}/.jest-results.json`;
 rmSync(resultsFile, { force: true });
-const jest = await runStage('jest', 25, 'npx', ['jest', '--ci', '--json', '--outputFile', resultsFile], {
+const jest = await runStage('jest', 10, 'npx', ['jest', '--ci', '--json', '--outputFile', resultsFile], {
   mayFail: true,
 });
 let summary = null;
@@ -43,7 +43,7 @@ if (missingTools.length > 0) {
   process.exit(1);
 }
 // The service's own package says how its tests run.
-await runStage("service's tests", 20, 'npm', ['test', '-w', 'nubrelo-service']);
+await runStage("service's tests", 10, 'npm', ['test', '-w', 'nubrelo-service']);
 
-await runStage('end to end', 25, 'npm', ['run', 'e2e']);
+await runStage('end to end', 20, 'npm', ['run', 'e2e']);
 printStageTimes();
