@@ -10,4 +10,13 @@ const flows = readdirSync(`${root}/e2e`)
   .filter((f) => f.endsWith('.e2e.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => `e2e/${f}`);
-run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...flows]);
+// A flow takes well under a minute; one that waits past three has stopped, and fails instead of holding
+// the run.
+run(process.execPath, [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-concurrency=1',
+  '--test-timeout=180000',
+  ...flows,
+]);

@@ -35,12 +35,14 @@ export function installDebianPackages(packages) {
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const lock = ['-o', 'DPkg::Lock::Timeout=300'];
+  // apt waits for its lock up to 300 s itself; past that, a stuck download fails the install.
+  const limit = { stdio: 'inherit', env, timeout: 15 * 60_000 };
   console.log(`Installing Debian's ${packages.join(', ')}...`);
   if (!updated) {
-    execFileSync('apt-get', [...lock, 'update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', [...lock, 'update', '-qq'], limit);
     updated = true;
   }
-  execFileSync('apt-get', [...lock, 'install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
+  execFileSync('apt-get', [...lock, 'install', '-y', '-qq', ...packages], limit);
   return true;
 }
 

@@ -1,24 +1,23 @@
-// `npm test`: type check, lint, every jest test, the service's tests and the end-to-end tests.
-import { spawnSync } from 'node:child_process';
+// `npm test`: type check, lint, every jest test, the service's tests and the end-to-end tests. Each stage
+// has a time limit of its own, well above its time on a busy machine, so that a stuck stage fails the run
+// within minutes, saying which stage it was, instead of holding it until CI's own limit.
 import { readFileSync, rmSync } from 'node:fs';
 
-import { root, run } from './lib.mjs';
+import { printStageTimes, root, runStage } from './lib.mjs';
 import { ensureCommands } from './system_packages.mjs';
 
-run('npm', ['run', 'typecheck']);
-run('npm', ['run', 'lint']);
+await runStage('type check', 5, 'npm', ['run', 'typecheck']);
+await runStage('lint', 8, 'npm', ['run', 'lint']);
 
 // On a cold transform cache the first test of many files would spend its time limit transforming the
 // screens and React Native's parts while every worker is busy; one file brings them all in first, with a
 // limit of its own. The same options as the run below, so that the run finds what it transformed.
-run('npx', ['jest', '--ci', 'src/testing/transform_warm_up.test.tsx']);
+await runStage('jest warm-up', 5, 'npx', ['jest', '--ci', 'src/testing/transform_warm_up.test.tsx']);
 
 const resultsFile = `${root}/.jest-results.json`;
 rmSync(resultsFile, { force: true });
-console.log('\n> jest');
-const jest = spawnSync('npx', ['jest', '--ci', '--json', '--outputFile', resultsFile], {
-  cwd: root,
-  stdio: 'inherit',
+const jest = await runStage('jest', 10, 'npx', ['jest', '--ci', '--json', '--outputFile', resultsFile], {
+  mayFail: true,
 });
 let summary = null;
 try {
@@ -27,7 +26,7 @@ try {
   // No results file: jest failed before running tests; its own output says why.
 }
 if (summary) console.log(`${summary.numPassedTests} passed, ${summary.numFailedTests} failed`);
-if (jest.status !== 0 || !summary || summary.numFailedTests > 0 || summary.numRuntimeErrorTestSuites > 0) {
+if (jest !== 0 || !summary || summary.numFailedTests > 0 || summary.numRuntimeErrorTestSuites > 0) {
   console.error('jest failed');
   process.exit(1);
 }
@@ -44,6 +43,7 @@ if (missingTools.length > 0) {
   process.exit(1);
 }
 // The service's own package says how its tests run.
-run('npm', ['test', '-w', 'nubrelo-service']);
+await runStage("service's tests", 10, 'npm', ['test', '-w', 'nubrelo-service']);
 
-run('npm', ['run', 'e2e']);
+await runStage('end to end', 20, 'npm', ['run', 'e2e']);
+printStageTimes();
