@@ -1,21 +1,19 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 import { ServiceError } from '../errors';
 import { extractedAudioFormatId } from '../extractors/builtin/builtin';
 import type { AudioChoice, Extractor, ExtractorName, PageMedia, VideoChoice } from '../extractors/extractor';
 import { readFileFacts } from '../media/facts';
-import { displaySize, extensionFor, safeFileName, typeOfExtension } from '../media/media_types';
+import { extensionFor, safeFileName, typeOfExtension } from '../media/media_types';
 import { extractAudio, probe, type MediaToolPaths } from '../media/tools';
 import { checkMediaFile } from '../media/validate';
-import { safeFetch, type FetchContext } from '../net/safe_fetch';
+import type { FetchContext } from '../net/safe_fetch';
 import type { ServiceLimits } from '../settings';
 import { storedKey } from '../storage/keys';
 import type { FileStore, StoredFile } from '../storage/store';
 import type { DiskBudget } from './disk_budget';
+import { copyMedia, round, type Copied } from './copy';
 import type { Job, JobRequest } from './job';
 import type { Logger } from '../logger';
 
@@ -41,67 +39,6 @@ export interface PrepareDeps {
 
 const autoQuality = 'auto';
 const downloadShareWhenExtracting = 60;
-/** The first bytes of a copy kept in memory, for the check that it is media. */
-const headKept = 4096;
-
-/** What a copy knows of the file it wrote. */
-interface Copied {
-  /** The media type the server sent. */
-  contentType: string;
-  size: number;
-  head?: Buffer;
-}
-
-/** Beside a partial copy: the address it comes from and what names the file's version there. */
-interface PartialValidator {
-  url: string;
-  validator: string;
-}
-
-async function writeValidator(partial: string, url: string, response: { headers: Record<string, unknown> }) {
-  // If-Range takes a strong ETag or a date; a source that names neither cannot be resumed safely: nothing is
-  // written, and a new copy starts over.
-  const etag = response.headers.etag;
-  const validator =
-    typeof etag === 'string' && !etag.startsWith('W/') ? etag : response.headers['last-modified'];
-  if (typeof validator === 'string') {
-    const entry: PartialValidator = { url, validator };
-    await writeFile(`${partial}.json`, JSON.stringify(entry));
-  } else await rm(`${partial}.json`, { force: true });
-}
-
-/**
- * The bytes an earlier run of this job (on a worker that died or was stopped) copied, taken over as this
- * copy's own: moved aside at once, so that a writer still holding the old file cannot add to the new one,
- * and cut to the size it had then. Undefined when there is none, or it cannot be resumed.
- */
-async function takeOverPartial(
-  partial: string,
-  url: string,
-): Promise<{ bytes: number; validator: string } | undefined> {
-  let entry: PartialValidator;
-  try {
-    entry = JSON.parse(await readFile(`${partial}.json`, 'utf8')) as PartialValidator;
-  } catch {
-    // No earlier copy (the usual case), or one whose source named no version.
-    return undefined;
-  }
-  if (entry.url !== url) return undefined;
-  const aside = `${partial}.${randomBytes(4).toString('hex')}`;
-  try {
-    await rename(partial, aside);
-    const { size } = await stat(aside);
-    await copyFile(aside, partial);
-    await truncate(partial, size);
-    return size > 0 ? { bytes: size, validator: entry.validator } : undefined;
-  } catch (error) {
-    // Another worker took it over first, or it went: this copy starts from the first byte.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    return undefined;
-  } finally {
-    await rm(aside, { force: true });
-  }
-}
 
 /** A file name for the address bar: plain ASCII, so no client has to agree on an encoding. */
 function urlName(downloadName: string): string {
@@ -223,7 +160,7 @@ export class JobPreparer {
   ): Promise<void> {
     const video = this.chooseVideo(media, quality);
     const target = path.join(this.dir(job.id), `video.${video.extension}`);
-    const copied = await this.copy(job, video.url, target, 100, signal);
+    const copied = await copyMedia({ ...this.deps, disk: this.disk }, job, video.url, target, 100, signal);
     const extension = extensionFor(copied.contentType, video.url, 'video');
     await this.finish(job, target, safeFileName(media.title, video.label, extension), copied);
   }
@@ -275,7 +212,7 @@ export class JobPreparer {
     const dir = this.dir(job.id);
     if (audio.url) {
       const target = path.join(dir, `audio.${audio.extension}`);
-      const copied = await this.copy(job, audio.url, target, 100, signal);
+      const copied = await copyMedia({ ...this.deps, disk: this.disk }, job, audio.url, target, 100, signal);
       await this.finish(
         job,
         target,
@@ -289,7 +226,14 @@ export class JobPreparer {
       throw new ServiceError('This audio format cannot be prepared here.', 422);
     }
     const source = path.join(dir, `source.${audio.extractFrom.extension}`);
-    await this.copy(job, audio.extractFrom.url, source, downloadShareWhenExtracting, signal);
+    await copyMedia(
+      { ...this.deps, disk: this.disk },
+      job,
+      audio.extractFrom.url,
+      source,
+      downloadShareWhenExtracting,
+      signal,
+    );
     // The file's own duration, for the conversion's progress; ffprobe only for a container not read here.
     let duration = (await readFileFacts(source))?.duration;
     if (duration === undefined && this.deps.tools.ffprobe)
@@ -317,77 +261,6 @@ export class JobPreparer {
     await this.finish(job, target, safeFileName(media.title, '', 'm4a'));
   }
 
-  /**
-   * Streams one media file to disk, with progress from the bytes received. `share` is the part of the
-   * job's progress this copy stands for. Answers the media type the server sent, the size and the first bytes.
-   */
-  private async copy(
-    job: Job,
-    url: string,
-    target: string,
-    share: number,
-    signal: AbortSignal,
-  ): Promise<Copied> {
-    const limit = this.deps.limits.mediaBytes;
-    const tooLarge = `The file is larger than the service's limit of ${displaySize(limit)}.`;
-    job.state = 'downloading';
-    const partial = this.deps.partialDir
-      ? path.join(this.deps.partialDir, `${job.id}-${path.basename(target)}.part`)
-      : `${target}.part`;
-    const earlier = this.deps.partialDir ? await takeOverPartial(partial, url) : undefined;
-    const response = await safeFetch(this.deps.fetch, url, {
-      signal,
-      // Only the same file goes on where it stopped: a changed one is sent whole (200).
-      headers: earlier ? { range: `bytes=${earlier.bytes}-`, 'if-range': earlier.validator } : {},
-    });
-    const resumed =
-      earlier !== undefined &&
-      response.status === 206 &&
-      new RegExp(`^bytes ${earlier.bytes}-`).test(String(response.headers['content-range'] ?? ''));
-    if (response.status !== 200 && !resumed) {
-      response.body.resume();
-      throw new ServiceError(`The media server answered with status ${response.status}.`, 502);
-    }
-    const total = response.length;
-    if (total !== null && total > limit) {
-      response.body.destroy();
-      throw new ServiceError(tooLarge, 413);
-    }
-    if (total !== null) {
-      try {
-        this.disk.checkFits(total);
-      } catch (error) {
-        response.body.destroy();
-        throw error;
-      }
-    }
-    let received = resumed ? earlier.bytes : 0;
-    job.progress = total ? round((received / total) * share) : undefined;
-    if (this.deps.partialDir && !resumed) await writeValidator(partial, url, response);
-    // Counting beside the pipe, not in a stage of it, keeps the copy as fast as a plain pipe.
-    const head: Buffer[] = [];
-    response.body.on('data', (chunk: Buffer) => {
-      if (received < headKept) head.push(chunk.subarray(0, headKept - received));
-      received += chunk.length;
-      if (received > limit) response.body.destroy(new ServiceError(tooLarge, 413));
-      else if (total) job.progress = round((Math.min(received, total) / total) * share);
-    });
-    const file = createWriteStream(partial, { highWaterMark: 1024 * 1024, flags: resumed ? 'a' : 'w' });
-    const rate = this.deps.limits.jobBytesPerSecond;
-    if (rate > 0) await pipeline(response.body, paced(rate), file, { signal });
-    else await pipeline(response.body, file, { signal });
-    if (total !== null && received !== total)
-      throw new ServiceError('The media server sent an incomplete file.', 502);
-    await rename(partial, target);
-    await rm(`${partial}.json`, { force: true });
-    // A resumed copy's first bytes came before; the check reads them from the file.
-    return {
-      contentType: response.contentType,
-      size: received,
-      ...(resumed ? {} : { head: Buffer.concat(head) }),
-    };
-  }
-
   /** `copied`: what a copy already knows of the file, its size and first bytes, so it is not read again. */
   private async finish(job: Job, filePath: string, downloadName: string, copied?: Copied): Promise<void> {
     const size = copied?.size ?? (await stat(filePath)).size;
@@ -396,23 +269,4 @@ export class JobPreparer {
     await this.disk.keep(job.id, size);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }
-}
-
-/** Holds a copy to a steady rate, so that progress on a fast local file can be watched. */
-function paced(bytesPerSecond: number) {
-  return async function* (source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
-    const start = Date.now();
-    let passed = 0;
-    for await (const chunk of source) {
-      // Each piece is written first and waited for after, so what was received is on disk meanwhile.
-      yield chunk;
-      passed += chunk.length;
-      const wait = start + (passed / bytesPerSecond) * 1000 - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  };
-}
-
-function round(percent: number): number {
-  return Math.round(percent * 10) / 10;
 }
