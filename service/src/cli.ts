@@ -20,7 +20,8 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
 
   --port P          port to listen on (default 8080; 0 picks a free one)
   --host H          address to listen on (default 127.0.0.1)
-  --dev             development mode: allow looking up loopback and *.localhost pages
+  --dev             development mode: allow looking up loopback and *.localhost pages, and write the
+                    log as readable lines rather than JSON
   --web-dir DIR     the app's web build to serve at / (default: dist in the repository)
   --work-dir DIR    where jobs keep their files (default: service/work in the repository)
   --build-number N  newest build number for /api/check-updates (default: app.json's versionCode)
@@ -63,6 +64,9 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --keep-files MIN  how long a finished file is kept, and a new job for the same page and quality (or
                     audio format) answered with it at once, before it is removed (default 30)
   -h, --help        this text
+
+  NUBRELO_LOG_LEVEL in the environment sets the log's level: debug, info (the default), warn, error
+  or silent. The log goes to stderr.
 `;
 
 const roles: ServiceRole[] = ['all', 'api', 'worker'];
