@@ -9,6 +9,9 @@ function levelFrom(env: NodeJS.ProcessEnv, fallback: string): string {
   return asked && (asked === 'silent' || asked in pino.levels.values) ? asked : fallback;
 }
 
+/** For parts built without a log (tests that build one part alone), and in-process services by default. */
+export const quietLogger: Logger = pino({ level: 'silent' });
+
 /**
  * The service's log: JSON lines on stderr (stdout carries the start-up line that scripts wait for), or
  * lines for people with `readable` (`--dev`). Request bodies and headers are never logged: fastify's
@@ -30,11 +33,9 @@ export function serviceLogger({
 
 /** The log of a service started in-process (tests, benches): quiet unless `NUBRELO_LOG_LEVEL` asks. */
 export function inProcessLogger(env: NodeJS.ProcessEnv = process.env): Logger {
-  return pino({ level: levelFrom(env, 'silent') }, pino.destination({ fd: 2, sync: true }));
+  const level = levelFrom(env, 'silent');
+  return level === 'silent' ? quietLogger : pino({ level }, pino.destination({ fd: 2, sync: true }));
 }
-
-/** For parts built without a log (tests that build one part alone). */
-export const quietLogger: Logger = pino({ level: 'silent' });
 
 /**
  * One line per kind of trouble while it lasts: a Redis that is away fails every reconnection and every
