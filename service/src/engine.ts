@@ -64,7 +64,7 @@ export const redisPrefix = 'nubrelo';
 export interface Engine {
   limits: ServiceLimits;
   policy: { dev: boolean };
-  pages: RecentExtractions;
+  extractions: RecentExtractions;
   runner: JobRunner;
   files: FileStore;
   /** The folder this process prepares files in. */
@@ -152,8 +152,8 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
     workDir,
     log: log.child({ part: 'extractors' }),
   });
-  const pages = new RecentExtractions(extractors.extractor, limits.lookupTtlMs, limits.runningLookups);
-  otherLookups = () => pages.running > 1;
+  const extractions = new RecentExtractions(extractors.extractor, limits.lookupTtlMs, limits.runningLookups);
+  otherLookups = () => extractions.running > 1;
   // With a shared queue, the disk budget holds for the files of every worker together.
   const diskRedis =
     options.redis && limits.diskBudgetBytes > 0 ? connectRedis(options.redis, log) : undefined;
@@ -182,7 +182,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
     tools,
     store: files,
     log: log.child({ part: 'jobs' }),
-    media: (pageUrl, signal) => pages.recentOrExtract(pageUrl, signal),
+    media: (pageUrl, signal) => extractions.recentOrExtract(pageUrl, signal),
     preparers: extractors.preparers,
   });
   // Files of jobs that no process remembers any more (a node that died, a Redis that lost its records).
@@ -200,7 +200,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
   return {
     limits,
     policy,
-    pages,
+    extractions,
     runner,
     files,
     workDir,

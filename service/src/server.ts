@@ -83,7 +83,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   await app.register(serviceParts, {
     parts: {
       policy: engine.policy,
-      extractions: engine.pages,
+      extractions: engine.extractions,
       jobs: api.jobs,
       files: engine.files,
       clientLookups: api.clientLookups,
