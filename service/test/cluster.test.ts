@@ -17,6 +17,7 @@ import {
   requestJson,
   startSite,
   tempDir,
+  until,
   waitForJob,
   type JobStatus,
   type Site,
@@ -121,12 +122,11 @@ function jobIdOf(key: string): string {
 
 /** Polls until the job shows progress on its way, so that what follows happens in the middle of it. */
 async function waitUntilDownloading(baseUrl: string, id: string): Promise<void> {
-  for (;;) {
+  await until(async () => {
     const { json } = await getJson(`${baseUrl}/api/status/${id}`);
-    if (json.status === 'downloading' && json.progress > 0) return;
     assert.notEqual(json.status, 'completed', 'the job ended before the test could interrupt it');
-    await sleep(20);
-  }
+    return json.status === 'downloading' && json.progress > 0;
+  }, `job ${id} to show progress`);
 }
 
 describe('API nodes and workers on a shared queue, files in S3-compatible storage', () => {
@@ -194,7 +194,10 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
       const id = await startJob(front.url, `${c.site.url}/slow.mp4`);
       await waitUntilDownloading(front.url, id);
       const begun = path.join(shared, 'partial', `${id}-video.mp4.part`);
-      while (((await stat(begun).catch(() => null))?.size ?? 0) === 0) await sleep(20);
+      await until(
+        async () => ((await stat(begun).catch(() => null))?.size ?? 0) > 0,
+        `bytes in the begun copy ${begun}`,
+      );
       const holder = (await c.queue.getJob(id))!.processedBy;
       const [stopped, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
       await stopped.stop(signal);

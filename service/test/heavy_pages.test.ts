@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { SlowSites } from '../src/lookup/slow_sites';
-import { mediaBytes, media, postJson, startService, startSite, type Handler } from './helpers';
+import { mediaBytes, media, postJson, startService, startSite, until, type Handler } from './helpers';
 
 const video = '<video src="/v.mp4" size="720"></video>';
 
@@ -42,7 +42,7 @@ test('pages built to be slow to read neither freeze the service nor lose their v
     return { answer, ended: false };
   });
   for (const entry of heavy) void entry.answer.finally(() => (entry.ended = true));
-  while (sent.count < heavy.length) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => sent.count >= heavy.length, 'the site to send every heavy page');
 
   // Another client's lookup of an ordinary page is answered while the heavy pages are still being read.
   const started = performance.now();

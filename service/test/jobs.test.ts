@@ -18,6 +18,7 @@ import {
   startService,
   startSite,
   tempDir,
+  until,
   waitForJob,
   type JobStatus,
   type Handler,
@@ -340,7 +341,7 @@ describe('job bounds', () => {
           : Promise.resolve(noMedia),
     });
     const ended = async (job: Job): Promise<Job> => {
-      while (job.state !== 'error' && job.state !== 'completed') await sleep(5);
+      await until(() => job.state === 'error' || job.state === 'completed', `job ${job.id} to end`);
       return job;
     };
     t.after(async () => {

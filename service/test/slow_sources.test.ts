@@ -72,7 +72,7 @@ test('job places are shared in turn: a client with many jobs waiting does not ho
     ).json.download_id;
 
   const ids = [await start('first.mp4', '127.0.0.2')];
-  while (reads < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => reads >= 2, 'the first job to read its source twice');
   ids.push(
     await start('a.mp4', '127.0.0.2'),
     await start('b.mp4', '127.0.0.2'),
@@ -125,7 +125,7 @@ describe('waiting places', () => {
 
     const hog = [];
     for (let i = 0; i < 3; i++) hog.push((await start('held', '127.0.0.2')).json.download_id as string);
-    await until(() => held.copies() === 1);
+    await until(() => held.copies() === 1, 'the first held copy to begin');
     assert.equal((await start('held', '127.0.0.3')).status, 200);
 
     const newcomer = await start('v.mp4', '127.0.0.4');
@@ -164,7 +164,7 @@ describe('waiting places', () => {
         })
       ).json.download_id as string;
     const running = await start();
-    await until(() => held.copies() === 1);
+    await until(() => held.copies() === 1, 'the running copy to begin');
     const waiting = await start();
     assert.deepEqual((await waitForJob(service.url, waiting)).at(-1), {
       status: 'error',
