@@ -5,11 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { repoRoot } from '../src/settings';
 import { s3ClientFromEnvironment } from '../src/storage/s3';
 import {
+  atEnd,
   getJson,
   html,
   media,
@@ -45,7 +46,8 @@ async function cluster(prefix: string): Promise<Cluster> {
     prefix: 'nubrelo',
   });
   queue.on('error', () => undefined);
-  after(() => queue.close());
+  // Closed with the services, before the Redis it talks to stops.
+  atEnd('services', "the test's queue client", () => queue.close());
   // The test plays a load balancer in front of the API nodes, naming each request's client.
   const common = [
     '--dev',
@@ -399,7 +401,7 @@ test("running places go to clients in turn on a shared queue: one client's waiti
   for (const id of [...many, other]) await waitForJob(front.url, id, 20_000, 50);
 
   const queue = new Queue('jobs', { connection: { url: redis.url }, prefix: 'nubrelo' });
-  after(() => queue.close());
+  atEnd('services', "the test's queue client", () => queue.close());
   const started = await Promise.all(
     [...many, other].map(async (id) => ({ id, at: (await queue.getJob(id))!.processedOn! })),
   );
