@@ -123,6 +123,14 @@ export interface Site {
   route(pathname: string, handler: Handler): void;
 }
 
+/** Stops a server of a test's own, dropping the connections its clients keep open. */
+export function closeServer(server: http.Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
 /** A real HTTP server on 127.0.0.1 that plays the part of the web: pages, media, redirects. */
 export async function startSite(): Promise<Site> {
   const routes = new Map<string, Handler>();
@@ -142,15 +150,7 @@ export async function startSite(): Promise<Site> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  atEnd(
-    'servers',
-    `the test site on port ${port}`,
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
+  atEnd('servers', `the test site on port ${port}`, () => closeServer(server));
   return {
     url: `http://127.0.0.1:${port}`,
     requests,

@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import { findOnPath } from '../src/media/tools';
 import {
   atEnd,
+  closeServer,
   mediaBytes,
   html,
   media,
@@ -61,15 +62,7 @@ async function startSecureSite(video: Buffer): Promise<{ origin: string; certFil
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  atEnd(
-    'servers',
-    `the HTTPS site on port ${port}`,
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
+  atEnd('servers', `the HTTPS site on port ${port}`, () => closeServer(server));
   return { origin: `https://secure.localhost:${port}`, certFile };
 }
 
