@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import {
   mediaBytes,
@@ -11,6 +10,7 @@ import {
   until,
   waitForJob,
   type Handler,
+  test,
 } from './helpers';
 
 const attacker = '127.0.0.2';

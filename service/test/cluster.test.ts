@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import { repoRoot } from '../src/settings';
 import { s3ClientFromEnvironment } from '../src/storage/s3';
@@ -22,6 +22,7 @@ import {
   waitForJob,
   type JobStatus,
   type Site,
+  test,
 } from './helpers';
 import { startNode, startRedis, startS3, type RedisServer, type S3Server, type ServiceNode } from './servers';
 

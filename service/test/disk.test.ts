@@ -3,7 +3,6 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
 
 import {
   atEnd,
@@ -15,6 +14,7 @@ import {
   startService,
   startSite,
   waitForJob,
+  test,
 } from './helpers';
 
 async function runJob(serviceUrl: string, url: string) {

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { test } from 'node:test';
 
 import { SlowSites } from '../src/lookup/slow_sites';
-import { mediaBytes, media, postJson, startService, startSite, until, type Handler } from './helpers';
+import { mediaBytes, media, postJson, startService, startSite, until, type Handler, test } from './helpers';
 
 const video = '<video src="/v.mp4" size="720"></video>';
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { after, type TestContext } from 'node:test';
+import { after, test as nodeTest, type TestContext, type TestOptions } from 'node:test';
 
 import { startServer, type Service } from '../src/server';
 import { repoRoot } from '../src/settings';
@@ -24,6 +24,25 @@ const atFileEnd: Record<Phase, { what: string; stop: () => Promise<unknown> }[]>
   servers: [],
   folders: [],
 };
+
+/**
+ * How long one test may take: well above the slowest test's time on a busy machine, and below the limit
+ * of its whole file (`--test-timeout`), so that a test that hangs in spite of its waits' deadlines is
+ * the one named when it is stopped.
+ */
+export const testMs = 120_000;
+
+type TestFn = (t: TestContext) => void | Promise<void>;
+
+/**
+ * `test` of node:test, each test bounded by `testMs` unless it says otherwise. The runner reports how
+ * the test went; what it returns only says when the test ended.
+ */
+export function test(name: string, options: TestOptions | TestFn, fn?: TestFn): void {
+  void (typeof options === 'function'
+    ? nodeTest(name, { timeout: testMs }, options)
+    : nodeTest(name, { timeout: testMs, ...options }, fn));
+}
 
 /** How long a wait in a test may take: far above its time on a busy machine, far below the file's limit. */
 export const waitMs = 30_000;

@@ -4,7 +4,6 @@ import { readFile } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { test } from 'node:test';
 
 import { findOnPath } from '../src/media/tools';
 import {
@@ -19,6 +18,7 @@ import {
   startSite,
   tempDir,
   waitForJob,
+  test,
 } from './helpers';
 
 const openssl = findOnPath('openssl');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import { JobRunner } from '../src/jobs/jobs';
 import { findOnPath } from '../src/media/tools';
@@ -22,6 +22,7 @@ import {
   waitForJob,
   type JobStatus,
   type Handler,
+  test,
 } from './helpers';
 import type { Job, PageMedia } from '../src/types';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
 import { findOnPath } from '../src/media/tools';
@@ -16,6 +16,7 @@ import {
   startSite,
   until,
   waitForJob,
+  test,
 } from './helpers';
 
 const kb = (n: number): Buffer => mediaBytes(n * 1024);

@@ -1,6 +1,6 @@
 import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, type TestContext } from 'node:test';
 
 import type { ServiceLimits, ServiceOptions } from '../src/types';
 import {
@@ -12,6 +12,7 @@ import {
   until,
   waitForJob,
   type Site,
+  test,
 } from './helpers';
 import { startRedis } from './servers';
 

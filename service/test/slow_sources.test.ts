@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import {
   html,
@@ -11,6 +11,7 @@ import {
   until,
   waitForJob,
   type Handler,
+  test,
 } from './helpers';
 
 /** Sends `bytes` a few at a time, forever slower than any real host. */
