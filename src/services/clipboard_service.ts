@@ -42,15 +42,25 @@ export class ClipboardService {
     }
   }
 
+  /** Whether offers are turned off for good (missing means they are on). */
+  static async isPopupHidden(): Promise<boolean> {
+    return (await platform().preferences.getBool(hideClipboardPopupKey)) ?? false;
+  }
+
+  /** Turns offers off for good, or back on; addresses offered before stay offered. */
+  static async setPopupHidden(hidden: boolean): Promise<void> {
+    await platform().preferences.setBool(hideClipboardPopupKey, hidden);
+  }
+
   /** Offers an address once, ever, unless offers are turned off; resolves once the dialog is up. */
   private static async _offer(address: string): Promise<void> {
     const { preferences } = platform();
-    if ((await preferences.getBool(hideClipboardPopupKey)) === true) return;
+    if (await ClipboardService.isPopupHidden()) return;
     const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
     if (offered.includes(address)) return;
     // Stored before the dialog shows: an address counts as offered however the dialog is closed.
     await preferences.setStringList(shownClipboardUrlsKey, [...offered, address]);
-    await UrlDetectorPopup.show(address, () => preferences.setBool(hideClipboardPopupKey, true));
+    await UrlDetectorPopup.show(address, () => ClipboardService.setPopupHidden(true));
   }
 
   /**
