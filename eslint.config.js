@@ -4,6 +4,12 @@ const globals = require('globals');
 const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
 const fileNameCase = require('./eslint/file_name_case');
+const storageThroughServices = require('./eslint/storage_through_services');
+
+// The house's own rules, one plugin for every block that uses them.
+const nubrelo = {
+  rules: { 'file-name-case': fileNameCase, 'storage-through-services': storageThroughServices },
+};
 
 // What a lower layer may not reach: core/ and platform/ are below every service, screen and widget.
 const upwardFromCoreOrPlatform = [
@@ -45,7 +51,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**'],
-    plugins: { nubrelo: { rules: { 'file-name-case': fileNameCase } } },
+    plugins: { nubrelo },
     rules: { 'nubrelo/file-name-case': 'error' },
   },
   // Every control says what it is to the screen reader (the plugin's Android set; the app runs on Android).
@@ -101,6 +107,17 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  // What is stored, and the files, belong to the services: a screen or widget asks them.
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      // moved by the download-road change
+      'src/widgets/popups/new_updates_alert_popup.tsx',
+    ],
+    plugins: { nubrelo },
+    rules: { 'nubrelo/storage-through-services': 'error' },
   },
   // What two screens share lives in a service or a widget, so a screen can move without the other.
   {

@@ -71,9 +71,12 @@ describe('check-cycles', () => {
 
 describe('eslint layers and promises', () => {
   // Probes are real files inside the app's tree, so the type-aware rules see them in the project.
-  const probeDirs = ['src/core/lint_probe', 'src/platform/lint_probe', 'src/services/lint_probe'].map((dir) =>
-    path.join(root, dir),
-  );
+  const probeDirs = [
+    'src/core/lint_probe',
+    'src/platform/lint_probe',
+    'src/services/lint_probe',
+    'src/widgets/lint_probe',
+  ].map((dir) => path.join(root, dir));
   for (const dir of probeDirs) mkdirSync(dir, { recursive: true });
   after(() => {
     for (const dir of probeDirs) rmSync(dir, { recursive: true, force: true });
@@ -152,6 +155,26 @@ describe('eslint layers and promises', () => {
       'no-restricted-imports',
     ],
     [
+      'a screen reading a preference itself',
+      'src/screens/lint_probe_screen.tsx',
+      "import { platform } from '../platform';\nexport const read = () => platform().preferences.getBool('k');\n",
+      'nubrelo/storage-through-services',
+    ],
+    [
+      'a widget deleting a file itself',
+      'src/widgets/lint_probe/probe.tsx',
+      "import { platform } from '../../platform';\nexport const drop = (p: string) => platform().files.delete(p);\n",
+      'nubrelo/storage-through-services',
+    ],
+    [
+      'a widget taking the files out of the platform',
+      'src/widgets/lint_probe/probe.tsx',
+      "import { platform } from '../../platform';\n" +
+        'export function drop(p: string) {\n  const { haptics, files } = platform();\n' +
+        '  return [haptics, files.delete(p)];\n}\n',
+      'nubrelo/storage-through-services',
+    ],
+    [
       'a promise left floating',
       'src/core/lint_probe/probe.ts',
       'async function work(): Promise<void> {}\nexport function start(): void {\n  work();\n}\n',
@@ -175,6 +198,16 @@ describe('eslint layers and promises', () => {
       "import { SnackbarHelper } from '../../widgets/snackbar';\n" +
         "import { UrlDetectorPopup } from '../../widgets/popups/url_detector_popup';\n" +
         'export const s = [SnackbarHelper, UrlDetectorPopup];\n',
+    );
+    assert.deepEqual(fired, []);
+  });
+  test('a widget using the phone through the services and other platform parts passes', async () => {
+    const fired = await rulesFired(
+      'src/widgets/lint_probe/probe.tsx',
+      "import { platform } from '../../platform';\n" +
+        "import { fileStatus } from '../../services/media_library';\n" +
+        'export function tap(p: string) {\n  const { haptics } = platform();\n' +
+        '  return [haptics.lightTap(), platform().debugLog, fileStatus(p)];\n}\n',
     );
     assert.deepEqual(fired, []);
   });

@@ -2,6 +2,7 @@ import { createElement, lazy, Suspense, useEffect, useState, type ComponentType 
 import { View } from 'react-native';
 
 import { useAppTheme } from './branding/use_app_theme';
+import { ChangeNotifier } from './core/change_store';
 import { reportQuietly } from './core/report_quietly';
 
 /**
@@ -76,18 +77,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  */
 export function lazyHost(load: () => Promise<ComponentType<object>>): LazyPart<object> {
   const { state, preload } = loader(load);
-  const arrived = new Set<() => void>();
+  const arrival = new ChangeNotifier();
   function Host() {
     const [, setArrivals] = useState(0);
     useEffect(() => {
       if (state.loaded) return;
-      const redraw = () => setArrivals((n) => n + 1);
-      arrived.add(redraw);
-      return () => void arrived.delete(redraw);
+      return arrival.subscribe(() => setArrivals((n) => n + 1));
     }, []);
     return state.loaded ? createElement(state.loaded) : null;
   }
-  Host.preload = () => preload().then(() => arrived.forEach((redraw) => redraw()));
+  Host.preload = () => preload().then(() => arrival.notify());
   everyLazyPart.push(Host as LazyPart<never>);
   return Host;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import { classifyAddress, isLocalhostName, refusalFor } from '../src/net/address_policy';
+import { test } from './helpers';
 
 test('classifies addresses, including IPv4 carried inside IPv6', () => {
   const cases: [string, ReturnType<typeof classifyAddress>][] = [

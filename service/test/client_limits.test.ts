@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import {
   mediaBytes,
@@ -11,6 +10,7 @@ import {
   until,
   waitForJob,
   type Handler,
+  test,
 } from './helpers';
 
 const attacker = '127.0.0.2';
@@ -86,12 +86,16 @@ test('a client over its own cap of jobs or lookups at once gets 429 with a clear
     language: 'default',
   });
 
-  for (let i = 0; i < 2; i++)
-    assert.equal((await postJson(service.url, '/api/video/download', jobBody(i), attacker)).status, 200);
+  const heldJobs: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    const job = await postJson(service.url, '/api/video/download', jobBody(i), attacker);
+    assert.equal(job.status, 200, JSON.stringify(job.json));
+    heldJobs.push(job.json.download_id);
+  }
   const lookups = [0, 1].map(() =>
     postJson(service.url, '/api/fetch', { url: `${site.url}/slow-page` }, attacker),
   );
-  await until(() => slowPage.waiting() === 2);
+  await until(() => slowPage.waiting() === 2, 'both lookups to reach the held page');
 
   const overJobs = await postJson(service.url, '/api/video/download', jobBody(2), attacker);
   assert.equal(overJobs.status, 429);
@@ -121,6 +125,8 @@ test('a client over its own cap of jobs or lookups at once gets 429 with a clear
   slowPage.release();
   slowMedia.release();
   for (const lookup of lookups) assert.equal((await lookup).status, 200);
+  // The held jobs go on to the end once their sources answer, so none is still writing when the test ends.
+  for (const id of heldJobs) assert.equal((await waitForJob(service.url, id)).at(-1)?.status, 'completed');
   assert.equal(
     (await postJson(service.url, '/api/fetch', { url: `${site.url}/page` }, attacker)).status,
     200,

@@ -5,11 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import { repoRoot } from '../src/settings';
 import { s3ClientFromEnvironment } from '../src/storage/s3';
 import {
+  atEnd,
   getJson,
   html,
   media,
@@ -17,9 +18,11 @@ import {
   requestJson,
   startSite,
   tempDir,
+  until,
   waitForJob,
   type JobStatus,
   type Site,
+  test,
 } from './helpers';
 import { startNode, startRedis, startS3, type RedisServer, type S3Server, type ServiceNode } from './servers';
 
@@ -44,7 +47,8 @@ async function cluster(prefix: string): Promise<Cluster> {
     prefix: 'nubrelo',
   });
   queue.on('error', () => undefined);
-  after(() => queue.close());
+  // Closed with the services, before the Redis it talks to stops.
+  atEnd('services', "the test's queue client", () => queue.close());
   // The test plays a load balancer in front of the API nodes, naming each request's client.
   const common = [
     '--dev',
@@ -121,12 +125,11 @@ function jobIdOf(key: string): string {
 
 /** Polls until the job shows progress on its way, so that what follows happens in the middle of it. */
 async function waitUntilDownloading(baseUrl: string, id: string): Promise<void> {
-  for (;;) {
+  await until(async () => {
     const { json } = await getJson(`${baseUrl}/api/status/${id}`);
-    if (json.status === 'downloading' && json.progress > 0) return;
     assert.notEqual(json.status, 'completed', 'the job ended before the test could interrupt it');
-    await sleep(20);
-  }
+    return json.status === 'downloading' && json.progress > 0;
+  }, `job ${id} to show progress`);
 }
 
 describe('API nodes and workers on a shared queue, files in S3-compatible storage', () => {
@@ -194,7 +197,10 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
       const id = await startJob(front.url, `${c.site.url}/slow.mp4`);
       await waitUntilDownloading(front.url, id);
       const begun = path.join(shared, 'partial', `${id}-video.mp4.part`);
-      while (((await stat(begun).catch(() => null))?.size ?? 0) === 0) await sleep(20);
+      await until(
+        async () => ((await stat(begun).catch(() => null))?.size ?? 0) > 0,
+        `bytes in the begun copy ${begun}`,
+      );
       const holder = (await c.queue.getJob(id))!.processedBy;
       const [stopped, survivor] = holder === `${hostname()}:${first.pid}` ? [first, second] : [second, first];
       await stopped.stop(signal);
@@ -396,7 +402,7 @@ test("running places go to clients in turn on a shared queue: one client's waiti
   for (const id of [...many, other]) await waitForJob(front.url, id, 20_000, 50);
 
   const queue = new Queue('jobs', { connection: { url: redis.url }, prefix: 'nubrelo' });
-  after(() => queue.close());
+  atEnd('services', "the test's queue client", () => queue.close());
   const started = await Promise.all(
     [...many, other].map(async (id) => ({ id, at: (await queue.getJob(id))!.processedOn! })),
   );

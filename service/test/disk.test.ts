@@ -1,11 +1,21 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
 
-import { getJson, media, mediaBytes, postJson, startService, startSite, waitForJob } from './helpers';
+import {
+  atEnd,
+  getJson,
+  media,
+  mediaBytes,
+  postJson,
+  removeFolder,
+  startService,
+  startSite,
+  waitForJob,
+  test,
+} from './helpers';
 
 async function runJob(serviceUrl: string, url: string) {
   const { json } = await postJson(serviceUrl, '/api/video/download', {
@@ -20,7 +30,7 @@ async function runJob(serviceUrl: string, url: string) {
 async function smallFileSystem(size: string): Promise<{ dir: string; remove(): Promise<void> } | null> {
   if (process.getuid?.() !== 0) return null;
   const dir = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-full-'));
-  const remove = () => rm(dir, { recursive: true, force: true });
+  const remove = () => removeFolder(dir);
   if (spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]).status !== 0) {
     await remove();
     return null;
@@ -37,7 +47,8 @@ async function smallFileSystem(size: string): Promise<{ dir: string; remove(): P
 test('a full disk is reported as such, not as a site that could not be reached', async (t) => {
   const small = await smallFileSystem('96k');
   if (!small) return t.skip('mounting a small file system needs root and the right to mount');
-  t.after(() => small.remove());
+  // Unmounted once the service that writes into it has closed.
+  atEnd('folders', `the small file system at ${small.dir}`, () => small.remove());
   const site = await startSite();
   site.route('/big.mp4', media(mediaBytes(512 * 1024)));
   // Taken although the disk is nearly full, so that the copy itself meets the full disk.

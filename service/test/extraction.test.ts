@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
-import { html, media, mediaBytes, postJson, startService, startSite } from './helpers';
+import { html, media, mediaBytes, postJson, startService, startSite, test } from './helpers';
 
 test('a page with many interface sounds keeps its main clip and offers none of the sounds', async (t) => {
   const site = await startSite();

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { SlowSites } from '../src/extractors/builtin/slow_sites';
-import { mediaBytes, media, postJson, startService, startSite, type Handler } from './helpers';
+import { mediaBytes, media, postJson, startService, startSite, until, type Handler, test } from './helpers';
 
 const video = '<video src="/v.mp4" size="720"></video>';
 
@@ -23,12 +23,26 @@ test('pages built to be slow to read neither freeze the service nor lose their v
   site.route('/v.mp4', media(mediaBytes(2048)));
   // 5,000 nested elements in 25 KB overflowed the stack of a recursive walk.
   site.route('/deep', page(`${'<div>'.repeat(5000)}${'</div>'.repeat(5000)}${video}`, sent));
+  // Each heavy page names a video of its own, so that its lookup asks the site about it once the page has
+  // been read; those answers are held until the test lets them go, so no heavy lookup can end early.
+  const read: number[] = [];
+  // How long the thread that answers the service's requests (this one) is held up at most while the first
+  // heavy pages are being read: from when the site has sent them all until one of them has been read.
+  const delays = monitorEventLoopDelay({ resolution: 5 });
+  let letGo = (): void => undefined;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  site.route('/own.mp4', (request, response) => {
+    if (request.method === 'HEAD' && read.push(performance.now()) === 1) delays.disable();
+    void held.then(() => media(mediaBytes(2048))(request, response));
+  });
+  const heavyVideo = (n: number) => `<video src="/own.mp4?page=${n}" size="720"></video>`;
   // About 690,000 elements in 4.85 MB, the first 4,000 of them nested around the rest.
   site.route(
     '/deep-and-wide',
-    page(`${video}${'<div>'.repeat(4000)}${'<i></i>'.repeat(686_000)}${'</div>'.repeat(4000)}`, sent),
+    page(`${heavyVideo(0)}${'<div>'.repeat(4000)}${'<i></i>'.repeat(686_000)}${'</div>'.repeat(4000)}`, sent),
   );
-  site.route('/wide', page(`${video}${'<b></b>'.repeat(700_000)}`, sent));
+  for (const n of [1, 2, 3])
+    site.route(`/wide-${n}`, page(`${heavyVideo(n)}${'<b></b>'.repeat(700_000)}`, sent));
   const service = await startService(t, { dev: true });
   const attacker = '127.0.0.2';
 
@@ -37,24 +51,39 @@ test('pages built to be slow to read neither freeze the service nor lose their v
   assert.deepEqual(deep.json.resolutions, ['720p']);
 
   sent.count = 0;
-  const heavy = ['/deep-and-wide', '/wide', '/wide', '/wide'].map((pathname) => {
+  const heavy = ['/deep-and-wide', '/wide-1', '/wide-2', '/wide-3'].map((pathname) => {
     const answer = postJson(service.url, '/api/fetch', { url: `${site.url}${pathname}` }, attacker);
     return { answer, ended: false };
   });
   for (const entry of heavy) void entry.answer.finally(() => (entry.ended = true));
-  while (sent.count < heavy.length) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => sent.count >= heavy.length, 'the site to send every heavy page');
+  const sentAt = performance.now();
+  delays.enable();
 
   // Another client's lookup of an ordinary page is answered while the heavy pages are still being read.
-  const started = performance.now();
   const demo = await postJson(service.url, '/api/fetch', { url: `${service.url}/demo/` }, '127.0.0.3');
-  const demoMs = performance.now() - started;
-  t.diagnostic(`demo lookup answered in ${demoMs.toFixed(0)} ms beside ${heavy.length} heavy pages`);
+  const demoMs = performance.now() - sentAt;
   assert.equal(demo.status, 200, JSON.stringify(demo.json));
   assert.deepEqual(demo.json.resolutions, ['720p', '360p']);
   assert.equal(
     heavy.filter((entry) => entry.ended).length,
     0,
     'no heavy page was done before the demo lookup',
+  );
+  await until(() => read.length === heavy.length, 'every heavy page to be read');
+  letGo();
+  // Read on this thread, a page would hold it up for about as long as its read takes; read off it, the
+  // longest hold-up is far shorter than the quickest read. Both slow down alike on a busy machine.
+  const quickestReadMs = Math.min(...read) - sentAt;
+  const longestHoldMs = delays.max / 1e6;
+  t.diagnostic(
+    `demo lookup answered in ${demoMs.toFixed(0)} ms, the quickest heavy page read in ` +
+      `${quickestReadMs.toFixed(0)} ms; this thread was held up ${longestHoldMs.toFixed(0)} ms at most`,
+  );
+  assert.ok(
+    longestHoldMs < quickestReadMs / 2,
+    `the thread that answers requests was held up ${longestHoldMs.toFixed(0)} ms, ` +
+      `as long as reading a heavy page (${quickestReadMs.toFixed(0)} ms)`,
   );
 
   for (const { answer } of heavy) {

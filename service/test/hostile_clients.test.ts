@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
-import { getJson, media, mediaBytes, postJson, startService, startSite, waitForJob } from './helpers';
+import { getJson, media, mediaBytes, postJson, startService, startSite, waitForJob, test } from './helpers';
 
 /** A connection from `from` that sends `text` and then nothing; resolves with what came back once it closed. */
 function openConnection(

@@ -4,10 +4,11 @@ import { readFile } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { after, test } from 'node:test';
 
 import { findOnPath } from '../src/media/tools';
 import {
+  atEnd,
+  closeServer,
   mediaBytes,
   html,
   media,
@@ -17,6 +18,7 @@ import {
   startSite,
   tempDir,
   waitForJob,
+  test,
 } from './helpers';
 
 const openssl = findOnPath('openssl');
@@ -59,11 +61,9 @@ async function startSecureSite(video: Buffer): Promise<{ origin: string; certFil
     },
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  after(() => {
-    server.closeAllConnections();
-    server.close();
-  });
-  return { origin: `https://secure.localhost:${(server.address() as AddressInfo).port}`, certFile };
+  const { port } = server.address() as AddressInfo;
+  atEnd('servers', `the HTTPS site on port ${port}`, () => closeServer(server));
+  return { origin: `https://secure.localhost:${port}`, certFile };
 }
 
 // The certificate is trusted through NODE_EXTRA_CA_CERTS, so the real TLS path is what is checked: the

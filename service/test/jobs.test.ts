@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import { JobRunner } from '../src/jobs/jobs';
 import { findOnPath } from '../src/media/tools';
@@ -18,9 +18,11 @@ import {
   startService,
   startSite,
   tempDir,
+  until,
   waitForJob,
   type JobStatus,
   type Handler,
+  test,
 } from './helpers';
 import type { Job } from '../src/jobs/job';
 import type { PageMedia } from '../src/extractors/extractor';
@@ -341,7 +343,7 @@ describe('job bounds', () => {
           : Promise.resolve(noMedia),
     });
     const ended = async (job: Job): Promise<Job> => {
-      while (job.state !== 'error' && job.state !== 'completed') await sleep(5);
+      await until(() => job.state === 'error' || job.state === 'completed', `job ${job.id} to end`);
       return job;
     };
     t.after(async () => {

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { test } from 'node:test';
 import pino from 'pino';
 
-import { requestJson, startService } from './helpers';
+import { requestJson, startService, test } from './helpers';
 
 /** A logger whose JSON lines are kept for the test to read. */
 function recordingLogger(): { logger: pino.Logger; lines: Record<string, unknown>[] } {

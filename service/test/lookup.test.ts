@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
 import { findOnPath } from '../src/media/tools';
 import { defaultDemoDir } from '../src/settings';
-import { mediaBytes, html, media, postJson, redirect, startService, startSite, waitForJob } from './helpers';
+import {
+  mediaBytes,
+  html,
+  media,
+  postJson,
+  redirect,
+  startService,
+  startSite,
+  until,
+  waitForJob,
+  test,
+} from './helpers';
 
 const kb = (n: number): Buffer => mediaBytes(n * 1024);
 
@@ -264,7 +275,7 @@ test('lookups beyond the running limit are refused until one ends; jobs, bounded
   const service = await startService(t, { dev: true, limits: { runningLookups: 1 } });
 
   const first = postJson(service.url, '/api/fetch', { url: `${site.url}/slow` });
-  while (!site.requests.includes('GET /slow')) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => site.requests.includes('GET /slow'), 'the lookup to ask for the slow page');
   const refused = await postJson(service.url, '/api/fetch', { url: `${site.url}/v.mp4` });
   assert.equal(refused.status, 503);
   assert.match(refused.json.error, /busy/);

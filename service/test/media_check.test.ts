@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { test } from 'node:test';
 
 import { findOnPath } from '../src/media/tools';
 import { mediaContainer } from '../src/media/validate';
@@ -17,6 +16,7 @@ import {
   tempDir,
   waitForJob,
   type Handler,
+  test,
 } from './helpers';
 
 /** Answers HEAD as a video, and GET with something else, as a login wall or an expired signed address does. */

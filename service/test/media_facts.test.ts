@@ -3,12 +3,22 @@ import { spawnSync } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import { hasKnownSignature, readFileFacts, readMediaFacts } from '../src/media/facts';
 import { MediaFactsCache, sameFile, type KnownMedia } from '../src/media/facts_cache';
 import { findOnPath } from '../src/media/tools';
-import { html, media, mediaBytes, postJson, startService, startSite, tempDir, type Handler } from './helpers';
+import {
+  html,
+  media,
+  mediaBytes,
+  postJson,
+  startService,
+  startSite,
+  tempDir,
+  type Handler,
+  test,
+} from './helpers';
 import { startRedis } from './servers';
 
 const ffmpeg = findOnPath('ffmpeg');

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import {
   getJson,
@@ -12,6 +12,7 @@ import {
   startService,
   startSite,
   waitForJob,
+  test,
 } from './helpers';
 import type { ResolvedAddress } from '../src/net/safe_fetch';
 

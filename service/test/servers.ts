@@ -2,21 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { after } from 'node:test';
 import S3rver from 's3rver';
 
 import { findOnPath } from '../src/media/tools';
 import { repoRoot } from '../src/settings';
-import { tempDir } from './helpers';
-
-/**
- * Servers that the services of a test depend on stop when the whole file ends, after every test's own
- * clean-up has closed the services that use them: registered here, at the top level, these hooks run last.
- */
-const stopAtEnd: (() => Promise<void>)[] = [];
-after(async () => {
-  await Promise.all(stopAtEnd.map((stop) => stop()));
-});
+import { atEnd, tempDir } from './helpers';
 
 /** A port that was free a moment ago, for servers that cannot be told to pick one themselves. */
 export async function freePort(): Promise<number> {
@@ -82,7 +72,8 @@ export async function startRedis(): Promise<RedisServer> {
     });
   };
   await start();
-  stopAtEnd.push(() => stop('SIGKILL'));
+  // Stopped when the whole file ends, after the services that use it.
+  atEnd('servers', `redis-server on port ${port}`, () => stop('SIGKILL'));
   return { url: `redis://127.0.0.1:${port}`, stop, start };
 }
 
@@ -104,7 +95,7 @@ export async function startS3(bucket = 'nubrelo-files'): Promise<S3Server> {
     configureBuckets: [{ name: bucket }],
   });
   const { port } = await server.run();
-  stopAtEnd.push(() => server.close());
+  atEnd('servers', `the S3 server on port ${port}`, () => server.close());
   const endpoint = `http://127.0.0.1:${port}`;
   return {
     bucket,
@@ -147,7 +138,7 @@ export async function startNode(args: string[], env: Record<string, string> = {}
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  after(() => stop('SIGKILL'));
+  atEnd('services', `the service node (pid ${child.pid})`, () => stop('SIGKILL'));
   const firstLine = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the node exited with ${code}: ${errors.join('\n')}`)));

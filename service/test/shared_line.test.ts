@@ -1,10 +1,20 @@
 import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, type TestContext } from 'node:test';
 
 import type { ServiceLimits } from '../src/settings';
 import type { ServiceOptions } from '../src/options';
-import { media, mediaBytes, postJson, startService, startSite, waitForJob, type Site } from './helpers';
+import {
+  media,
+  mediaBytes,
+  postJson,
+  startService,
+  startSite,
+  until,
+  waitForJob,
+  type Site,
+  test,
+} from './helpers';
 import { startRedis } from './servers';
 
 const gaveUpText =
@@ -25,6 +35,16 @@ function start(
 ): Promise<{ status: number; json: any }> {
   const url = `${site.url}/v.mp4?job=${site.asked++}`;
   return postJson(node.url, '/api/video/download', { url, quality: 'Auto' }, from);
+}
+
+/**
+ * Resolves once the shared line holds the job as failed. A status read while a worker fails the job can
+ * see it failed before its reason is written, so a test that checks the reason waits for this first.
+ */
+async function failedOnLine(t: TestContext, redis: string, id: string, what: string): Promise<void> {
+  const queue = new Queue('jobs', { connection: { url: redis }, prefix: 'nubrelo' });
+  t.after(() => queue.close());
+  await until(async () => (await queue.getJobState(id)) === 'failed', what);
 }
 
 /** API nodes on one Redis; with `role: 'all'` a node also runs a worker. */
@@ -85,12 +105,7 @@ describe('the waiting places of a shared queue hold across every API node', { ti
     const unasked = (await start(front, site, '127.0.0.2')).json.download_id as string;
     await new Promise((resolve) => setTimeout(resolve, limits.jobWaitMs));
     await node(t, redis.url, limits, 'all');
-    const queue = new Queue('jobs', { connection: { url: redis.url }, prefix: 'nubrelo' });
-    t.after(() => queue.close());
-    for (let tries = 1500; (await queue.getJobState(unasked)) !== 'failed'; tries--) {
-      assert.ok(tries > 0, 'no worker took the late job up and ended it');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await failedOnLine(t, redis.url, unasked, 'a worker to take the late job up and end it');
     assert.deepEqual((await waitForJob(front.url, unasked)).at(-1), { status: 'error', error: tooLateText });
   });
 
@@ -104,6 +119,12 @@ describe('the waiting places of a shared queue hold across every API node', { ti
     assert.equal(early.status, 200, JSON.stringify(early.json));
     const both = await node(t, redis.url, short, 'all');
     // The worker that takes it up finds its disk short, and the job says so.
+    await failedOnLine(
+      t,
+      redis.url,
+      early.json.download_id,
+      'the worker to end the job it found no disk for',
+    );
     assert.deepEqual((await waitForJob(front.url, early.json.download_id)).at(-1), {
       status: 'error',
       error: 'The service has run out of disk space for downloads. Try again later.',

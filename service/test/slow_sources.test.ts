@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import {
   html,
@@ -11,6 +11,7 @@ import {
   until,
   waitForJob,
   type Handler,
+  test,
 } from './helpers';
 
 /** Sends `bytes` a few at a time, forever slower than any real host. */
@@ -72,7 +73,7 @@ test('job places are shared in turn: a client with many jobs waiting does not ho
     ).json.download_id;
 
   const ids = [await start('first.mp4', '127.0.0.2')];
-  while (reads < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => reads >= 2, 'the first job to read its source twice');
   ids.push(
     await start('a.mp4', '127.0.0.2'),
     await start('b.mp4', '127.0.0.2'),
@@ -125,7 +126,7 @@ describe('waiting places', () => {
 
     const hog = [];
     for (let i = 0; i < 3; i++) hog.push((await start('held', '127.0.0.2')).json.download_id as string);
-    await until(() => held.copies() === 1);
+    await until(() => held.copies() === 1, 'the first held copy to begin');
     assert.equal((await start('held', '127.0.0.3')).status, 200);
 
     const newcomer = await start('v.mp4', '127.0.0.4');
@@ -164,7 +165,7 @@ describe('waiting places', () => {
         })
       ).json.download_id as string;
     const running = await start();
-    await until(() => held.copies() === 1);
+    await until(() => held.copies() === 1, 'the running copy to begin');
     const waiting = await start();
     assert.deepEqual((await waitForJob(service.url, waiting)).at(-1), {
       status: 'error',

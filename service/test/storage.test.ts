@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import { s3ClientFromEnvironment, S3FileStore, s3SignerFromEnvironment } from '../src/storage/s3';
-import { getJson, media, mediaBytes, postJson, startService, startSite, waitForJob } from './helpers';
+import { getJson, media, mediaBytes, postJson, startService, startSite, waitForJob, test } from './helpers';
 import { startRedis, startS3 } from './servers';
 
 async function videoJob(baseUrl: string, pageUrl: string): Promise<string> {

@@ -3,10 +3,10 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import { defaultDemoDir, appBuildNumber, appVersionName, repoRoot } from '../src/settings';
-import { getJson, requestJson, startCli, startService, tempDir } from './helpers';
+import { getJson, requestJson, startCli, startService, tempDir, test } from './helpers';
 
 describe('update check', () => {
   test('answers its own settings, with a same-origin APK path made absolute', async (t) => {

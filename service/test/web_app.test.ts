@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import http from 'node:http';
-import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompressWebBuild } from '../src/web_precompress';
-import { startService, tempDir } from './helpers';
+import { startService, tempDir, test } from './helpers';
 
 test("the web app's manifest and offline worker come with the types browsers require; the worker is never reused unchecked", async (t) => {
   const dir = await tempDir('nubrelo-web-');

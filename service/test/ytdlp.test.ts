@@ -4,7 +4,7 @@ import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 import { promisify } from 'node:util';
 
 import { startPolicyProxy } from '../src/extractors/ytdlp/policy_proxy';
@@ -22,6 +22,7 @@ import {
   tempDir,
   waitForJob,
   type JobStatus,
+  test,
 } from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
 import type { HostResolver } from '../src/net/safe_fetch';

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import { ProgressTracker } from '../src/extractors/ytdlp/ytdlp';
 import { mapInfo, UnknownPageError, type YtDlpInfo } from '../src/extractors/ytdlp/ytdlp_map';
 import { failureOf, lookupArguments, prepareArguments } from '../src/extractors/ytdlp/ytdlp_process';
 import { checkTarget } from '../src/net/safe_fetch';
+import { test } from './helpers';
 
 const fixtures = path.join(__dirname, 'fixtures', 'yt-dlp');
 const site = 'http://media.test';

@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 
 import { schemeColors } from './scheme_colors';
+import { ChangeNotifier } from '../core/change_store';
 import type { PreferencesService } from '../platform/preferences/types';
 
 export const brandRed = '#FF0000';
@@ -100,7 +101,7 @@ export const isDarkModeKey = 'isDarkMode';
 
 /** Holds the dark-mode flag for the whole run and tells its listeners when it changes. */
 export class ThemeProvider {
-  private listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   private constructor(
     private readonly preferences: PreferencesService,
@@ -133,13 +134,10 @@ export class ThemeProvider {
   async toggleTheme(): Promise<void> {
     this.dark = !this.dark;
     await this.preferences.setBool(isDarkModeKey, this.dark);
-    this.listeners.forEach((l) => l());
+    this.changes.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 }
 
 export const ThemeProviderContext = createContext<ThemeProvider | null>(null);

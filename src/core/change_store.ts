@@ -2,19 +2,20 @@ import { useSyncExternalStore } from 'react';
 
 /**
  * The listeners of something that changes outside React. `subscribe` has the shape
- * `useSyncExternalStore` takes; `notify` tells every listener once.
+ * `useSyncExternalStore` takes; `notify` tells every listener once, with what happened where that is
+ * more than "it changed" (the address of a tapped notice).
  */
-export class ChangeNotifier {
-  private readonly listeners = new Set<() => void>();
+export class ChangeNotifier<Event = void> {
+  private readonly listeners = new Set<(event: Event) => void>();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  readonly subscribe = (listener: (event: Event) => void): (() => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
 
-  notify(): void {
+  notify(event: Event): void {
     // A listener that unsubscribes while being told must not stop the others from hearing.
-    [...this.listeners].forEach((listener) => listener());
+    [...this.listeners].forEach((listener) => listener(event));
   }
 }
 

@@ -8,30 +8,11 @@ import { useIsShown } from '../core/use_is_shown';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
-import { newestFirst, openMediaFile, shareMedia, type ListedFile } from '../services/media_library';
+import { listHiddenFiles, openMediaFile, shareMedia, type ListedFile } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
-
-/** The vault's files that still exist, newest first, with any found in its folder that were not listed. */
-export async function loadHiddenFiles(): Promise<ListedFile[]> {
-  const { files } = platform();
-  await HiddenStorage.listUnlistedFiles().catch((e: unknown) => reportQuietly('Vault folder not read', e));
-  const found = await Promise.all(
-    [...(await HiddenStorage.getHiddenFiles()).keys()].map(async (path) => {
-      if (!(await files.exists(path))) return null;
-      try {
-        return { path, modifiedMs: (await files.status(path)).modifiedMs };
-      } catch (e) {
-        // Gone between the two reads: left out like any missing file.
-        reportQuietly('Hidden file not listed', e);
-        return null;
-      }
-    }),
-  );
-  return newestFirst(found.filter((f): f is ListedFile => f !== null));
-}
 
 /** The vault's menu: "settings" sets a new PIN. */
 type VaultMenuAction =
@@ -55,7 +36,7 @@ export function HiddenContentScreen() {
   const _loadHiddenFiles = useCallback(async () => {
     setLoading(true);
     try {
-      const found = await loadHiddenFiles();
+      const found = await listHiddenFiles();
       if (isShown()) setFiles(found);
     } finally {
       if (isShown()) setLoading(false);

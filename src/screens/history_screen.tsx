@@ -10,7 +10,13 @@ import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { baseName } from '../platform/files/paths';
 import { HiddenStorage } from '../services/hidden_storage';
-import { openMediaFile, scanHistory, shareMedia, type ListedFile } from '../services/media_library';
+import {
+  deleteMediaFile,
+  openMediaFile,
+  scanHistory,
+  shareMedia,
+  type ListedFile,
+} from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
@@ -90,7 +96,7 @@ export function HistoryScreen() {
   const _onDelete = (path: string) =>
     ConfirmDeletePopup.show(async () => {
       try {
-        await platform().files.delete(path);
+        await deleteMediaFile(path);
       } catch (e) {
         return reportQuietly('File not deleted', e);
       }

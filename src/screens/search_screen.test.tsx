@@ -143,6 +143,18 @@ describe('the search screen', () => {
     expect(screen.queryByText('a')).toBeNull();
   });
 
+  it('removes both of two entries closed one right after the other', async () => {
+    await p.preferences.setStringList('search_history', ['a|Google', 'b|X', 'c|X']);
+    await openSearch();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Remove a'));
+      fireEvent.press(screen.getByLabelText('Remove c'));
+    });
+    expect(await stored()).toEqual(['b|X']);
+    expect(screen.queryByText('a')).toBeNull();
+    expect(screen.queryByText('c')).toBeNull();
+  });
+
   it('filters after 200 ms and shows the matches in the box and the list, without close buttons', async () => {
     jest.useFakeTimers();
     await p.preferences.setStringList('search_history', [

@@ -136,11 +136,11 @@ export function SearchScreen() {
   };
 
   const _saveQuery = async (query: string) => {
-    showHistory(await SearchHistory.addSearch(history.current, query, engine.current));
+    showHistory(await SearchHistory.addSearch(query, engine.current));
   };
 
   const _removeQuery = async (query: string) => {
-    showHistory(await SearchHistory.remove(history.current, query));
+    showHistory(await SearchHistory.remove(query));
   };
 
   const _clearHistory = async () => {

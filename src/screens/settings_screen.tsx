@@ -10,8 +10,9 @@ import { sleep } from '../core/sleep';
 import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
+import { clearStoredData } from '../services/app_data';
 import { CheckUpdatesService } from '../services/check_updates';
-import { hideClipboardPopupKey } from '../services/clipboard_service';
+import { ClipboardService } from '../services/clipboard_service';
 import { changeDarkMode } from '../services/change_dark_mode';
 import { logEvent, logEventQuietly } from '../services/event_log';
 import {
@@ -65,7 +66,7 @@ export function SettingsScreen() {
 
   const _loadPopupPreference = async () => {
     try {
-      const hide = (await platform().preferences.getBool(hideClipboardPopupKey)) ?? false;
+      const hide = await ClipboardService.isPopupHidden();
       if (isShown()) setHideClipboard(hide);
     } catch (e) {
       reportQuietly('Reading the detector setting failed', e);
@@ -104,7 +105,7 @@ export function SettingsScreen() {
 
   const _toggleClipboardPopup = async (enabled: boolean) => {
     try {
-      await platform().preferences.setBool(hideClipboardPopupKey, !enabled);
+      await ClipboardService.setPopupHidden(!enabled);
     } catch (e) {
       reportQuietly('Storing the detector setting failed', e);
       return;
@@ -156,7 +157,7 @@ export function SettingsScreen() {
    */
   const wipeAndExit = async (message: string, eventName: string, failure: string) => {
     const wipe = (async () => {
-      await platform().preferences.clear();
+      await clearStoredData();
       await _loadPopupPreference();
       SnackbarHelper.showInfo(message);
       logEventQuietly(eventName);

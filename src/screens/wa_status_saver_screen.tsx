@@ -9,7 +9,7 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen } from '../navigation';
 import { platform } from '../platform';
 import { logEventQuietly } from '../services/event_log';
-import { listFolder, type ListedFile } from '../services/media_library';
+import { fileStatus, listFolder, type ListedFile } from '../services/media_library';
 import { localIsoDateTime } from '../services/recent_store';
 import { AppBarButton } from '../widgets/app_bar_button';
 import { clockText, MediaThumbnail, sizeText, useFileStatus } from '../widgets/media_card';
@@ -165,13 +165,13 @@ export function WAStatusSaverScreen() {
     async (path: string) => {
       setSavingPath(path);
       try {
-        const { gallery, files } = platform();
+        const { gallery } = platform();
         const video = path.endsWith('.mp4');
         if (video) await gallery.saveVideo(path);
         else await gallery.saveImage(path);
         if (!isShown()) return;
         // Read before the success message, so a failure here is not reported after it.
-        const { size } = await files.status(path);
+        const { size } = await fileStatus(path);
         SnackbarHelper.showSuccess('Status Saved to Gallery!');
         logEventQuietly('wa_status_saved', {
           type: video ? 'video' : 'image',

@@ -164,6 +164,18 @@ describe('offering each address once', () => {
     expect(await offered()).toEqual([address]);
   });
 
+  it('keeps every address noted at the same time: two shared links and a copied one', async () => {
+    const [a, b, c] = [fresh(), fresh(), fresh()];
+    await act(() =>
+      Promise.all([
+        ClipboardService.noteSharedUrl(a),
+        ClipboardService.noteSharedUrl(b),
+        ClipboardService.copyOwnText(c),
+      ]),
+    );
+    expect(await offered()).toEqual([a, b, c]);
+  });
+
   it('offers nothing while the home screen is gone', async () => {
     await check(fresh(), () => false);
     expect(dialogShown()).toBe(false);

@@ -1,3 +1,4 @@
+import { InTurn } from '../core/in_turn';
 import { isAddressWithHost, withWebScheme } from '../core/links/link_rules';
 import { reportQuietly } from '../core/report_quietly';
 import { sleep } from '../core/sleep';
@@ -42,15 +43,22 @@ export class ClipboardService {
     }
   }
 
+  /** Whether offers are turned off for good (missing means they are on). */
+  static async isPopupHidden(): Promise<boolean> {
+    return (await platform().preferences.getBool(hideClipboardPopupKey)) ?? false;
+  }
+
+  /** Turns offers off for good, or back on; addresses offered before stay offered. */
+  static async setPopupHidden(hidden: boolean): Promise<void> {
+    await platform().preferences.setBool(hideClipboardPopupKey, hidden);
+  }
+
   /** Offers an address once, ever, unless offers are turned off; resolves once the dialog is up. */
   private static async _offer(address: string): Promise<void> {
-    const { preferences } = platform();
-    if ((await preferences.getBool(hideClipboardPopupKey)) === true) return;
-    const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
-    if (offered.includes(address)) return;
+    if (await ClipboardService.isPopupHidden()) return;
     // Stored before the dialog shows: an address counts as offered however the dialog is closed.
-    await preferences.setStringList(shownClipboardUrlsKey, [...offered, address]);
-    await UrlDetectorPopup.show(address, () => preferences.setBool(hideClipboardPopupKey, true));
+    if (!(await ClipboardService._addOffered(address))) return;
+    await UrlDetectorPopup.show(address, () => ClipboardService.setPopupHidden(true));
   }
 
   /**
@@ -79,12 +87,24 @@ export class ClipboardService {
 
   /** Adds an address to the ones never offered again. */
   private static async _rememberOffered(text: string): Promise<void> {
-    const { preferences } = platform();
-    const address = ClipboardService._normalizeUrl(text);
-    const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
-    if (!offered.includes(address)) {
+    await ClipboardService._addOffered(ClipboardService._normalizeUrl(text));
+  }
+
+  /**
+   * The offered addresses change in turn, each reading the list as its turn finds it: addresses noted
+   * together (a shared link while a file's address is copied) all stay offered.
+   */
+  private static readonly _offeredTurns = new InTurn();
+
+  /** Appends the address to the offered ones; resolves false, storing nothing, when it is there already. */
+  private static _addOffered(address: string): Promise<boolean> {
+    return ClipboardService._offeredTurns.run(async () => {
+      const { preferences } = platform();
+      const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
+      if (offered.includes(address)) return false;
       await preferences.setStringList(shownClipboardUrlsKey, [...offered, address]);
-    }
+      return true;
+    });
   }
 
   /** The clipboard's own rule: any scheme with a host counts (see `isAddressWithHost`). */

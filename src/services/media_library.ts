@@ -1,5 +1,7 @@
 import { reportQuietly, runQuietly } from '../core/report_quietly';
+import { HiddenStorage } from './hidden_storage';
 import { platform } from '../platform';
+import type { FileStatus } from '../platform/files/types';
 import { SnackbarHelper } from '../widgets/snackbar';
 
 /** A file found in a scanned folder, with its time of last change for sorting. */
@@ -13,6 +15,29 @@ export function newestFirst(files: ListedFile[]): ListedFile[] {
   return files.sort((a, b) => b.modifiedMs - a.modifiedMs);
 }
 
+/** A file's size and time of last change. */
+export function fileStatus(path: string): Promise<FileStatus> {
+  return platform().files.status(path);
+}
+
+/**
+ * The files with their times of last change, newest first. A file whose status cannot be read (gone since
+ * it was found) is simply not listed.
+ */
+async function listedNewestFirst(found: readonly { path: string; status?: FileStatus }[]) {
+  const listed = await Promise.all(
+    found.map(async ({ path, status }) => {
+      try {
+        return { path, modifiedMs: (status ?? (await fileStatus(path))).modifiedMs };
+      } catch (e) {
+        reportQuietly(`Not listed, no status for ${path}`, e);
+        return null;
+      }
+    }),
+  );
+  return newestFirst(listed.filter((f): f is ListedFile => f !== null));
+}
+
 /**
  * The files directly inside a folder (no descent into sub-folders) whose path `accepts` takes, newest
  * first. A folder that does not exist gives none.
@@ -20,19 +45,21 @@ export function newestFirst(files: ListedFile[]): ListedFile[] {
 export async function listFolder(folder: string, accepts: (path: string) => boolean): Promise<ListedFile[]> {
   const { files } = platform();
   if (!(await files.exists(folder))) return [];
-  const entries = (await files.list(folder)).filter((e) => !e.isFolder && accepts(e.path));
-  const listed = await Promise.all(
-    entries.map(async ({ path, status }) => {
-      try {
-        return { path, modifiedMs: (status ?? (await files.status(path))).modifiedMs };
-      } catch (e) {
-        // Gone between the listing and the status read: it is simply not listed.
-        reportQuietly(`Not listed, no status for ${path}`, e);
-        return null;
-      }
-    }),
-  );
-  return newestFirst(listed.filter((f): f is ListedFile => f !== null));
+  return listedNewestFirst((await files.list(folder)).filter((e) => !e.isFolder && accepts(e.path)));
+}
+
+/** The vault's files that still exist, newest first, with any found in its folder that were not listed. */
+export async function listHiddenFiles(): Promise<ListedFile[]> {
+  const { files } = platform();
+  await HiddenStorage.listUnlistedFiles().catch((e: unknown) => reportQuietly('Vault folder not read', e));
+  const paths = [...(await HiddenStorage.getHiddenFiles()).keys()];
+  const present = await Promise.all(paths.map((path) => files.exists(path)));
+  return listedNewestFirst(paths.filter((_, i) => present[i]).map((path) => ({ path })));
+}
+
+/** Deletes a file of the shared folders for good. */
+export async function deleteMediaFile(path: string): Promise<void> {
+  await platform().files.delete(path);
 }
 
 export const historyFolders = [

@@ -10,8 +10,17 @@ import {
   type RecentEntry,
 } from './recent_store';
 import { ChangeStore, useChangeStore } from '../core/change_store';
+import { InTurn } from '../core/in_turn';
+import { stringifyLosslessJson } from '../core/models/json_text';
 import { reportQuietly } from '../core/report_quietly';
 import { SnackbarHelper } from '../widgets/snackbar';
+
+/** The stored list without the first entry written exactly as `removed` is. */
+function withoutEntry(stored: readonly RecentEntry[], removed: RecentEntry): RecentEntry[] {
+  const text = stringifyLosslessJson(removed);
+  const at = stored.findIndex((entry) => stringifyLosslessJson(entry) === text);
+  return at < 0 ? [...stored] : [...stored.slice(0, at), ...stored.slice(at + 1)];
+}
 
 /**
  * The one owner of the recent lookups: it loads, saves, merges, deletes, undoes and clears them, and
@@ -23,6 +32,12 @@ export class RecentList {
   /** The list on screen. */
   readonly shownEntries = new ChangeStore<readonly RecentEntry[]>([]);
 
+  /**
+   * Every change of the stored list waits for the one before it and reads what is stored when its turn
+   * comes: two lookups saved together, or a removal during a save, never write back each other's old list.
+   */
+  private readonly turns = new InTurn();
+
   get entries(): readonly RecentEntry[] {
     return this.shownEntries.get();
   }
@@ -31,43 +46,49 @@ export class RecentList {
     this.shownEntries.set(list);
   }
 
-  private async persist(): Promise<void> {
-    await writeRecentEntries(this.entries);
+  /** In its turn: the stored list, edited, is stored and shown. A failed read or write rejects. */
+  private change(edit: (stored: RecentEntry[]) => RecentEntry[]): Promise<void> {
+    return this.turns.run(async () => {
+      const list = edit(await readRecentEntries());
+      await writeRecentEntries(list);
+      this.show(list);
+    });
   }
 
   /** The stored list becomes the shown one (and is stored again, without the strings it skipped). */
   async load(): Promise<void> {
-    await this.readAndMerge([]);
+    await this.readAndMerge(false);
   }
 
   /** Pull to refresh: the stored entries, then the shown ones, one per page. */
   async refresh(): Promise<void> {
-    await this.readAndMerge(this.entries);
+    await this.readAndMerge(true);
   }
 
-  private async readAndMerge(shownBefore: readonly RecentEntry[]): Promise<void> {
-    let stored: RecentEntry[];
-    try {
-      stored = await readRecentEntries();
-    } catch (e) {
-      reportQuietly('Recent list could not be read', e);
-      return;
-    }
-    this.show(mergeRecentEntries([...stored, ...shownBefore]));
-    try {
-      await this.persist();
-    } catch (e) {
-      reportQuietly('Recent list could not be stored', e);
-    }
+  private readAndMerge(withShown: boolean): Promise<void> {
+    return this.turns.run(async () => {
+      let stored: RecentEntry[];
+      try {
+        stored = await readRecentEntries();
+      } catch (e) {
+        reportQuietly('Recent list could not be read', e);
+        return;
+      }
+      const list = mergeRecentEntries([...stored, ...(withShown ? this.entries : [])]);
+      this.show(list);
+      try {
+        await writeRecentEntries(list);
+      } catch (e) {
+        reportQuietly('Recent list could not be stored', e);
+      }
+    });
   }
 
   /** A lookup's answer goes first; a failure says so and leaves the stored list as it was. */
   async save(answer: LookupAnswer): Promise<void> {
     try {
       const entry = buildRecentEntry(answer.json, answer.text, new Date());
-      const list = insertRecentEntry(await readRecentEntries(), entry);
-      await writeRecentEntries(list);
-      this.show(list);
+      await this.change((stored) => insertRecentEntry(stored, entry));
     } catch (e) {
       reportQuietly('Recent lookup not saved', e);
       SnackbarHelper.showInfo('Failed to save recent.');
@@ -81,9 +102,9 @@ export class RecentList {
     const removed = list[index]!;
     this.show(list.filter((_, i) => i !== index));
     try {
-      await this.persist();
+      await this.change((stored) => withoutEntry(stored, removed));
     } catch (e) {
-      // The row stays gone on screen; the next change stores the list again.
+      // The row stays gone on screen until the next change shows the stored list, which still holds it.
       reportQuietly('Recent list could not be stored', e);
     }
     SnackbarHelper.showListDelete(() => {
@@ -92,26 +113,29 @@ export class RecentList {
   }
 
   private async undo(removed: RecentEntry, index: number): Promise<void> {
-    const now = this.entries;
     // The page may have been looked up again meanwhile: its newer entry is the one that stays.
-    if (!now.some((entry) => sameRecentPage(entry, removed))) {
-      const at = Math.min(index, now.length);
-      this.show([...now.slice(0, at), removed, ...now.slice(at)]);
-    }
-    await this.persist();
+    const putBack = (list: readonly RecentEntry[]) => {
+      if (list.some((entry) => sameRecentPage(entry, removed))) return [...list];
+      const at = Math.min(index, list.length);
+      return [...list.slice(0, at), removed, ...list.slice(at)];
+    };
+    this.show(putBack(this.entries));
+    await this.change(putBack);
   }
 
   /** Removes the stored key itself; a failure keeps the list and says so. */
-  async clear(): Promise<void> {
-    try {
-      await removeRecentEntries();
-    } catch (e) {
-      reportQuietly('Recent list could not be cleared', e);
-      SnackbarHelper.showError('Failed to clear recent downloads.');
-      return;
-    }
-    this.show([]);
-    SnackbarHelper.showInfo('Recent downloads cleared.');
+  clear(): Promise<void> {
+    return this.turns.run(async () => {
+      try {
+        await removeRecentEntries();
+      } catch (e) {
+        reportQuietly('Recent list could not be cleared', e);
+        SnackbarHelper.showError('Failed to clear recent downloads.');
+        return;
+      }
+      this.show([]);
+      SnackbarHelper.showInfo('Recent downloads cleared.');
+    });
   }
 
   /** Forgets what is shown (tests between cases). */

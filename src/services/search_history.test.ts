@@ -55,15 +55,24 @@ describe('the stored history', () => {
 
   it('stores each change whole, oldest first, and reads it back newest first with the chosen site', async () => {
     await SearchHistory.saveEngine('Vimeo');
-    let history = await SearchHistory.addSearch([], 'a|b', 'Vimeo');
-    history = await SearchHistory.addSearch(history, 'cats', 'X');
-    history = await SearchHistory.addSearch(history, 'dogs', 'X');
+    await SearchHistory.addSearch('a|b', 'Vimeo');
+    await SearchHistory.addSearch('cats', 'X');
+    let history = await SearchHistory.addSearch('dogs', 'X');
     expect(await p.preferences.getStringList('search_history')).toEqual(['a|b|Vimeo', 'cats|X', 'dogs|X']);
-    history = await SearchHistory.remove(history, 'cats');
+    history = await SearchHistory.remove('cats');
     expect(history.map((e) => e.query)).toEqual(['dogs', 'a|b']);
     expect(await SearchHistory.load()).toEqual({ history, engine: 'Vimeo' });
     await SearchHistory.clear();
     expect(await p.preferences.getStringList('search_history')).toBeNull();
     expect(await p.preferences.getString('selected_engine')).toBe('Vimeo');
+  });
+
+  it('keeps both of two changes started together', async () => {
+    await p.preferences.setStringList('search_history', ['cats|X', 'dogs|X', 'owls|X']);
+    await Promise.all([SearchHistory.remove('cats'), SearchHistory.remove('owls')]);
+    expect(await p.preferences.getStringList('search_history')).toEqual(['dogs|X']);
+    const [, after] = await Promise.all([SearchHistory.addSearch('bats', 'X'), SearchHistory.remove('dogs')]);
+    expect(after.map((e) => e.query)).toEqual(['bats']);
+    expect(await p.preferences.getStringList('search_history')).toEqual(['bats|X']);
   });
 });

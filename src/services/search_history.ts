@@ -1,3 +1,4 @@
+import { InTurn } from '../core/in_turn';
 import { platform } from '../platform';
 
 export const searchHistoryKey = 'search_history';
@@ -59,22 +60,32 @@ export class SearchHistory {
     await platform().preferences.setString(selectedEngineKey, name);
   }
 
+  /**
+   * Every change of the stored list runs in turn and edits the list as its turn finds it: two entries
+   * removed one right after the other both go, and neither comes back with the other's write.
+   */
+  private static readonly _turns = new InTurn();
+
   /** Stores the history with a new search in front; resolves with that history once it is stored. */
-  static async addSearch(history: readonly HistoryEntry[], query: string, engine: string) {
-    return SearchHistory._store(withSearch(history, query, engine));
+  static addSearch(query: string, engine: string): Promise<HistoryEntry[]> {
+    return SearchHistory._change((history) => withSearch(history, query, engine));
   }
 
   /** Stores the history without any entry of the text; resolves with that history once it is stored. */
-  static async remove(history: readonly HistoryEntry[], query: string) {
-    return SearchHistory._store(history.filter((e) => e.query !== query));
+  static remove(query: string): Promise<HistoryEntry[]> {
+    return SearchHistory._change((history) => history.filter((e) => e.query !== query));
   }
 
-  static async clear(): Promise<void> {
-    await platform().preferences.remove(searchHistoryKey);
+  static clear(): Promise<void> {
+    return SearchHistory._turns.run(() => platform().preferences.remove(searchHistoryKey));
   }
 
-  private static async _store(history: HistoryEntry[]): Promise<HistoryEntry[]> {
-    await platform().preferences.setStringList(searchHistoryKey, storedHistory(history));
-    return history;
+  private static _change(edit: (history: HistoryEntry[]) => HistoryEntry[]): Promise<HistoryEntry[]> {
+    return SearchHistory._turns.run(async () => {
+      const { preferences } = platform();
+      const history = edit(parseHistory((await preferences.getStringList(searchHistoryKey)) ?? []));
+      await preferences.setStringList(searchHistoryKey, storedHistory(history));
+      return history;
+    });
   }
 }

@@ -7,6 +7,8 @@ import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 import { baseName } from '../platform/files/paths';
 import type { FileStatus } from '../platform/files/types';
+import { fileStatus } from '../services/media_library';
+import { fileVersionKey, imageUri, videoDuration, videoThumbnail } from '../services/media_previews';
 import { PopupMenu, type PopupMenuEntry } from './menus/popup_menu';
 
 export type MediaKind = 'video' | 'image' | 'audio' | 'other';
@@ -58,50 +60,22 @@ export function dateTimeText(ms: number): string {
   return `${plainSpaces(dateFormat.format(new Date(ms)))} ${clockText(ms)}`;
 }
 
-/**
- * Thumbnails and durations made for a file, kept while the file is unchanged (same size and time of last
- * change), so scrolling back through a list does not make them again. The oldest go past a bound.
- */
-const previewLimit = 500;
-const thumbnails = new Map<string, Promise<string | null>>();
-const durations = new Map<string, Promise<number | null>>();
-
-function remembered<T>(cache: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
-  let found = cache.get(key);
-  if (!found) {
-    found = make().catch((e: unknown) => {
-      reportQuietly('Preview not made', e);
-      return null as T;
-    });
-    cache.set(key, found);
-    if (cache.size > previewLimit) cache.delete(cache.keys().next().value!);
-  }
-  return found;
-}
-
-const versionKey = (path: string, status: FileStatus) => `${path}|${status.size}|${status.modifiedMs}`;
-
 /** The picture source of a card or status card: a video's frame, an image's own file, or none. */
 export function useMediaPreview(path: string, status: FileStatus | null) {
   const kind = mediaKindOf(path);
-  const key = status ? versionKey(path, status) : null;
+  const key = status ? fileVersionKey(path, status) : null;
   // Kept with the file version they belong to: a card given another file shows nothing stale.
   const [picture, setPicture] = useState<{ key: string; uri: string | null } | null>(null);
   const [seconds, setSeconds] = useState<{ key: string; value: number | null } | null>(null);
   useEffect(() => {
     if (key === null) return;
     let live = true;
-    const { media, files } = platform();
     if (kind === 'video') {
-      // A preview that cannot be made resolves to none (see remembered); the card simply shows none.
-      void remembered(thumbnails, key, () => media.thumbnail(path)).then(
-        (uri) => live && setPicture({ key, uri }),
-      );
-      void remembered(durations, key, () => media.duration(path)).then(
-        (value) => live && setSeconds({ key, value }),
-      );
+      // A preview that cannot be made resolves to none; the card simply shows none.
+      void videoThumbnail(path, key).then((uri) => live && setPicture({ key, uri }));
+      void videoDuration(path, key).then((value) => live && setSeconds({ key, value }));
     } else if (kind === 'image') {
-      files.displayUri(path).then(
+      imageUri(path).then(
         (uri) => live && setPicture({ key, uri }),
         (e: unknown) => reportQuietly('Image not shown', e),
       );
@@ -122,12 +96,10 @@ export function useFileStatus(path: string): FileStatus | null {
   const [status, setStatus] = useState<FileStatus | null>(null);
   useEffect(() => {
     let live = true;
-    platform()
-      .files.status(path)
-      .then(
-        (s) => live && setStatus(s),
-        (e: unknown) => platform().debugLog.log(`No status for ${path}: ${String(e)}`),
-      );
+    fileStatus(path).then(
+      (s) => live && setStatus(s),
+      (e: unknown) => platform().debugLog.log(`No status for ${path}: ${String(e)}`),
+    );
     return () => {
       live = false;
     };

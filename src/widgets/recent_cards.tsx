@@ -3,8 +3,6 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Dimensions,
-  Modal,
   type GestureResponderEvent,
   Platform,
   Pressable,
@@ -15,12 +13,11 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { raisedMenu } from './menus/popup_menu';
+import { AnchoredMenu, placeAtTap, type MenuEntry, type MenuPlace } from './menus/anchored_menu';
 import { usePullToRefresh } from './pull_to_refresh';
 import { RecentJobRow } from './recent_job_row';
 import { SnackbarHelper } from './snackbar';
 import { hitSlopFor } from './a11y';
-import { useBackKey } from './use_back_key';
 import { VideoBottomSheet } from './video_bottom_sheet';
 import { useAppTheme } from '../branding/use_app_theme';
 import { isJsonObjectValue, parseLosslessJson } from '../core/models/json_text';
@@ -34,8 +31,6 @@ import { recentList, useRecentEntries } from '../services/recent_list';
 import { entryText, type RecentEntry } from '../services/recent_store';
 
 const useNativeDriver = Platform.OS !== 'web';
-
-const windowWidth = () => Dimensions.get('window').width;
 
 /** Reopens the download sheet from a stored answer, without asking the service again. */
 export function openSheetFromEntry(entry: RecentEntry): void {
@@ -128,73 +123,32 @@ function SwipeToDelete({
 
 type TileAction = 'download' | 'copy' | 'delete';
 
-const tileActions: { label: string; action: TileAction }[] = [
-  { label: 'Download', action: 'download' },
-  { label: 'Copy URL', action: 'copy' },
-  { label: 'Delete', action: 'delete' },
+const tileActions: MenuEntry<TileAction>[] = [
+  { label: 'Download', value: 'download' },
+  { label: 'Copy URL', value: 'copy' },
+  { label: 'Delete', value: 'delete' },
 ];
 
 /** The tile's menu: it opens beside its button, over a clear barrier that closes it. */
 function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
   const { roles } = useAppTheme();
-  const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
+  const [place, setPlace] = useState<MenuPlace | null>(null);
   // The menu opens where the button was tapped.
-  const open = (e?: GestureResponderEvent) => {
-    const { pageX, pageY } = e?.nativeEvent ?? {};
-    setAnchor({ x: (pageX ?? windowWidth() - 16) + 12, y: (pageY ?? 80) + 12 });
-  };
-  useBackKey(anchor !== null, () => setAnchor(null));
-  const pick = (action: TileAction) => {
-    setAnchor(null);
-    onSelect(action);
-  };
+  const open = (e?: GestureResponderEvent) => setPlace(placeAtTap(e, 12));
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={open} hitSlop={hitSlopFor(22)}>
         <MaterialIcons name="more-vert" size={22} color={roles.recentMuted} />
       </Pressable>
-      <Modal
-        aria-label="Recent download menu"
-        transparent
-        visible={anchor !== null}
-        animationType="fade"
-        onRequestClose={() => setAnchor(null)}
-      >
-        {anchor ? (
-          <View
-            accessibilityRole="menu"
-            style={[
-              styles.menu,
-              raisedMenu,
-              {
-                top: anchor.y,
-                right: Math.max(8, windowWidth() - anchor.x),
-                backgroundColor: roles.menuSurface,
-                borderColor: roles.tileOutline,
-              },
-            ]}
-          >
-            {tileActions.map(({ label, action }) => (
-              <Pressable
-                key={action}
-                accessibilityRole="menuitem"
-                onPress={() => pick(action)}
-                style={styles.menuItem}
-              >
-                <Text style={{ color: roles.menuText, fontSize: 15 }}>{label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
-        <Pressable
-          testID="recent-menu-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          focusable={false}
-          style={[StyleSheet.absoluteFill, styles.underMenu]}
-          onPress={() => setAnchor(null)}
-        />
-      </Modal>
+      <AnchoredMenu
+        place={place}
+        onClose={() => setPlace(null)}
+        entries={tileActions}
+        onChoose={onSelect}
+        label="Recent download menu"
+        backdropTestID="recent-menu-backdrop"
+        look={{ minWidth: 160, paddingVertical: 6, surface: roles.menuSurface, text: roles.menuText }}
+      />
     </>
   );
 }
@@ -349,8 +303,6 @@ export function RecentDownloadsList() {
 }
 
 const styles = StyleSheet.create({
-  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
-  underMenu: { zIndex: -1 },
   list: { flex: 1 },
   listContent: { flexGrow: 1 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8 },
@@ -366,13 +318,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingRight: 20,
   },
-  menu: {
-    position: 'absolute',
-    minWidth: 160,
-    borderRadius: 8,
-    paddingVertical: 6,
-  },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 15 },
 });

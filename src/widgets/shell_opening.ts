@@ -1,6 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { Animated } from 'react-native';
 
+import { ChangeNotifier } from '../core/change_store';
+
 /** A dim layer over the shell's tab bar, matching the one a page draws over itself (the open drawer). */
 export interface TabBarCover {
   opacity: Animated.Value | Animated.AnimatedInterpolation<number>;
@@ -34,7 +36,7 @@ export function newShellOpening(): ShellOpeningState {
   let checked = false;
   let turnHome = () => {};
   let cover: TabBarCover | null = null;
-  const listeners = new Set<() => void>();
+  const coverChanges = new ChangeNotifier();
   return {
     firstUpdateCheck: () => {
       if (checked) return false;
@@ -43,7 +45,7 @@ export function newShellOpening(): ShellOpeningState {
     },
     coverTabBar: (next) => {
       cover = next;
-      listeners.forEach((l) => l());
+      coverChanges.notify();
     },
     showHome: () => turnHome(),
     answerShowHome: (turn) => {
@@ -52,10 +54,7 @@ export function newShellOpening(): ShellOpeningState {
     get cover() {
       return cover;
     },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    subscribe: coverChanges.subscribe,
   };
 }
 

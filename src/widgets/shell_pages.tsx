@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 import { BackHandler } from 'react-native';
 
+import { ChangeNotifier } from '../core/change_store';
 import { hosts } from '../core/config/hosts';
 import { BrowserScreen } from '../screens/browser_screen';
 import { HistoryScreen } from '../screens/history_screen';
@@ -19,6 +20,16 @@ export function HomePage() {
 type Navigation = NonNullable<React.ContextType<typeof NavigationContext>>;
 type BeforeRemove = Parameters<Navigation['addListener']>[1];
 
+const leaveApp = { type: 'GO_BACK' } as const;
+
+/** What the browser is asked before the back key would end the app; it keeps the app by preventing it. */
+interface LeavingAppEvent {
+  type: 'beforeRemove';
+  data: { action: typeof leaveApp };
+  defaultPrevented: boolean;
+  preventDefault: () => void;
+}
+
 /**
  * The browser is asked before its screen is removed, and steps back through the page's history first.
  * A shell with nothing beneath it is never removed by the back key: the key would end the app at once.
@@ -29,16 +40,15 @@ type BeforeRemove = Parameters<Navigation['addListener']>[1];
 function useBackThroughPage(navigation: Navigation | undefined): Navigation | undefined {
   const [asked] = useState(() => {
     if (!navigation) return undefined;
-    const listeners = new Set<BeforeRemove>();
-    const leaveApp = { type: 'GO_BACK' } as const;
+    const leaving = new ChangeNotifier<LeavingAppEvent>();
     const seen: Navigation = {
       ...navigation,
       addListener: ((type: string, listener: BeforeRemove) => {
         const off = navigation.addListener(type as 'beforeRemove', listener);
         if (type !== 'beforeRemove') return off;
-        listeners.add(listener);
+        const stop = leaving.subscribe(listener as unknown as (e: LeavingAppEvent) => void);
         return () => {
-          listeners.delete(listener);
+          stop();
           off();
         };
       }) as Navigation['addListener'],
@@ -50,13 +60,12 @@ function useBackThroughPage(navigation: Navigation | undefined): Navigation | un
     const onBack = () => {
       if (navigation.canGoBack()) return false;
       let kept = false;
-      const event = {
+      leaving.notify({
         type: 'beforeRemove',
         data: { action: leaveApp },
         defaultPrevented: false,
         preventDefault: () => void (kept = true),
-      };
-      listeners.forEach((listener) => (listener as unknown as (e: typeof event) => void)(event));
+      });
       if (!kept) BackHandler.exitApp();
       return true;
     };

@@ -1,10 +1,11 @@
 import type { NotificationsService } from './types';
+import { ChangeNotifier } from '../../core/change_store';
 
 const supported = () => typeof Notification !== 'undefined';
 
 /** The browser's notices, where it has them and the user allowed them; a click brings the tab forward. */
 export function createNotifications(): NotificationsService {
-  const listeners = new Set<(pageUrl: string) => void>();
+  const taps = new ChangeNotifier<string>();
   return {
     isAppInBackground: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
     // Browsers refuse a page that asks for notices unbidden, and the question would stand over the first
@@ -15,13 +16,10 @@ export function createNotifications(): NotificationsService {
       const shown = new Notification(notice.title, { body: notice.body, tag: notice.pageUrl });
       shown.onclick = () => {
         window.focus();
-        listeners.forEach((listener) => listener(notice.pageUrl));
+        taps.notify(notice.pageUrl);
       };
       return true;
     },
-    subscribeToTaps(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    subscribeToTaps: taps.subscribe,
   };
 }

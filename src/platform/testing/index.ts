@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../core/change_store';
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '../analytics/recorder';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createLibraryDoubles, type LibraryFakes } from './media_doubles';
@@ -58,7 +59,7 @@ export function createTestPlatform(): TestPlatform {
   const packageInfo = { versionName: '1.0.5', buildNumber: '105' };
   const debugLines: string[] = [];
   const clipboard = { text: '', writes: [] as string[] };
-  const listeners = new Set<(c: boolean) => void>();
+  const connectivityChanges = new ChangeNotifier<boolean>();
   const shared: string[] = [];
   const shareInbox = createShareInbox();
   const backListeners = new BackKeyListeners();
@@ -89,12 +90,7 @@ export function createTestPlatform(): TestPlatform {
         clipboard.writes.push(text);
       },
     },
-    connectivity: {
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => void listeners.delete(listener);
-      },
-    },
+    connectivity: { subscribe: connectivityChanges.subscribe },
     deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: 'Android 14' }) },
     share: {
       shareText: async (text) => {
@@ -122,7 +118,7 @@ export function createTestPlatform(): TestPlatform {
       packageInfo,
       debugLines,
       clipboard,
-      emitConnectivity: (c) => listeners.forEach((l) => l(c)),
+      emitConnectivity: (c) => connectivityChanges.notify(c),
       shared,
       shareToApp: (text) => shareInbox.deliver(text),
       pressBack: () => backListeners.press(),

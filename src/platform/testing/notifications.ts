@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../core/change_store';
 import type { Notice, NotificationsService } from '../notifications/types';
 
 /**
@@ -21,7 +22,7 @@ export interface FakeNotifications extends NotificationsService {
 }
 
 export function createFakeNotifications(): FakeNotifications {
-  const listeners = new Set<(pageUrl: string) => void>();
+  const taps = new ChangeNotifier<string>();
   const allowed = (n: FakeNotifications) => !n.turnedOff && (n.apiLevel < 33 || n.permission === 'granted');
   const fake: FakeNotifications = {
     apiLevel: 34,
@@ -44,14 +45,11 @@ export function createFakeNotifications(): FakeNotifications {
       fake.shown.push(notice);
       return true;
     },
-    subscribeToTaps(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    subscribeToTaps: taps.subscribe,
     tap(index) {
       const notice = fake.shown[index];
       if (!notice) throw new Error(`No notice ${index} was shown`);
-      listeners.forEach((listener) => listener(notice.pageUrl));
+      taps.notify(notice.pageUrl);
     },
   };
   return fake;

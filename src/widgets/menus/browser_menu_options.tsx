@@ -1,26 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ComponentProps } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../branding/use_app_theme';
 import { hitSlopFor } from '../a11y';
-import { useBackKey } from '../use_back_key';
+import { AnchoredMenu, type MenuEntry } from './anchored_menu';
 import type { BrowserMenuAction } from './browser_menu_actions';
-import { raisedMenu } from './popup_menu';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-interface MenuEntry {
-  label: string;
-  value: BrowserMenuAction;
+interface PageMenuEntry extends MenuEntry<BrowserMenuAction> {
   icon: IconName;
   /** Shown only while the page holds a video. */
   needsVideo?: boolean;
 }
 
 /** The page menu's entries in order; a null is a divider. */
-const entries: (MenuEntry | null)[] = [
+const entries: (PageMenuEntry | null)[] = [
   { label: 'Reload', value: 'reload', icon: 'refresh' },
   { label: 'Copy URL', value: 'copy', icon: 'content-copy' },
   { label: 'Share', value: 'share', icon: 'share' },
@@ -57,12 +54,11 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
     chosen.current = null;
     if (value !== null) onSelected(value);
   };
+  // The menu has been asked to close already.
   const choose = (value: BrowserMenuAction) => {
     chosen.current = value;
-    close();
     if (Platform.OS !== 'web') deliverChoice();
   };
-  useBackKey(openBelow !== null, close);
 
   const open = () => {
     // Below the top bar until the button has been measured.
@@ -85,76 +81,29 @@ export function BrowserMenuOptions({ hasVideo, onSelected, iconColor }: BrowserM
       >
         <MaterialIcons name="more-vert" size={24} color={iconColor} />
       </Pressable>
-      {/* Drawn over the status bar too, so the measured place of the button is the menu's place. */}
-      <Modal
-        aria-label="Page actions"
-        transparent
+      <AnchoredMenu
+        place={openBelow === null ? null : { top: openBelow, right: 8 }}
+        onClose={close}
+        entries={entries.filter((entry) => !(entry?.needsVideo && !hasVideo))}
+        onChoose={choose}
+        label="Page actions"
+        backdropTestID="browser-menu-backdrop"
+        look={{
+          minWidth: 200,
+          paddingVertical: 8,
+          surface: theme.colors.elevation.level2,
+          text: theme.roles.text,
+          pressed: theme.colors.surfaceVariant,
+          divider: theme.colors.outlineVariant,
+        }}
+        // Over the status bar too, so the measured place of the button is the menu's place.
         statusBarTranslucent
-        visible={openBelow !== null}
-        animationType="fade"
-        onRequestClose={close}
         onDismiss={deliverChoice}
-      >
-        <View
-          accessibilityRole="menu"
-          style={[
-            styles.menu,
-            raisedMenu,
-            {
-              top: openBelow ?? 0,
-              backgroundColor: theme.colors.elevation.level2,
-              borderColor: theme.roles.tileOutline,
-            },
-          ]}
-        >
-          {entries.map((entry, i) =>
-            entry === null ? (
-              <View
-                key={`divider-${i}`}
-                style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]}
-              />
-            ) : entry.needsVideo && !hasVideo ? null : (
-              <Pressable
-                key={entry.value}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.label}
-                onPress={() => choose(entry.value)}
-                style={({ pressed }) => [
-                  styles.entry,
-                  pressed && { backgroundColor: theme.colors.surfaceVariant },
-                ]}
-              >
-                <MaterialIcons name={entry.icon} size={22} color={theme.roles.accent} />
-                <Text style={[styles.label, { color: theme.roles.text }]}>{entry.label}</Text>
-              </Pressable>
-            ),
-          )}
-        </View>
-        <Pressable
-          testID="browser-menu-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          focusable={false}
-          style={[StyleSheet.absoluteFill, styles.underMenu]}
-          onPress={close}
-        />
-      </Modal>
+      />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
-  underMenu: { zIndex: -1 },
   button: { padding: 8 },
-  menu: {
-    position: 'absolute',
-    right: 8,
-    minWidth: 200,
-    paddingVertical: 8,
-    borderRadius: 8,
-  },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
-  label: { fontSize: 15 },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
 });

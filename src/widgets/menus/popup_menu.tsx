@@ -1,24 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import {
-  Dimensions,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type GestureResponderEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, type GestureResponderEvent } from 'react-native';
 
 import { useAppTheme } from '../../branding/use_app_theme';
 import { hitSlopFor } from '../a11y';
+import { AnchoredMenu, placeAtTap, type MenuEntry, type MenuPlace } from './anchored_menu';
 
-export interface PopupMenuEntry<Value extends string = string> {
-  label: string;
-  value: Value;
-  /** A text colour of its own (the accent red of a delete entry). */
-  color?: string;
-}
+export type PopupMenuEntry<Value extends string = string> = Omit<MenuEntry<Value>, 'icon'>;
 
 export interface PopupMenuProps<Value extends string = string> {
   entries: readonly PopupMenuEntry<Value>[];
@@ -38,13 +26,8 @@ export function PopupMenu<Value extends string = string>({
   testID,
 }: PopupMenuProps<Value>) {
   const theme = useAppTheme();
-  const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
-  const open = (e?: GestureResponderEvent) => {
-    const { pageX, pageY } = e?.nativeEvent ?? {};
-    setAnchor({ x: pageX ?? Dimensions.get('window').width - 16, y: pageY ?? 80 });
-  };
-  const close = () => setAnchor(null);
-  const textColor = theme.roles.menuText;
+  const [place, setPlace] = useState<MenuPlace | null>(null);
+  const open = (e?: GestureResponderEvent) => setPlace(placeAtTap(e, 8));
   return (
     <>
       <Pressable
@@ -57,75 +40,24 @@ export function PopupMenu<Value extends string = string>({
       >
         <MaterialIcons name="more-vert" size={24} color={iconColor} />
       </Pressable>
-      <Modal
-        aria-label="Menu"
-        transparent
-        visible={anchor !== null}
-        animationType="fade"
-        onRequestClose={close}
-      >
-        {anchor ? (
-          <View
-            accessibilityRole="menu"
-            style={[
-              styles.menu,
-              raisedMenu,
-              {
-                top: anchor.y + 8,
-                right: Math.max(8, Dimensions.get('window').width - anchor.x - 8),
-                backgroundColor: theme.roles.menuSurface,
-                borderColor: theme.roles.tileOutline,
-              },
-            ]}
-          >
-            {entries.map((entry) => (
-              <Pressable
-                key={entry.value}
-                accessibilityRole="menuitem"
-                onPress={() => {
-                  close();
-                  onSelected(entry.value);
-                }}
-                style={styles.entry}
-              >
-                <Text style={[styles.text, { color: entry.color ?? textColor }]}>{entry.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
-        <Pressable
-          testID="popup-menu-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          focusable={false}
-          style={[StyleSheet.absoluteFill, styles.underMenu]}
-          onPress={close}
-        />
-      </Modal>
+      <AnchoredMenu
+        place={place}
+        onClose={() => setPlace(null)}
+        entries={entries}
+        onChoose={onSelected}
+        label="Menu"
+        backdropTestID="popup-menu-backdrop"
+        look={{
+          minWidth: 180,
+          paddingVertical: 8,
+          surface: theme.roles.menuSurface,
+          text: theme.roles.menuText,
+        }}
+      />
     </>
   );
 }
 
-/**
- * How every popup menu stands off what it covers: a white menu over a white card needs both an edge of its
- * own and a shadow that lifts it (the web draws a shadow only from the box shadow, not from the phone's
- * shadow props). The edge takes `tileOutline` of the theme.
- */
-export const raisedMenu = {
-  borderWidth: StyleSheet.hairlineWidth,
-  boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.28)',
-} as const;
-
 const styles = StyleSheet.create({
-  // After the menu in the tree, so the menu's first entry takes the focus, and drawn beneath it.
-  underMenu: { zIndex: -1 },
   button: { padding: 6 },
-  menu: {
-    position: 'absolute',
-    minWidth: 180,
-    paddingVertical: 8,
-    borderRadius: 8,
-  },
-  entry: { paddingHorizontal: 16, paddingVertical: 12 },
-  text: { fontSize: 15 },
 });

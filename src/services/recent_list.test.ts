@@ -1,0 +1,57 @@
+import { recentList } from './recent_list';
+import { parseLosslessJson, type JsonObject } from '../core/models/json_text';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = installTestPlatform();
+  recentList.reset();
+});
+afterEach(() => p.files.dispose());
+
+const answer = (title: string) => {
+  const text = JSON.stringify({ title, url: `https://v.test/${title}` });
+  return { json: parseLosslessJson(text) as JsonObject, text };
+};
+const storedTitles = async () =>
+  ((await p.preferences.getStringList('recent_downloads')) ?? []).map(
+    (t) => (JSON.parse(t) as { title: string }).title,
+  );
+const shownTitles = () => recentList.entries.map((e) => e['title']);
+
+async function storeAndLoad(titles: string[]) {
+  await p.preferences.setStringList(
+    'recent_downloads',
+    titles.map((title) => JSON.stringify({ title, url: `https://v.test/${title}`, id: title })),
+  );
+  await recentList.load();
+}
+
+describe('changes of the recent list started together', () => {
+  test.each([
+    ['two lookups saved', [], () => [recentList.save(answer('A')), recentList.save(answer('B'))], ['B', 'A']],
+    [
+      'a lookup saved while an entry is removed',
+      ['X', 'Y'],
+      () => [recentList.save(answer('A')), recentList.removeAt(1)],
+      ['A', 'X'],
+    ],
+    [
+      'an entry removed while a lookup is saved',
+      ['X', 'Y'],
+      () => [recentList.removeAt(0), recentList.save(answer('A'))],
+      ['A', 'Y'],
+    ],
+    [
+      'a pull to refresh while a lookup is saved',
+      ['X'],
+      () => [recentList.save(answer('A')), recentList.refresh()],
+      ['A', 'X'],
+    ],
+  ])('%s: neither change is lost, on screen or stored', async (_name, before, start, after) => {
+    await storeAndLoad(before);
+    await Promise.all(start());
+    expect(await storedTitles()).toEqual(after);
+    expect(shownTitles()).toEqual(after);
+  });
+});
