@@ -22,4 +22,4 @@ export { DialogHost } from './widgets/popups/dialog_host';
 export { SnackbarHost } from './widgets/snackbar_host';
 export { VideoBottomSheetHost } from './widgets/video_bottom_sheet';
 // The splash's update check, which reads the service's answer with the rest of the download road.
-export { fetchUpdateCheck, parseBuildNumber } from './services/download_service';
+export { fetchUpdateCheck, parseBuildNumber } from './services/update_check_request';

@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { HomeScreen } from './home_screen';
 import * as navigation from '../navigation';
 import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
-import { unreachableText } from '../services/download_service';
+import { unreachableText } from '../services/lookup';
 import { recentList } from '../services/recent_list';
 import { recentDownloadsKey } from '../services/recent_store';
 import { renderInApp } from '../testing/render';

@@ -1,4 +1,4 @@
-import { fetchUpdateCheck, parseBuildNumber } from './download_service';
+import { fetchUpdateCheck, parseBuildNumber } from './update_check_request';
 import { RemoteConfigService } from '../core/config/remote_configuration';
 import { readOptionalText } from '../core/optional_text';
 import { reportQuietly } from '../core/report_quietly';

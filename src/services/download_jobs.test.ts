@@ -1,6 +1,7 @@
-import { downloadJobs, storedJobsKey, type DownloadJob } from './download_jobs';
+import { downloadJobs, type DownloadJob } from './download_jobs';
+import { serviceJobLimitMs, type JobChoice } from './job_exchange';
+import { storedJobsKey } from './kept_jobs';
 import { recentDownloadsKey } from './recent_store';
-import { serviceJobLimitMs, type JobChoice } from './download_service';
 import type { TestPlatform } from '../platform/testing';
 import {
   flushIo,

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { _launchInBrowser } from './hand_off';
 import {
-  _launchInBrowser,
   jobFailedText,
   jobNetworkErrorText,
   readJobStatus,
@@ -10,7 +10,8 @@ import {
   statusPauseMs,
   type JobChoice,
   type JobStatus,
-} from './download_service';
+} from './job_exchange';
+import { KeptJobs, type KeptJob } from './kept_jobs';
 import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
@@ -57,50 +58,11 @@ function sameChoice(a: JobChoice, b: JobChoice): boolean {
     : a.kind === 'audio' && b.kind === 'audio' && a.formatId === b.formatId;
 }
 
-/** The preference under which the running and ready jobs outlive the app. */
-export const storedJobsKey = 'download_jobs';
-
-interface StoredJob {
-  id: string;
-  kind: JobChoice['kind'];
-  pageUrl: string;
-  title: string;
-  /** The quality of a video, the format id of an audio. */
-  choice: string;
-  startedAt: number;
-}
-
-function toStored(job: DownloadJob): StoredJob | null {
+/** The jobs the next run polls again: those the service has taken and that still run or are ready. */
+function toKept(job: DownloadJob): KeptJob | null {
   if (job.id === null || (job.state !== 'running' && job.state !== 'ready')) return null;
-  const choice = job.choice.kind === 'video' ? job.choice.quality : job.choice.formatId;
-  return {
-    id: job.id,
-    kind: job.choice.kind,
-    pageUrl: job.pageUrl,
-    title: job.title,
-    choice,
-    startedAt: job.startedAt,
-  };
-}
-
-/** The stored list, each entry checked; fails when the text is not such a list at all. */
-function parseStoredJobs(text: string): StoredJob[] {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new Error('The stored jobs are not a list');
-  return value.map((entry: unknown) => {
-    const e = entry as Partial<Record<keyof StoredJob, unknown>> | null;
-    const texts = [e?.id, e?.pageUrl, e?.title, e?.choice];
-    if (
-      typeof e !== 'object' ||
-      e === null ||
-      !texts.every((t) => typeof t === 'string') ||
-      (e.kind !== 'video' && e.kind !== 'audio') ||
-      typeof e.startedAt !== 'number'
-    ) {
-      throw new Error('A stored job is not readable');
-    }
-    return e as StoredJob;
-  });
+  const { id, pageUrl, title, choice, startedAt } = job;
+  return { id, pageUrl, title, choice, startedAt };
 }
 
 /** Told when a job the sheet shows has been handed off at once, so the sheet can go. */
@@ -373,16 +335,14 @@ export class DownloadJobs extends ChangeNotifier {
   }
 
   private persist(): void {
-    const stored = this.jobs.map(toStored).filter((job) => job !== null);
-    const step = platform().preferences.setString(storedJobsKey, JSON.stringify(stored));
-    step.catch((e: unknown) => reportQuietly('Download jobs not stored', e));
+    const kept = this.jobs.map(toKept).filter((job) => job !== null);
+    KeptJobs.keep(kept).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
   }
 
   private async readStored(): Promise<void> {
-    let stored: StoredJob[];
+    let stored: KeptJob[];
     try {
-      const text = await platform().preferences.getString(storedJobsKey);
-      stored = text === null ? [] : parseStoredJobs(text);
+      stored = await KeptJobs.read();
     } catch (e) {
       // Left as it is: the next change writes over it, and nothing else is touched.
       reportQuietly('Stored download jobs not read', e);
@@ -396,8 +356,7 @@ export class DownloadJobs extends ChangeNotifier {
         id: s.id,
         pageUrl: s.pageUrl,
         title: s.title,
-        choice:
-          s.kind === 'video' ? { kind: 'video', quality: s.choice } : { kind: 'audio', formatId: s.choice },
+        choice: s.choice,
         startedAt: s.startedAt,
         polledSince: Date.now(),
         // A ready job is asked again too: the service may have let its file go.

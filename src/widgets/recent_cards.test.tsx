@@ -6,7 +6,8 @@ import { VideoBottomSheet } from './video_bottom_sheet';
 import { parseLosslessJson, stringifyLosslessJson, type JsonObject } from '../core/models/json_text';
 import { navigationRef, pushRoute } from '../navigation';
 import { HomeScreen } from '../screens/home_screen';
-import { downloadJobs, storedJobsKey } from '../services/download_jobs';
+import { downloadJobs } from '../services/download_jobs';
+import { storedJobsKey } from '../services/kept_jobs';
 import { recentList } from '../services/recent_list';
 import {
   buildRecentEntry,

@@ -1,13 +1,11 @@
-import { _launchInBrowser, homeLookup, lookupVideoInfo } from './download_service';
+import { _launchInBrowser } from './hand_off';
 import type { TestPlatform } from '../platform/testing';
-import { scriptedServiceForFile, type ScriptedServer } from '../testing/scripted_server';
+import { scriptedServiceForFile } from '../testing/scripted_server';
 
 const service = scriptedServiceForFile();
-let server: ScriptedServer;
 let p: TestPlatform;
 
 beforeEach(() => {
-  server = service.server;
   p = service.platform;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
@@ -55,44 +53,5 @@ describe('the hand-off', () => {
     expect(p.fakes.clipboard.text).toBe(file);
     p.fakes.launcher.openRule = () => false;
     await expect(_launchInBrowser(file)).rejects.toThrow('Could not launch download URL.');
-  });
-});
-
-describe('the home lookup', () => {
-  test('saves the answer before reading it, keeps numbers as written, and fails other statuses', async () => {
-    jest.useRealTimers();
-    server.setScript(() => ({
-      body: '{"title":"Clip","duration":215.0,"resolutions":["720p",1080],"extra":1}',
-      contentType: 'application/json',
-    }));
-    const saved: string[] = [];
-    const info = await lookupVideoInfo('https://site.test/v', {
-      ...homeLookup,
-      saveToRecent: async (answer) => void saved.push(answer.text),
-    });
-    expect(saved).toEqual(['{"title":"Clip","duration":215.0,"resolutions":["720p",1080],"extra":1}']);
-    expect(info.duration).toBe('215.0');
-    expect(info.resolutions).toEqual(['720p', '1080']);
-    expect(server.seen[0]).toMatchObject({
-      method: 'POST',
-      path: '/api/fetch',
-      body: '{"url":"https://site.test/v"}',
-    });
-
-    server.setScript(() => ({ status: 503, body: {} }));
-    await expect(
-      lookupVideoInfo('https://site.test/v', { ...homeLookup, saveToRecent: async () => {} }),
-    ).rejects.toThrow('Server error 503');
-  });
-
-  test('decodes the answer by its declared character set', async () => {
-    jest.useRealTimers();
-    const latin1 = Buffer.from('{"title":"Caf\u00e9"}', 'latin1');
-    server.setScript(() => ({ body: latin1, contentType: 'application/json; charset=iso-8859-1' }));
-    const info = await lookupVideoInfo('https://site.test/v', {
-      ...homeLookup,
-      saveToRecent: async () => {},
-    });
-    expect(info.title).toBe('Caf\u00e9');
   });
 });
