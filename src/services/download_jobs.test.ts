@@ -1,4 +1,4 @@
-import { downloadJobs, type DownloadJob } from './download_jobs';
+import { downloadJobs, type DownloadJob, type JobOutcome } from './download_jobs';
 import { serviceJobLimitMs, type JobChoice } from './job_exchange';
 import { storedJobsKey } from './kept_jobs';
 import { recentDownloadsKey } from './recent_store';
@@ -9,6 +9,7 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../testing/scripted_server';
+import { sayJobOutcome } from '../widgets/job_messages';
 import { snackbarQueue } from '../widgets/snackbar_queue';
 
 const service = scriptedServiceForFile();
@@ -50,7 +51,8 @@ function scriptJob(job: ScriptedReply, rounds: ScriptedReply[]) {
  */
 function runJob(choice: JobChoice, { watched = true, pageUrl = 'https://site.test/a' } = {}) {
   const key = downloadJobs.start({ pageUrl, title: 'Clip', choice });
-  const stopWatching = watched ? downloadJobs.watch(key, () => {}) : () => {};
+  // The sheet tells the user what the job's outcome calls for.
+  const stopWatching = watched ? downloadJobs.watch(key, sayJobOutcome) : () => {};
   const reports: number[] = [];
   const endStates = watched ? ['saved', 'failed', 'expired'] : ['ready', 'saved', 'failed', 'expired'];
   const final = new Promise<DownloadJob>((resolve) => {
@@ -231,6 +233,29 @@ describe('the job status loop', () => {
     expect(shownErrors()).toEqual(['Network error occurred.']);
     expect(p.fakes.clipboard.text).toBe('http://files.test/v.mp4');
     expect(downloadJobs.get(job.key)!.state).toBe('ready');
+  });
+});
+
+describe('what the store reports', () => {
+  test('outcomes go to whoever shows the job, and the store itself shows nothing', async () => {
+    scriptJob({ body: { download_id: 1 } }, [{ body: { status: 'error', error: 'Too big.' } }]);
+    const key = downloadJobs.start({ pageUrl: 'https://site.test/a', title: 'Clip', choice: video('720p') });
+    const heard: JobOutcome[] = [];
+    downloadJobs.watch(key, (outcome) => heard.push(outcome));
+    await drive(1);
+    await until(() => heard.length > 0);
+    expect(heard).toEqual([{ kind: 'failed', cause: 'service', text: 'Too big.' }]);
+
+    // "Save file" whose hand-off nothing opens hears it as its answer.
+    downloadJobs.reset();
+    p.fakes.launcher.canOpenRule = () => false;
+    scriptJob({ body: { download_id: 2 } }, [completed]);
+    const ready = runJob(video('720p'), { watched: false });
+    await drive(1);
+    expect((await ready.final).state).toBe('ready');
+    expect(await downloadJobs.save(ready.key)).toEqual({ kind: 'not_handed_off' });
+    expect(downloadJobs.get(ready.key)!.state).toBe('ready');
+    expect(shownErrors()).toEqual([]);
   });
 });
 

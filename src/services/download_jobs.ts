@@ -15,7 +15,6 @@ import { KeptJobs, type KeptJob } from './kept_jobs';
 import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
-import { SnackbarHelper } from '../widgets/snackbar';
 
 /** What a job prepares, and for which lookup. */
 export interface DownloadJobRequest {
@@ -65,8 +64,20 @@ function toKept(job: DownloadJob): KeptJob | null {
   return { id, pageUrl, title, choice, startedAt };
 }
 
-/** Told when a job the sheet shows has been handed off at once, so the sheet can go. */
-type HandedOff = () => void;
+/**
+ * How a job ended for whoever shows it; the store itself tells the user nothing.
+ * - `handed_off`: the file went to the phone's browser;
+ * - `not_handed_off`: it did not, and the file stays ready for another try;
+ * - `failed`: the job ended with its `error`, because the service refused it or gave up on it
+ *   (`refused`, it gave no reason), said why (`service`), or the exchange broke (`broken`).
+ */
+export type JobOutcome =
+  | { kind: 'handed_off' }
+  | { kind: 'not_handed_off' }
+  | { kind: 'failed'; cause: 'refused' | 'service' | 'broken'; text: string };
+
+/** Told how a job that a sheet shows ended. */
+type OutcomeListener = (outcome: JobOutcome) => void;
 
 /**
  * Every download job the app started, readable from anywhere (`subscribe` and `all` have the shape
@@ -78,7 +89,7 @@ type HandedOff = () => void;
 export class DownloadJobs extends ChangeNotifier {
   private jobs: readonly DownloadJob[] = [];
   private nextKey = 1;
-  private readonly watchers = new Map<number, Set<HandedOff>>();
+  private readonly watchers = new Map<number, Set<OutcomeListener>>();
   /** Jobs whose file is on its way to the browser: asked for again meanwhile, they start nothing. */
   private readonly handingOff = new Set<number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -144,22 +155,22 @@ export class DownloadJobs extends ChangeNotifier {
   }
 
   /**
-   * A sheet shows the job: should it finish meanwhile, it is handed off at once and `onHandedOff` told.
-   * Answers the call that ends the watch.
+   * A sheet shows the job: should it finish meanwhile, it is handed off at once. `onOutcome` hears how
+   * the job ended (handed off or not, or failed). Answers the call that ends the watch.
    */
-  watch(key: number, onHandedOff: HandedOff): () => void {
+  watch(key: number, onOutcome: OutcomeListener): () => void {
     let set = this.watchers.get(key);
     if (!set) this.watchers.set(key, (set = new Set()));
-    set.add(onHandedOff);
+    set.add(onOutcome);
     return () => {
-      set.delete(onHandedOff);
+      set.delete(onOutcome);
       if (set.size === 0) this.watchers.delete(key);
     };
   }
 
-  /** "Save file": the ready file to the phone's browser, once. */
-  async save(key: number): Promise<void> {
-    await this.handOff(key, false);
+  /** "Save file": the ready file to the phone's browser, once. Answers how it went; null: nothing to save. */
+  save(key: number): Promise<JobOutcome | null> {
+    return this.handOff(key, false);
   }
 
   /** The jobs of the last run, polled again; once per run (later calls wait for the first). */
@@ -195,10 +206,14 @@ export class DownloadJobs extends ChangeNotifier {
     return next;
   }
 
-  /** A job ends with its text on its card; the sheet showing it says it too. */
-  private fail(key: number, error: string, say: boolean): void {
+  /** A job ends with its text on its card; the sheet showing it hears why. */
+  private fail(key: number, error: string, cause: 'refused' | 'service' | 'broken'): void {
     this.update(key, { state: 'failed', error });
-    if (say && this.isWatched(key)) SnackbarHelper.showError(error);
+    this.tell(key, { kind: 'failed', cause, text: error });
+  }
+
+  private tell(key: number, outcome: JobOutcome, watchers = this.watchers.get(key)): void {
+    [...(watchers ?? [])].forEach((told) => told(outcome));
   }
 
   private async request(key: number): Promise<void> {
@@ -209,11 +224,10 @@ export class DownloadJobs extends ChangeNotifier {
       id = await requestJob(job.pageUrl, job.choice);
     } catch (e) {
       reportQuietly('Download job not started', e);
-      this.fail(key, jobNetworkErrorText, true);
+      this.fail(key, jobNetworkErrorText, 'broken');
       return;
     }
-    // A job the service did not take ends without a word, as the service gave none.
-    if (id === null) this.fail(key, jobFailedText(job.choice.kind), false);
+    if (id === null) this.fail(key, jobFailedText(job.choice.kind), 'refused');
     else {
       this.update(key, { id, state: 'running' });
       this.schedule(0);
@@ -253,8 +267,8 @@ export class DownloadJobs extends ChangeNotifier {
 
   private async pollOne(job: DownloadJob): Promise<void> {
     if (!this.isWatched(job.key) && Date.now() - job.polledSince > serviceJobLimitMs) {
-      // The service has stopped it by now; nobody watches it say so.
-      this.fail(job.key, jobFailedText(job.choice.kind), false);
+      // The service has stopped it by now.
+      this.fail(job.key, jobFailedText(job.choice.kind), 'refused');
       return;
     }
     let status: JobStatus;
@@ -262,7 +276,7 @@ export class DownloadJobs extends ChangeNotifier {
       status = await readJobStatus(job.id!, job.choice.kind);
     } catch (e) {
       reportQuietly('Download job status not read', e);
-      this.fail(job.key, jobNetworkErrorText, true);
+      this.fail(job.key, jobNetworkErrorText, 'broken');
       return;
     }
     if (this.get(job.key)?.state !== 'running') return;
@@ -281,20 +295,25 @@ export class DownloadJobs extends ChangeNotifier {
         return;
       }
       case 'failed':
-        this.fail(job.key, status.text, true);
+        this.fail(job.key, status.text, 'service');
         return;
       case 'gone':
         this.update(job.key, { state: 'expired' });
         return;
       case 'refused':
-        this.fail(job.key, jobFailedText(job.choice.kind), false);
+        this.fail(job.key, jobFailedText(job.choice.kind), 'refused');
         return;
     }
   }
 
-  private async handOff(key: number, fromSheet: boolean): Promise<void> {
+  /**
+   * The ready file to the browser. One a sheet hands off is told to the sheets that showed the job when
+   * the hand-off began (one closed meanwhile still hears that it failed); "Save file" hears it as the answer.
+   */
+  private async handOff(key: number, fromSheet: boolean): Promise<JobOutcome | null> {
     const job = this.get(key);
-    if (job?.state !== 'ready' || job.fileUrl === null) return;
+    if (job?.state !== 'ready' || job.fileUrl === null) return null;
+    const watching = fromSheet ? new Set(this.watchers.get(key)) : new Set<OutcomeListener>();
     // Marked before the hand-off: a second tap meanwhile hands nothing off twice.
     this.update(key, { state: 'saved' });
     this.handingOff.add(key);
@@ -304,12 +323,15 @@ export class DownloadJobs extends ChangeNotifier {
       reportQuietly('Download hand-off failed', e);
       // The file stays ready for another try.
       this.update(key, { state: 'ready' });
-      SnackbarHelper.showError(jobNetworkErrorText);
-      return;
+      const outcome: JobOutcome = { kind: 'not_handed_off' };
+      this.tell(key, outcome, watching);
+      return outcome;
     } finally {
       this.handingOff.delete(key);
     }
-    if (fromSheet) this.watchers.get(key)?.forEach((told) => told());
+    const outcome: JobOutcome = { kind: 'handed_off' };
+    if (fromSheet) this.tell(key, outcome);
+    return outcome;
   }
 
   /**

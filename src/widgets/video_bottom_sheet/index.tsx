@@ -19,6 +19,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useEscapeKey, useOverlayFocus } from '../a11y';
 import { screensBlurTarget } from '../screens_blur_target';
+import { sayJobOutcome } from '../job_messages';
 import { closingBackdrop, sheetReaderProps } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { useBackKey } from '../use_back_key';
@@ -29,7 +30,7 @@ import { useAppTheme } from '../../branding/use_app_theme';
 import { ChangeStore, useChangeStore } from '../../core/change_store';
 import type { AudioOption } from '../../core/models/audio_model';
 import type { VideoInfo } from '../../core/models/video_model';
-import { downloadJobs, isJobRunning, useDownloadJobs } from '../../services/download_jobs';
+import { downloadJobs, isJobRunning, useDownloadJobs, type JobOutcome } from '../../services/download_jobs';
 import type { JobChoice } from '../../services/job_exchange';
 
 /** The qualities highest first by their digits (none counts as 0); equal ones keep their order. */
@@ -303,15 +304,20 @@ function OpenedSheet({ sheet, slideAway }: { sheet: OpenSheet; slideAway: () => 
   };
   useEscapeKey(true, _close);
 
-  // The job shown is watched: once its file is ready it is handed off at once, and the sheet goes.
+  // The job shown is watched: once its file is ready it is handed off at once, and the sheet goes; a job
+  // that ends otherwise is told to the user here.
   const watchedKey = job?.key;
-  const _onHandedOff = useEffectEvent(() => {
+  const _onOutcome = useEffectEvent((outcome: JobOutcome) => {
+    if (outcome.kind !== 'handed_off') {
+      sayJobOutcome(outcome);
+      return;
+    }
     leaving.current = true;
     _close();
   });
   useEffect(() => {
     if (watchedKey === undefined) return;
-    return downloadJobs.watch(watchedKey, _onHandedOff);
+    return downloadJobs.watch(watchedKey, _onOutcome);
   }, [watchedKey]);
 
   const _startDownload = () => {
