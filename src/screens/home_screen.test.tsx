@@ -11,7 +11,8 @@ import { recentDownloadsKey } from '../services/recent_store';
 import { renderInApp } from '../testing/render';
 import { flushIo, scriptedServiceForFile } from '../testing/scripted_server';
 import { snackbarQueue } from '../widgets/snackbar_queue';
-import { VideoBottomSheet, VideoBottomSheetHost } from '../widgets/video_bottom_sheet';
+import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
+import { VideoBottomSheetHost } from '../widgets/video_bottom_sheet/host';
 
 const service = scriptedServiceForFile();
 let pushed: { name: string; params: unknown }[];

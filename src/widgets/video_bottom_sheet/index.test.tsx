@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { SnackbarHelper } from '../snackbar';
-import { sheetFooterHeight, sizeForQuality, sortQualities, VideoBottomSheet, VideoBottomSheetHost } from '.';
+import { sizeForQuality, sortQualities, VideoBottomSheet } from '.';
+import { sheetFooterHeight, VideoBottomSheetHost } from './host';
 import { _WavePainter, downloadButtonText } from './download_button';
 import { snackbarQueue } from '../snackbar_queue';
 import { VideoInfo } from '../../core/models/video_model';
