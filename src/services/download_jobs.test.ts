@@ -321,7 +321,7 @@ describe('several jobs', () => {
 
     await downloadJobs.save(first.key);
     await downloadJobs.save(first.key);
-    expect(p.fakes.launcher.opened).toEqual([{ url: 'http://files.test/1.mp4', mode: 'external' }]);
+    expect(p.fakes.launcher.opened).toEqual([{ url: 'http://files.test/1.mp4', mode: 'download' }]);
     expect(downloadJobs.get(first.key)!.state).toBe('saved');
 
     // "Download again" asks the service anew for the same page and quality.

@@ -17,14 +17,14 @@ describe('the hand-off', () => {
   test('never throws a ready file away: a failed copy or a Chrome that does not open still reaches a browser', async () => {
     p.clipboard.setText = () => Promise.reject(new Error('Document is not focused.'));
     await _launchInBrowser(file);
-    expect(p.fakes.launcher.opened).toEqual([{ url: file, mode: 'external' }]);
+    expect(p.fakes.launcher.opened).toEqual([{ url: file, mode: 'download' }]);
     expect(p.fakes.debugLines.join('\n')).toContain('Document is not focused.');
 
     p.fakes.launcher.opened.length = 0;
     p.fakes.launcher.canOpenRule = () => true;
     p.fakes.launcher.openRule = (url) => !url.startsWith('googlechrome://');
     await _launchInBrowser(file);
-    expect(p.fakes.launcher.opened).toEqual([{ url: file, mode: 'external' }]);
+    expect(p.fakes.launcher.opened).toEqual([{ url: file, mode: 'download' }]);
   });
 
   test('with Chrome: the clipboard first, then Chrome with the address as it is', async () => {
@@ -49,7 +49,7 @@ describe('the hand-off', () => {
 
   test('without Chrome: the plain address to any application, and a failure when nothing opens it', async () => {
     await _launchInBrowser(file);
-    expect(p.fakes.launcher.opened).toEqual([{ url: file, mode: 'external' }]);
+    expect(p.fakes.launcher.opened).toEqual([{ url: file, mode: 'download' }]);
     expect(p.fakes.clipboard.text).toBe(file);
     p.fakes.launcher.openRule = () => false;
     await expect(_launchInBrowser(file)).rejects.toThrow('Could not launch download URL.');

@@ -196,7 +196,7 @@ describe('the sheet', () => {
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
     expect(service.platform.fakes.clipboard.writes).toEqual(['http://files.test/x.mp4']);
     expect(service.platform.fakes.launcher.opened).toEqual([
-      { url: 'http://files.test/x.mp4', mode: 'external' },
+      { url: 'http://files.test/x.mp4', mode: 'download' },
     ]);
     expect(screen.queryByTestId('video-bottom-sheet')).toBeNull();
   });
