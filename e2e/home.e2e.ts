@@ -267,8 +267,10 @@ test('a prepared file still reaches the browser when new tabs are blocked', asyn
     const download = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByTestId('video-tile-360p').tap();
     await page.getByText('Download Video', { exact: true }).tap();
+    // The browser is given what the app kept, without a tab of its own.
     const file = await download;
-    assert.match(new URL(file.url()).pathname, /^\/files\//);
+    assert.match(file.url(), /^blob:/);
+    assert.equal(new URL(file.url()).origin, app.baseUrl);
     await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/home');
     assert.equal(await page.getByText('Network error occurred.').count(), 0);
