@@ -1,4 +1,5 @@
 import { downloadJobs, type DownloadJob, type JobOutcome } from './download_jobs';
+import { DownloadNotices } from './download_notices';
 import { serviceJobLimitMs, type JobChoice } from './job_exchange';
 import { storedJobsKey } from './kept_jobs';
 import { recentDownloadsKey } from './recent_store';
@@ -21,7 +22,10 @@ beforeEach(() => {
   p = service.platform;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
+let stopNotices = () => {};
 afterEach(() => {
+  stopNotices();
+  stopNotices = () => {};
   downloadJobs.reset();
   jest.useRealTimers();
 });
@@ -370,6 +374,7 @@ describe('several jobs', () => {
     const progress: Record<string, number | 'gone'> = { '1': 10, '2': 10 };
     jobService(progress);
     const notices = p.notifications;
+    stopNotices = DownloadNotices.follow();
     const away = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/one' });
     const here = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/two' });
     await server.waitForRequests(3);
@@ -396,6 +401,7 @@ describe('several jobs', () => {
     jobService({ '1': 100 });
     p.notifications.answer = 'denied';
     p.notifications.background = true;
+    stopNotices = DownloadNotices.follow();
     const job = runJob(video('720p'), { watched: false });
     expect((await job.final).state).toBe('ready');
     await flushIo();

@@ -14,7 +14,6 @@ import {
 import { KeptJobs, type KeptJob } from './kept_jobs';
 import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
-import { platform } from '../platform';
 
 /** What a job prepares, and for which lookup. */
 export interface DownloadJobRequest {
@@ -95,7 +94,6 @@ export class DownloadJobs extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private polling = false;
   private restored: Promise<void> | null = null;
-  private askedForNotices = false;
 
   /** Every job, one list per change, so a reader redraws only when something changed. */
   readonly all = (): readonly DownloadJob[] => this.jobs;
@@ -141,7 +139,6 @@ export class DownloadJobs extends ChangeNotifier {
     };
     this.jobs = [...this.jobs.filter((j) => j !== existing), job];
     this.notify();
-    this.askForNotices();
     // Every failure of the exchange becomes the job's own state; anything else goes to the debug log.
     runQuietly('Download job not started', this.request(key));
     return key;
@@ -188,11 +185,11 @@ export class DownloadJobs extends ChangeNotifier {
     this.watchers.clear();
     this.handingOff.clear();
     this.restored = null;
-    this.askedForNotices = false;
     this.notify();
   }
 
-  private isWatched(key: number): boolean {
+  /** Whether a sheet shows the job now. */
+  isWatched(key: number): boolean {
     return (this.watchers.get(key)?.size ?? 0) > 0;
   }
 
@@ -285,13 +282,12 @@ export class DownloadJobs extends ChangeNotifier {
         if (status.progress !== null) this.update(job.key, { progress: status.progress });
         return;
       case 'completed': {
-        const ready = this.update(job.key, {
+        this.update(job.key, {
           state: 'ready',
           fileUrl: status.fileUrl,
           progress: status.progress ?? 1,
         });
         if (this.isWatched(job.key)) await this.handOff(job.key, true);
-        else if (ready) this.noticeReady(ready);
         return;
       }
       case 'failed':
@@ -332,28 +328,6 @@ export class DownloadJobs extends ChangeNotifier {
     const outcome: JobOutcome = { kind: 'handed_off' };
     if (fromSheet) this.tell(key, outcome);
     return outcome;
-  }
-
-  /**
-   * The phone asks for the right to show notices while the user is there to answer: at the first job
-   * started in a run (the question cannot be asked from the background).
-   */
-  private askForNotices(): void {
-    if (this.askedForNotices) return;
-    this.askedForNotices = true;
-    runQuietly('Notice permission not asked', platform().notifications.ensurePermission());
-  }
-
-  /** A file that became ready while the app was away is announced; a tap on the notice opens its card. */
-  private noticeReady(job: DownloadJob): void {
-    const { notifications } = platform();
-    if (!notifications.isAppInBackground()) return;
-    const shown = notifications.show({
-      title: 'Download ready',
-      body: `${job.title}: open Nubrelo and tap "Save file".`,
-      pageUrl: job.pageUrl,
-    });
-    runQuietly('Download notice not shown', shown);
   }
 
   private persist(): void {

@@ -15,6 +15,7 @@ import { closeOpening, currentOpening, startDownload, useSheetOpening, useShownJ
 import { OpenedSheet } from './opened_sheet';
 import { useAppTheme } from '../../branding/use_app_theme';
 import { isJobRunning } from '../../services/download_jobs';
+import { DownloadNotices } from '../../services/download_notices';
 
 const snapPoints = ['45%', '65%', '85%'];
 // Where a sheet opens: 65 % of the screen.
@@ -75,6 +76,9 @@ export function VideoBottomSheetHost() {
   const heading = useRef(initialIndex);
   // The opening that was on screen when the sheet began to close: the one its close ends.
   const closing = useRef<number | null>(null);
+
+  // The host lives for the whole run, as the phone's notices of the jobs must.
+  useEffect(() => DownloadNotices.follow(), []);
 
   useEffect(() => {
     if (!open) return;
