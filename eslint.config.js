@@ -111,11 +111,7 @@ module.exports = defineConfig([
   // What is stored, and the files, belong to the services: a screen or widget asks them.
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
-    ignores: [
-      '**/*.test.{ts,tsx}',
-      // moved by the download-road change
-      'src/widgets/popups/new_updates_alert_popup.tsx',
-    ],
+    ignores: ['**/*.test.{ts,tsx}'],
     plugins: { nubrelo },
     rules: { 'nubrelo/storage-through-services': 'error' },
   },

@@ -241,13 +241,13 @@ test('a keyboard alone looks a link up, picks a quality, downloads, and closes e
         document.querySelector('[data-testid="video-tile-360p"]')?.getAttribute('aria-checked') === 'true',
     );
     const download = new Promise<string>((resolve, reject) => {
-      page.on('download', (d) => resolve(d.url()));
-      context.on('page', (tab) => tab.on('download', (d) => resolve(d.url())));
+      page.on('download', (d) => resolve(d.suggestedFilename()));
+      context.on('page', (tab) => tab.on('download', (d) => resolve(d.suggestedFilename())));
       setTimeout(() => reject(new Error('The browser received no file')), 30_000);
     });
     await tabTo(page, page.getByTestId('download-button'));
     await page.keyboard.press('Enter');
-    assert.match(new URL(await download).pathname, /^\/files\//);
+    assert.match(await download, /\.mp4$/);
     await sheet.waitFor({ state: 'detached' });
   } finally {
     await app.close();

@@ -16,6 +16,7 @@ import {
   touchDrag,
   typeInto,
 } from './harness';
+import { storedFiles } from './storage';
 
 after(closeBrowser);
 
@@ -67,9 +68,11 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     // The app puts https in front of a link typed without scheme; the development service reads such an
     // address of this machine over plain http.
     const asked: string[] = [];
+    const fileFetches: string[] = [];
     page.on('request', (r) => {
-      if (['/api/fetch', '/api/video/download'].includes(new URL(r.url()).pathname))
-        asked.push(r.postData() ?? '');
+      const { pathname } = new URL(r.url());
+      if (['/api/fetch', '/api/video/download'].includes(pathname)) asked.push(r.postData() ?? '');
+      if (pathname.startsWith('/files/')) fileFetches.push(r.url());
     });
     await page.getByTestId('home-action-button').tap();
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
@@ -79,7 +82,7 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     await app.shot('home-sheet');
 
     const faces = await recordButtonFaces(page);
-    // The file opens in a new tab; Chromium reports its download on the tab or on the page that opened it.
+    // Chromium reports a download on the page, or on a tab that the page opened.
     const download = new Promise<Download>((resolve, reject) => {
       page.on('download', resolve);
       context.on('page', (tab) => tab.on('download', resolve));
@@ -95,15 +98,22 @@ test('a link typed without scheme is looked up, its 720p file prepared and hande
     await app.shot('home-preparing');
     await expectNoBlockingA11yFindings(page, 'sheet while preparing');
 
+    // The prepared file is fetched once, kept in the download folder, and the browser is given what was
+    // kept; the service's address of it is on the clipboard.
     const file = await download;
-    const fileUrl = new URL(file.url());
-    assert.equal(fileUrl.origin, app.baseUrl);
-    assert.match(fileUrl.pathname, /^\/files\//);
+    assert.equal(fileFetches.length, 1, `the file was fetched once: ${fileFetches.join(', ')}`);
+    const served = new URL(fileFetches[0]!);
+    assert.equal(served.origin, app.baseUrl);
+    assert.match(served.pathname, /^\/files\//);
+    assert.match(file.url(), /^blob:/);
     assert.ok(
       readFileSync(await file.path()).equals(rendition720),
       'the browser received the 720p rendition',
     );
-    assert.equal(await page.evaluate('navigator.clipboard.readText()'), file.url());
+    assert.deepEqual(await storedFiles(page, [`storage/emulated/0/Download/${file.suggestedFilename()}`]), [
+      true,
+    ]);
+    assert.equal(await page.evaluate('navigator.clipboard.readText()'), fileFetches[0]);
     await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
     assert.deepEqual(JSON.parse(asked[1]!), {
       url: `https://${host}/demo/`,
@@ -257,8 +267,10 @@ test('a prepared file still reaches the browser when new tabs are blocked', asyn
     const download = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByTestId('video-tile-360p').tap();
     await page.getByText('Download Video', { exact: true }).tap();
+    // The browser is given what the app kept, without a tab of its own.
     const file = await download;
-    assert.match(new URL(file.url()).pathname, /^\/files\//);
+    assert.match(file.url(), /^blob:/);
+    assert.equal(new URL(file.url()).origin, app.baseUrl);
     await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/home');
     assert.equal(await page.getByText('Network error occurred.').count(), 0);

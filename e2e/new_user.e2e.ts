@@ -219,9 +219,10 @@ test('a video downloaded in the web build is listed in Download History', async 
     await page.getByTestId('home-action-button').tap();
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
     await slidIn(page, 'video-bottom-sheet');
-    const opened = page.context().waitForEvent('page');
+    // The browser gets the file the app kept in the download folder, on the page itself.
+    const received = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByText('Download Video', { exact: true }).tap();
-    await (await opened).close();
+    await received;
     await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('bottom-tab-3').tap();
     const card = page.getByTestId('history-screen').locator('[data-testid^="media-card-"]');

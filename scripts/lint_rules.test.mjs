@@ -97,7 +97,7 @@ describe('eslint layers and promises', () => {
     [
       'core importing a service',
       'src/core/lint_probe/probe.ts',
-      "import { DownloadService } from '../../services/download_service';\nexport const s = DownloadService;\n",
+      "import { requestJob } from '../../services/job_exchange';\nexport const s = requestJob;\n",
       'no-restricted-imports',
     ],
     [
@@ -115,7 +115,7 @@ describe('eslint layers and promises', () => {
     [
       'platform importing a service',
       'src/platform/lint_probe/probe.ts',
-      "import { lookupVideoInfo } from '../../services/download_service';\nexport const s = lookupVideoInfo;\n",
+      "import { lookupVideoInfo } from '../../services/lookup';\nexport const s = lookupVideoInfo;\n",
       'no-restricted-imports',
     ],
     [

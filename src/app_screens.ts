@@ -20,6 +20,6 @@ export { WAStatusSaverScreen } from './screens/wa_status_saver_screen';
 export { HomeStatusWrapper } from './widgets/home_status_wrapper';
 export { DialogHost } from './widgets/popups/dialog_host';
 export { SnackbarHost } from './widgets/snackbar_host';
-export { VideoBottomSheetHost } from './widgets/video_bottom_sheet';
+export { VideoBottomSheetHost } from './widgets/video_bottom_sheet/host';
 // The splash's update check, which reads the service's answer with the rest of the download road.
-export { fetchUpdateCheck, parseBuildNumber } from './services/download_service';
+export { fetchUpdateCheck, parseBuildNumber } from './services/update_check_request';

@@ -39,6 +39,7 @@ export function installFallbackPlatform(): Platform {
       canOpen: async (url) => hasWebScheme(url),
       openExternal: opensWeb,
       openNonBrowser: async () => false,
+      openDownload: opensWeb,
     },
     // The build's own numbers, so that the update check compares the right ones.
     packageInfo: {

@@ -15,7 +15,7 @@ import { useIsShown } from '../core/use_is_shown';
 import type { RootParams } from '../navigation';
 import { platform } from '../platform';
 import { PlatformWebView, type NavigationDecision, type WebViewController } from '../platform/web_view';
-import { browserLookup, lookupFailureText, lookupVideoInfo } from '../services/download_service';
+import { browserLookup, lookupFailureText, lookupVideoInfo } from '../services/lookup';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { useWebViewEvents } from '../widgets/browser_web_view/use_web_view_events';
 import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_floating_button';

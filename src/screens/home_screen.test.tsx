@@ -5,13 +5,14 @@ import { createServer, type AddressInfo } from 'node:net';
 import { HomeScreen } from './home_screen';
 import * as navigation from '../navigation';
 import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
-import { unreachableText } from '../services/download_service';
+import { unreachableText } from '../services/lookup';
 import { recentList } from '../services/recent_list';
 import { recentDownloadsKey } from '../services/recent_store';
 import { renderInApp } from '../testing/render';
 import { flushIo, scriptedServiceForFile } from '../testing/scripted_server';
 import { snackbarQueue } from '../widgets/snackbar_queue';
-import { VideoBottomSheet, VideoBottomSheetHost } from '../widgets/video_bottom_sheet';
+import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
+import { VideoBottomSheetHost } from '../widgets/video_bottom_sheet/host';
 
 const service = scriptedServiceForFile();
 let pushed: { name: string; params: unknown }[];

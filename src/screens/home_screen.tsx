@@ -8,19 +8,13 @@ import { RemoteConfigService } from '../core/config/remote_configuration';
 import { isBareDomain, isLookupLink, normalizeTypedText, webSearchUrl } from '../core/links/link_rules';
 import type { VideoInfo } from '../core/models/video_model';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
-import { sleep } from '../core/sleep';
 import { useIsShown } from '../core/use_is_shown';
 import { pushRoute } from '../navigation';
 import { platform } from '../platform';
 import { ClipboardAccessDeniedError } from '../platform/clipboard/types';
 import { CheckUpdatesService } from '../services/check_updates';
 import { ClipboardService } from '../services/clipboard_service';
-import {
-  homeLookup,
-  lookupFailureText,
-  LookupRefusedError,
-  lookupVideoInfo,
-} from '../services/download_service';
+import { homeLookup, lookupFailureText, lookupWithRetries, retryingText } from '../services/lookup';
 import { DownloadsCounter } from '../services/downloads_counter';
 import { recentList } from '../services/recent_list';
 import { useSharedLinks } from '../services/use_shared_links';
@@ -41,41 +35,6 @@ export function inputIconFor(text: string): InputIcon {
   if (isLookupLink(trimmed)) return 'download';
   if (isBareDomain(trimmed)) return 'forward';
   return 'search';
-}
-
-/** Failures that may pass when tried again: no connection, a time-out, a service that is busy or broken. */
-export function mayPassOnRetry(error: unknown): boolean {
-  return !(error instanceof LookupRefusedError) || error.mayPass;
-}
-
-/**
- * Tries the action up to four times, pausing 4, 8 and 12 s between tries; the last failure goes on.
- * Once `goOn` answers false (the screen has gone), the failure goes on at once and nothing is tried again;
- * so does a failure that says what is wrong (`mayPassOnRetry`).
- */
-export async function _retryRequest<T>(
-  action: () => Promise<T>,
-  goOn: () => boolean = () => true,
-  onRetry: (nextTry: number) => void = () => {},
-): Promise<T> {
-  for (let attempt = 0; ;) {
-    try {
-      return await action();
-    } catch (e) {
-      attempt += 1;
-      if (attempt > 3 || !goOn() || !mayPassOnRetry(e)) throw e;
-      onRetry(attempt + 1);
-      await sleep(attempt * 4000);
-      if (!goOn()) throw e;
-    }
-  }
-}
-
-export const lookupTries = 4;
-
-/** What the busy field says while a failed lookup waits for its next try. */
-export function retryingText(nextTry: number): string {
-  return `No answer yet. Trying again (${nextTry} of ${lookupTries})...`;
 }
 
 export function _launchBrowserScreen(url: string): void {
@@ -132,8 +91,17 @@ export function HomeScreen() {
 
   const _clearRecent = () => recentList.clear();
 
+  // Each try on the screen's client: once it is closed, each try fails at once.
   const extractVideoInfoFromUrl = (url: string, signal?: AbortSignal): Promise<VideoInfo> =>
-    lookupVideoInfo(url, { ...homeLookup, signal, saveToRecent: (answer) => recentList.save(answer) });
+    lookupWithRetries(url, {
+      ...homeLookup,
+      signal,
+      saveToRecent: (answer) => recentList.save(answer),
+      goOn: isShown,
+      onRetry: (nextTry) => {
+        if (isShown()) setRetrying(retryingText(nextTry));
+      },
+    });
 
   const _pasteFromClipboard = async () => {
     let clip = '';
@@ -176,15 +144,7 @@ export function HomeScreen() {
       if (valid && domainOnly) {
         _launchBrowserScreen(normalized);
       } else if (valid) {
-        // The screen's client for every try: once it is closed, each try fails at once.
-        const signal = stableClient.current?.signal;
-        const info = await _retryRequest(
-          () => extractVideoInfoFromUrl(normalized, signal),
-          isShown,
-          (nextTry) => {
-            if (isShown()) setRetrying(retryingText(nextTry));
-          },
-        );
+        const info = await extractVideoInfoFromUrl(normalized, stableClient.current?.signal);
         if (isShown()) VideoBottomSheet.show(normalized, info);
       } else if (domainOnly) {
         _launchBrowserScreen(normalized);

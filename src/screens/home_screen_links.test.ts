@@ -1,4 +1,4 @@
-import { _retryRequest } from './home_screen';
+import { _retryRequest } from '../services/lookup';
 
 describe('retrying a lookup', () => {
   it('stops at once, without a pause or another try, when the screen has gone', async () => {

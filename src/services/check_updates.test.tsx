@@ -5,7 +5,6 @@ import * as navigation from '../navigation';
 import { renderInApp } from '../testing/render';
 import { scriptedServiceForFile, type ScriptedReply } from '../testing/scripted_server';
 import { closeAllDialogs } from '../widgets/popups/dialog_host';
-import { updatePopupDismissedKey } from '../widgets/popups/new_updates_alert_popup';
 import { snackbarQueue } from '../widgets/snackbar_queue';
 
 const service = scriptedServiceForFile();
@@ -16,6 +15,8 @@ afterEach(() => {
 });
 
 const shown = () => snackbarQueue.current;
+// Written out: the key is what a stored copy of the app's data holds.
+const updatePopupDismissedKey = 'update_popup_dismissed_for_session';
 
 describe('the background check', () => {
   test.each<[string, ScriptedReply, string | null]>([

@@ -1,4 +1,4 @@
-import { fetchUpdateCheck, parseBuildNumber } from './download_service';
+import { fetchUpdateCheck, parseBuildNumber } from './update_check_request';
 import { RemoteConfigService } from '../core/config/remote_configuration';
 import { readOptionalText } from '../core/optional_text';
 import { reportQuietly } from '../core/report_quietly';
@@ -10,6 +10,9 @@ import { NewUpdatesAlertPopup } from '../widgets/popups/new_updates_alert_popup'
 import { SnackbarHelper } from '../widgets/snackbar';
 
 export const defaultUpdateMessage = 'A new update is available.';
+
+/** Written when the user answers the update popup; nothing reads it back. */
+export const updatePopupDismissedKey = 'update_popup_dismissed_for_session';
 
 /** The update notices: the quiet background check and the manual check's two popups. */
 export class CheckUpdatesService {
@@ -48,10 +51,21 @@ export class CheckUpdatesService {
       const { versionName } = await platform().packageInfo.get();
       await sleep(1000);
       GlobalLoadingPopup.hide();
-      if (RemoteConfigService.isUpdateAvailable(versionName)) await NewUpdatesAlertPopup.show();
-      else await AlreadyLatestVersionPopup.show();
+      if (RemoteConfigService.isUpdateAvailable(versionName)) {
+        await NewUpdatesAlertPopup.show(CheckUpdatesService.markUpdatePopupDismissed);
+      } else await AlreadyLatestVersionPopup.show();
     } finally {
       GlobalLoadingPopup.hide();
+    }
+  }
+
+  /** The user answered the update popup. */
+  static async markUpdatePopupDismissed(): Promise<void> {
+    try {
+      await platform().preferences.setBool(updatePopupDismissedKey, true);
+    } catch (e) {
+      // The flag is only written, never read back; a store that fails costs nothing.
+      reportQuietly('Update popup flag not stored', e);
     }
   }
 }

@@ -1,6 +1,8 @@
-import { downloadJobs, storedJobsKey, type DownloadJob } from './download_jobs';
+import { downloadJobs, type DownloadJob, type JobOutcome } from './download_jobs';
+import { DownloadNotices } from './download_notices';
+import { serviceJobLimitMs, type JobChoice } from './job_exchange';
+import { storedJobsKey } from './kept_jobs';
 import { recentDownloadsKey } from './recent_store';
-import { serviceJobLimitMs, type JobChoice } from './download_service';
 import type { TestPlatform } from '../platform/testing';
 import {
   flushIo,
@@ -8,6 +10,7 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../testing/scripted_server';
+import { sayJobOutcome } from '../widgets/job_messages';
 import { snackbarQueue } from '../widgets/snackbar_queue';
 
 const service = scriptedServiceForFile();
@@ -19,7 +22,10 @@ beforeEach(() => {
   p = service.platform;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
+let stopNotices = () => {};
 afterEach(() => {
+  stopNotices();
+  stopNotices = () => {};
   downloadJobs.reset();
   jest.useRealTimers();
 });
@@ -49,7 +55,8 @@ function scriptJob(job: ScriptedReply, rounds: ScriptedReply[]) {
  */
 function runJob(choice: JobChoice, { watched = true, pageUrl = 'https://site.test/a' } = {}) {
   const key = downloadJobs.start({ pageUrl, title: 'Clip', choice });
-  const stopWatching = watched ? downloadJobs.watch(key, () => {}) : () => {};
+  // The sheet tells the user what the job's outcome calls for.
+  const stopWatching = watched ? downloadJobs.watch(key, sayJobOutcome) : () => {};
   const reports: number[] = [];
   const endStates = watched ? ['saved', 'failed', 'expired'] : ['ready', 'saved', 'failed', 'expired'];
   const final = new Promise<DownloadJob>((resolve) => {
@@ -233,6 +240,29 @@ describe('the job status loop', () => {
   });
 });
 
+describe('what the store reports', () => {
+  test('outcomes go to whoever shows the job, and the store itself shows nothing', async () => {
+    scriptJob({ body: { download_id: 1 } }, [{ body: { status: 'error', error: 'Too big.' } }]);
+    const key = downloadJobs.start({ pageUrl: 'https://site.test/a', title: 'Clip', choice: video('720p') });
+    const heard: JobOutcome[] = [];
+    downloadJobs.watch(key, (outcome) => heard.push(outcome));
+    await drive(1);
+    await until(() => heard.length > 0);
+    expect(heard).toEqual([{ kind: 'failed', cause: 'service', text: 'Too big.' }]);
+
+    // "Save file" whose hand-off nothing opens hears it as its answer.
+    downloadJobs.reset();
+    p.fakes.launcher.canOpenRule = () => false;
+    scriptJob({ body: { download_id: 2 } }, [completed]);
+    const ready = runJob(video('720p'), { watched: false });
+    await drive(1);
+    expect((await ready.final).state).toBe('ready');
+    expect(await downloadJobs.save(ready.key)).toEqual({ kind: 'not_handed_off' });
+    expect(downloadJobs.get(ready.key)!.state).toBe('ready');
+    expect(shownErrors()).toEqual([]);
+  });
+});
+
 describe('several jobs', () => {
   /** A service of numbered jobs: each status answer is the job's entry in `progress` (100 completes it). */
   function jobService(progress: Record<string, number | 'gone'>) {
@@ -295,7 +325,7 @@ describe('several jobs', () => {
 
     await downloadJobs.save(first.key);
     await downloadJobs.save(first.key);
-    expect(p.fakes.launcher.opened).toEqual([{ url: 'http://files.test/1.mp4', mode: 'external' }]);
+    expect(p.fakes.launcher.opened).toEqual([{ url: 'http://files.test/1.mp4', mode: 'download' }]);
     expect(downloadJobs.get(first.key)!.state).toBe('saved');
 
     // "Download again" asks the service anew for the same page and quality.
@@ -344,6 +374,7 @@ describe('several jobs', () => {
     const progress: Record<string, number | 'gone'> = { '1': 10, '2': 10 };
     jobService(progress);
     const notices = p.notifications;
+    stopNotices = DownloadNotices.follow();
     const away = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/one' });
     const here = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/two' });
     await server.waitForRequests(3);
@@ -370,6 +401,7 @@ describe('several jobs', () => {
     jobService({ '1': 100 });
     p.notifications.answer = 'denied';
     p.notifications.background = true;
+    stopNotices = DownloadNotices.follow();
     const job = runJob(video('720p'), { watched: false });
     expect((await job.final).state).toBe('ready');
     await flushIo();

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { _launchInBrowser } from './hand_off';
 import {
-  _launchInBrowser,
   jobFailedText,
   jobNetworkErrorText,
   readJobStatus,
@@ -10,11 +10,10 @@ import {
   statusPauseMs,
   type JobChoice,
   type JobStatus,
-} from './download_service';
+} from './job_exchange';
+import { KeptJobs, type KeptJob } from './kept_jobs';
 import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
-import { platform } from '../platform';
-import { SnackbarHelper } from '../widgets/snackbar';
 
 /** What a job prepares, and for which lookup. */
 export interface DownloadJobRequest {
@@ -57,54 +56,27 @@ function sameChoice(a: JobChoice, b: JobChoice): boolean {
     : a.kind === 'audio' && b.kind === 'audio' && a.formatId === b.formatId;
 }
 
-/** The preference under which the running and ready jobs outlive the app. */
-export const storedJobsKey = 'download_jobs';
-
-interface StoredJob {
-  id: string;
-  kind: JobChoice['kind'];
-  pageUrl: string;
-  title: string;
-  /** The quality of a video, the format id of an audio. */
-  choice: string;
-  startedAt: number;
-}
-
-function toStored(job: DownloadJob): StoredJob | null {
+/** The jobs the next run polls again: those the service has taken and that still run or are ready. */
+function toKept(job: DownloadJob): KeptJob | null {
   if (job.id === null || (job.state !== 'running' && job.state !== 'ready')) return null;
-  const choice = job.choice.kind === 'video' ? job.choice.quality : job.choice.formatId;
-  return {
-    id: job.id,
-    kind: job.choice.kind,
-    pageUrl: job.pageUrl,
-    title: job.title,
-    choice,
-    startedAt: job.startedAt,
-  };
+  const { id, pageUrl, title, choice, startedAt } = job;
+  return { id, pageUrl, title, choice, startedAt };
 }
 
-/** The stored list, each entry checked; fails when the text is not such a list at all. */
-function parseStoredJobs(text: string): StoredJob[] {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new Error('The stored jobs are not a list');
-  return value.map((entry: unknown) => {
-    const e = entry as Partial<Record<keyof StoredJob, unknown>> | null;
-    const texts = [e?.id, e?.pageUrl, e?.title, e?.choice];
-    if (
-      typeof e !== 'object' ||
-      e === null ||
-      !texts.every((t) => typeof t === 'string') ||
-      (e.kind !== 'video' && e.kind !== 'audio') ||
-      typeof e.startedAt !== 'number'
-    ) {
-      throw new Error('A stored job is not readable');
-    }
-    return e as StoredJob;
-  });
-}
+/**
+ * How a job ended for whoever shows it; the store itself tells the user nothing.
+ * - `handed_off`: the file went to the phone's browser;
+ * - `not_handed_off`: it did not, and the file stays ready for another try;
+ * - `failed`: the job ended with its `error`, because the service refused it or gave up on it
+ *   (`refused`, it gave no reason), said why (`service`), or the exchange broke (`broken`).
+ */
+export type JobOutcome =
+  | { kind: 'handed_off' }
+  | { kind: 'not_handed_off' }
+  | { kind: 'failed'; cause: 'refused' | 'service' | 'broken'; text: string };
 
-/** Told when a job the sheet shows has been handed off at once, so the sheet can go. */
-type HandedOff = () => void;
+/** Told how a job that a sheet shows ended. */
+type OutcomeListener = (outcome: JobOutcome) => void;
 
 /**
  * Every download job the app started, readable from anywhere (`subscribe` and `all` have the shape
@@ -116,13 +88,12 @@ type HandedOff = () => void;
 export class DownloadJobs extends ChangeNotifier {
   private jobs: readonly DownloadJob[] = [];
   private nextKey = 1;
-  private readonly watchers = new Map<number, Set<HandedOff>>();
+  private readonly watchers = new Map<number, Set<OutcomeListener>>();
   /** Jobs whose file is on its way to the browser: asked for again meanwhile, they start nothing. */
   private readonly handingOff = new Set<number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private polling = false;
   private restored: Promise<void> | null = null;
-  private askedForNotices = false;
 
   /** Every job, one list per change, so a reader redraws only when something changed. */
   readonly all = (): readonly DownloadJob[] => this.jobs;
@@ -168,7 +139,6 @@ export class DownloadJobs extends ChangeNotifier {
     };
     this.jobs = [...this.jobs.filter((j) => j !== existing), job];
     this.notify();
-    this.askForNotices();
     // Every failure of the exchange becomes the job's own state; anything else goes to the debug log.
     runQuietly('Download job not started', this.request(key));
     return key;
@@ -182,22 +152,22 @@ export class DownloadJobs extends ChangeNotifier {
   }
 
   /**
-   * A sheet shows the job: should it finish meanwhile, it is handed off at once and `onHandedOff` told.
-   * Answers the call that ends the watch.
+   * A sheet shows the job: should it finish meanwhile, it is handed off at once. `onOutcome` hears how
+   * the job ended (handed off or not, or failed). Answers the call that ends the watch.
    */
-  watch(key: number, onHandedOff: HandedOff): () => void {
+  watch(key: number, onOutcome: OutcomeListener): () => void {
     let set = this.watchers.get(key);
     if (!set) this.watchers.set(key, (set = new Set()));
-    set.add(onHandedOff);
+    set.add(onOutcome);
     return () => {
-      set.delete(onHandedOff);
+      set.delete(onOutcome);
       if (set.size === 0) this.watchers.delete(key);
     };
   }
 
-  /** "Save file": the ready file to the phone's browser, once. */
-  async save(key: number): Promise<void> {
-    await this.handOff(key, false);
+  /** "Save file": the ready file to the phone's browser, once. Answers how it went; null: nothing to save. */
+  save(key: number): Promise<JobOutcome | null> {
+    return this.handOff(key, false);
   }
 
   /** The jobs of the last run, polled again; once per run (later calls wait for the first). */
@@ -215,11 +185,11 @@ export class DownloadJobs extends ChangeNotifier {
     this.watchers.clear();
     this.handingOff.clear();
     this.restored = null;
-    this.askedForNotices = false;
     this.notify();
   }
 
-  private isWatched(key: number): boolean {
+  /** Whether a sheet shows the job now. */
+  isWatched(key: number): boolean {
     return (this.watchers.get(key)?.size ?? 0) > 0;
   }
 
@@ -233,10 +203,14 @@ export class DownloadJobs extends ChangeNotifier {
     return next;
   }
 
-  /** A job ends with its text on its card; the sheet showing it says it too. */
-  private fail(key: number, error: string, say: boolean): void {
+  /** A job ends with its text on its card; the sheet showing it hears why. */
+  private fail(key: number, error: string, cause: 'refused' | 'service' | 'broken'): void {
     this.update(key, { state: 'failed', error });
-    if (say && this.isWatched(key)) SnackbarHelper.showError(error);
+    this.tell(key, { kind: 'failed', cause, text: error });
+  }
+
+  private tell(key: number, outcome: JobOutcome, watchers = this.watchers.get(key)): void {
+    [...(watchers ?? [])].forEach((told) => told(outcome));
   }
 
   private async request(key: number): Promise<void> {
@@ -247,11 +221,10 @@ export class DownloadJobs extends ChangeNotifier {
       id = await requestJob(job.pageUrl, job.choice);
     } catch (e) {
       reportQuietly('Download job not started', e);
-      this.fail(key, jobNetworkErrorText, true);
+      this.fail(key, jobNetworkErrorText, 'broken');
       return;
     }
-    // A job the service did not take ends without a word, as the service gave none.
-    if (id === null) this.fail(key, jobFailedText(job.choice.kind), false);
+    if (id === null) this.fail(key, jobFailedText(job.choice.kind), 'refused');
     else {
       this.update(key, { id, state: 'running' });
       this.schedule(0);
@@ -291,8 +264,8 @@ export class DownloadJobs extends ChangeNotifier {
 
   private async pollOne(job: DownloadJob): Promise<void> {
     if (!this.isWatched(job.key) && Date.now() - job.polledSince > serviceJobLimitMs) {
-      // The service has stopped it by now; nobody watches it say so.
-      this.fail(job.key, jobFailedText(job.choice.kind), false);
+      // The service has stopped it by now.
+      this.fail(job.key, jobFailedText(job.choice.kind), 'refused');
       return;
     }
     let status: JobStatus;
@@ -300,7 +273,7 @@ export class DownloadJobs extends ChangeNotifier {
       status = await readJobStatus(job.id!, job.choice.kind);
     } catch (e) {
       reportQuietly('Download job status not read', e);
-      this.fail(job.key, jobNetworkErrorText, true);
+      this.fail(job.key, jobNetworkErrorText, 'broken');
       return;
     }
     if (this.get(job.key)?.state !== 'running') return;
@@ -309,30 +282,34 @@ export class DownloadJobs extends ChangeNotifier {
         if (status.progress !== null) this.update(job.key, { progress: status.progress });
         return;
       case 'completed': {
-        const ready = this.update(job.key, {
+        this.update(job.key, {
           state: 'ready',
           fileUrl: status.fileUrl,
           progress: status.progress ?? 1,
         });
         if (this.isWatched(job.key)) await this.handOff(job.key, true);
-        else if (ready) this.noticeReady(ready);
         return;
       }
       case 'failed':
-        this.fail(job.key, status.text, true);
+        this.fail(job.key, status.text, 'service');
         return;
       case 'gone':
         this.update(job.key, { state: 'expired' });
         return;
       case 'refused':
-        this.fail(job.key, jobFailedText(job.choice.kind), false);
+        this.fail(job.key, jobFailedText(job.choice.kind), 'refused');
         return;
     }
   }
 
-  private async handOff(key: number, fromSheet: boolean): Promise<void> {
+  /**
+   * The ready file to the browser. One a sheet hands off is told to the sheets that showed the job when
+   * the hand-off began (one closed meanwhile still hears that it failed); "Save file" hears it as the answer.
+   */
+  private async handOff(key: number, fromSheet: boolean): Promise<JobOutcome | null> {
     const job = this.get(key);
-    if (job?.state !== 'ready' || job.fileUrl === null) return;
+    if (job?.state !== 'ready' || job.fileUrl === null) return null;
+    const watching = fromSheet ? new Set(this.watchers.get(key)) : new Set<OutcomeListener>();
     // Marked before the hand-off: a second tap meanwhile hands nothing off twice.
     this.update(key, { state: 'saved' });
     this.handingOff.add(key);
@@ -342,47 +319,26 @@ export class DownloadJobs extends ChangeNotifier {
       reportQuietly('Download hand-off failed', e);
       // The file stays ready for another try.
       this.update(key, { state: 'ready' });
-      SnackbarHelper.showError(jobNetworkErrorText);
-      return;
+      const outcome: JobOutcome = { kind: 'not_handed_off' };
+      this.tell(key, outcome, watching);
+      return outcome;
     } finally {
       this.handingOff.delete(key);
     }
-    if (fromSheet) this.watchers.get(key)?.forEach((told) => told());
-  }
-
-  /**
-   * The phone asks for the right to show notices while the user is there to answer: at the first job
-   * started in a run (the question cannot be asked from the background).
-   */
-  private askForNotices(): void {
-    if (this.askedForNotices) return;
-    this.askedForNotices = true;
-    runQuietly('Notice permission not asked', platform().notifications.ensurePermission());
-  }
-
-  /** A file that became ready while the app was away is announced; a tap on the notice opens its card. */
-  private noticeReady(job: DownloadJob): void {
-    const { notifications } = platform();
-    if (!notifications.isAppInBackground()) return;
-    const shown = notifications.show({
-      title: 'Download ready',
-      body: `${job.title}: open Nubrelo and tap "Save file".`,
-      pageUrl: job.pageUrl,
-    });
-    runQuietly('Download notice not shown', shown);
+    const outcome: JobOutcome = { kind: 'handed_off' };
+    if (fromSheet) this.tell(key, outcome);
+    return outcome;
   }
 
   private persist(): void {
-    const stored = this.jobs.map(toStored).filter((job) => job !== null);
-    const step = platform().preferences.setString(storedJobsKey, JSON.stringify(stored));
-    step.catch((e: unknown) => reportQuietly('Download jobs not stored', e));
+    const kept = this.jobs.map(toKept).filter((job) => job !== null);
+    KeptJobs.keep(kept).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
   }
 
   private async readStored(): Promise<void> {
-    let stored: StoredJob[];
+    let stored: KeptJob[];
     try {
-      const text = await platform().preferences.getString(storedJobsKey);
-      stored = text === null ? [] : parseStoredJobs(text);
+      stored = await KeptJobs.read();
     } catch (e) {
       // Left as it is: the next change writes over it, and nothing else is touched.
       reportQuietly('Stored download jobs not read', e);
@@ -396,8 +352,7 @@ export class DownloadJobs extends ChangeNotifier {
         id: s.id,
         pageUrl: s.pageUrl,
         title: s.title,
-        choice:
-          s.kind === 'video' ? { kind: 'video', quality: s.choice } : { kind: 'audio', formatId: s.choice },
+        choice: s.choice,
         startedAt: s.startedAt,
         polledSince: Date.now(),
         // A ready job is asked again too: the service may have let its file go.

@@ -1,3 +1,4 @@
+import { isJsonObjectValue, parseLosslessJson, type JsonObject } from '../core/models/json_text';
 import { runQuietly } from '../core/report_quietly';
 
 /** What every exchange with the download service shares: time limits, body decoding, JSON bodies. */
@@ -109,4 +110,18 @@ export function decodeBody(answer: Pick<HttpAnswer, 'contentType' | 'bytes'>): s
   const bytes = new Uint8Array(answer.bytes);
   if (charset === 'latin1') return decodeLatin1(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
+/** An answer read as a JSON object (numbers as written) with the text it came from. */
+export interface JsonAnswer {
+  json: JsonObject;
+  text: string;
+}
+
+/** Decodes a body as a JSON object, keeping the written form of its numbers. */
+export function readJsonObject(answer: HttpAnswer): JsonAnswer {
+  const text = decodeBody(answer);
+  const json = parseLosslessJson(text);
+  if (!isJsonObjectValue(json)) throw new Error('The answer is not a JSON object');
+  return { json, text };
 }

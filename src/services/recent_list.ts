@@ -1,4 +1,4 @@
-import type { LookupAnswer } from './download_service';
+import type { LookupAnswer } from './lookup';
 import {
   buildRecentEntry,
   insertRecentEntry,

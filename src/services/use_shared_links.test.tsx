@@ -5,7 +5,8 @@ import * as navigation from '../navigation';
 import { renderInApp } from '../testing/render';
 import { flushIo, scriptedServiceForFile } from '../testing/scripted_server';
 import { snackbarQueue } from '../widgets/snackbar_queue';
-import { VideoBottomSheet, VideoBottomSheetHost } from '../widgets/video_bottom_sheet';
+import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
+import { VideoBottomSheetHost } from '../widgets/video_bottom_sheet/host';
 
 const service = scriptedServiceForFile();
 // Real requests to a local server: generous on a busy machine.

@@ -6,7 +6,8 @@ import { VideoBottomSheet } from './video_bottom_sheet';
 import { parseLosslessJson, stringifyLosslessJson, type JsonObject } from '../core/models/json_text';
 import { navigationRef, pushRoute } from '../navigation';
 import { HomeScreen } from '../screens/home_screen';
-import { downloadJobs, storedJobsKey } from '../services/download_jobs';
+import { downloadJobs } from '../services/download_jobs';
+import { storedJobsKey } from '../services/kept_jobs';
 import { recentList } from '../services/recent_list';
 import {
   buildRecentEntry,
@@ -19,15 +20,17 @@ import {
 import { renderInApp } from '../testing/render';
 import { renderRoutes } from '../testing/route_stack';
 import { scriptedServiceForFile } from '../testing/scripted_server';
+import { onTestClock, passes, settle } from '../testing/test_clock';
 
 const service = scriptedServiceForFile();
-afterEach(() =>
+afterEach(() => {
   act(() => {
     VideoBottomSheet.closeAll();
     recentList.reset();
     downloadJobs.reset();
-  }),
-);
+  });
+  jest.useRealTimers();
+});
 
 const obj = (text: string) => parseLosslessJson(text) as JsonObject;
 const entry = (title: string, url: string, extra: object = {}) => ({
@@ -252,6 +255,7 @@ describe("a card's download job", () => {
     const states: Record<string, number | 'done' | 'error' | 'gone'> = { '1': 42, '2': 10 };
     jobService(states);
     await store([entry('One', 'https://v.test/1'), entry('Two', 'https://v.test/2')]);
+    onTestClock();
     await renderInApp(<RecentDownloadsList />);
     await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toBeTruthy());
     act(() => {
@@ -266,13 +270,20 @@ describe("a card's download job", () => {
         choice: { kind: 'video', quality: '360p' },
       });
     });
-    await waitFor(() => expect(row(0)).toHaveTextContent(/Preparing\.\.\. 42%/), { timeout: 10_000 });
-    await waitFor(() => expect(row(1)).toHaveTextContent(/Preparing\.\.\. 10%/), { timeout: 10_000 });
+    // The job taken first is asked at once; the other joins the round after the pause.
+    await service.server.waitForRequests(3);
+    await settle(() => screen.queryAllByText(/Preparing/).length === 1);
+    await passes(1000);
+    await service.server.waitForRequests(5);
+    await settle(() => expect(row(0)).toHaveTextContent(/Preparing\.\.\. 42%/));
+    await settle(() => expect(row(1)).toHaveTextContent(/Preparing\.\.\. 10%/));
 
     states['1'] = 'done';
     states['2'] = 'error';
-    await waitFor(() => expect(screen.getByText('Save file')).toBeTruthy(), { timeout: 10_000 });
-    await waitFor(() => expect(row(1)).toHaveTextContent(/The file was too large\./), { timeout: 10_000 });
+    await passes(1000);
+    await service.server.waitForRequests(7);
+    await settle(() => expect(screen.getByText('Save file')).toBeTruthy());
+    await settle(() => expect(row(1)).toHaveTextContent(/The file was too large\./));
     // The error is the card's alone: no sheet shows the job, so no message stands over the screen.
     expect(messages()).toEqual([]);
     expect(service.platform.fakes.launcher.opened).toEqual([]);
@@ -284,6 +295,7 @@ describe("a card's download job", () => {
 
     fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(row(1)).toHaveTextContent(/Waiting\.\.\./));
+    await service.server.waitForRequests(8);
     expect(service.server.seen.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([
       '{"url":"https://v.test/1","quality":"360p","language":"default"}',
       '{"url":"https://v.test/2","quality":"360p","language":"default"}',

@@ -4,6 +4,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { useAppTheme } from '../branding/use_app_theme';
 import { runQuietly } from '../core/report_quietly';
 import { downloadJobs, useDownloadJobs } from '../services/download_jobs';
+import { sayJobOutcome } from './job_messages';
 import { downloadButtonText, shownProgress } from './video_bottom_sheet/download_button';
 
 const ringSize = 22;
@@ -83,7 +84,9 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           <RowAction
             label="Save file"
             testID={`${testID}-save`}
-            onPress={() => runQuietly('Recent file not saved', downloadJobs.save(job.key))}
+            onPress={() =>
+              runQuietly('Recent file not saved', downloadJobs.save(job.key).then(sayJobOutcome))
+            }
           />
         </View>
       );

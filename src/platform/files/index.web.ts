@@ -1,4 +1,5 @@
 import { mimeTypeOf } from './paths';
+import { reportQuietly } from '../../core/report_quietly';
 import type { FilesService, FolderEntry } from './types';
 
 /**
@@ -170,27 +171,35 @@ async function freeName(folder: string, name: string): Promise<string> {
 }
 
 /**
- * Keeps a downloaded file where the phone's browser would have saved it, the download folder, so the
- * app's own lists see it as they do on the phone. Answers the path it was kept at.
+ * Fetches a file once and keeps it where the phone's browser would have saved it, the download folder, so
+ * the app's own lists see it as they do on the phone. Answers the file as kept, for the browser's own
+ * download; should the folder refuse it, the file as fetched. Fails when the file cannot be fetched.
  */
-export async function keepInDownloads(url: string): Promise<string> {
+export async function fetchIntoDownloads(url: string): Promise<File> {
   const response = await fetch(url, { credentials: 'omit' });
   if (!response.ok) throw new Error(`The file answered ${response.status}`);
   const given = /filename="?([^";]+)"?/.exec(response.headers.get('content-disposition') ?? '')?.[1];
   const fromPath = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
   const name = (given ?? fromPath).replace(/[/\\]/g, '_') || 'download';
-  await folderHandle(segments(phoneDownloads), true);
-  const path = `${phoneDownloads}/${await freeName(phoneDownloads, name)}`;
-  const { parent, name: kept } = await parentAndName(path);
-  const handle = await parent.getFileHandle(kept, { create: true });
-  const writable = await handle.createWritable();
+  const blob = await response.blob();
   try {
-    await writable.write(await response.blob());
-    await writable.close();
+    await folderHandle(segments(phoneDownloads), true);
+    const path = `${phoneDownloads}/${await freeName(phoneDownloads, name)}`;
+    const { parent, name: kept } = await parentAndName(path);
+    const handle = await parent.getFileHandle(kept, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(blob);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      await parent.removeEntry(kept).catch(() => {});
+      throw e;
+    }
+    return await readWebFile(path);
   } catch (e) {
-    await writable.abort().catch(() => {});
-    await parent.removeEntry(kept).catch(() => {});
-    throw e;
+    // The browser still gets the file; only the app's lists miss it.
+    reportQuietly('Download not kept in the app', e);
+    return new File([blob], name, { type: blob.type || mimeTypeOf(name) });
   }
-  return path;
 }

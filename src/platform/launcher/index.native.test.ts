@@ -65,4 +65,12 @@ describe('the Android launcher', () => {
       /Could not open URL 'market:\/\/details\?id=com\.whatsapp'/,
     );
   });
+
+  it('hands a finished file to the browser as any address, never as an intent of its own', async () => {
+    const launcher = createLauncher();
+    intents.apps = [chrome];
+    expect(await launcher.openDownload('https://files.test/clip.mp4')).toBe(true);
+    expect(intents.opened).toEqual(['https://files.test/clip.mp4']);
+    expect(intents.started).toEqual([]);
+  });
 });

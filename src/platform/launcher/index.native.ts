@@ -11,14 +11,17 @@ const FLAG_ACTIVITY_REQUIRE_NON_BROWSER = 0x00000400;
 const isWebAddress = (url: string) => /^https?:/i.test(url);
 
 export function createLauncher(): LauncherService {
+  // The phone's browser or download handler saves the file where the download folder is.
+  const openExternal = async (url: string) => {
+    await Linking.openURL(url);
+    return true;
+  };
   return {
     // A question the phone cannot answer, and its refusal to open an address (no app takes it), are
     // the caller's to show, so both are passed on.
     canOpen: (url) => Linking.canOpenURL(url),
-    async openExternal(url) {
-      await Linking.openURL(url);
-      return true;
-    },
+    openExternal,
+    openDownload: openExternal,
     async openNonBrowser(url) {
       try {
         if (isWebAddress(url)) {

@@ -1,18 +1,12 @@
 import type { LauncherService } from './types';
 import { parseUrl } from '../../core/links/parse_url';
 import { reportQuietly } from '../../core/report_quietly';
-import { keepInDownloads } from '../files/index.web';
+import { fetchIntoDownloads, saveAsDownload } from '../files/index.web';
 
 /** A browser can open web addresses in a new tab; it has no way to start an app by its scheme. */
 function isWebAddress(url: string): boolean {
   const protocol = parseUrl(url)?.protocol;
   return protocol === 'http:' || protocol === 'https:';
-}
-
-/** A file the service prepared on this origin: what the phone's browser would save in its downloads. */
-function isPreparedFile(url: string): boolean {
-  const parsed = parseUrl(url);
-  return parsed?.origin === window.location.origin && parsed.pathname.startsWith('/files/');
 }
 
 function openInBrowser(url: string): boolean {
@@ -21,8 +15,8 @@ function openInBrowser(url: string): boolean {
     tab.opener = null;
     return true;
   }
-  // A popup blocker refuses new tabs some seconds after the last tap, which is when a prepared file is
-  // handed over. A file of the app's own origin can still be saved in place, without leaving the app.
+  // A popup blocker refuses new tabs some seconds after the last tap. An address of the app's own origin
+  // can still be saved in place, without leaving the app.
   if (new URL(url).origin !== window.location.origin) return false;
   const link = document.createElement('a');
   link.href = url;
@@ -35,19 +29,25 @@ function openInBrowser(url: string): boolean {
 }
 
 export function createLauncher(): LauncherService {
-  const open = async (url: string) => {
-    if (!isWebAddress(url)) return false;
-    const opened = openInBrowser(url);
-    if (opened && isPreparedFile(url)) {
-      // The browser's own download lands outside the app's storage; a copy in the download folder is
-      // what the history lists. The hand-off has succeeded either way.
-      await keepInDownloads(url).catch((e: unknown) => reportQuietly('Download not kept in the app', e));
-    }
-    return opened;
-  };
   return {
     canOpen: async (url) => isWebAddress(url),
-    openExternal: open,
+    openExternal: async (url) => isWebAddress(url) && openInBrowser(url),
     openNonBrowser: async () => false,
+    // The phone's browser saves a file in the download folder, where the app's lists find it. Here the
+    // app fetches it once into that folder, then gives the browser what it kept: a download of its own.
+    async openDownload(url) {
+      if (!isWebAddress(url)) return false;
+      let file: File;
+      try {
+        file = await fetchIntoDownloads(url);
+      } catch (e) {
+        // Not fetched here (another origin that does not share its files, a service gone): the browser
+        // is given the address itself, as it would be on the phone.
+        reportQuietly('Download not fetched into the app', e);
+        return openInBrowser(url);
+      }
+      saveAsDownload(file);
+      return true;
+    },
   };
 }

@@ -9,4 +9,9 @@ export interface LauncherService {
   openExternal(url: string): Promise<boolean>;
   /** An external application that is not a browser (an app's own scheme, for instance). */
   openNonBrowser(url: string): Promise<boolean>;
+  /**
+   * A finished file's address, to whatever saves it in the phone's download folder (the default browser
+   * or download handler). Answers whether something took it; fails as `openExternal` does.
+   */
+  openDownload(url: string): Promise<boolean>;
 }

@@ -19,7 +19,7 @@ export interface FakeLauncher {
   canOpenRule: (url: string) => boolean;
   /** Whether an opening succeeds; by default whatever `canOpenRule` says. */
   openRule: (url: string) => boolean;
-  opened: { url: string; mode: 'external' | 'non_browser' }[];
+  opened: { url: string; mode: 'external' | 'non_browser' | 'download' }[];
 }
 
 export interface TestPlatform extends Platform {
@@ -66,7 +66,7 @@ export function createTestPlatform(): TestPlatform {
   const files = createNodeFiles();
   const library = createLibraryDoubles(files.exists);
   const exits = { count: 0 };
-  const open = (mode: 'external' | 'non_browser') => async (url: string) => {
+  const open = (mode: 'external' | 'non_browser' | 'download') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
     return true;
@@ -80,6 +80,7 @@ export function createTestPlatform(): TestPlatform {
       canOpen: async (url) => launcher.canOpenRule(url),
       openExternal: open('external'),
       openNonBrowser: open('non_browser'),
+      openDownload: open('download'),
     },
     packageInfo: { get: async () => ({ ...packageInfo }) },
     debugLog: { log: (line) => void debugLines.push(line) },

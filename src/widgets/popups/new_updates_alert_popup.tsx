@@ -6,22 +6,12 @@ import { platform } from '../../platform';
 import { logEvent, logEventQuietly } from '../../services/event_log';
 import { SnackbarHelper } from '../snackbar';
 
-export const updatePopupDismissedKey = 'update_popup_dismissed_for_session';
-
-async function markDismissed(): Promise<void> {
-  try {
-    await platform().preferences.setBool(updatePopupDismissedKey, true);
-  } catch (e) {
-    // The flag is only written, never read back; a store that fails costs nothing.
-    reportQuietly('Update popup flag not stored', e);
-  }
-}
-
 /** Tells of a newer version and offers the download page. */
 export class NewUpdatesAlertPopup {
   private constructor() {}
 
-  static show(): Promise<void> {
+  /** `markDismissed` runs on either button's answer (never on a tap outside); it does not fail. */
+  static show(markDismissed: () => Promise<void>): Promise<void> {
     const address = RemoteConfigService.newUpdatesPlayStoreUrl();
     const later = (close: () => void) => {
       close();

@@ -3,13 +3,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { SnackbarHelper } from '../snackbar';
-import { sheetFooterHeight, sizeForQuality, sortQualities, VideoBottomSheet, VideoBottomSheetHost } from '.';
+import { sizeForQuality, sortQualities, VideoBottomSheet } from '.';
+import { sheetFooterHeight, VideoBottomSheetHost } from './host';
 import { _WavePainter, downloadButtonText } from './download_button';
 import { snackbarQueue } from '../snackbar_queue';
 import { VideoInfo } from '../../core/models/video_model';
 import { downloadJobs } from '../../services/download_jobs';
 import { renderInApp } from '../../testing/render';
 import { scriptedServiceForFile } from '../../testing/scripted_server';
+import { onTestClock, passes, settle } from '../../testing/test_clock';
 
 // The shipped stand-in draws only a sheet's children; the download button lives in its footer.
 jest.mock('@gorhom/bottom-sheet', () => {
@@ -27,12 +29,13 @@ jest.mock('@gorhom/bottom-sheet', () => {
 });
 
 const service = scriptedServiceForFile();
-afterEach(() =>
+afterEach(() => {
   act(() => {
     VideoBottomSheet.closeAll();
     downloadJobs.reset();
-  }),
-);
+  });
+  jest.useRealTimers();
+});
 
 const info = (json: object) => VideoInfo.fromJson(json as never);
 
@@ -184,18 +187,26 @@ describe('the sheet', () => {
       }
       return { body: { status: 'completed', progress: 100, video_url: 'http://files.test/x.mp4' } };
     });
+    onTestClock();
     await openSheet({ resolutions: ['720p'] });
     const button = screen.getByTestId('download-button');
     fireEvent.press(button);
     fireEvent.press(button);
-    await waitFor(() => expect(screen.getByText('Waiting...')).toBeTruthy());
+    await service.server.waitForRequests(2);
+    await settle(() => expect(screen.getByText('Waiting...')).toBeTruthy());
     release();
-    await waitFor(() => expect(screen.getByText('Preparing... 50%')).toBeTruthy(), { timeout: 10_000 });
-    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 4000 });
+    await passes(1000);
+    await service.server.waitForRequests(3);
+    await settle(() => expect(screen.getByText('Preparing... 50%')).toBeTruthy());
+    await passes(1000);
+    await settle(() => service.platform.fakes.launcher.opened.length === 1);
+    // The slide away is the library's; should it not report its end, the sheet goes anyway.
+    await passes(600);
+    expect(VideoBottomSheet.isOpen).toBe(false);
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
     expect(service.platform.fakes.clipboard.writes).toEqual(['http://files.test/x.mp4']);
     expect(service.platform.fakes.launcher.opened).toEqual([
-      { url: 'http://files.test/x.mp4', mode: 'external' },
+      { url: 'http://files.test/x.mp4', mode: 'download' },
     ]);
     expect(screen.queryByTestId('video-bottom-sheet')).toBeNull();
   });
@@ -212,10 +223,12 @@ describe('the sheet', () => {
       return { body: { status: 'completed', progress: 100, video_url: 'http://files.test/late.mp4' } };
     });
     const clip = { title: 'Late', resolutions: ['360p', '720p'] };
+    onTestClock();
     await openSheet(clip);
     fireEvent.press(screen.getByTestId('video-tile-360p'));
     fireEvent.press(screen.getByTestId('download-button'));
-    await waitFor(() => expect(screen.getByText('Preparing... 40%')).toBeTruthy(), { timeout: 10_000 });
+    await service.server.waitForRequests(2);
+    await settle(() => expect(screen.getByText('Preparing... 40%')).toBeTruthy());
     act(() => VideoBottomSheet.closeAll());
 
     // Opened again for the page, the sheet shows the job on its quality instead of starting a second.
@@ -226,7 +239,8 @@ describe('the sheet', () => {
     act(() => VideoBottomSheet.closeAll());
 
     release();
-    await waitFor(() => expect(downloadJobs.all()[0]?.state).toBe('ready'), { timeout: 10_000 });
+    await passes(1000);
+    await settle(() => downloadJobs.all()[0]?.state === 'ready');
     expect(service.platform.fakes.launcher.opened).toEqual([]);
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
 
@@ -235,9 +249,11 @@ describe('the sheet', () => {
     expect(screen.getByTestId('download-button')).toHaveTextContent(/Save file/);
     fireEvent.press(screen.getByTestId('download-button'));
     fireEvent.press(screen.getByTestId('download-button'));
-    await waitFor(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
+    await settle(() => service.platform.fakes.launcher.opened.length > 0);
+    expect(service.platform.fakes.launcher.opened).toHaveLength(1);
     expect(service.platform.fakes.clipboard.text).toBe('http://files.test/late.mp4');
-    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 10_000 });
+    await passes(600);
+    expect(VideoBottomSheet.isOpen).toBe(false);
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 
@@ -247,13 +263,18 @@ describe('the sheet', () => {
         ? { body: { download_id: 'j2' } }
         : { body: { status: 'completed', progress: 100, video_url: 'http://files.test/once.mp4' } },
     );
+    onTestClock();
     await openSheet({ resolutions: ['720p'] });
     fireEvent.press(screen.getByTestId('download-button'));
-    await waitFor(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
-    await waitFor(() => expect(screen.getByText('Download Video')).toBeTruthy());
+    await settle(() => service.platform.fakes.launcher.opened.length > 0);
+    await settle(() => expect(screen.getByText('Download Video')).toBeTruthy());
+    expect(service.platform.fakes.launcher.opened).toHaveLength(1);
     expect(VideoBottomSheet.isOpen).toBe(true);
     fireEvent.press(screen.getByTestId('download-button'));
-    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(false), { timeout: 10_000 });
+    await passes(599);
+    expect(VideoBottomSheet.isOpen).toBe(true);
+    await passes(1);
+    expect(VideoBottomSheet.isOpen).toBe(false);
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 

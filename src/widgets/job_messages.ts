@@ -1,0 +1,13 @@
+import type { JobOutcome } from '../services/download_jobs';
+import { jobNetworkErrorText } from '../services/job_exchange';
+import { SnackbarHelper } from './snackbar';
+
+/**
+ * What the user is told when a job they look at ends: the one place for it, used by the sheet that shows
+ * the job and by the recent card's "Save file". A job the service refused or gave up on says nothing
+ * here (the service gave no reason; its card shows the text), nor does a file handed off.
+ */
+export function sayJobOutcome(outcome: JobOutcome | null): void {
+  if (outcome?.kind === 'failed' && outcome.cause !== 'refused') SnackbarHelper.showError(outcome.text);
+  else if (outcome?.kind === 'not_handed_off') SnackbarHelper.showError(jobNetworkErrorText);
+}

@@ -1,0 +1,143 @@
+import { ChangeStore, useChangeStore } from '../../core/change_store';
+import type { AudioOption } from '../../core/models/audio_model';
+import type { VideoInfo } from '../../core/models/video_model';
+import { downloadJobs, isJobRunning, useDownloadJobs, type DownloadJob } from '../../services/download_jobs';
+import type { JobChoice } from '../../services/job_exchange';
+
+/** The qualities highest first by their digits (none counts as 0); equal ones keep their order. */
+export function sortQualities(resolutions: readonly string[]): string[] {
+  const value = (label: string) => {
+    const digits = label.replace(/\D/g, '');
+    return digits === '' ? 0 : Number(digits);
+  };
+  return resolutions
+    .map((label, index) => ({ label, index, value: value(label) }))
+    .sort((a, b) => b.value - a.value || a.index - b.index)
+    .map((entry) => entry.label);
+}
+
+/** The size text of a quality: by the label's first place in the service's own order. */
+export function sizeForQuality(info: Pick<VideoInfo, 'resolutions' | 'sizes'>, label: string): string {
+  const index = info.resolutions.indexOf(label);
+  return index >= 0 && index < info.sizes.length ? info.sizes[index]! : '\u2022\u2022\u2022';
+}
+
+/**
+ * The one open sheet and what the user has chosen in it: the sheet's tiles and its button both draw
+ * from here and from the jobs store, so the button never lags behind the choice.
+ */
+export interface SheetOpening {
+  /** Each opening starts afresh: a new key is a new sheet. */
+  key: number;
+  pageUrl: string;
+  info: VideoInfo;
+  qualities: readonly string[];
+  selectedQuality: string;
+  selectedAudio: AudioOption | null;
+  audioTab: boolean;
+  /** After a hand-off the sheet is on its way out: its button is inert until it has gone. */
+  leaving: boolean;
+}
+
+const opening = new ChangeStore<SheetOpening | null>(null);
+let nextKey = 1;
+
+/** The job a sheet opened again shows: the page's latest one still running or ready. */
+function shownJobOf(pageUrl: string) {
+  return downloadJobs
+    .all()
+    .findLast((job) => job.pageUrl === pageUrl && (isJobRunning(job) || job.state === 'ready'));
+}
+
+/** What an opening selects: the first quality, or the choice of the job it shows. */
+function resumedSelection(
+  choice: JobChoice | undefined,
+  qualities: readonly string[],
+  info: VideoInfo,
+): { quality: string; audio: AudioOption | null } {
+  const first = qualities[0] ?? 'Auto';
+  if (choice?.kind === 'video')
+    return { quality: qualities.includes(choice.quality) ? choice.quality : first, audio: null };
+  const audio = choice ? (info.audioFormats.find((o) => o.formatId === choice.formatId) ?? null) : null;
+  return { quality: first, audio };
+}
+
+/** The download sheet. `show` opens it from anywhere: home screen, recent list, browser. */
+export class VideoBottomSheet {
+  private constructor() {}
+
+  /**
+   * Opens a new sheet for the page (a sheet already open gives way to it); does not wait for it. It starts
+   * afresh, except that a job still running or ready for the page is shown, its tab and choice selected,
+   * instead of a second one being started.
+   */
+  static show(pageUrl: string, info: VideoInfo): void {
+    const qualities = sortQualities(info.resolutions);
+    const resumed = resumedSelection(shownJobOf(pageUrl)?.choice, qualities, info);
+    opening.set({
+      key: nextKey++,
+      pageUrl,
+      info,
+      qualities,
+      selectedQuality: resumed.quality,
+      selectedAudio: resumed.audio,
+      audioTab: resumed.audio !== null,
+      leaving: false,
+    });
+  }
+
+  static get isOpen(): boolean {
+    return opening.get() !== null;
+  }
+
+  /** Closes whatever sheet is open (tests between cases). */
+  static closeAll(): void {
+    const open = opening.get();
+    if (open) closeOpening(open.key);
+  }
+}
+
+/** The open sheet, redrawn as it changes. */
+export function useSheetOpening(): SheetOpening | null {
+  return useChangeStore(opening);
+}
+
+/** The sheet open now, read outside a draw. */
+export function currentOpening(): SheetOpening | null {
+  return opening.get();
+}
+
+/** Closes this opening; one that has already given way to another is left alone. */
+export function closeOpening(key: number): void {
+  if (opening.get()?.key !== key) return;
+  opening.set(null);
+}
+
+type Selection = Pick<SheetOpening, 'selectedQuality' | 'selectedAudio' | 'audioTab' | 'leaving'>;
+
+/** The user's choice in this opening changed (a tile, a tab), or its sheet is leaving. */
+export function changeOpening(key: number, change: Partial<Selection>): void {
+  const open = opening.get();
+  if (open?.key !== key) return;
+  opening.set({ ...open, ...change });
+}
+
+/** What the opening's button asks for: the audio tab with no format chosen downloads the video. */
+export function choiceOf(open: SheetOpening): JobChoice {
+  return open.audioTab && open.selectedAudio
+    ? { kind: 'audio', formatId: open.selectedAudio.formatId }
+    : { kind: 'video', quality: open.selectedQuality };
+}
+
+/** The job the opening shows: this page's for this choice, whichever sheet started it; redrawn as jobs change. */
+export function useShownJob(open: SheetOpening | null): DownloadJob | undefined {
+  useDownloadJobs();
+  return open ? downloadJobs.find(open.pageUrl, choiceOf(open)) : undefined;
+}
+
+/** The button's tap. A job whose sheet is closed runs on: its card shows it, and keeps its file for "Save file". */
+export function startDownload(key: number): void {
+  const open = opening.get();
+  if (open?.key !== key || open.leaving) return;
+  downloadJobs.start({ pageUrl: open.pageUrl, title: open.info.title, choice: choiceOf(open) });
+}
