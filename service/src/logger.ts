@@ -1,7 +1,30 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
 import pino, { type Logger } from 'pino';
 import pretty from 'pino-pretty';
 
 export type { Logger };
+
+/**
+ * A request as its log lines show it. A download id is what lets its client fetch the file, so the log
+ * names the route (`/files/:id/:name`, `/api/status/:id`) and never the address itself; a query (a page
+ * address the web build was opened on) is left out too.
+ */
+export function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: request.routeOptions?.url ?? request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+/** A job as the log names it: the same job reads the same on every line, yet its id is not given away. */
+export function jobForLog(id: string): string {
+  return createHash('sha256').update(id).digest('hex').slice(0, 12);
+}
 
 /** The level asked for in the environment (`NUBRELO_LOG_LEVEL`), else `fallback`. */
 function levelFrom(env: NodeJS.ProcessEnv, fallback: string): string {

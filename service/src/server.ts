@@ -5,7 +5,7 @@ import path from 'node:path';
 import { closeShared, connectApi, createEngine, sharedWorker } from './engine';
 import { answerFrameworkError, errorAnswers } from './errors';
 import { requestRates } from './limits/clients';
-import { inProcessLogger } from './logger';
+import { inProcessLogger, requestForLog } from './logger';
 import { addressMatcher, guardedServer, totalConnections, type GuardedServer } from './net/connections';
 import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import type { ServiceOptions } from './options';
@@ -42,8 +42,8 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
     throw new Error('--role api needs --redis: the jobs must go to workers.');
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
   const logger = options.logger ?? inProcessLogger();
-  // Routes and hooks see fastify's own logger type, which pino's fits.
-  const loggerInstance: FastifyBaseLogger = logger;
+  // Routes and hooks see fastify's own logger type, which pino's fits. A request is logged by its route.
+  const loggerInstance: FastifyBaseLogger = logger.child({}, { serializers: { req: requestForLog } });
   let listener: GuardedServer | undefined;
   const app = Fastify({
     loggerInstance,

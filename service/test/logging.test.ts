@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import pino from 'pino';
 
-import { requestJson, startService, test } from './helpers';
+import {
+  html,
+  media,
+  mediaBytes,
+  postJson,
+  requestJson,
+  startService,
+  startSite,
+  test,
+  waitForJob,
+} from './helpers';
 
 /** A logger whose JSON lines are kept for the test to read. */
 function recordingLogger(): { logger: pino.Logger; lines: Record<string, unknown>[] } {
@@ -52,4 +62,33 @@ test("each request's log lines carry its own id, and neither its body nor its he
   const text = JSON.stringify(lines);
   for (const secret of ['secret-page', 'hidden-token', 'hidden-key', 'hidden-cookie'])
     assert.ok(!text.includes(secret), `the log holds ${secret}`);
+});
+
+test('a download id, which lets its client fetch the file, never reaches the log: the route stands for it', async (t) => {
+  const { logger, lines } = recordingLogger();
+  const site = await startSite();
+  site.route('/watch', html('<video src="/clip.mp4"></video>'));
+  site.route('/clip.mp4', media(mediaBytes(2000, 4)));
+  const service = await startService(t, { dev: true, logger });
+
+  const job = await postJson(service.url, '/api/video/download', {
+    url: `${site.url}/watch`,
+    quality: 'Auto',
+  });
+  assert.equal(job.status, 200, JSON.stringify(job.json));
+  const id: string = job.json.download_id;
+  const last = (await waitForJob(service.url, id)).at(-1)!;
+  assert.equal(last.status, 'completed', JSON.stringify(last));
+  const file = await fetch(last.video_url!);
+  assert.equal(file.status, 200);
+  await file.arrayBuffer();
+
+  const urls = lines
+    .filter((line) => line.msg === 'incoming request')
+    .map((line) => (line.req as { url: string }).url);
+  assert.ok(urls.includes('/api/status/:id'), urls.join(' '));
+  assert.ok(urls.includes('/files/:id/:name'), urls.join(' '));
+  const text = JSON.stringify(lines);
+  assert.ok(!text.includes(id), 'the log holds the download id');
+  assert.ok(!text.includes(new URL(last.video_url!).pathname), "the log holds the file's address");
 });

@@ -8,7 +8,7 @@ import { checkFreeSpace, DiskBudget, diskFullError } from './disk_budget';
 import type { Job, JobQueue, JobRequest } from './job';
 import { JobLine, type LineLimits } from './line';
 import { JobPreparer, type PrepareDeps } from './prepare';
-import { quietLogger, type Logger } from '../logger';
+import { jobForLog, quietLogger, type Logger } from '../logger';
 
 export interface JobDeps extends Omit<PrepareDeps, 'limits'> {
   limits: PrepareDeps['limits'] &
@@ -144,7 +144,7 @@ export class JobRunner implements JobQueue {
     await this.deps.store
       .removeJob(id)
       .catch((error: Error) =>
-        this.log.warn({ err: error, job: id }, "file store: a job's files were not removed"),
+        this.log.warn({ err: error, job: jobForLog(id) }, "file store: a job's files were not removed"),
       );
   }
 
@@ -167,7 +167,7 @@ export class JobRunner implements JobQueue {
     for (const job of finished.slice(0, Math.max(1, finished.length / 10))) {
       // Forgotten at once; its files go in the background, and a failure to remove them is logged.
       void this.remove(job.id).catch((error: Error) =>
-        this.log.warn({ err: error, job: job.id }, "a forgotten job's files were not removed"),
+        this.log.warn({ err: error, job: jobForLog(job.id) }, "a forgotten job's files were not removed"),
       );
     }
   }

@@ -1,7 +1,7 @@
 import type { Redis } from 'ioredis';
 
 import { DiskBudget } from './disk_budget';
-import type { Logger } from '../logger';
+import { jobForLog, type Logger } from '../logger';
 
 /**
  * Counts a finished file in the shared total, and takes out the oldest others (and any past their time)
@@ -96,7 +96,7 @@ export class SharedDiskBudget extends DiskBudget {
     this.redis
       .eval(forgetScript, 3, ...this.keys, jobId)
       .catch((error: Error) =>
-        this.log.warn({ err: error, job: jobId }, 'disk budget: a removed file was not taken out'),
+        this.log.warn({ err: error, job: jobForLog(jobId) }, 'disk budget: a removed file was not taken out'),
       );
   }
 }

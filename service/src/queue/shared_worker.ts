@@ -9,7 +9,7 @@ import type { Job, JobRequest } from '../jobs/job';
 import { failureText } from '../jobs/jobs';
 import { waitedTooLongText } from '../jobs/line';
 import type { JobPreparer } from '../jobs/prepare';
-import { onceInAWhile, type Logger } from '../logger';
+import { jobForLog, onceInAWhile, type Logger } from '../logger';
 import type { ServiceLimits } from '../settings';
 import {
   freeDiskKey,
@@ -132,7 +132,9 @@ export class SharedJobWorker {
       // A failed report is logged; the next change reports again.
       void queued
         .updateProgress(progress)
-        .catch((error: Error) => this.deps.log.warn({ err: error, job: id }, 'progress report failed'));
+        .catch((error: Error) =>
+          this.deps.log.warn({ err: error, job: jobForLog(id) }, 'progress report failed'),
+        );
     };
     const job = new Proxy<Job>(
       { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp },
