@@ -238,7 +238,7 @@ export class SharedJobQueue implements JobQueue {
   }
 
   private async read(id: string): Promise<JobView | undefined> {
-    const job = await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id);
+    let job = await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id);
     if (!job) {
       const ended = await this.redis.get(endedKey(this.prefix, id));
       if (!ended) return undefined;
@@ -250,6 +250,10 @@ export class SharedJobQueue implements JobQueue {
     if (job.finishedOn && Date.now() - job.finishedOn >= this.limits.fileTtlMs) return undefined;
     const view: JobView = { id, kind: request.kind, state: 'queued' };
     const state = await job.getState();
+    if ((state === 'completed' || state === 'failed') && !job.finishedOn) {
+      // It ended between the two reads: its record as read holds neither its file nor its reason yet.
+      job = (await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id)) ?? job;
+    }
     if (state === 'completed' && job.returnvalue?.stored) {
       // A file the shared disk budget took out to make room is gone as an expired one is.
       if (await this.redis.exists(goneKey(this.prefix, id))) return undefined;
