@@ -181,6 +181,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
     fetch: fetchContext,
     tools,
     store: files,
+    ...(options.clock ? { clock: options.clock } : {}),
     log: log.child({ part: 'jobs' }),
     media: (pageUrl, signal) => extractions.recentOrExtract(pageUrl, signal),
     preparers: extractors.preparers,

@@ -39,6 +39,8 @@ export interface ServiceOptions {
   ytDlp?: string | null;
   /** Replaces DNS, so tests can give a name any address. */
   resolveHost?: HostResolver;
+  /** The time the jobs keep by (when a job ended, when its file's time is up); tests move it. */
+  clock?: () => number;
   /** The service's log (pino); by default quiet, unless `NUBRELO_LOG_LEVEL` names a level. */
   logger?: Logger;
   /** A Redis address (`redis://host:port`): jobs go on the queue there, shared by every node. */

@@ -14,6 +14,8 @@ export interface JobDeps extends Omit<PrepareDeps, 'limits'> {
   limits: PrepareDeps['limits'] &
     LineLimits &
     Pick<ServiceLimits, 'fileTtlMs' | 'diskBudgetBytes' | 'minFreeDiskBytes'>;
+  /** The time jobs are kept by; `Date.now` unless a test moves its own. */
+  clock?: () => number;
   /** A budget that other processes share (given the way to remove a job's files); by default this process's own. */
   diskBudget?(remove: (jobId: string) => Promise<void>): DiskBudget;
 }
@@ -53,8 +55,11 @@ export class JobRunner implements JobQueue {
   private closed = false;
   private readonly log: Logger;
 
+  private readonly now: () => number;
+
   constructor(private readonly deps: JobDeps) {
     this.log = deps.log ?? quietLogger;
+    this.now = deps.clock ?? Date.now;
     this.line = new JobLine(deps.limits, (id, reason) => this.controllers.get(id)?.abort(reason));
     // A file removed to make room leaves its job saying so.
     const makeRoom = (id: string): Promise<void> => this.makeRoom(id);
@@ -72,7 +77,7 @@ export class JobRunner implements JobQueue {
   private readonly byWork = new Map<string, string>();
 
   /** The job, until its file's time is up (the sweep removes it soon after). */
-  get(id: string, now = Date.now()): Job | undefined {
+  get(id: string, now = this.now()): Job | undefined {
     const job = this.jobs.get(id);
     if (job?.finishedAt !== undefined && now - job.finishedAt >= this.deps.limits.fileTtlMs) return undefined;
     return job;
@@ -100,7 +105,7 @@ export class JobRunner implements JobQueue {
     const id = randomBytes(16).toString('hex');
     const leaveLine = this.line.join(id, request.client);
     if (this.jobs.size >= rememberedJobs) this.forgetOldest();
-    const job: Job = { id, kind: request.kind, state: 'queued', createdAt: Date.now(), work };
+    const job: Job = { id, kind: request.kind, state: 'queued', createdAt: this.now(), work };
     this.jobs.set(job.id, job);
     this.byWork.set(work, job.id);
     const controller = new AbortController();
@@ -173,7 +178,7 @@ export class JobRunner implements JobQueue {
   }
 
   /** Forgets finished jobs and their files once their time is up. */
-  async sweep(now = Date.now()): Promise<void> {
+  async sweep(now = this.now()): Promise<void> {
     const expired = [...this.jobs.values()].filter(
       (job) => job.finishedAt !== undefined && now - job.finishedAt >= this.deps.limits.fileTtlMs,
     );
@@ -195,7 +200,7 @@ export class JobRunner implements JobQueue {
     } finally {
       await rm(this.preparer.dir(job.id), { recursive: true, force: true });
       leaveSlot?.();
-      job.finishedAt = Date.now();
+      job.finishedAt = this.now();
     }
   }
 }
