@@ -2,12 +2,15 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { serviceLogger } from './logger';
 import { normalisePublicUrl } from './net/public_origin';
 import { workerLockTiming } from './queue/redis';
 import { startServer, startWorker } from './server';
 import { parseS3Location } from './storage/s3';
-import { defaultLimits, extractorSettings } from './settings';
-import type { ExtractorSetting, ServiceOptions, ServiceRole } from './types';
+import { extractorSettings } from './extractors/extractor';
+import { defaultLimits } from './settings';
+import type { ExtractorSetting } from './extractors/extractor';
+import type { ServiceOptions, ServiceRole } from './options';
 
 const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir DIR] [--work-dir DIR]
        [--build-number N] [--version-name NAME] [--apk-url URL] [--apk-file PATH] [--message TEXT] [--job-rate KB] [--disk-budget MB]
@@ -17,7 +20,8 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
 
   --port P          port to listen on (default 8080; 0 picks a free one)
   --host H          address to listen on (default 127.0.0.1)
-  --dev             development mode: allow looking up loopback and *.localhost pages
+  --dev             development mode: allow looking up loopback and *.localhost pages, and write the
+                    log as readable lines rather than JSON
   --web-dir DIR     the app's web build to serve at / (default: dist in the repository)
   --work-dir DIR    where jobs keep their files (default: service/work in the repository)
   --build-number N  newest build number for /api/check-updates (default: app.json's versionCode)
@@ -60,6 +64,9 @@ const usage = `Usage: npm run service -- --port P [--host H] [--dev] [--web-dir 
   --keep-files MIN  how long a finished file is kept, and a new job for the same page and quality (or
                     audio format) answered with it at once, before it is removed (default 30)
   -h, --help        this text
+
+  NUBRELO_LOG_LEVEL in the environment sets the log's level: debug, info (the default), warn, error
+  or silent. The log goes to stderr.
 `;
 
 const roles: ServiceRole[] = ['all', 'api', 'worker'];
@@ -168,13 +175,13 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): ServiceOptions {
     },
     extractor: extractor as ExtractorSetting,
     ytDlp: parsed['yt-dlp'] === undefined ? undefined : path.resolve(parsed['yt-dlp']),
-    logger: false,
+    // JSON lines for the machines that collect them; lines for people while developing.
+    logger: serviceLogger({ readable: parsed.dev ?? false, env }),
     redis,
     role,
     files: parsed.files,
     trustProxy: parsed['trust-proxy'],
     ...(lock === undefined ? {} : { queueTiming: workerLockTiming(lock) }),
-    log: (line) => process.stderr.write(`${line}\n`),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * Machine-readable names of failures, sent as `code` beside the text, so that a program need not read the
@@ -102,27 +103,30 @@ function lingerOnUnreadBody(request: FastifyRequest, reply: FastifyReply): void 
 }
 
 /** Every failure leaves as `{ "error": text, "code": name }`; the app reads the text. */
-export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
-    if (error instanceof ServiceError) {
-      return reply.code(error.statusCode).send({ error: error.message, code: error.code });
-    }
-    const statusCode = error.statusCode ?? 500;
-    if (statusCode >= 500) {
-      request.log.error(error);
-      return reply
-        .code(statusCode)
-        .send({ error: 'The service failed to handle this request.', code: errorCodeFor(statusCode) });
-    }
-    // Range errors of file answers carry the size the client should have asked within (Content-Range: bytes */size).
-    const headers = (error as { headers?: Record<string, unknown> }).headers;
-    if (typeof headers?.['Content-Range'] === 'string')
-      reply.header('content-range', headers['Content-Range']);
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') lingerOnUnreadBody(request, reply);
-    const known = error.code ? frameworkMessages[error.code] : undefined;
-    const message =
-      known ??
-      (error.name === 'SyntaxError' ? frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY : error.message);
-    return reply.code(statusCode).send({ error: message, code: errorCodeFor(statusCode) });
-  });
-}
+export const errorAnswers = fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+      if (error instanceof ServiceError) {
+        return reply.code(error.statusCode).send({ error: error.message, code: error.code });
+      }
+      const statusCode = error.statusCode ?? 500;
+      if (statusCode >= 500) {
+        request.log.error(error);
+        return reply
+          .code(statusCode)
+          .send({ error: 'The service failed to handle this request.', code: errorCodeFor(statusCode) });
+      }
+      // Range errors of file answers carry the size the client should have asked within (Content-Range: bytes */size).
+      const headers = (error as { headers?: Record<string, unknown> }).headers;
+      if (typeof headers?.['Content-Range'] === 'string')
+        reply.header('content-range', headers['Content-Range']);
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') lingerOnUnreadBody(request, reply);
+      const known = error.code ? frameworkMessages[error.code] : undefined;
+      const message =
+        known ??
+        (error.name === 'SyntaxError' ? frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY : error.message);
+      return reply.code(statusCode).send({ error: message, code: errorCodeFor(statusCode) });
+    });
+  },
+  { name: 'error-answers', fastify: '5.x' },
+);

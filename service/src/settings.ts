@@ -2,8 +2,6 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-import type { ExtractorSetting, ServiceLimits } from './types';
-
 /** The repository root, so defaults such as `dist` and `app.json` do not depend on the working directory. */
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -14,6 +12,72 @@ export const defaultWorkDir = path.join(repoRoot, 'service', 'work');
 export const fallbackBuildNumber = 105;
 
 export const defaultUpdateMessage = 'A new update is available.';
+
+/** The service's bounds: sizes, times and counts, each a guard against one kind of misuse or load. */
+export interface ServiceLimits {
+  /** Largest JSON request body the API accepts. */
+  requestBodyBytes: number;
+  /** Largest page the lookup reads. */
+  pageBytes: number;
+  /** Largest media file a job copies. */
+  mediaBytes: number;
+  /** Redirects followed per request; every hop is checked again. */
+  redirects: number;
+  /** Time to receive the response headers of one outgoing request. */
+  headersTimeoutMs: number;
+  /** Time a transfer may stall without a byte arriving. */
+  idleTimeoutMs: number;
+  /** A transfer that brings less than this many bytes a second over a whole window is stopped. */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
+  /** Time a whole lookup (page and media probes) may take. */
+  lookupTimeoutMs: number;
+  /** Time a job may take from its request to its finished file. */
+  jobTimeoutMs: number;
+  /** Jobs copying at the same time; further jobs wait their turn. */
+  runningJobs: number;
+  /** Jobs waiting or running at once; more are refused. Finished jobs do not count. */
+  keptJobs: number;
+  /** Time a job may wait for a running place before it is ended. */
+  jobWaitMs: number;
+  /** Room that finished files may take together; the oldest go first when it is reached. 0: no budget. */
+  diskBudgetBytes: number;
+  /** Free room the work folder's disk must have for a new job to be taken. */
+  minFreeDiskBytes: number;
+  /** How long a finished file (and its job) stays before it is removed. */
+  fileTtlMs: number;
+  /** How long a lookup's media list is kept for the jobs that follow it. */
+  lookupTtlMs: number;
+  /** Each job's copy rate; 0 copies as fast as the source sends. */
+  jobBytesPerSecond: number;
+  /** Lookups in progress at once; more are refused until one ends. */
+  runningLookups: number;
+  /** Media candidates examined per page. */
+  mediaCandidates: number;
+  /** Lookups and jobs one client (address) may have in progress at once; more are refused with 429. */
+  clientLookups: number;
+  clientJobs: number;
+  /** Lookup and job requests one client may send per minute. */
+  clientRequestsPerMinute: number;
+  /** Worker threads that parse pages, off the thread that answers requests. */
+  pageReaders: number;
+  /** Time one page may take to be parsed; past it the parse is stopped. */
+  pageReadTimeoutMs: number;
+  /** Media addresses whose facts (size, sound, container, duration) are kept in this process. */
+  mediaFactsEntries: number;
+  /** How long known facts are used without asking the server again, and how long they are kept at all. */
+  mediaFactsFreshMs: number;
+  mediaFactsTtlMs: number;
+  /** Tags of a page that are parsed, and how deeply nested elements are still read. */
+  pageElements: number;
+  pageDepth: number;
+  /** Open connections one client may hold; more are closed at once. */
+  clientConnections: number;
+  /** Open connections of all clients together; 0 takes a share of the process's file descriptors. */
+  connections: number;
+  /** Time a client has to send its request line and headers. */
+  requestHeadersTimeoutMs: number;
+}
 
 export const defaultLimits: ServiceLimits = {
   requestBodyBytes: 4 * 1024,
@@ -86,6 +150,3 @@ export function appBuildNumber(appJsonPath = path.join(repoRoot, 'app.json')): n
     return fallbackBuildNumber;
   }
 }
-
-/** The extractors a page can be read with; `auto` asks yt-dlp first and the page reader after it. */
-export const extractorSettings: readonly ExtractorSetting[] = ['builtin', 'yt-dlp', 'auto'];

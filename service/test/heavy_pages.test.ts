@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { SlowSites } from '../src/lookup/slow_sites';
+import { SlowSites } from '../src/extractors/builtin/slow_sites';
 import { mediaBytes, media, postJson, startService, startSite, until, type Handler, test } from './helpers';
 
 const video = '<video src="/v.mp4" size="720"></video>';

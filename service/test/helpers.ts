@@ -9,7 +9,7 @@ import { after, test as nodeTest, type TestContext, type TestOptions } from 'nod
 
 import { startServer, type Service } from '../src/server';
 import { repoRoot } from '../src/settings';
-import type { ServiceOptions } from '../src/types';
+import type { ServiceOptions } from '../src/options';
 
 /**
  * What a test file started is ended when the file ends, in an order no failure can skip: the services first
@@ -353,7 +353,8 @@ export async function startCli(
     ['--import', 'tsx', path.join(repoRoot, 'service/src/cli.ts'), ...args],
     {
       cwd: repoRoot,
-      env,
+      // Its log stays out of the test output unless a test run asks for it.
+      env: { NUBRELO_LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

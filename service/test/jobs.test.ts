@@ -24,7 +24,8 @@ import {
   type Handler,
   test,
 } from './helpers';
-import type { Job, PageMedia } from '../src/types';
+import type { Job } from '../src/jobs/job';
+import type { PageMedia } from '../src/extractors/extractor';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -363,7 +364,10 @@ describe('job bounds', () => {
     const site = await startSite();
     site.route('/v.mp4', media(mediaBytes(4096)));
     const workDir = await tempDir('nubrelo-work-');
-    const service = await startService(t, { dev: true, workDir, limits: { fileTtlMs: 500 } });
+    // The jobs keep their files by this clock; the test moves it past the file's time.
+    let now = Date.now();
+    const fileTtlMs = 30 * 60_000;
+    const service = await startService(t, { dev: true, workDir, clock: () => now, limits: { fileTtlMs } });
 
     const id = await startJob(service.url, 'video', {
       url: `${site.url}/v.mp4`,
@@ -376,10 +380,16 @@ describe('job bounds', () => {
     assert.deepEqual(await readdir(path.join(workDir, runDir!)), ['files']);
     assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), [id]);
 
-    await sleep(1500);
+    now += fileTtlMs - 1;
+    assert.equal((await getJson(`${service.url}/api/status/${id}`)).status, 200, 'expired before its time');
+    await (service.app.jobs as JobRunner).sweep();
+    assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), [id], 'swept before its time');
+
+    now += 1;
     assert.equal((await fetch(fileUrl)).status, 404);
     const expired = await getJson(`${service.url}/api/status/${id}`);
     assert.deepEqual([expired.status, expired.json.code], [404, 'job_expired']);
+    await (service.app.jobs as JobRunner).sweep();
     assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), []);
 
     await service.close();

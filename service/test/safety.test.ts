@@ -14,7 +14,7 @@ import {
   waitForJob,
   test,
 } from './helpers';
-import type { ResolvedAddress } from '../src/types';
+import type { ResolvedAddress } from '../src/net/safe_fetch';
 
 describe('refused addresses', () => {
   test('outside development mode, every local address class is refused before anything is fetched', async (t) => {

@@ -2,7 +2,8 @@ import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
 import { describe, type TestContext } from 'node:test';
 
-import type { ServiceLimits, ServiceOptions } from '../src/types';
+import type { ServiceLimits } from '../src/settings';
+import type { ServiceOptions } from '../src/options';
 import {
   media,
   mediaBytes,

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { describe } from 'node:test';
 import { promisify } from 'node:util';
 
-import { startPolicyProxy } from '../src/backends/policy_proxy';
-import { streamedText } from '../src/lookup/lookup';
+import { startPolicyProxy } from '../src/extractors/ytdlp/policy_proxy';
+import { streamedText } from '../src/extractors/builtin/builtin';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { defaultLimits, repoRoot } from '../src/settings';
 import {
@@ -25,7 +25,8 @@ import {
   test,
 } from './helpers';
 import { pages, requiredTool, startMediaSite, type PageName } from './media_site';
-import type { HostResolver, ServiceOptions } from '../src/types';
+import type { HostResolver } from '../src/net/safe_fetch';
+import type { ServiceOptions } from '../src/options';
 
 const tools = { ffmpeg: requiredTool('ffmpeg'), ffprobe: requiredTool('ffprobe') };
 const ytDlp = requiredTool('yt-dlp');

@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe } from 'node:test';
 
-import { ProgressTracker } from '../src/backends/ytdlp';
-import { mapInfo, UnknownPageError, type YtDlpInfo } from '../src/backends/ytdlp_map';
-import { failureOf, lookupArguments, prepareArguments } from '../src/backends/ytdlp_process';
+import { ProgressTracker } from '../src/extractors/ytdlp/ytdlp';
+import { mapInfo, UnknownPageError, type YtDlpInfo } from '../src/extractors/ytdlp/ytdlp_map';
+import { failureOf, lookupArguments, prepareArguments } from '../src/extractors/ytdlp/ytdlp_process';
 import { checkTarget } from '../src/net/safe_fetch';
 import { test } from './helpers';
 

@@ -1,7 +1,7 @@
 import { statfs } from 'node:fs/promises';
 
 import { ServiceError } from '../errors';
-import { displaySize } from '../lookup/media_types';
+import { displaySize } from '../media/media_types';
 
 export const diskFullText = 'The service has run out of disk space for downloads. Try again later.';
 

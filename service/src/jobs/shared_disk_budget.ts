@@ -1,6 +1,7 @@
 import type { Redis } from 'ioredis';
 
 import { DiskBudget } from './disk_budget';
+import { jobForLog, type Logger } from '../logger';
 
 /**
  * Counts a finished file in the shared total, and takes out the oldest others (and any past their time)
@@ -63,7 +64,7 @@ export class SharedDiskBudget extends DiskBudget {
     prefix: string,
     /** How long files are kept at all: older ones no longer count. */
     private readonly fileTtlMs: number,
-    private readonly log: (message: string) => void,
+    private readonly log: Logger,
   ) {
     super(budget, remove);
     this.keys = [`${prefix}:disk:files`, `${prefix}:disk:sizes`, `${prefix}:disk:total`];
@@ -94,6 +95,8 @@ export class SharedDiskBudget extends DiskBudget {
     // A file that could not be taken out of the total lapses with its time.
     this.redis
       .eval(forgetScript, 3, ...this.keys, jobId)
-      .catch((error: Error) => this.log(`disk budget: ${jobId} not taken out: ${error.message}`));
+      .catch((error: Error) =>
+        this.log.warn({ err: error, job: jobForLog(jobId) }, 'disk budget: a removed file was not taken out'),
+      );
   }
 }

@@ -1,5 +1,6 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Redis } from 'ioredis';
 
 import { ServiceError } from '../errors';
@@ -39,25 +40,31 @@ export class PerClient {
   }
 }
 
-/**
- * Requests per minute from one client. Answers the hook for the routes that count: they share one count,
- * so a client cannot spread its requests over several routes.
- */
-export async function registerRateLimits(
-  app: FastifyInstance,
-  requestsPerMinute: number,
-  redis?: Redis,
-): Promise<onRequestAsyncHookHandler> {
-  await app.register(rateLimit, {
-    global: false,
-    // Counted in Redis when there is one, so the rate holds across API nodes; while Redis is away,
-    // requests go through rather than every client being refused.
-    ...(redis ? { redis, nameSpace: 'nubrelo:rate:', skipOnError: true } : {}),
-    max: requestsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: clientOf,
-    errorResponseBuilder: (_request, context) =>
-      new ServiceError(`Too many requests from your address. Try again in ${context.after}.`, 429),
-  });
-  return app.rateLimit();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Counts a lookup or job request against its sender's rate; the routes that count share it. */
+    requestRate: onRequestAsyncHookHandler;
+  }
 }
+
+/**
+ * Requests per minute from one client, as one hook for the routes that count: they share one count, so a
+ * client cannot spread its requests over several routes.
+ */
+export const requestRates = fp<{ requestsPerMinute: number; redis?: Redis }>(
+  async (app, { requestsPerMinute, redis }) => {
+    await app.register(rateLimit, {
+      global: false,
+      // Counted in Redis when there is one, so the rate holds across API nodes; while Redis is away,
+      // requests go through rather than every client being refused.
+      ...(redis ? { redis, nameSpace: 'nubrelo:rate:', skipOnError: true } : {}),
+      max: requestsPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: clientOf,
+      errorResponseBuilder: (_request, context) =>
+        new ServiceError(`Too many requests from your address. Try again in ${context.after}.`, 429),
+    });
+    app.decorate('requestRate', app.rateLimit());
+  },
+  { name: 'request-rates', fastify: '5.x' },
+);

@@ -2,6 +2,7 @@ import type { Redis } from 'ioredis';
 import { randomBytes } from 'node:crypto';
 
 import { ServiceError } from '../errors';
+import type { Logger } from '../logger';
 
 export interface SharedPlacesOptions {
   redis: Redis;
@@ -15,7 +16,7 @@ export interface SharedPlacesOptions {
   ended?(member: string): Promise<boolean>;
   /** Lets the work go on uncounted while Redis is away, for work that does not need Redis itself. */
   failOpen?: boolean;
-  log(message: string): void;
+  log: Logger;
 }
 
 /**
@@ -31,7 +32,7 @@ export class SharedPlaces {
       return await this.count(client, member);
     } catch (error) {
       if (error instanceof ServiceError || !this.options.failOpen) throw error;
-      this.options.log(`client places: not counted while Redis is away: ${(error as Error).message}`);
+      this.options.log.warn({ err: error }, 'client places: not counted while Redis is away');
       return () => undefined;
     }
   }
@@ -77,7 +78,11 @@ export class SharedPlaces {
     }
     return () => {
       // A place that could not be given back lapses after `holdMs`.
-      redis.zrem(key, member).catch((error: Error) => this.options.log(`client places: ${error.message}`));
+      redis
+        .zrem(key, member)
+        .catch((error: Error) =>
+          this.options.log.warn({ err: error }, 'client places: a place was not given back'),
+        );
     };
   }
 }

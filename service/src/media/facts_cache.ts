@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { MediaFacts } from './facts';
+import type { Logger } from '../logger';
 
 /** What a media address answered, and what its bytes told, as one lookup learnt it for the next. */
 export interface KnownMedia {
@@ -33,7 +34,7 @@ export interface MediaFactsCacheOptions {
   ttlMs: number;
   shared?: SharedFactsStore;
   keyPrefix?: string;
-  log?(message: string): void;
+  log?: Logger;
 }
 
 /** Whether a server's answer names the same file as a known entry: every validator it gives must agree. */
@@ -56,11 +57,11 @@ export class MediaFactsCache {
   constructor(private readonly options: MediaFactsCacheOptions) {}
 
   /** One line while the shared store is away, not one per lookup. */
-  private complain(message: string): void {
+  private complain(message: string, error?: unknown): void {
     const now = Date.now();
     if (now - this.lastComplaint < 30_000) return;
     this.lastComplaint = now;
-    this.options.log?.(message);
+    this.options.log?.warn(error === undefined ? {} : { err: error }, message);
   }
 
   async get(url: string, now = Date.now()): Promise<KnownMedia | undefined> {
@@ -91,7 +92,7 @@ export class MediaFactsCache {
       await shared.set(this.sharedKey(url), JSON.stringify(entry), 'PX', ttlMs);
     } catch (error) {
       // The local copy still serves this node; the others read the file themselves.
-      this.complain(`media facts: not shared: ${(error as Error).message}`);
+      this.complain('media facts: not shared', error);
     }
   }
 
@@ -109,7 +110,7 @@ export class MediaFactsCache {
       const text = await this.options.shared.get(this.sharedKey(url));
       return text === null ? undefined : (JSON.parse(text) as KnownMedia);
     } catch (error) {
-      this.complain(`media facts: shared copy not read: ${(error as Error).message}`);
+      this.complain('media facts: shared copy not read', error);
       return undefined;
     }
   }

@@ -2,7 +2,13 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { MediaToolPaths } from '../types';
+
+export interface MediaToolPaths {
+  /** Absolute path of ffmpeg, or null when audio extraction is not offered. */
+  ffmpeg: string | null;
+  /** Absolute path of ffprobe, or null when media is not probed. */
+  ffprobe: string | null;
+}
 
 /** An executable on the PATH, or null. */
 export function findOnPath(name: string, searchPath = process.env.PATH ?? ''): string | null {

@@ -7,7 +7,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { linkTooLongText, ServiceError } from '../errors';
 import { isLocalhostName, refusalFor, type AddressPolicy } from './address_policy';
-import type { HostResolver, ResolvedAddress, ServiceLimits } from '../types';
+import type { ServiceLimits } from '../settings';
 
 export interface FetchContext {
   policy: AddressPolicy;
@@ -48,6 +48,14 @@ export class RefusedAddressError extends ServiceError {
 const userAgent = 'Mozilla/5.0 (compatible; NubreloService/1.0)';
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const maxUrlLength = 2048;
+
+/** One resolved address of a host name, as `dns.lookup` gives it. */
+export interface ResolvedAddress {
+  address: string;
+  family: 4 | 6;
+}
+
+export type HostResolver = (hostname: string) => Promise<ResolvedAddress[]>;
 
 export function defaultResolver(): HostResolver {
   return async (hostname) => {

@@ -1,36 +1,22 @@
-import { Job as QueuedJob, Queue, WaitingError, Worker } from 'bullmq';
 import { Redis } from 'ioredis';
-import { createHash, randomBytes } from 'node:crypto';
-import { statfs } from 'node:fs/promises';
-import { hostname } from 'node:os';
 
-import { ServiceError } from '../errors';
-import { failureText, gaveUpPlaceText, waitedTooLongText, workKey, type JobRunner } from '../jobs/jobs';
-import { checkFreeSpace, diskFullError } from '../jobs/disk_budget';
-import { goneKey } from '../jobs/shared_disk_budget';
-import { jobsRefusal } from '../limits/clients';
-import { SharedPlaces } from '../limits/shared';
-import { isJobId } from '../storage/keys';
-import type {
-  Job,
-  JobQueue,
-  JobRequest,
-  JobState,
-  JobView,
-  ServiceLimits,
-  SharedQueueTiming,
-  StoredFile,
-} from '../types';
+import type { JobState } from '../jobs/job';
+import { onceInAWhile, type Logger } from '../logger';
+import type { StoredFile } from '../storage/store';
 
-const queueName = 'jobs';
+/**
+ * What the API nodes and the workers of the shared queue have in common: the connection to Redis, the
+ * queue's timings, and the names and shapes of what they keep there.
+ */
+export const queueName = 'jobs';
 
 /** How a running job's progress is kept in the shared state. */
-interface SharedProgress {
+export interface SharedProgress {
   state: JobState;
   progress?: number;
 }
 
-interface SharedResult {
+export interface SharedResult {
   stored: StoredFile;
 }
 
@@ -38,6 +24,17 @@ interface SharedResult {
  * A job whose worker has died is taken up again within `lockDurationMs + 2 × stalledIntervalMs`: one check
  * marks the jobs without a hold, the next moves them back to the line (60 seconds with these values).
  */
+export interface SharedQueueTiming {
+  /** A worker's hold on a running job; a worker that dies loses it after this long. */
+  lockDurationMs: number;
+  /** How often the workers look for jobs whose worker has died. */
+  stalledIntervalMs: number;
+  /** How often one job may be taken up again after losing its worker, before it fails. */
+  maxStalledCount: number;
+  /** How long a request waits for Redis to come back before it is answered with 503. */
+  redisWaitMs: number;
+}
+
 export const defaultQueueTiming: SharedQueueTiming = {
   lockDurationMs: 30_000,
   stalledIntervalMs: 15_000,
@@ -50,44 +47,14 @@ export function workerLockTiming(lockDurationMs: number): Partial<SharedQueueTim
   return { lockDurationMs, stalledIntervalMs: Math.round(lockDurationMs / 2) };
 }
 
-/** How often a running job's progress is written to Redis at most. */
-const progressMs = 250;
-
-/** The text of a job that lost its worker more often than allowed. */
-const interruptedText = 'The download was interrupted too often and was stopped. Try again.';
-
-/** A job ended while it waited, as its status then answers: the job itself is off the line. */
-interface EndedWhileWaiting {
-  kind: JobRequest['kind'];
-  error: string;
-}
-
-function endedKey(prefix: string, id: string): string {
-  return `${prefix}:ended:${id}`;
-}
-
 /** Each worker's free work disk, as it last saw it: `{ free, at }` by worker name. */
-function freeDiskKey(prefix: string): string {
+export function freeDiskKey(prefix: string): string {
   return `${prefix}:disk:free`;
 }
 
 /** How often a worker tells how much disk it has free; older reports are of workers no longer there. */
-const freeDiskReportMs = 15_000;
-const freeDiskStaleMs = 4 * freeDiskReportMs;
-
-/**
- * One line per kind of trouble while it lasts: a Redis that is away fails every reconnection and every
- * connection the same way, several times a second.
- */
-function quietLog(log: (message: string) => void, quietMs = 30_000): (message: string) => void {
-  const lastShown = new Map<string, number>();
-  return (message) => {
-    const now = Date.now();
-    if (now - (lastShown.get(message) ?? -Infinity) < quietMs) return;
-    lastShown.set(message, now);
-    log(message);
-  };
-}
+export const freeDiskReportMs = 15_000;
+export const freeDiskStaleMs = 4 * freeDiskReportMs;
 
 export interface RedisConnection {
   redis: Redis;
@@ -96,7 +63,7 @@ export interface RedisConnection {
 }
 
 /** A connection as BullMQ needs it: commands wait while Redis is away instead of failing at once. */
-export function connectRedis(url: string, log: (message: string) => void, failFast = false): RedisConnection {
+export function connectRedis(url: string, log: Logger, failFast = false): RedisConnection {
   let ended = false;
   const redis = new Redis(url, {
     // A fail-fast connection (for the counters of the limits) answers at once while Redis is away.
@@ -105,10 +72,10 @@ export function connectRedis(url: string, log: (message: string) => void, failFa
     // BullMQ's copies of this connection share this strategy, so ending it ends theirs too.
     retryStrategy: (attempt) => (ended ? null : Math.min(attempt * 100, 2000)),
   });
-  const quiet = quietLog(log);
+  const quiet = onceInAWhile(log);
   // Without a listener, every failed reconnection would surface as an unhandled error event.
-  redis.on('error', (error: Error) => quiet(`redis: ${error.message}`));
-  redis.on('ready', () => log('redis: connected'));
+  redis.on('error', (error: Error) => quiet('redis: connection failed', error));
+  redis.on('ready', () => log.info('redis: connected'));
   return {
     redis,
     end: () => {
@@ -116,429 +83,4 @@ export function connectRedis(url: string, log: (message: string) => void, failFa
       redis.disconnect();
     },
   };
-}
-
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () =>
-        reject(
-          new ServiceError(
-            "The service's job store cannot be reached. Try again in a moment.",
-            503,
-            'store_unavailable',
-          ),
-        ),
-      ms,
-    );
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-/** The API's side of the shared queue: registers jobs and reads their state, which any node may do. */
-export class SharedJobQueue implements JobQueue {
-  private readonly queue: Queue;
-  /** Each client's unfinished jobs, counted across every API node. */
-  private readonly clientJobs: SharedPlaces;
-
-  constructor(
-    private readonly redis: Redis,
-    private readonly limits: Pick<
-      ServiceLimits,
-      'keptJobs' | 'fileTtlMs' | 'clientJobs' | 'jobTimeoutMs' | 'jobWaitMs' | 'minFreeDiskBytes'
-    >,
-    private readonly timing: SharedQueueTiming,
-    private readonly prefix: string,
-    log: (message: string) => void,
-  ) {
-    this.queue = new Queue(queueName, { connection: redis, prefix });
-    const quiet = quietLog(log);
-    this.queue.on('error', (error) => quiet(`queue: ${error.message}`));
-    this.clientJobs = new SharedPlaces({
-      redis,
-      key: `${prefix}:places:jobs`,
-      max: limits.clientJobs,
-      refusal: jobsRefusal(limits.clientJobs),
-      holdMs: limits.jobTimeoutMs,
-      // Jobs end on the workers, so a client's places are given back when they are next counted.
-      ended: async (id) => ['completed', 'failed', 'unknown'].includes(await this.queue.getJobState(id)),
-      log,
-    });
-  }
-
-  async start(request: JobRequest): Promise<{ id: string }> {
-    return within(this.add(request), this.timing.redisWaitMs);
-  }
-
-  private async add(request: JobRequest): Promise<{ id: string }> {
-    // The same file is never prepared twice, on any node: a job running or kept for the same work answers.
-    const sameWork = `${this.prefix}:work:${createHash('sha256').update(workKey(request)).digest('hex')}`;
-    const same = await this.sharedJob(sameWork);
-    if (same) return { id: same };
-    await this.checkWorkersDisk();
-    // Only jobs still to be done hold a place; finished and failed ones never keep others out.
-    const counts = await this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized');
-    let open = Object.values(counts).reduce((sum, count) => sum + count, 0);
-    let place: QueuedJob<JobRequest> | undefined;
-    if (open >= this.limits.keptJobs) {
-      // A full line first lets go of the jobs that waited past their time, then shares what is left fairly.
-      const waiting = await this.waitingJobs();
-      open -= await this.endLateJobs(waiting);
-      if (open >= this.limits.keptJobs) {
-        place = await this.placeToGiveUp(request.client, waiting);
-        if (!place) throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
-      }
-    }
-    const id = randomBytes(16).toString('hex');
-    const giveBack = await this.clientJobs.take(request.client, id);
-    // Another node may have ended the same job for its own newcomer a moment ago, or a worker taken it up.
-    if (place && !(await this.endWaiting(place, gaveUpPlaceText))) {
-      giveBack();
-      throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
-    }
-    // The work is named for this job before the job is added: of two requests at the same moment, the one
-    // that names it first adds the job, and the other answers with that job once it is there.
-    const kept = this.limits.jobTimeoutMs + this.limits.fileTtlMs;
-    if ((await this.redis.set(sameWork, id, 'PX', kept, 'NX')) !== 'OK') {
-      const other = await this.sharedJob(sameWork, true);
-      if (other) {
-        giveBack();
-        return { id: other };
-      }
-      await this.redis.set(sameWork, id, 'PX', kept);
-    }
-    const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
-    try {
-      // Running places are shared fairly between clients on every worker: a client's first unfinished job
-      // comes before anyone's second, its second before anyone's third (and in order of arrival within each).
-      const turn = Math.max(1, await this.clientJobs.held(request.client));
-      await this.queue.add(request.kind, request, {
-        jobId: id,
-        priority: turn,
-        attempts: 1,
-        removeOnComplete: { age: keepSeconds },
-        removeOnFail: { age: keepSeconds },
-      });
-    } catch (error) {
-      giveBack();
-      throw error;
-    }
-    return { id };
-  }
-
-  /** Refuses work when every worker that reported lately has less than the minimum free for its files. */
-  private async checkWorkersDisk(): Promise<void> {
-    const now = Date.now();
-    const all = Object.entries(await this.redis.hgetall(freeDiskKey(this.prefix))).map(([worker, text]) => ({
-      worker,
-      ...(JSON.parse(text) as { free: number; at: number }),
-    }));
-    const reports = all.filter((report) => now - report.at < freeDiskStaleMs);
-    // Reports of workers no longer there are dropped.
-    const gone = all.filter((report) => !reports.includes(report)).map((report) => report.worker);
-    if (gone.length > 0) await this.redis.hdel(freeDiskKey(this.prefix), ...gone);
-    if (reports.length > 0 && reports.every((report) => report.free < this.limits.minFreeDiskBytes))
-      throw diskFullError();
-  }
-
-  /** Jobs on the line that no worker has taken up yet (one taken up again after its worker died has begun). */
-  private async waitingJobs(): Promise<QueuedJob<JobRequest>[]> {
-    const jobs = await this.queue.getJobs(['waiting', 'prioritized'], 0, this.limits.keptJobs);
-    return jobs.filter((job) => job !== undefined && job.attemptsStarted === 0);
-  }
-
-  private late(job: QueuedJob<JobRequest>, now = Date.now()): boolean {
-    return job.attemptsStarted === 0 && now - job.timestamp >= this.limits.jobWaitMs;
-  }
-
-  /** Ends the jobs that waited longer than allowed; answers how many. */
-  private async endLateJobs(waiting: QueuedJob<JobRequest>[]): Promise<number> {
-    const late = waiting.filter((job) => this.late(job));
-    const ended = await Promise.all(late.map((job) => this.endWaiting(job, waitedTooLongText)));
-    return ended.filter(Boolean).length;
-  }
-
-  /**
-   * The newest waiting job of the client that holds most places, if it holds more than `client` would,
-   * counted across every node.
-   */
-  private async placeToGiveUp(
-    client: string,
-    waiting: QueuedJob<JobRequest>[],
-  ): Promise<QueuedJob<JobRequest> | undefined> {
-    const wanted = (await this.clientJobs.held(client)) + 1;
-    // Jobs past their time were ended just before and give no place.
-    const open = waiting.filter((job) => !this.late(job));
-    const owners = [...new Set(open.map((job) => job.data.client))];
-    const held = await Promise.all(owners.map((owner) => this.clientJobs.held(owner)));
-    let most = wanted;
-    let owner: string | undefined;
-    owners.forEach((other, n) => {
-      if (held[n]! > most) [most, owner] = [held[n]!, other];
-    });
-    const theirs = open.filter((job) => job.data.client === owner);
-    return theirs.sort((a, b) => b.timestamp - a.timestamp)[0];
-  }
-
-  /**
-   * Takes a waiting job off the line with the text its status then shows, and gives its client's place
-   * back. False when another node ended it first or a worker has taken it up meanwhile.
-   */
-  private async endWaiting(job: QueuedJob<JobRequest>, error: string): Promise<boolean> {
-    const id = job.id as string;
-    const key = endedKey(this.prefix, id);
-    const ended: EndedWhileWaiting = { kind: job.data.kind, error };
-    if ((await this.redis.set(key, JSON.stringify(ended), 'PX', this.limits.fileTtlMs, 'NX')) !== 'OK')
-      return false;
-    // Only a job that no worker holds is removed.
-    if ((await this.queue.remove(id)) !== 1) {
-      await this.redis.del(key);
-      return false;
-    }
-    await this.clientJobs.giveBack(job.data.client, id);
-    return true;
-  }
-
-  /**
-   * The job named for this work, while it runs or its file is kept. A job named a moment ago by another
-   * request may not be on the queue yet: with `waitForIt`, it is looked for again for up to a second.
-   */
-  private async sharedJob(sameWork: string, waitForIt = false): Promise<string | undefined> {
-    for (let tries = waitForIt ? 40 : 1; tries > 0; tries--) {
-      const id = await this.redis.get(sameWork);
-      if (!id || !isJobId(id)) return undefined;
-      const view = await this.read(id);
-      if (view) return view.state !== 'error' ? id : undefined;
-      if (tries > 1) await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    return undefined;
-  }
-
-  async get(id: string): Promise<JobView | undefined> {
-    if (!isJobId(id)) return undefined;
-    return within(this.read(id), this.timing.redisWaitMs);
-  }
-
-  private async read(id: string): Promise<JobView | undefined> {
-    const job = await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id);
-    if (!job) {
-      const ended = await this.redis.get(endedKey(this.prefix, id));
-      if (!ended) return undefined;
-      const { kind, error } = JSON.parse(ended) as EndedWhileWaiting;
-      return { id, kind, state: 'error', error };
-    }
-    const request = job.data;
-    // Records are removed only when another job ends, so an expired one may still be there.
-    if (job.finishedOn && Date.now() - job.finishedOn >= this.limits.fileTtlMs) return undefined;
-    const view: JobView = { id, kind: request.kind, state: 'queued' };
-    const state = await job.getState();
-    if (state === 'completed' && job.returnvalue?.stored) {
-      // A file the shared disk budget took out to make room is gone as an expired one is.
-      if (await this.redis.exists(goneKey(this.prefix, id))) return undefined;
-      return { ...view, state: 'completed', progress: 100, stored: job.returnvalue.stored };
-    }
-    if (state === 'failed') {
-      const stalled = /stalled more than allowable limit/.test(job.failedReason ?? '');
-      return {
-        ...view,
-        state: 'error',
-        error: stalled ? interruptedText : job.failedReason || 'The file could not be prepared.',
-      };
-    }
-    if ((state === 'waiting' || state === 'prioritized') && this.late(job)) {
-      // Nobody may have asked for a place since it went past its time: its status ends it.
-      if (await this.endWaiting(job, waitedTooLongText))
-        return { ...view, state: 'error', error: waitedTooLongText };
-      // Ended by another node a moment ago, or taken up by a worker meanwhile.
-      const ended = await this.redis.get(endedKey(this.prefix, id));
-      if (ended) return { ...view, state: 'error', error: (JSON.parse(ended) as EndedWhileWaiting).error };
-    }
-    if (state === 'active' || state === 'waiting' || state === 'delayed' || state === 'prioritized') {
-      const shared = job.progress as Partial<SharedProgress> | number;
-      if (typeof shared === 'object' && shared.state) {
-        // A job taken up again after its worker died waits in line with the state it had reached.
-        view.state = state === 'active' ? shared.state : 'queued';
-        if (typeof shared.progress === 'number') view.progress = shared.progress;
-      }
-    }
-    return view;
-  }
-
-  async healthy(): Promise<boolean> {
-    return (await within(this.redis.ping(), 1000)) === 'PONG';
-  }
-
-  async close(): Promise<void> {
-    await this.queue.close();
-  }
-
-  /** Drops the connections at once, for a close that Redis does not answer. */
-  async disconnect(): Promise<void> {
-    await this.queue.disconnect();
-  }
-}
-
-export interface SharedWorkerDeps {
-  redis: Redis;
-  /** Prepares files; its own queue is not used. */
-  runner: JobRunner;
-  limits: Pick<ServiceLimits, 'jobTimeoutMs' | 'fileTtlMs' | 'jobWaitMs' | 'minFreeDiskBytes'>;
-  timing: SharedQueueTiming;
-  concurrency: number;
-  /** The folder this worker prepares files in, whose free disk it tells the API nodes. */
-  workDir: string;
-  prefix: string;
-  log(message: string): void;
-}
-
-/** A worker of the shared queue: takes jobs, prepares their files, puts them in the file store. */
-export class SharedJobWorker {
-  private readonly worker: Worker<JobRequest, SharedResult>;
-  /** Aborted on close, so that running jobs go back to the line for another worker. */
-  private readonly closing = new AbortController();
-  private readonly name = `${hostname()}:${process.pid}`;
-  private readonly diskReports: NodeJS.Timeout;
-
-  constructor(private readonly deps: SharedWorkerDeps) {
-    this.worker = new Worker<JobRequest, SharedResult>(
-      queueName,
-      (job, token, signal) => this.process(job, token, signal),
-      {
-        connection: deps.redis,
-        prefix: deps.prefix,
-        name: this.name,
-        concurrency: deps.concurrency,
-        lockDuration: deps.timing.lockDurationMs,
-        stalledInterval: deps.timing.stalledIntervalMs,
-        maxStalledCount: deps.timing.maxStalledCount,
-      },
-    );
-    const quiet = quietLog(deps.log);
-    this.worker.on('error', (error) => quiet(`queue worker: ${error.message}`));
-    // A job whose hold was lost is already someone else's; stop working on it here.
-    this.worker.on('lockRenewalFailed', (ids) => {
-      for (const id of ids) this.worker.cancelJob(id, 'lost the hold on this job');
-    });
-    // The API nodes refuse new jobs while every worker is short of disk; an idle worker still tells them.
-    // The report logs its own failure.
-    this.diskReports = setInterval(() => void this.reportFreeDisk(), freeDiskReportMs);
-    this.diskReports.unref();
-  }
-
-  /** Tells the API nodes how much disk this worker has free; a failure is logged, and the next report retries. */
-  private async reportFreeDisk(): Promise<void> {
-    try {
-      const { bavail, bsize } = await statfs(this.deps.workDir);
-      const report = JSON.stringify({ free: bavail * bsize, at: Date.now() });
-      await this.deps.redis.hset(freeDiskKey(this.deps.prefix), this.name, report);
-    } catch (error) {
-      this.deps.log(`free disk report: ${(error as Error).message}`);
-    }
-  }
-
-  /** Resolves once the worker is connected and taking jobs. */
-  async ready(): Promise<void> {
-    await this.worker.waitUntilReady();
-    await this.reportFreeDisk();
-  }
-
-  /**
-   * Ends a job on its first start when it waited past its time (a node that ended it first took it off the
-   * line), or when this worker is short of disk.
-   */
-  private async checkStart(queued: QueuedJob<JobRequest, SharedResult>): Promise<void> {
-    if (queued.attemptsStarted > 1) return;
-    if (Date.now() - queued.timestamp >= this.deps.limits.jobWaitMs) throw new Error(waitedTooLongText);
-    try {
-      await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
-    } finally {
-      // Told in the background, off the job's path; the report logs its own failure.
-      void this.reportFreeDisk();
-    }
-  }
-
-  private async process(
-    queued: QueuedJob<JobRequest, SharedResult>,
-    token: string | undefined,
-    cancelled?: AbortSignal,
-  ): Promise<SharedResult> {
-    await this.checkStart(queued);
-    const request = queued.data;
-    const id = queued.id as string;
-    // The time limit runs from the request, whichever worker took the job up and how often.
-    const deadline = new AbortController();
-    const timer = setTimeout(
-      () => deadline.abort(new ServiceError('The download took too long and was stopped.', 504)),
-      Math.max(0, queued.timestamp + this.deps.limits.jobTimeoutMs - Date.now()),
-    );
-    const signal = AbortSignal.any([deadline.signal, this.closing.signal, ...(cancelled ? [cancelled] : [])]);
-    // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes.
-    let reported = '';
-    let lastReport = 0;
-    let pending: NodeJS.Timeout | undefined;
-    const report = (): void => {
-      pending = undefined;
-      lastReport = Date.now();
-      const progress: SharedProgress =
-        job.progress === undefined ? { state: job.state } : { state: job.state, progress: job.progress };
-      const text = JSON.stringify(progress);
-      if (text === reported) return;
-      reported = text;
-      // A failed report is logged; the next change reports again.
-      void queued
-        .updateProgress(progress)
-        .catch((error: Error) => this.deps.log(`progress of ${id}: ${error.message}`));
-    };
-    const job = new Proxy<Job>(
-      { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp },
-      {
-        set(target, key, value) {
-          const changed = Reflect.set(target, key, value);
-          if ((key === 'state' || key === 'progress') && !pending)
-            pending = setTimeout(report, Math.max(0, lastReport + progressMs - Date.now()));
-          return changed;
-        },
-      },
-    );
-    // Whether the job ends here (done or failed), so that its begun copy is no longer wanted.
-    let ended = false;
-    try {
-      await this.deps.runner.execute(job, request, signal);
-      ended = true;
-      return { stored: await this.deps.runner.keep(job) };
-    } catch (error) {
-      if (this.closing.signal.aborted && !deadline.signal.aborted && token) {
-        // Shutting down: the job goes back to the line at once rather than failing or waiting for its hold to
-        // end, and its begun copy stays for the worker that takes it up.
-        await queued.moveToWait(token);
-        throw new WaitingError();
-      }
-      // A job whose hold was lost is another worker's now, begun copy and all.
-      ended = !cancelled?.aborted;
-      throw new Error(failureText(error, signal));
-    } finally {
-      clearTimeout(pending);
-      clearTimeout(timer);
-      await this.deps.runner.discard(id, ended);
-    }
-  }
-
-  async close(): Promise<void> {
-    clearInterval(this.diskReports);
-    this.closing.abort(new ServiceError('The service is shutting down.', 503));
-    // A worker that leaves no longer speaks for the disk; a failure leaves its report to go stale.
-    await this.deps.redis
-      .hdel(freeDiskKey(this.deps.prefix), this.name)
-      .catch((error: Error) => this.deps.log(`free disk report: ${error.message}`));
-    // Without Redis nothing can be handed back or finished; waiting would only hold the process.
-    await this.worker.close(this.deps.redis.status !== 'ready');
-  }
-
-  /** Drops the connections at once; the jobs it held are taken up again once their hold runs out. */
-  async disconnect(): Promise<void> {
-    clearInterval(this.diskReports);
-    this.closing.abort(new ServiceError('The service is shutting down.', 503));
-    await this.worker.disconnect();
-  }
 }

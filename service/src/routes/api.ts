@@ -1,29 +1,15 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import path from 'node:path';
 
 import { missingFileText, ServiceError, unknownJobText } from '../errors';
-import { clientOf, type PerClient } from '../limits/clients';
-import type { SharedPlaces } from '../limits/shared';
-import type { PageMediaSource } from '../lookup/recent';
-import type { AddressPolicy } from '../net/address_policy';
+import { clientOf } from '../limits/clients';
 import { checkTarget } from '../net/safe_fetch';
 import { attachment } from '../storage/disposition';
 import { audioJobSchema, fileSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
-import type { FileStore, JobQueue, JobView, StatusAnswer } from '../types';
-
-export interface ApiDeps {
-  policy: AddressPolicy;
-  pages: PageMediaSource;
-  jobs: JobQueue;
-  files: FileStore;
-  /** Lookups each client may have running at once. */
-  clientLookups: Pick<PerClient | SharedPlaces, 'take'>;
-  /** Counts a lookup or job request against its sender's rate. */
-  rateLimit: onRequestAsyncHookHandler;
-  /** The origin for the file addresses handed out. */
-  origin(request: FastifyRequest): string;
-}
+import type { FileStore } from '../storage/store';
+import type { JobView } from '../jobs/job';
+import type { StatusAnswer } from './schemas';
 
 async function statusOf(job: JobView, origin: string, files: FileStore): Promise<StatusAnswer> {
   const answer: StatusAnswer = { status: job.state };
@@ -46,16 +32,18 @@ const byteRanges = /^bytes=\s*(\d+-\d*|-\d+)(\s*,\s*(\d+-\d*|-\d+))*\s*$/i;
  * server ignore the header, asks it to ignore units it does not know, and keeps 416 for ranges that parse
  * but lie outside the file.
  */
-function ignoreMalformedRange(request: FastifyRequest): void {
+async function ignoreMalformedRange(request: FastifyRequest): Promise<void> {
   const range = request.raw.headers.range;
   if (range !== undefined && !byteRanges.test(range)) delete request.raw.headers.range;
 }
 
-export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
+/** The app's API: lookups, jobs, their status and their files. */
+export const apiRoutes: FastifyPluginAsync = async (server) => {
   // Request and answer types come from the routes' schemas.
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
-  const { policy, pages, jobs, files, clientLookups } = deps;
-  const rateLimited = { onRequest: deps.rateLimit };
+  const { policy, extractions, jobs, files, clientLookups } = app;
+  // Lookups and jobs share one count per client, so a client cannot spread its requests over them.
+  const rateLimited = { onRequest: app.requestRate };
 
   // The schemas let only texts through; their blanks around are the client's slip, not part of the value.
   const pageAddress = (url: string): string => checkTarget(url.trim(), policy).href;
@@ -64,7 +52,7 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
     const pageUrl = pageAddress(request.body.url);
     const release = await clientLookups.take(clientOf(request));
     try {
-      return (await pages.describe(pageUrl)).descriptor;
+      return (await extractions.extract(pageUrl)).descriptor;
     } finally {
       release();
     }
@@ -95,13 +83,14 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
   app.get('/api/status/:id', { schema: statusSchema }, async (request) => {
     const job = await jobs.get(request.params.id);
     if (!job) throw new ServiceError(unknownJobText, 404, 'job_expired');
-    return statusOf(job, deps.origin(request), files);
+    return statusOf(job, app.originOf(request), files);
   });
 
   app.route({
     method: ['GET', 'HEAD'],
     url: '/files/:id/:name',
     schema: fileSchema,
+    onRequest: ignoreMalformedRange,
     handler: async (request, reply) => {
       const job = await jobs.get(request.params.id);
       const file = job?.state === 'completed' ? job.stored : undefined;
@@ -114,7 +103,6 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
         if (address) return reply.header('cache-control', 'private, no-store').redirect(address, 302);
         throw new ServiceError(missingFileText, 404);
       }
-      ignoreMalformedRange(request);
       return (
         reply
           .header('cache-control', 'private, no-store')
@@ -125,4 +113,4 @@ export function registerApi(server: FastifyInstance, deps: ApiDeps): void {
       );
     },
   });
-}
+};

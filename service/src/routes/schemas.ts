@@ -1,6 +1,9 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifySchemaValidationError } from 'fastify';
 
 import { linkTooLongText } from '../errors';
+import { descriptorSchema } from '../extractors/descriptor';
+import { jobStates } from '../jobs/job';
 
 /** A text member that must hold more than blanks. */
 const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: '\\S' }) as const;
@@ -17,46 +20,6 @@ const url = text(2048);
 
 const string = { type: 'string' } as const;
 const number = { type: 'number' } as const;
-
-/** What a lookup answers: the page's media as the app shows them. */
-export const descriptorSchema = {
-  type: 'object',
-  properties: {
-    platform: string,
-    title: string,
-    thumbnail: string,
-    uploader: string,
-    video_url: string,
-    url: string,
-    duration: number,
-    viewCount: number,
-    resolutions: { type: 'array', items: string },
-    sizes: { type: 'array', items: string },
-    audioFormats: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { label: string, size: string, format_id: string, ext: string, url: string, abr: number },
-        required: ['label', 'abr', 'size', 'format_id', 'ext'],
-        additionalProperties: false,
-      },
-    },
-  },
-  required: [
-    'platform',
-    'title',
-    'thumbnail',
-    'uploader',
-    'duration',
-    'video_url',
-    'url',
-    'resolutions',
-    'sizes',
-    'audioFormats',
-    'viewCount',
-  ],
-  additionalProperties: false,
-} as const;
 
 const jobAnswer = {
   type: 'object',
@@ -100,7 +63,7 @@ export const statusSchema = {
       properties: {
         status: {
           type: 'string',
-          enum: ['queued', 'preparing', 'downloading', 'converting', 'completed', 'error'],
+          enum: jobStates,
         },
         progress: number,
         video_url: string,
@@ -159,3 +122,56 @@ export function describeSchemaError(errors: FastifySchemaValidationError[]): Err
       return new Error(`The member "${member}" is not valid.`);
   }
 }
+
+/** What a status request answers, as its route's schema gives it. */
+export type StatusAnswer = FromSchema<(typeof statusSchema)['response'][200]>;
+
+/** The load balancer's check: `ok`, or what cannot be reached. */
+export const healthSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { status: { type: 'string', enum: ['ok'] } },
+      required: ['status'],
+      additionalProperties: false,
+    },
+    503: {
+      type: 'object',
+      properties: { status: { type: 'string', enum: ['unavailable'] }, error: string, code: string },
+      required: ['status', 'error', 'code'],
+      additionalProperties: false,
+    },
+  },
+} as const;
+
+/** The values the app's remote configuration holds on a phone, for the web build. */
+export const remoteConfigSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { latest_version_name: string, apk_url: string },
+      required: ['latest_version_name'],
+      additionalProperties: false,
+    },
+    ...errorAnswers,
+  },
+} as const;
+
+/** A page of the maker's site or the store's, by its path. */
+export const sitePageSchema = {
+  params: { type: 'object', properties: { '*': string }, required: ['*'] },
+} as const;
+
+/** The download counter of the maker's site: counted, and allowed to every origin. */
+export const counterSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { ok: { type: 'boolean' } },
+      required: ['ok'],
+      additionalProperties: false,
+    },
+  },
+} as const;
+
+export const counterPreflightSchema = { response: { 204: { type: 'null' } } } as const;

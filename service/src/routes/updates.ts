@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import { updateCheckSchema } from './schemas';
+import { remoteConfigSchema, updateCheckSchema } from './schemas';
 import { apkAddress } from './web';
 
 export interface UpdateSettings {
@@ -12,12 +12,9 @@ export interface UpdateSettings {
   /** The newest APK the maker's site of a local build serves, when there is one. */
   apkFile: string | undefined;
   message: string;
-  /** The origin a same-origin APK path is put under. */
-  origin(request: FastifyRequest): string;
 }
 
-function apkUrlFor(settings: UpdateSettings, request: FastifyRequest): string {
-  const origin = settings.origin(request);
+function apkUrlFor(settings: UpdateSettings, origin: string): string {
   if (settings.apkUrl === undefined) return apkAddress(origin, settings.apkFile);
   return settings.apkUrl.startsWith('/') ? `${origin}${settings.apkUrl}` : settings.apkUrl;
 }
@@ -26,19 +23,19 @@ function apkUrlFor(settings: UpdateSettings, request: FastifyRequest): string {
  * The update check, and the values the app's remote configuration holds on a phone, for the web build,
  * which has no configuration project: the manual check then compares against the same newest build.
  */
-export function registerUpdateCheck(app: FastifyInstance, settings: UpdateSettings): void {
+export const updateRoutes: FastifyPluginAsync<UpdateSettings> = async (app, settings) => {
   app.get('/api/check-updates', { schema: updateCheckSchema }, async (request) => {
     return {
       build_number: settings.buildNumber,
-      apk_url: apkUrlFor(settings, request),
+      apk_url: apkUrlFor(settings, app.originOf(request)),
       message: settings.message,
     };
   });
-  app.get('/api/remote-config', async (request) => {
-    const apkUrl = apkUrlFor(settings, request);
+  app.get('/api/remote-config', { schema: remoteConfigSchema }, async (request) => {
+    const apkUrl = apkUrlFor(settings, app.originOf(request));
     return {
       latest_version_name: settings.versionName,
       ...(apkUrl ? { apk_url: apkUrl } : {}),
     };
   });
-}
+};

@@ -1,9 +1,11 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
+
+import { counterPreflightSchema, counterSchema, sitePageSchema } from './schemas';
 
 /** Paths the app's own routes never use, so a miss there is a real 404 and not the app's page. */
 const reservedPrefixes = ['/api', '/files', '/demo'];
@@ -41,7 +43,7 @@ export const missingWebBuildText =
  * Serves the app's web build at `/` and answers its index page for every other path, so that the
  * app's routes (`/home`, `/browser?url=...`) survive a reload.
  */
-export async function registerWebBuild(app: FastifyInstance, webDir: string | null): Promise<void> {
+export const webBuild: FastifyPluginAsync<{ webDir: string | null }> = async (app, { webDir }) => {
   const hasBuild = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
   if (hasBuild) {
     await app.register(fastifyStatic, {
@@ -57,7 +59,8 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string | nu
         response.setHeader('cache-control', cacheControlFor(webDir, filePath));
       },
     });
-    // After the file server has set its own headers, which it would otherwise put back.
+    // Only for this plugin's answers: after the file server has set its own headers, which it would
+    // otherwise put back.
     app.addHook('onSend', async (request, reply, payload) => {
       const headers = webAppFileHeaders[request.url.split('?', 1)[0] ?? ''];
       if (headers && reply.statusCode === 200) reply.headers(headers);
@@ -84,10 +87,10 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string | nu
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
   });
-}
+};
 
 /** The demo pages and their media, at `/demo/`. */
-export async function registerDemo(app: FastifyInstance, demoDir: string): Promise<void> {
+export const demoPages: FastifyPluginAsync<{ demoDir: string }> = async (app, { demoDir }) => {
   await app.register(fastifyStatic, {
     root: demoDir,
     prefix: '/demo',
@@ -96,7 +99,7 @@ export async function registerDemo(app: FastifyInstance, demoDir: string): Promi
     index: ['index.html'],
     dotfiles: 'ignore',
   });
-}
+};
 
 /** The maker's website of a local build, and the newest APK when the service has one to hand out. */
 export interface MakerSite {
@@ -127,7 +130,7 @@ export function apkAddress(serviceOrigin: string, apkFile: string | undefined): 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The maker's pages from their templates, and the download counter's endpoint, on the `www.` name. */
-export async function registerMakerSite(app: FastifyInstance, site: MakerSite): Promise<void> {
+export const makerSite: FastifyPluginAsync<MakerSite> = async (app, site) => {
   const layout = await readFile(path.join(site.siteDir, 'layout.html'), 'utf8');
   const fragments = new Map<string, { title: string; body: string }>();
   for (const name of await readdir(site.siteDir)) {
@@ -158,6 +161,7 @@ export async function registerMakerSite(app: FastifyInstance, site: MakerSite): 
     method: ['GET', 'HEAD'],
     url: '/*',
     constraints: www,
+    schema: sitePageSchema,
     handler: async (request, reply) => {
       const pathname = decodeURIComponent(request.url.split('?', 1)[0] ?? '/');
       if (apkName && site.apkFile && pathname === `/dl/${apkName}`) {
@@ -181,17 +185,20 @@ export async function registerMakerSite(app: FastifyInstance, site: MakerSite): 
   const counter = '/wp-json/downloads-tracker/v1/log-download';
   const allowAny = (reply: FastifyReply) =>
     reply.header('access-control-allow-origin', '*').header('access-control-allow-headers', 'content-type');
-  app.options(counter, { constraints: www }, async (_request, reply) =>
+  app.options(counter, { constraints: www, schema: counterPreflightSchema }, async (_request, reply) =>
     allowAny(reply).header('access-control-allow-methods', 'POST').code(204).send(),
   );
-  app.post(counter, { constraints: www }, async (_request, reply) => allowAny(reply).send({ ok: true }));
+  app.post(counter, { constraints: www, schema: counterSchema }, async (_request, reply) =>
+    allowAny(reply).send({ ok: true }),
+  );
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
     constraints: { host: /^store\./ },
+    schema: sitePageSchema,
     handler: async (request, reply) => {
       const website = `${request.protocol}://${request.host.replace(/^store\./, 'www.')}`;
       return sendPage(reply, 200, render('store', { website: escapeHtml(website) }));
     },
   });
-}
+};

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
-import type { FileStore, StoredFile } from '../types';
+import type { FileStore, StoredFile } from './store';
 import path from 'node:path';
 
 /** Files in a folder of this machine, served by the service itself. */

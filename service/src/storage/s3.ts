@@ -14,7 +14,7 @@ import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 
 import { attachment } from './disposition';
-import type { FileStore, StoredFile } from '../types';
+import type { FileStore, StoredFile } from './store';
 
 export interface S3Location {
   bucket: string;

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 
-import { ServiceError } from '../errors';
-import { RefusedAddressError } from '../net/safe_fetch';
+import { ServiceError } from '../../errors';
+import { RefusedAddressError } from '../../net/safe_fetch';
 import { UnknownPageError } from './ytdlp_map';
 
 /** The start of every progress line we ask yt-dlp for; nothing else it prints starts so. */

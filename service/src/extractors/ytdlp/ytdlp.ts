@@ -1,9 +1,9 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { ServiceError } from '../errors';
-import { displaySize, safeFileName } from '../lookup/media_types';
-import { bytesPerWindow, checkTarget, tooSlowError, type FetchContext } from '../net/safe_fetch';
+import { ServiceError } from '../../errors';
+import { displaySize, safeFileName } from '../../media/media_types';
+import { bytesPerWindow, checkTarget, tooSlowError, type FetchContext } from '../../net/safe_fetch';
 import { startPolicyProxy, type PolicyProxy } from './policy_proxy';
 import { mapInfo, UnknownPageError, type YtDlpInfo } from './ytdlp_map';
 import {
@@ -15,14 +15,10 @@ import {
   runYtDlp,
   type CommonSettings,
 } from './ytdlp_process';
-import type {
-  ExtractionBackend,
-  MediaToolPaths,
-  PageMedia,
-  PrepareTask,
-  PreparedFile,
-  ServiceLimits,
-} from '../types';
+import type { Extractor, PageMedia, PrepareTask, PreparedFile } from '../extractor';
+import type { MediaToolPaths } from '../../media/tools';
+import type { ServiceLimits } from '../../settings';
+import type { Logger } from '../../logger';
 
 export interface YtDlpDeps {
   /** The yt-dlp executable. */
@@ -36,7 +32,7 @@ export interface YtDlpDeps {
   /** An empty folder of the service's own, given to yt-dlp as its home. */
   homeDir: string;
   /** The debug log: what yt-dlp said when it failed. */
-  log(message: string): void;
+  log: Logger;
 }
 
 const maxAnswerBytes = 32 * 1024 * 1024;
@@ -108,7 +104,7 @@ function childEnvironment(homeDir: string): NodeJS.ProcessEnv {
   };
 }
 
-export class YtDlpBackend implements ExtractionBackend {
+export class YtDlpExtractor implements Extractor {
   readonly name = 'yt-dlp';
 
   constructor(private readonly deps: YtDlpDeps) {}
@@ -133,8 +129,9 @@ export class YtDlpBackend implements ExtractionBackend {
   }
 
   private failed(pageUrl: string, stderr: string, proxy: PolicyProxy): ServiceError {
-    this.deps.log(
-      `yt-dlp failed on ${pageUrl}: ${lastError(stderr) || 'no message'}${proxy.refusals.length ? `; refused: ${proxy.refusals.join('; ')}` : ''}`,
+    this.deps.log.warn(
+      { page: pageUrl, said: lastError(stderr) || 'no message', refused: proxy.refusals },
+      'yt-dlp failed',
     );
     return failureOf(stderr, proxy.refusals);
   }
@@ -164,7 +161,7 @@ export class YtDlpBackend implements ExtractionBackend {
     return { signal: controller.signal, stop: () => clearInterval(timer) };
   }
 
-  async lookup(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+  async extract(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     const deadline = AbortSignal.timeout(this.deps.limits.lookupTimeoutMs);
     const combined = signal ? AbortSignal.any([signal, deadline]) : deadline;
     try {
@@ -179,7 +176,7 @@ export class YtDlpBackend implements ExtractionBackend {
         try {
           answer = JSON.parse(result.stdout);
         } catch {
-          this.deps.log(`yt-dlp gave no JSON for ${pageUrl}`);
+          this.deps.log.warn({ page: pageUrl }, 'yt-dlp gave no JSON');
           throw new UnknownPageError('The page could not be read.', 502);
         }
         if (!answer || typeof answer !== 'object') throw new UnknownPageError();

@@ -1,9 +1,9 @@
-import { ServiceError } from '../errors';
-import { hasKnownSignature, readMediaFacts, type MediaFacts } from '../media/facts';
-import type { KnownMedia, MediaFactsCache, Validators } from '../media/facts_cache';
-import { sameFile } from '../media/facts_cache';
-import { probe } from '../media/tools';
-import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../net/safe_fetch';
+import { ServiceError } from '../../errors';
+import { hasKnownSignature, readMediaFacts, type MediaFacts } from '../../media/facts';
+import type { KnownMedia, MediaFactsCache, Validators } from '../../media/facts_cache';
+import { sameFile } from '../../media/facts_cache';
+import { probe } from '../../media/tools';
+import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../../net/safe_fetch';
 import {
   displaySize,
   extensionFor,
@@ -12,16 +12,12 @@ import {
   kindOfExtension,
   kindOfType,
   type MediaKind,
-} from './media_types';
-import { heightInFileName, rankCandidates, type MediaCandidate, type PageFacts } from './page_media';
-import type {
-  AudioChoice,
-  Descriptor,
-  MediaToolPaths,
-  PageMedia,
-  ServiceLimits,
-  VideoChoice,
-} from '../types';
+} from '../../media/media_types';
+import { heightInFileName, rankCandidates, type MediaCandidate, type PageFacts } from './page';
+import type { AudioChoice, Extractor, PageMedia, VideoChoice } from '../extractor';
+import type { Descriptor } from '../descriptor';
+import type { MediaToolPaths } from '../../media/tools';
+import type { ServiceLimits } from '../../settings';
 
 export const extractedAudioFormatId = 'm4a';
 const extractedBitrate = 128;
@@ -77,7 +73,7 @@ function validatorsOf(response: FetchedResponse): Validators {
   return { bytes: response.length, etag: header('etag'), lastModified: header('last-modified') };
 }
 
-export interface LookupDeps {
+export interface BuiltinDeps {
   fetch: FetchContext;
   /** What earlier lookups learnt of media addresses. */
   facts: MediaFactsCache;
@@ -170,22 +166,25 @@ function smallestFirst<T extends { bytes: number | null }>(items: T[]): T[] {
   return [...items].sort((a, b) => (a.bytes ?? Infinity) - (b.bytes ?? Infinity));
 }
 
-export class Lookup {
-  constructor(private readonly deps: LookupDeps) {}
+/** The built-in reader: elements, Open Graph, JSON-LD and links; its files are plain addresses. */
+export class BuiltinExtractor implements Extractor {
+  readonly name = 'builtin';
+
+  constructor(private readonly deps: BuiltinDeps) {}
 
   /** Fetches a page (or a media file) and tells what it offers. Throws user-readable errors. */
-  async describe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+  async extract(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     const deadline = AbortSignal.timeout(this.deps.limits.lookupTimeoutMs);
     const combined = signal ? AbortSignal.any([signal, deadline]) : deadline;
     try {
-      return await this.describeWithin(pageUrl, combined);
+      return await this.extractWithin(pageUrl, combined);
     } catch (error) {
       if (deadline.aborted) throw new ServiceError('The page took too long to look up.', 504);
       throw error;
     }
   }
 
-  private async describeWithin(pageUrl: string, signal: AbortSignal): Promise<PageMedia> {
+  private async extractWithin(pageUrl: string, signal: AbortSignal): Promise<PageMedia> {
     const response = await safeFetch(this.deps.fetch, pageUrl, {
       signal,
       headers: { accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5' },

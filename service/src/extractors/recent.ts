@@ -1,23 +1,23 @@
 import { ServiceError } from '../errors';
-import type { ExtractionBackend, PageMedia } from '../types';
+import type { Extractor, PageMedia } from './extractor';
 
 /**
  * Lookups of the last minutes, so that a job right after a lookup works on what the user was shown and
  * does not fetch the page again. A lookup itself always reads the page anew.
  */
-export class PageMediaSource {
+export class RecentExtractions {
   private readonly entries = new Map<string, { media: PageMedia; at: number }>();
   private inProgress = 0;
 
   constructor(
-    private readonly backend: Pick<ExtractionBackend, 'lookup'>,
+    private readonly extractor: Pick<Extractor, 'extract'>,
     private readonly ttlMs: number,
     private readonly maxRunning: number,
     private readonly capacity = 500,
   ) {}
 
   /** A lookup asked for by a client. */
-  async describe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+  async extract(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     // Each lookup holds up to a page in memory, so their number is what bounds the memory they take.
     if (this.inProgress >= this.maxRunning)
       throw new ServiceError('The service is busy. Try again in a moment.', 503);
@@ -35,14 +35,14 @@ export class PageMediaSource {
   }
 
   /** For jobs, which the job limits already bound. */
-  async recentOrDescribe(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+  async recentOrExtract(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     const entry = this.entries.get(pageUrl);
     if (entry && Date.now() - entry.at <= this.ttlMs) return entry.media;
     return this.fresh(pageUrl, signal);
   }
 
   private async fresh(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
-    const media = await this.backend.lookup(pageUrl, signal);
+    const media = await this.extractor.extract(pageUrl, signal);
     this.entries.delete(pageUrl);
     this.entries.set(pageUrl, { media, at: Date.now() });
     // A Map keeps insertion order, so the first key is the oldest entry.

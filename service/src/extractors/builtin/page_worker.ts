@@ -1,7 +1,8 @@
 import type { MessagePort } from 'node:worker_threads';
 
 import { loadHtmlParser } from './html_parser';
-import { decodePage, readPage, type PageBounds, type PageFacts } from './page_media';
+import { decodePage, type PageBounds, type PageFacts } from './page';
+import { readPage } from './read_page';
 
 export interface PageReadTask {
   body: Uint8Array;

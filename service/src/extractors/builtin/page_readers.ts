@@ -2,11 +2,12 @@ import path from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 
-import { ServiceError } from '../errors';
-import { FairGate } from '../limits/fair_gate';
-import { siteOf, type PageBounds, type PageFacts } from './page_media';
+import { ServiceError } from '../../errors';
+import { FairGate } from '../../limits/fair_gate';
+import { siteOf, type PageBounds, type PageFacts } from './page';
 import { SlowSites } from './slow_sites';
 import type { PageReadTask } from './page_worker';
+import type { Logger } from '../../logger';
 
 export interface PageReaderSettings {
   /** Worker threads; one of them is always kept for small pages. */
@@ -21,7 +22,7 @@ export interface PageReaderSettings {
   memoryMb: number;
   bounds: PageBounds;
   /** The operator's log: pages that failed to be read for a reason of their own. */
-  log(message: string): void;
+  log: Logger;
 }
 
 // Under tsx the source runs as it is; a compiled build has the worker beside this file with its own extension.
@@ -80,9 +81,7 @@ export class PageReaders {
       if (deadline.signal.aborted) throw new ServiceError('The page is too complex to read in time.', 422);
       if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY')
         throw new ServiceError('The page is too large to read.', 422);
-      this.settings.log(
-        `page reader: ${pageUrl.href} could not be read: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.settings.log.warn({ err: error, page: pageUrl.href }, 'page reader: a page could not be read');
       throw new ServiceError('The page could not be read.', 422);
     } finally {
       if (startedAt !== undefined)

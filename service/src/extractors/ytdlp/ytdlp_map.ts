@@ -1,8 +1,9 @@
-import { ServiceError } from '../errors';
-import { extractedAudioChoice, extractedAudioFormatId } from '../lookup/lookup';
-import { displaySize } from '../lookup/media_types';
-import { heightInFileName } from '../lookup/page_media';
-import type { AudioChoice, Descriptor, PageMedia, VideoChoice } from '../types';
+import { ServiceError } from '../../errors';
+import { extractedAudioChoice, extractedAudioFormatId } from '../builtin/builtin';
+import { displaySize } from '../../media/media_types';
+import { heightInFileName } from '../builtin/page';
+import type { AudioChoice, PageMedia, VideoChoice } from '../extractor';
+import type { Descriptor } from '../descriptor';
 
 /** The members of one format in yt-dlp's JSON answer that the service reads. */
 export interface YtDlpFormat {

@@ -3,9 +3,8 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { ServiceError } from '../errors';
-import { allowedAddresses, checkTarget, type FetchContext } from '../net/safe_fetch';
-import type { ResolvedAddress } from '../types';
+import { ServiceError } from '../../errors';
+import { allowedAddresses, checkTarget, type FetchContext, ResolvedAddress } from '../../net/safe_fetch';
 
 /**
  * A forward proxy on the loopback that holds a child process's requests to the service's address

@@ -1,0 +1,55 @@
+/** What a job is, and what any queue that holds jobs answers: this process's runner or the shared queue. */
+import type { StoredFile } from '../storage/store';
+
+export type JobKind = 'video' | 'audio';
+
+/** A job's states in the order it goes through them; it ends `completed` or `error`. */
+export const jobStates = ['queued', 'preparing', 'downloading', 'converting', 'completed', 'error'] as const;
+export type JobState = (typeof jobStates)[number];
+
+export interface Job {
+  id: string;
+  kind: JobKind;
+  state: JobState;
+  /** Percent, once it can be told. */
+  progress?: number;
+  error?: string;
+  /** Set when completed: the file in the job's folder and the name it is downloaded under. */
+  file?: { path: string; downloadName: string; urlName: string };
+  /** Set when completed: where the file store keeps it. */
+  stored?: StoredFile;
+  createdAt: number;
+  finishedAt?: number;
+  /** What it prepares (see `workKey`): another request for the same work is answered with this job. */
+  work?: string;
+}
+
+export type JobRequest = (
+  { kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string }
+) & {
+  /** Who asked, for the per-client limits. */
+  client: string;
+};
+
+/** What a status read tells about a job, whichever queue holds it. */
+export interface JobView {
+  id: string;
+  kind: JobKind;
+  state: JobState;
+  /** Percent, once it can be told. */
+  progress?: number;
+  error?: string;
+  /** Set when completed. */
+  stored?: StoredFile;
+}
+
+/** Where jobs wait and run: this process (the default), or a queue that many processes share. */
+export interface JobQueue {
+  /** Registers a job; refuses when the service already holds too many. Its id is opaque and unguessable. */
+  start(request: JobRequest): Promise<{ id: string }>;
+  /** The job's state as every node sees it; undefined when it does not exist or has expired. */
+  get(id: string): Promise<JobView | undefined> | JobView | undefined;
+  /** Whether new jobs can be taken and read, for the health check. */
+  healthy(): Promise<boolean>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+import pino, { type Logger } from 'pino';
+import pretty from 'pino-pretty';
+
+export type { Logger };
+
+/**
+ * A request as its log lines show it. A download id is what lets its client fetch the file, so the log
+ * names the route (`/files/:id/:name`, `/api/status/:id`) and never the address itself; a query (a page
+ * address the web build was opened on) is left out too.
+ */
+export function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: request.routeOptions?.url ?? request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+/** A job as the log names it: the same job reads the same on every line, yet its id is not given away. */
+export function jobForLog(id: string): string {
+  return createHash('sha256').update(id).digest('hex').slice(0, 12);
+}
+
+/** The level asked for in the environment (`NUBRELO_LOG_LEVEL`), else `fallback`. */
+function levelFrom(env: NodeJS.ProcessEnv, fallback: string): string {
+  const asked = env.NUBRELO_LOG_LEVEL?.trim();
+  return asked && (asked === 'silent' || asked in pino.levels.values) ? asked : fallback;
+}
+
+/** For parts built without a log (tests that build one part alone), and in-process services by default. */
+export const quietLogger: Logger = pino({ level: 'silent' });
+
+/**
+ * The service's log: JSON lines on stderr (stdout carries the start-up line that scripts wait for), or
+ * lines for people with `readable` (`--dev`). Request bodies and headers are never logged: fastify's
+ * request lines carry the method, the address, the client and the request id only.
+ */
+export function serviceLogger({
+  readable = false,
+  env = process.env,
+}: { readable?: boolean; env?: NodeJS.ProcessEnv } = {}): Logger {
+  const level = levelFrom(env, 'info');
+  if (readable)
+    return pino(
+      { level },
+      pretty({ destination: 2, sync: true, colorize: false, singleLine: true, ignore: 'pid,hostname' }),
+    );
+  // Written at once, so that the lines before an exit are not lost.
+  return pino({ level }, pino.destination({ fd: 2, sync: true }));
+}
+
+/** The log of a service started in-process (tests, benches): quiet unless `NUBRELO_LOG_LEVEL` asks. */
+export function inProcessLogger(env: NodeJS.ProcessEnv = process.env): Logger {
+  const level = levelFrom(env, 'silent');
+  return level === 'silent' ? quietLogger : pino({ level }, pino.destination({ fd: 2, sync: true }));
+}
+
+/**
+ * One line per kind of trouble while it lasts: a Redis that is away fails every reconnection and every
+ * connection the same way, several times a second.
+ */
+export function onceInAWhile(log: Logger, quietMs = 30_000): (message: string, error?: Error) => void {
+  const lastShown = new Map<string, number>();
+  return (message, error) => {
+    const key = `${message}\n${error?.message ?? ''}`;
+    const now = Date.now();
+    if (now - (lastShown.get(key) ?? -Infinity) < quietMs) return;
+    lastShown.set(key, now);
+    log.warn(error ? { err: error } : {}, message);
+  };
+}

@@ -1,0 +1,301 @@
+import { Job as QueuedJob, Queue } from 'bullmq';
+import type { Redis } from 'ioredis';
+import { createHash, randomBytes } from 'node:crypto';
+
+import { ServiceError } from '../errors';
+import { diskFullError } from '../jobs/disk_budget';
+import type { JobQueue, JobRequest, JobView } from '../jobs/job';
+import { workKey } from '../jobs/jobs';
+import { gaveUpPlaceText, waitedTooLongText } from '../jobs/line';
+import { jobsRefusal } from '../limits/clients';
+import { SharedPlaces } from '../limits/shared';
+import type { ServiceLimits } from '../settings';
+import { goneKey } from '../jobs/shared_disk_budget';
+import { onceInAWhile, type Logger } from '../logger';
+import { isJobId } from '../storage/keys';
+import {
+  freeDiskKey,
+  freeDiskStaleMs,
+  queueName,
+  type SharedProgress,
+  type SharedQueueTiming,
+  type SharedResult,
+} from './redis';
+
+/** The text of a job that lost its worker more often than allowed. */
+const interruptedText = 'The download was interrupted too often and was stopped. Try again.';
+
+/** A job ended while it waited, as its status then answers: the job itself is off the line. */
+interface EndedWhileWaiting {
+  kind: JobRequest['kind'];
+  error: string;
+}
+
+function endedKey(prefix: string, id: string): string {
+  return `${prefix}:ended:${id}`;
+}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new ServiceError(
+            "The service's job store cannot be reached. Try again in a moment.",
+            503,
+            'store_unavailable',
+          ),
+        ),
+      ms,
+    );
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The API's side of the shared queue: registers jobs and reads their state, which any node may do. */
+export class SharedJobQueue implements JobQueue {
+  private readonly queue: Queue;
+  /** Each client's unfinished jobs, counted across every API node. */
+  private readonly clientJobs: SharedPlaces;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly limits: Pick<
+      ServiceLimits,
+      'keptJobs' | 'fileTtlMs' | 'clientJobs' | 'jobTimeoutMs' | 'jobWaitMs' | 'minFreeDiskBytes'
+    >,
+    private readonly timing: SharedQueueTiming,
+    private readonly prefix: string,
+    log: Logger,
+  ) {
+    this.queue = new Queue(queueName, { connection: redis, prefix });
+    const quiet = onceInAWhile(log);
+    this.queue.on('error', (error) => quiet('queue: failed', error));
+    this.clientJobs = new SharedPlaces({
+      redis,
+      key: `${prefix}:places:jobs`,
+      max: limits.clientJobs,
+      refusal: jobsRefusal(limits.clientJobs),
+      holdMs: limits.jobTimeoutMs,
+      // Jobs end on the workers, so a client's places are given back when they are next counted.
+      ended: async (id) => ['completed', 'failed', 'unknown'].includes(await this.queue.getJobState(id)),
+      log,
+    });
+  }
+
+  async start(request: JobRequest): Promise<{ id: string }> {
+    return within(this.add(request), this.timing.redisWaitMs);
+  }
+
+  private async add(request: JobRequest): Promise<{ id: string }> {
+    // The same file is never prepared twice, on any node: a job running or kept for the same work answers.
+    const sameWork = `${this.prefix}:work:${createHash('sha256').update(workKey(request)).digest('hex')}`;
+    const same = await this.sharedJob(sameWork);
+    if (same) return { id: same };
+    await this.checkWorkersDisk();
+    // Only jobs still to be done hold a place; finished and failed ones never keep others out.
+    const counts = await this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized');
+    let open = Object.values(counts).reduce((sum, count) => sum + count, 0);
+    let place: QueuedJob<JobRequest> | undefined;
+    if (open >= this.limits.keptJobs) {
+      // A full line first lets go of the jobs that waited past their time, then shares what is left fairly.
+      const waiting = await this.waitingJobs();
+      open -= await this.endLateJobs(waiting);
+      if (open >= this.limits.keptJobs) {
+        place = await this.placeToGiveUp(request.client, waiting);
+        if (!place) throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
+      }
+    }
+    const id = randomBytes(16).toString('hex');
+    const giveBack = await this.clientJobs.take(request.client, id);
+    // Another node may have ended the same job for its own newcomer a moment ago, or a worker taken it up.
+    if (place && !(await this.endWaiting(place, gaveUpPlaceText))) {
+      giveBack();
+      throw new ServiceError('The service is busy. Try again in a few minutes.', 503, 'busy');
+    }
+    // The work is named for this job before the job is added: of two requests at the same moment, the one
+    // that names it first adds the job, and the other answers with that job once it is there.
+    const kept = this.limits.jobTimeoutMs + this.limits.fileTtlMs;
+    if ((await this.redis.set(sameWork, id, 'PX', kept, 'NX')) !== 'OK') {
+      const other = await this.sharedJob(sameWork, true);
+      if (other) {
+        giveBack();
+        return { id: other };
+      }
+      await this.redis.set(sameWork, id, 'PX', kept);
+    }
+    const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
+    try {
+      // Running places are shared fairly between clients on every worker: a client's first unfinished job
+      // comes before anyone's second, its second before anyone's third (and in order of arrival within each).
+      const turn = Math.max(1, await this.clientJobs.held(request.client));
+      await this.queue.add(request.kind, request, {
+        jobId: id,
+        priority: turn,
+        attempts: 1,
+        removeOnComplete: { age: keepSeconds },
+        removeOnFail: { age: keepSeconds },
+      });
+    } catch (error) {
+      giveBack();
+      throw error;
+    }
+    return { id };
+  }
+
+  /** Refuses work when every worker that reported lately has less than the minimum free for its files. */
+  private async checkWorkersDisk(): Promise<void> {
+    const now = Date.now();
+    const all = Object.entries(await this.redis.hgetall(freeDiskKey(this.prefix))).map(([worker, text]) => ({
+      worker,
+      ...(JSON.parse(text) as { free: number; at: number }),
+    }));
+    const reports = all.filter((report) => now - report.at < freeDiskStaleMs);
+    // Reports of workers no longer there are dropped.
+    const gone = all.filter((report) => !reports.includes(report)).map((report) => report.worker);
+    if (gone.length > 0) await this.redis.hdel(freeDiskKey(this.prefix), ...gone);
+    if (reports.length > 0 && reports.every((report) => report.free < this.limits.minFreeDiskBytes))
+      throw diskFullError();
+  }
+
+  /** Jobs on the line that no worker has taken up yet (one taken up again after its worker died has begun). */
+  private async waitingJobs(): Promise<QueuedJob<JobRequest>[]> {
+    const jobs = await this.queue.getJobs(['waiting', 'prioritized'], 0, this.limits.keptJobs);
+    return jobs.filter((job) => job !== undefined && job.attemptsStarted === 0);
+  }
+
+  private late(job: QueuedJob<JobRequest>, now = Date.now()): boolean {
+    return job.attemptsStarted === 0 && now - job.timestamp >= this.limits.jobWaitMs;
+  }
+
+  /** Ends the jobs that waited longer than allowed; answers how many. */
+  private async endLateJobs(waiting: QueuedJob<JobRequest>[]): Promise<number> {
+    const late = waiting.filter((job) => this.late(job));
+    const ended = await Promise.all(late.map((job) => this.endWaiting(job, waitedTooLongText)));
+    return ended.filter(Boolean).length;
+  }
+
+  /**
+   * The newest waiting job of the client that holds most places, if it holds more than `client` would,
+   * counted across every node.
+   */
+  private async placeToGiveUp(
+    client: string,
+    waiting: QueuedJob<JobRequest>[],
+  ): Promise<QueuedJob<JobRequest> | undefined> {
+    const wanted = (await this.clientJobs.held(client)) + 1;
+    // Jobs past their time were ended just before and give no place.
+    const open = waiting.filter((job) => !this.late(job));
+    const owners = [...new Set(open.map((job) => job.data.client))];
+    const held = await Promise.all(owners.map((owner) => this.clientJobs.held(owner)));
+    let most = wanted;
+    let owner: string | undefined;
+    owners.forEach((other, n) => {
+      if (held[n]! > most) [most, owner] = [held[n]!, other];
+    });
+    const theirs = open.filter((job) => job.data.client === owner);
+    return theirs.sort((a, b) => b.timestamp - a.timestamp)[0];
+  }
+
+  /**
+   * Takes a waiting job off the line with the text its status then shows, and gives its client's place
+   * back. False when another node ended it first or a worker has taken it up meanwhile.
+   */
+  private async endWaiting(job: QueuedJob<JobRequest>, error: string): Promise<boolean> {
+    const id = job.id as string;
+    const key = endedKey(this.prefix, id);
+    const ended: EndedWhileWaiting = { kind: job.data.kind, error };
+    if ((await this.redis.set(key, JSON.stringify(ended), 'PX', this.limits.fileTtlMs, 'NX')) !== 'OK')
+      return false;
+    // Only a job that no worker holds is removed.
+    if ((await this.queue.remove(id)) !== 1) {
+      await this.redis.del(key);
+      return false;
+    }
+    await this.clientJobs.giveBack(job.data.client, id);
+    return true;
+  }
+
+  /**
+   * The job named for this work, while it runs or its file is kept. A job named a moment ago by another
+   * request may not be on the queue yet: with `waitForIt`, it is looked for again for up to a second.
+   */
+  private async sharedJob(sameWork: string, waitForIt = false): Promise<string | undefined> {
+    for (let tries = waitForIt ? 40 : 1; tries > 0; tries--) {
+      const id = await this.redis.get(sameWork);
+      if (!id || !isJobId(id)) return undefined;
+      const view = await this.read(id);
+      if (view) return view.state !== 'error' ? id : undefined;
+      if (tries > 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    return undefined;
+  }
+
+  async get(id: string): Promise<JobView | undefined> {
+    if (!isJobId(id)) return undefined;
+    return within(this.read(id), this.timing.redisWaitMs);
+  }
+
+  private async read(id: string): Promise<JobView | undefined> {
+    let job = await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id);
+    if (!job) {
+      const ended = await this.redis.get(endedKey(this.prefix, id));
+      if (!ended) return undefined;
+      const { kind, error } = JSON.parse(ended) as EndedWhileWaiting;
+      return { id, kind, state: 'error', error };
+    }
+    const request = job.data;
+    // Records are removed only when another job ends, so an expired one may still be there.
+    if (job.finishedOn && Date.now() - job.finishedOn >= this.limits.fileTtlMs) return undefined;
+    const view: JobView = { id, kind: request.kind, state: 'queued' };
+    const state = await job.getState();
+    if ((state === 'completed' || state === 'failed') && !job.finishedOn) {
+      // It ended between the two reads: its record as read holds neither its file nor its reason yet.
+      job = (await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id)) ?? job;
+    }
+    if (state === 'completed' && job.returnvalue?.stored) {
+      // A file the shared disk budget took out to make room is gone as an expired one is.
+      if (await this.redis.exists(goneKey(this.prefix, id))) return undefined;
+      return { ...view, state: 'completed', progress: 100, stored: job.returnvalue.stored };
+    }
+    if (state === 'failed') {
+      const stalled = /stalled more than allowable limit/.test(job.failedReason ?? '');
+      return {
+        ...view,
+        state: 'error',
+        error: stalled ? interruptedText : job.failedReason || 'The file could not be prepared.',
+      };
+    }
+    if ((state === 'waiting' || state === 'prioritized') && this.late(job)) {
+      // Nobody may have asked for a place since it went past its time: its status ends it.
+      if (await this.endWaiting(job, waitedTooLongText))
+        return { ...view, state: 'error', error: waitedTooLongText };
+      // Ended by another node a moment ago, or taken up by a worker meanwhile.
+      const ended = await this.redis.get(endedKey(this.prefix, id));
+      if (ended) return { ...view, state: 'error', error: (JSON.parse(ended) as EndedWhileWaiting).error };
+    }
+    if (state === 'active' || state === 'waiting' || state === 'delayed' || state === 'prioritized') {
+      const shared = job.progress as Partial<SharedProgress> | number;
+      if (typeof shared === 'object' && shared.state) {
+        // A job taken up again after its worker died waits in line with the state it had reached.
+        view.state = state === 'active' ? shared.state : 'queued';
+        if (typeof shared.progress === 'number') view.progress = shared.progress;
+      }
+    }
+    return view;
+  }
+
+  async healthy(): Promise<boolean> {
+    return (await within(this.redis.ping(), 1000)) === 'PONG';
+  }
+
+  async close(): Promise<void> {
+    await this.queue.close();
+  }
+
+  /** Drops the connections at once, for a close that Redis does not answer. */
+  async disconnect(): Promise<void> {
+    await this.queue.disconnect();
+  }
+}

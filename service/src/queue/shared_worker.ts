@@ -1,0 +1,190 @@
+import { Job as QueuedJob, WaitingError, Worker } from 'bullmq';
+import type { Redis } from 'ioredis';
+import { statfs } from 'node:fs/promises';
+import { hostname } from 'node:os';
+
+import { ServiceError } from '../errors';
+import { checkFreeSpace } from '../jobs/disk_budget';
+import type { Job, JobRequest } from '../jobs/job';
+import { failureText } from '../jobs/jobs';
+import { waitedTooLongText } from '../jobs/line';
+import type { JobPreparer } from '../jobs/prepare';
+import { jobForLog, onceInAWhile, type Logger } from '../logger';
+import type { ServiceLimits } from '../settings';
+import {
+  freeDiskKey,
+  freeDiskReportMs,
+  queueName,
+  type SharedProgress,
+  type SharedQueueTiming,
+  type SharedResult,
+} from './redis';
+
+/** How often a running job's progress is written to Redis at most. */
+const progressMs = 250;
+
+export interface SharedWorkerDeps {
+  redis: Redis;
+  /** Makes the files of the jobs this worker takes up. */
+  preparer: JobPreparer;
+  limits: Pick<ServiceLimits, 'jobTimeoutMs' | 'fileTtlMs' | 'jobWaitMs' | 'minFreeDiskBytes'>;
+  timing: SharedQueueTiming;
+  concurrency: number;
+  /** The folder this worker prepares files in, whose free disk it tells the API nodes. */
+  workDir: string;
+  prefix: string;
+  log: Logger;
+}
+
+/** A worker of the shared queue: takes jobs, prepares their files, puts them in the file store. */
+export class SharedJobWorker {
+  private readonly worker: Worker<JobRequest, SharedResult>;
+  /** Aborted on close, so that running jobs go back to the line for another worker. */
+  private readonly closing = new AbortController();
+  private readonly name = `${hostname()}:${process.pid}`;
+  private readonly diskReports: NodeJS.Timeout;
+
+  constructor(private readonly deps: SharedWorkerDeps) {
+    this.worker = new Worker<JobRequest, SharedResult>(
+      queueName,
+      (job, token, signal) => this.process(job, token, signal),
+      {
+        connection: deps.redis,
+        prefix: deps.prefix,
+        name: this.name,
+        concurrency: deps.concurrency,
+        lockDuration: deps.timing.lockDurationMs,
+        stalledInterval: deps.timing.stalledIntervalMs,
+        maxStalledCount: deps.timing.maxStalledCount,
+      },
+    );
+    const quiet = onceInAWhile(deps.log);
+    this.worker.on('error', (error) => quiet('queue worker: failed', error));
+    // A job whose hold was lost is already someone else's; stop working on it here.
+    this.worker.on('lockRenewalFailed', (ids) => {
+      for (const id of ids) this.worker.cancelJob(id, 'lost the hold on this job');
+    });
+    // The API nodes refuse new jobs while every worker is short of disk; an idle worker still tells them.
+    // The report logs its own failure.
+    this.diskReports = setInterval(() => void this.reportFreeDisk(), freeDiskReportMs);
+    this.diskReports.unref();
+  }
+
+  /** Tells the API nodes how much disk this worker has free; a failure is logged, and the next report retries. */
+  private async reportFreeDisk(): Promise<void> {
+    try {
+      const { bavail, bsize } = await statfs(this.deps.workDir);
+      const report = JSON.stringify({ free: bavail * bsize, at: Date.now() });
+      await this.deps.redis.hset(freeDiskKey(this.deps.prefix), this.name, report);
+    } catch (error) {
+      this.deps.log.warn({ err: error }, 'free disk report failed');
+    }
+  }
+
+  /** Resolves once the worker is connected and taking jobs. */
+  async ready(): Promise<void> {
+    await this.worker.waitUntilReady();
+    await this.reportFreeDisk();
+  }
+
+  /**
+   * Ends a job on its first start when it waited past its time (a node that ended it first took it off the
+   * line), or when this worker is short of disk.
+   */
+  private async checkStart(queued: QueuedJob<JobRequest, SharedResult>): Promise<void> {
+    if (queued.attemptsStarted > 1) return;
+    if (Date.now() - queued.timestamp >= this.deps.limits.jobWaitMs) throw new Error(waitedTooLongText);
+    try {
+      await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
+    } finally {
+      // Told in the background, off the job's path; the report logs its own failure.
+      void this.reportFreeDisk();
+    }
+  }
+
+  private async process(
+    queued: QueuedJob<JobRequest, SharedResult>,
+    token: string | undefined,
+    cancelled?: AbortSignal,
+  ): Promise<SharedResult> {
+    await this.checkStart(queued);
+    const request = queued.data;
+    const id = queued.id as string;
+    // The time limit runs from the request, whichever worker took the job up and how often.
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(new ServiceError('The download took too long and was stopped.', 504)),
+      Math.max(0, queued.timestamp + this.deps.limits.jobTimeoutMs - Date.now()),
+    );
+    const signal = AbortSignal.any([deadline.signal, this.closing.signal, ...(cancelled ? [cancelled] : [])]);
+    // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes.
+    let reported = '';
+    let lastReport = 0;
+    let pending: NodeJS.Timeout | undefined;
+    const report = (): void => {
+      pending = undefined;
+      lastReport = Date.now();
+      const progress: SharedProgress =
+        job.progress === undefined ? { state: job.state } : { state: job.state, progress: job.progress };
+      const text = JSON.stringify(progress);
+      if (text === reported) return;
+      reported = text;
+      // A failed report is logged; the next change reports again.
+      void queued
+        .updateProgress(progress)
+        .catch((error: Error) =>
+          this.deps.log.warn({ err: error, job: jobForLog(id) }, 'progress report failed'),
+        );
+    };
+    const job = new Proxy<Job>(
+      { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp },
+      {
+        set(target, key, value) {
+          const changed = Reflect.set(target, key, value);
+          if ((key === 'state' || key === 'progress') && !pending)
+            pending = setTimeout(report, Math.max(0, lastReport + progressMs - Date.now()));
+          return changed;
+        },
+      },
+    );
+    // Whether the job ends here (done or failed), so that its begun copy is no longer wanted.
+    let ended = false;
+    try {
+      await this.deps.preparer.execute(job, request, signal);
+      ended = true;
+      return { stored: await this.deps.preparer.keep(job) };
+    } catch (error) {
+      if (this.closing.signal.aborted && !deadline.signal.aborted && token) {
+        // Shutting down: the job goes back to the line at once rather than failing or waiting for its hold to
+        // end, and its begun copy stays for the worker that takes it up.
+        await queued.moveToWait(token);
+        throw new WaitingError();
+      }
+      // A job whose hold was lost is another worker's now, begun copy and all.
+      ended = !cancelled?.aborted;
+      throw new Error(failureText(error, signal));
+    } finally {
+      clearTimeout(pending);
+      clearTimeout(timer);
+      await this.deps.preparer.discard(id, ended);
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.diskReports);
+    this.closing.abort(new ServiceError('The service is shutting down.', 503));
+    // A worker that leaves no longer speaks for the disk; a failure leaves its report to go stale.
+    await this.deps.redis
+      .hdel(freeDiskKey(this.deps.prefix), this.name)
+      .catch((error: Error) => this.deps.log.warn({ err: error }, 'free disk report not withdrawn'));
+    // Without Redis nothing can be handed back or finished; waiting would only hold the process.
+    await this.worker.close(this.deps.redis.status !== 'ready');
+  }
+
+  /** Drops the connections at once; the jobs it held are taken up again once their hold runs out. */
+  async disconnect(): Promise<void> {
+    clearInterval(this.diskReports);
+    this.closing.abort(new ServiceError('The service is shutting down.', 503));
+    await this.worker.disconnect();
+  }
+}
