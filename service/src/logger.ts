@@ -6,24 +6,45 @@ import pretty from 'pino-pretty';
 
 export type { Logger };
 
+/** A download id (what lets its client fetch the file), wherever a text holds one. */
+const downloadIds = /[0-9a-f]{32}/gi;
+
+/** A job as the log names it: the same job reads the same on every line, yet its id is not given away. */
+export function jobForLog(id: string): string {
+  return createHash('sha256').update(id.toLowerCase()).digest('hex').slice(0, 12);
+}
+
+/** A text with each download id in it replaced by the name the log gives its job. */
+export function withoutIds(text: string): string {
+  return text.replace(downloadIds, (id) => `job:${jobForLog(id)}`);
+}
+
 /**
- * A request as its log lines show it. A download id is what lets its client fetch the file, so the log
- * names the route (`/files/:id/:name`, `/api/status/:id`) and never the address itself; a query (a page
- * address the web build was opened on) is left out too.
+ * A request as its log lines show it: by its route (`/files/:id/:name`, `/api/status/:id`), never by the
+ * address itself; one that matches no route by its path with every id taken out. A query (a page address
+ * the web build was opened on) is left out.
  */
-export function requestForLog(request: FastifyRequest): Record<string, unknown> {
+function requestForLog(request: FastifyRequest): Record<string, unknown> {
   return {
     method: request.method,
-    url: request.routeOptions?.url ?? request.url.split('?')[0],
+    url: request.routeOptions?.url ?? withoutIds(request.url.split('?')[0] ?? ''),
     host: request.host,
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
   };
 }
 
-/** A job as the log names it: the same job reads the same on every line, yet its id is not given away. */
-export function jobForLog(id: string): string {
-  return createHash('sha256').update(id).digest('hex').slice(0, 12);
+/** An error as the log shows it: a queue's or a file's message names the job's id or its folder. */
+function errorForLog(error: Error): Record<string, unknown> {
+  const shown: Record<string, unknown> = pino.stdSerializers.err(error);
+  for (const [key, value] of Object.entries(shown))
+    if (typeof value === 'string') shown[key] = withoutIds(value);
+  return shown;
+}
+
+/** The service's own log, whatever it writes to: no line of it gives a download id away. */
+export function withoutSecrets(log: Logger): Logger {
+  return log.child({}, { serializers: { req: requestForLog, err: errorForLog } });
 }
 
 /** The level asked for in the environment (`NUBRELO_LOG_LEVEL`), else `fallback`. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { closeShared, connectApi, createEngine, sharedWorker } from './engine';
 import { answerFrameworkError, errorAnswers } from './errors';
 import { requestRates } from './limits/clients';
-import { inProcessLogger, requestForLog } from './logger';
+import { inProcessLogger, withoutSecrets } from './logger';
 import { addressMatcher, guardedServer, totalConnections, type GuardedServer } from './net/connections';
 import { normalisePublicUrl, publicOrigin } from './net/public_origin';
 import type { ServiceOptions } from './options';
@@ -41,9 +41,9 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
   if (role === 'api' && !options.redis)
     throw new Error('--role api needs --redis: the jobs must go to workers.');
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
-  const logger = options.logger ?? inProcessLogger();
-  // Routes and hooks see fastify's own logger type, which pino's fits. A request is logged by its route.
-  const loggerInstance: FastifyBaseLogger = logger.child({}, { serializers: { req: requestForLog } });
+  const logger = withoutSecrets(options.logger ?? inProcessLogger());
+  // Routes and hooks see fastify's own logger type, which pino's fits.
+  const loggerInstance: FastifyBaseLogger = logger;
   let listener: GuardedServer | undefined;
   const app = Fastify({
     loggerInstance,
@@ -134,7 +134,7 @@ export interface Worker {
 /** A worker of the shared queue: no requests, only jobs, `limits.runningJobs` at a time. */
 export async function startWorker(options: ServiceOptions): Promise<Worker> {
   if (!options.redis) throw new Error('--role worker needs --redis: it takes its jobs from there.');
-  const engine = await createEngine(options, true, options.logger ?? inProcessLogger());
+  const engine = await createEngine(options, true, withoutSecrets(options.logger ?? inProcessLogger()));
   const log = engine.log.child({ part: 'queue' });
   const connection = connectRedis(options.redis, log);
   const worker = sharedWorker(engine, connection.redis);

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import pino from 'pino';
 
+import { withoutSecrets } from '../src/logger';
+
 import {
   html,
   media,
@@ -83,12 +85,24 @@ test('a download id, which lets its client fetch the file, never reaches the log
   assert.equal(file.status, 200);
   await file.arrayBuffer();
 
+  // Addresses that match no route (a trailing slash, a mistyped name) are logged by their path.
+  const fileName = new URL(last.video_url!).pathname.split('/').at(-1)!;
+  for (const wrong of [`/api/status/${id}/`, `/files/${id}/${fileName}/`, `/files/${id.toUpperCase()}/x`])
+    assert.equal((await fetch(`${service.url}${wrong}`)).status, 404, wrong);
+  // The queue's and the file system's errors name the job's id, or a folder named after it.
+  const lostLock = Object.assign(new Error(`could not renew lock for job ${id}`), { path: `/work/${id}` });
+  withoutSecrets(logger).warn({ err: lostLock }, 'queue worker: failed');
+
   const urls = lines
     .filter((line) => line.msg === 'incoming request')
     .map((line) => (line.req as { url: string }).url);
-  assert.ok(urls.includes('/api/status/:id'), urls.join(' '));
   assert.ok(urls.includes('/files/:id/:name'), urls.join(' '));
+  assert.ok(
+    urls.some((url) => url.startsWith('/api/status/job:')),
+    urls.join(' '),
+  );
   const text = JSON.stringify(lines);
-  assert.ok(!text.includes(id), 'the log holds the download id');
+  assert.ok(!text.toLowerCase().includes(id), 'the log holds the download id');
+  assert.ok(text.includes('could not renew lock for job job:'), 'the error is logged, without the id');
   assert.ok(!text.includes(new URL(last.video_url!).pathname), "the log holds the file's address");
 });

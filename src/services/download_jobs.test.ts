@@ -257,7 +257,10 @@ describe('what the store reports', () => {
     const ready = runJob(video('720p'), { watched: false });
     await drive(1);
     expect((await ready.final).state).toBe('ready');
-    expect(await downloadJobs.save(ready.key)).toEqual({ kind: 'not_handed_off' });
+    expect(await downloadJobs.save(ready.key)).toEqual({
+      kind: 'not_handed_off',
+      text: 'Network error occurred.',
+    });
     expect(downloadJobs.get(ready.key)!.state).toBe('ready');
     expect(shownErrors()).toEqual([]);
   });

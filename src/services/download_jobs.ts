@@ -15,6 +15,8 @@ import { KeptJobs, type KeptJob } from './kept_jobs';
 import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 
+export type { JobChoice };
+
 /** What a job prepares, and for which lookup. */
 export interface DownloadJobRequest {
   pageUrl: string;
@@ -66,13 +68,13 @@ function toKept(job: DownloadJob): KeptJob | null {
 /**
  * How a job ended for whoever shows it; the store itself tells the user nothing.
  * - `handed_off`: the file went to the phone's browser;
- * - `not_handed_off`: it did not, and the file stays ready for another try;
+ * - `not_handed_off`: it did not (`text` says so), and the file stays ready for another try;
  * - `failed`: the job ended with its `error`, because the service refused it or gave up on it
  *   (`refused`, it gave no reason), said why (`service`), or the exchange broke (`broken`).
  */
 export type JobOutcome =
   | { kind: 'handed_off' }
-  | { kind: 'not_handed_off' }
+  | { kind: 'not_handed_off'; text: string }
   | { kind: 'failed'; cause: 'refused' | 'service' | 'broken'; text: string };
 
 /** Told how a job that a sheet shows ended. */
@@ -319,7 +321,7 @@ export class DownloadJobs extends ChangeNotifier {
       reportQuietly('Download hand-off failed', e);
       // The file stays ready for another try.
       this.update(key, { state: 'ready' });
-      const outcome: JobOutcome = { kind: 'not_handed_off' };
+      const outcome: JobOutcome = { kind: 'not_handed_off', text: jobNetworkErrorText };
       this.tell(key, outcome, watching);
       return outcome;
     } finally {

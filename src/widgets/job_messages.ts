@@ -1,5 +1,4 @@
 import type { JobOutcome } from '../services/download_jobs';
-import { jobNetworkErrorText } from '../services/job_exchange';
 import { SnackbarHelper } from './snackbar';
 
 /**
@@ -9,5 +8,5 @@ import { SnackbarHelper } from './snackbar';
  */
 export function sayJobOutcome(outcome: JobOutcome | null): void {
   if (outcome?.kind === 'failed' && outcome.cause !== 'refused') SnackbarHelper.showError(outcome.text);
-  else if (outcome?.kind === 'not_handed_off') SnackbarHelper.showError(jobNetworkErrorText);
+  else if (outcome?.kind === 'not_handed_off') SnackbarHelper.showError(outcome.text);
 }

@@ -80,7 +80,8 @@ export const apiRoutes: FastifyPluginAsync = async (server) => {
     return { download_id: job.id };
   });
 
-  app.get('/api/status/:id', { schema: statusSchema }, async (request) => {
+  // The app reads a running job's status every second: its requests are logged only when they go wrong.
+  app.get('/api/status/:id', { schema: statusSchema, logLevel: 'warn' }, async (request) => {
     const job = await jobs.get(request.params.id);
     if (!job) throw new ServiceError(unknownJobText, 404, 'job_expired');
     return statusOf(job, app.originOf(request), files);

@@ -1,8 +1,13 @@
 import { ChangeStore, useChangeStore } from '../../core/change_store';
 import type { AudioOption } from '../../core/models/audio_model';
 import type { VideoInfo } from '../../core/models/video_model';
-import { downloadJobs, isJobRunning, useDownloadJobs, type DownloadJob } from '../../services/download_jobs';
-import type { JobChoice } from '../../services/job_exchange';
+import {
+  downloadJobs,
+  isJobRunning,
+  useDownloadJobs,
+  type DownloadJob,
+  type JobChoice,
+} from '../../services/download_jobs';
 
 /** The qualities highest first by their digits (none counts as 0); equal ones keep their order. */
 export function sortQualities(resolutions: readonly string[]): string[] {
