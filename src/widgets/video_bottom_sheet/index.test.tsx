@@ -257,6 +257,74 @@ describe('the sheet', () => {
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 
+  describe('a choice changed during a job', () => {
+    /** A job that reports 30 %, then waits for the test before it ends with `last`. */
+    function heldJob(last: object) {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let rounds = 0;
+      service.server.setScript(async (req) => {
+        if (req.method === 'POST') return { body: { download_id: 'held' } };
+        rounds += 1;
+        if (rounds === 1) return { body: { status: 'downloading', progress: 30 } };
+        await gate;
+        return { body: last };
+      });
+      return release;
+    }
+    const clip = {
+      resolutions: ['360p', '720p'],
+      audioFormats: [{ label: 'M4A', size: '1 MB', format_id: 'a' }],
+    };
+    /** Opens the sheet and starts the job of the quality selected first (720p), up to its 30 %. */
+    async function startOnDefault() {
+      onTestClock();
+      await openSheet(clip);
+      fireEvent.press(screen.getByTestId('download-button'));
+      await service.server.waitForRequests(2);
+      await settle(() => expect(screen.getByText('Preparing... 30%')).toBeTruthy());
+    }
+    const buttonFace = () => screen.getByTestId('download-button').props.accessibilityLabel as string;
+    const posts = () => service.server.seen.filter((s) => s.method === 'POST').map((s) => s.body);
+
+    test('leaves the button on the job; a tap starts nothing, and its file is handed off as the sheet closes', async () => {
+      const release = heldJob({ status: 'completed', progress: 100, video_url: 'http://files.test/720.mp4' });
+      await startOnDefault();
+
+      fireEvent.press(screen.getByTestId('video-tile-360p'));
+      expect(tileLabels().find((t) => t.selected)?.label).toBe('360p');
+      expect(buttonFace()).toBe('Preparing... 30%');
+      fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
+      expect(buttonFace()).toBe('Preparing... 30%');
+      fireEvent.press(screen.getByTestId('download-button'));
+
+      release();
+      await passes(1000);
+      await settle(() => service.platform.fakes.launcher.opened.length > 0);
+      await passes(600);
+      expect(VideoBottomSheet.isOpen).toBe(false);
+      expect(service.platform.fakes.launcher.opened).toEqual([
+        { url: 'http://files.test/720.mp4', mode: 'download' },
+      ]);
+      expect(posts()).toEqual(['{"url":"https://site.test/v","quality":"720p","language":"default"}']);
+    });
+
+    test('a job that fails meanwhile is told once, and the button goes back to what is chosen now', async () => {
+      const release = heldJob({ status: 'error', error: 'Source gone.' });
+      await startOnDefault();
+      fireEvent.press(screen.getByTestId('video-tile-360p'));
+
+      release();
+      await passes(1000);
+      await settle(() => downloadJobs.all()[0]?.state === 'failed');
+      await settle(() => expect(buttonFace()).toBe('Download Video'));
+      expect(snackbarQueue.current?.text).toBe('Source gone.');
+      expect(snackbarQueue.pending).toHaveLength(0);
+      expect(VideoBottomSheet.isOpen).toBe(true);
+      expect(tileLabels().find((t) => t.selected)?.label).toBe('360p');
+    });
+  });
+
   test('after a success the button stays inert while the sheet slides away: a second tap fetches nothing', async () => {
     service.server.setScript((req) =>
       req.method === 'POST'

@@ -35,6 +35,11 @@ export interface SheetOpening {
   selectedQuality: string;
   selectedAudio: AudioOption | null;
   audioTab: boolean;
+  /**
+   * The job this opening follows: the one it resumed or started. Until it has ended the button shows it
+   * and a tap asks for it, whatever tile or tab is chosen meanwhile.
+   */
+  jobKey: number | null;
   /** After a hand-off the sheet is on its way out: its button is inert until it has gone. */
   leaving: boolean;
 }
@@ -73,7 +78,8 @@ export class VideoBottomSheet {
    */
   static show(pageUrl: string, info: VideoInfo): void {
     const qualities = sortQualities(info.resolutions);
-    const resumed = resumedSelection(shownJobOf(pageUrl)?.choice, qualities, info);
+    const shown = shownJobOf(pageUrl);
+    const resumed = resumedSelection(shown?.choice, qualities, info);
     opening.set({
       key: nextKey++,
       pageUrl,
@@ -82,6 +88,7 @@ export class VideoBottomSheet {
       selectedQuality: resumed.quality,
       selectedAudio: resumed.audio,
       audioTab: resumed.audio !== null,
+      jobKey: shown?.key ?? null,
       leaving: false,
     });
   }
@@ -113,7 +120,7 @@ export function closeOpening(key: number): void {
   opening.set(null);
 }
 
-type Selection = Pick<SheetOpening, 'selectedQuality' | 'selectedAudio' | 'audioTab' | 'leaving'>;
+type Selection = Pick<SheetOpening, 'selectedQuality' | 'selectedAudio' | 'audioTab' | 'jobKey' | 'leaving'>;
 
 /** The user's choice in this opening changed (a tile, a tab), or its sheet is leaving. */
 export function changeOpening(key: number, change: Partial<Selection>): void {
@@ -129,15 +136,26 @@ export function choiceOf(open: SheetOpening): JobChoice {
     : { kind: 'video', quality: open.selectedQuality };
 }
 
-/** The job the opening shows: this page's for this choice, whichever sheet started it; redrawn as jobs change. */
+/** The opening's own job while it has not ended: running, ready, or on its way to the browser. */
+function followedJob(open: SheetOpening): DownloadJob | undefined {
+  const job = downloadJobs.get(open.jobKey);
+  return job && (isJobRunning(job) || job.state === 'ready' || job.state === 'saved') ? job : undefined;
+}
+
+/**
+ * The job the opening shows: its own until that has ended, else this page's for the choice now, whichever
+ * sheet started it; redrawn as jobs change.
+ */
 export function useShownJob(open: SheetOpening | null): DownloadJob | undefined {
   useDownloadJobs();
-  return open ? downloadJobs.find(open.pageUrl, choiceOf(open)) : undefined;
+  return open ? (followedJob(open) ?? downloadJobs.find(open.pageUrl, choiceOf(open))) : undefined;
 }
 
 /** The button's tap. A job whose sheet is closed runs on: its card shows it, and keeps its file for "Save file". */
 export function startDownload(key: number): void {
   const open = opening.get();
   if (open?.key !== key || open.leaving) return;
-  downloadJobs.start({ pageUrl: open.pageUrl, title: open.info.title, choice: choiceOf(open) });
+  const choice = followedJob(open)?.choice ?? choiceOf(open);
+  const jobKey = downloadJobs.start({ pageUrl: open.pageUrl, title: open.info.title, choice });
+  changeOpening(key, { jobKey });
 }
