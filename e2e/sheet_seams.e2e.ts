@@ -95,3 +95,23 @@ test('another quality tapped during a 720p job leaves the button on the job, and
     await app.close();
   }
 });
+
+test('a failure is said at once while the update message stands, which comes back after it', async () => {
+  const app = await launchApp({
+    path: '/home',
+    clipboard: '',
+    serviceArgs: ['--build-number', '999', ...devWeb],
+  });
+  try {
+    const { page } = app;
+    await page.getByText('Update Now').waitFor({ timeout: 15_000 });
+    await lookUp(page, `${app.baseUrl}/demo/no-video.html`);
+    await page.getByText('No video or audio was found on this page.').waitFor({ timeout: 10_000 });
+    await app.shot('sheet-seams-failure-over-update');
+    // The error's three seconds, then the update message again, with its button.
+    await page.getByText('Update Now').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByText('No video or audio was found on this page.').count(), 0);
+  } finally {
+    await app.close();
+  }
+});

@@ -394,6 +394,20 @@ describe('the sheet', () => {
     expect(service.platform.fakes.pressBack()).toBe(false);
   });
 
+  test("a job's failure is said at once over the update message, which comes back after it", async () => {
+    service.server.setScript((req) =>
+      req.method === 'POST' ? { body: { download_id: 9 } } : { body: { status: 'error' } },
+    );
+    onTestClock();
+    await openSheet({ resolutions: ['720p'] });
+    act(() => SnackbarHelper.showUpdate('A new update is available.', 'https://x.test/a.apk'));
+    fireEvent.press(screen.getByTestId('download-button'));
+    await settle(() => expect(screen.getByText('Video download failed.')).toBeTruthy());
+    await passes(3000);
+    expect(screen.getByText('A new update is available.')).toBeTruthy();
+    expect(screen.queryByText('Video download failed.')).toBeNull();
+  });
+
   test('while it is open, messages stand above its button', async () => {
     await openSheet({ resolutions: ['720p'] });
     act(() => SnackbarHelper.showUpdate('A new update is available.', 'https://x.test/a.apk'));
