@@ -96,6 +96,38 @@ test('another quality tapped during a 720p job leaves the button on the job, and
   }
 });
 
+test('"Download Audio" with no format tapped downloads the first audio format', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    const host = new URL(app.baseUrl).host;
+    const jobs = jobRequests(page);
+    const file = firstFile(app, 30_000);
+    const lookup = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/fetch');
+    await openSheetFor(page, `${host}/demo/`);
+    const { audioFormats } = (await (await lookup).json()) as { audioFormats: { format_id: string }[] };
+    assert.ok(audioFormats.length > 0, 'the demo page offers audio');
+
+    await page.getByRole('tab', { name: 'Audio' }).tap();
+    await page.getByTestId('download-button').getByText('Download Audio', { exact: true }).tap();
+    const received = await file;
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+    assert.deepEqual(jobs, [
+      {
+        path: '/api/audio/download',
+        body: { url: `https://${host}/demo/`, format_id: audioFormats[0]!.format_id },
+      },
+    ]);
+    const bytes = readFileSync(await received.path());
+    assert.ok(
+      !bytes.equals(demoMedia('demo-720p.mp4')) && !bytes.equals(demoMedia('demo-360p.mp4')),
+      'the browser received no video',
+    );
+  } finally {
+    await app.close();
+  }
+});
+
 test('a failure is said at once while the update message stands, which comes back after it', async () => {
   const app = await launchApp({
     path: '/home',

@@ -10,7 +10,7 @@ import { snackbarQueue } from '../snackbar_queue';
 import { VideoInfo } from '../../core/models/video_model';
 import { downloadJobs } from '../../services/download_jobs';
 import { renderInApp } from '../../testing/render';
-import { scriptedServiceForFile } from '../../testing/scripted_server';
+import { flushIo, scriptedServiceForFile } from '../../testing/scripted_server';
 import { onTestClock, passes, settle } from '../../testing/test_clock';
 
 // The shipped stand-in draws only a sheet's children; the download button lives in its footer.
@@ -133,21 +133,48 @@ describe('the sheet', () => {
     expect(tileLabels()).toEqual([{ label: '2160p', selected: true }]);
   });
 
-  test('the audio tab without a chosen option starts a video job with the selected quality', async () => {
+  test('the audio tab without a chosen option downloads the first format, and shows it chosen', async () => {
     service.server.setScript(() => ({ status: 500 }));
     await openSheet({
       resolutions: ['360p', '720p'],
-      audioFormats: [{ label: 'M4A', size: '1 MB', format_id: 'a' }],
+      audioFormats: [
+        { label: 'M4A', size: '1 MB', format_id: 'a' },
+        { label: 'Opus', format_id: 'b' },
+      ],
     });
     fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
-    expect(tileLabels()).toEqual([{ label: 'M4A', selected: false }]);
+    expect(tileLabels()).toEqual([
+      { label: 'M4A', selected: false },
+      { label: 'Opus', selected: false },
+    ]);
     expect(screen.getByText('Download Audio')).toBeTruthy();
     fireEvent.press(screen.getByTestId('download-button'));
+    expect(tileLabels()).toEqual([
+      { label: 'M4A', selected: true },
+      { label: 'Opus', selected: false },
+    ]);
     await waitFor(() => expect(screen.getByText('Download Audio')).toBeTruthy());
     expect(service.server.seen.map((s) => [s.path, s.body])).toEqual([
-      ['/api/video/download', '{"url":"https://site.test/v","quality":"720p","language":"default"}'],
+      ['/api/audio/download', '{"url":"https://site.test/v","format_id":"a"}'],
     ]);
     expect(snackbarQueue.current).toBeNull();
+  });
+
+  test('with no audio formats the Audio tab offers nothing to download, and the Video tab still does', async () => {
+    service.server.setScript(() => ({ status: 500 }));
+    await openSheet({ resolutions: ['720p'] });
+    fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
+    expect(tileLabels()).toEqual([]);
+    const button = screen.getByTestId('download-button');
+    expect(button.props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(button);
+    await act(flushIo);
+    expect(service.server.seen).toEqual([]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Video' }));
+    expect(screen.getByTestId('download-button').props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(screen.getByTestId('download-button'));
+    await service.server.waitForRequests(1);
+    expect(service.server.seen[0]!.path).toBe('/api/video/download');
   });
 
   test('a chosen audio option runs an audio job; a failed one leaves the sheet open with its tiles', async () => {

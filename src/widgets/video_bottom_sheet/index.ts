@@ -129,11 +129,16 @@ export function changeOpening(key: number, change: Partial<Selection>): void {
   opening.set({ ...open, ...change });
 }
 
-/** What the opening's button asks for: the audio tab with no format chosen downloads the video. */
-export function choiceOf(open: SheetOpening): JobChoice {
-  return open.audioTab && open.selectedAudio
-    ? { kind: 'audio', formatId: open.selectedAudio.formatId }
-    : { kind: 'video', quality: open.selectedQuality };
+/** The format the Audio tab downloads: the one tapped, else the first; none when the page has none. */
+function audioOf(open: SheetOpening): AudioOption | null {
+  return open.selectedAudio ?? open.info.audioFormats[0] ?? null;
+}
+
+/** What the opening's button asks for; null on an Audio tab without formats, which has nothing to offer. */
+export function choiceOf(open: SheetOpening): JobChoice | null {
+  if (!open.audioTab) return { kind: 'video', quality: open.selectedQuality };
+  const audio = audioOf(open);
+  return audio ? { kind: 'audio', formatId: audio.formatId } : null;
 }
 
 /** The opening's own job while it has not ended: running, ready, or on its way to the browser. */
@@ -148,14 +153,20 @@ function followedJob(open: SheetOpening): DownloadJob | undefined {
  */
 export function useShownJob(open: SheetOpening | null): DownloadJob | undefined {
   useDownloadJobs();
-  return open ? (followedJob(open) ?? downloadJobs.find(open.pageUrl, choiceOf(open))) : undefined;
+  if (!open) return undefined;
+  const choice = choiceOf(open);
+  return followedJob(open) ?? (choice ? downloadJobs.find(open.pageUrl, choice) : undefined);
 }
 
 /** The button's tap. A job whose sheet is closed runs on: its card shows it, and keeps its file for "Save file". */
 export function startDownload(key: number): void {
   const open = opening.get();
   if (open?.key !== key || open.leaving) return;
-  const choice = followedJob(open)?.choice ?? choiceOf(open);
+  const followed = followedJob(open)?.choice;
+  const choice = followed ?? choiceOf(open);
+  if (!choice) return;
   const jobKey = downloadJobs.start({ pageUrl: open.pageUrl, title: open.info.title, choice });
-  changeOpening(key, { jobKey });
+  // The format taken for the user is shown chosen, so the tiles say what is downloading.
+  const selectedAudio = !followed && open.audioTab ? audioOf(open) : open.selectedAudio;
+  changeOpening(key, { jobKey, selectedAudio });
 }
