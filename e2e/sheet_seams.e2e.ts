@@ -54,8 +54,8 @@ async function openSheetFor(page: Page, address: string) {
 const runningFace = /^(Waiting\.\.\.|Preparing\.\.\. \d+%)$/;
 
 test('another quality tapped during a 720p job leaves the button on the job, and its file is handed over as the sheet closes', async () => {
-  // A slow copy: the 720p job runs for several seconds whatever the machine's load.
-  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: ['--job-rate', '40', ...devWeb] });
+  // A slow copy: the 720p job runs for about sixteen seconds, long past the taps made meanwhile.
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: ['--job-rate', '20', ...devWeb] });
   try {
     const { page } = app;
     const host = new URL(app.baseUrl).host;
