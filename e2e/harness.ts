@@ -262,3 +262,19 @@ export async function slidIn(locator: Locator) {
 
 /** Waits until the sheet has slid to its place: a click during the slide would scroll it out of line. */
 export const sheetSettled = (page: Page) => slidIn(page.getByTestId('video-bottom-sheet'));
+
+/** Keeps every text the download button shows from now on, so a short job's faces are not missed. */
+export async function recordButtonFaces(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(`(() => {
+    const seen = (window.__buttonFaces = []);
+    const look = () => {
+      const button = document.querySelector('[data-testid="download-button"]');
+      // The icon's glyph is a character of its own font; only the words count.
+      const text = button ? button.textContent.replace(/[\uE000-\uF8FF]/g, '').trim() : null;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    look();
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  return () => page.evaluate('window.__buttonFaces') as Promise<string[]>;
+}

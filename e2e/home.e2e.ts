@@ -11,6 +11,7 @@ import {
   closeBrowser,
   launchApp,
   mouseDrag,
+  recordButtonFaces,
   sheetSettled,
   slidIn,
   touchDrag,
@@ -25,21 +26,6 @@ const devWeb = process.env.NUBRELO_WEB_DIR ? ['--web-dir', process.env.NUBRELO_W
 
 const rendition720 = readFileSync(join(__dirname, '..', 'service', 'demo', 'demo-720p.mp4'));
 const demoTitle = 'Test pattern with a tone';
-
-/** Keeps every text the download button shows, so a short job's faces are not missed. */
-async function recordButtonFaces(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(`(() => {
-    const seen = (window.__buttonFaces = []);
-    const look = () => {
-      const button = document.querySelector('[data-testid="download-button"]');
-      // The icon's glyph is a character of its own font; only the words count.
-      const text = button ? button.textContent.replace(/[\uE000-\uF8FF]/g, '').trim() : null;
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
-  })()`);
-  return () => page.evaluate('window.__buttonFaces') as Promise<string[]>;
-}
 
 const fetchRequests = (page: Page) => {
   const seen: string[] = [];

@@ -113,6 +113,53 @@ describe('the message queue', () => {
     expect(shownText()).toBe('behind');
   });
 
+  describe('a failure is said at once, whatever lasting message stands', () => {
+    const update = () =>
+      SnackbarHelper.showUpdate('A new update is available.', 'https://example.org/app.apk');
+
+    it('takes the place of the update message for its 3 s, then gives it back, still ahead of what waited', () => {
+      update();
+      SnackbarHelper.showInfo('behind');
+      act(() => jest.advanceTimersByTime(60_000));
+      SnackbarHelper.showError('No video or audio was found on this page.');
+      expect(shownText()).toBe('No video or audio was found on this page.');
+      act(() => jest.advanceTimersByTime(2999));
+      expect(shownText()).toBe('No video or audio was found on this page.');
+      act(() => jest.advanceTimersByTime(1));
+      expect(shownText()).toBe('A new update is available.');
+      expect(snackbarQueue.pending.map((m) => m.text)).toEqual(['behind']);
+      // Given back, it lasts as before: only a swipe takes it away.
+      act(() => jest.advanceTimersByTime(30 * 24 * 3600 * 1000));
+      expect(shownText()).toBe('A new update is available.');
+    });
+
+    it('goes ahead of an update message that waits behind a short one, in its own turn among failures', () => {
+      SnackbarHelper.showInfo('on screen');
+      update();
+      SnackbarHelper.showError('first failure');
+      SnackbarHelper.showError('second failure');
+      const seen = [shownText()];
+      for (let i = 0; i < 3; i++) {
+        act(() => jest.advanceTimersByTime(3000));
+        seen.push(shownText());
+      }
+      expect(seen).toEqual(['on screen', 'first failure', 'second failure', 'A new update is available.']);
+    });
+
+    it('shows over a list-delete message, whose "Undo" still works once it is back', () => {
+      const undo = jest.fn();
+      render(<SnackbarHost />);
+      act(() => SnackbarHelper.showListDelete(undo));
+      act(() => SnackbarHelper.showError('Failed to clear recent downloads.'));
+      expect(screen.getByText('Failed to clear recent downloads.')).toBeTruthy();
+      expect(screen.queryByText('Undo')).toBeNull();
+      act(() => jest.advanceTimersByTime(3000));
+      fireEvent.press(screen.getByText('Undo'));
+      expect(undo).toHaveBeenCalledTimes(1);
+      expect(shownText()).toBeNull();
+    });
+  });
+
   describe('messages belong to the screen in front when they are handed over', () => {
     const open = new Set(['home', 'vault']);
     let front = 'home';
@@ -140,12 +187,12 @@ describe('the message queue', () => {
     it("a list-delete message leaves when its list does, and lets the next screen's message through", () => {
       SnackbarHelper.showListDelete(() => {});
       front = 'vault';
-      SnackbarHelper.showError('Incorrect password.');
+      SnackbarHelper.showInfo('Fingerprint authentication not available');
       expect(shownText()).toBe('Removed from recent.');
       SnackbarHelper.withdrawListDelete();
-      expect(shownText()).toBe('Incorrect password.');
+      expect(shownText()).toBe('Fingerprint authentication not available');
       SnackbarHelper.withdrawListDelete();
-      expect(shownText()).toBe('Incorrect password.');
+      expect(shownText()).toBe('Fingerprint authentication not available');
     });
   });
 

@@ -2,7 +2,9 @@ import { ChangeNotifier } from '../core/change_store';
 
 /**
  * The one message area: it shows one message at a time in the order they were handed over. A message
- * marked `replaceAll` first removes the one on screen and every waiting one.
+ * marked `replaceAll` first removes the one on screen and every waiting one. A failure never waits behind
+ * a lasting message (one that stays until acted on): it takes that one's place for its time, and the
+ * lasting one comes back after it.
  */
 export interface SnackMessage {
   text: string;
@@ -15,7 +17,7 @@ export interface SnackMessage {
   maxLines?: number;
   /** Names the kind, so a caller can tell whether one of its kind is already up or waiting. */
   kind?: string;
-  /** A failure: the screen reader says it at once instead of when it is next idle. */
+  /** A failure: said at once, by the screen reader too, even over a lasting message. */
   urgent?: boolean;
   /** The screen it was shown for (the one in front then); once that screen has gone, it is dropped. */
   screenKey?: string;
@@ -33,6 +35,11 @@ export interface ShownMessage extends SnackMessage {
 
 // Timers cannot wait longer than this (about 24.8 days); longer times mean "until swiped away".
 const longestTimerMs = 2 ** 31 - 1;
+
+/** A message that stays until acted on or swiped away. */
+function isLasting(message: SnackMessage): boolean {
+  return message.durationMs === null || message.durationMs > longestTimerMs;
+}
 
 export class SnackbarQueue extends ChangeNotifier {
   private waiting: ShownMessage[] = [];
@@ -102,6 +109,11 @@ export class SnackbarQueue extends ChangeNotifier {
       this.shown = null;
     }
     this.waiting.push(entry);
+    if (this.shown && entry.urgent && isLasting(this.shown)) {
+      // The lasting one goes back to the front of the line, to stand again once the failure has been said.
+      this.waiting.unshift(this.shown);
+      this.shown = null;
+    }
     if (!this.shown) this.showNext();
     else this.notify();
   }
@@ -133,7 +145,10 @@ export class SnackbarQueue extends ChangeNotifier {
 
   private showNext(): void {
     this.waiting = this.waiting.filter((m) => this.belongs(m));
-    this.shown = this.waiting.shift() ?? null;
+    // Failures that came behind a lasting message go before it.
+    const failure =
+      this.waiting[0] && isLasting(this.waiting[0]) ? this.waiting.findIndex((m) => m.urgent) : -1;
+    this.shown = this.waiting.splice(Math.max(failure, 0), 1)[0] ?? null;
     const shown = this.shown;
     if (shown && shown.durationMs !== null && shown.durationMs <= longestTimerMs) {
       this.timer = setTimeout(() => this.dismiss(shown.id), shown.durationMs);

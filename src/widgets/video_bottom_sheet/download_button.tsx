@@ -95,6 +95,8 @@ export interface VideoBottomSheetDownloadButtonProps {
   running: boolean;
   ready: boolean;
   audioTab: boolean;
+  /** Nothing to download (an Audio tab without formats): the button is shown dimmed and ignores taps. */
+  disabled?: boolean;
   progress: number;
   onTap: () => void;
 }
@@ -104,6 +106,7 @@ export function VideoBottomSheetDownloadButton({
   running,
   ready,
   audioTab,
+  disabled = false,
   progress,
   onTap,
 }: VideoBottomSheetDownloadButtonProps) {
@@ -124,10 +127,10 @@ export function VideoBottomSheetDownloadButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      {...stateProps({ busy: running })}
+      {...stateProps({ busy: running, disabled })}
       testID="download-button"
-      onPress={running ? undefined : onTap}
-      style={styles.outer}
+      onPress={running || disabled ? undefined : onTap}
+      style={[styles.outer, disabled && styles.disabled]}
     >
       <Animated.View style={[styles.pill, background]} onLayout={onLayout}>
         {running && width > 0 ? (
@@ -149,6 +152,7 @@ export function VideoBottomSheetDownloadButton({
 
 const styles = StyleSheet.create({
   outer: { padding: 3 },
+  disabled: { opacity: 0.5 },
   pill: {
     height: buttonHeight,
     borderRadius: buttonHeight / 2,

@@ -11,7 +11,7 @@ import { screensBlurTarget } from '../screens_blur_target';
 import { closingBackdrop, sheetReaderProps } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { VideoBottomSheetDownloadButton } from './download_button';
-import { closeOpening, currentOpening, startDownload, useSheetOpening, useShownJob } from '.';
+import { choiceOf, closeOpening, currentOpening, startDownload, useSheetOpening, useShownJob } from '.';
 import { OpenedSheet } from './opened_sheet';
 import { useAppTheme } from '../../branding/use_app_theme';
 import { isJobRunning } from '../../services/download_jobs';
@@ -50,6 +50,7 @@ function SheetFooter({ animatedFooterPosition }: BottomSheetFooterProps) {
           running={running}
           ready={job?.state === 'ready'}
           audioTab={open.audioTab}
+          disabled={job === undefined && choiceOf(open) === null}
           progress={running ? (job?.progress ?? 0) : 0}
           onTap={() => startDownload(open.key)}
         />

@@ -10,7 +10,7 @@ import { snackbarQueue } from '../snackbar_queue';
 import { VideoInfo } from '../../core/models/video_model';
 import { downloadJobs } from '../../services/download_jobs';
 import { renderInApp } from '../../testing/render';
-import { scriptedServiceForFile } from '../../testing/scripted_server';
+import { flushIo, scriptedServiceForFile } from '../../testing/scripted_server';
 import { onTestClock, passes, settle } from '../../testing/test_clock';
 
 // The shipped stand-in draws only a sheet's children; the download button lives in its footer.
@@ -133,21 +133,48 @@ describe('the sheet', () => {
     expect(tileLabels()).toEqual([{ label: '2160p', selected: true }]);
   });
 
-  test('the audio tab without a chosen option starts a video job with the selected quality', async () => {
+  test('the audio tab without a chosen option downloads the first format, and shows it chosen', async () => {
     service.server.setScript(() => ({ status: 500 }));
     await openSheet({
       resolutions: ['360p', '720p'],
-      audioFormats: [{ label: 'M4A', size: '1 MB', format_id: 'a' }],
+      audioFormats: [
+        { label: 'M4A', size: '1 MB', format_id: 'a' },
+        { label: 'Opus', format_id: 'b' },
+      ],
     });
     fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
-    expect(tileLabels()).toEqual([{ label: 'M4A', selected: false }]);
+    expect(tileLabels()).toEqual([
+      { label: 'M4A', selected: false },
+      { label: 'Opus', selected: false },
+    ]);
     expect(screen.getByText('Download Audio')).toBeTruthy();
     fireEvent.press(screen.getByTestId('download-button'));
+    expect(tileLabels()).toEqual([
+      { label: 'M4A', selected: true },
+      { label: 'Opus', selected: false },
+    ]);
     await waitFor(() => expect(screen.getByText('Download Audio')).toBeTruthy());
     expect(service.server.seen.map((s) => [s.path, s.body])).toEqual([
-      ['/api/video/download', '{"url":"https://site.test/v","quality":"720p","language":"default"}'],
+      ['/api/audio/download', '{"url":"https://site.test/v","format_id":"a"}'],
     ]);
     expect(snackbarQueue.current).toBeNull();
+  });
+
+  test('with no audio formats the Audio tab offers nothing to download, and the Video tab still does', async () => {
+    service.server.setScript(() => ({ status: 500 }));
+    await openSheet({ resolutions: ['720p'] });
+    fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
+    expect(tileLabels()).toEqual([]);
+    const button = screen.getByTestId('download-button');
+    expect(button.props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(button);
+    await act(flushIo);
+    expect(service.server.seen).toEqual([]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Video' }));
+    expect(screen.getByTestId('download-button').props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(screen.getByTestId('download-button'));
+    await service.server.waitForRequests(1);
+    expect(service.server.seen[0]!.path).toBe('/api/video/download');
   });
 
   test('a chosen audio option runs an audio job; a failed one leaves the sheet open with its tiles', async () => {
@@ -257,6 +284,74 @@ describe('the sheet', () => {
     expect(service.server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 
+  describe('a choice changed during a job', () => {
+    /** A job that reports 30 %, then waits for the test before it ends with `last`. */
+    function heldJob(last: object) {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let rounds = 0;
+      service.server.setScript(async (req) => {
+        if (req.method === 'POST') return { body: { download_id: 'held' } };
+        rounds += 1;
+        if (rounds === 1) return { body: { status: 'downloading', progress: 30 } };
+        await gate;
+        return { body: last };
+      });
+      return release;
+    }
+    const clip = {
+      resolutions: ['360p', '720p'],
+      audioFormats: [{ label: 'M4A', size: '1 MB', format_id: 'a' }],
+    };
+    /** Opens the sheet and starts the job of the quality selected first (720p), up to its 30 %. */
+    async function startOnDefault() {
+      onTestClock();
+      await openSheet(clip);
+      fireEvent.press(screen.getByTestId('download-button'));
+      await service.server.waitForRequests(2);
+      await settle(() => expect(screen.getByText('Preparing... 30%')).toBeTruthy());
+    }
+    const buttonFace = () => screen.getByTestId('download-button').props.accessibilityLabel as string;
+    const posts = () => service.server.seen.filter((s) => s.method === 'POST').map((s) => s.body);
+
+    test('leaves the button on the job; a tap starts nothing, and its file is handed off as the sheet closes', async () => {
+      const release = heldJob({ status: 'completed', progress: 100, video_url: 'http://files.test/720.mp4' });
+      await startOnDefault();
+
+      fireEvent.press(screen.getByTestId('video-tile-360p'));
+      expect(tileLabels().find((t) => t.selected)?.label).toBe('360p');
+      expect(buttonFace()).toBe('Preparing... 30%');
+      fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
+      expect(buttonFace()).toBe('Preparing... 30%');
+      fireEvent.press(screen.getByTestId('download-button'));
+
+      release();
+      await passes(1000);
+      await settle(() => service.platform.fakes.launcher.opened.length > 0);
+      await passes(600);
+      expect(VideoBottomSheet.isOpen).toBe(false);
+      expect(service.platform.fakes.launcher.opened).toEqual([
+        { url: 'http://files.test/720.mp4', mode: 'download' },
+      ]);
+      expect(posts()).toEqual(['{"url":"https://site.test/v","quality":"720p","language":"default"}']);
+    });
+
+    test('a job that fails meanwhile is told once, and the button goes back to what is chosen now', async () => {
+      const release = heldJob({ status: 'error', error: 'Source gone.' });
+      await startOnDefault();
+      fireEvent.press(screen.getByTestId('video-tile-360p'));
+
+      release();
+      await passes(1000);
+      await settle(() => downloadJobs.all()[0]?.state === 'failed');
+      await settle(() => expect(buttonFace()).toBe('Download Video'));
+      expect(snackbarQueue.current?.text).toBe('Source gone.');
+      expect(snackbarQueue.pending).toHaveLength(0);
+      expect(VideoBottomSheet.isOpen).toBe(true);
+      expect(tileLabels().find((t) => t.selected)?.label).toBe('360p');
+    });
+  });
+
   test('after a success the button stays inert while the sheet slides away: a second tap fetches nothing', async () => {
     service.server.setScript((req) =>
       req.method === 'POST'
@@ -324,6 +419,20 @@ describe('the sheet', () => {
     expect(VideoBottomSheet.isOpen).toBe(false);
     await waitFor(() => expect(screen.queryByTestId('video-bottom-sheet')).toBeNull());
     expect(service.platform.fakes.pressBack()).toBe(false);
+  });
+
+  test("a job's failure is said at once over the update message, which comes back after it", async () => {
+    service.server.setScript((req) =>
+      req.method === 'POST' ? { body: { download_id: 9 } } : { body: { status: 'error' } },
+    );
+    onTestClock();
+    await openSheet({ resolutions: ['720p'] });
+    act(() => SnackbarHelper.showUpdate('A new update is available.', 'https://x.test/a.apk'));
+    fireEvent.press(screen.getByTestId('download-button'));
+    await settle(() => expect(screen.getByText('Video download failed.')).toBeTruthy());
+    await passes(3000);
+    expect(screen.getByText('A new update is available.')).toBeTruthy();
+    expect(screen.queryByText('Video download failed.')).toBeNull();
   });
 
   test('while it is open, messages stand above its button', async () => {

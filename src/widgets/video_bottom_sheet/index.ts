@@ -40,6 +40,11 @@ export interface SheetOpening {
   selectedQuality: string;
   selectedAudio: AudioOption | null;
   audioTab: boolean;
+  /**
+   * The job this opening follows: the one it resumed or started. Until it has ended the button shows it
+   * and a tap asks for it, whatever tile or tab is chosen meanwhile.
+   */
+  jobKey: number | null;
   /** After a hand-off the sheet is on its way out: its button is inert until it has gone. */
   leaving: boolean;
 }
@@ -78,7 +83,8 @@ export class VideoBottomSheet {
    */
   static show(pageUrl: string, info: VideoInfo): void {
     const qualities = sortQualities(info.resolutions);
-    const resumed = resumedSelection(shownJobOf(pageUrl)?.choice, qualities, info);
+    const shown = shownJobOf(pageUrl);
+    const resumed = resumedSelection(shown?.choice, qualities, info);
     opening.set({
       key: nextKey++,
       pageUrl,
@@ -87,6 +93,7 @@ export class VideoBottomSheet {
       selectedQuality: resumed.quality,
       selectedAudio: resumed.audio,
       audioTab: resumed.audio !== null,
+      jobKey: shown?.key ?? null,
       leaving: false,
     });
   }
@@ -118,7 +125,7 @@ export function closeOpening(key: number): void {
   opening.set(null);
 }
 
-type Selection = Pick<SheetOpening, 'selectedQuality' | 'selectedAudio' | 'audioTab' | 'leaving'>;
+type Selection = Pick<SheetOpening, 'selectedQuality' | 'selectedAudio' | 'audioTab' | 'jobKey' | 'leaving'>;
 
 /** The user's choice in this opening changed (a tile, a tab), or its sheet is leaving. */
 export function changeOpening(key: number, change: Partial<Selection>): void {
@@ -127,22 +134,44 @@ export function changeOpening(key: number, change: Partial<Selection>): void {
   opening.set({ ...open, ...change });
 }
 
-/** What the opening's button asks for: the audio tab with no format chosen downloads the video. */
-export function choiceOf(open: SheetOpening): JobChoice {
-  return open.audioTab && open.selectedAudio
-    ? { kind: 'audio', formatId: open.selectedAudio.formatId }
-    : { kind: 'video', quality: open.selectedQuality };
+/** The format the Audio tab downloads: the one tapped, else the first; none when the page has none. */
+function audioOf(open: SheetOpening): AudioOption | null {
+  return open.selectedAudio ?? open.info.audioFormats[0] ?? null;
 }
 
-/** The job the opening shows: this page's for this choice, whichever sheet started it; redrawn as jobs change. */
+/** What the opening's button asks for; null on an Audio tab without formats, which has nothing to offer. */
+export function choiceOf(open: SheetOpening): JobChoice | null {
+  if (!open.audioTab) return { kind: 'video', quality: open.selectedQuality };
+  const audio = audioOf(open);
+  return audio ? { kind: 'audio', formatId: audio.formatId } : null;
+}
+
+/** The opening's own job while it has not ended: running, ready, or on its way to the browser. */
+function followedJob(open: SheetOpening): DownloadJob | undefined {
+  const job = downloadJobs.get(open.jobKey);
+  return job && (isJobRunning(job) || job.state === 'ready' || job.state === 'saved') ? job : undefined;
+}
+
+/**
+ * The job the opening shows: its own until that has ended, else this page's for the choice now, whichever
+ * sheet started it; redrawn as jobs change.
+ */
 export function useShownJob(open: SheetOpening | null): DownloadJob | undefined {
   useDownloadJobs();
-  return open ? downloadJobs.find(open.pageUrl, choiceOf(open)) : undefined;
+  if (!open) return undefined;
+  const choice = choiceOf(open);
+  return followedJob(open) ?? (choice ? downloadJobs.find(open.pageUrl, choice) : undefined);
 }
 
 /** The button's tap. A job whose sheet is closed runs on: its card shows it, and keeps its file for "Save file". */
 export function startDownload(key: number): void {
   const open = opening.get();
   if (open?.key !== key || open.leaving) return;
-  downloadJobs.start({ pageUrl: open.pageUrl, title: open.info.title, choice: choiceOf(open) });
+  const followed = followedJob(open)?.choice;
+  const choice = followed ?? choiceOf(open);
+  if (!choice) return;
+  const jobKey = downloadJobs.start({ pageUrl: open.pageUrl, title: open.info.title, choice });
+  // The format taken for the user is shown chosen, so the tiles say what is downloading.
+  const selectedAudio = !followed && open.audioTab ? audioOf(open) : open.selectedAudio;
+  changeOpening(key, { jobKey, selectedAudio });
 }

@@ -28,7 +28,7 @@ export function OpenedSheet({
   layer: RefObject<View | null>;
   slideAway: () => void;
 }) {
-  const { key, info, qualities, selectedQuality, selectedAudio, audioTab } = sheet;
+  const { key, info, qualities, selectedQuality, selectedAudio, audioTab, jobKey } = sheet;
   const { roles } = useAppTheme();
   const job = useShownJob(sheet);
 
@@ -43,9 +43,10 @@ export function OpenedSheet({
   };
   useEscapeKey(true, _close);
 
-  // The job shown is watched: once its file is ready it is handed off at once, and the sheet goes; a job
-  // that ends otherwise is told to the user here.
-  const watchedKey = job?.key;
+  // The sheet's own job and the one it shows are watched: once a file is ready it is handed off at once,
+  // and the sheet goes; a job that ends otherwise is told to the user here. The own job stays watched
+  // after it has ended, so that its end is heard however the choice has changed meanwhile.
+  const shownKey = job?.key;
   const _onOutcome = useEffectEvent((outcome: JobOutcome) => {
     if (outcome.kind !== 'handed_off') {
       sayJobOutcome(outcome);
@@ -56,9 +57,13 @@ export function OpenedSheet({
     _close();
   });
   useEffect(() => {
-    if (watchedKey === undefined) return;
-    return downloadJobs.watch(watchedKey, _onOutcome);
-  }, [watchedKey]);
+    if (jobKey === null) return;
+    return downloadJobs.watch(jobKey, _onOutcome);
+  }, [jobKey]);
+  useEffect(() => {
+    if (shownKey === undefined || shownKey === jobKey) return;
+    return downloadJobs.watch(shownKey, _onOutcome);
+  }, [shownKey, jobKey]);
 
   return (
     <View ref={body} style={styles.body} testID="video-bottom-sheet" role="dialog" aria-label={info.title}>
