@@ -5,9 +5,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { openForResult } from '../navigation_results';
 import type { TestPlatform } from '../platform/testing';
 import { cardNames, chooseFromMenu, expectMessage, freshPlatformEachTest } from '../testing/library';
-import { HiddenStorage, hiddenFilesKey, privateFolder } from '../services/hidden_storage';
+import { HiddenStorage } from '../services/hidden_storage';
 import { renderRoutes } from '../testing/route_stack';
 import { SnackbarHelper } from '../widgets/snackbar';
+
+// Stored names and paths that the data on phones relies on, spelled out rather than read from the code.
+const hiddenFilesKey = 'hidden_files';
+const privateFolder = '/storage/emulated/0/Android/data/com.nubrelo.app/files/.private';
 
 const download = '/storage/emulated/0/Download';
 const vault = (name: string) => `${privateFolder}/${name}`;

@@ -13,7 +13,11 @@ import {
   freshPlatformEachTest,
 } from '../testing/library';
 import { SnackbarHelper } from '../widgets/snackbar';
-import { HiddenStorage, hiddenFilesKey, privateFolder } from '../services/hidden_storage';
+import { HiddenStorage } from '../services/hidden_storage';
+
+// Stored names and paths that the data on phones relies on, spelled out rather than read from the code.
+const hiddenFilesKey = 'hidden_files';
+const privateFolder = '/storage/emulated/0/Android/data/com.nubrelo.app/files/.private';
 
 const download = '/storage/emulated/0/Download';
 const pictures = '/storage/emulated/0/Pictures/Nubrelo';

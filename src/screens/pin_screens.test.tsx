@@ -4,8 +4,11 @@ import { pushRoute, type RouteName } from '../navigation';
 import { openForResult } from '../navigation_results';
 import type { TestPlatform } from '../platform/testing';
 import { expectMessage, freshPlatformEachTest } from '../testing/library';
-import { HiddenStorage, hiddenPasswordKey } from '../services/hidden_storage';
+import { HiddenStorage } from '../services/hidden_storage';
 import { renderRoutes } from '../testing/route_stack';
+
+// Stored names and paths that the data on phones relies on, spelled out rather than read from the code.
+const hiddenPasswordKey = 'hidden_password';
 
 const platformOf = freshPlatformEachTest();
 let p: TestPlatform;

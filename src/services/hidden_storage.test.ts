@@ -1,7 +1,12 @@
 import { rmSync } from 'node:fs';
 
-import { HiddenStorage, hiddenFilesKey, hiddenPasswordKey, privateFolder } from './hidden_storage';
+import { HiddenStorage } from './hidden_storage';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+
+// Stored names and paths that the data on phones relies on, spelled out rather than read from the code.
+const hiddenFilesKey = 'hidden_files';
+const hiddenPasswordKey = 'hidden_password';
+const privateFolder = '/storage/emulated/0/Android/data/com.nubrelo.app/files/.private';
 
 const download = '/storage/emulated/0/Download';
 const vault = (name: string) => `${privateFolder}/${name}`;
@@ -261,10 +266,12 @@ describe('nothing is lost when moves overlap or fail halfway', () => {
     // Left by a hide cut short after its move, and a partial copy of a move whose source stayed in place.
     await p.files.put(vault('lost.jpg'), 'L');
     await p.files.put(vault('.clip.mp4.0123456789abcdef.partial'), 'c');
+    // A folder in the private folder is nobody's hidden file.
+    await p.files.put(vault('thumbs/t.jpg'), 't');
     await HiddenStorage.listUnlistedFiles();
     await HiddenStorage.listUnlistedFiles();
     expect(await entries()).toEqual([`${vault('kept.mp4')}|${download}/kept.mp4`, `${vault('lost.jpg')}|`]);
-    expect(await p.files.tree()).toEqual([vault('kept.mp4'), vault('lost.jpg')]);
+    expect(await p.files.tree()).toEqual([vault('kept.mp4'), vault('lost.jpg'), vault('thumbs/t.jpg')]);
 
     await HiddenStorage.unhideFile(vault('lost.jpg'));
     expect(await p.files.read(`${download}/lost.jpg`)).toBe('L');
