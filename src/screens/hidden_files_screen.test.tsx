@@ -206,6 +206,19 @@ describe('the hidden content screen', () => {
     unhide.mockRestore();
   });
 
+  it('replaces the PIN from "Reset Password", digits only', async () => {
+    await HiddenStorage.setPassword('1111');
+    await openVault([]);
+    chooseFromMenu('Reset Password', 'hidden-files-screen');
+    const field = await screen.findByTestId('reset-pin-field');
+    fireEvent.changeText(field, '24ab68');
+    fireEvent.press(screen.getByLabelText('Reset Password'));
+    await expectMessage('Password reset successfully');
+    await waitFor(() => expect(screen.queryByTestId('reset-password-screen')).toBeNull());
+    expect(screen.getByTestId('hidden-files-screen')).toBeTruthy();
+    expect(await HiddenStorage.checkPassword('2468', await HiddenStorage.getPassword())).toBe(true);
+  });
+
   it('sets a new PIN from "Settings" without asking for the old one', async () => {
     await HiddenStorage.setPassword('1111');
     await openVault([]);

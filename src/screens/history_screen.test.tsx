@@ -29,6 +29,16 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** a.mp4, b.jpg and c.png, newest first, with a PIN set. */
+async function showThreeWithPin() {
+  await p.files.put(`${download}/a.mp4`, 'A', 3_000_000);
+  await p.files.put(`${download}/b.jpg`, 'B', 2_000_000);
+  await p.files.put(`${download}/c.png`, 'C', 1_000_000);
+  await HiddenStorage.setPassword('1234');
+  await renderVault('/history');
+  await screen.findByTestId('media-card-c.png');
+}
+
 describe('the download history', () => {
   it('lists both folders newest first, any letter case, leaving out sub-folders', async () => {
     await p.files.put(`${download}/old.mp3`, 'a', 1_000_000);
@@ -131,12 +141,7 @@ describe('the download history', () => {
   );
 
   it('keeps to the selection rules and hides the selection in the order chosen', async () => {
-    await p.files.put(`${download}/a.mp4`, 'A', 3_000_000);
-    await p.files.put(`${download}/b.jpg`, 'B', 2_000_000);
-    await p.files.put(`${download}/c.png`, 'C', 1_000_000);
-    await HiddenStorage.setPassword('1234');
-    await renderVault('/history');
-    await screen.findByTestId('media-card-c.png');
+    await showThreeWithPin();
 
     fireEvent(screen.getByTestId('media-card-c.png'), 'longPress');
     expect(screen.getByText('1 selected')).toBeTruthy();
@@ -164,6 +169,46 @@ describe('the download history', () => {
     fireEvent(screen.getByTestId('media-card-b.jpg'), 'longPress');
     fireEvent.press(screen.getByLabelText('Cancel selection'));
     expect(screen.getByText('Download History')).toBeTruthy();
+  });
+
+  it('"Select All" selects every card in list order, whatever was chosen first', async () => {
+    await showThreeWithPin();
+    fireEvent(screen.getByTestId('media-card-c.png'), 'longPress');
+    chooseFromMenu('Select All');
+    expect(screen.getByText('3 selected')).toBeTruthy();
+    // The hide goes in selection order, so the stored list shows it.
+    chooseFromMenu('Hide Selected');
+    await expectMessage('Selected files hidden successfully');
+    expect((await p.preferences.getStringList(hiddenFilesKey))!.map((e) => e.split('|')[1])).toEqual([
+      `${download}/a.mp4`,
+      `${download}/b.jpg`,
+      `${download}/c.png`,
+    ]);
+  });
+
+  it('"Reload" scans the folders again, asking for the permissions again, and taps lightly', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A', 1_000_000);
+    await renderVault('/history');
+    await waitFor(() => expect(cardNames()).toEqual(['a.mp4']));
+    await p.files.put(`${download}/b.mp4`, 'B', 2_000_000);
+    expect(p.library.haptics).toEqual([]);
+    chooseFromMenu('Reload');
+    await waitFor(() => expect(cardNames()).toEqual(['b.mp4', 'a.mp4']));
+    await waitFor(() => expect(p.library.haptics).toEqual(['light']));
+    expect(p.library.permissions.asked).toEqual(['storage', 'all_files', 'storage', 'all_files']);
+  });
+
+  it('"Private Files" asks for the PIN just set before it opens the vault', async () => {
+    await renderVault('/history');
+    await screen.findByText('No downloads found.');
+    chooseFromMenu('Private Files');
+    fireEvent.changeText(await screen.findByTestId('set-pin-field'), '1234');
+    fireEvent.press(screen.getByLabelText('Set PIN'));
+    const entry = await screen.findByTestId('enter-password-screen');
+    expect(screen.queryByTestId('hidden-files-screen')).toBeNull();
+    fireEvent.changeText(within(entry).getByTestId('enter-pin-field'), '1234');
+    expect(await screen.findByTestId('hidden-files-screen', {}, { timeout: 3000 })).toBeTruthy();
+    await act(async () => {});
   });
 
   it('names a file that cannot be hidden (a path with "|") and hides the others of the selection', async () => {
