@@ -2,7 +2,8 @@
 // A promise that rejects with no one to hear it is a fault of the code under test: the test in which it
 // surfaced fails, naming the reason, instead of the suite passing over it.
 // Kept before any test fakes the timers.
-const realSetImmediate = setImmediate;
+// In jsdom the web test environment hands Node's in (jest/web_environment.js).
+const realSetImmediate = globalThis.__hostSetImmediate ?? setImmediate;
 const unhandled = [];
 const onUnhandled = (reason) => unhandled.push(reason);
 process.on('unhandledRejection', onUnhandled);

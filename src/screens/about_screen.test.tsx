@@ -2,7 +2,7 @@ import BottomSheet, { type BottomSheetProps } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AboutScreen } from './about_screen';
-import { aboutPages } from '../core/about_content';
+import { hosts } from '../core/config/hosts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { renderInApp } from '../testing/render';
 
@@ -84,14 +84,15 @@ describe('the about screen', () => {
     expect(p.fakes.pressBack()).toBe(false);
   });
 
+  // The maker's website keeps these pages under these paths; the host is the build's.
   test.each([
-    ['Licenses', 'about_licenses_tapped', aboutPages.licenses()],
-    ['Privacy Policy', 'about_privacy_policy_tapped', aboutPages.privacyPolicy()],
-    ['Terms of Service', 'about_terms_of_service_tapped', aboutPages.termsOfService()],
-    ['Cookie Policy', 'about_cookie_policy_tapped', aboutPages.cookiePolicy()],
-    ['Release Notes', 'about_release_notes_tapped', aboutPages.releaseNotes()],
-    ['Contact Support', 'about_contact_support_tapped', aboutPages.contact()],
-    ['Visit Website', 'about_website_tapped', aboutPages.website()],
+    ['Licenses', 'about_licenses_tapped', `${hosts.makerWebsite}/licenses`],
+    ['Privacy Policy', 'about_privacy_policy_tapped', `${hosts.makerWebsite}/privacy-policy`],
+    ['Terms of Service', 'about_terms_of_service_tapped', `${hosts.makerWebsite}/terms-of-service`],
+    ['Cookie Policy', 'about_cookie_policy_tapped', `${hosts.makerWebsite}/cookie-policy`],
+    ['Release Notes', 'about_release_notes_tapped', `${hosts.makerWebsite}/release-notes`],
+    ['Contact Support', 'about_contact_support_tapped', `${hosts.makerWebsite}/contact-us`],
+    ['Visit Website', 'about_website_tapped', hosts.makerWebsite],
   ])('"%s" records %s once and opens %s outside the app', async (label, event, url) => {
     await openAbout();
     await tap(label);

@@ -1,10 +1,17 @@
+import { rmSync } from 'node:fs';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { openForResult } from '../navigation_results';
 import type { TestPlatform } from '../platform/testing';
 import { cardNames, chooseFromMenu, expectMessage, freshPlatformEachTest } from '../testing/library';
-import { HiddenStorage, hiddenFilesKey, privateFolder } from '../services/hidden_storage';
+import { HiddenStorage } from '../services/hidden_storage';
 import { renderRoutes } from '../testing/route_stack';
+import { SnackbarHelper } from '../widgets/snackbar';
+
+// Stored names and paths that the data on phones relies on, spelled out rather than read from the code.
+const hiddenFilesKey = 'hidden_files';
+const privateFolder = '/storage/emulated/0/Android/data/com.nubrelo.app/files/.private';
 
 const download = '/storage/emulated/0/Download';
 const vault = (name: string) => `${privateFolder}/${name}`;
@@ -14,6 +21,7 @@ let p: TestPlatform;
 beforeEach(() => {
   p = platformOf();
 });
+afterEach(() => jest.restoreAllMocks());
 
 /** Hides files (oldest first) and opens the vault as the history does after the PIN check. */
 async function openVault(names: string[]) {
@@ -86,6 +94,67 @@ describe('the hidden content screen', () => {
     expect(await p.files.tree()).toEqual([]);
   });
 
+  it.each([
+    [
+      'one file from its menu',
+      () => {
+        fireEvent.press(within(screen.getByTestId('card-menu-a.mp4')).getByLabelText('More'));
+        fireEvent.press(screen.getByText('Unhide'));
+      },
+      'Could not unhide a.mp4',
+    ],
+    [
+      'the selection',
+      () => {
+        fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+        fireEvent.press(screen.getByTestId('media-card-b.jpg'));
+        chooseFromMenu('Unhide Selected', 'hidden-files-screen');
+      },
+      'Could not unhide a.mp4, b.jpg',
+    ],
+  ])('names the files it could not unhide (%s): one gone, one whose move failed', async (_, start, told) => {
+    await openVault(['a.mp4', 'b.jpg']);
+    await screen.findByTestId('media-card-a.mp4');
+    rmSync(p.files.real(vault('a.mp4')));
+    p.files.fail('rename', vault('b.jpg'));
+    p.files.fail('copy', vault('b.jpg'));
+    const successes = jest.spyOn(SnackbarHelper, 'showSuccess');
+    start();
+    await expectMessage(told);
+    expect(successes).not.toHaveBeenCalled();
+    expect(await p.files.tree(download)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'one file from its menu',
+      () => {
+        fireEvent.press(within(screen.getByTestId('card-menu-a.mp4')).getByLabelText('More'));
+        fireEvent.press(screen.getByText('Delete'));
+      },
+      ['b.jpg', 'a.mp4'],
+    ],
+    [
+      'the selection, deleting the others',
+      () => {
+        fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+        fireEvent.press(screen.getByTestId('media-card-b.jpg'));
+        chooseFromMenu('Delete Selected', 'hidden-files-screen');
+      },
+      ['a.mp4'],
+    ],
+  ])('names a file it could not delete (%s)', async (_, start, left) => {
+    await openVault(['a.mp4', 'b.jpg']);
+    await screen.findByTestId('media-card-a.mp4');
+    p.files.fail('delete', vault('a.mp4'));
+    const successes = jest.spyOn(SnackbarHelper, 'showSuccess');
+    start();
+    fireEvent.press(within(await screen.findByTestId('confirm-delete-popup')).getByText('Delete'));
+    await expectMessage('Could not delete a.mp4');
+    expect(successes).not.toHaveBeenCalled();
+    await waitFor(() => expect(cardNames()).toEqual(left));
+  });
+
   it('lists a file left in its folder without an entry, so it can still be unhidden', async () => {
     await p.files.put(vault('left.mp4'), 'L', 500_000);
     await openVault(['a.mp4']);
@@ -135,6 +204,19 @@ describe('the hidden content screen', () => {
     await expectMessage('Selected content unhidden');
     expect(unhide.mock.calls).toEqual([[vault('b.jpg')], [vault('a.mp4')], [vault('c.png')]]);
     unhide.mockRestore();
+  });
+
+  it('replaces the PIN from "Reset Password", digits only', async () => {
+    await HiddenStorage.setPassword('1111');
+    await openVault([]);
+    chooseFromMenu('Reset Password', 'hidden-files-screen');
+    const field = await screen.findByTestId('reset-pin-field');
+    fireEvent.changeText(field, '24ab68');
+    fireEvent.press(screen.getByLabelText('Reset Password'));
+    await expectMessage('Password reset successfully');
+    await waitFor(() => expect(screen.queryByTestId('reset-password-screen')).toBeNull());
+    expect(screen.getByTestId('hidden-files-screen')).toBeTruthy();
+    expect(await HiddenStorage.checkPassword('2468', await HiddenStorage.getPassword())).toBe(true);
   });
 
   it('sets a new PIN from "Settings" without asking for the old one', async () => {

@@ -8,7 +8,13 @@ import { useIsShown } from '../core/use_is_shown';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
-import { listHiddenFiles, openMediaFile, shareMedia, type ListedFile } from '../services/media_library';
+import {
+  changeEach,
+  listHiddenFiles,
+  openMediaFile,
+  shareMedia,
+  type ListedFile,
+} from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
 import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
@@ -59,34 +65,36 @@ export function HiddenContentScreen() {
     return () => cancelAnimationFrame(frame);
   }, [load]);
 
+  const unhideEach = (paths: readonly string[]) =>
+    changeEach(paths, 'unhide', (path) => HiddenStorage.unhideFile(path));
+
   const _onUnhide = async (path: string) => {
-    await HiddenStorage.unhideFile(path);
+    if ((await unhideEach([path])).length > 0) return;
     if (!isShown()) return;
     SnackbarHelper.showSuccess('Content unhidden');
     clear();
     await load();
   };
 
-  /** Deletes `paths` once the user confirms; `where` names a failure in the debug log. */
-  const deleteConfirmed = (paths: readonly string[], where: string, done: string) =>
+  /**
+   * Deletes `paths` once the user confirms. Files that could not be deleted are named instead of `done`;
+   * the list is read again either way, as the others are gone.
+   */
+  const deleteConfirmed = (paths: readonly string[], done: string) =>
     ConfirmDeletePopup.show(async () => {
-      try {
-        for (const path of paths) await HiddenStorage.deleteFile(path);
-      } catch (e) {
-        return reportQuietly(where, e);
-      }
+      const notDeleted = await changeEach(paths, 'delete', (path) => HiddenStorage.deleteFile(path));
       if (!isShown()) return;
-      SnackbarHelper.showSuccess(done);
+      if (notDeleted.length === 0) SnackbarHelper.showSuccess(done);
       clear();
       await _handleRefresh();
     });
 
-  const _onDelete = (path: string) => deleteConfirmed([path], 'Hidden file not deleted', 'File deleted');
+  const _onDelete = (path: string) => deleteConfirmed([path], 'File deleted');
 
   const _onUnhideSelected = async () => {
-    for (const path of selection) await HiddenStorage.unhideFile(path);
+    const notUnhidden = await unhideEach(selection);
     if (!isShown()) return;
-    SnackbarHelper.showSuccess('Selected content unhidden');
+    if (notUnhidden.length === 0) SnackbarHelper.showSuccess('Selected content unhidden');
     clear();
     await load();
   };
@@ -96,8 +104,7 @@ export function HiddenContentScreen() {
     if (chosen.length > 0) await shareMedia(chosen, 'Failed to share selected files.');
   };
 
-  const _onDeleteSelected = () =>
-    deleteConfirmed(selection, 'Hidden files not deleted', 'Selected files deleted');
+  const _onDeleteSelected = () => deleteConfirmed(selection, 'Selected files deleted');
 
   const onMenu = (action: VaultMenuAction) => {
     const actions: Record<VaultMenuAction, () => unknown> = {

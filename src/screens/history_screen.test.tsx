@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderRoutes as renderVault } from '../testing/route_stack';
@@ -11,7 +13,11 @@ import {
   freshPlatformEachTest,
 } from '../testing/library';
 import { SnackbarHelper } from '../widgets/snackbar';
-import { HiddenStorage, hiddenFilesKey, privateFolder } from '../services/hidden_storage';
+import { HiddenStorage } from '../services/hidden_storage';
+
+// Stored names and paths that the data on phones relies on, spelled out rather than read from the code.
+const hiddenFilesKey = 'hidden_files';
+const privateFolder = '/storage/emulated/0/Android/data/com.nubrelo.app/files/.private';
 
 const download = '/storage/emulated/0/Download';
 const pictures = '/storage/emulated/0/Pictures/Nubrelo';
@@ -23,19 +29,56 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** a.mp4, b.jpg and c.png, newest first, with a PIN set. */
+async function showThreeWithPin() {
+  await p.files.put(`${download}/a.mp4`, 'A', 3_000_000);
+  await p.files.put(`${download}/b.jpg`, 'B', 2_000_000);
+  await p.files.put(`${download}/c.png`, 'C', 1_000_000);
+  await HiddenStorage.setPassword('1234');
+  await renderVault('/history');
+  await screen.findByTestId('media-card-c.png');
+}
+
 describe('the download history', () => {
-  it('lists both folders newest first, any letter case, leaving out sub-folders and hidden sources', async () => {
+  it('lists both folders newest first, any letter case, leaving out sub-folders', async () => {
     await p.files.put(`${download}/old.mp3`, 'a', 1_000_000);
     await p.files.put(`${download}/CLIP.MP4`, 'b', 3_000_000);
     await p.files.put(`${pictures}/photo.jpg`, 'c', 2_000_000);
     await p.files.put(`${download}/notes.txt`, 'd', 4_000_000);
     await p.files.put(`${download}/sub/deep.mp4`, 'e', 5_000_000);
-    // A newcomer at a source path that is in the vault's list stays out of the history.
-    await p.files.put(`${download}/again.png`, 'f', 6_000_000);
-    await p.preferences.setStringList(hiddenFilesKey, [`${privateFolder}/again.png|${download}/again.png`]);
     await renderVault('/history');
     await waitFor(() => expect(cardNames()).toEqual(['CLIP.MP4', 'photo.jpg', 'old.mp3']));
     expect(p.library.permissions.asked).toEqual(['storage', 'all_files']);
+  });
+
+  it('lists a new download that arrives under the name of a file in the vault', async () => {
+    await HiddenStorage.setPassword('1234');
+    await p.files.put(`${download}/again.png`, 'first', 1_000_000);
+    await HiddenStorage.hideFile(`${download}/again.png`);
+    await p.files.put(`${download}/again.png`, 'second', 2_000_000);
+    await renderVault('/history');
+    await waitFor(() => expect(cardNames()).toEqual(['again.png']));
+
+    chooseFromCard('again.png', 'Hide');
+    await expectMessage('File hidden successfully');
+    expect(await screen.findByText('No downloads found.')).toBeTruthy();
+    expect(await p.files.tree(privateFolder)).toEqual([
+      `${privateFolder}/again (1).png`,
+      `${privateFolder}/again.png`,
+    ]);
+  });
+
+  it('leaves out a file that the scan found just before it was hidden', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await p.files.put(`${download}/b.mp4`, 'B');
+    const read = HiddenStorage.getHiddenFiles.bind(HiddenStorage);
+    // The file is hidden between the folder's listing and the read of the vault's list.
+    jest.spyOn(HiddenStorage, 'getHiddenFiles').mockImplementationOnce(async () => {
+      await HiddenStorage.hideFile(`${download}/a.mp4`);
+      return read();
+    });
+    await renderVault('/history');
+    await waitFor(() => expect(cardNames()).toEqual(['b.mp4']));
   });
 
   it('says when all-files access is refused, and shows the empty text when nothing is found', async () => {
@@ -98,12 +141,7 @@ describe('the download history', () => {
   );
 
   it('keeps to the selection rules and hides the selection in the order chosen', async () => {
-    await p.files.put(`${download}/a.mp4`, 'A', 3_000_000);
-    await p.files.put(`${download}/b.jpg`, 'B', 2_000_000);
-    await p.files.put(`${download}/c.png`, 'C', 1_000_000);
-    await HiddenStorage.setPassword('1234');
-    await renderVault('/history');
-    await screen.findByTestId('media-card-c.png');
+    await showThreeWithPin();
 
     fireEvent(screen.getByTestId('media-card-c.png'), 'longPress');
     expect(screen.getByText('1 selected')).toBeTruthy();
@@ -131,6 +169,46 @@ describe('the download history', () => {
     fireEvent(screen.getByTestId('media-card-b.jpg'), 'longPress');
     fireEvent.press(screen.getByLabelText('Cancel selection'));
     expect(screen.getByText('Download History')).toBeTruthy();
+  });
+
+  it('"Select All" selects every card in list order, whatever was chosen first', async () => {
+    await showThreeWithPin();
+    fireEvent(screen.getByTestId('media-card-c.png'), 'longPress');
+    chooseFromMenu('Select All');
+    expect(screen.getByText('3 selected')).toBeTruthy();
+    // The hide goes in selection order, so the stored list shows it.
+    chooseFromMenu('Hide Selected');
+    await expectMessage('Selected files hidden successfully');
+    expect((await p.preferences.getStringList(hiddenFilesKey))!.map((e) => e.split('|')[1])).toEqual([
+      `${download}/a.mp4`,
+      `${download}/b.jpg`,
+      `${download}/c.png`,
+    ]);
+  });
+
+  it('"Reload" scans the folders again, asking for the permissions again, and taps lightly', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A', 1_000_000);
+    await renderVault('/history');
+    await waitFor(() => expect(cardNames()).toEqual(['a.mp4']));
+    await p.files.put(`${download}/b.mp4`, 'B', 2_000_000);
+    expect(p.library.haptics).toEqual([]);
+    chooseFromMenu('Reload');
+    await waitFor(() => expect(cardNames()).toEqual(['b.mp4', 'a.mp4']));
+    await waitFor(() => expect(p.library.haptics).toEqual(['light']));
+    expect(p.library.permissions.asked).toEqual(['storage', 'all_files', 'storage', 'all_files']);
+  });
+
+  it('"Private Files" asks for the PIN just set before it opens the vault', async () => {
+    await renderVault('/history');
+    await screen.findByText('No downloads found.');
+    chooseFromMenu('Private Files');
+    fireEvent.changeText(await screen.findByTestId('set-pin-field'), '1234');
+    fireEvent.press(screen.getByLabelText('Set PIN'));
+    const entry = await screen.findByTestId('enter-password-screen');
+    expect(screen.queryByTestId('hidden-files-screen')).toBeNull();
+    fireEvent.changeText(within(entry).getByTestId('enter-pin-field'), '1234');
+    expect(await screen.findByTestId('hidden-files-screen', {}, { timeout: 3000 })).toBeTruthy();
+    await act(async () => {});
   });
 
   it('names a file that cannot be hidden (a path with "|") and hides the others of the selection', async () => {
@@ -161,6 +239,42 @@ describe('the download history', () => {
     await waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
     expect(errors).toHaveBeenLastCalledWith('Could not hide x|y.mp4');
     expect(successes).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a card\'s "Hide"', () => chooseFromCard('a.mp4', 'Hide')],
+    [
+      '"Hide Selected"',
+      () => {
+        fireEvent(screen.getByTestId('media-card-a.mp4'), 'longPress');
+        chooseFromMenu('Hide Selected');
+      },
+    ],
+  ])('%s of a file that is no longer there says it could not hide it', async (_, start) => {
+    await HiddenStorage.setPassword('1234');
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await renderVault('/history');
+    await screen.findByTestId('media-card-a.mp4');
+    rmSync(p.files.real(`${download}/a.mp4`));
+    const successes = jest.spyOn(SnackbarHelper, 'showSuccess');
+    start();
+    await expectMessage('Could not hide a.mp4');
+    expect(successes).not.toHaveBeenCalled();
+    expect(await p.preferences.getStringList('hidden_files')).toBeNull();
+  });
+
+  it('says which file could not be deleted, and keeps its card', async () => {
+    await p.files.put(`${download}/a.mp4`, 'A');
+    await renderVault('/history');
+    await screen.findByTestId('media-card-a.mp4');
+    p.files.fail('delete');
+    const successes = jest.spyOn(SnackbarHelper, 'showSuccess');
+    chooseFromCard('a.mp4', 'Delete');
+    fireEvent.press(within(await screen.findByTestId('confirm-delete-popup')).getByText('Delete'));
+    await expectMessage('Could not delete a.mp4');
+    expect(successes).not.toHaveBeenCalled();
+    expect(cardNames()).toEqual(['a.mp4']);
+    expect(await p.files.tree()).toEqual([`${download}/a.mp4`]);
   });
 
   it('says "Incorrect password." when the PIN screen is left, and opens the vault after the right PIN', async () => {

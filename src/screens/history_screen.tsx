@@ -8,10 +8,11 @@ import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen, navigationRef } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
-import { baseName } from '../platform/files/paths';
 import { HiddenStorage } from '../services/hidden_storage';
 import {
+  changeEach,
   deleteMediaFile,
+  leaveOutHidden,
   openMediaFile,
   scanHistory,
   shareMedia,
@@ -30,22 +31,11 @@ export async function ensurePassword(): Promise<boolean> {
 }
 
 /**
- * Hides the files one after another; one that cannot be hidden is named in an error message and the
- * others go on. Resolves with the paths that were not hidden.
+ * Hides the files one after another; one that cannot be hidden, or is no longer there, is named in an
+ * error message and the others go on. Resolves with the paths that were not hidden.
  */
-async function hideEach(paths: readonly string[]): Promise<string[]> {
-  const notHidden: string[] = [];
-  for (const path of paths) {
-    try {
-      await HiddenStorage.hideFile(path);
-    } catch (e) {
-      reportQuietly('File not hidden', e);
-      notHidden.push(path);
-    }
-  }
-  if (notHidden.length > 0) SnackbarHelper.showError(`Could not hide ${notHidden.map(baseName).join(', ')}`);
-  return notHidden;
-}
+const hideEach = (paths: readonly string[]) =>
+  changeEach(paths, 'hide', (path) => HiddenStorage.hideFile(path));
 
 /** The history's menu: "hider" opens the vault (Private Files). */
 type HistoryMenuAction = 'reload' | 'hider' | 'select_all' | 'hide_selected' | 'cancel_selection';
@@ -65,10 +55,7 @@ export function HistoryScreen() {
       SnackbarHelper.showError('Storage permission is required');
   };
 
-  const _filterHidden = async (all: ListedFile[]) => {
-    const sources = new Set((await HiddenStorage.getHiddenFiles()).values());
-    return all.filter((f) => !sources.has(f.path));
-  };
+  const _filterHidden = (all: ListedFile[]) => leaveOutHidden(all);
 
   const _init = useCallback(async () => {
     setLoading(true);
@@ -95,11 +82,7 @@ export function HistoryScreen() {
 
   const _onDelete = (path: string) =>
     ConfirmDeletePopup.show(async () => {
-      try {
-        await deleteMediaFile(path);
-      } catch (e) {
-        return reportQuietly('File not deleted', e);
-      }
+      if ((await changeEach([path], 'delete', deleteMediaFile)).length > 0) return;
       if (!isShown()) return;
       SnackbarHelper.showSuccess('File deleted');
       await _handleRefresh();

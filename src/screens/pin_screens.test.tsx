@@ -4,8 +4,11 @@ import { pushRoute, type RouteName } from '../navigation';
 import { openForResult } from '../navigation_results';
 import type { TestPlatform } from '../platform/testing';
 import { expectMessage, freshPlatformEachTest } from '../testing/library';
-import { HiddenStorage, hiddenPasswordKey } from '../services/hidden_storage';
+import { HiddenStorage } from '../services/hidden_storage';
 import { renderRoutes } from '../testing/route_stack';
+
+// Stored names and paths that the data on phones relies on, spelled out rather than read from the code.
+const hiddenPasswordKey = 'hidden_password';
 
 const platformOf = freshPlatformEachTest();
 let p: TestPlatform;
@@ -117,6 +120,35 @@ describe('the PIN entry screen', () => {
       await waitFor(() => expect(result).toEqual({ done: true, value: true }));
     } finally {
       jest.useRealTimers();
+    }
+  });
+});
+
+describe('the PIN entry screen while a check runs', () => {
+  it('runs one check at a time, with its buttons disabled until it ends', async () => {
+    await HiddenStorage.setPassword('1357');
+    const result = await open('/enter-password');
+    const field = await screen.findByTestId('enter-pin-field');
+    const checks = jest.spyOn(HiddenStorage, 'checkPassword');
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(field, '1358');
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      for (const label of ['Open', 'Use Fingerprint', 'Forgot Password?']) {
+        expect(screen.getByLabelText(label)).toBeDisabled();
+      }
+      // The right PIN typed while the wrong one is being checked starts no second check.
+      fireEvent.changeText(field, '1357');
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      await waitFor(() => expect(p.library.haptics).toEqual(['vibrate']));
+      expect(checks.mock.calls.map(([pin]) => pin)).toEqual(['1358']);
+      expect(result.done).toBe(false);
+      for (const label of ['Open', 'Use Fingerprint', 'Forgot Password?']) {
+        expect(screen.getByLabelText(label)).toBeEnabled();
+      }
+    } finally {
+      jest.useRealTimers();
+      checks.mockRestore();
     }
   });
 });

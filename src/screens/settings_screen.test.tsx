@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppearanceScreen } from './appearance_screen';
-import { SettingsScreen, settingsPages } from './settings_screen';
+import { SettingsScreen } from './settings_screen';
+import { hosts } from '../core/config/hosts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { renderInApp } from '../testing/render';
 import { closeAllDialogs } from '../widgets/popups/dialog_host';
@@ -230,12 +231,17 @@ describe('the settings screen', () => {
   test.each([
     [
       'Privacy Policy',
-      settingsPages.privacyPolicy(),
+      `${hosts.makerWebsite}/privacy-policy`,
       'privacy_policy_opened',
       'Could not open Privacy Policy',
     ],
-    ['Contact Support', settingsPages.contact(), 'support_contacted', 'Could not open contact page'],
-    ['Rate This App', settingsPages.store(), 'rate_app_pressed', null],
+    [
+      'Contact Support',
+      `${hosts.makerWebsite}/contact-us`,
+      'support_contacted',
+      'Could not open contact page',
+    ],
+    ['Rate This App', `${hosts.appStore}/nubrelo/com.nubrelo.app`, 'rate_app_pressed', null],
   ])('"%s" opens %s outside the app, or tells it could not', async (tile, url, event, failure) => {
     await openSettings();
     await press(tile);

@@ -1,7 +1,12 @@
 import { rmSync } from 'node:fs';
 
-import { HiddenStorage, hiddenFilesKey, hiddenPasswordKey, privateFolder } from './hidden_storage';
+import { HiddenStorage } from './hidden_storage';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+
+// Stored names and paths that the data on phones relies on, spelled out rather than read from the code.
+const hiddenFilesKey = 'hidden_files';
+const hiddenPasswordKey = 'hidden_password';
+const privateFolder = '/storage/emulated/0/Android/data/com.nubrelo.app/files/.private';
 
 const download = '/storage/emulated/0/Download';
 const vault = (name: string) => `${privateFolder}/${name}`;
@@ -38,12 +43,13 @@ describe('hiding and unhiding real files', () => {
 
   it('leaves everything alone for a missing source, a hidden path without entry, and a missing hidden file', async () => {
     await p.preferences.setStringList(hiddenFilesKey, ['x|y']);
-    await HiddenStorage.hideFile(`${download}/none.mp4`);
+    // Each tells its caller that nothing was done, so that no success is shown for it.
+    await expect(HiddenStorage.hideFile(`${download}/none.mp4`)).resolves.toBe(false);
     expect(await p.files.exists(privateFolder)).toBe(false);
 
     await p.files.put(vault('stray.mp4'), 'S');
-    await HiddenStorage.unhideFile(vault('stray.mp4'));
-    await HiddenStorage.unhideFile(vault('gone.mp4'));
+    await expect(HiddenStorage.unhideFile(vault('stray.mp4'))).resolves.toBe(false);
+    await expect(HiddenStorage.unhideFile(vault('gone.mp4'))).resolves.toBe(false);
     expect(await p.files.tree()).toEqual([vault('stray.mp4')]);
     expect(await entries()).toEqual(['x|y']);
   });
@@ -55,8 +61,23 @@ describe('hiding and unhiding real files', () => {
       `${vault('k.jpg')}|/k.jpg`,
     ]);
     await p.files.put(src, 'new');
-    await HiddenStorage.hideFile(src);
+    await expect(HiddenStorage.hideFile(src)).resolves.toBe(true);
     expect(await entries()).toEqual([`${vault('k.jpg')}|/k.jpg`, `${vault('clip.mp4')}|${src}`]);
+  });
+
+  it('keeps the entry of a file still in the vault when a new file from its old path is hidden', async () => {
+    const src = `${download}/clip.mp4`;
+    await p.files.put(src, 'first');
+    await HiddenStorage.hideFile(src);
+    await p.files.put(src, 'second');
+    await HiddenStorage.hideFile(src);
+    expect(await entries()).toEqual([`${vault('clip.mp4')}|${src}`, `${vault('clip (1).mp4')}|${src}`]);
+
+    await HiddenStorage.unhideFile(vault('clip.mp4'));
+    await HiddenStorage.unhideFile(vault('clip (1).mp4'));
+    expect(await p.files.read(src)).toBe('first');
+    expect(await p.files.read(`${download}/clip (1).mp4`)).toBe('second');
+    expect(await entries()).toEqual([]);
   });
 
   it('reads only entries of exactly two fields, leaving the others stored', async () => {
@@ -245,10 +266,12 @@ describe('nothing is lost when moves overlap or fail halfway', () => {
     // Left by a hide cut short after its move, and a partial copy of a move whose source stayed in place.
     await p.files.put(vault('lost.jpg'), 'L');
     await p.files.put(vault('.clip.mp4.0123456789abcdef.partial'), 'c');
+    // A folder in the private folder is nobody's hidden file.
+    await p.files.put(vault('thumbs/t.jpg'), 't');
     await HiddenStorage.listUnlistedFiles();
     await HiddenStorage.listUnlistedFiles();
     expect(await entries()).toEqual([`${vault('kept.mp4')}|${download}/kept.mp4`, `${vault('lost.jpg')}|`]);
-    expect(await p.files.tree()).toEqual([vault('kept.mp4'), vault('lost.jpg')]);
+    expect(await p.files.tree()).toEqual([vault('kept.mp4'), vault('lost.jpg'), vault('thumbs/t.jpg')]);
 
     await HiddenStorage.unhideFile(vault('lost.jpg'));
     expect(await p.files.read(`${download}/lost.jpg`)).toBe('L');

@@ -240,34 +240,47 @@ export class HiddenStorage {
     return map;
   }
 
-  static hideFile(path: string): Promise<void> {
+  /** Moves the file at `path` into the vault; resolves false when no file is there (nothing changed). */
+  static hideFile(path: string): Promise<boolean> {
     if (path.includes('|')) return Promise.reject(new UnhidablePathError(path));
     return inTurn(async () => {
       const { files } = platform();
-      if (!(await files.exists(path))) return;
+      if (!(await files.exists(path))) return false;
       if (!(await files.exists(privateFolder))) await files.createFolder(privateFolder);
       // A name whose entry is kept for a missing file stays taken, so two entries never share a hidden path.
       const reserved = new Set(
         (await readEntries()).map((e) => splitEntry(e)?.[0]).filter((p) => p !== undefined),
       );
       const target = await moveInto(path, privateFolder, baseName(path), reserved);
-      const kept = (await readEntries()).filter((e) => splitEntry(e)?.[1] !== path);
+      // An older entry from this path whose file is still in the vault is another file that once had this
+      // name: it keeps its entry, so it still goes back here.
+      const kept: string[] = [];
+      for (const entry of await readEntries()) {
+        const fields = splitEntry(entry);
+        if (fields?.[1] !== path || (await files.exists(fields[0]))) kept.push(entry);
+      }
       await writeEntries([...kept, `${target}|${path}`]);
+      return true;
     });
   }
 
-  static unhideFile(hiddenPath: string): Promise<void> {
+  /**
+   * Moves a hidden file back to where it came from; resolves false when there is no file at `hiddenPath`
+   * or no entry for it (nothing changed).
+   */
+  static unhideFile(hiddenPath: string): Promise<boolean> {
     return inTurn(async () => {
       const { files } = platform();
-      if (!(await files.exists(hiddenPath))) return;
+      if (!(await files.exists(hiddenPath))) return false;
       const source = (await HiddenStorage.getHiddenFiles()).get(hiddenPath);
-      if (source === undefined) return;
+      if (source === undefined) return false;
       // A file found in the vault without an entry of its own goes back to the download folder.
       const folder = source === '' ? unhideFolder : folderOf(source);
       const name = source === '' ? baseName(hiddenPath) : baseName(source);
       if (!(await files.exists(folder))) await files.createFolder(folder);
       await moveInto(hiddenPath, folder, name);
       await writeEntries((await readEntries()).filter((e) => splitEntry(e)?.[0] !== hiddenPath));
+      return true;
     });
   }
 

@@ -1,6 +1,7 @@
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { HiddenStorage } from './hidden_storage';
 import { platform } from '../platform';
+import { baseName } from '../platform/files/paths';
 import type { FileStatus } from '../platform/files/types';
 import { SnackbarHelper } from '../widgets/snackbar';
 
@@ -55,6 +56,41 @@ export async function listHiddenFiles(): Promise<ListedFile[]> {
   const paths = [...(await HiddenStorage.getHiddenFiles()).keys()];
   const present = await Promise.all(paths.map((path) => files.exists(path)));
   return listedNewestFirst(paths.filter((_, i) => present[i]).map((path) => ({ path })));
+}
+
+/**
+ * Does `change` to each file in turn, each awaited before the next. A file it fails on, or finds gone (it
+ * resolves false), is named in one error message, "Could not <verb> a.mp4, b.jpg", and the others go on.
+ * Resolves with the paths that were not done.
+ */
+export async function changeEach(
+  paths: readonly string[],
+  verb: string,
+  change: (path: string) => Promise<boolean | void>,
+): Promise<string[]> {
+  const notDone: string[] = [];
+  for (const path of paths) {
+    try {
+      if ((await change(path)) === false) notDone.push(path);
+    } catch (e) {
+      reportQuietly(`Could not ${verb} ${path}`, e);
+      notDone.push(path);
+    }
+  }
+  if (notDone.length > 0) SnackbarHelper.showError(`Could not ${verb} ${notDone.map(baseName).join(', ')}`);
+  return notDone;
+}
+
+/**
+ * The files less those in the vault. An entry is stored only once its file has left the source path, so a
+ * file found there now is a newcomer under the same name and stays; one that a scan saw just before it was
+ * hidden is gone, and is left out.
+ */
+export async function leaveOutHidden(found: ListedFile[]): Promise<ListedFile[]> {
+  const { files } = platform();
+  const sources = new Set((await HiddenStorage.getHiddenFiles()).values());
+  const kept = await Promise.all(found.map((f) => !sources.has(f.path) || files.exists(f.path)));
+  return found.filter((_, i) => kept[i]);
 }
 
 /** Deletes a file of the shared folders for good. */

@@ -7,7 +7,10 @@ beforeEach(() => {
   p = installTestPlatform();
   recentList.reset();
 });
-afterEach(() => p.files.dispose());
+afterEach(() => {
+  jest.restoreAllMocks();
+  p.files.dispose();
+});
 
 const answer = (title: string) => {
   const text = JSON.stringify({ title, url: `https://v.test/${title}` });
@@ -53,5 +56,22 @@ describe('changes of the recent list started together', () => {
     await Promise.all(start());
     expect(await storedTitles()).toEqual(after);
     expect(shownTitles()).toEqual(after);
+  });
+});
+
+describe('a lookup saved after the stored list could not be read', () => {
+  test('goes first in the stored list of 40, which keeps its 39 newest, not over it alone', async () => {
+    const forty = Array.from({ length: 40 }, (_, i) => `E${i}`);
+    await p.preferences.setStringList(
+      'recent_downloads',
+      forty.map((title) => JSON.stringify({ title, url: `https://v.test/${title}`, id: title })),
+    );
+    // Only the first read fails; the save's own read finds the 40.
+    jest.spyOn(p.preferences, 'getStringList').mockRejectedValueOnce(new Error('store busy'));
+    await recentList.load();
+    expect(shownTitles()).toEqual([]);
+    await recentList.save(answer('A'));
+    expect(await storedTitles()).toEqual(['A', ...forty.slice(0, 39)]);
+    expect(shownTitles()).toEqual(['A', ...forty.slice(0, 39)]);
   });
 });

@@ -1,0 +1,63 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { PlatformWebView } from './index.web';
+
+// React acts only where it is told it runs under tests.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const frame = () => host.querySelector('iframe')!;
+
+/** Shows the view and lets its first page finish, as the frame's load tells it. */
+function showView(initialUrl: string) {
+  const asked: string[] = [];
+  const started: string[] = [];
+  act(() =>
+    root.render(
+      <PlatformWebView
+        initialUrl={initialUrl}
+        onNavigationRequest={(url) => {
+          asked.push(url);
+          return 'navigate';
+        }}
+        onPageStarted={(url) => started.push(url)}
+      />,
+    ),
+  );
+  act(() => void frame().dispatchEvent(new Event('load')));
+  return { asked, started, page: frame().contentWindow! };
+}
+
+describe('the browser’s web view', () => {
+  it('shows a web address that the page opens with window.open, once the app lets it', () => {
+    const { asked, started, page } = showView('http://localhost/first');
+    act(() => void page.open('https://example.org/next'));
+    expect(asked).toEqual(['https://example.org/next']);
+    expect(started).toEqual(['http://localhost/first', 'https://example.org/next']);
+    expect(frame().getAttribute('src')).toBe('https://example.org/next');
+  });
+
+  it.each([
+    'intent://scan/#Intent;scheme=zxing;end',
+    'mailto:someone@example.org',
+    'javascript:alert(1)',
+    'file:///storage/emulated/0/Download/a.mp4',
+  ])('never shows %s that the page opens, even when the app would let it', (address) => {
+    const { started, page } = showView('http://localhost/first');
+    act(() => void page.open(address));
+    expect(started).toEqual(['http://localhost/first']);
+    expect(frame().getAttribute('src')).toBe('http://localhost/first');
+  });
+});
