@@ -51,11 +51,6 @@ describe('what the clipboard check offers', () => {
       (u: string) => u.replace('https:', 'http:'),
     ],
     [
-      'an FTP address',
-      (u: string) => u.replace('https:', 'ftp:'),
-      (u: string) => `https://${u.replace('https:', 'ftp:')}`,
-    ],
-    [
       'an upper-case scheme, with the scheme in lower case',
       (u: string) => u.replace('https:', 'HTTPS:'),
       (u: string) => u,
@@ -75,6 +70,9 @@ describe('what the clipboard check offers', () => {
   it.each([
     ['an address without a scheme', 'site.test/watch?v=1'],
     ['a mail link', 'mailto:someone@site.test'],
+    ['an FTP address', 'ftp://files.site.test/a'],
+    ['an intent link', 'intent://scan/#Intent;scheme=zxing;package=com.site.scanner;end'],
+    ['an app link with a host', 'whatsapp://send?text=hi'],
     ['a telephone link', 'tel:+15550100'],
     ['words', 'two words'],
     ['a scheme with an empty host', 'https:///path'],

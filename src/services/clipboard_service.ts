@@ -1,5 +1,5 @@
 import { InTurn } from '../core/in_turn';
-import { isAddressWithHost, withWebScheme } from '../core/links/link_rules';
+import { isLookupLink, withWebScheme } from '../core/links/link_rules';
 import { reportQuietly } from '../core/report_quietly';
 import { sleep } from '../core/sleep';
 import { platform } from '../platform';
@@ -107,9 +107,9 @@ export class ClipboardService {
     });
   }
 
-  /** The clipboard's own rule: any scheme with a host counts (see `isAddressWithHost`). */
+  /** Only a web link, as the home field reads one: it is what the offer opens in the browser. */
   static _isValidUrl(text: string): boolean {
-    return isAddressWithHost(text);
+    return isLookupLink(text);
   }
 
   static _normalizeUrl(text: string): string {
