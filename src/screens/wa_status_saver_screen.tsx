@@ -140,6 +140,11 @@ export function WAStatusSaverScreen() {
       }
     }
     if (!found || !isShown() || !offerWhatsApp.current) return;
+    // "No more statuses found." is said only when none were.
+    if (found.length > 0) {
+      offerWhatsApp.current = false;
+      return;
+    }
     await sleep(offerDelayMs);
     if (!isShown()) return;
     SnackbarHelper.showOpenWhatsApp();
