@@ -116,15 +116,16 @@ export function WAStatusSaverScreen() {
 
   const _requestPermissions = async (): Promise<boolean> => {
     const { permissions, gallery, deviceInfo } = platform();
-    await permissions.requestStorage();
+    const storage = await permissions.requestStorage();
     await gallery.requestAccess();
-    if ((await deviceInfo.get()).apiLevel >= allFilesAccessFromApi) {
-      if (!(await permissions.requestAllFilesAccess())) {
-        SnackbarHelper.showInfo('Full Storage Permission is Requrired.');
-        return false;
-      }
-    }
-    return true;
+    // Below API level 30 the storage permission is what opens the status folders; from 30 on, all-files
+    // access is. Either refused, the user is told rather than shown an empty list.
+    const granted =
+      (await deviceInfo.get()).apiLevel >= allFilesAccessFromApi
+        ? await permissions.requestAllFilesAccess()
+        : storage;
+    if (!granted) SnackbarHelper.showInfo('Full Storage Permission is Requrired.');
+    return granted;
   };
 
   const _init = useCallback(async () => {
