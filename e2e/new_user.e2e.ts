@@ -132,6 +132,36 @@ test('with a newer build, every "Update Now" and the manual check land on the ma
   }
 });
 
+test('with an older build on the service than the installed 105, nothing offers it', async () => {
+  const app = await launchApp({ serviceArgs: ['--build-number', '100'] });
+  try {
+    const { page } = app;
+    // Started again with the answers counted: the splash's check, then the home screen's own.
+    let checks = 0;
+    let bothAnswered = () => {};
+    const answered = new Promise<void>((resolve) => (bothAnswered = resolve));
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/check-updates' && ++checks === 2) bothAnswered();
+    });
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('Please download the latest APK to continue').count(), 0);
+    await answered;
+
+    await page.getByLabel('Open navigation menu').tap();
+    await slidIn(page, 'sidebar');
+    await page.getByTestId('sidebar').getByText('Check for Updates').tap();
+    await page.getByText('You’re on the latest version').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByText('A new version is available!').count(), 0);
+    // The home screen's check answered well before the drawer's one-second check did.
+    assert.equal(await page.getByText('A new update is available.').count(), 0);
+    assert.equal(await page.getByText('Update Now').count(), 0);
+    await app.shot('older-build-not-offered');
+  } finally {
+    await app.close();
+  }
+});
+
 test("the maker's links in Settings, About and the drawer open real pages", async () => {
   const app = await launchApp({ path: '/settings' });
   try {

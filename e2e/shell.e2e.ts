@@ -274,3 +274,37 @@ test('each address opens its own screen', async () => {
     await app.close();
   }
 });
+
+test('a tab tapped while the pages still slide to another wins: the view ends on the page tapped last', async () => {
+  const app = await openShell();
+  try {
+    const { page } = app;
+    // The slide runs on the page's clock, which the test moves on frame by frame, so the second tap lands
+    // mid-slide however busy the machine is; loaded again so that the app's frames are the clock's.
+    await page.clock.install();
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const position = () => page.getByTestId('page-view').evaluate((el) => el.scrollLeft / el.clientWidth);
+    // Each round taps Status a frame later into the slide, from the first frame History shows.
+    for (let late = 0; late < 6; late++) {
+      await tab(page, 3).tap();
+      let frames = 0;
+      while ((await position()) <= 2 && frames++ < 60) await page.clock.runFor(16);
+      for (let i = 0; i < late; i++) await page.clock.runFor(16);
+      assert.ok((await position()) < 3, `round ${late}: the slide to History is still running`);
+      assert.ok((await position()) > 2, `round ${late}: the History page shows`);
+      await tab(page, 2).tap();
+      await page.clock.runFor(1000);
+      assert.equal(await selectedTab(page), 2, `round ${late}: Status is marked`);
+      assert.equal(await position(), 2, `round ${late}: the view rests on Status`);
+      await page.getByTestId('wa-status-screen').waitFor();
+      await tab(page, 0).tap();
+      await page.clock.runFor(1000);
+      await page.getByTestId('home-screen').waitFor();
+      assert.equal(await position(), 0);
+    }
+  } finally {
+    await app.close();
+  }
+});

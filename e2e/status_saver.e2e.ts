@@ -17,7 +17,7 @@ const video = readFileSync(join(root, 'service', 'demo', 'demo-720p.mp4'));
 const picture = readFileSync(join(root, 'assets', 'logo', 'logo.png'));
 const statuses = 'storage/emulated/0/WhatsApp/Media/.Statuses';
 
-test('placed statuses are listed newest first; "Save" hands the file over; a refresh offers to open WhatsApp', async () => {
+test('placed statuses are listed newest first; "Save" hands the file over; a refresh that finds none offers to open WhatsApp', async () => {
   const app = await launchApp({ path: '/demo/no-video.html', serviceArgs: devWeb });
   try {
     const { page } = app;
@@ -55,6 +55,19 @@ test('placed statuses are listed newest first; "Save" hands the file over; a ref
       },
     );
 
+    // A refresh that finds statuses says nothing; one that finds none offers to open WhatsApp.
+    const refreshes = async () => (await app.events()).filter((e) => e.name === 'wa_status_refreshed').length;
+    await page.getByLabel('Refresh').click();
+    for (let i = 0; i < 100 && (await refreshes()) < 1; i++) await page.waitForTimeout(100);
+    assert.equal(await refreshes(), 1, 'the refresh has run its course');
+    assert.equal(await page.getByText('No more statuses found.').count(), 0);
+    await page.evaluate(async (folder) => {
+      const parts = folder.split('/');
+      const name = parts.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      await dir.removeEntry(name, { recursive: true });
+    }, statuses);
     await page.getByLabel('Refresh').click();
     await page.getByText('No more statuses found.').waitFor({ timeout: 10_000 });
     await page.getByText('Open WhatsApp', { exact: true }).waitFor();

@@ -129,11 +129,12 @@ export function appVersionName(appJsonPath = path.join(repoRoot, 'app.json')): s
 
 /**
  * The newest build's version name when none is given: the app's own for the app's own build number;
- * another build is named by its number, so that a text comparison tells it apart from the installed one.
+ * another build is named as the app names its builds (105 is 1.0.5, 999 is 9.9.9), so that the manual
+ * check places it before or after the installed one as the update check does.
  */
 export function newestVersionName(buildNumber: number): string {
-  const own = appVersionName();
-  return buildNumber === appBuildNumber() ? own : `${own} (build ${buildNumber})`;
+  if (buildNumber === appBuildNumber()) return appVersionName();
+  return `${Math.floor(buildNumber / 100)}.${Math.floor(buildNumber / 10) % 10}.${buildNumber % 10}`;
 }
 
 export const defaultSiteDir = path.join(repoRoot, 'service', 'site');

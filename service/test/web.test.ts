@@ -116,7 +116,7 @@ describe('the maker site of a local build and the APK it hands out', () => {
       headers: { host: new URL(origin).host },
     });
     assert.deepEqual(config.json, {
-      latest_version_name: `${appVersionName()} (build 999)`,
+      latest_version_name: '9.9.9',
       apk_url: answer.json.apk_url,
     });
     const file = await getAs(`${service.url}/dl/Nubrelo_v9.9.9.apk`, `www.nubrelo.localhost:${port}`);

@@ -32,7 +32,7 @@ describe('the update gate', () => {
   it.each([
     ['an equal build number', 200, { build_number: 105 }, '105', '/home', 'quiet'],
     ['a higher build number', 200, { build_number: 106 }, '105', '/install-updates', 'quiet'],
-    ['a lower build number', 200, { build_number: 104 }, '105', '/install-updates', 'quiet'],
+    ['a lower build number', 200, { build_number: 100 }, '105', '/home', 'quiet'],
     ['a build number given as text', 200, { build_number: '105' }, '105', '/install-updates', 'quiet'],
     [
       'a build number written with a fraction',

@@ -49,7 +49,8 @@ export async function decideAfterUpdateCheck(isShown: () => boolean): Promise<Sp
     if (!isShown()) return null;
     if (answer.status !== 200 || !answer.body) return '/home';
     if (answer.buildNumber !== null && installed !== null) {
-      return answer.buildNumber === installed ? '/home' : '/install-updates';
+      // Only a newer build is offered: a service still naming an older one has not caught up.
+      return answer.buildNumber > installed ? '/install-updates' : '/home';
     }
     return '/install-updates';
   } catch (e) {

@@ -58,6 +58,28 @@ describe('the status saver', () => {
     expect(messages()).not.toContain('No more statuses found.');
   });
 
+  it('on Android 10 a refused storage permission says so, as a refused all-files access does later', async () => {
+    await p.files.put(`${statusFolders[0]}/s.jpg`, 's');
+    apiLevel(29);
+    p.library.permissions.storage = false;
+    await renderInApp(<WAStatusSaverScreen />);
+    await expectMessage('Full Storage Permission is Requrired.');
+    expect(await screen.findByText('No statuses found.\nMake sure you viewed some.')).toBeTruthy();
+    expect(statusNames()).toEqual([]);
+    expect(p.library.permissions.asked).toEqual(['storage', 'gallery']);
+  });
+
+  it('a manual refresh that finds statuses does not say none were found', async () => {
+    await p.files.put(`${statusFolders[0]}/s.jpg`, 's');
+    await renderInApp(<WAStatusSaverScreen />);
+    await waitFor(() => expect(statusNames()).toEqual(['s.jpg']));
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    // Recorded once the refresh, message and all, has run its course.
+    await waitFor(() => expect(events()).toContain('wa_status_refreshed'));
+    expect(statusNames()).toEqual(['s.jpg']);
+    expect(messages()).not.toContain('No more statuses found.');
+  });
+
   it('shows the empty text on two lines, and after a manual refresh offers to open WhatsApp', async () => {
     await renderInApp(<WAStatusSaverScreen />);
     expect(await screen.findByText('No statuses found.\nMake sure you viewed some.')).toBeTruthy();

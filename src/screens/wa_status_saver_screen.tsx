@@ -116,15 +116,16 @@ export function WAStatusSaverScreen() {
 
   const _requestPermissions = async (): Promise<boolean> => {
     const { permissions, gallery, deviceInfo } = platform();
-    await permissions.requestStorage();
+    const storage = await permissions.requestStorage();
     await gallery.requestAccess();
-    if ((await deviceInfo.get()).apiLevel >= allFilesAccessFromApi) {
-      if (!(await permissions.requestAllFilesAccess())) {
-        SnackbarHelper.showInfo('Full Storage Permission is Requrired.');
-        return false;
-      }
-    }
-    return true;
+    // Below API level 30 the storage permission is what opens the status folders; from 30 on, all-files
+    // access is. Either refused, the user is told rather than shown an empty list.
+    const granted =
+      (await deviceInfo.get()).apiLevel >= allFilesAccessFromApi
+        ? await permissions.requestAllFilesAccess()
+        : storage;
+    if (!granted) SnackbarHelper.showInfo('Full Storage Permission is Requrired.');
+    return granted;
   };
 
   const _init = useCallback(async () => {
@@ -140,6 +141,11 @@ export function WAStatusSaverScreen() {
       }
     }
     if (!found || !isShown() || !offerWhatsApp.current) return;
+    // "No more statuses found." is said only when none were.
+    if (found.length > 0) {
+      offerWhatsApp.current = false;
+      return;
+    }
     await sleep(offerDelayMs);
     if (!isShown()) return;
     SnackbarHelper.showOpenWhatsApp();

@@ -26,10 +26,11 @@ describe('the background check', () => {
       'v2!',
     ],
     [
-      'a lower build without a message',
-      { body: { build_number: 1, apk_url: 'https://x.test/a.apk' } },
+      'a newer build without a message',
+      { body: { build_number: 106, apk_url: 'https://x.test/a.apk' } },
       defaultUpdateMessage,
     ],
+    ['an older build', { body: { build_number: 100, apk_url: 'https://x.test/a.apk' } }, null],
     ['the same build', { body: { build_number: 105, apk_url: 'https://x.test/a.apk' } }, null],
     ['an empty apk_url', { body: { build_number: 200, apk_url: '' } }, null],
     ['no apk_url', { body: { build_number: 200 } }, null],
@@ -107,7 +108,7 @@ describe('the manual check', () => {
   });
 
   test('"Later" alone remembers the answer, as "Update now" does', async () => {
-    const done = await runCheck('1.0.6');
+    const done = await runCheck('1.0.4');
     await act(async () => fireEvent.press(screen.getByLabelText('Later')));
     await waitFor(() => expect(done()).toBe(true));
     expect(await service.platform.preferences.getBool(updatePopupDismissedKey)).toBe(true);
@@ -116,9 +117,17 @@ describe('the manual check', () => {
     ]);
   });
 
-  test('another version: "A new version is available!"; "Update now" stays open, "Later" closes', async () => {
-    service.platform.remoteConfig.remote.set('new_updates_playstore_url', 'market://details?id=x');
+  test('an installed version ahead of the newest named: "You’re on the latest version"', async () => {
     const done = await runCheck('1.0.6');
+    expect(screen.getByText('You\u2019re on the latest version')).toBeTruthy();
+    expect(screen.queryByText('A new version is available!')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('OK')));
+    await waitFor(() => expect(done()).toBe(true));
+  });
+
+  test('a newer version: "A new version is available!"; "Update now" stays open, "Later" closes', async () => {
+    service.platform.remoteConfig.remote.set('new_updates_playstore_url', 'market://details?id=x');
+    const done = await runCheck('1.0.4');
     expect(screen.getByText('A new version is available!')).toBeTruthy();
     expect(await service.platform.preferences.getBool(updatePopupDismissedKey)).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Update now')));

@@ -19,7 +19,7 @@ export class CheckUpdatesService {
   private constructor() {}
 
   /**
-   * Shows the lasting update message when the service names another build; silent otherwise. An answer
+   * Shows the lasting update message when the service names a newer build; silent otherwise. An answer
    * that comes once `isShown` says the screen has gone is dropped, and a message already up or waiting is
    * not stacked with a second.
    */
@@ -32,7 +32,7 @@ export class CheckUpdatesService {
       const message = readOptionalText(answer.body, 'message') ?? defaultUpdateMessage;
       const latest = answer.buildNumber;
       if (!isShown() || SnackbarHelper.isUpdateShown()) return;
-      if (latest !== null && installed !== null && latest !== installed && apkUrl) {
+      if (latest !== null && installed !== null && latest > installed && apkUrl) {
         SnackbarHelper.showUpdate(message, apkUrl);
       }
     } catch (e) {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ClipboardService } from './clipboard_service';
+import { serverUrl } from '../core/config/server_config';
 import * as navigation from '../navigation';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { renderInApp } from '../testing/render';
@@ -51,11 +52,6 @@ describe('what the clipboard check offers', () => {
       (u: string) => u.replace('https:', 'http:'),
     ],
     [
-      'an FTP address',
-      (u: string) => u.replace('https:', 'ftp:'),
-      (u: string) => `https://${u.replace('https:', 'ftp:')}`,
-    ],
-    [
       'an upper-case scheme, with the scheme in lower case',
       (u: string) => u.replace('https:', 'HTTPS:'),
       (u: string) => u,
@@ -75,6 +71,9 @@ describe('what the clipboard check offers', () => {
   it.each([
     ['an address without a scheme', 'site.test/watch?v=1'],
     ['a mail link', 'mailto:someone@site.test'],
+    ['an FTP address', 'ftp://files.site.test/a'],
+    ['an intent link', 'intent://scan/#Intent;scheme=zxing;package=com.site.scanner;end'],
+    ['an app link with a host', 'whatsapp://send?text=hi'],
     ['a telephone link', 'tel:+15550100'],
     ['words', 'two words'],
     ['a scheme with an empty host', 'https:///path'],
@@ -162,6 +161,30 @@ describe('offering each address once', () => {
     await check(address);
     expect(dialogShown()).toBe(false);
     expect(await offered()).toEqual([address]);
+  });
+
+  it("never offers a prepared file's address, however the record of offers was cleared", async () => {
+    const file = `${serverUrl()}/files/job-1/clip.mp4`;
+    await ClipboardService.copyOwnText(file);
+    // Another address is looked at in between, and then every preference goes, as a reset does.
+    await check(fresh());
+    act(() => closeAllDialogs());
+    p.fakes.store.clear();
+    await check(file);
+    expect(dialogShown()).toBe(false);
+    expect(await offered()).toEqual([]);
+    // Another page of the service's origin is an ordinary link.
+    await check(`${serverUrl()}/demo/`);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('keeps the newest 500 offered addresses', async () => {
+    const older = Array.from({ length: 500 }, (_, i) => `https://older${i}.test/`);
+    await p.preferences.setStringList('shown_clipboard_urls', older);
+    const address = fresh();
+    await check(address);
+    expect(dialogShown()).toBe(true);
+    expect(await offered()).toEqual([...older.slice(1), address]);
   });
 
   it('keeps every address noted at the same time: two shared links and a copied one', async () => {

@@ -1,9 +1,26 @@
+import { serverUrl } from '../core/config/server_config';
 import { InTurn } from '../core/in_turn';
-import { isAddressWithHost, withWebScheme } from '../core/links/link_rules';
+import { isLookupLink, withWebScheme } from '../core/links/link_rules';
+import { parseUrl } from '../core/links/parse_url';
 import { reportQuietly } from '../core/report_quietly';
 import { sleep } from '../core/sleep';
 import { platform } from '../platform';
 import { UrlDetectorPopup } from '../widgets/popups/url_detector_popup';
+
+/**
+ * Whether an address is one of the download service's prepared files: its own origin, under the path it
+ * serves them from. Its other pages (on the web build, the demo pages beside the app) are ordinary links.
+ */
+function isPreparedFileAddress(text: string): boolean {
+  const address = parseUrl(text);
+  const service = parseUrl(serverUrl());
+  return (
+    address !== null &&
+    service !== null &&
+    address.origin === service.origin &&
+    address.pathname.startsWith('/files/')
+  );
+}
 
 /** True: no address is ever offered (the dialog's check box, the settings switch). */
 export const hideClipboardPopupKey = 'hide_clipboard_popup';
@@ -11,6 +28,8 @@ export const hideClipboardPopupKey = 'hide_clipboard_popup';
 export const shownClipboardUrlsKey = 'shown_clipboard_urls';
 
 const settleMs = 400;
+/** The offered addresses kept; older ones drop off, and may be offered again. */
+export const offeredKept = 500;
 
 /** Offers, once per address, to open a web address found on the clipboard. */
 export class ClipboardService {
@@ -30,6 +49,9 @@ export class ClipboardService {
       if (!text) return;
       if (!ClipboardService._isValidUrl(text)) return;
       if (text === ClipboardService._lastSeenUrl) return;
+      // The clipboard may still hold a file the service prepared once the record of offers is gone (a
+      // reset): the app's own address is never offered back.
+      if (isPreparedFileAddress(text)) return;
       // Set before any preference is read, so two checks close together cannot offer it twice.
       ClipboardService._lastSeenUrl = text;
       const address = ClipboardService._normalizeUrl(text);
@@ -102,14 +124,14 @@ export class ClipboardService {
       const { preferences } = platform();
       const offered = (await preferences.getStringList(shownClipboardUrlsKey)) ?? [];
       if (offered.includes(address)) return false;
-      await preferences.setStringList(shownClipboardUrlsKey, [...offered, address]);
+      await preferences.setStringList(shownClipboardUrlsKey, [...offered, address].slice(-offeredKept));
       return true;
     });
   }
 
-  /** The clipboard's own rule: any scheme with a host counts (see `isAddressWithHost`). */
+  /** Only a web link, as the home field reads one: it is what the offer opens in the browser. */
   static _isValidUrl(text: string): boolean {
-    return isAddressWithHost(text);
+    return isLookupLink(text);
   }
 
   static _normalizeUrl(text: string): string {

@@ -37,6 +37,37 @@ describe('the home lookup', () => {
     ).rejects.toThrow('Server error 503');
   });
 
+  test('ends only once the answer is saved, so what the save says comes before the sheet opens', async () => {
+    jest.useRealTimers();
+    server.setScript(() => ({ body: { title: 'Clip' } }));
+    const steps: string[] = [];
+    let finishSave = () => {};
+    const lookup = lookupVideoInfo('https://site.test/v', {
+      ...homeLookup,
+      saveToRecent: () =>
+        new Promise<void>((resolve) => {
+          steps.push('saving');
+          finishSave = () => {
+            steps.push('saved');
+            resolve();
+          };
+        }),
+    }).then(() => steps.push('looked up'));
+    while (!steps.includes('saving')) await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(steps).toEqual(['saving']);
+    finishSave();
+    await lookup;
+    expect(steps).toEqual(['saving', 'saved', 'looked up']);
+
+    // A save that fails still lets the lookup end with the descriptor.
+    const info = await lookupVideoInfo('https://site.test/v', {
+      ...homeLookup,
+      saveToRecent: () => Promise.reject(new Error('store full')),
+    });
+    expect(info.title).toBe('Clip');
+  });
+
   test('decodes the answer by its declared character set', async () => {
     jest.useRealTimers();
     const latin1 = Buffer.from('{"title":"Caf\u00e9"}', 'latin1');

@@ -103,7 +103,7 @@ export const browserLookup = {
 } satisfies Omit<LookupOptions, 'saveToRecent'>;
 
 /**
- * POST "/api/fetch" with the page address, one try: a 200 answer goes to `saveToRecent` first, then
+ * POST "/api/fetch" with the page address, one try: a 200 answer is saved by `saveToRecent` first, then
  * becomes the descriptor; any other status fails with a `LookupRefusedError` that tells whether to try
  * again, and no answer in time with a `TimeoutError`.
  */
@@ -117,8 +117,9 @@ export async function lookupVideoInfo(pageUrl: string, options: LookupOptions): 
   if (answer.status !== 200) throw new LookupRefusedError(answer.status, serviceErrorText(answer));
   const decoded = readJsonObject(answer);
   const { saveToRecent } = options;
+  // Saved before the sheet opens, so what the save has to say is about this answer, not a later screen.
   if (saveToRecent) {
-    saveToRecent(decoded).catch((e: unknown) => reportQuietly('Recent lookup not saved', e));
+    await saveToRecent(decoded).catch((e: unknown) => reportQuietly('Recent lookup not saved', e));
   }
   return VideoInfo.fromJson(decoded.json);
 }

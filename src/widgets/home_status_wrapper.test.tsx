@@ -107,6 +107,22 @@ describe('the tab shell', () => {
     expect(screen.queryByTestId('browser-url-field')).toBeNull();
   });
 
+  test('a tap on the tab of a page the change passes turns the view back to it: the later tap wins', async () => {
+    await openShell();
+    await tap(3);
+    await scrollTo(2.2);
+    expect(marked()).toEqual([2]);
+    await tap(2);
+    expect(pageRequests).toEqual([3, 2]);
+    await scrollTo(2);
+    await rest();
+    expect(marked()).toEqual([2]);
+    expect(screen.queryByText('Download History')).toBeNull();
+    // Once at rest, the tab of the page shown is the current one again.
+    await tap(2);
+    expect(pageRequests).toEqual([3, 2]);
+  });
+
   test('a change that turns back before it arrives leaves only the pages in view built', async () => {
     await openShell();
     await tap(3);

@@ -62,6 +62,8 @@ export function HomeStatusWrapper() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const current = useRef(0);
   const [restingIndex, setRestingIndex] = useState(0);
+  // The page a change asked for by a tab is heading to, until the view comes to rest.
+  const heading = useRef<number | null>(null);
   const _pageController = useRef<PageController>(null);
   useMessagesAboveTabBar();
 
@@ -71,7 +73,10 @@ export function HomeStatusWrapper() {
   };
 
   const _turnTo = (index: number) => {
-    if (index === current.current) return;
+    // Mid-change the marked tab is the page passed on the way; a tap on it still turns the view back to
+    // it, as a tap on any tab but the one the change heads for does: the later tap wins.
+    if (index === (heading.current ?? current.current)) return;
+    heading.current = index;
     show(index);
     _pageController.current?.animateToPage(index, pageChangeMs);
   };
@@ -92,7 +97,10 @@ export function HomeStatusWrapper() {
             </ShellOpeningContext.Provider>
           )}
           onPageChanged={show}
-          onPageSettled={setRestingIndex}
+          onPageSettled={(index) => {
+            heading.current = null;
+            setRestingIndex(index);
+          }}
         />
       </View>
       <View>

@@ -5,14 +5,23 @@ import { Text } from 'react-native';
 import { PageView, type PageController } from './page_view';
 import { easeInOutCubic } from './page_view_position';
 
-// Reanimated's scrollTo reaches the native view, which Jest has not: the offsets it is given are kept.
+// Reanimated's scrollTo reaches the native view, which Jest has not: the offsets it is given are kept,
+// and so is each change's end callback, which the UI thread may deliver late.
 const mockOffsets: number[] = [];
+const mockChangeEnds: ((finished: boolean) => void)[] = [];
 jest.mock('react-native-reanimated', () => {
-  const actual = jest.requireActual<{ default: unknown }>('react-native-reanimated');
+  const actual = jest.requireActual<{
+    default: unknown;
+    withTiming: (to: number, config: unknown, end: (finished: boolean) => void) => unknown;
+  }>('react-native-reanimated');
   return {
     ...actual,
     __esModule: true,
     default: actual.default,
+    withTiming: (to: number, config: unknown, end: (finished: boolean) => void) => {
+      mockChangeEnds.push(end);
+      return actual.withTiming(to, config, end);
+    },
     scrollTo: (_ref: unknown, x: number) => void mockOffsets.push(x),
   };
 });
@@ -22,6 +31,7 @@ const width = 750;
 beforeEach(() => {
   jest.useFakeTimers();
   mockOffsets.length = 0;
+  mockChangeEnds.length = 0;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -58,6 +68,23 @@ describe("Android's paged view", () => {
     act(() => jest.advanceTimersByTime(100));
     expect(mockOffsets.at(-1)).toBe(3 * width);
     expect(events.settled).toEqual([0]);
+  });
+
+  it('a change that ended on the UI thread just as the next began does not end the next one', async () => {
+    const { controller, events } = mount();
+    act(() => controller.animateToPage(3, 280));
+    act(() => jest.advanceTimersByTime(200));
+    act(() => controller.animateToPage(2, 280));
+    // The first change's end, sent before the second began, reaches the JS thread after it.
+    await act(async () => mockChangeEnds[0]!(true));
+    await act(async () => {});
+    expect(events.settled).toEqual([]);
+    // It goes on from where the first was cut short, not from the last scroll the view reported.
+    expect(mockOffsets.at(-1)!).toBeGreaterThan(2 * width);
+    act(() => jest.advanceTimersByTime(300));
+    await act(async () => {});
+    expect(mockOffsets.at(-1)).toBe(2 * width);
+    expect(events.settled).toHaveLength(1);
   });
 
   it('reports each page the view passes, and settles after a drag only once the snap has ended', () => {

@@ -47,6 +47,7 @@ export function PageView({
   const driven = useSharedValue<number | null>(null);
   const offset = useRef(initialPage * width);
   const changing = useRef(false);
+  const changes = useRef(0);
 
   useAnimatedReaction(
     () => driven.get(),
@@ -61,9 +62,10 @@ export function PageView({
   };
 
   useImperativeHandle(ref, () => {
-    const changeEnded = (finished: boolean) => {
-      // A change cut short by the next one leaves the settling to that one.
-      if (!finished) return;
+    const changeEnded = (change: number, finished: boolean) => {
+      // A change cut short by the next one leaves the settling to that one; so does a change whose end
+      // crossed from the UI thread after the next one began.
+      if (!finished || change !== changes.current) return;
       changing.current = false;
       driven.set(null);
       tracker.rest();
@@ -73,12 +75,15 @@ export function PageView({
       animateToPage(index, durationMs) {
         if (width <= 0) return;
         tracker.headFor(index);
-        changing.current = true;
+        const change = ++changes.current;
         cancelAnimation(driven);
-        driven.set(offset.current);
+        // A change cut short goes on from where it stands: the last scroll the view reported lags behind.
+        const cutShortAt = changing.current ? driven.get() : null;
+        changing.current = true;
+        driven.set(cutShortAt ?? offset.current);
         driven.set(
           withTiming(index * width, { duration: durationMs, easing: pageChangeEasing }, (finished) =>
-            scheduleOnRN(changeEnded, finished === true),
+            scheduleOnRN(changeEnded, change, finished === true),
           ),
         );
       },

@@ -47,11 +47,21 @@ describe('the remote configuration', () => {
   it.each([
     ['1.0.5', false],
     [' 1.0.5 ', false],
-    ['1.0.6', true],
+    // Only a newer latest version is an update; an installed one ahead of it is not.
+    ['1.0.6', false],
     ['1.0.4', true],
+    ['0.9.9', true],
+    ['1.0', true],
+    ['1.0.5.0', false],
     ['1.0.5-beta', true],
   ])('isUpdateAvailable(%j) against the default 1.0.5 is %s', (installed, expected) => {
     expect(RemoteConfigService.isUpdateAvailable(installed)).toBe(expected);
+  });
+
+  it('places versions part by part, not as text', () => {
+    p.remoteConfig.remote.set('latest_version_name', '1.0.10');
+    expect(RemoteConfigService.isUpdateAvailable('1.0.9')).toBe(true);
+    expect(RemoteConfigService.isUpdateAvailable('1.0.11')).toBe(false);
   });
 
   it('trims the remote latest version too', () => {

@@ -11,6 +11,20 @@ export const remoteDefaults = {
   home_subtitle: 'Download videos from over 1700+ websites worldwide.',
 };
 
+const versionPattern = /^\d+(\.\d+)*$/;
+
+/** Negative, zero or positive as `a` is before, the same as or after `b`; null when either is no version. */
+function compareVersions(a: string, b: string): number | null {
+  if (!versionPattern.test(a) || !versionPattern.test(b)) return null;
+  const left = a.split('.').map(Number);
+  const right = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const difference = (left[i] ?? 0) - (right[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
+}
+
 /** Values the maker can change without a new build; read synchronously after `init`. */
 export class RemoteConfigService {
   private constructor() {}
@@ -47,8 +61,14 @@ export class RemoteConfigService {
     return RemoteConfigService.getString('new_updates_playstore_url');
   }
 
-  /** Any difference counts, whichever side is newer. */
+  /**
+   * Whether the newest version is newer than the installed one, part by part (1.0.10 is after 1.0.9). A
+   * name that is not dotted numbers cannot be placed, so any difference from it counts.
+   */
   static isUpdateAvailable(installedVersionName: string): boolean {
-    return installedVersionName.trim() !== RemoteConfigService.latestVersionName().trim();
+    const installed = installedVersionName.trim();
+    const latest = RemoteConfigService.latestVersionName().trim();
+    const order = compareVersions(latest, installed);
+    return order === null ? latest !== installed : order > 0;
   }
 }

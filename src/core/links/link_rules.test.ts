@@ -1,7 +1,6 @@
 import {
   addressFromUrlBar,
   encodeComponent,
-  isAddressWithHost,
   isBareDomain,
   isDirectFileUrl,
   isLoadableUrl,
@@ -16,12 +15,10 @@ import {
 
 interface Case {
   text: string;
-  /** Home: looked up at the service, opened as a bare site, and the text it normalises to. */
+  /** Home (and the clipboard offer: `lookup`): looked up at the service, opened as a bare site, and the text it normalises to. */
   lookup: boolean;
   bare: boolean;
   typed: string;
-  /** Clipboard: offered at all. */
-  withHost: boolean;
   /** Browser: what the address bar loads; whether a web view loads the text as it is. */
   urlBar: string | null;
   loadable: boolean;
@@ -34,7 +31,6 @@ const cases: Case[] = [
     lookup: true,
     bare: false,
     typed: 'https://www.youtube.com/watch?v=abc',
-    withHost: true,
     urlBar: 'https://www.youtube.com/watch?v=abc',
     loadable: true,
   },
@@ -43,7 +39,6 @@ const cases: Case[] = [
     lookup: true,
     bare: false,
     typed: 'https://vimeo.com/123',
-    withHost: false,
     urlBar: 'https://vimeo.com/123',
     loadable: false,
   },
@@ -52,7 +47,6 @@ const cases: Case[] = [
     lookup: true,
     bare: false,
     typed: 'HTTPS://Example.COM/Path',
-    withHost: true,
     urlBar: 'https://Example.COM/Path',
     loadable: true,
   },
@@ -61,7 +55,6 @@ const cases: Case[] = [
     lookup: true,
     bare: false,
     typed: 'Http://example.com',
-    withHost: true,
     urlBar: 'http://example.com',
     loadable: true,
   },
@@ -70,7 +63,6 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'https://www.youtube.com/watch?v=abc',
-    withHost: false,
     urlBar: 'https://www.youtube.com/watch?v=abc',
     loadable: false,
   },
@@ -79,7 +71,6 @@ const cases: Case[] = [
     lookup: false,
     bare: true,
     typed: 'https://youtube.com',
-    withHost: false,
     urlBar: 'https://youtube.com',
     loadable: false,
   },
@@ -88,7 +79,6 @@ const cases: Case[] = [
     lookup: false,
     bare: true,
     typed: 'https://sub.domain.co.uk',
-    withHost: false,
     urlBar: 'https://sub.domain.co.uk',
     loadable: false,
   },
@@ -97,7 +87,6 @@ const cases: Case[] = [
     lookup: false,
     bare: true,
     typed: 'https://httpbin.org',
-    withHost: false,
     urlBar: 'https://httpbin.org',
     loadable: false,
   },
@@ -106,7 +95,6 @@ const cases: Case[] = [
     lookup: true,
     bare: false,
     typed: 'https://youtube.com',
-    withHost: true,
     urlBar: 'https://youtube.com',
     loadable: true,
   },
@@ -115,7 +103,6 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'http://192.168.1.10/video',
-    withHost: true,
     urlBar: 'http://192.168.1.10/video',
     loadable: true,
   },
@@ -124,7 +111,6 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'https://192.168.1.10',
-    withHost: false,
     urlBar: 'https://192.168.1.10',
     loadable: false,
   },
@@ -133,18 +119,16 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'http://localhost:8080/x',
-    withHost: true,
     urlBar: 'http://localhost:8080/x',
     loadable: true,
   },
-  // The clipboard offers any scheme with a host, the home screen only web links; the offer and the
-  // address bar put "https://" in front of the whole text.
+  // Neither the home screen nor the clipboard offer takes another scheme; the address bar puts
+  // "https://" in front of the whole text.
   {
     text: 'ftp://files.example.com/a',
     lookup: false,
     bare: false,
     typed: 'https://ftp://files.example.com/a',
-    withHost: true,
     urlBar: 'https://ftp://files.example.com/a',
     loadable: false,
   },
@@ -153,7 +137,6 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'https:youtube.com',
-    withHost: false,
     urlBar: 'https://https:youtube.com',
     loadable: false,
   },
@@ -162,7 +145,6 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'https:///path',
-    withHost: false,
     urlBar: 'https:///path',
     loadable: true,
   },
@@ -171,7 +153,6 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'https://mailto:someone@site.test',
-    withHost: false,
     urlBar: 'https://mailto:someone@site.test',
     loadable: false,
   },
@@ -180,7 +161,6 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'https://example.c',
-    withHost: false,
     urlBar: 'https://example.c',
     loadable: false,
   },
@@ -189,7 +169,6 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'two words',
-    withHost: false,
     urlBar: 'https://two words',
     loadable: false,
   },
@@ -198,24 +177,22 @@ const cases: Case[] = [
     lookup: false,
     bare: false,
     typed: 'javascript:alert(1)',
-    withHost: false,
     urlBar: 'https://javascript:alert(1)',
     loadable: false,
   },
-  { text: '', lookup: false, bare: false, typed: '', withHost: false, urlBar: null, loadable: false },
-  { text: '   ', lookup: false, bare: false, typed: '', withHost: false, urlBar: null, loadable: false },
+  { text: '', lookup: false, bare: false, typed: '', urlBar: null, loadable: false },
+  { text: '   ', lookup: false, bare: false, typed: '', urlBar: null, loadable: false },
 ];
 
 describe('the link rules', () => {
-  test.each(cases)('$text', ({ text, lookup, bare, typed, withHost, urlBar, loadable }) => {
+  test.each(cases)('$text', ({ text, lookup, bare, typed, urlBar, loadable }) => {
     expect({
       lookup: isLookupLink(text),
       bare: isBareDomain(text),
       typed: normalizeTypedText(text),
-      withHost: isAddressWithHost(text),
       urlBar: addressFromUrlBar(text),
       loadable: isLoadableUrl(text),
-    }).toEqual({ lookup, bare, typed, withHost, urlBar, loadable });
+    }).toEqual({ lookup, bare, typed, urlBar, loadable });
   });
 
   test.each([
@@ -224,7 +201,7 @@ describe('the link rules', () => {
     ['hTtP://host/x', 'http://host/x'],
     ['ftp://files.site/a', 'https://ftp://files.site/a'],
     ['HTTPS:host', 'https://HTTPS:host'],
-  ])('the clipboard offers %j as %j', (text, offered) => {
+  ])('the address bar opens %j as %j', (text, offered) => {
     expect(withWebScheme(text)).toBe(offered);
   });
 

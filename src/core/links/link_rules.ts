@@ -3,8 +3,8 @@ import { parseUrl } from './parse_url';
 
 /**
  * Every rule that decides what an address is, in one place. Most rules serve one screen on purpose and
- * say so: the home screen asks whether the download service can be asked about a link, the clipboard
- * offer whether there is an address at all, the browser what a page may load or hand to another app.
+ * say so: the home screen (and the clipboard offer) asks whether the download service can be asked about a
+ * link, the browser what a page may load or hand to another app.
  * The scheme is read in any letter case everywhere ("HTTPS://" is a web scheme).
  */
 
@@ -61,8 +61,9 @@ const hostPattern = /^[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const domainPattern = /^([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}$/;
 
 /**
- * Home: a web link the download service can be asked about: http(s) with a named host whose last label
- * is letters (an IP number is not one). Stricter than the clipboard's rule, which takes any scheme.
+ * Home and the clipboard offer: a web link the download service can be asked about: http(s) with a named
+ * host whose last label is letters (an IP number is not one). A copied link of another scheme ("ftp://",
+ * "intent://") is none, so it is not offered.
  */
 export function isLookupLink(text: string): boolean {
   const trimmed = text.trim();
@@ -97,20 +98,6 @@ export function normalizeTypedText(text: string): string {
 /** Home: the web search for words, opened in the browser; a blank is sent as %20. */
 export function webSearchUrl(query: string): string {
   return `${hosts.google}/search?q=${encodeComponent(query)}`;
-}
-
-// ---- The clipboard offer.
-
-/**
- * Clipboard: a URI with a scheme and a non-empty host. Any scheme counts ("ftp://files.site/a" is
- * offered, as "https://ftp://..."), unlike the home screen's rule; "mailto:a@b.c" has no host and does not.
- */
-export function isAddressWithHost(text: string): boolean {
-  const match = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(text);
-  if (!match) return false;
-  const host = match[1]!.replace(/^[^@]*@/, '').replace(/:\d*$/, '');
-  if (host === '') return false;
-  return parseUrl(text) !== null;
 }
 
 /** Clipboard and the browser's address bar: the address that opens for a text; "https://" unless it has a web scheme. */

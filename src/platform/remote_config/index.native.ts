@@ -1,4 +1,4 @@
-import { fetchAndActivate, getRemoteConfig, getValue } from '@react-native-firebase/remote-config';
+import { activate, fetchConfig, getRemoteConfig, getValue } from '@react-native-firebase/remote-config';
 
 import { reportQuietly } from '../../core/report_quietly';
 import { createDefaultsOnlyRemoteConfig } from './defaults_only';
@@ -20,25 +20,35 @@ export function createRemoteConfig(firebaseReady: boolean): RemoteConfigBackend 
       rc().defaultConfig = defaults;
     },
     async fetchAndActivate() {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let late = false;
-      // A fetch that ends after the wait still activates its values for the next start; its failure
-      // then has no one waiting, so it goes to the debug log.
-      const fetching = fetchAndActivate(rc()).catch((e: unknown) => {
-        if (late) reportQuietly('Remote configuration fetched late', e);
-        else throw e;
-      });
-      const bound = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          late = true;
+      const config = rc();
+      // What an earlier run fetched too late for itself is this run's, taken before any value is read.
+      await activate(config).catch((e: unknown) =>
+        reportQuietly('Remote configuration fetched before not activated', e),
+      );
+      await new Promise<void>((resolve, reject) => {
+        let waiting = true;
+        const timer = setTimeout(() => {
+          waiting = false;
           reject(new Error(`The remote configuration did not answer within ${fetchWaitMs} ms`));
         }, fetchWaitMs);
+        // Past the wait the fetch is kept but not activated: titles and the service's address stay as
+        // this run began with them, and the next start takes the new ones. A late failure has no one
+        // waiting, so it goes to the debug log.
+        fetchConfig(config).then(
+          () => {
+            if (!waiting) return;
+            waiting = false;
+            clearTimeout(timer);
+            activate(config).then(() => resolve(), reject);
+          },
+          (e: unknown) => {
+            if (!waiting) return reportQuietly('Remote configuration fetched late', e);
+            waiting = false;
+            clearTimeout(timer);
+            reject(e instanceof Error ? e : new Error(String(e)));
+          },
+        );
       });
-      try {
-        await Promise.race([fetching, bound]);
-      } finally {
-        clearTimeout(timer);
-      }
     },
     getString: (key) => getValue(rc(), key).asString(),
   };
