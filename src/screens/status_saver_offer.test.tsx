@@ -43,11 +43,10 @@ test('the status folders are the 25 where the apps keep statuses, in order', () 
 describe('the offer to open WhatsApp after a manual refresh', () => {
   const platformOf = freshPlatformEachTest();
 
-  it('comes 200 ms after the refresh has listed the folders', async () => {
-    const p = platformOf();
-    await p.files.put(`${folders[0]}/a.jpg`, 'a');
+  it('comes 200 ms after the refresh has listed the folders and found none', async () => {
+    platformOf();
     await renderInApp(<WAStatusSaverScreen />);
-    await screen.findByTestId('status-save-a.jpg');
+    await screen.findByText('No statuses found.\nMake sure you viewed some.');
     // The real timer runs; what is seen is when the 200 ms wait is set and what stood by then. A plain
     // wrapper, not a jest mock: the testing library takes a mocked setTimeout for fake timers.
     const waits: { ms: number; offered: boolean }[] = [];
