@@ -17,6 +17,7 @@ import {
   until,
   waitForJob,
   test,
+  type Handler,
 } from './helpers';
 
 const kb = (n: number): Buffer => mediaBytes(n * 1024);
@@ -320,3 +321,33 @@ describe(
     });
   },
 );
+
+test('a site that closes a kept-alive connection just as it is taken again is asked again on a new one', async (t) => {
+  const site = await startSite();
+  // Each connection answers one request; the next one on it finds it closed, as a site's idle timeout
+  // racing the reuse does.
+  const served = new WeakSet<object>();
+  const once =
+    (handler: Handler): Handler =>
+    (request, response) => {
+      if (served.has(request.socket)) return request.socket.destroy();
+      served.add(request.socket);
+      return handler(request, response);
+    };
+  for (const name of ['first', 'second'])
+    site.route(`/${name}`, once(html(`<video src="/${name}.mp4" size="480"></video>`)));
+  site.route('/first.mp4', once(media(kb(10))));
+  site.route('/second.mp4', once(media(kb(20))));
+  const service = await startService(t, { dev: true });
+
+  for (const name of ['first', 'second']) {
+    const { status, json } = await postJson(service.url, '/api/fetch', { url: `${site.url}/${name}` });
+    assert.equal(status, 200, JSON.stringify(json));
+    assert.equal(json.video_url, `${site.url}/${name}.mp4`);
+  }
+  const connectionsReset = site.requests.length - new Set(site.requests).size;
+  assert.ok(
+    connectionsReset > 0,
+    `no request was sent on a kept-alive connection: ${site.requests.join(', ')}`,
+  );
+});

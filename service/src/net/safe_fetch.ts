@@ -205,7 +205,8 @@ function requestOnce(
     });
     request.once('error', (error) => {
       clearTimeout(headersTimer);
-      reject(Object.assign(asFetchError(error), { networkCode: (error as NodeJS.ErrnoException).code }));
+      const networkCode = (error as NodeJS.ErrnoException).code;
+      reject(Object.assign(asFetchError(error), { networkCode, reusedSocket: request.reusedSocket }));
     });
     request.end();
   });
@@ -225,6 +226,31 @@ function isPlainHttpAnswerToTls(ctx: FetchContext, url: URL, error: unknown): bo
   );
 }
 
+/** Kept-alive connections to one site that can have gone stale at once, tried before a new one. */
+const staleConnectionsTried = 3;
+
+/**
+ * A site closes a kept-alive connection when it has been idle for a while; one that closes it just as it
+ * is taken for the next request resets that request before any answer. Every request here is a GET or a
+ * HEAD, so it is sent again (as Node's own documentation advises), on the next connection or a new one.
+ */
+async function requestOnLiveConnection(
+  ctx: FetchContext,
+  url: URL,
+  addresses: ResolvedAddress[],
+  init: FetchInit,
+): Promise<http.IncomingMessage> {
+  for (let tried = 0; ; tried++) {
+    try {
+      return await requestOnce(ctx, url, addresses, init);
+    } catch (error) {
+      const { networkCode, reusedSocket } = error as { networkCode?: string; reusedSocket?: boolean };
+      const stale = reusedSocket === true && (networkCode === 'ECONNRESET' || networkCode === 'EPIPE');
+      if (!stale || tried >= staleConnectionsTried || init.signal?.aborted) throw error;
+    }
+  }
+}
+
 async function requestAllowingDevHttp(
   ctx: FetchContext,
   url: URL,
@@ -232,7 +258,7 @@ async function requestAllowingDevHttp(
   init: FetchInit,
 ): Promise<{ url: URL; response: http.IncomingMessage }> {
   try {
-    return { url, response: await requestOnce(ctx, url, addresses, init) };
+    return { url, response: await requestOnLiveConnection(ctx, url, addresses, init) };
   } catch (error) {
     if (!isPlainHttpAnswerToTls(ctx, url, error)) throw error;
     const plain = new URL(url.href);
