@@ -60,6 +60,17 @@ function folderNames(page: Page, folder: string): Promise<string[]> {
   }, folder);
 }
 
+/** The size of a file of the web build's storage. */
+function storedSize(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (at) => {
+    const parts = at.split('/');
+    const name = parts.pop()!;
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    return (await (await dir.getFileHandle(name)).getFile()).size;
+  }, path);
+}
+
 /** Waits, a tenth of a second at a time with a deadline, until the folder holds `count` names. */
 async function folderReaches(page: Page, folder: string, count: number): Promise<string[]> {
   let names = await folderNames(page, folder);
@@ -162,7 +173,7 @@ async function proveKept(app: AppUnderTest, owned: Owned) {
     const shown = await opened;
     await shown.waitForURL(/^blob:/, { timeout: 15_000 });
     const size = await shown.evaluate(async () => (await (await fetch(location.href)).blob()).size);
-    assert.ok(size > 0, `${name} opens with its content`);
+    assert.equal(size, await storedSize(page, `${vaultFolder}/${name}`), `${name} opens with its content`);
     await shown.close();
   }
   assert.equal(await vault.locator('[data-testid^="media-card-"]').count(), owned.vault.size);
