@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Download, Page } from 'playwright-core';
 
-import { closeBrowser, launchApp, sheetSettled, typeInto, type AppUnderTest } from './harness';
+import { closeBrowser, launchApp, lookUp, sheetSettled, start720, type AppUnderTest } from './harness';
 
 after(closeBrowser);
 
@@ -27,30 +27,6 @@ function jobRequests(page: Page): string[] {
     if (new URL(r.url()).pathname === '/api/video/download') bodies.push(r.postData() ?? '');
   });
   return bodies;
-}
-
-/** Types the address into the cleared home field, as a person does, and taps the action button. */
-async function lookUp(page: Page, address: string) {
-  const input = page.getByTestId('home-input');
-  await input.tap();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Backspace');
-  await typeInto(input, address);
-  await page.getByTestId('home-action-button').tap();
-  await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
-  await sheetSettled(page);
-}
-
-/** In the open sheet: the 720p tile, then the download button; waits until the job shows its progress. */
-async function start720(page: Page, taps = 1) {
-  await page.getByTestId('video-tile-720p').tap();
-  const button = page.getByTestId('download-button');
-  await button.getByText('Download Video', { exact: true }).waitFor();
-  for (let i = 0; i < taps; i++) await button.tap();
-  await page
-    .getByTestId('download-button')
-    .getByText(/^(Waiting\.\.\.|Preparing\.\.\. \d+%)$/)
-    .waitFor({ timeout: 15_000 });
 }
 
 /** Looks the address up, starts its 720p job, and presses back to close the sheet: the job runs on. */

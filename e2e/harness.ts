@@ -278,3 +278,27 @@ export async function recordButtonFaces(page: Page): Promise<() => Promise<strin
   })()`);
   return () => page.evaluate('window.__buttonFaces') as Promise<string[]>;
 }
+
+/** Types the address into the cleared home field, as a person does, and taps the action button. */
+export async function lookUp(page: Page, address: string) {
+  const input = page.getByTestId('home-input');
+  await input.tap();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await typeInto(input, address);
+  await page.getByTestId('home-action-button').tap();
+  await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
+  await sheetSettled(page);
+}
+
+/** In the open sheet: the 720p tile, then the download button; waits until the job shows its progress. */
+export async function start720(page: Page, taps = 1) {
+  await page.getByTestId('video-tile-720p').tap();
+  const button = page.getByTestId('download-button');
+  await button.getByText('Download Video', { exact: true }).waitFor();
+  for (let i = 0; i < taps; i++) await button.tap();
+  await page
+    .getByTestId('download-button')
+    .getByText(/^(Waiting\.\.\.|Preparing\.\.\. \d+%)$/)
+    .waitFor({ timeout: 15_000 });
+}

@@ -11,12 +11,10 @@ const flows = readdirSync(`${root}/e2e`)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => `e2e/${f}`);
 // A flow takes well under a minute; one that waits past three has stopped, and fails instead of holding
-// the run.
-run(process.execPath, [
-  '--import',
-  'tsx',
-  '--test',
-  '--test-concurrency=1',
-  '--test-timeout=180000',
-  ...flows,
-]);
+// the run. The soak run drives minutes of use on purpose, so it runs on its own with a longer limit.
+const limits = { 'e2e/soak.e2e.ts': 900_000 };
+const short = flows.filter((f) => !(f in limits));
+const long = flows.filter((f) => f in limits);
+const testArgs = ['--import', 'tsx', '--test', '--test-concurrency=1'];
+if (short.length > 0) run(process.execPath, [...testArgs, '--test-timeout=180000', ...short]);
+for (const flow of long) run(process.execPath, [...testArgs, `--test-timeout=${limits[flow]}`, flow]);
