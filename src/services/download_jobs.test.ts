@@ -426,3 +426,108 @@ describe('several jobs', () => {
     expect(shownErrors()).toEqual([]);
   });
 });
+
+describe('cancelling a running job', () => {
+  /** Serves the job with id 7, running at `progress` while polled; DELETE answers `ended`. */
+  function cancellable(ended: ScriptedReply | 'no answer') {
+    server.setScript((req) => {
+      if (req.method === 'POST') return { body: { download_id: 7 } };
+      if (req.method === 'DELETE') return ended === 'no answer' ? { status: 200, bodyDelayMs: 0 } : ended;
+      return { body: { status: 'processing', progress: 40 } };
+    });
+  }
+  const asked = (method: string) => server.seen.filter((r) => r.method === method).map((r) => r.path);
+
+  test.each([
+    ['204, the job ended there', { status: 204 }, null],
+    ['404 job_expired', { status: 404, body: { error: 'job_expired' } }, 'status 404'],
+    ['405 from a service without the request', { status: 405 }, 'status 405'],
+  ] as const)('answered %s: the job is forgotten and polled no more', async (_name, reply, logged) => {
+    cancellable(reply);
+    const job = runJob(video('720p'));
+    await drive(2);
+    expect(downloadJobs.get(job.key)?.progress).toBe(0.4);
+    const polls = asked('GET').length;
+    downloadJobs.cancel(job.key);
+    expect(downloadJobs.get(job.key)).toBeUndefined();
+    await until(() => asked('DELETE').length === 1);
+    expect(asked('DELETE')).toEqual(['/api/status/7']);
+    await jest.advanceTimersByTimeAsync(3000);
+    await flushIo();
+    expect(asked('GET').length).toBe(polls);
+    // Nothing of it is kept for the next start either.
+    expect(JSON.parse((await p.preferences.getString(storedJobsKey)) ?? '[]')).toEqual([]);
+    const line = p.fakes.debugLines.find((l) => l.startsWith('Cancelled download job not ended'));
+    if (logged === null) expect(line).toBeUndefined();
+    else expect(line).toContain(logged);
+    expect(shownErrors()).toEqual([]);
+  });
+
+  test('a service that cannot be reached for the cancel leaves only a line in the debug log', async () => {
+    cancellable({ status: 204 });
+    const job = runJob(video('720p'));
+    await drive(1);
+    // The service has gone from where the app reaches it.
+    p.remoteConfig.remote.set('server_url', 'http://127.0.0.1:9');
+    downloadJobs.cancel(job.key);
+    expect(downloadJobs.all()).toEqual([]);
+    await until(() => p.fakes.debugLines.some((l) => l.startsWith('Cancelled download job not ended')));
+    expect(shownErrors()).toEqual([]);
+  });
+
+  test('cancelled before the service has taken it, the job is ended as soon as its id comes', async () => {
+    let answerJob = () => {};
+    const taken = new Promise<void>((resolve) => (answerJob = resolve));
+    server.setScript(async (req) => {
+      if (req.method === 'POST') {
+        await taken;
+        return { body: { download_id: 'late' } };
+      }
+      return req.method === 'DELETE' ? { status: 204 } : { body: { status: 'processing' } };
+    });
+    const job = runJob(video('720p'));
+    await server.waitForRequests(1);
+    downloadJobs.cancel(job.key);
+    answerJob();
+    await until(() => asked('DELETE').length === 1);
+    expect(asked('DELETE')).toEqual(['/api/status/late']);
+    await jest.advanceTimersByTimeAsync(3000);
+    await flushIo();
+    expect(asked('GET')).toEqual([]);
+    expect(downloadJobs.all()).toEqual([]);
+  });
+
+  test('a job that has ended is not cancelled: a ready file stays for "Save file"', async () => {
+    scriptJob({ body: { download_id: 1 } }, [completed]);
+    const job = runJob(video('720p'), { watched: false });
+    expect((await job.final).state).toBe('ready');
+    downloadJobs.cancel(job.key);
+    expect(downloadJobs.get(job.key)?.state).toBe('ready');
+    expect(asked('DELETE')).toEqual([]);
+  });
+
+  test("the choice's label and size outlive a restart, and retry keeps them", async () => {
+    cancellable({ status: 204 });
+    downloadJobs.start({
+      pageUrl: 'https://site.test/a',
+      title: 'Clip',
+      choice: { kind: 'audio', formatId: '140' },
+      label: 'M4A 128 kbps',
+      size: '33.3 KB',
+    });
+    await drive(1);
+    const stored = JSON.parse((await p.preferences.getString(storedJobsKey)) ?? '[]');
+    expect(stored).toEqual([
+      expect.objectContaining({
+        id: '7',
+        kind: 'audio',
+        choice: '140',
+        label: 'M4A 128 kbps',
+        size: '33.3 KB',
+      }),
+    ]);
+    downloadJobs.reset();
+    await downloadJobs.restore();
+    expect(downloadJobs.all()).toEqual([expect.objectContaining({ label: 'M4A 128 kbps', size: '33.3 KB' })]);
+  });
+});

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { _launchInBrowser } from './hand_off';
 import {
+  endJob,
   jobFailedText,
   jobNetworkErrorText,
   readJobStatus,
@@ -11,6 +12,7 @@ import {
   type JobChoice,
   type JobStatus,
 } from './job_exchange';
+import { paceOf, withSample, type JobPace, type ProgressSample } from './job_pace';
 import { KeptJobs, type KeptJob } from './kept_jobs';
 import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
@@ -23,6 +25,15 @@ export interface DownloadJobRequest {
   /** The lookup's title, for the job's card and its notice. */
   title: string;
   choice: JobChoice;
+  /** The choice as the sheet offered it ("720p", an audio format's label), for the job's card. */
+  label?: string;
+  /** The chosen file's size as the lookup gave it ("313.7 KB"), from which the job's speed is told. */
+  size?: string;
+}
+
+/** What a job's card and sheet call its choice: the offered label, else the quality or format id. */
+export function choiceLabel(job: DownloadJobRequest): string {
+  return job.label ?? (job.choice.kind === 'video' ? job.choice.quality : job.choice.formatId);
 }
 
 /**
@@ -61,8 +72,8 @@ function sameChoice(a: JobChoice, b: JobChoice): boolean {
 /** The jobs the next run polls again: those the service has taken and that still run or are ready. */
 function toKept(job: DownloadJob): KeptJob | null {
   if (job.id === null || (job.state !== 'running' && job.state !== 'ready')) return null;
-  const { id, pageUrl, title, choice, startedAt } = job;
-  return { id, pageUrl, title, choice, startedAt };
+  const { id, pageUrl, title, choice, startedAt, label, size } = job;
+  return { id, pageUrl, title, choice, startedAt, label, size };
 }
 
 /**
@@ -93,6 +104,8 @@ export class DownloadJobs extends ChangeNotifier {
   private readonly watchers = new Map<number, Set<OutcomeListener>>();
   /** Jobs whose file is on its way to the browser: asked for again meanwhile, they start nothing. */
   private readonly handingOff = new Set<number>();
+  /** Each running job's recent progress, from which its pace is told. */
+  private readonly samples = new Map<number, readonly ProgressSample[]>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private polling = false;
   private restored: Promise<void> | null = null;
@@ -150,7 +163,28 @@ export class DownloadJobs extends ChangeNotifier {
   retry(key: number): number | null {
     const job = this.get(key);
     if (!job || isJobRunning(job) || job.state === 'ready') return null;
-    return this.start({ pageUrl: job.pageUrl, title: job.title, choice: job.choice });
+    const { pageUrl, title, choice, label, size } = job;
+    return this.start({ pageUrl, title, choice, label, size });
+  }
+
+  /**
+   * "Cancel": the running job is forgotten at once and polled no more; the service is asked to end it
+   * too (a job not yet taken is ended as soon as its id comes). Whatever the service answers, the app
+   * keeps nothing of it.
+   */
+  cancel(key: number): void {
+    const job = this.get(key);
+    if (!job || !isJobRunning(job)) return;
+    this.jobs = this.jobs.filter((j) => j.key !== key);
+    this.samples.delete(key);
+    this.notify();
+    this.persist();
+    if (job.id !== null) this.endAtService(job.id);
+  }
+
+  /** Speed and time left of a running job, once its progress rises steadily; null before. */
+  paceOf(key: number): JobPace | null {
+    return paceOf(this.samples.get(key) ?? []);
   }
 
   /**
@@ -186,6 +220,7 @@ export class DownloadJobs extends ChangeNotifier {
     this.jobs = [];
     this.watchers.clear();
     this.handingOff.clear();
+    this.samples.clear();
     this.restored = null;
     this.notify();
   }
@@ -198,6 +233,7 @@ export class DownloadJobs extends ChangeNotifier {
   private update(key: number, change: Partial<DownloadJob>): DownloadJob | undefined {
     const job = this.get(key);
     if (!job) return undefined;
+    if (change.state !== undefined && change.state !== 'running') this.samples.delete(key);
     const next = { ...job, ...change };
     this.jobs = this.jobs.map((j) => (j.key === key ? next : j));
     this.notify();
@@ -209,6 +245,15 @@ export class DownloadJobs extends ChangeNotifier {
   private fail(key: number, error: string, cause: 'refused' | 'service' | 'broken'): void {
     this.update(key, { state: 'failed', error });
     this.tell(key, { kind: 'failed', cause, text: error });
+  }
+
+  private endAtService(id: string): void {
+    const ended = endJob(id).then((status) => {
+      // An older service has no such request (404, 405): the job runs out there on its own.
+      if (status !== 204)
+        reportQuietly('Cancelled download job not ended at the service', `status ${status}`);
+    });
+    runQuietly('Cancelled download job not ended at the service', ended);
   }
 
   private tell(key: number, outcome: JobOutcome, watchers = this.watchers.get(key)): void {
@@ -224,6 +269,11 @@ export class DownloadJobs extends ChangeNotifier {
     } catch (e) {
       reportQuietly('Download job not started', e);
       this.fail(key, jobNetworkErrorText, 'broken');
+      return;
+    }
+    if (!this.get(key)) {
+      // Cancelled while it was asked for: the service has taken it meanwhile, and is told to end it.
+      if (id !== null) this.endAtService(id);
       return;
     }
     if (id === null) this.fail(key, jobFailedText(job.choice.kind), 'refused');
@@ -281,7 +331,11 @@ export class DownloadJobs extends ChangeNotifier {
     if (this.get(job.key)?.state !== 'running') return;
     switch (status.state) {
       case 'running':
-        if (status.progress !== null) this.update(job.key, { progress: status.progress });
+        if (status.progress !== null) {
+          const sample = { at: Date.now(), progress: status.progress };
+          this.samples.set(job.key, withSample(this.samples.get(job.key) ?? [], sample));
+          this.update(job.key, { progress: status.progress });
+        }
         return;
       case 'completed': {
         this.update(job.key, {
@@ -355,6 +409,8 @@ export class DownloadJobs extends ChangeNotifier {
         pageUrl: s.pageUrl,
         title: s.title,
         choice: s.choice,
+        label: s.label,
+        size: s.size,
         startedAt: s.startedAt,
         polledSince: Date.now(),
         // A ready job is asked again too: the service may have let its file go.

@@ -25,7 +25,7 @@ export interface HttpAnswer {
 }
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST';
+  method?: 'GET' | 'POST' | 'DELETE';
   /** A JSON object of texts, sent as UTF-8. */
   json?: Record<string, string>;
   /** Without one, the request waits as long as the connection lasts. */

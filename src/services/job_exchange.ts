@@ -97,3 +97,19 @@ export async function readJobStatus(id: string, kind: JobChoice['kind']): Promis
     return { state: 'failed', text: readTextMember(json, 'error') ?? jobKinds[kind].failedText };
   return { state: 'running', progress };
 }
+
+/**
+ * DELETE "/api/status/:id": the service is asked to end the job and let its file go. Answers the status;
+ * 204 when it did. A service without the request answers 404 or 405; the app forgets the job all the same.
+ */
+/** A cancel waits no longer for the service: the job is forgotten in the app already. */
+const endTimeoutMs = 10_000;
+
+export async function endJob(id: string): Promise<number> {
+  const answer = await request(`${serverUrl()}/api/status/${encodeURIComponent(id)}`, {
+    method: 'DELETE',
+    statusOnly: true,
+    timeoutMs: endTimeoutMs,
+  });
+  return answer.status;
+}

@@ -14,6 +14,9 @@ export interface KeptJob {
   title: string;
   choice: JobChoice;
   startedAt: number;
+  /** As the sheet offered the choice; absent in what older versions kept. */
+  label?: string;
+  size?: string;
 }
 
 interface StoredJob {
@@ -24,6 +27,8 @@ interface StoredJob {
   /** The quality of a video, the format id of an audio. */
   choice: string;
   startedAt: number;
+  label?: string;
+  size?: string;
 }
 
 function toStored(job: KeptJob): StoredJob {
@@ -35,13 +40,18 @@ function toStored(job: KeptJob): StoredJob {
     title: job.title,
     choice,
     startedAt: job.startedAt,
+    ...(job.label === undefined ? {} : { label: job.label }),
+    ...(job.size === undefined ? {} : { size: job.size }),
   };
 }
 
 function fromStored(s: StoredJob): KeptJob {
   const choice: JobChoice =
     s.kind === 'video' ? { kind: 'video', quality: s.choice } : { kind: 'audio', formatId: s.choice };
-  return { id: s.id, pageUrl: s.pageUrl, title: s.title, choice, startedAt: s.startedAt };
+  const kept: KeptJob = { id: s.id, pageUrl: s.pageUrl, title: s.title, choice, startedAt: s.startedAt };
+  if (typeof s.label === 'string') kept.label = s.label;
+  if (typeof s.size === 'string') kept.size = s.size;
+  return kept;
 }
 
 /** The stored list, each entry checked; fails when the text is not such a list at all. */

@@ -204,9 +204,9 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
           },
         ]}
       >
-        {/* The reader hears the card as one: its name (not drawn) and whether it is in the selection, then
-            what it shows, kind and size among it. */}
-        <Text style={styles.readerOnly}>{isSelected ? `${name}, selected` : name}</Text>
+        {/* The reader hears the card as one: what it shows, its name among it, and whether it is in the
+            selection. */}
+        {isSelected ? <Text style={styles.readerOnly}>selected</Text> : null}
         <MediaThumbnail path={file.path} status={status} style={styles.cardThumbnail} />
         <View style={styles.details}>
           <View style={styles.header}>
@@ -214,6 +214,10 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
             <Text style={[styles.label, { color: textColor }]}>{kindLabels[kind]}</Text>
             <View style={styles.menuRoom} />
           </View>
+          {/* Four videos of one size and day read alike but for their names. */}
+          <Text style={[styles.name, { color: textColor }]} numberOfLines={1} ellipsizeMode="middle">
+            {name}
+          </Text>
           <Text style={[styles.info, { color: theme.roles.secondaryText }]} numberOfLines={2}>
             {`${size}  •  ${status ? unbroken(dateTimeText(status.modifiedMs)) : ''}`}
           </Text>
@@ -263,6 +267,7 @@ const styles = StyleSheet.create({
   menuRoom: { width: 36, height: 36 },
   readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   menuSpot: { position: 'absolute', top: 11, right: 7 },
+  name: { fontSize: 14 },
   info: { fontSize: 13 },
   cover: {
     ...StyleSheet.absoluteFill,

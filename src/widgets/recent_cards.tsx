@@ -28,6 +28,7 @@ import { platform } from '../platform';
 import { ClipboardService } from '../services/clipboard_service';
 import { downloadJobs } from '../services/download_jobs';
 import { recentList, useRecentEntries } from '../services/recent_list';
+import { cardSiteTexts } from '../services/recent_sites';
 import { entryText, type RecentEntry } from '../services/recent_store';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -217,9 +218,15 @@ export function RecentDownloadsList() {
 
   const { roles } = theme;
 
+  const sites = cardSiteTexts(
+    entries.map((e) => ({ title: entryText(e, 'title', 'Unknown'), url: entryText(e, 'url', '') })),
+  );
+
   const _buildTile = (entry: RecentEntry, index: number) => {
     const url = entryText(entry, 'url', '');
     const marked = url !== '' && url === noticed;
+    const title = entryText(entry, 'title', 'Unknown');
+    const site = sites[index] ?? '';
     return (
       <View
         key={tileKey(entry, index)}
@@ -243,7 +250,7 @@ export function RecentDownloadsList() {
                 <View style={styles.middle}>
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityLabel={entryText(entry, 'title', 'Unknown')}
+                    accessibilityLabel={site === '' ? title : `${title}, ${site}`}
                     testID={`recent-open-${index}`}
                     accessibilityState={{ selected: marked }}
                     onPress={() => {
@@ -257,8 +264,17 @@ export function RecentDownloadsList() {
                       ellipsizeMode="tail"
                       style={[styles.title, { color: roles.cardText }]}
                     >
-                      {entryText(entry, 'title', 'Unknown')}
+                      {title}
                     </Text>
+                    {site === '' ? null : (
+                      <Text
+                        testID={`recent-site-${index}`}
+                        numberOfLines={1}
+                        style={[styles.site, { color: roles.recentMuted }]}
+                      >
+                        {site}
+                      </Text>
+                    )}
                   </Pressable>
                   <View style={styles.jobRow}>
                     <RecentJobRow pageUrl={url} index={index} />
@@ -311,6 +327,7 @@ const styles = StyleSheet.create({
   // Under the title, past the play icon (26) and the gap (12).
   jobRow: { paddingLeft: 38 },
   title: { flex: 1, fontSize: 15 },
+  site: { flexShrink: 1, maxWidth: '45%', fontSize: 13 },
   divider: { height: StyleSheet.hairlineWidth },
   swipeBackground: {
     ...StyleSheet.absoluteFill,

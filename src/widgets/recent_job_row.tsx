@@ -3,9 +3,10 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { useAppTheme } from '../branding/use_app_theme';
 import { runQuietly } from '../core/report_quietly';
-import { downloadJobs, useDownloadJobs } from '../services/download_jobs';
+import { choiceLabel, downloadJobs, useDownloadJobs } from '../services/download_jobs';
 import { sayJobOutcome } from './job_messages';
 import { downloadButtonText, shownProgress } from './video_bottom_sheet/download_button';
+import { jobPaceText } from './video_bottom_sheet/job_line';
 
 const ringSize = 22;
 const ringStroke = 3;
@@ -39,18 +40,43 @@ function ProgressRing({ progress }: { progress: number }) {
   );
 }
 
-function RowAction({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+function RowAction({
+  label,
+  onPress,
+  testID,
+  readerLabel,
+  quiet = false,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  /** What the reader hears, when the label alone does not say which download it acts on. */
+  readerLabel?: string;
+  /** Drawn as a text button: an action that undoes, not one that goes on. */
+  quiet?: boolean;
+}) {
   const { roles } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={readerLabel ?? label}
       testID={testID}
       onPress={onPress}
       hitSlop={6}
-      style={[styles.action, { backgroundColor: roles.accentFill }]}
+      style={[styles.action, !quiet && { backgroundColor: roles.accentFill }]}
     >
-      <Text style={[styles.actionText, { color: roles.onAccent }]}>{label}</Text>
+      <Text style={[styles.actionText, { color: quiet ? roles.accentText : roles.onAccent }]}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** The job's choice, first on its row: two downloads of one page never read alike. */
+function ChoiceLabel({ text }: { text: string }) {
+  const { roles } = useAppTheme();
+  return (
+    <Text style={[styles.choice, { color: roles.cardText }]} numberOfLines={1}>
+      {text}
+    </Text>
   );
 }
 
@@ -65,24 +91,46 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
   if (!job || job.state === 'saved') return null;
   const testID = `recent-job-${index}`;
   const muted = { color: roles.recentMuted };
+  const choice = choiceLabel(job);
+  const kind = job.choice.kind === 'video' ? 'video' : 'audio';
   switch (job.state) {
     case 'starting':
     case 'running': {
       // In the sheet's words: "Waiting..." until the service reports progress.
       const text = downloadButtonText(true, false, job.progress);
+      const pace = jobPaceText(job);
       return (
-        <View style={styles.row} testID={testID} accessibilityLabel={text}>
+        <View style={styles.row} testID={testID}>
           <ProgressRing progress={shownProgress(job.progress)} />
-          <Text style={[styles.text, muted]}>{text}</Text>
+          <View style={styles.text} accessibilityLabel={`${choice}, ${text}${pace ? `, ${pace}` : ''}`}>
+            <Text style={[styles.line, muted]} numberOfLines={1}>
+              <Text style={{ color: roles.cardText }}>{`${choice} · `}</Text>
+              {text}
+            </Text>
+            {pace ? (
+              <Text style={[styles.pace, muted]} numberOfLines={1}>
+                {pace}
+              </Text>
+            ) : null}
+          </View>
+          <RowAction
+            label="Cancel"
+            readerLabel={`Cancel the ${choice} ${kind} download`}
+            quiet
+            testID={`${testID}-cancel`}
+            onPress={() => downloadJobs.cancel(job.key)}
+          />
         </View>
       );
     }
     case 'ready':
       return (
         <View style={styles.row} testID={testID}>
+          <ChoiceLabel text={choice} />
           <Text style={[styles.text, muted]}>File ready.</Text>
           <RowAction
             label="Save file"
+            readerLabel={`Save the ${choice} ${kind} file`}
             testID={`${testID}-save`}
             onPress={() =>
               runQuietly('Recent file not saved', downloadJobs.save(job.key).then(sayJobOutcome))
@@ -93,6 +141,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
     case 'failed':
       return (
         <View style={styles.row} testID={testID}>
+          <ChoiceLabel text={choice} />
           <Text style={[styles.text, { color: roles.deleteBand }]} numberOfLines={2}>
             {job.error}
           </Text>
@@ -106,6 +155,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
     case 'expired':
       return (
         <View style={styles.row} testID={testID}>
+          <ChoiceLabel text={choice} />
           <Text style={[styles.text, muted]}>This download has expired.</Text>
           <RowAction
             label="Download again"
@@ -121,6 +171,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   ring: { transform: [{ rotate: '-90deg' }] },
   text: { flex: 1, fontSize: 13 },
+  choice: { fontSize: 13, fontWeight: '600', maxWidth: '40%' },
+  line: { fontSize: 13 },
+  pace: { fontSize: 12, marginTop: 2 },
   action: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14 },
   actionText: { fontSize: 13, fontWeight: '600' },
 });

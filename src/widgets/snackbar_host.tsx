@@ -63,6 +63,7 @@ function SnackView({ message }: { message: ShownMessage }) {
 export function SnackbarHost() {
   const message = useSyncExternalStore(snackbarQueue.subscribe, () => snackbarQueue.current);
   const lift = useSyncExternalStore(snackbarQueue.subscribe, () => snackbarQueue.lift);
+  const placement = useSyncExternalStore(snackbarQueue.subscribe, () => snackbarQueue.placement);
   const insets = useSafeAreaInsets();
   useEffect(() => () => snackbarQueue.reset(), []);
   // The area stays in place while empty: a screen reader hears what a live region gains, and a region
@@ -74,7 +75,10 @@ export function SnackbarHost() {
       testID="snackbar-area"
       aria-live={live}
       accessibilityLiveRegion={live}
-      style={[styles.host, { bottom: insets.bottom + 12 + lift }]}
+      style={[
+        styles.host,
+        placement === 'top' ? { top: insets.top + 12 } : { bottom: insets.bottom + 12 + lift },
+      ]}
     >
       {message ? <SnackView key={message.id} message={message} /> : null}
     </View>

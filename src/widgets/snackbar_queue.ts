@@ -4,7 +4,8 @@ import { ChangeNotifier } from '../core/change_store';
  * The one message area: it shows one message at a time in the order they were handed over. A message
  * marked `replaceAll` first removes the one on screen and every waiting one. A failure never waits behind
  * a lasting message (one that stays until acted on): it takes that one's place for its time, and the
- * lasting one comes back after it.
+ * lasting one comes back after it. While a sheet is open the messages stand above it, at the top of the
+ * screen, and a lasting one waits until the sheet has closed: it would stand over the sheet for good.
  */
 export interface SnackMessage {
   text: string;
@@ -49,6 +50,7 @@ export class SnackbarQueue extends ChangeNotifier {
   // Each holder (an open sheet, the shell's tab bar) names how much room it takes at the bottom.
   private lifts = new Map<string, number>();
   private screens: ScreenTracker | null = null;
+  private overSheet = false;
 
   get current(): ShownMessage | null {
     return this.shown;
@@ -66,6 +68,24 @@ export class SnackbarQueue extends ChangeNotifier {
   /** How far above the bottom the messages stand: clear of an open sheet's button and of the tab bar. */
   get lift(): number {
     return Math.max(0, ...this.lifts.values());
+  }
+
+  /** Where the messages stand: at the bottom, or at the top while a sheet covers the bottom. */
+  get placement(): 'bottom' | 'top' {
+    return this.overSheet ? 'top' : 'bottom';
+  }
+
+  /** A sheet opened or closed: a lasting message on screen steps back until it has closed. */
+  setSheetOpen(open: boolean): void {
+    if (this.overSheet === open) return;
+    this.overSheet = open;
+    if (open && this.shown && isLasting(this.shown)) {
+      this.clearTimer();
+      this.waiting.unshift(this.shown);
+      this.shown = null;
+    }
+    if (!this.shown) this.showNext();
+    else this.notify();
   }
 
   /** `px` 0 gives the holder's room back. */
@@ -130,6 +150,7 @@ export class SnackbarQueue extends ChangeNotifier {
     this.waiting = [];
     this.shown = null;
     this.lifts.clear();
+    this.overSheet = false;
     this.notify();
   }
 
@@ -145,15 +166,22 @@ export class SnackbarQueue extends ChangeNotifier {
 
   private showNext(): void {
     this.waiting = this.waiting.filter((m) => this.belongs(m));
-    // Failures that came behind a lasting message go before it.
-    const failure =
-      this.waiting[0] && isLasting(this.waiting[0]) ? this.waiting.findIndex((m) => m.urgent) : -1;
-    this.shown = this.waiting.splice(Math.max(failure, 0), 1)[0] ?? null;
+    const next = this.nextIndex();
+    this.shown = next < 0 ? null : (this.waiting.splice(next, 1)[0] ?? null);
     const shown = this.shown;
     if (shown && shown.durationMs !== null && shown.durationMs <= longestTimerMs) {
       this.timer = setTimeout(() => this.dismiss(shown.id), shown.durationMs);
     }
     this.notify();
+  }
+
+  /** Which waiting message goes next; -1: none may now. */
+  private nextIndex(): number {
+    if (this.overSheet) return this.waiting.findIndex((m) => !isLasting(m));
+    // Failures that came behind a lasting message go before it.
+    const failure =
+      this.waiting[0] && isLasting(this.waiting[0]) ? this.waiting.findIndex((m) => m.urgent) : -1;
+    return Math.max(failure, 0);
   }
 
   private clearTimer(): void {

@@ -12,6 +12,7 @@ import { closingBackdrop, sheetReaderProps } from '../sheet_backdrop';
 import { snackbarQueue } from '../snackbar_queue';
 import { VideoBottomSheetDownloadButton } from './download_button';
 import { choiceOf, closeOpening, currentOpening, startDownload, useSheetOpening, useShownJob } from '.';
+import { SheetJobLine } from './job_line';
 import { OpenedSheet } from './opened_sheet';
 import { useAppTheme } from '../../branding/use_app_theme';
 import { isJobRunning } from '../../services/download_jobs';
@@ -20,8 +21,6 @@ import { DownloadNotices } from '../../services/download_notices';
 const snapPoints = ['45%', '65%', '85%'];
 // Where a sheet opens: 65 % of the screen.
 const openIndex = 1;
-// The footer's height: messages stand above it while a sheet is open, so none covers the button.
-export const sheetFooterHeight = 96;
 // How long an opening waits for the sheet to have measured itself (the host has only just come).
 const openWaitFrames = 300;
 
@@ -54,6 +53,7 @@ function SheetFooter({ animatedFooterPosition }: BottomSheetFooterProps) {
           progress={running ? (job?.progress ?? 0) : 0}
           onTap={() => startDownload(open.key)}
         />
+        {running && job ? <SheetJobLine job={job} /> : null}
       </View>
     </BottomSheetFooter>
   );
@@ -83,8 +83,9 @@ export function VideoBottomSheetHost() {
 
   useEffect(() => {
     if (!open) return;
-    snackbarQueue.setLift(sheetFooterHeight);
-    return () => snackbarQueue.setLift(0);
+    // Messages stand above the sheet while it is open, never over its tiles or its button.
+    snackbarQueue.setSheetOpen(true);
+    return () => snackbarQueue.setSheetOpen(false);
   }, [open]);
 
   useEffect(() => {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { SnackbarHelper } from '../snackbar';
 import { sizeForQuality, sortQualities, VideoBottomSheet } from '.';
-import { sheetFooterHeight, VideoBottomSheetHost } from './host';
+import { VideoBottomSheetHost } from './host';
 import { _WavePainter, downloadButtonText } from './download_button';
 import { snackbarQueue } from '../snackbar_queue';
 import { VideoInfo } from '../../core/models/video_model';
@@ -421,26 +421,33 @@ describe('the sheet', () => {
     expect(service.platform.fakes.pressBack()).toBe(false);
   });
 
-  test("a job's failure is said at once over the update message, which comes back after it", async () => {
+  test("a job's failure is said at once above the sheet; the update message waits until the sheet has closed", async () => {
     service.server.setScript((req) =>
       req.method === 'POST' ? { body: { download_id: 9 } } : { body: { status: 'error' } },
     );
     onTestClock();
-    await openSheet({ resolutions: ['720p'] });
+    await renderInApp(<VideoBottomSheetHost />);
     act(() => SnackbarHelper.showUpdate('A new update is available.', 'https://x.test/a.apk'));
+    expect(screen.getByText('A new update is available.')).toBeTruthy();
+    await act(async () => VideoBottomSheet.show('https://site.test/v', info({ resolutions: ['720p'] })));
+    expect(screen.queryByText('A new update is available.')).toBeNull();
     fireEvent.press(screen.getByTestId('download-button'));
     await settle(() => expect(screen.getByText('Video download failed.')).toBeTruthy());
     await passes(3000);
-    expect(screen.getByText('A new update is available.')).toBeTruthy();
     expect(screen.queryByText('Video download failed.')).toBeNull();
+    expect(screen.queryByText('A new update is available.')).toBeNull();
+    act(() => VideoBottomSheet.closeAll());
+    expect(screen.getByText('A new update is available.')).toBeTruthy();
   });
 
-  test('while it is open, messages stand above its button', async () => {
+  test('while it is open, messages stand at the top of the screen, above it, and go back down after it', async () => {
+    const area = () => StyleSheet.flatten(screen.getByTestId('snackbar-area').props.style);
     await openSheet({ resolutions: ['720p'] });
-    act(() => SnackbarHelper.showUpdate('A new update is available.', 'https://x.test/a.apk'));
-    const bottom = () => StyleSheet.flatten(screen.getByTestId('snackbar-area').props.style).bottom as number;
-    expect(bottom()).toBeGreaterThanOrEqual(sheetFooterHeight);
+    act(() => SnackbarHelper.showInfo('Told over the sheet'));
+    expect(area().top).toEqual(expect.any(Number));
+    expect(area().bottom).toBeUndefined();
     act(() => VideoBottomSheet.closeAll());
-    expect(bottom()).toBeLessThan(sheetFooterHeight);
+    expect(area().top).toBeUndefined();
+    expect(area().bottom).toEqual(expect.any(Number));
   });
 });

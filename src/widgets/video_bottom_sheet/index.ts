@@ -163,6 +163,13 @@ export function useShownJob(open: SheetOpening | null): DownloadJob | undefined 
   return followedJob(open) ?? (choice ? downloadJobs.find(open.pageUrl, choice) : undefined);
 }
 
+/** How the sheet offered the choice, its label and size, for the job's card and its speed. */
+function offeredAs(info: VideoInfo, choice: JobChoice): { label: string; size: string } {
+  if (choice.kind === 'video') return { label: choice.quality, size: sizeForQuality(info, choice.quality) };
+  const option = info.audioFormats.find((o) => o.formatId === choice.formatId);
+  return { label: option?.label ?? choice.formatId, size: option?.size ?? '' };
+}
+
 /** The button's tap. A job whose sheet is closed runs on: its card shows it, and keeps its file for "Save file". */
 export function startDownload(key: number): void {
   const open = opening.get();
@@ -170,7 +177,12 @@ export function startDownload(key: number): void {
   const followed = followedJob(open)?.choice;
   const choice = followed ?? choiceOf(open);
   if (!choice) return;
-  const jobKey = downloadJobs.start({ pageUrl: open.pageUrl, title: open.info.title, choice });
+  const jobKey = downloadJobs.start({
+    pageUrl: open.pageUrl,
+    title: open.info.title,
+    choice,
+    ...offeredAs(open.info, choice),
+  });
   // The format taken for the user is shown chosen, so the tiles say what is downloading.
   const selectedAudio = !followed && open.audioTab ? audioOf(open) : open.selectedAudio;
   changeOpening(key, { jobKey, selectedAudio });

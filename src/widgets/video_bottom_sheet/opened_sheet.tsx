@@ -113,6 +113,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 4, marginBottom: 14 },
   tabs: { flexDirection: 'row', gap: 12, marginBottom: 14 },
   list: { flex: 1 },
-  // Room for the footer's button, which floats over the end of the list.
-  listContent: { paddingBottom: 96 },
+  // Room for the footer's button and the running job's line, which float over the end of the list.
+  listContent: { paddingBottom: 132 },
 });
