@@ -63,6 +63,9 @@ test('the first Hide in the History tab sets a PIN on the way and then says the 
     await page.keyboard.type('1234', { delay: 30 });
     assert.equal(await pin.inputValue(), '1234');
     await page.getByLabel('Set PIN').tap();
+    await page.getByText('Enter the same PIN again to confirm it.').waitFor();
+    await page.keyboard.type('1234', { delay: 30 });
+    await page.getByLabel('Confirm PIN').tap();
     await page.getByText('File hidden successfully').waitFor({ timeout: 10_000 });
     await page.getByTestId('media-card-clip.mp4').waitFor({ state: 'detached' });
     await app.shot('new-user-first-hide');

@@ -198,9 +198,10 @@ test('offline, a lookup says so at once and runs when the connection is back', a
   }
 });
 
-/** Whether the message stands wholly above the sheet, or is not shown. */
-async function clearOfSheet(page: Page): Promise<boolean> {
-  const snack = await page.getByTestId('snackbar').boundingBox();
+/** Whether the message with this text stands wholly above the sheet, or is not shown. */
+async function clearOfSheet(page: Page, text: string): Promise<boolean> {
+  const shown = page.getByTestId('snackbar').filter({ hasText: text });
+  const snack = (await shown.count()) === 0 ? null : await shown.boundingBox({ timeout: 1000 });
   const sheet = await page.getByTestId('video-bottom-sheet').boundingBox();
   assert.ok(sheet, 'the sheet is open');
   return snack === null || snack.y + snack.height <= sheet.y;
@@ -217,13 +218,16 @@ test("messages stand above the sheet, never inside it: the lasting update messag
     await page.getByText('A new update is available.').waitFor({ timeout: 20_000 });
     const host = new URL(app.baseUrl).host;
     await lookUp(page, `${host}/demo/`);
-    assert.ok(await clearOfSheet(page), 'the update message stands inside the sheet');
+    assert.ok(
+      await clearOfSheet(page, 'A new update is available.'),
+      'the update message stands inside the sheet',
+    );
     await app.shot('third-round-sheet-update-message');
 
     await app.stopService();
     await page.getByTestId('download-button').getByText('Download Video', { exact: true }).tap();
     await page.getByText('Network error occurred.').waitFor({ timeout: 15_000 });
-    assert.ok(await clearOfSheet(page), "the job's error stands inside the sheet");
+    assert.ok(await clearOfSheet(page, 'Network error occurred.'), "the job's error stands inside the sheet");
     await app.shot('third-round-sheet-error-message');
     await backFromSheet(page);
     await page.getByText('A new update is available.').waitFor({ timeout: 10_000 });

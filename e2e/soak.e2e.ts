@@ -277,6 +277,9 @@ function actions(app: AppUnderTest, pick: <T>(items: readonly T[]) => T): Action
         if (!o.pinSet) {
           await typeInto(page.getByTestId('set-pin-field'), pin);
           await page.getByLabel('Set PIN').tap();
+          await page.getByText('Enter the same PIN again to confirm it.').waitFor();
+          await typeInto(page.getByTestId('set-pin-field'), pin);
+          await page.getByLabel('Confirm PIN').tap();
           o.pinSet = true;
         }
         await card.waitFor({ state: 'detached', timeout: 15_000 });

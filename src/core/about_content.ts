@@ -101,7 +101,7 @@ export const detailSheets: readonly DetailSheet[] = [
       },
       {
         icon: 'download',
-        text: 'After pasting the link, you will see a “Download” button. Tap on it to continue.',
+        text: 'After pasting the link, the round button beside it shows a download arrow. Tap on it to continue.',
       },
       {
         icon: 'settings',
@@ -109,7 +109,7 @@ export const detailSheets: readonly DetailSheet[] = [
       },
       {
         icon: 'play-arrow',
-        text: 'Tap "Start" or "Download" again. You will see the progress bar, download speed, and time left.',
+        text: 'Tap "Download Video" or "Download Audio". You will see the progress, and once it runs steadily, the download speed and time left.',
       },
       {
         icon: 'folder',
@@ -117,9 +117,12 @@ export const detailSheets: readonly DetailSheet[] = [
       },
       {
         icon: 'refresh',
-        text: 'If something goes wrong or the download fails, just tap the Retry button. It usually works the second time.',
+        text: 'If something goes wrong or the download fails, just tap "Try again" on its card in Recent. It usually works the second time.',
       },
-      { icon: 'delete', text: 'You can also cancel the download at any time by tapping the Cancel button.' },
+      {
+        icon: 'delete',
+        text: 'You can also cancel a running download at any time by tapping "Cancel" under its button or on its card.',
+      },
       {
         icon: 'history',
         text: 'To see what you downloaded before, go to the History tab from the bottom menu.',
@@ -128,7 +131,7 @@ export const detailSheets: readonly DetailSheet[] = [
         icon: 'support',
         text: 'Need help or have a question? Tap the About section and then choose Contact Support.',
       },
-      { icon: 'school', text: 'Want to learn more? Visit the Help section for quick guides and tips.' },
+      { icon: 'school', text: 'Want to learn more? Tap "Visit Website" on the About screen.' },
     ],
   },
 ];

@@ -121,7 +121,7 @@ describe('the about screen', () => {
     await tap('How to Use the App');
     expect(
       screen.getByText(
-        'After pasting the link, you will see a \u201CDownload\u201D button. Tap on it to continue.',
+        'After pasting the link, the round button beside it shows a download arrow. Tap on it to continue.',
       ),
     ).toBeTruthy();
     expect(
@@ -129,8 +129,14 @@ describe('the about screen', () => {
         'Copy the link (URL) of the video. You can usually do this by tapping "Share" and then "Copy link".',
       ),
     ).toBeTruthy();
-    expect(
-      screen.getByText('Want to learn more? Visit the Help section for quick guides and tips.'),
-    ).toBeTruthy();
+    // The help tells what the app does: its buttons by the names they bear.
+    for (const step of [
+      'Tap "Download Video" or "Download Audio". You will see the progress, and once it runs steadily, the download speed and time left.',
+      'If something goes wrong or the download fails, just tap "Try again" on its card in Recent. It usually works the second time.',
+      'You can also cancel a running download at any time by tapping "Cancel" under its button or on its card.',
+      'Want to learn more? Tap "Visit Website" on the About screen.',
+    ]) {
+      expect(screen.getByText(step)).toBeTruthy();
+    }
   });
 });

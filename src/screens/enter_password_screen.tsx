@@ -61,10 +61,11 @@ export function EnterPasswordScreen() {
     }
     checking.current = false;
     if (!isShown()) return;
+    // Said once, under the field, which is emptied for the next try (unless typed in again meanwhile).
+    setPin((now) => (now === entered ? '' : now));
     setError('Incorrect PIN');
     setVerifying(false);
     runQuietly('Vibration failed', platform().haptics.vibrate());
-    SnackbarHelper.showError('Incorrect PIN');
   };
 
   const verify = (entered: string) => {
@@ -136,7 +137,14 @@ export function EnterPasswordScreen() {
             if (text.length === pinLength) verify(text);
           }}
         />
-        {error ? <Text style={[styles.error, { color: theme.roles.errorText }]}>{error}</Text> : null}
+        {/* A failure is heard at once, as a message would be. */}
+        <Text
+          accessibilityLiveRegion="assertive"
+          aria-live="assertive"
+          style={[styles.error, { color: theme.roles.errorText }]}
+        >
+          {error ?? ''}
+        </Text>
         <BusyButton
           label="Open"
           busy={verifying}

@@ -225,6 +225,8 @@ describe('the hidden content screen', () => {
     chooseFromMenu('Settings', 'hidden-files-screen');
     fireEvent.changeText(await screen.findByTestId('set-pin-field'), '2222');
     fireEvent.press(screen.getByLabelText('Set PIN'));
+    fireEvent.changeText(screen.getByTestId('set-pin-field'), '2222');
+    fireEvent.press(await screen.findByLabelText('Confirm PIN'));
     await expectMessage('Password set successfully');
     expect(await HiddenStorage.checkPassword('2222', await HiddenStorage.getPassword())).toBe(true);
   });

@@ -134,6 +134,8 @@ describe('the download history', () => {
       const entry = await screen.findByTestId('set-pin-field');
       fireEvent.changeText(entry, '1234');
       fireEvent.press(screen.getByLabelText('Set PIN'));
+      fireEvent.changeText(entry, '1234');
+      fireEvent.press(await screen.findByLabelText('Confirm PIN'));
       await expectMessage(done);
       expect(messages()).toEqual(['Password set successfully', done]);
       await waitFor(() => expect(screen.queryByTestId('media-card-a.mp4')).toBeNull());
@@ -204,6 +206,8 @@ describe('the download history', () => {
     chooseFromMenu('Private Files');
     fireEvent.changeText(await screen.findByTestId('set-pin-field'), '1234');
     fireEvent.press(screen.getByLabelText('Set PIN'));
+    fireEvent.changeText(screen.getByTestId('set-pin-field'), '1234');
+    fireEvent.press(await screen.findByLabelText('Confirm PIN'));
     const entry = await screen.findByTestId('enter-password-screen');
     expect(screen.queryByTestId('hidden-files-screen')).toBeNull();
     fireEvent.changeText(within(entry).getByTestId('enter-pin-field'), '1234');

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { pushRoute, type RouteName } from '../navigation';
 import { openForResult } from '../navigation_results';
 import type { TestPlatform } from '../platform/testing';
-import { expectMessage, freshPlatformEachTest } from '../testing/library';
+import { expectMessage, freshPlatformEachTest, messages } from '../testing/library';
 import { HiddenStorage } from '../services/hidden_storage';
 import { renderRoutes } from '../testing/route_stack';
 
@@ -29,22 +29,22 @@ async function open(route: RouteName, trusted = true) {
 }
 
 describe('the PIN entry screen', () => {
-  it('checks on the fourth character, keeps a wrong PIN for another try, and closes with true on the right one', async () => {
+  it('checks on the fourth character, empties the field after a wrong PIN and says so once, and closes with true on the right one', async () => {
     await HiddenStorage.setPassword('1357');
     const result = await open('/enter-password');
     const field = await screen.findByTestId('enter-pin-field');
     fireEvent.changeText(field, '1358');
-    // Under the field and as a message.
-    expect(await screen.findAllByText('Incorrect PIN', {}, { timeout: 2000 })).toHaveLength(2);
+    expect(await screen.findByText('Incorrect PIN', {}, { timeout: 2000 })).toBeTruthy();
+    // Under the field only: no message says it a second time.
+    expect(screen.getAllByText('Incorrect PIN')).toHaveLength(1);
+    expect(messages().filter(Boolean)).toEqual([]);
+    expect(field.props.value).toBe('');
     expect(p.library.haptics).toEqual(['vibrate']);
-
-    // "Open" checks the same PIN again.
-    fireEvent.press(screen.getByLabelText('Open'));
-    await waitFor(() => expect(p.library.haptics).toEqual(['vibrate', 'vibrate']), { timeout: 2000 });
+    expect(screen.getByLabelText('Open').props.accessibilityState).toMatchObject({ disabled: true });
     expect(result.done).toBe(false);
 
-    fireEvent.changeText(field, '135');
-    expect(screen.getAllByText('Incorrect PIN')).toHaveLength(1);
+    fireEvent.changeText(field, '1');
+    expect(screen.queryByText('Incorrect PIN')).toBeNull();
     fireEvent.changeText(field, '1357');
     await waitFor(() => expect(result).toEqual({ done: true, value: true }), { timeout: 2000 });
     expect(p.library.haptics.at(-1)).toBe('light');
@@ -165,9 +165,39 @@ describe('the PIN setting screen', () => {
     fireEvent.changeText(field, '1234');
     expect(screen.queryByText('PIN must be 4 digits')).toBeNull();
     fireEvent.press(screen.getByLabelText('Set PIN'));
+    // Asked again, on an empty field; nothing is stored until the two agree.
+    expect(await screen.findByText('Enter the same PIN again to confirm it.')).toBeTruthy();
+    expect(field.props.value).toBe('');
+    fireEvent.changeText(field, '1243');
+    fireEvent.press(screen.getByLabelText('Confirm PIN'));
+    expect(await screen.findByText('The two PINs differ. Set the PIN again.')).toBeTruthy();
+    expect(screen.getByText('Set a 4-digit numeric PIN to hide media.')).toBeTruthy();
+    expect(await HiddenStorage.hasPassword()).toBe(false);
+    expect(result.done).toBe(false);
+
+    fireEvent.changeText(field, '1234');
+    expect(screen.queryByText('The two PINs differ. Set the PIN again.')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Set PIN'));
+    fireEvent.changeText(field, '1234');
+    fireEvent.press(await screen.findByLabelText('Confirm PIN'));
     await waitFor(() => expect(result).toEqual({ done: true, value: true }));
     await expectMessage('Password set successfully');
     expect(await HiddenStorage.checkPassword('1234', await HiddenStorage.getPassword())).toBe(true);
+  });
+
+  it('the back key on the second entry goes back to the first, and the digits never show', async () => {
+    const result = await open('/set-password');
+    const field = await screen.findByTestId('set-pin-field');
+    fireEvent.changeText(field, '4321');
+    expect(screen.queryByText('4')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Set PIN'));
+    await screen.findByText('Enter the same PIN again to confirm it.');
+    act(() => {
+      p.fakes.pressBack();
+    });
+    expect(screen.getByText('Set a 4-digit numeric PIN to hide media.')).toBeTruthy();
+    expect(screen.getByLabelText('Set PIN')).toBeTruthy();
+    expect(result.done).toBe(false);
   });
 
   it('closes with false from its back arrow', async () => {

@@ -63,6 +63,36 @@ async function typeAndWait(text: string) {
 const stored = () => p.preferences.getStringList('search_history');
 
 describe('the search screen', () => {
+  it.each([
+    ['a link', 'http://nubrelo.localhost:8080/demo/', 'http://nubrelo.localhost:8080/demo/', 'Searching...'],
+    [
+      'a link in capitals',
+      'HTTPS://www.youtube.com/watch?v=1',
+      'https://www.youtube.com/watch?v=1',
+      'YouTube',
+    ],
+    ['a host with a path', 'vimeo.com/123', 'https://vimeo.com/123', 'Searching...'],
+    ['a bare domain', 'tiktok.com', 'https://tiktok.com', 'TikTok'],
+  ])('%s typed opens as an address, and is kept as typed', async (_name, typed, url, platformName) => {
+    await openSearch();
+    await act(async () => fireEvent.press(screen.getByTestId('engine-chip-YouTube')));
+    await search(typed);
+    expect(pushed).toHaveBeenLastCalledWith('/browser', { url, platformName });
+    expect(await stored()).toEqual([`${typed}|YouTube`]);
+  });
+
+  it.each([['two words'], ['localhost:8080'], ['127.0.0.1'], ['mailto:a@b.com'], ['node js']])(
+    '%p is searched for',
+    async (typed) => {
+      await openSearch();
+      await search(typed);
+      expect(pushed).toHaveBeenLastCalledWith('/browser', {
+        url: resultPageUrl('Google', typed),
+        platformName: 'Google',
+      });
+    },
+  );
+
   it('opens the browser on the chosen site and keeps the search, oldest first', async () => {
     await openSearch();
     await search('  two words ');

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
-import { encodeComponent, wellFormedText } from '../core/links/link_rules';
+import { detectPlatformName } from '../archives/platform_detector';
+import { encodeComponent, typedAddress, wellFormedText } from '../core/links/link_rules';
 import { runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
 import { leaveScreen, pushRoute } from '../navigation';
@@ -45,7 +46,18 @@ export function resultPageUrl(engine: string, text: string): string {
   return site.resultPage(encodeComponent(text));
 }
 
-function EngineChip({ name, selected, onPress }: { name: string; selected: boolean; onPress: () => void }) {
+function EngineChip({
+  name,
+  selected,
+  onPress,
+  onLayout,
+}: {
+  name: string;
+  selected: boolean;
+  onPress: () => void;
+  /** Told where the chip starts in its row. */
+  onLayout: (x: number) => void;
+}) {
   const { roles } = useAppTheme();
   const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
@@ -77,6 +89,7 @@ function EngineChip({ name, selected, onPress }: { name: string; selected: boole
       {...stateProps({ checked: selected })}
       testID={`engine-chip-${name}`}
       onPress={onPress}
+      onLayout={(e) => onLayout(e.nativeEvent.layout.x)}
     >
       <Animated.View style={[styles.chip, { borderColor, backgroundColor }]}>
         <SiteIcon name={name} size={18} />
@@ -99,6 +112,17 @@ export function SearchScreen() {
   const engine = useRef(defaultEngine);
   const history = useRef<HistoryEntry[]>([]);
   const _debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const chips = useRef<ScrollView>(null);
+  const loadedEngine = useRef<string | null>(null);
+  const chipPlaces = useRef(new Map<string, number>());
+  // The remembered site is brought into view once, when it is read; a chip tapped later is in view already.
+  const keptSiteShown = useRef(false);
+  const _showKeptSite = (name: string) => {
+    const x = chipPlaces.current.get(name);
+    if (x === undefined || keptSiteShown.current) return;
+    keptSiteShown.current = true;
+    chips.current?.scrollTo({ x: Math.max(0, x - 12), animated: false });
+  };
 
   const showHistory = (entries: HistoryEntry[]) => {
     history.current = entries;
@@ -111,6 +135,8 @@ export function SearchScreen() {
       if (!isShown()) return;
       engine.current = stored.engine;
       setSelectedEngine(stored.engine);
+      loadedEngine.current = stored.engine;
+      _showKeptSite(stored.engine);
       history.current = stored.history;
       setHistory(history.current);
     };
@@ -153,7 +179,10 @@ export function SearchScreen() {
     const query = wellFormedText(typed.trim());
     if (query === '') return;
     runQuietly('Search not kept', _saveQuery(query));
-    pushRoute('/browser', { url: resultPageUrl(engine.current, query), platformName: engine.current });
+    // The hint offers to enter an address: one typed opens as it is, and words are searched.
+    const address = typedAddress(query);
+    if (address !== null) pushRoute('/browser', { url: address, platformName: detectPlatformName(address) });
+    else pushRoute('/browser', { url: resultPageUrl(engine.current, query), platformName: engine.current });
   };
 
   const _setText = (value: string) => {
@@ -233,10 +262,19 @@ export function SearchScreen() {
         </View>
       </View>
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          ref={chips}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
           {_engines.map((e) => (
             <EngineChip
               key={e.name}
+              onLayout={(x) => {
+                chipPlaces.current.set(e.name, x);
+                if (e.name === loadedEngine.current) _showKeptSite(e.name);
+              }}
               name={e.name}
               selected={e.name === _selectedEngine}
               onPress={() => runQuietly('Search site not kept', _saveEngine(e.name))}

@@ -5,6 +5,7 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
 import { useCloseScreen } from '../navigation_results';
+import { useBackKey } from '../widgets/use_back_key';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
 import { AppBarButton } from '../widgets/app_bar_button';
@@ -13,18 +14,45 @@ import { PinField, pinLength } from '../widgets/pin_field';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
 
-/** Sets a new PIN; closes with true once stored, false from its back arrow. */
+export const confirmPinText = 'Enter the same PIN again to confirm it.';
+export const pinsDifferText = 'The two PINs differ. Set the PIN again.';
+
+/**
+ * Sets a new PIN, asked for twice: a typo in a PIN typed once would lock the vault for good. Closes with
+ * true once stored, false from its back arrow; the back key on the second entry goes back to the first.
+ */
 export function SetPasswordScreen() {
   const theme = useAppTheme();
   const close = useCloseScreen<boolean>();
   const isShown = useIsShown();
   const [pin, setPin] = useState('');
+  // The first entry, once given: the field then takes the second.
+  const [first, setFirst] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+
+  useBackKey(first !== null && !saving, () => {
+    setFirst(null);
+    setPin('');
+    setError(null);
+  });
 
   const _savePassword = async () => {
     if (pin.length !== pinLength) {
       setError('PIN must be 4 digits');
+      return;
+    }
+    if (first === null) {
+      setFirst(pin);
+      setPin('');
+      setError(null);
+      return;
+    }
+    if (pin !== first) {
+      setFirst(null);
+      setPin('');
+      setError(pinsDifferText);
+      runQuietly('Vibration failed', platform().haptics.vibrate());
       return;
     }
     setSaving(true);
@@ -54,11 +82,12 @@ export function SetPasswordScreen() {
         leading={<AppBarButton icon="arrow-back" tooltip="Go back" onPress={() => close(false)} />}
       />
       <View style={styles.body}>
-        <Text style={[styles.text, { color: theme.roles.text }]}>
-          Set a 4-digit numeric PIN to hide media.
+        <Text style={[styles.text, { color: theme.roles.text }]} accessibilityLiveRegion="polite">
+          {first === null ? 'Set a 4-digit numeric PIN to hide media.' : confirmPinText}
         </Text>
         <PinField
           testID="set-pin-field"
+          masked
           value={pin}
           onChange={(text) => {
             setPin(text);
@@ -66,11 +95,15 @@ export function SetPasswordScreen() {
           }}
         />
         {/* The error's line is kept while there is none, so the field and the button never move. */}
-        <Text testID="set-pin-error" style={[styles.error, { color: theme.roles.errorText }]}>
+        <Text
+          testID="set-pin-error"
+          accessibilityLiveRegion="assertive"
+          style={[styles.error, { color: theme.roles.errorText }]}
+        >
           {error ?? ' '}
         </Text>
         <BusyButton
-          label="Set PIN"
+          label={first === null ? 'Set PIN' : 'Confirm PIN'}
           busy={saving}
           disabled={saving}
           onPress={() => runQuietly('PIN not stored', _savePassword())}

@@ -95,6 +95,24 @@ export function normalizeTypedText(text: string): string {
   return `https://${trimmed}`;
 }
 
+/**
+ * Search screen: the address a typed text spells, to open as it is; null for words, which are searched.
+ * An address is one word: a web link, or a host with a named domain ("example.com/page") that gets
+ * "https://" in front.
+ */
+export function typedAddress(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || /\s/.test(trimmed)) return null;
+  if (hasWebScheme(trimmed)) {
+    const url = parseUrl(trimmed);
+    return url && url.hostname !== '' ? lowerCaseScheme(trimmed) : null;
+  }
+  const url = parseUrl(`https://${trimmed}`);
+  // "mailto:a@b.com" would read as a user and a host: a text with a user in front is no address typed.
+  if (!url || url.username !== '' || url.password !== '') return null;
+  return hostPattern.test(url.hostname) ? `https://${trimmed}` : null;
+}
+
 /** Home: the web search for words, opened in the browser; a blank is sent as %20. */
 export function webSearchUrl(query: string): string {
   return `${hosts.google}/search?q=${encodeComponent(query)}`;
