@@ -44,7 +44,8 @@ test('placed statuses are listed newest first; "Save" hands the file over; a ref
     const file = await download;
     assert.equal(file.suggestedFilename(), 'newer.mp4');
     assert.ok(readFileSync(await file.path()).equals(video), 'the status itself was handed over');
-    await page.getByText('Status Saved to Gallery!').waitFor();
+    // A browser has no gallery: the message says where the file went.
+    await page.getByText('Status downloaded. A browser has no gallery: find it in your downloads.').waitFor();
     const saved = (await app.events()).find((e) => e.name === 'wa_status_saved');
     assert.deepEqual(
       { ...saved?.params, saved_at: undefined },

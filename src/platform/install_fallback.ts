@@ -55,7 +55,7 @@ export function installFallbackPlatform(): Platform {
         throw new Error('The clipboard is not available');
       },
     },
-    connectivity: { subscribe: () => () => {} },
+    connectivity: { subscribe: () => () => {}, isConnected: async () => true },
     deviceInfo: { get: async () => ({ model: '', apiLevel: 0, osVersion: '' }) },
     share: { shareText: async () => false, shareFiles: unavailable('The share sheet') },
     files: {

@@ -306,6 +306,15 @@ describe('page loads', () => {
     expect(screen.queryByText('This page could not be loaded.')).toBeNull();
   });
 
+  it('offers no download on a page that failed to load, whatever was found before', async () => {
+    const view = await openBrowser();
+    await finish(view, 'https://site.test/watch', true);
+    expect(screen.getByTestId('download-floating-button')).toBeTruthy();
+    act(() => view.failLoad('https://site.test/watch'));
+    expect(screen.getByText('This page could not be loaded.')).toBeTruthy();
+    expect(screen.queryByTestId('download-floating-button')).toBeNull();
+  });
+
   it('shows no failure when it was given no address to load', async () => {
     await openBrowser('');
     expect(screen.queryByTestId('browser-progress')).toBeNull();

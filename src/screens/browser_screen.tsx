@@ -409,7 +409,8 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
               style={styles.progress}
             />
           ) : null}
-          {_hasVideo ? (
+          {/* A page that failed to load holds nothing to download. */}
+          {_hasVideo && !loadFailed ? (
             <DownloadFloatingButton
               initialPosition={_fabPosition}
               isBusy={_isExtracting}

@@ -280,3 +280,55 @@ async function waitForLookups(count: number) {
   expect(lookups()).toHaveLength(count);
   for (let i = 0; i < 20; i++) await act(() => flushIo());
 }
+
+describe('with no connection', () => {
+  const offline = () => act(() => service.platform.fakes.emitConnectivity(false));
+  const online = () => act(() => service.platform.fakes.emitConnectivity(true));
+
+  test('a lookup says so at once, asks nothing, and runs when the connection is back', async () => {
+    service.server.setScript(() => ({ body: demoAnswer }));
+    await openHome();
+    offline();
+    await typeAndPress('https://videos.test/watch/1');
+    expect(messages()).toEqual(['No internet connection. The link is looked up once you are back online.']);
+    expect(lookups()).toEqual([]);
+    expect(screen.getByTestId('home-action-button').props.accessibilityState.busy).toBe(false);
+    online();
+    await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(true));
+    expect(lookups()).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'the text is changed meanwhile: nothing',
+      () => fireEvent.changeText(screen.getByTestId('home-input'), 'other'),
+      0,
+    ],
+    // Pressed again while offline, it is said again and waits again: looked up once all the same.
+    [
+      'the button is pressed again: one lookup',
+      () => fireEvent.press(screen.getByTestId('home-action-button')),
+      1,
+    ],
+  ])('when the connection is back and %s', async (_name, meanwhile, looked) => {
+    service.server.setScript(() => ({ body: demoAnswer }));
+    await openHome();
+    offline();
+    await typeAndPress('https://videos.test/watch/1');
+    await act(async () => meanwhile());
+    online();
+    await act(async () => {});
+    if (looked > 0) await waitFor(() => expect(VideoBottomSheet.isOpen).toBe(true));
+    await flushIo();
+    expect(lookups()).toHaveLength(looked);
+  });
+
+  test('a site address and words still open the browser offline; only a lookup waits', async () => {
+    await openHome();
+    offline();
+    await typeAndPress('videos.test');
+    await typeAndPress('two words');
+    expect(pushed.map((p) => p.name)).toEqual(['/browser', '/browser']);
+    expect(messages()).toEqual([]);
+  });
+});

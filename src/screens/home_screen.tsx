@@ -37,6 +37,18 @@ export function inputIconFor(text: string): InputIcon {
   return 'search';
 }
 
+export const offlineText = 'No internet connection. The link is looked up once you are back online.';
+
+/** Whether the phone has a network; one that cannot tell counts as connected, and the lookup finds out. */
+async function _hasConnection(): Promise<boolean> {
+  try {
+    return await platform().connectivity.isConnected();
+  } catch (e) {
+    reportQuietly('Connection state not read', e);
+    return true;
+  }
+}
+
 export function _launchBrowserScreen(url: string): void {
   pushRoute('/browser', { url, platformName: detectPlatformName(url) });
 }
@@ -64,6 +76,8 @@ export function HomeScreen() {
   // The home lookup's long-lived client: closing it when the screen goes ends a lookup still running.
   const stableClient = useRef<AbortController | null>(null);
   const inputRef = useRef<TextInput>(null);
+  // What is looked up once the connection is back: the link typed while there was none.
+  const awaitingConnection = useRef<string | null>(null);
   const [horizontalDrags] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
@@ -131,6 +145,7 @@ export function HomeScreen() {
   const _onSearchPressed = async (typed: string = text) => {
     if (loadingFlag.current) return;
     const trimmed = typed.trim();
+    awaitingConnection.current = null;
     if (trimmed === '') {
       await _pasteFromClipboard();
       return;
@@ -141,7 +156,11 @@ export function HomeScreen() {
     const valid = isLookupLink(normalized);
     const domainOnly = isBareDomain(trimmed);
     try {
-      if (valid && domainOnly) {
+      if (valid && !domainOnly && !(await _hasConnection())) {
+        // Said at once: four tries over 24 s would only find out what the phone already knows.
+        awaitingConnection.current = trimmed;
+        if (isShown()) SnackbarHelper.showError(offlineText);
+      } else if (valid && domainOnly) {
         _launchBrowserScreen(normalized);
       } else if (valid) {
         const info = await extractVideoInfoFromUrl(normalized, stableClient.current?.signal);
@@ -162,6 +181,14 @@ export function HomeScreen() {
     }
   };
 
+  // The link that waited is looked up if the user is still there with it: the screen shown, the same text.
+  const _onConnectionBack = useEffectEvent(() => {
+    const waiting = awaitingConnection.current;
+    awaitingConnection.current = null;
+    if (waiting === null || !isShown() || text.trim() !== waiting) return;
+    void _onSearchPressed(waiting);
+  });
+
   const shellOpening = useContext(ShellOpeningContext);
   const startAfterFirstFrame = useEffectEvent(() => {
     if (!isShown()) return;
@@ -173,8 +200,9 @@ export function HomeScreen() {
 
   useEffect(() => {
     stableClient.current = new AbortController();
-    const unsubscribe = platform().connectivity.subscribe(() => {
+    const unsubscribe = platform().connectivity.subscribe((connected) => {
       if (isShown()) setConnectivityChanges((n) => n + 1);
+      if (connected) _onConnectionBack();
     });
     runQuietly('Clipboard check failed', ClipboardService.checkClipboardForUrl(isShown));
     // Not waited for: nothing on screen depends on the count, which logs its own failure.

@@ -43,4 +43,16 @@ describe('the install-updates screen', () => {
     expect(snackbarQueue.current?.text).toBe('Failed to open download link.');
     expect(screen.getByText('Update Now')).toBeTruthy();
   });
+
+  it.each([
+    ['a newer version', '2.0.0', 'New Version: v2.0.0'],
+    ['the installed version', '1.0.5', null],
+    ['no version', '', null],
+  ])('with %s configured, the new version is named or left out', async (_name, latest, line) => {
+    p.remoteConfig.remote.set('latest_version_name', latest);
+    await renderInApp(<InstallUpdatesScreen />);
+    expect(await screen.findByText('Current Version: v1.0.5')).toBeTruthy();
+    if (line === null) expect(screen.queryByText(/^New Version/)).toBeNull();
+    else expect(screen.getByText(line)).toBeTruthy();
+  });
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../branding/use_app_theme';
+import { RemoteConfigService } from '../core/config/remote_configuration';
 import { apkUrl } from '../core/config/server_config';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
@@ -15,11 +16,18 @@ export function InstallUpdatesScreen() {
   const theme = useAppTheme();
   const isShown = useIsShown();
   const [versionLine, setVersionLine] = useState('Searching for updates...');
+  const [newVersionLine, setNewVersionLine] = useState<string | null>(null);
 
   useEffect(() => {
     const _loadCurrentVersion = async () => {
       const { versionName } = await platform().packageInfo.get();
-      if (isShown()) setVersionLine(`Current Version: v${versionName}`);
+      if (!isShown()) return;
+      setVersionLine(`Current Version: v${versionName}`);
+      // The version asked for, where the configuration names one other than the installed.
+      const latest = RemoteConfigService.latestVersionName().trim();
+      if (latest !== '' && RemoteConfigService.isUpdateAvailable(versionName)) {
+        setNewVersionLine(`New Version: v${latest}`);
+      }
     };
     runQuietly('Current version not read', _loadCurrentVersion());
   }, [isShown]);
@@ -42,7 +50,12 @@ export function InstallUpdatesScreen() {
         <Text style={[styles.message, { color: textColor }]}>
           {'A new version of Nubrelo is available.\nPlease download the latest APK to continue.'}
         </Text>
-        <Text style={[styles.version, { color: textColor }]}>{versionLine}</Text>
+        <View style={styles.versions}>
+          {newVersionLine ? (
+            <Text style={[styles.version, styles.newVersion, { color: textColor }]}>{newVersionLine}</Text>
+          ) : null}
+          <Text style={[styles.version, { color: textColor }]}>{versionLine}</Text>
+        </View>
         <Pressable
           accessibilityRole="button"
           onPress={() => runQuietly('Update link not opened', _downloadApk())}
@@ -62,7 +75,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 20 },
   message: { fontSize: 17, textAlign: 'center', lineHeight: 24 },
+  versions: { alignItems: 'center', gap: 4 },
   version: { fontSize: 15, opacity: 0.8 },
+  newVersion: { fontWeight: 'bold', opacity: 1 },
   update: {
     alignSelf: 'stretch',
     borderRadius: 12,

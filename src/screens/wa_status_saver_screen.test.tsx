@@ -109,6 +109,15 @@ describe('the status saver', () => {
     });
   });
 
+  it("where the gallery is a browser's downloads, says the file was downloaded, not put in a gallery", async () => {
+    p.library.gallery.goesTo = 'downloaded';
+    await p.files.put(`${statusFolders[0]}/shot.jpg`, 'j');
+    await renderInApp(<WAStatusSaverScreen />);
+    fireEvent.press(await screen.findByTestId('status-save-shot.jpg'));
+    await expectMessage('Status downloaded. A browser has no gallery: find it in your downloads.');
+    expect(messages()).not.toContain('Status Saved to Gallery!');
+  });
+
   it('says "Failed to save." for a status gone since listing, or a gallery that refuses, and stays usable', async () => {
     await p.files.put(`${statusFolders[0]}/gone.jpg`, 'g');
     await p.files.put(`${statusFolders[0]}/kept.jpg`, 'k');

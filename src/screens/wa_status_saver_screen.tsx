@@ -104,7 +104,10 @@ const StatusCard = memo(function StatusCard({ path, saving, onSave }: StatusCard
   );
 });
 
+export const statusDownloadedText = 'Status downloaded. A browser has no gallery: find it in your downloads.';
+
 /** Finds the viewed statuses of WhatsApp and its variants and copies one into the gallery. */
+
 export function WAStatusSaverScreen() {
   const theme = useAppTheme();
   const isShown = useIsShown();
@@ -173,12 +176,12 @@ export function WAStatusSaverScreen() {
       try {
         const { gallery } = platform();
         const video = path.endsWith('.mp4');
-        if (video) await gallery.saveVideo(path);
-        else await gallery.saveImage(path);
+        const went = video ? await gallery.saveVideo(path) : await gallery.saveImage(path);
         if (!isShown()) return;
         // Read before the success message, so a failure here is not reported after it.
         const { size } = await fileStatus(path);
-        SnackbarHelper.showSuccess('Status Saved to Gallery!');
+        // A browser has no gallery: the user is told where the file went instead.
+        SnackbarHelper.showSuccess(went === 'gallery' ? 'Status Saved to Gallery!' : statusDownloadedText);
         logEventQuietly('wa_status_saved', {
           type: video ? 'video' : 'image',
           size_bytes: Math.trunc(size),

@@ -67,53 +67,56 @@ export function InputBar({ ref, ...props }: InputBarProps) {
     backgroundColor: interpolateColor(look.get(), [0, 1], [lightRoles.inputFill, darkRoles.inputFill]),
   }));
   return (
-    <View style={styles.outer}>
-      {props.loading ? <RunningBorder radius={barHeight / 2 + 4} periodMs={1200} /> : null}
-      <Animated.View style={[styles.bar, { borderColor: roles.inputOutline }, barStyle]}>
-        <MaterialIcons name="link" size={22} color={roles.fieldHint} style={styles.linkIcon} />
-        <TextInput
-          ref={ref}
-          accessibilityLabel="Link or search"
-          accessibilityHint="Search or Enter a URL"
-          testID="home-input"
-          value={props.text}
-          onChangeText={props.onChangeText}
-          placeholder="Search or Enter a URL"
-          placeholderTextColor={roles.fieldHint}
-          keyboardType="url"
-          returnKeyType="go"
-          autoCapitalize="none"
-          autoCorrect={false}
-          onSubmitEditing={props.onSearch}
-          onFocus={props.onFocus}
-          onBlur={props.onBlur}
-          style={[styles.input, { color: roles.text }]}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={
-            props.loading ? (props.retrying ? 'Trying again' : 'Loading') : labels[props.icon]
-          }
-          {...stateProps({ disabled: props.loading, busy: props.loading })}
-          testID="home-action-button"
-          onPress={props.loading ? undefined : props.onSearch}
-          // Round like its face, so a keyboard's focus ring is a circle, not a box.
-          style={styles.roundTarget}
-        >
-          <Animated.View style={[styles.round, buttonStyle]}>
-            {props.loading ? (
-              <Spinner size={20} />
-            ) : (
-              <MaterialIcons
-                name={glyphs[props.icon]}
-                size={22}
-                color={roles.onAccent}
-                testID={`input-icon-${props.icon}`}
-              />
-            )}
-          </Animated.View>
-        </Pressable>
-      </Animated.View>
+    <View>
+      {/* The border runs round the bar alone: the line under it is no part of the field. */}
+      <View style={styles.outer}>
+        {props.loading ? <RunningBorder radius={barHeight / 2 + 4} periodMs={1200} /> : null}
+        <Animated.View style={[styles.bar, { borderColor: roles.inputOutline }, barStyle]}>
+          <MaterialIcons name="link" size={22} color={roles.fieldHint} style={styles.linkIcon} />
+          <TextInput
+            ref={ref}
+            accessibilityLabel="Link or search"
+            accessibilityHint="Search or Enter a URL"
+            testID="home-input"
+            value={props.text}
+            onChangeText={props.onChangeText}
+            placeholder="Search or Enter a URL"
+            placeholderTextColor={roles.fieldHint}
+            keyboardType="url"
+            returnKeyType="go"
+            autoCapitalize="none"
+            autoCorrect={false}
+            onSubmitEditing={props.onSearch}
+            onFocus={props.onFocus}
+            onBlur={props.onBlur}
+            style={[styles.input, { color: roles.text }]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={
+              props.loading ? (props.retrying ? 'Trying again' : 'Loading') : labels[props.icon]
+            }
+            {...stateProps({ disabled: props.loading, busy: props.loading })}
+            testID="home-action-button"
+            onPress={props.loading ? undefined : props.onSearch}
+            // Round like its face, so a keyboard's focus ring is a circle, not a box.
+            style={styles.roundTarget}
+          >
+            <Animated.View style={[styles.round, buttonStyle]}>
+              {props.loading ? (
+                <Spinner size={20} />
+              ) : (
+                <MaterialIcons
+                  name={glyphs[props.icon]}
+                  size={22}
+                  color={roles.onAccent}
+                  testID={`input-icon-${props.icon}`}
+                />
+              )}
+            </Animated.View>
+          </Pressable>
+        </Animated.View>
+      </View>
       {props.loading && props.retrying ? (
         <Text
           testID="home-retrying"
@@ -149,6 +152,6 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   roundTarget: { borderRadius: 23 },
-  retrying: { marginTop: 8, marginHorizontal: 16, fontSize: 13 },
+  retrying: { marginTop: 4, marginHorizontal: 20, fontSize: 13 },
   round: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,7 +11,10 @@ export function createGallery(debugLog: DebugLogService): GalleryService {
   // The library files every item under Pictures/<album>/ (a new album or one that is there already),
   // where the history finds it; without an album it would land in DCIM/, which nothing lists. The
   // gallery gives every new item a name of its own, so a second save never replaces the first.
-  const save = async (path: string) => void (await Album.create(galleryAlbum, [fileUri(path)], false));
+  const save = async (path: string) => {
+    await Album.create(galleryAlbum, [fileUri(path)], false);
+    return 'gallery' as const;
+  };
   return {
     async requestAccess() {
       // Photos and videos, read and write, of the whole gallery: Android 14's "Select photos" is a

@@ -6,6 +6,9 @@ import { readWebFile, saveAsDownload } from '../files/index.web';
  * name of its own. It counts as saved once handed over.
  */
 export function createGallery(): GalleryService {
-  const save = async (path: string) => saveAsDownload(await readWebFile(path));
+  const save = async (path: string) => {
+    saveAsDownload(await readWebFile(path));
+    return 'downloaded' as const;
+  };
   return { requestAccess: async () => true, saveVideo: save, saveImage: save };
 }

@@ -60,6 +60,7 @@ export function createTestPlatform(): TestPlatform {
   const debugLines: string[] = [];
   const clipboard = { text: '', writes: [] as string[] };
   const connectivityChanges = new ChangeNotifier<boolean>();
+  const connectivity = { connected: true };
   const shared: string[] = [];
   const shareInbox = createShareInbox();
   const backListeners = new BackKeyListeners();
@@ -91,7 +92,10 @@ export function createTestPlatform(): TestPlatform {
         clipboard.writes.push(text);
       },
     },
-    connectivity: { subscribe: connectivityChanges.subscribe },
+    connectivity: {
+      subscribe: connectivityChanges.subscribe,
+      isConnected: async () => connectivity.connected,
+    },
     deviceInfo: { get: async () => ({ model: 'Test Phone', apiLevel: 34, osVersion: 'Android 14' }) },
     share: {
       shareText: async (text) => {
@@ -119,7 +123,10 @@ export function createTestPlatform(): TestPlatform {
       packageInfo,
       debugLines,
       clipboard,
-      emitConnectivity: (c) => connectivityChanges.notify(c),
+      emitConnectivity: (c) => {
+        connectivity.connected = c;
+        connectivityChanges.notify(c);
+      },
       shared,
       shareToApp: (text) => shareInbox.deliver(text),
       pressBack: () => backListeners.press(),

@@ -31,7 +31,13 @@ export interface LibraryFakes {
     durations: Map<string, number>;
     thumbnailCalls: string[];
   };
-  gallery: { saved: { path: string; kind: 'video' | 'image' }[]; fails: boolean; granted: boolean };
+  gallery: {
+    saved: { path: string; kind: 'video' | 'image' }[];
+    fails: boolean;
+    granted: boolean;
+    /** Where a save goes: the phone's gallery, or a browser's downloads. */
+    goesTo: 'gallery' | 'downloaded';
+  };
 }
 
 /** `fileExists` lets the gallery refuse a file that is gone, as the phone's does. */
@@ -56,12 +62,13 @@ export function createLibraryDoubles(fileExists: (path: string) => Promise<boole
     haptics: [],
     biometrics: { supported: false, outcome: 'pass', reasons: [] },
     media: { thumbnails: new Map(), durations: new Map(), thumbnailCalls: [] },
-    gallery: { saved: [], fails: false, granted: true },
+    gallery: { saved: [], fails: false, granted: true, goesTo: 'gallery' },
   };
   const save = (kind: 'video' | 'image') => async (path: string) => {
     if (fakes.gallery.fails) throw new Error('The gallery refused the file');
     if (!(await fileExists(path))) throw new Error(`No file at ${path}`);
     fakes.gallery.saved.push({ path, kind });
+    return fakes.gallery.goesTo;
   };
   return {
     fakes,

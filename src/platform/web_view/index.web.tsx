@@ -33,6 +33,29 @@ function scriptableWindow(frame: HTMLIFrameElement | null): PageWindow | null {
   }
 }
 
+/** How long the check of another site waits; past it the page counts as loaded, as it may well be. */
+const siteCheckMs = 8000;
+
+/**
+ * Whether a site answers the address at all: an answer of any status (unread, as another origin's is)
+ * means the page came; no connection, no such host or a refused one means the frame holds the browser's
+ * error page. Never rejects.
+ */
+async function siteAnswers(url: string): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), siteCheckMs);
+  try {
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', signal: controller.signal });
+    return true;
+  } catch (e) {
+    if (controller.signal.aborted) return true;
+    reportQuietly('Page of another site did not load', e);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function clearDocumentCookies(win: PageWindow): boolean {
   const names = win.document.cookie
     .split(';')
@@ -205,8 +228,19 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     else if (s.pages[s.pages.length - 1] !== url) s.pages.push(url);
     s.loading = false;
     const win = scriptableWindow(frame.current);
-    if (win) attach(win);
-    latest.current.onPageFinished?.(url);
+    if (win) {
+      attach(win);
+      latest.current.onPageFinished?.(url);
+      return;
+    }
+    // A page of another site tells nothing of how it loaded: the browser shows its own error page in the
+    // frame all the same. Whether the site answers at all is asked once more, without reading the answer.
+    const shown = frame.current;
+    void siteAnswers(url).then((answered) => {
+      if (!s.mounted || frame.current !== shown || readUrl() !== url) return;
+      if (answered) latest.current.onPageFinished?.(url);
+      else latest.current.onLoadError?.(url);
+    });
   };
 
   return (
