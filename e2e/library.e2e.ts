@@ -57,6 +57,11 @@ test('the history lists placed files newest first; a hide sets a PIN and the vau
     await app.shot('library-set-pin');
     await expectNoBlockingA11yFindings(page, 'set PIN screen');
     await page.getByLabel('Set PIN').click();
+    // Asked twice, so that a typo cannot lock the vault.
+    await page.getByText('Enter the same PIN again to confirm it.').waitFor();
+    await page.keyboard.type('1234', { delay: 30 });
+    assert.equal(await pin.inputValue(), '1234');
+    await page.getByLabel('Confirm PIN').click();
     await page.getByText('File hidden successfully').waitFor({ timeout: 10_000 });
     await page.getByTestId('media-card-first.mp4').waitFor({ state: 'detached' });
     assert.deepEqual(await cardOrder(page), ['media-card-second.png']);

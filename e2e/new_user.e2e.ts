@@ -303,6 +303,9 @@ async function setPinOnTheWayToTheVault(page: Page, baseUrl: string) {
   await page.keyboard.type('1234', { delay: 30 });
   assert.equal(await pin.inputValue(), '1234');
   await page.getByLabel('Set PIN').tap();
+  await page.getByText('Enter the same PIN again to confirm it.').waitFor();
+  await page.keyboard.type('1234', { delay: 30 });
+  await page.getByLabel('Confirm PIN').tap();
   await page.getByTestId('enter-password-screen').waitFor({ timeout: 10_000 });
 }
 

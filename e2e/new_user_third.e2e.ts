@@ -6,6 +6,7 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, launchApp, lookUp, sheetSettled, slidIn, start720, typeInto } from './harness';
+import { expectNoBlockingA11yFindings } from './a11y';
 import { placeFiles } from './storage';
 
 after(closeBrowser);
@@ -126,8 +127,8 @@ test('Set PIN asks twice and says when the two differ; a wrong PIN clears the fi
     await page.getByLabel('Confirm PIN').tap();
     await page.getByText('File hidden successfully').waitFor({ timeout: 10_000 });
 
-    await page.getByLabel('Menu', { exact: true }).tap();
-    await page.getByText('Private Files', { exact: true }).tap();
+    await page.getByTestId('screen-menu').last().tap();
+    await page.getByRole('menuitem', { name: 'Private Files', exact: true }).tap();
     const entry = page.getByTestId('enter-pin-field');
     await typeInto(entry, '9999');
     await page.getByText('Incorrect PIN', { exact: true }).waitFor({ timeout: 5000 });
@@ -226,7 +227,7 @@ test("messages stand above the sheet, never inside it: the lasting update messag
 
     await app.stopService();
     await page.getByTestId('download-button').getByText('Download Video', { exact: true }).tap();
-    await page.getByText('Network error occurred.').waitFor({ timeout: 15_000 });
+    await page.getByTestId('snackbar').getByText('Network error occurred.').waitFor({ timeout: 15_000 });
     assert.ok(await clearOfSheet(page, 'Network error occurred.'), "the job's error stands inside the sheet");
     await app.shot('third-round-sheet-error-message');
     await backFromSheet(page);
@@ -236,55 +237,66 @@ test("messages stand above the sheet, never inside it: the lasting update messag
   }
 });
 
-test('a running job is cancelled from its sheet and from its card; the progress line shows speed and time left', async () => {
-  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: slowJobs });
-  try {
-    const { page } = app;
-    const statusAsks: string[] = [];
-    const ends: string[] = [];
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (!path.startsWith('/api/status/')) return;
-      if (r.method() === 'DELETE') ends.push(path);
-      else statusAsks.push(path);
+for (const look of ['light', 'dark'] as const) {
+  test(`in the ${look} look a running job is cancelled from its sheet and from its card; the progress line shows speed and time left`, async () => {
+    const app = await launchApp({
+      path: '/home',
+      clipboard: '',
+      serviceArgs: slowJobs,
+      preferences: { isDarkMode: look === 'dark' },
     });
-    const host = new URL(app.baseUrl).host;
-    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
-    await lookUp(page, `${host}/demo/`);
-    await start720(page);
-    await page
-      .getByTestId('sheet-progress-detail')
-      .getByText(/^\d+(\.\d)? (B|KB|MB)\/s · (\d+ s|\d+ min) left$/)
-      .waitFor({ timeout: 15_000 });
-    await app.shot('third-round-speed-and-time-left');
-    await page.getByTestId('sheet-cancel').tap();
-    await page.getByTestId('download-button').getByText('Download Video', { exact: true }).waitFor();
-    await until(page, () => ends.length === 1, 'the service is told the job is cancelled');
-    const cancelled = ends[0]!;
-    const asked = statusAsks.filter((p) => p === cancelled).length;
-    await page.waitForTimeout(2500);
-    assert.equal(statusAsks.filter((p) => p === cancelled).length, asked, 'a cancelled job is not polled');
+    try {
+      const { page } = app;
+      const statusAsks: string[] = [];
+      const ends: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (!path.startsWith('/api/status/')) return;
+        if (r.method() === 'DELETE') ends.push(path);
+        else statusAsks.push(path);
+      });
+      const host = new URL(app.baseUrl).host;
+      await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+      await lookUp(page, `${host}/demo/`);
+      await start720(page);
+      await page
+        .getByTestId('sheet-progress-detail')
+        .getByText(/^\d+(\.\d)? (B|KB|MB)\/s · (\d+ s|\d+ min) left$/)
+        .waitFor({ timeout: 15_000 });
+      await app.shot(`third-round-speed-and-time-left-${look}`);
+      await expectNoBlockingA11yFindings(page, `the sheet with its running job, ${look}`);
+      await page.getByTestId('sheet-cancel').tap();
+      await page.getByTestId('download-button').getByText('Download Video', { exact: true }).waitFor();
+      await until(page, () => ends.length === 1, 'the service is told the job is cancelled');
+      const cancelled = ends[0]!;
+      const asked = statusAsks.filter((p) => p === cancelled).length;
+      await page.waitForTimeout(2500);
+      assert.equal(statusAsks.filter((p) => p === cancelled).length, asked, 'a cancelled job is not polled');
 
-    await start720(page);
-    await backFromSheet(page);
-    await page.getByTestId('recent-job-0-cancel').tap();
-    await page.getByTestId('recent-job-0').waitFor({ state: 'detached' });
-    await until(page, () => ends.length === 2, 'the card cancels it at the service too');
-    await app.shot('third-round-card-cancelled');
+      await start720(page);
+      await backFromSheet(page);
+      await page.getByTestId('recent-job-0-cancel').waitFor();
+      await expectNoBlockingA11yFindings(page, `a card with its running job, ${look}`);
+      await page.getByTestId('recent-job-0-cancel').tap();
+      await page.getByTestId('recent-job-0').waitFor({ state: 'detached' });
+      await until(page, () => ends.length === 2, 'the card cancels it at the service too');
+      await app.shot(`third-round-card-cancelled-${look}`);
+      if (look === 'dark') return;
 
-    // The help says what the app does.
-    await page.goto(`${app.baseUrl}/about`);
-    await page.getByText('How to Use the App', { exact: true }).tap();
-    const help = page.getByTestId('about-detail-sheet');
-    await slidIn(help);
-    for (const promise of ['Start', 'Retry button', 'Help section']) {
-      assert.equal(await help.getByText(promise).count(), 0, `the help still promises ${promise}`);
+      // The help says what the app does.
+      await page.goto(`${app.baseUrl}/about`);
+      await page.getByText('How to Use the App', { exact: true }).tap();
+      const help = page.getByTestId('about-detail-sheet');
+      await slidIn(help);
+      for (const promise of ['Start', 'Retry button', 'Help section']) {
+        assert.equal(await help.getByText(promise).count(), 0, `the help still promises ${promise}`);
+      }
+      await help.getByText('Cancel', { exact: false }).first().waitFor();
+    } finally {
+      await app.close();
     }
-    await help.getByText('Cancel', { exact: false }).first().waitFor();
-  } finally {
-    await app.close();
-  }
-});
+  });
+}
 
 test('the update screen names the version it asks for', async () => {
   const app = await launchApp({

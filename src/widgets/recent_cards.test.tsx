@@ -347,4 +347,36 @@ describe("a card's download job", () => {
     expect((await stored()).map((e) => e['url'])).toEqual(['https://v.test/1']);
     expect(messages()).toEqual([]);
   });
+
+  test('two cards of one title read apart by site and choice, and "Cancel" ends the running one', async () => {
+    jobService({ '1': 30, '2': 30 });
+    await store([entry('Clip', 'https://v.test/watch?1'), entry('Clip', 'https://v.test/watch?2')]);
+    onTestClock();
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-1')).toBeTruthy());
+    expect(screen.getByTestId('recent-site-0')).toHaveTextContent('v.test/watch?1');
+    expect(screen.getByTestId('recent-site-1')).toHaveTextContent('v.test/watch?2');
+    act(() => {
+      downloadJobs.start({
+        pageUrl: 'https://v.test/watch?1',
+        title: 'Clip',
+        choice: { kind: 'video', quality: '720p' },
+        label: '720p',
+      });
+      downloadJobs.start({
+        pageUrl: 'https://v.test/watch?2',
+        title: 'Clip',
+        choice: { kind: 'audio', formatId: '140' },
+        label: 'M4A 128 kbps',
+      });
+    });
+    await settle(() => expect(row(0)).toHaveTextContent(/^720p · /));
+    await settle(() => expect(row(1)).toHaveTextContent(/^M4A 128 kbps · /));
+    expect(screen.getByLabelText('Cancel, the M4A 128 kbps audio download')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('recent-job-0-cancel'));
+    expect(screen.queryByTestId('recent-job-0')).toBeNull();
+    expect(row(1)).toHaveTextContent(/M4A 128 kbps/);
+    await waitFor(() => expect(service.server.seen.filter((s) => s.method === 'DELETE')).toHaveLength(1));
+    expect(messages()).toEqual([]);
+  });
 });

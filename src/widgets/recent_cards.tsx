@@ -250,7 +250,6 @@ export function RecentDownloadsList() {
                 <View style={styles.middle}>
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityLabel={site === '' ? title : `${title}, ${site}`}
                     testID={`recent-open-${index}`}
                     accessibilityState={{ selected: marked }}
                     onPress={() => {
@@ -258,7 +257,8 @@ export function RecentDownloadsList() {
                     }}
                     style={styles.tileOpen}
                   >
-                    <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
+                    {/* Named by what it shows: the title and the site, as they read. */}
+                    <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} aria-hidden />
                     <Text
                       numberOfLines={1}
                       ellipsizeMode="tail"

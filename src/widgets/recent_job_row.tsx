@@ -50,7 +50,7 @@ function RowAction({
   label: string;
   onPress: () => void;
   testID: string;
-  /** What the reader hears, when the label alone does not say which download it acts on. */
+  /** What the reader hears, the label first, when it alone does not say which download it acts on. */
   readerLabel?: string;
   /** Drawn as a text button: an action that undoes, not one that goes on. */
   quiet?: boolean;
@@ -115,7 +115,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           </View>
           <RowAction
             label="Cancel"
-            readerLabel={`Cancel the ${choice} ${kind} download`}
+            readerLabel={`Cancel, the ${choice} ${kind} download`}
             quiet
             testID={`${testID}-cancel`}
             onPress={() => downloadJobs.cancel(job.key)}
@@ -130,7 +130,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           <Text style={[styles.text, muted]}>File ready.</Text>
           <RowAction
             label="Save file"
-            readerLabel={`Save the ${choice} ${kind} file`}
+            readerLabel={`Save file, the ${choice} ${kind}`}
             testID={`${testID}-save`}
             onPress={() =>
               runQuietly('Recent file not saved', downloadJobs.save(job.key).then(sayJobOutcome))
