@@ -134,7 +134,7 @@ describe('the download history', () => {
       const entry = await screen.findByTestId('set-pin-field');
       fireEvent.changeText(entry, '1234');
       fireEvent.press(screen.getByLabelText('Set PIN'));
-      fireEvent.changeText(entry, '1234');
+      fireEvent.changeText(screen.getByTestId('set-pin-field'), '1234');
       fireEvent.press(await screen.findByLabelText('Confirm PIN'));
       await expectMessage(done);
       expect(messages()).toEqual(['Password set successfully', done]);

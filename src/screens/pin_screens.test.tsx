@@ -156,29 +156,30 @@ describe('the PIN entry screen while a check runs', () => {
 describe('the PIN setting screen', () => {
   it('refuses three characters, stores four protected, and closes with true', async () => {
     const result = await open('/set-password');
-    const field = await screen.findByTestId('set-pin-field');
-    fireEvent.changeText(field, '123');
+    const field = () => screen.getByTestId('set-pin-field');
+    await screen.findByTestId('set-pin-field');
+    fireEvent.changeText(field(), '123');
     fireEvent.press(screen.getByLabelText('Set PIN'));
     expect(await screen.findByText('PIN must be 4 digits')).toBeTruthy();
     expect(await HiddenStorage.hasPassword()).toBe(false);
 
-    fireEvent.changeText(field, '1234');
+    fireEvent.changeText(field(), '1234');
     expect(screen.queryByText('PIN must be 4 digits')).toBeNull();
     fireEvent.press(screen.getByLabelText('Set PIN'));
     // Asked again, on an empty field; nothing is stored until the two agree.
     expect(await screen.findByText('Enter the same PIN again to confirm it.')).toBeTruthy();
-    expect(field.props.value).toBe('');
-    fireEvent.changeText(field, '1243');
+    expect(field().props.value).toBe('');
+    fireEvent.changeText(field(), '1243');
     fireEvent.press(screen.getByLabelText('Confirm PIN'));
     expect(await screen.findByText('The two PINs differ. Set the PIN again.')).toBeTruthy();
     expect(screen.getByText('Set a 4-digit numeric PIN to hide media.')).toBeTruthy();
     expect(await HiddenStorage.hasPassword()).toBe(false);
     expect(result.done).toBe(false);
 
-    fireEvent.changeText(field, '1234');
+    fireEvent.changeText(field(), '1234');
     expect(screen.queryByText('The two PINs differ. Set the PIN again.')).toBeNull();
     fireEvent.press(screen.getByLabelText('Set PIN'));
-    fireEvent.changeText(field, '1234');
+    fireEvent.changeText(field(), '1234');
     fireEvent.press(await screen.findByLabelText('Confirm PIN'));
     await waitFor(() => expect(result).toEqual({ done: true, value: true }));
     await expectMessage('Password set successfully');
@@ -187,8 +188,7 @@ describe('the PIN setting screen', () => {
 
   it('the back key on the second entry goes back to the first, and the digits never show', async () => {
     const result = await open('/set-password');
-    const field = await screen.findByTestId('set-pin-field');
-    fireEvent.changeText(field, '4321');
+    fireEvent.changeText(await screen.findByTestId('set-pin-field'), '4321');
     expect(screen.queryByText('4')).toBeNull();
     fireEvent.press(screen.getByLabelText('Set PIN'));
     await screen.findByText('Enter the same PIN again to confirm it.');

@@ -85,7 +85,9 @@ export function SetPasswordScreen() {
         <Text style={[styles.text, { color: theme.roles.text }]} accessibilityLiveRegion="polite">
           {first === null ? 'Set a 4-digit numeric PIN to hide media.' : confirmPinText}
         </Text>
+        {/* A field of its own for each entry: it takes the focus as it comes, so the keyboard stays. */}
         <PinField
+          key={first === null ? 'first' : 'again'}
           testID="set-pin-field"
           masked
           value={pin}
