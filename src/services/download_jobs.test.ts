@@ -497,6 +497,22 @@ describe('cancelling a running job', () => {
     expect(downloadJobs.all()).toEqual([]);
   });
 
+  test('cancelled before a job request that then fails, nothing is said', async () => {
+    let answerJob = () => {};
+    const answered = new Promise<void>((resolve) => (answerJob = resolve));
+    server.setScript(async () => {
+      await answered;
+      return { body: 'not json', contentType: 'application/json' };
+    });
+    const job = runJob(video('720p'));
+    await server.waitForRequests(1);
+    downloadJobs.cancel(job.key);
+    answerJob();
+    await until(() => p.fakes.debugLines.some((l) => l.startsWith('Download job not started')));
+    expect(downloadJobs.all()).toEqual([]);
+    expect(shownErrors()).toEqual([]);
+  });
+
   test('a job that has ended is not cancelled: a ready file stays for "Save file"', async () => {
     scriptJob({ body: { download_id: 1 } }, [completed]);
     const job = runJob(video('720p'), { watched: false });

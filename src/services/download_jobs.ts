@@ -268,7 +268,8 @@ export class DownloadJobs extends ChangeNotifier {
       id = await requestJob(job.pageUrl, job.choice);
     } catch (e) {
       reportQuietly('Download job not started', e);
-      this.fail(key, jobNetworkErrorText, 'broken');
+      // A job cancelled meanwhile has nothing left to fail.
+      if (this.get(key)) this.fail(key, jobNetworkErrorText, 'broken');
       return;
     }
     if (!this.get(key)) {
