@@ -335,7 +335,7 @@ test('a lookup the service refuses ends at once in its words; back closes the dr
   }
 });
 
-test("the lasting update message stands clear of the sheet's button, and a mouse swipes it away and pulls the drawer", async () => {
+test('the lasting update message steps back while the sheet is open and comes back after it; a mouse swipes it away and pulls the drawer', async () => {
   const app = await launchApp({
     path: '/home',
     clipboard: '',
@@ -349,9 +349,8 @@ test("the lasting update message stands clear of the sheet's button, and a mouse
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
     await sheetSettled(page);
     await app.shot('home-sheet-with-update');
-    const button = (await page.getByTestId('download-button').boundingBox())!;
-    const message = (await page.getByTestId('snackbar').boundingBox())!;
-    assert.ok(message.y + message.height <= button.y, 'the message stands above the button');
+    // It would stand over the sheet for good: it waits until the sheet has closed.
+    assert.equal(await page.getByText('A new update is available.').count(), 0);
     // A tap lands only where nothing covers the button.
     const jobs: string[] = [];
     page.on('request', (r) => {
@@ -362,6 +361,7 @@ test("the lasting update message stands clear of the sheet's button, and a mouse
     assert.equal(jobs.length, 1);
 
     const snack = page.getByTestId('snackbar');
+    await snack.getByText('A new update is available.').waitFor({ timeout: 5000 });
     const from = await centreOf(snack);
     await mouseDrag(page, from, { x: from.x + 200, y: from.y });
     await snack.waitFor({ state: 'detached', timeout: 3000 });
