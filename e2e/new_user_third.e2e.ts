@@ -167,6 +167,24 @@ test('an address typed into the search screen opens in the browser and is kept; 
     await app.shot('third-round-search-address');
     await page.goBack();
     await page.getByTestId('search-list').getByText(address, { exact: true }).waitFor();
+
+    // Words go to the chosen site's search, as before.
+    await app.context.route('https://www.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Results</title><p>Some results</p>' }),
+    );
+    await field.tap();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await typeInto(field, 'two words');
+    await page.keyboard.press('Enter');
+    await page.frameLocator('iframe').getByText('Some results').waitFor({ timeout: 20_000 });
+    await until(
+      page,
+      async () =>
+        (await page.getByTestId('browser-url-field').inputValue()) ===
+        'https://www.google.com/search?q=two%20words',
+      'the words are searched',
+    );
   } finally {
     await app.close();
   }
