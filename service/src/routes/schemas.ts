@@ -35,7 +35,13 @@ export const lookupSchema = {
 export const videoJobSchema = {
   body: {
     type: 'object',
-    properties: { url, quality: text(32), language: optionalText(32) },
+    properties: {
+      url,
+      quality: text(32),
+      language: optionalText(32),
+      // Languages of the page's subtitles to carry as tracks; none unless asked.
+      subtitles: { type: 'array', maxItems: 8, items: text(16) },
+    },
     required: ['url', 'quality'],
   },
   response: { 200: jobAnswer, ...errorAnswers },
