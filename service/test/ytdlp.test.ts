@@ -133,11 +133,11 @@ describe('the pages of the table through each backend', () => {
         `${row.page} through auto`,
       );
     }
-    // Separate audio is offered as itself; the video element's sound comes out of the video.
+    // Separate audio is offered as itself, and converted from; the video element's sound comes out of the video.
     const dash = await postJson(viaYtDlp!.url, '/api/fetch', { url: `${site.url}${pages.dash}` });
     assert.deepEqual(
       dash.json.audioFormats.map((option: { format_id: string }) => option.format_id),
-      ['2'],
+      ['2', 'mp3', 'opus'],
     );
   });
 });

@@ -32,6 +32,15 @@ export type StreamChoice =
       audio?: number;
     };
 
+/** One media item of a page that holds several, as the lookup answers it. */
+export interface PageEntry {
+  url: string;
+  title: string;
+  thumbnail: string;
+  /** Seconds; 0 when unknown. */
+  duration: number;
+}
+
 /** A subtitle file the page names for its video. */
 export interface SubtitleChoice {
   url: string;
@@ -51,8 +60,12 @@ export interface AudioChoice {
   extractFrom?: VideoChoice;
   /** The extractor's own name for the stream to fetch, as for a video choice. */
   format?: string;
-  /** Audio that ffmpeg converts from `extractFrom` (or `url`) to this codec, written with the page's tags. */
+  /**
+   * Audio that ffmpeg converts to this codec, written with the page's tags: from `extractFrom`, or from
+   * `convertFrom` as the extractor that found it prepares it.
+   */
   convertTo?: 'mp3' | 'opus';
+  convertFrom?: AudioChoice;
 }
 
 /** What a page offers, as the jobs need it, and the answer the app reads. */

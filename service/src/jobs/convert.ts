@@ -2,7 +2,7 @@
  * The jobs that ffmpeg does beyond extracting an M4A: a stream (HLS or DASH) made into one file, audio
  * converted to MP3 or Opus with the page's tags and cover, and subtitles added to a video as tracks.
  */
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { ServiceError } from '../errors';
@@ -222,20 +222,29 @@ function pictureBlock(image: Buffer, mime: string): string {
 }
 
 /** The share of an audio conversion's progress that fetching its source stands for. */
-const sourceShare = 60;
+export const sourceShare = 60;
 
 /** MP3 or Opus from the chosen audio, with the title, the uploader as artist and the cover as tags. */
 export async function convertAudio(
   deps: ConvertDeps,
   job: Job,
   media: PageMedia,
-  audio: AudioChoice & { convertTo: 'mp3' | 'opus'; extractFrom: VideoChoice },
+  audio: AudioChoice & { convertTo: 'mp3' | 'opus' },
+  /** The audio's source: a choice to fetch, or a file already prepared in the job's folder. */
+  from: VideoChoice | string,
   dir: string,
   signal: AbortSignal,
 ): Promise<string> {
   const ffmpeg = needFfmpeg(deps);
-  const source = path.join(dir, `source.${audio.extractFrom.extension}`);
-  await fetchSource(deps, job, audio.extractFrom, media.duration, source, sourceShare, signal);
+  let source = typeof from === 'string' ? from : path.join(dir, `source.${from.extension}`);
+  if (typeof from !== 'string')
+    await fetchSource(deps, job, from, media.duration, source, sourceShare, signal);
+  if (source === path.join(dir, `audio.${audio.extension}`)) {
+    // ffmpeg cannot write the file it reads.
+    const moved = path.join(dir, `source${path.extname(source)}`);
+    await rename(source, moved);
+    source = moved;
+  }
   // What ffmpeg reads must be laid out as media, so that no file can pass itself off as a playlist.
   await checkMediaFile(source, deps.tools.ffprobe);
   const cover = await fetchCover(deps, media.thumbnail, dir, signal);

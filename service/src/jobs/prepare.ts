@@ -14,7 +14,7 @@ import { storedKey } from '../storage/keys';
 import type { FileStore, StoredFile } from '../storage/store';
 import type { DiskBudget } from './disk_budget';
 import { copyMedia, round, type Copied } from './copy';
-import { addSubtitles, chooseSubtitles, convertAudio, fetchSource } from './convert';
+import { addSubtitles, chooseSubtitles, convertAudio, fetchSource, sourceShare } from './convert';
 import type { Job, JobRequest } from './job';
 import type { Logger } from '../logger';
 
@@ -203,18 +203,31 @@ export class JobPreparer {
       request.kind === 'video'
         ? this.chooseVideo(media, request.quality)
         : this.chooseAudio(media, request.formatId);
+    const subtitles = request.kind === 'video' ? chooseSubtitles(media, request.subtitles ?? []) : [];
+    // What the service makes of the extractor's file (a conversion, subtitle tracks) is the last part.
+    const convertTo = 'convertTo' in choice ? choice.convertTo : undefined;
+    const share = convertTo ? sourceShare : subtitles.length > 0 ? downloadShareWhenSubtitled : 100;
     const file = await prepare({
       kind: request.kind,
       media,
-      choice,
+      choice: 'convertFrom' in choice && choice.convertFrom ? choice.convertFrom : choice,
       dir: this.dir(job.id),
       signal,
       report: (state, percent) => {
         job.state = state;
-        if (percent !== undefined) job.progress = Math.max(job.progress ?? 0, percent);
+        if (percent !== undefined) job.progress = Math.max(job.progress ?? 0, round((percent * share) / 100));
       },
     });
-    await this.finish(job, file.path, file.downloadName);
+    const deps = { ...this.deps, disk: this.disk };
+    if (convertTo && 'abr' in choice) {
+      const audio = { ...choice, convertTo };
+      const converted = await convertAudio(deps, job, media, audio, file.path, this.dir(job.id), signal);
+      await this.finish(job, converted, safeFileName(media.title, '', choice.extension));
+    } else if (subtitles.length > 0) {
+      const extension = path.extname(file.path).slice(1).toLowerCase();
+      const subtitled = await addSubtitles(deps, job, subtitles, file.path, extension, signal);
+      await this.finish(job, subtitled, file.downloadName);
+    } else await this.finish(job, file.path, file.downloadName);
   }
 
   private async prepareAudio(
@@ -238,14 +251,8 @@ export class JobPreparer {
     }
     if (audio.convertTo && audio.extractFrom) {
       const deps = { ...this.deps, disk: this.disk };
-      const file = await convertAudio(
-        deps,
-        job,
-        media,
-        { ...audio, convertTo: audio.convertTo, extractFrom: audio.extractFrom },
-        dir,
-        signal,
-      );
+      const converted = { ...audio, convertTo: audio.convertTo };
+      const file = await convertAudio(deps, job, media, converted, audio.extractFrom, dir, signal);
       await this.finish(job, file, safeFileName(media.title, '', audio.extension));
       return;
     }

@@ -146,6 +146,8 @@ export function convertedAudioChoices(
   audios: AudioChoice[],
   videos: VideoChoice[],
   duration: number | undefined,
+  /** An extractor's own audio option to prepare first and convert, in place of a page address. */
+  prepared?: AudioChoice,
 ): AudioChoice[] {
   const ownAudio = audios
     .filter((audio) => audio.url !== undefined && !audio.convertTo)
@@ -153,11 +155,11 @@ export function convertedAudioChoices(
   const source: VideoChoice | undefined = ownAudio?.url
     ? { label: ownAudio.label, url: ownAudio.url, bytes: ownAudio.bytes, extension: ownAudio.extension }
     : smallestFirst(videos)[0];
-  if (!source) return [];
+  if (!source && !prepared) return [];
   return conversions.map((conversion) => ({
     ...conversion,
     bytes: duration ? Math.round((duration * conversion.abr * 1000) / 8) : null,
-    extractFrom: source,
+    ...(prepared ? { format: prepared.format, convertFrom: prepared } : { extractFrom: source }),
     convertTo: conversion.formatId,
   }));
 }
