@@ -23,6 +23,8 @@ interface StoredJob {
   title: string;
   /** The quality of a video, the format id of an audio. */
   choice: string;
+  /** A video's subtitle languages, when it has any. */
+  subtitles?: string[];
   startedAt: number;
 }
 
@@ -34,13 +36,19 @@ function toStored(job: KeptJob): StoredJob {
     pageUrl: job.pageUrl,
     title: job.title,
     choice,
+    ...(job.choice.kind === 'video' && job.choice.subtitles?.length
+      ? { subtitles: [...job.choice.subtitles] }
+      : {}),
     startedAt: job.startedAt,
   };
 }
 
 function fromStored(s: StoredJob): KeptJob {
+  const subtitles = Array.isArray(s.subtitles) ? s.subtitles.filter((l) => typeof l === 'string') : [];
   const choice: JobChoice =
-    s.kind === 'video' ? { kind: 'video', quality: s.choice } : { kind: 'audio', formatId: s.choice };
+    s.kind === 'video'
+      ? { kind: 'video', quality: s.choice, ...(subtitles.length > 0 ? { subtitles } : {}) }
+      : { kind: 'audio', formatId: s.choice };
   return { id: s.id, pageUrl: s.pageUrl, title: s.title, choice, startedAt: s.startedAt };
 }
 

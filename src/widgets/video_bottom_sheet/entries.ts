@@ -1,0 +1,47 @@
+import type { MediaEntry } from '../../core/models/page_items';
+import { reportQuietly } from '../../core/report_quietly';
+import { stringifyLosslessJson, type JsonObject } from '../../core/models/json_text';
+import { downloadJobs } from '../../services/download_jobs';
+import { recentList } from '../../services/recent_list';
+
+/** The text over a page's list of items. */
+export function entriesHeading(count: number): string {
+  return `This page has ${count} videos`;
+}
+
+/** What a recent card knows of an item before anyone looks it up: what the page's list said of it. */
+function entryDescriptor(entry: MediaEntry, platform: string): JsonObject {
+  return {
+    platform,
+    title: entry.title,
+    thumbnail: entry.thumbnail,
+    uploader: 'Unknown Uploader',
+    duration: entry.duration,
+    video_url: entry.url,
+    url: entry.url,
+    resolutions: [],
+    sizes: [],
+    audioFormats: [],
+    viewCount: 0,
+  };
+}
+
+/**
+ * "Download all": each item a job of its own, in the best quality, with a card of its own in the recent
+ * list, on which it runs and waits, ready, for "Save file". The service holds them to the same places in
+ * line as any other jobs; an item already running or ready is not asked for twice.
+ */
+export function downloadAllEntries(entries: readonly MediaEntry[], platform: string): number[] {
+  return entries.map((entry) => {
+    const json = entryDescriptor(entry, platform);
+    // The card first, in its turn: the list keeps the newest first, so the page's first item ends on top.
+    recentList
+      .save({ json, text: stringifyLosslessJson(json) })
+      .catch((e: unknown) => reportQuietly('Recent entry for an item not saved', e));
+    return downloadJobs.start({
+      pageUrl: entry.url,
+      title: entry.title,
+      choice: { kind: 'video', quality: 'Auto' },
+    });
+  });
+}
