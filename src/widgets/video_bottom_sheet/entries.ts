@@ -1,7 +1,7 @@
 import type { MediaEntry } from '../../core/models/page_items';
 import { reportQuietly } from '../../core/report_quietly';
 import { stringifyLosslessJson, type JsonObject } from '../../core/models/json_text';
-import { downloadJobs } from '../../services/download_jobs';
+import { downloadJobs, isJobRunning } from '../../services/download_jobs';
 import { recentList } from '../../services/recent_list';
 
 /** The text over a page's list of items. */
@@ -27,21 +27,45 @@ function entryDescriptor(entry: MediaEntry, platform: string): JsonObject {
 }
 
 /**
- * "Download all": each item a job of its own, in the best quality, with a card of its own in the recent
- * list, on which it runs and waits, ready, for "Save file". The service holds them to the same places in
- * line as any other jobs; an item already running or ready is not asked for twice.
+ * The items of one "Download all" that run at once. The service lets a client hold only a few jobs in
+ * progress (more are refused), so the rest wait here and start as the first ones end.
  */
-export function downloadAllEntries(entries: readonly MediaEntry[], platform: string): number[] {
-  return entries.map((entry) => {
+export const itemsAtOnce = 4;
+
+/**
+ * "Download all": each item a job of its own, in the best quality, with a card of its own in the recent
+ * list, on which it runs and waits, ready, for "Save file". At most `itemsAtOnce` run at a time; an item
+ * already running or ready is not asked for twice.
+ */
+export function downloadAllEntries(entries: readonly MediaEntry[], platform: string): void {
+  // The cards first, in their turn: the list keeps the newest first, so the page's first item ends on top.
+  for (const entry of [...entries].reverse()) {
     const json = entryDescriptor(entry, platform);
-    // The card first, in its turn: the list keeps the newest first, so the page's first item ends on top.
     recentList
       .save({ json, text: stringifyLosslessJson(json) })
       .catch((e: unknown) => reportQuietly('Recent entry for an item not saved', e));
-    return downloadJobs.start({
-      pageUrl: entry.url,
-      title: entry.title,
-      choice: { kind: 'video', quality: 'Auto' },
-    });
-  });
+  }
+  const waiting = [...entries];
+  const started: number[] = [];
+  let starting = false;
+  const startMore = () => {
+    // A start tells the store's listeners at once, this one among them: the outer round goes on.
+    if (starting) return;
+    starting = true;
+    let running = started.filter((key) => isJobRunning(downloadJobs.get(key))).length;
+    while (running < itemsAtOnce && waiting.length > 0) {
+      const entry = waiting.shift()!;
+      const key = downloadJobs.start({
+        pageUrl: entry.url,
+        title: entry.title,
+        choice: { kind: 'video', quality: 'Auto' },
+      });
+      started.push(key);
+      if (isJobRunning(downloadJobs.get(key))) running++;
+    }
+    starting = false;
+    if (waiting.length === 0) stop();
+  };
+  const stop = downloadJobs.subscribe(startMore);
+  startMore();
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { VideoBottomSheet } from '.';
 import { VideoBottomSheetHost } from './host';
+import { itemsAtOnce } from './entries';
 import { toggledSubtitles } from './subtitles_choice';
 import { VideoInfo } from '../../core/models/video_model';
 import { durationText } from '../../core/models/page_items';
@@ -9,6 +10,7 @@ import { downloadJobs } from '../../services/download_jobs';
 import { recentList } from '../../services/recent_list';
 import { renderInApp } from '../../testing/render';
 import { scriptedServiceForFile } from '../../testing/scripted_server';
+import { onTestClock, passes, settle } from '../../testing/test_clock';
 
 jest.mock('@gorhom/bottom-sheet', () =>
   jest.requireActual('../../testing/bottom_sheet_stand_in').bottomSheetStandIn(),
@@ -89,12 +91,48 @@ describe('a page with several videos', () => {
     // Each has a card of its own in the recent list, the page's first item on top.
     await waitFor(() => expect(recentList.entries).toHaveLength(3));
     expect(recentList.entries.map((entry) => [entry['url'], entry['title']])).toEqual([
-      ['https://site.test/m/c.mp4', 'Night'],
-      ['https://site.test/m/b.mp4', 'Evening'],
       ['https://site.test/m/a.mp4', 'Morning'],
+      ['https://site.test/m/b.mp4', 'Evening'],
+      ['https://site.test/m/c.mp4', 'Night'],
     ]);
     // The usual choice below stays the page's own.
     expect(screen.getByTestId('video-tile-720p')).toBeTruthy();
+  });
+
+  test('"Download all" keeps a few items running at once; each that ends lets the next one start', async () => {
+    const ended = new Set<string>();
+    service.server.setScript((req) => {
+      if (req.method === 'POST') return { body: { download_id: JSON.parse(req.body).url.slice(-5) } };
+      const id = req.path.split('/').pop()!;
+      return ended.has(id)
+        ? { body: { status: 'error', error: 'Gone.' } }
+        : { body: { status: 'downloading', progress: 5 } };
+    });
+    onTestClock();
+    const entries = Array.from({ length: 6 }, (_, index) => ({
+      url: `https://site.test/m/${index}.mp4`,
+      title: `Clip ${index}`,
+    }));
+    await openSheet({ title: 'Six', resolutions: ['720p'], entries });
+    fireEvent.press(screen.getByTestId('download-all'));
+    await service.server.waitForRequests(itemsAtOnce);
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    await passes(3000);
+    expect(jobBodies()).toHaveLength(itemsAtOnce);
+    // One of them fails: the fifth starts, and only the fifth.
+    ended.add('0.mp4');
+    await passes(1000);
+    await settle(() => jobBodies().length === itemsAtOnce + 1);
+    await passes(2000);
+    expect(jobBodies().map((body) => JSON.parse(body).url)).toEqual(
+      entries.slice(0, itemsAtOnce + 1).map((entry) => entry.url),
+    );
+    ended.add('1.mp4');
+    await passes(1000);
+    await settle(() => jobBodies().length === 6);
+    for (const entry of entries) ended.add(entry.url.slice(-5));
+    await passes(1000);
+    await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
   });
 
   test('a page of one item shows no list; a descriptor without entries reads as before', async () => {
