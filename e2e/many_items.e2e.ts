@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 
 import type { Download, Page } from 'playwright-core';
 
-import { closeBrowser, launchApp, lookUp, type AppUnderTest } from './harness';
+import { centreOf, closeBrowser, launchApp, lookUp, touchDrag, type AppUnderTest } from './harness';
 
 const devWeb = process.env.NUBRELO_WEB_DIR ? ['--web-dir', process.env.NUBRELO_WEB_DIR] : [];
 const demo = (name: string) => readFileSync(join(__dirname, '..', 'service', 'demo', name));
@@ -44,7 +44,8 @@ before(async () => {
     response.end(request.method === 'HEAD' ? undefined : file[1]);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site = { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+  // A name under localhost: the service, in development mode, takes it for this machine.
+  site = { url: `http://media.localhost:${(server.address() as AddressInfo).port}`, server };
 });
 after(async () => {
   await closeBrowser();
@@ -129,7 +130,16 @@ test('a subtitle chosen under the qualities goes into the video as its track; no
     await lookUp(page, `${site.url}/gallery.html`);
     const english = page.getByRole('checkbox', { name: 'English' });
     const french = page.getByRole('checkbox', { name: 'Français' });
-    await english.scrollIntoViewIfNeeded();
+    // The last language is under the button: the list is pushed up by touch until it is clear of it.
+    const button = page.getByTestId('download-button');
+    const clear = async () =>
+      ((await french.boundingBox())?.y ?? Infinity) + 50 < ((await button.boundingBox())?.y ?? 0);
+    for (let drags = 0; drags < 4 && !(await clear()); drags++) {
+      const start = await centreOf(english);
+      await touchDrag(page, start, { x: start.x, y: start.y - 200 });
+      await page.waitForTimeout(400);
+    }
+    assert.ok(await clear(), 'the subtitles are scrolled into reach');
     assert.equal(await english.getAttribute('aria-checked'), 'false');
     assert.equal(await french.getAttribute('aria-checked'), 'false');
     await french.tap();
