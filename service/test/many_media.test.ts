@@ -390,6 +390,8 @@ describe('pages with many media items', { concurrency: true }, () => {
           '<video><source src="/m/b.mp4"><source src="/m/b-low.mp4"></video>' +
           '<video src="/m/a.mp4"></video>' +
           '<video src="/m/c.webm" aria-label="Third" data-duration="2"></video>' +
+          '<video src="http://10.0.0.7/inside.mp4"></video>' +
+          '<video src="file:///etc/passwd"></video>' +
           '<audio src="/m/low.m4a"></audio>',
         '<title>Gallery</title>',
       ),

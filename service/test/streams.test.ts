@@ -57,6 +57,34 @@ describe('streams prepared by the built-in reader', { concurrency: true }, () =>
     assert.ok(probed.streams.some((stream) => stream.codec_type === 'audio'));
   });
 
+  test('audio from a stream: the M4A and the MP3 are made from its lowest quality', async (t) => {
+    const site = await mediaSite();
+    const service = await startService(t, { dev: true, tools });
+    const url = `${site.url}${pages.hls}`;
+    const lookup = await postJson(service.url, '/api/fetch', { url });
+    assert.deepEqual(
+      lookup.json.audioFormats.map((format: { format_id: string }) => format.format_id),
+      ['m4a', 'mp3', 'opus'],
+    );
+    for (const [formatId, codec] of [
+      ['m4a', 'aac'],
+      ['mp3', 'mp3'],
+    ] as const) {
+      const started = await postJson(service.url, '/api/audio/download', { url, format_id: formatId });
+      const last = (await waitForJob(service.url, started.json.download_id, 60_000, 20)).at(-1)!;
+      assert.equal(last.status, 'completed', `${formatId}: ${JSON.stringify(last)}`);
+      const probed = await probeFile(last.audio_url!, `audio.${formatId}`);
+      assert.deepEqual(
+        probed.streams.map((stream) => [stream.codec_type, stream.codec_name]),
+        [['audio', codec]],
+      );
+      assert.ok(
+        Math.abs(Number(probed.format.duration) - 2) < 0.3,
+        `${formatId} lasts ${probed.format.duration}`,
+      );
+    }
+  });
+
   test('a DASH page offers its video representations, each prepared with the separate audio', async (t) => {
     const site = await mediaSite();
     const service = await startService(t, { dev: true, tools });

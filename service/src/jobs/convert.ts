@@ -15,16 +15,10 @@ import type {
 } from '../extractors/extractor';
 import { networkProtocols, runFfmpeg } from '../media/ffmpeg_run';
 import { displaySize } from '../media/media_types';
-import { startStreamGateway, type StreamGateway } from '../media/stream_gateway';
+import { startStreamGateway } from '../media/stream_gateway';
 import { checkMediaFile } from '../media/validate';
-import {
-  bytesPerWindow,
-  readLimited,
-  RefusedAddressError,
-  safeFetch,
-  tooSlowError,
-  type FetchContext,
-} from '../net/safe_fetch';
+import { stopWhenTooSlow } from '../limits/rate_watch';
+import { readLimited, RefusedAddressError, safeFetch, type FetchContext } from '../net/safe_fetch';
 import type { ServiceLimits } from '../settings';
 import { copyMedia, round, type CopyDeps } from './copy';
 import type { Job } from './job';
@@ -56,26 +50,6 @@ function streamMaps(stream: StreamChoice): string[] {
     `0:v:${stream.video}`,
     ...(stream.audio === undefined ? [] : ['-map', `0:a:${stream.audio}`]),
   ];
-}
-
-/**
- * Stops the run when the sites bring less than the minimum rate over a window while ffmpeg keeps up with
- * reading, as the fetcher does for one transfer.
- */
-function stopWhenTooSlow(gateway: StreamGateway, limits: FetchContext['limits']) {
-  const controller = new AbortController();
-  const minimum = bytesPerWindow(limits);
-  let counted = gateway.received();
-  const timer =
-    minimum > 0
-      ? setInterval(() => {
-          const received = gateway.received() - counted;
-          counted = gateway.received();
-          if (received < minimum && !gateway.heldBack()) controller.abort(tooSlowError(limits));
-        }, limits.rateWindowMs)
-      : undefined;
-  timer?.unref();
-  return { signal: controller.signal, stop: () => clearInterval(timer) };
 }
 
 /** Makes one file of a stream's chosen quality, copying its streams as they are. */

@@ -3,7 +3,13 @@ import { hasKnownSignature, readMediaFacts, type MediaFacts } from '../../media/
 import type { KnownMedia, MediaFactsCache, Validators } from '../../media/facts_cache';
 import { sameFile } from '../../media/facts_cache';
 import { probe } from '../../media/tools';
-import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../../net/safe_fetch';
+import {
+  checkTarget,
+  readLimited,
+  safeFetch,
+  type FetchContext,
+  type FetchedResponse,
+} from '../../net/safe_fetch';
 import {
   displaySize,
   extensionFor,
@@ -507,6 +513,15 @@ export class BuiltinExtractor implements Extractor {
   }
 
   /** A page whose only media is a stream: its qualities, from its playlist, for ffmpeg to prepare. */
+  private allowed(url: string): boolean {
+    try {
+      checkTarget(url, this.deps.fetch.policy);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private async composeStream(
     pageUrl: string,
     finalUrl: URL,
@@ -553,6 +568,8 @@ export class BuiltinExtractor implements Extractor {
     if (extracted) audios.push(extracted);
     if (this.deps.tools.ffmpeg) audios.push(...convertedAudioChoices(audios, withSound, facts.duration));
     const subtitles = facts.subtitles ?? [];
+    // An item at an address the service would refuse is no item a lookup could answer for.
+    const entries = (facts.entries ?? []).filter((entry) => this.allowed(entry.url));
 
     const descriptor: Descriptor = {
       platform: facts.siteName ?? finalUrl.hostname.replace(/^www\./, ''),
@@ -579,7 +596,7 @@ export class BuiltinExtractor implements Extractor {
       ...(subtitles.length > 0
         ? { subtitles: subtitles.map(({ language, label }) => ({ language, label })) }
         : {}),
-      ...(facts.entries && facts.entries.length > 1 ? { entries: facts.entries } : {}),
+      ...(entries.length > 1 ? { entries } : {}),
     };
     return {
       pageUrl,

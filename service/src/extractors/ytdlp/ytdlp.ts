@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { ServiceError } from '../../errors';
 import { displaySize, safeFileName } from '../../media/media_types';
-import { bytesPerWindow, checkTarget, tooSlowError, type FetchContext } from '../../net/safe_fetch';
+import { stopWhenTooSlow } from '../../limits/rate_watch';
+import { checkTarget, type FetchContext } from '../../net/safe_fetch';
 import { startPolicyProxy, type PolicyProxy } from './policy_proxy';
 import { mapEntries, mapInfo, UnknownPageError, type MapOptions, type YtDlpInfo } from './ytdlp_map';
 import { maxEntries } from '../builtin/sources/items';
@@ -138,31 +139,6 @@ export class YtDlpExtractor implements Extractor {
     return failureOf(stderr, proxy.refusals);
   }
 
-  /**
-   * Holds yt-dlp's transfers to the minimum rate of the built-in fetcher: a window in which the sites
-   * brought fewer bytes than the floor, while yt-dlp kept up with reading them and had not moved on to
-   * converting, stops the run with the same text.
-   */
-  private stopWhenTooSlow(
-    proxy: PolicyProxy,
-    converting: () => boolean,
-  ): { signal: AbortSignal; stop(): void } {
-    const controller = new AbortController();
-    const minimum = bytesPerWindow(this.deps.limits);
-    let counted = proxy.received();
-    const timer =
-      minimum > 0
-        ? setInterval(() => {
-            const received = proxy.received() - counted;
-            counted = proxy.received();
-            if (received < minimum && !proxy.heldBack() && !converting())
-              controller.abort(tooSlowError(this.deps.limits));
-          }, this.deps.limits.rateWindowMs)
-        : undefined;
-    timer?.unref();
-    return { signal: controller.signal, stop: () => clearInterval(timer) };
-  }
-
   async extract(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     const deadline = AbortSignal.timeout(this.deps.limits.lookupTimeoutMs);
     const combined = signal ? AbortSignal.any([signal, deadline]) : deadline;
@@ -248,7 +224,8 @@ export class YtDlpExtractor implements Extractor {
     let converting = false;
     task.report('downloading');
     await this.withProxy(async (proxy) => {
-      const tooSlow = this.stopWhenTooSlow(proxy, () => converting);
+      // A window spent converting brings no bytes, and is not the sites' doing.
+      const tooSlow = stopWhenTooSlow(proxy, this.deps.limits, () => converting);
       const args = prepareArguments(
         {
           ...this.settings(proxy),
