@@ -437,14 +437,22 @@ describe('pages with many media items', { concurrency: true }, () => {
       '/single',
       html('<video><source src="/m/a.mp4" size="360"><source src="/m/b.mp4" size="180"></video>'),
     );
+    // The VideoObject names the element's second rendition: one item, not two.
+    site.route(
+      '/described-element',
+      html(
+        '<video><source src="/m/b.mp4" size="180"><source src="/m/a.mp4" size="360"></video>',
+        described({ contentUrl: '/m/a.mp4' }),
+      ),
+    );
     site.route(
       '/huge',
       html(Array.from({ length: 120 }, (_, index) => `<video src="/m/clip-${index}.mp4"></video>`).join('')),
     );
     const service = await startService(t, { dev: true, tools });
-    const described = await postJson(service.url, '/api/fetch', { url: `${site.url}/described` });
+    const graph = await postJson(service.url, '/api/fetch', { url: `${site.url}/described` });
     assert.deepEqual(
-      described.json.entries.map((entry: { title: string; duration: number }) => [
+      graph.json.entries.map((entry: { title: string; duration: number }) => [
         entry.title,
         entry.duration,
       ]),
@@ -453,9 +461,12 @@ describe('pages with many media items', { concurrency: true }, () => {
         ['Evening', 3],
       ],
     );
-    assert.equal(described.json.entries[1].thumbnail, `${site.url}/m/cover.jpg`);
-    const single = await postJson(service.url, '/api/fetch', { url: `${site.url}/single` });
-    assert.equal(single.json.entries, undefined);
+    assert.equal(graph.json.entries[1].thumbnail, `${site.url}/m/cover.jpg`);
+    for (const pathname of ['/single', '/described-element']) {
+      const single = await postJson(service.url, '/api/fetch', { url: `${site.url}${pathname}` });
+      assert.equal(single.status, 200, pathname);
+      assert.equal(single.json.entries, undefined, pathname);
+    }
     site.route('/m/clip-0.mp4', media(await readFile(path.join((await fixtures()).dir, 'm', 'a.mp4'))));
     const huge = await postJson(service.url, '/api/fetch', { url: `${site.url}/huge` });
     assert.equal(huge.status, 200, JSON.stringify(huge.json));

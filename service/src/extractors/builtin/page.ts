@@ -211,6 +211,8 @@ export function decodePage(body: Uint8Array, contentTypeHeader: string): string 
 /** One media item of a page (an element, a VideoObject), as a reader found it. */
 export interface PageItem {
   url: string;
+  /** Every address the item is offered at (an element's renditions), each standing for the same item. */
+  aliases?: string[];
   kind: MediaKind;
   title?: string;
   thumbnail?: string;

@@ -19,16 +19,15 @@ export function readMediaElements({ all, base, facts, add, items, addSubtitle }:
         label: attribute(track, 'label'),
       });
     }
-    const first = absolute(
-      [element, ...children.filter((child) => child.tagName === 'source')]
-        .map((source) => attribute(source, 'src') ?? attribute(source, 'data-src'))
-        .find((src) => src?.trim()),
-      base,
-    );
+    const addresses = [element, ...children.filter((child) => child.tagName === 'source')]
+      .map((source) => absolute(attribute(source, 'src') ?? attribute(source, 'data-src'), base))
+      .filter((address): address is string => address !== undefined);
+    const first = addresses[0];
     const duration = Number(attribute(element, 'data-duration'));
     if (first)
       items.push({
         url: first,
+        aliases: addresses.slice(1),
         kind,
         title:
           attribute(element, 'title') ?? attribute(element, 'aria-label') ?? attribute(element, 'data-title'),

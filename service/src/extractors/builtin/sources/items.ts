@@ -9,19 +9,26 @@ export const maxEntries = 100;
  */
 export function pageEntries(items: PageItem[]): NonNullable<PageFacts['entries']> {
   const hasVideo = items.some((item) => item.kind === 'video');
+  // Each address names one item: a VideoObject and the element that plays it in other renditions are one.
   const byUrl = new Map<string, PageItem>();
+  const found: PageItem[] = [];
   for (const item of items) {
     if (hasVideo && item.kind === 'audio') continue;
-    const known = byUrl.get(item.url);
+    const addresses = [item.url, ...(item.aliases ?? [])];
+    const known = addresses.map((address) => byUrl.get(address)).find((entry) => entry !== undefined);
     if (!known) {
-      if (byUrl.size < maxEntries) byUrl.set(item.url, { ...item });
+      if (found.length >= maxEntries) continue;
+      const entry = { ...item };
+      found.push(entry);
+      for (const address of addresses) byUrl.set(address, entry);
       continue;
     }
+    for (const address of addresses) if (!byUrl.has(address)) byUrl.set(address, known);
     known.title ??= item.title;
     known.thumbnail ??= item.thumbnail;
     known.duration ??= item.duration;
   }
-  return [...byUrl.values()].map((item) => ({
+  return found.map((item) => ({
     url: item.url,
     title: item.title?.trim() || fileTitle(item.url) || new URL(item.url).hostname,
     thumbnail: item.thumbnail ?? '',
