@@ -170,6 +170,24 @@ describe('streams prepared by the built-in reader', { concurrency: true }, () =>
         assert.match(last.error ?? '', refusal, pathname);
       }
     }
+
+    // A DASH manifest served elsewhere names where its pieces are with an absolute BaseURL.
+    const manifest = (await site.bytes('/dash/manifest.mpd')).toString('utf8');
+    const withBase = (base: string): string =>
+      manifest.replace(/(<MPD[^>]*>)/, `$1<BaseURL>${base}</BaseURL>`);
+    for (const [pathname, base, refusal] of [
+      ['/elsewhere/moved.mpd', `${site.url}/dash/`, null],
+      ['/elsewhere/inside.mpd', `http://inside.test:${port}/dash/`, /private network address/],
+    ] as const) {
+      site.route(pathname, (_request, response) =>
+        response.writeHead(200, { 'content-type': 'application/dash+xml' }).end(withBase(base)),
+      );
+      const lookup = await postJson(service.url, '/api/fetch', { url: `${site.url}${pathname}` });
+      assert.deepEqual(lookup.json.resolutions, ['360p', '180p'], pathname);
+      const { last } = await videoJob(service.url, { url: `${site.url}${pathname}`, quality: '180p' });
+      if (refusal === null) assert.equal(last.status, 'completed', `${pathname}: ${JSON.stringify(last)}`);
+      else assert.match(last.error ?? '', refusal, pathname);
+    }
   });
 
   test('a stream is held to the size limit and the minimum rate', async (t) => {
