@@ -69,7 +69,11 @@ export async function prepareStream(
     413,
   );
   job.state = 'downloading';
-  const gateway = await startStreamGateway(deps.fetch, { playlistBytes: smallFileBytes, mediaBytes: limit });
+  const gateway = await startStreamGateway(
+    deps.fetch,
+    { playlistBytes: smallFileBytes, mediaBytes: limit },
+    deps.log,
+  );
   const slow = stopWhenTooSlow(gateway, deps.fetch.limits);
   try {
     await runFfmpeg(

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { ServiceError } from '../errors';
 import { displaySize } from './media_types';
 import { checkTarget, readLimited, safeFetch, type FetchContext } from '../net/safe_fetch';
+import type { Logger } from '../logger';
 
 /**
  * ffmpeg's only way out to the network while it prepares a stream. ffmpeg cannot be handed our resolver,
@@ -57,7 +58,11 @@ function leavesRelative(value: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:/i.test(value) && !value.startsWith('/');
 }
 
-export async function startStreamGateway(ctx: FetchContext, limits: GatewayLimits): Promise<StreamGateway> {
+export async function startStreamGateway(
+  ctx: FetchContext,
+  limits: GatewayLimits,
+  log?: Logger,
+): Promise<StreamGateway> {
   const token = randomBytes(16).toString('hex');
   const refusals: string[] = [];
   const towardsFfmpeg = new Set<http.ServerResponse>();
@@ -188,7 +193,11 @@ export async function startStreamGateway(ctx: FetchContext, limits: GatewayLimit
   };
 
   const server = http.createServer((request, response) => {
-    serve(request, response).catch(() => response.destroy());
+    serve(request, response).catch((error: unknown) => {
+      // Told to the job through `refusals` and `failures` where it is the site's doing; else ffmpeg went.
+      log?.debug({ err: error, url: request.url }, 'stream gateway: a transfer ended early');
+      response.destroy();
+    });
   });
   const sockets = new Set<import('node:net').Socket>();
   server.on('connection', (socket) => {
