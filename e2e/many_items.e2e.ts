@@ -107,6 +107,7 @@ test('a page of two videos: the sheet lists both, and "Download all" gives each 
     await sheet.getByText('This page has 2 videos').waitFor();
     await sheet.getByTestId('sheet-entry-0').getByText('Harbour').waitFor();
     await sheet.getByTestId('sheet-entry-1').getByText('Hills').waitFor();
+    await app.shot('many-items-list');
     await page.getByTestId('download-all').tap();
     // The sheet stays for the usual choice; back closes it, and the two jobs run on, each on its card.
     await page.goBack();
@@ -147,6 +148,7 @@ test('a subtitle chosen under the qualities goes into the video as its track; no
     await english.tap();
     assert.equal(await english.getAttribute('aria-checked'), 'true');
     assert.equal(await french.getAttribute('aria-checked'), 'false');
+    await app.shot('many-items-subtitles');
     const file = firstFile(app);
     await page.getByTestId('download-button').tap();
     const probed = await probe(await file);
@@ -171,6 +173,7 @@ test("MP3 chosen on the Audio tab comes with the page's title, its author as art
     await lookUp(page, `${site.url}/song.html`);
     await page.getByRole('tab', { name: 'Audio' }).tap();
     await page.getByRole('radio', { name: 'MP3 audio 192 kbps (with title and cover)' }).tap();
+    await app.shot('many-items-mp3');
     const file = firstFile(app);
     await page.getByTestId('download-button').tap();
     const probed = await probe(await file);

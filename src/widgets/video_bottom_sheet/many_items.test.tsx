@@ -199,6 +199,35 @@ describe('subtitles', () => {
     ]);
   });
 
+  test('subtitles chosen during a job leave the button on that job; once it has ended they are a job of their own', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let rounds = 0;
+    service.server.setScript(async (req) => {
+      if (req.method === 'POST') return { body: { download_id: `j${jobBodies().length}` } };
+      rounds += 1;
+      if (rounds === 1) return { body: { status: 'downloading', progress: 30 } };
+      await gate;
+      return { body: { status: 'error', error: 'Gone.' } };
+    });
+    onTestClock();
+    await openSheet(gallery);
+    fireEvent.press(screen.getByTestId('download-button'));
+    await service.server.waitForRequests(2);
+    await settle(() => expect(screen.getByText('Preparing... 30%')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('subtitle-en'));
+    expect(screen.getByText('Preparing... 30%')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('download-button'));
+    release();
+    await passes(1000);
+    await settle(() => expect(screen.getByText('Download Video')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('download-button'));
+    await settle(() => jobBodies().length === 2);
+    expect(jobBodies().map((body) => JSON.parse(body).subtitles)).toEqual([undefined, ['en']]);
+    await passes(1000);
+    await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
+  });
+
   test("a choice keeps the page's order whatever order it was tapped in", () => {
     expect(toggledSubtitles(gallery.subtitles, ['fr'], 'en')).toEqual(['en', 'fr']);
     expect(toggledSubtitles(gallery.subtitles, ['en', 'fr'], 'en')).toEqual(['fr']);
