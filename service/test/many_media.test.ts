@@ -376,7 +376,22 @@ describe('subtitles', { concurrency: true }, () => {
       quality: 'Auto',
       subtitles: 'en',
     });
-    assert.equal(refused.status, 400);
+    assert.deepEqual(
+      [refused.status, refused.json.error],
+      [400, 'The member "subtitles" must be a list of texts.'],
+    );
+    const tooMany = await postJson(service.url, '/api/video/download', {
+      url,
+      quality: 'Auto',
+      subtitles: Array.from({ length: 9 }, (_, index) => `l${index}`),
+    });
+    assert.equal(tooMany.status, 400);
+    const inList = await postJson(service.url, '/api/video/download', {
+      url,
+      quality: 'Auto',
+      subtitles: [7],
+    });
+    assert.deepEqual([inList.status, inList.json.error], [400, 'The member "subtitles/0" must be a text.']);
   });
 });
 
@@ -452,10 +467,7 @@ describe('pages with many media items', { concurrency: true }, () => {
     const service = await startService(t, { dev: true, tools });
     const graph = await postJson(service.url, '/api/fetch', { url: `${site.url}/described` });
     assert.deepEqual(
-      graph.json.entries.map((entry: { title: string; duration: number }) => [
-        entry.title,
-        entry.duration,
-      ]),
+      graph.json.entries.map((entry: { title: string; duration: number }) => [entry.title, entry.duration]),
       [
         ['Morning', 2],
         ['Evening', 3],

@@ -119,7 +119,11 @@ export function describeSchemaError(errors: FastifySchemaValidationError[]): Err
     case 'required':
       return new Error(`The member "${member}" is missing.`);
     case 'type':
-      return new Error(`The member "${member}" must be a text.`);
+      return new Error(
+        (first.params as { type?: unknown }).type === 'array'
+          ? `The member "${member}" must be a list of texts.`
+          : `The member "${member}" must be a text.`,
+      );
     case 'pattern':
       return new Error(`The member "${member}" is empty.`);
     case 'maxLength':
