@@ -309,7 +309,11 @@ describe(
       assert.equal(json.duration, 4);
       assert.deepEqual(
         json.audioFormats.map((format: { format_id: string; ext: string }) => [format.format_id, format.ext]),
-        [['m4a', 'm4a']],
+        [
+          ['m4a', 'm4a'],
+          ['mp3', 'mp3'],
+          ['opus', 'opus'],
+        ],
       );
 
       // The MP4's index tells height and duration without any tool; extracting audio needs ffmpeg.

@@ -8,7 +8,6 @@ import { describe } from 'node:test';
 import { promisify } from 'node:util';
 
 import { startPolicyProxy } from '../src/extractors/ytdlp/policy_proxy';
-import { streamedText } from '../src/extractors/builtin/builtin';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { defaultLimits, repoRoot } from '../src/settings';
 import {
@@ -72,8 +71,6 @@ function resolverFor(names: Record<string, string>): HostResolver {
 
 describe('the pages of the table through each backend', () => {
   type Answer = { resolutions: string[] } | { error: string; code: string };
-  // The page reader names what a streamed page needs rather than saying it found nothing.
-  const streamed = { error: streamedText, code: 'not_available' };
   const table: { page: PageName; builtin: Answer; ytDlp: Answer; auto: 'builtin' | 'ytDlp' }[] = [
     { page: 'element', builtin: { resolutions: ['360p'] }, ytDlp: { resolutions: ['360p'] }, auto: 'ytDlp' },
     {
@@ -89,8 +86,19 @@ describe('the pages of the table through each backend', () => {
       ytDlp: { error: 'This site or page is not supported.', code: 'not_available' },
       auto: 'builtin',
     },
-    { page: 'hls', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
-    { page: 'dash', builtin: streamed, ytDlp: { resolutions: ['360p', '180p'] }, auto: 'ytDlp' },
+    // The page reader reads a stream's qualities from its playlist; ffmpeg prepares them.
+    {
+      page: 'hls',
+      builtin: { resolutions: ['360p', '180p'] },
+      ytDlp: { resolutions: ['360p', '180p'] },
+      auto: 'ytDlp',
+    },
+    {
+      page: 'dash',
+      builtin: { resolutions: ['360p', '180p'] },
+      ytDlp: { resolutions: ['360p', '180p'] },
+      auto: 'ytDlp',
+    },
   ];
 
   test('each backend answers what it can read, and auto answers with yt-dlp or, failing that, the page reader', async (t) => {
@@ -125,11 +133,11 @@ describe('the pages of the table through each backend', () => {
         `${row.page} through auto`,
       );
     }
-    // Separate audio is offered as itself; the video element's sound comes out of the video.
+    // Separate audio is offered as itself, and converted from; the video element's sound comes out of the video.
     const dash = await postJson(viaYtDlp!.url, '/api/fetch', { url: `${site.url}${pages.dash}` });
     assert.deepEqual(
       dash.json.audioFormats.map((option: { format_id: string }) => option.format_id),
-      ['2'],
+      ['2', 'mp3', 'opus'],
     );
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe } from 'node:test';
 
 import { ProgressTracker } from '../src/extractors/ytdlp/ytdlp';
-import { mapInfo, UnknownPageError, type YtDlpInfo } from '../src/extractors/ytdlp/ytdlp_map';
+import { mapEntries, mapInfo, UnknownPageError, type YtDlpInfo } from '../src/extractors/ytdlp/ytdlp_map';
 import { failureOf, lookupArguments, prepareArguments } from '../src/extractors/ytdlp/ytdlp_process';
 import { checkTarget } from '../src/net/safe_fetch';
 import { test } from './helpers';
@@ -32,6 +32,17 @@ const extracted = {
   format_id: 'm4a',
   ext: 'm4a',
 };
+/** Made by the service from the best audio, with the page's tags. */
+const converted = () => [
+  { label: 'MP3 audio 192 kbps (with title and cover)', abr: 192, size: 'N/A', format_id: 'mp3', ext: 'mp3' },
+  {
+    label: 'Opus audio 128 kbps (with title and cover)',
+    abr: 128,
+    size: 'N/A',
+    format_id: 'opus',
+    ext: 'opus',
+  },
+];
 
 describe("yt-dlp's recorded answers for the local pages become descriptors", () => {
   const cases: {
@@ -48,7 +59,7 @@ describe("yt-dlp's recorded answers for the local pages become descriptors", () 
       title: 'Element clip (1)',
       resolutions: ['360p'],
       formats: ['0'],
-      audio: [extracted],
+      audio: [extracted, ...converted()],
       videoUrl: `${site}/m/clip-360p.mp4`,
     },
     {
@@ -56,7 +67,7 @@ describe("yt-dlp's recorded answers for the local pages become descriptors", () 
       title: 'Two renditions (1)',
       resolutions: ['360p', '180p'],
       formats: ['0', '1'],
-      audio: [extracted],
+      audio: [extracted, ...converted()],
       videoUrl: `${site}/m/clip-360p.mp4`,
     },
     {
@@ -64,7 +75,7 @@ describe("yt-dlp's recorded answers for the local pages become descriptors", () 
       title: 'Open Graph clip',
       resolutions: ['360p'],
       formats: ['0'],
-      audio: [extracted],
+      audio: [extracted, ...converted()],
       uploader: 'media.test',
       videoUrl: `${site}/m/clip-360p.mp4`,
     },
@@ -73,7 +84,7 @@ describe("yt-dlp's recorded answers for the local pages become descriptors", () 
       title: 'Streamed clip (1)',
       resolutions: ['360p', '180p'],
       formats: ['hls-400', 'hls-200'],
-      audio: [extracted],
+      audio: [extracted, ...converted()],
       videoUrl: `${site}/hls/360/index.m3u8`,
     },
     {
@@ -82,7 +93,10 @@ describe("yt-dlp's recorded answers for the local pages become descriptors", () 
       resolutions: ['360p', '180p'],
       // Separate video and audio are one quality each, merged when prepared.
       formats: ['0+2', '1+2'],
-      audio: [{ label: 'M4A audio 65 kbps (AAC)', abr: 65, size: 'N/A', format_id: '2', ext: 'm4a' }],
+      audio: [
+        { label: 'M4A audio 65 kbps (AAC)', abr: 65, size: 'N/A', format_id: '2', ext: 'm4a' },
+        ...converted(),
+      ],
       videoUrl: `${site}/dash/manifest.mpd`,
     },
   ];
@@ -201,6 +215,7 @@ describe('mapping what real sites answer', () => {
         ext: 'm4a',
         url: 'https://cdn.example.org/140',
       },
+      ...converted().map((format) => ({ ...format, size: format.abr === 192 ? '~1.4 MB' : '~959.4 KB' })),
     ]);
     assert.equal(media.descriptor.duration, 61);
     assert.equal(media.descriptor.viewCount, 1234);
@@ -257,6 +272,69 @@ describe('mapping what real sites answer', () => {
     assert.throws(() => mapInfo({ title: 'Empty', formats: [] }, page, withFfmpeg), UnknownPageError);
     assert.throws(() => mapInfo({ _type: 'playlist', entries: [] }, page, withFfmpeg), UnknownPageError);
   });
+});
+
+test("a list's entries and the subtitles yt-dlp found: only plain files at addresses the service may fetch", () => {
+  const page = 'https://www.example.org/list?id=7';
+  const options = { canMerge: true, allowed: (url: string) => !url.includes('10.0.0.7') };
+  const entries = mapEntries(
+    {
+      _type: 'playlist',
+      entries: [
+        {
+          url: 'https://www.example.org/watch?v=a',
+          title: 'A',
+          duration: 61.6,
+          thumbnails: [{ url: 'https://i/a-small.jpg' }, { url: 'https://i/a.jpg' }],
+        },
+        { url: 'http://10.0.0.7/watch?v=b', title: 'Inside' },
+        // An entry of one page names only its files.
+        { webpage_url: page, formats: [{ url: 'https://cdn.example.org/c.mp4' }] },
+        { url: 'ftp://example.org/d' },
+        ...Array.from({ length: 150 }, (_, index) => ({ url: `https://www.example.org/watch?v=n${index}` })),
+      ],
+    },
+    page,
+    options,
+  );
+  assert.deepEqual(entries.slice(0, 2), [
+    { url: 'https://www.example.org/watch?v=a', title: 'A', thumbnail: 'https://i/a.jpg', duration: 62 },
+    {
+      url: 'https://cdn.example.org/c.mp4',
+      title: 'https://cdn.example.org/c.mp4',
+      thumbnail: '',
+      duration: 0,
+    },
+  ]);
+  assert.equal(entries.length, 100);
+
+  const media = mapInfo(
+    {
+      title: 'Said',
+      formats: [{ format_id: 'v', url: 'https://cdn.example.org/v.mp4', ext: 'mp4', height: 720 }],
+      subtitles: {
+        en: [
+          { ext: 'json3', url: 'https://cdn.example.org/en.json3' },
+          { ext: 'vtt', url: 'https://cdn.example.org/en.vtt', name: 'English' },
+        ],
+        de: [{ ext: 'json3', url: 'https://cdn.example.org/de.json3' }],
+        fr: [{ ext: 'srt', url: 'http://10.0.0.7/fr.srt' }],
+        'pt-BR': [{ ext: 'srt', url: 'https://cdn.example.org/pt.srt' }],
+        'en.*': [{ ext: 'vtt', url: 'https://cdn.example.org/any.vtt' }],
+        live_chat: [{ ext: 'json', url: 'https://cdn.example.org/chat' }],
+      },
+    },
+    page,
+    options,
+  );
+  assert.deepEqual(media.descriptor.subtitles, [
+    { language: 'en', label: 'English' },
+    { language: 'pt-BR', label: 'pt-BR' },
+  ]);
+  assert.deepEqual(
+    media.subtitles?.map((subtitle) => subtitle.url),
+    ['https://cdn.example.org/en.vtt', 'https://cdn.example.org/pt.srt'],
+  );
 });
 
 describe("yt-dlp's failures as messages users can act on", () => {

@@ -64,8 +64,10 @@ export function isJobRunning(job: DownloadJob | undefined): boolean {
 }
 
 function sameChoice(a: JobChoice, b: JobChoice): boolean {
+  const languages = (choice: { subtitles?: readonly string[] }) =>
+    [...(choice.subtitles ?? [])].sort().join(',');
   return a.kind === 'video' && b.kind === 'video'
-    ? a.quality === b.quality
+    ? a.quality === b.quality && languages(a) === languages(b)
     : a.kind === 'audio' && b.kind === 'audio' && a.formatId === b.formatId;
 }
 

@@ -26,8 +26,8 @@ export interface HttpAnswer {
 
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'DELETE';
-  /** A JSON object of texts, sent as UTF-8. */
-  json?: Record<string, string>;
+  /** A JSON object of texts (or lists of texts), sent as UTF-8. */
+  json?: Record<string, string | readonly string[]>;
   /** Without one, the request waits as long as the connection lasts. */
   timeoutMs?: number;
   /** A caller's own cancel signal (a screen's long-lived client, closed when the screen goes). */

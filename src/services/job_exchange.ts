@@ -7,8 +7,12 @@ import { asNumber, jsonValueText, type JsonObject } from '../core/models/json_te
  * its status read ("/api/status/:id") until the file is ready or the job has failed.
  */
 
-/** What a job prepares: the video in one quality, or the audio in one format. */
-export type JobChoice = { kind: 'video'; quality: string } | { kind: 'audio'; formatId: string };
+/**
+ * What a job prepares: the video in one quality (with the page's subtitles in these languages, when any
+ * are chosen), or the audio in one format.
+ */
+export type JobChoice =
+  { kind: 'video'; quality: string; subtitles?: readonly string[] } | { kind: 'audio'; formatId: string };
 
 interface JobKind {
   path: string;
@@ -50,10 +54,12 @@ function readTextMember(json: JsonObject, key: string): string | null {
  * status than 200, or no id). Fails on no answer or a body that is not a JSON object.
  */
 export async function requestJob(pageUrl: string, choice: JobChoice): Promise<string | null> {
-  const body: Record<string, string> =
+  const body: Record<string, string | readonly string[]> =
     choice.kind === 'video'
       ? { url: pageUrl, quality: choice.quality, language: 'default' }
       : { url: pageUrl, format_id: choice.formatId };
+  // Sent only when chosen, so a job without subtitles is asked for as the first services knew it.
+  if (choice.kind === 'video' && choice.subtitles?.length) body['subtitles'] = [...choice.subtitles];
   const started = await request(`${serverUrl()}${jobKinds[choice.kind].path}`, {
     method: 'POST',
     json: body,

@@ -32,4 +32,20 @@ describe('the kept jobs', () => {
       { id: 'a', kind: 'audio', pageUrl: 'https://site.test/a', title: 'Clip', choice: 'm4a', startedAt: 5 },
     ]);
   });
+
+  test("a video job's subtitles outlive a restart; a job kept before there were any reads as before", async () => {
+    const p = platform();
+    const subtitled: KeptJob = {
+      ...job('s'),
+      choice: { kind: 'video', quality: '720p', subtitles: ['en', 'fr'] },
+    };
+    await KeptJobs.keep([subtitled, job('v')]);
+    expect(await KeptJobs.read()).toEqual([subtitled, job('v')]);
+    expect(JSON.parse((await p.preferences.getString('download_jobs'))!)[0].subtitles).toEqual(['en', 'fr']);
+    await p.preferences.setString(
+      'download_jobs',
+      '[{"id":"o","kind":"video","pageUrl":"https://site.test/o","title":"Old","choice":"360p","startedAt":1}]',
+    );
+    expect((await KeptJobs.read())[0]?.choice).toEqual({ kind: 'video', quality: '360p' });
+  });
 });

@@ -26,6 +26,8 @@ interface StoredJob {
   title: string;
   /** The quality of a video, the format id of an audio. */
   choice: string;
+  /** A video's subtitle languages, when it has any. */
+  subtitles?: string[];
   startedAt: number;
   label?: string;
   size?: string;
@@ -39,6 +41,9 @@ function toStored(job: KeptJob): StoredJob {
     pageUrl: job.pageUrl,
     title: job.title,
     choice,
+    ...(job.choice.kind === 'video' && job.choice.subtitles?.length
+      ? { subtitles: [...job.choice.subtitles] }
+      : {}),
     startedAt: job.startedAt,
     ...(job.label === undefined ? {} : { label: job.label }),
     ...(job.size === undefined ? {} : { size: job.size }),
@@ -46,8 +51,11 @@ function toStored(job: KeptJob): StoredJob {
 }
 
 function fromStored(s: StoredJob): KeptJob {
+  const subtitles = Array.isArray(s.subtitles) ? s.subtitles.filter((l) => typeof l === 'string') : [];
   const choice: JobChoice =
-    s.kind === 'video' ? { kind: 'video', quality: s.choice } : { kind: 'audio', formatId: s.choice };
+    s.kind === 'video'
+      ? { kind: 'video', quality: s.choice, ...(subtitles.length > 0 ? { subtitles } : {}) }
+      : { kind: 'audio', formatId: s.choice };
   const kept: KeptJob = { id: s.id, pageUrl: s.pageUrl, title: s.title, choice, startedAt: s.startedAt };
   if (typeof s.label === 'string') kept.label = s.label;
   if (typeof s.size === 'string') kept.size = s.size;

@@ -17,6 +17,27 @@ export const descriptorSchema = {
     viewCount: number,
     resolutions: { type: 'array', items: string },
     sizes: { type: 'array', items: string },
+    // Members added after the first apps: each is optional, and an app that knows none of them is
+    // answered as before.
+    subtitles: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { language: string, label: string },
+        required: ['language', 'label'],
+        additionalProperties: false,
+      },
+    },
+    entries: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        properties: { url: string, title: string, thumbnail: string, duration: number },
+        required: ['url', 'title', 'thumbnail', 'duration'],
+        additionalProperties: false,
+      },
+    },
     audioFormats: {
       type: 'array',
       items: {

@@ -17,6 +17,36 @@ export interface VideoChoice {
   extension: string;
   /** The extractor's own name for the streams to fetch, when it is not the built-in reader's plain address. */
   format?: string;
+  /** Set when the video is a stream (HLS or DASH) that ffmpeg prepares; `url` is then its playlist. */
+  stream?: StreamChoice;
+}
+
+/** One quality of a stream: its playlist, and which of the streams in it ffmpeg keeps. */
+export type StreamChoice =
+  | { kind: 'hls'; manifest: string; /** The variant, in the master playlist's order. */ program: number }
+  | {
+      kind: 'dash';
+      manifest: string;
+      /** The video representation and the audio one, each counted among its own kind. */
+      video: number;
+      audio?: number;
+    };
+
+/** One media item of a page that holds several, as the lookup answers it. */
+export interface PageEntry {
+  url: string;
+  title: string;
+  thumbnail: string;
+  /** Seconds; 0 when unknown. */
+  duration: number;
+}
+
+/** A subtitle file the page names for its video. */
+export interface SubtitleChoice {
+  url: string;
+  /** The language code the page gives (`en`, `pt-BR`), as a job asks for it. */
+  language: string;
+  label: string;
 }
 
 export interface AudioChoice {
@@ -30,6 +60,12 @@ export interface AudioChoice {
   extractFrom?: VideoChoice;
   /** The extractor's own name for the stream to fetch, as for a video choice. */
   format?: string;
+  /**
+   * Audio that ffmpeg converts to this codec, written with the page's tags: from `extractFrom`, or from
+   * `convertFrom` as the extractor that found it prepares it.
+   */
+  convertTo?: 'mp3' | 'opus';
+  convertFrom?: AudioChoice;
 }
 
 /** What a page offers, as the jobs need it, and the answer the app reads. */
@@ -42,6 +78,11 @@ export interface PageMedia {
   videos: VideoChoice[];
   audios: AudioChoice[];
   descriptor: Descriptor;
+  /** Subtitle files the page names, by language; a video job may ask for them. */
+  subtitles?: SubtitleChoice[];
+  /** The cover and artist written into converted audio. */
+  thumbnail?: string;
+  uploader?: string;
   /** The extractor that found the media and prepares its files; absent for the built-in reader. */
   extractor?: ExtractorName;
 }
@@ -51,6 +92,8 @@ export interface PrepareTask {
   kind: 'video' | 'audio';
   media: PageMedia;
   choice: VideoChoice | AudioChoice;
+  /** The languages of the subtitles a video job asked for. */
+  subtitles?: string[];
   /** The job's own folder; the prepared file goes in it. */
   dir: string;
   signal: AbortSignal;

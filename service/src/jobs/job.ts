@@ -25,7 +25,14 @@ export interface Job {
 }
 
 export type JobRequest = (
-  { kind: 'video'; pageUrl: string; quality: string } | { kind: 'audio'; pageUrl: string; formatId: string }
+  | {
+      kind: 'video';
+      pageUrl: string;
+      quality: string;
+      /** Languages of the page's subtitles to add as tracks; none by default. */
+      subtitles?: string[];
+    }
+  | { kind: 'audio'; pageUrl: string; formatId: string }
 ) & {
   /** Who asked, for the per-client limits. */
   client: string;

@@ -29,6 +29,10 @@ const rememberedJobs = 10_000;
  */
 export function workKey(request: JobRequest): string {
   const choice = request.kind === 'video' ? request.quality.trim().toLowerCase() : request.formatId;
+  const subtitles = request.kind === 'video' ? (request.subtitles ?? []) : [];
+  // A file with subtitles is other work than the same video without them.
+  if (subtitles.length > 0)
+    return JSON.stringify([request.kind, request.pageUrl, choice, [...subtitles].sort()]);
   return JSON.stringify([request.kind, request.pageUrl, choice]);
 }
 

@@ -14,6 +14,7 @@ import { storedKey } from '../storage/keys';
 import type { FileStore, StoredFile } from '../storage/store';
 import type { DiskBudget } from './disk_budget';
 import { copyMedia, round, type Copied } from './copy';
+import { addSubtitles, chooseSubtitles, convertAudio, fetchSource, sourceShare } from './convert';
 import type { Job, JobRequest } from './job';
 import type { Logger } from '../logger';
 
@@ -39,6 +40,7 @@ export interface PrepareDeps {
 
 const autoQuality = 'auto';
 const downloadShareWhenExtracting = 60;
+const downloadShareWhenSubtitled = 95;
 
 /** A file name for the address bar: plain ASCII, so no client has to agree on an encoding. */
 function urlName(downloadName: string): string {
@@ -76,7 +78,7 @@ export class JobPreparer {
     if (preparer?.prepare) {
       await this.prepareWith(preparer.prepare.bind(preparer), job, media, request, signal);
     } else if (request.kind === 'video') {
-      await this.prepareVideo(job, media, request.quality, signal);
+      await this.prepareVideo(job, media, request.quality, signal, request.subtitles);
     } else {
       await this.prepareAudio(job, media, request.formatId, signal);
     }
@@ -157,10 +159,23 @@ export class JobPreparer {
     media: PageMedia,
     quality: string,
     signal: AbortSignal,
+    languages: string[] = [],
   ): Promise<void> {
     const video = this.chooseVideo(media, quality);
+    const subtitles = chooseSubtitles(media, languages);
+    const deps = { ...this.deps, disk: this.disk };
     const target = path.join(this.dir(job.id), `video.${video.extension}`);
-    const copied = await copyMedia({ ...this.deps, disk: this.disk }, job, video.url, target, 100, signal);
+    const share = subtitles.length > 0 ? downloadShareWhenSubtitled : 100;
+    if (video.stream || subtitles.length > 0) {
+      await fetchSource(deps, job, video, media.duration, target, share, signal);
+      const file =
+        subtitles.length > 0
+          ? await addSubtitles(deps, job, subtitles, target, video.extension, signal)
+          : target;
+      await this.finish(job, file, safeFileName(media.title, video.label, video.extension));
+      return;
+    }
+    const copied = await copyMedia(deps, job, video.url, target, 100, signal);
     const extension = extensionFor(copied.contentType, video.url, 'video');
     await this.finish(job, target, safeFileName(media.title, video.label, extension), copied);
   }
@@ -188,18 +203,31 @@ export class JobPreparer {
       request.kind === 'video'
         ? this.chooseVideo(media, request.quality)
         : this.chooseAudio(media, request.formatId);
+    const subtitles = request.kind === 'video' ? chooseSubtitles(media, request.subtitles ?? []) : [];
+    // What the service makes of the extractor's file (a conversion, subtitle tracks) is the last part.
+    const convertTo = 'convertTo' in choice ? choice.convertTo : undefined;
+    const share = convertTo ? sourceShare : subtitles.length > 0 ? downloadShareWhenSubtitled : 100;
     const file = await prepare({
       kind: request.kind,
       media,
-      choice,
+      choice: 'convertFrom' in choice && choice.convertFrom ? choice.convertFrom : choice,
       dir: this.dir(job.id),
       signal,
       report: (state, percent) => {
         job.state = state;
-        if (percent !== undefined) job.progress = Math.max(job.progress ?? 0, percent);
+        if (percent !== undefined) job.progress = Math.max(job.progress ?? 0, round((percent * share) / 100));
       },
     });
-    await this.finish(job, file.path, file.downloadName);
+    const deps = { ...this.deps, disk: this.disk };
+    if (convertTo && 'abr' in choice) {
+      const audio = { ...choice, convertTo };
+      const converted = await convertAudio(deps, job, media, audio, file.path, this.dir(job.id), signal);
+      await this.finish(job, converted, safeFileName(media.title, '', choice.extension));
+    } else if (subtitles.length > 0) {
+      const extension = path.extname(file.path).slice(1).toLowerCase();
+      const subtitled = await addSubtitles(deps, job, subtitles, file.path, extension, signal);
+      await this.finish(job, subtitled, file.downloadName);
+    } else await this.finish(job, file.path, file.downloadName);
   }
 
   private async prepareAudio(
@@ -221,15 +249,23 @@ export class JobPreparer {
       );
       return;
     }
+    if (audio.convertTo && audio.extractFrom) {
+      const deps = { ...this.deps, disk: this.disk };
+      const converted = { ...audio, convertTo: audio.convertTo };
+      const file = await convertAudio(deps, job, media, converted, audio.extractFrom, dir, signal);
+      await this.finish(job, file, safeFileName(media.title, '', audio.extension));
+      return;
+    }
     const ffmpeg = this.deps.tools.ffmpeg;
     if (formatId !== extractedAudioFormatId || !audio.extractFrom || !ffmpeg) {
       throw new ServiceError('This audio format cannot be prepared here.', 422);
     }
     const source = path.join(dir, `source.${audio.extractFrom.extension}`);
-    await copyMedia(
+    await fetchSource(
       { ...this.deps, disk: this.disk },
       job,
-      audio.extractFrom.url,
+      audio.extractFrom,
+      media.duration,
       source,
       downloadShareWhenExtracting,
       signal,

@@ -3,6 +3,8 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
+import { runFfmpeg } from './ffmpeg_run';
+
 export interface MediaToolPaths {
   /** Absolute path of ffmpeg, or null when audio extraction is not offered. */
   ffmpeg: string | null;
@@ -103,40 +105,6 @@ export function extractAudio(
   onProgress: (fraction: number) => void,
   signal: AbortSignal,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-i', input];
-    args.push(
-      '-vn',
-      '-map',
-      '0:a:0',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '128k',
-      '-progress',
-      'pipe:1',
-      '-nostats',
-      output,
-    );
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
-    let errors = '';
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      if (errors.length < 4000) errors += chunk;
-    });
-    let pending = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      pending += chunk;
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) {
-        const match = /^out_time_us=(\d+)/.exec(line);
-        if (match && durationSeconds) onProgress(Math.min(1, Number(match[1]) / 1e6 / durationSeconds));
-      }
-    });
-    child.once('error', reject);
-    child.once('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(errors.trim() || `ffmpeg exited with ${code}`));
-    });
-  });
+  const args = ['-i', input, '-vn', '-map', '0:a:0', '-c:a', 'aac', '-b:a', '128k', output];
+  return runFfmpeg(ffmpeg, args, { duration: durationSeconds, onProgress, signal });
 }

@@ -59,11 +59,12 @@ export const apiRoutes: FastifyPluginAsync = async (server) => {
   });
 
   app.post('/api/video/download', { ...rateLimited, schema: videoJobSchema }, async (request) => {
-    const { url, quality } = request.body;
+    const { url, quality, subtitles } = request.body;
     const job = await jobs.start({
       kind: 'video',
       pageUrl: pageAddress(url),
       quality: quality.trim(),
+      ...(subtitles?.length ? { subtitles: subtitles.map((language) => language.trim().toLowerCase()) } : {}),
       client: clientOf(request),
     });
     return { download_id: job.id };

@@ -35,7 +35,13 @@ export const lookupSchema = {
 export const videoJobSchema = {
   body: {
     type: 'object',
-    properties: { url, quality: text(32), language: optionalText(32) },
+    properties: {
+      url,
+      quality: text(32),
+      language: optionalText(32),
+      // Languages of the page's subtitles to carry as tracks; none unless asked.
+      subtitles: { type: 'array', maxItems: 8, items: text(16) },
+    },
     required: ['url', 'quality'],
   },
   response: { 200: jobAnswer, ...errorAnswers },
@@ -113,7 +119,11 @@ export function describeSchemaError(errors: FastifySchemaValidationError[]): Err
     case 'required':
       return new Error(`The member "${member}" is missing.`);
     case 'type':
-      return new Error(`The member "${member}" must be a text.`);
+      return new Error(
+        (first.params as { type?: unknown }).type === 'array'
+          ? `The member "${member}" must be a list of texts.`
+          : `The member "${member}" must be a text.`,
+      );
     case 'pattern':
       return new Error(`The member "${member}" is empty.`);
     case 'maxLength':

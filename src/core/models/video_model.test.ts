@@ -18,6 +18,8 @@ describe('reading a descriptor', () => {
       audioFormats: [],
       viewCount: '0',
       error: undefined,
+      entries: [],
+      subtitles: [],
     });
   });
 

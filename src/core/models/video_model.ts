@@ -1,5 +1,13 @@
 import { AudioOption, DescriptorError, readOptionalDescriptorText, readText } from './audio_model';
 import {
+  entriesToJson,
+  readEntries,
+  readSubtitles,
+  subtitlesToJson,
+  type MediaEntry,
+  type SubtitleOption,
+} from './page_items';
+import {
   isJsonObjectValue,
   jsonValueText,
   parseLosslessJson,
@@ -22,7 +30,12 @@ export class VideoInfo {
     readonly audioFormats: readonly AudioOption[],
     readonly viewCount: string,
     readonly error?: string,
+    /** The page's items, when it holds more than one. */
+    readonly entries: readonly MediaEntry[] = [],
+    readonly subtitles: readonly SubtitleOption[] = [],
   ) {
+    Object.freeze(this.entries);
+    Object.freeze(this.subtitles);
     Object.freeze(this.resolutions);
     Object.freeze(this.sizes);
     Object.freeze(this.audioFormats);
@@ -57,6 +70,8 @@ export class VideoInfo {
       audioFormats,
       viewCount,
       error,
+      readEntries(json['entries']),
+      readSubtitles(json['subtitles']),
     );
   }
 
@@ -99,6 +114,8 @@ export class VideoInfo {
       viewCount: this.viewCount,
     };
     if (this.error !== undefined) json['error'] = this.error;
+    if (this.entries.length > 0) json['entries'] = entriesToJson(this.entries);
+    if (this.subtitles.length > 0) json['subtitles'] = subtitlesToJson(this.subtitles);
     return json;
   }
 

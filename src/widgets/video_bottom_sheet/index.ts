@@ -39,6 +39,8 @@ export interface SheetOpening {
   qualities: readonly string[];
   selectedQuality: string;
   selectedAudio: AudioOption | null;
+  /** The subtitle languages chosen for the video; none unless the user picks some. */
+  selectedSubtitles: readonly string[];
   audioTab: boolean;
   /**
    * The job this opening follows: the one it resumed or started. Until it has ended the button shows it
@@ -92,6 +94,7 @@ export class VideoBottomSheet {
       qualities,
       selectedQuality: resumed.quality,
       selectedAudio: resumed.audio,
+      selectedSubtitles: shown?.choice.kind === 'video' ? (shown.choice.subtitles ?? []) : [],
       audioTab: resumed.audio !== null,
       jobKey: shown?.key ?? null,
       leaving: false,
@@ -125,7 +128,10 @@ export function closeOpening(key: number): void {
   opening.set(null);
 }
 
-type Selection = Pick<SheetOpening, 'selectedQuality' | 'selectedAudio' | 'audioTab' | 'jobKey' | 'leaving'>;
+type Selection = Pick<
+  SheetOpening,
+  'selectedQuality' | 'selectedAudio' | 'selectedSubtitles' | 'audioTab' | 'jobKey' | 'leaving'
+>;
 
 /** The user's choice in this opening changed (a tile, a tab), or its sheet is leaving. */
 export function changeOpening(key: number, change: Partial<Selection>): void {
@@ -141,7 +147,10 @@ function audioOf(open: SheetOpening): AudioOption | null {
 
 /** What the opening's button asks for; null on an Audio tab without formats, which has nothing to offer. */
 export function choiceOf(open: SheetOpening): JobChoice | null {
-  if (!open.audioTab) return { kind: 'video', quality: open.selectedQuality };
+  if (!open.audioTab) {
+    const subtitles = open.selectedSubtitles;
+    return { kind: 'video', quality: open.selectedQuality, ...(subtitles.length > 0 ? { subtitles } : {}) };
+  }
   const audio = audioOf(open);
   return audio ? { kind: 'audio', formatId: audio.formatId } : null;
 }

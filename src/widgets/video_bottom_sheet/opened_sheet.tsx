@@ -6,6 +6,8 @@ import { useEscapeKey, useOverlayFocus } from '../a11y';
 import { sayJobOutcome } from '../job_messages';
 import { useBackKey } from '../use_back_key';
 import { changeOpening, closeOpening, sizeForQuality, useShownJob, type SheetOpening } from '.';
+import { VideoBottomSheetEntries } from './entries_list';
+import { VideoBottomSheetSubtitles } from './subtitles_choice';
 import { VideoBottomSheetTabToggle } from './tab_toggle';
 import { VideoBottomSheetAudioTile, VideoBottomSheetVideoTile } from './tiles';
 import { useAppTheme } from '../../branding/use_app_theme';
@@ -85,6 +87,7 @@ export function OpenedSheet({
         />
       </View>
       <BottomSheetScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        <VideoBottomSheetEntries info={info} />
         {audioTab
           ? info.audioFormats.map((option, i) => (
               <VideoBottomSheetAudioTile
@@ -103,6 +106,7 @@ export function OpenedSheet({
                 onTap={() => changeOpening(key, { selectedQuality: label })}
               />
             ))}
+        {audioTab ? null : <VideoBottomSheetSubtitles sheet={sheet} />}
       </BottomSheetScrollView>
     </View>
   );

@@ -3,7 +3,13 @@ import { hasKnownSignature, readMediaFacts, type MediaFacts } from '../../media/
 import type { KnownMedia, MediaFactsCache, Validators } from '../../media/facts_cache';
 import { sameFile } from '../../media/facts_cache';
 import { probe } from '../../media/tools';
-import { readLimited, safeFetch, type FetchContext, type FetchedResponse } from '../../net/safe_fetch';
+import {
+  checkTarget,
+  readLimited,
+  safeFetch,
+  type FetchContext,
+  type FetchedResponse,
+} from '../../net/safe_fetch';
 import {
   displaySize,
   extensionFor,
@@ -13,7 +19,8 @@ import {
   kindOfType,
   type MediaKind,
 } from '../../media/media_types';
-import { heightInFileName, rankCandidates, type MediaCandidate, type PageFacts } from './page';
+import { fileTitle, heightInFileName, rankCandidates, type MediaCandidate, type PageFacts } from './page';
+import { readStream } from './streams';
 import type { AudioChoice, Extractor, PageMedia, VideoChoice } from '../extractor';
 import type { Descriptor } from '../descriptor';
 import type { MediaToolPaths } from '../../media/tools';
@@ -83,20 +90,6 @@ export interface BuiltinDeps {
   tools: MediaToolPaths;
 }
 
-function fileTitle(url: string): string | undefined {
-  try {
-    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
-    return (
-      name
-        .replace(/\.[a-z0-9]{1,5}$/i, '')
-        .replace(/[_+]+/g, ' ')
-        .trim() || undefined
-    );
-  } catch {
-    return undefined;
-  }
-}
-
 async function inPool<T, R>(items: T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
@@ -142,6 +135,57 @@ export function extractedAudioChoice(
     extension: 'm4a',
     extractFrom: smallest,
     format: smallest.format,
+  };
+}
+
+/** The audio formats ffmpeg converts to, at the bit rates they are made with. */
+const conversions = [
+  { formatId: 'mp3', extension: 'mp3', abr: 192, label: 'MP3 audio 192 kbps (with title and cover)' },
+  { formatId: 'opus', extension: 'opus', abr: 128, label: 'Opus audio 128 kbps (with title and cover)' },
+] as const;
+
+/**
+ * MP3 and Opus made by ffmpeg from the best audio the page offers (its own audio of the highest bit rate,
+ * else the sound of the smallest video), tagged with the page's title, uploader and cover.
+ */
+export function convertedAudioChoices(
+  audios: AudioChoice[],
+  videos: VideoChoice[],
+  duration: number | undefined,
+  /** An extractor's own audio option to prepare first and convert, in place of a page address. */
+  prepared?: AudioChoice,
+): AudioChoice[] {
+  const ownAudio = audios
+    .filter((audio) => audio.url !== undefined && !audio.convertTo)
+    .sort((a, b) => b.abr - a.abr)[0];
+  const source: VideoChoice | undefined = ownAudio?.url
+    ? { label: ownAudio.label, url: ownAudio.url, bytes: ownAudio.bytes, extension: ownAudio.extension }
+    : smallestFirst(videos)[0];
+  if (!source && !prepared) return [];
+  return conversions.map((conversion) => ({
+    ...conversion,
+    bytes: duration ? Math.round((duration * conversion.abr * 1000) / 8) : null,
+    ...(prepared ? { format: prepared.format, convertFrom: prepared } : { extractFrom: source }),
+    convertTo: conversion.formatId,
+  }));
+}
+
+/**
+ * Quality labels by height, each once; letters, not numbers, for unnamed renditions, since the app ranks
+ * labels by the digits in them. Undefined for a label already given.
+ */
+function qualityLabels(): (height: number | undefined) => string | undefined {
+  const seen = new Set<string>();
+  let unlabelled = 0;
+  return (height) => {
+    const label = height
+      ? `${height}p`
+      : unlabelled++ === 0
+        ? 'Original'
+        : `Original ${String.fromCharCode(64 + unlabelled)}`;
+    if (seen.has(label)) return undefined;
+    seen.add(label);
+    return label;
   };
 }
 
@@ -200,7 +244,8 @@ export class BuiltinExtractor implements Extractor {
       (untypedMedia.has(response.contentType) ? kindOfExtension(extensionOf(response.url)) : null);
     if (isStreamManifest(response.url.href, response.contentType)) {
       response.body.destroy();
-      throw new ServiceError(streamedText, 422);
+      if (!this.deps.tools.ffmpeg) throw new ServiceError(streamedText, 422);
+      facts = { title: fileTitle(pageUrl), candidates: [], streams: [response.url.href] };
     } else if (directKind) {
       // The address is itself a media file: nothing to parse, and its first bytes tell what it holds, so
       // the answer in hand stands for the examination that other candidates get.
@@ -232,7 +277,10 @@ export class BuiltinExtractor implements Extractor {
         (entry): entry is Examined => entry !== null,
       ),
     );
-    if (examined.length === 0 && facts.streams) throw new ServiceError(streamedText, 422);
+    if (examined.length === 0 && facts.streams?.[0]) {
+      if (!this.deps.tools.ffmpeg) throw new ServiceError(streamedText, 422);
+      return this.composeStream(pageUrl, response.url, facts, facts.streams[0], signal);
+    }
     if (examined.length === 0) throw new ServiceError('No video or audio was found on this page.', 422);
     await this.readMissing(examined, facts, signal);
     return this.compose(pageUrl, response.url, facts, examined);
@@ -425,23 +473,15 @@ export class BuiltinExtractor implements Extractor {
   }
 
   private compose(pageUrl: string, finalUrl: URL, facts: PageFacts, examined: Examined[]): PageMedia {
-    const title = facts.title ?? fileTitle(pageUrl) ?? finalUrl.hostname;
     const videos: VideoChoice[] = [];
-    const seenLabels = new Set<string>();
-    let unlabelled = 0;
+    const labelOf = qualityLabels();
     const videoEntries = examined
       .filter((entry) => entry.kind === 'video')
       .map((entry) => ({ ...entry, height: entry.candidate.height ?? heightInFileName(entry.candidate.url) }))
       .sort((a, b) => (b.height ?? -1) - (a.height ?? -1));
     for (const entry of videoEntries) {
-      // Letters, not numbers, for unnamed renditions: the app ranks labels by the digits in them.
-      const label = entry.height
-        ? `${entry.height}p`
-        : unlabelled++ === 0
-          ? 'Original'
-          : `Original ${String.fromCharCode(64 + unlabelled)}`;
-      if (seenLabels.has(label)) continue;
-      seenLabels.add(label);
+      const label = labelOf(entry.height);
+      if (!label) continue;
       videos.push({
         label,
         url: entry.candidate.url,
@@ -469,8 +509,67 @@ export class BuiltinExtractor implements Extractor {
       examined.filter((entry) => entry.hasAudio === false).map((entry) => entry.candidate.url),
     );
     const withSound = videos.filter((video) => !silent.has(video.url));
+    return this.pageMedia(pageUrl, finalUrl, facts, videos, audios, withSound);
+  }
+
+  /** A page whose only media is a stream: its qualities, from its playlist, for ffmpeg to prepare. */
+  private allowed(url: string): boolean {
+    try {
+      checkTarget(url, this.deps.fetch.policy);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async composeStream(
+    pageUrl: string,
+    finalUrl: URL,
+    facts: PageFacts,
+    manifest: string,
+    signal: AbortSignal,
+  ): Promise<PageMedia> {
+    const stream = await readStream(this.deps.fetch, manifest, this.deps.limits.pageBytes, signal);
+    facts.duration ??= stream.duration;
+    const videos: VideoChoice[] = [];
+    const labelOf = qualityLabels();
+    const ranked = [...stream.variants].sort(
+      (a, b) => (b.height ?? -1) - (a.height ?? -1) || (b.bandwidth ?? 0) - (a.bandwidth ?? 0),
+    );
+    for (const variant of ranked) {
+      const label = labelOf(variant.height);
+      if (!label) continue;
+      const seconds = facts.duration;
+      videos.push({
+        label,
+        url: manifest,
+        // A stream's size is known only from its bit rate.
+        bytes: variant.bandwidth && seconds ? Math.round((variant.bandwidth * seconds) / 8) : null,
+        height: variant.height,
+        extension: 'mp4',
+        stream: variant.stream,
+      });
+    }
+    if (videos.length === 0) throw new ServiceError(streamedText, 422);
+    return this.pageMedia(pageUrl, finalUrl, facts, videos, [], videos, (bytes) => `~${displaySize(bytes)}`);
+  }
+
+  private pageMedia(
+    pageUrl: string,
+    finalUrl: URL,
+    facts: PageFacts,
+    videos: VideoChoice[],
+    audios: AudioChoice[],
+    withSound: VideoChoice[],
+    videoSize: (bytes: number | null) => string = displaySize,
+  ): PageMedia {
+    const title = facts.title ?? fileTitle(pageUrl) ?? finalUrl.hostname;
     const extracted = this.deps.tools.ffmpeg ? extractedAudioChoice(withSound, facts.duration) : undefined;
     if (extracted) audios.push(extracted);
+    if (this.deps.tools.ffmpeg) audios.push(...convertedAudioChoices(audios, withSound, facts.duration));
+    const subtitles = facts.subtitles ?? [];
+    // An item at an address the service would refuse is no item a lookup could answer for.
+    const entries = (facts.entries ?? []).filter((entry) => this.allowed(entry.url));
 
     const descriptor: Descriptor = {
       platform: facts.siteName ?? finalUrl.hostname.replace(/^www\./, ''),
@@ -481,7 +580,7 @@ export class BuiltinExtractor implements Extractor {
       video_url: videos[0]?.url ?? audios.find((audio) => audio.url)?.url ?? '',
       url: pageUrl,
       resolutions: videos.map((video) => video.label),
-      sizes: videos.map((video) => displaySize(video.bytes)),
+      sizes: videos.map((video) => (video.bytes === null ? displaySize(null) : videoSize(video.bytes))),
       audioFormats: audios.map((audio) => ({
         label: audio.label,
         abr: audio.abr,
@@ -494,7 +593,21 @@ export class BuiltinExtractor implements Extractor {
         ...(audio.url ? { url: audio.url } : {}),
       })),
       viewCount: facts.viewCount ?? 0,
+      ...(subtitles.length > 0
+        ? { subtitles: subtitles.map(({ language, label }) => ({ language, label })) }
+        : {}),
+      ...(entries.length > 1 ? { entries } : {}),
     };
-    return { pageUrl, title, duration: facts.duration, videos, audios, descriptor };
+    return {
+      pageUrl,
+      title,
+      duration: facts.duration,
+      videos,
+      audios,
+      descriptor,
+      ...(subtitles.length > 0 ? { subtitles } : {}),
+      ...(facts.thumbnail ? { thumbnail: facts.thumbnail } : {}),
+      ...(facts.uploader ? { uploader: facts.uploader } : {}),
+    };
   }
 }

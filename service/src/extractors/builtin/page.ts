@@ -53,6 +53,10 @@ export interface PageFacts {
   duration?: number;
   viewCount?: number;
   candidates: MediaCandidate[];
+  /** Subtitle files the page names for its video. */
+  subtitles?: { url: string; language: string; label: string }[];
+  /** The page's media items, when it holds more than one: each with an address that stands for it alone. */
+  entries?: { url: string; title: string; thumbnail: string; duration: number }[];
   /** HLS or DASH playlists the page plays, which cannot be copied as one file. */
   streams?: string[];
   /** Player pages of the same site embedded in frames, to be read in their turn. */
@@ -150,6 +154,21 @@ export function heightInFileName(url: string): number | undefined {
   }
 }
 
+/** A title made of a media address's file name, for media that come without one. */
+export function fileTitle(url: string): string | undefined {
+  try {
+    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+    return (
+      name
+        .replace(/\.[a-z0-9]{1,5}$/i, '')
+        .replace(/[_+]+/g, ' ')
+        .trim() || undefined
+    );
+  } catch {
+    return undefined;
+  }
+}
+
 /** Seconds from an ISO 8601 duration (PT1M35S), or from plain seconds. */
 export function parseDuration(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? Math.round(value) : undefined;
@@ -189,6 +208,17 @@ export function decodePage(body: Uint8Array, contentTypeHeader: string): string 
   }
 }
 
+/** One media item of a page (an element, a VideoObject), as a reader found it. */
+export interface PageItem {
+  url: string;
+  /** Every address the item is offered at (an element's renditions), each standing for the same item. */
+  aliases?: string[];
+  kind: MediaKind;
+  title?: string;
+  thumbnail?: string;
+  duration?: number;
+}
+
 /** One page as its readers see it: its elements in order, its base address, what was found so far. */
 export interface PageReading {
   pageUrl: URL;
@@ -198,6 +228,10 @@ export interface PageReading {
   /** The page's meta tags by their property or name, the first of each. */
   meta: Map<string, string>;
   facts: PageFacts;
+  /** The page's media items in the order they were found, before they are told apart. */
+  items: PageItem[];
+  /** Adds a subtitle file, once per language. */
+  addSubtitle(subtitle: { url: string | undefined; language: string | undefined; label?: string }): void;
   /** Adds a candidate; an HLS or DASH playlist goes to the page's streams instead. */
   add(candidate: Omit<MediaCandidate, 'url'> & { url: string | undefined }, declaredType?: string): void;
 }

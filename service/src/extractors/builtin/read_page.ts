@@ -9,14 +9,18 @@ import {
   type MediaCandidate,
   type PageBounds,
   type PageFacts,
+  type PageItem,
   type PageReading,
 } from './page';
 import { readMediaElements } from './sources/elements';
+import { pageEntries } from './sources/items';
 import { readJsonLd } from './sources/json_ld';
 import { readLinks } from './sources/links';
 import { readMetaFacts, readMetaMedia } from './sources/meta';
 import { readMicrodata } from './sources/microdata';
 import { readFrames, readPlayers } from './sources/players';
+
+const maxSubtitles = 32;
 
 /**
  * Reads a page's own account of its media: one reader per kind of source, in the order their candidates
@@ -52,7 +56,15 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
     if (key && content !== undefined && !meta.has(key)) meta.set(key, content.trim());
   }
 
-  const page: PageReading = { pageUrl, base, all, meta, facts, add };
+  const items: PageItem[] = [];
+  const subtitles = new Map<string, { url: string; language: string; label: string }>();
+  const addSubtitle: PageReading['addSubtitle'] = ({ url, language, label }) => {
+    const code = language?.trim();
+    if (!url || !code || !/^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$/.test(code)) return;
+    if (!subtitles.has(code.toLowerCase()))
+      subtitles.set(code.toLowerCase(), { url, language: code, label: label?.trim() || code });
+  };
+  const page: PageReading = { pageUrl, base, all, meta, facts, add, items, addSubtitle };
   readJsonLd(page);
   readMediaElements(page);
   readMetaMedia(page);
@@ -62,5 +74,8 @@ export function readPage(html: string, pageUrl: URL, bounds: PageBounds = defaul
   readLinks(page);
   readMetaFacts(page);
   if (streams.length > 0) facts.streams = streams;
+  if (subtitles.size > 0) facts.subtitles = [...subtitles.values()].slice(0, maxSubtitles);
+  const entries = pageEntries(items);
+  if (entries.length > 1) facts.entries = entries;
   return facts;
 }

@@ -3,10 +3,13 @@ import path from 'node:path';
 
 import { ServiceError } from '../../errors';
 import { displaySize, safeFileName } from '../../media/media_types';
-import { bytesPerWindow, checkTarget, tooSlowError, type FetchContext } from '../../net/safe_fetch';
+import { stopWhenTooSlow } from '../../limits/rate_watch';
+import { checkTarget, type FetchContext } from '../../net/safe_fetch';
 import { startPolicyProxy, type PolicyProxy } from './policy_proxy';
-import { mapInfo, UnknownPageError, type YtDlpInfo } from './ytdlp_map';
+import { mapEntries, mapInfo, UnknownPageError, type MapOptions, type YtDlpInfo } from './ytdlp_map';
+import { maxEntries } from '../builtin/sources/items';
 import {
+  entriesArguments,
   failureOf,
   lastError,
   lookupArguments,
@@ -15,7 +18,7 @@ import {
   runYtDlp,
   type CommonSettings,
 } from './ytdlp_process';
-import type { Extractor, PageMedia, PrepareTask, PreparedFile } from '../extractor';
+import type { Extractor, PageEntry, PageMedia, PrepareTask, PreparedFile } from '../extractor';
 import type { MediaToolPaths } from '../../media/tools';
 import type { ServiceLimits } from '../../settings';
 import type { Logger } from '../../logger';
@@ -136,31 +139,6 @@ export class YtDlpExtractor implements Extractor {
     return failureOf(stderr, proxy.refusals);
   }
 
-  /**
-   * Holds yt-dlp's transfers to the minimum rate of the built-in fetcher: a window in which the sites
-   * brought fewer bytes than the floor, while yt-dlp kept up with reading them and had not moved on to
-   * converting, stops the run with the same text.
-   */
-  private stopWhenTooSlow(
-    proxy: PolicyProxy,
-    converting: () => boolean,
-  ): { signal: AbortSignal; stop(): void } {
-    const controller = new AbortController();
-    const minimum = bytesPerWindow(this.deps.limits);
-    let counted = proxy.received();
-    const timer =
-      minimum > 0
-        ? setInterval(() => {
-            const received = proxy.received() - counted;
-            counted = proxy.received();
-            if (received < minimum && !proxy.heldBack() && !converting())
-              controller.abort(tooSlowError(this.deps.limits));
-          }, this.deps.limits.rateWindowMs)
-        : undefined;
-    timer?.unref();
-    return { signal: controller.signal, stop: () => clearInterval(timer) };
-  }
-
   async extract(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
     const deadline = AbortSignal.timeout(this.deps.limits.lookupTimeoutMs);
     const combined = signal ? AbortSignal.any([signal, deadline]) : deadline;
@@ -180,9 +158,9 @@ export class YtDlpExtractor implements Extractor {
           throw new UnknownPageError('The page could not be read.', 502);
         }
         if (!answer || typeof answer !== 'object') throw new UnknownPageError();
-        return mapInfo(answer as YtDlpInfo, pageUrl, {
+        const options = {
           canMerge: this.deps.tools.ffmpeg !== null,
-          allowed: (url) => {
+          allowed: (url: string) => {
             try {
               checkTarget(url, this.deps.fetch.policy);
               return true;
@@ -190,12 +168,45 @@ export class YtDlpExtractor implements Extractor {
               return false;
             }
           },
-        });
+        };
+        const media = mapInfo(answer as YtDlpInfo, pageUrl, options);
+        const list = (answer as YtDlpInfo)._type;
+        if (list === 'playlist' || list === 'multi_video') {
+          const entries = await this.entries(pageUrl, proxy, combined, options);
+          if (entries.length > 1) media.descriptor.entries = entries;
+        }
+        return media;
       });
     } catch (error) {
       if (deadline.aborted) throw new ServiceError('The page took too long to look up.', 504);
       throw error;
     }
+  }
+
+  /** A list page's entries, from a second, flat run; the page's answer stands without them. */
+  private async entries(
+    pageUrl: string,
+    proxy: PolicyProxy,
+    signal: AbortSignal,
+    options: MapOptions,
+  ): Promise<PageEntry[]> {
+    const args = entriesArguments(this.settings(proxy), pageUrl, maxEntries);
+    try {
+      const result = await runYtDlp(this.deps.command, args, {
+        env: childEnvironment(this.deps.homeDir),
+        signal,
+        maxOutputBytes: maxAnswerBytes,
+      });
+      if (result.code === 0) return mapEntries(JSON.parse(result.stdout) as YtDlpInfo, pageUrl, options);
+      this.deps.log.warn(
+        { page: pageUrl, said: lastError(result.stderr) },
+        "yt-dlp did not list the page's entries",
+      );
+    } catch (error) {
+      if (signal.aborted) throw error;
+      this.deps.log.warn({ err: error, page: pageUrl }, "yt-dlp did not list the page's entries");
+    }
+    return [];
   }
 
   async prepare(task: PrepareTask): Promise<PreparedFile> {
@@ -213,7 +224,8 @@ export class YtDlpExtractor implements Extractor {
     let converting = false;
     task.report('downloading');
     await this.withProxy(async (proxy) => {
-      const tooSlow = this.stopWhenTooSlow(proxy, () => converting);
+      // A window spent converting brings no bytes, and is not the sites' doing.
+      const tooSlow = stopWhenTooSlow(proxy, this.deps.limits, () => converting);
       const args = prepareArguments(
         {
           ...this.settings(proxy),

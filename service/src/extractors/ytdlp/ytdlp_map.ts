@@ -1,8 +1,9 @@
 import { ServiceError } from '../../errors';
-import { extractedAudioChoice, extractedAudioFormatId } from '../builtin/builtin';
-import { displaySize } from '../../media/media_types';
+import { convertedAudioChoices, extractedAudioChoice, extractedAudioFormatId } from '../builtin/builtin';
+import { maxEntries } from '../builtin/sources/items';
+import { displaySize, extensionOf } from '../../media/media_types';
 import { heightInFileName } from '../builtin/page';
-import type { AudioChoice, PageMedia, VideoChoice } from '../extractor';
+import type { AudioChoice, PageEntry, PageMedia, SubtitleChoice, VideoChoice } from '../extractor';
 import type { Descriptor } from '../descriptor';
 
 /** The members of one format in yt-dlp's JSON answer that the service reads. */
@@ -36,6 +37,9 @@ export interface YtDlpInfo extends YtDlpFormat {
   webpage_url_domain?: unknown;
   is_live?: unknown;
   live_status?: unknown;
+  subtitles?: unknown;
+  webpage_url?: unknown;
+  thumbnails?: unknown;
 }
 
 /** A page yt-dlp has nothing for; the page reader may still know it. */
@@ -161,6 +165,69 @@ function singleEntry(info: YtDlpInfo): YtDlpInfo {
   return { ...first, title: first.title ?? info.title, thumbnail: first.thumbnail ?? info.thumbnail };
 }
 
+// A language key becomes part of yt-dlp's own answer only; it is matched as text, never passed on.
+const plainLanguage = /^[A-Za-z0-9-]{1,16}$/;
+const subtitleExtensions = ['vtt', 'srt'];
+
+/** The subtitles yt-dlp found that come as WebVTT or SubRip files at addresses the service may fetch. */
+function readSubtitles(info: YtDlpInfo, options: MapOptions): SubtitleChoice[] {
+  if (!info.subtitles || typeof info.subtitles !== 'object') return [];
+  const found: SubtitleChoice[] = [];
+  for (const [language, tracks] of Object.entries(info.subtitles as Record<string, unknown>)) {
+    if (!plainLanguage.test(language) || !Array.isArray(tracks) || language === 'live_chat') continue;
+    const usable = subtitleExtensions
+      .map((extension) =>
+        (tracks as YtDlpFormat[]).find(
+          (track) => track && (text(track.ext) ?? extensionOf(text(track.url) ?? '')) === extension,
+        ),
+      )
+      .find((track) => {
+        const url = track && text(track.url);
+        return url !== undefined && /^https?:\/\//i.test(url) && options.allowed(url);
+      });
+    if (!usable) continue;
+    const name = text((usable as { name?: unknown }).name);
+    found.push({ url: text(usable.url) as string, language, label: name ?? language });
+    if (found.length >= 32) break;
+  }
+  return found;
+}
+
+/** The audio options converted by the service from the best one yt-dlp offers (or from the video's sound). */
+function convertedChoices(audios: AudioChoice[], duration: number | undefined): AudioChoice[] {
+  const source = audios[0];
+  if (!source) return [];
+  return convertedAudioChoices([], [], duration, source);
+}
+
+/** One entry of a list page, with an address that a lookup of its own answers for that entry alone. */
+export function mapEntries(answer: YtDlpInfo, pageUrl: string, options: MapOptions): PageEntry[] {
+  if (!Array.isArray(answer.entries)) return [];
+  const entries: PageEntry[] = [];
+  for (const raw of answer.entries as YtDlpInfo[]) {
+    if (!raw || typeof raw !== 'object') continue;
+    const formats = Array.isArray(raw.formats) ? (raw.formats as YtDlpFormat[]) : [];
+    // A list's own entries name their pages; entries of one page name only their files.
+    const url = [text(raw.url), text(raw.webpage_url), ...formats.map((format) => text(format.url))].find(
+      (candidate) =>
+        candidate !== undefined &&
+        candidate !== pageUrl &&
+        /^https?:\/\//i.test(candidate) &&
+        options.allowed(candidate),
+    );
+    if (!url) continue;
+    const thumbnails = Array.isArray(raw.thumbnails) ? (raw.thumbnails as { url?: unknown }[]) : [];
+    entries.push({
+      url,
+      title: text(raw.title) ?? url,
+      thumbnail: text(raw.thumbnail) ?? text(thumbnails.at(-1)?.url) ?? '',
+      duration: Math.round(positive(raw.duration) ?? 0),
+    });
+    if (entries.length >= maxEntries) break;
+  }
+  return entries;
+}
+
 /** A choice per height for the video, one option per audio-only format, and the descriptor the app reads. */
 export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions): PageMedia {
   const info = singleEntry(answer);
@@ -247,6 +314,13 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
     audios.push(extracted);
     sizeTexts.set(extracted, extracted.bytes === null ? 'N/A' : `~${displaySize(extracted.bytes)}`);
   }
+  if (options.canMerge) {
+    for (const converted of convertedChoices(audios, duration)) {
+      audios.push(converted);
+      sizeTexts.set(converted, converted.bytes === null ? 'N/A' : `~${displaySize(converted.bytes)}`);
+    }
+  }
+  const subtitles = readSubtitles(info, options);
   if (videos.length === 0 && audios.length === 0) throw new UnknownPageError();
 
   const sizeOf = (choice: VideoChoice | AudioChoice): string =>
@@ -271,6 +345,9 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
       ...(audio.url ? { url: audio.url } : {}),
     })),
     viewCount: typeof info.view_count === 'number' && Number.isFinite(info.view_count) ? info.view_count : 0,
+    ...(subtitles.length > 0
+      ? { subtitles: subtitles.map(({ language, label }) => ({ language, label })) }
+      : {}),
   };
   return {
     pageUrl,
@@ -280,5 +357,8 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
     audios,
     descriptor,
     extractor: 'yt-dlp',
+    ...(subtitles.length > 0 ? { subtitles } : {}),
+    ...(descriptor.thumbnail ? { thumbnail: descriptor.thumbnail } : {}),
+    ...(descriptor.uploader !== 'Unknown Uploader' ? { uploader: descriptor.uploader } : {}),
   };
 }

@@ -54,6 +54,24 @@ export function lookupArguments(settings: CommonSettings, pageUrl: string): stri
   return [...commonArguments(settings), '--dump-single-json', '--no-progress', '--', pageUrl];
 }
 
+/**
+ * A list page's entries, each as the list names it and without reading it (`--flat-playlist`), at most
+ * as many as a lookup answers. The later options win over the common ones.
+ */
+export function entriesArguments(settings: CommonSettings, pageUrl: string, max: number): string[] {
+  return [
+    ...commonArguments(settings),
+    '--yes-playlist',
+    '--flat-playlist',
+    '--playlist-items',
+    `1:${max}`,
+    '--dump-single-json',
+    '--no-progress',
+    '--',
+    pageUrl,
+  ];
+}
+
 export interface PrepareSettings extends CommonSettings {
   dir: string;
   /** A selection made only of format ids from yt-dlp's own answer. */

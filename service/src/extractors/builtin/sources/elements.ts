@@ -2,11 +2,38 @@ import { kindOfType, type MediaKind } from '../../../media/media_types';
 import { absolute, attribute, heightFrom, type Element, type PageReading } from '../page';
 
 /** `video` and `audio` elements and their `source` children, with the quality their attributes name. */
-export function readMediaElements({ all, base, facts, add }: PageReading): void {
+export function readMediaElements({ all, base, facts, add, items, addSubtitle }: PageReading): void {
   for (const element of all) {
     if (element.tagName !== 'video' && element.tagName !== 'audio') continue;
     const kind: MediaKind = element.tagName;
-    if (kind === 'video') facts.thumbnail ??= absolute(attribute(element, 'poster'), base);
+    const poster = absolute(attribute(element, 'poster'), base);
+    if (kind === 'video') facts.thumbnail ??= poster;
+    const children = element.childNodes.filter((child): child is Element => 'tagName' in child);
+    for (const track of children.filter((child) => child.tagName === 'track')) {
+      // A track without a kind is a subtitle track; chapters and descriptions are not for reading along.
+      const trackKind = (attribute(track, 'kind') ?? 'subtitles').toLowerCase();
+      if (trackKind !== 'subtitles' && trackKind !== 'captions') continue;
+      addSubtitle({
+        url: absolute(attribute(track, 'src'), base),
+        language: attribute(track, 'srclang'),
+        label: attribute(track, 'label'),
+      });
+    }
+    const addresses = [element, ...children.filter((child) => child.tagName === 'source')]
+      .map((source) => absolute(attribute(source, 'src') ?? attribute(source, 'data-src'), base))
+      .filter((address): address is string => address !== undefined);
+    const first = addresses[0];
+    const duration = Number(attribute(element, 'data-duration'));
+    if (first)
+      items.push({
+        url: first,
+        aliases: addresses.slice(1),
+        kind,
+        title:
+          attribute(element, 'title') ?? attribute(element, 'aria-label') ?? attribute(element, 'data-title'),
+        thumbnail: poster,
+        duration: Number.isFinite(duration) && duration > 0 ? Math.round(duration) : undefined,
+      });
     const sources = [
       element,
       ...element.childNodes.filter(

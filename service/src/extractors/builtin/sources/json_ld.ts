@@ -77,7 +77,35 @@ function viewCountOf(node: Record<string, unknown>): number | undefined {
 }
 
 /** JSON-LD `VideoObject` and `AudioObject` blocks: the clip and what the page says of it. */
-export function readJsonLd({ all, base, facts, add }: PageReading): void {
+/** A language as JSON-LD writes it: a code, or a Language with its code as `alternateName` or `name`. */
+function languageOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() || undefined;
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    return languageOf(record.alternateName) ?? languageOf(record.name);
+  }
+  return undefined;
+}
+
+/** A VideoObject's `caption`: one MediaObject (or a list of them) with its address and language. */
+function readCaptions(
+  node: Record<string, unknown>,
+  base: URL,
+  addSubtitle: PageReading['addSubtitle'],
+): void {
+  const captions = [node.caption].flat().slice(0, 32);
+  for (const caption of captions) {
+    if (!caption || typeof caption !== 'object') continue;
+    const record = caption as Record<string, unknown>;
+    addSubtitle({
+      url: absolute(firstText(record.contentUrl ?? record.contentURL ?? record.url), base),
+      language: languageOf(record.inLanguage),
+      label: typeof record.name === 'string' ? record.name : undefined,
+    });
+  }
+}
+
+export function readJsonLd({ all, base, facts, add, items, addSubtitle }: PageReading): void {
   for (const element of all) {
     if (element.tagName === 'script' && attribute(element, 'type')?.toLowerCase() === 'application/ld+json') {
       let data: unknown;
@@ -94,12 +122,18 @@ export function readJsonLd({ all, base, facts, add }: PageReading): void {
         facts.uploader ??= firstText(node.author) ?? firstText(node.creator);
         facts.duration ??= parseDuration(node.duration);
         facts.viewCount ??= viewCountOf(node);
-        add({
-          url: absolute(firstText(node.contentUrl ?? node.contentURL), base),
-          kind: isVideo ? 'video' : 'audio',
-          source: 'json-ld',
-          height: heightFrom(quantity(node.height)),
-        });
+        const url = absolute(firstText(node.contentUrl ?? node.contentURL), base);
+        const kind = isVideo ? 'video' : 'audio';
+        add({ url, kind, source: 'json-ld', height: heightFrom(quantity(node.height)) });
+        if (url)
+          items.push({
+            url,
+            kind,
+            title: firstText(node.name),
+            thumbnail: absolute(firstText(node.thumbnailUrl) ?? firstText(node.thumbnail), base),
+            duration: parseDuration(node.duration),
+          });
+        if (isVideo) readCaptions(node, base, addSubtitle);
       }
     }
   }

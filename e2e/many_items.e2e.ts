@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Download, Page } from 'playwright-core';
+
+import { centreOf, closeBrowser, launchApp, lookUp, touchDrag, type AppUnderTest } from './harness';
+
+const devWeb = process.env.NUBRELO_WEB_DIR ? ['--web-dir', process.env.NUBRELO_WEB_DIR] : [];
+const demo = (name: string) => readFileSync(join(__dirname, '..', 'service', 'demo', name));
+
+/** A site of its own: a page of two clips, one with subtitles in two languages, and a clip's page with a cover. */
+let site: { url: string; server: http.Server };
+before(async () => {
+  const files: Record<string, [string, Buffer | string]> = {
+    '/m/one.mp4': ['video/mp4', demo('demo-360p.mp4')],
+    '/m/two.mp4': ['video/mp4', demo('demo-720p.mp4')],
+    '/poster.jpg': ['image/jpeg', demo('poster.jpg')],
+    '/s/en.vtt': ['text/vtt', 'WEBVTT\n\n00:00:00.000 --> 00:00:01.000\nHello\n'],
+    '/s/fr.vtt': ['text/vtt', 'WEBVTT\n\n00:00:00.000 --> 00:00:01.000\nBonjour\n'],
+    '/gallery.html': [
+      'text/html',
+      '<title>Two clips</title>' +
+        '<video src="/m/one.mp4" title="Harbour" poster="/poster.jpg">' +
+        '<track kind="subtitles" srclang="en" label="English" src="/s/en.vtt">' +
+        '<track kind="subtitles" srclang="fr" label="Français" src="/s/fr.vtt"></video>' +
+        '<video src="/m/two.mp4" title="Hills"></video>',
+    ],
+    '/song.html': [
+      'text/html',
+      '<title>Harbour song</title><meta property="og:image" content="/poster.jpg">' +
+        '<meta name="author" content="The Band"><video src="/m/one.mp4"></video>',
+    ],
+  };
+  const server = http.createServer((request, response) => {
+    const file = files[new URL(request.url ?? '/', 'http://x').pathname];
+    if (!file) return response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': file[0], 'content-length': Buffer.byteLength(file[1]) });
+    response.end(request.method === 'HEAD' ? undefined : file[1]);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // A name under localhost: the service, in development mode, takes it for this machine.
+  site = { url: `http://media.localhost:${(server.address() as AddressInfo).port}`, server };
+});
+after(async () => {
+  await closeBrowser();
+  site.server.closeAllConnections();
+  await new Promise((resolve) => site.server.close(resolve));
+});
+
+/** Every job the app asks for, as its path and body. */
+function jobRequests(page: Page): { path: string; body: Record<string, unknown> }[] {
+  const seen: { path: string; body: Record<string, unknown> }[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/api/video/download' || path === '/api/audio/download')
+      seen.push({ path, body: JSON.parse(r.postData() ?? 'null') as Record<string, unknown> });
+  });
+  return seen;
+}
+
+function firstFile(app: AppUnderTest, deadlineMs = 60_000): Promise<Download> {
+  return new Promise<Download>((resolve, reject) => {
+    app.page.on('download', resolve);
+    app.context.on('page', (tab) => tab.on('download', resolve));
+    setTimeout(() => reject(new Error('The browser received no file')), deadlineMs).unref();
+  });
+}
+
+interface Probed {
+  streams: { codec_type: string; codec_name: string; tags?: Record<string, string> }[];
+  format: { tags?: Record<string, string> };
+}
+
+/** What ffprobe reads in a file the browser received. */
+async function probe(download: Download): Promise<Probed> {
+  const dir = mkdtempSync(join(tmpdir(), 'nubrelo-e2e-'));
+  try {
+    const file = join(dir, 'file');
+    await download.saveAs(file);
+    return JSON.parse(
+      execFileSync(
+        'ffprobe',
+        ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file],
+        {
+          encoding: 'utf8',
+        },
+      ),
+    ) as Probed;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('a page of two videos: the sheet lists both, and "Download all" gives each a job and a card of its own', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    const jobs = jobRequests(page);
+    await lookUp(page, `${site.url}/gallery.html`);
+    const sheet = page.getByTestId('video-bottom-sheet');
+    await sheet.getByText('This page has 2 videos').waitFor();
+    await sheet.getByTestId('sheet-entry-0').getByText('Harbour').waitFor();
+    await sheet.getByTestId('sheet-entry-1').getByText('Hills').waitFor();
+    await app.shot('many-items-list');
+    await page.getByTestId('download-all').tap();
+    // The sheet stays for the usual choice; back closes it, and the two jobs run on, each on its card.
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    for (const index of [0, 1])
+      await page.getByTestId(`recent-job-${index}`).getByText('Save file').waitFor({ timeout: 60_000 });
+    assert.deepEqual(jobs.map((job) => [job.path, job.body.url, job.body.quality]).sort(), [
+      ['/api/video/download', `${site.url}/m/one.mp4`, 'Auto'],
+      ['/api/video/download', `${site.url}/m/two.mp4`, 'Auto'],
+    ]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a subtitle chosen under the qualities goes into the video as its track; none is chosen by default', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    const jobs = jobRequests(page);
+    await lookUp(page, `${site.url}/gallery.html`);
+    const english = page.getByRole('checkbox', { name: 'English' });
+    const french = page.getByRole('checkbox', { name: 'Français' });
+    // The last language is under the button: the list is pushed up by touch until it is clear of it.
+    const button = page.getByTestId('download-button');
+    const clear = async () =>
+      ((await french.boundingBox())?.y ?? Infinity) + 50 < ((await button.boundingBox())?.y ?? 0);
+    for (let drags = 0; drags < 4 && !(await clear()); drags++) {
+      const start = await centreOf(english);
+      await touchDrag(page, start, { x: start.x, y: start.y - 200 });
+      await page.waitForTimeout(400);
+    }
+    assert.ok(await clear(), 'the subtitles are scrolled into reach');
+    assert.equal(await english.getAttribute('aria-checked'), 'false');
+    assert.equal(await french.getAttribute('aria-checked'), 'false');
+    await french.tap();
+    await french.tap();
+    await english.tap();
+    assert.equal(await english.getAttribute('aria-checked'), 'true');
+    assert.equal(await french.getAttribute('aria-checked'), 'false');
+    await app.shot('many-items-subtitles');
+    const file = firstFile(app);
+    await page.getByTestId('download-button').tap();
+    const probed = await probe(await file);
+    const tracks = probed.streams.filter((stream) => stream.codec_type === 'subtitle');
+    assert.deepEqual(
+      tracks.map((stream) => [stream.codec_name, stream.tags?.language]),
+      [['mov_text', 'eng']],
+    );
+    assert.deepEqual(
+      jobs.map((job) => job.body.subtitles),
+      [['en']],
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test("MP3 chosen on the Audio tab comes with the page's title, its author as artist and its cover", async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: devWeb });
+  try {
+    const { page } = app;
+    await lookUp(page, `${site.url}/song.html`);
+    await page.getByRole('tab', { name: 'Audio' }).tap();
+    await page.getByRole('radio', { name: 'MP3 audio 192 kbps (with title and cover)' }).tap();
+    await app.shot('many-items-mp3');
+    const file = firstFile(app);
+    await page.getByTestId('download-button').tap();
+    const probed = await probe(await file);
+    assert.equal(probed.streams.find((stream) => stream.codec_type === 'audio')?.codec_name, 'mp3');
+    assert.ok(
+      probed.streams.some((stream) => stream.codec_type === 'video'),
+      'the cover is in the file',
+    );
+    assert.equal(probed.format.tags?.title, 'Harbour song');
+    assert.equal(probed.format.tags?.artist, 'The Band');
+  } finally {
+    await app.close();
+  }
+});

@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { VideoBottomSheet } from '.';
+import { VideoBottomSheetHost } from './host';
+import { itemsAtOnce } from './entries';
+import { toggledSubtitles } from './subtitles_choice';
+import { VideoInfo } from '../../core/models/video_model';
+import { durationText } from '../../core/models/page_items';
+import { downloadJobs } from '../../services/download_jobs';
+import { recentList } from '../../services/recent_list';
+import { renderInApp } from '../../testing/render';
+import { scriptedServiceForFile } from '../../testing/scripted_server';
+import { onTestClock, passes, settle } from '../../testing/test_clock';
+
+jest.mock('@gorhom/bottom-sheet', () =>
+  jest.requireActual('../../testing/bottom_sheet_stand_in').bottomSheetStandIn(),
+);
+
+const service = scriptedServiceForFile();
+afterEach(() => {
+  act(() => {
+    VideoBottomSheet.closeAll();
+    downloadJobs.reset();
+    recentList.reset();
+  });
+});
+
+const gallery = {
+  platform: 'site.test',
+  title: 'Gallery',
+  resolutions: ['720p'],
+  sizes: ['5 MB'],
+  entries: [
+    {
+      url: 'https://site.test/m/a.mp4',
+      title: 'Morning',
+      thumbnail: 'https://site.test/a.jpg',
+      duration: 65,
+    },
+    { url: 'https://site.test/m/b.mp4', title: 'Evening', thumbnail: '', duration: 0 },
+    { url: 'https://site.test/m/c.mp4', title: 'Night', thumbnail: '', duration: 3723 },
+    // Not readable: passed over, the rest stands.
+    { title: 'No address' },
+    'nonsense',
+  ],
+  subtitles: [
+    { language: 'en', label: 'English' },
+    { language: 'fr', label: 'Français' },
+  ],
+};
+
+async function openSheet(json: object, pageUrl = 'https://site.test/gallery') {
+  await renderInApp(<VideoBottomSheetHost />);
+  await act(async () => VideoBottomSheet.show(pageUrl, VideoInfo.fromJson(json as never)));
+}
+
+/** Every job the service refused has ended, drawn. */
+const settled = () =>
+  waitFor(() => expect(downloadJobs.all().every((job) => job.state === 'failed')).toBe(true));
+
+const jobBodies = () => service.server.seen.filter((s) => s.method === 'POST').map((s) => s.body);
+
+describe('a page with several videos', () => {
+  test('the sheet says how many, lists each with its title and duration, and "Download all" starts one job each', async () => {
+    // Refused by the service: each job ends at once, and nothing polls past the test.
+    service.server.setScript(() => ({ status: 500 }));
+    await openSheet(gallery);
+    expect(screen.getByText('This page has 3 videos')).toBeTruthy();
+    const rows = [0, 1, 2].map((index) => within(screen.getByTestId(`sheet-entry-${index}`)));
+    expect(rows[0]!.getByText('Morning')).toBeTruthy();
+    expect(rows[0]!.getByText('1:05')).toBeTruthy();
+    expect(rows[1]!.getByText('Evening')).toBeTruthy();
+    expect(rows[2]!.getByText('1:02:03')).toBeTruthy();
+    expect(screen.queryByTestId('sheet-entry-3')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('download-all'));
+    fireEvent.press(screen.getByTestId('download-all'));
+    await service.server.waitForRequests(3);
+    await settled();
+    // One job per item, each asked for as any other video, twice tapped or not; the page's own job is not one.
+    expect([...jobBodies()].sort()).toEqual([
+      '{"url":"https://site.test/m/a.mp4","quality":"Auto","language":"default"}',
+      '{"url":"https://site.test/m/b.mp4","quality":"Auto","language":"default"}',
+      '{"url":"https://site.test/m/c.mp4","quality":"Auto","language":"default"}',
+    ]);
+    expect(downloadJobs.all().map((job) => [job.pageUrl, job.title])).toEqual([
+      ['https://site.test/m/a.mp4', 'Morning'],
+      ['https://site.test/m/b.mp4', 'Evening'],
+      ['https://site.test/m/c.mp4', 'Night'],
+    ]);
+    // Each has a card of its own in the recent list, the page's first item on top.
+    await waitFor(() => expect(recentList.entries).toHaveLength(3));
+    expect(recentList.entries.map((entry) => [entry['url'], entry['title']])).toEqual([
+      ['https://site.test/m/a.mp4', 'Morning'],
+      ['https://site.test/m/b.mp4', 'Evening'],
+      ['https://site.test/m/c.mp4', 'Night'],
+    ]);
+    // The usual choice below stays the page's own.
+    expect(screen.getByTestId('video-tile-720p')).toBeTruthy();
+  });
+
+  test('"Download all" keeps a few items running at once; each that ends lets the next one start', async () => {
+    const ended = new Set<string>();
+    service.server.setScript((req) => {
+      if (req.method === 'POST') return { body: { download_id: JSON.parse(req.body).url.slice(-5) } };
+      const id = req.path.split('/').pop()!;
+      return ended.has(id)
+        ? { body: { status: 'error', error: 'Gone.' } }
+        : { body: { status: 'downloading', progress: 5 } };
+    });
+    onTestClock();
+    const entries = Array.from({ length: 6 }, (_, index) => ({
+      url: `https://site.test/m/${index}.mp4`,
+      title: `Clip ${index}`,
+    }));
+    await openSheet({ title: 'Six', resolutions: ['720p'], entries });
+    fireEvent.press(screen.getByTestId('download-all'));
+    await service.server.waitForRequests(itemsAtOnce);
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    await passes(3000);
+    expect(jobBodies()).toHaveLength(itemsAtOnce);
+    // One of them fails: the fifth starts, and only the fifth.
+    ended.add('0.mp4');
+    await passes(1000);
+    await settle(() => jobBodies().length === itemsAtOnce + 1);
+    await passes(2000);
+    expect(jobBodies().map((body) => JSON.parse(body).url)).toEqual(
+      entries.slice(0, itemsAtOnce + 1).map((entry) => entry.url),
+    );
+    ended.add('1.mp4');
+    await passes(1000);
+    await settle(() => jobBodies().length === 6);
+    for (const entry of entries) ended.add(entry.url.slice(-5));
+    await passes(1000);
+    await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
+  });
+
+  test('a page of one item shows no list; a descriptor without entries reads as before', async () => {
+    await openSheet({ title: 'Single', resolutions: ['720p'], entries: [gallery.entries[0]] });
+    expect(screen.queryByTestId('sheet-entries')).toBeNull();
+    expect(screen.queryByTestId('sheet-subtitles')).toBeNull();
+    const plain = VideoInfo.fromJson({ title: 'Plain' } as never);
+    expect([plain.entries, plain.subtitles]).toEqual([[], []]);
+    expect(Object.keys(plain.toJson())).not.toContain('entries');
+  });
+
+  test.each([
+    [0, ''],
+    [59, '0:59'],
+    [600, '10:00'],
+    [3600, '1:00:00'],
+  ])('%s seconds read "%s"', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+});
+
+describe('subtitles', () => {
+  test('are offered under the qualities, none chosen; the chosen ones go with the video job', async () => {
+    service.server.setScript(() => ({ status: 500 }));
+    await openSheet(gallery);
+    const boxes = () =>
+      screen
+        .getAllByRole('checkbox')
+        .map((box) => [box.props.accessibilityLabel, box.props.accessibilityState.checked]);
+    expect(boxes()).toEqual([
+      ['English', false],
+      ['Français', false],
+    ]);
+    fireEvent.press(screen.getByTestId('subtitle-fr'));
+    fireEvent.press(screen.getByTestId('subtitle-en'));
+    fireEvent.press(screen.getByTestId('subtitle-fr'));
+    fireEvent.press(screen.getByTestId('subtitle-fr'));
+    expect(boxes()).toEqual([
+      ['English', true],
+      ['Français', true],
+    ]);
+    // The audio tab has no subtitles.
+    fireEvent.press(screen.getByRole('tab', { name: 'Audio' }));
+    expect(screen.queryByTestId('sheet-subtitles')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Video' }));
+    fireEvent.press(screen.getByTestId('download-button'));
+    await service.server.waitForRequests(1);
+    await settled();
+    expect(jobBodies()).toEqual([
+      '{"url":"https://site.test/gallery","quality":"720p","language":"default","subtitles":["en","fr"]}',
+    ]);
+  });
+
+  test('without a choice the job is asked for exactly as before', async () => {
+    service.server.setScript(() => ({ status: 500 }));
+    await openSheet(gallery);
+    fireEvent.press(screen.getByTestId('subtitle-en'));
+    fireEvent.press(screen.getByTestId('subtitle-en'));
+    fireEvent.press(screen.getByTestId('download-button'));
+    await service.server.waitForRequests(1);
+    await settled();
+    expect(jobBodies()).toEqual([
+      '{"url":"https://site.test/gallery","quality":"720p","language":"default"}',
+    ]);
+  });
+
+  test('subtitles chosen during a job leave the button on that job; once it has ended they are a job of their own', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let rounds = 0;
+    service.server.setScript(async (req) => {
+      if (req.method === 'POST') return { body: { download_id: `j${jobBodies().length}` } };
+      rounds += 1;
+      if (rounds === 1) return { body: { status: 'downloading', progress: 30 } };
+      await gate;
+      return { body: { status: 'error', error: 'Gone.' } };
+    });
+    onTestClock();
+    await openSheet(gallery);
+    fireEvent.press(screen.getByTestId('download-button'));
+    await service.server.waitForRequests(2);
+    await settle(() => expect(screen.getByText('Preparing... 30%')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('subtitle-en'));
+    expect(screen.getByText('Preparing... 30%')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('download-button'));
+    release();
+    await passes(1000);
+    await settle(() => expect(screen.getByText('Download Video')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('download-button'));
+    await settle(() => jobBodies().length === 2);
+    expect(jobBodies().map((body) => JSON.parse(body).subtitles)).toEqual([undefined, ['en']]);
+    await passes(1000);
+    await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
+  });
+
+  test("a choice keeps the page's order whatever order it was tapped in", () => {
+    expect(toggledSubtitles(gallery.subtitles, ['fr'], 'en')).toEqual(['en', 'fr']);
+    expect(toggledSubtitles(gallery.subtitles, ['en', 'fr'], 'en')).toEqual(['fr']);
+  });
+});
