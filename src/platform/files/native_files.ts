@@ -6,8 +6,10 @@ export interface NativeFiles {
   status(path: string): Promise<{ size: number; modifiedMs: number }>;
   exists(path: string): Promise<boolean>;
   createFolder(path: string): Promise<void>;
+  /** Refuses (ERR_NOT_RENAMED) where the system cannot rename, as across volumes; never copies. */
   rename(from: string, to: string): Promise<void>;
-  copy(from: string, to: string): Promise<void>;
+  /** Creates `to` exclusively; answers whether the copy kept the original's time of last change. */
+  copy(from: string, to: string): Promise<boolean>;
   delete(path: string): Promise<void>;
   /** All-files access on Android 11 and later; the storage permission before. */
   isExternalStorageManager(): boolean;

@@ -1,8 +1,9 @@
-import { constants, promises as fs, mkdtempSync, rmSync } from 'node:fs';
+import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { NativeFiles } from '../../files/native_files';
+import { sameVolume } from '../volumes';
 
 /** The phone's folders the double knows. */
 export const phone = {
@@ -40,6 +41,15 @@ export interface FilesModuleDouble extends NativeFiles {
     shareTargets: boolean;
     opened: { uri: string; mimeType: string }[];
     shared: { uris: string[]; mimeType: string; text: string }[];
+    /** What File.setLastModified answers after a copy (false on some phones' shared storage). */
+    keepsModifiedTime: boolean;
+    /**
+     * The app is killed once a copy has written this many bytes: the bytes stay where they were
+     * written and the call never answers.
+     */
+    killCopyAfterBytes: number | null;
+    /** The copies the module was asked for, from and to. */
+    copies: [string, string][];
   };
   dispose(): void;
 }
@@ -57,6 +67,9 @@ export function createFilesModuleDouble(): FilesModuleDouble {
     shareTargets: true,
     opened: [],
     shared: [],
+    keepsModifiedTime: true,
+    killCopyAfterBytes: null,
+    copies: [],
   };
   const real = (path: string) => {
     if (!path.startsWith('/') || path.split('/').includes('..')) throw new Error(`Not a plain path: ${path}`);
@@ -114,7 +127,7 @@ export function createFilesModuleDouble(): FilesModuleDouble {
             path: `${path}/${name}`,
             isFolder: stat.isDirectory(),
             size: stat.size,
-            modifiedMs: stat.mtimeMs,
+            modifiedMs: Math.round(stat.mtimeMs),
           };
         }),
       );
@@ -122,7 +135,8 @@ export function createFilesModuleDouble(): FilesModuleDouble {
     async status(path) {
       const stat = await fs.stat(reach(path)).catch(() => null);
       if (!stat) throw refusal('ERR_NOT_FOUND', `No file at ${path}`);
-      return { size: stat.size, modifiedMs: stat.mtimeMs };
+      // File.lastModified() counts whole milliseconds (rounded here past the float error of utimes).
+      return { size: stat.size, modifiedMs: Math.round(stat.mtimeMs) };
     },
     // File.exists() answers false, not an error, for a file the app may not see.
     async exists(path) {
@@ -140,13 +154,36 @@ export function createFilesModuleDouble(): FilesModuleDouble {
     async createFolder(path) {
       await fs.mkdir(reach(path), { recursive: true });
     },
+    // renameTo answers false across mounts; the module refuses then and copies nothing.
     async rename(from, to) {
       const source = await existingFile(from);
-      await fs.rename(source, await freeTarget(to));
+      const target = await freeTarget(to);
+      if (!sameVolume(from, to))
+        throw refusal('ERR_NOT_RENAMED', `The file cannot be renamed to ${to} (another volume?)`);
+      await fs.rename(source, target);
     },
+    // The target is created exclusively and written in chunks, so a copy cut short leaves what it
+    // wrote under the name it was given.
     async copy(from, to) {
       const source = await existingFile(from);
-      await fs.copyFile(source, await freeTarget(to), constants.COPYFILE_EXCL);
+      const target = reach(to);
+      state.copies.push([from, to]);
+      const output = await fs.open(target, 'wx').catch((e: NodeJS.ErrnoException) => {
+        if (e.code === 'EEXIST') throw refusal('ERR_EXISTS', `A file already exists at ${to}`);
+        throw refusal('ERR_NOT_WRITABLE', `The file cannot be written at ${to}: ${e.message}`);
+      });
+      const content = await fs.readFile(source);
+      const kill = state.killCopyAfterBytes;
+      try {
+        await output.write(kill === null ? content : content.subarray(0, kill));
+      } finally {
+        await output.close();
+      }
+      if (kill !== null && kill < content.length) return new Promise<boolean>(() => {});
+      if (!state.keepsModifiedTime) return false;
+      const modified = Math.round((await fs.stat(source)).mtimeMs) / 1000;
+      await fs.utimes(target, modified, modified);
+      return true;
     },
     async delete(path) {
       await fs.unlink(await existingFile(path));

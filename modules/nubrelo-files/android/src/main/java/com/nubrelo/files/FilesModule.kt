@@ -13,10 +13,14 @@ import androidx.core.content.ContextCompat
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 import java.io.IOException
+import kotlinx.coroutines.CoroutineName
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
 
 /** A refusal of a file step, with a code the app can tell apart and the path it concerns. */
 class FileStepException(code: String, message: String) : CodedException(code, message, null)
@@ -34,63 +38,83 @@ class FilesModule : Module() {
   private val authority: String
     get() = "${context.packageName}.nubrelo.files"
 
+  // Every module's AsyncFunction without a queue runs on the one thread all Expo modules share
+  // (expo.modules.AsyncFunctionQueue); a large video copied there would hold up every other module's
+  // call until it ends. The file steps leave it at once and run on the IO threads instead.
+  private val disk = Dispatchers.IO + CoroutineName("nubrelo.files")
+
+  private suspend fun <T> onDisk(step: () -> T): T = withContext(disk) { step() }
+
   override fun definition() = ModuleDefinition {
     Name("NubreloFiles")
 
-    AsyncFunction("list") { path: String ->
-      val folder = File(path)
-      if (!folder.isDirectory) throw FileStepException("ERR_NOT_FOUND", "No folder at $path")
-      val entries = folder.listFiles() ?: throw FileStepException("ERR_NOT_READABLE", "The folder cannot be read: $path")
-      entries.map { entry ->
-        mapOf(
-          "path" to entry.path,
-          "isFolder" to entry.isDirectory,
-          "size" to entry.length().toDouble(),
-          "modifiedMs" to entry.lastModified().toDouble()
-        )
-      }
-    }
-
-    AsyncFunction("status") { path: String ->
-      val file = File(path)
-      if (!file.exists()) throw FileStepException("ERR_NOT_FOUND", "No file at $path")
-      mapOf("size" to file.length().toDouble(), "modifiedMs" to file.lastModified().toDouble())
-    }
-
-    AsyncFunction("exists") { path: String -> File(path).exists() }
-
-    AsyncFunction("createFolder") { path: String ->
-      // From Android 11 an app cannot make its own folder in Android/data; the system makes it when
-      // asked for it, so the vault's folder can then be made inside it.
-      context.getExternalFilesDirs(null)
-      val folder = File(path)
-      if (!folder.isDirectory && !folder.mkdirs() && !folder.isDirectory) {
-        throw FileStepException("ERR_NOT_WRITABLE", "The folder cannot be made: $path")
-      }
-    }
-
-    AsyncFunction("rename") { from: String, to: String ->
-      val source = existingFile(from)
-      val target = freeTarget(to)
-      // Within one volume a rename is enough; across volumes (or where the system refuses it) the
-      // file is copied whole and only then is the original removed.
-      if (!source.renameTo(target)) {
-        copyWhole(source, target)
-        target.setLastModified(source.lastModified())
-        if (!source.delete()) {
-          target.delete()
-          throw FileStepException("ERR_NOT_WRITABLE", "The original cannot be removed: $from")
+    AsyncFunction("list") Coroutine { path: String ->
+      onDisk {
+        val folder = File(path)
+        if (!folder.isDirectory) throw FileStepException("ERR_NOT_FOUND", "No folder at $path")
+        val entries = folder.listFiles() ?: throw FileStepException("ERR_NOT_READABLE", "The folder cannot be read: $path")
+        entries.map { entry ->
+          mapOf(
+            "path" to entry.path,
+            "isFolder" to entry.isDirectory,
+            "size" to entry.length().toDouble(),
+            "modifiedMs" to entry.lastModified().toDouble()
+          )
         }
       }
     }
 
-    AsyncFunction("copy") { from: String, to: String ->
-      copyWhole(existingFile(from), freeTarget(to))
+    AsyncFunction("status") Coroutine { path: String ->
+      onDisk {
+        val file = File(path)
+        if (!file.exists()) throw FileStepException("ERR_NOT_FOUND", "No file at $path")
+        mapOf("size" to file.length().toDouble(), "modifiedMs" to file.lastModified().toDouble())
+      }
     }
 
-    AsyncFunction("delete") { path: String ->
-      val file = existingFile(path)
-      if (!file.delete()) throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be deleted: $path")
+    AsyncFunction("exists") Coroutine { path: String -> onDisk { File(path).exists() } }
+
+    AsyncFunction("createFolder") Coroutine { path: String ->
+      onDisk {
+        // From Android 11 an app cannot make its own folder in Android/data; the system makes it when
+        // asked for it, so the vault's folder can then be made inside it.
+        context.getExternalFilesDirs(null)
+        val folder = File(path)
+        if (!folder.isDirectory && !folder.mkdirs() && !folder.isDirectory) {
+          throw FileStepException("ERR_NOT_WRITABLE", "The folder cannot be made: $path")
+        }
+      }
+    }
+
+    // A rename only. Across volumes (from Android 11 the app's Android/data folder is a mount of its
+    // own, apart from Download) renameTo answers false, and the step is refused rather than copied
+    // here: the caller copies under a name of its own and renames that into place, so that a copy cut
+    // short never lies under the final name.
+    AsyncFunction("rename") Coroutine { from: String, to: String ->
+      onDisk {
+        val source = existingFile(from)
+        val target = freeTarget(to)
+        if (!source.renameTo(target)) {
+          throw FileStepException("ERR_NOT_RENAMED", "The file cannot be renamed to $to (another volume?)")
+        }
+      }
+    }
+
+    // Answers whether the copy kept the original's time of last change; a copy that did not is listed
+    // by that time as the newest file.
+    AsyncFunction("copy") Coroutine { from: String, to: String ->
+      onDisk {
+        val source = existingFile(from)
+        copyWhole(source, to)
+        File(to).setLastModified(source.lastModified())
+      }
+    }
+
+    AsyncFunction("delete") Coroutine { path: String ->
+      onDisk {
+        val file = existingFile(path)
+        if (!file.delete()) throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be deleted: $path")
+      }
     }
 
     // Android 11 and later: the special all-files permission, granted on a settings page. Android 10
@@ -146,13 +170,24 @@ class FilesModule : Module() {
     return file
   }
 
-  /** Copies the whole file or leaves nothing behind at the target. */
-  private fun copyWhole(source: File, target: File) {
+  /**
+   * Copies the whole file to a target that this step creates, or leaves nothing behind. The target is
+   * created exclusively: a file that appears there between a check and the write is refused, never
+   * truncated, and a failed copy removes only what it created itself.
+   */
+  private fun copyWhole(source: File, to: String) {
+    val target = File(to)
+    val created = try {
+      target.createNewFile()
+    } catch (e: IOException) {
+      throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be written at $to: ${e.message}")
+    }
+    if (!created) throw FileStepException("ERR_EXISTS", "A file already exists at $to")
     try {
       source.inputStream().use { input -> target.outputStream().use { output -> input.copyTo(output) } }
     } catch (e: IOException) {
       target.delete()
-      throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be written at ${target.path}: ${e.message}")
+      throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be written at $to: ${e.message}")
     }
   }
 
