@@ -70,6 +70,16 @@ export function intentFallbackUrl(url: string): string | null {
   }
 }
 
+/**
+ * The view waits 250 ms for the app's answer about an address (RNCWebViewClient.java), then holds it as
+ * blocked (patches/react-native-webview+*.patch). An answer given later than this after the view asked
+ * may reach it after that wait, so the app does not count on the view to load it.
+ */
+export const answerInTimeMs = 150;
+
+/** A page allowed this long after the view asked is no longer what the user waits for: it stays blocked. */
+export const lateLoadWithinMs = 10_000;
+
 function decide(onNavigationRequest: (url: string) => NavigationDecision, url: string): boolean {
   try {
     return onNavigationRequest(url) === 'navigate' && isLoadableUrl(url);
@@ -216,8 +226,27 @@ export function PlatformWebView({
       source={source ?? undefined}
       style={[{ backgroundColor: 'transparent' }, style]}
       originWhitelist={everyOrigin}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
-        if (decide(onNavigationRequest, request.url)) return true;
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest & { askedAtMs?: unknown }) => {
+        const allowed = decide(onNavigationRequest, request.url);
+        // The patched view says when it asked: an answer too late for its wait finds the address held
+        // as blocked, and the page, when allowed, is loaded from here instead.
+        const waited = typeof request.askedAtMs === 'number' ? Date.now() - request.askedAtMs : 0;
+        if (allowed && waited > answerInTimeMs) {
+          if (waited > lateLoadWithinMs) {
+            reportQuietly('Web view', new Error(`Answered after ${waited} ms, left blocked: ${request.url}`));
+          } else if (sourceUri.current === request.url) {
+            // The view would ignore a source equal to the one it has.
+            reportQuietly(
+              'Web view',
+              new Error(`Answered late for its own source, left blocked: ${request.url}`),
+            );
+          } else {
+            sourceUri.current = request.url;
+            setSource({ uri: request.url });
+          }
+          return false;
+        }
+        if (allowed) return true;
         // An app link with a web stand-in opens the stand-in, which the app is asked about in turn.
         const fallback = intentFallbackUrl(request.url);
         if (fallback !== null) {
@@ -240,9 +269,9 @@ export function PlatformWebView({
       onError={(e: WebViewErrorEvent) => {
         // The app shows its own message; the library's raw error page stays away.
         e.preventDefault();
-        // A link the view cannot load (an app's scheme that got past a late refusal: the view allows a
-        // load when the app's answer takes longer than it waits) is no failed page: the view goes back
-        // to the page that had the link.
+        // A link the view cannot load (an app's scheme that reached it all the same, as when the view
+        // asks nothing of a page opened while debugging) is no failed page: the view goes back to the
+        // page that had the link.
         if (!isLoadableUrl(e.nativeEvent.url)) {
           reportQuietly(
             'Web view',
