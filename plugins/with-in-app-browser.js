@@ -8,7 +8,8 @@
 //    any load whose JavaScript answer comes later than 250 ms. Both are changed in the library's source
 //    by patches/react-native-webview+*.patch, which npm applies on every install (postinstall:
 //    patch-package), so a fresh install with an existing android/ folder builds them too. The
-//    download listener hands the address to the app as {"pageDownload": url}; an address the app has
+//    download listener hands the address to the app as {"pageDownload": url, "mimeType", "disposition"}
+//    (a blob: or data: file the app then reads from the page itself); an address the app has
 //    not answered for within the view's wait is held as blocked (the app loads a web page itself once it
 //    allows it, telling a late answer by the time the view asked, which the view now sends). Prebuild
 //    fails here when the installed library lacks either change.
@@ -22,7 +23,7 @@ const sourceFolder = 'android/src/main/java/com/reactnativecommunity/webview';
 const guards = [
   {
     file: 'RNCWebViewManagerImpl.kt',
-    mark: 'webView.onMessage(JSONObject().put("pageDownload", url).toString(), url)',
+    mark: 'webView.onMessage(download.toString(), url)',
     what: "the download listener that hands a page's download to the app",
   },
   {

@@ -14,8 +14,15 @@ import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
 import type { RootParams } from '../navigation';
 import { platform } from '../platform';
-import { PlatformWebView, type NavigationDecision, type WebViewController } from '../platform/web_view';
+import { baseName } from '../platform/files/paths';
+import {
+  PlatformWebView,
+  type NavigationDecision,
+  type PageDownload,
+  type WebViewController,
+} from '../platform/web_view';
 import { browserLookup, lookupFailureText, lookupVideoInfo } from '../services/lookup';
+import { isPageHeldFile, savePageFile } from '../services/page_downloads';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { useWebViewEvents } from '../widgets/browser_web_view/use_web_view_events';
 import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_floating_button';
@@ -217,11 +224,30 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
     }
   };
 
-  /** Nothing a page starts by itself is saved: the user may open it in the phone's browser. */
-  const _onDownloadRequested = (url: string) => {
+  /** A file the page holds itself is read out of the page: no other app can open its address. */
+  const _savePageFile = async (download: PageDownload) => {
+    try {
+      const view = controller();
+      if (!view.readPageFile) throw new Error('The web view cannot read the page');
+      const path = await savePageFile(download, view.readPageFile.bind(view));
+      if (isShown()) SnackbarHelper.showSuccess(`Saved to Download: ${baseName(path)}`);
+    } catch (e) {
+      reportQuietly('Page file not saved', e);
+      if (isShown()) SnackbarHelper.showInfo('Failed to save.');
+    }
+  };
+
+  /**
+   * Nothing a page starts by itself is saved without a tap: the user may open it in the phone's browser,
+   * or save a file the page holds itself.
+   */
+  const _onDownloadRequested = (download: PageDownload) => {
+    const action = isPageHeldFile(download.url)
+      ? { label: 'Save', dismisses: true, onPress: () => void _savePageFile(download) }
+      : { label: 'Open in Browser', dismisses: true, onPress: () => void _openInChrome(download.url) };
     SnackbarHelper._showSnackBar('This page wants to download a file.', snackColors.blue, 'file-download', {
       durationMs: downloadOfferMs,
-      action: { label: 'Open in Browser', dismisses: true, onPress: () => void _openInChrome(url) },
+      action,
     });
   };
 

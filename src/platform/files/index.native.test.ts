@@ -102,6 +102,16 @@ describe('copies on the Android module', () => {
     ]);
   });
 
+  it('writes a new file from base64 bytes, refusing one that is there or a missing folder', async () => {
+    const files = createFiles();
+    await files.createFolder(download);
+    await files.write(`${download}/list.csv`, Buffer.from('a,b').toString('base64'));
+    expect(readFileSync(native.real(`${download}/list.csv`), 'utf8')).toBe('a,b');
+    await expect(files.write(`${download}/list.csv`, 'eA==')).rejects.toMatchObject({ code: 'ERR_EXISTS' });
+    await expect(files.write(`${vault}/x.csv`, 'eA==')).rejects.toMatchObject({ code: 'ERR_NOT_WRITABLE' });
+    expect(readFileSync(native.real(`${download}/list.csv`), 'utf8')).toBe('a,b');
+  });
+
   it('creates its target exclusively: a file that is there already is refused and left whole', async () => {
     const files = createFiles();
     await native.put(`${download}/a.mp4`, 'new content');

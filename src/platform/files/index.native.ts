@@ -26,6 +26,7 @@ export function createFiles(debugLog: DebugLogService): FilesService {
       if (!(await nativeFiles().copy(from, to)))
         debugLog.log(`Copy kept the time of copying, not the original's: ${to}`);
     },
+    write: (path, base64) => nativeFiles().writeFile(path, base64),
     delete: (path) => nativeFiles().delete(path),
     temporaryFolder: () => pathOfFileUri(Paths.cache.uri),
     displayUri: async (path) => fileUri(path),

@@ -10,6 +10,8 @@ export interface NativeFiles {
   rename(from: string, to: string): Promise<void>;
   /** Creates `to` exclusively; answers whether the copy kept the original's time of last change. */
   copy(from: string, to: string): Promise<boolean>;
+  /** Writes a new file from base64 bytes, whole or not at all; refuses (ERR_EXISTS) a file at `path`. */
+  writeFile(path: string, base64: string): Promise<void>;
   delete(path: string): Promise<void>;
   /** All-files access on Android 11 and later; the storage permission before. */
   isExternalStorageManager(): boolean;

@@ -96,6 +96,9 @@ export function createNodeFiles(): NodeFiles {
       const { atime, mtime } = await fs.stat(real(from));
       await fs.utimes(real(to), atime, mtime);
     },
+    async write(path, base64) {
+      await fs.writeFile(real(path), Buffer.from(base64, 'base64'), { flag: 'wx' });
+    },
     async delete(path) {
       refuse('delete', path);
       await fs.unlink(real(path));

@@ -36,7 +36,9 @@ describe('the Android build of the web view', () => {
       manager.indexOf('setDownloadListener'),
       manager.indexOf('return RNCWebViewWrapper'),
     );
-    expect(listener).toContain('webView.onMessage(JSONObject().put("pageDownload", url).toString(), url)');
+    expect(listener).toMatch(
+      /val download = JSONObject\(\)\.put\("pageDownload", url\)\s+\.put\("mimeType", mimetype \?: ""\)\.put\("disposition", contentDisposition \?: ""\)\s+webView\.onMessage\(download\.toString\(\), url\)/,
+    );
     expect(listener).not.toMatch(/DownloadManager|downloadFile|setDestination/);
     const client = read('RNCWebViewClient.java');
     const lateAnswer = client.slice(
@@ -61,7 +63,7 @@ describe('the Android build of the web view', () => {
       mkdirSync(join(stock, sources), { recursive: true });
       writeFileSync(
         join(stock, sources, 'RNCWebViewManagerImpl.kt'),
-        read('RNCWebViewManagerImpl.kt').replace('"pageDownload"', '"x"'),
+        read('RNCWebViewManagerImpl.kt').replace('download.toString()', 'url'),
       );
       writeFileSync(
         join(stock, sources, 'RNCWebViewClient.java'),

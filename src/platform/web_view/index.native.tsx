@@ -14,7 +14,31 @@ import { isLoadableUrl } from '../../core/links/link_rules';
 import { reportQuietly } from '../../core/report_quietly';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
 
-export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
+export type { NavigationDecision, PageDownload, PlatformWebViewProps, WebViewController } from './types';
+
+/** A page's own file is read inside the page and posted whole: its reading takes longer than a script's. */
+export const pageFileAnswerTimeoutMs = 30_000;
+
+/**
+ * Reads a blob: or data: address inside the page that holds it (only it can), as a data address whose
+ * base64 part is answered, refusing a file larger than the bound before reading it.
+ */
+export function pageFileScript(url: string, maxBytes: number): string {
+  return `fetch(${JSON.stringify(url)})
+  .then(function (response) { return response.blob(); })
+  .then(function (blob) {
+    if (blob.size > ${maxBytes}) throw new Error('The file is larger than ' + ${maxBytes} + ' bytes');
+    return new Promise(function (resolve, reject) {
+      var reader = new FileReader();
+      reader.onload = function () {
+        var text = String(reader.result);
+        resolve({ base64: text.slice(text.indexOf(',') + 1), mimeType: blob.type });
+      };
+      reader.onerror = function () { reject(reader.error); };
+      reader.readAsDataURL(blob);
+    });
+  })`;
+}
 
 /**
  * Every scheme reaches the navigation handler: the library hands addresses outside this list to the
@@ -28,18 +52,26 @@ interface PendingAnswer {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** Wraps an expression so that its value comes back through the message bridge, marked with the call's token. */
+/**
+ * Wraps an expression so that its value comes back through the message bridge, marked with the call's
+ * token; a promise's value comes back once it settles.
+ */
 export function answeringScript(expression: string, token: string): string {
   const marker = JSON.stringify(token);
   return `(function () {
-  var answer;
+  var post = function (answer) { window.ReactNativeWebView.postMessage(JSON.stringify(answer)); };
+  var fail = function (e) { post({ token: ${marker}, error: String(e) }); };
   try {
-    answer = { token: ${marker}, value: (${expression}
-    ) };
+    var value = (${expression}
+    );
+    if (value && typeof value.then === 'function') {
+      value.then(function (settled) { post({ token: ${marker}, value: settled }); }, fail);
+    } else {
+      post({ token: ${marker}, value: value });
+    }
   } catch (e) {
-    answer = { token: ${marker}, error: String(e) };
+    fail(e);
   }
-  window.ReactNativeWebView.postMessage(JSON.stringify(answer));
 })();
 true;`;
 }
@@ -123,6 +155,21 @@ export function PlatformWebView({
     };
   }, []);
 
+  /** Evaluates an expression in the page and waits for its value, for `timeoutMs` at most. */
+  const ask = (expression: string, timeoutMs: number) =>
+    new Promise<unknown>((resolve, reject) => {
+      if (!view.current) throw new Error('The web view is not shown');
+      const webView = view.current;
+      const token = randomUUID();
+      if (!token) throw new Error('No random token for the script');
+      const timer = setTimeout(() => {
+        pending.current.delete(token);
+        reject(new Error('The page did not answer the script'));
+      }, timeoutMs);
+      pending.current.set(token, { resolve, reject, timer });
+      webView.injectJavaScript(answeringScript(expression, token));
+    });
+
   useImperativeHandle(ref, (): WebViewController => {
     const attached = () => {
       if (!view.current) throw new Error('The web view is not shown');
@@ -160,18 +207,18 @@ export function PlatformWebView({
       async runJavaScript(script) {
         attached().injectJavaScript(quietScript(script));
       },
-      runJavaScriptReturningResult(expression) {
-        return new Promise((resolve, reject) => {
-          const webView = attached();
-          const token = randomUUID();
-          if (!token) throw new Error('No random token for the script');
-          const timer = setTimeout(() => {
-            pending.current.delete(token);
-            reject(new Error('The page did not answer the script'));
-          }, scriptAnswerTimeoutMs);
-          pending.current.set(token, { resolve, reject, timer });
-          webView.injectJavaScript(answeringScript(expression, token));
-        });
+      runJavaScriptReturningResult: (expression) => ask(expression, scriptAnswerTimeoutMs),
+      async readPageFile(url, maxBytes) {
+        if (!/^(blob|data):/i.test(url)) throw new Error(`Not a file the page holds: ${url}`);
+        const answer = (await ask(pageFileScript(url, maxBytes), pageFileAnswerTimeoutMs)) as {
+          base64?: unknown;
+          mimeType?: unknown;
+        } | null;
+        if (typeof answer?.base64 !== 'string') throw new Error(`The page gave no file for ${url}`);
+        return {
+          base64: answer.base64,
+          mimeType: typeof answer.mimeType === 'string' ? answer.mimeType : '',
+        };
       },
       clearCookies: () => CookieManager.clearAll(),
     };
@@ -191,16 +238,22 @@ export function PlatformWebView({
       return;
     }
     if (typeof answer !== 'object' || answer === null) return;
-    const { token, value, error, pageDownload } = answer as {
+    const { token, value, error, pageDownload, mimeType, disposition } = answer as {
       token?: unknown;
       value?: unknown;
       error?: unknown;
       pageDownload?: unknown;
+      mimeType?: unknown;
+      disposition?: unknown;
     };
     // Sent by the view's download listener (patched on install: patches/react-native-webview+*.patch) instead of
     // saving the file. A page could post the same; it only ever leads to an offer the user must accept.
     if (typeof pageDownload === 'string') {
-      onDownloadRequested?.(pageDownload);
+      onDownloadRequested?.({
+        url: pageDownload,
+        mimeType: typeof mimeType === 'string' ? mimeType : '',
+        disposition: typeof disposition === 'string' ? disposition : '',
+      });
       return;
     }
     // The page can post anything; only the answer to a script the app sent, carrying its token, counts.

@@ -106,8 +106,21 @@ export class FakeWebView implements WebViewController {
     this.props.onLoadError?.(url);
   }
   /** The page starts a download on its own. */
-  requestDownload(url: string) {
-    this.props.onDownloadRequested?.(url);
+  requestDownload(url: string, told: { mimeType?: string; disposition?: string } = {}) {
+    this.props.onDownloadRequested?.({
+      url,
+      mimeType: told.mimeType ?? '',
+      disposition: told.disposition ?? '',
+    });
+  }
+  /** Files the page holds itself (blob: and data: addresses), as base64 with their type. */
+  pageFiles = new Map<string, { base64: string; mimeType: string }>();
+  async readPageFile(url: string, maxBytes: number) {
+    this.check('readPageFile');
+    const file = this.pageFiles.get(url);
+    if (!file) throw new Error(`The page holds no file at ${url}`);
+    if (Buffer.from(file.base64, 'base64').length > maxBytes) throw new Error('The file is too large');
+    return file;
   }
 }
 

@@ -185,6 +185,10 @@ export function createFilesModuleDouble(): FilesModuleDouble {
       await fs.utimes(target, modified, modified);
       return true;
     },
+    async writeFile(path, base64) {
+      const target = await freeTarget(path);
+      await fs.writeFile(target, Buffer.from(base64, 'base64'), { flag: 'wx' });
+    },
     async delete(path) {
       await fs.unlink(await existingFile(path));
     },

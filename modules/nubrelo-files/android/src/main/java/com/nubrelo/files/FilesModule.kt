@@ -9,6 +9,7 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
+import android.util.Base64
 import androidx.core.content.ContextCompat
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.exception.CodedException
@@ -105,8 +106,28 @@ class FilesModule : Module() {
     AsyncFunction("copy") Coroutine { from: String, to: String ->
       onDisk {
         val source = existingFile(from)
-        copyWhole(source, to)
+        writeNew(to) { output -> source.inputStream().use { input -> input.copyTo(output) } }
         File(to).setLastModified(source.lastModified())
+      }
+    }
+
+    // A file a page made in its own memory (a blob: or data: download), written whole or not at all: the
+    // bytes go to a name of their own beside the target and are renamed into place, within one folder.
+    AsyncFunction("writeFile") Coroutine { path: String, base64: String ->
+      onDisk {
+        val bytes = try {
+          Base64.decode(base64, Base64.DEFAULT)
+        } catch (e: IllegalArgumentException) {
+          throw FileStepException("ERR_NOT_READABLE", "The data for $path is not base64")
+        }
+        val target = freeTarget(path)
+        val partial = File(target.parentFile, ".${target.name}.partial")
+        partial.delete()
+        writeNew(partial.path) { output -> output.write(bytes) }
+        if (target.exists() || !partial.renameTo(target)) {
+          partial.delete()
+          throw FileStepException("ERR_EXISTS", "A file already exists at $path")
+        }
       }
     }
 
@@ -171,11 +192,11 @@ class FilesModule : Module() {
   }
 
   /**
-   * Copies the whole file to a target that this step creates, or leaves nothing behind. The target is
-   * created exclusively: a file that appears there between a check and the write is refused, never
-   * truncated, and a failed copy removes only what it created itself.
+   * Writes a whole new file, or leaves nothing behind. The target is created exclusively: a file that
+   * appears there between a check and the write is refused, never truncated, and a failed write removes
+   * only what it created itself.
    */
-  private fun copyWhole(source: File, to: String) {
+  private fun writeNew(to: String, write: (java.io.OutputStream) -> Unit) {
     val target = File(to)
     val created = try {
       target.createNewFile()
@@ -184,7 +205,7 @@ class FilesModule : Module() {
     }
     if (!created) throw FileStepException("ERR_EXISTS", "A file already exists at $to")
     try {
-      source.inputStream().use { input -> target.outputStream().use { output -> input.copyTo(output) } }
+      target.outputStream().use(write)
     } catch (e: IOException) {
       target.delete()
       throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be written at $to: ${e.message}")

@@ -13,6 +13,7 @@ const mockView = {
   props: null as Record<string, unknown> | null,
   loaded: [] as string[],
   blocked: [] as string[],
+  injected: [] as string[],
   locks: new Map<number, (shouldStart: boolean) => void>(),
   nextLock: 1,
 };
@@ -36,17 +37,40 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
     mockView.props = props;
     return <View ref={ref} />;
   });
-  const command = () => {};
+  const commands = {
+    injectJavaScript: (_: unknown, script: string) => void mockView.injected.push(script),
+  };
   return {
     __esModule: true,
     default: RNCWebView,
-    Commands: new Proxy({}, { get: () => command }),
+    Commands: new Proxy(commands, {
+      get: (target, name) => target[name as 'injectJavaScript'] ?? (() => {}),
+    }),
   };
 });
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
 
 const viewWaitMs = 250;
+
+/** The JavaScript module the view's events reach the library by (RNCWebView.java, mMessagingJSModule). */
+const messaging = () =>
+  jest.requireActual<{
+    default: {
+      getCallableModule(name: string): {
+        onShouldStartLoadWithRequest(event: object): void;
+        onMessage(event: object): void;
+      };
+    };
+  }>('react-native/Libraries/BatchedBridge/BatchedBridge').default;
+
+/** A message the view passes on from the page or from its own download listener. */
+function post(data: string) {
+  const { messagingModuleName } = mockView.props as { messagingModuleName: string };
+  messaging()
+    .getCallableModule('RNCWebViewMessagingModule')
+    .onMessage({ nativeEvent: { data, url: 'https://site.test/' }, messagingModuleName });
+}
 
 /**
  * The page follows a link; the JavaScript thread gets to the question `jsDelayMs` later (a busy thread).
@@ -70,20 +94,19 @@ function follow(url: string, jsDelayMs: number) {
   }, viewWaitMs + 1);
   setTimeout(() => {
     const { messagingModuleName } = mockView.props as { messagingModuleName: string };
-    const bridge = jest.requireActual<{
-      default: { getCallableModule(name: string): { onShouldStartLoadWithRequest(event: object): void } };
-    }>('react-native/Libraries/BatchedBridge/BatchedBridge').default;
     // RNCWebView.java#dispatchDirectShouldStartLoadWithRequest: the event, and the view's own module name.
-    bridge.getCallableModule('RNCWebViewMessagingModule').onShouldStartLoadWithRequest({
-      nativeEvent: { url, lockIdentifier: lock, askedAtMs, loading: true, canGoBack: true, title: '' },
-      messagingModuleName,
-    });
+    messaging()
+      .getCallableModule('RNCWebViewMessagingModule')
+      .onShouldStartLoadWithRequest({
+        nativeEvent: { url, lockIdentifier: lock, askedAtMs, loading: true, canGoBack: true, title: '' },
+        messagingModuleName,
+      });
   }, jsDelayMs);
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
-  Object.assign(mockView, { props: null, loaded: [], blocked: [], nextLock: 1 });
+  Object.assign(mockView, { props: null, loaded: [], blocked: [], injected: [], nextLock: 1 });
   mockView.locks.clear();
 });
 afterEach(() => jest.useRealTimers());
@@ -130,5 +153,67 @@ describe('the Android web view under a slow JavaScript thread', () => {
     expect(mockView.blocked).toEqual(['https://site.test/next']);
     expect(lines.join('\n')).toMatch(/left blocked: https:\/\/site\.test\/next/);
     warn.mockRestore();
+  });
+});
+
+describe("the Android web view's downloads", () => {
+  it("hands a page's blob: download to the app with what the view was told, and reads the file out of the page", async () => {
+    jest.useRealTimers();
+    const downloads: unknown[] = [];
+    const ref = createRef<WebViewController>();
+    render(
+      <PlatformWebView
+        ref={ref}
+        initialUrl="https://site.test/"
+        onNavigationRequest={() => 'navigate'}
+        onDownloadRequested={(download) => downloads.push(download)}
+      />,
+    );
+    // The patched download listener (RNCWebViewManagerImpl.kt#createViewInstance).
+    act(() =>
+      post(
+        JSON.stringify({
+          pageDownload: 'blob:https://site.test/1',
+          mimeType: 'text/csv',
+          disposition: 'attachment; filename="list.csv"',
+        }),
+      ),
+    );
+    expect(downloads).toEqual([
+      {
+        url: 'blob:https://site.test/1',
+        mimeType: 'text/csv',
+        disposition: 'attachment; filename="list.csv"',
+      },
+    ]);
+
+    const reading = ref.current!.readPageFile!('blob:https://site.test/1', 1024);
+    // The page runs the script the view was given, with its own fetch and FileReader.
+    const page = { ReactNativeWebView: { postMessage: (data: string) => post(data) } };
+    const blob = new Blob(['a,b\n'], { type: 'text/csv' });
+    class FileReader {
+      result: string | null = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      readAsDataURL(data: Blob) {
+        void data.arrayBuffer().then((bytes) => {
+          this.result = `data:${data.type};base64,${Buffer.from(bytes).toString('base64')}`;
+          this.onload?.();
+        });
+      }
+    }
+    const fetch = async () => ({ blob: async () => blob });
+    new Function('window', 'fetch', 'FileReader', mockView.injected[0]!)(page, fetch, FileReader);
+    await expect(reading).resolves.toEqual({
+      base64: Buffer.from('a,b\n').toString('base64'),
+      mimeType: 'text/csv',
+    });
+    // A file over the bound is refused in the page, before it is read; an address of the web is not read.
+    const large = ref.current!.readPageFile!('blob:https://site.test/1', 2);
+    new Function('window', 'fetch', 'FileReader', mockView.injected[1]!)(page, fetch, FileReader);
+    await expect(large).rejects.toThrow('larger than 2 bytes');
+    await expect(ref.current!.readPageFile!('https://site.test/list.csv', 1024)).rejects.toThrow(
+      'Not a file the page holds',
+    );
   });
 });
