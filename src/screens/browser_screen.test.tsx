@@ -327,17 +327,36 @@ describe('page loads', () => {
     expect(service.server.seen[0]!.body).toBe(JSON.stringify({ url: 'https://site.test/watch?v=2' }));
   });
 
-  it('saves nothing a page starts to download by itself, and opens it in the browser only on a tap', async () => {
+  it('saves nothing a page starts to download by itself; on a tap the view saves it with the page’s cookies', async () => {
     const view = await openBrowser();
-    act(() => view.requestDownload('https://dl.site.test/x.apk?sig=1'));
+    act(() => view.requestDownload('https://dl.site.test/report.pdf?sig=1', { mimeType: 'application/pdf' }));
     await act(async () => flushIo());
-    expect(service.platform.fakes.launcher.opened).toEqual([]);
+    expect(view.savedDownloads).toEqual([]);
     expect(screen.getByText('This page wants to download a file.')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Open in Browser')));
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    await act(async () => flushIo());
+    expect(view.savedDownloads).toEqual([
+      { url: 'https://dl.site.test/report.pdf?sig=1', mimeType: 'application/pdf', disposition: '' },
+    ]);
+    await expectMessage('Saving to Download: report.pdf');
+    expect(service.platform.fakes.launcher.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a view that cannot save downloads', 'Open in Browser'],
+    ['a save that fails', 'Save'],
+  ])('with %s, opens the download in the phone’s browser on a tap', async (what, label) => {
+    const view = await openBrowser();
+    if (label === 'Open in Browser') view.saveDownload = undefined;
+    else view.failing.add('saveDownload');
+    act(() => view.requestDownload('https://dl.site.test/x.apk?sig=1'));
+    await act(async () => fireEvent.press(screen.getByText(label)));
     await act(async () => flushIo());
     expect(service.platform.fakes.launcher.opened).toEqual([
       { url: 'https://dl.site.test/x.apk?sig=1', mode: 'external' },
     ]);
+    if (what === 'a save that fails')
+      expect(service.platform.fakes.debugLines.join('\n')).toContain('Page download not saved');
   });
 
   it('saves a file the page holds itself into Download on a tap, under its name or the next free one', async () => {

@@ -238,13 +238,31 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
   };
 
   /**
-   * Nothing a page starts by itself is saved without a tap: the user may open it in the phone's browser,
-   * or save a file the page holds itself.
+   * A web address is saved with the page's cookies where the view can (a file behind the page's sign-in
+   * would come back as a sign-in page from the phone's browser); else, or should that fail, it is opened
+   * in the phone's browser.
+   */
+  const _saveDownload = async (download: PageDownload, save: (d: PageDownload) => Promise<string>) => {
+    try {
+      const name = await save(download);
+      if (isShown()) SnackbarHelper.showSuccess(`Saving to Download: ${name}`);
+    } catch (e) {
+      reportQuietly('Page download not saved', e);
+      await _openInChrome(download.url);
+    }
+  };
+
+  /**
+   * Nothing a page starts by itself is saved without a tap: the user saves it (a file the page holds
+   * itself, or one the view can fetch with the page's cookies) or opens it in the phone's browser.
    */
   const _onDownloadRequested = (download: PageDownload) => {
+    const save = _webViewController.current?.saveDownload?.bind(_webViewController.current);
     const action = isPageHeldFile(download.url)
       ? { label: 'Save', dismisses: true, onPress: () => void _savePageFile(download) }
-      : { label: 'Open in Browser', dismisses: true, onPress: () => void _openInChrome(download.url) };
+      : save
+        ? { label: 'Save', dismisses: true, onPress: () => void _saveDownload(download, save) }
+        : { label: 'Open in Browser', dismisses: true, onPress: () => void _openInChrome(download.url) };
     SnackbarHelper._showSnackBar('This page wants to download a file.', snackColors.blue, 'file-download', {
       durationMs: downloadOfferMs,
       action,

@@ -10,6 +10,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { scriptAnswerTimeoutMs } from './script_answer';
+import { nativeFiles } from '../files/native_files';
 import { isLoadableUrl } from '../../core/links/link_rules';
 import { reportQuietly } from '../../core/report_quietly';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
@@ -220,6 +221,8 @@ export function PlatformWebView({
           mimeType: typeof answer.mimeType === 'string' ? answer.mimeType : '',
         };
       },
+      saveDownload: ({ url, mimeType, disposition }) =>
+        nativeFiles().downloadWithCookies(url, mimeType, disposition),
       clearCookies: () => CookieManager.clearAll(),
     };
   }, []);

@@ -3,6 +3,7 @@ import { createRef } from 'react';
 
 import { answerInTimeMs, PlatformWebView } from './index.native';
 import type { NavigationDecision, WebViewController } from './types';
+import { createFilesModuleDouble, installFilesModule } from '../testing/android/files_module';
 
 // The web view's native side as the patched library has it (RNCWebViewClient.java#shouldOverrideUrlLoading,
 // RNCWebViewModuleImpl.java#shouldStartLoadWithLockIdentifier): a link the page follows is asked about
@@ -215,5 +216,40 @@ describe("the Android web view's downloads", () => {
     await expect(ref.current!.readPageFile!('https://site.test/list.csv', 1024)).rejects.toThrow(
       'Not a file the page holds',
     );
+  });
+});
+
+describe("the Android web view's saved downloads", () => {
+  it("has the system's download manager save a web address with the view's cookies for it", async () => {
+    jest.useRealTimers();
+    const files = createFilesModuleDouble();
+    installFilesModule(files);
+    try {
+      files.state.cookies.set('dl.site.test', 'session=signed-in');
+      const ref = createRef<WebViewController>();
+      render(
+        <PlatformWebView ref={ref} initialUrl="https://site.test/" onNavigationRequest={() => 'navigate'} />,
+      );
+      const view = ref.current!;
+      await expect(
+        view.saveDownload!({
+          url: 'https://dl.site.test/files/report?id=7',
+          mimeType: 'application/pdf',
+          disposition: 'attachment; filename="report 7.pdf"',
+        }),
+      ).resolves.toBe('report 7.pdf');
+      await expect(
+        view.saveDownload!({ url: 'https://other.test/a.mp4', mimeType: '', disposition: '' }),
+      ).resolves.toBe('a.mp4');
+      await expect(
+        view.saveDownload!({ url: 'blob:https://site.test/1', mimeType: '', disposition: '' }),
+      ).rejects.toMatchObject({ code: 'ERR_NOT_WEB' });
+      expect(files.state.downloads).toEqual([
+        { url: 'https://dl.site.test/files/report?id=7', cookie: 'session=signed-in', name: 'report 7.pdf' },
+        { url: 'https://other.test/a.mp4', cookie: null, name: 'a.mp4' },
+      ]);
+    } finally {
+      files.dispose();
+    }
   });
 });

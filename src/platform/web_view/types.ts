@@ -29,6 +29,11 @@ export interface WebViewController {
    * type; fails for a file larger than `maxBytes`. Only where the page can be scripted: the phone's view.
    */
   readPageFile?(url: string, maxBytes: number): Promise<{ base64: string; mimeType: string }>;
+  /**
+   * Saves a web address the page started to download into the download folder, with the cookies the
+   * view holds for it (a file behind a sign-in); answers the file's name. Only on the phone.
+   */
+  saveDownload?(download: PageDownload): Promise<string>;
 }
 
 /** A download a page started: its address, and the type and disposition the view was told of. */

@@ -23,6 +23,19 @@ const providerRoots: [string, string][] = [
 
 const under = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
 
+/**
+ * The name android.webkit.URLUtil.guessFileName gives a download: the disposition's file name, else the
+ * address's last path segment, else "downloadfile"; with the type's extension when the name has none.
+ */
+function guessFileName(url: string, disposition: string, mimeType: string): string {
+  const given = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition)?.[1];
+  const segment = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+  const name = (given ?? segment).split('/').pop() || 'downloadfile';
+  if (name.includes('.')) return name;
+  const extension = { 'application/pdf': '.pdf', 'video/mp4': '.mp4', 'text/plain': '.txt' }[mimeType];
+  return `${name}${extension ?? '.bin'}`;
+}
+
 /** A refusal as the module's coded exceptions reach JavaScript: an Error with a code. */
 function refusal(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -50,6 +63,10 @@ export interface FilesModuleDouble extends NativeFiles {
     killCopyAfterBytes: number | null;
     /** The copies the module was asked for, from and to. */
     copies: [string, string][];
+    /** The web view's cookies (CookieManager), per host, as the Cookie header gives them. */
+    cookies: Map<string, string>;
+    /** What the system's download manager was asked for. */
+    downloads: { url: string; cookie: string | null; name: string }[];
   };
   dispose(): void;
 }
@@ -70,6 +87,8 @@ export function createFilesModuleDouble(): FilesModuleDouble {
     keepsModifiedTime: true,
     killCopyAfterBytes: null,
     copies: [],
+    cookies: new Map(),
+    downloads: [],
   };
   const real = (path: string) => {
     if (!path.startsWith('/') || path.split('/').includes('..')) throw new Error(`Not a plain path: ${path}`);
@@ -191,6 +210,14 @@ export function createFilesModuleDouble(): FilesModuleDouble {
     },
     async delete(path) {
       await fs.unlink(await existingFile(path));
+    },
+    async downloadWithCookies(url, mimeType, disposition) {
+      const address = new URL(url);
+      if (address.protocol !== 'https:' && address.protocol !== 'http:')
+        throw refusal('ERR_NOT_WEB', `Only web addresses are downloaded: ${url}`);
+      const name = guessFileName(url, disposition, mimeType);
+      state.downloads.push({ url, cookie: state.cookies.get(address.host) ?? null, name });
+      return name;
     },
     isExternalStorageManager: () => state.allFilesAccess,
     contentUri,

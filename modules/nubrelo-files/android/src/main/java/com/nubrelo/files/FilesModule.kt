@@ -1,6 +1,7 @@
 package com.nubrelo.files
 
 import android.Manifest
+import android.app.DownloadManager
 import android.content.ActivityNotFoundException
 import android.content.ClipData
 import android.content.Context
@@ -10,6 +11,9 @@ import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.util.Base64
+import android.webkit.CookieManager
+import android.webkit.URLUtil
+import android.webkit.WebSettings
 import androidx.core.content.ContextCompat
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.exception.CodedException
@@ -128,6 +132,30 @@ class FilesModule : Module() {
           partial.delete()
           throw FileStepException("ERR_EXISTS", "A file already exists at $path")
         }
+      }
+    }
+
+    // A page's download, saved into Download by the system's download manager with the cookies the web
+    // view holds for its address (the phone's browser has none of them) and the view's user agent.
+    // Answers the name it is saved under; the manager picks another should that one be taken.
+    AsyncFunction("downloadWithCookies") Coroutine { url: String, mimeType: String, disposition: String ->
+      onDisk {
+        val uri = Uri.parse(url)
+        if (uri.scheme != "https" && uri.scheme != "http") {
+          throw FileStepException("ERR_NOT_WEB", "Only web addresses are downloaded: $url")
+        }
+        val name = URLUtil.guessFileName(url, disposition.ifEmpty { null }, mimeType.ifEmpty { null })
+        val request = DownloadManager.Request(uri).apply {
+          CookieManager.getInstance().getCookie(url)?.let { addRequestHeader("Cookie", it) }
+          addRequestHeader("User-Agent", WebSettings.getDefaultUserAgent(context))
+          if (mimeType.isNotEmpty()) setMimeType(mimeType)
+          setTitle(name)
+          setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+          setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, name)
+        }
+        val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager
+        manager.enqueue(request)
+        name
       }
     }
 
