@@ -8,8 +8,11 @@
 //    any load whose JavaScript answer comes later than 250 ms. Both are changed in the library's source
 //    by patches/react-native-webview+*.patch, which npm applies on every install (postinstall:
 //    patch-package), so a fresh install with an existing android/ folder builds them too. The
-//    download listener hands the address to the app as {"pageDownload": url}; a late answer lets only
-//    http and https load. Prebuild fails here when the installed library lacks either change.
+//    download listener hands the address to the app as {"pageDownload": url, "mimeType", "disposition"}
+//    (a blob: or data: file the app then reads from the page itself); an address the app has
+//    not answered for within the view's wait is held as blocked (the app loads a web page itself once it
+//    allows it, telling a late answer by the time the view asked, which the view now sends). Prebuild
+//    fails here when the installed library lacks either change.
 const fs = require('node:fs');
 const path = require('node:path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -20,13 +23,18 @@ const sourceFolder = 'android/src/main/java/com/reactnativecommunity/webview';
 const guards = [
   {
     file: 'RNCWebViewManagerImpl.kt',
-    mark: 'webView.onMessage(JSONObject().put("pageDownload", url).toString(), url)',
+    mark: 'webView.onMessage(download.toString(), url)',
     what: "the download listener that hands a page's download to the app",
   },
   {
     file: 'RNCWebViewClient.java',
-    mark: 'return !isWebPage;',
-    what: 'the late-answer rule that lets only web pages load',
+    mark: 'return true; // held as blocked',
+    what: 'the late-answer rule that holds an unanswered address as blocked',
+  },
+  {
+    file: 'RNCWebViewClient.java',
+    mark: 'event.putDouble("askedAtMs", (double) System.currentTimeMillis());',
+    what: 'the time the view asks the app about an address',
   },
 ];
 

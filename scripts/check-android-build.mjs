@@ -1,7 +1,8 @@
 // CI: the prebuilt Android project must carry what the app relies on at run time: every permission it
 // asks for, the share sheet's plain-text SEND filter, every scheme it asks "can this be opened?" about
 // (Android 11 and later answer only for declared ones), and the build number its version gives.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -11,6 +12,7 @@ const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 const { schemes } = require('../plugins/with-app-scheme-queries');
 const { versionCodeFor } = require('../plugins/version_code');
+const { permissionProblems } = require('../plugins/android_permissions');
 
 const androidDir = process.argv[2] ?? join(root, 'android');
 const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
@@ -21,10 +23,10 @@ const problems = [];
 
 const names = (list) => (list ?? []).map((entry) => entry.$?.['android:name']);
 
-const declaredPermissions = names(manifest.manifest['uses-permission']);
-for (const permission of expo.android.permissions) {
-  if (!declaredPermissions.includes(permission)) problems.push(`missing permission: ${permission}`);
-}
+// Only what the app asks for, and what a library needs for a stated reason; the prebuild's template
+// asks to draw over other apps for React Native's development overlays, which the release manifest
+// removes (a debug build keeps it from its own manifest).
+problems.push(...permissionProblems(manifest, expo.android));
 
 const mainActivity = AndroidConfig.Manifest.getMainActivity(manifest);
 const shareFilter = (mainActivity?.['intent-filter'] ?? []).some(
@@ -56,17 +58,45 @@ const filesModule = join(root, 'modules', 'nubrelo-files');
 const moduleConfig = JSON.parse(readFileSync(join(filesModule, 'expo-module.config.json'), 'utf8'));
 if (!moduleConfig.android?.modules?.includes('com.nubrelo.files.FilesModule'))
   problems.push('the files module is not registered in modules/nubrelo-files/expo-module.config.json');
-const moduleManifest = readFileSync(
+// The provider is declared in the module's own manifest only. The module reaches the build as an
+// autolinked Android library (settings.gradle's useExpoModules() includes every module that autolinking
+// resolves, the app depends on each), so the manifest merger puts its provider into the app's manifest,
+// with ${applicationId} filled in.
+const settingsGradle = readFileSync(join(androidDir, 'settings.gradle'), 'utf8');
+if (!settingsGradle.includes('expoAutolinking.useExpoModules()'))
+  problems.push("settings.gradle does not include the Expo modules, the app's own among them");
+const autolinkingBin = join(root, 'node_modules', '.bin', 'expo-modules-autolinking');
+const linked = JSON.parse(
+  execFileSync(autolinkingBin, ['resolve', '--platform', 'android', '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+  }),
+).modules.find((module) => module.packageName === 'nubrelo-files');
+if (linked?.projects?.[0]?.sourceDir !== join(filesModule, 'android'))
+  problems.push('autolinking does not resolve the files module to modules/nubrelo-files/android');
+const moduleManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
   join(filesModule, 'android', 'src', 'main', 'AndroidManifest.xml'),
-  'utf8',
+);
+const provider = (moduleManifest.manifest.application?.[0]?.provider ?? []).find(
+  (entry) => entry.$?.['android:name'] === 'com.nubrelo.files.NubreloFileProvider',
+);
+const providerPathsMeta = (provider?.['meta-data'] ?? []).find(
+  (entry) => entry.$?.['android:name'] === 'android.support.FILE_PROVIDER_PATHS',
 );
 if (
-  !moduleManifest.includes('android:authorities="${applicationId}.nubrelo.files"') ||
-  !moduleManifest.includes('android:resource="@xml/nubrelo_file_paths"') ||
-  !moduleManifest.includes('android:grantUriPermissions="true"')
+  provider?.$['android:authorities'] !== '${applicationId}.nubrelo.files' ||
+  provider.$['android:exported'] !== 'false' ||
+  provider.$['android:grantUriPermissions'] !== 'true' ||
+  providerPathsMeta?.$['android:resource'] !== '@xml/nubrelo_file_paths'
 ) {
   problems.push("the files module's provider is not declared with its authority, paths and grants");
 }
+if (
+  !existsSync(
+    join(filesModule, 'android', 'src', 'main', 'java', 'com', 'nubrelo', 'files', 'NubreloFileProvider.kt'),
+  )
+)
+  problems.push("the files module's provider class is missing");
 const providerPaths = readFileSync(
   join(filesModule, 'android', 'src', 'main', 'res', 'xml', 'nubrelo_file_paths.xml'),
   'utf8',
@@ -98,7 +128,8 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Android project: ${expo.android.permissions.length} permissions, legacy storage, the files provider's paths, ` +
+  `Android project: ${expo.android.permissions.length} permissions and no others unexplained, legacy storage, ` +
+    `the files module linked with its provider and paths, ` +
     `the text/plain share filter, ` +
     `${schemes.length} queried schemes, build ${versionCode} (${versionName}).`,
 );

@@ -8,8 +8,8 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
-import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './branding/app_colors';
@@ -18,7 +18,7 @@ import { AppThemeContext } from './branding/use_app_theme';
 import { appTitle, supportedLocales } from './core/app_identity';
 import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } from './navigation';
 import { DialogHost, NotFoundPage, routeTable, SnackbarHost, VideoBottomSheetHost } from './routes';
-import { useKeyboardSupport } from './widgets/a11y';
+import { useHiddenBeneath, useKeyboardSupport } from './widgets/a11y';
 import { Animated } from './widgets/animated_views';
 import { createAppStackNavigator } from './widgets/app_stack';
 import { GestureRoot } from './widgets/gesture_root';
@@ -113,6 +113,15 @@ snackbarQueue.trackScreens({
   isOpen: (key) => !navigationRef.isReady() || holdsRoute(navigationRef.getRootState(), key),
 });
 
+/** The screens, hidden from the screen reader while the download sheet lies over them. */
+function ScreensBeneathSheet({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.fill} {...useHiddenBeneath('screens')}>
+      {children}
+    </View>
+  );
+}
+
 /** The root: themes, title, the route table and the page for unknown names. */
 export function Nubrelo() {
   const provider = useThemeProvider();
@@ -122,20 +131,22 @@ export function Nubrelo() {
     <AppThemeContext.Provider value={theme}>
       {/* The download sheet blurs the screens beneath it. */}
       <BlurTargetView ref={screensBlurTarget} style={styles.fill}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme(theme)}
-          linking={linking}
-          documentTitle={{ formatter: () => appTitle }}
-          onStateChange={() => snackbarQueue.screensChanged()}
-        >
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-            {routeNames.map((name) => (
-              <Stack.Screen key={name} name={name} component={routeTable[name]} />
-            ))}
-            <Stack.Screen name={notFoundRoute} component={NotFoundPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <ScreensBeneathSheet>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme(theme)}
+            linking={linking}
+            documentTitle={{ formatter: () => appTitle }}
+            onStateChange={() => snackbarQueue.screensChanged()}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              {routeNames.map((name) => (
+                <Stack.Screen key={name} name={name} component={routeTable[name]} />
+              ))}
+              <Stack.Screen name={notFoundRoute} component={NotFoundPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ScreensBeneathSheet>
       </BlurTargetView>
       <ThemeTransition theme={theme} />
       <VideoBottomSheetHost />

@@ -28,7 +28,7 @@ import type { Platform } from './types';
 export async function installDefaultPlatform(): Promise<Platform> {
   const firebaseReady = await initFirebase();
   const debugLog = createDebugLog();
-  const files = createFiles();
+  const files = createFiles(debugLog);
   const services: Platform = {
     initFirebase: async () => firebaseReady,
     preferences: createPreferences(),

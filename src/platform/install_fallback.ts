@@ -65,6 +65,7 @@ export function installFallbackPlatform(): Platform {
       createFolder: unavailable('Storage'),
       rename: unavailable('Storage'),
       copy: unavailable('Storage'),
+      write: unavailable('Storage'),
       delete: unavailable('Storage'),
       temporaryFolder: () => '',
       displayUri: unavailable('Storage'),

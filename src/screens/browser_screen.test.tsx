@@ -7,6 +7,7 @@ import { backStaysInPage, BrowserRoute, BrowserScreen } from './browser_screen';
 import { navigationRef, type RootParams } from '../navigation';
 import { DownloadFloatingButton } from '../widgets/buttons/download_floating_button';
 import { currentFakeWebView, resetFakeWebViews, type FakeWebView } from '../platform/web_view/testing';
+import { expectMessage } from '../testing/library';
 import { renderInApp } from '../testing/render';
 import { flushIo, scriptedServiceForFile } from '../testing/scripted_server';
 import { closeAllDialogs } from '../widgets/popups/dialog_host';
@@ -335,17 +336,70 @@ describe('page loads', () => {
     expect(service.server.seen[0]!.body).toBe(JSON.stringify({ url: 'https://site.test/watch?v=2' }));
   });
 
-  it('saves nothing a page starts to download by itself, and opens it in the browser only on a tap', async () => {
+  it('saves nothing a page starts to download by itself; on a tap the view saves it with the page’s cookies', async () => {
     const view = await openBrowser();
-    act(() => view.requestDownload('https://dl.site.test/x.apk?sig=1'));
+    act(() => view.requestDownload('https://dl.site.test/report.pdf?sig=1', { mimeType: 'application/pdf' }));
     await act(async () => flushIo());
-    expect(service.platform.fakes.launcher.opened).toEqual([]);
+    expect(view.savedDownloads).toEqual([]);
     expect(screen.getByText('This page wants to download a file.')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Open in Browser')));
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    await act(async () => flushIo());
+    expect(view.savedDownloads).toEqual([
+      { url: 'https://dl.site.test/report.pdf?sig=1', mimeType: 'application/pdf', disposition: '' },
+    ]);
+    await expectMessage('Saving to Download: report.pdf');
+    expect(service.platform.fakes.launcher.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a view that cannot save downloads', 'Open in Browser'],
+    ['a save that fails', 'Save'],
+  ])('with %s, opens the download in the phone’s browser on a tap', async (what, label) => {
+    const view = await openBrowser();
+    if (label === 'Open in Browser') view.saveDownload = undefined;
+    else view.failing.add('saveDownload');
+    act(() => view.requestDownload('https://dl.site.test/x.apk?sig=1'));
+    await act(async () => fireEvent.press(screen.getByText(label)));
     await act(async () => flushIo());
     expect(service.platform.fakes.launcher.opened).toEqual([
       { url: 'https://dl.site.test/x.apk?sig=1', mode: 'external' },
     ]);
+    if (what === 'a save that fails')
+      expect(service.platform.fakes.debugLines.join('\n')).toContain('Page download not saved');
+  });
+
+  it('saves a file the page holds itself into Download on a tap, under its name or the next free one', async () => {
+    const view = await openBrowser();
+    const files = service.platform.files;
+    await files.put('/storage/emulated/0/Download/list.csv', 'older');
+    view.pageFiles.set('blob:https://site.test/1', {
+      base64: Buffer.from('a,b\n').toString('base64'),
+      mimeType: 'text/csv',
+    });
+    view.pageFiles.set('data:image/png;base64,iVBO', { base64: 'iVBO', mimeType: 'image/png' });
+    const offerAndSave = async (url: string, told: { mimeType?: string; disposition?: string }) => {
+      act(() => view.requestDownload(url, told));
+      expect(screen.getByText('This page wants to download a file.')).toBeTruthy();
+      expect(screen.queryByText('Open in Browser')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByText('Save')));
+      await act(async () => flushIo());
+    };
+    await offerAndSave('blob:https://site.test/1', { disposition: 'attachment; filename="list.csv"' });
+    await expectMessage('Saved to Download: list (1).csv');
+    act(() => snackbarQueue.reset());
+    await offerAndSave('data:image/png;base64,iVBO', {});
+    await expectMessage('Saved to Download: download.png');
+    expect(await files.read('/storage/emulated/0/Download/list (1).csv')).toBe('a,b\n');
+    expect(await files.read('/storage/emulated/0/Download/list.csv')).toBe('older');
+    expect(await files.tree('/storage/emulated/0/Download')).toHaveLength(3);
+    expect(service.platform.fakes.launcher.opened).toEqual([]);
+
+    // A file the page no longer holds (or one too large) is not saved, and nothing is left behind.
+    act(() => snackbarQueue.reset());
+    await offerAndSave('blob:https://site.test/gone', {});
+    await expectMessage('Failed to save.');
+    expect(service.platform.fakes.debugLines.join('\n')).toContain('Page file not saved');
+    expect(await files.tree('/storage/emulated/0/Download')).toHaveLength(3);
   });
 
   it('loads the initial address again when the window changes and the view has no page', async () => {

@@ -14,8 +14,15 @@ import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
 import type { RootParams } from '../navigation';
 import { platform } from '../platform';
-import { PlatformWebView, type NavigationDecision, type WebViewController } from '../platform/web_view';
+import { baseName } from '../platform/files/paths';
+import {
+  PlatformWebView,
+  type NavigationDecision,
+  type PageDownload,
+  type WebViewController,
+} from '../platform/web_view';
 import { browserLookup, lookupFailureText, lookupVideoInfo } from '../services/lookup';
+import { isPageHeldFile, savePageFile } from '../services/page_downloads';
 import { logEvent, logEventQuietly, logScreenViewQuietly } from '../services/event_log';
 import { useWebViewEvents } from '../widgets/browser_web_view/use_web_view_events';
 import { DownloadFloatingButton, type Point } from '../widgets/buttons/download_floating_button';
@@ -217,11 +224,48 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
     }
   };
 
-  /** Nothing a page starts by itself is saved: the user may open it in the phone's browser. */
-  const _onDownloadRequested = (url: string) => {
+  /** A file the page holds itself is read out of the page: no other app can open its address. */
+  const _savePageFile = async (download: PageDownload) => {
+    try {
+      const view = controller();
+      if (!view.readPageFile) throw new Error('The web view cannot read the page');
+      const path = await savePageFile(download, view.readPageFile.bind(view));
+      if (isShown()) SnackbarHelper.showSuccess(`Saved to Download: ${baseName(path)}`);
+    } catch (e) {
+      reportQuietly('Page file not saved', e);
+      if (isShown()) SnackbarHelper.showInfo('Failed to save.');
+    }
+  };
+
+  /**
+   * A web address is saved with the page's cookies where the view can (a file behind the page's sign-in
+   * would come back as a sign-in page from the phone's browser); else, or should that fail, it is opened
+   * in the phone's browser.
+   */
+  const _saveDownload = async (download: PageDownload, save: (d: PageDownload) => Promise<string>) => {
+    try {
+      const name = await save(download);
+      if (isShown()) SnackbarHelper.showSuccess(`Saving to Download: ${name}`);
+    } catch (e) {
+      reportQuietly('Page download not saved', e);
+      await _openInChrome(download.url);
+    }
+  };
+
+  /**
+   * Nothing a page starts by itself is saved without a tap: the user saves it (a file the page holds
+   * itself, or one the view can fetch with the page's cookies) or opens it in the phone's browser.
+   */
+  const _onDownloadRequested = (download: PageDownload) => {
+    const save = _webViewController.current?.saveDownload?.bind(_webViewController.current);
+    const action = isPageHeldFile(download.url)
+      ? { label: 'Save', dismisses: true, onPress: () => void _savePageFile(download) }
+      : save
+        ? { label: 'Save', dismisses: true, onPress: () => void _saveDownload(download, save) }
+        : { label: 'Open in Browser', dismisses: true, onPress: () => void _openInChrome(download.url) };
     SnackbarHelper._showSnackBar('This page wants to download a file.', snackColors.blue, 'file-download', {
       durationMs: downloadOfferMs,
-      action: { label: 'Open in Browser', dismisses: true, onPress: () => void _openInChrome(url) },
+      action,
     });
   };
 

@@ -26,7 +26,7 @@ import { SidebarDrawer } from '../widgets/sidebar';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
-import { hitSlopFor } from '../widgets/a11y';
+import { hitSlopFor, rememberOverlayOpener, useHiddenBeneath } from '../widgets/a11y';
 
 /** The round button's icon for the text as typed (not normalised). */
 export function inputIconFor(text: string): InputIcon {
@@ -78,6 +78,8 @@ export function HomeScreen() {
   const inputRef = useRef<TextInput>(null);
   // What is looked up once the connection is back: the link typed while there was none.
   const awaitingConnection = useRef<string | null>(null);
+  const menuButton = useRef<View>(null);
+  const beneathDrawer = useHiddenBeneath('shell');
   const [horizontalDrags] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
@@ -164,7 +166,11 @@ export function HomeScreen() {
         _launchBrowserScreen(normalized);
       } else if (valid) {
         const info = await extractVideoInfoFromUrl(normalized, stableClient.current?.signal);
-        if (isShown()) VideoBottomSheet.show(normalized, info);
+        if (isShown()) {
+          // The reader's focus comes back to the field when the sheet closes.
+          rememberOverlayOpener(inputRef);
+          VideoBottomSheet.show(normalized, info);
+        }
       } else if (domainOnly) {
         _launchBrowserScreen(normalized);
       } else {
@@ -235,75 +241,81 @@ export function HomeScreen() {
       testID="home-screen"
       {...horizontalDrags.panHandlers}
     >
-      <TopBar
-        title="Nubrelo"
-        leading={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Open navigation menu"
-            onPress={() => setSidebarOpen(true)}
-            style={styles.barButton}
-          >
-            <MaterialIcons name="menu" size={24} color={roles.onAccent} />
-          </Pressable>
-        }
-        actions={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Search"
-            onPress={() => pushRoute('/search')}
-            style={styles.barButton}
-          >
-            <MaterialIcons name="search" size={24} color={roles.onAccent} />
-          </Pressable>
-        }
-      />
-      {/* A tap outside the field closes the keyboard. It is a responder, not a press: a press would also
-          hear the click that bubbles up from the field itself, and take its focus away again. */}
-      <View
-        style={styles.bodyOuter}
-        onStartShouldSetResponder={() => true}
-        onResponderRelease={() => inputRef.current?.blur()}
-      >
-        <View style={styles.body}>
-          <Text style={[styles.title, { color: textColor }]}>{RemoteConfigService.homeTitle()}</Text>
-          <Text style={[styles.subtitle, { color: roles.secondaryText }]}>
-            {RemoteConfigService.homeSubtitle()}
-          </Text>
-          {/* The field's own taps: the body's tap-outside-closes-the-keyboard must not take them. */}
-          <View onStartShouldSetResponder={() => true} testID="home-input-area">
-            <InputBar
-              ref={inputRef}
-              text={text}
-              onChangeText={(value) => {
-                setText(value);
-                _updateInputIcon(value);
+      <View style={styles.screen} {...beneathDrawer} testID="home-content">
+        <TopBar
+          title="Nubrelo"
+          leading={
+            <Pressable
+              ref={menuButton}
+              accessibilityRole="button"
+              accessibilityLabel="Open navigation menu"
+              onPress={() => {
+                rememberOverlayOpener(menuButton);
+                setSidebarOpen(true);
               }}
-              onSearch={() => void _onSearchPressed()}
-              onBlur={() => {
-                if (text === '' || text.trim() === '') _updateInputIcon('');
-              }}
-              loading={loading}
-              retrying={retrying}
-              icon={icon}
-            />
-          </View>
-          <View style={styles.heading}>
-            <MaterialIcons name="history" size={22} color={textColor} />
-            <Text style={[styles.headingText, { color: textColor }]}>Recent</Text>
+              style={styles.barButton}
+            >
+              <MaterialIcons name="menu" size={24} color={roles.onAccent} />
+            </Pressable>
+          }
+          actions={
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Clear recent downloads"
-              onPress={() => void ConfirmDeleteDataPopup.show(theme.dark, _clearRecent)}
-              hitSlop={hitSlopFor(24)}
+              accessibilityLabel="Search"
+              onPress={() => pushRoute('/search')}
+              style={styles.barButton}
             >
-              <MaterialIcons name="delete" size={24} color={roles.accent} />
+              <MaterialIcons name="search" size={24} color={roles.onAccent} />
             </Pressable>
+          }
+        />
+        {/* A tap outside the field closes the keyboard. It is a responder, not a press: a press would also
+          hear the click that bubbles up from the field itself, and take its focus away again. */}
+        <View
+          style={styles.bodyOuter}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => inputRef.current?.blur()}
+        >
+          <View style={styles.body}>
+            <Text style={[styles.title, { color: textColor }]}>{RemoteConfigService.homeTitle()}</Text>
+            <Text style={[styles.subtitle, { color: roles.secondaryText }]}>
+              {RemoteConfigService.homeSubtitle()}
+            </Text>
+            {/* The field's own taps: the body's tap-outside-closes-the-keyboard must not take them. */}
+            <View onStartShouldSetResponder={() => true} testID="home-input-area">
+              <InputBar
+                ref={inputRef}
+                text={text}
+                onChangeText={(value) => {
+                  setText(value);
+                  _updateInputIcon(value);
+                }}
+                onSearch={() => void _onSearchPressed()}
+                onBlur={() => {
+                  if (text === '' || text.trim() === '') _updateInputIcon('');
+                }}
+                loading={loading}
+                retrying={retrying}
+                icon={icon}
+              />
+            </View>
+            <View style={styles.heading}>
+              <MaterialIcons name="history" size={22} color={textColor} />
+              <Text style={[styles.headingText, { color: textColor }]}>Recent</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Clear recent downloads"
+                onPress={() => void ConfirmDeleteDataPopup.show(theme.dark, _clearRecent)}
+                hitSlop={hitSlopFor(24)}
+              >
+                <MaterialIcons name="delete" size={24} color={roles.accent} />
+              </Pressable>
+            </View>
+            <RecentDownloadsList />
           </View>
-          <RecentDownloadsList />
         </View>
+        <View style={styles.edge} testID="sidebar-edge" {...edgePull.panHandlers} />
       </View>
-      <View style={styles.edge} testID="sidebar-edge" {...edgePull.panHandlers} />
       <SidebarDrawer open={sidebarOpen} onClose={() => setSidebarOpen(false)} isHostShown={isShown} />
     </View>
   );

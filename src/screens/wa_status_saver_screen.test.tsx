@@ -118,6 +118,21 @@ describe('the status saver', () => {
     expect(messages()).not.toContain('Status Saved to Gallery!');
   });
 
+  it.each([
+    [29, 'fails: Android 10 files the copy with the storage permission', []],
+    [30, 'saves: from Android 11 the gallery needs no storage permission', ['s.jpg']],
+  ])('on API level %s, a save after the storage permission was withdrawn %s', async (level, _, saved) => {
+    await p.files.put(`${statusFolders[0]}/s.jpg`, 's');
+    apiLevel(level);
+    await renderInApp(<WAStatusSaverScreen />);
+    await screen.findByTestId('status-save-s.jpg');
+    p.library.permissions.storage = false;
+    fireEvent.press(screen.getByTestId('status-save-s.jpg'));
+    if (saved.length === 0) await expectMessage('Failed to save.');
+    else await expectMessage('Status Saved to Gallery!');
+    expect(p.library.gallery.saved.map(({ path }) => path.slice(path.lastIndexOf('/') + 1))).toEqual(saved);
+  });
+
   it('says "Failed to save." for a status gone since listing, or a gallery that refuses, and stays usable', async () => {
     await p.files.put(`${statusFolders[0]}/gone.jpg`, 'g');
     await p.files.put(`${statusFolders[0]}/kept.jpg`, 'k');

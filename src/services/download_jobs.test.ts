@@ -400,6 +400,32 @@ describe('several jobs', () => {
     ]);
   });
 
+  test('a refusal is asked about no more, at later runs either, until notices are allowed again', async () => {
+    jobService({ '1': 10, '2': 10, '3': 10, '4': 10 });
+    const notices = p.notifications;
+    notices.answer = 'denied';
+    const run = async (pageUrl: string) => {
+      stopNotices = DownloadNotices.follow();
+      void runJob(video('720p'), { watched: false, pageUrl });
+      await server.waitForRequests(1);
+      await flushIo();
+      stopNotices();
+      server.seen.length = 0;
+    };
+    await run('https://site.test/one');
+    expect([notices.asked, await p.preferences.getBool('notices_refused')]).toEqual([1, true]);
+    // The phone would ask once more after this first refusal: the app does not.
+    await run('https://site.test/two');
+    expect(notices.asked).toBe(1);
+    // Allowed in the phone's settings, then withdrawn there: one question for this new refusal.
+    notices.permission = 'granted';
+    await run('https://site.test/three');
+    expect(await p.preferences.getBool('notices_refused')).toBeNull();
+    notices.permission = 'denied';
+    await run('https://site.test/four');
+    expect([notices.asked, await p.preferences.getBool('notices_refused')]).toEqual([2, true]);
+  });
+
   test('without the permission no notice is shown, and nothing fails', async () => {
     jobService({ '1': 100 });
     p.notifications.answer = 'denied';

@@ -2,6 +2,22 @@ import { downloadJobs, type DownloadJob, type DownloadJobs, type DownloadJobStat
 import { runQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 
+/** Set when the user refused the right to show notices, cleared once notices are allowed again. */
+export const noticesRefusedKey = 'notices_refused';
+
+/**
+ * Asks for the right to show notices unless the user refused it before. The phone would show its
+ * question again after a first refusal; asking at every job after a no is not what the user meant.
+ * Once notices are allowed again (in the phone's settings), a later refusal is asked about once more.
+ */
+async function askUnlessRefused(): Promise<void> {
+  const { notifications, preferences } = platform();
+  const refused = (await preferences.getBool(noticesRefusedKey)) ?? false;
+  const allowed = await notifications.ensurePermission({ ask: !refused });
+  if (allowed && refused) await preferences.remove(noticesRefusedKey);
+  if (!allowed && !refused) await preferences.setBool(noticesRefusedKey, true);
+}
+
 /** A file that became ready while the app was away is announced; a tap on the notice opens its card. */
 function noticeReady(job: DownloadJob): void {
   const { notifications } = platform();
@@ -32,7 +48,7 @@ export class DownloadNotices {
         const before = seen.get(job.key);
         if (before === undefined && job.state === 'starting' && !asked) {
           asked = true;
-          runQuietly('Notice permission not asked', platform().notifications.ensurePermission());
+          runQuietly('Notice permission not asked', askUnlessRefused());
         }
         if (before === 'running' && job.state === 'ready' && !jobs.isWatched(job.key)) noticeReady(job);
       }

@@ -4,7 +4,8 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { InTurn } from '../core/in_turn';
 import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
-import { baseName, folderOf, joinPath, splitExtension } from '../platform/files/paths';
+import { baseName, folderOf, joinPath } from '../platform/files/paths';
+import { freePath } from './free_path';
 
 export const hiddenPasswordKey = 'hidden_password';
 export const hiddenFilesKey = 'hidden_files';
@@ -52,19 +53,6 @@ async function matchesProtected(pin: string, stored: string): Promise<boolean> {
 function splitEntry(entry: string): [string, string] | null {
   const fields = entry.split('|');
   return fields.length === 2 ? [fields[0]!, fields[1]!] : null;
-}
-
-/**
- * A name in `folder` that holds no file and no vault entry: the name itself, else "clip (1).mp4",
- * "clip (2).mp4", ... so that nothing already there is replaced.
- */
-async function freePath(folder: string, name: string, reserved: ReadonlySet<string>) {
-  const { files } = platform();
-  const [stem, extension] = splitExtension(name);
-  for (let n = 0; ; n++) {
-    const candidate = joinPath(folder, n === 0 ? name : `${stem} (${n})${extension}`);
-    if (!reserved.has(candidate) && !(await files.exists(candidate))) return candidate;
-  }
 }
 
 /**

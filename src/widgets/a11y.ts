@@ -1,6 +1,7 @@
-import { useEffect, useEffectEvent, useRef, type RefObject } from 'react';
-import { AccessibilityInfo, Platform, type View } from 'react-native';
+import { useEffect, useEffectEvent, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { AccessibilityInfo, Platform, type HostInstance, type View } from 'react-native';
 
+import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly } from '../core/report_quietly';
 
 /**
@@ -96,24 +97,75 @@ function keepFocusIn(layer: HTMLElement, target: () => HTMLElement | null): () =
 }
 
 /**
+ * What an open overlay covers: the sheet lies over every screen, the drawer over the shell's page and its
+ * tab bar. While it is open, what it covers is hidden from the screen reader, so that TalkBack's swipes
+ * stay inside the overlay as they do in a system dialog.
+ */
+export type OverlayCovers = 'screens' | 'shell';
+
+const openCovering: Record<OverlayCovers, number> = { screens: 0, shell: 0 };
+const coveringChanges = new ChangeNotifier();
+
+function cover(covers: OverlayCovers): () => void {
+  openCovering[covers] += 1;
+  coveringChanges.notify();
+  return () => {
+    openCovering[covers] -= 1;
+    coveringChanges.notify();
+  };
+}
+
+/**
+ * The props of content that an overlay may cover: `aria-hidden` while one is open over it, which React
+ * Native's View gives Android as importantForAccessibility "no-hide-descendants", and react-native-web
+ * as aria-hidden.
+ */
+export function useHiddenBeneath(covers: OverlayCovers): { 'aria-hidden'?: true } {
+  const hidden = useSyncExternalStore(coveringChanges.subscribe, () => openCovering[covers] > 0);
+  return hidden ? { 'aria-hidden': true } : {};
+}
+
+// On the phone nothing tells which view had the reader's focus: the control that opens an overlay says so.
+let nextOpener: RefObject<HostInstance | null> | null = null;
+
+/** The control that opens the next overlay: on the phone the reader's focus goes back to it on closing. */
+export function rememberOverlayOpener(opener: RefObject<HostInstance | null>): void {
+  nextOpener = opener;
+}
+
+/**
  * An overlay drawn without a system modal (the sheet, the drawer): while `open`, focus moves into
  * `focusTarget` (the reader's focus on the phone), the keyboard's focus stays inside `layer` on the web,
- * and on closing the focus goes back to what had it before, such as the button that opened it.
+ * what it `covers` is hidden from the reader, and on closing the focus goes back to what had it before,
+ * such as the button that opened it.
  */
 export function useOverlayFocus(
   open: boolean,
   layer: RefObject<View | null>,
   focusTarget: RefObject<View | null> = layer,
+  covers?: OverlayCovers,
 ): void {
   const opener = useRef<Element | null>(null);
   useEffect(() => {
+    if (!open || covers === undefined) return;
+    return cover(covers);
+  }, [open, covers]);
+  useEffect(() => {
     if (!open) return;
     if (!onWeb) {
+      const returnTo = nextOpener;
+      nextOpener = null;
       // Waits a frame for the overlay's first draw; the reader's focus needs a drawn view.
       const frame = requestAnimationFrame(() => {
         if (focusTarget.current) AccessibilityInfo.sendAccessibilityEvent(focusTarget.current, 'focus');
       });
-      return () => cancelAnimationFrame(frame);
+      return () => {
+        cancelAnimationFrame(frame);
+        // A frame later the content beneath is shown to the reader again and can take its focus.
+        requestAnimationFrame(() => {
+          if (returnTo?.current) AccessibilityInfo.sendAccessibilityEvent(returnTo.current, 'focus');
+        });
+      };
     }
     opener.current = focusBeforeDialogs();
     const layerElement = asElement(layer);

@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { createElement, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { useHiddenBeneath } from './a11y';
 import { BottomBar, bottomBarHeight } from './bottom_bar';
 import { PageView, type PageController } from './page_view';
 import { newShellOpening, ShellOpeningContext, type ShellOpeningState } from './shell_opening';
@@ -81,6 +82,8 @@ export function HomeStatusWrapper() {
     _pageController.current?.animateToPage(index, pageChangeMs);
   };
   const [opening] = useState(newShellOpening);
+  // The tab bar lies outside the page: the drawer hides it from the reader as it dims it.
+  const beneathDrawer = useHiddenBeneath('shell');
   useEffect(() => opening.answerShowHome(() => _turnTo(0)));
 
   return (
@@ -103,7 +106,7 @@ export function HomeStatusWrapper() {
           }}
         />
       </View>
-      <View>
+      <View {...beneathDrawer}>
         <BottomBar currentIndex={currentIndex} onTabSelected={_turnTo} />
         <TabBarCoverLayer opening={opening} />
       </View>

@@ -200,7 +200,7 @@ export function SidebarDrawer({ open, ...props }: SidebarProps & { open: boolean
   useEscapeKey(open, props.onClose);
   const layer = useRef<View>(null);
   const panel = useRef<View>(null);
-  useOverlayFocus(open, layer, panel);
+  useOverlayFocus(open, layer, panel, 'shell');
   // In the shell the tab bar lies outside the page: it is dimmed with the page and closes the drawer too.
   const shell = useContext(ShellOpeningContext);
   const onClose = useRef(props.onClose);

@@ -38,14 +38,30 @@ describe('Android biometrics', () => {
   it('asks the strong class with no fallback to the screen lock, and tells a pass from a refusal', async () => {
     const biometrics = createBiometrics();
     expect(await biometrics.authenticate('Unlock to open hidden Files')).toBe(true);
-    native.state.user = 'wrong_finger';
-    expect(await biometrics.authenticate('Unlock to open hidden Files')).toBe(false);
+    native.state.wrongFingers = 2;
+    expect(await biometrics.authenticate('Unlock to open hidden Files')).toBe(true);
     native.state.user = 'cancel';
     expect(await biometrics.authenticate('Unlock to open hidden Files')).toBe(false);
     expect(native.prompts[0]).toEqual({
       promptMessage: 'Unlock to open hidden Files',
       biometricsSecurityLevel: 'strong',
       disableDeviceFallback: true,
+    });
+  });
+
+  it('keeps the prompt up past wrong fingers until the system locks the sensor, and says so in its words', async () => {
+    const biometrics = createBiometrics();
+    native.state.wrongFingers = 3;
+    native.state.user = 'cancel';
+    expect(await biometrics.authenticate('Unlock to open hidden Files')).toBe(false);
+    native.state.wrongFingers = 2;
+    const failure = biometrics.authenticate('Unlock to open hidden Files');
+    await expect(failure).rejects.toEqual(
+      new BiometricError('Too many attempts. Try again later.', 'lockout'),
+    );
+    native.state.user = 'pass';
+    await expect(biometrics.authenticate('Unlock to open hidden Files')).rejects.toMatchObject({
+      code: 'lockout',
     });
   });
 

@@ -7,14 +7,12 @@ import {
 
 import { BiometricError, type BiometricsService } from './types';
 
-/** The user's own answers; every other outcome is a fault of the service. */
-const refusals: readonly LocalAuthenticationError[] = [
-  'user_cancel',
-  'system_cancel',
-  'app_cancel',
-  'authentication_failed',
-  'user_fallback',
-];
+/**
+ * The user's own answer; every other outcome is a fault of the service or the system's. The Android
+ * module maps every cancel (the user's, the system's, the app's) to user_cancel, and a finger the sensor
+ * does not know ends no prompt: it is told inside the prompt, and five of them end it with a lockout.
+ */
+const refusals: readonly LocalAuthenticationError[] = ['user_cancel'];
 
 const noScreenLock = 'Set a screen lock and add a fingerprint in the phone settings first.';
 

@@ -1,4 +1,6 @@
-import { createFiles } from './index.native';
+import { readFileSync } from 'node:fs';
+
+import { createFiles as createAndroidFiles } from './index.native';
 import { createOpener } from '../opener/index.native';
 import { createShare } from '../share/index.native';
 import {
@@ -9,9 +11,12 @@ import {
 } from '../testing/android/files_module';
 
 let native: FilesModuleDouble;
+let debugLines: string[];
+const createFiles = () => createAndroidFiles({ log: (line) => void debugLines.push(line) });
 beforeEach(() => {
   native = createFilesModuleDouble();
   installFilesModule(native);
+  debugLines = [];
 });
 afterEach(() => native.dispose());
 
@@ -19,14 +24,20 @@ const download = `${phone.shared}/Download`;
 const vault = `${phone.appExternal}/.private`;
 
 describe('the Android files service', () => {
-  it('makes the vault folder and moves a download into it under a new name, and back', async () => {
+  it('makes the vault folder and copies a download into it under a new name, and back', async () => {
     const files = createFiles();
     await native.put(`${download}/clip.mp4`, 'video');
     expect(await files.exists(vault)).toBe(false);
 
     await files.createFolder(vault);
     await files.createFolder(vault);
-    await files.rename(`${download}/clip.mp4`, `${vault}/1700000000000.mp4`);
+    // The vault lies on a mount of its own: a rename from Download is refused and moves nothing.
+    await expect(files.rename(`${download}/clip.mp4`, `${vault}/1700000000000.mp4`)).rejects.toMatchObject({
+      code: 'ERR_NOT_RENAMED',
+    });
+    expect(await files.exists(`${vault}/1700000000000.mp4`)).toBe(false);
+    await files.copy(`${download}/clip.mp4`, `${vault}/1700000000000.mp4`);
+    await files.delete(`${download}/clip.mp4`);
     expect(await files.exists(`${download}/clip.mp4`)).toBe(false);
     expect(await files.list(vault)).toEqual([
       {
@@ -65,6 +76,50 @@ describe('the Android files service', () => {
     expect(await files.exists(`${download}/a.mp4`)).toBe(false);
     await files.createFolder(vault);
     expect(await files.list(vault)).toEqual([]);
+  });
+});
+
+describe('copies on the Android module', () => {
+  it("renames within one mount, and copies keep the original's time of last change", async () => {
+    const files = createFiles();
+    await native.put(`${download}/a.mp4`, 'a');
+    await files.rename(`${download}/a.mp4`, `${download}/b.mp4`);
+    const { modifiedMs } = await files.status(`${download}/b.mp4`);
+    await files.createFolder(phone.appExternal);
+    await files.copy(`${download}/b.mp4`, `${phone.appExternal}/b.mp4`);
+    expect((await files.status(`${phone.appExternal}/b.mp4`)).modifiedMs).toBe(modifiedMs);
+    expect(debugLines).toEqual([]);
+  });
+
+  it('says in the debug log when a copy keeps the time of copying, which lists it as the newest', async () => {
+    const files = createFiles();
+    await native.put(`${download}/a.mp4`, 'a');
+    native.state.keepsModifiedTime = false;
+    await files.createFolder(phone.appExternal);
+    await files.copy(`${download}/a.mp4`, `${phone.appExternal}/a.mp4`);
+    expect(debugLines).toEqual([
+      `Copy kept the time of copying, not the original's: ${phone.appExternal}/a.mp4`,
+    ]);
+  });
+
+  it('writes a new file from base64 bytes, refusing one that is there or a missing folder', async () => {
+    const files = createFiles();
+    await files.createFolder(download);
+    await files.write(`${download}/list.csv`, Buffer.from('a,b').toString('base64'));
+    expect(readFileSync(native.real(`${download}/list.csv`), 'utf8')).toBe('a,b');
+    await expect(files.write(`${download}/list.csv`, 'eA==')).rejects.toMatchObject({ code: 'ERR_EXISTS' });
+    await expect(files.write(`${vault}/x.csv`, 'eA==')).rejects.toMatchObject({ code: 'ERR_NOT_WRITABLE' });
+    expect(readFileSync(native.real(`${download}/list.csv`), 'utf8')).toBe('a,b');
+  });
+
+  it('creates its target exclusively: a file that is there already is refused and left whole', async () => {
+    const files = createFiles();
+    await native.put(`${download}/a.mp4`, 'new content');
+    await native.put(`${phone.appExternal}/a.mp4`, 'kept');
+    await expect(files.copy(`${download}/a.mp4`, `${phone.appExternal}/a.mp4`)).rejects.toMatchObject({
+      code: 'ERR_EXISTS',
+    });
+    expect(readFileSync(native.real(`${phone.appExternal}/a.mp4`), 'utf8')).toBe('kept');
   });
 });
 

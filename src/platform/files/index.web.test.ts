@@ -119,6 +119,14 @@ describe('the browser’s files under the phone’s paths', () => {
     ]);
   });
 
+  it('writes a new file from base64 bytes, and refuses one that is there', async () => {
+    await files.createFolder(download);
+    await files.write(`${download}/list.csv`, btoa('a,b\n'));
+    expect(await read(`${download}/list.csv`)).toBe('a,b\n');
+    await expect(files.write(`${download}/list.csv`, btoa('other'))).rejects.toThrow('already exists');
+    expect(await read(`${download}/list.csv`)).toBe('a,b\n');
+  });
+
   it.each(['rename', 'copy'] as const)(
     'refuses to %s onto a file that is there, and leaves both as they were',
     async (operation) => {

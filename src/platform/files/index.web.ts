@@ -62,6 +62,22 @@ async function refuseExisting(path: string): Promise<void> {
   if (await entryExists(path)) throw new Error(`A file already exists at ${path}`);
 }
 
+/** Writes a new file whole, or removes what it wrote; refuses a file that is there. */
+async function writeNew(path: string, data: Blob): Promise<void> {
+  await refuseExisting(path);
+  const target = await parentAndName(path);
+  const handle = await target.parent.getFileHandle(target.name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => {});
+    await target.parent.removeEntry(target.name).catch(() => {});
+    throw e;
+  }
+}
+
 /** Blob addresses per file version, so a list that is drawn again does not make new ones. */
 const shownAddresses = new Map<string, { key: string; url: string }>();
 
@@ -102,19 +118,11 @@ export function createFiles(): FilesService {
       await source.move(target.parent, target.name);
     },
     async copy(from, to) {
-      const file = await (await fileHandle(from)).getFile();
-      await refuseExisting(to);
-      const target = await parentAndName(to);
-      const handle = await target.parent.getFileHandle(target.name, { create: true });
-      const writable = await handle.createWritable();
-      try {
-        await writable.write(file);
-        await writable.close();
-      } catch (e) {
-        await writable.abort().catch(() => {});
-        await target.parent.removeEntry(target.name).catch(() => {});
-        throw e;
-      }
+      await writeNew(to, await (await fileHandle(from)).getFile());
+    },
+    async write(path, base64) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      await writeNew(path, new Blob([bytes]));
     },
     async delete(path) {
       const { parent, name } = await parentAndName(path);
@@ -185,17 +193,7 @@ export async function fetchIntoDownloads(url: string): Promise<File> {
   try {
     await folderHandle(segments(phoneDownloads), true);
     const path = `${phoneDownloads}/${await freeName(phoneDownloads, name)}`;
-    const { parent, name: kept } = await parentAndName(path);
-    const handle = await parent.getFileHandle(kept, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(blob);
-      await writable.close();
-    } catch (e) {
-      await writable.abort().catch(() => {});
-      await parent.removeEntry(kept).catch(() => {});
-      throw e;
-    }
+    await writeNew(path, blob);
     return await readWebFile(path);
   } catch (e) {
     // The browser still gets the file; only the app's lists miss it.

@@ -6,9 +6,18 @@ export interface NativeFiles {
   status(path: string): Promise<{ size: number; modifiedMs: number }>;
   exists(path: string): Promise<boolean>;
   createFolder(path: string): Promise<void>;
+  /** Refuses (ERR_NOT_RENAMED) where the system cannot rename, as across volumes; never copies. */
   rename(from: string, to: string): Promise<void>;
-  copy(from: string, to: string): Promise<void>;
+  /** Creates `to` exclusively; answers whether the copy kept the original's time of last change. */
+  copy(from: string, to: string): Promise<boolean>;
+  /** Writes a new file from base64 bytes, whole or not at all; refuses (ERR_EXISTS) a file at `path`. */
+  writeFile(path: string, base64: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /**
+   * Has the system's download manager save a web address into Download with the web view's cookies for
+   * it; answers the file name. Refuses (ERR_NOT_WEB) any other address.
+   */
+  downloadWithCookies(url: string, mimeType: string, disposition: string): Promise<string>;
   /** All-files access on Android 11 and later; the storage permission before. */
   isExternalStorageManager(): boolean;
   /** The provider's content address of a file; refuses a file outside the provider's folders. */

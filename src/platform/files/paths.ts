@@ -41,6 +41,12 @@ const mimeTypes: Record<string, string> = {
   '.png': 'image/png',
 };
 
+/** The extension for a type, the first the table gives it; none for a type it does not know. */
+export function extensionFor(mimeType: string): string {
+  const type = mimeType.split(';')[0]!.trim().toLowerCase();
+  return Object.keys(mimeTypes).find((extension) => mimeTypes[extension] === type) ?? '';
+}
+
 /** The type a file's extension names, for the apps that open or receive it. */
 export function mimeTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');

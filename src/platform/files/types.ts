@@ -25,6 +25,8 @@ export interface FilesService {
   rename(from: string, to: string): Promise<void>;
   /** Copies a file; fails rather than replace a file at `to`. */
   copy(from: string, to: string): Promise<void>;
+  /** Writes a new file from base64 bytes, whole or not at all; fails rather than replace a file at `path`. */
+  write(path: string, base64: string): Promise<void>;
   delete(path: string): Promise<void>;
   /** The app's temporary folder. */
   temporaryFolder(): string;

@@ -2,8 +2,13 @@ import { createGallery, galleryAlbum } from './index.native';
 
 // The media library's native module, as its Android code files items: Asset.create without an album
 // puts them in DCIM/, an album's items go to Pictures/<album>/; a "Select photos" answer is granted
-// with limited access.
+// with limited access. Below Android 11 the legacy factory (AssetLegacyFactory.kt#create) copies the
+// file itself and first requires WRITE_EXTERNAL_STORAGE; from 11 the modern one inserts it into the
+// media store, whose collection and folder follow the file's type, and a file of no image or video
+// type is refused there.
 const mockLibrary = {
+  apiLevel: 34,
+  writeGranted: true,
   saved: [] as { uri: string; folder: string }[],
   answer: { granted: true, accessPrivileges: 'all' } as { granted: boolean; accessPrivileges: string },
   asked: [] as unknown[][],
@@ -23,6 +28,14 @@ jest.mock('../../../node_modules/expo-media-library/src/ExpoMediaLibraryNext', (
       this.folder = mockFolder;
     }
     static async create(name: string, uris: string[]) {
+      for (const uri of uris) {
+        if (mockLibrary.apiLevel < 30 && !mockLibrary.writeGranted)
+          throw Object.assign(new Error('Missing WRITE_EXTERNAL_STORAGE permission'), {
+            code: 'ERR_PERMISSION',
+          });
+        if (mockLibrary.apiLevel >= 30 && !/\.(jpe?g|png|gif|webp|mp4|3gp|webm|mkv)$/i.test(uri))
+          throw new Error(`Primary directory Pictures not allowed for ${uri}`);
+      }
       for (const uri of uris) mockLibrary.saved.push({ uri, folder: `Pictures/${name}/` });
       return new Album(`Pictures/${name}/`);
     }
@@ -45,6 +58,8 @@ const debugLines: string[] = [];
 const debugLog = { log: (line: string) => void debugLines.push(line) };
 
 beforeEach(() => {
+  mockLibrary.apiLevel = 34;
+  mockLibrary.writeGranted = true;
   mockLibrary.saved = [];
   mockLibrary.asked = [];
   debugLines.length = 0;
@@ -60,6 +75,18 @@ describe('the Android gallery', () => {
       { uri: 'file:///storage/emulated/0/WhatsApp/Media/.Statuses/a%20b.mp4', folder: 'Pictures/Nubrelo/' },
       { uri: 'file:///storage/emulated/0/WhatsApp/Media/.Statuses/c.jpg', folder: 'Pictures/Nubrelo/' },
     ]);
+  });
+
+  it.each([
+    ['Android 10 without the storage permission', 29, false, 'a.mp4', /WRITE_EXTERNAL_STORAGE/],
+    ['Android 14 without it', 34, false, 'a.mp4', null],
+    ['a file of no gallery type', 34, true, 'a.opus', /not allowed/],
+  ])('refuses or saves: %s', async (_, apiLevel, writeGranted, name, refusal) => {
+    Object.assign(mockLibrary, { apiLevel, writeGranted });
+    const saving = createGallery(debugLog).saveVideo(`/storage/emulated/0/WhatsApp/Media/.Statuses/${name}`);
+    if (refusal) await expect(saving).rejects.toThrow(refusal);
+    else await saving;
+    expect(mockLibrary.saved).toHaveLength(refusal ? 0 : 1);
   });
 
   it.each([

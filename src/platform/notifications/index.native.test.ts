@@ -4,8 +4,10 @@ import { createNotifications, downloadsChannelId } from './index.native';
 
 // The library's native modules, as its Android code behaves (expo-notifications 57.0.26):
 // - NotificationPermissionsModule.kt: from API 33 (and a target of 33) the state is POST_NOTIFICATIONS's,
-//   asked for by a system dialog that is not shown again after a refusal; below 33 it is only whether
-//   notices are on, and "asking" shows nothing.
+//   asked for by a system dialog; below 33 it is only whether notices are on, and "asking" shows nothing.
+// - expo-modules-core PermissionsService.kt: a refused permission counts as blocked (canAskAgain false)
+//   only when shouldShowRequestPermissionRationale is false after the refusal, which from Android 11 is
+//   after the second one: the dialog is shown again once after a first refusal.
 // - NotificationScheduler: a notice is handed to the system, which drops it without a word when the
 //   permission is missing on API 33 and later; the module still reports success.
 // - BaseNotificationBuilder.kt: a channel id that does not exist falls back to the module's own channel.
@@ -17,6 +19,7 @@ const mockAndroid = {
   answer: 'granted' as 'granted' | 'denied',
   enabled: true,
   dialogs: 0,
+  refusals: 0,
   channels: new Map<string, { name: string; importance: number }>(),
   posted: [] as { channel: string; title: string; body: string; data: unknown }[],
   dropped: 0,
@@ -37,7 +40,7 @@ function mockPermissionState() {
   return {
     status: a.permission === 'denied' || !a.enabled ? 'denied' : granted ? 'granted' : 'undetermined',
     granted,
-    canAskAgain: a.permission === 'undetermined',
+    canAskAgain: a.permission !== 'denied' || a.refusals < 2,
     expires: 'never',
   };
 }
@@ -48,9 +51,10 @@ jest.mock('expo-modules-core', () => {
     ExpoNotificationPermissionsModule: {
       getPermissionsAsync: async () => mockPermissionState(),
       requestPermissionsAsync: async () => {
-        if (mockAndroid.apiLevel >= 33 && mockAndroid.permission === 'undetermined') {
+        if (mockAndroid.apiLevel >= 33 && mockAndroid.permission !== 'granted' && mockAndroid.refusals < 2) {
           mockAndroid.dialogs += 1;
           mockAndroid.permission = mockAndroid.answer;
+          if (mockAndroid.answer === 'denied') mockAndroid.refusals += 1;
         }
         return mockPermissionState();
       },
@@ -103,6 +107,7 @@ beforeEach(() => {
     answer: 'granted',
     enabled: true,
     dialogs: 0,
+    refusals: 0,
     posted: [],
     dropped: 0,
     lastResponse: null,
@@ -128,16 +133,22 @@ const response = (pageUrl: string) => ({
 });
 
 test.each<[string, number, 'granted' | 'denied', boolean, number]>([
-  ['Android 14, the user allows', 34, 'granted', true, 1],
-  ['Android 14, the user refuses', 34, 'denied', false, 1],
+  ['Android 14, the user allows: asked once', 34, 'granted', true, 1],
+  ['Android 14, the user refuses: asked again once, then no more', 34, 'denied', false, 2],
   ['Android 11: nothing to ask, notices on', 30, 'granted', true, 0],
 ])('%s', async (_name, apiLevel, answer, allowed, dialogs) => {
   Object.assign(mockAndroid, { apiLevel, answer });
   const notifications = service();
-  expect(await notifications.ensurePermission()).toBe(allowed);
-  // Asked again, the system shows no second dialog.
-  expect(await notifications.ensurePermission()).toBe(allowed);
+  for (let i = 0; i < 3; i++) expect(await notifications.ensurePermission()).toBe(allowed);
   expect(mockAndroid.dialogs).toBe(dialogs);
+});
+
+test('only reads the permission when told not to ask', async () => {
+  const notifications = service();
+  expect(await notifications.ensurePermission({ ask: false })).toBe(false);
+  expect(mockAndroid.dialogs).toBe(0);
+  mockAndroid.permission = 'granted';
+  expect(await notifications.ensurePermission({ ask: false })).toBe(true);
 });
 
 test('a notice goes out on the downloads channel only with the permission; without it nothing is posted', async () => {

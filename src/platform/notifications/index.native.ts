@@ -26,9 +26,9 @@ export function createNotifications(debugLog: DebugLogService): NotificationsSer
   let channel: Promise<unknown> | null = null;
   return {
     isAppInBackground: () => AppState.currentState !== 'active',
-    async ensurePermission() {
+    async ensurePermission({ ask = true } = {}) {
       const now = await getPermissionsAsync();
-      if (now.granted) return true;
+      if (now.granted || !ask) return now.granted;
       // Below Android 13 the module only reports whether notices are on; there is nothing to ask.
       if (!now.canAskAgain) return false;
       return (await requestPermissionsAsync()).granted;

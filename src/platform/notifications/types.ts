@@ -11,10 +11,11 @@ export interface NotificationsService {
   /** Whether the user cannot see the app now (it is in the background). */
   isAppInBackground(): boolean;
   /**
-   * Asks for the right to show notices where the phone asks for one (Android 13 and later); answers
-   * whether notices may be shown. Asking again after a refusal shows nothing and answers false.
+   * Answers whether notices may be shown. Unless `ask` is false, asks for the right first where the
+   * phone asks for one (Android 13 and later) and would still show its question: Android 11 and later
+   * shows it again after a first refusal, and not after a second.
    */
-  ensurePermission(): Promise<boolean>;
+  ensurePermission(options?: { ask?: boolean }): Promise<boolean>;
   /** Shows the notice now; false when the phone does not let the app show notices. */
   show(notice: Notice): Promise<boolean>;
   /** Told the page address of each notice the user taps, the one that opened the app included. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { FilesService } from '../files/types';
+import { sameVolume } from './volumes';
 
 export type FileOperation = 'rename' | 'copy' | 'delete';
 
@@ -78,9 +79,11 @@ export function createNodeFiles(): NodeFiles {
     async createFolder(path) {
       await fs.mkdir(real(path), { recursive: true });
     },
+    // As on the phone, a rename fails across mounts, between shared storage and the vault among them.
     async rename(from, to) {
       refuse('rename', from);
       if (await files.exists(to)) throw new Error(`A file already exists at ${to}`);
+      if (!sameVolume(from, to)) throw new Error(`${from} and ${to} lie on different volumes`);
       await fs.rename(real(from), real(to));
     },
     async copy(from, to) {
@@ -89,6 +92,12 @@ export function createNodeFiles(): NodeFiles {
         throw new Error('copy failed (test fault)');
       }
       await fs.copyFile(real(from), real(to), constants.COPYFILE_EXCL);
+      // The phone's module gives the copy the original's time of last change.
+      const { atime, mtime } = await fs.stat(real(from));
+      await fs.utimes(real(to), atime, mtime);
+    },
+    async write(path, base64) {
+      await fs.writeFile(real(path), Buffer.from(base64, 'base64'), { flag: 'wx' });
     },
     async delete(path) {
       refuse('delete', path);

@@ -65,14 +65,15 @@ export function createTestPlatform(): TestPlatform {
   const shareInbox = createShareInbox();
   const backListeners = new BackKeyListeners();
   const files = createNodeFiles();
-  const library = createLibraryDoubles(files.exists);
+  // The gallery files a save as the phone's API level has it: read from the device info a test may swap.
+  const library = createLibraryDoubles(files.exists, async () => (await test.deviceInfo.get()).apiLevel);
   const exits = { count: 0 };
   const open = (mode: 'external' | 'non_browser' | 'download') => async (url: string) => {
     if (!launcher.openRule(url)) return false;
     launcher.opened.push({ url, mode });
     return true;
   };
-  return {
+  const test: TestPlatform = {
     initFirebase: async () => false,
     preferences: preferencesOver(store),
     analytics: createAnalyticsRecorder(),
@@ -133,6 +134,7 @@ export function createTestPlatform(): TestPlatform {
       exits,
     },
   };
+  return test;
 }
 
 /** Installs a fresh test platform and returns it. */

@@ -40,8 +40,27 @@ export interface LibraryFakes {
   };
 }
 
-/** `fileExists` lets the gallery refuse a file that is gone, as the phone's does. */
-export function createLibraryDoubles(fileExists: (path: string) => Promise<boolean>): {
+/** The types the phone's type map gives the gallery's files, by extension; no other file is filed. */
+const galleryTypes: Record<string, 'image' | 'video'> = {
+  jpg: 'image',
+  jpeg: 'image',
+  png: 'image',
+  gif: 'image',
+  webp: 'image',
+  mp4: 'video',
+  '3gp': 'video',
+  webm: 'video',
+  mkv: 'video',
+};
+
+/**
+ * `fileExists` lets the gallery refuse a file that is gone, as the phone's does; `apiLevel` lets it
+ * refuse on Android 10 without the storage permission, which files the copy itself there.
+ */
+export function createLibraryDoubles(
+  fileExists: (path: string) => Promise<boolean>,
+  apiLevel: () => Promise<number>,
+): {
   fakes: LibraryFakes;
   permissions: PermissionsService;
   opener: OpenerService;
@@ -67,6 +86,11 @@ export function createLibraryDoubles(fileExists: (path: string) => Promise<boole
   const save = (kind: 'video' | 'image') => async (path: string) => {
     if (fakes.gallery.fails) throw new Error('The gallery refused the file');
     if (!(await fileExists(path))) throw new Error(`No file at ${path}`);
+    if ((await apiLevel()) < 30 && !fakes.permissions.storage)
+      throw new Error('Missing WRITE_EXTERNAL_STORAGE permission');
+    const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+    if (galleryTypes[extension] === undefined)
+      throw new Error(`The gallery takes no file of this type: ${path}`);
     fakes.gallery.saved.push({ path, kind });
     return fakes.gallery.goesTo;
   };

@@ -2,9 +2,10 @@ import { ChangeNotifier } from '../../core/change_store';
 import type { Notice, NotificationsService } from '../notifications/types';
 
 /**
- * Notices as Android keeps them: from Android 13 (API 33) a notice needs POST_NOTIFICATIONS, which the
- * user is asked for once (after a refusal the system shows no dialog again), and a notice posted without
- * it is dropped. Below 33 there is nothing to ask: notices show unless the user turned them off.
+ * Notices as Android keeps them: from Android 13 (API 33) a notice needs POST_NOTIFICATIONS, and a notice
+ * posted without it is dropped. The system asks for it at the app's request until the user has refused
+ * twice (from Android 11 a first refusal leaves the question to be shown once more). Below 33 there is
+ * nothing to ask: notices show unless the user turned them off.
  */
 export interface FakeNotifications extends NotificationsService {
   apiLevel: number;
@@ -15,7 +16,10 @@ export interface FakeNotifications extends NotificationsService {
   /** Notices turned off in the system's settings (any API level). */
   turnedOff: boolean;
   background: boolean;
+  /** How many times the system's question was shown. */
   asked: number;
+  /** How many times the user refused it; the system asks no more after two. */
+  refusals: number;
   shown: Notice[];
   /** The user taps a shown notice. */
   tap(index: number): void;
@@ -31,12 +35,14 @@ export function createFakeNotifications(): FakeNotifications {
     turnedOff: false,
     background: false,
     asked: 0,
+    refusals: 0,
     shown: [],
     isAppInBackground: () => fake.background,
-    async ensurePermission() {
-      if (fake.apiLevel >= 33 && fake.permission === 'undetermined') {
+    async ensurePermission({ ask = true } = {}) {
+      if (ask && fake.apiLevel >= 33 && fake.permission !== 'granted' && fake.refusals < 2) {
         fake.asked += 1;
         fake.permission = fake.answer;
+        if (fake.answer === 'denied') fake.refusals += 1;
       }
       return allowed(fake);
     },

@@ -29,24 +29,32 @@ describe('the Android build of the web view', () => {
     ).toMatch(/pageDownload/);
   });
 
-  it('saves no download a page starts, hands its address to the app, and lets a late answer load web pages only', () => {
+  it('saves no download a page starts, hands its address to the app, and holds an address answered late as blocked', () => {
     expect(plugin.missingGuards(library)).toEqual([]);
     const manager = read('RNCWebViewManagerImpl.kt');
     const listener = manager.slice(
       manager.indexOf('setDownloadListener'),
       manager.indexOf('return RNCWebViewWrapper'),
     );
-    expect(listener).toContain('webView.onMessage(JSONObject().put("pageDownload", url).toString(), url)');
+    expect(listener).toMatch(
+      /val download = JSONObject\(\)\.put\("pageDownload", url\)\s+\.put\("mimeType", mimetype \?: ""\)\.put\("disposition", contentDisposition \?: ""\)\s+webView\.onMessage\(download\.toString\(\), url\)/,
+    );
     expect(listener).not.toMatch(/DownloadManager|downloadFile|setDestination/);
     const client = read('RNCWebViewClient.java');
     const lateAnswer = client.slice(
       client.indexOf('SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {'),
       client.indexOf('lockObject.wait('),
     );
-    expect(lateAnswer).toMatch(
-      /isWebPage = "http"\.equalsIgnoreCase\(scheme\) \|\| "https"\.equalsIgnoreCase\(scheme\)/,
+    expect(lateAnswer).toContain('return true; // held as blocked');
+    expect(lateAnswer).not.toContain('return false');
+    // The question carries the time it was asked, sent before the view starts waiting.
+    const asking = client.slice(
+      client.indexOf('createWebViewEvent(view, url);'),
+      client.indexOf('synchronized (lockObject)'),
     );
-    expect(lateAnswer).toContain('return !isWebPage;');
+    expect(asking).toMatch(
+      /event\.putDouble\("askedAtMs", \(double\) System\.currentTimeMillis\(\)\);\s+rncWebView\.dispatchDirectShouldStartLoadWithRequest\(event\);/,
+    );
   });
 
   it('fails the prebuild on a library installed without the patch', () => {
@@ -55,11 +63,11 @@ describe('the Android build of the web view', () => {
       mkdirSync(join(stock, sources), { recursive: true });
       writeFileSync(
         join(stock, sources, 'RNCWebViewManagerImpl.kt'),
-        read('RNCWebViewManagerImpl.kt').replace('"pageDownload"', '"x"'),
+        read('RNCWebViewManagerImpl.kt').replace('download.toString()', 'url'),
       );
       writeFileSync(
         join(stock, sources, 'RNCWebViewClient.java'),
-        read('RNCWebViewClient.java').replace('return !isWebPage;', 'return false;'),
+        read('RNCWebViewClient.java').replace('return true; // held as blocked', 'return false;'),
       );
       expect(() => plugin.checkGuards(stock)).toThrow(
         /installed without the download listener .* \(RNCWebViewManagerImpl\.kt\) and the late-answer rule .* \(RNCWebViewClient\.java\); run npm install/,

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { PlatformWebView } from './index.native';
-import type { NavigationDecision, WebViewController } from './types';
+import type { NavigationDecision, PageDownload, WebViewController } from './types';
 
 interface NativeProps {
   [name: string]: unknown;
@@ -182,7 +182,7 @@ describe('what the page reports', () => {
       finished: [] as string[],
       changed: [] as string[],
       failed: [] as (string | null)[],
-      downloads: [] as string[],
+      downloads: [] as PageDownload[],
     };
     const ref = createRef<WebViewController>();
     render(
@@ -270,11 +270,18 @@ describe('what the page reports', () => {
     expect(native.backs).toBe(1);
   });
 
-  it('hands a download the page started to the app instead of saving it', () => {
+  it('hands a download the page started to the app instead of saving it, with what the view was told of it', () => {
     const { reported } = mountReporting();
     call('onMessage', {
       nativeEvent: { data: JSON.stringify({ pageDownload: 'https://dl.test/x.apk?sig=1' }) },
     });
-    expect(reported.downloads).toEqual(['https://dl.test/x.apk?sig=1']);
+    const told = { mimeType: 'text/csv', disposition: 'attachment; filename="list.csv"' };
+    call('onMessage', {
+      nativeEvent: { data: JSON.stringify({ pageDownload: 'blob:https://site.test/1', ...told }) },
+    });
+    expect(reported.downloads).toEqual([
+      { url: 'https://dl.test/x.apk?sig=1', mimeType: '', disposition: '' },
+      { url: 'blob:https://site.test/1', ...told },
+    ]);
   });
 });

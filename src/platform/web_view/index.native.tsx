@@ -10,11 +10,36 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { scriptAnswerTimeoutMs } from './script_answer';
+import { nativeFiles } from '../files/native_files';
 import { isLoadableUrl } from '../../core/links/link_rules';
 import { reportQuietly } from '../../core/report_quietly';
 import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
 
-export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
+export type { NavigationDecision, PageDownload, PlatformWebViewProps, WebViewController } from './types';
+
+/** A page's own file is read inside the page and posted whole: its reading takes longer than a script's. */
+export const pageFileAnswerTimeoutMs = 30_000;
+
+/**
+ * Reads a blob: or data: address inside the page that holds it (only it can), as a data address whose
+ * base64 part is answered, refusing a file larger than the bound before reading it.
+ */
+export function pageFileScript(url: string, maxBytes: number): string {
+  return `fetch(${JSON.stringify(url)})
+  .then(function (response) { return response.blob(); })
+  .then(function (blob) {
+    if (blob.size > ${maxBytes}) throw new Error('The file is larger than ' + ${maxBytes} + ' bytes');
+    return new Promise(function (resolve, reject) {
+      var reader = new FileReader();
+      reader.onload = function () {
+        var text = String(reader.result);
+        resolve({ base64: text.slice(text.indexOf(',') + 1), mimeType: blob.type });
+      };
+      reader.onerror = function () { reject(reader.error); };
+      reader.readAsDataURL(blob);
+    });
+  })`;
+}
 
 /**
  * Every scheme reaches the navigation handler: the library hands addresses outside this list to the
@@ -28,18 +53,26 @@ interface PendingAnswer {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** Wraps an expression so that its value comes back through the message bridge, marked with the call's token. */
+/**
+ * Wraps an expression so that its value comes back through the message bridge, marked with the call's
+ * token; a promise's value comes back once it settles.
+ */
 export function answeringScript(expression: string, token: string): string {
   const marker = JSON.stringify(token);
   return `(function () {
-  var answer;
+  var post = function (answer) { window.ReactNativeWebView.postMessage(JSON.stringify(answer)); };
+  var fail = function (e) { post({ token: ${marker}, error: String(e) }); };
   try {
-    answer = { token: ${marker}, value: (${expression}
-    ) };
+    var value = (${expression}
+    );
+    if (value && typeof value.then === 'function') {
+      value.then(function (settled) { post({ token: ${marker}, value: settled }); }, fail);
+    } else {
+      post({ token: ${marker}, value: value });
+    }
   } catch (e) {
-    answer = { token: ${marker}, error: String(e) };
+    fail(e);
   }
-  window.ReactNativeWebView.postMessage(JSON.stringify(answer));
 })();
 true;`;
 }
@@ -69,6 +102,16 @@ export function intentFallbackUrl(url: string): string | null {
     return null;
   }
 }
+
+/**
+ * The view waits 250 ms for the app's answer about an address (RNCWebViewClient.java), then holds it as
+ * blocked (patches/react-native-webview+*.patch). An answer given later than this after the view asked
+ * may reach it after that wait, so the app does not count on the view to load it.
+ */
+export const answerInTimeMs = 150;
+
+/** A page allowed this long after the view asked is no longer what the user waits for: it stays blocked. */
+export const lateLoadWithinMs = 10_000;
 
 function decide(onNavigationRequest: (url: string) => NavigationDecision, url: string): boolean {
   try {
@@ -113,6 +156,21 @@ export function PlatformWebView({
     };
   }, []);
 
+  /** Evaluates an expression in the page and waits for its value, for `timeoutMs` at most. */
+  const ask = (expression: string, timeoutMs: number) =>
+    new Promise<unknown>((resolve, reject) => {
+      if (!view.current) throw new Error('The web view is not shown');
+      const webView = view.current;
+      const token = randomUUID();
+      if (!token) throw new Error('No random token for the script');
+      const timer = setTimeout(() => {
+        pending.current.delete(token);
+        reject(new Error('The page did not answer the script'));
+      }, timeoutMs);
+      pending.current.set(token, { resolve, reject, timer });
+      webView.injectJavaScript(answeringScript(expression, token));
+    });
+
   useImperativeHandle(ref, (): WebViewController => {
     const attached = () => {
       if (!view.current) throw new Error('The web view is not shown');
@@ -150,19 +208,21 @@ export function PlatformWebView({
       async runJavaScript(script) {
         attached().injectJavaScript(quietScript(script));
       },
-      runJavaScriptReturningResult(expression) {
-        return new Promise((resolve, reject) => {
-          const webView = attached();
-          const token = randomUUID();
-          if (!token) throw new Error('No random token for the script');
-          const timer = setTimeout(() => {
-            pending.current.delete(token);
-            reject(new Error('The page did not answer the script'));
-          }, scriptAnswerTimeoutMs);
-          pending.current.set(token, { resolve, reject, timer });
-          webView.injectJavaScript(answeringScript(expression, token));
-        });
+      runJavaScriptReturningResult: (expression) => ask(expression, scriptAnswerTimeoutMs),
+      async readPageFile(url, maxBytes) {
+        if (!/^(blob|data):/i.test(url)) throw new Error(`Not a file the page holds: ${url}`);
+        const answer = (await ask(pageFileScript(url, maxBytes), pageFileAnswerTimeoutMs)) as {
+          base64?: unknown;
+          mimeType?: unknown;
+        } | null;
+        if (typeof answer?.base64 !== 'string') throw new Error(`The page gave no file for ${url}`);
+        return {
+          base64: answer.base64,
+          mimeType: typeof answer.mimeType === 'string' ? answer.mimeType : '',
+        };
       },
+      saveDownload: ({ url, mimeType, disposition }) =>
+        nativeFiles().downloadWithCookies(url, mimeType, disposition),
       clearCookies: () => CookieManager.clearAll(),
     };
   }, []);
@@ -181,16 +241,22 @@ export function PlatformWebView({
       return;
     }
     if (typeof answer !== 'object' || answer === null) return;
-    const { token, value, error, pageDownload } = answer as {
+    const { token, value, error, pageDownload, mimeType, disposition } = answer as {
       token?: unknown;
       value?: unknown;
       error?: unknown;
       pageDownload?: unknown;
+      mimeType?: unknown;
+      disposition?: unknown;
     };
     // Sent by the view's download listener (patched on install: patches/react-native-webview+*.patch) instead of
     // saving the file. A page could post the same; it only ever leads to an offer the user must accept.
     if (typeof pageDownload === 'string') {
-      onDownloadRequested?.(pageDownload);
+      onDownloadRequested?.({
+        url: pageDownload,
+        mimeType: typeof mimeType === 'string' ? mimeType : '',
+        disposition: typeof disposition === 'string' ? disposition : '',
+      });
       return;
     }
     // The page can post anything; only the answer to a script the app sent, carrying its token, counts.
@@ -216,8 +282,27 @@ export function PlatformWebView({
       source={source ?? undefined}
       style={[{ backgroundColor: 'transparent' }, style]}
       originWhitelist={everyOrigin}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
-        if (decide(onNavigationRequest, request.url)) return true;
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest & { askedAtMs?: unknown }) => {
+        const allowed = decide(onNavigationRequest, request.url);
+        // The patched view says when it asked: an answer too late for its wait finds the address held
+        // as blocked, and the page, when allowed, is loaded from here instead.
+        const waited = typeof request.askedAtMs === 'number' ? Date.now() - request.askedAtMs : 0;
+        if (allowed && waited > answerInTimeMs) {
+          if (waited > lateLoadWithinMs) {
+            reportQuietly('Web view', new Error(`Answered after ${waited} ms, left blocked: ${request.url}`));
+          } else if (sourceUri.current === request.url) {
+            // The view would ignore a source equal to the one it has.
+            reportQuietly(
+              'Web view',
+              new Error(`Answered late for its own source, left blocked: ${request.url}`),
+            );
+          } else {
+            sourceUri.current = request.url;
+            setSource({ uri: request.url });
+          }
+          return false;
+        }
+        if (allowed) return true;
         // An app link with a web stand-in opens the stand-in, which the app is asked about in turn.
         const fallback = intentFallbackUrl(request.url);
         if (fallback !== null) {
@@ -240,9 +325,9 @@ export function PlatformWebView({
       onError={(e: WebViewErrorEvent) => {
         // The app shows its own message; the library's raw error page stays away.
         e.preventDefault();
-        // A link the view cannot load (an app's scheme that got past a late refusal: the view allows a
-        // load when the app's answer takes longer than it waits) is no failed page: the view goes back
-        // to the page that had the link.
+        // A link the view cannot load (an app's scheme that reached it all the same, as when the view
+        // asks nothing of a page opened while debugging) is no failed page: the view goes back to the
+        // page that had the link.
         if (!isLoadableUrl(e.nativeEvent.url)) {
           reportQuietly(
             'Web view',

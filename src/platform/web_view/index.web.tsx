@@ -6,7 +6,7 @@ import { parseUrl } from '../../core/links/parse_url';
 import { reportQuietly } from '../../core/report_quietly';
 import type { PlatformWebViewProps, WebViewController } from './types';
 
-export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
+export type { NavigationDecision, PageDownload, PlatformWebViewProps, WebViewController } from './types';
 
 type PageWindow = Window & typeof globalThis;
 

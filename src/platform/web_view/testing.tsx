@@ -2,7 +2,7 @@ import { useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { isLoadableUrl } from '../../core/links/link_rules';
-import type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
+import type { NavigationDecision, PageDownload, PlatformWebViewProps, WebViewController } from './types';
 
 export type { NavigationDecision, PlatformWebViewProps, WebViewController } from './types';
 
@@ -106,8 +106,31 @@ export class FakeWebView implements WebViewController {
     this.props.onLoadError?.(url);
   }
   /** The page starts a download on its own. */
-  requestDownload(url: string) {
-    this.props.onDownloadRequested?.(url);
+  requestDownload(url: string, told: { mimeType?: string; disposition?: string } = {}) {
+    this.props.onDownloadRequested?.({
+      url,
+      mimeType: told.mimeType ?? '',
+      disposition: told.disposition ?? '',
+    });
+  }
+  /**
+   * The phone's save of a web download with the page's cookies: what was saved, by name. Set to
+   * undefined for a view that cannot (the browser's frame).
+   */
+  savedDownloads: PageDownload[] = [];
+  saveDownload?: (download: PageDownload) => Promise<string> = async (download) => {
+    this.check('saveDownload');
+    this.savedDownloads.push(download);
+    return decodeURIComponent(new URL(download.url).pathname.split('/').pop() ?? '') || 'downloadfile';
+  };
+  /** Files the page holds itself (blob: and data: addresses), as base64 with their type. */
+  pageFiles = new Map<string, { base64: string; mimeType: string }>();
+  async readPageFile(url: string, maxBytes: number) {
+    this.check('readPageFile');
+    const file = this.pageFiles.get(url);
+    if (!file) throw new Error(`The page holds no file at ${url}`);
+    if (Buffer.from(file.base64, 'base64').length > maxBytes) throw new Error('The file is too large');
+    return file;
   }
 }
 

@@ -24,6 +24,25 @@ export interface WebViewController {
    * one it was opened with; the phone's view reads every page, so it has no need to answer.
    */
   isPageReadable?(): Promise<boolean>;
+  /**
+   * Reads a file the page holds itself (a blob: address it made, or a data: address), as base64 with its
+   * type; fails for a file larger than `maxBytes`. Only where the page can be scripted: the phone's view.
+   */
+  readPageFile?(url: string, maxBytes: number): Promise<{ base64: string; mimeType: string }>;
+  /**
+   * Saves a web address the page started to download into the download folder, with the cookies the
+   * view holds for it (a file behind a sign-in); answers the file's name. Only on the phone.
+   */
+  saveDownload?(download: PageDownload): Promise<string>;
+}
+
+/** A download a page started: its address, and the type and disposition the view was told of. */
+export interface PageDownload {
+  url: string;
+  /** Empty when the page named none. */
+  mimeType: string;
+  /** The Content-Disposition the view was given ("attachment; filename=..."), empty when none. */
+  disposition: string;
 }
 
 export interface PlatformWebViewProps {
@@ -45,6 +64,6 @@ export interface PlatformWebViewProps {
    * The page started a download on its own (an attachment, a file the view cannot show). The view
    * saves nothing; the app decides, with the user, what happens to the address.
    */
-  onDownloadRequested?(url: string): void;
+  onDownloadRequested?(download: PageDownload): void;
   style?: StyleProp<ViewStyle>;
 }

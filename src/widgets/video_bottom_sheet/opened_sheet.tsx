@@ -37,7 +37,7 @@ export function OpenedSheet({
   // On the home screen as in the browser, back closes the sheet before it leaves the screen.
   useBackKey(true, () => closeOpening(key));
   const body = useRef<View>(null);
-  useOverlayFocus(true, layer, body);
+  useOverlayFocus(true, layer, body, 'screens');
 
   const _close = () => {
     slideAway();

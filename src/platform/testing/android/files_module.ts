@@ -1,8 +1,9 @@
-import { constants, promises as fs, mkdtempSync, rmSync } from 'node:fs';
+import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { NativeFiles } from '../../files/native_files';
+import { sameVolume } from '../volumes';
 
 /** The phone's folders the double knows. */
 export const phone = {
@@ -22,6 +23,19 @@ const providerRoots: [string, string][] = [
 
 const under = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
 
+/**
+ * The name android.webkit.URLUtil.guessFileName gives a download: the disposition's file name, else the
+ * address's last path segment, else "downloadfile"; with the type's extension when the name has none.
+ */
+function guessFileName(url: string, disposition: string, mimeType: string): string {
+  const given = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition)?.[1];
+  const segment = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+  const name = (given ?? segment).split('/').pop() || 'downloadfile';
+  if (name.includes('.')) return name;
+  const extension = { 'application/pdf': '.pdf', 'video/mp4': '.mp4', 'text/plain': '.txt' }[mimeType];
+  return `${name}${extension ?? '.bin'}`;
+}
+
 /** A refusal as the module's coded exceptions reach JavaScript: an Error with a code. */
 function refusal(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -40,6 +54,19 @@ export interface FilesModuleDouble extends NativeFiles {
     shareTargets: boolean;
     opened: { uri: string; mimeType: string }[];
     shared: { uris: string[]; mimeType: string; text: string }[];
+    /** What File.setLastModified answers after a copy (false on some phones' shared storage). */
+    keepsModifiedTime: boolean;
+    /**
+     * The app is killed once a copy has written this many bytes: the bytes stay where they were
+     * written and the call never answers.
+     */
+    killCopyAfterBytes: number | null;
+    /** The copies the module was asked for, from and to. */
+    copies: [string, string][];
+    /** The web view's cookies (CookieManager), per host, as the Cookie header gives them. */
+    cookies: Map<string, string>;
+    /** What the system's download manager was asked for. */
+    downloads: { url: string; cookie: string | null; name: string }[];
   };
   dispose(): void;
 }
@@ -57,6 +84,11 @@ export function createFilesModuleDouble(): FilesModuleDouble {
     shareTargets: true,
     opened: [],
     shared: [],
+    keepsModifiedTime: true,
+    killCopyAfterBytes: null,
+    copies: [],
+    cookies: new Map(),
+    downloads: [],
   };
   const real = (path: string) => {
     if (!path.startsWith('/') || path.split('/').includes('..')) throw new Error(`Not a plain path: ${path}`);
@@ -114,7 +146,7 @@ export function createFilesModuleDouble(): FilesModuleDouble {
             path: `${path}/${name}`,
             isFolder: stat.isDirectory(),
             size: stat.size,
-            modifiedMs: stat.mtimeMs,
+            modifiedMs: Math.round(stat.mtimeMs),
           };
         }),
       );
@@ -122,7 +154,8 @@ export function createFilesModuleDouble(): FilesModuleDouble {
     async status(path) {
       const stat = await fs.stat(reach(path)).catch(() => null);
       if (!stat) throw refusal('ERR_NOT_FOUND', `No file at ${path}`);
-      return { size: stat.size, modifiedMs: stat.mtimeMs };
+      // File.lastModified() counts whole milliseconds (rounded here past the float error of utimes).
+      return { size: stat.size, modifiedMs: Math.round(stat.mtimeMs) };
     },
     // File.exists() answers false, not an error, for a file the app may not see.
     async exists(path) {
@@ -140,16 +173,51 @@ export function createFilesModuleDouble(): FilesModuleDouble {
     async createFolder(path) {
       await fs.mkdir(reach(path), { recursive: true });
     },
+    // renameTo answers false across mounts; the module refuses then and copies nothing.
     async rename(from, to) {
       const source = await existingFile(from);
-      await fs.rename(source, await freeTarget(to));
+      const target = await freeTarget(to);
+      if (!sameVolume(from, to))
+        throw refusal('ERR_NOT_RENAMED', `The file cannot be renamed to ${to} (another volume?)`);
+      await fs.rename(source, target);
     },
+    // The target is created exclusively and written in chunks, so a copy cut short leaves what it
+    // wrote under the name it was given.
     async copy(from, to) {
       const source = await existingFile(from);
-      await fs.copyFile(source, await freeTarget(to), constants.COPYFILE_EXCL);
+      const target = reach(to);
+      state.copies.push([from, to]);
+      const output = await fs.open(target, 'wx').catch((e: NodeJS.ErrnoException) => {
+        if (e.code === 'EEXIST') throw refusal('ERR_EXISTS', `A file already exists at ${to}`);
+        throw refusal('ERR_NOT_WRITABLE', `The file cannot be written at ${to}: ${e.message}`);
+      });
+      const content = await fs.readFile(source);
+      const kill = state.killCopyAfterBytes;
+      try {
+        await output.write(kill === null ? content : content.subarray(0, kill));
+      } finally {
+        await output.close();
+      }
+      if (kill !== null && kill < content.length) return new Promise<boolean>(() => {});
+      if (!state.keepsModifiedTime) return false;
+      const modified = Math.round((await fs.stat(source)).mtimeMs) / 1000;
+      await fs.utimes(target, modified, modified);
+      return true;
+    },
+    async writeFile(path, base64) {
+      const target = await freeTarget(path);
+      await fs.writeFile(target, Buffer.from(base64, 'base64'), { flag: 'wx' });
     },
     async delete(path) {
       await fs.unlink(await existingFile(path));
+    },
+    async downloadWithCookies(url, mimeType, disposition) {
+      const address = new URL(url);
+      if (address.protocol !== 'https:' && address.protocol !== 'http:')
+        throw refusal('ERR_NOT_WEB', `Only web addresses are downloaded: ${url}`);
+      const name = guessFileName(url, disposition, mimeType);
+      state.downloads.push({ url, cookie: state.cookies.get(address.host) ?? null, name });
+      return name;
     },
     isExternalStorageManager: () => state.allFilesAccess,
     contentUri,

@@ -1,7 +1,9 @@
 // The native module behind expo-local-authentication, holding to LocalAuthenticationModule.kt: the
 // enrolled level is the strongest class whose BiometricManager check succeeds; without a secure
 // screen lock authenticateAsync answers not_enrolled with a developer's warning; BiometricPrompt
-// accepts only a sensor of the class asked for, and reports a lockout with the system's words.
+// accepts only a sensor of the class asked for, and reports a lockout with the system's words. The
+// module's callback has no onAuthenticationFailed: a finger the sensor does not know is told inside the
+// prompt, which stays up, and only the system's lockout after five of them ends it.
 
 export interface LocalAuthenticationDouble {
   state: {
@@ -10,8 +12,10 @@ export interface LocalAuthenticationDouble {
     /** The classes with something enrolled: weak is face unlock of class 2, strong a fingerprint. */
     enrolled: ('weak' | 'strong')[];
     lockedOut: boolean;
-    /** What the user does at the prompt. */
-    user: 'pass' | 'cancel' | 'wrong_finger';
+    /** What the user does at the prompt, after any wrong fingers. */
+    user: 'pass' | 'cancel';
+    /** Fingers the sensor does not know, put on at the next prompt before the user's last act. */
+    wrongFingers: number;
   };
   prompts: { promptMessage: string; biometricsSecurityLevel: string; disableDeviceFallback: boolean }[];
   module: Record<string, (...args: never[]) => Promise<unknown>>;
@@ -29,7 +33,10 @@ export function createLocalAuthenticationDouble(): LocalAuthenticationDouble {
     enrolled: ['strong'],
     lockedOut: false,
     user: 'pass',
+    wrongFingers: 0,
   };
+  // BiometricPrompt locks the sensor after five failed attempts in a row.
+  let failedAttempts = 0;
   const prompts: LocalAuthenticationDouble['prompts'] = [];
   // A strong enrolment satisfies a weak check too, as BiometricManager's classes nest.
   const canAuthenticate = (level: 'weak' | 'strong') =>
@@ -68,10 +75,18 @@ export function createLocalAuthenticationDouble(): LocalAuthenticationDouble {
         if (!canAuthenticate(level)) {
           return { success: false, error: 'not_available', warning: 'No biometrics enrolled.' };
         }
-        if (state.lockedOut)
-          return { success: false, error: 'lockout', warning: 'Too many attempts. Try again later.' };
+        const lockout = { success: false, error: 'lockout', warning: 'Too many attempts. Try again later.' };
+        if (state.lockedOut) return lockout;
+        for (; state.wrongFingers > 0; state.wrongFingers--) {
+          failedAttempts += 1;
+          if (failedAttempts >= 5) {
+            state.lockedOut = true;
+            state.wrongFingers = 0;
+            return lockout;
+          }
+        }
         if (state.user === 'cancel') return { success: false, error: 'user_cancel', warning: 'Cancel' };
-        if (state.user === 'wrong_finger') return { success: false, error: 'authentication_failed' };
+        failedAttempts = 0;
         return { success: true };
       },
       cancelAuthenticate: async () => undefined,

@@ -1,6 +1,7 @@
 package com.nubrelo.files
 
 import android.Manifest
+import android.app.DownloadManager
 import android.content.ActivityNotFoundException
 import android.content.ClipData
 import android.content.Context
@@ -9,14 +10,22 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
+import android.util.Base64
+import android.webkit.CookieManager
+import android.webkit.URLUtil
+import android.webkit.WebSettings
 import androidx.core.content.ContextCompat
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 import java.io.IOException
+import kotlinx.coroutines.CoroutineName
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
 
 /** A refusal of a file step, with a code the app can tell apart and the path it concerns. */
 class FileStepException(code: String, message: String) : CodedException(code, message, null)
@@ -34,63 +43,127 @@ class FilesModule : Module() {
   private val authority: String
     get() = "${context.packageName}.nubrelo.files"
 
+  // Every module's AsyncFunction without a queue runs on the one thread all Expo modules share
+  // (expo.modules.AsyncFunctionQueue); a large video copied there would hold up every other module's
+  // call until it ends. The file steps leave it at once and run on the IO threads instead.
+  private val disk = Dispatchers.IO + CoroutineName("nubrelo.files")
+
+  private suspend fun <T> onDisk(step: () -> T): T = withContext(disk) { step() }
+
   override fun definition() = ModuleDefinition {
     Name("NubreloFiles")
 
-    AsyncFunction("list") { path: String ->
-      val folder = File(path)
-      if (!folder.isDirectory) throw FileStepException("ERR_NOT_FOUND", "No folder at $path")
-      val entries = folder.listFiles() ?: throw FileStepException("ERR_NOT_READABLE", "The folder cannot be read: $path")
-      entries.map { entry ->
-        mapOf(
-          "path" to entry.path,
-          "isFolder" to entry.isDirectory,
-          "size" to entry.length().toDouble(),
-          "modifiedMs" to entry.lastModified().toDouble()
-        )
-      }
-    }
-
-    AsyncFunction("status") { path: String ->
-      val file = File(path)
-      if (!file.exists()) throw FileStepException("ERR_NOT_FOUND", "No file at $path")
-      mapOf("size" to file.length().toDouble(), "modifiedMs" to file.lastModified().toDouble())
-    }
-
-    AsyncFunction("exists") { path: String -> File(path).exists() }
-
-    AsyncFunction("createFolder") { path: String ->
-      // From Android 11 an app cannot make its own folder in Android/data; the system makes it when
-      // asked for it, so the vault's folder can then be made inside it.
-      context.getExternalFilesDirs(null)
-      val folder = File(path)
-      if (!folder.isDirectory && !folder.mkdirs() && !folder.isDirectory) {
-        throw FileStepException("ERR_NOT_WRITABLE", "The folder cannot be made: $path")
-      }
-    }
-
-    AsyncFunction("rename") { from: String, to: String ->
-      val source = existingFile(from)
-      val target = freeTarget(to)
-      // Within one volume a rename is enough; across volumes (or where the system refuses it) the
-      // file is copied whole and only then is the original removed.
-      if (!source.renameTo(target)) {
-        copyWhole(source, target)
-        target.setLastModified(source.lastModified())
-        if (!source.delete()) {
-          target.delete()
-          throw FileStepException("ERR_NOT_WRITABLE", "The original cannot be removed: $from")
+    AsyncFunction("list") Coroutine { path: String ->
+      onDisk {
+        val folder = File(path)
+        if (!folder.isDirectory) throw FileStepException("ERR_NOT_FOUND", "No folder at $path")
+        val entries = folder.listFiles() ?: throw FileStepException("ERR_NOT_READABLE", "The folder cannot be read: $path")
+        entries.map { entry ->
+          mapOf(
+            "path" to entry.path,
+            "isFolder" to entry.isDirectory,
+            "size" to entry.length().toDouble(),
+            "modifiedMs" to entry.lastModified().toDouble()
+          )
         }
       }
     }
 
-    AsyncFunction("copy") { from: String, to: String ->
-      copyWhole(existingFile(from), freeTarget(to))
+    AsyncFunction("status") Coroutine { path: String ->
+      onDisk {
+        val file = File(path)
+        if (!file.exists()) throw FileStepException("ERR_NOT_FOUND", "No file at $path")
+        mapOf("size" to file.length().toDouble(), "modifiedMs" to file.lastModified().toDouble())
+      }
     }
 
-    AsyncFunction("delete") { path: String ->
-      val file = existingFile(path)
-      if (!file.delete()) throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be deleted: $path")
+    AsyncFunction("exists") Coroutine { path: String -> onDisk { File(path).exists() } }
+
+    AsyncFunction("createFolder") Coroutine { path: String ->
+      onDisk {
+        // From Android 11 an app cannot make its own folder in Android/data; the system makes it when
+        // asked for it, so the vault's folder can then be made inside it.
+        context.getExternalFilesDirs(null)
+        val folder = File(path)
+        if (!folder.isDirectory && !folder.mkdirs() && !folder.isDirectory) {
+          throw FileStepException("ERR_NOT_WRITABLE", "The folder cannot be made: $path")
+        }
+      }
+    }
+
+    // A rename only. Across volumes (from Android 11 the app's Android/data folder is a mount of its
+    // own, apart from Download) renameTo answers false, and the step is refused rather than copied
+    // here: the caller copies under a name of its own and renames that into place, so that a copy cut
+    // short never lies under the final name.
+    AsyncFunction("rename") Coroutine { from: String, to: String ->
+      onDisk {
+        val source = existingFile(from)
+        val target = freeTarget(to)
+        if (!source.renameTo(target)) {
+          throw FileStepException("ERR_NOT_RENAMED", "The file cannot be renamed to $to (another volume?)")
+        }
+      }
+    }
+
+    // Answers whether the copy kept the original's time of last change; a copy that did not is listed
+    // by that time as the newest file.
+    AsyncFunction("copy") Coroutine { from: String, to: String ->
+      onDisk {
+        val source = existingFile(from)
+        writeNew(to) { output -> source.inputStream().use { input -> input.copyTo(output) } }
+        File(to).setLastModified(source.lastModified())
+      }
+    }
+
+    // A file a page made in its own memory (a blob: or data: download), written whole or not at all: the
+    // bytes go to a name of their own beside the target and are renamed into place, within one folder.
+    AsyncFunction("writeFile") Coroutine { path: String, base64: String ->
+      onDisk {
+        val bytes = try {
+          Base64.decode(base64, Base64.DEFAULT)
+        } catch (e: IllegalArgumentException) {
+          throw FileStepException("ERR_NOT_READABLE", "The data for $path is not base64")
+        }
+        val target = freeTarget(path)
+        val partial = File(target.parentFile, ".${target.name}.partial")
+        partial.delete()
+        writeNew(partial.path) { output -> output.write(bytes) }
+        if (target.exists() || !partial.renameTo(target)) {
+          partial.delete()
+          throw FileStepException("ERR_EXISTS", "A file already exists at $path")
+        }
+      }
+    }
+
+    // A page's download, saved into Download by the system's download manager with the cookies the web
+    // view holds for its address (the phone's browser has none of them) and the view's user agent.
+    // Answers the name it is saved under; the manager picks another should that one be taken.
+    AsyncFunction("downloadWithCookies") Coroutine { url: String, mimeType: String, disposition: String ->
+      onDisk {
+        val uri = Uri.parse(url)
+        if (uri.scheme != "https" && uri.scheme != "http") {
+          throw FileStepException("ERR_NOT_WEB", "Only web addresses are downloaded: $url")
+        }
+        val name = URLUtil.guessFileName(url, disposition.ifEmpty { null }, mimeType.ifEmpty { null })
+        val request = DownloadManager.Request(uri).apply {
+          CookieManager.getInstance().getCookie(url)?.let { addRequestHeader("Cookie", it) }
+          addRequestHeader("User-Agent", WebSettings.getDefaultUserAgent(context))
+          if (mimeType.isNotEmpty()) setMimeType(mimeType)
+          setTitle(name)
+          setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+          setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, name)
+        }
+        val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager
+        manager.enqueue(request)
+        name
+      }
+    }
+
+    AsyncFunction("delete") Coroutine { path: String ->
+      onDisk {
+        val file = existingFile(path)
+        if (!file.delete()) throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be deleted: $path")
+      }
     }
 
     // Android 11 and later: the special all-files permission, granted on a settings page. Android 10
@@ -146,13 +219,24 @@ class FilesModule : Module() {
     return file
   }
 
-  /** Copies the whole file or leaves nothing behind at the target. */
-  private fun copyWhole(source: File, target: File) {
+  /**
+   * Writes a whole new file, or leaves nothing behind. The target is created exclusively: a file that
+   * appears there between a check and the write is refused, never truncated, and a failed write removes
+   * only what it created itself.
+   */
+  private fun writeNew(to: String, write: (java.io.OutputStream) -> Unit) {
+    val target = File(to)
+    val created = try {
+      target.createNewFile()
+    } catch (e: IOException) {
+      throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be written at $to: ${e.message}")
+    }
+    if (!created) throw FileStepException("ERR_EXISTS", "A file already exists at $to")
     try {
-      source.inputStream().use { input -> target.outputStream().use { output -> input.copyTo(output) } }
+      target.outputStream().use(write)
     } catch (e: IOException) {
       target.delete()
-      throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be written at ${target.path}: ${e.message}")
+      throw FileStepException("ERR_NOT_WRITABLE", "The file cannot be written at $to: ${e.message}")
     }
   }
 
