@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe } from 'node:test';
 
 import { repoRoot } from '../src/settings';
+import { fileIdOf } from '../src/storage/keys';
 import { s3ClientFromEnvironment } from '../src/storage/s3';
 import {
   atEnd,
@@ -159,7 +160,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
 
     const keys = await storedKeys(c, 'spread');
     assert.equal(keys.length, count, keys.filter((key) => key.includes('.part-')).join(', '));
-    assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
+    assert.deepEqual(keys.map(jobIdOf).sort(), ids.map(fileIdOf).sort());
     const runs = await Promise.all(ids.map((id) => c.queue.getJob(id)));
     assert.ok(runs.every((run) => run?.attemptsStarted === 1));
     const workers = new Set(runs.map((run) => run?.processedBy));
@@ -219,7 +220,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
         ranges.some((range) => /^bytes=[1-9]\d*-$/.test(range)),
         ranges.join(', '),
       );
-      assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [id]);
+      assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [fileIdOf(id)]);
     });
   }
 
@@ -266,7 +267,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     );
     for (const [n, end] of ends.entries()) assert.deepEqual(await fileBytes(end), sources[n], `job ${n}`);
     const keys = await storedKeys(c, 'redis');
-    assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
+    assert.deepEqual(keys.map(jobIdOf).sort(), ids.map(fileIdOf).sort());
   });
 
   test('the per-client caps and rates hold across API nodes: 429 with a clear text, and other clients go on', async () => {
@@ -326,7 +327,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const other = await fetch(end.video_url!.replace(two.url, one.url));
     assert.deepEqual(Buffer.from(await other.arrayBuffer()), bytes);
   });
-  test('two API nodes asked for the same page and quality at once make one job, kept for the next request too', async () => {
+  test('two API nodes asked for the same page and quality at once share one copy, kept for the next request too, each requester with its own id', async () => {
     const redis = await startRedis();
     const site = await startSite();
     const bytes = mediaBytes(64 * 1024, 31);
@@ -350,42 +351,59 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
       startJob(two.url, page),
       startJob(one.url, page),
     ]);
-    assert.equal(new Set(ids).size, 1);
-    assert.deepEqual(await fileBytes((await waitForJob(two.url, ids[0]!, 20_000, 50)).at(-1)!), bytes);
+    assert.equal(new Set(ids).size, 3);
+    for (const [n, id] of ids.entries()) {
+      const end = (await waitForJob([two.url, one.url][n % 2]!, id, 20_000, 50)).at(-1)!;
+      assert.deepEqual(await fileBytes(end), bytes);
+      assert.ok(
+        !ids.some((other) => other !== id && JSON.stringify(end).includes(other)),
+        JSON.stringify(end),
+      );
+    }
     const later = await startJob(two.url, page, '203.0.113.50');
-    assert.equal(later, ids[0]);
+    assert.ok(!ids.includes(later));
     assert.equal((await getJson(`${one.url}/api/status/${later}`)).json.status, 'completed');
     assert.equal(copies, 1);
+    // One requester ends its download; the others keep theirs.
+    const ended = await fetch(`${one.url}/api/status/${ids[0]}`, { method: 'DELETE' });
+    assert.equal(ended.status, 204);
+    assert.equal((await getJson(`${two.url}/api/status/${ids[0]}`)).status, 404);
+    assert.equal((await getJson(`${two.url}/api/status/${ids[1]}`)).json.status, 'completed');
   });
 });
 
-test('the disk budget holds for the files of every worker together: the oldest go first, whoever kept them', async () => {
+test('the disk budget holds for the files of every worker together: a client makes room with its own files only', async () => {
   const redis = await startRedis();
   const site = await startSite();
-  const sources = [1, 2, 3].map((n) => mediaBytes(400 * 1024, 40 + n));
+  const sources = [0, 1, 2, 3].map((n) => mediaBytes(400 * 1024, 40 + n));
   sources.forEach((bytes, n) => site.route(`/d/${n}.mp4`, media(bytes)));
   const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
   const budget = [...shared, '--role', 'worker', '--disk-budget', '1', '--concurrency', '1'];
   const [front, earlier] = await Promise.all([
-    startNode([...shared, '--role', 'api', '--port', '0']),
+    startNode([...shared, '--role', 'api', '--port', '0', '--trust-proxy', '127.0.0.1']),
     startNode(budget),
   ]);
-  const ids: string[] = [];
-  const run = async (n: number): Promise<void> => {
-    ids.push(await startJob(front.url, `${site.url}/d/${n}.mp4`, `203.0.113.${60 + n}`));
-    assert.equal((await waitForJob(front.url, ids[n]!, 20_000, 50)).at(-1)!.status, 'completed');
+  const run = async (n: number, client: string): Promise<{ id: string; end: JobStatus }> => {
+    const id = await startJob(front.url, `${site.url}/d/${n}.mp4`, client);
+    return { id, end: (await waitForJob(front.url, id, 20_000, 50)).at(-1)! };
   };
-  // One worker keeps two files; another, started after it stopped, keeps the third.
-  await run(0);
-  await run(1);
+  // One worker keeps a file of each of two clients; another, started after it stopped, the rest.
+  const bobs = await run(0, '203.0.113.60');
+  const alices = [await run(1, '203.0.113.61')];
   await earlier.stop();
   await startNode(budget);
-  await run(2);
-  // 1 MB holds two of the three files: the first went to make room, and says so as an expired one does.
-  const first = await getJson(`${front.url}/api/status/${ids[0]}`);
+  // 1 MB holds two of the files: Alice's next takes the room of her own first, not of Bob's older one.
+  alices.push(await run(2, '203.0.113.61'));
+  const first = await getJson(`${front.url}/api/status/${alices[0]!.id}`);
   assert.deepEqual([first.status, first.json.code], [404, 'job_expired']);
-  for (const n of [1, 2])
-    assert.deepEqual(await fileBytes((await getJson(`${front.url}/api/status/${ids[n]}`)).json), sources[n]);
+  // A third client's would need the others' room: refused with the disk text, and theirs stay.
+  const carols = await run(3, '203.0.113.62');
+  assert.deepEqual(carols.end, {
+    status: 'error',
+    error: 'The service has run out of disk space for downloads. Try again later.',
+  });
+  for (const [n, { id }] of [bobs, alices[1]!].entries())
+    assert.deepEqual(await fileBytes((await getJson(`${front.url}/api/status/${id}`)).json), sources[n * 2]);
 });
 
 test("running places go to clients in turn on a shared queue: one client's waiting jobs never hold back another's first", async () => {

@@ -8,6 +8,7 @@ import { JobRunner } from '../src/jobs/jobs';
 import { findOnPath } from '../src/media/tools';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { LocalFileStore } from '../src/storage/local';
+import { fileIdOf } from '../src/storage/keys';
 import { defaultDemoDir, defaultLimits } from '../src/settings';
 import {
   mediaBytes,
@@ -378,12 +379,16 @@ describe('job bounds', () => {
     assert.equal((await fetch(fileUrl)).status, 200);
     const [runDir] = await readdir(workDir);
     assert.deepEqual(await readdir(path.join(workDir, runDir!)), ['files']);
-    assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), [id]);
+    assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), [fileIdOf(id)]);
 
     now += fileTtlMs - 1;
     assert.equal((await getJson(`${service.url}/api/status/${id}`)).status, 200, 'expired before its time');
     await (service.app.jobs as JobRunner).sweep();
-    assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), [id], 'swept before its time');
+    assert.deepEqual(
+      await readdir(path.join(workDir, runDir!, 'files')),
+      [fileIdOf(id)],
+      'swept before its time',
+    );
 
     now += 1;
     assert.equal((await fetch(fileUrl)).status, 404);

@@ -26,16 +26,22 @@ export interface Copied {
 interface PartialValidator {
   url: string;
   validator: string;
+  /** The media type the server sent with the first bytes, for a copy that turns out to be whole already. */
+  contentType?: string;
 }
 
-async function writeValidator(partial: string, url: string, response: { headers: Record<string, unknown> }) {
+async function writeValidator(
+  partial: string,
+  url: string,
+  response: { headers: Record<string, unknown>; contentType: string },
+) {
   // If-Range takes a strong ETag or a date; a source that names neither cannot be resumed safely: nothing is
   // written, and a new copy starts over.
   const etag = response.headers.etag;
   const validator =
     typeof etag === 'string' && !etag.startsWith('W/') ? etag : response.headers['last-modified'];
   if (typeof validator === 'string') {
-    const entry: PartialValidator = { url, validator };
+    const entry: PartialValidator = { url, validator, contentType: response.contentType };
     await writeFile(`${partial}.json`, JSON.stringify(entry));
   } else await rm(`${partial}.json`, { force: true });
 }
@@ -48,7 +54,7 @@ async function writeValidator(partial: string, url: string, response: { headers:
 async function takeOverPartial(
   partial: string,
   url: string,
-): Promise<{ bytes: number; validator: string } | undefined> {
+): Promise<{ bytes: number; validator: string; contentType?: string } | undefined> {
   let entry: PartialValidator;
   try {
     entry = JSON.parse(await readFile(`${partial}.json`, 'utf8')) as PartialValidator;
@@ -63,7 +69,7 @@ async function takeOverPartial(
     const { size } = await stat(aside);
     await copyFile(aside, partial);
     await truncate(partial, size);
-    return size > 0 ? { bytes: size, validator: entry.validator } : undefined;
+    return size > 0 ? { bytes: size, validator: entry.validator, contentType: entry.contentType } : undefined;
   } catch (error) {
     // Another worker took it over first, or it went: this copy starts from the first byte.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -99,12 +105,27 @@ export async function copyMedia(
   const partial = deps.partialDir
     ? path.join(deps.partialDir, `${job.id}-${path.basename(target)}.part`)
     : `${target}.part`;
-  const earlier = deps.partialDir ? await takeOverPartial(partial, url) : undefined;
-  const response = await safeFetch(deps.fetch, url, {
+  // A copy begun by an earlier run of this job (a worker that died, a turn given up) goes on where it stopped.
+  let earlier = await takeOverPartial(partial, url);
+  let response = await safeFetch(deps.fetch, url, {
     signal,
     // Only the same file goes on where it stopped: a changed one is sent whole (200).
     headers: earlier ? { range: `bytes=${earlier.bytes}-`, 'if-range': earlier.validator } : {},
   });
+  if (earlier && response.status === 416) {
+    response.body.resume();
+    // Nothing past the end: when the server's size is the copy's, every byte had come before.
+    const size = /^bytes \*\/(\d+)$/.exec(String(response.headers['content-range'] ?? '').trim())?.[1];
+    if (size !== undefined && Number(size) === earlier.bytes && earlier.contentType !== undefined) {
+      deps.disk.checkFits(earlier.bytes, job.client);
+      await rename(partial, target);
+      await rm(`${partial}.json`, { force: true });
+      return { contentType: earlier.contentType, size: earlier.bytes };
+    }
+    // Any other refusal of the range says nothing sure about the bytes kept: the copy starts over.
+    earlier = undefined;
+    response = await safeFetch(deps.fetch, url, { signal });
+  }
   const resumed =
     earlier !== undefined &&
     response.status === 206 &&
@@ -120,15 +141,15 @@ export async function copyMedia(
   }
   if (total !== null) {
     try {
-      deps.disk.checkFits(total);
+      deps.disk.checkFits(total, job.client);
     } catch (error) {
       response.body.destroy();
       throw error;
     }
   }
-  let received = resumed ? earlier.bytes : 0;
+  let received = resumed ? earlier!.bytes : 0;
   job.progress = total ? round((received / total) * share) : undefined;
-  if (deps.partialDir && !resumed) await writeValidator(partial, url, response);
+  if (!resumed) await writeValidator(partial, url, response);
   // Counting beside the pipe, not in a stage of it, keeps the copy as fast as a plain pipe.
   const head: Buffer[] = [];
   response.body.on('data', (chunk: Buffer) => {

@@ -1,4 +1,5 @@
 import { Redis } from 'ioredis';
+import { createHash } from 'node:crypto';
 
 import type { JobState } from '../jobs/job';
 import { onceInAWhile, type Logger } from '../logger';
@@ -50,6 +51,16 @@ export function workerLockTiming(lockDurationMs: number): Partial<SharedQueueTim
 /** Each worker's free work disk, as it last saw it: `{ free, at }` by worker name. */
 export function freeDiskKey(prefix: string): string {
   return `${prefix}:disk:free`;
+}
+
+/** The job that does a work, while it runs and while its file is kept. */
+export function workKeyName(prefix: string, work: string): string {
+  return `${prefix}:work:${createHash('sha256').update(work).digest('hex')}`;
+}
+
+/** Set when a running job is no longer wanted; its worker looks for it and stops. */
+export function cancelKey(prefix: string, jobId: string): string {
+  return `${prefix}:cancel:${jobId}`;
 }
 
 /** How often a worker tells how much disk it has free; older reports are of workers no longer there. */

@@ -6,12 +6,14 @@ import { hostname } from 'node:os';
 import { ServiceError } from '../errors';
 import { checkFreeSpace } from '../jobs/disk_budget';
 import type { Job, JobRequest } from '../jobs/job';
-import { failureText } from '../jobs/jobs';
+import { cancelledText, failureText } from '../jobs/jobs';
 import { waitedTooLongText } from '../jobs/line';
 import type { JobPreparer } from '../jobs/prepare';
 import { jobForLog, onceInAWhile, type Logger } from '../logger';
 import type { ServiceLimits } from '../settings';
 import {
+  workKeyName,
+  cancelKey,
   freeDiskKey,
   freeDiskReportMs,
   queueName,
@@ -22,6 +24,8 @@ import {
 
 /** How often a running job's progress is written to Redis at most. */
 const progressMs = 250;
+/** How often a running job looks whether it is still wanted. */
+const cancelCheckMs = 1000;
 
 export interface SharedWorkerDeps {
   redis: Redis;
@@ -34,6 +38,8 @@ export interface SharedWorkerDeps {
   workDir: string;
   prefix: string;
   log: Logger;
+  /** The work a request stands for, once its page has been looked up. */
+  workOf?(request: JobRequest): Promise<string>;
 }
 
 /** A worker of the shared queue: takes jobs, prepares their files, puts them in the file store. */
@@ -116,7 +122,20 @@ export class SharedJobWorker {
       () => deadline.abort(new ServiceError('The download took too long and was stopped.', 504)),
       Math.max(0, queued.timestamp + this.deps.limits.jobTimeoutMs - Date.now()),
     );
-    const signal = AbortSignal.any([deadline.signal, this.closing.signal, ...(cancelled ? [cancelled] : [])]);
+    // A job that no requester holds any more is stopped, its running place going to the next.
+    const dropped = new AbortController();
+    const watch = setInterval(() => {
+      this.deps.redis.exists(cancelKey(this.deps.prefix, id)).then(
+        (found) => found === 1 && dropped.abort(new ServiceError(cancelledText, 410)),
+        (error: Error) => this.deps.log.warn({ err: error, job: jobForLog(id) }, 'cancel check failed'),
+      );
+    }, cancelCheckMs);
+    const signal = AbortSignal.any([
+      deadline.signal,
+      this.closing.signal,
+      dropped.signal,
+      ...(cancelled ? [cancelled] : []),
+    ]);
     // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes.
     let reported = '';
     let lastReport = 0;
@@ -137,7 +156,7 @@ export class SharedJobWorker {
         );
     };
     const job = new Proxy<Job>(
-      { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp },
+      { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp, client: request.client },
       {
         set(target, key, value) {
           const changed = Reflect.set(target, key, value);
@@ -152,7 +171,9 @@ export class SharedJobWorker {
     try {
       await this.deps.preparer.execute(job, request, signal);
       ended = true;
-      return { stored: await this.deps.preparer.keep(job) };
+      const stored = await this.deps.preparer.keep(job);
+      await this.nameWork(request, id);
+      return { stored };
     } catch (error) {
       if (this.closing.signal.aborted && !deadline.signal.aborted && token) {
         // Shutting down: the job goes back to the line at once rather than failing or waiting for its hold to
@@ -166,8 +187,20 @@ export class SharedJobWorker {
     } finally {
       clearTimeout(pending);
       clearTimeout(timer);
+      clearInterval(watch);
       await this.deps.preparer.discard(id, ended);
     }
+  }
+
+  /**
+   * A job asked for before its page was looked up was named for the page; now that the media is known, the
+   * next request for the same file finds it by that too.
+   */
+  private async nameWork(request: JobRequest, id: string): Promise<void> {
+    const work = await this.deps.workOf?.(request);
+    if (work === undefined || work === request.work) return;
+    const kept = this.deps.limits.jobTimeoutMs + this.deps.limits.fileTtlMs;
+    await this.deps.redis.set(workKeyName(this.deps.prefix, work), id, 'PX', kept, 'NX');
   }
 
   async close(): Promise<void> {
