@@ -2,11 +2,12 @@ import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { describe } from 'node:test';
 
+import { findOnPath } from '../src/media/tools';
 import { repoRoot } from '../src/settings';
 import { fileIdOf } from '../src/storage/keys';
 import { s3ClientFromEnvironment } from '../src/storage/s3';
@@ -21,6 +22,7 @@ import {
   tempDir,
   until,
   waitForJob,
+  type Handler,
   type JobStatus,
   type Site,
   test,
@@ -223,6 +225,129 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
       assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [fileIdOf(id)]);
     });
   }
+
+  test('a worker killed at each stage of a job (before the first byte, mid-copy, after the last byte, mid-check): every job ends with the right bytes', async (t) => {
+    const ffmpeg = findOnPath('ffmpeg');
+    const ffprobe = findOnPath('ffprobe');
+    if (!ffmpeg || !ffprobe) return t.skip('the check stage needs ffmpeg and ffprobe on the PATH');
+    const c = await cluster('crash');
+    const dir = await tempDir('nubrelo-crash-');
+    // A container that only ffprobe reads, and an ffprobe that marks when it checks a file and takes its time.
+    const probed = path.join(dir, 'probed');
+    const other = path.join(dir, 'other.m1v');
+    const made = spawnSync(ffmpeg, [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25:duration=2'],
+      ...['-f', 'mpeg1video', '-y', other],
+    ]);
+    assert.equal(made.status, 0, made.stderr?.toString());
+    const tools = path.join(dir, 'bin');
+    await mkdir(tools);
+    await writeFile(
+      path.join(tools, 'ffprobe'),
+      `#!/bin/sh\nfor last; do :; done\nif [ -f "$last" ]; then touch ${probed}; sleep 3; fi\nexec ${ffprobe} "$@"\n`,
+      { mode: 0o755 },
+    );
+    const env = { ...c.s3.env, PATH: `${tools}:${process.env.PATH}` };
+    const shared = await tempDir('nubrelo-shared-');
+    const slow = ['--work-dir', shared];
+    const workers = await Promise.all([
+      startNode([...c.common, '--role', 'worker', ...slow], env),
+      startNode([...c.common, '--role', 'worker', ...slow], env),
+    ]);
+    const front = await api(c);
+
+    const stages: {
+      stage: string;
+      bytes: Buffer;
+      first: Handler;
+      reached: (id: string) => Promise<boolean>;
+    }[] = [];
+    const mp4 = mediaBytes(96 * 1024, 90);
+    const part = (id: string) => path.join(shared, 'partial', `${id}-video.mp4.part`);
+    const sizeOf = async (file: string) => (await stat(file).catch(() => null))?.size ?? -1;
+    let heldBefore = false;
+    let heldMid = false;
+    let heldAfter = false;
+    stages.push(
+      {
+        stage: 'before the first byte',
+        bytes: mp4,
+        first: () => void (heldBefore = true),
+        reached: async () => heldBefore,
+      },
+      {
+        stage: 'mid-copy',
+        bytes: mp4,
+        first: (_request, response) => {
+          response.writeHead(200, {
+            'content-type': 'video/mp4',
+            etag: '"crash"',
+            'content-length': mp4.length,
+          });
+          response.write(mp4.subarray(0, mp4.length / 2));
+          heldMid = true;
+        },
+        reached: async (id) => heldMid && (await sizeOf(part(id))) === mp4.length / 2,
+      },
+      {
+        stage: 'after the last byte',
+        bytes: mp4,
+        // Every byte, and then no end: the copy cannot know it is whole.
+        first: (_request, response) => {
+          response.writeHead(200, { 'content-type': 'video/mp4', etag: '"crash"' });
+          response.write(mp4);
+          heldAfter = true;
+        },
+        reached: async (id) => heldAfter && (await sizeOf(part(id))) === mp4.length,
+      },
+    );
+    const m1v = await readFile(other);
+    stages.push({
+      stage: 'mid-check',
+      bytes: m1v,
+      first: (request, response) => media(m1v, 'video/mpeg')(request, response),
+      reached: async () => (await sizeOf(probed)) >= 0,
+    });
+
+    for (const [n, { stage, bytes, first, reached }] of stages.entries()) {
+      const copies: string[] = [];
+      const type = stage === 'mid-check' ? 'video/mpeg' : 'video/mp4';
+      c.site.route(
+        `/crash/${n}`,
+        html(`<video src="/crash/${n}.${stage === 'mid-check' ? 'mpg' : 'mp4'}"></video>`),
+      );
+      c.site.route(`/crash/${n}.${stage === 'mid-check' ? 'mpg' : 'mp4'}`, (request, response) => {
+        const range = request.headers.range;
+        // A lookup's probes of a few bytes are answered as any host would.
+        if (request.method !== 'GET' || /^bytes=\d+-\d+$/.test(range ?? ''))
+          return media(bytes, type)(request, response);
+        copies.push(range ?? 'whole');
+        if (copies.length === 1) return first(request, response);
+        const from = Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? 0);
+        // The copy had every byte: there is nothing past its end.
+        if (from >= bytes.length)
+          return response.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
+        response.setHeader('etag', '"crash"');
+        return media(bytes, type)(request, response);
+      });
+      const id = await startJob(front.url, `${c.site.url}/crash/${n}`, `198.51.100.${200 + n}`);
+      await until(() => reached(id), `the job to reach the stage ${stage}`);
+      const holder = (await c.queue.getJob(id))!.processedBy;
+      const killed = workers.findIndex((node) => `${hostname()}:${node.pid}` === holder);
+      assert.ok(killed >= 0, `${stage}: held by ${holder}`);
+      await workers[killed]!.stop('SIGKILL');
+      workers[killed] = await startNode([...c.common, '--role', 'worker', ...slow], env);
+
+      const seen = await waitForJob(front.url, id, 30_000, 50);
+      assert.deepEqual(
+        seen.filter((answer) => answer.status === 'error'),
+        [],
+        stage,
+      );
+      assert.deepEqual(await fileBytes(seen.at(-1)!), bytes, stage);
+      assert.equal((await c.queue.getJob(id))!.attemptsStarted, 2, stage);
+    }
+  });
 
   test('an API node restarted while clients poll answers for the job ids it handed out before', async () => {
     const c = await cluster('restarted');
