@@ -4,7 +4,7 @@
  * is its own process, as deployed; the files go to one shared work folder. Prints figures; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -18,7 +18,7 @@ import { goal } from './lib';
 
 const jobs = 200;
 const fileBytes = 64 * 1024;
-const pollMs = 20;
+const pollMs = 100;
 
 const children: ChildProcess[] = [];
 
@@ -46,12 +46,22 @@ function launch(
   });
 }
 
+/** CPU seconds a process has used so far (Linux), for how busy each node was during a run. */
+async function cpuSeconds(pid: number): Promise<number> {
+  const fields =
+    (await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')).split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+const nodes: { role: string; pid: number }[] = [];
+
 async function node(args: string[]): Promise<string> {
-  const { line } = await launch(
+  const { child, line } = await launch(
     process.execPath,
     ['--import', 'tsx', 'service/src/cli.ts', '--dev', ...args],
     /^(listening on|worker ready)/,
   );
+  nodes.push({ role: args.includes('worker') ? 'worker' : 'API node', pid: child.pid! });
   return /(http:\/\/\S+)$/.exec(line)?.[1] ?? '';
 }
 
@@ -84,11 +94,21 @@ async function until(baseUrl: string, id: string): Promise<string> {
   }
 }
 
-/** 200 jobs from 50 clients (the per-client caps hold each to four), every one timed to its completion. */
-async function run(label: string, apiUrl: string, site: string): Promise<{ rate: number; p99: number }> {
+/**
+ * 200 jobs from 50 clients (the per-client caps hold each to four), every one timed to its completion; with
+ * several API nodes, each client's requests go to one of them, as a load balancer spreads them.
+ */
+async function run(
+  label: string,
+  apiUrls: string | string[],
+  site: string,
+): Promise<{ rate: number; p99: number }> {
   const started = Date.now();
+  const before = await Promise.all(nodes.map((entry) => cpuSeconds(entry.pid)));
+  const ownBefore = process.cpuUsage();
   const times = await Promise.all(
     Array.from({ length: jobs }, async (_, n) => {
+      const apiUrl = [apiUrls].flat()[n % [apiUrls].flat().length]!;
       const begin = Date.now();
       const response = await fetch(`${apiUrl}/api/video/download`, {
         method: 'POST',
@@ -101,9 +121,18 @@ async function run(label: string, apiUrl: string, site: string): Promise<{ rate:
     }),
   );
   const seconds = (Date.now() - started) / 1000;
+  const busy = await Promise.all(
+    nodes.map(
+      async (entry, n) =>
+        `${entry.role} ${Math.round((((await cpuSeconds(entry.pid)) - before[n]!) / seconds) * 100)} %`,
+    ),
+  );
+  nodes.splice(0);
+  const own = process.cpuUsage(ownBefore);
+  busy.push(`this client ${Math.round(((own.user + own.system) / 1e6 / seconds) * 100)} %`);
   times.sort((a, b) => a - b);
   console.log(
-    `${label}: ${(jobs / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion`,
+    `${label}: ${(jobs / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion; busy: ${busy.join(', ')}`,
   );
   return { rate: jobs / seconds, p99: percentile(times, 99) };
 }
@@ -135,7 +164,11 @@ async function main(): Promise<void> {
       return;
     }
     const sharedRates: number[] = [];
-    for (const workers of [1, 2]) {
+    for (const [apis, workers] of [
+      [1, 1],
+      [1, 2],
+      [2, 4],
+    ] as const) {
       const port = await freePort();
       await launch(
         redisServer,
@@ -154,20 +187,26 @@ async function main(): Promise<void> {
         /Ready to accept/,
       );
       const redis = ['--redis', `redis://127.0.0.1:${port}`];
-      const [apiUrl] = await Promise.all([
-        node([...shared, ...redis, '--role', 'api', '--port', '0']),
+      const urls = await Promise.all([
+        ...Array.from({ length: apis }, () => node([...shared, ...redis, '--role', 'api', '--port', '0'])),
         ...Array.from({ length: workers }, () => node([...shared, ...redis, '--role', 'worker'])),
       ]);
       const figures = await run(
-        `BullMQ over Redis, one API node and ${workers} worker${workers > 1 ? 's' : ''}`,
-        apiUrl!,
+        `BullMQ over Redis, ${apis} API node${apis > 1 ? 's' : ''} and ${workers} worker${workers > 1 ? 's' : ''}`,
+        urls.slice(0, apis),
         siteUrl,
       );
       sharedRates.push(figures.rate);
       await stopAll();
     }
-    const [one, two] = sharedRates as [number, number];
+    const [one, two, both] = sharedRates as [number, number, number];
     goal('two BullMQ workers beside one', `${(two / one).toFixed(2)} ×`, '≥ 1.8 ×', two / one >= 1.8);
+    goal(
+      'two API nodes and four workers beside one API node and two',
+      `${(both / two).toFixed(2)} ×`,
+      '≥ 1.8 ×',
+      both / two >= 1.8,
+    );
   } finally {
     await stopAll();
     site.close();

@@ -234,7 +234,8 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
       files.close();
       factsRedis?.end();
       diskRedis?.end();
-      await rm(workDir, { recursive: true, force: true });
+      // A writer that is still ending (a stopped lookup's or job's last file) is waited out.
+      await rm(workDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
       ownRuns.delete(workDir);
     },
   };

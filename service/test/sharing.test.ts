@@ -25,6 +25,7 @@ import {
   type Handler,
   type JobStatus,
 } from './helpers';
+import { startRedis } from './servers';
 
 /** Clients of their own: every 127.x.y.z address reaches this machine. */
 const alice = '127.0.0.2';
@@ -210,41 +211,51 @@ describe('one file prepared for many requesters', () => {
   });
 });
 
-test("running places are shared in turns: another client's job starts while one client's copies hold every place, and theirs go on with Range", async (t) => {
-  const site = await startSite();
-  const sources = [mediaBytes(64 * 1024, 11), mediaBytes(64 * 1024, 12)];
-  const held = sources.map((bytes, n) => heldMedia(bytes, 16 * 1024, `"turn-${n}"`));
-  held.forEach(({ handler }, n) => {
-    site.route(`/x${n}`, html(`<video src="/x${n}.mp4"></video>`));
-    site.route(`/x${n}.mp4`, handler);
+for (const where of ['in one process', 'on a shared queue']) {
+  test(`running places are shared in turns ${where}: another client's job starts while one client's copies hold every place, and theirs go on with Range`, async (t) => {
+    const site = await startSite();
+    const sources = [mediaBytes(64 * 1024, 11), mediaBytes(64 * 1024, 12)];
+    const held = sources.map((bytes, n) => heldMedia(bytes, 16 * 1024, `"turn-${n}"`));
+    held.forEach(({ handler }, n) => {
+      site.route(`/x${n}`, html(`<video src="/x${n}.mp4"></video>`));
+      site.route(`/x${n}.mp4`, handler);
+    });
+    const newcomer = mediaBytes(8 * 1024, 13);
+    site.route('/y.mp4', media(newcomer));
+    const shared =
+      where === 'on a shared queue' ? { redis: (await startRedis()).url, role: 'all' as const } : {};
+    const service = await startService(t, {
+      dev: true,
+      ...shared,
+      limits: { runningJobs: 2, runningTurnMs: 200 },
+    });
+
+    const mine = await Promise.all(
+      held.map((_, n) => startJob(service.url, video(`${site.url}/x${n}`), alice)),
+    );
+    await until(
+      async () =>
+        (await Promise.all(mine.map((id) => getJson(`${service.url}/api/status/${id}`)))).every(
+          ({ json }) => json.progress === 25,
+        ),
+      "both of one client's copies to hold",
+    );
+    // Both places are held by copies that will not end until released; the newcomer's job still ends.
+    const theirs = await startJob(service.url, video(`${site.url}/y.mp4`), bob);
+    assert.deepEqual(await fileOf((await waitForJob(service.url, theirs, 30_000)).at(-1)!), newcomer);
+    for (const id of mine)
+      assert.notEqual((await getJson(`${service.url}/api/status/${id}`)).json.status, 'completed');
+
+    for (const { release } of held) release();
+    const ends = await Promise.all(
+      mine.map(async (id) => (await waitForJob(service.url, id, 30_000)).at(-1)!),
+    );
+    for (const [n, end] of ends.entries()) assert.deepEqual(await fileOf(end), sources[n]);
+    // The copy that gave up its place went on from where it stopped.
+    const ranges = held.flatMap(({ requests }) => requests.map((request) => request.range));
+    assert.ok(ranges.includes(`bytes=${16 * 1024}-`), ranges.join(', '));
   });
-  const newcomer = mediaBytes(8 * 1024, 13);
-  site.route('/y.mp4', media(newcomer));
-  const service = await startService(t, { dev: true, limits: { runningJobs: 2, runningTurnMs: 200 } });
-
-  const mine = await Promise.all(
-    held.map((_, n) => startJob(service.url, video(`${site.url}/x${n}`), alice)),
-  );
-  await until(
-    async () =>
-      (await Promise.all(mine.map((id) => getJson(`${service.url}/api/status/${id}`)))).every(
-        ({ json }) => json.progress === 25,
-      ),
-    "both of one client's copies to hold",
-  );
-  // Both places are held by copies that will not end until released; the newcomer's job still ends.
-  const theirs = await startJob(service.url, video(`${site.url}/y.mp4`), bob);
-  assert.deepEqual(await fileOf((await waitForJob(service.url, theirs, 30_000)).at(-1)!), newcomer);
-  for (const id of mine)
-    assert.notEqual((await getJson(`${service.url}/api/status/${id}`)).json.status, 'completed');
-
-  for (const { release } of held) release();
-  const ends = await Promise.all(mine.map(async (id) => (await waitForJob(service.url, id, 30_000)).at(-1)!));
-  for (const [n, end] of ends.entries()) assert.deepEqual(await fileOf(end), sources[n]);
-  // The copy that gave up its place went on from where it stopped.
-  const ranges = held.flatMap(({ requests }) => requests.map((request) => request.range));
-  assert.ok(ranges.includes(`bytes=${16 * 1024}-`), ranges.join(', '));
-});
+}
 
 describe('the disk budget between clients', () => {
   test("a client's files make room only for its own: another's kept file stays, and a file that cannot fit is refused", async (t) => {

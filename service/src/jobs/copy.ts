@@ -160,8 +160,15 @@ export async function copyMedia(
   });
   const file = createWriteStream(partial, { highWaterMark: 1024 * 1024, flags: resumed ? 'a' : 'w' });
   const rate = deps.limits.jobBytesPerSecond;
-  if (rate > 0) await pipeline(response.body, paced(rate), file, { signal });
-  else await pipeline(response.body, file, { signal });
+  try {
+    if (rate > 0) await pipeline(response.body, paced(rate), file, { signal });
+    else await pipeline(response.body, file, { signal });
+  } catch (error) {
+    // A stopped copy may still be opening its file: once it is closed, nothing can bring it back into a
+    // folder that is being removed.
+    if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
+    throw error;
+  }
   if (total !== null && received !== total)
     throw new ServiceError('The media server sent an incomplete file.', 502);
   await rename(partial, target);

@@ -14,11 +14,13 @@ import { goneKey } from '../jobs/shared_disk_budget';
 import { onceInAWhile, type Logger } from '../logger';
 import { isJobId } from '../storage/keys';
 import {
+  statusKey,
   workKeyName,
   cancelKey,
   freeDiskKey,
   freeDiskStaleMs,
   queueName,
+  type KeptStatus,
   type SharedProgress,
   type SharedQueueTiming,
   type SharedResult,
@@ -163,8 +165,14 @@ export class SharedJobQueue implements JobQueue {
       giveBack();
       throw error;
     }
-    await this.redis.sadd(holdersKey(this.prefix, id), id);
-    await this.redis.pexpire(holdersKey(this.prefix, id), kept);
+    const queued: KeptStatus = { state: 'queued', kind: request.kind };
+    await this.redis
+      .multi()
+      .sadd(holdersKey(this.prefix, id), id)
+      .pexpire(holdersKey(this.prefix, id), kept)
+      // Lapses when the job's waiting time is up, so that the read that follows finds it late and ends it.
+      .set(statusKey(this.prefix, id), JSON.stringify(queued), 'PX', this.limits.jobWaitMs, 'NX')
+      .exec();
     return { id };
   }
 
@@ -184,9 +192,19 @@ export class SharedJobQueue implements JobQueue {
 
   /** The job behind a requester's id and its progress when it asked; undefined once the requester ended it. */
   private async requestOf(id: string): Promise<{ job: string; from: number } | undefined> {
-    const text = await this.redis.get(requestKey(this.prefix, id));
+    return this.parseRequest(id, await this.redis.get(requestKey(this.prefix, id)));
+  }
+
+  private parseRequest(id: string, text: string | null): { job: string; from: number } | undefined {
     if (text === null) return { job: id, from: 0 };
     return text === '' ? undefined : (JSON.parse(text) as { job: string; from: number });
+  }
+
+  /** The state its keeper wrote for a job that waits or runs; undefined when there is none. */
+  private kept(id: string, text: string | null): JobView | undefined {
+    if (text === null) return undefined;
+    const { state, progress, kind } = JSON.parse(text) as KeptStatus;
+    return progress === undefined ? { id, kind, state } : { id, kind, state, progress };
   }
 
   async cancel(id: string): Promise<boolean> {
@@ -288,6 +306,7 @@ export class SharedJobQueue implements JobQueue {
       return false;
     }
     await this.clientJobs.giveBack(job.data.client, id);
+    await this.redis.del(statusKey(this.prefix, id));
     return true;
   }
 
@@ -312,8 +331,15 @@ export class SharedJobQueue implements JobQueue {
   }
 
   private async readFor(id: string): Promise<JobView | undefined> {
-    const request = await this.requestOf(id);
-    const view = request && (await this.read(request.job));
+    // One round trip for the usual poll: a job's own first requester, while it waits or runs.
+    const [requestText, statusText] = (await this.redis.mget(
+      requestKey(this.prefix, id),
+      statusKey(this.prefix, id),
+    )) as [string | null, string | null];
+    const request = this.parseRequest(id, requestText);
+    if (!request) return undefined;
+    const own = request.job === id ? this.kept(id, statusText) : undefined;
+    const view = own ?? (await this.read(request.job));
     return view && viewFor(view, id, request.from);
   }
 
