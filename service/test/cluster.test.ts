@@ -22,6 +22,7 @@ import {
   tempDir,
   until,
   waitForJob,
+  waitMs,
   type Handler,
   type JobStatus,
   type Site,
@@ -101,7 +102,7 @@ async function startJob(baseUrl: string, pageUrl: string, client = '203.0.113.1'
 
 async function fileBytes(status: JobStatus): Promise<Buffer> {
   assert.equal(status.status, 'completed', status.error);
-  const response = await fetch(status.video_url!);
+  const response = await fetch(status.video_url!, { signal: AbortSignal.timeout(waitMs) });
   assert.equal(response.status, 200);
   return Buffer.from(await response.arrayBuffer());
 }
@@ -449,7 +450,9 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const end = (await waitForJob(two.url, id, 20_000, 50)).at(-1)!;
     assert.equal(new URL(end.video_url!).origin, two.url);
     assert.deepEqual(await fileBytes(end), bytes);
-    const other = await fetch(end.video_url!.replace(two.url, one.url));
+    const other = await fetch(end.video_url!.replace(two.url, one.url), {
+      signal: AbortSignal.timeout(waitMs),
+    });
     assert.deepEqual(Buffer.from(await other.arrayBuffer()), bytes);
   });
   test('two API nodes asked for the same page and quality at once share one copy, kept for the next request too, each requester with its own id', async () => {
@@ -490,7 +493,10 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     assert.equal((await getJson(`${one.url}/api/status/${later}`)).json.status, 'completed');
     assert.equal(copies, 1);
     // One requester ends its download; the others keep theirs.
-    const ended = await fetch(`${one.url}/api/status/${ids[0]}`, { method: 'DELETE' });
+    const ended = await fetch(`${one.url}/api/status/${ids[0]}`, {
+      method: 'DELETE',
+      signal: AbortSignal.timeout(waitMs),
+    });
     assert.equal(ended.status, 204);
     assert.equal((await getJson(`${two.url}/api/status/${ids[0]}`)).status, 404);
     assert.equal((await getJson(`${two.url}/api/status/${ids[1]}`)).json.status, 'completed');

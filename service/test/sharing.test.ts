@@ -22,6 +22,7 @@ import {
   test,
   until,
   waitForJob,
+  waitMs,
   type Handler,
   type JobStatus,
 } from './helpers';
@@ -72,7 +73,7 @@ function heldMedia(bytes: Buffer, holdAt: number, etag = '"held-1"') {
 
 async function fileOf(end: JobStatus): Promise<Buffer> {
   assert.equal(end.status, 'completed', end.error);
-  const response = await fetch(end.video_url!, { signal: AbortSignal.timeout(30_000) });
+  const response = await fetch(end.video_url!, { signal: AbortSignal.timeout(waitMs) });
   assert.equal(response.status, 200);
   return Buffer.from(await response.arrayBuffer());
 }
@@ -175,7 +176,7 @@ describe('one file prepared for many requesters', () => {
     const end204 = async (id: string) => {
       const response = await fetch(`${service.url}/api/status/${id}`, {
         method: 'DELETE',
-        signal: AbortSignal.timeout(30_000),
+        signal: AbortSignal.timeout(waitMs),
       });
       assert.equal(response.status, 204);
       assert.equal(await response.text(), '');
@@ -278,7 +279,11 @@ describe('the disk budget between clients', () => {
         -1,
       )!;
     const served = (ends: JobStatus[]) =>
-      Promise.all(ends.map(async (end) => (await fetch(end.video_url!)).status));
+      Promise.all(
+        ends.map(
+          async (end) => (await fetch(end.video_url!, { signal: AbortSignal.timeout(waitMs) })).status,
+        ),
+      );
 
     // Bob keeps one file, Alice one: 800 KB of 1000.
     const bobs = await run('d0', bob);
@@ -368,7 +373,7 @@ describe('a copy taken up again', () => {
         url,
         target,
         100,
-        AbortSignal.timeout(30_000),
+        AbortSignal.timeout(waitMs),
       );
       assert.deepEqual(await readFile(target), bytes);
       assert.equal(copied.size, bytes.length);

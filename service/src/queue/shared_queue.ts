@@ -146,6 +146,16 @@ export class SharedJobQueue implements JobQueue {
       await this.redis.set(sameWork, id, 'PX', kept);
     }
     const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
+    const queued: KeptStatus = { state: 'queued', kind: request.kind };
+    // Kept before the job is on the line, so that a worker that takes it up and ends it at once has the
+    // last word; the waiting state lapses when the job's waiting time is up, so that the read that follows
+    // finds it late and ends it.
+    await this.redis
+      .multi()
+      .sadd(holdersKey(this.prefix, id), id)
+      .pexpire(holdersKey(this.prefix, id), kept)
+      .set(statusKey(this.prefix, id), JSON.stringify(queued), 'PX', this.limits.jobWaitMs)
+      .exec();
     try {
       // Running places are shared fairly between clients on every worker: a client's first unfinished job
       // comes before anyone's second, its second before anyone's third (and in order of arrival within each).
@@ -163,16 +173,9 @@ export class SharedJobQueue implements JobQueue {
       );
     } catch (error) {
       giveBack();
+      await this.redis.del(statusKey(this.prefix, id));
       throw error;
     }
-    const queued: KeptStatus = { state: 'queued', kind: request.kind };
-    await this.redis
-      .multi()
-      .sadd(holdersKey(this.prefix, id), id)
-      .pexpire(holdersKey(this.prefix, id), kept)
-      // Lapses when the job's waiting time is up, so that the read that follows finds it late and ends it.
-      .set(statusKey(this.prefix, id), JSON.stringify(queued), 'PX', this.limits.jobWaitMs, 'NX')
-      .exec();
     return { id };
   }
 
