@@ -28,6 +28,20 @@ interface PartialValidator {
   validator: string;
   /** The media type the server sent with the first bytes, for a copy that turns out to be whole already. */
   contentType?: string;
+  /** The copy that wrote it has closed its file (it stopped, it was not killed): nothing can add to it. */
+  closed?: boolean;
+}
+
+/** Marks a stopped copy's bytes as closed, so that the run that goes on takes them over without a copy. */
+async function markClosed(partial: string): Promise<void> {
+  let entry: PartialValidator;
+  try {
+    entry = JSON.parse(await readFile(`${partial}.json`, 'utf8')) as PartialValidator;
+  } catch {
+    // A copy whose source named no version cannot be resumed anyway.
+    return;
+  }
+  await writeFile(`${partial}.json`, JSON.stringify({ ...entry, closed: true }));
 }
 
 async function writeValidator(
@@ -47,9 +61,10 @@ async function writeValidator(
 }
 
 /**
- * The bytes an earlier run of this job (on a worker that died or was stopped) copied, taken over as this
- * copy's own: moved aside at once, so that a writer still holding the old file cannot add to the new one,
- * and cut to the size it had then. Undefined when there is none, or it cannot be resumed.
+ * The bytes an earlier run of this job (on a worker that died or was stopped, or a turn given up) copied,
+ * taken over as this copy's own: moved aside at once, so that a writer still holding the old file cannot
+ * add to the new one, and cut to the size it had then (a copy that closed its file is taken as it is).
+ * Undefined when there is none, or it cannot be resumed.
  */
 async function takeOverPartial(
   partial: string,
@@ -63,6 +78,13 @@ async function takeOverPartial(
     return undefined;
   }
   if (entry.url !== url) return undefined;
+  if (entry.closed) {
+    // Stopped, not killed: its file is taken over as it is, however large, and counts as open again.
+    const { closed: _closed, ...open } = entry;
+    await writeFile(`${partial}.json`, JSON.stringify(open));
+    const size = (await stat(partial).catch(() => null))?.size ?? 0;
+    return size > 0 ? { bytes: size, validator: entry.validator, contentType: entry.contentType } : undefined;
+  }
   const aside = `${partial}.${randomBytes(4).toString('hex')}`;
   try {
     await rename(partial, aside);
@@ -167,6 +189,7 @@ export async function copyMedia(
     // A stopped copy may still be opening its file: once it is closed, nothing can bring it back into a
     // folder that is being removed.
     if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
+    await markClosed(partial);
     throw error;
   }
   if (total !== null && received !== total)
