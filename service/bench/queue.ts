@@ -1,7 +1,8 @@
 /**
- * Figures for the shared queue: jobs per second and p99 time to completion for 200 small jobs, on the
- * in-process queue and on BullMQ over a local Redis with one and with two worker processes. Every node
- * is its own process, as deployed; the files go to one shared work folder. Prints figures; asserts nothing.
+ * Figures for the shared queue: jobs per second and p99 time to completion with 200 small jobs at a time, on
+ * the in-process queue and on BullMQ over a local Redis with one API node and one or two worker processes,
+ * and with two API nodes and four workers; how busy each process was. Every node is its own process, as
+ * deployed; the files go to one shared work folder. Prints figures beside their goals; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -84,10 +85,9 @@ function percentile(sorted: number[], p: number): number {
 
 async function until(baseUrl: string, id: string): Promise<string> {
   for (;;) {
-    const answer = (await (await fetch(`${baseUrl}/api/status/${id}`)).json()) as {
-      status: string;
-      error?: string;
-    };
+    const response = await fetch(`${baseUrl}/api/status/${id}`);
+    const answer = (await response.json()) as { status: string; error?: string };
+    if (response.status !== 200) throw new Error(`status ${response.status}: ${answer.error}`);
     if (answer.status === 'completed') return answer.status;
     if (answer.status === 'error') throw new Error(answer.error);
     await new Promise((resolve) => setTimeout(resolve, pollMs));
@@ -95,31 +95,54 @@ async function until(baseUrl: string, id: string): Promise<string> {
 }
 
 /**
- * 200 jobs from 50 clients (the per-client caps hold each to four), every one timed to its completion; with
- * several API nodes, each client's requests go to one of them, as a load balancer spreads them.
+ * 200 jobs at a time for `ms`: each of the 200 asks for its next job once its last one is done, from the
+ * next of its addresses. Answers each job's time from its request to its completion.
+ */
+async function jobsFor(apiUrls: string[], site: string, round: string, ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const end = Date.now() + ms;
+  await Promise.all(
+    Array.from({ length: jobs }, async (_, n) => {
+      const apiUrl = apiUrls[n % apiUrls.length]!;
+      for (let k = 0; Date.now() < end; k++) {
+        const begin = Date.now();
+        const response = await fetch(`${apiUrl}/api/video/download`, {
+          method: 'POST',
+          // Each job from an address of its own in turn, so the per-client rate (60 a minute) is not what is measured.
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.18.${k % 256}.${n}` },
+          body: JSON.stringify({
+            url: `${site}/${round}/${n}/${k}.mp4`,
+            quality: 'Auto',
+            language: 'default',
+          }),
+        });
+        const answer = (await response.json()) as { download_id?: string; error?: string };
+        if (response.status !== 200 || !answer.download_id)
+          throw new Error(`job refused with ${response.status}: ${answer.error}`);
+        await until(apiUrl, answer.download_id);
+        times.push(Date.now() - begin);
+      }
+    }),
+  );
+  return times;
+}
+
+/**
+ * 200 jobs at a time for five seconds, as many as the nodes can do, every one timed to its completion; with
+ * several API nodes, each client's requests go to one of them, as a load balancer spreads them. A first
+ * second warms the nodes up (compiled code, connections) and is not counted: a cold node's first second
+ * would hide how the nodes scale.
  */
 async function run(
   label: string,
   apiUrls: string | string[],
   site: string,
 ): Promise<{ rate: number; p99: number }> {
+  await jobsFor([apiUrls].flat(), site, 'warm', 1000);
   const started = Date.now();
   const before = await Promise.all(nodes.map((entry) => cpuSeconds(entry.pid)));
   const ownBefore = process.cpuUsage();
-  const times = await Promise.all(
-    Array.from({ length: jobs }, async (_, n) => {
-      const apiUrl = [apiUrls].flat()[n % [apiUrls].flat().length]!;
-      const begin = Date.now();
-      const response = await fetch(`${apiUrl}/api/video/download`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${n % 50}` },
-        body: JSON.stringify({ url: `${site}/m/${n}.mp4`, quality: 'Auto', language: 'default' }),
-      });
-      const { download_id: id } = (await response.json()) as { download_id: string };
-      await until(apiUrl, id);
-      return Date.now() - begin;
-    }),
-  );
+  const times = await jobsFor([apiUrls].flat(), site, 'm', 5000);
   const seconds = (Date.now() - started) / 1000;
   const busy = await Promise.all(
     nodes.map(
@@ -132,9 +155,9 @@ async function run(
   busy.push(`this client ${Math.round(((own.user + own.system) / 1e6 / seconds) * 100)} %`);
   times.sort((a, b) => a - b);
   console.log(
-    `${label}: ${(jobs / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion; busy: ${busy.join(', ')}`,
+    `${label}: ${(times.length / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion; busy: ${busy.join(', ')}`,
   );
-  return { rate: jobs / seconds, p99: percentile(times, 99) };
+  return { rate: times.length / seconds, p99: percentile(times, 99) };
 }
 
 async function main(): Promise<void> {
