@@ -17,7 +17,9 @@ import { repoRoot } from '../src/settings';
 import { mediaBytes } from '../test/helpers';
 import { goal } from './lib';
 
-const jobs = 200;
+/** Jobs in flight at a time: a few below the 200 that may wait or run, as a job that has just completed may
+ * hold its place for a moment longer. */
+const jobs = 192;
 const fileBytes = 64 * 1024;
 const pollMs = 100;
 
@@ -95,7 +97,7 @@ async function until(baseUrl: string, id: string): Promise<string> {
 }
 
 /**
- * 200 jobs at a time for `ms`: each of the 200 asks for its next job once its last one is done, from the
+ * `jobs` at a time for `ms`: each of the 200 asks for its next job once its last one is done, from the
  * next of its addresses. Answers each job's time from its request to its completion.
  */
 async function jobsFor(apiUrls: string[], site: string, round: string, ms: number): Promise<number[]> {
@@ -128,7 +130,7 @@ async function jobsFor(apiUrls: string[], site: string, round: string, ms: numbe
 }
 
 /**
- * 200 jobs at a time for five seconds, as many as the nodes can do, every one timed to its completion; with
+ * `jobs` at a time for five seconds, as many as the nodes can do, every one timed to its completion; with
  * several API nodes, each client's requests go to one of them, as a load balancer spreads them. A first
  * second warms the nodes up (compiled code, connections) and is not counted: a cold node's first second
  * would hide how the nodes scale.
