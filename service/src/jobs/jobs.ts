@@ -189,8 +189,14 @@ export class JobRunner implements JobQueue {
       () => controller.abort(new ServiceError('The download took too long and was stopped.', 504)),
       this.deps.limits.jobTimeoutMs,
     );
-    const running = this.run(job, request, controller.signal).finally(() => {
+    let left = false;
+    const leave = (): void => {
+      if (left) return;
+      left = true;
       leaveLine();
+    };
+    const running = this.run(job, request, controller.signal, leave).finally(() => {
+      leave();
       clearTimeout(timer);
       this.controllers.delete(job.id);
       this.runs.delete(running);
@@ -278,7 +284,14 @@ export class JobRunner implements JobQueue {
     await Promise.all(expired.map((job) => this.remove(job.id)));
   }
 
-  private async run(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
+  /** `leaveLine` gives the job's place in line back, before the job shows its end, so a finished job holds none. */
+  private async run(
+    job: Job,
+    request: JobRequest,
+    signal: AbortSignal,
+    leaveLine: () => void,
+  ): Promise<void> {
+    let failure: { error: unknown } | undefined;
     try {
       for (let begun = false; ; begun = true) {
         const leaveSlot = await this.line.waitForPlace(job.id, request.client, signal, begun);
@@ -297,16 +310,27 @@ export class JobRunner implements JobQueue {
           leaveSlot();
         }
       }
+    } catch (error) {
+      failure = { error };
+    }
+    await rm(this.preparer.dir(job.id), {
+      recursive: true,
+      force: true,
+      maxRetries: 5,
+      retryDelay: 50,
+    }).catch((error: Error) =>
+      this.log.warn({ err: error, job: jobForLog(job.id) }, "a job's work folder was not removed"),
+    );
+    leaveLine();
+    if (failure) {
+      job.state = 'error';
+      job.error = failureText(failure.error, signal);
+      delete job.progress;
+    } else {
       job.progress = 100;
       job.state = 'completed';
-    } catch (error) {
-      job.state = 'error';
-      job.error = failureText(error, signal);
-      delete job.progress;
-    } finally {
-      await rm(this.preparer.dir(job.id), { recursive: true, force: true });
-      job.finishedAt = this.now();
     }
+    job.finishedAt = this.now();
   }
 }
 
