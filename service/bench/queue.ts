@@ -1,10 +1,11 @@
 /**
- * Figures for the shared queue: jobs per second and p99 time to completion for 200 small jobs, on the
- * in-process queue and on BullMQ over a local Redis with one and with two worker processes. Every node
- * is its own process, as deployed; the files go to one shared work folder. Prints figures; asserts nothing.
+ * Figures for the shared queue: jobs per second and p99 time to completion with 200 small jobs at a time, on
+ * the in-process queue and on BullMQ over a local Redis with one API node and one or two worker processes,
+ * and with two API nodes and four workers; how busy each process was. Every node is its own process, as
+ * deployed; the files go to one shared work folder. Prints figures beside their goals; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -16,9 +17,11 @@ import { repoRoot } from '../src/settings';
 import { mediaBytes } from '../test/helpers';
 import { goal } from './lib';
 
-const jobs = 200;
+/** Jobs in flight at a time: a few below the 200 that may wait or run, as a job that has just completed may
+ * hold its place for a moment longer. */
+const jobs = 192;
 const fileBytes = 64 * 1024;
-const pollMs = 20;
+const pollMs = 100;
 
 const children: ChildProcess[] = [];
 
@@ -46,12 +49,22 @@ function launch(
   });
 }
 
+/** CPU seconds a process has used so far (Linux), for how busy each node was during a run. */
+async function cpuSeconds(pid: number): Promise<number> {
+  const fields =
+    (await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')).split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+const nodes: { role: string; pid: number }[] = [];
+
 async function node(args: string[]): Promise<string> {
-  const { line } = await launch(
+  const { child, line } = await launch(
     process.execPath,
     ['--import', 'tsx', 'service/src/cli.ts', '--dev', ...args],
     /^(listening on|worker ready)/,
   );
+  nodes.push({ role: args.includes('worker') ? 'worker' : 'API node', pid: child.pid! });
   return /(http:\/\/\S+)$/.exec(line)?.[1] ?? '';
 }
 
@@ -74,38 +87,79 @@ function percentile(sorted: number[], p: number): number {
 
 async function until(baseUrl: string, id: string): Promise<string> {
   for (;;) {
-    const answer = (await (await fetch(`${baseUrl}/api/status/${id}`)).json()) as {
-      status: string;
-      error?: string;
-    };
+    const response = await fetch(`${baseUrl}/api/status/${id}`);
+    const answer = (await response.json()) as { status: string; error?: string };
+    if (response.status !== 200) throw new Error(`status ${response.status}: ${answer.error}`);
     if (answer.status === 'completed') return answer.status;
     if (answer.status === 'error') throw new Error(answer.error);
     await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }
 
-/** 200 jobs from 50 clients (the per-client caps hold each to four), every one timed to its completion. */
-async function run(label: string, apiUrl: string, site: string): Promise<{ rate: number; p99: number }> {
-  const started = Date.now();
-  const times = await Promise.all(
+/**
+ * `jobs` at a time for `ms`: each of the 200 asks for its next job once its last one is done, from the
+ * next of its addresses. Answers each job's time from its request to its completion.
+ */
+async function jobsFor(apiUrls: string[], site: string, round: string, ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const end = Date.now() + ms;
+  await Promise.all(
     Array.from({ length: jobs }, async (_, n) => {
-      const begin = Date.now();
-      const response = await fetch(`${apiUrl}/api/video/download`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${n % 50}` },
-        body: JSON.stringify({ url: `${site}/m/${n}.mp4`, quality: 'Auto', language: 'default' }),
-      });
-      const { download_id: id } = (await response.json()) as { download_id: string };
-      await until(apiUrl, id);
-      return Date.now() - begin;
+      const apiUrl = apiUrls[n % apiUrls.length]!;
+      for (let k = 0; Date.now() < end; k++) {
+        const begin = Date.now();
+        const response = await fetch(`${apiUrl}/api/video/download`, {
+          method: 'POST',
+          // Each job from an address of its own in turn, so the per-client rate (60 a minute) is not what is measured.
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.18.${k % 256}.${n}` },
+          body: JSON.stringify({
+            url: `${site}/${round}/${n}/${k}.mp4`,
+            quality: 'Auto',
+            language: 'default',
+          }),
+        });
+        const answer = (await response.json()) as { download_id?: string; error?: string };
+        if (response.status !== 200 || !answer.download_id)
+          throw new Error(`job refused with ${response.status}: ${answer.error}`);
+        await until(apiUrl, answer.download_id);
+        times.push(Date.now() - begin);
+      }
     }),
   );
+  return times;
+}
+
+/**
+ * `jobs` at a time for five seconds, as many as the nodes can do, every one timed to its completion; with
+ * several API nodes, each client's requests go to one of them, as a load balancer spreads them. A first
+ * second warms the nodes up (compiled code, connections) and is not counted: a cold node's first second
+ * would hide how the nodes scale.
+ */
+async function run(
+  label: string,
+  apiUrls: string | string[],
+  site: string,
+): Promise<{ rate: number; p99: number }> {
+  await jobsFor([apiUrls].flat(), site, 'warm', 1000);
+  const started = Date.now();
+  const before = await Promise.all(nodes.map((entry) => cpuSeconds(entry.pid)));
+  const ownBefore = process.cpuUsage();
+  const times = await jobsFor([apiUrls].flat(), site, 'm', 5000);
   const seconds = (Date.now() - started) / 1000;
+  const busy = await Promise.all(
+    nodes.map(
+      async (entry, n) =>
+        `${entry.role} ${Math.round((((await cpuSeconds(entry.pid)) - before[n]!) / seconds) * 100)} %`,
+    ),
+  );
+  nodes.splice(0);
+  const own = process.cpuUsage(ownBefore);
+  busy.push(`this client ${Math.round(((own.user + own.system) / 1e6 / seconds) * 100)} %`);
   times.sort((a, b) => a - b);
   console.log(
-    `${label}: ${(jobs / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion`,
+    `${label}: ${(times.length / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion; busy: ${busy.join(', ')}`,
   );
-  return { rate: jobs / seconds, p99: percentile(times, 99) };
+  return { rate: times.length / seconds, p99: percentile(times, 99) };
 }
 
 async function main(): Promise<void> {
@@ -135,7 +189,11 @@ async function main(): Promise<void> {
       return;
     }
     const sharedRates: number[] = [];
-    for (const workers of [1, 2]) {
+    for (const [apis, workers] of [
+      [1, 1],
+      [1, 2],
+      [2, 4],
+    ] as const) {
       const port = await freePort();
       await launch(
         redisServer,
@@ -154,20 +212,26 @@ async function main(): Promise<void> {
         /Ready to accept/,
       );
       const redis = ['--redis', `redis://127.0.0.1:${port}`];
-      const [apiUrl] = await Promise.all([
-        node([...shared, ...redis, '--role', 'api', '--port', '0']),
+      const urls = await Promise.all([
+        ...Array.from({ length: apis }, () => node([...shared, ...redis, '--role', 'api', '--port', '0'])),
         ...Array.from({ length: workers }, () => node([...shared, ...redis, '--role', 'worker'])),
       ]);
       const figures = await run(
-        `BullMQ over Redis, one API node and ${workers} worker${workers > 1 ? 's' : ''}`,
-        apiUrl!,
+        `BullMQ over Redis, ${apis} API node${apis > 1 ? 's' : ''} and ${workers} worker${workers > 1 ? 's' : ''}`,
+        urls.slice(0, apis),
         siteUrl,
       );
       sharedRates.push(figures.rate);
       await stopAll();
     }
-    const [one, two] = sharedRates as [number, number];
+    const [one, two, both] = sharedRates as [number, number, number];
     goal('two BullMQ workers beside one', `${(two / one).toFixed(2)} ×`, '≥ 1.8 ×', two / one >= 1.8);
+    goal(
+      'two API nodes and four workers beside one API node and two',
+      `${(both / two).toFixed(2)} ×`,
+      '≥ 1.8 ×',
+      both / two >= 1.8,
+    );
   } finally {
     await stopAll();
     site.close();

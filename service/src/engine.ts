@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createExtractors } from './extractors/select';
 import { JobRunner } from './jobs/jobs';
 import { SharedDiskBudget } from './jobs/shared_disk_budget';
+import { WorkVersions } from './jobs/work';
 import { BuiltinExtractor } from './extractors/builtin/builtin';
 import { loadHtmlParser } from './extractors/builtin/html_parser';
 import { decodePage, type PageFacts } from './extractors/builtin/page';
@@ -66,6 +67,7 @@ export interface Engine {
   policy: { dev: boolean };
   extractions: RecentExtractions;
   runner: JobRunner;
+  works: WorkVersions;
   files: FileStore;
   /** The folder this process prepares files in. */
   workDir: string;
@@ -152,7 +154,21 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
     workDir,
     log: log.child({ part: 'extractors' }),
   });
-  const extractions = new RecentExtractions(extractors.extractor, limits.lookupTtlMs, limits.runningLookups);
+  // The same work is the same media file in the same version, as the page's last lookup found it.
+  const works = new WorkVersions({
+    facts,
+    ttlMs: limits.lookupTtlMs,
+    shared: factsRedis?.redis,
+    keyPrefix: `${redisPrefix}:pages`,
+    log: log.child({ part: 'work versions' }),
+  });
+  const extractions = new RecentExtractions(
+    extractors.extractor,
+    limits.lookupTtlMs,
+    limits.runningLookups,
+    undefined,
+    (media) => works.remember(media),
+  );
   otherLookups = () => extractions.running > 1;
   // With a shared queue, the disk budget holds for the files of every worker together.
   const diskRedis =
@@ -184,6 +200,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
     ...(options.clock ? { clock: options.clock } : {}),
     log: log.child({ part: 'jobs' }),
     media: (pageUrl, signal) => extractions.recentOrExtract(pageUrl, signal),
+    workOf: (request) => works.workOf(request),
     preparers: extractors.preparers,
   });
   // Files of jobs that no process remembers any more (a node that died, a Redis that lost its records).
@@ -203,6 +220,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
     policy,
     extractions,
     runner,
+    works,
     files,
     workDir,
     timing: { ...defaultQueueTiming, ...options.queueTiming },
@@ -216,7 +234,8 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
       files.close();
       factsRedis?.end();
       diskRedis?.end();
-      await rm(workDir, { recursive: true, force: true });
+      // A writer that is still ending (a stopped lookup's or job's last file) is waited out.
+      await rm(workDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
       ownRuns.delete(workDir);
     },
   };
@@ -257,6 +276,7 @@ export function sharedWorker(engine: Engine, redis: Redis): SharedJobWorker {
     workDir: engine.workDir,
     prefix: redisPrefix,
     log: engine.log.child({ part: 'worker' }),
+    workOf: (request) => engine.works.workOf(request),
   });
 }
 
@@ -299,7 +319,9 @@ export async function connectApi(
     failOpen: true,
     log: engine.log.child({ part: 'client places' }),
   });
-  const queue = new SharedJobQueue(connection.redis, limits, engine.timing, redisPrefix, log);
+  const queue = new SharedJobQueue(connection.redis, limits, engine.timing, redisPrefix, log, (request) =>
+    engine.works.workOf(request),
+  );
   const worker = runsJobs ? sharedWorker(engine, connection.redis) : undefined;
   await worker?.ready();
   return {

@@ -40,6 +40,11 @@ export interface ServiceLimits {
   keptJobs: number;
   /** Time a job may wait for a running place before it is ended. */
   jobWaitMs: number;
+  /**
+   * How long a job copies before it gives its running place to another client's waiting job (it goes on
+   * later where it stopped).
+   */
+  runningTurnMs: number;
   /** Room that finished files may take together; the oldest go first when it is reached. 0: no budget. */
   diskBudgetBytes: number;
   /** Free room the work folder's disk must have for a new job to be taken. */
@@ -93,6 +98,7 @@ export const defaultLimits: ServiceLimits = {
   runningJobs: 8,
   keptJobs: 200,
   jobWaitMs: 5 * 60_000,
+  runningTurnMs: 10_000,
   diskBudgetBytes: 0,
   minFreeDiskBytes: 64 * 1024 * 1024,
   fileTtlMs: 30 * 60_000,

@@ -2,12 +2,14 @@ import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { Queue } from 'bullmq';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { describe } from 'node:test';
 
+import { findOnPath } from '../src/media/tools';
 import { repoRoot } from '../src/settings';
+import { fileIdOf } from '../src/storage/keys';
 import { s3ClientFromEnvironment } from '../src/storage/s3';
 import {
   atEnd,
@@ -20,6 +22,8 @@ import {
   tempDir,
   until,
   waitForJob,
+  waitMs,
+  type Handler,
   type JobStatus,
   type Site,
   test,
@@ -98,7 +102,7 @@ async function startJob(baseUrl: string, pageUrl: string, client = '203.0.113.1'
 
 async function fileBytes(status: JobStatus): Promise<Buffer> {
   assert.equal(status.status, 'completed', status.error);
-  const response = await fetch(status.video_url!);
+  const response = await fetch(status.video_url!, { signal: AbortSignal.timeout(waitMs) });
   assert.equal(response.status, 200);
   return Buffer.from(await response.arrayBuffer());
 }
@@ -159,7 +163,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
 
     const keys = await storedKeys(c, 'spread');
     assert.equal(keys.length, count, keys.filter((key) => key.includes('.part-')).join(', '));
-    assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
+    assert.deepEqual(keys.map(jobIdOf).sort(), ids.map(fileIdOf).sort());
     const runs = await Promise.all(ids.map((id) => c.queue.getJob(id)));
     assert.ok(runs.every((run) => run?.attemptsStarted === 1));
     const workers = new Set(runs.map((run) => run?.processedBy));
@@ -219,9 +223,132 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
         ranges.some((range) => /^bytes=[1-9]\d*-$/.test(range)),
         ranges.join(', '),
       );
-      assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [id]);
+      assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [fileIdOf(id)]);
     });
   }
+
+  test('a worker killed at each stage of a job (before the first byte, mid-copy, after the last byte, mid-check): every job ends with the right bytes', async (t) => {
+    const ffmpeg = findOnPath('ffmpeg');
+    const ffprobe = findOnPath('ffprobe');
+    if (!ffmpeg || !ffprobe) return t.skip('the check stage needs ffmpeg and ffprobe on the PATH');
+    const c = await cluster('crash');
+    const dir = await tempDir('nubrelo-crash-');
+    // A container that only ffprobe reads, and an ffprobe that marks when it checks a file and takes its time.
+    const probed = path.join(dir, 'probed');
+    const other = path.join(dir, 'other.m1v');
+    const made = spawnSync(ffmpeg, [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25:duration=2'],
+      ...['-f', 'mpeg1video', '-y', other],
+    ]);
+    assert.equal(made.status, 0, made.stderr?.toString());
+    const tools = path.join(dir, 'bin');
+    await mkdir(tools);
+    await writeFile(
+      path.join(tools, 'ffprobe'),
+      `#!/bin/sh\nfor last; do :; done\nif [ -f "$last" ]; then touch ${probed}; sleep 3; fi\nexec ${ffprobe} "$@"\n`,
+      { mode: 0o755 },
+    );
+    const env = { ...c.s3.env, PATH: `${tools}:${process.env.PATH}` };
+    const shared = await tempDir('nubrelo-shared-');
+    const slow = ['--work-dir', shared];
+    const workers = await Promise.all([
+      startNode([...c.common, '--role', 'worker', ...slow], env),
+      startNode([...c.common, '--role', 'worker', ...slow], env),
+    ]);
+    const front = await api(c);
+
+    const stages: {
+      stage: string;
+      bytes: Buffer;
+      first: Handler;
+      reached: (id: string) => Promise<boolean>;
+    }[] = [];
+    const mp4 = mediaBytes(96 * 1024, 90);
+    const part = (id: string) => path.join(shared, 'partial', `${id}-video.mp4.part`);
+    const sizeOf = async (file: string) => (await stat(file).catch(() => null))?.size ?? -1;
+    let heldBefore = false;
+    let heldMid = false;
+    let heldAfter = false;
+    stages.push(
+      {
+        stage: 'before the first byte',
+        bytes: mp4,
+        first: () => void (heldBefore = true),
+        reached: async () => heldBefore,
+      },
+      {
+        stage: 'mid-copy',
+        bytes: mp4,
+        first: (_request, response) => {
+          response.writeHead(200, {
+            'content-type': 'video/mp4',
+            etag: '"crash"',
+            'content-length': mp4.length,
+          });
+          response.write(mp4.subarray(0, mp4.length / 2));
+          heldMid = true;
+        },
+        reached: async (id) => heldMid && (await sizeOf(part(id))) === mp4.length / 2,
+      },
+      {
+        stage: 'after the last byte',
+        bytes: mp4,
+        // Every byte, and then no end: the copy cannot know it is whole.
+        first: (_request, response) => {
+          response.writeHead(200, { 'content-type': 'video/mp4', etag: '"crash"' });
+          response.write(mp4);
+          heldAfter = true;
+        },
+        reached: async (id) => heldAfter && (await sizeOf(part(id))) === mp4.length,
+      },
+    );
+    const m1v = await readFile(other);
+    stages.push({
+      stage: 'mid-check',
+      bytes: m1v,
+      first: (request, response) => media(m1v, 'video/mpeg')(request, response),
+      reached: async () => (await sizeOf(probed)) >= 0,
+    });
+
+    for (const [n, { stage, bytes, first, reached }] of stages.entries()) {
+      const copies: string[] = [];
+      const type = stage === 'mid-check' ? 'video/mpeg' : 'video/mp4';
+      c.site.route(
+        `/crash/${n}`,
+        html(`<video src="/crash/${n}.${stage === 'mid-check' ? 'mpg' : 'mp4'}"></video>`),
+      );
+      c.site.route(`/crash/${n}.${stage === 'mid-check' ? 'mpg' : 'mp4'}`, (request, response) => {
+        const range = request.headers.range;
+        // A lookup's probes of a few bytes are answered as any host would.
+        if (request.method !== 'GET' || /^bytes=\d+-\d+$/.test(range ?? ''))
+          return media(bytes, type)(request, response);
+        copies.push(range ?? 'whole');
+        if (copies.length === 1) return first(request, response);
+        const from = Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? 0);
+        // The copy had every byte: there is nothing past its end.
+        if (from >= bytes.length)
+          return response.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
+        response.setHeader('etag', '"crash"');
+        return media(bytes, type)(request, response);
+      });
+      const id = await startJob(front.url, `${c.site.url}/crash/${n}`, `198.51.100.${200 + n}`);
+      await until(() => reached(id), `the job to reach the stage ${stage}`);
+      const holder = (await c.queue.getJob(id))!.processedBy;
+      const killed = workers.findIndex((node) => `${hostname()}:${node.pid}` === holder);
+      assert.ok(killed >= 0, `${stage}: held by ${holder}`);
+      await workers[killed]!.stop('SIGKILL');
+      workers[killed] = await startNode([...c.common, '--role', 'worker', ...slow], env);
+
+      const seen = await waitForJob(front.url, id, 30_000, 50);
+      assert.deepEqual(
+        seen.filter((answer) => answer.status === 'error'),
+        [],
+        stage,
+      );
+      assert.deepEqual(await fileBytes(seen.at(-1)!), bytes, stage);
+      assert.equal((await c.queue.getJob(id))!.attemptsStarted, 2, stage);
+    }
+  });
 
   test('an API node restarted while clients poll answers for the job ids it handed out before', async () => {
     const c = await cluster('restarted');
@@ -266,7 +393,7 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     );
     for (const [n, end] of ends.entries()) assert.deepEqual(await fileBytes(end), sources[n], `job ${n}`);
     const keys = await storedKeys(c, 'redis');
-    assert.deepEqual(keys.map(jobIdOf).sort(), [...ids].sort());
+    assert.deepEqual(keys.map(jobIdOf).sort(), ids.map(fileIdOf).sort());
   });
 
   test('the per-client caps and rates hold across API nodes: 429 with a clear text, and other clients go on', async () => {
@@ -323,10 +450,12 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
     const end = (await waitForJob(two.url, id, 20_000, 50)).at(-1)!;
     assert.equal(new URL(end.video_url!).origin, two.url);
     assert.deepEqual(await fileBytes(end), bytes);
-    const other = await fetch(end.video_url!.replace(two.url, one.url));
+    const other = await fetch(end.video_url!.replace(two.url, one.url), {
+      signal: AbortSignal.timeout(waitMs),
+    });
     assert.deepEqual(Buffer.from(await other.arrayBuffer()), bytes);
   });
-  test('two API nodes asked for the same page and quality at once make one job, kept for the next request too', async () => {
+  test('two API nodes asked for the same page and quality at once share one copy, kept for the next request too, each requester with its own id', async () => {
     const redis = await startRedis();
     const site = await startSite();
     const bytes = mediaBytes(64 * 1024, 31);
@@ -350,42 +479,62 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
       startJob(two.url, page),
       startJob(one.url, page),
     ]);
-    assert.equal(new Set(ids).size, 1);
-    assert.deepEqual(await fileBytes((await waitForJob(two.url, ids[0]!, 20_000, 50)).at(-1)!), bytes);
+    assert.equal(new Set(ids).size, 3);
+    for (const [n, id] of ids.entries()) {
+      const end = (await waitForJob([two.url, one.url][n % 2]!, id, 20_000, 50)).at(-1)!;
+      assert.deepEqual(await fileBytes(end), bytes);
+      assert.ok(
+        !ids.some((other) => other !== id && JSON.stringify(end).includes(other)),
+        JSON.stringify(end),
+      );
+    }
     const later = await startJob(two.url, page, '203.0.113.50');
-    assert.equal(later, ids[0]);
+    assert.ok(!ids.includes(later));
     assert.equal((await getJson(`${one.url}/api/status/${later}`)).json.status, 'completed');
     assert.equal(copies, 1);
+    // One requester ends its download; the others keep theirs.
+    const ended = await fetch(`${one.url}/api/status/${ids[0]}`, {
+      method: 'DELETE',
+      signal: AbortSignal.timeout(waitMs),
+    });
+    assert.equal(ended.status, 204);
+    assert.equal((await getJson(`${two.url}/api/status/${ids[0]}`)).status, 404);
+    assert.equal((await getJson(`${two.url}/api/status/${ids[1]}`)).json.status, 'completed');
   });
 });
 
-test('the disk budget holds for the files of every worker together: the oldest go first, whoever kept them', async () => {
+test('the disk budget holds for the files of every worker together: a client makes room with its own files only', async () => {
   const redis = await startRedis();
   const site = await startSite();
-  const sources = [1, 2, 3].map((n) => mediaBytes(400 * 1024, 40 + n));
+  const sources = [0, 1, 2, 3].map((n) => mediaBytes(400 * 1024, 40 + n));
   sources.forEach((bytes, n) => site.route(`/d/${n}.mp4`, media(bytes)));
   const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
   const budget = [...shared, '--role', 'worker', '--disk-budget', '1', '--concurrency', '1'];
   const [front, earlier] = await Promise.all([
-    startNode([...shared, '--role', 'api', '--port', '0']),
+    startNode([...shared, '--role', 'api', '--port', '0', '--trust-proxy', '127.0.0.1']),
     startNode(budget),
   ]);
-  const ids: string[] = [];
-  const run = async (n: number): Promise<void> => {
-    ids.push(await startJob(front.url, `${site.url}/d/${n}.mp4`, `203.0.113.${60 + n}`));
-    assert.equal((await waitForJob(front.url, ids[n]!, 20_000, 50)).at(-1)!.status, 'completed');
+  const run = async (n: number, client: string): Promise<{ id: string; end: JobStatus }> => {
+    const id = await startJob(front.url, `${site.url}/d/${n}.mp4`, client);
+    return { id, end: (await waitForJob(front.url, id, 20_000, 50)).at(-1)! };
   };
-  // One worker keeps two files; another, started after it stopped, keeps the third.
-  await run(0);
-  await run(1);
+  // One worker keeps a file of each of two clients; another, started after it stopped, the rest.
+  const bobs = await run(0, '203.0.113.60');
+  const alices = [await run(1, '203.0.113.61')];
   await earlier.stop();
   await startNode(budget);
-  await run(2);
-  // 1 MB holds two of the three files: the first went to make room, and says so as an expired one does.
-  const first = await getJson(`${front.url}/api/status/${ids[0]}`);
+  // 1 MB holds two of the files: Alice's next takes the room of her own first, not of Bob's older one.
+  alices.push(await run(2, '203.0.113.61'));
+  const first = await getJson(`${front.url}/api/status/${alices[0]!.id}`);
   assert.deepEqual([first.status, first.json.code], [404, 'job_expired']);
-  for (const n of [1, 2])
-    assert.deepEqual(await fileBytes((await getJson(`${front.url}/api/status/${ids[n]}`)).json), sources[n]);
+  // A third client's would need the others' room: refused with the disk text, and theirs stay.
+  const carols = await run(3, '203.0.113.62');
+  assert.deepEqual(carols.end, {
+    status: 'error',
+    error: 'The service has run out of disk space for downloads. Try again later.',
+  });
+  for (const [n, { id }] of [bobs, alices[1]!].entries())
+    assert.deepEqual(await fileBytes((await getJson(`${front.url}/api/status/${id}`)).json), sources[n * 2]);
 });
 
 test("running places go to clients in turn on a shared queue: one client's waiting jobs never hold back another's first", async () => {

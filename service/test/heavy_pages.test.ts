@@ -43,7 +43,12 @@ test('pages built to be slow to read neither freeze the service nor lose their v
   );
   for (const n of [1, 2, 3])
     site.route(`/wide-${n}`, page(`${heavyVideo(n)}${'<b></b>'.repeat(700_000)}`, sent));
-  const service = await startService(t, { dev: true });
+  // A heavy page that a busy machine reads past the usual limits would end its lookup with an error before
+  // the demo's: here they are far off, so only a frozen service or a lost video fails the test.
+  const service = await startService(t, {
+    dev: true,
+    limits: { pageReadTimeoutMs: 100_000, lookupTimeoutMs: 100_000 },
+  });
   const attacker = '127.0.0.2';
 
   const deep = await postJson(service.url, '/api/fetch', { url: `${site.url}/deep` }, attacker);

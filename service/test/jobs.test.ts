@@ -8,6 +8,7 @@ import { JobRunner } from '../src/jobs/jobs';
 import { findOnPath } from '../src/media/tools';
 import { createAgents, defaultResolver } from '../src/net/safe_fetch';
 import { LocalFileStore } from '../src/storage/local';
+import { fileIdOf } from '../src/storage/keys';
 import { defaultDemoDir, defaultLimits } from '../src/settings';
 import {
   mediaBytes,
@@ -378,12 +379,16 @@ describe('job bounds', () => {
     assert.equal((await fetch(fileUrl)).status, 200);
     const [runDir] = await readdir(workDir);
     assert.deepEqual(await readdir(path.join(workDir, runDir!)), ['files']);
-    assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), [id]);
+    assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), [fileIdOf(id)]);
 
     now += fileTtlMs - 1;
     assert.equal((await getJson(`${service.url}/api/status/${id}`)).status, 200, 'expired before its time');
     await (service.app.jobs as JobRunner).sweep();
-    assert.deepEqual(await readdir(path.join(workDir, runDir!, 'files')), [id], 'swept before its time');
+    assert.deepEqual(
+      await readdir(path.join(workDir, runDir!, 'files')),
+      [fileIdOf(id)],
+      'swept before its time',
+    );
 
     now += 1;
     assert.equal((await fetch(fileUrl)).status, 404);
@@ -397,7 +402,7 @@ describe('job bounds', () => {
   });
 });
 
-test('the same file is never prepared twice: jobs for the same page and quality share one, also once it is done', async (t) => {
+test('the same file is never prepared twice: jobs for the same page and quality share one copy, also once it is done', async (t) => {
   const site = await startSite();
   const bytes = mediaBytes(64 * 1024, 5);
   let copies = 0;
@@ -409,24 +414,30 @@ test('the same file is never prepared twice: jobs for the same page and quality 
   site.route('/other.mp4', media(mediaBytes(4096)));
   const service = await startService(t, { dev: true });
   const video = (quality: string) => ({ url: `${site.url}/watch`, quality, language: 'default' });
+  const done = async (id: string) => (await waitForJob(service.url, id)).at(-1)!.status;
 
+  // Each requester has an id of its own; the work underneath is one.
   const [first, second] = await Promise.all([
     startJob(service.url, 'video', video('480p')),
     startJob(service.url, 'video', video('480P ')),
   ]);
-  assert.equal(second, first);
-  assert.equal((await waitForJob(service.url, first)).at(-1)!.status, 'completed');
+  assert.notEqual(second, first);
+  assert.deepEqual([await done(first), await done(second)], ['completed', 'completed']);
   const later = await startJob(service.url, 'video', video('480p'));
-  assert.equal(later, first);
+  assert.ok(![first, second].includes(later));
   assert.equal((await getJson(`${service.url}/api/status/${later}`)).json.status, 'completed');
+  // "Auto" names the same file here, the page's only video.
+  assert.equal(await done(await startJob(service.url, 'video', video('Auto'))), 'completed');
   assert.equal(copies, 1);
 
-  // Other work is other jobs: another quality label, another kind, another page.
-  const others = await Promise.all([
-    startJob(service.url, 'video', video('Auto')),
-    startJob(service.url, 'video', { url: `${site.url}/other.mp4`, quality: '480p', language: 'default' }),
-  ]);
-  assert.equal(new Set([first, ...others]).size, 3);
+  // Other work is another copy: another page.
+  const other = await startJob(service.url, 'video', {
+    url: `${site.url}/other.mp4`,
+    quality: 'Auto',
+    language: 'default',
+  });
+  assert.equal(await done(other), 'completed');
+  assert.ok(site.requests.includes('GET /other.mp4'));
 });
 
 test('a job that failed is not shared: the next request for the same work tries again', async (t) => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
+import { fileIdOf } from '../src/storage/keys';
 import { s3ClientFromEnvironment, S3FileStore, s3SignerFromEnvironment } from '../src/storage/s3';
 import { getJson, media, mediaBytes, postJson, startService, startSite, waitForJob, test } from './helpers';
 import { startRedis, startS3 } from './servers';
@@ -28,7 +29,9 @@ describe('finished files in S3-compatible storage', () => {
     assert.equal(last.status, 'completed', last.error);
     const address = new URL(last.video_url!);
     assert.equal(address.origin, s3.endpoint);
-    assert.match(address.pathname, new RegExp(`^/${s3.bucket}/prepared/${id}/[\\w.-]+\\.mp4$`));
+    // The key does not lead back to the download id, which other requesters of the same file must not learn.
+    assert.match(address.pathname, new RegExp(`^/${s3.bucket}/prepared/${fileIdOf(id)}/[\\w.-]+\\.mp4$`));
+    assert.ok(!last.video_url!.includes(id), last.video_url);
     assert.ok(Number(address.searchParams.get('X-Amz-Expires')) <= 600);
     const file = await fetch(address);
     assert.equal(file.status, 200);

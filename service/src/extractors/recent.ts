@@ -14,6 +14,8 @@ export class RecentExtractions {
     private readonly ttlMs: number,
     private readonly maxRunning: number,
     private readonly capacity = 500,
+    /** Told of each page read anew, before its answer is handed on. */
+    private readonly onFresh: (media: PageMedia) => Promise<void> = async () => undefined,
   ) {}
 
   /** A lookup asked for by a client. */
@@ -47,6 +49,7 @@ export class RecentExtractions {
     this.entries.set(pageUrl, { media, at: Date.now() });
     // A Map keeps insertion order, so the first key is the oldest entry.
     while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+    await this.onFresh(media);
     return media;
   }
 }

@@ -26,29 +26,50 @@ export interface Copied {
 interface PartialValidator {
   url: string;
   validator: string;
+  /** The media type the server sent with the first bytes, for a copy that turns out to be whole already. */
+  contentType?: string;
+  /** The copy that wrote it has closed its file (it stopped, it was not killed): nothing can add to it. */
+  closed?: boolean;
 }
 
-async function writeValidator(partial: string, url: string, response: { headers: Record<string, unknown> }) {
+/** Marks a stopped copy's bytes as closed, so that the run that goes on takes them over without a copy. */
+async function markClosed(partial: string): Promise<void> {
+  let entry: PartialValidator;
+  try {
+    entry = JSON.parse(await readFile(`${partial}.json`, 'utf8')) as PartialValidator;
+  } catch {
+    // A copy whose source named no version cannot be resumed anyway.
+    return;
+  }
+  await writeFile(`${partial}.json`, JSON.stringify({ ...entry, closed: true }));
+}
+
+async function writeValidator(
+  partial: string,
+  url: string,
+  response: { headers: Record<string, unknown>; contentType: string },
+) {
   // If-Range takes a strong ETag or a date; a source that names neither cannot be resumed safely: nothing is
   // written, and a new copy starts over.
   const etag = response.headers.etag;
   const validator =
     typeof etag === 'string' && !etag.startsWith('W/') ? etag : response.headers['last-modified'];
   if (typeof validator === 'string') {
-    const entry: PartialValidator = { url, validator };
+    const entry: PartialValidator = { url, validator, contentType: response.contentType };
     await writeFile(`${partial}.json`, JSON.stringify(entry));
   } else await rm(`${partial}.json`, { force: true });
 }
 
 /**
- * The bytes an earlier run of this job (on a worker that died or was stopped) copied, taken over as this
- * copy's own: moved aside at once, so that a writer still holding the old file cannot add to the new one,
- * and cut to the size it had then. Undefined when there is none, or it cannot be resumed.
+ * The bytes an earlier run of this job (on a worker that died or was stopped, or a turn given up) copied,
+ * taken over as this copy's own: moved aside at once, so that a writer still holding the old file cannot
+ * add to the new one, and cut to the size it had then (a copy that closed its file is taken as it is).
+ * Undefined when there is none, or it cannot be resumed.
  */
 async function takeOverPartial(
   partial: string,
   url: string,
-): Promise<{ bytes: number; validator: string } | undefined> {
+): Promise<{ bytes: number; validator: string; contentType?: string } | undefined> {
   let entry: PartialValidator;
   try {
     entry = JSON.parse(await readFile(`${partial}.json`, 'utf8')) as PartialValidator;
@@ -57,13 +78,20 @@ async function takeOverPartial(
     return undefined;
   }
   if (entry.url !== url) return undefined;
+  if (entry.closed) {
+    // Stopped, not killed: its file is taken over as it is, however large, and counts as open again.
+    const { closed: _closed, ...open } = entry;
+    await writeFile(`${partial}.json`, JSON.stringify(open));
+    const size = (await stat(partial).catch(() => null))?.size ?? 0;
+    return size > 0 ? { bytes: size, validator: entry.validator, contentType: entry.contentType } : undefined;
+  }
   const aside = `${partial}.${randomBytes(4).toString('hex')}`;
   try {
     await rename(partial, aside);
     const { size } = await stat(aside);
     await copyFile(aside, partial);
     await truncate(partial, size);
-    return size > 0 ? { bytes: size, validator: entry.validator } : undefined;
+    return size > 0 ? { bytes: size, validator: entry.validator, contentType: entry.contentType } : undefined;
   } catch (error) {
     // Another worker took it over first, or it went: this copy starts from the first byte.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -99,12 +127,27 @@ export async function copyMedia(
   const partial = deps.partialDir
     ? path.join(deps.partialDir, `${job.id}-${path.basename(target)}.part`)
     : `${target}.part`;
-  const earlier = deps.partialDir ? await takeOverPartial(partial, url) : undefined;
-  const response = await safeFetch(deps.fetch, url, {
+  // A copy begun by an earlier run of this job (a worker that died, a turn given up) goes on where it stopped.
+  let earlier = await takeOverPartial(partial, url);
+  let response = await safeFetch(deps.fetch, url, {
     signal,
     // Only the same file goes on where it stopped: a changed one is sent whole (200).
     headers: earlier ? { range: `bytes=${earlier.bytes}-`, 'if-range': earlier.validator } : {},
   });
+  if (earlier && response.status === 416) {
+    response.body.resume();
+    // Nothing past the end: when the server's size is the copy's, every byte had come before.
+    const size = /^bytes \*\/(\d+)$/.exec(String(response.headers['content-range'] ?? '').trim())?.[1];
+    if (size !== undefined && Number(size) === earlier.bytes && earlier.contentType !== undefined) {
+      deps.disk.checkFits(earlier.bytes, job.client);
+      await rename(partial, target);
+      await rm(`${partial}.json`, { force: true });
+      return { contentType: earlier.contentType, size: earlier.bytes };
+    }
+    // Any other refusal of the range says nothing sure about the bytes kept: the copy starts over.
+    earlier = undefined;
+    response = await safeFetch(deps.fetch, url, { signal });
+  }
   const resumed =
     earlier !== undefined &&
     response.status === 206 &&
@@ -120,15 +163,15 @@ export async function copyMedia(
   }
   if (total !== null) {
     try {
-      deps.disk.checkFits(total);
+      deps.disk.checkFits(total, job.client);
     } catch (error) {
       response.body.destroy();
       throw error;
     }
   }
-  let received = resumed ? earlier.bytes : 0;
+  let received = resumed ? earlier!.bytes : 0;
   job.progress = total ? round((received / total) * share) : undefined;
-  if (deps.partialDir && !resumed) await writeValidator(partial, url, response);
+  if (!resumed) await writeValidator(partial, url, response);
   // Counting beside the pipe, not in a stage of it, keeps the copy as fast as a plain pipe.
   const head: Buffer[] = [];
   response.body.on('data', (chunk: Buffer) => {
@@ -139,8 +182,16 @@ export async function copyMedia(
   });
   const file = createWriteStream(partial, { highWaterMark: 1024 * 1024, flags: resumed ? 'a' : 'w' });
   const rate = deps.limits.jobBytesPerSecond;
-  if (rate > 0) await pipeline(response.body, paced(rate), file, { signal });
-  else await pipeline(response.body, file, { signal });
+  try {
+    if (rate > 0) await pipeline(response.body, paced(rate), file, { signal });
+    else await pipeline(response.body, file, { signal });
+  } catch (error) {
+    // A stopped copy may still be opening its file: once it is closed, nothing can bring it back into a
+    // folder that is being removed.
+    if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
+    await markClosed(partial);
+    throw error;
+  }
   if (total !== null && received !== total)
     throw new ServiceError('The media server sent an incomplete file.', 502);
   await rename(partial, target);

@@ -22,6 +22,8 @@ export interface Job {
   finishedAt?: number;
   /** What it prepares (see `workKey`): another request for the same work is answered with this job. */
   work?: string;
+  /** Who asked first, whose share of the disk budget its file counts in. */
+  client?: string;
 }
 
 export type JobRequest = (
@@ -36,6 +38,8 @@ export type JobRequest = (
 ) & {
   /** Who asked, for the per-client limits. */
   client: string;
+  /** The work it stands for, as the shared queue keeps it with the job. */
+  work?: string;
 };
 
 /** What a status read tells about a job, whichever queue holds it. */
@@ -56,6 +60,11 @@ export interface JobQueue {
   start(request: JobRequest): Promise<{ id: string }>;
   /** The job's state as every node sees it; undefined when it does not exist or has expired. */
   get(id: string): Promise<JobView | undefined> | JobView | undefined;
+  /**
+   * Ends a requester's download: its status then answers as an expired one; the work underneath stops once
+   * no requester holds it. False when there is no such download.
+   */
+  cancel(id: string): Promise<boolean>;
   /** Whether new jobs can be taken and read, for the health check. */
   healthy(): Promise<boolean>;
   close(): Promise<void>;

@@ -10,7 +10,20 @@ export const gaveUpPlaceText =
 export const waitedTooLongText =
   'The service was too busy to start this download in time. Try again in a few minutes.';
 
-export type LineLimits = Pick<ServiceLimits, 'runningJobs' | 'keptJobs' | 'jobWaitMs' | 'clientJobs'>;
+/** Why a copy stopped for a while: its running place went to another client's job. */
+export const turnOverText = 'This download gave its running place to another user for a while.';
+
+export type LineLimits = Pick<
+  ServiceLimits,
+  'runningJobs' | 'keptJobs' | 'jobWaitMs' | 'clientJobs' | 'runningTurnMs'
+>;
+
+/** A job in a running place, which may be asked to give it up once it has had its turn. */
+interface Turn {
+  client: string;
+  startedAt: number;
+  controller: AbortController;
+}
 
 /**
  * Who may join and who runs next: the places in line (waiting or running), each client's share of them,
@@ -33,7 +46,7 @@ export class JobLine {
     private readonly limits: LineLimits,
     private readonly end: (id: string, reason: ServiceError) => void,
   ) {
-    this.slots = new FairGate(limits.runningJobs);
+    this.slots = new FairGate(limits.runningJobs, () => this.shareTurns());
     this.perClient = new PerClient(limits.clientJobs, jobsRefusal(limits.clientJobs));
   }
 
@@ -57,16 +70,20 @@ export class JobLine {
     };
   }
 
-  /** Waits for a running place, for at most the waiting time; answers how to give it back. */
-  async waitForPlace(id: string, client: string, signal: AbortSignal): Promise<() => void> {
+  /**
+   * Waits for a running place, for at most the waiting time (a job that has begun, and gave its place up
+   * for a while, is not ended for waiting, nor for a newcomer); answers how to give it back.
+   */
+  async waitForPlace(id: string, client: string, signal: AbortSignal, begun = false): Promise<() => void> {
     const line = this.waiting.get(client) ?? new Set<string>();
-    this.waiting.set(client, line);
-    line.add(id);
+    if (!begun) {
+      this.waiting.set(client, line);
+      line.add(id);
+    }
     const waited = new AbortController();
-    const timer = setTimeout(
-      () => waited.abort(new ServiceError(waitedTooLongText, 503)),
-      this.limits.jobWaitMs,
-    );
+    const timer = begun
+      ? undefined
+      : setTimeout(() => waited.abort(new ServiceError(waitedTooLongText, 503)), this.limits.jobWaitMs);
     try {
       return await this.slots.enter(client, AbortSignal.any([signal, waited.signal]));
     } catch (error) {
@@ -75,6 +92,57 @@ export class JobLine {
       clearTimeout(timer);
       line.delete(id);
       if (line.size === 0) this.waiting.delete(client);
+    }
+  }
+
+  /** Jobs in running places, for the turns. */
+  private readonly turns = new Set<Turn>();
+
+  /**
+   * A job's turn in its running place: its signal asks the job to give the place up (going on later where it
+   * stopped) once it has run its turn while a client that holds fewer places waits. `end` when it leaves.
+   */
+  turn(client: string): { signal: AbortSignal; end(): void } {
+    const turn: Turn = { client, startedAt: Date.now(), controller: new AbortController() };
+    this.turns.add(turn);
+    const timer = setTimeout(() => this.shareTurns(), this.limits.runningTurnMs);
+    return {
+      signal: turn.controller.signal,
+      end: () => {
+        clearTimeout(timer);
+        this.turns.delete(turn);
+      },
+    };
+  }
+
+  /**
+   * For each waiting client that holds fewer running places than another, one turn that has run its time
+   * ends: of the client holding most, the one that began first.
+   */
+  private shareTurns(): void {
+    const now = Date.now();
+    const open = [...this.turns].filter(
+      (turn) => !turn.controller.signal.aborted && now - turn.startedAt >= this.limits.runningTurnMs,
+    );
+    if (open.length === 0) return;
+    // Places as they will be once the turns already asked to end have ended.
+    const held = new Map<string, number>();
+    for (const turn of this.turns)
+      if (!turn.controller.signal.aborted) held.set(turn.client, (held.get(turn.client) ?? 0) + 1);
+    for (const waiter of [...this.slots.waitingClients()]) {
+      const mine = held.get(waiter) ?? 0;
+      let chosen: Turn | undefined;
+      let most = mine;
+      for (const turn of open) {
+        const theirs = held.get(turn.client) ?? 0;
+        if (turn.controller.signal.aborted || theirs < most || (theirs === most && !chosen)) continue;
+        // The client holding most gives first; within it, the turn that began first.
+        if (!chosen || theirs > most || turn.startedAt < chosen.startedAt) [chosen, most] = [turn, theirs];
+      }
+      if (!chosen) continue;
+      chosen.controller.abort(new ServiceError(turnOverText, 503));
+      held.set(chosen.client, (held.get(chosen.client) ?? 1) - 1);
+      held.set(waiter, mine + 1);
     }
   }
 

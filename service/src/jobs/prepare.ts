@@ -10,7 +10,7 @@ import { extractAudio, probe, type MediaToolPaths } from '../media/tools';
 import { checkMediaFile } from '../media/validate';
 import type { FetchContext } from '../net/safe_fetch';
 import type { ServiceLimits } from '../settings';
-import { storedKey } from '../storage/keys';
+import { fileIdOf, storedKey } from '../storage/keys';
 import type { FileStore, StoredFile } from '../storage/store';
 import type { DiskBudget } from './disk_budget';
 import { copyMedia, round, type Copied } from './copy';
@@ -69,18 +69,22 @@ export class JobPreparer {
     return path.join(this.deps.workDir, id);
   }
 
-  /** Prepares the job's file in its own work folder (`job.file`), keeping `job` up to date on the way. */
-  async execute(job: Job, request: JobRequest, signal: AbortSignal): Promise<void> {
+  /**
+   * Prepares the job's file in its own work folder (`job.file`), keeping `job` up to date on the way. `turn`
+   * stops a copy on the way, whose bytes stay for the next run of the job to go on from.
+   */
+  async execute(job: Job, request: JobRequest, signal: AbortSignal, turn?: AbortSignal): Promise<void> {
     job.state = 'preparing';
     const media = await this.deps.media(request.pageUrl, signal);
     await mkdir(this.dir(job.id), { recursive: true });
     const preparer = media.extractor && this.deps.preparers?.[media.extractor];
+    const copying = turn ? AbortSignal.any([signal, turn]) : signal;
     if (preparer?.prepare) {
       await this.prepareWith(preparer.prepare.bind(preparer), job, media, request, signal);
     } else if (request.kind === 'video') {
-      await this.prepareVideo(job, media, request.quality, signal, request.subtitles);
+      await this.prepareVideo(job, media, request.quality, signal, copying, request.subtitles);
     } else {
-      await this.prepareAudio(job, media, request.formatId, signal);
+      await this.prepareAudio(job, media, request.formatId, signal, copying);
     }
   }
 
@@ -89,7 +93,7 @@ export class JobPreparer {
     const file = job.file;
     if (!file) throw new ServiceError('The prepared file is missing.', 500);
     const stored: StoredFile = {
-      key: storedKey(job.id, file.urlName),
+      key: storedKey(fileIdOf(job.id), file.urlName),
       downloadName: file.downloadName,
       urlName: file.urlName,
     };
@@ -159,6 +163,7 @@ export class JobPreparer {
     media: PageMedia,
     quality: string,
     signal: AbortSignal,
+    copying: AbortSignal,
     languages: string[] = [],
   ): Promise<void> {
     const video = this.chooseVideo(media, quality);
@@ -167,7 +172,8 @@ export class JobPreparer {
     const target = path.join(this.dir(job.id), `video.${video.extension}`);
     const share = subtitles.length > 0 ? downloadShareWhenSubtitled : 100;
     if (video.stream || subtitles.length > 0) {
-      await fetchSource(deps, job, video, media.duration, target, share, signal);
+      // ffmpeg's reading of a stream cannot go on from where it stopped, so a stream keeps its place to the end.
+      await fetchSource(deps, job, video, media.duration, target, share, video.stream ? signal : copying);
       const file =
         subtitles.length > 0
           ? await addSubtitles(deps, job, subtitles, target, video.extension, signal)
@@ -175,7 +181,7 @@ export class JobPreparer {
       await this.finish(job, file, safeFileName(media.title, video.label, video.extension));
       return;
     }
-    const copied = await copyMedia(deps, job, video.url, target, 100, signal);
+    const copied = await copyMedia(deps, job, video.url, target, 100, copying);
     const extension = extensionFor(copied.contentType, video.url, 'video');
     await this.finish(job, target, safeFileName(media.title, video.label, extension), copied);
   }
@@ -235,12 +241,13 @@ export class JobPreparer {
     media: PageMedia,
     formatId: string,
     signal: AbortSignal,
+    copying: AbortSignal,
   ): Promise<void> {
     const audio = this.chooseAudio(media, formatId);
     const dir = this.dir(job.id);
     if (audio.url) {
       const target = path.join(dir, `audio.${audio.extension}`);
-      const copied = await copyMedia({ ...this.deps, disk: this.disk }, job, audio.url, target, 100, signal);
+      const copied = await copyMedia({ ...this.deps, disk: this.disk }, job, audio.url, target, 100, copying);
       await this.finish(
         job,
         target,
@@ -268,7 +275,7 @@ export class JobPreparer {
       media.duration,
       source,
       downloadShareWhenExtracting,
-      signal,
+      audio.extractFrom.stream ? signal : copying,
     );
     // The file's own duration, for the conversion's progress; ffprobe only for a container not read here.
     let duration = (await readFileFacts(source))?.duration;
@@ -302,7 +309,7 @@ export class JobPreparer {
     const size = copied?.size ?? (await stat(filePath)).size;
     if (size === 0) throw new ServiceError('The prepared file is empty.', 502);
     await checkMediaFile(filePath, this.deps.tools.ffprobe, copied?.head);
-    await this.disk.keep(job.id, size);
+    await this.disk.keep(job.id, size, job.client);
     job.file = { path: filePath, downloadName, urlName: urlName(downloadName) };
   }
 }

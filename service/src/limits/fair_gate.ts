@@ -15,7 +15,21 @@ export class FairGate {
   private readonly holding = new Map<string, number>();
   private readonly lastServed = new Map<string, number>();
 
-  constructor(private readonly places: number) {}
+  constructor(
+    private readonly places: number,
+    /** Told each time a caller has to wait, so that places held long can be asked back. */
+    private readonly onWait: () => void = () => undefined,
+  ) {}
+
+  /** Places the client holds now. */
+  held(client: string): number {
+    return this.holding.get(client) ?? 0;
+  }
+
+  /** The clients that wait for a place. */
+  waitingClients(): IterableIterator<string> {
+    return this.lines.keys();
+  }
 
   /** Resolves once the caller holds a place, with the way to give it back; throws the signal's reason if it ends first. */
   async enter(client: string, signal: AbortSignal): Promise<() => void> {
@@ -39,6 +53,7 @@ export class FairGate {
         if (line) line.push(waiter);
         else this.lines.set(client, [waiter]);
         signal.addEventListener('abort', leave, { once: true });
+        this.onWait();
       });
     }
     this.holding.set(client, (this.holding.get(client) ?? 0) + 1);

@@ -1,4 +1,5 @@
 import { Redis } from 'ioredis';
+import { createHash } from 'node:crypto';
 
 import type { JobState } from '../jobs/job';
 import { onceInAWhile, type Logger } from '../logger';
@@ -14,6 +15,11 @@ export const queueName = 'jobs';
 export interface SharedProgress {
   state: JobState;
   progress?: number;
+}
+
+/** A job's state under `statusKey`. */
+export interface KeptStatus extends SharedProgress {
+  kind: 'video' | 'audio';
 }
 
 export interface SharedResult {
@@ -50,6 +56,26 @@ export function workerLockTiming(lockDurationMs: number): Partial<SharedQueueTim
 /** Each worker's free work disk, as it last saw it: `{ free, at }` by worker name. */
 export function freeDiskKey(prefix: string): string {
   return `${prefix}:disk:free`;
+}
+
+/** The job that does a work, while it runs and while its file is kept. */
+export function workKeyName(prefix: string, work: string): string {
+  return `${prefix}:work:${createHash('sha256').update(work).digest('hex')}`;
+}
+
+/**
+ * A job's state while it waits or runs, as a status read answers it, kept by whoever changes it (the API node
+ * that adds the job, the worker that runs it) so that a poll costs one read. It lapses on its own (a waiting
+ * job's at the end of its waiting time, a running one's soon after its worker stops reporting), and is
+ * removed when the job ends; a read that finds none reads the queue itself.
+ */
+export function statusKey(prefix: string, jobId: string): string {
+  return `${prefix}:status:${jobId}`;
+}
+
+/** Set when a running job is no longer wanted; its worker looks for it and stops. */
+export function cancelKey(prefix: string, jobId: string): string {
+  return `${prefix}:cancel:${jobId}`;
 }
 
 /** How often a worker tells how much disk it has free; older reports are of workers no longer there. */

@@ -1,11 +1,11 @@
 import { Job as QueuedJob, Queue } from 'bullmq';
 import type { Redis } from 'ioredis';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import { ServiceError } from '../errors';
 import { diskFullError } from '../jobs/disk_budget';
 import type { JobQueue, JobRequest, JobView } from '../jobs/job';
-import { workKey } from '../jobs/jobs';
+import { cancelledText, viewFor, workKey } from '../jobs/jobs';
 import { gaveUpPlaceText, waitedTooLongText } from '../jobs/line';
 import { jobsRefusal } from '../limits/clients';
 import { SharedPlaces } from '../limits/shared';
@@ -14,9 +14,13 @@ import { goneKey } from '../jobs/shared_disk_budget';
 import { onceInAWhile, type Logger } from '../logger';
 import { isJobId } from '../storage/keys';
 import {
+  statusKey,
+  workKeyName,
+  cancelKey,
   freeDiskKey,
   freeDiskStaleMs,
   queueName,
+  type KeptStatus,
   type SharedProgress,
   type SharedQueueTiming,
   type SharedResult,
@@ -33,6 +37,19 @@ interface EndedWhileWaiting {
 
 function endedKey(prefix: string, id: string): string {
   return `${prefix}:ended:${id}`;
+}
+
+/**
+ * A requester's download whose id is not its job's own (the job was another's first): the job, and its
+ * progress when it asked. An empty text: the requester ended it. None: the id is the job's own.
+ */
+function requestKey(prefix: string, id: string): string {
+  return `${prefix}:request:${id}`;
+}
+
+/** The requesters that hold a job: it stops once none does. */
+function holdersKey(prefix: string, jobId: string): string {
+  return `${prefix}:holders:${jobId}`;
 }
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -68,6 +85,8 @@ export class SharedJobQueue implements JobQueue {
     private readonly timing: SharedQueueTiming,
     private readonly prefix: string,
     log: Logger,
+    /** The work a request stands for, as the runner of one process tells it. */
+    private readonly workOf?: (request: JobRequest) => Promise<string>,
   ) {
     this.queue = new Queue(queueName, { connection: redis, prefix });
     const quiet = onceInAWhile(log);
@@ -90,9 +109,10 @@ export class SharedJobQueue implements JobQueue {
 
   private async add(request: JobRequest): Promise<{ id: string }> {
     // The same file is never prepared twice, on any node: a job running or kept for the same work answers.
-    const sameWork = `${this.prefix}:work:${createHash('sha256').update(workKey(request)).digest('hex')}`;
+    const work = (await this.workOf?.(request)) ?? workKey(request);
+    const sameWork = workKeyName(this.prefix, work);
     const same = await this.sharedJob(sameWork);
-    if (same) return { id: same };
+    if (same) return this.share(same);
     await this.checkWorkersDisk();
     // Only jobs still to be done hold a place; finished and failed ones never keep others out.
     const counts = await this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized');
@@ -121,27 +141,102 @@ export class SharedJobQueue implements JobQueue {
       const other = await this.sharedJob(sameWork, true);
       if (other) {
         giveBack();
-        return { id: other };
+        return this.share(other);
       }
       await this.redis.set(sameWork, id, 'PX', kept);
     }
     const keepSeconds = Math.ceil(this.limits.fileTtlMs / 1000);
+    const queued: KeptStatus = { state: 'queued', kind: request.kind };
+    // Kept before the job is on the line, so that a worker that takes it up and ends it at once has the
+    // last word; the waiting state lapses when the job's waiting time is up, so that the read that follows
+    // finds it late and ends it.
+    await this.redis
+      .multi()
+      .sadd(holdersKey(this.prefix, id), id)
+      .pexpire(holdersKey(this.prefix, id), kept)
+      .set(statusKey(this.prefix, id), JSON.stringify(queued), 'PX', this.limits.jobWaitMs)
+      .exec();
     try {
       // Running places are shared fairly between clients on every worker: a client's first unfinished job
       // comes before anyone's second, its second before anyone's third (and in order of arrival within each).
       const turn = Math.max(1, await this.clientJobs.held(request.client));
-      await this.queue.add(request.kind, request, {
-        jobId: id,
-        priority: turn,
-        attempts: 1,
-        removeOnComplete: { age: keepSeconds },
-        removeOnFail: { age: keepSeconds },
-      });
+      await this.queue.add(
+        request.kind,
+        { ...request, work },
+        {
+          jobId: id,
+          priority: turn,
+          attempts: 1,
+          removeOnComplete: { age: keepSeconds },
+          removeOnFail: { age: keepSeconds },
+        },
+      );
     } catch (error) {
       giveBack();
+      await this.redis.del(statusKey(this.prefix, id));
       throw error;
     }
     return { id };
+  }
+
+  /** A new requester of a job that runs or is kept: an id of its own, and the job's progress from now on. */
+  private async share(job: JobView): Promise<{ id: string }> {
+    const id = randomBytes(16).toString('hex');
+    const kept = this.limits.jobTimeoutMs + this.limits.fileTtlMs;
+    const from = job.state === 'completed' ? 0 : (job.progress ?? 0);
+    await this.redis
+      .multi()
+      .set(requestKey(this.prefix, id), JSON.stringify({ job: job.id, from }), 'PX', kept)
+      .sadd(holdersKey(this.prefix, job.id), id)
+      .pexpire(holdersKey(this.prefix, job.id), kept)
+      .exec();
+    return { id };
+  }
+
+  /** The job behind a requester's id and its progress when it asked; undefined once the requester ended it. */
+  private async requestOf(id: string): Promise<{ job: string; from: number } | undefined> {
+    return this.parseRequest(id, await this.redis.get(requestKey(this.prefix, id)));
+  }
+
+  private parseRequest(id: string, text: string | null): { job: string; from: number } | undefined {
+    if (text === null) return { job: id, from: 0 };
+    return text === '' ? undefined : (JSON.parse(text) as { job: string; from: number });
+  }
+
+  /** The state its keeper wrote for a job that waits or runs; undefined when there is none. */
+  private kept(id: string, text: string | null): JobView | undefined {
+    if (text === null) return undefined;
+    const { state, progress, kind } = JSON.parse(text) as KeptStatus;
+    return progress === undefined ? { id, kind, state } : { id, kind, state, progress };
+  }
+
+  async cancel(id: string): Promise<boolean> {
+    return within(this.end(id), this.timing.redisWaitMs);
+  }
+
+  private async end(id: string): Promise<boolean> {
+    if (!isJobId(id)) return false;
+    const request = await this.requestOf(id);
+    if (!request || !(await this.read(request.job))) return false;
+    const kept = this.limits.jobTimeoutMs + this.limits.fileTtlMs;
+    const holders = holdersKey(this.prefix, request.job);
+    const answers = await this.redis
+      .multi()
+      .set(requestKey(this.prefix, id), '', 'PX', kept)
+      .srem(holders, id)
+      .scard(holders)
+      .exec();
+    if (Number(answers?.[2]?.[1] ?? 0) > 0) return true;
+    const job = await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, request.job);
+    const state = job ? await job.getState() : 'unknown';
+    if (!job || state === 'completed' || state === 'failed' || state === 'unknown') return true;
+    // Not anyone's work any more: a new request for it starts anew, and its place goes to the next.
+    const work = job.data.work ?? workKey(job.data);
+    const sameWork = workKeyName(this.prefix, work);
+    if ((await this.redis.get(sameWork)) === request.job) await this.redis.del(sameWork);
+    if (state === 'active' || !(await this.endWaiting(job, cancelledText)))
+      await this.redis.set(cancelKey(this.prefix, request.job), '1', 'PX', this.limits.jobTimeoutMs);
+    return true;
   }
 
   /** Refuses work when every worker that reported lately has less than the minimum free for its files. */
@@ -214,6 +309,7 @@ export class SharedJobQueue implements JobQueue {
       return false;
     }
     await this.clientJobs.giveBack(job.data.client, id);
+    await this.redis.del(statusKey(this.prefix, id));
     return true;
   }
 
@@ -221,12 +317,12 @@ export class SharedJobQueue implements JobQueue {
    * The job named for this work, while it runs or its file is kept. A job named a moment ago by another
    * request may not be on the queue yet: with `waitForIt`, it is looked for again for up to a second.
    */
-  private async sharedJob(sameWork: string, waitForIt = false): Promise<string | undefined> {
+  private async sharedJob(sameWork: string, waitForIt = false): Promise<JobView | undefined> {
     for (let tries = waitForIt ? 40 : 1; tries > 0; tries--) {
       const id = await this.redis.get(sameWork);
       if (!id || !isJobId(id)) return undefined;
       const view = await this.read(id);
-      if (view) return view.state !== 'error' ? id : undefined;
+      if (view) return view.state !== 'error' ? view : undefined;
       if (tries > 1) await new Promise((resolve) => setTimeout(resolve, 25));
     }
     return undefined;
@@ -234,7 +330,20 @@ export class SharedJobQueue implements JobQueue {
 
   async get(id: string): Promise<JobView | undefined> {
     if (!isJobId(id)) return undefined;
-    return within(this.read(id), this.timing.redisWaitMs);
+    return within(this.readFor(id), this.timing.redisWaitMs);
+  }
+
+  private async readFor(id: string): Promise<JobView | undefined> {
+    // One round trip for the usual poll: a job's own first requester, while it waits or runs.
+    const [requestText, statusText] = (await this.redis.mget(
+      requestKey(this.prefix, id),
+      statusKey(this.prefix, id),
+    )) as [string | null, string | null];
+    const request = this.parseRequest(id, requestText);
+    if (!request) return undefined;
+    const own = request.job === id ? this.kept(id, statusText) : undefined;
+    const view = own ?? (await this.read(request.job));
+    return view && viewFor(view, id, request.from);
   }
 
   private async read(id: string): Promise<JobView | undefined> {

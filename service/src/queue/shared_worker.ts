@@ -1,4 +1,4 @@
-import { Job as QueuedJob, WaitingError, Worker } from 'bullmq';
+import { Job as QueuedJob, Queue, WaitingError, Worker } from 'bullmq';
 import type { Redis } from 'ioredis';
 import { statfs } from 'node:fs/promises';
 import { hostname } from 'node:os';
@@ -6,15 +6,19 @@ import { hostname } from 'node:os';
 import { ServiceError } from '../errors';
 import { checkFreeSpace } from '../jobs/disk_budget';
 import type { Job, JobRequest } from '../jobs/job';
-import { failureText } from '../jobs/jobs';
-import { waitedTooLongText } from '../jobs/line';
+import { cancelledText, failureText } from '../jobs/jobs';
+import { turnOverText, waitedTooLongText } from '../jobs/line';
 import type { JobPreparer } from '../jobs/prepare';
 import { jobForLog, onceInAWhile, type Logger } from '../logger';
 import type { ServiceLimits } from '../settings';
 import {
+  statusKey,
+  workKeyName,
+  cancelKey,
   freeDiskKey,
   freeDiskReportMs,
   queueName,
+  type KeptStatus,
   type SharedProgress,
   type SharedQueueTiming,
   type SharedResult,
@@ -22,18 +26,25 @@ import {
 
 /** How often a running job's progress is written to Redis at most. */
 const progressMs = 250;
+/** How often a running job looks whether it is still wanted. */
+const cancelCheckMs = 1000;
 
 export interface SharedWorkerDeps {
   redis: Redis;
   /** Makes the files of the jobs this worker takes up. */
   preparer: JobPreparer;
-  limits: Pick<ServiceLimits, 'jobTimeoutMs' | 'fileTtlMs' | 'jobWaitMs' | 'minFreeDiskBytes'>;
+  limits: Pick<
+    ServiceLimits,
+    'jobTimeoutMs' | 'fileTtlMs' | 'jobWaitMs' | 'minFreeDiskBytes' | 'runningTurnMs'
+  >;
   timing: SharedQueueTiming;
   concurrency: number;
   /** The folder this worker prepares files in, whose free disk it tells the API nodes. */
   workDir: string;
   prefix: string;
   log: Logger;
+  /** The work a request stands for, once its page has been looked up. */
+  workOf?(request: JobRequest): Promise<string>;
 }
 
 /** A worker of the shared queue: takes jobs, prepares their files, puts them in the file store. */
@@ -43,6 +54,8 @@ export class SharedJobWorker {
   private readonly closing = new AbortController();
   private readonly name = `${hostname()}:${process.pid}`;
   private readonly diskReports: NodeJS.Timeout;
+  /** The line as the API nodes see it, for the turns: who else waits. */
+  private readonly line: Queue<JobRequest, SharedResult>;
 
   constructor(private readonly deps: SharedWorkerDeps) {
     this.worker = new Worker<JobRequest, SharedResult>(
@@ -60,6 +73,11 @@ export class SharedJobWorker {
     );
     const quiet = onceInAWhile(deps.log);
     this.worker.on('error', (error) => quiet('queue worker: failed', error));
+    this.line = new Queue<JobRequest, SharedResult>(queueName, {
+      connection: deps.redis,
+      prefix: deps.prefix,
+    });
+    this.line.on('error', (error) => quiet('queue worker: the line failed', error));
     // A job whose hold was lost is already someone else's; stop working on it here.
     this.worker.on('lockRenewalFailed', (ids) => {
       for (const id of ids) this.worker.cancelJob(id, 'lost the hold on this job');
@@ -107,16 +125,33 @@ export class SharedJobWorker {
     token: string | undefined,
     cancelled?: AbortSignal,
   ): Promise<SharedResult> {
-    await this.checkStart(queued);
     const request = queued.data;
     const id = queued.id as string;
+    await this.checkStart(queued).catch(async (error: unknown) => {
+      await this.dropStatus(id);
+      throw error;
+    });
     // The time limit runs from the request, whichever worker took the job up and how often.
     const deadline = new AbortController();
     const timer = setTimeout(
       () => deadline.abort(new ServiceError('The download took too long and was stopped.', 504)),
       Math.max(0, queued.timestamp + this.deps.limits.jobTimeoutMs - Date.now()),
     );
-    const signal = AbortSignal.any([deadline.signal, this.closing.signal, ...(cancelled ? [cancelled] : [])]);
+    // A job that no requester holds any more is stopped, its running place going to the next.
+    const dropped = new AbortController();
+    const watch = setInterval(() => {
+      this.deps.redis.exists(cancelKey(this.deps.prefix, id)).then(
+        (found) => found === 1 && dropped.abort(new ServiceError(cancelledText, 410)),
+        (error: Error) => this.deps.log.warn({ err: error, job: jobForLog(id) }, 'cancel check failed'),
+      );
+    }, cancelCheckMs);
+    const turn = this.turn(request.client, id);
+    const signal = AbortSignal.any([
+      deadline.signal,
+      this.closing.signal,
+      dropped.signal,
+      ...(cancelled ? [cancelled] : []),
+    ]);
     // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes.
     let reported = '';
     let lastReport = 0;
@@ -135,9 +170,11 @@ export class SharedJobWorker {
         .catch((error: Error) =>
           this.deps.log.warn({ err: error, job: jobForLog(id) }, 'progress report failed'),
         );
+      this.keepStatus(id, { ...progress, kind: request.kind });
     };
+    this.keepStatus(id, { state: 'preparing', kind: request.kind });
     const job = new Proxy<Job>(
-      { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp },
+      { id, kind: request.kind, state: 'preparing', createdAt: queued.timestamp, client: request.client },
       {
         set(target, key, value) {
           const changed = Reflect.set(target, key, value);
@@ -150,13 +187,16 @@ export class SharedJobWorker {
     // Whether the job ends here (done or failed), so that its begun copy is no longer wanted.
     let ended = false;
     try {
-      await this.deps.preparer.execute(job, request, signal);
+      await this.deps.preparer.execute(job, request, signal, turn.signal);
       ended = true;
-      return { stored: await this.deps.preparer.keep(job) };
+      const stored = await this.deps.preparer.keep(job);
+      await this.nameWork(request, id);
+      return { stored };
     } catch (error) {
-      if (this.closing.signal.aborted && !deadline.signal.aborted && token) {
-        // Shutting down: the job goes back to the line at once rather than failing or waiting for its hold to
-        // end, and its begun copy stays for the worker that takes it up.
+      const turnOver = turn.signal.aborted && !signal.aborted;
+      if ((turnOver || this.closing.signal.aborted) && !deadline.signal.aborted && token) {
+        // Its turn is over, or the worker shuts down: the job goes back to the line at once rather than failing
+        // or waiting for its hold to end, and its begun copy stays for the worker that takes it up.
         await queued.moveToWait(token);
         throw new WaitingError();
       }
@@ -166,8 +206,69 @@ export class SharedJobWorker {
     } finally {
       clearTimeout(pending);
       clearTimeout(timer);
+      clearInterval(watch);
+      turn.end();
+      await this.dropStatus(id);
       await this.deps.preparer.discard(id, ended);
     }
+  }
+
+  /**
+   * A running job's turn: once it has run its time, it is asked to give its place up whenever a job of
+   * another client that comes no later in turn waits on the line. Looked at every second from then on.
+   */
+  private turn(client: string, id: string): { signal: AbortSignal; end(): void } {
+    const controller = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const look = async (): Promise<void> => {
+      const own = await QueuedJob.fromId<JobRequest, SharedResult>(this.line, id);
+      const waiting = await this.line.getJobs(['prioritized', 'waiting'], 0, 50);
+      const theirs = waiting.some(
+        (other) =>
+          other !== undefined &&
+          other.data.client !== client &&
+          (other.priority || 0) <= (own?.priority || 0),
+      );
+      if (theirs) controller.abort(new ServiceError(turnOverText, 503));
+    };
+    const next = (ms: number): void => {
+      timer = setTimeout(() => {
+        look().then(
+          () => !controller.signal.aborted && next(1000),
+          (error: Error) => {
+            this.deps.log.warn({ err: error, job: jobForLog(id) }, 'turn check failed');
+            next(1000);
+          },
+        );
+      }, ms);
+    };
+    next(this.deps.limits.runningTurnMs);
+    return { signal: controller.signal, end: () => clearTimeout(timer) };
+  }
+
+  /** Its end is read from the queue itself; a status that cannot be removed lapses soon. */
+  private async dropStatus(id: string): Promise<void> {
+    await this.deps.redis
+      .del(statusKey(this.deps.prefix, id))
+      .catch((error: Error) => this.deps.log.warn({ err: error, job: jobForLog(id) }, 'status not removed'));
+  }
+
+  /** Keeps a running job's state for the status reads; it lapses soon after this worker stops reporting. */
+  private keepStatus(id: string, status: KeptStatus): void {
+    this.deps.redis
+      .set(statusKey(this.deps.prefix, id), JSON.stringify(status), 'PX', 2 * this.deps.timing.lockDurationMs)
+      .catch((error: Error) => this.deps.log.warn({ err: error, job: jobForLog(id) }, 'status not kept'));
+  }
+
+  /**
+   * A job asked for before its page was looked up was named for the page; now that the media is known, the
+   * next request for the same file finds it by that too.
+   */
+  private async nameWork(request: JobRequest, id: string): Promise<void> {
+    const work = await this.deps.workOf?.(request);
+    if (work === undefined || work === request.work) return;
+    const kept = this.deps.limits.jobTimeoutMs + this.deps.limits.fileTtlMs;
+    await this.deps.redis.set(workKeyName(this.deps.prefix, work), id, 'PX', kept, 'NX');
   }
 
   async close(): Promise<void> {
@@ -179,6 +280,7 @@ export class SharedJobWorker {
       .catch((error: Error) => this.deps.log.warn({ err: error }, 'free disk report not withdrawn'));
     // Without Redis nothing can be handed back or finished; waiting would only hold the process.
     await this.worker.close(this.deps.redis.status !== 'ready');
+    await this.line.close();
   }
 
   /** Drops the connections at once; the jobs it held are taken up again once their hold runs out. */
@@ -186,5 +288,6 @@ export class SharedJobWorker {
     clearInterval(this.diskReports);
     this.closing.abort(new ServiceError('The service is shutting down.', 503));
     await this.worker.disconnect();
+    await this.line.disconnect();
   }
 }

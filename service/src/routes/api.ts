@@ -6,7 +6,14 @@ import { missingFileText, ServiceError, unknownJobText } from '../errors';
 import { clientOf } from '../limits/clients';
 import { checkTarget } from '../net/safe_fetch';
 import { attachment } from '../storage/disposition';
-import { audioJobSchema, fileSchema, lookupSchema, statusSchema, videoJobSchema } from './schemas';
+import {
+  audioJobSchema,
+  cancelSchema,
+  fileSchema,
+  lookupSchema,
+  statusSchema,
+  videoJobSchema,
+} from './schemas';
 import type { FileStore } from '../storage/store';
 import type { JobView } from '../jobs/job';
 import type { StatusAnswer } from './schemas';
@@ -86,6 +93,12 @@ export const apiRoutes: FastifyPluginAsync = async (server) => {
     const job = await jobs.get(request.params.id);
     if (!job) throw new ServiceError(unknownJobText, 404, 'job_expired');
     return statusOf(job, app.originOf(request), files);
+  });
+
+  // The requester no longer wants the file: its download ends, and the work too when no one else holds it.
+  app.delete('/api/status/:id', { schema: cancelSchema }, async (request, reply) => {
+    if (!(await jobs.cancel(request.params.id))) throw new ServiceError(unknownJobText, 404, 'job_expired');
+    return reply.code(204).send(null);
   });
 
   app.route({

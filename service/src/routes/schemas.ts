@@ -83,6 +83,11 @@ export const statusSchema = {
   },
 } as const;
 
+export const cancelSchema = {
+  params: statusSchema.params,
+  response: { 204: { type: 'null' }, ...errorAnswers },
+} as const;
+
 export const updateCheckSchema = {
   response: {
     200: {
