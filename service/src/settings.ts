@@ -77,6 +77,8 @@ export interface ServiceLimits {
   connections: number;
   /** Time a client has to send its request line and headers. */
   requestHeadersTimeoutMs: number;
+  /** How long an answered connection is kept for its next request while half of the connections are taken. */
+  pressedKeepAliveMs: number;
 }
 
 export const defaultLimits: ServiceLimits = {
@@ -113,6 +115,7 @@ export const defaultLimits: ServiceLimits = {
   clientConnections: 128,
   connections: 0,
   requestHeadersTimeoutMs: 10_000,
+  pressedKeepAliveMs: 5_000,
 };
 
 /** The build number the app was built with, so the app and the service agree unless told otherwise. */
