@@ -338,6 +338,38 @@ describe('lookups that wait on sites', () => {
     );
   });
 
+  test('the pages being read share a budget of bytes: a stalled page holds only what it has sent', async (t) => {
+    const site = await stallingSite();
+    site.route('/half', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write(`<p>${' '.repeat(40 * 1024)}`);
+    });
+    site.route('/big', html(`<p>${' '.repeat(40 * 1024)}</p><video src="/v.mp4"></video>`));
+    // One page of 64 KB in all.
+    const service = await startService(t, {
+      dev: true,
+      limits: {
+        runningLookups: 1,
+        pageBytes: 64 * 1024,
+        pageAnswerMs: 60_000,
+        clientRequestsPerMinute: 100_000,
+      },
+    });
+    void lookupLater(service.url, `${site.url}/half`, '127.0.0.2');
+    await until(() => site.requests.includes('GET /half'), 'the stalled page to be asked for');
+    // Once its 40 KB have arrived, a page as large finds no room.
+    let big = { status: 0, json: {} as { error?: string } };
+    await until(async () => {
+      big = await postJson(service.url, '/api/fetch', { url: `${site.url}/big` }, '127.0.0.3');
+      return big.status !== 200;
+    }, 'a large page to find no room');
+    assert.deepEqual([big.status, big.json.error], [503, 'The service is busy. Try again in a moment.']);
+    for (const pathname of ['/trickle', '/trickle', '/never'])
+      void lookupLater(service.url, `${site.url}${pathname}`, '127.0.0.4');
+    const small = await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }, '127.0.0.5');
+    assert.equal(small.status, 200, JSON.stringify(small.json));
+  });
+
   test('a page must begin its answer within a few seconds', async (t) => {
     const site = await stallingSite();
     const service = await startService(t, { dev: true, limits: { pageAnswerMs: 300 } });
