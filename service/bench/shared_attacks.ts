@@ -214,6 +214,14 @@ async function main(): Promise<void> {
           sized('big.mp3', [...tone, '-c:a', 'libmp3lame', '-write_xing', '0', '-id3v2_version', '0'], 1200),
         ],
         ['MPEG-TS', sized('big.ts', [...picture, '-c:v', 'libx264', '-f', 'mpegts'], 300)],
+        [
+          'FLAC',
+          sized(
+            'big.flac',
+            ['-f', 'lavfi', '-i', 'anoisesrc=duration=600:sample_rate=44100:amplitude=0.3', '-c:a', 'flac'],
+            1,
+          ),
+        ],
       ];
       for (const [name, made] of cases) {
         const file = await made;

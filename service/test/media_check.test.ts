@@ -184,6 +184,18 @@ test('what only begins like a container is refused; what begins like none is lef
   const hex = (text: string) => Buffer.from(text.replace(/ /g, ''), 'hex');
   const latin = (text: string) => Buffer.from(text, 'latin1');
   const mp3Frame = hex('fffb9064');
+  const wave = (riffSize: number, pad: boolean) => {
+    const format = Buffer.alloc(16);
+    format.writeUInt16LE(1, 0);
+    return Buffer.concat([
+      latin('RIFF'),
+      Buffer.from([riffSize, 0, 0, 0]),
+      latin('WAVEfmt \x10\x00\x00\x00'),
+      format,
+      latin('data\x03\x00\x00\x00abc'),
+      pad ? Buffer.alloc(1) : Buffer.alloc(0),
+    ]);
+  };
   const packet = (first: number) => Buffer.concat([Buffer.from([first]), fixtureBytes(187)]);
   const cases: [string, Buffer, string | null][] = [
     [
@@ -232,6 +244,9 @@ test('what only begins like a container is refused; what begins like none is lef
     ['two packets, the second without its sync byte', Buffer.concat([packet(0x47), packet(0x48)]), 'broken'],
     ['two packets', Buffer.concat([packet(0x47), packet(0x47)]), 'mpeg-ts'],
     ['one packet alone', packet(0x47), 'broken'],
+    ['a WAVE of an odd length, its last pad byte left out', wave(39, false), 'wav'],
+    ['a WAVE of an odd length, its last pad byte kept', wave(40, true), 'wav'],
+    ['a WAVE that says it is longer than it is', wave(60, true), 'broken'],
     ['noise', fixtureBytes(4096), null],
     ['a page', loginPage, null],
     ['an AMR header, which is read by others', Buffer.concat([latin('#!AMR\n'), fixtureBytes(64)]), null],

@@ -294,9 +294,9 @@ async function riffHolds(window: Window): Promise<'wav' | 'avi' | 'broken'> {
       const size = chunk.readUInt32LE(4);
       at += 8 + size + (size & 1);
     }
-    // The last chunk's pad byte may be left out of the list's length.
+    // The last chunk's pad byte may be left out of the list's length, or out of the file.
     if (at > end + 1) return 'broken';
-    if (at === end + 1 && at !== window.size) return 'broken';
+    if (at === end + 1 && at !== window.size) at = end;
   }
   if (form === 'WAVE') return seen.has('fmt ') && seen.has('data') ? 'wav' : 'broken';
   return seen.has('LIST') ? 'avi' : 'broken';
