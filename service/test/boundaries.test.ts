@@ -185,13 +185,29 @@ test(
   { skip: !ffprobe || !findOnPath('ffmpeg') ? 'ffmpeg is not on the PATH' : false },
   async () => {
     const dir = await tempDir();
-    const subtitles = path.join(dir, 'subtitles.srt');
+    const text = path.join(dir, 'subtitles.srt');
     await writeFile(
-      subtitles,
+      text,
       '1\n00:00:01,000 --> 00:00:02,000\nHello.\n\n2\n00:00:03,000 --> 00:00:04,000\nBye.\n',
     );
-    const probed = spawnSync(ffprobe!, ['-v', 'error', '-show_streams', subtitles]);
+    // Subtitles alone in a container not read here, which gives them a duration.
+    const subtitles = path.join(dir, 'subtitles.nut');
+    const made = spawnSync(findOnPath('ffmpeg')!, [
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      text,
+      '-c:s',
+      'text',
+      '-f',
+      'nut',
+      subtitles,
+    ]);
+    assert.equal(made.status, 0, made.stderr.toString());
+    const probed = spawnSync(ffprobe!, ['-v', 'error', '-show_streams', '-show_format', subtitles]);
     assert.match(probed.stdout.toString(), /codec_type=subtitle/, 'ffprobe reads it, as subtitles');
+    assert.match(probed.stdout.toString(), /duration=3\.0/, 'with a duration');
     await assert.rejects(checkMediaFile(subtitles, ffprobe), {
       message: 'The media server sent a file that is not video or audio.',
     });

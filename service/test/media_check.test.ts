@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { findOnPath } from '../src/media/tools';
 import { fileStructure } from '../src/media/structure';
+import { checkMediaFile } from '../src/media/validate';
 import { defaultDemoDir } from '../src/settings';
 import {
   fixtureBytes,
@@ -276,5 +277,33 @@ test(
       const forged = Buffer.concat([bytes.subarray(0, 4096), fixtureBytes(length - 4096)]);
       assert.equal(await structureOf(forged), 'broken', `${length} bytes`);
     }
+  },
+);
+
+test(
+  'for a container not read here ffprobe decides, and a picture is not video',
+  { skip: !ffmpeg || !ffprobe ? 'ffmpeg is not on the PATH' : false },
+  async () => {
+    const dir = await tempDir();
+    const make = (name: string, args: string[]) => {
+      const file = path.join(dir, name);
+      const made = spawnSync(ffmpeg as string, ['-v', 'error', '-y', ...args, file]);
+      assert.equal(made.status, 0, made.stderr.toString());
+      return file;
+    };
+    const windowsMedia = make('clip.wmv', [
+      ...picture,
+      ...tone,
+      '-c:v',
+      'wmv2',
+      '-c:a',
+      'wmav2',
+      '-shortest',
+    ]);
+    await checkMediaFile(windowsMedia, ffprobe);
+    const picturePng = make('picture.png', [...picture, '-frames:v', '1']);
+    await assert.rejects(checkMediaFile(picturePng, ffprobe), {
+      message: 'The media server sent a file that is not video or audio.',
+    });
   },
 );

@@ -55,6 +55,7 @@ export async function checkMediaFile(
   }
   // What begins as a container read here and does not hold as one is not media, whatever ffprobe makes of it.
   const found = ffprobe && structure === null ? await probe(ffprobe, file, 10_000) : null;
-  if (found && (found.height !== undefined || found.hasAudio)) return;
+  // A picture has a height and no duration: it is not video.
+  if (found && found.duration !== undefined && (found.height !== undefined || found.hasAudio)) return;
   throw new ServiceError(notMediaText, 502);
 }
