@@ -105,7 +105,8 @@ describe('connections', () => {
     async (t) => {
       const service = await startService(t, {
         dev: true,
-        limits: { connections: 6, clientConnections: 100 },
+        // Kept alive as long as the test may take, so that only making room closes them.
+        limits: { connections: 6, clientConnections: 100, pressedKeepAliveMs: 60_000 },
       });
       const keptAlive = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((from) =>
         openConnection(service.url, from, 'GET /api/check-updates HTTP/1.1\r\nHost: x\r\n\r\n'),
