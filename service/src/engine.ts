@@ -25,6 +25,7 @@ import type { FileStore } from './storage/store';
 import type { ServiceLimits } from './settings';
 import type { JobQueue } from './jobs/job';
 import { lookupsRefusal, PerClient } from './limits/clients';
+import { ByteBudget } from './limits/page_bytes';
 import { SharedPlaces } from './limits/shared';
 import type { Logger } from './logger';
 import type { ServiceOptions } from './options';
@@ -147,7 +148,14 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
   const extractors = createExtractors({
     setting: options.extractor ?? 'builtin',
     ytDlp: options.ytDlp,
-    builtin: new BuiltinExtractor({ fetch: fetchContext, limits, tools, readPage, facts }),
+    builtin: new BuiltinExtractor({
+      fetch: fetchContext,
+      pageBytes: new ByteBudget(limits.runningLookups * limits.pageBytes),
+      limits,
+      tools,
+      readPage,
+      facts,
+    }),
     fetch: fetchContext,
     limits,
     tools,
@@ -165,7 +173,7 @@ export async function createEngine(options: ServiceOptions, runsJobs: boolean, l
   const extractions = new RecentExtractions(
     extractors.extractor,
     limits.lookupTtlMs,
-    limits.runningLookups,
+    limits.lookupsInProgress,
     undefined,
     (media) => works.remember(media),
   );

@@ -70,6 +70,7 @@ export function answerFrameworkError(
 
 /** Every body the app sends is a link and a few short names: one too large holds a link too long. */
 export const linkTooLongText = 'This link is too long to look up.';
+export const busyText = 'The service is busy. Try again in a moment.';
 
 const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: linkTooLongText,

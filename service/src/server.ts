@@ -58,6 +58,7 @@ export async function createServer(options: ServiceOptions = {}): Promise<Fastif
           requestTimeoutMs: 60_000,
           // Clients that hang on to a connection must not hold it forever.
           idleTimeoutMs: 10 * 60_000,
+          pressedKeepAliveMs: limits.pressedKeepAliveMs,
         },
         addressMatcher(options.trustProxy),
       );

@@ -55,8 +55,18 @@ export interface ServiceLimits {
   lookupTtlMs: number;
   /** Each job's copy rate; 0 copies as fast as the source sends. */
   jobBytesPerSecond: number;
-  /** Lookups in progress at once; more are refused until one ends. */
+  /**
+   * Pages read at once, in bytes of this many of the largest pages: their bytes count from their arrival
+   * until they are read. A yt-dlp lookup, a process of its own, takes one of as many places.
+   */
   runningLookups: number;
+  /**
+   * Lookups in progress at once, most of them waiting on sites; at the total the client holding the most
+   * gives up its newest for a client holding fewer.
+   */
+  lookupsInProgress: number;
+  /** Time a page has to begin its answer (its status and headers). */
+  pageAnswerMs: number;
   /** Media candidates examined per page. */
   mediaCandidates: number;
   /** Lookups and jobs one client (address) may have in progress at once; more are refused with 429. */
@@ -82,6 +92,8 @@ export interface ServiceLimits {
   connections: number;
   /** Time a client has to send its request line and headers. */
   requestHeadersTimeoutMs: number;
+  /** How long an answered connection is kept for its next request while half of the connections are taken. */
+  pressedKeepAliveMs: number;
 }
 
 export const defaultLimits: ServiceLimits = {
@@ -105,6 +117,8 @@ export const defaultLimits: ServiceLimits = {
   lookupTtlMs: 15 * 60_000,
   jobBytesPerSecond: 0,
   runningLookups: 32,
+  lookupsInProgress: 1024,
+  pageAnswerMs: 5_000,
   mediaCandidates: 12,
   clientLookups: 4,
   clientJobs: 6,
@@ -119,6 +133,7 @@ export const defaultLimits: ServiceLimits = {
   clientConnections: 128,
   connections: 0,
   requestHeadersTimeoutMs: 10_000,
+  pressedKeepAliveMs: 5_000,
 };
 
 /** The build number the app was built with, so the app and the service agree unless told otherwise. */

@@ -329,10 +329,13 @@ export function fixtureBytes(size: number, seed = 1): Buffer {
   return bytes;
 }
 
-/** The leading box of an MP4 file, so the service takes the bytes for media. */
-const mp4Header = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
+/** The leading boxes of an MP4 file, so the service takes the bytes for media: its type and an (empty) index. */
+const mp4Header = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32000000086d6f6f76', 'hex');
 
-/** Fixture bytes laid out as an MP4 file is: a file-type box, then one media-data box holding the rest. */
+/**
+ * Fixture bytes laid out as an MP4 file is: a file-type box, an index, then one media-data box holding the
+ * rest (at least 40 bytes).
+ */
 export function mediaBytes(size: number, seed = 1): Buffer {
   const bytes = fixtureBytes(size, seed);
   mp4Header.copy(bytes, 0, 0, Math.min(size, mp4Header.length));

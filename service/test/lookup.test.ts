@@ -273,7 +273,7 @@ test('lookups beyond the running limit are refused until one ends; jobs, bounded
     answer = () => void html('<video src="/v.mp4"></video>')(request, response);
   });
   site.route('/v.mp4', media(kb(1)));
-  const service = await startService(t, { dev: true, limits: { runningLookups: 1 } });
+  const service = await startService(t, { dev: true, limits: { lookupsInProgress: 1 } });
 
   const first = postJson(service.url, '/api/fetch', { url: `${site.url}/slow` });
   await until(() => site.requests.includes('GET /slow'), 'the lookup to ask for the slow page');
@@ -289,6 +289,129 @@ test('lookups beyond the running limit are refused until one ends; jobs, bounded
   answer();
   assert.equal((await first).status, 200);
   assert.equal((await postJson(service.url, '/api/fetch', { url: `${site.url}/v.mp4` })).status, 200);
+});
+
+describe('lookups that wait on sites', () => {
+  /** A site whose `/never` page never answers and whose `/trickle` page sends its headers and then a byte. */
+  async function stallingSite() {
+    const site = await startSite();
+    site.route('/never', () => undefined);
+    site.route('/trickle', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<');
+    });
+    site.route('/watch', html('<video src="/v.mp4"></video>'));
+    site.route('/v.mp4', media(kb(1)));
+    return site;
+  }
+
+  /** A lookup whose answer may come only when the test ends; what it answers is read when it is wanted. */
+  function lookupLater(serviceUrl: string, url: string, from: string) {
+    return postJson(serviceUrl, '/api/fetch', { url }, from).catch((error: Error) => ({
+      status: 0,
+      json: { error: error.message },
+    }));
+  }
+
+  test('hold no place meant for reading pages: other clients are answered while they wait', async (t) => {
+    const site = await stallingSite();
+    const service = await startService(t, {
+      dev: true,
+      limits: { runningLookups: 4, pageAnswerMs: 60_000 },
+    });
+    const attack = ['127.0.0.2', '127.0.0.3'].flatMap((from) =>
+      ['/never', '/trickle'].map((pathname) => lookupLater(service.url, `${site.url}${pathname}`, from)),
+    );
+    await until(
+      () => site.requests.filter((request) => / \/(never|trickle)$/.test(request)).length === attack.length,
+      'every stalled lookup to reach the site',
+    );
+    const others = await Promise.all(
+      ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9'].map((from) =>
+        postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }, from),
+      ),
+    );
+    assert.deepEqual(
+      others.map((answer) => answer.status),
+      others.map(() => 200),
+      JSON.stringify(others.map((answer) => answer.json)),
+    );
+  });
+
+  test('the pages being read share a budget of bytes: a stalled page holds only what it has sent', async (t) => {
+    const site = await stallingSite();
+    site.route('/half', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write(`<p>${' '.repeat(40 * 1024)}`);
+    });
+    site.route('/big', html(`<p>${' '.repeat(40 * 1024)}</p><video src="/v.mp4"></video>`));
+    // One page of 64 KB in all.
+    const service = await startService(t, {
+      dev: true,
+      limits: {
+        runningLookups: 1,
+        pageBytes: 64 * 1024,
+        pageAnswerMs: 60_000,
+        clientRequestsPerMinute: 100_000,
+      },
+    });
+    void lookupLater(service.url, `${site.url}/half`, '127.0.0.2');
+    await until(() => site.requests.includes('GET /half'), 'the stalled page to be asked for');
+    // Once its 40 KB have arrived, a page as large finds no room.
+    let big = { status: 0, json: {} as { error?: string } };
+    await until(async () => {
+      big = await postJson(service.url, '/api/fetch', { url: `${site.url}/big` }, '127.0.0.3');
+      return big.status !== 200;
+    }, 'a large page to find no room');
+    assert.deepEqual([big.status, big.json.error], [503, 'The service is busy. Try again in a moment.']);
+    for (const pathname of ['/trickle', '/trickle', '/never'])
+      void lookupLater(service.url, `${site.url}${pathname}`, '127.0.0.4');
+    const small = await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }, '127.0.0.5');
+    assert.equal(small.status, 200, JSON.stringify(small.json));
+  });
+
+  test('a page must begin its answer within a few seconds', async (t) => {
+    const site = await stallingSite();
+    const service = await startService(t, { dev: true, limits: { pageAnswerMs: 300 } });
+    const started = Date.now();
+    const answer = await postJson(service.url, '/api/fetch', { url: `${site.url}/never` });
+    assert.equal(answer.status, 504);
+    assert.equal(answer.json.error, 'The site took too long to answer.');
+    // Well before the 15 s that the rest of a lookup's requests have for their headers.
+    assert.ok(Date.now() - started < 10_000, `${Date.now() - started} ms`);
+  });
+
+  test('at the total, the client holding the most gives up its newest; it is the one refused', async (t) => {
+    const site = await stallingSite();
+    const service = await startService(t, {
+      dev: true,
+      limits: { runningLookups: 4, lookupsInProgress: 4, pageAnswerMs: 60_000 },
+    });
+    const never = `${site.url}/never`;
+    const holder = [1, 2, 3].map(() => lookupLater(service.url, never, '127.0.0.2'));
+    await until(() => site.requests.length === 3, "the holder's lookups to reach the site");
+    const other = lookupLater(service.url, never, '127.0.0.3');
+    await until(() => site.requests.length === 4, "the other client's lookup to reach the site");
+
+    const newcomer = await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }, '127.0.0.4');
+    assert.equal(newcomer.status, 200, JSON.stringify(newcomer.json));
+    const gaveWay = await holder[2]!;
+    assert.deepEqual(
+      [gaveWay.status, gaveWay.json.error],
+      [503, 'The service is busy. Try again in a moment.'],
+    );
+
+    // Full again, the holder's next lookup is refused at once, and no one else's gives way for it.
+    void lookupLater(service.url, never, '127.0.0.2');
+    await until(() => site.requests.filter((request) => request === 'GET /never').length === 5, 'the refill');
+    const refused = await postJson(service.url, '/api/fetch', { url: never }, '127.0.0.2');
+    assert.equal(refused.status, 503);
+    const stillWaiting = await Promise.race([
+      other,
+      new Promise((resolve) => setTimeout(() => resolve('waiting'), 200)),
+    ]);
+    assert.equal(stillWaiting, 'waiting', 'the client holding one keeps it');
+  });
 });
 
 describe(

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { findOnPath } from '../src/media/tools';
-import { mediaContainer } from '../src/media/validate';
+import { fileStructure } from '../src/media/structure';
+import { checkMediaFile } from '../src/media/validate';
+import { defaultDemoDir } from '../src/settings';
 import {
   fixtureBytes,
-  mediaBytes,
   html,
   media,
   postJson,
@@ -41,9 +42,28 @@ test('a job whose source sends something other than media fails with a text that
   site.route('/boxed-page.mp4', headSaysVideo(Buffer.concat([typeBox, login]), 'video/mp4'));
   const tag = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x0a', 'latin1'), Buffer.alloc(10)]);
   site.route('/tag-then-page.mp3', headSaysVideo(Buffer.concat([tag, login]), 'video/mp4'));
+  // Container starts that a prefix check took for media, each followed by the page.
+  const starts: [string, string][] = [
+    ['/free-box.mp4', '00000000' + Buffer.from('free').toString('hex')],
+    ['/flv-page.flv', Buffer.from('FLV').toString('hex')],
+    ['/riff-page.wav', Buffer.from('RIFF\x24\x00\x00\x00WAVE', 'latin1').toString('hex')],
+    ['/ogg-page.ogg', Buffer.from('OggS\0\x02', 'latin1').toString('hex')],
+    ['/flac-page.flac', Buffer.from('fLaC').toString('hex')],
+    ['/pack-page.mpg', '000001ba'],
+    [
+      '/frame-page.mp3',
+      Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1').toString('hex') + 'fffb9064',
+    ],
+    ['/ebml-page.webm', '1a45dfa39f4286810142f7810142f2810442f381084282847765626d'],
+  ];
+  for (const [pathname, start] of starts)
+    site.route(pathname, headSaysVideo(Buffer.concat([Buffer.from(start, 'hex'), login]), 'video/mp4'));
+  site.route('/gateway.ts', headSaysVideo(Buffer.from('Gateway Timeout\n'), 'video/mp2t'));
   const service = await startService(t, { dev: true });
 
   const cases: [string, RegExp][] = [
+    ...starts.map(([pathname]): [string, RegExp] => [pathname, /sent a web page instead of the file/]),
+    ['/gateway.ts', /^The media server sent a file that is not video or audio\.$/],
     [
       '/login-wall.mp4',
       /^The media server sent a web page instead of the file\. The link may need a login or may have expired\.$/,
@@ -106,47 +126,184 @@ test(
     assert.deepEqual(json.audioFormats, []);
   },
 );
-test('containers are told by their structure, not by their first few bytes alone', async () => {
-  const readFrom =
-    (bytes: Buffer) =>
-    async (offset: number, length: number): Promise<Buffer> =>
-      bytes.subarray(offset, offset + length);
-  const tell = (bytes: Buffer): Promise<string | null> =>
-    mediaContainer(bytes.subarray(0, 512), bytes.length, readFrom(bytes));
-  const mp3Frame = Buffer.from('fffb9064', 'hex');
-  const tag = (size: number): Buffer =>
-    Buffer.concat([Buffer.from('ID3\x04\x00\x00', 'latin1'), Buffer.from([0, 0, size >> 7, size & 0x7f])]);
+const picture = ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1'];
+const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1:sample_rate=44100'];
+const h264 = ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'];
+
+/** Real files of every container the check reads, as ffmpeg writes them, with the container each one is. */
+const encodings: [name: string, args: string[], container: string][] = [
+  ['index-first.mp4', [...picture, ...tone, ...h264, '-movflags', '+faststart'], 'mp4'],
+  ['index-last.mp4', [...picture, ...tone, ...h264], 'mp4'],
+  ['fragmented.mp4', [...picture, ...tone, ...h264, '-movflags', 'frag_keyframe+empty_moov'], 'mp4'],
+  ['quicktime.mov', [...picture, ...tone, ...h264, '-f', 'mov'], 'mp4'],
+  ['audio.m4a', [...tone, '-c:a', 'aac'], 'mp4'],
+  ['clip.webm', [...picture, ...tone, '-c:v', 'libvpx', '-c:a', 'libopus'], 'webm'],
+  ['clip.mkv', [...picture, ...tone, ...h264], 'webm'],
+  ['tagged.mp3', [...tone, '-c:a', 'libmp3lame', '-b:a', '128k'], 'mp3'],
+  ['bare.mp3', [...tone, '-c:a', 'libmp3lame', '-write_xing', '0', '-id3v2_version', '0'], 'mp3'],
+  ['old-tag.mp3', [...tone, '-c:a', 'libmp3lame', '-write_id3v1', '1'], 'mp3'],
+  ['audio.aac', [...tone, '-c:a', 'aac', '-f', 'adts'], 'aac'],
+  ['vorbis.ogg', [...tone, '-c:a', 'libvorbis'], 'ogg'],
+  ['audio.opus', [...tone, '-c:a', 'libopus', '-f', 'ogg'], 'ogg'],
+  ['audio.flac', [...tone, '-c:a', 'flac'], 'flac'],
+  ['audio.wav', [...tone, '-c:a', 'pcm_s16le'], 'wav'],
+  ['clip.avi', [...picture, ...tone, '-c:v', 'mpeg4', '-c:a', 'pcm_s16le'], 'avi'],
+  ['clip.flv', [...picture, ...tone, '-c:v', 'flv', '-c:a', 'libmp3lame'], 'flv'],
+  ['clip.ts', [...picture, ...tone, ...h264, '-f', 'mpegts'], 'mpeg-ts'],
+  ['clip.mpg', [...picture, ...tone, '-c:v', 'mpeg2video', '-c:a', 'mp2', '-f', 'vob'], 'mpeg-ps'],
+];
+
+const structureOf = (bytes: Buffer) =>
+  fileStructure(bytes.length, async (offset, length) => bytes.subarray(offset, offset + length));
+
+const loginPage = Buffer.from(
+  '<!DOCTYPE html><html><head><title>Sign in</title></head><body><form>...</form></body></html>\n',
+);
+
+test(
+  'a real file of each container holds to its end; cut short, or with anything after it, it does not',
+  { skip: !ffmpeg ? 'ffmpeg is not on the PATH' : false },
+  async () => {
+    const dir = await tempDir();
+    for (const [name, args, container] of encodings) {
+      const file = path.join(dir, name);
+      const made = spawnSync(ffmpeg as string, ['-v', 'error', '-y', ...args, '-shortest', file]);
+      assert.equal(made.status, 0, `${name}: ${made.stderr.toString()}`);
+      const bytes = await readFile(file);
+      assert.equal(await structureOf(bytes), container, name);
+      assert.equal(await structureOf(bytes.subarray(0, bytes.length - 1)), 'broken', `${name} cut short`);
+      assert.equal(await structureOf(Buffer.concat([bytes, loginPage])), 'broken', `${name} and a page`);
+    }
+    for (const name of await readdir(defaultDemoDir)) {
+      if (!/\.(mp4|m4a)$/i.test(name)) continue;
+      assert.equal(await structureOf(await readFile(path.join(defaultDemoDir, name))), 'mp4', name);
+    }
+  },
+);
+
+test('what only begins like a container is refused; what begins like none is left to another reader', async () => {
+  const hex = (text: string) => Buffer.from(text.replace(/ /g, ''), 'hex');
+  const latin = (text: string) => Buffer.from(text, 'latin1');
+  const mp3Frame = hex('fffb9064');
+  const wave = (riffSize: number, pad: boolean) => {
+    const format = Buffer.alloc(16);
+    format.writeUInt16LE(1, 0);
+    return Buffer.concat([
+      latin('RIFF'),
+      Buffer.from([riffSize, 0, 0, 0]),
+      latin('WAVEfmt \x10\x00\x00\x00'),
+      format,
+      latin('data\x03\x00\x00\x00abc'),
+      pad ? Buffer.alloc(1) : Buffer.alloc(0),
+    ]);
+  };
+  const packet = (first: number) => Buffer.concat([Buffer.from([first]), fixtureBytes(187)]);
   const cases: [string, Buffer, string | null][] = [
-    ['an MP4 of boxes that fit the file', mediaBytes(4096), 'mp4'],
-    ['a file-type box whose next box runs past the end', mediaBytes(4096).subarray(0, 2048), null],
     [
-      'an MP3 whose tag is followed by a frame',
-      Buffer.concat([tag(200), Buffer.alloc(200), mp3Frame, Buffer.alloc(64)]),
-      'mp3',
+      'a page behind a box that runs to the end',
+      Buffer.concat([hex('00000000'), latin('free'), loginPage]),
+      'broken',
     ],
-    ['a tag that points past the end of the file', Buffer.concat([tag(5000), Buffer.alloc(100)]), null],
-    ['a tag followed by noise', Buffer.concat([tag(4), Buffer.alloc(4), fixtureBytes(64)]), null],
-    ['MPEG audio frames alone', Buffer.concat([mp3Frame, Buffer.alloc(64)]), 'mp3'],
-    ['AAC in ADTS', Buffer.concat([Buffer.from('fff15080', 'hex'), Buffer.alloc(64)]), 'aac'],
+    ['a page behind FLV', Buffer.concat([latin('FLV'), loginPage]), 'broken'],
     [
-      'a WebM header',
+      'a page behind a RIFF WAVE header',
+      Buffer.concat([latin('RIFF\x24\x00\x00\x00WAVE'), loginPage]),
+      'broken',
+    ],
+    ['a page behind OggS', Buffer.concat([latin('OggS\0\x02'), loginPage]), 'broken'],
+    ['a page behind fLaC', Buffer.concat([latin('fLaC'), loginPage]), 'broken'],
+    ['a page behind a pack header', Buffer.concat([hex('000001ba'), loginPage]), 'broken'],
+    [
+      'a page behind an empty tag and one frame header',
+      Buffer.concat([latin('ID3\x04\x00\x00\x00\x00\x00\x00'), mp3Frame, loginPage]),
+      'broken',
+    ],
+    [
+      'a page behind an EBML header that names webm',
       Buffer.concat([
-        Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d', 'hex'),
-        Buffer.alloc(32),
+        hex('1a45dfa3 9f 4286 81 01 42f7 81 01 42f2 81 04 42f3 81 08 4282 84 7765626d'),
+        loginPage,
       ]),
-      'webm',
+      'broken',
     ],
     [
-      'an EBML start without a document type',
-      Buffer.concat([Buffer.from('1a45dfa3', 'hex'), fixtureBytes(64)]),
-      null,
+      'a type box and a page',
+      Buffer.concat([hex('000000186674797069736f6d0000020069736f6d69736f32'), loginPage]),
+      'broken',
     ],
-    ['an Ogg page', Buffer.concat([Buffer.from('OggS\0\x02', 'latin1'), Buffer.alloc(64)]), 'ogg'],
     [
-      'a WAVE file',
-      Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(32)]),
-      'wav',
+      'boxes that fit the file but hold no index',
+      Buffer.concat([
+        hex('000000186674797069736f6d0000020069736f6d69736f32'),
+        hex('00000010'),
+        latin('mdat'),
+        fixtureBytes(8),
+      ]),
+      'broken',
     ],
+    ['a short text that starts with G', latin('Gateway Timeout\n'), 'broken'],
+    ['two packets, the second without its sync byte', Buffer.concat([packet(0x47), packet(0x48)]), 'broken'],
+    ['two packets', Buffer.concat([packet(0x47), packet(0x47)]), 'mpeg-ts'],
+    ['one packet alone', packet(0x47), 'broken'],
+    ['a WAVE of an odd length, its last pad byte left out', wave(39, false), 'wav'],
+    ['a WAVE of an odd length, its last pad byte kept', wave(40, true), 'wav'],
+    ['a WAVE that says it is longer than it is', wave(60, true), 'broken'],
+    ['noise', fixtureBytes(4096), null],
+    ['a page', loginPage, null],
+    ['an AMR header, which is read by others', Buffer.concat([latin('#!AMR\n'), fixtureBytes(64)]), null],
   ];
-  for (const [name, bytes, expected] of cases) assert.equal(await tell(bytes), expected, name);
+  for (const [name, bytes, expected] of cases) assert.equal(await structureOf(bytes), expected, name);
 });
+
+test(
+  'a real MP4 whose first 4 KB are followed by junk is refused',
+  { skip: !ffmpeg ? 'ffmpeg is not on the PATH' : false },
+  async () => {
+    // As most files are served: the index after the media, so the first bytes hold no index.
+    const file = path.join(await tempDir(), 'real.mp4');
+    const made = spawnSync(ffmpeg as string, [
+      '-v',
+      'error',
+      '-y',
+      ...picture,
+      ...tone,
+      ...h264,
+      '-shortest',
+      file,
+    ]);
+    assert.equal(made.status, 0, made.stderr.toString());
+    const bytes = await readFile(file);
+    for (const length of [bytes.length, 2 * bytes.length, 5000]) {
+      const forged = Buffer.concat([bytes.subarray(0, 4096), fixtureBytes(length - 4096)]);
+      assert.equal(await structureOf(forged), 'broken', `${length} bytes`);
+    }
+  },
+);
+
+test(
+  'for a container not read here ffprobe decides, and a picture is not video',
+  { skip: !ffmpeg || !ffprobe ? 'ffmpeg is not on the PATH' : false },
+  async () => {
+    const dir = await tempDir();
+    const make = (name: string, args: string[]) => {
+      const file = path.join(dir, name);
+      const made = spawnSync(ffmpeg as string, ['-v', 'error', '-y', ...args, file]);
+      assert.equal(made.status, 0, made.stderr.toString());
+      return file;
+    };
+    const windowsMedia = make('clip.wmv', [
+      ...picture,
+      ...tone,
+      '-c:v',
+      'wmv2',
+      '-c:a',
+      'wmav2',
+      '-shortest',
+    ]);
+    await checkMediaFile(windowsMedia, ffprobe);
+    const picturePng = make('picture.png', [...picture, '-frames:v', '1']);
+    await assert.rejects(checkMediaFile(picturePng, ffprobe), {
+      message: 'The media server sent a file that is not video or audio.',
+    });
+  },
+);

@@ -137,6 +137,65 @@ describe('the maker site of a local build and the APK it hands out', () => {
     assert.equal((await getJson(`${service.url}/api/check-updates`)).json.apk_url, '');
   });
 
+  test('names a proxy or a client sends reach the addresses handed out only as http(s) and a host name', async (t) => {
+    const service = await startService(t, { webDir: null, trustProxy: '127.0.0.1' });
+    const port = new URL(service.url).port;
+    const host = `nubrelo.localhost:${port}`;
+    const apkUrl = async (headers: Record<string, string>) =>
+      (await requestJson(`${service.url}/api/remote-config`, { headers })).json.apk_url as string;
+    // Asked on the maker's own name, the website is still the one name under the service's.
+    assert.equal(await apkUrl({ host: `www.${host}` }), `http://www.${host}/download/`);
+    assert.equal(
+      (await requestJson(`${service.url}/api/check-updates`, { headers: { host: `www.${host}` } })).json
+        .apk_url,
+      `http://www.${host}/download/`,
+    );
+    assert.equal(await apkUrl({ host, 'x-forwarded-proto': 'https' }), `https://www.${host}/download/`);
+    for (const proto of ['javascript', 'data', 'https:alert(1)//', 'ftp']) {
+      assert.equal(await apkUrl({ host, 'x-forwarded-proto': proto }), `http://www.${host}/download/`, proto);
+    }
+
+    const storePage = async (headers: Record<string, string>) => {
+      const page = await new Promise<string>((resolve, reject) => {
+        const request = http.request(
+          `${service.url}/nubrelo/com.nubrelo.app`,
+          { headers, agent: false },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          },
+        );
+        request.once('error', reject);
+        request.end();
+      });
+      return /href="([^"]*)\/download\/"/.exec(page)?.[1];
+    };
+    const store = `store.${host}`;
+    assert.equal(await storePage({ host: store }), `http://www.${host}`);
+    assert.equal(
+      await storePage({ host: store, 'x-forwarded-proto': 'https', 'x-forwarded-host': `store.example.org` }),
+      'https://www.example.org',
+    );
+    for (const [proto, forwardedHost] of [
+      ['javascript', store],
+      ['https', 'example.org/"onmouseover="alert(1)'],
+      ['https', 'user@store.example.org'],
+      ['https', 'store.example.org:80:80'],
+    ] as const) {
+      const website = await storePage({
+        host: store,
+        'x-forwarded-proto': proto,
+        'x-forwarded-host': forwardedHost,
+      });
+      assert.match(
+        website ?? '',
+        /^https?:\/\/www\.[a-z0-9.-]+(:\d+)?$/,
+        `${proto} ${forwardedHost}: ${website}`,
+      );
+    }
+  });
+
   test("the download counter's endpoint takes the report from the app's origin", async (t) => {
     const service = await startService(t, { webDir: null });
     const host = `www.nubrelo.localhost:${new URL(service.url).port}`;

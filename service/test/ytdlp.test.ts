@@ -182,6 +182,41 @@ describe('jobs through yt-dlp', () => {
   });
 });
 
+test('a file yt-dlp fetched is checked as a copied one: a forged MP4 or a page behind a container start fails the job', async (t) => {
+  const media = await startMediaSite();
+  const real = await media.bytes('/m/clip-360p.mp4');
+  const site = await startSite();
+  const login = Buffer.from('<!DOCTYPE html><html><body><form>Sign in</form></body></html>');
+  const files: [string, Buffer, RegExp][] = [
+    [
+      '/forged.mp4',
+      Buffer.concat([real.subarray(0, 4096), Buffer.alloc(real.length - 4096, 0x5a)]),
+      /^The media server sent a file that is not video or audio\.$/,
+    ],
+    [
+      '/boxed.mp4',
+      Buffer.concat([Buffer.from('00000000', 'hex'), Buffer.from('free'), login]),
+      /sent a web page instead of the file/,
+    ],
+  ];
+  const service = await startService(t, { dev: true, tools, extractor: 'yt-dlp' });
+  for (const [pathname, bytes, message] of files) {
+    site.route(pathname, (request, response) => {
+      response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': bytes.length });
+      response.end(request.method === 'HEAD' ? undefined : bytes);
+    });
+    site.route(`/page${pathname}.html`, html(`<video src="${pathname}" width="640" height="360"></video>`));
+    const seen = await job(service.url, 'video', {
+      url: `${site.url}/page${pathname}.html`,
+      quality: 'Auto',
+      language: 'default',
+    });
+    const last = seen.at(-1)!;
+    assert.equal(last.status, 'error', `${pathname}: ${JSON.stringify(last)}`);
+    assert.match(last.error ?? '', message, pathname);
+  }
+});
+
 test('a job through yt-dlp shows its progress while the file arrives', async (t) => {
   const site = await startSite();
   const bytes = mediaBytes(512 * 1024, 5);
@@ -431,8 +466,9 @@ dir=""; prev=""
 for a in "$@"; do [ "$prev" = "--paths" ] && dir="$a"; prev="$a"; done
 case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac
 echo "nubrelo-progress 0 5 10 NA NA NA"
-# An MP4 file's leading box, so the job's check takes it for media, then a marker in a box of its own.
-printf '\\000\\000\\000\\030ftypisom\\000\\000\\002\\000isomiso2\\000\\000\\000\\020freeprepared' > "$dir/media.mp4"
+# An MP4 file's leading box and an (empty) index, so the job's check takes it for media, then a marker in
+# a box of its own.
+printf '\\000\\000\\000\\030ftypisom\\000\\000\\002\\000isomiso2\\000\\000\\000\\010moov\\000\\000\\000\\020freeprepared' > "$dir/media.mp4"
 echo "nubrelo-progress 0 10 10 NA NA NA"`;
 
 /** Gone, or a zombie that has nothing left to run and waits only for its parent to collect it. */

@@ -1,33 +1,51 @@
-import { ServiceError } from '../errors';
+import { busyText, ServiceError } from '../errors';
 import type { Extractor, PageMedia } from './extractor';
+
+/** A client's lookup in progress; it can be told to give its place up. */
+interface Running {
+  client: string;
+  controller: AbortController;
+}
 
 /**
  * Lookups of the last minutes, so that a job right after a lookup works on what the user was shown and
  * does not fetch the page again. A lookup itself always reads the page anew.
+ *
+ * Most of a lookup's time is spent waiting on sites, which costs a connection and little else, so many
+ * may be in progress at once; the memory the pages take is bounded where they are read. When the total is
+ * reached, the client holding the most lookups gives up its newest for a client that holds fewer, so that
+ * a few clients asking for pages that never answer cannot keep everyone else out.
  */
 export class RecentExtractions {
   private readonly entries = new Map<string, { media: PageMedia; at: number }>();
+  /** By client, each client's in the order they began. */
+  private readonly byClient = new Map<string, Running[]>();
   private inProgress = 0;
 
   constructor(
     private readonly extractor: Pick<Extractor, 'extract'>,
     private readonly ttlMs: number,
-    private readonly maxRunning: number,
+    private readonly maxInProgress: number,
     private readonly capacity = 500,
     /** Told of each page read anew, before its answer is handed on. */
     private readonly onFresh: (media: PageMedia) => Promise<void> = async () => undefined,
   ) {}
 
   /** A lookup asked for by a client. */
-  async extract(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
-    // Each lookup holds up to a page in memory, so their number is what bounds the memory they take.
-    if (this.inProgress >= this.maxRunning)
-      throw new ServiceError('The service is busy. Try again in a moment.', 503);
+  async extract(pageUrl: string, client = ''): Promise<PageMedia> {
+    if (this.inProgress >= this.maxInProgress) this.makeRoomFor(client);
+    const running: Running = { client, controller: new AbortController() };
+    const line = this.byClient.get(client);
+    if (line) line.push(running);
+    else this.byClient.set(client, [running]);
     this.inProgress++;
     try {
-      return await this.fresh(pageUrl, signal);
+      return await this.fresh(pageUrl, running.controller.signal);
+    } catch (error) {
+      if (running.controller.signal.aborted) throw new ServiceError(busyText, 503);
+      throw error;
     } finally {
-      this.inProgress--;
+      this.leave(running);
     }
   }
 
@@ -41,6 +59,26 @@ export class RecentExtractions {
     const entry = this.entries.get(pageUrl);
     if (entry && Date.now() - entry.at <= this.ttlMs) return entry.media;
     return this.fresh(pageUrl, signal);
+  }
+
+  /** Ends the newest lookup of the client holding the most, when that is more than `client` holds. */
+  private makeRoomFor(client: string): void {
+    const mine = this.byClient.get(client)?.length ?? 0;
+    let top: Running[] | undefined;
+    for (const line of this.byClient.values()) if (line.length > (top?.length ?? 0)) top = line;
+    const newest = top?.at(-1);
+    if (!top || !newest || top.length <= mine) throw new ServiceError(busyText, 503);
+    this.leave(newest);
+    newest.controller.abort();
+  }
+
+  private leave(running: Running): void {
+    const line = this.byClient.get(running.client);
+    const index = line?.indexOf(running) ?? -1;
+    if (!line || index < 0) return;
+    line.splice(index, 1);
+    if (line.length === 0) this.byClient.delete(running.client);
+    this.inProgress--;
   }
 
   private async fresh(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {

@@ -7,6 +7,7 @@ import type { BuiltinExtractor } from './builtin/builtin';
 import type { Extractor, ExtractorName, ExtractorSetting, PageMedia } from './extractor';
 import { YtDlpExtractor } from './ytdlp/ytdlp';
 import { UnknownPageError } from './ytdlp/ytdlp_map';
+import { busyText, ServiceError } from '../errors';
 import type { Logger } from '../logger';
 
 export const ytDlpInstallHint =
@@ -28,6 +29,33 @@ export class AutoExtractor implements Extractor {
       // A private, removed or refused video is an answer; only a page yt-dlp could make nothing of is not.
       if (!(error instanceof UnknownPageError) || signal?.aborted) throw error;
       return this.fallback.extract(pageUrl, signal);
+    }
+  }
+}
+
+/**
+ * At most `max` lookups at once: each runs a process of its own, so a lookup waiting on its site is not
+ * cheap there as it is in the built-in reader.
+ */
+export class AtMost implements Extractor {
+  private running = 0;
+
+  constructor(
+    private readonly inner: Extractor,
+    private readonly max: number,
+  ) {}
+
+  get name(): ExtractorSetting {
+    return this.inner.name;
+  }
+
+  async extract(pageUrl: string, signal?: AbortSignal): Promise<PageMedia> {
+    if (this.running >= this.max) throw new ServiceError(busyText, 503);
+    this.running++;
+    try {
+      return await this.inner.extract(pageUrl, signal);
+    } finally {
+      this.running--;
     }
   }
 }
@@ -73,6 +101,7 @@ export function createExtractors(deps: ExtractorsDeps): Extractors {
     homeDir: path.join(deps.workDir, 'yt-dlp-home'),
     log: deps.log,
   });
-  const extractor = deps.setting === 'auto' ? new AutoExtractor(ytDlp, builtin) : ytDlp;
+  const lookups = new AtMost(ytDlp, deps.limits.runningLookups);
+  const extractor = deps.setting === 'auto' ? new AutoExtractor(lookups, builtin) : lookups;
   return { extractor, preparers: { 'yt-dlp': ytDlp }, ytDlp: command };
 }

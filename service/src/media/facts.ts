@@ -92,6 +92,22 @@ export function hasKnownSignature(bytes: Uint8Array): boolean {
   return signatureOf(new Bytes(bytes)) !== undefined;
 }
 
+/** The ISO box at `at` of `bytes`, within a parent that ends at `parentEnd`; for walks over whole files. */
+export function isoBoxAt(bytes: Uint8Array, at: number, parentEnd: number): Box | undefined {
+  return boxAt(new Bytes(bytes), at, parentEnd);
+}
+
+/** The EBML element (Matroska, WebM) at `at` of `bytes`. */
+export function ebmlElementAt(bytes: Uint8Array, at: number): Element | undefined {
+  return elementAt(new Bytes(bytes), at);
+}
+
+/** The MPEG audio or ADTS frame header at `at` of `bytes`: its length, and whether it is ADTS. */
+export function audioFrameAt(bytes: Uint8Array, at: number): Pick<Frame, 'length' | 'adts'> | undefined {
+  const frame = frameAt(new Bytes(bytes), at);
+  return frame && frame.length > 0 ? { length: frame.length, adts: frame.adts } : undefined;
+}
+
 function signatureOf(view: Bytes): 'matroska' | 'ogg' | 'iso' | 'mpeg-audio' | undefined {
   if (view.length < 4) return undefined;
   if (view.u32(0) === 0x1a45dfa3) return 'matroska';
@@ -158,7 +174,7 @@ const isoParents = new Set(['moov', 'trak', 'mdia', 'minf', 'edts']);
 /** The type of a box is four printable letters (QuickTime also uses ©). */
 const boxType = /^[\w ©]{4}$/;
 
-interface Box {
+export interface Box {
   type: string;
   /** Where its content starts and where the box ends (which may lie past the bytes read). */
   content: number;
@@ -282,7 +298,7 @@ const ebml = {
   cluster: 0x1f43b675,
 } as const;
 
-interface Element {
+export interface Element {
   id: number;
   content: number;
   /** Undefined for an element of unknown size (a live segment or cluster). */

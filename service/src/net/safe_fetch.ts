@@ -35,6 +35,8 @@ export interface FetchInit {
   method?: 'GET' | 'HEAD';
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Time to receive the response headers, when it is not the context's. */
+  headersTimeoutMs?: number;
 }
 
 /** Refused by the address policy; a 403 because the request itself asks for something forbidden. */
@@ -195,7 +197,7 @@ function requestOnce(
     });
     const headersTimer = setTimeout(() => {
       request.destroy(new ServiceError('The site took too long to answer.', 504));
-    }, ctx.limits.headersTimeoutMs);
+    }, init.headersTimeoutMs ?? ctx.limits.headersTimeoutMs);
     request.setTimeout(ctx.limits.idleTimeoutMs, () => {
       request.destroy(new ServiceError('The site stopped sending data.', 504));
     });
@@ -360,6 +362,7 @@ export async function readLimited(
   response: FetchedResponse,
   maxBytes: number,
   tooLarge: string,
+  onChunk?: (bytes: number) => void,
 ): Promise<Buffer> {
   if (response.length !== null && response.length > maxBytes) {
     response.body.destroy();
@@ -374,6 +377,7 @@ export async function readLimited(
     for await (const chunk of source as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (size > maxBytes) throw new ServiceError(tooLarge, 502);
+      onChunk?.(chunk.length);
       chunks.push(chunk);
     }
   } catch (error) {

@@ -59,7 +59,7 @@ export const apiRoutes: FastifyPluginAsync = async (server) => {
     const pageUrl = pageAddress(request.body.url);
     const release = await clientLookups.take(clientOf(request));
     try {
-      return (await extractions.extract(pageUrl)).descriptor;
+      return (await extractions.extract(pageUrl, clientOf(request))).descriptor;
     } finally {
       release();
     }

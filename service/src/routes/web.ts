@@ -5,6 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { requestHost, requestProtocol } from '../net/public_origin';
 import { counterPreflightSchema, counterSchema, sitePageSchema } from './schemas';
 
 /** Paths the app's own routes never use, so a miss there is a real 404 and not the app's page. */
@@ -116,7 +117,9 @@ export interface MakerSite {
 export function makerOrigins(serviceOrigin: string): { website: string; store: string } | null {
   const url = new URL(serviceOrigin);
   if (isIP(url.hostname.replace(/^\[|\]$/g, '')) !== 0) return null;
-  const under = (name: string) => `${url.protocol}//${name}.${url.host}`;
+  // Asked on one of these names already, the names are those of the service under them, not names under it.
+  const own = url.host.replace(/^(www|store)\./i, '');
+  const under = (name: string) => `${url.protocol}//${name}.${own}`;
   return { website: under('www'), store: under('store') };
 }
 
@@ -197,7 +200,11 @@ export const makerSite: FastifyPluginAsync<MakerSite> = async (app, site) => {
     constraints: { host: /^store\./ },
     schema: sitePageSchema,
     handler: async (request, reply) => {
-      const website = `${request.protocol}://${request.host.replace(/^store\./, 'www.')}`;
+      const host = requestHost(request);
+      const website =
+        (host && makerOrigins(`${requestProtocol(request)}://${host}`)?.website) ??
+        makerOrigins(app.originOf(request))?.website ??
+        '';
       return sendPage(reply, 200, render('store', { website: escapeHtml(website) }));
     },
   });

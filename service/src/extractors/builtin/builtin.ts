@@ -25,6 +25,7 @@ import type { AudioChoice, Extractor, PageMedia, VideoChoice } from '../extracto
 import type { Descriptor } from '../descriptor';
 import type { MediaToolPaths } from '../../media/tools';
 import type { ServiceLimits } from '../../settings';
+import type { ByteBudget } from '../../limits/page_bytes';
 
 export const extractedAudioFormatId = 'm4a';
 const extractedBitrate = 128;
@@ -82,11 +83,13 @@ function validatorsOf(response: FetchedResponse): Validators {
 
 export interface BuiltinDeps {
   fetch: FetchContext;
+  /** The bytes all pages being read may take together. */
+  pageBytes: ByteBudget;
   /** What earlier lookups learnt of media addresses. */
   facts: MediaFactsCache;
   /** Parses a page off the request thread. */
   readPage(body: Buffer, contentType: string, pageUrl: URL, signal: AbortSignal): Promise<PageFacts>;
-  limits: Pick<ServiceLimits, 'pageBytes' | 'lookupTimeoutMs' | 'mediaCandidates'>;
+  limits: Pick<ServiceLimits, 'pageBytes' | 'lookupTimeoutMs' | 'mediaCandidates' | 'pageAnswerMs'>;
   tools: MediaToolPaths;
 }
 
@@ -232,6 +235,7 @@ export class BuiltinExtractor implements Extractor {
     const response = await safeFetch(this.deps.fetch, pageUrl, {
       signal,
       headers: { accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5' },
+      headersTimeoutMs: this.deps.limits.pageAnswerMs,
     });
     if (response.status < 200 || response.status > 299) {
       response.body.resume();
@@ -287,12 +291,23 @@ export class BuiltinExtractor implements Extractor {
   }
 
   private async readHtml(response: FetchedResponse, signal: AbortSignal): Promise<PageFacts> {
-    const body = await readLimited(
-      response,
-      this.deps.limits.pageBytes,
-      `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`,
-    );
-    return this.deps.readPage(body, String(response.headers['content-type'] ?? ''), response.url, signal);
+    const held = this.deps.pageBytes.hold();
+    try {
+      const body = await readLimited(
+        response,
+        this.deps.limits.pageBytes,
+        `The page is larger than ${displaySize(this.deps.limits.pageBytes)}.`,
+        held.add,
+      );
+      return await this.deps.readPage(
+        body,
+        String(response.headers['content-type'] ?? ''),
+        response.url,
+        signal,
+      );
+    } finally {
+      held.release();
+    }
   }
 
   /** Player pages of the same site in frames, one level deep, under the same address policy as the page. */
@@ -304,6 +319,7 @@ export class BuiltinExtractor implements Extractor {
           const response = await safeFetch(this.deps.fetch, frameUrl, {
             signal,
             headers: { accept: 'text/html' },
+            headersTimeoutMs: this.deps.limits.pageAnswerMs,
           });
           if (response.status < 200 || response.status > 299 || !pageTypes.has(response.contentType))
             return response.body.destroy();
