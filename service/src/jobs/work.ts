@@ -52,6 +52,8 @@ export class WorkVersions {
         video.format ?? '',
         video.url,
         await versionOf(video.url),
+        // The qualities of a stream share its playlist's address; which of its streams is kept tells them apart.
+        ...(video.stream ? [video.stream] : []),
       ]);
       works[`v:${video.label.toLowerCase()}`] ??= work;
       if (n === 0) works['v:auto'] = work;
@@ -80,8 +82,14 @@ export class WorkVersions {
     }
   }
 
-  /** The work a request stands for. */
+  /** The work a request stands for; a video with subtitles is other work than the same video without. */
   async workOf(request: JobRequest): Promise<string> {
+    const work = await this.mediaWorkOf(request);
+    const subtitles = request.kind === 'video' ? (request.subtitles ?? []) : [];
+    return subtitles.length > 0 ? JSON.stringify([work, [...subtitles].sort()]) : work;
+  }
+
+  private async mediaWorkOf(request: JobRequest): Promise<string> {
     const choice = choiceOf(request);
     const fallback = JSON.stringify(['page', request.kind, request.pageUrl, choice]);
     const local = this.pages.get(request.pageUrl);
