@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  FlatList,
   type GestureResponderEvent,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -153,7 +153,6 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
   );
 }
 
-/** The recent lookups below the home screen's input: reopen, copy, delete with undo, pull to refresh. */
 /**
  * The lasting "Removed from recent." belongs to this list: it leaves when the list leaves the screen (its
  * page is turned away, or another screen covers it), instead of holding back every later message.
@@ -169,25 +168,113 @@ function useListDeleteLeavesWithList() {
   }, [navigation]);
 }
 
+function _openBottomSheetFromItem(index: number) {
+  const entry = recentList.entries[index];
+  if (entry) openSheetFromEntry(entry);
+}
+
+async function _copyUrl(index: number) {
+  const entry = recentList.entries[index];
+  const url = entry ? entryText(entry, 'url', '') : '';
+  if (url === '') {
+    SnackbarHelper.showError('No URL saved for this entry.');
+    return;
+  }
+  await ClipboardService.copyOwnText(url);
+  SnackbarHelper.showInfo('URL copied to clipboard.');
+}
+
+const _removeAt = (index: number) => void recentList.removeAt(index);
+
+interface RecentTileProps {
+  entry: RecentEntry;
+  index: number;
+  /** The card a tapped download notice speaks of. */
+  marked: boolean;
+}
+
+/** One recent lookup; drawn again only when its entry, place or mark changes. */
+const RecentTile = memo(function RecentTile({ entry, index, marked }: RecentTileProps) {
+  const { roles } = useAppTheme();
+  const url = entryText(entry, 'url', '');
+  return (
+    <SwipeToDelete
+      // The row closes for a moment before it is removed; by then the list may have moved under it.
+      onDismissed={() => _removeAt(recentList.entries.indexOf(entry))}
+    >
+      {(swiping) => (
+        <>
+          {/* The menu button and the job's actions sit beside the tile's own button, not in it: a
+              button holds no other. */}
+          <View
+            testID={`recent-tile-${index}`}
+            style={[styles.tile, { backgroundColor: marked ? roles.divider : roles.screenBackground }]}
+          >
+            <View style={styles.middle}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={entryText(entry, 'title', 'Unknown')}
+                testID={`recent-open-${index}`}
+                accessibilityState={{ selected: marked }}
+                onPress={() => {
+                  if (!swiping) _openBottomSheetFromItem(index);
+                }}
+                style={styles.tileOpen}
+              >
+                <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
+                <Text
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={[styles.title, { color: roles.cardText }]}
+                >
+                  {entryText(entry, 'title', 'Unknown')}
+                </Text>
+              </Pressable>
+              <View style={styles.jobRow}>
+                <RecentJobRow pageUrl={url} index={index} />
+              </View>
+            </View>
+            <TileMenu
+              onSelect={(action) => {
+                if (action === 'download') _openBottomSheetFromItem(index);
+                else if (action === 'copy') runQuietly('Recent URL not copied', _copyUrl(index));
+                else _removeAt(index);
+              }}
+            />
+          </View>
+          <View style={[styles.divider, { backgroundColor: roles.divider }]} />
+        </>
+      )}
+    </SwipeToDelete>
+  );
+});
+
+/** The recent lookups below the home screen's input: reopen, copy, delete with undo, pull to refresh. */
 export function RecentDownloadsList() {
   const theme = useAppTheme();
   const entries = useRecentEntries();
   const pull = usePullToRefresh(() => recentList.refresh(), 'Recent list not reloaded');
-  // The card a tapped download notice speaks of: marked, and scrolled to once it has been laid out.
-  const [noticed, setNoticed] = useState<string | null>(null);
-  const list = useRef<ScrollView>(null);
-  const tileTops = useRef(new Map<string, number>());
+  // The card a tapped download notice speaks of: marked, and scrolled to once it is in the list (each
+  // tap is its own, so a second tap on the same notice scrolls again).
+  const [noticed, setNoticed] = useState<{ url: string } | null>(null);
+  const list = useRef<FlatList<RecentEntry>>(null);
+  const retriedScroll = useRef(false);
 
   useEffect(
     () =>
       platform().notifications.subscribeToTaps((pageUrl) => {
         bringHomeToFront();
-        setNoticed(pageUrl);
-        const top = tileTops.current.get(pageUrl);
-        if (top !== undefined) list.current?.scrollTo({ y: top, animated: true });
+        setNoticed({ url: pageUrl });
       }),
     [],
   );
+
+  useEffect(() => {
+    if (noticed === null) return;
+    const index = entries.findIndex((e) => entryText(e, 'url', '') === noticed.url);
+    retriedScroll.current = false;
+    if (index >= 0) list.current?.scrollToIndex({ index, animated: true });
+  }, [noticed, entries]);
 
   useEffect(() => {
     // The list redraws when the entries arrive; a failed read is reported by the list itself.
@@ -197,88 +284,7 @@ export function RecentDownloadsList() {
   }, []);
   useListDeleteLeavesWithList();
 
-  const _openBottomSheetFromItem = (index: number) => {
-    const entry = recentList.entries[index];
-    if (entry) openSheetFromEntry(entry);
-  };
-
-  const _copyUrl = async (index: number) => {
-    const entry = recentList.entries[index];
-    const url = entry ? entryText(entry, 'url', '') : '';
-    if (url === '') {
-      SnackbarHelper.showError('No URL saved for this entry.');
-      return;
-    }
-    await ClipboardService.copyOwnText(url);
-    SnackbarHelper.showInfo('URL copied to clipboard.');
-  };
-
-  const _removeAt = (index: number) => void recentList.removeAt(index);
-
   const { roles } = theme;
-
-  const _buildTile = (entry: RecentEntry, index: number) => {
-    const url = entryText(entry, 'url', '');
-    const marked = url !== '' && url === noticed;
-    return (
-      <View
-        key={tileKey(entry, index)}
-        onLayout={(e) => {
-          tileTops.current.set(url, e.nativeEvent.layout.y);
-          if (url === noticed) list.current?.scrollTo({ y: e.nativeEvent.layout.y, animated: true });
-        }}
-      >
-        <SwipeToDelete
-          // The row closes for a moment before it is removed; by then the list may have moved under it.
-          onDismissed={() => _removeAt(recentList.entries.indexOf(entry))}
-        >
-          {(swiping) => (
-            <>
-              {/* The menu button and the job's actions sit beside the tile's own button, not in it: a
-                  button holds no other. */}
-              <View
-                testID={`recent-tile-${index}`}
-                style={[styles.tile, { backgroundColor: marked ? roles.divider : roles.screenBackground }]}
-              >
-                <View style={styles.middle}>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={entryText(entry, 'title', 'Unknown')}
-                    testID={`recent-open-${index}`}
-                    accessibilityState={{ selected: marked }}
-                    onPress={() => {
-                      if (!swiping) _openBottomSheetFromItem(index);
-                    }}
-                    style={styles.tileOpen}
-                  >
-                    <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} />
-                    <Text
-                      numberOfLines={1}
-                      ellipsizeMode="tail"
-                      style={[styles.title, { color: roles.cardText }]}
-                    >
-                      {entryText(entry, 'title', 'Unknown')}
-                    </Text>
-                  </Pressable>
-                  <View style={styles.jobRow}>
-                    <RecentJobRow pageUrl={url} index={index} />
-                  </View>
-                </View>
-                <TileMenu
-                  onSelect={(action) => {
-                    if (action === 'download') _openBottomSheetFromItem(index);
-                    else if (action === 'copy') runQuietly('Recent URL not copied', _copyUrl(index));
-                    else _removeAt(index);
-                  }}
-                />
-              </View>
-              <View style={[styles.divider, { backgroundColor: roles.divider }]} />
-            </>
-          )}
-        </SwipeToDelete>
-      </View>
-    );
-  };
 
   if (entries.length === 0) {
     return (
@@ -288,17 +294,34 @@ export function RecentDownloadsList() {
     );
   }
   return (
-    <ScrollView
+    <FlatList
       ref={list}
       testID="recent-list"
       style={styles.list}
       alwaysBounceVertical
       contentContainerStyle={styles.listContent}
+      data={entries}
+      extraData={noticed}
+      keyExtractor={tileKey}
+      renderItem={({ item, index }) => (
+        <RecentTile
+          entry={item}
+          index={index}
+          marked={noticed !== null && noticed.url !== '' && entryText(item, 'url', '') === noticed.url}
+        />
+      )}
+      initialNumToRender={12}
+      windowSize={7}
+      // A tile not yet laid out: go near it by the tiles measured so far, then to it once it is drawn.
+      onScrollToIndexFailed={({ index, averageItemLength }) => {
+        list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+        if (retriedScroll.current) return;
+        retriedScroll.current = true;
+        requestAnimationFrame(() => list.current?.scrollToIndex({ index, animated: true }));
+      }}
       {...pull.listProps}
-    >
-      {pull.indicator}
-      {entries.map(_buildTile)}
-    </ScrollView>
+      ListHeaderComponent={pull.indicator}
+    />
   );
 }
 
