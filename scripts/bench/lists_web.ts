@@ -57,29 +57,26 @@ async function droppedFrames(page: Page, testId: string, frames: number, step: n
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
-    return await page.evaluate(
-      ({ testId, frames, step }) =>
-        new Promise<{ dropped: number; worst: number }>((resolve) => {
-          const list = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement;
-          let last = performance.now();
-          let dropped = 0;
-          let worst = 0;
-          let seen = 0;
-          const tick = (now: number) => {
-            const gap = now - last;
-            last = now;
-            if (seen > 0) {
-              worst = Math.max(worst, gap);
-              dropped += Math.max(0, Math.round(gap / (1000 / 60)) - 1);
-            }
-            if (++seen > frames) return resolve({ dropped, worst });
-            list.scrollTop += step;
-            requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        }),
-      { testId, frames, step },
-    );
+    // Given as source text: a function would reach the page compiled with a helper the page lacks.
+    return await page.evaluate<{ dropped: number; worst: number }>(`new Promise((resolve) => {
+      const list = document.querySelector('[data-testid="${testId}"]');
+      let last = performance.now();
+      let dropped = 0;
+      let worst = 0;
+      let seen = 0;
+      const tick = (now) => {
+        const gap = now - last;
+        last = now;
+        if (seen > 0) {
+          worst = Math.max(worst, gap);
+          dropped += Math.max(0, Math.round(gap / (1000 / 60)) - 1);
+        }
+        if (++seen > ${frames}) return resolve({ dropped, worst });
+        list.scrollTop += ${step};
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })`);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -95,7 +92,7 @@ const recentEntry = (i: number) =>
   });
 
 async function main() {
-  for (const count of [100, 1_000, 10_000]) {
+  for (const count of process.env.LISTS_SCROLL_ONLY ? [] : [100, 1_000, 10_000]) {
     await mediansOfPageRuns(
       {
         bare: `a bare scan of ${count} files`,
@@ -126,7 +123,7 @@ async function main() {
       dropped: `history of 1,000 cards scrolled at 4x slower CPU, frames dropped of 360 ${goal}`,
       worst: 'the same, the longest frame',
     },
-    3,
+    5,
     async (page, baseUrl) => {
       await placeCopies(page, baseUrl, 'storage/emulated/0/Download', 1_000, '.jpg');
       await page.goto(`${baseUrl}/history`);
@@ -140,7 +137,7 @@ async function main() {
       dropped: `recent list of 200 entries scrolled at 4x slower CPU, frames dropped of 360 ${goal}`,
       worst: 'the same, the longest frame',
     },
-    3,
+    5,
     async (page, baseUrl) => {
       const stored = JSON.stringify({ l: Array.from({ length: 200 }, (_, i) => recentEntry(i)) });
       await page.addInitScript((value) => {

@@ -161,6 +161,9 @@ export function MediaList({
       alwaysBounceVertical
       initialNumToRender={8}
       windowSize={7}
+      // A few cards a frame: a batch of ten took a whole frame and more at a slow processor's pace.
+      maxToRenderPerBatch={3}
+      updateCellsBatchingPeriod={16}
       {...pull.listProps}
       ListHeaderComponent={pull.indicator}
       ListEmptyComponent={<Text style={[styles.empty, { color: secondaryText }]}>{emptyText}</Text>}

@@ -23,6 +23,7 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { isJsonObjectValue, parseLosslessJson } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
 import { runQuietly } from '../core/report_quietly';
+import { useLatestCallback } from '../core/use_latest_callback';
 import { bringHomeToFront } from '../navigation';
 import { platform } from '../platform';
 import { ClipboardService } from '../services/clipboard_service';
@@ -72,26 +73,30 @@ function SwipeToDelete({
   const { roles } = useAppTheme();
   const [dx] = useState(() => new Animated.Value(0));
   const [collapse] = useState(() => new Animated.Value(1));
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const [closing, setClosing] = useState(false);
+  // Kept outside React: a tile laid out is not drawn again for it (a list lays out many as it scrolls).
+  const sizeRef = useRef({ width: 0, height: 0 });
+  /** The height the row closes from, once it is dismissed. */
+  const [closingFrom, setClosingFrom] = useState<number | null>(null);
   const back = () => Animated.spring(dx, { toValue: 0, useNativeDriver }).start();
   const dismiss = () =>
-    Animated.timing(dx, { toValue: -size.width, duration: 150, useNativeDriver }).start(() => {
-      setClosing(true);
+    Animated.timing(dx, { toValue: -sizeRef.current.width, duration: 150, useNativeDriver }).start(() => {
+      setClosingFrom(sizeRef.current.height);
       Animated.timing(collapse, { toValue: 0, duration: 300, useNativeDriver: false }).start(() =>
         onDismissed(),
       );
     });
+  // A release past 40 % of the row's width, or a quick flick, removes it; any other springs back.
+  const settle = useLatestCallback((e: { translationX: number; velocityX: number }) => {
+    if (-e.translationX > sizeRef.current.width * 0.4 || e.velocityX < -800) dismiss();
+    else back();
+  });
   const pan = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetX(-12)
     .failOffsetY([-12, 12])
     .onStart(() => setSwiping(true))
     .onUpdate((e) => dx.setValue(Math.min(0, e.translationX)))
-    .onEnd((e) => {
-      if (-e.translationX > size.width * 0.4 || e.velocityX < -800) dismiss();
-      else back();
-    })
+    .onEnd(settle)
     .onFinalize((_, success) => {
       if (!success) back();
       setTimeout(() => setSwiping(false), 400);
@@ -99,15 +104,15 @@ function SwipeToDelete({
   return (
     <Animated.View
       style={
-        closing
+        closingFrom !== null
           ? {
-              height: collapse.interpolate({ inputRange: [0, 1], outputRange: [0, size.height] }),
+              height: collapse.interpolate({ inputRange: [0, 1], outputRange: [0, closingFrom] }),
               overflow: 'hidden',
             }
           : null
       }
       onLayout={(e) => {
-        if (!closing) setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+        if (closingFrom === null) sizeRef.current = { ...e.nativeEvent.layout };
       }}
     >
       <View style={[styles.swipeBackground, { backgroundColor: roles.deleteBand }]}>
