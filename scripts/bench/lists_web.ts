@@ -131,6 +131,7 @@ async function main() {
       await page.waitForTimeout(1000);
       return droppedFrames(page, 'history-list', 360, 40);
     },
+    { dropped: 'frames' },
   );
   await mediansOfPageRuns(
     {
@@ -149,6 +150,7 @@ async function main() {
       await page.waitForTimeout(1000);
       return droppedFrames(page, 'recent-list', 360, 20);
     },
+    { dropped: 'frames' },
   );
 }
 

@@ -73,7 +73,8 @@ function SwipeToDelete({
   const { roles } = useAppTheme();
   const [dx] = useState(() => new Animated.Value(0));
   const [collapse] = useState(() => new Animated.Value(1));
-  // Kept outside React: a tile laid out is not drawn again for it (a list lays out many as it scrolls).
+  // Measured when a swipe starts, not at each layout: a list lays out many rows as it scrolls.
+  const rowRef = useRef<View>(null);
   const sizeRef = useRef({ width: 0, height: 0 });
   /** The height the row closes from, once it is dismissed. */
   const [closingFrom, setClosingFrom] = useState<number | null>(null);
@@ -87,14 +88,23 @@ function SwipeToDelete({
     });
   // A release past 40 % of the row's width, or a quick flick, removes it; any other springs back.
   const settle = useLatestCallback((e: { translationX: number; velocityX: number }) => {
-    if (-e.translationX > sizeRef.current.width * 0.4 || e.velocityX < -800) dismiss();
+    const { width } = sizeRef.current;
+    if ((width > 0 && -e.translationX > width * 0.4) || e.velocityX < -800) dismiss();
     else back();
   });
+  const measureRow = useLatestCallback(() =>
+    rowRef.current?.measure((_x, _y, width, height) => {
+      sizeRef.current = { width, height };
+    }),
+  );
   const pan = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetX(-12)
     .failOffsetY([-12, 12])
-    .onStart(() => setSwiping(true))
+    .onStart(() => {
+      setSwiping(true);
+      measureRow();
+    })
     .onUpdate((e) => dx.setValue(Math.min(0, e.translationX)))
     .onEnd(settle)
     .onFinalize((_, success) => {
@@ -103,6 +113,7 @@ function SwipeToDelete({
     });
   return (
     <Animated.View
+      ref={rowRef}
       style={
         closingFrom !== null
           ? {
@@ -111,9 +122,6 @@ function SwipeToDelete({
             }
           : null
       }
-      onLayout={(e) => {
-        if (closingFrom === null) sizeRef.current = { ...e.nativeEvent.layout };
-      }}
     >
       <View style={[styles.swipeBackground, { backgroundColor: roles.deleteBand }]}>
         <MaterialIcons name="delete" size={24} color={roles.onAccent} />
