@@ -9,9 +9,15 @@ import { useLatestCallback } from '../core/use_latest_callback';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
-import { changeEach, listHiddenFiles, openMediaFile, shareMedia } from '../services/media_library';
+import { changeEach, listHiddenFiles, shareMedia } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
-import { MediaList, SelectionTopBar, useIndexedFiles, useSelection } from '../widgets/media_list';
+import {
+  MediaList,
+  SelectionTopBar,
+  useCardTaps,
+  useIndexedFiles,
+  useSelection,
+} from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
 
@@ -106,11 +112,7 @@ export function HiddenContentScreen() {
 
   const selecting = selection.length > 0;
   // The same for every card and every render, so a card is drawn again only when its own file changes.
-  const onCardTap = useLatestCallback((path: string) => (selecting ? toggle(path) : openMediaFile(path)));
-  const onCardLongPress = useLatestCallback((path: string) => {
-    if (!selecting) add(path);
-  });
-  const onCardShare = useLatestCallback((path: string) => void shareMedia([path], 'Failed to share file.'));
+  const cardTaps = useCardTaps(selecting, toggle, add);
   const onCardUnhide = useLatestCallback((path: string) => runQuietly('File not unhidden', _onUnhide(path)));
   const onCardDelete = useLatestCallback((path: string) => void _onDelete(path));
   return (
@@ -151,9 +153,7 @@ export function HiddenContentScreen() {
             file={file}
             isHidden
             isSelected={selection.includes(file.path)}
-            onTap={onCardTap}
-            onLongPress={onCardLongPress}
-            onShare={onCardShare}
+            {...cardTaps}
             onUnhide={onCardUnhide}
             onDelete={onCardDelete}
             onHide={noAction}

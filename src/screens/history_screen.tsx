@@ -14,13 +14,17 @@ import {
   changeEach,
   deleteMediaFile,
   leaveOutHidden,
-  openMediaFile,
   scanHistory,
-  shareMedia,
   type ListedFile,
 } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
-import { MediaList, SelectionTopBar, useIndexedFiles, useSelection } from '../widgets/media_list';
+import {
+  MediaList,
+  SelectionTopBar,
+  useCardTaps,
+  useIndexedFiles,
+  useSelection,
+} from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { useBackToShellHome } from '../widgets/shell_opening';
 import { SnackbarHelper } from '../widgets/snackbar';
@@ -140,11 +144,7 @@ export function HistoryScreen() {
 
   const selecting = selection.length > 0;
   // The same for every card and every render, so a card is drawn again only when its own file changes.
-  const onCardTap = useLatestCallback((path: string) => (selecting ? toggle(path) : openMediaFile(path)));
-  const onCardLongPress = useLatestCallback((path: string) => {
-    if (!selecting) add(path);
-  });
-  const onCardShare = useLatestCallback((path: string) => void shareMedia([path], 'Failed to share file.'));
+  const cardTaps = useCardTaps(selecting, toggle, add);
   const onCardDelete = useLatestCallback((path: string) => void _onDelete(path));
   const onCardHide = useLatestCallback((path: string) => runQuietly('File not hidden', _onHide(path)));
   return (
@@ -180,9 +180,7 @@ export function HistoryScreen() {
             file={file}
             isHidden={false}
             isSelected={selection.includes(file.path)}
-            onTap={onCardTap}
-            onLongPress={onCardLongPress}
-            onShare={onCardShare}
+            {...cardTaps}
             onDelete={onCardDelete}
             onHide={onCardHide}
             onUnhide={noAction}

@@ -9,7 +9,7 @@ import { TopBar } from './top_bar';
 import { useAppTheme } from '../branding/use_app_theme';
 import { useIsShown } from '../core/use_is_shown';
 import { useLatestCallback } from '../core/use_latest_callback';
-import { keepUnchanged, type ListedFile } from '../services/media_library';
+import { keepUnchanged, openMediaFile, shareMedia, type ListedFile } from '../services/media_library';
 import { readScanIndex, writeScanIndex, type ScanIndexName } from '../services/scan_index';
 
 /** A set of paths in the order they were added; the screen is in selection mode while it is not empty. */
@@ -72,6 +72,20 @@ export function useIndexedFiles(
     void writeScanIndex(index, found);
   }, [index, isShown, scanNow, show, tellScanned]);
   return { files, loading, load };
+}
+
+/**
+ * What a tap, a long press and "Share" do on a card of either list: open the file, or toggle it while
+ * selecting; start a selection; hand the file to the share sheet. The same functions for every card and
+ * every render, so a card is drawn again only when its own file or state changes.
+ */
+export function useCardTaps(selecting: boolean, toggle: (path: string) => void, add: (path: string) => void) {
+  const onTap = useLatestCallback((path: string) => (selecting ? toggle(path) : openMediaFile(path)));
+  const onLongPress = useLatestCallback((path: string) => {
+    if (!selecting) add(path);
+  });
+  const onShare = useLatestCallback((path: string) => void shareMedia([path], 'Failed to share file.'));
+  return { onTap, onLongPress, onShare };
 }
 
 export interface SelectionTopBarProps<Action extends string> {
