@@ -324,7 +324,9 @@ export function RecentDownloadsList() {
         />
       )}
       initialNumToRender={12}
-      windowSize={7}
+      // Rows are cheap to keep and costly to mount mid-scroll: past the first screen they are drawn in
+      // the idle time after it, some twenty screens either way, so a scroll seldom mounts any.
+      windowSize={41}
       // A tile not yet laid out: go near it by the tiles measured so far, then to it once it is drawn.
       onScrollToIndexFailed={({ index, averageItemLength }) => {
         list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
