@@ -102,6 +102,7 @@ const webInputs = [
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
 ];
 
 /** Builds the web app into dist/ unless it is newer than everything it is built from. */

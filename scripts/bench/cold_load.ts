@@ -49,7 +49,14 @@ function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
   );
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+/** When the home screen's field is there and takes keys: the moment a page opened at /home is usable. */
+const homeFieldReady = `(() => {
+  const input = document.querySelector('[data-testid="home-input"]');
+  return !!input && !input.disabled;
+})()`;
+const splashShown = `!!document.body?.innerText.includes(${JSON.stringify(splashText)})`;
+
+async function coldLoad(browser: Browser, url: string, ready = splashShown): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page: Page = await context.newPage();
   // Notes the moment the splash's text is first in the page, by the page's own clock. Given as source
@@ -57,13 +64,11 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   // only here, and the observer would never start.
   await page.addInitScript(`
     new MutationObserver(() => {
-      if (window.splashAt === undefined && document.body?.innerText.includes(${JSON.stringify(splashText)})) {
-        window.splashAt = performance.now();
-      }
+      if (window.splashAt === undefined && ${ready}) window.splashAt = performance.now();
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   `);
   await page.goto(url);
-  await page.getByText(splashText).first().waitFor();
+  await page.waitForFunction(`window.splashAt !== undefined`, undefined, { timeout: 30_000 });
   const measured = await page.evaluate(() => {
     const splashAt = (window as { splashAt?: number }).splashAt;
     if (splashAt === undefined) throw new Error('The splash was never noted');
@@ -96,12 +101,13 @@ async function main() {
   const blank = await serveFolder(out);
   const service = await startService();
   const browser = await launchBrowser();
-  const loads: Record<'app' | 'blank', Load[]> = { app: [], blank: [] };
+  const loads: Record<'app' | 'blank' | 'home', Load[]> = { app: [], blank: [], home: [] };
   try {
     // Alternate the two so that a busy moment of the machine weighs on both alike.
     for (let i = 0; i < runs; i++) {
       loads.blank.push(await coldLoad(browser, `${blank.url}/`));
       loads.app.push(await coldLoad(browser, `${service.baseUrl}/`));
+      loads.home.push(await coldLoad(browser, `${service.baseUrl}/home`, homeFieldReady));
     }
   } finally {
     await closeBrowser();
@@ -109,7 +115,7 @@ async function main() {
     blank.server.close();
     rmSync(out, { recursive: true, force: true });
   }
-  const figure = (side: 'app' | 'blank', key: keyof Load) => median(loads[side].map((l) => l[key]));
+  const figure = (side: 'app' | 'blank' | 'home', key: keyof Load) => median(loads[side].map((l) => l[key]));
   const rows: [string, keyof Load, (n: number) => string][] = [
     ['script before the splash', 'scriptBytes', (n) => `${(n / 1024 / 1024).toFixed(2)} MB`],
     ['first contentful paint', 'firstPaint', (n) => `${n.toFixed(0)} ms`],
@@ -121,6 +127,14 @@ async function main() {
     const base = figure('blank', key);
     console.log(`  ${label}: ${show(app)} / ${show(base)} = ${(app / base).toFixed(2)} x`);
   }
+  console.log('  (goal: the splash at most 1.2 x the blank app)');
+  const home = figure('home', 'splash');
+  const homeBytes = figure('home', 'scriptBytes');
+  console.log(
+    `  /home opened directly, its field taking keys: ${home.toFixed(0)} ms / the blank app's text ` +
+      `${figure('blank', 'splash').toFixed(0)} ms = ${(home / figure('blank', 'splash')).toFixed(2)} x, ` +
+      `after ${(homeBytes / 1024 / 1024).toFixed(2)} MB of script (goal: at most 2 x, 1.2 MB)`,
+  );
 }
 
 void main();

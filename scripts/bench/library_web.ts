@@ -12,7 +12,13 @@ const root = join(__dirname, '..', '..');
 const picture = readFileSync(join(root, 'assets', 'logo', 'logo.png')).toString('base64');
 
 /** Writes `count` copies of the picture into a folder of the origin's private file system, in one go. */
-async function placeCopies(page: Page, baseUrl: string, folder: string, count: number, ending: string) {
+export async function placeCopies(
+  page: Page,
+  baseUrl: string,
+  folder: string,
+  count: number,
+  ending: string,
+) {
   await page.goto(`${baseUrl}/demo/no-video.html`);
   await page.evaluate(
     async ({ folder, count, ending, base64 }) => {
@@ -37,6 +43,7 @@ async function placeCopies(page: Page, baseUrl: string, folder: string, count: n
 }
 
 async function main() {
+  // The history's own figures, with the index and beside a bare scan, are in lists_web.ts.
   await medianOfPageRuns('history of 10,000 files, to the first card', 3, async (page, baseUrl) => {
     await placeCopies(page, baseUrl, 'storage/emulated/0/Download', 10_000, '.jpg');
     const started = Date.now();
@@ -69,4 +76,5 @@ async function main() {
   );
 }
 
-void main();
+// Run as a script, not when lists_web.ts borrows placeCopies.
+if (require.main === module) void main();

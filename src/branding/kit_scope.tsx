@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 
 import type { AppTheme } from './theme';
@@ -23,5 +24,21 @@ export function kitThemeFor(theme: AppTheme): MD3Theme {
  * is not part of the first script.
  */
 export function KitScope({ children }: { children: ReactNode }) {
-  return <PaperProvider theme={kitThemeFor(useAppTheme())}>{children}</PaperProvider>;
+  return (
+    <PaperProvider theme={kitThemeFor(useAppTheme())} settings={kitSettings}>
+      {children}
+    </PaperProvider>
+  );
 }
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * The kit draws its icons from the app's one icon font: every icon the app hands it is its own drawing,
+ * and the kit's community font is left out of the build.
+ */
+const kitSettings = {
+  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
+    <MaterialIcons name={name as IconName} color={color} size={size} />
+  ),
+};

@@ -1,22 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
+import { useLatestCallback } from '../core/use_latest_callback';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
 import { HiddenStorage } from '../services/hidden_storage';
-import {
-  changeEach,
-  listHiddenFiles,
-  openMediaFile,
-  shareMedia,
-  type ListedFile,
-} from '../services/media_library';
+import { changeEach, listHiddenFiles, shareMedia } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
-import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
+import {
+  MediaList,
+  SelectionTopBar,
+  useCardTaps,
+  useIndexedFiles,
+  useSelection,
+} from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { SnackbarHelper } from '../widgets/snackbar';
 
@@ -35,19 +36,9 @@ export function HiddenContentScreen() {
   const theme = useAppTheme();
   const navigation = useNavigation();
   const isShown = useIsShown();
-  const [files, setFiles] = useState<ListedFile[]>([]);
-  const [loading, setLoading] = useState(true);
   const { selection, toggle, add, clear, selectAll } = useSelection();
-
-  const _loadHiddenFiles = useCallback(async () => {
-    setLoading(true);
-    try {
-      const found = await listHiddenFiles();
-      if (isShown()) setFiles(found);
-    } finally {
-      if (isShown()) setLoading(false);
-    }
-  }, [isShown]);
+  // What the vault held when last opened shows at once, then what it holds now.
+  const { files, loading, load: _loadHiddenFiles } = useIndexedFiles('vault_index', listHiddenFiles);
 
   const load = useCallback(
     () => _loadHiddenFiles().catch((e: unknown) => reportQuietly('Vault not loaded', e)),
@@ -120,6 +111,10 @@ export function HiddenContentScreen() {
   };
 
   const selecting = selection.length > 0;
+  // The same for every card and every render, so a card is drawn again only when its own file changes.
+  const cardTaps = useCardTaps(selecting, toggle, add);
+  const onCardUnhide = useLatestCallback((path: string) => runQuietly('File not unhidden', _onUnhide(path)));
+  const onCardDelete = useLatestCallback((path: string) => void _onDelete(path));
   return (
     <View
       testID="hidden-files-screen"
@@ -158,20 +153,18 @@ export function HiddenContentScreen() {
             file={file}
             isHidden
             isSelected={selection.includes(file.path)}
-            onTap={() => (selecting ? toggle(file.path) : openMediaFile(file.path))}
-            onLongPress={() => {
-              if (!selecting) add(file.path);
-            }}
-            onShare={() => void shareMedia([file.path], 'Failed to share file.')}
-            onUnhide={() => runQuietly('File not unhidden', _onUnhide(file.path))}
-            onDelete={() => void _onDelete(file.path)}
-            onHide={() => {}}
+            {...cardTaps}
+            onUnhide={onCardUnhide}
+            onDelete={onCardDelete}
+            onHide={noAction}
           />
         )}
       />
     </View>
   );
 }
+
+const noAction = () => {};
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

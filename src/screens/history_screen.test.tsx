@@ -344,3 +344,66 @@ describe('the download history', () => {
     expect(await p.files.tree()).toEqual([]);
   });
 });
+
+describe('the history opened again', () => {
+  /** Holds every folder listing until `release` is called. */
+  function holdListings() {
+    const list = p.files.list.bind(p.files);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(p.files, 'list').mockImplementation(async (folder) => {
+      await held;
+      return list(folder);
+    });
+    return () => act(release);
+  }
+
+  it('draws what the last scan found at once, then the fresh scan in place, reading no card again', async () => {
+    await p.files.put(`${download}/a.jpg`, 'A', 3_000_000);
+    await p.files.put(`${download}/b.jpg`, 'B', 2_000_000);
+    const first = await renderVault('/history');
+    await waitFor(() => expect(cardNames()).toEqual(['a.jpg', 'b.jpg']));
+    await waitFor(async () => expect(await p.preferences.getString('history_index')).not.toBeNull());
+    first.unmount();
+
+    await p.files.delete(`${download}/a.jpg`);
+    await p.files.put(`${download}/c.jpg`, 'C', 4_000_000);
+    const release = holdListings();
+    const shown = jest.spyOn(p.files, 'displayUri');
+    const status = jest.spyOn(p.files, 'status');
+    await renderVault('/history');
+    // The scan is still held: these are the last scan's cards, with their size and time.
+    await waitFor(() => expect(cardNames()).toEqual(['a.jpg', 'b.jpg']));
+    expect(screen.queryByTestId('media-list-loading')).toBeNull();
+    expect(screen.getAllByText(/Size: 1 B/)).toHaveLength(2);
+    await waitFor(() => expect(shown).toHaveBeenCalledTimes(2));
+
+    await release();
+    await waitFor(() => expect(cardNames()).toEqual(['c.jpg', 'b.jpg']));
+    expect(screen.queryByTestId('media-list-loading')).toBeNull();
+    // b.jpg kept its card: only the newcomer's picture was asked for, and no card read its file.
+    await waitFor(() => expect(shown.mock.calls.map(([path]) => path)).toContain(`${download}/c.jpg`));
+    expect(shown.mock.calls.map(([path]) => path).sort()).toEqual(
+      [`${download}/a.jpg`, `${download}/b.jpg`, `${download}/c.jpg`].sort(),
+    );
+    expect(status).not.toHaveBeenCalled();
+  });
+
+  it('draws no card again when the selection changes but its own', async () => {
+    await p.files.put(`${download}/a.jpg`, 'A', 3_000_000);
+    await p.files.put(`${download}/b.jpg`, 'B', 2_000_000);
+    await renderVault('/history');
+    await waitFor(() => expect(cardNames()).toEqual(['a.jpg', 'b.jpg']));
+    // A card drawn again hands its element new props.
+    const drawn = (name: string) => screen.getByTestId(`media-card-${name}`).props as object;
+    const b = drawn('b.jpg');
+    fireEvent(screen.getByTestId('media-card-a.jpg'), 'longPress');
+    await screen.findByText('1 selected');
+    expect(drawn('b.jpg')).toBe(b);
+    const a = drawn('a.jpg');
+    fireEvent.press(screen.getByTestId('media-card-b.jpg'));
+    await screen.findByText('2 selected');
+    expect(drawn('a.jpg')).toBe(a);
+    expect(drawn('b.jpg')).not.toBe(b);
+  });
+});

@@ -1,10 +1,11 @@
 import { StackActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../branding/use_app_theme';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 import { useIsShown } from '../core/use_is_shown';
+import { useLatestCallback } from '../core/use_latest_callback';
 import { leaveScreen, navigationRef } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { platform } from '../platform';
@@ -13,13 +14,17 @@ import {
   changeEach,
   deleteMediaFile,
   leaveOutHidden,
-  openMediaFile,
   scanHistory,
-  shareMedia,
   type ListedFile,
 } from '../services/media_library';
 import { MediaCard } from '../widgets/media_card';
-import { MediaList, SelectionTopBar, useSelection } from '../widgets/media_list';
+import {
+  MediaList,
+  SelectionTopBar,
+  useCardTaps,
+  useIndexedFiles,
+  useSelection,
+} from '../widgets/media_list';
 import { ConfirmDeletePopup } from '../widgets/popups/confirm_delete_popup';
 import { useBackToShellHome } from '../widgets/shell_opening';
 import { SnackbarHelper } from '../widgets/snackbar';
@@ -44,8 +49,6 @@ type HistoryMenuAction = 'reload' | 'hider' | 'select_all' | 'hide_selected' | '
 export function HistoryScreen() {
   const theme = useAppTheme();
   const isShown = useIsShown();
-  const [files, setFiles] = useState<ListedFile[]>([]);
-  const [loading, setLoading] = useState(true);
   const { selection, toggle, add, clear, selectAll } = useSelection();
 
   const _requestPermissions = async () => {
@@ -57,18 +60,12 @@ export function HistoryScreen() {
 
   const _filterHidden = (all: ListedFile[]) => leaveOutHidden(all);
 
-  const _init = useCallback(async () => {
-    setLoading(true);
-    try {
-      await _requestPermissions().catch((e: unknown) => reportQuietly('Permission request failed', e));
-      const shown = await _filterHidden(await scanHistory());
-      if (!isShown()) return;
-      clear();
-      setFiles(shown);
-    } finally {
-      if (isShown()) setLoading(false);
-    }
-  }, [clear, isShown]);
+  const _scan = async () => {
+    await _requestPermissions().catch((e: unknown) => reportQuietly('Permission request failed', e));
+    return _filterHidden(await scanHistory());
+  };
+  // What the last scan found shows at once; each fresh scan takes its place and ends any selection.
+  const { files, loading, load: _init } = useIndexedFiles('history_index', _scan, clear);
 
   const _handleRefresh = useCallback(async () => {
     await _init().catch((e: unknown) => reportQuietly('History not loaded', e));
@@ -146,6 +143,10 @@ export function HistoryScreen() {
   });
 
   const selecting = selection.length > 0;
+  // The same for every card and every render, so a card is drawn again only when its own file changes.
+  const cardTaps = useCardTaps(selecting, toggle, add);
+  const onCardDelete = useLatestCallback((path: string) => void _onDelete(path));
+  const onCardHide = useLatestCallback((path: string) => runQuietly('File not hidden', _onHide(path)));
   return (
     <View testID="history-screen" style={[styles.screen, { backgroundColor: theme.roles.screenBackground }]}>
       <SelectionTopBar
@@ -179,20 +180,18 @@ export function HistoryScreen() {
             file={file}
             isHidden={false}
             isSelected={selection.includes(file.path)}
-            onTap={() => (selecting ? toggle(file.path) : openMediaFile(file.path))}
-            onLongPress={() => {
-              if (!selecting) add(file.path);
-            }}
-            onShare={() => void shareMedia([file.path], 'Failed to share file.')}
-            onDelete={() => void _onDelete(file.path)}
-            onHide={() => runQuietly('File not hidden', _onHide(file.path))}
-            onUnhide={() => {}}
+            {...cardTaps}
+            onDelete={onCardDelete}
+            onHide={onCardHide}
+            onUnhide={noAction}
           />
         )}
       />
     </View>
   );
 }
+
+const noAction = () => {};
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

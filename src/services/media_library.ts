@@ -5,15 +5,33 @@ import { baseName } from '../platform/files/paths';
 import type { FileStatus } from '../platform/files/types';
 import { SnackbarHelper } from '../widgets/snackbar';
 
-/** A file found in a scanned folder, with its time of last change for sorting. */
+/** A file found in a scanned folder, with its size and time of last change (for sorting and its card). */
 export interface ListedFile {
   path: string;
-  modifiedMs: number;
+  status: FileStatus;
 }
 
 /** Newest first; files of the same time stand in no particular order. */
 export function newestFirst(files: ListedFile[]): ListedFile[] {
-  return files.sort((a, b) => b.modifiedMs - a.modifiedMs);
+  return files.sort((a, b) => b.status.modifiedMs - a.status.modifiedMs);
+}
+
+/**
+ * The `fresh` listing, with each file that is unchanged since `shown` (same path, size and time) kept as
+ * the very object shown: its card sees the same file and is not drawn again. Answers `shown` itself when
+ * nothing at all changed.
+ */
+export function keepUnchanged(shown: readonly ListedFile[], fresh: ListedFile[]): ListedFile[] {
+  const before = new Map(shown.map((f) => [f.path, f]));
+  let same = shown.length === fresh.length;
+  const kept = fresh.map((f, i) => {
+    const old = before.get(f.path);
+    const unchanged =
+      old !== undefined && old.status.size === f.status.size && old.status.modifiedMs === f.status.modifiedMs;
+    if (!unchanged || shown[i] !== old) same = false;
+    return unchanged ? old : f;
+  });
+  return same ? (shown as ListedFile[]) : kept;
 }
 
 /** A file's size and time of last change. */
@@ -29,7 +47,7 @@ async function listedNewestFirst(found: readonly { path: string; status?: FileSt
   const listed = await Promise.all(
     found.map(async ({ path, status }) => {
       try {
-        return { path, modifiedMs: (status ?? (await fileStatus(path))).modifiedMs };
+        return { path, status: status ?? (await fileStatus(path)) };
       } catch (e) {
         reportQuietly(`Not listed, no status for ${path}`, e);
         return null;

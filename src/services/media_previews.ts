@@ -2,42 +2,105 @@ import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 import type { FileStatus } from '../platform/files/types';
 
+/** A video's frame as a picture address and its length in seconds; each null when it could not be read. */
+export interface VideoPreview {
+  uri: string | null;
+  seconds: number | null;
+}
+
 /**
- * Thumbnails and durations made for a file, kept while the file is unchanged (same size and time of last
- * change), so scrolling back through a list does not make them again. The oldest go past a bound.
+ * Previews made for a file, kept while the file is unchanged (same size and time of last change), so
+ * scrolling back through a list does not make them again. The oldest go past a bound.
  */
 const previewLimit = 500;
-const thumbnails = new Map<string, Promise<string | null>>();
-const durations = new Map<string, Promise<number | null>>();
-
-function remembered<T>(cache: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
-  let found = cache.get(key);
-  if (!found) {
-    found = make().catch((e: unknown) => {
-      reportQuietly('Preview not made', e);
-      return null as T;
-    });
-    cache.set(key, found);
-    if (cache.size > previewLimit) cache.delete(cache.keys().next().value!);
-  }
-  return found;
-}
+const previews = new Map<string, Promise<VideoPreview>>();
 
 /** One version of a file: its path, size and time of last change. */
 export const fileVersionKey = (path: string, status: FileStatus) =>
   `${path}|${status.size}|${status.modifiedMs}`;
 
-/**
- * A video's frame as a picture address, made once for the `version` (its `fileVersionKey`); null when none
- * can be made. Never rejects.
- */
-export function videoThumbnail(path: string, version: string): Promise<string | null> {
-  return remembered(thumbnails, version, () => platform().media.thumbnail(path));
+/** Previews run one or two at a time, so a fast scroll that passes many cards does not queue work on it. */
+const runningLimit = 2;
+let running = 0;
+interface Waiting {
+  version: string;
+  make: () => Promise<VideoPreview>;
+  preview: Promise<VideoPreview>;
+  done: (preview: VideoPreview) => void;
+  /** Cards that still want it: one that every card has let go of before it starts is never made. */
+  wanted: number;
+}
+const waiting: Waiting[] = [];
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number };
+
+/** When the page has a moment between frames (the browser's idle time), or at once where there is none. */
+function whenIdle(run: () => void) {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle) idle(run, { timeout: 1000 });
+  else void Promise.resolve().then(run);
 }
 
-/** A video's length in seconds, read once for the `version`; null when it cannot be read. Never rejects. */
-export function videoDuration(path: string, version: string): Promise<number | null> {
-  return remembered(durations, version, () => platform().media.duration(path));
+function startNext() {
+  if (running >= runningLimit) return;
+  const next = waiting.shift();
+  if (!next) return;
+  if (next.wanted <= 0) {
+    // Nobody shows it any more: forget it, so a card that comes back asks again.
+    if (previews.get(next.version) === next.preview) previews.delete(next.version);
+    startNext();
+    return;
+  }
+  running++;
+  whenIdle(() => {
+    next
+      .make()
+      .then(next.done, (e: unknown) => {
+        reportQuietly('Preview not made', e);
+        next.done({ uri: null, seconds: null });
+      })
+      .finally(() => {
+        running--;
+        startNext();
+      });
+  });
+}
+
+/**
+ * A video's frame and duration, made once for the `version` (its `fileVersionKey`), off the frames a list
+ * scrolls in. Never rejects. `release` tells that the asker no longer shows it: a preview nobody waits for
+ * is dropped before it starts.
+ */
+export function videoPreview(
+  path: string,
+  version: string,
+): { preview: Promise<VideoPreview>; release: () => void } {
+  const queued = waiting.find((w) => w.version === version);
+  if (queued) {
+    queued.wanted++;
+    return { preview: queued.preview, release: () => void queued.wanted-- };
+  }
+  let found = previews.get(version);
+  if (found) return { preview: found, release: () => {} };
+  let done: (preview: VideoPreview) => void = () => {};
+  found = new Promise<VideoPreview>((resolve) => (done = resolve));
+  const entry: Waiting = {
+    version,
+    wanted: 1,
+    preview: found,
+    done,
+    make: async () => {
+      const { media } = platform();
+      // Asked together, so a platform that reads both from one load of the file does so once.
+      const [uri, seconds] = await Promise.all([media.thumbnail(path), media.duration(path)]);
+      return { uri, seconds };
+    },
+  };
+  previews.set(version, found);
+  if (previews.size > previewLimit) previews.delete(previews.keys().next().value!);
+  waiting.push(entry);
+  startNext();
+  return { preview: found, release: () => void entry.wanted-- };
 }
 
 /** An address a picture can be drawn from for an image file. */

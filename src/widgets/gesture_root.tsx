@@ -1,2 +1,3 @@
-// The root view that gestures of the whole app need.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
+// The root view that gestures of the whole app need. Only the view itself: the library's index also
+// loads the animation libraries, and those belong to the screens after the splash, which import it.
+export { default as GestureRoot } from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { baseName } from '../platform/files/paths';
 import type { FileStatus } from '../platform/files/types';
 import { fileStatus } from '../services/media_library';
-import { fileVersionKey, imageUri, videoDuration, videoThumbnail } from '../services/media_previews';
+import { fileVersionKey, imageUri, videoPreview } from '../services/media_previews';
 import { PopupMenu, type PopupMenuEntry } from './menus/popup_menu';
 
 export type MediaKind = 'video' | 'image' | 'audio' | 'other';
@@ -42,13 +42,15 @@ export function durationText(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-const dateFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-const clockFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+// Made at the first date drawn, not when the screens' code loads: building one takes milliseconds.
+let dateFormat: Intl.DateTimeFormat | undefined;
+let clockFormat: Intl.DateTimeFormat | undefined;
 // Newer locale data puts a narrow no-break space before AM and PM; every engine shows a plain one here.
 const plainSpaces = (text: string) => text.replace(/[\u202F\u00A0]/g, ' ');
 
 /** The time only, 12-hour with AM or PM: 3:07 PM. */
 export function clockText(ms: number): string {
+  clockFormat ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
   return plainSpaces(clockFormat.format(new Date(ms)));
 }
 
@@ -57,6 +59,7 @@ const unbroken = (text: string) => text.replace(/ /g, '\u00A0');
 
 /** The date and the time: Jan 5, 2025 3:07 PM. */
 export function dateTimeText(ms: number): string {
+  dateFormat ??= new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
   return `${plainSpaces(dateFormat.format(new Date(ms)))} ${clockText(ms)}`;
 }
 
@@ -64,19 +67,25 @@ export function dateTimeText(ms: number): string {
 export function useMediaPreview(path: string, status: FileStatus | null) {
   const kind = mediaKindOf(path);
   const key = status ? fileVersionKey(path, status) : null;
-  // Kept with the file version they belong to: a card given another file shows nothing stale.
-  const [picture, setPicture] = useState<{ key: string; uri: string | null } | null>(null);
-  const [seconds, setSeconds] = useState<{ key: string; value: number | null } | null>(null);
+  // Kept with the file version it belongs to: a card given another file shows nothing stale.
+  const [shown, setShown] = useState<{ key: string; uri: string | null; seconds: number | null } | null>(
+    null,
+  );
   useEffect(() => {
     if (key === null) return;
     let live = true;
     if (kind === 'video') {
       // A preview that cannot be made resolves to none; the card simply shows none.
-      void videoThumbnail(path, key).then((uri) => live && setPicture({ key, uri }));
-      void videoDuration(path, key).then((value) => live && setSeconds({ key, value }));
-    } else if (kind === 'image') {
+      const { preview, release } = videoPreview(path, key);
+      void preview.then(({ uri, seconds }) => live && setShown({ key, uri, seconds }));
+      return () => {
+        live = false;
+        release();
+      };
+    }
+    if (kind === 'image') {
       imageUri(path).then(
-        (uri) => live && setPicture({ key, uri }),
+        (uri) => live && setShown({ key, uri, seconds: null }),
         (e: unknown) => reportQuietly('Image not shown', e),
       );
     }
@@ -84,17 +93,18 @@ export function useMediaPreview(path: string, status: FileStatus | null) {
       live = false;
     };
   }, [key, kind, path]);
-  return {
-    kind,
-    picture: picture?.key === key ? picture.uri : null,
-    seconds: seconds?.key === key ? seconds.value : null,
-  };
+  const current = shown?.key === key ? shown : null;
+  return { kind, picture: current?.uri ?? null, seconds: current?.seconds ?? null };
 }
 
-/** Reads a file's size and time of last change once; null until read or when it cannot be read. */
-export function useFileStatus(path: string): FileStatus | null {
+/**
+ * Reads a file's size and time of last change once; null until read or when it cannot be read. A status
+ * already `known` (the folder's listing gave it) is used as it is.
+ */
+export function useFileStatus(path: string, known?: FileStatus): FileStatus | null {
   const [status, setStatus] = useState<FileStatus | null>(null);
   useEffect(() => {
+    if (known) return;
     let live = true;
     fileStatus(path).then(
       (s) => live && setStatus(s),
@@ -103,8 +113,8 @@ export function useFileStatus(path: string): FileStatus | null {
     return () => {
       live = false;
     };
-  }, [path]);
-  return status;
+  }, [path, known]);
+  return known ?? status;
 }
 
 export interface MediaThumbnailProps {
@@ -148,14 +158,19 @@ export function MediaThumbnail({ path, status, style }: MediaThumbnailProps) {
   );
 }
 
+/**
+ * The callbacks are told the card's path, so a list hands every card the same ones and a card is drawn
+ * again only when its own file or state changes.
+ */
 export interface MediaCardProps {
-  file: { path: string };
-  onTap: () => void;
-  onLongPress: () => void;
-  onHide: () => void;
-  onUnhide: () => void;
-  onDelete: () => void;
-  onShare: () => void;
+  /** With its size and time when the listing gave them; otherwise the card reads them. */
+  file: { path: string; status?: FileStatus };
+  onTap: (path: string) => void;
+  onLongPress: (path: string) => void;
+  onHide: (path: string) => void;
+  onUnhide: (path: string) => void;
+  onDelete: (path: string) => void;
+  onShare: (path: string) => void;
   isHidden: boolean;
   isSelected: boolean;
 }
@@ -170,7 +185,7 @@ export const mediaCardHeight = 126;
 export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
   const { file, isHidden, isSelected } = props;
   const theme = useAppTheme();
-  const status = useFileStatus(file.path);
+  const status = useFileStatus(file.path, file.status);
   const kind = mediaKindOf(file.path);
   const { text: textColor, accent, accentText } = theme.roles;
   const entries: PopupMenuEntry<MediaCardAction>[] = [
@@ -179,7 +194,7 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
     { label: 'Share', value: 'share' },
     { label: 'Delete', value: 'delete', color: accentText },
   ];
-  const actions: Record<MediaCardAction, () => void> = {
+  const actions: Record<MediaCardAction, (path: string) => void> = {
     hide: props.onHide,
     unhide: props.onUnhide,
     open: props.onTap,
@@ -194,8 +209,8 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
       <Pressable
         testID={`media-card-${name}`}
         accessibilityRole="button"
-        onPress={props.onTap}
-        onLongPress={props.onLongPress}
+        onPress={() => props.onTap(file.path)}
+        onLongPress={() => props.onLongPress(file.path)}
         style={[
           styles.card,
           {
@@ -233,7 +248,11 @@ export const MediaCard = memo(function MediaCard(props: MediaCardProps) {
         ) : null}
       </Pressable>
       <View style={styles.menuSpot} testID={`card-menu-${name}`}>
-        <PopupMenu entries={entries} onSelected={(action) => actions[action]()} iconColor={textColor} />
+        <PopupMenu
+          entries={entries}
+          onSelected={(action) => actions[action](file.path)}
+          iconColor={textColor}
+        />
       </View>
     </View>
   );

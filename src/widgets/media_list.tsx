@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarButton } from './app_bar_button';
@@ -7,7 +7,10 @@ import { PopupMenu, type PopupMenuEntry } from './menus/popup_menu';
 import { usePullToRefresh } from './pull_to_refresh';
 import { TopBar } from './top_bar';
 import { useAppTheme } from '../branding/use_app_theme';
-import type { ListedFile } from '../services/media_library';
+import { useIsShown } from '../core/use_is_shown';
+import { useLatestCallback } from '../core/use_latest_callback';
+import { keepUnchanged, openMediaFile, shareMedia, type ListedFile } from '../services/media_library';
+import { readScanIndex, writeScanIndex, type ScanIndexName } from '../services/scan_index';
 
 /** A set of paths in the order they were added; the screen is in selection mode while it is not empty. */
 export function useSelection() {
@@ -20,6 +23,69 @@ export function useSelection() {
   const clear = useCallback(() => setSelection([]), []);
   const selectAll = useCallback((paths: readonly string[]) => setSelection([...new Set(paths)]), []);
   return { selection, toggle, add, clear, selectAll };
+}
+
+/**
+ * A list's files: what its last scan found, drawn at once, then a fresh `scan`'s in their place. Cards of
+ * unchanged files stay as they are; new ones come in and gone ones leave where they stand, with no
+ * spinner in between. `load` scans again; `loading` holds only until the first files are known.
+ * `scanned` is told of each fresh scan once it is shown.
+ */
+export function useIndexedFiles(
+  index: ScanIndexName,
+  scan: () => Promise<ListedFile[]>,
+  scanned?: () => void,
+) {
+  const isShown = useIsShown();
+  // The latest of each, so `load` stays the same function for the screen's whole life.
+  const scanNow = useLatestCallback(scan);
+  const tellScanned = useLatestCallback(() => scanned?.());
+  const [files, setFiles] = useState<ListedFile[]>([]);
+  const [loading, setLoading] = useState(true);
+  const shown = useRef<ListedFile[] | null>(null);
+  const show = useCallback((next: ListedFile[]) => {
+    const kept = keepUnchanged(shown.current ?? [], next);
+    shown.current = kept;
+    setFiles(kept);
+    setLoading(false);
+  }, []);
+  const load = useCallback(async () => {
+    const fresh = scanNow();
+    // Awaited below; a failure meanwhile is not one nobody handles.
+    fresh.catch(() => {});
+    if (shown.current === null) {
+      const last = await readScanIndex(index);
+      // The scan may have ended first on a small folder; its answer is the one to show.
+      if (last !== null && shown.current === null && isShown()) show(last);
+    }
+    let found: ListedFile[];
+    try {
+      found = await fresh;
+    } catch (e) {
+      if (isShown()) setLoading(false);
+      throw e;
+    }
+    if (!isShown()) return;
+    show(found);
+    tellScanned();
+    // Never rejects; the list does not wait for it.
+    void writeScanIndex(index, found);
+  }, [index, isShown, scanNow, show, tellScanned]);
+  return { files, loading, load };
+}
+
+/**
+ * What a tap, a long press and "Share" do on a card of either list: open the file, or toggle it while
+ * selecting; start a selection; hand the file to the share sheet. The same functions for every card and
+ * every render, so a card is drawn again only when its own file or state changes.
+ */
+export function useCardTaps(selecting: boolean, toggle: (path: string) => void, add: (path: string) => void) {
+  const onTap = useLatestCallback((path: string) => (selecting ? toggle(path) : openMediaFile(path)));
+  const onLongPress = useLatestCallback((path: string) => {
+    if (!selecting) add(path);
+  });
+  const onShare = useLatestCallback((path: string) => void shareMedia([path], 'Failed to share file.'));
+  return { onTap, onLongPress, onShare };
 }
 
 export interface SelectionTopBarProps<Action extends string> {
@@ -109,6 +175,9 @@ export function MediaList({
       alwaysBounceVertical
       initialNumToRender={8}
       windowSize={7}
+      // A few cards a frame: a batch of ten took a whole frame and more at a slow processor's pace.
+      maxToRenderPerBatch={3}
+      updateCellsBatchingPeriod={16}
       {...pull.listProps}
       ListHeaderComponent={pull.indicator}
       ListEmptyComponent={<Text style={[styles.empty, { color: secondaryText }]}>{emptyText}</Text>}

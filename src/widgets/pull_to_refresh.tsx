@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   type GestureResponderEvent,
   Platform,
   RefreshControl,
   StyleSheet,
-  View,
 } from 'react-native';
 
 import { useAppTheme } from '../branding/use_app_theme';
@@ -15,18 +15,30 @@ import { useIsShown } from '../core/use_is_shown';
 /** How far a pull from the top of the list must reach before it refreshes. */
 export const pullThreshold = 64;
 
+type PullPhase = 'idle' | 'pulling' | 'armed';
+
 /**
  * The web's pull to refresh: the browser has no refresh control, so a touch that starts with the list at
- * its top and is pulled down far enough reloads it, as the phone's control does.
+ * its top and is pulled down far enough reloads it, as the phone's control does. The distance lives
+ * outside React: a drag moves the indicator without drawing the list again, which is told only when the
+ * pull starts, reaches the threshold and ends.
  */
 function useWebPull(onPull: () => void) {
   const scrollTop = useRef(0);
   const startY = useRef<number | null>(null);
-  const [pulled, setPulled] = useState(0);
-  if (Platform.OS !== 'web') return { pulled: 0, handlers: {} };
+  const pulled = useRef(0);
+  const [height] = useState(() => new Animated.Value(0));
+  const [phase, setPhase] = useState<PullPhase>('idle');
+  if (Platform.OS !== 'web') return { phase, height, handlers: {} };
   const y = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY;
+  const pullTo = (distance: number) => {
+    pulled.current = distance;
+    height.setValue(Math.min(distance, 72));
+    setPhase(distance <= 0 ? 'idle' : distance >= pullThreshold ? 'armed' : 'pulling');
+  };
   return {
-    pulled,
+    phase,
+    height,
     handlers: {
       onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
         scrollTop.current = e.nativeEvent.contentOffset.y;
@@ -36,12 +48,12 @@ function useWebPull(onPull: () => void) {
         startY.current = scrollTop.current <= 0 ? y(e) : null;
       },
       onTouchMove: (e: GestureResponderEvent) => {
-        if (startY.current !== null) setPulled(Math.max(0, y(e) - startY.current));
+        if (startY.current !== null) pullTo(Math.max(0, y(e) - startY.current));
       },
       onTouchEnd: () => {
-        const reached = startY.current !== null && pulled >= pullThreshold;
+        const reached = startY.current !== null && pulled.current >= pullThreshold;
         startY.current = null;
-        setPulled(0);
+        pullTo(0);
         if (reached) onPull();
       },
     },
@@ -66,17 +78,17 @@ export function usePullToRefresh(onRefresh: () => Promise<void>, where: string) 
   };
   const webPull = useWebPull(refresh);
   const indicator =
-    Platform.OS === 'web' && (refreshing || webPull.pulled > 0) ? (
-      <View
+    Platform.OS === 'web' && (refreshing || webPull.phase !== 'idle') ? (
+      <Animated.View
         testID="pull-indicator"
-        style={[styles.pull, { height: refreshing ? 48 : Math.min(webPull.pulled, 72) }]}
+        style={[styles.pull, { height: refreshing ? 48 : webPull.height }]}
       >
         <ActivityIndicator
           color={accent}
           accessibilityLabel="Refreshing"
-          animating={refreshing || webPull.pulled >= pullThreshold}
+          animating={refreshing || webPull.phase === 'armed'}
         />
-      </View>
+      </Animated.View>
     ) : null;
   return {
     refreshing,

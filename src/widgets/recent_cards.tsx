@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  FlatList,
   type GestureResponderEvent,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -23,6 +23,7 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { isJsonObjectValue, parseLosslessJson } from '../core/models/json_text';
 import { VideoInfo } from '../core/models/video_model';
 import { runQuietly } from '../core/report_quietly';
+import { useLatestCallback } from '../core/use_latest_callback';
 import { bringHomeToFront } from '../navigation';
 import { platform } from '../platform';
 import { ClipboardService } from '../services/clipboard_service';
@@ -73,43 +74,55 @@ function SwipeToDelete({
   const { roles } = useAppTheme();
   const [dx] = useState(() => new Animated.Value(0));
   const [collapse] = useState(() => new Animated.Value(1));
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const [closing, setClosing] = useState(false);
+  // Measured when a swipe starts, not at each layout: a list lays out many rows as it scrolls.
+  const rowRef = useRef<View>(null);
+  const sizeRef = useRef({ width: 0, height: 0 });
+  /** The height the row closes from, once it is dismissed. */
+  const [closingFrom, setClosingFrom] = useState<number | null>(null);
   const back = () => Animated.spring(dx, { toValue: 0, useNativeDriver }).start();
   const dismiss = () =>
-    Animated.timing(dx, { toValue: -size.width, duration: 150, useNativeDriver }).start(() => {
-      setClosing(true);
+    Animated.timing(dx, { toValue: -sizeRef.current.width, duration: 150, useNativeDriver }).start(() => {
+      setClosingFrom(sizeRef.current.height);
       Animated.timing(collapse, { toValue: 0, duration: 300, useNativeDriver: false }).start(() =>
         onDismissed(),
       );
     });
+  // A release past 40 % of the row's width, or a quick flick, removes it; any other springs back.
+  const settle = useLatestCallback((e: { translationX: number; velocityX: number }) => {
+    const { width } = sizeRef.current;
+    if ((width > 0 && -e.translationX > width * 0.4) || e.velocityX < -800) dismiss();
+    else back();
+  });
+  const measureRow = useLatestCallback(() =>
+    rowRef.current?.measure((_x, _y, width, height) => {
+      sizeRef.current = { width, height };
+    }),
+  );
   const pan = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetX(-12)
     .failOffsetY([-12, 12])
-    .onStart(() => setSwiping(true))
-    .onUpdate((e) => dx.setValue(Math.min(0, e.translationX)))
-    .onEnd((e) => {
-      if (-e.translationX > size.width * 0.4 || e.velocityX < -800) dismiss();
-      else back();
+    .onStart(() => {
+      setSwiping(true);
+      measureRow();
     })
+    .onUpdate((e) => dx.setValue(Math.min(0, e.translationX)))
+    .onEnd(settle)
     .onFinalize((_, success) => {
       if (!success) back();
       setTimeout(() => setSwiping(false), 400);
     });
   return (
     <Animated.View
+      ref={rowRef}
       style={
-        closing
+        closingFrom !== null
           ? {
-              height: collapse.interpolate({ inputRange: [0, 1], outputRange: [0, size.height] }),
+              height: collapse.interpolate({ inputRange: [0, 1], outputRange: [0, closingFrom] }),
               overflow: 'hidden',
             }
           : null
       }
-      onLayout={(e) => {
-        if (!closing) setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
-      }}
     >
       <View style={[styles.swipeBackground, { backgroundColor: roles.deleteBand }]}>
         <MaterialIcons name="delete" size={24} color={roles.onAccent} />
@@ -154,7 +167,6 @@ function TileMenu({ onSelect }: { onSelect: (action: TileAction) => void }) {
   );
 }
 
-/** The recent lookups below the home screen's input: reopen, copy, delete with undo, pull to refresh. */
 /**
  * The lasting "Removed from recent." belongs to this list: it leaves when the list leaves the screen (its
  * page is turned away, or another screen covers it), instead of holding back every later message.
@@ -170,25 +182,124 @@ function useListDeleteLeavesWithList() {
   }, [navigation]);
 }
 
+function _openBottomSheetFromItem(index: number) {
+  const entry = recentList.entries[index];
+  if (entry) openSheetFromEntry(entry);
+}
+
+async function _copyUrl(index: number) {
+  const entry = recentList.entries[index];
+  const url = entry ? entryText(entry, 'url', '') : '';
+  if (url === '') {
+    SnackbarHelper.showError('No URL saved for this entry.');
+    return;
+  }
+  await ClipboardService.copyOwnText(url);
+  SnackbarHelper.showInfo('URL copied to clipboard.');
+}
+
+const _removeAt = (index: number) => void recentList.removeAt(index);
+
+interface RecentTileProps {
+  entry: RecentEntry;
+  index: number;
+  /** The card a tapped download notice speaks of. */
+  marked: boolean;
+  /** The page's site beside the title, as far as tells this card from the others. */
+  site: string;
+}
+
+/** One recent lookup; drawn again only when its entry, place or mark changes. */
+const RecentTile = memo(function RecentTile({ entry, index, marked, site }: RecentTileProps) {
+  const { roles } = useAppTheme();
+  const url = entryText(entry, 'url', '');
+  return (
+    <SwipeToDelete
+      // The row closes for a moment before it is removed; by then the list may have moved under it.
+      onDismissed={() => _removeAt(recentList.entries.indexOf(entry))}
+    >
+      {(swiping) => (
+        <>
+          {/* The menu button and the job's actions sit beside the tile's own button, not in it: a
+              button holds no other. */}
+          <View
+            testID={`recent-tile-${index}`}
+            style={[styles.tile, { backgroundColor: marked ? roles.divider : roles.screenBackground }]}
+          >
+            <View style={styles.middle}>
+              <Pressable
+                accessibilityRole="button"
+                testID={`recent-open-${index}`}
+                accessibilityState={{ selected: marked }}
+                onPress={() => {
+                  if (!swiping) _openBottomSheetFromItem(index);
+                }}
+                style={styles.tileOpen}
+              >
+                {/* Named by what it shows: the title and the site, as they read. */}
+                <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} aria-hidden />
+                <Text
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={[styles.title, { color: roles.cardText }]}
+                >
+                  {entryText(entry, 'title', 'Unknown')}
+                </Text>
+                {site === '' ? null : (
+                  <Text
+                    testID={`recent-site-${index}`}
+                    numberOfLines={1}
+                    style={[styles.site, { color: roles.recentMuted }]}
+                  >
+                    {site}
+                  </Text>
+                )}
+              </Pressable>
+              <View style={styles.jobRow}>
+                <RecentJobRow pageUrl={url} index={index} />
+              </View>
+            </View>
+            <TileMenu
+              onSelect={(action) => {
+                if (action === 'download') _openBottomSheetFromItem(index);
+                else if (action === 'copy') runQuietly('Recent URL not copied', _copyUrl(index));
+                else _removeAt(index);
+              }}
+            />
+          </View>
+          <View style={[styles.divider, { backgroundColor: roles.divider }]} />
+        </>
+      )}
+    </SwipeToDelete>
+  );
+});
+
+/** The recent lookups below the home screen's input: reopen, copy, delete with undo, pull to refresh. */
 export function RecentDownloadsList() {
   const theme = useAppTheme();
   const entries = useRecentEntries();
   const pull = usePullToRefresh(() => recentList.refresh(), 'Recent list not reloaded');
-  // The card a tapped download notice speaks of: marked, and scrolled to once it has been laid out.
-  const [noticed, setNoticed] = useState<string | null>(null);
-  const list = useRef<ScrollView>(null);
-  const tileTops = useRef(new Map<string, number>());
+  // The card a tapped download notice speaks of: marked, and scrolled to once it is in the list (each
+  // tap is its own, so a second tap on the same notice scrolls again).
+  const [noticed, setNoticed] = useState<{ url: string } | null>(null);
+  const list = useRef<FlatList<RecentEntry>>(null);
+  const retriedScroll = useRef(false);
 
   useEffect(
     () =>
       platform().notifications.subscribeToTaps((pageUrl) => {
         bringHomeToFront();
-        setNoticed(pageUrl);
-        const top = tileTops.current.get(pageUrl);
-        if (top !== undefined) list.current?.scrollTo({ y: top, animated: true });
+        setNoticed({ url: pageUrl });
       }),
     [],
   );
+
+  useEffect(() => {
+    if (noticed === null) return;
+    const index = entries.findIndex((e) => entryText(e, 'url', '') === noticed.url);
+    retriedScroll.current = false;
+    if (index >= 0) list.current?.scrollToIndex({ index, animated: true });
+  }, [noticed, entries]);
 
   useEffect(() => {
     // The list redraws when the entries arrive; a failed read is reported by the list itself.
@@ -198,103 +309,12 @@ export function RecentDownloadsList() {
   }, []);
   useListDeleteLeavesWithList();
 
-  const _openBottomSheetFromItem = (index: number) => {
-    const entry = recentList.entries[index];
-    if (entry) openSheetFromEntry(entry);
-  };
-
-  const _copyUrl = async (index: number) => {
-    const entry = recentList.entries[index];
-    const url = entry ? entryText(entry, 'url', '') : '';
-    if (url === '') {
-      SnackbarHelper.showError('No URL saved for this entry.');
-      return;
-    }
-    await ClipboardService.copyOwnText(url);
-    SnackbarHelper.showInfo('URL copied to clipboard.');
-  };
-
-  const _removeAt = (index: number) => void recentList.removeAt(index);
-
   const { roles } = theme;
 
+  // Computed over the whole list: a site text grows only as far as needed to tell two cards apart.
   const sites = cardSiteTexts(
     entries.map((e) => ({ title: entryText(e, 'title', 'Unknown'), url: entryText(e, 'url', '') })),
   );
-
-  const _buildTile = (entry: RecentEntry, index: number) => {
-    const url = entryText(entry, 'url', '');
-    const marked = url !== '' && url === noticed;
-    const title = entryText(entry, 'title', 'Unknown');
-    const site = sites[index] ?? '';
-    return (
-      <View
-        key={tileKey(entry, index)}
-        onLayout={(e) => {
-          tileTops.current.set(url, e.nativeEvent.layout.y);
-          if (url === noticed) list.current?.scrollTo({ y: e.nativeEvent.layout.y, animated: true });
-        }}
-      >
-        <SwipeToDelete
-          // The row closes for a moment before it is removed; by then the list may have moved under it.
-          onDismissed={() => _removeAt(recentList.entries.indexOf(entry))}
-        >
-          {(swiping) => (
-            <>
-              {/* The menu button and the job's actions sit beside the tile's own button, not in it: a
-                  button holds no other. */}
-              <View
-                testID={`recent-tile-${index}`}
-                style={[styles.tile, { backgroundColor: marked ? roles.divider : roles.screenBackground }]}
-              >
-                <View style={styles.middle}>
-                  <Pressable
-                    accessibilityRole="button"
-                    testID={`recent-open-${index}`}
-                    accessibilityState={{ selected: marked }}
-                    onPress={() => {
-                      if (!swiping) _openBottomSheetFromItem(index);
-                    }}
-                    style={styles.tileOpen}
-                  >
-                    {/* Named by what it shows: the title and the site, as they read. */}
-                    <MaterialIcons name="play-circle-outline" size={26} color={roles.accent} aria-hidden />
-                    <Text
-                      numberOfLines={1}
-                      ellipsizeMode="tail"
-                      style={[styles.title, { color: roles.cardText }]}
-                    >
-                      {title}
-                    </Text>
-                    {site === '' ? null : (
-                      <Text
-                        testID={`recent-site-${index}`}
-                        numberOfLines={1}
-                        style={[styles.site, { color: roles.recentMuted }]}
-                      >
-                        {site}
-                      </Text>
-                    )}
-                  </Pressable>
-                  <View style={styles.jobRow}>
-                    <RecentJobRow pageUrl={url} index={index} />
-                  </View>
-                </View>
-                <TileMenu
-                  onSelect={(action) => {
-                    if (action === 'download') _openBottomSheetFromItem(index);
-                    else if (action === 'copy') runQuietly('Recent URL not copied', _copyUrl(index));
-                    else _removeAt(index);
-                  }}
-                />
-              </View>
-              <View style={[styles.divider, { backgroundColor: roles.divider }]} />
-            </>
-          )}
-        </SwipeToDelete>
-      </View>
-    );
-  };
 
   if (entries.length === 0) {
     return (
@@ -304,17 +324,37 @@ export function RecentDownloadsList() {
     );
   }
   return (
-    <ScrollView
+    <FlatList
       ref={list}
       testID="recent-list"
       style={styles.list}
       alwaysBounceVertical
       contentContainerStyle={styles.listContent}
+      data={entries}
+      extraData={noticed}
+      keyExtractor={tileKey}
+      renderItem={({ item, index }) => (
+        <RecentTile
+          entry={item}
+          index={index}
+          marked={noticed !== null && noticed.url !== '' && entryText(item, 'url', '') === noticed.url}
+          site={sites[index] ?? ''}
+        />
+      )}
+      initialNumToRender={12}
+      // Rows are cheap to keep and costly to mount mid-scroll: past the first screen they are drawn in
+      // the idle time after it, some twenty screens either way, so a scroll seldom mounts any.
+      windowSize={41}
+      // A tile not yet laid out: go near it by the tiles measured so far, then to it once it is drawn.
+      onScrollToIndexFailed={({ index, averageItemLength }) => {
+        list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+        if (retriedScroll.current) return;
+        retriedScroll.current = true;
+        requestAnimationFrame(() => list.current?.scrollToIndex({ index, animated: true }));
+      }}
       {...pull.listProps}
-    >
-      {pull.indicator}
-      {entries.map(_buildTile)}
-    </ScrollView>
+      ListHeaderComponent={pull.indicator}
+    />
   );
 }
 

@@ -11,6 +11,8 @@ export async function mediansOfPageRuns<K extends string>(
   labels: Record<K, string>,
   runs: number,
   measure: (page: Page, baseUrl: string) => Promise<Record<K, number> | null>,
+  /** What each key counts, where it is not milliseconds. */
+  units: Partial<Record<K, string>> = {},
 ): Promise<void> {
   const service = await startService();
   const browser = await launchBrowser();
@@ -36,8 +38,9 @@ export async function mediansOfPageRuns<K extends string>(
     const median = sorted.length
       ? (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2
       : NaN;
+    const unit = units[key] ?? 'ms';
     console.log(
-      `${labels[key]}: median ${median.toFixed(1)} ms over ${sorted.length} runs ` +
+      `${labels[key]}: median ${median.toFixed(1)} ${unit} over ${sorted.length} runs ` +
         `(min ${sorted[0]?.toFixed(1)}, max ${sorted.at(-1)?.toFixed(1)})`,
     );
   }

@@ -5,12 +5,8 @@ import { readWebFile } from '../files/index.web';
 const thumbnailWidth = 128;
 const loadWaitMs = 10_000;
 
-/** A muted video element on the file, handed to `read` once `ready` has fired; always released. */
-async function withVideo<T>(
-  path: string,
-  ready: 'loadedmetadata' | 'loadeddata',
-  read: (v: HTMLVideoElement) => T,
-) {
+/** A muted video element on the file, handed to `read` once its first frame is loaded; always released. */
+async function withVideo<T>(path: string, read: (v: HTMLVideoElement) => Promise<T>) {
   const url = URL.createObjectURL(await readWebFile(path));
   const video = document.createElement('video');
   video.muted = true;
@@ -18,7 +14,7 @@ async function withVideo<T>(
   try {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('The video did not load')), loadWaitMs);
-      video.addEventListener(ready, () => (clearTimeout(timer), resolve()), { once: true });
+      video.addEventListener('loadeddata', () => (clearTimeout(timer), resolve()), { once: true });
       video.addEventListener(
         'error',
         () => (clearTimeout(timer), reject(new Error('The video cannot be read'))),
@@ -28,7 +24,7 @@ async function withVideo<T>(
       );
       video.src = url;
     });
-    return read(video);
+    return await read(video);
   } finally {
     video.removeAttribute('src');
     video.load();
@@ -36,18 +32,60 @@ async function withVideo<T>(
   }
 }
 
+/** What one load of a video gives: its first frame as a picture and its length. */
+interface Probe {
+  thumbnail: string | null;
+  duration: number | null;
+}
+
+/** The frame as a blob address, not a data address: a card draws it without decoding a long text. */
+function frameOf(video: HTMLVideoElement): Promise<string | null> {
+  if (!video.videoWidth) return Promise.resolve(null);
+  const canvas = document.createElement('canvas');
+  canvas.width = thumbnailWidth;
+  canvas.height = Math.max(1, Math.round((video.videoHeight / video.videoWidth) * thumbnailWidth));
+  canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return new Promise((resolve) =>
+    canvas.toBlob(
+      (blob) => resolve(blob ? keptAddress(URL.createObjectURL(blob)) : null),
+      'image/jpeg',
+      0.85,
+    ),
+  );
+}
+
+/**
+ * Frame addresses handed out, oldest first. The previews above keep as many; past that the oldest is let
+ * go, as no list holds it any more (a picture already drawn stays drawn).
+ */
+const keptLimit = 600;
+const kept: string[] = [];
+function keptAddress(url: string): string {
+  kept.push(url);
+  if (kept.length > keptLimit) URL.revokeObjectURL(kept.shift()!);
+  return url;
+}
+
 export function createMedia(): MediaService {
+  // The thumbnail and the duration are asked together: one load of the file answers both.
+  const probes = new Map<string, Promise<Probe>>();
+  const probe = (path: string) => {
+    let found = probes.get(path);
+    if (!found) {
+      found = withVideo(path, async (video) => {
+        const duration = Number.isFinite(video.duration) && video.duration > 0 ? video.duration : null;
+        return { duration, thumbnail: await frameOf(video) };
+      });
+      const settled = () => void probes.delete(path);
+      found.then(settled, settled);
+      probes.set(path, found);
+    }
+    return found;
+  };
   return {
     async thumbnail(path) {
       try {
-        return await withVideo(path, 'loadeddata', (video) => {
-          if (!video.videoWidth) return null;
-          const canvas = document.createElement('canvas');
-          canvas.width = thumbnailWidth;
-          canvas.height = Math.max(1, Math.round((video.videoHeight / video.videoWidth) * thumbnailWidth));
-          canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
-          return canvas.toDataURL('image/png');
-        });
+        return (await probe(path)).thumbnail;
       } catch (e) {
         reportQuietly('Thumbnail not made', e);
         return null;
@@ -55,9 +93,7 @@ export function createMedia(): MediaService {
     },
     async duration(path) {
       try {
-        return await withVideo(path, 'loadedmetadata', (video) =>
-          Number.isFinite(video.duration) && video.duration > 0 ? video.duration : null,
-        );
+        return (await probe(path)).duration;
       } catch (e) {
         reportQuietly('Duration not read', e);
         return null;
