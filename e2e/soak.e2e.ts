@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { after, test } from 'node:test';
+import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -17,7 +19,32 @@ import {
 } from './harness';
 import { longPress, placeFiles } from './storage';
 
-after(closeBrowser);
+/**
+ * The pages the soak downloads from: each is the demo's video under an address of its own, so each
+ * download is work of its own. The service counts the same media file as the same work, and a page
+ * whose file it still keeps would finish at once, before the user leaves the sheet, and save itself.
+ */
+let pages: { host: string; server: http.Server; media: string };
+before(async () => {
+  const server = http.createServer((request, response) => {
+    const n = /^\/soak\/(\d+)$/.exec(new URL(request.url ?? '/', 'http://x').pathname)?.[1];
+    if (n === undefined) return response.writeHead(404).end();
+    const html =
+      '<title>Test pattern with a tone</title>' +
+      `<video><source src="${pages.media}/demo/demo-720p.mp4?soak=${n}" type="video/mp4" size="720">` +
+      `<source src="${pages.media}/demo/demo-360p.mp4?soak=${n}" type="video/mp4" size="360"></video>`;
+    response.writeHead(200, { 'content-type': 'text/html', 'content-length': Buffer.byteLength(html) });
+    response.end(request.method === 'HEAD' ? undefined : html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // A name under localhost: the service, in development mode, takes it for this machine.
+  pages = { host: `soak.localhost:${(server.address() as AddressInfo).port}`, server, media: '' };
+});
+after(async () => {
+  await closeBrowser();
+  pages.server.closeAllConnections();
+  await new Promise((resolve) => pages.server.close(resolve));
+});
 
 const devWeb = process.env.NUBRELO_WEB_DIR ? ['--web-dir', process.env.NUBRELO_WEB_DIR] : [];
 // A 720p job takes some eight seconds: long enough that a reload or a hide lands while it runs.
@@ -190,14 +217,13 @@ interface Action {
 
 function actions(app: AppUnderTest, pick: <T>(items: readonly T[]) => T): Action[] {
   const { page } = app;
-  const host = new URL(app.baseUrl).host;
   return [
     {
       name: 'download',
       weight: 3,
       can: (o) => o.pending < 3 && o.download.size + o.vault.size + o.pending < 10,
       run: async (o) => {
-        const address = `${host}/demo/?soak=${++o.lookups}`;
+        const address = `${pages.host}/soak/${++o.lookups}`;
         await lookUp(page, address);
         await start720(page);
         await page.goBack();
@@ -390,6 +416,7 @@ test(
   { timeout: 600_000 },
   async () => {
     const app = await launchApp({ path: '/demo/no-video.html', clipboard: '', serviceArgs: service });
+    pages.media = app.baseUrl;
     const steps: string[] = [];
     try {
       const { page } = app;
