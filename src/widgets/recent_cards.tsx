@@ -26,7 +26,7 @@ import { runQuietly } from '../core/report_quietly';
 import { bringHomeToFront } from '../navigation';
 import { platform } from '../platform';
 import { ClipboardService } from '../services/clipboard_service';
-import { downloadJobs } from '../services/download_jobs';
+import { downloadQueue } from '../services/download_queue';
 import { recentList, useRecentEntries } from '../services/recent_list';
 import { cardSiteTexts } from '../services/recent_sites';
 import { entryText, type RecentEntry } from '../services/recent_store';
@@ -194,7 +194,7 @@ export function RecentDownloadsList() {
     // The list redraws when the entries arrive; a failed read is reported by the list itself.
     void recentList.load();
     // Never rejects: a stored job list that cannot be read is only noted in the debug log.
-    void downloadJobs.restore();
+    void downloadQueue.restore();
   }, []);
   useListDeleteLeavesWithList();
 

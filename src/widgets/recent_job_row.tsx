@@ -3,7 +3,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { useAppTheme } from '../branding/use_app_theme';
 import { runQuietly } from '../core/report_quietly';
-import { choiceLabel, downloadJobs, useDownloadJobs } from '../services/download_jobs';
+import { choiceLabel, downloadJobs, isJobRunning, useDownloadJobs } from '../services/download_jobs';
+import { downloadQueue, useIsWaiting } from '../services/download_queue';
 import { sayJobOutcome } from './job_messages';
 import { downloadButtonText, shownProgress } from './video_bottom_sheet/download_button';
 import { jobPaceText } from './video_bottom_sheet/job_line';
@@ -87,10 +88,27 @@ function ChoiceLabel({ text }: { text: string }) {
 export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: number }) {
   const { roles } = useAppTheme();
   useDownloadJobs();
+  const waiting = useIsWaiting(pageUrl);
   const job = pageUrl === '' ? undefined : downloadJobs.latestFor(pageUrl);
-  if (!job || job.state === 'saved') return null;
   const testID = `recent-job-${index}`;
   const muted = { color: roles.recentMuted };
+  if (waiting && !isJobRunning(job) && job?.state !== 'ready') {
+    // An item of "Download all" that has no place yet: said, so that it is not taken for one never asked for.
+    return (
+      <View style={styles.row} testID={testID}>
+        <ChoiceLabel text="Auto" />
+        <Text style={[styles.text, muted]}>Waiting to start.</Text>
+        <RowAction
+          label="Cancel"
+          readerLabel="Cancel, the Auto video download"
+          quiet
+          testID={`${testID}-cancel`}
+          onPress={() => downloadQueue.drop(pageUrl)}
+        />
+      </View>
+    );
+  }
+  if (!job || job.state === 'saved') return null;
   const choice = choiceLabel(job);
   const kind = job.choice.kind === 'video' ? 'video' : 'audio';
   switch (job.state) {

@@ -7,6 +7,8 @@ import { toggledSubtitles } from './subtitles_choice';
 import { VideoInfo } from '../../core/models/video_model';
 import { durationText } from '../../core/models/page_items';
 import { downloadJobs } from '../../services/download_jobs';
+import { downloadQueue, waitingItemsKey } from '../../services/download_queue';
+import { RecentDownloadsList } from '../recent_cards';
 import { recentList } from '../../services/recent_list';
 import { renderInApp } from '../../testing/render';
 import { scriptedServiceForFile } from '../../testing/scripted_server';
@@ -20,6 +22,8 @@ const service = scriptedServiceForFile();
 afterEach(() => {
   act(() => {
     VideoBottomSheet.closeAll();
+    // The queue first: it would start its items as the jobs go.
+    downloadQueue.reset();
     downloadJobs.reset();
     recentList.reset();
   });
@@ -133,6 +137,100 @@ describe('a page with several videos', () => {
     for (const entry of entries) ended.add(entry.url.slice(-5));
     await passes(1000);
     await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
+  });
+
+  /** A service whose jobs run until ended; a job's id is the end of its address ("3.mp4"). */
+  const runningService = () => {
+    const ended = new Set<string>();
+    service.server.setScript((req) => {
+      if (req.method === 'POST') return { body: { download_id: JSON.parse(req.body).url.slice(-5) } };
+      const id = req.path.split('/').pop()!;
+      if (req.method === 'DELETE') return { status: 204 };
+      return ended.has(id)
+        ? { body: { status: 'error', error: 'Gone.' } }
+        : { body: { status: 'downloading', progress: 5 } };
+    });
+    return ended;
+  };
+  const clips = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      url: `https://site.test/m/${index}.mp4`,
+      title: `Clip ${index}`,
+    }));
+  const askedFor = () => jobBodies().map((body) => JSON.parse(body).url as string);
+  const cardRow = (index: number) => within(screen.getByTestId(`recent-job-${index}`));
+
+  test("an item waiting for a place says so on its card; its Cancel drops it, a running one's Cancel lets the next start", async () => {
+    runningService();
+    onTestClock();
+    const entries = clips(7);
+    await renderInApp(
+      <>
+        <RecentDownloadsList />
+        <VideoBottomSheetHost />
+      </>,
+    );
+    await act(async () =>
+      VideoBottomSheet.show(
+        'https://site.test/seven',
+        VideoInfo.fromJson({ title: 'Seven', resolutions: ['720p'], entries } as never),
+      ),
+    );
+    fireEvent.press(screen.getByTestId('download-all'));
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    act(() => VideoBottomSheet.closeAll());
+    await settle(() => expect(screen.getByTestId('recent-job-6')).toBeTruthy());
+    expect(cardRow(5).getByText('Waiting to start.')).toBeTruthy();
+    expect(cardRow(6).getByText('Waiting to start.')).toBeTruthy();
+
+    // The fifth will never start: the sixth takes the first free place.
+    fireEvent.press(cardRow(4).getByTestId('recent-job-4-cancel'));
+    fireEvent.press(cardRow(0).getByTestId('recent-job-0-cancel'));
+    await settle(() => askedFor().length === itemsAtOnce + 1);
+    await passes(2000);
+    expect(askedFor()).toEqual([...entries.slice(0, itemsAtOnce), entries[5]!].map((e) => e.url));
+    expect(service.server.seen.filter((s) => s.method === 'DELETE').map((s) => s.path)).toEqual([
+      '/api/status/0.mp4',
+    ]);
+    await settle(() => expect(screen.queryByTestId('recent-job-4')).toBeNull());
+    expect(cardRow(6).getByText('Waiting to start.')).toBeTruthy();
+    expect(cardRow(5).queryByText('Waiting to start.')).toBeNull();
+  });
+
+  test('items still waiting when the app ends are kept with its jobs and start after the restart', async () => {
+    const ended = runningService();
+    onTestClock();
+    const entries = clips(6);
+    await openSheet({ title: 'Six', resolutions: ['720p'], entries });
+    fireEvent.press(screen.getByTestId('download-all'));
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    await passes(500);
+    const kept = JSON.parse((await service.platform.preferences.getString(waitingItemsKey))!);
+    expect(kept.map((item: { pageUrl: string }) => item.pageUrl)).toEqual([entries[4]!.url, entries[5]!.url]);
+
+    // The app starts again: its jobs and its queue are only in the store.
+    act(() => {
+      VideoBottomSheet.closeAll();
+      downloadQueue.reset();
+      downloadJobs.reset();
+    });
+    service.server.seen.length = 0;
+    await renderInApp(<RecentDownloadsList />);
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    await settle(() => expect(cardRow(4).getByText('Waiting to start.')).toBeTruthy());
+    await passes(2000);
+    expect(askedFor()).toEqual([]);
+    ended.add('1.mp4');
+    await passes(1000);
+    await settle(() => askedFor().length === 1);
+    expect(askedFor()).toEqual([entries[4]!.url]);
+    expect(cardRow(5).getByText('Waiting to start.')).toBeTruthy();
+    for (const entry of entries) ended.add(entry.url.slice(-5));
+    await passes(1000);
+    await settle(() => askedFor().length === 2);
+    await passes(1000);
+    await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
+    expect(JSON.parse((await service.platform.preferences.getString(waitingItemsKey))!)).toEqual([]);
   });
 
   test('a page of one item shows no list; a descriptor without entries reads as before', async () => {
