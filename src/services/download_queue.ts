@@ -43,6 +43,9 @@ export class DownloadQueue extends ChangeNotifier {
   /** Started, not yet taken by the service: a restart now must ask for them again. */
   private readonly asked = new Map<number, WaitingItem>();
   private stopWatch: (() => void) | null = null;
+  private stopConnectivity: (() => void) | null = null;
+  /** Without a connection nothing starts: each job would only fail, and the items wait instead. */
+  private online = true;
   private starting = false;
   private restored: Promise<void> | null = null;
 
@@ -53,16 +56,19 @@ export class DownloadQueue extends ChangeNotifier {
     return this.waiting.some((item) => item.pageUrl === pageUrl);
   }
 
-  /** Queues the items (one already waiting is not queued twice) and starts as many as may run. */
-  add(items: readonly WaitingItem[]): void {
+  /**
+   * Queues the items (one already waiting is not queued twice) and starts as many as may run, once there
+   * is a connection. Answers whether there was one.
+   */
+  add(items: readonly WaitingItem[]): Promise<boolean> {
     const fresh = items.filter(
       (item, index) =>
         !this.has(item.pageUrl) && items.findIndex((i) => i.pageUrl === item.pageUrl) === index,
     );
     this.waiting = [...this.waiting, ...fresh];
     this.notify();
-    this.startMore();
     this.persist();
+    return this.startWhenOnline();
   }
 
   /** The card's "Cancel" of an item that has not started: it never will. */
@@ -82,8 +88,8 @@ export class DownloadQueue extends ChangeNotifier {
 
   /** Forgets every item (tests between cases); nothing is stored. */
   reset(): void {
-    this.stopWatch?.();
-    this.stopWatch = null;
+    this.unwatch();
+    this.online = true;
     this.waiting = [];
     this.asked.clear();
     this.restored = null;
@@ -102,7 +108,7 @@ export class DownloadQueue extends ChangeNotifier {
       }
     }
     let running = downloadJobs.all().filter(isJobRunning).length;
-    while (running < itemsAtOnce && this.waiting.length > 0) {
+    while (this.online && running < itemsAtOnce && this.waiting.length > 0) {
       const [item, ...rest] = this.waiting;
       this.waiting = rest;
       changed = true;
@@ -116,17 +122,37 @@ export class DownloadQueue extends ChangeNotifier {
       if (isJobRunning(job)) running++;
     }
     this.starting = false;
-    if (this.waiting.length > 0 || this.asked.size > 0)
+    if (this.waiting.length > 0 || this.asked.size > 0) {
       this.stopWatch ??= downloadJobs.subscribe(this.startMore);
-    else {
-      this.stopWatch?.();
-      this.stopWatch = null;
-    }
+      this.stopConnectivity ??= platform().connectivity.subscribe((connected) => {
+        this.online = connected;
+        if (connected) this.startMore();
+      });
+    } else this.unwatch();
     if (changed) {
       this.notify();
       this.persist();
     }
   };
+
+  private async startWhenOnline(): Promise<boolean> {
+    try {
+      this.online = await platform().connectivity.isConnected();
+    } catch (e) {
+      // One that cannot tell counts as connected: the requests find out.
+      reportQuietly('Connection state not read', e);
+      this.online = true;
+    }
+    this.startMore();
+    return this.online;
+  }
+
+  private unwatch(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    this.stopConnectivity?.();
+    this.stopConnectivity = null;
+  }
 
   private persist(): void {
     const kept = [...this.asked.values(), ...this.waiting];
@@ -145,7 +171,7 @@ export class DownloadQueue extends ChangeNotifier {
     }
     // One the service took before the restart is back among the kept jobs.
     const back = stored.filter((item) => !downloadJobs.latestFor(item.pageUrl));
-    if (back.length > 0) this.add(back);
+    if (back.length > 0) await this.add(back);
   }
 }
 

@@ -1,8 +1,12 @@
 import type { MediaEntry } from '../../core/models/page_items';
-import { reportQuietly } from '../../core/report_quietly';
+import { reportQuietly, runQuietly } from '../../core/report_quietly';
+import { SnackbarHelper } from '../snackbar';
 import { stringifyLosslessJson, type JsonObject } from '../../core/models/json_text';
 import { downloadQueue } from '../../services/download_queue';
 import { recentList } from '../../services/recent_list';
+
+/** Said when "Download all" is tapped without a connection. */
+export const waitingOfflineText = 'No internet connection. The downloads start once you are back online.';
 
 /** The text over a page's list of items. */
 export function entriesHeading(count: number): string {
@@ -41,5 +45,11 @@ export function downloadAllEntries(entries: readonly MediaEntry[], platform: str
       .save({ json, text: stringifyLosslessJson(json) })
       .catch((e: unknown) => reportQuietly('Recent entry for an item not saved', e));
   }
-  downloadQueue.add(entries.map((entry) => ({ pageUrl: entry.url, title: entry.title })));
+  const queued = downloadQueue.add(entries.map((entry) => ({ pageUrl: entry.url, title: entry.title })));
+  runQuietly(
+    'Download all not started',
+    queued.then((online) => {
+      if (!online) SnackbarHelper.showInfo(waitingOfflineText);
+    }),
+  );
 }

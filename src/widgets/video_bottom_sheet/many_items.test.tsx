@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { VideoBottomSheet } from '.';
 import { VideoBottomSheetHost } from './host';
-import { itemsAtOnce } from './entries';
+import { itemsAtOnce, waitingOfflineText } from './entries';
 import { toggledSubtitles } from './subtitles_choice';
 import { VideoInfo } from '../../core/models/video_model';
 import { durationText } from '../../core/models/page_items';
@@ -10,8 +10,9 @@ import { downloadJobs } from '../../services/download_jobs';
 import { downloadQueue, waitingItemsKey } from '../../services/download_queue';
 import { RecentDownloadsList } from '../recent_cards';
 import { recentList } from '../../services/recent_list';
+import { snackbarQueue } from '../snackbar_queue';
 import { renderInApp } from '../../testing/render';
-import { scriptedServiceForFile } from '../../testing/scripted_server';
+import { flushIo, scriptedServiceForFile } from '../../testing/scripted_server';
 import { onTestClock, passes, settle } from '../../testing/test_clock';
 
 jest.mock('@gorhom/bottom-sheet', () =>
@@ -22,6 +23,7 @@ const service = scriptedServiceForFile();
 afterEach(() => {
   act(() => {
     VideoBottomSheet.closeAll();
+    service.platform.fakes.emitConnectivity(true);
     // The queue first: it would start its items as the jobs go.
     downloadQueue.reset();
     downloadJobs.reset();
@@ -231,6 +233,36 @@ describe('a page with several videos', () => {
     await passes(1000);
     await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
     expect(JSON.parse((await service.platform.preferences.getString(waitingItemsKey))!)).toEqual([]);
+  });
+
+  test('"Download all" without a connection says so and starts nothing; the items start once it is back', async () => {
+    runningService();
+    act(() => service.platform.fakes.emitConnectivity(false));
+    const entries = clips(5);
+    await renderInApp(
+      <>
+        <RecentDownloadsList />
+        <VideoBottomSheetHost />
+      </>,
+    );
+    await act(async () =>
+      VideoBottomSheet.show(
+        'https://site.test/five',
+        VideoInfo.fromJson({ title: 'Five', resolutions: ['720p'], entries } as never),
+      ),
+    );
+    fireEvent.press(screen.getByTestId('download-all'));
+    await settle(() => expect(snackbarQueue.current?.text).toBe(waitingOfflineText));
+    await settle(() => expect(screen.getByTestId('recent-job-4')).toBeTruthy());
+    await act(flushIo);
+    expect(askedFor()).toEqual([]);
+    expect(downloadJobs.all()).toEqual([]);
+    for (const index of [0, 4]) expect(cardRow(index).getByText('Waiting to start.')).toBeTruthy();
+
+    act(() => service.platform.fakes.emitConnectivity(true));
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    expect(askedFor()).toEqual(entries.slice(0, itemsAtOnce).map((e) => e.url));
+    expect(cardRow(4).getByText('Waiting to start.')).toBeTruthy();
   });
 
   test('a page of one item shows no list; a descriptor without entries reads as before', async () => {
