@@ -160,25 +160,25 @@ describe('a page with several videos', () => {
       title: `Clip ${index}`,
     }));
   const askedFor = () => jobBodies().map((body) => JSON.parse(body).url as string);
-  const cardRow = (index: number) => within(screen.getByTestId(`recent-job-${index}`));
-
-  test("an item waiting for a place says so on its card; its Cancel drops it, a running one's Cancel lets the next start", async () => {
-    runningService();
-    onTestClock();
-    const entries = clips(7);
+  /** The sheet over the recent cards, and "Download all" tapped in it. */
+  const downloadAllWithCards = async (entries: readonly object[]) => {
     await renderInApp(
       <>
         <RecentDownloadsList />
         <VideoBottomSheetHost />
       </>,
     );
-    await act(async () =>
-      VideoBottomSheet.show(
-        'https://site.test/seven',
-        VideoInfo.fromJson({ title: 'Seven', resolutions: ['720p'], entries } as never),
-      ),
-    );
+    const info = VideoInfo.fromJson({ title: 'Clips', resolutions: ['720p'], entries } as never);
+    await act(async () => VideoBottomSheet.show('https://site.test/clips', info));
     fireEvent.press(screen.getByTestId('download-all'));
+  };
+  const cardRow = (index: number) => within(screen.getByTestId(`recent-job-${index}`));
+
+  test("an item waiting for a place says so on its card; its Cancel drops it, a running one's Cancel lets the next start", async () => {
+    runningService();
+    onTestClock();
+    const entries = clips(7);
+    await downloadAllWithCards(entries);
     await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
     act(() => VideoBottomSheet.closeAll());
     await settle(() => expect(screen.getByTestId('recent-job-6')).toBeTruthy());
@@ -239,19 +239,7 @@ describe('a page with several videos', () => {
     runningService();
     act(() => service.platform.fakes.emitConnectivity(false));
     const entries = clips(5);
-    await renderInApp(
-      <>
-        <RecentDownloadsList />
-        <VideoBottomSheetHost />
-      </>,
-    );
-    await act(async () =>
-      VideoBottomSheet.show(
-        'https://site.test/five',
-        VideoInfo.fromJson({ title: 'Five', resolutions: ['720p'], entries } as never),
-      ),
-    );
-    fireEvent.press(screen.getByTestId('download-all'));
+    await downloadAllWithCards(entries);
     await settle(() => expect(snackbarQueue.current?.text).toBe(waitingOfflineText));
     await settle(() => expect(screen.getByTestId('recent-job-4')).toBeTruthy());
     await act(flushIo);
