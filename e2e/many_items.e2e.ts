@@ -123,6 +123,44 @@ test('a page of two videos: the sheet lists both, and "Download all" gives each 
   }
 });
 
+test('"Download all" without a connection says so, the cards wait, a waiting one is cancelled by a tap, the rest run once back online', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: devWeb });
+  try {
+    const { page, context } = app;
+    const jobs = jobRequests(page);
+    await lookUp(page, `${site.url}/gallery.html`);
+    await page.getByTestId('video-bottom-sheet').getByText('This page has 2 videos').waitFor();
+    await context.setOffline(true);
+    await page.getByTestId('download-all').tap();
+    // Said above the open sheet, at once.
+    await page
+      .getByTestId('snackbar')
+      .getByText('No internet connection. The downloads start once you are back online.')
+      .waitFor({ timeout: 2000 });
+    await page.goBack();
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    for (const index of [0, 1])
+      await page.getByTestId(`recent-job-${index}`).getByText('Waiting to start.').waitFor();
+    await app.shot('many-items-waiting-offline');
+    // The second item is not wanted after all: its card's Cancel drops it before it starts.
+    await page.getByRole('button', { name: 'Cancel, the Auto video download' }).nth(1).tap();
+    await page.getByTestId('recent-job-1').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(jobs.length, 0, 'nothing is asked of a network that is not there');
+
+    await context.setOffline(false);
+    await page.getByTestId('recent-job-0').getByText('Save file').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    assert.deepEqual(
+      jobs.map((job) => job.body.url),
+      [`${site.url}/m/one.mp4`],
+    );
+    assert.equal(await page.getByTestId('recent-job-1').count(), 0, 'the cancelled item never started');
+  } finally {
+    await app.close();
+  }
+});
+
 test('a subtitle chosen under the qualities goes into the video as its track; none is chosen by default', async () => {
   const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: devWeb });
   try {
