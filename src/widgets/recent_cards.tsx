@@ -277,7 +277,11 @@ export function RecentDownloadsList() {
                     )}
                   </Pressable>
                   <View style={styles.jobRow}>
-                    <RecentJobRow pageUrl={url} index={index} />
+                    <RecentJobRow
+                      pageUrl={url}
+                      index={index}
+                      named={site === '' ? title : `${title}, ${site}`}
+                    />
                   </View>
                 </View>
                 <TileMenu

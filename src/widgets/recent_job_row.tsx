@@ -85,7 +85,16 @@ function ChoiceLabel({ text }: { text: string }) {
  * What a recent card shows of its page's latest download job: its progress while it runs, "Save file"
  * once the file is ready, its error with "Try again", or "Download again" once the service has let it go.
  */
-export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: number }) {
+export function RecentJobRow({
+  pageUrl,
+  index,
+  named,
+}: {
+  pageUrl: string;
+  index: number;
+  /** The card's title and site as they read: the items of one page share a choice, so the buttons say whose. */
+  named: string;
+}) {
   const { roles } = useAppTheme();
   useDownloadJobs();
   const waiting = useIsWaiting(pageUrl);
@@ -100,7 +109,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
         <Text style={[styles.text, muted]}>Waiting to start.</Text>
         <RowAction
           label="Cancel"
-          readerLabel="Cancel, the Auto video download"
+          readerLabel={`Cancel, the Auto video download of ${named}`}
           quiet
           testID={`${testID}-cancel`}
           onPress={() => downloadQueue.drop(pageUrl)}
@@ -133,7 +142,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           </View>
           <RowAction
             label="Cancel"
-            readerLabel={`Cancel, the ${choice} ${kind} download`}
+            readerLabel={`Cancel, the ${choice} ${kind} download of ${named}`}
             quiet
             testID={`${testID}-cancel`}
             onPress={() => downloadJobs.cancel(job.key)}
@@ -148,7 +157,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           <Text style={[styles.text, muted]}>File ready.</Text>
           <RowAction
             label="Save file"
-            readerLabel={`Save file, the ${choice} ${kind}`}
+            readerLabel={`Save file, the ${choice} ${kind} of ${named}`}
             testID={`${testID}-save`}
             onPress={() =>
               runQuietly('Recent file not saved', downloadJobs.save(job.key).then(sayJobOutcome))
@@ -165,6 +174,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           </Text>
           <RowAction
             label="Try again"
+            readerLabel={`Try again, the ${choice} ${kind} of ${named}`}
             testID={`${testID}-retry`}
             onPress={() => downloadJobs.retry(job.key)}
           />
@@ -177,6 +187,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           <Text style={[styles.text, muted]}>This download has expired.</Text>
           <RowAction
             label="Download again"
+            readerLabel={`Download again, the ${choice} ${kind} of ${named}`}
             testID={`${testID}-retry`}
             onPress={() => downloadJobs.retry(job.key)}
           />
