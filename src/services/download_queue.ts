@@ -9,6 +9,8 @@ import { platform } from '../platform';
 export interface WaitingItem {
   pageUrl: string;
   title: string;
+  /** When "Download all" asked for it: a job of its page started since then is its own. */
+  queuedAt?: number;
 }
 
 /** The preference under which the items not yet started outlive the app. */
@@ -65,7 +67,8 @@ export class DownloadQueue extends ChangeNotifier {
       (item, index) =>
         !this.has(item.pageUrl) && items.findIndex((i) => i.pageUrl === item.pageUrl) === index,
     );
-    this.waiting = [...this.waiting, ...fresh];
+    const now = Date.now();
+    this.waiting = [...this.waiting, ...fresh.map((item) => ({ ...item, queuedAt: item.queuedAt ?? now }))];
     this.notify();
     this.persist();
     return this.startWhenOnline();
@@ -107,6 +110,12 @@ export class DownloadQueue extends ChangeNotifier {
         changed = true;
       }
     }
+    // One the user has meanwhile started from its card's sheet runs, or has run, on its own.
+    const waited = this.waiting.length;
+    this.waiting = this.waiting.filter(
+      (item) => (downloadJobs.latestFor(item.pageUrl)?.startedAt ?? -1) < (item.queuedAt ?? 0),
+    );
+    if (this.waiting.length !== waited) changed = true;
     let running = downloadJobs.all().filter(isJobRunning).length;
     while (this.online && running < itemsAtOnce && this.waiting.length > 0) {
       const [item, ...rest] = this.waiting;

@@ -141,13 +141,15 @@ describe('a page with several videos', () => {
     await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
   });
 
-  /** A service whose jobs run until ended; a job's id is the end of its address ("3.mp4"). */
-  const runningService = () => {
+  /** A service whose jobs run until ended, or are `ready` at once; a job's id is the end of its address ("3.mp4"). */
+  const runningService = (ready: readonly string[] = []) => {
     const ended = new Set<string>();
     service.server.setScript((req) => {
       if (req.method === 'POST') return { body: { download_id: JSON.parse(req.body).url.slice(-5) } };
       const id = req.path.split('/').pop()!;
       if (req.method === 'DELETE') return { status: 204 };
+      if (ready.includes(id))
+        return { body: { status: 'completed', progress: 100, video_url: `http://files.test/${id}` } };
       return ended.has(id)
         ? { body: { status: 'error', error: 'Gone.' } }
         : { body: { status: 'downloading', progress: 5 } };
@@ -233,6 +235,35 @@ describe('a page with several videos', () => {
     await passes(1000);
     await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
     expect(JSON.parse((await service.platform.preferences.getString(waitingItemsKey))!)).toEqual([]);
+  });
+
+  test('an item started from its own card while it waits is not asked for again when its turn comes', async () => {
+    // The sixth item's own job is ready at once, and handed off by the sheet that started it.
+    const ended = runningService(['5.mp4']);
+    onTestClock();
+    const entries = clips(6);
+    await downloadAllWithCards(entries);
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    act(() => VideoBottomSheet.closeAll());
+    await settle(() => expect(cardRow(5).getByText('Waiting to start.')).toBeTruthy());
+
+    fireEvent.press(screen.getByTestId('recent-open-5'));
+    await settle(() => expect(screen.getByTestId('download-button')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('download-button'));
+    await settle(() => askedFor().length === itemsAtOnce + 1);
+    await passes(1000);
+    await settle(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
+    act(() => VideoBottomSheet.closeAll());
+    await settle(() => expect(screen.queryByTestId('recent-job-5')).toBeNull());
+
+    for (const entry of entries) ended.add(entry.url.slice(-5));
+    await passes(1000);
+    await settle(() => askedFor().length === 6);
+    await passes(2000);
+    expect(askedFor()).toEqual(
+      [...entries.slice(0, itemsAtOnce), entries[5]!, entries[4]!].map((e) => e.url),
+    );
+    expect(screen.queryByText('Waiting to start.')).toBeNull();
   });
 
   test('"Download all" without a connection says so and starts nothing; the items start once it is back', async () => {
