@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { VideoBottomSheet } from '.';
 import { VideoBottomSheetHost } from './host';
 import { itemsAtOnce, waitingOfflineText } from './entries';
 import { toggledSubtitles } from './subtitles_choice';
 import { VideoInfo } from '../../core/models/video_model';
+import { AppRoot } from '../../app';
+import { ThemeProvider } from '../../branding/theme';
 import { durationText } from '../../core/models/page_items';
 import { downloadJobs } from '../../services/download_jobs';
 import { downloadQueue, waitingItemsKey } from '../../services/download_queue';
@@ -29,6 +31,7 @@ afterEach(() => {
     downloadJobs.reset();
     recentList.reset();
   });
+  jest.useRealTimers();
 });
 
 const gallery = {
@@ -282,6 +285,33 @@ describe('a page with several videos', () => {
     await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
     expect(askedFor()).toEqual(entries.slice(0, itemsAtOnce).map((e) => e.url));
     expect(cardRow(4).getByText('Waiting to start.')).toBeTruthy();
+  });
+
+  test("TalkBack reaches all the sheet shows, the list of items and a running job's Cancel among it, and nothing beneath", async () => {
+    runningService();
+    render(<AppRoot themeProvider={await ThemeProvider.create(service.platform.preferences)} />);
+    await screen.findByTestId('splash-screen');
+    const pageUrl = 'https://site.test/clips';
+    await act(async () => {
+      downloadJobs.start({ pageUrl, title: 'Clips', choice: { kind: 'video', quality: '720p' } });
+      VideoBottomSheet.show(
+        pageUrl,
+        VideoInfo.fromJson({ resolutions: ['720p'], entries: clips(2) } as never),
+      );
+    });
+    await settle(() => expect(screen.getByTestId('sheet-cancel')).toBeTruthy());
+    /** No view around the element hides it and all it holds from the reader. */
+    const reaches = (testId: string) => {
+      let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testId, {
+        includeHiddenElements: true,
+      });
+      for (; node; node = node.parent)
+        if (typeof node.type === 'string' && node.props['aria-hidden'] === true) return false;
+      return true;
+    };
+    expect(
+      ['splash-screen', 'sheet-entry-1', 'download-all', 'download-button', 'sheet-cancel'].map(reaches),
+    ).toEqual([false, true, true, true, true]);
   });
 
   test('a page of one item shows no list; a descriptor without entries reads as before', async () => {
