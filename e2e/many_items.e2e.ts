@@ -31,6 +31,15 @@ before(async () => {
         '<track kind="subtitles" srclang="fr" label="Français" src="/s/fr.vtt"></video>' +
         '<video src="/m/two.mp4" title="Hills"></video>',
     ],
+    // Five copies of one clip: served slowly by the service, four run while the fifth waits.
+    ...Object.fromEntries(
+      [0, 1, 2, 3, 4].map((n) => [`/m/v${n}.mp4`, ['video/mp4', demo('demo-720p.mp4')]] as const),
+    ),
+    '/five.html': [
+      'text/html',
+      '<title>Five clips</title>' +
+        [0, 1, 2, 3, 4].map((n) => `<video src="/m/v${n}.mp4" title="Take ${n}"></video>`).join(''),
+    ],
     '/song.html': [
       'text/html',
       '<title>Harbour song</title><meta property="og:image" content="/poster.jpg">' +
@@ -118,6 +127,77 @@ test('a page of two videos: the sheet lists both, and "Download all" gives each 
       ['/api/video/download', `${site.url}/m/one.mp4`, 'Auto'],
       ['/api/video/download', `${site.url}/m/two.mp4`, 'Auto'],
     ]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('"Download all" without a connection says so, the cards wait, a waiting one is cancelled by a tap, the rest run once back online', async () => {
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: devWeb });
+  try {
+    const { page, context } = app;
+    const jobs = jobRequests(page);
+    await lookUp(page, `${site.url}/gallery.html`);
+    await page.getByTestId('video-bottom-sheet').getByText('This page has 2 videos').waitFor();
+    await context.setOffline(true);
+    await page.getByTestId('download-all').tap();
+    // Said above the open sheet, at once.
+    await page
+      .getByTestId('snackbar')
+      .getByText('No internet connection. The downloads start once you are back online.')
+      .waitFor({ timeout: 2000 });
+    await page.goBack();
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    for (const index of [0, 1])
+      await page.getByTestId(`recent-job-${index}`).getByText('Waiting to start.').waitFor();
+    await app.shot('many-items-waiting-offline');
+    // The second item is not wanted after all: its card's Cancel drops it before it starts.
+    await page.getByRole('button', { name: 'Cancel, the Auto video download' }).nth(1).tap();
+    await page.getByTestId('recent-job-1').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(jobs.length, 0, 'nothing is asked of a network that is not there');
+
+    await context.setOffline(false);
+    await page.getByTestId('recent-job-0').getByText('Save file').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    assert.deepEqual(
+      jobs.map((job) => job.body.url),
+      [`${site.url}/m/one.mp4`],
+    );
+    assert.equal(await page.getByTestId('recent-job-1').count(), 0, 'the cancelled item never started');
+  } finally {
+    await app.close();
+  }
+});
+
+test('an item still waiting for a place when the app is reloaded waits on its card after it, and starts when one ends', async () => {
+  // Slow copies: each job takes about sixteen seconds, so the reload lands while four run.
+  const app = await launchApp({ path: '/home', clipboard: '', serviceArgs: ['--job-rate', '20', ...devWeb] });
+  try {
+    const { page } = app;
+    await lookUp(page, `${site.url}/five.html`);
+    await page.getByTestId('video-bottom-sheet').getByText('This page has 5 videos').waitFor();
+    await page.getByTestId('download-all').tap();
+    await page.goBack();
+    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    for (const index of [0, 1, 2, 3])
+      await page
+        .getByTestId(`recent-job-${index}`)
+        .getByText(/Preparing/)
+        .waitFor({ timeout: 20_000 });
+    await page.getByTestId('recent-job-4').getByText('Waiting to start.').waitFor();
+
+    const jobs = jobRequests(page);
+    await page.reload();
+    await page.getByTestId('recent-job-4').getByText('Waiting to start.').waitFor({ timeout: 20_000 });
+    await app.shot('many-items-waiting-after-reload');
+    for (const index of [0, 1, 2, 3, 4])
+      await page.getByTestId(`recent-job-${index}`).getByText('Save file').waitFor({ timeout: 90_000 });
+    // The four running were polled again; only the one that waited was asked for.
+    assert.deepEqual(
+      jobs.map((job) => job.body.url),
+      [`${site.url}/m/v4.mp4`],
+    );
   } finally {
     await app.close();
   }

@@ -372,11 +372,46 @@ describe("a card's download job", () => {
     });
     await settle(() => expect(row(0)).toHaveTextContent(/^720p · /));
     await settle(() => expect(row(1)).toHaveTextContent(/^M4A 128 kbps · /));
-    expect(screen.getByLabelText('Cancel, the M4A 128 kbps audio download')).toBeTruthy();
+    expect(
+      screen.getByLabelText('Cancel, the M4A 128 kbps audio download of Clip, v.test/watch?2'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('recent-job-0-cancel'));
     expect(screen.queryByTestId('recent-job-0')).toBeNull();
     expect(row(1)).toHaveTextContent(/M4A 128 kbps/);
     await waitFor(() => expect(service.server.seen.filter((s) => s.method === 'DELETE')).toHaveLength(1));
     expect(messages()).toEqual([]);
+  });
+
+  test('the items of one page, alike in title and choice, have buttons that say whose they are', async () => {
+    // Each job's id is its item's name, whichever request arrives first.
+    const answers: Record<string, object> = {
+      a: { status: 'completed', progress: 100, video_url: 'http://files.test/a.mp4' },
+      b: { status: 'error', error: 'The file was too large.' },
+      c: { status: 'running', progress: 30 },
+    };
+    service.server.setScript((req) =>
+      req.method === 'POST'
+        ? { body: { download_id: JSON.parse(req.body).url.slice(-5, -4) } }
+        : { body: answers[req.path.split('/').pop()!] },
+    );
+    onTestClock();
+    const items = ['a', 'b', 'c'].map((name) => `https://v.test/m/${name}.mp4`);
+    await store(items.map((url) => entry('Clip', url)));
+    await renderInApp(<RecentDownloadsList />);
+    await waitFor(() => expect(screen.getByTestId('recent-tile-2')).toBeTruthy());
+    act(() => {
+      for (const pageUrl of items)
+        downloadJobs.start({ pageUrl, title: 'Clip', choice: { kind: 'video', quality: 'Auto' } });
+    });
+    // The job taken first is asked at once; the others join the round after the pause.
+    await service.server.waitForRequests(4);
+    await passes(1000);
+    await settle(() => expect(screen.getByText('Save file')).toBeTruthy());
+    await settle(() => expect(screen.getByText('Try again')).toBeTruthy());
+    await settle(() => expect(row(2)).toHaveTextContent(/30%/));
+    expect(screen.getByLabelText('Save file, the Auto video of Clip, v.test/m/a.mp4')).toBeTruthy();
+    expect(screen.getByLabelText('Try again, the Auto video of Clip, v.test/m/b.mp4')).toBeTruthy();
+    expect(screen.getByLabelText('Cancel, the Auto video download of Clip, v.test/m/c.mp4')).toBeTruthy();
+    act(() => downloadJobs.cancel(downloadJobs.latestFor(items[2]!)!.key));
   });
 });

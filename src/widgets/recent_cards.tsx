@@ -27,7 +27,7 @@ import { useLatestCallback } from '../core/use_latest_callback';
 import { bringHomeToFront } from '../navigation';
 import { platform } from '../platform';
 import { ClipboardService } from '../services/clipboard_service';
-import { downloadJobs } from '../services/download_jobs';
+import { downloadQueue } from '../services/download_queue';
 import { recentList, useRecentEntries } from '../services/recent_list';
 import { cardSiteTexts } from '../services/recent_sites';
 import { entryText, type RecentEntry } from '../services/recent_store';
@@ -213,6 +213,7 @@ interface RecentTileProps {
 const RecentTile = memo(function RecentTile({ entry, index, marked, site }: RecentTileProps) {
   const { roles } = useAppTheme();
   const url = entryText(entry, 'url', '');
+  const title = entryText(entry, 'title', 'Unknown');
   return (
     <SwipeToDelete
       // The row closes for a moment before it is removed; by then the list may have moved under it.
@@ -243,7 +244,7 @@ const RecentTile = memo(function RecentTile({ entry, index, marked, site }: Rece
                   ellipsizeMode="tail"
                   style={[styles.title, { color: roles.cardText }]}
                 >
-                  {entryText(entry, 'title', 'Unknown')}
+                  {title}
                 </Text>
                 {site === '' ? null : (
                   <Text
@@ -256,7 +257,7 @@ const RecentTile = memo(function RecentTile({ entry, index, marked, site }: Rece
                 )}
               </Pressable>
               <View style={styles.jobRow}>
-                <RecentJobRow pageUrl={url} index={index} />
+                <RecentJobRow pageUrl={url} index={index} named={site === '' ? title : `${title}, ${site}`} />
               </View>
             </View>
             <TileMenu
@@ -305,7 +306,7 @@ export function RecentDownloadsList() {
     // The list redraws when the entries arrive; a failed read is reported by the list itself.
     void recentList.load();
     // Never rejects: a stored job list that cannot be read is only noted in the debug log.
-    void downloadJobs.restore();
+    void downloadQueue.restore();
   }, []);
   useListDeleteLeavesWithList();
 

@@ -3,7 +3,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { useAppTheme } from '../branding/use_app_theme';
 import { runQuietly } from '../core/report_quietly';
-import { choiceLabel, downloadJobs, useDownloadJobs } from '../services/download_jobs';
+import { choiceLabel, downloadJobs, isJobRunning, useDownloadJobs } from '../services/download_jobs';
+import { downloadQueue, useIsWaiting } from '../services/download_queue';
 import { sayJobOutcome } from './job_messages';
 import { downloadButtonText, shownProgress } from './video_bottom_sheet/download_button';
 import { jobPaceText } from './video_bottom_sheet/job_line';
@@ -84,13 +85,39 @@ function ChoiceLabel({ text }: { text: string }) {
  * What a recent card shows of its page's latest download job: its progress while it runs, "Save file"
  * once the file is ready, its error with "Try again", or "Download again" once the service has let it go.
  */
-export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: number }) {
+export function RecentJobRow({
+  pageUrl,
+  index,
+  named,
+}: {
+  pageUrl: string;
+  index: number;
+  /** The card's title and site as they read: the items of one page share a choice, so the buttons say whose. */
+  named: string;
+}) {
   const { roles } = useAppTheme();
   useDownloadJobs();
+  const waiting = useIsWaiting(pageUrl);
   const job = pageUrl === '' ? undefined : downloadJobs.latestFor(pageUrl);
-  if (!job || job.state === 'saved') return null;
   const testID = `recent-job-${index}`;
   const muted = { color: roles.recentMuted };
+  if (waiting && !isJobRunning(job) && job?.state !== 'ready') {
+    // An item of "Download all" that has no place yet: said, so that it is not taken for one never asked for.
+    return (
+      <View style={styles.row} testID={testID}>
+        <ChoiceLabel text="Auto" />
+        <Text style={[styles.text, muted]}>Waiting to start.</Text>
+        <RowAction
+          label="Cancel"
+          readerLabel={`Cancel, the Auto video download of ${named}`}
+          quiet
+          testID={`${testID}-cancel`}
+          onPress={() => downloadQueue.drop(pageUrl)}
+        />
+      </View>
+    );
+  }
+  if (!job || job.state === 'saved') return null;
   const choice = choiceLabel(job);
   const kind = job.choice.kind === 'video' ? 'video' : 'audio';
   switch (job.state) {
@@ -115,7 +142,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           </View>
           <RowAction
             label="Cancel"
-            readerLabel={`Cancel, the ${choice} ${kind} download`}
+            readerLabel={`Cancel, the ${choice} ${kind} download of ${named}`}
             quiet
             testID={`${testID}-cancel`}
             onPress={() => downloadJobs.cancel(job.key)}
@@ -130,7 +157,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           <Text style={[styles.text, muted]}>File ready.</Text>
           <RowAction
             label="Save file"
-            readerLabel={`Save file, the ${choice} ${kind}`}
+            readerLabel={`Save file, the ${choice} ${kind} of ${named}`}
             testID={`${testID}-save`}
             onPress={() =>
               runQuietly('Recent file not saved', downloadJobs.save(job.key).then(sayJobOutcome))
@@ -147,6 +174,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           </Text>
           <RowAction
             label="Try again"
+            readerLabel={`Try again, the ${choice} ${kind} of ${named}`}
             testID={`${testID}-retry`}
             onPress={() => downloadJobs.retry(job.key)}
           />
@@ -159,6 +187,7 @@ export function RecentJobRow({ pageUrl, index }: { pageUrl: string; index: numbe
           <Text style={[styles.text, muted]}>This download has expired.</Text>
           <RowAction
             label="Download again"
+            readerLabel={`Download again, the ${choice} ${kind} of ${named}`}
             testID={`${testID}-retry`}
             onPress={() => downloadJobs.retry(job.key)}
           />

@@ -1,8 +1,12 @@
 import type { MediaEntry } from '../../core/models/page_items';
-import { reportQuietly } from '../../core/report_quietly';
+import { reportQuietly, runQuietly } from '../../core/report_quietly';
+import { SnackbarHelper } from '../snackbar';
 import { stringifyLosslessJson, type JsonObject } from '../../core/models/json_text';
-import { downloadJobs, isJobRunning } from '../../services/download_jobs';
+import { downloadQueue } from '../../services/download_queue';
 import { recentList } from '../../services/recent_list';
+
+/** Said when "Download all" is tapped without a connection. */
+export const waitingOfflineText = 'No internet connection. The downloads start once you are back online.';
 
 /** The text over a page's list of items. */
 export function entriesHeading(count: number): string {
@@ -26,16 +30,12 @@ function entryDescriptor(entry: MediaEntry, platform: string): JsonObject {
   };
 }
 
-/**
- * The items of one "Download all" that run at once. The service lets a client hold only a few jobs in
- * progress (more are refused), so the rest wait here and start as the first ones end.
- */
-export const itemsAtOnce = 4;
+export { itemsAtOnce } from '../../services/download_queue';
 
 /**
  * "Download all": each item a job of its own, in the best quality, with a card of its own in the recent
- * list, on which it runs and waits, ready, for "Save file". At most `itemsAtOnce` run at a time; an item
- * already running or ready is not asked for twice.
+ * list, on which it waits for a place, runs, and waits, ready, for "Save file". At most `itemsAtOnce`
+ * run at a time; an item already running or ready is not asked for twice.
  */
 export function downloadAllEntries(entries: readonly MediaEntry[], platform: string): void {
   // The cards first, in their turn: the list keeps the newest first, so the page's first item ends on top.
@@ -45,27 +45,11 @@ export function downloadAllEntries(entries: readonly MediaEntry[], platform: str
       .save({ json, text: stringifyLosslessJson(json) })
       .catch((e: unknown) => reportQuietly('Recent entry for an item not saved', e));
   }
-  const waiting = [...entries];
-  const started: number[] = [];
-  let starting = false;
-  const startMore = () => {
-    // A start tells the store's listeners at once, this one among them: the outer round goes on.
-    if (starting) return;
-    starting = true;
-    let running = started.filter((key) => isJobRunning(downloadJobs.get(key))).length;
-    while (running < itemsAtOnce && waiting.length > 0) {
-      const entry = waiting.shift()!;
-      const key = downloadJobs.start({
-        pageUrl: entry.url,
-        title: entry.title,
-        choice: { kind: 'video', quality: 'Auto' },
-      });
-      started.push(key);
-      if (isJobRunning(downloadJobs.get(key))) running++;
-    }
-    starting = false;
-    if (waiting.length === 0) stop();
-  };
-  const stop = downloadJobs.subscribe(startMore);
-  startMore();
+  const queued = downloadQueue.add(entries.map((entry) => ({ pageUrl: entry.url, title: entry.title })));
+  runQuietly(
+    'Download all not started',
+    queued.then((online) => {
+      if (!online) SnackbarHelper.showInfo(waitingOfflineText);
+    }),
+  );
 }

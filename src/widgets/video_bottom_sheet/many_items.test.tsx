@@ -1,15 +1,20 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { VideoBottomSheet } from '.';
 import { VideoBottomSheetHost } from './host';
-import { itemsAtOnce } from './entries';
+import { itemsAtOnce, waitingOfflineText } from './entries';
 import { toggledSubtitles } from './subtitles_choice';
 import { VideoInfo } from '../../core/models/video_model';
+import { AppRoot } from '../../app';
+import { ThemeProvider } from '../../branding/theme';
 import { durationText } from '../../core/models/page_items';
 import { downloadJobs } from '../../services/download_jobs';
+import { downloadQueue, waitingItemsKey } from '../../services/download_queue';
+import { RecentDownloadsList } from '../recent_cards';
 import { recentList } from '../../services/recent_list';
+import { snackbarQueue } from '../snackbar_queue';
 import { renderInApp } from '../../testing/render';
-import { scriptedServiceForFile } from '../../testing/scripted_server';
+import { flushIo, scriptedServiceForFile } from '../../testing/scripted_server';
 import { onTestClock, passes, settle } from '../../testing/test_clock';
 
 jest.mock('@gorhom/bottom-sheet', () =>
@@ -20,9 +25,13 @@ const service = scriptedServiceForFile();
 afterEach(() => {
   act(() => {
     VideoBottomSheet.closeAll();
+    service.platform.fakes.emitConnectivity(true);
+    // The queue first: it would start its items as the jobs go.
+    downloadQueue.reset();
     downloadJobs.reset();
     recentList.reset();
   });
+  jest.useRealTimers();
 });
 
 const gallery = {
@@ -133,6 +142,176 @@ describe('a page with several videos', () => {
     for (const entry of entries) ended.add(entry.url.slice(-5));
     await passes(1000);
     await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
+  });
+
+  /** A service whose jobs run until ended, or are `ready` at once; a job's id is the end of its address ("3.mp4"). */
+  const runningService = (ready: readonly string[] = []) => {
+    const ended = new Set<string>();
+    service.server.setScript((req) => {
+      if (req.method === 'POST') return { body: { download_id: JSON.parse(req.body).url.slice(-5) } };
+      const id = req.path.split('/').pop()!;
+      if (req.method === 'DELETE') return { status: 204 };
+      if (ready.includes(id))
+        return { body: { status: 'completed', progress: 100, video_url: `http://files.test/${id}` } };
+      return ended.has(id)
+        ? { body: { status: 'error', error: 'Gone.' } }
+        : { body: { status: 'downloading', progress: 5 } };
+    });
+    return ended;
+  };
+  const clips = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      url: `https://site.test/m/${index}.mp4`,
+      title: `Clip ${index}`,
+    }));
+  const askedFor = () => jobBodies().map((body) => JSON.parse(body).url as string);
+  /** The sheet over the recent cards, and "Download all" tapped in it. */
+  const downloadAllWithCards = async (entries: readonly object[]) => {
+    await renderInApp(
+      <>
+        <RecentDownloadsList />
+        <VideoBottomSheetHost />
+      </>,
+    );
+    const info = VideoInfo.fromJson({ title: 'Clips', resolutions: ['720p'], entries } as never);
+    await act(async () => VideoBottomSheet.show('https://site.test/clips', info));
+    fireEvent.press(screen.getByTestId('download-all'));
+  };
+  const cardRow = (index: number) => within(screen.getByTestId(`recent-job-${index}`));
+
+  test("an item waiting for a place says so on its card; its Cancel drops it, a running one's Cancel lets the next start", async () => {
+    runningService();
+    onTestClock();
+    const entries = clips(7);
+    await downloadAllWithCards(entries);
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    act(() => VideoBottomSheet.closeAll());
+    await settle(() => expect(screen.getByTestId('recent-job-6')).toBeTruthy());
+    expect(cardRow(5).getByText('Waiting to start.')).toBeTruthy();
+    expect(cardRow(6).getByText('Waiting to start.')).toBeTruthy();
+
+    // The fifth will never start: the sixth takes the first free place.
+    fireEvent.press(cardRow(4).getByTestId('recent-job-4-cancel'));
+    fireEvent.press(cardRow(0).getByTestId('recent-job-0-cancel'));
+    await settle(() => askedFor().length === itemsAtOnce + 1);
+    await passes(2000);
+    expect(askedFor()).toEqual([...entries.slice(0, itemsAtOnce), entries[5]!].map((e) => e.url));
+    expect(service.server.seen.filter((s) => s.method === 'DELETE').map((s) => s.path)).toEqual([
+      '/api/status/0.mp4',
+    ]);
+    await settle(() => expect(screen.queryByTestId('recent-job-4')).toBeNull());
+    expect(cardRow(6).getByText('Waiting to start.')).toBeTruthy();
+    expect(cardRow(5).queryByText('Waiting to start.')).toBeNull();
+  });
+
+  test('items still waiting when the app ends are kept with its jobs and start after the restart', async () => {
+    const ended = runningService();
+    onTestClock();
+    const entries = clips(6);
+    await openSheet({ title: 'Six', resolutions: ['720p'], entries });
+    fireEvent.press(screen.getByTestId('download-all'));
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    await passes(500);
+    const kept = JSON.parse((await service.platform.preferences.getString(waitingItemsKey))!);
+    expect(kept.map((item: { pageUrl: string }) => item.pageUrl)).toEqual([entries[4]!.url, entries[5]!.url]);
+
+    // The app starts again: its jobs and its queue are only in the store.
+    act(() => {
+      VideoBottomSheet.closeAll();
+      downloadQueue.reset();
+      downloadJobs.reset();
+    });
+    service.server.seen.length = 0;
+    await renderInApp(<RecentDownloadsList />);
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    await settle(() => expect(cardRow(4).getByText('Waiting to start.')).toBeTruthy());
+    await passes(2000);
+    expect(askedFor()).toEqual([]);
+    ended.add('1.mp4');
+    await passes(1000);
+    await settle(() => askedFor().length === 1);
+    expect(askedFor()).toEqual([entries[4]!.url]);
+    expect(cardRow(5).getByText('Waiting to start.')).toBeTruthy();
+    for (const entry of entries) ended.add(entry.url.slice(-5));
+    await passes(1000);
+    await settle(() => askedFor().length === 2);
+    await passes(1000);
+    await settle(() => downloadJobs.all().every((job) => job.state === 'failed'));
+    expect(JSON.parse((await service.platform.preferences.getString(waitingItemsKey))!)).toEqual([]);
+  });
+
+  test('an item started from its own card while it waits is not asked for again when its turn comes', async () => {
+    // The sixth item's own job is ready at once, and handed off by the sheet that started it.
+    const ended = runningService(['5.mp4']);
+    onTestClock();
+    const entries = clips(6);
+    await downloadAllWithCards(entries);
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    act(() => VideoBottomSheet.closeAll());
+    await settle(() => expect(cardRow(5).getByText('Waiting to start.')).toBeTruthy());
+
+    fireEvent.press(screen.getByTestId('recent-open-5'));
+    await settle(() => expect(screen.getByTestId('download-button')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('download-button'));
+    await settle(() => askedFor().length === itemsAtOnce + 1);
+    await passes(1000);
+    await settle(() => expect(service.platform.fakes.launcher.opened).toHaveLength(1));
+    act(() => VideoBottomSheet.closeAll());
+    await settle(() => expect(screen.queryByTestId('recent-job-5')).toBeNull());
+
+    for (const entry of entries) ended.add(entry.url.slice(-5));
+    await passes(1000);
+    await settle(() => askedFor().length === 6);
+    await passes(2000);
+    expect(askedFor()).toEqual(
+      [...entries.slice(0, itemsAtOnce), entries[5]!, entries[4]!].map((e) => e.url),
+    );
+    expect(screen.queryByText('Waiting to start.')).toBeNull();
+  });
+
+  test('"Download all" without a connection says so and starts nothing; the items start once it is back', async () => {
+    runningService();
+    act(() => service.platform.fakes.emitConnectivity(false));
+    const entries = clips(5);
+    await downloadAllWithCards(entries);
+    await settle(() => expect(snackbarQueue.current?.text).toBe(waitingOfflineText));
+    await settle(() => expect(screen.getByTestId('recent-job-4')).toBeTruthy());
+    await act(flushIo);
+    expect(askedFor()).toEqual([]);
+    expect(downloadJobs.all()).toEqual([]);
+    for (const index of [0, 4]) expect(cardRow(index).getByText('Waiting to start.')).toBeTruthy();
+
+    act(() => service.platform.fakes.emitConnectivity(true));
+    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    expect(askedFor()).toEqual(entries.slice(0, itemsAtOnce).map((e) => e.url));
+    expect(cardRow(4).getByText('Waiting to start.')).toBeTruthy();
+  });
+
+  test("TalkBack reaches all the sheet shows, the list of items and a running job's Cancel among it, and nothing beneath", async () => {
+    runningService();
+    render(<AppRoot themeProvider={await ThemeProvider.create(service.platform.preferences)} />);
+    await screen.findByTestId('splash-screen');
+    const pageUrl = 'https://site.test/clips';
+    await act(async () => {
+      downloadJobs.start({ pageUrl, title: 'Clips', choice: { kind: 'video', quality: '720p' } });
+      VideoBottomSheet.show(
+        pageUrl,
+        VideoInfo.fromJson({ resolutions: ['720p'], entries: clips(2) } as never),
+      );
+    });
+    await settle(() => expect(screen.getByTestId('sheet-cancel')).toBeTruthy());
+    /** No view around the element hides it and all it holds from the reader. */
+    const reaches = (testId: string) => {
+      let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testId, {
+        includeHiddenElements: true,
+      });
+      for (; node; node = node.parent)
+        if (typeof node.type === 'string' && node.props['aria-hidden'] === true) return false;
+      return true;
+    };
+    expect(
+      ['splash-screen', 'sheet-entry-1', 'download-all', 'download-button', 'sheet-cancel'].map(reaches),
+    ).toEqual([false, true, true, true, true]);
   });
 
   test('a page of one item shows no list; a descriptor without entries reads as before', async () => {
