@@ -135,9 +135,13 @@ export async function fetchSource(
   else await copyMedia(deps, job, source.url, target, share, signal);
 }
 
-/** A value in ffmpeg's metadata file, where `=`, `;`, `#`, `\` and line ends are escaped. */
+/**
+ * A value in ffmpeg's metadata file, where `=`, `;`, `#`, `\` and both line ends are escaped (a bare
+ * carriage return also ends a line there, so a title could name a tag of its own). A NUL ends the file
+ * for ffmpeg's reader, so it is left out.
+ */
 function metadataValue(value: string): string {
-  return value.replace(/[=;#\\\n]/g, (char) => `\\${char}`);
+  return value.replace(/\0/g, '').replace(/[=;#\\\r\n]/g, (char) => `\\${char}`);
 }
 
 const imageFormats: [signature: (bytes: Buffer) => boolean, demuxer: string, mime: string][] = [
