@@ -70,6 +70,25 @@ describe('a page file saved into Download', () => {
     expect(exact).toBe(`${pageDownloadFolder}/fits.pdf`);
   });
 
+  it('is refused before the page is asked when its data: address holds more than the bound', async () => {
+    const read = jest.fn(answering(Buffer.from('x')));
+    const over = Buffer.alloc(pageFileMaxBytes + 1).toString('base64');
+    await expect(savePageFile(download('', `data:application/pdf;base64,${over}`), read)).rejects.toThrow(
+      /larger/,
+    );
+    await expect(
+      savePageFile(download('', `data:text/plain,${'%41'.repeat(pageFileMaxBytes + 1)}`), read),
+    ).rejects.toThrow(/larger/);
+    expect(read).not.toHaveBeenCalled();
+    // Escapes count as the one byte each stands for.
+    await savePageFile(download('', `data:text/plain,${'%41'.repeat(1000)}`), read);
+    await savePageFile(
+      download('', `data:application/pdf;base64,${Buffer.alloc(pageFileMaxBytes).toString('base64')}`),
+      read,
+    );
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
   it('is saved under a shortened name when the page names a longer one than a folder entry can be', async () => {
     const stem = 'é'.repeat(300);
     const path = await savePageFile(

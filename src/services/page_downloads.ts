@@ -90,6 +90,16 @@ export function pageFileName(download: PageDownload, mimeType: string): string {
 const decodedBytes = (base64: string): number =>
   Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
 
+/** How many bytes a data: address holds (none for any other address). */
+function dataAddressBytes(url: string): number {
+  const data = /^data:([^,]*),/i.exec(url);
+  if (!data) return 0;
+  const payload = url.slice(data[0].length);
+  return /;base64$/i.test(data[1]!)
+    ? decodedBytes(payload)
+    : payload.length - 2 * (payload.match(/%[0-9a-f]{2}/gi)?.length ?? 0);
+}
+
 /**
  * Saves a file the page holds into the download folder under its name or the next free one, and
  * resolves with where it went; `read` takes it out of the page.
@@ -98,6 +108,9 @@ export async function savePageFile(
   download: PageDownload,
   read: (url: string, maxBytes: number) => Promise<{ base64: string; mimeType: string }>,
 ): Promise<string> {
+  // A data: address holds its bytes already: one over the bound is not sent back into the page to read.
+  if (dataAddressBytes(download.url) > pageFileMaxBytes)
+    throw new Error(`The file is larger than ${pageFileMaxBytes} bytes`);
   const { base64, mimeType } = await read(download.url, pageFileMaxBytes);
   // The bound is also checked inside the page, but the page's own script can stand in for that one.
   if (decodedBytes(base64) > pageFileMaxBytes)
