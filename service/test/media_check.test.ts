@@ -321,12 +321,24 @@ test(
     const site = await startSite();
     site.route('/absolute.m4a', media(playlist(`file://${secret}`), 'audio/mp4'));
     site.route('/plain-path.mp4', media(playlist(secret), 'video/mp4'));
+    site.route('/en.vtt', (_request, response) =>
+      response
+        .writeHead(200, { 'content-type': 'text/vtt' })
+        .end('WEBVTT\n\n00:00:00.000 --> 00:00:01.000\nHi\n'),
+    );
     const service = await startService(t, { dev: true, tools: { ffmpeg, ffprobe } });
 
-    const cases: [page: string, route: string, body: Record<string, string>][] = [
+    const cases: [page: string, route: string, body: Record<string, unknown>][] = [
       ['<audio src="/absolute.m4a"></audio>', '/api/audio/download', { format_id: 'mp3' }],
       ['<audio src="/absolute.m4a"></audio>', '/api/audio/download', { format_id: 'audio-1' }],
       ['<video src="/plain-path.mp4"></video>', '/api/video/download', { quality: 'Auto' }],
+      // Each of ffmpeg's own runs over a copied file: subtitles added to it, its sound taken out.
+      [
+        '<video src="/plain-path.mp4"><track kind="subtitles" srclang="en" src="/en.vtt"></video>',
+        '/api/video/download',
+        { quality: 'Auto', subtitles: ['en'] },
+      ],
+      ['<video src="/plain-path.mp4"></video>', '/api/audio/download', { format_id: 'm4a' }],
     ];
     for (const [index, [body, route, choice]] of cases.entries()) {
       site.route(`/page-${index}`, html(body));

@@ -360,6 +360,8 @@ export async function addSubtitles(
   const ffmpeg = needFfmpeg(deps);
   const codec = subtitleCodecs[extension];
   if (!codec) throw new ServiceError('Subtitles can be added only to MP4, WebM and MKV videos.', 422);
+  // ffmpeg reads whatever the copied file names itself (a playlist of the service's own files): only media.
+  await checkMediaFile(video, deps.tools.ffprobe);
   const dir = path.dirname(video);
   const inputs: string[] = [];
   const files: string[] = [];
