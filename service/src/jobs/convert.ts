@@ -26,7 +26,7 @@ import type { Logger } from '../logger';
 
 export interface ConvertDeps extends CopyDeps {
   fetch: FetchContext;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobBytesPerSecond'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobBytesPerSecond' | 'streamRequests'>;
   tools: { ffmpeg: string | null; ffprobe: string | null };
   log?: Logger;
 }
@@ -71,7 +71,7 @@ export async function prepareStream(
   job.state = 'downloading';
   const gateway = await startStreamGateway(
     deps.fetch,
-    { playlistBytes: smallFileBytes, mediaBytes: limit },
+    { playlistBytes: smallFileBytes, mediaBytes: limit, requests: deps.limits.streamRequests },
     deps.log,
   );
   const slow = stopWhenTooSlow(gateway, deps.fetch.limits);

@@ -20,7 +20,7 @@ import type { Logger } from '../logger';
 
 export interface PrepareDeps {
   workDir: string;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'jobBytesPerSecond'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'jobBytesPerSecond' | 'streamRequests'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
   /** Where finished files are kept and served from. */
