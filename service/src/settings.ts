@@ -30,6 +30,8 @@ export interface ServiceLimits {
   /** A transfer that brings less than this many bytes a second over a whole window is stopped. */
   minBytesPerSecond: number;
   rateWindowMs: number;
+  /** Requests one stream's preparation makes of the sites (playlists and pieces); past it the job fails. */
+  streamRequests: number;
   /** Time a whole lookup (page and media probes) may take. */
   lookupTimeoutMs: number;
   /** Time a job may take from its request to its finished file. */
@@ -105,6 +107,7 @@ export const defaultLimits: ServiceLimits = {
   idleTimeoutMs: 30_000,
   minBytesPerSecond: 4 * 1024,
   rateWindowMs: 30_000,
+  streamRequests: 20_000,
   lookupTimeoutMs: 45_000,
   jobTimeoutMs: 20 * 60_000,
   runningJobs: 8,

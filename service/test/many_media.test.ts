@@ -253,6 +253,36 @@ describe('audio converted with its title and cover', { concurrency: true }, () =
     assert.equal(file.streams.filter((stream) => stream.codec_type === 'video').length, 0);
   });
 
+  test("a title's line breaks, signs and NUL stay in the title: the page's text names no tag of its own", async (t) => {
+    const { site } = await fixtures();
+    const title = 'Song\rartist=Someone else\r\n[CHAPTER]; #1 = \\ \u0000end';
+    site.route(
+      '/tricky-song',
+      html('<video src="/m/a.mp4"></video>', described({ contentUrl: '/m/a.mp4', name: title })),
+    );
+    const service = await startService(t, { dev: true, tools });
+    const dir = await tempDir('nubrelo-got-');
+    for (const formatId of ['mp3', 'opus']) {
+      const { last } = await job(service.url, '/api/audio/download', {
+        url: `${site.url}/tricky-song`,
+        format_id: formatId,
+      });
+      assert.equal(last.status, 'completed', JSON.stringify(last));
+      const file = probe(await download(last.audio_url!, dir, `tricky.${formatId}`));
+      const audio = file.streams.find((stream) => stream.codec_type === 'audio');
+      const tags = Object.fromEntries(
+        Object.entries({ ...file.format.tags, ...audio?.tags }).map(([key, value]) => [
+          key.toLowerCase(),
+          value,
+        ]),
+      );
+      assert.equal(tags.artist, 'The Band', formatId);
+      assert.equal(file.format.tags?.['[CHAPTER]'], undefined, formatId);
+      assert.ok(tags.title?.startsWith('Song'), `${formatId}: ${JSON.stringify(tags.title)}`);
+      assert.ok(tags.title?.includes('#1 = \\'), `${formatId}: ${JSON.stringify(tags.title)}`);
+    }
+  });
+
   test('without ffmpeg no converted format is offered', async (t) => {
     const { site } = await fixtures();
     site.route('/plain-song', html('<video src="/m/a.mp4"></video>'));

@@ -307,3 +307,49 @@ test(
     });
   },
 );
+
+test(
+  "a playlist posing as a media file is no media: it would have ffmpeg read the service's own files",
+  { skip: !ffmpeg || !ffprobe ? 'ffmpeg is not on the PATH' : false },
+  async (t) => {
+    // Stands for another requester's file on the service's disk.
+    const secret = path.join(await tempDir(), 'theirs.m4a');
+    const made = spawnSync(ffmpeg as string, ['-v', 'error', ...tone, '-c:a', 'aac', secret]);
+    assert.equal(made.status, 0, made.stderr.toString());
+    const playlist = (uri: string) =>
+      Buffer.from(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${uri}\n#EXT-X-ENDLIST\n`);
+    const site = await startSite();
+    site.route('/absolute.m4a', media(playlist(`file://${secret}`), 'audio/mp4'));
+    site.route('/plain-path.mp4', media(playlist(secret), 'video/mp4'));
+    site.route('/en.vtt', (_request, response) =>
+      response
+        .writeHead(200, { 'content-type': 'text/vtt' })
+        .end('WEBVTT\n\n00:00:00.000 --> 00:00:01.000\nHi\n'),
+    );
+    const service = await startService(t, { dev: true, tools: { ffmpeg, ffprobe } });
+
+    const cases: [page: string, route: string, body: Record<string, unknown>][] = [
+      ['<audio src="/absolute.m4a"></audio>', '/api/audio/download', { format_id: 'mp3' }],
+      ['<audio src="/absolute.m4a"></audio>', '/api/audio/download', { format_id: 'audio-1' }],
+      ['<video src="/plain-path.mp4"></video>', '/api/video/download', { quality: 'Auto' }],
+      // Each of ffmpeg's own runs over a copied file: subtitles added to it, its sound taken out.
+      [
+        '<video src="/plain-path.mp4"><track kind="subtitles" srclang="en" src="/en.vtt"></video>',
+        '/api/video/download',
+        { quality: 'Auto', subtitles: ['en'] },
+      ],
+      ['<video src="/plain-path.mp4"></video>', '/api/audio/download', { format_id: 'm4a' }],
+    ];
+    for (const [index, [body, route, choice]] of cases.entries()) {
+      site.route(`/page-${index}`, html(body));
+      const url = `${site.url}/page-${index}`;
+      const lookup = await postJson(service.url, '/api/fetch', { url });
+      assert.equal(lookup.status, 200, JSON.stringify(lookup.json));
+      const job = await postJson(service.url, route, { url, ...choice });
+      assert.equal(job.status, 200, JSON.stringify(job.json));
+      const last = (await waitForJob(service.url, job.json.download_id)).at(-1)!;
+      assert.equal(last.status, 'error', `${body} ${JSON.stringify(choice)}: ${JSON.stringify(last)}`);
+      assert.match(last.error!, /^The media server sent a file that is not video or audio\.$/);
+    }
+  },
+);

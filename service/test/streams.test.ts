@@ -190,6 +190,35 @@ describe('streams prepared by the built-in reader', { concurrency: true }, () =>
     }
   });
 
+  test('a stream is held to a number of requests of the sites: past it none is made and the job fails', async (t) => {
+    const site = await mediaSite();
+    let pieces = 0;
+    site.route('/many/index.m3u8', (_request, response) =>
+      response
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+        .end(
+          [
+            '#EXTM3U',
+            '#EXT-X-TARGETDURATION:1',
+            ...Array.from({ length: 12 }, (_, i) => `#EXTINF:0.1,\npiece.ts?n=${i}`),
+            '#EXT-X-ENDLIST',
+            '',
+          ].join('\n'),
+        ),
+    );
+    const piece = await site.bytes('/hls/180/index0.ts');
+    site.route('/many/piece.ts', (_request, response) => {
+      pieces++;
+      response.writeHead(200, { 'content-type': 'video/mp2t' }).end(piece);
+    });
+    const service = await startService(t, { dev: true, tools, limits: { streamRequests: 5 } });
+    const { last } = await videoJob(service.url, { url: `${site.url}/many/index.m3u8`, quality: 'Auto' });
+    assert.equal(last.status, 'error', JSON.stringify(last));
+    assert.equal(last.error, 'The stream has more pieces than the service fetches for one file (5).');
+    // The lookup read the playlist once, and the job read it and four pieces.
+    assert.equal(pieces, 4);
+  });
+
   test('a stream is held to the size limit and the minimum rate', async (t) => {
     const site = await mediaSite();
     const small = await startService(t, { dev: true, tools, limits: { mediaBytes: 20_000 } });

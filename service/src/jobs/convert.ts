@@ -26,7 +26,7 @@ import type { Logger } from '../logger';
 
 export interface ConvertDeps extends CopyDeps {
   fetch: FetchContext;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobBytesPerSecond'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobBytesPerSecond' | 'streamRequests'>;
   tools: { ffmpeg: string | null; ffprobe: string | null };
   log?: Logger;
 }
@@ -71,7 +71,7 @@ export async function prepareStream(
   job.state = 'downloading';
   const gateway = await startStreamGateway(
     deps.fetch,
-    { playlistBytes: smallFileBytes, mediaBytes: limit },
+    { playlistBytes: smallFileBytes, mediaBytes: limit, requests: deps.limits.streamRequests },
     deps.log,
   );
   const slow = stopWhenTooSlow(gateway, deps.fetch.limits);
@@ -135,9 +135,13 @@ export async function fetchSource(
   else await copyMedia(deps, job, source.url, target, share, signal);
 }
 
-/** A value in ffmpeg's metadata file, where `=`, `;`, `#`, `\` and line ends are escaped. */
+/**
+ * A value in ffmpeg's metadata file, where `=`, `;`, `#`, `\` and both line ends are escaped (a bare
+ * carriage return also ends a line there, so a title could name a tag of its own). A NUL ends the file
+ * for ffmpeg's reader, so it is left out.
+ */
 function metadataValue(value: string): string {
-  return value.replace(/[=;#\\\n]/g, (char) => `\\${char}`);
+  return value.replace(/\0/g, '').replace(/[=;#\\\r\n]/g, (char) => `\\${char}`);
 }
 
 const imageFormats: [signature: (bytes: Buffer) => boolean, demuxer: string, mime: string][] = [
@@ -356,6 +360,8 @@ export async function addSubtitles(
   const ffmpeg = needFfmpeg(deps);
   const codec = subtitleCodecs[extension];
   if (!codec) throw new ServiceError('Subtitles can be added only to MP4, WebM and MKV videos.', 422);
+  // ffmpeg reads whatever the copied file names itself (a playlist of the service's own files): only media.
+  await checkMediaFile(video, deps.tools.ffprobe);
   const dir = path.dirname(video);
   const inputs: string[] = [];
   const files: string[] = [];

@@ -20,7 +20,7 @@ import type { Logger } from '../logger';
 
 export interface PrepareDeps {
   workDir: string;
-  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'jobBytesPerSecond'>;
+  limits: Pick<ServiceLimits, 'mediaBytes' | 'jobTimeoutMs' | 'jobBytesPerSecond' | 'streamRequests'>;
   fetch: FetchContext;
   tools: MediaToolPaths;
   /** Where finished files are kept and served from. */
@@ -277,6 +277,8 @@ export class JobPreparer {
       downloadShareWhenExtracting,
       audio.extractFrom.stream ? signal : copying,
     );
+    // ffmpeg reads whatever the copied file names itself (a playlist of the service's own files): only media.
+    await checkMediaFile(source, this.deps.tools.ffprobe);
     // The file's own duration, for the conversion's progress; ffprobe only for a container not read here.
     let duration = (await readFileFacts(source))?.duration;
     if (duration === undefined && this.deps.tools.ffprobe)

@@ -39,6 +39,11 @@ export interface GatewayLimits {
   playlistBytes: number;
   /** Largest amount of media over the whole run. */
   mediaBytes: number;
+  /**
+   * Requests made of the sites over the whole run: a playlist of many tiny pieces would otherwise have the
+   * service send a site requests by the ten thousand for one job.
+   */
+  requests: number;
 }
 
 const playlistTypes = /mpegurl|dash\+xml/;
@@ -67,6 +72,7 @@ export async function startStreamGateway(
   const refusals: string[] = [];
   const towardsFfmpeg = new Set<http.ServerResponse>();
   let received = 0;
+  let requested = 0;
   let overLimit: ServiceError | undefined;
   const failures: ServiceError[] = [];
   let origin = '';
@@ -124,6 +130,17 @@ export async function startStreamGateway(
     const source = sourceOf(request.url ?? '');
     if (!source) {
       refusals.push('The stream named an address that is not a web address.');
+      response.writeHead(403, { 'content-type': 'text/plain' }).end();
+      return;
+    }
+    if (++requested > limits.requests) {
+      if (requested === limits.requests + 1)
+        failures.push(
+          new ServiceError(
+            `The stream has more pieces than the service fetches for one file (${limits.requests}).`,
+            413,
+          ),
+        );
       response.writeHead(403, { 'content-type': 'text/plain' }).end();
       return;
     }

@@ -39,6 +39,8 @@ export interface ProbeResult {
   /** Seconds. */
   duration?: number;
   hasAudio: boolean;
+  /** ffprobe's name for the container, as "mov,mp4,m4a,3gp,3g2,mj2"; empty when it named none. */
+  format: string;
 }
 
 /**
@@ -77,7 +79,7 @@ export function probe(
       try {
         const data = JSON.parse(output) as {
           streams?: { codec_type?: string; height?: number }[];
-          format?: { duration?: string };
+          format?: { duration?: string; format_name?: string };
         };
         const video = data.streams?.find((stream) => stream.codec_type === 'video' && stream.height);
         const duration = Number(data.format?.duration);
@@ -85,6 +87,7 @@ export function probe(
           height: video?.height,
           duration: Number.isFinite(duration) && duration > 0 ? duration : undefined,
           hasAudio: data.streams?.some((stream) => stream.codec_type === 'audio') ?? false,
+          format: data.format?.format_name ?? '',
         });
       } catch {
         resolve(null);

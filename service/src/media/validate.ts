@@ -6,6 +6,9 @@ import { probe } from './tools';
 
 const sniffedBytes = 512;
 
+/** ffmpeg's readers whose input names other files or addresses to read in its place. */
+const readsOtherFiles = new Set(['hls', 'dash', 'concat', 'imf']);
+
 const notMediaText = 'The media server sent a file that is not video or audio.';
 
 /** Markup or data where media was expected: a login page, an error page, an expired signed address. */
@@ -55,7 +58,14 @@ export async function checkMediaFile(
   }
   // What begins as a container read here and does not hold as one is not media, whatever ffprobe makes of it.
   const found = ffprobe && structure === null ? await probe(ffprobe, file, 10_000) : null;
-  // A picture has a height and no duration: it is not video.
-  if (found && found.duration !== undefined && (found.height !== undefined || found.hasAudio)) return;
+  // A picture has a height and no duration: it is not video. A playlist or list of files is not media
+  // either: its entries name files ffmpeg would read from the service's own disk.
+  if (
+    found &&
+    found.duration !== undefined &&
+    (found.height !== undefined || found.hasAudio) &&
+    !found.format.split(',').some((name) => readsOtherFiles.has(name))
+  )
+    return;
   throw new ServiceError(notMediaText, 502);
 }

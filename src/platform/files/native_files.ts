@@ -14,10 +14,15 @@ export interface NativeFiles {
   writeFile(path: string, base64: string): Promise<void>;
   delete(path: string): Promise<void>;
   /**
-   * Has the system's download manager save a web address into Download with the web view's cookies for
-   * it; answers the file name. Refuses (ERR_NOT_WEB) any other address.
+   * Has the system's download manager save a web address into Download, with the web view's cookies for
+   * it when `withCookies`; answers the file name. Refuses (ERR_NOT_WEB) any other address.
    */
-  downloadWithCookies(url: string, mimeType: string, disposition: string): Promise<string>;
+  downloadWithCookies(
+    url: string,
+    mimeType: string,
+    disposition: string,
+    withCookies: boolean,
+  ): Promise<string>;
   /** All-files access on Android 11 and later; the storage permission before. */
   isExternalStorageManager(): boolean;
   /** The provider's content address of a file; refuses a file outside the provider's folders. */

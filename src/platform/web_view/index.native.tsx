@@ -42,6 +42,22 @@ export function pageFileScript(url: string, maxBytes: number): string {
 }
 
 /**
+ * Whether a download is of the page's own site (its host, or one under the host without its "www."), so
+ * that it goes with the cookies the view holds for it. The download manager ignores the rules that keep a
+ * site's cookies from another site's requests, so a page never sends another site's.
+ */
+export function isPagesOwn(url: string, pageUrl: string | null | undefined): boolean {
+  try {
+    const host = new URL(url).hostname.toLowerCase();
+    const page = new URL(pageUrl ?? '').hostname.toLowerCase().replace(/^www\./, '');
+    return page !== '' && (host === page || host.endsWith(`.${page}`) || host === `www.${page}`);
+  } catch (e) {
+    reportQuietly('Download address not read', e);
+    return false;
+  }
+}
+
+/**
  * Every scheme reaches the navigation handler: the library hands addresses outside this list to the
  * system on its own, before the app could refuse them.
  */
@@ -222,7 +238,12 @@ export function PlatformWebView({
         };
       },
       saveDownload: ({ url, mimeType, disposition }) =>
-        nativeFiles().downloadWithCookies(url, mimeType, disposition),
+        nativeFiles().downloadWithCookies(
+          url,
+          mimeType,
+          disposition,
+          isPagesOwn(url, navigation.current.url || sourceUri.current),
+        ),
       clearCookies: () => CookieManager.clearAll(),
     };
   }, []);

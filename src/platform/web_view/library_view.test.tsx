@@ -220,15 +220,22 @@ describe("the Android web view's downloads", () => {
 });
 
 describe("the Android web view's saved downloads", () => {
-  it("has the system's download manager save a web address with the view's cookies for it", async () => {
+  it("has the system's download manager save a web address, with the view's cookies for the page's own site only", async () => {
     jest.useRealTimers();
     const files = createFilesModuleDouble();
     installFilesModule(files);
     try {
       files.state.cookies.set('dl.site.test', 'session=signed-in');
+      // Another site's cookies stay with it, whatever the page points the download at.
+      files.state.cookies.set('other.test', 'bank=session');
+      files.state.cookies.set('site.test.other.test', 'bank=session');
       const ref = createRef<WebViewController>();
       render(
-        <PlatformWebView ref={ref} initialUrl="https://site.test/" onNavigationRequest={() => 'navigate'} />,
+        <PlatformWebView
+          ref={ref}
+          initialUrl="https://www.site.test/"
+          onNavigationRequest={() => 'navigate'}
+        />,
       );
       const view = ref.current!;
       await expect(
@@ -242,11 +249,15 @@ describe("the Android web view's saved downloads", () => {
         view.saveDownload!({ url: 'https://other.test/a.mp4', mimeType: '', disposition: '' }),
       ).resolves.toBe('a.mp4');
       await expect(
+        view.saveDownload!({ url: 'https://site.test.other.test/b.mp4', mimeType: '', disposition: '' }),
+      ).resolves.toBe('b.mp4');
+      await expect(
         view.saveDownload!({ url: 'blob:https://site.test/1', mimeType: '', disposition: '' }),
       ).rejects.toMatchObject({ code: 'ERR_NOT_WEB' });
       expect(files.state.downloads).toEqual([
         { url: 'https://dl.site.test/files/report?id=7', cookie: 'session=signed-in', name: 'report 7.pdf' },
         { url: 'https://other.test/a.mp4', cookie: null, name: 'a.mp4' },
+        { url: 'https://site.test.other.test/b.mp4', cookie: null, name: 'b.mp4' },
       ]);
     } finally {
       files.dispose();

@@ -211,12 +211,12 @@ export function createFilesModuleDouble(): FilesModuleDouble {
     async delete(path) {
       await fs.unlink(await existingFile(path));
     },
-    async downloadWithCookies(url, mimeType, disposition) {
+    async downloadWithCookies(url, mimeType, disposition, withCookies) {
       const address = new URL(url);
       if (address.protocol !== 'https:' && address.protocol !== 'http:')
         throw refusal('ERR_NOT_WEB', `Only web addresses are downloaded: ${url}`);
       const name = guessFileName(url, disposition, mimeType);
-      state.downloads.push({ url, cookie: state.cookies.get(address.host) ?? null, name });
+      state.downloads.push({ url, cookie: (withCookies && state.cookies.get(address.host)) || null, name });
       return name;
     },
     isExternalStorageManager: () => state.allFilesAccess,

@@ -136,9 +136,10 @@ class FilesModule : Module() {
     }
 
     // A page's download, saved into Download by the system's download manager with the cookies the web
-    // view holds for its address (the phone's browser has none of them) and the view's user agent.
+    // view holds for its address when the app says so (the phone's browser has none of them) and the
+    // view's user agent.
     // Answers the name it is saved under; the manager picks another should that one be taken.
-    AsyncFunction("downloadWithCookies") Coroutine { url: String, mimeType: String, disposition: String ->
+    AsyncFunction("downloadWithCookies") Coroutine { url: String, mimeType: String, disposition: String, withCookies: Boolean ->
       onDisk {
         val uri = Uri.parse(url)
         if (uri.scheme != "https" && uri.scheme != "http") {
@@ -146,7 +147,7 @@ class FilesModule : Module() {
         }
         val name = URLUtil.guessFileName(url, disposition.ifEmpty { null }, mimeType.ifEmpty { null })
         val request = DownloadManager.Request(uri).apply {
-          CookieManager.getInstance().getCookie(url)?.let { addRequestHeader("Cookie", it) }
+          if (withCookies) CookieManager.getInstance().getCookie(url)?.let { addRequestHeader("Cookie", it) }
           addRequestHeader("User-Agent", WebSettings.getDefaultUserAgent(context))
           if (mimeType.isNotEmpty()) setMimeType(mimeType)
           setTitle(name)
