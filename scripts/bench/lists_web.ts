@@ -118,40 +118,50 @@ async function main() {
   }
 
   const goal = '(goal: at most 4 dropped, none over 50 ms)';
-  await mediansOfPageRuns(
-    {
-      dropped: `history of 1,000 cards scrolled at 4x slower CPU, frames dropped of 360 ${goal}`,
-      worst: 'the same, the longest frame',
-    },
-    5,
-    async (page, baseUrl) => {
-      await placeCopies(page, baseUrl, 'storage/emulated/0/Download', 1_000, '.jpg');
-      await page.goto(`${baseUrl}/history`);
-      await page.locator('[data-testid^="media-card-"]').first().waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(1000);
-      return droppedFrames(page, 'history-list', 360, 40);
-    },
-    { dropped: 'frames' },
-  );
-  await mediansOfPageRuns(
-    {
-      dropped: `recent list of 200 entries scrolled at 4x slower CPU, frames dropped of 360 ${goal}`,
-      worst: 'the same, the longest frame',
-    },
-    5,
-    async (page, baseUrl) => {
-      const stored = JSON.stringify({ l: Array.from({ length: 200 }, (_, i) => recentEntry(i)) });
-      await page.addInitScript((value) => {
-        if (!localStorage.getItem('nubrelo.recent_downloads'))
-          localStorage.setItem('nubrelo.recent_downloads', value);
-      }, stored);
-      await page.goto(`${baseUrl}/home`);
-      await page.getByTestId('recent-tile-0').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1000);
-      return droppedFrames(page, 'recent-list', 360, 20);
-    },
-    { dropped: 'frames' },
-  );
+  if (!process.env.LISTS_RECENT_ONLY)
+    await mediansOfPageRuns(
+      {
+        dropped: `history of 1,000 cards scrolled at 4x slower CPU, frames dropped of 360 ${goal}`,
+        worst: 'the same, the longest frame',
+      },
+      5,
+      async (page, baseUrl) => {
+        await placeCopies(page, baseUrl, 'storage/emulated/0/Download', 1_000, '.jpg');
+        await page.goto(`${baseUrl}/history`);
+        await page.locator('[data-testid^="media-card-"]').first().waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(1000);
+        return droppedFrames(page, 'history-list', 360, 40);
+      },
+      { dropped: 'frames' },
+    );
+  // A user scrolls soon after the screen opens, while a virtualised list may still be drawing rows in its
+  // idle time, and later, once it has settled.
+  for (const [after, when] of [
+    [1000, '1 s after opening'],
+    [4000, '4 s after opening'],
+  ] as const) {
+    await mediansOfPageRuns(
+      {
+        dropped: `recent list of 200 entries scrolled ${when} at 4x slower CPU, frames dropped of 360 ${goal}`,
+        worst: 'the same, the longest frame',
+      },
+      5,
+      async (page, baseUrl) => {
+        const stored = JSON.stringify({ l: Array.from({ length: 200 }, (_, i) => recentEntry(i)) });
+        await page.addInitScript((value) => {
+          if (!localStorage.getItem('nubrelo.recent_downloads'))
+            localStorage.setItem('nubrelo.recent_downloads', value);
+        }, stored);
+        await page.goto(`${baseUrl}/home`);
+        await page.getByTestId('recent-tile-0').waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(after);
+        const figures = await droppedFrames(page, 'recent-list', 360, 20);
+        console.log(`  ${when}: ${figures.dropped} dropped, longest ${figures.worst.toFixed(0)} ms`);
+        return figures;
+      },
+      { dropped: 'frames' },
+    );
+  }
 }
 
 void main();
