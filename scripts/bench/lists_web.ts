@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { mediansOfPageRuns } from './lib/page_runs';
 import { placeCopies } from './library_web';
 
-type Noted = Window & { screenAt?: number; cardAt?: number };
+type Noted = Window & { screenAt?: number; cardAt?: number; tileAt?: number; longTasks?: PerformanceEntry[] };
 
 /** Notes, by the page's clock, when the history screen is first there and when its first card is. */
 const noteFirstCard = `
@@ -18,6 +18,17 @@ const noteFirstCard = `
     }
     if (window.cardAt === undefined && document.querySelector('[data-testid^="media-card-"]')) {
       window.cardAt = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/** Notes when the recent list's first tile is there, and every long task of the page. */
+const noteRecentTasks = `
+  window.longTasks = [];
+  new PerformanceObserver((list) => window.longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  new MutationObserver(() => {
+    if (window.tileAt === undefined && document.querySelector('[data-testid="recent-tile-0"]')) {
+      window.tileAt = performance.now();
     }
   }).observe(document, { subtree: true, childList: true });
 `;
@@ -142,7 +153,9 @@ async function main() {
   ] as const) {
     await mediansOfPageRuns(
       {
-        dropped: `recent list of 200 entries scrolled ${when} at 4x slower CPU, frames dropped of 360 ${goal}`,
+        tile: 'recent list of 200 entries, its first tile from the page opening',
+        task: 'the same, the longest task from then until the scroll',
+        dropped: `the same, scrolled ${when} at 4x slower CPU, frames dropped of 360 ${goal}`,
         worst: 'the same, the longest frame',
       },
       5,
@@ -152,12 +165,21 @@ async function main() {
           if (!localStorage.getItem('nubrelo.recent_downloads'))
             localStorage.setItem('nubrelo.recent_downloads', value);
         }, stored);
+        await page.addInitScript(noteRecentTasks);
         await page.goto(`${baseUrl}/home`);
         await page.getByTestId('recent-tile-0').waitFor({ timeout: 30_000 });
         await page.waitForTimeout(after);
+        const { tile, task } = await page.evaluate(() => {
+          const w = window as Noted;
+          const after = (w.longTasks ?? []).filter((t) => t.startTime >= w.tileAt!);
+          return { tile: w.tileAt!, task: Math.max(0, ...after.map((t) => t.duration)) };
+        });
         const figures = await droppedFrames(page, 'recent-list', 360, 20);
-        console.log(`  ${when}: ${figures.dropped} dropped, longest ${figures.worst.toFixed(0)} ms`);
-        return figures;
+        console.log(
+          `  ${when}: first tile at ${tile.toFixed(0)} ms, longest task after it ${task.toFixed(0)} ms; ` +
+            `${figures.dropped} dropped, longest ${figures.worst.toFixed(0)} ms`,
+        );
+        return { tile, task, ...figures };
       },
       { dropped: 'frames' },
     );
