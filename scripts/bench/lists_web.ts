@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { mediansOfPageRuns } from './lib/page_runs';
 import { placeCopies } from './library_web';
 
-type Noted = Window & { screenAt?: number; cardAt?: number };
+type Noted = Window & { screenAt?: number; cardAt?: number; tileAt?: number; longTasks?: PerformanceEntry[] };
 
 /** Notes, by the page's clock, when the history screen is first there and when its first card is. */
 const noteFirstCard = `
@@ -18,6 +18,17 @@ const noteFirstCard = `
     }
     if (window.cardAt === undefined && document.querySelector('[data-testid^="media-card-"]')) {
       window.cardAt = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/** Notes when the recent list's first tile is there, and every long task of the page. */
+const noteRecentTasks = `
+  window.longTasks = [];
+  new PerformanceObserver((list) => window.longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  new MutationObserver(() => {
+    if (window.tileAt === undefined && document.querySelector('[data-testid="recent-tile-0"]')) {
+      window.tileAt = performance.now();
     }
   }).observe(document, { subtree: true, childList: true });
 `;
@@ -118,40 +129,61 @@ async function main() {
   }
 
   const goal = '(goal: at most 4 dropped, none over 50 ms)';
-  await mediansOfPageRuns(
-    {
-      dropped: `history of 1,000 cards scrolled at 4x slower CPU, frames dropped of 360 ${goal}`,
-      worst: 'the same, the longest frame',
-    },
-    5,
-    async (page, baseUrl) => {
-      await placeCopies(page, baseUrl, 'storage/emulated/0/Download', 1_000, '.jpg');
-      await page.goto(`${baseUrl}/history`);
-      await page.locator('[data-testid^="media-card-"]').first().waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(1000);
-      return droppedFrames(page, 'history-list', 360, 40);
-    },
-    { dropped: 'frames' },
-  );
-  await mediansOfPageRuns(
-    {
-      dropped: `recent list of 200 entries scrolled at 4x slower CPU, frames dropped of 360 ${goal}`,
-      worst: 'the same, the longest frame',
-    },
-    5,
-    async (page, baseUrl) => {
-      const stored = JSON.stringify({ l: Array.from({ length: 200 }, (_, i) => recentEntry(i)) });
-      await page.addInitScript((value) => {
-        if (!localStorage.getItem('nubrelo.recent_downloads'))
-          localStorage.setItem('nubrelo.recent_downloads', value);
-      }, stored);
-      await page.goto(`${baseUrl}/home`);
-      await page.getByTestId('recent-tile-0').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1000);
-      return droppedFrames(page, 'recent-list', 360, 20);
-    },
-    { dropped: 'frames' },
-  );
+  if (!process.env.LISTS_RECENT_ONLY)
+    await mediansOfPageRuns(
+      {
+        dropped: `history of 1,000 cards scrolled at 4x slower CPU, frames dropped of 360 ${goal}`,
+        worst: 'the same, the longest frame',
+      },
+      5,
+      async (page, baseUrl) => {
+        await placeCopies(page, baseUrl, 'storage/emulated/0/Download', 1_000, '.jpg');
+        await page.goto(`${baseUrl}/history`);
+        await page.locator('[data-testid^="media-card-"]').first().waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(1000);
+        return droppedFrames(page, 'history-list', 360, 40);
+      },
+      { dropped: 'frames' },
+    );
+  // A user scrolls soon after the screen opens, while a virtualised list may still be drawing rows in its
+  // idle time, and later, once it has settled.
+  for (const [after, when] of [
+    [1000, '1 s after opening'],
+    [4000, '4 s after opening'],
+  ] as const) {
+    await mediansOfPageRuns(
+      {
+        tile: 'recent list of 200 entries, its first tile from the page opening',
+        task: 'the same, the longest task from then until the scroll',
+        dropped: `the same, scrolled ${when} at 4x slower CPU, frames dropped of 360 ${goal}`,
+        worst: 'the same, the longest frame',
+      },
+      5,
+      async (page, baseUrl) => {
+        const stored = JSON.stringify({ l: Array.from({ length: 200 }, (_, i) => recentEntry(i)) });
+        await page.addInitScript((value) => {
+          if (!localStorage.getItem('nubrelo.recent_downloads'))
+            localStorage.setItem('nubrelo.recent_downloads', value);
+        }, stored);
+        await page.addInitScript(noteRecentTasks);
+        await page.goto(`${baseUrl}/home`);
+        await page.getByTestId('recent-tile-0').waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(after);
+        const { tile, task } = await page.evaluate(() => {
+          const w = window as Noted;
+          const after = (w.longTasks ?? []).filter((t) => t.startTime >= w.tileAt!);
+          return { tile: w.tileAt!, task: Math.max(0, ...after.map((t) => t.duration)) };
+        });
+        const figures = await droppedFrames(page, 'recent-list', 360, 20);
+        console.log(
+          `  ${when}: first tile at ${tile.toFixed(0)} ms, longest task after it ${task.toFixed(0)} ms; ` +
+            `${figures.dropped} dropped, longest ${figures.worst.toFixed(0)} ms`,
+        );
+        return { tile, task, ...figures };
+      },
+      { dropped: 'frames' },
+    );
+  }
 }
 
 void main();

@@ -343,9 +343,12 @@ export function RecentDownloadsList() {
         />
       )}
       initialNumToRender={12}
-      // Rows are cheap to keep and costly to mount mid-scroll: past the first screen they are drawn in
-      // the idle time after it, some twenty screens either way, so a scroll seldom mounts any.
-      windowSize={41}
+      // Only the first screen waits for its rows. The rest are drawn in the idle time after it and stay: a
+      // row added while the list scrolls, even one, makes the next scroll event that reads the offset lay
+      // the page out again, a dropped frame each time. A window of twice as many screens as there are rows
+      // holds every row, as no row is taller than the list; batches of 40 fill it in a few short tasks.
+      windowSize={2 * entries.length + 1}
+      maxToRenderPerBatch={40}
       // A tile not yet laid out: go near it by the tiles measured so far, then to it once it is drawn.
       onScrollToIndexFailed={({ index, averageItemLength }) => {
         list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
