@@ -2,7 +2,8 @@
  * Figures for the shared queue: jobs per second and p99 time to completion with 200 small jobs at a time, on
  * the in-process queue and on BullMQ over a local Redis with one API node and one or two worker processes,
  * and with two API nodes and four workers; how busy each process was. Every node is its own process, as
- * deployed; the files go to one shared work folder. Prints figures beside their goals; asserts nothing.
+ * deployed; the files go to one shared work folder. Also how long a job handed back by a stopping worker
+ * waits beside an idle one. Prints figures beside their goals; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -11,6 +12,8 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
+import { Redis } from 'ioredis';
 
 import { findOnPath } from '../src/media/tools';
 import { repoRoot } from '../src/settings';
@@ -162,6 +165,65 @@ async function run(
   return { rate: times.length / seconds, p99: percentile(times, 99) };
 }
 
+/**
+ * How long a job handed back by a stopping worker waits while another worker sits idle: from the hand-back
+ * to its second start, both as the queue records them.
+ */
+async function handBackIdle(redisServer: string, workRoot: string, shared: string[]): Promise<number> {
+  const port = await freePort();
+  await launch(
+    redisServer,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', workRoot],
+    /Ready to accept/,
+  );
+  const url = `redis://127.0.0.1:${port}`;
+  // A file of its own, larger than the others: the job must still be copying when its worker stops.
+  const large = mediaBytes(256 * 1024, 8);
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': large.length }).end(large);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // 16 KB a second: four seconds of copying, and a hold far longer than the run, so only the hand-back
+  // brings the job to the other worker.
+  const slow = [...shared, '--redis', url, '--role', 'worker', '--concurrency', '1', '--job-rate', '16'];
+  const [apiUrl] = await Promise.all([
+    node([...shared, '--redis', url, '--role', 'api', '--port', '0']),
+    node([...slow, '--worker-lock', '600000']),
+    node([...slow, '--worker-lock', '600000']),
+  ]);
+  const workers = children.slice(-2);
+  const redis = new Redis(url, { maxRetriesPerRequest: 1 });
+  try {
+    const response = await fetch(`${apiUrl}/api/video/download`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.19.0.1' },
+      body: JSON.stringify({ url: `${site}/handback/0.mp4`, quality: 'Auto', language: 'default' }),
+    });
+    const id = ((await response.json()) as { download_id: string }).download_id;
+    const jobKey = `nubrelo:jobs:${id}`;
+    const deadline = Date.now() + 30_000;
+    let holder: string | null = null;
+    while (!holder && Date.now() < deadline) {
+      holder = await redis.hget(jobKey, 'pb');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    workers.find((child) => holder === `${os.hostname()}:${child.pid}`)?.kill('SIGTERM');
+    await until(apiUrl!, id);
+    const events = await redis.xrange('nubrelo:jobs:events', '-', '+');
+    const handedBack = events.find(
+      ([, fields]) => fields.join(',') === `event,waiting,jobId,${id},prev,active`,
+    );
+    const restarted = Number(await redis.hget(jobKey, 'processedOn'));
+    return handedBack ? restarted - Number(handedBack[0].split('-')[0]) : NaN;
+  } finally {
+    redis.disconnect();
+    server.close();
+    await stopAll();
+  }
+}
+
 async function main(): Promise<void> {
   const redisServer = findOnPath('redis-server');
   const body = mediaBytes(fileBytes, 7);
@@ -224,6 +286,8 @@ async function main(): Promise<void> {
       sharedRates.push(figures.rate);
       await stopAll();
     }
+    const idle = await handBackIdle(redisServer, workRoot, shared);
+    goal('a handed-back job waiting beside an idle worker', `${idle} ms`, '≤ 1,500 ms', idle <= 1500);
     const [one, two, both] = sharedRates as [number, number, number];
     goal('two BullMQ workers beside one', `${(two / one).toFixed(2)} ×`, '≥ 1.8 ×', two / one >= 1.8);
     goal(

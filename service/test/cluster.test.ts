@@ -1,5 +1,6 @@
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { Queue } from 'bullmq';
+import { Redis } from 'ioredis';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -224,6 +225,21 @@ describe('API nodes and workers on a shared queue, files in S3-compatible storag
         ranges.join(', '),
       );
       assert.deepEqual((await storedKeys(c, signal)).map(jobIdOf), [fileIdOf(id)]);
+      if (signal === 'SIGTERM') {
+        // The survivor, idle and waiting for work, starts the handed-back job at once, not when its wait
+        // for new work next runs out: from the queue's own times, the hand-back to the second start.
+        const reader = new Redis(c.redis.url, { maxRetriesPerRequest: 1 });
+        const events = await reader
+          .xrange('nubrelo:jobs:events', '-', '+')
+          .finally(() => reader.disconnect());
+        const handedBack = events.find(
+          ([, fields]) =>
+            /^event,waiting,jobId,([^,]+),prev,active$/.test(fields.join(',')) && fields[3] === id,
+        );
+        assert.ok(handedBack, 'no hand-back in the queue events');
+        const idle = run.processedOn! - Number(handedBack[0].split('-')[0]);
+        assert.ok(idle < 1500, `the survivor sat idle ${idle} ms with the job waiting`);
+      }
     });
   }
 

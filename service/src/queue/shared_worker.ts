@@ -198,6 +198,7 @@ export class SharedJobWorker {
         // Its turn is over, or the worker shuts down: the job goes back to the line at once rather than failing
         // or waiting for its hold to end, and its begun copy stays for the worker that takes it up.
         await queued.moveToWait(token);
+        await this.wakeWorkers();
         throw new WaitingError();
       }
       // A job whose hold was lost is another worker's now, begun copy and all.
@@ -211,6 +212,18 @@ export class SharedJobWorker {
       await this.dropStatus(id);
       await this.deps.preparer.discard(id, ended);
     }
+  }
+
+  /**
+   * A job handed back with a priority (every job has one: its client's turn) goes back without the marker that
+   * wakes the workers waiting for work, so an idle worker would start it only once its wait ran out, seconds
+   * later. The marker is set as the queue itself sets it for a new job.
+   */
+  private async wakeWorkers(): Promise<void> {
+    // The job is on the line already; without the marker it still starts, only later.
+    await this.deps.redis
+      .zadd(this.line.toKey('marker'), 0, '0')
+      .catch((error: Error) => this.deps.log.warn({ err: error }, 'waiting workers not woken'));
   }
 
   /**
