@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { findOnPath } from '../src/media/tools';
 import { startServer, type Service } from '../src/server';
-import { median, post, timed } from './lib';
+import { jobDone, median, post, timed } from './lib';
 
 const rounds = 3;
 
@@ -61,15 +61,7 @@ async function serveFolder(
 async function jobTime(service: Service, route: string, body: Record<string, unknown>): Promise<number> {
   return timed(async () => {
     const { download_id: id } = await post(service, route, body);
-    for (;;) {
-      const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as {
-        status: string;
-        error?: string;
-      };
-      if (status.status === 'completed') return;
-      if (status.status === 'error') throw new Error(`job failed: ${status.error}`);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await jobDone(service, String(id), 10);
   });
 }
 

@@ -51,8 +51,13 @@ export async function runJob(service: Service, pageUrl: string, pollMs = 20): Pr
     quality: 'Auto',
     language: 'default',
   });
+  await jobDone(service, String(id), pollMs);
+}
+
+/** Polls a job's status every `pollMs` until it is done; throws with its error when it failed. */
+export async function jobDone(service: Service, id: string, pollMs: number): Promise<void> {
   for (;;) {
-    const status = (await (await fetch(`${service.url}/api/status/${String(id)}`)).json()) as {
+    const status = (await (await fetch(`${service.url}/api/status/${id}`)).json()) as {
       status: string;
       error?: string;
     };

@@ -14,19 +14,9 @@ import { flushIo, scriptedServiceForFile } from '../../testing/scripted_server';
 import { onTestClock, passes, settle } from '../../testing/test_clock';
 
 // The shipped stand-in draws only a sheet's children; the download button lives in its footer.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
-  const { createElement, Fragment } = jest.requireActual('react');
-  const Sheet = (props: { children: unknown; footerComponent?: (p: object) => unknown }) =>
-    createElement(
-      Fragment,
-      null,
-      props.children,
-      props.footerComponent ? createElement(props.footerComponent, {}) : null,
-    );
-  const Footer = (props: { children: unknown }) => props.children;
-  return { __esModule: true, ...mock, default: Sheet, BottomSheetFooter: Footer };
-});
+jest.mock('@gorhom/bottom-sheet', () =>
+  jest.requireActual('../../testing/bottom_sheet_stand_in').bottomSheetStandIn(),
+);
 
 const service = scriptedServiceForFile();
 afterEach(() => {
