@@ -1,5 +1,14 @@
-import { createElement, lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import {
+  Component,
+  createElement,
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from './branding/use_app_theme';
 import { ChangeNotifier } from './core/change_store';
@@ -30,9 +39,6 @@ function loader<P extends object>(load: () => Promise<ComponentType<P>>) {
     state.loading ??= load().then(
       (component) => {
         state.loaded = component;
-        // The parts share one piece of code: a screen opened first by its address brings the others,
-        // the sheet's host among them, with it.
-        void preloadLazyParts();
         return component;
       },
       (e: unknown) => {
@@ -52,23 +58,102 @@ function loader<P extends object>(load: () => Promise<ComponentType<P>>) {
   return { state, fetchOnce, preload };
 }
 
-/** A screen: drawn as its background while its code is still on its way (a first visit on a slow network). */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
+/** What a part whose code could not be fetched shows in its place: it says so, and offers another try. */
+export const partFailedText = 'This part of the app could not be loaded.';
+
+interface FailedProps {
+  retry: () => void;
+}
+
+function PartFailed({ retry }: FailedProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.failed, { backgroundColor: theme.app.background }]} testID="part-failed">
+      <Text style={{ color: theme.roles.text }}>{partFailedText}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={retry}
+        style={[styles.retry, { backgroundColor: theme.roles.accentFill }]}
+      >
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+interface CatchProps {
+  Failed: ComponentType<FailedProps> | null;
+  retry: () => void;
+  children: ReactNode;
+}
+
+/** Holds a failed fetch to its own part: the rest of the screen stays, and the part can be tried again. */
+class FetchFailure extends Component<CatchProps, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(e: unknown) {
+    reportQuietly('Loading a part of the app failed', e);
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    const { Failed } = this.props;
+    const retry = () => {
+      this.props.retry();
+      this.setState({ failed: false });
+    };
+    return Failed ? <Failed retry={retry} /> : null;
+  }
+}
+
+function lazyPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Placeholder: ComponentType<object> | null,
+  Failed: ComponentType<FailedProps> | null,
+): LazyPart<P> {
   const { state, fetchOnce, preload } = loader(load);
-  const Pending = lazy(() => fetchOnce().then((component) => ({ default: component })));
-  function Screen(props: P) {
-    // Decided once per screen: switching between the two would build the screen anew and lose its state.
+  // A lazy component keeps the failure it saw: a new try needs a new one.
+  const pending = () => lazy(() => fetchOnce().then((component) => ({ default: component })));
+  let Pending = pending();
+  const retry = () => {
+    if (!state.loaded) Pending = pending();
+  };
+  function Part(props: P) {
+    // Decided once per part: switching between the two would build the part anew and lose its state.
     const [loadedAtStart] = useState(() => state.loaded);
+    // The parts share their pieces of code: the first one drawn, opened by its address, brings the
+    // others, the sheet's host among them; only then, so that they do not hold up its first frame.
+    useEffect(() => void preloadLazyParts(), []);
     if (loadedAtStart) return createElement(loadedAtStart, props);
     return (
-      <Suspense fallback={<ScreenBackground />}>
-        <Pending {...props} />
-      </Suspense>
+      <FetchFailure Failed={Failed} retry={retry}>
+        <Suspense fallback={Placeholder ? <Placeholder /> : null}>
+          <Pending {...props} />
+        </Suspense>
+      </FetchFailure>
     );
   }
-  Screen.preload = preload;
-  everyLazyPart.push(Screen as LazyPart<never>);
-  return Screen;
+  Part.preload = preload;
+  everyLazyPart.push(Part as LazyPart<never>);
+  return Part;
+}
+
+/** A screen: drawn as its background while its code is still on its way (a first visit on a slow network). */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
+  return lazyPart(load, ScreenBackground, PartFailed);
+}
+
+/**
+ * A part of a screen that the screen can be used without for a moment (a list below the field, a ring
+ * that turns while a lookup runs): nothing in its place until its code is there. Should the fetch fail,
+ * it says so where it would be, unless it is a mere ornament (`quiet`), which then stays away.
+ */
+export function lazyWidget<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { quiet = false } = {},
+): LazyPart<P> {
+  return lazyPart(load, null, quiet ? null : PartFailed);
 }
 
 /**
@@ -95,3 +180,9 @@ function ScreenBackground() {
   const theme = useAppTheme();
   return <View style={{ flex: 1, backgroundColor: theme.app.background }} />;
 }
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  retry: { borderRadius: 24, paddingHorizontal: 24, paddingVertical: 12 },
+  retryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

@@ -4,7 +4,6 @@ import { Platform as ReactNativePlatform, StyleSheet, Text, View } from 'react-n
 
 import { AppRoot } from './app';
 import { ThemeProvider } from './branding/theme';
-import { preloadLazyParts } from './lazy_screen';
 import { appTitle } from './core/app_identity';
 import { RemoteConfigService } from './core/config/remote_configuration';
 import { reportQuietly } from './core/report_quietly';
@@ -12,6 +11,7 @@ import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { installFallbackPlatform } from './platform/install_fallback';
 import { launchScreen } from './platform/launch_screen';
+import { preloadPageAt } from './routes';
 import type { Platform } from './platform/types';
 
 async function installPlatformOrFallBack(): Promise<Platform> {
@@ -83,7 +83,7 @@ function opensPastTheSplash(): boolean {
  */
 export function main(): void {
   void launchScreen.keep().catch((e) => console.warn('The launch screen could not be kept', e));
-  const screensFetched = opensPastTheSplash() ? preloadLazyParts() : Promise.resolve();
+  const screensFetched = opensPastTheSplash() ? preloadPageAt(location.pathname) : Promise.resolve();
   const ready = startUpOrFallBack().then(async (themeProvider) => {
     await screensFetched;
     return themeProvider;

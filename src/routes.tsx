@@ -1,24 +1,27 @@
 import type { ComponentType } from 'react';
 
-import { loadAppScreens as screens, type AppScreens } from './app_screens_loader';
-import { lazyHost, lazyScreen } from './lazy_screen';
+import { fetchBeforeAppScreens, loadAppScreens as screens, type AppScreens } from './app_screens_loader';
+import { lazyHost, lazyScreen, type LazyPart } from './lazy_screen';
 import type { RouteName } from './navigation';
 import { SplashScreen } from './screens/splash_screen';
 
-// Only the splash is in the first script; the other screens come in one piece (see app_screens.ts),
-// warmed up while the splash runs.
-type Host = 'VideoBottomSheetHost' | 'SnackbarHost' | 'DialogHost';
-const screen = (name: Exclude<keyof AppScreens, Host | 'fetchUpdateCheck' | 'parseBuildNumber'>) =>
-  lazyScreen(() => screens().then((m) => m[name] as ComponentType<any>));
+// Only the splash is in the first script; the home shell and the layers over the screens come in one
+// piece and the other screens in a second (see app_screens_home.ts), both warmed up while the splash runs.
+const homeScreens = (): Promise<typeof import('./app_screens_home')> => import('./app_screens_home');
+fetchBeforeAppScreens(homeScreens);
+
+const screen = (
+  name: Exclude<keyof AppScreens, 'VideoBottomSheetHost' | 'fetchUpdateCheck' | 'parseBuildNumber'>,
+) => lazyScreen(() => screens().then((m) => m[name] as ComponentType<any>));
 
 /** The download sheet's host: nothing to draw until its code is there, as no sheet can open before. */
 export const VideoBottomSheetHost = lazyHost(() => screens().then((m) => m.VideoBottomSheetHost));
 
 /** The message area: a message queued before its code is there waits in the queue and shows then. */
-export const SnackbarHost = lazyHost(() => screens().then((m) => m.SnackbarHost));
+export const SnackbarHost = lazyHost(() => homeScreens().then((m) => m.SnackbarHost));
 
 /** The dialogs' layer: only the later screens open dialogs. */
-export const DialogHost = lazyHost(() => screens().then((m) => m.DialogHost));
+export const DialogHost = lazyHost(() => homeScreens().then((m) => m.DialogHost));
 
 /** The page for a name that is not in the table. */
 export const NotFoundPage = screen('NotFoundPage');
@@ -28,7 +31,7 @@ export const routeTable: Record<RouteName, ComponentType<any>> = {
   '/': SplashScreen,
   '/install-updates': screen('InstallUpdatesScreen'),
   '/browser': screen('BrowserRoute'),
-  '/home': screen('HomeStatusWrapper'),
+  '/home': lazyScreen(() => homeScreens().then((m) => m.HomeStatusWrapper)),
   '/search': screen('SearchScreen'),
   '/history': screen('HistoryScreen'),
   '/hidden-content': screen('HiddenContentRoute'),
@@ -40,3 +43,13 @@ export const routeTable: Record<RouteName, ComponentType<any>> = {
   '/about': screen('AboutScreen'),
   '/wa_status_saver': screen('WAStatusSaverScreen'),
 };
+
+/**
+ * Fetches the code of the page at a web address (a name not in the table has the not-found page), so
+ * that a page opened by its address is drawn at once; the other pieces follow once it is drawn.
+ */
+export function preloadPageAt(pathname: string): Promise<void> {
+  const name = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const page = (routeTable[name as RouteName] ?? NotFoundPage) as Partial<LazyPart<never>>;
+  return page.preload ? page.preload() : Promise.resolve();
+}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { startTransition, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { loadAppScreens } from '../app_screens_loader';
 import { detectPlatformName } from '../archives/platform_detector';
 import { useAppTheme } from '../branding/use_app_theme';
 import { RemoteConfigService } from '../core/config/remote_configuration';
@@ -20,13 +21,17 @@ import { recentList } from '../services/recent_list';
 import { useSharedLinks } from '../services/use_shared_links';
 import { InputBar, type InputIcon } from '../widgets/input';
 import { ConfirmDeleteDataPopup } from '../widgets/popups/confirm_delete_data_popup';
-import { RecentDownloadsList } from '../widgets/recent_cards';
 import { ShellOpeningContext } from '../widgets/shell_opening';
 import { SidebarDrawer } from '../widgets/sidebar';
 import { SnackbarHelper } from '../widgets/snackbar';
 import { TopBar } from '../widgets/top_bar';
 import { VideoBottomSheet } from '../widgets/video_bottom_sheet';
 import { hitSlopFor, rememberOverlayOpener, useHiddenBeneath } from '../widgets/a11y';
+import { lazyWidget } from '../lazy_screen';
+
+// The list and its cards (their swipes, their job rows) come with the later screens' piece: the field
+// above them takes keys before that code has run.
+const RecentDownloadsList = lazyWidget(() => loadAppScreens().then((m) => m.RecentDownloadsList));
 
 /** The round button's icon for the text as typed (not normalised). */
 export function inputIconFor(text: string): InputIcon {

@@ -1,17 +1,35 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useState, type Ref } from 'react';
+import { Easing, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { RunningBorder, Spinner } from './running_border';
+import { loadAppScreens } from '../app_screens_loader';
 import { darkRoles, lightRoles } from '../branding/roles';
 import { useAppTheme } from '../branding/use_app_theme';
+import { lazyWidget } from '../lazy_screen';
 import { stateProps } from './a11y';
+import { Animated } from './animated_views';
+
+// The field is drawn, and takes keys, before the animation library has come with the later screens'
+// piece: its two fades run on the core Animated values, and the running border and the ring, which only
+// a lookup shows, come with that piece.
+const RunningBorder = lazyWidget(() => loadAppScreens().then((m) => m.RunningBorder), { quiet: true });
+const Spinner = lazyWidget(() => loadAppScreens().then((m) => m.Spinner), { quiet: true });
+
+/** A value that eases to 1 while `on` and back to 0, over `durationMs`, as the animation library's timing does. */
+function useFade(on: boolean, durationMs: number) {
+  const [value] = useState(() => new Animated.Value(on ? 1 : 0));
+  useEffect(() => {
+    const fade = Animated.timing(value, {
+      toValue: on ? 1 : 0,
+      duration: durationMs,
+      easing: Easing.inOut(Easing.quad),
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [on, durationMs, value]);
+  return value;
+}
 
 /** What the round button will do for the text as typed. */
 export type InputIcon = 'paste' | 'download' | 'forward' | 'search';
@@ -51,21 +69,18 @@ export function InputBar({ ref, ...props }: InputBarProps) {
   const { roles } = theme;
   const dark = theme.dark;
   const { accent, quietIcon } = roles;
-  const busy = useSharedValue(props.loading ? 1 : 0);
-  const look = useSharedValue(dark ? 1 : 0);
-  useEffect(() => {
-    busy.set(withTiming(props.loading ? 1 : 0, { duration: 300 }));
-  }, [props.loading, busy]);
-  useEffect(() => {
-    look.set(withTiming(dark ? 1 : 0, { duration: 400 }));
-  }, [dark, look]);
-  const buttonStyle = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(busy.get(), [0, 1], [accent, quietIcon]),
-  }));
+  const busy = useFade(props.loading, 300);
+  const look = useFade(dark, 400);
+  const buttonStyle = {
+    backgroundColor: busy.interpolate({ inputRange: [0, 1], outputRange: [accent, quietIcon] }),
+  };
   // The fill fades between the two themes' own when the brightness changes.
-  const barStyle = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(look.get(), [0, 1], [lightRoles.inputFill, darkRoles.inputFill]),
-  }));
+  const barStyle = {
+    backgroundColor: look.interpolate({
+      inputRange: [0, 1],
+      outputRange: [lightRoles.inputFill, darkRoles.inputFill],
+    }),
+  };
   return (
     <View>
       {/* The border runs round the bar alone: the line under it is no part of the field. */}
