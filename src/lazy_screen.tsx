@@ -8,7 +8,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from './branding/use_app_theme';
 import { ChangeNotifier } from './core/change_store';
@@ -70,13 +70,14 @@ function PartFailed({ retry }: FailedProps) {
   return (
     <View style={[styles.failed, { backgroundColor: theme.app.background }]} testID="part-failed">
       <Text style={{ color: theme.roles.text }}>{partFailedText}</Text>
-      <Pressable
+      {/* A text that is a button (a <button> on the web) keeps the press machinery out of the first script. */}
+      <Text
         accessibilityRole="button"
         onPress={retry}
         style={[styles.retry, { backgroundColor: theme.roles.accentFill }]}
       >
-        <Text style={styles.retryText}>Try again</Text>
-      </Pressable>
+        Try again
+      </Text>
     </View>
   );
 }
@@ -99,11 +100,7 @@ class FetchFailure extends Component<CatchProps, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     const { Failed } = this.props;
-    const retry = () => {
-      this.props.retry();
-      this.setState({ failed: false });
-    };
-    return Failed ? <Failed retry={retry} /> : null;
+    return Failed ? <Failed retry={this.props.retry} /> : null;
   }
 }
 
@@ -113,21 +110,30 @@ function lazyPart<P extends object>(
   Failed: ComponentType<FailedProps> | null,
 ): LazyPart<P> {
   const { state, fetchOnce, preload } = loader(load);
-  // A lazy component keeps the failure it saw: a new try needs a new one.
-  const pending = () => lazy(() => fetchOnce().then((component) => ({ default: component })));
+  // A lazy component keeps the failure it saw: the next drawing, or another try, takes a new one.
+  const pending = (): ComponentType<P> =>
+    lazy(() =>
+      fetchOnce().then(
+        (component) => ({ default: component }),
+        (e: unknown) => {
+          Pending = pending();
+          throw e;
+        },
+      ),
+    );
   let Pending = pending();
-  const retry = () => {
-    if (!state.loaded) Pending = pending();
-  };
   function Part(props: P) {
     // Decided once per part: switching between the two would build the part anew and lose its state.
     const [loadedAtStart] = useState(() => state.loaded);
+    // Each try is drawn afresh, with the failure left behind.
+    const [tries, setTries] = useState(0);
+    const retry = () => setTries((n) => n + 1);
     // The parts share their pieces of code: the first one drawn, opened by its address, brings the
     // others, the sheet's host among them; only then, so that they do not hold up its first frame.
     useEffect(() => void preloadLazyParts(), []);
     if (loadedAtStart) return createElement(loadedAtStart, props);
     return (
-      <FetchFailure Failed={Failed} retry={retry}>
+      <FetchFailure key={tries} Failed={Failed} retry={retry}>
         <Suspense fallback={Placeholder ? <Placeholder /> : null}>
           <Pending {...props} />
         </Suspense>
@@ -183,6 +189,13 @@ function ScreenBackground() {
 
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  retry: { borderRadius: 24, paddingHorizontal: 24, paddingVertical: 12 },
-  retryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  retry: {
+    borderRadius: 24,
+    overflow: 'hidden',
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    color: '#FFFFFF',
+    fontSize: 15,
+    fontWeight: '600',
+  },
 });
