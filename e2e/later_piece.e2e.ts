@@ -27,6 +27,8 @@ interface Opened {
   release(): void;
   /** How many times the page has asked for the held piece. */
   asked(): number;
+  /** The built scripts the page has asked for so far, by name without their content hash. */
+  scripts(): string[];
   close(): Promise<void>;
 }
 
@@ -51,6 +53,11 @@ async function openHolding(
   const released = new Promise<void>((resolve) => (release = resolve));
   let isReleased = false;
   let asked = 0;
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const m = /\/_expo\/static\/js\/web\/(.+?)-[0-9a-f]+\.js$/.exec(request.url());
+    if (m) scripts.push(m[1]!);
+  });
   await page.route(piece, async (route: Route) => {
     asked += 1;
     if (mode === 'fail' && !isReleased) return route.abort('connectionrefused');
@@ -66,6 +73,7 @@ async function openHolding(
       release();
     },
     asked: () => asked,
+    scripts: () => [...scripts],
     close: () => context.close(),
   };
 }
@@ -73,9 +81,16 @@ async function openHolding(
 test('/home takes keys before the later screens have come; a lookup asked meanwhile opens its sheet once they come', async () => {
   const service = await startService();
   try {
-    const { page, release, asked, close } = await openHolding(service, '/home', laterPiece, 'hold');
+    const { page, release, asked, scripts, close } = await openHolding(service, '/home', laterPiece, 'hold');
     const input = page.getByTestId('home-input');
     await input.waitFor({ timeout: 15_000 });
+    // Before the field: the first script and the home piece (the later one may be on its way, held), and
+    // no script of shared modules or of the runtime beside them.
+    assert.deepEqual(
+      [...new Set(scripts())].filter((name) => name !== 'app_screens').sort(),
+      ['app_screens_home', 'index'],
+      'the scripts asked for by the time the field is there',
+    );
     assert.ok(asked() >= 1, 'the later piece is asked for once home is drawn');
     await typeInto(input, `${service.baseUrl}/demo/`);
     const looked = page.waitForResponse((r) => r.url().endsWith('/api/fetch'));
