@@ -19,6 +19,8 @@ interface Load {
   scriptBytes: number;
   firstPaint: number;
   splash: number;
+  /** Each script fetched before the moment, by its name without the content hash. */
+  scripts: Record<string, number>;
 }
 
 const types: Record<string, string> = {
@@ -77,7 +79,13 @@ async function coldLoad(browser: Browser, url: string, ready = splashShown): Pro
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= splashAt && (e as PerformanceResourceTiming).initiatorType === 'script');
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const byName: Record<string, number> = {};
+    for (const e of scripts) {
+      const name = e.name.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '');
+      byName[name] = (byName[name] ?? 0) + (e as PerformanceResourceTiming).decodedBodySize;
+    }
     return {
+      scripts: byName,
       scriptBytes: scripts.reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0),
       firstPaint: paint ? paint.startTime : NaN,
       splash: splashAt,
@@ -115,8 +123,9 @@ async function main() {
     blank.server.close();
     rmSync(out, { recursive: true, force: true });
   }
-  const figure = (side: 'app' | 'blank' | 'home', key: keyof Load) => median(loads[side].map((l) => l[key]));
-  const rows: [string, keyof Load, (n: number) => string][] = [
+  type Figure = Exclude<keyof Load, 'scripts'>;
+  const figure = (side: 'app' | 'blank' | 'home', key: Figure) => median(loads[side].map((l) => l[key]));
+  const rows: [string, Figure, (n: number) => string][] = [
     ['script before the splash', 'scriptBytes', (n) => `${(n / 1024 / 1024).toFixed(2)} MB`],
     ['first contentful paint', 'firstPaint', (n) => `${n.toFixed(0)} ms`],
     ['splash on screen', 'splash', (n) => `${n.toFixed(0)} ms`],
@@ -135,6 +144,12 @@ async function main() {
       `${figure('blank', 'splash').toFixed(0)} ms = ${(home / figure('blank', 'splash')).toFixed(2)} x, ` +
       `after ${(homeBytes / 1024 / 1024).toFixed(2)} MB of script (goal: at most 2 x, 1.2 MB)`,
   );
+  const names = [...new Set(loads.home.flatMap((l) => Object.keys(l.scripts)))];
+  const each = names.map((name) => {
+    const bytes = median(loads.home.map((l) => l.scripts[name] ?? 0));
+    return `${name} ${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  });
+  console.log(`    of which: ${each.join(', ')}`);
 }
 
 void main();
