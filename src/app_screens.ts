@@ -22,4 +22,5 @@ export { VideoBottomSheetHost } from './widgets/video_bottom_sheet/host';
 export { fetchUpdateCheck, parseBuildNumber } from './services/update_check_request';
 // Parts of the home screen that it can be used without for a moment.
 export { RecentDownloadsList } from './widgets/recent_cards';
+export { PaletteOutlineIcon, PrivacyOutlineIcon } from './widgets/outlined_icons';
 export { RunningBorder, Spinner } from './widgets/running_border';

@@ -5,10 +5,10 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hitSlopFor, useEscapeKey, useOverlayFocus } from './a11y';
-import { PaletteOutlineIcon, PrivacyOutlineIcon } from './outlined_icons';
 import { ShellOpeningContext } from './shell_opening';
 import { SnackbarHelper } from './snackbar';
 import { useBackKey } from './use_back_key';
+import { loadAppScreens } from '../app_screens_loader';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
 import { reportQuietly } from '../core/report_quietly';
@@ -17,6 +17,16 @@ import { pushRoute, type RouteName } from '../navigation';
 import { platform } from '../platform';
 import { CheckUpdatesService } from '../services/check_updates';
 import { logEvent } from '../services/event_log';
+import { lazyWidget } from '../lazy_screen';
+
+// The two outlined marks are drawn with the vector drawing library, which comes with the later screens'
+// piece: the home field is usable before it has come, and a drawer opened sooner has them a moment later.
+const PaletteOutlineIcon = lazyWidget(() => loadAppScreens().then((m) => m.PaletteOutlineIcon), {
+  quiet: true,
+});
+const PrivacyOutlineIcon = lazyWidget(() => loadAppScreens().then((m) => m.PrivacyOutlineIcon), {
+  quiet: true,
+});
 
 export const privacyRoute = '/privacy';
 
