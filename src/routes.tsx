@@ -14,7 +14,7 @@ const screen = (
   name: Exclude<keyof AppScreens, 'VideoBottomSheetHost' | 'fetchUpdateCheck' | 'parseBuildNumber'>,
 ) => lazyScreen(() => screens().then((m) => m[name] as ComponentType<any>));
 
-/** The download sheet's host: nothing to draw until its code is there, as no sheet can open before. */
+/** The download sheet's host, with the later screens: a sheet asked for before its code is there opens then. */
 export const VideoBottomSheetHost = lazyHost(() => screens().then((m) => m.VideoBottomSheetHost));
 
 /** The message area: a message queued before its code is there waits in the queue and shows then. */
