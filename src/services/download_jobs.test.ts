@@ -1,4 +1,4 @@
-import { downloadJobs, type DownloadJob, type JobOutcome } from './download_jobs';
+import { DownloadJobs, downloadJobs, type DownloadJob, type JobOutcome } from './download_jobs';
 import { DownloadNotices } from './download_notices';
 import { serviceJobLimitMs, type JobChoice } from './job_exchange';
 import { storedJobsKey } from './kept_jobs';
@@ -371,6 +371,43 @@ describe('several jobs', () => {
     expect(JSON.parse((await p.preferences.getString(storedJobsKey))!)).toEqual([
       expect.objectContaining({ id: '2' }),
     ]);
+  });
+
+  test("two tabs on one store keep each other's jobs; each lets go only of its own", async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 10, '2': 10 };
+    jobService(progress);
+    const otherTab = new DownloadJobs();
+    try {
+      runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/one' });
+      await server.waitForRequests(2);
+      const theirs = otherTab.start({
+        pageUrl: 'https://site.test/two',
+        title: 'Other',
+        choice: video('360p'),
+      });
+      await server.waitForRequests(4);
+      await flushIo();
+      const keptIds = async () =>
+        JSON.parse((await p.preferences.getString(storedJobsKey))!).map((j: { id: string }) => j.id);
+      expect(await keptIds()).toEqual(['1', '2']);
+
+      // This tab's job turns ready (a write of its own), the other's is cancelled there.
+      progress['1'] = 100;
+      await jest.advanceTimersByTimeAsync(1000);
+      await until(() => downloadJobs.all()[0]?.state === 'ready');
+      await flushIo();
+      expect(await keptIds()).toEqual(['2', '1']);
+      otherTab.cancel(theirs);
+      await flushIo();
+      expect(await keptIds()).toEqual(['1']);
+
+      // A reload of either tab brings back what is left.
+      downloadJobs.reset();
+      await downloadJobs.restore();
+      expect(downloadJobs.all().map((j) => [j.id, j.pageUrl])).toEqual([['1', 'https://site.test/one']]);
+    } finally {
+      otherTab.reset();
+    }
   });
 
   test('a file ready while the app is away is announced once, with the permission asked at the first job', async () => {

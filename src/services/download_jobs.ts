@@ -111,6 +111,11 @@ export class DownloadJobs extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private polling = false;
   private restored: Promise<void> | null = null;
+  /**
+   * The service's ids of every job this run has had: those it no longer keeps leave the stored list,
+   * and every other id there is another run's (a second tab), left as it is.
+   */
+  private readonly ownIds = new Set<string>();
 
   /** Every job, one list per change, so a reader redraws only when something changed. */
   readonly all = (): readonly DownloadJob[] => this.jobs;
@@ -224,6 +229,7 @@ export class DownloadJobs extends ChangeNotifier {
     this.handingOff.clear();
     this.samples.clear();
     this.restored = null;
+    this.ownIds.clear();
     this.notify();
   }
 
@@ -281,6 +287,7 @@ export class DownloadJobs extends ChangeNotifier {
     }
     if (id === null) this.fail(key, jobFailedText(job.choice.kind), 'refused');
     else {
+      this.ownIds.add(id);
       this.update(key, { id, state: 'running' });
       this.schedule(0);
     }
@@ -391,7 +398,7 @@ export class DownloadJobs extends ChangeNotifier {
 
   private persist(): void {
     const kept = this.jobs.map(toKept).filter((job) => job !== null);
-    KeptJobs.keep(kept).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
+    KeptJobs.keep(kept, this.ownIds).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
   }
 
   private async readStored(): Promise<void> {
@@ -423,6 +430,7 @@ export class DownloadJobs extends ChangeNotifier {
         error: null,
       }));
     if (back.length === 0) return;
+    back.forEach((job) => this.ownIds.add(job.id!));
     this.jobs = [...back, ...this.jobs];
     this.notify();
     this.schedule(0);

@@ -1,5 +1,6 @@
 import type { JobChoice } from './job_exchange';
 import { InTurn } from '../core/in_turn';
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 
 /** The jobs kept across starts: the running and ready ones, so the next run polls them again. */
@@ -88,10 +89,26 @@ const turns = new InTurn();
 export class KeptJobs {
   private constructor() {}
 
-  /** Writes the whole list over what is kept. */
-  static keep(jobs: readonly KeptJob[]): Promise<void> {
-    const text = JSON.stringify(jobs.map(toStored));
-    return turns.run(() => platform().preferences.setString(storedJobsKey, text));
+  /**
+   * Keeps `jobs` as this run's part of the list. The app may run twice on one store (two tabs of the web
+   * build): the jobs another run kept, whose ids this one has never had (`known`), stay kept beside them,
+   * read as the turn finds them. Those this run had and no longer keeps go.
+   */
+  static keep(jobs: readonly KeptJob[], known: ReadonlySet<string> = new Set()): Promise<void> {
+    const ours = jobs.map(toStored);
+    const mine = new Set([...known, ...ours.map((job) => job.id)]);
+    return turns.run(async () => {
+      const { preferences } = platform();
+      let others: StoredJob[] = [];
+      try {
+        const text = await preferences.getString(storedJobsKey);
+        others = text === null ? [] : parseStoredJobs(text).filter((job) => !mine.has(job.id));
+      } catch (e) {
+        // An unreadable list keeps nothing worth keeping: this run's jobs are written over it.
+        reportQuietly('Stored download jobs not read', e);
+      }
+      await preferences.setString(storedJobsKey, JSON.stringify([...others, ...ours]));
+    });
   }
 
   /** What the last run kept; fails when the store cannot be read or holds no such list. */
