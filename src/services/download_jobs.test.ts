@@ -326,19 +326,52 @@ describe('several jobs', () => {
     expect(p.fakes.launcher.opened).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
 
-    await downloadJobs.save(first.key);
-    await downloadJobs.save(first.key);
+    // "Save file" asks once whether the service still keeps the file; the second tap asks nothing.
+    await Promise.all([downloadJobs.save(first.key), downloadJobs.save(first.key)]);
     expect(p.fakes.launcher.opened).toEqual([{ url: 'http://files.test/1.mp4', mode: 'download' }]);
     expect(downloadJobs.get(first.key)!.state).toBe('saved');
+    expect(server.seen.slice(4).map((r) => r.path)).toEqual(['/api/status/1']);
 
     // "Download again" asks the service anew for the same page and quality.
     const again = downloadJobs.retry(second.key)!;
-    await server.waitForRequests(6);
-    expect(server.seen[4]).toMatchObject({ method: 'POST', body: expect.stringContaining('site.test/two') });
+    await server.waitForRequests(7);
+    expect(server.seen[5]).toMatchObject({ method: 'POST', body: expect.stringContaining('site.test/two') });
     expect(downloadJobs.get(again)).toMatchObject({ id: '3', state: 'running' });
     expect(downloadJobs.all()).toHaveLength(2);
     expect(shownErrors()).toEqual([]);
   });
+
+  test.each([
+    ['the card\'s "Save file"', (key: number) => downloadJobs.save(key).then(sayJobOutcome)],
+    [
+      'a sheet opened on it',
+      async (key: number) => {
+        const job = downloadJobs.get(key)!;
+        downloadJobs.watch(key, sayJobOutcome);
+        downloadJobs.start({ pageUrl: job.pageUrl, title: job.title, choice: job.choice });
+        await until(() => downloadJobs.get(key)!.state !== 'saved');
+      },
+    ],
+  ])(
+    'a ready file the service has let go meanwhile is told as expired by %s, and is prepared again on asking',
+    async (_name, ask) => {
+      const progress: Record<string, number | 'gone'> = { '1': 100 };
+      jobService(progress);
+      const ready = runJob(video('720p'), { watched: false });
+      expect((await ready.final).state).toBe('ready');
+      // Its keeping time runs out before the user asks for the file.
+      progress['1'] = 'gone';
+      await ask(ready.key);
+      expect(downloadJobs.get(ready.key)).toMatchObject({ state: 'expired' });
+      expect(shownErrors()).toEqual(['This download has expired.']);
+      expect(p.fakes.launcher.opened).toEqual([]);
+      expect(p.fakes.clipboard.writes).toEqual([]);
+
+      const again = downloadJobs.retry(ready.key)!;
+      await until(() => downloadJobs.get(again)?.state === 'running');
+      expect(downloadJobs.get(again)!.id).toBe('2');
+    },
+  );
 
   test('running and ready jobs outlive the app; a restart polls them again', async () => {
     const progress: Record<string, number | 'gone'> = { '1': 100, '2': 50 };

@@ -83,10 +83,12 @@ function toKept(job: DownloadJob): KeptJob | null {
  * - `handed_off`: the file went to the phone's browser;
  * - `not_handed_off`: it did not (`text` says so), and the file stays ready for another try;
  * - `failed`: the job ended with its `error`, because the service refused it or gave up on it
- *   (`refused`, it gave no reason), said why (`service`), or the exchange broke (`broken`).
+ *   (`refused`, it gave no reason), said why (`service`), or the exchange broke (`broken`);
+ * - `expired`: the file waited past the service's keeping time, and is to be prepared again.
  */
 export type JobOutcome =
   | { kind: 'handed_off' }
+  | { kind: 'expired' }
   | { kind: 'not_handed_off'; text: string }
   | { kind: 'failed'; cause: 'refused' | 'service' | 'broken'; text: string };
 
@@ -143,7 +145,7 @@ export class DownloadJobs extends ChangeNotifier {
     if (existing && this.handingOff.has(existing.key)) return existing.key;
     if (existing && (isJobRunning(existing) || existing.state === 'ready')) {
       if (existing.state === 'ready' && this.isWatched(existing.key)) {
-        runQuietly('Download hand-off', this.handOff(existing.key, true));
+        runQuietly('Download hand-off', this.handOff(existing.key, true, true));
       }
       return existing.key;
     }
@@ -210,7 +212,7 @@ export class DownloadJobs extends ChangeNotifier {
 
   /** "Save file": the ready file to the phone's browser, once. Answers how it went; null: nothing to save. */
   save(key: number): Promise<JobOutcome | null> {
-    return this.handOff(key, false);
+    return this.handOff(key, false, true);
   }
 
   /** The jobs of the last run, polled again; once per run (later calls wait for the first). */
@@ -353,7 +355,7 @@ export class DownloadJobs extends ChangeNotifier {
           fileUrl: status.fileUrl,
           progress: status.progress ?? 1,
         });
-        if (this.isWatched(job.key)) await this.handOff(job.key, true);
+        if (this.isWatched(job.key)) await this.handOff(job.key, true, false);
         return;
       }
       case 'failed':
@@ -371,8 +373,10 @@ export class DownloadJobs extends ChangeNotifier {
   /**
    * The ready file to the browser. One a sheet hands off is told to the sheets that showed the job when
    * the hand-off began (one closed meanwhile still hears that it failed); "Save file" hears it as the answer.
+   * A file that has waited for "Save file" (`askFirst`) may have outlived the service's keeping time: the
+   * service is asked about the job first, and one it no longer knows is expired, not handed off.
    */
-  private async handOff(key: number, fromSheet: boolean): Promise<JobOutcome | null> {
+  private async handOff(key: number, fromSheet: boolean, askFirst: boolean): Promise<JobOutcome | null> {
     const job = this.get(key);
     if (job?.state !== 'ready' || job.fileUrl === null) return null;
     const watching = fromSheet ? new Set(this.watchers.get(key)) : new Set<OutcomeListener>();
@@ -380,6 +384,12 @@ export class DownloadJobs extends ChangeNotifier {
     this.update(key, { state: 'saved' });
     this.handingOff.add(key);
     try {
+      if (askFirst && (await this.isGone(job))) {
+        this.update(key, { state: 'expired', fileUrl: null });
+        const outcome: JobOutcome = { kind: 'expired' };
+        this.tell(key, outcome, watching);
+        return outcome;
+      }
       await _launchInBrowser(job.fileUrl);
     } catch (e) {
       reportQuietly('Download hand-off failed', e);
@@ -394,6 +404,16 @@ export class DownloadJobs extends ChangeNotifier {
     const outcome: JobOutcome = { kind: 'handed_off' };
     if (fromSheet) this.tell(key, outcome);
     return outcome;
+  }
+
+  /** Whether the service no longer knows the job; one that cannot be asked is given the benefit of the doubt. */
+  private async isGone(job: DownloadJob): Promise<boolean> {
+    try {
+      return (await readJobStatus(job.id!, job.choice.kind)).state === 'gone';
+    } catch (e) {
+      reportQuietly('Download job status not read before its hand-off', e);
+      return false;
+    }
   }
 
   private persist(): void {
