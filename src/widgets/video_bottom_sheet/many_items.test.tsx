@@ -84,7 +84,7 @@ describe('a page with several videos', () => {
 
     fireEvent.press(screen.getByTestId('download-all'));
     fireEvent.press(screen.getByTestId('download-all'));
-    await service.server.waitForRequests(3);
+    await act(() => service.server.waitForRequests(3));
     await settled();
     // One job per item, each asked for as any other video, twice tapped or not; the page's own job is not one.
     expect([...jobBodies()].sort()).toEqual([
@@ -124,7 +124,7 @@ describe('a page with several videos', () => {
     }));
     await openSheet({ title: 'Six', resolutions: ['720p'], entries });
     fireEvent.press(screen.getByTestId('download-all'));
-    await service.server.waitForRequests(itemsAtOnce);
+    await act(() => service.server.waitForRequests(itemsAtOnce));
     await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
     await passes(3000);
     expect(jobBodies()).toHaveLength(itemsAtOnce);
@@ -175,7 +175,8 @@ describe('a page with several videos', () => {
     );
     const info = VideoInfo.fromJson({ title: 'Clips', resolutions: ['720p'], entries } as never);
     await act(async () => VideoBottomSheet.show('https://site.test/clips', info));
-    fireEvent.press(screen.getByTestId('download-all'));
+    // The tap's work goes on past the tap (the connection is asked first): it is waited for in act.
+    await act(async () => fireEvent.press(screen.getByTestId('download-all')));
   };
   const cardRow = (index: number) => within(screen.getByTestId(`recent-job-${index}`));
 
@@ -263,6 +264,8 @@ describe('a page with several videos', () => {
     await passes(1000);
     await settle(() => askedFor().length === 6);
     await passes(2000);
+    // Every job has ended, each answer drawn before the test looks.
+    await settle(() => downloadJobs.all().every((job) => job.state === 'failed' || job.state === 'saved'));
     expect(askedFor()).toEqual(
       [...entries.slice(0, itemsAtOnce), entries[5]!, entries[4]!].map((e) => e.url),
     );
@@ -282,7 +285,12 @@ describe('a page with several videos', () => {
     for (const index of [0, 4]) expect(cardRow(index).getByText('Waiting to start.')).toBeTruthy();
 
     act(() => service.platform.fakes.emitConnectivity(true));
-    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    // Each started job's first status answer (on the real clock here) is drawn before the test looks.
+    await settle(
+      () =>
+        downloadJobs.all().filter((job) => job.state === 'running' && job.progress > 0).length ===
+        itemsAtOnce,
+    );
     expect(askedFor()).toEqual(entries.slice(0, itemsAtOnce).map((e) => e.url));
     expect(cardRow(4).getByText('Waiting to start.')).toBeTruthy();
   });
@@ -358,7 +366,7 @@ describe('subtitles', () => {
     expect(screen.queryByTestId('sheet-subtitles')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Video' }));
     fireEvent.press(screen.getByTestId('download-button'));
-    await service.server.waitForRequests(1);
+    await act(() => service.server.waitForRequests(1));
     await settled();
     expect(jobBodies()).toEqual([
       '{"url":"https://site.test/gallery","quality":"720p","language":"default","subtitles":["en","fr"]}',
@@ -371,7 +379,7 @@ describe('subtitles', () => {
     fireEvent.press(screen.getByTestId('subtitle-en'));
     fireEvent.press(screen.getByTestId('subtitle-en'));
     fireEvent.press(screen.getByTestId('download-button'));
-    await service.server.waitForRequests(1);
+    await act(() => service.server.waitForRequests(1));
     await settled();
     expect(jobBodies()).toEqual([
       '{"url":"https://site.test/gallery","quality":"720p","language":"default"}',
@@ -392,7 +400,7 @@ describe('subtitles', () => {
     onTestClock();
     await openSheet(gallery);
     fireEvent.press(screen.getByTestId('download-button'));
-    await service.server.waitForRequests(2);
+    await act(() => service.server.waitForRequests(2));
     await settle(() => expect(screen.getByText('Preparing... 30%')).toBeTruthy());
     fireEvent.press(screen.getByTestId('subtitle-en'));
     expect(screen.getByText('Preparing... 30%')).toBeTruthy();
