@@ -63,13 +63,20 @@ export class DownloadQueue extends ChangeNotifier {
   }
 
   /**
-   * Queues the items (one already waiting is not queued twice) and starts as many as may run, once there
-   * is a connection. Answers whether there was one.
+   * Queues the items and starts as many as may run, once there is a connection. One already waiting is not
+   * queued twice, nor one whose page has a job running or ready in any choice (started from its own
+   * sheet): its file is on its way. Answers whether there was a connection.
    */
   add(items: readonly WaitingItem[]): Promise<boolean> {
+    const underWay = (pageUrl: string) =>
+      downloadJobs
+        .all()
+        .some((job) => job.pageUrl === pageUrl && (isJobRunning(job) || job.state === 'ready'));
     const fresh = items.filter(
       (item, index) =>
-        !this.has(item.pageUrl) && items.findIndex((i) => i.pageUrl === item.pageUrl) === index,
+        !this.has(item.pageUrl) &&
+        !underWay(item.pageUrl) &&
+        items.findIndex((i) => i.pageUrl === item.pageUrl) === index,
     );
     const now = Date.now();
     fresh.forEach((item) => this.held.add(item.pageUrl));

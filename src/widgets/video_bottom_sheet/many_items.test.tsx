@@ -205,6 +205,35 @@ describe('a page with several videos', () => {
     expect(cardRow(5).queryByText('Waiting to start.')).toBeNull();
   });
 
+  test.each([
+    ['running', [] as string[]],
+    ['ready', ['1.mp4']],
+  ])(
+    '"Download all" asks again for no item whose own download in a quality of its own is %s',
+    async (_name, ready) => {
+      runningService(ready);
+      const entries = clips(3);
+      // The second item was started from its own sheet in 720p before the page's "Download all".
+      act(() => {
+        downloadJobs.start({
+          pageUrl: entries[1]!.url,
+          title: 'Clip 1',
+          choice: { kind: 'video', quality: '720p' },
+        });
+      });
+      await settle(() => downloadJobs.all()[0]?.state === (ready.length > 0 ? 'ready' : 'running'));
+      await downloadAllWithCards(entries);
+      // Each job asked for has its first status answer drawn.
+      await settle(() => askedFor().length >= 3 && downloadJobs.all().every((job) => job.progress > 0));
+      expect(askedFor()).toEqual([entries[1]!.url, entries[0]!.url, entries[2]!.url]);
+      expect(downloadJobs.all().map((job) => job.choice)).toEqual([
+        { kind: 'video', quality: '720p' },
+        { kind: 'video', quality: 'Auto' },
+        { kind: 'video', quality: 'Auto' },
+      ]);
+    },
+  );
+
   test('items still waiting when the app ends are kept with its jobs and start after the restart', async () => {
     const ended = runningService();
     onTestClock();
