@@ -443,6 +443,33 @@ describe('several jobs', () => {
     }
   });
 
+  test('a reload while the file is on its way to the browser finds the job again, ready for "Save file"', async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 100 };
+    jobService(progress);
+    // The browser takes its time with the file (the web fetches it whole) and the page is reloaded meanwhile.
+    let arrived: (opened: boolean) => void = () => {};
+    p.launcher.openDownload = () => new Promise<boolean>((resolve) => (arrived = resolve));
+    const job = runJob(video('720p'));
+    await until(() => downloadJobs.get(job.key)?.state === 'saved');
+    await flushIo();
+    expect(JSON.parse((await p.preferences.getString(storedJobsKey))!)).toEqual([
+      expect.objectContaining({ id: '1', pageUrl: 'https://site.test/a' }),
+    ]);
+
+    const reloaded = new DownloadJobs();
+    try {
+      await reloaded.restore();
+      await until(() => reloaded.all()[0]?.state === 'ready');
+      // The first run's hand-off ends after all: the file is no longer kept.
+      arrived(true);
+      await job.final;
+      await flushIo();
+      expect(await p.preferences.getString(storedJobsKey)).toBe('[]');
+    } finally {
+      reloaded.reset();
+    }
+  });
+
   test('a file ready while the app is away is announced once, with the permission asked at the first job', async () => {
     const progress: Record<string, number | 'gone'> = { '1': 10, '2': 10 };
     jobService(progress);

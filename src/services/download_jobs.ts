@@ -380,9 +380,10 @@ export class DownloadJobs extends ChangeNotifier {
     const job = this.get(key);
     if (job?.state !== 'ready' || job.fileUrl === null) return null;
     const watching = fromSheet ? new Set(this.watchers.get(key)) : new Set<OutcomeListener>();
-    // Marked before the hand-off: a second tap meanwhile hands nothing off twice.
-    this.update(key, { state: 'saved' });
+    // Marked before the hand-off: a second tap meanwhile hands nothing off twice. It stays kept as ready
+    // until the file has gone: a reload during the hand-off (the web fetches the whole file) finds it again.
     this.handingOff.add(key);
+    this.update(key, { state: 'saved' });
     try {
       if (askFirst && (await this.isGone(job))) {
         this.update(key, { state: 'expired', fileUrl: null });
@@ -401,6 +402,7 @@ export class DownloadJobs extends ChangeNotifier {
     } finally {
       this.handingOff.delete(key);
     }
+    this.persist();
     const outcome: JobOutcome = { kind: 'handed_off' };
     if (fromSheet) this.tell(key, outcome);
     return outcome;
@@ -417,7 +419,11 @@ export class DownloadJobs extends ChangeNotifier {
   }
 
   private persist(): void {
-    const kept = this.jobs.map(toKept).filter((job) => job !== null);
+    const kept = this.jobs
+      .map((job) =>
+        toKept(job.state === 'saved' && this.handingOff.has(job.key) ? { ...job, state: 'ready' } : job),
+      )
+      .filter((job) => job !== null);
     KeptJobs.keep(kept, this.ownIds).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
   }
 
