@@ -443,6 +443,39 @@ describe('several jobs', () => {
     }
   });
 
+  test('a job saved in one tab is not kept again by another tab that polls it too', async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 10 };
+    jobService(progress);
+    const first = runJob(video('720p'), { watched: false });
+    await until(() => downloadJobs.get(first.key)?.state === 'running');
+    await flushIo();
+    // A second tab opened now brings the running job back and polls it as well.
+    const otherTab = new DownloadJobs();
+    try {
+      await otherTab.restore();
+      await until(() => otherTab.all()[0]?.state === 'running');
+      progress['1'] = 100;
+      await jest.advanceTimersByTimeAsync(1000);
+      await until(
+        () => downloadJobs.get(first.key)?.state === 'ready' && otherTab.all()[0]?.state === 'ready',
+      );
+      await flushIo();
+      // Saved in the first tab; the other tab's card still offers it, but the store no longer keeps it.
+      await downloadJobs.save(first.key);
+      await flushIo();
+      expect(await p.preferences.getString(storedJobsKey)).toBe('[]');
+      expect(otherTab.all()[0]?.state).toBe('ready');
+      // The other tab's next write (a download of its own) leaves the saved one out.
+      const own = otherTab.start({ pageUrl: 'https://site.test/two', title: 'Two', choice: video('360p') });
+      await until(() => otherTab.get(own)?.state === 'running');
+      await flushIo();
+      const kept = JSON.parse((await p.preferences.getString(storedJobsKey))!) as { id: string }[];
+      expect(kept.map((job) => job.id)).toEqual(['2']);
+    } finally {
+      otherTab.reset();
+    }
+  });
+
   test('a reload while the file is on its way to the browser finds the job again, ready for "Save file"', async () => {
     const progress: Record<string, number | 'gone'> = { '1': 100 };
     jobService(progress);

@@ -13,7 +13,7 @@ import {
   type JobStatus,
 } from './job_exchange';
 import { paceOf, withSample, type JobPace, type ProgressSample } from './job_pace';
-import { KeptJobs, type KeptJob } from './kept_jobs';
+import { KeptJobs, KeptJobsView, type KeptJob } from './kept_jobs';
 import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 
@@ -113,11 +113,8 @@ export class DownloadJobs extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private polling = false;
   private restored: Promise<void> | null = null;
-  /**
-   * The service's ids of every job this run has had: those it no longer keeps leave the stored list,
-   * and every other id there is another run's (a second tab), left as it is.
-   */
-  private readonly ownIds = new Set<string>();
+  /** What this run knows of the kept list, which another run (a second tab) may share. */
+  private keptView = new KeptJobsView();
 
   /** Every job, one list per change, so a reader redraws only when something changed. */
   readonly all = (): readonly DownloadJob[] => this.jobs;
@@ -231,7 +228,7 @@ export class DownloadJobs extends ChangeNotifier {
     this.handingOff.clear();
     this.samples.clear();
     this.restored = null;
-    this.ownIds.clear();
+    this.keptView = new KeptJobsView();
     this.notify();
   }
 
@@ -289,7 +286,7 @@ export class DownloadJobs extends ChangeNotifier {
     }
     if (id === null) this.fail(key, jobFailedText(job.choice.kind), 'refused');
     else {
-      this.ownIds.add(id);
+      this.keptView.had.add(id);
       this.update(key, { id, state: 'running' });
       this.schedule(0);
     }
@@ -424,13 +421,13 @@ export class DownloadJobs extends ChangeNotifier {
         toKept(job.state === 'saved' && this.handingOff.has(job.key) ? { ...job, state: 'ready' } : job),
       )
       .filter((job) => job !== null);
-    KeptJobs.keep(kept, this.ownIds).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
+    KeptJobs.keep(kept, this.keptView).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
   }
 
   private async readStored(): Promise<void> {
     let stored: KeptJob[];
     try {
-      stored = await KeptJobs.read();
+      stored = await KeptJobs.read(this.keptView);
     } catch (e) {
       // Left as it is: the next change writes over it, and nothing else is touched.
       reportQuietly('Stored download jobs not read', e);
@@ -456,7 +453,7 @@ export class DownloadJobs extends ChangeNotifier {
         error: null,
       }));
     if (back.length === 0) return;
-    back.forEach((job) => this.ownIds.add(job.id!));
+    back.forEach((job) => this.keptView.had.add(job.id!));
     this.jobs = [...back, ...this.jobs];
     this.notify();
     this.schedule(0);
