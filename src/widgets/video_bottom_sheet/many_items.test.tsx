@@ -108,6 +108,25 @@ describe('a page with several videos', () => {
     expect(screen.getByTestId('video-tile-720p')).toBeTruthy();
   });
 
+  test('an item looked up on its own before keeps its card\'s qualities when "Download all" saves the page\'s cards', async () => {
+    service.server.setScript(() => ({ status: 500 }));
+    const own = {
+      title: 'Evening (own page)',
+      url: 'https://site.test/m/b.mp4',
+      resolutions: ['1080p', '480p'],
+    };
+    await act(() => recentList.save({ json: own as never, text: JSON.stringify(own) }));
+    await openSheet(gallery);
+    fireEvent.press(screen.getByTestId('download-all'));
+    await settled();
+    await waitFor(() => expect(recentList.entries).toHaveLength(3));
+    expect(recentList.entries.map((entry) => [entry['url'], entry['title'], entry['resolutions']])).toEqual([
+      ['https://site.test/m/a.mp4', 'Morning', []],
+      ['https://site.test/m/b.mp4', 'Evening (own page)', ['1080p', '480p']],
+      ['https://site.test/m/c.mp4', 'Night', []],
+    ]);
+  });
+
   test('"Download all" keeps a few items running at once; each that ends lets the next one start', async () => {
     const ended = new Set<string>();
     service.server.setScript((req) => {
