@@ -100,6 +100,17 @@ describe('the navigation filter', () => {
     expect(view.loads).toEqual([]);
   });
 
+  it('says so, with the cause in the debug log, when the phone refuses to open a file link', async () => {
+    const view = await openBrowser();
+    service.platform.fakes.launcher.canOpenRule = () => {
+      throw new Error('no activity for the address');
+    };
+    expect(view.requestNavigation('https://cdn.site.test/song.mp3')).toBe('prevent');
+    await act(async () => flushIo());
+    expect(messages()).toEqual(['Cannot open in external browser.']);
+    expect(service.platform.fakes.debugLines.join('\n')).toContain('no activity for the address');
+  });
+
   it('opens no app by a file name at the end of its scheme', async () => {
     const view = await openBrowser();
     service.platform.fakes.launcher.canOpenRule = () => true;

@@ -200,7 +200,8 @@ export function BrowserScreen({ initialUrl, platformName, ownsBackKey = false }:
         if (await launcher.openExternal(address)) return;
       }
       SnackbarHelper.showError('Cannot open in external browser.');
-    } catch {
+    } catch (e) {
+      reportQuietly('File link not opened outside', e);
       SnackbarHelper.showError('Cannot open in external browser.');
     }
   };

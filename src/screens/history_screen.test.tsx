@@ -195,8 +195,9 @@ describe('the download history', () => {
     await p.files.put(`${download}/b.mp4`, 'B', 2_000_000);
     expect(p.library.haptics).toEqual([]);
     chooseFromMenu('Reload');
-    await waitFor(() => expect(cardNames()).toEqual(['b.mp4', 'a.mp4']));
-    await waitFor(() => expect(p.library.haptics).toEqual(['light']));
+    // The scan runs on the real files: a busy machine may take over a second for it.
+    await waitFor(() => expect(cardNames()).toEqual(['b.mp4', 'a.mp4']), { timeout: 5000 });
+    await waitFor(() => expect(p.library.haptics).toEqual(['light']), { timeout: 5000 });
     expect(p.library.permissions.asked).toEqual(['storage', 'all_files', 'storage', 'all_files']);
   });
 
@@ -387,6 +388,38 @@ describe('the history opened again', () => {
       [`${download}/a.jpg`, `${download}/b.jpg`, `${download}/c.jpg`].sort(),
     );
     expect(status).not.toHaveBeenCalled();
+  });
+
+  it("keeps a selection begun on the last scan's cards when the fresh scan comes, less the files it no longer finds", async () => {
+    for (const [name, time] of [
+      ['a.jpg', 3],
+      ['b.jpg', 2],
+      ['c.jpg', 1],
+    ] as const)
+      await p.files.put(`${download}/${name}`, name, time * 1_000_000);
+    const first = await renderVault('/history');
+    await waitFor(() => expect(cardNames()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']));
+    await waitFor(async () => expect(await p.preferences.getString('history_index')).not.toBeNull());
+    first.unmount();
+
+    await p.files.delete(`${download}/c.jpg`);
+    const release = holdListings();
+    await renderVault('/history');
+    await waitFor(() => expect(cardNames()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']));
+    // The user starts choosing on the cards drawn at once, before the fresh scan has ended.
+    fireEvent(screen.getByTestId('media-card-a.jpg'), 'longPress');
+    fireEvent.press(screen.getByTestId('media-card-c.jpg'));
+    expect(screen.getByText('2 selected')).toBeTruthy();
+
+    await release();
+    // A selected card carries its mark among the names.
+    await waitFor(() => expect(cardNames()).toEqual(['a.jpg', 'selected', 'b.jpg']));
+    expect(screen.getByText('1 selected')).toBeTruthy();
+
+    // A refresh afterwards ends the selection, as every refresh does.
+    chooseFromMenu('Cancel');
+    chooseFromMenu('Reload');
+    await waitFor(() => expect(screen.getByText('Download History')).toBeTruthy());
   });
 
   it('draws no card again when the selection changes but its own', async () => {

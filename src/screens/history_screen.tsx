@@ -49,7 +49,7 @@ type HistoryMenuAction = 'reload' | 'hider' | 'select_all' | 'hide_selected' | '
 export function HistoryScreen() {
   const theme = useAppTheme();
   const isShown = useIsShown();
-  const { selection, toggle, add, clear, selectAll } = useSelection();
+  const { selection, toggle, add, clear, selectAll, keepListed } = useSelection();
 
   const _requestPermissions = async () => {
     const { permissions } = platform();
@@ -64,8 +64,11 @@ export function HistoryScreen() {
     await _requestPermissions().catch((e: unknown) => reportQuietly('Permission request failed', e));
     return _filterHidden(await scanHistory());
   };
-  // What the last scan found shows at once; each fresh scan takes its place and ends any selection.
-  const { files, loading, load: _init } = useIndexedFiles('history_index', _scan, clear);
+  // What the last scan found shows at once; each fresh scan takes its place and ends any selection, but
+  // for the one that follows those cards at the opening: a selection begun on them keeps the files it finds.
+  const _scanned = (found: readonly ListedFile[], afterIndex: boolean) =>
+    afterIndex ? keepListed(found.map((file) => file.path)) : clear();
+  const { files, loading, load: _init } = useIndexedFiles('history_index', _scan, _scanned);
 
   const _handleRefresh = useCallback(async () => {
     await _init().catch((e: unknown) => reportQuietly('History not loaded', e));

@@ -60,7 +60,11 @@ function EngineChip({
 }) {
   const { roles } = useAppTheme();
   const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // The look the chip was drawn with: a chip that opens already in its state has nothing to move to.
+  const drawnSelected = useRef(selected);
   useEffect(() => {
+    if (drawnSelected.current === selected) return;
+    drawnSelected.current = selected;
     const change = Animated.timing(look, {
       toValue: selected ? 1 : 0,
       duration: chipChangeMs,

@@ -1,4 +1,4 @@
-import { downloadJobs, type DownloadJob, type JobOutcome } from './download_jobs';
+import { DownloadJobs, downloadJobs, type DownloadJob, type JobOutcome } from './download_jobs';
 import { DownloadNotices } from './download_notices';
 import { serviceJobLimitMs, type JobChoice } from './job_exchange';
 import { storedJobsKey } from './kept_jobs';
@@ -326,19 +326,52 @@ describe('several jobs', () => {
     expect(p.fakes.launcher.opened).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
 
-    await downloadJobs.save(first.key);
-    await downloadJobs.save(first.key);
+    // "Save file" asks once whether the service still keeps the file; the second tap asks nothing.
+    await Promise.all([downloadJobs.save(first.key), downloadJobs.save(first.key)]);
     expect(p.fakes.launcher.opened).toEqual([{ url: 'http://files.test/1.mp4', mode: 'download' }]);
     expect(downloadJobs.get(first.key)!.state).toBe('saved');
+    expect(server.seen.slice(4).map((r) => r.path)).toEqual(['/api/status/1']);
 
     // "Download again" asks the service anew for the same page and quality.
     const again = downloadJobs.retry(second.key)!;
-    await server.waitForRequests(6);
-    expect(server.seen[4]).toMatchObject({ method: 'POST', body: expect.stringContaining('site.test/two') });
+    await server.waitForRequests(7);
+    expect(server.seen[5]).toMatchObject({ method: 'POST', body: expect.stringContaining('site.test/two') });
     expect(downloadJobs.get(again)).toMatchObject({ id: '3', state: 'running' });
     expect(downloadJobs.all()).toHaveLength(2);
     expect(shownErrors()).toEqual([]);
   });
+
+  test.each([
+    ['the card\'s "Save file"', (key: number) => downloadJobs.save(key).then(sayJobOutcome)],
+    [
+      'a sheet opened on it',
+      async (key: number) => {
+        const job = downloadJobs.get(key)!;
+        downloadJobs.watch(key, sayJobOutcome);
+        downloadJobs.start({ pageUrl: job.pageUrl, title: job.title, choice: job.choice });
+        await until(() => downloadJobs.get(key)!.state !== 'saved');
+      },
+    ],
+  ])(
+    'a ready file the service has let go meanwhile is told as expired by %s, and is prepared again on asking',
+    async (_name, ask) => {
+      const progress: Record<string, number | 'gone'> = { '1': 100 };
+      jobService(progress);
+      const ready = runJob(video('720p'), { watched: false });
+      expect((await ready.final).state).toBe('ready');
+      // Its keeping time runs out before the user asks for the file.
+      progress['1'] = 'gone';
+      await ask(ready.key);
+      expect(downloadJobs.get(ready.key)).toMatchObject({ state: 'expired' });
+      expect(shownErrors()).toEqual(['This download has expired.']);
+      expect(p.fakes.launcher.opened).toEqual([]);
+      expect(p.fakes.clipboard.writes).toEqual([]);
+
+      const again = downloadJobs.retry(ready.key)!;
+      await until(() => downloadJobs.get(again)?.state === 'running');
+      expect(downloadJobs.get(again)!.id).toBe('2');
+    },
+  );
 
   test('running and ready jobs outlive the app; a restart polls them again', async () => {
     const progress: Record<string, number | 'gone'> = { '1': 100, '2': 50 };
@@ -371,6 +404,103 @@ describe('several jobs', () => {
     expect(JSON.parse((await p.preferences.getString(storedJobsKey))!)).toEqual([
       expect.objectContaining({ id: '2' }),
     ]);
+  });
+
+  test("two tabs on one store keep each other's jobs; each lets go only of its own", async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 10, '2': 10 };
+    jobService(progress);
+    const otherTab = new DownloadJobs();
+    try {
+      runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/one' });
+      await server.waitForRequests(2);
+      const theirs = otherTab.start({
+        pageUrl: 'https://site.test/two',
+        title: 'Other',
+        choice: video('360p'),
+      });
+      await server.waitForRequests(4);
+      await flushIo();
+      const keptIds = async () =>
+        JSON.parse((await p.preferences.getString(storedJobsKey))!).map((j: { id: string }) => j.id);
+      expect(await keptIds()).toEqual(['1', '2']);
+
+      // This tab's job turns ready (a write of its own), the other's is cancelled there.
+      progress['1'] = 100;
+      await jest.advanceTimersByTimeAsync(1000);
+      await until(() => downloadJobs.all()[0]?.state === 'ready');
+      await flushIo();
+      expect(await keptIds()).toEqual(['2', '1']);
+      otherTab.cancel(theirs);
+      await flushIo();
+      expect(await keptIds()).toEqual(['1']);
+
+      // A reload of either tab brings back what is left.
+      downloadJobs.reset();
+      await downloadJobs.restore();
+      expect(downloadJobs.all().map((j) => [j.id, j.pageUrl])).toEqual([['1', 'https://site.test/one']]);
+    } finally {
+      otherTab.reset();
+    }
+  });
+
+  test('a job saved in one tab is not kept again by another tab that polls it too', async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 10 };
+    jobService(progress);
+    const first = runJob(video('720p'), { watched: false });
+    await until(() => downloadJobs.get(first.key)?.state === 'running');
+    await flushIo();
+    // A second tab opened now brings the running job back and polls it as well.
+    const otherTab = new DownloadJobs();
+    try {
+      await otherTab.restore();
+      await until(() => otherTab.all()[0]?.state === 'running');
+      progress['1'] = 100;
+      await jest.advanceTimersByTimeAsync(1000);
+      await until(
+        () => downloadJobs.get(first.key)?.state === 'ready' && otherTab.all()[0]?.state === 'ready',
+      );
+      await flushIo();
+      // Saved in the first tab; the other tab's card still offers it, but the store no longer keeps it.
+      await downloadJobs.save(first.key);
+      await flushIo();
+      expect(await p.preferences.getString(storedJobsKey)).toBe('[]');
+      expect(otherTab.all()[0]?.state).toBe('ready');
+      // The other tab's next write (a download of its own) leaves the saved one out.
+      const own = otherTab.start({ pageUrl: 'https://site.test/two', title: 'Two', choice: video('360p') });
+      await until(() => otherTab.get(own)?.state === 'running');
+      await flushIo();
+      const kept = JSON.parse((await p.preferences.getString(storedJobsKey))!) as { id: string }[];
+      expect(kept.map((job) => job.id)).toEqual(['2']);
+    } finally {
+      otherTab.reset();
+    }
+  });
+
+  test('a reload while the file is on its way to the browser finds the job again, ready for "Save file"', async () => {
+    const progress: Record<string, number | 'gone'> = { '1': 100 };
+    jobService(progress);
+    // The browser takes its time with the file (the web fetches it whole) and the page is reloaded meanwhile.
+    let arrived: (opened: boolean) => void = () => {};
+    p.launcher.openDownload = () => new Promise<boolean>((resolve) => (arrived = resolve));
+    const job = runJob(video('720p'));
+    await until(() => downloadJobs.get(job.key)?.state === 'saved');
+    await flushIo();
+    expect(JSON.parse((await p.preferences.getString(storedJobsKey))!)).toEqual([
+      expect.objectContaining({ id: '1', pageUrl: 'https://site.test/a' }),
+    ]);
+
+    const reloaded = new DownloadJobs();
+    try {
+      await reloaded.restore();
+      await until(() => reloaded.all()[0]?.state === 'ready');
+      // The first run's hand-off ends after all: the file is no longer kept.
+      arrived(true);
+      await job.final;
+      await flushIo();
+      expect(await p.preferences.getString(storedJobsKey)).toBe('[]');
+    } finally {
+      reloaded.reset();
+    }
   });
 
   test('a file ready while the app is away is announced once, with the permission asked at the first job', async () => {

@@ -13,7 +13,7 @@ import {
   type JobStatus,
 } from './job_exchange';
 import { paceOf, withSample, type JobPace, type ProgressSample } from './job_pace';
-import { KeptJobs, type KeptJob } from './kept_jobs';
+import { KeptJobs, KeptJobsView, type KeptJob } from './kept_jobs';
 import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 
@@ -83,10 +83,12 @@ function toKept(job: DownloadJob): KeptJob | null {
  * - `handed_off`: the file went to the phone's browser;
  * - `not_handed_off`: it did not (`text` says so), and the file stays ready for another try;
  * - `failed`: the job ended with its `error`, because the service refused it or gave up on it
- *   (`refused`, it gave no reason), said why (`service`), or the exchange broke (`broken`).
+ *   (`refused`, it gave no reason), said why (`service`), or the exchange broke (`broken`);
+ * - `expired`: the file waited past the service's keeping time, and is to be prepared again.
  */
 export type JobOutcome =
   | { kind: 'handed_off' }
+  | { kind: 'expired' }
   | { kind: 'not_handed_off'; text: string }
   | { kind: 'failed'; cause: 'refused' | 'service' | 'broken'; text: string };
 
@@ -111,6 +113,8 @@ export class DownloadJobs extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private polling = false;
   private restored: Promise<void> | null = null;
+  /** What this run knows of the kept list, which another run (a second tab) may share. */
+  private keptView = new KeptJobsView();
 
   /** Every job, one list per change, so a reader redraws only when something changed. */
   readonly all = (): readonly DownloadJob[] => this.jobs;
@@ -138,7 +142,7 @@ export class DownloadJobs extends ChangeNotifier {
     if (existing && this.handingOff.has(existing.key)) return existing.key;
     if (existing && (isJobRunning(existing) || existing.state === 'ready')) {
       if (existing.state === 'ready' && this.isWatched(existing.key)) {
-        runQuietly('Download hand-off', this.handOff(existing.key, true));
+        runQuietly('Download hand-off', this.handOff(existing.key, true, true));
       }
       return existing.key;
     }
@@ -205,7 +209,7 @@ export class DownloadJobs extends ChangeNotifier {
 
   /** "Save file": the ready file to the phone's browser, once. Answers how it went; null: nothing to save. */
   save(key: number): Promise<JobOutcome | null> {
-    return this.handOff(key, false);
+    return this.handOff(key, false, true);
   }
 
   /** The jobs of the last run, polled again; once per run (later calls wait for the first). */
@@ -224,6 +228,7 @@ export class DownloadJobs extends ChangeNotifier {
     this.handingOff.clear();
     this.samples.clear();
     this.restored = null;
+    this.keptView = new KeptJobsView();
     this.notify();
   }
 
@@ -281,6 +286,7 @@ export class DownloadJobs extends ChangeNotifier {
     }
     if (id === null) this.fail(key, jobFailedText(job.choice.kind), 'refused');
     else {
+      this.keptView.had.add(id);
       this.update(key, { id, state: 'running' });
       this.schedule(0);
     }
@@ -346,7 +352,7 @@ export class DownloadJobs extends ChangeNotifier {
           fileUrl: status.fileUrl,
           progress: status.progress ?? 1,
         });
-        if (this.isWatched(job.key)) await this.handOff(job.key, true);
+        if (this.isWatched(job.key)) await this.handOff(job.key, true, false);
         return;
       }
       case 'failed':
@@ -364,15 +370,24 @@ export class DownloadJobs extends ChangeNotifier {
   /**
    * The ready file to the browser. One a sheet hands off is told to the sheets that showed the job when
    * the hand-off began (one closed meanwhile still hears that it failed); "Save file" hears it as the answer.
+   * A file that has waited for "Save file" (`askFirst`) may have outlived the service's keeping time: the
+   * service is asked about the job first, and one it no longer knows is expired, not handed off.
    */
-  private async handOff(key: number, fromSheet: boolean): Promise<JobOutcome | null> {
+  private async handOff(key: number, fromSheet: boolean, askFirst: boolean): Promise<JobOutcome | null> {
     const job = this.get(key);
     if (job?.state !== 'ready' || job.fileUrl === null) return null;
     const watching = fromSheet ? new Set(this.watchers.get(key)) : new Set<OutcomeListener>();
-    // Marked before the hand-off: a second tap meanwhile hands nothing off twice.
-    this.update(key, { state: 'saved' });
+    // Marked before the hand-off: a second tap meanwhile hands nothing off twice. It stays kept as ready
+    // until the file has gone: a reload during the hand-off (the web fetches the whole file) finds it again.
     this.handingOff.add(key);
+    this.update(key, { state: 'saved' });
     try {
+      if (askFirst && (await this.isGone(job))) {
+        this.update(key, { state: 'expired', fileUrl: null });
+        const outcome: JobOutcome = { kind: 'expired' };
+        this.tell(key, outcome, watching);
+        return outcome;
+      }
       await _launchInBrowser(job.fileUrl);
     } catch (e) {
       reportQuietly('Download hand-off failed', e);
@@ -384,20 +399,35 @@ export class DownloadJobs extends ChangeNotifier {
     } finally {
       this.handingOff.delete(key);
     }
+    this.persist();
     const outcome: JobOutcome = { kind: 'handed_off' };
     if (fromSheet) this.tell(key, outcome);
     return outcome;
   }
 
+  /** Whether the service no longer knows the job; one that cannot be asked is given the benefit of the doubt. */
+  private async isGone(job: DownloadJob): Promise<boolean> {
+    try {
+      return (await readJobStatus(job.id!, job.choice.kind)).state === 'gone';
+    } catch (e) {
+      reportQuietly('Download job status not read before its hand-off', e);
+      return false;
+    }
+  }
+
   private persist(): void {
-    const kept = this.jobs.map(toKept).filter((job) => job !== null);
-    KeptJobs.keep(kept).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
+    const kept = this.jobs
+      .map((job) =>
+        toKept(job.state === 'saved' && this.handingOff.has(job.key) ? { ...job, state: 'ready' } : job),
+      )
+      .filter((job) => job !== null);
+    KeptJobs.keep(kept, this.keptView).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
   }
 
   private async readStored(): Promise<void> {
     let stored: KeptJob[];
     try {
-      stored = await KeptJobs.read();
+      stored = await KeptJobs.read(this.keptView);
     } catch (e) {
       // Left as it is: the next change writes over it, and nothing else is touched.
       reportQuietly('Stored download jobs not read', e);
@@ -423,6 +453,7 @@ export class DownloadJobs extends ChangeNotifier {
         error: null,
       }));
     if (back.length === 0) return;
+    back.forEach((job) => this.keptView.had.add(job.id!));
     this.jobs = [...back, ...this.jobs];
     this.notify();
     this.schedule(0);

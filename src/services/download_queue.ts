@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { downloadJobs, isJobRunning } from './download_jobs';
 import { ChangeNotifier } from '../core/change_store';
+import { InTurn } from '../core/in_turn';
 import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 
@@ -50,6 +51,9 @@ export class DownloadQueue extends ChangeNotifier {
   private online = true;
   private starting = false;
   private restored: Promise<void> | null = null;
+  /** Every address this run has queued or read back: the stored items that are this run's to change. */
+  private readonly held = new Set<string>();
+  private readonly writes = new InTurn();
 
   readonly all = (): readonly WaitingItem[] => this.waiting;
 
@@ -59,15 +63,23 @@ export class DownloadQueue extends ChangeNotifier {
   }
 
   /**
-   * Queues the items (one already waiting is not queued twice) and starts as many as may run, once there
-   * is a connection. Answers whether there was one.
+   * Queues the items and starts as many as may run, once there is a connection. One already waiting is not
+   * queued twice, nor one whose page has a job running or ready in any choice (started from its own
+   * sheet): its file is on its way. Answers whether there was a connection.
    */
   add(items: readonly WaitingItem[]): Promise<boolean> {
+    const underWay = (pageUrl: string) =>
+      downloadJobs
+        .all()
+        .some((job) => job.pageUrl === pageUrl && (isJobRunning(job) || job.state === 'ready'));
     const fresh = items.filter(
       (item, index) =>
-        !this.has(item.pageUrl) && items.findIndex((i) => i.pageUrl === item.pageUrl) === index,
+        !this.has(item.pageUrl) &&
+        !underWay(item.pageUrl) &&
+        items.findIndex((i) => i.pageUrl === item.pageUrl) === index,
     );
     const now = Date.now();
+    fresh.forEach((item) => this.held.add(item.pageUrl));
     this.waiting = [...this.waiting, ...fresh.map((item) => ({ ...item, queuedAt: item.queuedAt ?? now }))];
     this.notify();
     this.persist();
@@ -95,6 +107,7 @@ export class DownloadQueue extends ChangeNotifier {
     this.online = true;
     this.waiting = [];
     this.asked.clear();
+    this.held.clear();
     this.restored = null;
     this.notify();
   }
@@ -163,10 +176,26 @@ export class DownloadQueue extends ChangeNotifier {
     this.stopConnectivity = null;
   }
 
+  /**
+   * Keeps this run's items beside those another run of the app on the same store (a second tab) keeps:
+   * an address this run never held is the other's, and stays as the turn finds it.
+   */
   private persist(): void {
     const kept = [...this.asked.values(), ...this.waiting];
-    platform()
-      .preferences.setString(waitingItemsKey, JSON.stringify(kept))
+    const mine = new Set(this.held);
+    this.writes
+      .run(async () => {
+        const { preferences } = platform();
+        let others: WaitingItem[] = [];
+        try {
+          others = readItems(await preferences.getString(waitingItemsKey)).filter(
+            (item) => !mine.has(item.pageUrl),
+          );
+        } catch (e) {
+          reportQuietly('Stored waiting downloads not read', e);
+        }
+        await preferences.setString(waitingItemsKey, JSON.stringify([...others, ...kept]));
+      })
       .catch((e: unknown) => reportQuietly('Waiting downloads not stored', e));
   }
 
@@ -178,7 +207,9 @@ export class DownloadQueue extends ChangeNotifier {
       reportQuietly('Stored waiting downloads not read', e);
       return;
     }
-    // One the service took before the restart is back among the kept jobs.
+    // Every stored item is this run's now: one the service took before the restart is back among the kept
+    // jobs, and leaves the stored list at the next write.
+    stored.forEach((item) => this.held.add(item.pageUrl));
     const back = stored.filter((item) => !downloadJobs.latestFor(item.pageUrl));
     if (back.length > 0) await this.add(back);
   }

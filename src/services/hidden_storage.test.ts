@@ -279,6 +279,45 @@ describe('nothing is lost when moves overlap or fail halfway', () => {
   });
 });
 
+describe('a second tab on the same store', () => {
+  /** What the other tab's hide of `name` leaves: its file in the vault and its entry after the others. */
+  const otherTabHides = async (name: string) => {
+    await p.files.put(vault(name), 'other tab');
+    await p.preferences.setStringList(hiddenFilesKey, [
+      ...(await entries()),
+      `${vault(name)}|${download}/${name}`,
+    ]);
+  };
+  /** Runs `step` once, just before this tab first asks the files service `op` about `path`. */
+  const onceAt = (op: 'exists' | 'list', path: string, step: () => Promise<void>) => {
+    const original = p.files[op].bind(p.files) as (path: string) => Promise<unknown>;
+    let done = false;
+    (p.files as unknown as Record<string, unknown>)[op] = async (asked: string) => {
+      if (!done && asked === path) {
+        done = true;
+        await step();
+      }
+      return original(asked);
+    };
+  };
+
+  it.each([
+    ['while a hide here sees to the old entries of its source', 'exists', vault('old.mp4')],
+    ['while the vault here looks for files without an entry', 'list', privateFolder],
+  ] as const)('keeps the entry of a hide that ends there %s', async (_name, op, path) => {
+    const source = `${download}/a.mp4`;
+    await p.files.put(source, 'A');
+    // An entry of a file once hidden from the same place, since gone from the vault.
+    await p.preferences.setStringList(hiddenFilesKey, [`${vault('old.mp4')}|${source}`]);
+    await p.files.createFolder(privateFolder);
+    onceAt(op, path, () => otherTabHides('b.mp4'));
+    await (op === 'exists' ? HiddenStorage.hideFile(source) : HiddenStorage.listUnlistedFiles());
+    const hidden = await HiddenStorage.getHiddenFiles();
+    expect(hidden.get(vault('b.mp4'))).toBe(`${download}/b.mp4`);
+    if (op === 'exists') expect(hidden.get(vault('a.mp4'))).toBe(source);
+  });
+});
+
 describe('name collisions never overwrite a file', () => {
   it('gives a newcomer to the vault a free name, past files and entries already there', async () => {
     await p.files.put(vault('clip.mp4'), 'unlisted');

@@ -242,12 +242,14 @@ export class HiddenStorage {
       const target = await moveInto(path, privateFolder, baseName(path), reserved);
       // An older entry from this path whose file is still in the vault is another file that once had this
       // name: it keeps its entry, so it still goes back here.
-      const kept: string[] = [];
+      const stale = new Set<string>();
       for (const entry of await readEntries()) {
         const fields = splitEntry(entry);
-        if (fields?.[1] !== path || (await files.exists(fields[0]))) kept.push(entry);
+        if (fields?.[1] === path && !(await files.exists(fields[0]))) stale.add(entry);
       }
-      await writeEntries([...kept, `${target}|${path}`]);
+      // Read again right before the write: what another tab on the same store wrote meanwhile stays.
+      const latest = await readEntries();
+      await writeEntries([...latest.filter((entry) => !stale.has(entry)), `${target}|${path}`]);
       return true;
     });
   }
@@ -290,15 +292,20 @@ export class HiddenStorage {
     return inTurn(async () => {
       const { files } = platform();
       if (!(await files.exists(privateFolder))) return;
-      const entries = await readEntries();
-      const named = new Set(entries.map((e) => splitEntry(e)?.[0]));
+      const named = (entries: readonly string[]) => new Set(entries.map((e) => splitEntry(e)?.[0]));
+      const listed = named(await readEntries());
       const found: string[] = [];
       for (const entry of await files.list(privateFolder)) {
-        if (entry.isFolder || named.has(entry.path)) continue;
+        if (entry.isFolder || listed.has(entry.path)) continue;
         if (partialName.test(baseName(entry.path))) await removeOwnCopy(entry.path);
-        else found.push(`${entry.path}|`);
+        else found.push(entry.path);
       }
-      if (found.length > 0) await writeEntries([...entries, ...found]);
+      if (found.length === 0) return;
+      // A hide that ended meanwhile (in another tab on the same store) has named its file by now.
+      const latest = await readEntries();
+      const nowListed = named(latest);
+      const unlisted = found.filter((path) => !nowListed.has(path)).map((path) => `${path}|`);
+      if (unlisted.length > 0) await writeEntries([...latest, ...unlisted]);
     });
   }
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 
 import { createFiles } from '../platform/files/index.native';
 import type { Platform } from '../platform/types';
@@ -64,7 +64,15 @@ describe('the vault on the Android files module', () => {
     native.state.killCopyAfterBytes = 4;
     // The killed step never answers.
     void (from.startsWith(privateFolder) ? storage.unhideFile(from) : storage.hideFile(from));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Until the copy has written its first bytes and been killed, however long a busy machine takes.
+    const cut = () => {
+      const target = native.state.copies[0]?.[1];
+      return (
+        target !== undefined && existsSync(native.real(target)) && statSync(native.real(target)).size === 4
+      );
+    };
+    for (let waited = 0; !cut() && waited < 5000; waited += 10)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(native.state.copies).toHaveLength(1);
 
     native.state.killCopyAfterBytes = null;

@@ -1,5 +1,6 @@
 import type { JobChoice } from './job_exchange';
 import { InTurn } from '../core/in_turn';
+import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 
 /** The jobs kept across starts: the running and ready ones, so the next run polls them again. */
@@ -85,20 +86,56 @@ function parseStoredJobs(text: string): StoredJob[] {
 /** Reads and writes of the kept list, one after another: a write never lands behind a later one. */
 const turns = new InTurn();
 
+/**
+ * What one run of the app knows of the kept list: the ids of every job it has had, and the ids the list
+ * held when this run last read or wrote it. The app may run twice on one store (two tabs of the web build).
+ */
+export class KeptJobsView {
+  readonly had = new Set<string>();
+  lastStored: ReadonlySet<string> = new Set();
+}
+
 export class KeptJobs {
   private constructor() {}
 
-  /** Writes the whole list over what is kept. */
-  static keep(jobs: readonly KeptJob[]): Promise<void> {
-    const text = JSON.stringify(jobs.map(toStored));
-    return turns.run(() => platform().preferences.setString(storedJobsKey, text));
+  /**
+   * Keeps `jobs` as this run's part of the list, as the turn finds it: the jobs of another run, whose ids
+   * this one has never had, stay kept beside them; those this run had and no longer keeps go. A job that
+   * was kept at this run's last look and is gone now was ended by the other run (saved, cancelled): it is
+   * not kept again, so a reload does not offer it a second time.
+   */
+  static keep(jobs: readonly KeptJob[], view: KeptJobsView = new KeptJobsView()): Promise<void> {
+    const ours = jobs.map(toStored);
+    const mine = new Set([...view.had, ...ours.map((job) => job.id)]);
+    return turns.run(async () => {
+      const { preferences } = platform();
+      let stored: StoredJob[] | null = null;
+      try {
+        const text = await preferences.getString(storedJobsKey);
+        stored = text === null ? [] : parseStoredJobs(text);
+      } catch (e) {
+        // An unreadable list keeps nothing worth keeping: this run's jobs are written over it.
+        reportQuietly('Stored download jobs not read', e);
+      }
+      const storedIds = new Set((stored ?? []).map((job) => job.id));
+      const endedElsewhere = (job: StoredJob) =>
+        stored !== null && view.lastStored.has(job.id) && !storedIds.has(job.id);
+      const list = [
+        ...(stored ?? []).filter((job) => !mine.has(job.id)),
+        ...ours.filter((job) => !endedElsewhere(job)),
+      ];
+      await preferences.setString(storedJobsKey, JSON.stringify(list));
+      view.lastStored = new Set(list.map((job) => job.id));
+    });
   }
 
   /** What the last run kept; fails when the store cannot be read or holds no such list. */
-  static read(): Promise<KeptJob[]> {
+  static read(view: KeptJobsView = new KeptJobsView()): Promise<KeptJob[]> {
     return turns.run(async () => {
       const text = await platform().preferences.getString(storedJobsKey);
-      return text === null ? [] : parseStoredJobs(text).map(fromStored);
+      const stored = text === null ? [] : parseStoredJobs(text);
+      view.lastStored = new Set(stored.map((job) => job.id));
+      return stored.map(fromStored);
     });
   }
 }

@@ -52,13 +52,25 @@ function startNext() {
     return;
   }
   running++;
+  // A preview without its frame is not kept: the file may have been away for a moment (hidden to the vault
+  // while its preview was made, then put back as it was), and a card that shows it later asks again.
+  const forget = () => {
+    if (previews.get(next.version) === next.preview) previews.delete(next.version);
+  };
   whenIdle(() => {
     next
       .make()
-      .then(next.done, (e: unknown) => {
-        reportQuietly('Preview not made', e);
-        next.done({ uri: null, seconds: null });
-      })
+      .then(
+        (made) => {
+          if (made.uri === null) forget();
+          next.done(made);
+        },
+        (e: unknown) => {
+          reportQuietly('Preview not made', e);
+          forget();
+          next.done({ uri: null, seconds: null });
+        },
+      )
       .finally(() => {
         running--;
         startNext();

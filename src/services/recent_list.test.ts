@@ -1,4 +1,4 @@
-import { recentList } from './recent_list';
+import { RecentList, recentList } from './recent_list';
 import { parseLosslessJson, type JsonObject } from '../core/models/json_text';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 
@@ -57,6 +57,29 @@ describe('changes of the recent list started together', () => {
     expect(await storedTitles()).toEqual(after);
     expect(shownTitles()).toEqual(after);
   });
+});
+
+describe('two tabs on one store', () => {
+  const renewed = () => {
+    const text = JSON.stringify({ title: 'Y again', url: 'https://v.test/Y' });
+    return { json: parseLosslessJson(text) as JsonObject, text };
+  };
+  test.each([
+    ['removes an entry', (tab: RecentList) => tab.removeAt(1), ['X', 'Z']],
+    ['clears the list', (tab: RecentList) => tab.clear(), []],
+    ['looks the same page up again', (tab: RecentList) => tab.save(renewed()), ['Y again', 'X', 'Z']],
+  ])(
+    'one tab %s: a pull to refresh in the other shows it and stores it, bringing back no old copy',
+    async (_name, change, after) => {
+      await storeAndLoad(['X', 'Y', 'Z']);
+      const otherTab = new RecentList();
+      await otherTab.load();
+      await change(otherTab);
+      await recentList.refresh();
+      expect(shownTitles()).toEqual(after);
+      expect(await storedTitles()).toEqual(after);
+    },
+  );
 });
 
 describe('a lookup saved after the stored list could not be read', () => {

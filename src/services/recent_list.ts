@@ -38,6 +38,17 @@ export class RecentList {
    */
   private readonly turns = new InTurn();
 
+  /**
+   * The entries, as JSON texts, that the store held when this list last read or wrote it. Another run of
+   * the app on the same store (a second tab) may remove or renew one meanwhile: a pull to refresh then
+   * takes the stored list's word for it instead of bringing the old copy on screen back.
+   */
+  private knownStored: ReadonlySet<string> = new Set();
+
+  private know(list: readonly RecentEntry[]): void {
+    this.knownStored = new Set(list.map((entry) => stringifyLosslessJson(entry)));
+  }
+
   get entries(): readonly RecentEntry[] {
     return this.shownEntries.get();
   }
@@ -51,6 +62,7 @@ export class RecentList {
     return this.turns.run(async () => {
       const list = edit(await readRecentEntries());
       await writeRecentEntries(list);
+      this.know(list);
       this.show(list);
     });
   }
@@ -74,10 +86,16 @@ export class RecentList {
         reportQuietly('Recent list could not be read', e);
         return;
       }
-      const list = mergeRecentEntries([...stored, ...(withShown ? this.entries : [])]);
+      // What is shown and was stored is either still stored or was changed by another writer since.
+      const shown = withShown
+        ? this.entries.filter((entry) => !this.knownStored.has(stringifyLosslessJson(entry)))
+        : [];
+      const list = mergeRecentEntries([...stored, ...shown]);
+      this.know(stored);
       this.show(list);
       try {
         await writeRecentEntries(list);
+        this.know(list);
       } catch (e) {
         reportQuietly('Recent list could not be stored', e);
       }
@@ -128,6 +146,7 @@ export class RecentList {
     return this.turns.run(async () => {
       try {
         await removeRecentEntries();
+        this.know([]);
       } catch (e) {
         reportQuietly('Recent list could not be cleared', e);
         SnackbarHelper.showError('Failed to clear recent downloads.');
@@ -140,6 +159,7 @@ export class RecentList {
 
   /** Forgets what is shown (tests between cases). */
   reset(): void {
+    this.know([]);
     this.show([]);
   }
 }

@@ -9,4 +9,8 @@ import { SnackbarHelper } from './snackbar';
 export function sayJobOutcome(outcome: JobOutcome | null): void {
   if (outcome?.kind === 'failed' && outcome.cause !== 'refused') SnackbarHelper.showError(outcome.text);
   else if (outcome?.kind === 'not_handed_off') SnackbarHelper.showError(outcome.text);
+  else if (outcome?.kind === 'expired') SnackbarHelper.showError(jobExpiredText);
 }
+
+/** A job the service no longer knows, on its card and when its file was asked for. */
+export const jobExpiredText = 'This download has expired.';

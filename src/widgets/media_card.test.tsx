@@ -113,6 +113,7 @@ describe('the media card', () => {
   it('makes a thumbnail once for an unchanged file', async () => {
     const path = '/storage/emulated/0/Download/once.mp4';
     await p.files.put(path, 'x', 1_000_000);
+    p.library.media.thumbnails.set(path, 'file:///cache/once.jpg');
     const first = await renderInApp(card(path));
     await waitFor(() => expect(p.library.media.thumbnailCalls).toEqual([path]));
     first.unmount();

@@ -22,24 +22,32 @@ export function useSelection() {
   const add = useCallback((path: string) => setSelection((s) => (s.includes(path) ? s : [...s, path])), []);
   const clear = useCallback(() => setSelection([]), []);
   const selectAll = useCallback((paths: readonly string[]) => setSelection([...new Set(paths)]), []);
-  return { selection, toggle, add, clear, selectAll };
+  /** Leaves out of the selection every path that is not among `paths`. */
+  const keepListed = useCallback((paths: readonly string[]) => {
+    const listed = new Set(paths);
+    setSelection((s) => (s.every((path) => listed.has(path)) ? s : s.filter((path) => listed.has(path))));
+  }, []);
+  return { selection, toggle, add, clear, selectAll, keepListed };
 }
 
 /**
  * A list's files: what its last scan found, drawn at once, then a fresh `scan`'s in their place. Cards of
  * unchanged files stay as they are; new ones come in and gone ones leave where they stand, with no
  * spinner in between. `load` scans again; `loading` holds only until the first files are known.
- * `scanned` is told of each fresh scan once it is shown.
+ * `scanned` is told of each fresh scan once it is shown, with its files, and whether it took the place of
+ * the last scan's files drawn while it ran (on which the user may have begun to act already).
  */
 export function useIndexedFiles(
   index: ScanIndexName,
   scan: () => Promise<ListedFile[]>,
-  scanned?: () => void,
+  scanned?: (found: readonly ListedFile[], afterIndex: boolean) => void,
 ) {
   const isShown = useIsShown();
   // The latest of each, so `load` stays the same function for the screen's whole life.
   const scanNow = useLatestCallback(scan);
-  const tellScanned = useLatestCallback(() => scanned?.());
+  const tellScanned = useLatestCallback((found: readonly ListedFile[], afterIndex: boolean) =>
+    scanned?.(found, afterIndex),
+  );
   const [files, setFiles] = useState<ListedFile[]>([]);
   const [loading, setLoading] = useState(true);
   const shown = useRef<ListedFile[] | null>(null);
@@ -53,10 +61,14 @@ export function useIndexedFiles(
     const fresh = scanNow();
     // Awaited below; a failure meanwhile is not one nobody handles.
     fresh.catch(() => {});
+    let afterIndex = false;
     if (shown.current === null) {
       const last = await readScanIndex(index);
       // The scan may have ended first on a small folder; its answer is the one to show.
-      if (last !== null && shown.current === null && isShown()) show(last);
+      if (last !== null && shown.current === null && isShown()) {
+        show(last);
+        afterIndex = true;
+      }
     }
     let found: ListedFile[];
     try {
@@ -67,7 +79,7 @@ export function useIndexedFiles(
     }
     if (!isShown()) return;
     show(found);
-    tellScanned();
+    tellScanned(found, afterIndex);
     // Never rejects; the list does not wait for it.
     void writeScanIndex(index, found);
   }, [index, isShown, scanNow, show, tellScanned]);

@@ -271,17 +271,17 @@ describe("a card's download job", () => {
       });
     });
     // The job taken first is asked at once; the other joins the round after the pause.
-    await service.server.waitForRequests(3);
+    await act(() => service.server.waitForRequests(3));
     await settle(() => screen.queryAllByText(/Preparing/).length === 1);
     await passes(1000);
-    await service.server.waitForRequests(5);
+    await act(() => service.server.waitForRequests(5));
     await settle(() => expect(row(0)).toHaveTextContent(/Preparing\.\.\. 42%/));
     await settle(() => expect(row(1)).toHaveTextContent(/Preparing\.\.\. 10%/));
 
     states['1'] = 'done';
     states['2'] = 'error';
     await passes(1000);
-    await service.server.waitForRequests(7);
+    await act(() => service.server.waitForRequests(7));
     await settle(() => expect(screen.getByText('Save file')).toBeTruthy());
     await settle(() => expect(row(1)).toHaveTextContent(/The file was too large\./));
     // The error is the card's alone: no sheet shows the job, so no message stands over the screen.
@@ -293,9 +293,13 @@ describe("a card's download job", () => {
     expect(screen.queryByTestId('recent-job-0')).toBeNull();
     expect(service.platform.fakes.launcher.opened[0]!.url).toBe('http://files.test/1.mp4');
 
+    // "Save file" asked whether the service still keeps the file before it handed it off.
+    expect(service.server.seen[7]).toMatchObject({ method: 'GET', path: '/api/status/1' });
+
+    states['3'] = 55;
     fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(row(1)).toHaveTextContent(/Waiting\.\.\./));
-    await service.server.waitForRequests(8);
+    await settle(() => expect(row(1)).toHaveTextContent(/Preparing\.\.\. 55%/));
     expect(service.server.seen.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([
       '{"url":"https://v.test/1","quality":"360p","language":"default"}',
       '{"url":"https://v.test/2","quality":"360p","language":"default"}',
@@ -404,7 +408,7 @@ describe("a card's download job", () => {
         downloadJobs.start({ pageUrl, title: 'Clip', choice: { kind: 'video', quality: 'Auto' } });
     });
     // The job taken first is asked at once; the others join the round after the pause.
-    await service.server.waitForRequests(4);
+    await act(() => service.server.waitForRequests(4));
     await passes(1000);
     await settle(() => expect(screen.getByText('Save file')).toBeTruthy());
     await settle(() => expect(screen.getByText('Try again')).toBeTruthy());

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { memo, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -312,9 +312,14 @@ export function RecentDownloadsList() {
 
   const { roles } = theme;
 
-  // Computed over the whole list: a site text grows only as far as needed to tell two cards apart.
-  const sites = cardSiteTexts(
-    entries.map((e) => ({ title: entryText(e, 'title', 'Unknown'), url: entryText(e, 'url', '') })),
+  // Computed over the whole list: a site text grows only as far as needed to tell two cards apart. Each
+  // change of the list is a new array, so the texts are made once per change, not at every redraw.
+  const sites = useMemo(
+    () =>
+      cardSiteTexts(
+        entries.map((e) => ({ title: entryText(e, 'title', 'Unknown'), url: entryText(e, 'url', '') })),
+      ),
+    [entries],
   );
 
   if (entries.length === 0) {

@@ -5,7 +5,7 @@ import { useAppTheme } from '../branding/use_app_theme';
 import { runQuietly } from '../core/report_quietly';
 import { choiceLabel, downloadJobs, isJobRunning, useDownloadJobs } from '../services/download_jobs';
 import { downloadQueue, useIsWaiting } from '../services/download_queue';
-import { sayJobOutcome } from './job_messages';
+import { jobExpiredText, sayJobOutcome } from './job_messages';
 import { downloadButtonText, shownProgress } from './video_bottom_sheet/download_button';
 import { jobPaceText } from './video_bottom_sheet/job_line';
 
@@ -184,7 +184,7 @@ export function RecentJobRow({
       return (
         <View style={styles.row} testID={testID}>
           <ChoiceLabel text={choice} />
-          <Text style={[styles.text, muted]}>This download has expired.</Text>
+          <Text style={[styles.text, muted]}>{jobExpiredText}</Text>
           <RowAction
             label="Download again"
             readerLabel={`Download again, the ${choice} ${kind} of ${named}`}

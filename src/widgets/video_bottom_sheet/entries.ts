@@ -1,7 +1,12 @@
 import type { MediaEntry } from '../../core/models/page_items';
 import { reportQuietly, runQuietly } from '../../core/report_quietly';
 import { SnackbarHelper } from '../snackbar';
-import { stringifyLosslessJson, type JsonObject } from '../../core/models/json_text';
+import {
+  isJsonObjectValue,
+  parseLosslessJson,
+  stringifyLosslessJson,
+  type JsonObject,
+} from '../../core/models/json_text';
 import { downloadQueue } from '../../services/download_queue';
 import { recentList } from '../../services/recent_list';
 
@@ -33,6 +38,25 @@ function entryDescriptor(entry: MediaEntry, platform: string): JsonObject {
 export { itemsAtOnce } from '../../services/download_queue';
 
 /**
+ * The answer an item's card is saved from: the lookup of its own page when the recent list holds one (it
+ * knows the item's qualities and formats, which the page's list does not), else what the list said of it.
+ */
+function cardAnswer(entry: MediaEntry, platform: string): { json: JsonObject; text: string } {
+  const looked = recentList.entries.find((e) => e['url'] === entry.url)?.['json'];
+  if (typeof looked === 'string') {
+    try {
+      const json = parseLosslessJson(looked);
+      if (isJsonObjectValue(json)) return { json, text: looked };
+    } catch {
+      // The parser's message would quote the stored page; the log gets only what failed.
+      reportQuietly('Recent entry of an item not readable', 'not JSON');
+    }
+  }
+  const json = entryDescriptor(entry, platform);
+  return { json, text: stringifyLosslessJson(json) };
+}
+
+/**
  * "Download all": each item a job of its own, in the best quality, with a card of its own in the recent
  * list, on which it waits for a place, runs, and waits, ready, for "Save file". At most `itemsAtOnce`
  * run at a time; an item already running or ready is not asked for twice.
@@ -40,9 +64,8 @@ export { itemsAtOnce } from '../../services/download_queue';
 export function downloadAllEntries(entries: readonly MediaEntry[], platform: string): void {
   // The cards first, in their turn: the list keeps the newest first, so the page's first item ends on top.
   for (const entry of [...entries].reverse()) {
-    const json = entryDescriptor(entry, platform);
     recentList
-      .save({ json, text: stringifyLosslessJson(json) })
+      .save(cardAnswer(entry, platform))
       .catch((e: unknown) => reportQuietly('Recent entry for an item not saved', e));
   }
   const queued = downloadQueue.add(entries.map((entry) => ({ pageUrl: entry.url, title: entry.title })));

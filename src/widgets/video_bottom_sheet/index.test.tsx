@@ -163,7 +163,7 @@ describe('the sheet', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Video' }));
     expect(screen.getByTestId('download-button').props.accessibilityState.disabled).toBe(false);
     fireEvent.press(screen.getByTestId('download-button'));
-    await service.server.waitForRequests(1);
+    await act(() => service.server.waitForRequests(1));
     expect(service.server.seen[0]!.path).toBe('/api/video/download');
   });
 
@@ -209,11 +209,11 @@ describe('the sheet', () => {
     const button = screen.getByTestId('download-button');
     fireEvent.press(button);
     fireEvent.press(button);
-    await service.server.waitForRequests(2);
+    await act(() => service.server.waitForRequests(2));
     await settle(() => expect(screen.getByText('Waiting...')).toBeTruthy());
     release();
     await passes(1000);
-    await service.server.waitForRequests(3);
+    await act(() => service.server.waitForRequests(3));
     await settle(() => expect(screen.getByText('Preparing... 50%')).toBeTruthy());
     await passes(1000);
     await settle(() => service.platform.fakes.launcher.opened.length === 1);
@@ -244,7 +244,7 @@ describe('the sheet', () => {
     await openSheet(clip);
     fireEvent.press(screen.getByTestId('video-tile-360p'));
     fireEvent.press(screen.getByTestId('download-button'));
-    await service.server.waitForRequests(2);
+    await act(() => service.server.waitForRequests(2));
     await settle(() => expect(screen.getByText('Preparing... 40%')).toBeTruthy());
     act(() => VideoBottomSheet.closeAll());
 
@@ -298,7 +298,7 @@ describe('the sheet', () => {
       onTestClock();
       await openSheet(clip);
       fireEvent.press(screen.getByTestId('download-button'));
-      await service.server.waitForRequests(2);
+      await act(() => service.server.waitForRequests(2));
       await settle(() => expect(screen.getByText('Preparing... 30%')).toBeTruthy());
     }
     const buttonFace = () => screen.getByTestId('download-button').props.accessibilityLabel as string;

@@ -84,7 +84,7 @@ describe('a page with several videos', () => {
 
     fireEvent.press(screen.getByTestId('download-all'));
     fireEvent.press(screen.getByTestId('download-all'));
-    await service.server.waitForRequests(3);
+    await act(() => service.server.waitForRequests(3));
     await settled();
     // One job per item, each asked for as any other video, twice tapped or not; the page's own job is not one.
     expect([...jobBodies()].sort()).toEqual([
@@ -108,6 +108,25 @@ describe('a page with several videos', () => {
     expect(screen.getByTestId('video-tile-720p')).toBeTruthy();
   });
 
+  test('an item looked up on its own before keeps its card\'s qualities when "Download all" saves the page\'s cards', async () => {
+    service.server.setScript(() => ({ status: 500 }));
+    const own = {
+      title: 'Evening (own page)',
+      url: 'https://site.test/m/b.mp4',
+      resolutions: ['1080p', '480p'],
+    };
+    await act(() => recentList.save({ json: own as never, text: JSON.stringify(own) }));
+    await openSheet(gallery);
+    fireEvent.press(screen.getByTestId('download-all'));
+    await settled();
+    await waitFor(() => expect(recentList.entries).toHaveLength(3));
+    expect(recentList.entries.map((entry) => [entry['url'], entry['title'], entry['resolutions']])).toEqual([
+      ['https://site.test/m/a.mp4', 'Morning', []],
+      ['https://site.test/m/b.mp4', 'Evening (own page)', ['1080p', '480p']],
+      ['https://site.test/m/c.mp4', 'Night', []],
+    ]);
+  });
+
   test('"Download all" keeps a few items running at once; each that ends lets the next one start', async () => {
     const ended = new Set<string>();
     service.server.setScript((req) => {
@@ -124,7 +143,7 @@ describe('a page with several videos', () => {
     }));
     await openSheet({ title: 'Six', resolutions: ['720p'], entries });
     fireEvent.press(screen.getByTestId('download-all'));
-    await service.server.waitForRequests(itemsAtOnce);
+    await act(() => service.server.waitForRequests(itemsAtOnce));
     await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
     await passes(3000);
     expect(jobBodies()).toHaveLength(itemsAtOnce);
@@ -175,7 +194,8 @@ describe('a page with several videos', () => {
     );
     const info = VideoInfo.fromJson({ title: 'Clips', resolutions: ['720p'], entries } as never);
     await act(async () => VideoBottomSheet.show('https://site.test/clips', info));
-    fireEvent.press(screen.getByTestId('download-all'));
+    // The tap's work goes on past the tap (the connection is asked first): it is waited for in act.
+    await act(async () => fireEvent.press(screen.getByTestId('download-all')));
   };
   const cardRow = (index: number) => within(screen.getByTestId(`recent-job-${index}`));
 
@@ -203,6 +223,35 @@ describe('a page with several videos', () => {
     expect(cardRow(6).getByText('Waiting to start.')).toBeTruthy();
     expect(cardRow(5).queryByText('Waiting to start.')).toBeNull();
   });
+
+  test.each([
+    ['running', [] as string[]],
+    ['ready', ['1.mp4']],
+  ])(
+    '"Download all" asks again for no item whose own download in a quality of its own is %s',
+    async (_name, ready) => {
+      runningService(ready);
+      const entries = clips(3);
+      // The second item was started from its own sheet in 720p before the page's "Download all".
+      act(() => {
+        downloadJobs.start({
+          pageUrl: entries[1]!.url,
+          title: 'Clip 1',
+          choice: { kind: 'video', quality: '720p' },
+        });
+      });
+      await settle(() => downloadJobs.all()[0]?.state === (ready.length > 0 ? 'ready' : 'running'));
+      await downloadAllWithCards(entries);
+      // Each job asked for has its first status answer drawn.
+      await settle(() => askedFor().length >= 3 && downloadJobs.all().every((job) => job.progress > 0));
+      expect(askedFor()).toEqual([entries[1]!.url, entries[0]!.url, entries[2]!.url]);
+      expect(downloadJobs.all().map((job) => job.choice)).toEqual([
+        { kind: 'video', quality: '720p' },
+        { kind: 'video', quality: 'Auto' },
+        { kind: 'video', quality: 'Auto' },
+      ]);
+    },
+  );
 
   test('items still waiting when the app ends are kept with its jobs and start after the restart', async () => {
     const ended = runningService();
@@ -263,6 +312,8 @@ describe('a page with several videos', () => {
     await passes(1000);
     await settle(() => askedFor().length === 6);
     await passes(2000);
+    // Every job has ended, each answer drawn before the test looks.
+    await settle(() => downloadJobs.all().every((job) => job.state === 'failed' || job.state === 'saved'));
     expect(askedFor()).toEqual(
       [...entries.slice(0, itemsAtOnce), entries[5]!, entries[4]!].map((e) => e.url),
     );
@@ -282,7 +333,12 @@ describe('a page with several videos', () => {
     for (const index of [0, 4]) expect(cardRow(index).getByText('Waiting to start.')).toBeTruthy();
 
     act(() => service.platform.fakes.emitConnectivity(true));
-    await settle(() => downloadJobs.all().filter((job) => job.state === 'running').length === itemsAtOnce);
+    // Each started job's first status answer (on the real clock here) is drawn before the test looks.
+    await settle(
+      () =>
+        downloadJobs.all().filter((job) => job.state === 'running' && job.progress > 0).length ===
+        itemsAtOnce,
+    );
     expect(askedFor()).toEqual(entries.slice(0, itemsAtOnce).map((e) => e.url));
     expect(cardRow(4).getByText('Waiting to start.')).toBeTruthy();
   });
@@ -358,7 +414,7 @@ describe('subtitles', () => {
     expect(screen.queryByTestId('sheet-subtitles')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Video' }));
     fireEvent.press(screen.getByTestId('download-button'));
-    await service.server.waitForRequests(1);
+    await act(() => service.server.waitForRequests(1));
     await settled();
     expect(jobBodies()).toEqual([
       '{"url":"https://site.test/gallery","quality":"720p","language":"default","subtitles":["en","fr"]}',
@@ -371,7 +427,7 @@ describe('subtitles', () => {
     fireEvent.press(screen.getByTestId('subtitle-en'));
     fireEvent.press(screen.getByTestId('subtitle-en'));
     fireEvent.press(screen.getByTestId('download-button'));
-    await service.server.waitForRequests(1);
+    await act(() => service.server.waitForRequests(1));
     await settled();
     expect(jobBodies()).toEqual([
       '{"url":"https://site.test/gallery","quality":"720p","language":"default"}',
@@ -392,7 +448,7 @@ describe('subtitles', () => {
     onTestClock();
     await openSheet(gallery);
     fireEvent.press(screen.getByTestId('download-button'));
-    await service.server.waitForRequests(2);
+    await act(() => service.server.waitForRequests(2));
     await settle(() => expect(screen.getByText('Preparing... 30%')).toBeTruthy());
     fireEvent.press(screen.getByTestId('subtitle-en'));
     expect(screen.getByText('Preparing... 30%')).toBeTruthy();
