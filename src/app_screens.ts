@@ -23,3 +23,4 @@ export { SnackbarHost } from './widgets/snackbar_host';
 export { VideoBottomSheetHost } from './widgets/video_bottom_sheet/host';
 // The splash's update check, which reads the service's answer with the rest of the download road.
 export { fetchUpdateCheck, parseBuildNumber } from './services/update_check_request';
+export { AppStackRoot } from './widgets/app_stack_root';

@@ -1,4 +1,7 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+// The routers' package alone: the library's index would bring the whole stack of routes into the first
+// frame, which needs none of it (the splash is drawn before the stack has loaded).
+import { StackActions } from '@react-navigation/routers';
+import type { NavigationContainerRef, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 /** The route names of the app; every one is also a URL path on the web. */
 export type RouteName =
@@ -32,7 +35,33 @@ export interface BrowserParams {
   platformName?: string;
 }
 
-export const navigationRef = createNavigationContainerRef<RootParams>();
+type Container = NavigationContainerRef<RootParams>;
+
+let container: Container | null = null;
+
+/**
+ * The stack's container once it is mounted, with each of its methods. The container sets `current`;
+ * before it has, `isReady()` is false and every other method does nothing.
+ */
+// The target holds `current` too, so that React takes the holder for a ref object.
+export const navigationRef = new Proxy({ current: null } as NavigationContainerRefWithCurrent<RootParams>, {
+  get(target, key) {
+    if (key === 'current') return container;
+    // The object's own workings (React asks `hasOwnProperty('current')`) are the holder's.
+    if (key in target) return Reflect.get(target, key);
+    if (key === 'isReady') return () => container?.isReady() ?? false;
+    return (...args: unknown[]) => {
+      const method = container?.[key as keyof Container] as ((...a: unknown[]) => unknown) | undefined;
+      return method?.apply(container, args);
+    };
+  },
+  set(target, key, value: Container | null) {
+    if (key !== 'current') return false;
+    container = value;
+    (target as { current: Container | null }).current = value;
+    return true;
+  },
+});
 
 /** What comes from outside the app (a share, a tapped notice) lands on the home screen itself, not under a screen pushed above it. */
 export function bringHomeToFront(): void {
