@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BlurTargetView } from 'expo-blur';
-import { StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { AppRoot, fetchStack, startUpFailedText, type AppStack } from './app';
 import { ThemeProvider } from './branding/theme';
@@ -129,6 +129,27 @@ describe('the splash before the stack of routes', () => {
     await act(async () => release());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/home'));
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('back during the warm-up leaves the app as at the splash, and home, once there, has no splash behind it', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    // The system's back press reaches the app as this event.
+    const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    const { loadStack, release } = heldStack();
+    await startWith(loadStack);
+    act(() => jest.advanceTimersByTime(100));
+    pressBack();
+    expect(exit).toHaveBeenCalledTimes(1);
+    await act(async () => release());
+    await stackMounted();
+    pressBack();
+    expect(exit).toHaveBeenCalledTimes(2);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/');
+    act(() => jest.advanceTimersByTime(4900));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/home'));
+    pressBack();
+    expect(exit).toHaveBeenCalledTimes(3);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
   });
 
   it('a stack that failed at the warm-up is asked for again when the splash leads on, and home comes', async () => {

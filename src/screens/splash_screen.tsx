@@ -287,6 +287,7 @@ export function SplashScreen({ route, beforeStack = false }: SplashScreenProps) 
     >
       <View style={styles.center}>
         <Animated.View
+          testID="splash-logo"
           style={[
             styles.logoCircle,
             {
