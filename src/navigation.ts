@@ -1,6 +1,5 @@
-// The routers' package alone: the library's index would bring the whole stack of routes into the first
-// frame, which needs none of it (the splash is drawn before the stack has loaded).
-import { StackActions } from '@react-navigation/routers';
+// Types only: the library would bring the whole stack of routes into the first frame, which needs none
+// of it (the splash is drawn before the stack has loaded).
 import type { NavigationContainerRef, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 /** The route names of the app; every one is also a URL path on the web. */
@@ -63,11 +62,24 @@ export const navigationRef = new Proxy({ current: null } as NavigationContainerR
   },
 });
 
+/**
+ * The stack's actions as its router takes them (the shapes its `StackActions` builds), made here so
+ * that these helpers load none of the routers' package.
+ */
+const stackAction = (
+  type: 'PUSH' | 'REPLACE' | 'POP_TO',
+  name: keyof RootParams,
+  params?: BrowserParams,
+) => ({
+  type,
+  payload: { name, params },
+});
+
 /** What comes from outside the app (a share, a tapped notice) lands on the home screen itself, not under a screen pushed above it. */
 export function bringHomeToFront(): void {
   if (!navigationRef.isReady()) return;
   const current = navigationRef.getCurrentRoute()?.name;
-  if (current !== undefined && current !== '/home') navigationRef.dispatch(StackActions.popTo('/home'));
+  if (current !== undefined && current !== '/home') navigationRef.dispatch(stackAction('POP_TO', '/home'));
 }
 
 /** The routes whose screens exist; a name outside it opens the "Page not found." page. */
@@ -84,7 +96,7 @@ function target(name: string): keyof RootParams {
 /** Pushes a route by name. */
 export function pushRoute(name: string, params?: BrowserParams): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.push(target(name), params));
+  navigationRef.dispatch(stackAction('PUSH', target(name), params));
 }
 
 /**
@@ -94,7 +106,7 @@ export function pushRoute(name: string, params?: BrowserParams): void {
 export function replaceRoute(name: string, params?: BrowserParams, sourceKey?: string): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch({
-    ...StackActions.replace(target(name), params),
+    ...stackAction('REPLACE', target(name), params),
     ...(sourceKey ? { source: sourceKey } : {}),
   });
 }
