@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { elasticOut } from './splash_curves';
 import {
   decideAfterUpdateCheck,
-  elasticOut,
   fullSubtitle,
   SplashRun,
   SplashRunContext,

@@ -1,23 +1,16 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppColors } from '../branding/app_colors';
 import { brandRed } from '../branding/theme';
 import { useAppTheme } from '../branding/use_app_theme';
 import { updateCheck } from '../app_screens_loader';
+import { title as titleCurve, titleHeight } from './splash_curves';
+import { MotionText, MotionView, useLogoMotion, useTitleMotion } from './splash_motion';
 import { ChangeStore, useChangeStore } from '../core/change_store';
 import { reportQuietly } from '../core/report_quietly';
 import { preloadLazyParts } from '../lazy_screen';
 import { launchScreen } from '../platform/launch_screen';
-import { Animated } from '../widgets/animated_views';
 import { platform } from '../platform';
 import { replaceRoute } from '../navigation';
 
@@ -25,50 +18,6 @@ export const fullSubtitle = 'The Best Video Downloader';
 
 /** Long enough for the splash's first frame to be painted, far shorter than its time on screen. */
 const warmUpDelayMs = 100;
-
-const useNativeDriver = Platform.OS !== 'web';
-
-/** Overshoots and settles, like a released spring. */
-export function elasticOut(t: number): number {
-  if (t <= 0 || t >= 1) return t;
-  const period = 0.4;
-  return 2 ** (-10 * t) * Math.sin(((t - period / 4) * 2 * Math.PI) / period) + 1;
-}
-
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
-
-/** The animation library's default curve, a cubic Bézier from (0, 0) through (0.42, 0) and (1, 1) in and out. */
-function easeInOut(t: number): number {
-  const ease = (x: number) => {
-    // The Bézier's parameter where its x is the time, found by halving; its y there is the eased time.
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const s = (lo + hi) / 2;
-      if (3 * (1 - s) ** 2 * s * 0.42 + 3 * (1 - s) * s ** 2 + s ** 3 < x) lo = s;
-      else hi = s;
-    }
-    const s = (lo + hi) / 2;
-    return 3 * s ** 2 - 2 * s ** 3;
-  };
-  return t < 0.5 ? ease(t * 2) / 2 : 1 - ease((1 - t) * 2) / 2;
-}
-
-/**
- * Each animation runs on a linear clock and draws its curve through points: the native driver takes no
- * easing inside an interpolation, and a splash drawn anew mid-way (see SplashRun) picks its clock up where
- * the run is.
- */
-const steps = (count: number) => Array.from({ length: count + 1 }, (_, i) => i / count);
-const logoSteps = steps(60);
-const logoScale = logoSteps.map((t) => 0.7 + 0.3 * elasticOut(t));
-const titleSteps = steps(30);
-const titleOpacity = titleSteps.map(easeInOut);
-const titleRise = (height: number) => titleSteps.map((t) => height * 0.3 * (1 - easeOut(easeInOut(t))));
-
-/** When each animation of the splash runs, from the splash's start. */
-const logoTrack = { startMs: 0, durationMs: 900 };
-const titleTrack = { startMs: 500, durationMs: 700 };
 
 /** Where the splash leads, given the update check's answer. */
 export type SplashDecision = '/home' | '/install-updates';
@@ -133,9 +82,7 @@ export class SplashRun {
   }
 
   /** How long the run has been going; 0 before its first view. */
-  elapsedMs(): number {
-    return this.startedAt === null ? 0 : Date.now() - this.startedAt;
-  }
+  readonly elapsedMs = (): number => (this.startedAt === null ? 0 : Date.now() - this.startedAt);
 
   /**
    * A view of the splash is drawn: on the stack (with its route's key) or before it. Answers how to take
@@ -165,7 +112,7 @@ export class SplashRun {
         // The page's drawn name gives way as the app's own title starts to come in: both at once would
         // show the name twice, one of them sliding.
         if (this.shown) launchScreen.splashTitleShown();
-      }, titleTrack.startMs),
+      }, titleCurve.track.startMs),
       setTimeout(() => this.startTyping(), 1200),
       // The check settles to a decision of its own, even on failure (then "/home").
       setTimeout(() => void this.checkForUpdates(), 1800),
@@ -236,30 +183,6 @@ export interface SplashScreenProps {
   beforeStack?: boolean;
 }
 
-/** A track's linear clock, started where the run is and run to its end; stopped when the view goes. */
-function useTrack(run: SplashRun, track: { startMs: number; durationMs: number }) {
-  const [clock] = useState(() => {
-    const done = (run.elapsedMs() - track.startMs) / track.durationMs;
-    return new Animated.Value(Math.min(Math.max(done, 0), 1));
-  });
-  useEffect(() => {
-    const elapsed = run.elapsedMs();
-    const done = Math.min(Math.max((elapsed - track.startMs) / track.durationMs, 0), 1);
-    if (done >= 1) return;
-    clock.setValue(done);
-    const animation = Animated.timing(clock, {
-      toValue: 1,
-      duration: track.durationMs * (1 - done),
-      delay: Math.max(track.startMs - elapsed, 0),
-      easing: (t) => t,
-      useNativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [run, clock, track]);
-  return clock;
-}
-
 export function SplashScreen({ route, beforeStack = false }: SplashScreenProps) {
   const theme = useAppTheme();
   const shared = useContext(SplashRunContext);
@@ -274,29 +197,20 @@ export function SplashScreen({ route, beforeStack = false }: SplashScreenProps) 
     () => run.attach(beforeStack ? { onStack: false } : { onStack: true, key: ownKey }),
     [run, beforeStack, ownKey],
   );
-  const logoClock = useTrack(run, logoTrack);
-  const titleClock = useTrack(run, titleTrack);
+  const logoMotion = useLogoMotion(run.elapsedMs);
+  const titleMotion = useTitleMotion(run.elapsedMs);
 
   const textColor = AppColors.textColor(theme);
   const logoHeight = width * 0.22;
-  const titleHeight = 44;
   return (
     <View
       style={[styles.screen, { backgroundColor: AppColors.backgroundColor(theme) }]}
       testID="splash-screen"
     >
       <View style={styles.center}>
-        <Animated.View
+        <MotionView
           testID="splash-logo"
-          style={[
-            styles.logoCircle,
-            {
-              padding: logoHeight * 0.35,
-              transform: [
-                { scale: logoClock.interpolate({ inputRange: logoSteps, outputRange: logoScale }) },
-              ],
-            },
-          ]}
+          style={[styles.logoCircle, { padding: logoHeight * 0.35 }, logoMotion]}
         >
           {/* Above the app's name: a picture only. */}
           <Image
@@ -306,26 +220,8 @@ export function SplashScreen({ route, beforeStack = false }: SplashScreenProps) 
             style={{ height: logoHeight, width: logoHeight, tintColor: brandRed }}
             resizeMode="contain"
           />
-        </Animated.View>
-        <Animated.Text
-          style={[
-            styles.title,
-            {
-              color: textColor,
-              opacity: titleClock.interpolate({ inputRange: titleSteps, outputRange: titleOpacity }),
-              transform: [
-                {
-                  translateY: titleClock.interpolate({
-                    inputRange: titleSteps,
-                    outputRange: titleRise(titleHeight),
-                  }),
-                },
-              ],
-            },
-          ]}
-        >
-          Nubrelo
-        </Animated.Text>
+        </MotionView>
+        <MotionText style={[styles.title, { color: textColor }, titleMotion]}>Nubrelo</MotionText>
         <Text style={[styles.subtitle, { color: textColor, opacity: 0.8 }]} testID="splash-subtitle">
           {subtitle}
         </Text>
@@ -342,7 +238,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logoCircle: { borderRadius: 999, backgroundColor: 'rgba(255,0,0,0.15)', marginBottom: 28 },
-  title: { fontSize: 36, fontWeight: 'bold', letterSpacing: 3, lineHeight: 44 },
+  title: { fontSize: 36, fontWeight: 'bold', letterSpacing: 3, lineHeight: titleHeight },
   subtitle: { fontSize: 16, marginTop: 10, minHeight: 22 },
   bottom: { position: 'absolute', bottom: 40, left: 0, right: 0, alignItems: 'center', gap: 10 },
   checking: { fontSize: 14 },
