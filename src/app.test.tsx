@@ -91,12 +91,12 @@ describe('the splash before the stack of routes', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  async function startWith(loadStack: () => Promise<AppStack>) {
+  async function startWith(loadStack: () => Promise<AppStack>, opensAtSplash = true) {
     const p = installTestPlatform();
     // No service: the update check fails at once and leads home.
     p.remoteConfig.remote.set('server_url', 'http://127.0.0.1:9');
     const provider = await ThemeProvider.create(p.preferences);
-    render(<AppRoot themeProvider={provider} loadStack={loadStack} />);
+    render(<AppRoot themeProvider={provider} loadStack={loadStack} opensAtSplash={opensAtSplash} />);
     return p;
   }
 
@@ -165,6 +165,22 @@ describe('the splash before the stack of routes', () => {
     act(() => jest.advanceTimersByTime(4900));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/home'));
     expect(loadStack).toHaveBeenCalledTimes(2);
+  });
+
+  it('a page opened by its address draws no splash while its stack comes, and the start-up error if it never does', async () => {
+    const { loadStack, release } = heldStack(2);
+    const p = await startWith(loadStack, false);
+    // Asked for at once, not at a warm-up: there is no splash to wait for.
+    expect(loadStack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    release();
+    expect(await screen.findByText(startUpFailedText)).toBeTruthy();
+    expect(loadStack).toHaveBeenCalledTimes(2);
+    expect(
+      p.fakes.debugLines.filter((l) => l.startsWith('Loading the screens after the splash failed')),
+    ).toHaveLength(2);
   });
 
   it('a stack that fails again then draws the start-up error in place of the splash', async () => {
