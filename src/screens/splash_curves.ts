@@ -17,7 +17,8 @@ function easeInOut(t: number): number {
     // The Bézier's parameter where its x is the time, found by halving; its y there is the eased time.
     let lo = 0;
     let hi = 1;
-    for (let i = 0; i < 30; i++) {
+    // 20 halvings put the time within a millionth.
+    for (let i = 0; i < 20; i++) {
       const s = (lo + hi) / 2;
       if (3 * (1 - s) ** 2 * s * 0.42 + 3 * (1 - s) * s ** 2 + s ** 3 < x) lo = s;
       else hi = s;
@@ -39,23 +40,22 @@ const steps = (count: number) => Array.from({ length: count + 1 }, (_, i) => i /
 /** The title's line height: it rises by 30% of it. */
 export const titleHeight = 44;
 
+const logoAt = steps(60);
+
 export const logo = {
   track: { startMs: 0, durationMs: 900 } satisfies Track,
-  at: steps(60),
-  get scale() {
-    return this.at.map((t) => 0.7 + 0.3 * elasticOut(t));
-  },
+  at: logoAt,
+  scale: logoAt.map((t) => 0.7 + 0.3 * elasticOut(t)),
 };
+
+const titleAt = steps(30);
+const titleEased = titleAt.map(easeInOut);
 
 export const title = {
   track: { startMs: 500, durationMs: 700 } satisfies Track,
-  at: steps(30),
-  get opacity() {
-    return this.at.map(easeInOut);
-  },
-  get rise() {
-    return this.at.map((t) => titleHeight * 0.3 * (1 - easeOut(easeInOut(t))));
-  },
+  at: titleAt,
+  opacity: titleEased,
+  rise: titleEased.map((e) => titleHeight * 0.3 * (1 - easeOut(e))),
 };
 
 /** How far along its track the splash is: 0 before it starts, 1 once it has ended. */

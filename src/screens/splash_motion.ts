@@ -9,10 +9,6 @@ import { Animated } from '../widgets/animated_views';
 export const MotionView = Animated.View;
 export const MotionText = Animated.Text;
 
-const logoScale = logo.scale;
-const titleOpacity = title.opacity;
-const titleRise = title.rise;
-
 /** A track's linear clock, started where the run is and run to its end; stopped when the view goes. */
 function useClock(elapsedMs: () => number, track: Track) {
   const [clock] = useState(() => new Animated.Value(doneOf(track, elapsedMs())));
@@ -36,13 +32,13 @@ function useClock(elapsedMs: () => number, track: Track) {
 
 export function useLogoMotion(elapsedMs: () => number) {
   const clock = useClock(elapsedMs, logo.track);
-  return { transform: [{ scale: clock.interpolate({ inputRange: logo.at, outputRange: logoScale }) }] };
+  return { transform: [{ scale: clock.interpolate({ inputRange: logo.at, outputRange: logo.scale }) }] };
 }
 
 export function useTitleMotion(elapsedMs: () => number) {
   const clock = useClock(elapsedMs, title.track);
   return {
-    opacity: clock.interpolate({ inputRange: title.at, outputRange: titleOpacity }),
-    transform: [{ translateY: clock.interpolate({ inputRange: title.at, outputRange: titleRise }) }],
+    opacity: clock.interpolate({ inputRange: title.at, outputRange: title.opacity }),
+    transform: [{ translateY: clock.interpolate({ inputRange: title.at, outputRange: title.rise }) }],
   };
 }

@@ -24,21 +24,17 @@ const timing = (track: Track) => ({
   animationFillMode: 'both',
 });
 
-const logoScale = logo.scale;
-const titleOpacity = title.opacity;
-const titleRise = title.rise;
-
 // The style sheet is where the web's styles take keyframes; inline styles take only the delay.
 const styles = StyleSheet.create({
   logo: {
-    animationKeyframes: [keyframes(logo.at, (i) => ({ transform: `scale(${round(logoScale[i]!)})` }))],
+    animationKeyframes: [keyframes(logo.at, (i) => ({ transform: `scale(${round(logo.scale[i]!)})` }))],
     ...timing(logo.track),
   } as ViewStyle,
   title: {
     animationKeyframes: [
       keyframes(title.at, (i) => ({
-        opacity: round(titleOpacity[i]!),
-        transform: `translateY(${round(titleRise[i]!)}px)`,
+        opacity: round(title.opacity[i]!),
+        transform: `translateY(${round(title.rise[i]!)}px)`,
       })),
     ],
     ...timing(title.track),
