@@ -56,7 +56,6 @@ export class SplashRun {
   private decision: SplashDecision | null = null;
   /** The splash's own place on the stack, once a view of it is there: it replaces itself and nothing above. */
   private route: { key: string | undefined } | null = null;
-  private timers: ReturnType<typeof setTimeout>[] = [];
   private typing: ReturnType<typeof setInterval> | null = null;
   private fallback: ReturnType<typeof setTimeout> | null = null;
   /** Told once the splash has decided where it leads while no view of it is on the stack yet. */
@@ -107,19 +106,17 @@ export class SplashRun {
     this.shown = true;
     this.fallback = setTimeout(() => this.leaveTo('/home'), 5000);
     // The one-shot steps are not cancelled when the splash goes; each checks that it is still shown.
-    this.timers.push(
-      setTimeout(() => {
-        // The page's drawn name gives way as the app's own title starts to come in: both at once would
-        // show the name twice, one of them sliding.
-        if (this.shown) launchScreen.splashTitleShown();
-      }, titleCurve.track.startMs),
-      setTimeout(() => this.startTyping(), 1200),
-      // The check settles to a decision of its own, even on failure (then "/home").
-      setTimeout(() => void this.checkForUpdates(), 1800),
-      // Once the splash is on screen, fetch the code of what follows it.
-      // Each part reports its own failed fetch and is fetched again when it is reached.
-      setTimeout(() => this.shown && this.warmUp(), warmUpDelayMs),
-    );
+    setTimeout(() => {
+      // The page's drawn name gives way as the app's own title starts to come in: both at once would
+      // show the name twice, one of them sliding.
+      if (this.shown) launchScreen.splashTitleShown();
+    }, titleCurve.track.startMs);
+    setTimeout(() => this.shown && this.startTyping(), 1200);
+    // The check settles to a decision of its own, even on failure (then "/home").
+    setTimeout(() => void this.checkForUpdates(), 1800);
+    // Once the splash is on screen, fetch the code of what follows it.
+    // Each part reports its own failed fetch and is fetched again when it is reached.
+    setTimeout(() => this.shown && this.warmUp(), warmUpDelayMs);
   }
 
   private stop() {
