@@ -1,173 +1,193 @@
-import {
-  DarkTheme as NavigationDarkTheme,
-  DefaultTheme as NavigationLightTheme,
-  getPathFromState,
-  getStateFromPath,
-  NavigationContainer,
-  type LinkingOptions,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { BlurTargetView } from 'expo-blur';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from './branding/app_colors';
-import { ThemeProviderContext, useThemeProvider, type AppTheme, type ThemeProvider } from './branding/theme';
-import { AppThemeContext } from './branding/use_app_theme';
+import { ThemeProviderContext, useThemeProvider, type ThemeProvider } from './branding/theme';
+import { AppThemeContext, useAppTheme } from './branding/use_app_theme';
 import { appTitle, supportedLocales } from './core/app_identity';
-import { navigationRef, notFoundRoute, setRegisteredRoutes, type RootParams } from './navigation';
+import { useChangeStore } from './core/change_store';
+import { reportQuietly } from './core/report_quietly';
+import { preloadLazyParts } from './lazy_screen';
+import { setRegisteredRoutes } from './navigation';
 import { DialogHost, NotFoundPage, routeTable, SnackbarHost, VideoBottomSheetHost } from './routes';
-import { useHiddenBeneath, useKeyboardSupport } from './widgets/a11y';
-import { Animated } from './widgets/animated_views';
-import { createAppStackNavigator } from './widgets/app_stack';
-import { GestureRoot } from './widgets/gesture_root';
-import { initialSafeArea } from './widgets/initial_safe_area';
-import { snackbarQueue } from './widgets/snackbar_queue';
-import { screensBlurTarget } from './widgets/screens_blur_target';
+import { SplashRun, SplashRunContext, SplashScreen } from './screens/splash_screen';
+import type { AppStackRootProps } from './widgets/app_stack_root';
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   const [{ languageCode, countryCode }] = supportedLocales;
   document.documentElement.lang = `${languageCode}-${countryCode}`;
 }
 
-const Stack = createAppStackNavigator<RootParams>();
+setRegisteredRoutes(Object.keys(routeTable));
 
-const routeNames = Object.keys(routeTable) as (keyof typeof routeTable)[];
-setRegisteredRoutes(routeNames);
-
-/** Route names are URL paths on the web: "/home", "/browser?url=...". */
-const linking: LinkingOptions<RootParams> = {
-  prefixes: [],
-  // No initial route under a page opened by its address: the splash would run beneath it and lead away.
-  config: {
-    screens: {
-      ...Object.fromEntries(routeNames.map((name) => [name, name === '/' ? '' : name.slice(1)])),
-      [notFoundRoute]: '*',
-    } as never,
-  },
-  // The site's name is given only by the screens that push the browser, never by an address.
-  getStateFromPath: (path, options) => withoutSiteName(getStateFromPath(path, options)),
-  getPathFromState: (state, options) => getPathFromState(withoutSiteName(state) ?? state, options),
-};
-
-function withoutSiteName<S extends { routes: readonly { name: string; params?: object }[] }>(
-  state: S | undefined,
-): S | undefined {
-  if (!state) return state;
-  const routes = state.routes.map((route) =>
-    route.name === '/browser' && route.params && 'platformName' in route.params
-      ? { ...route, params: { url: (route.params as { url?: string }).url } }
-      : route,
-  );
-  return { ...state, routes };
-}
-
-function navigationTheme(theme: AppTheme): NavigationTheme {
-  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
-  return {
-    ...base,
-    colors: { ...base.colors, primary: theme.colors.primary, background: AppColors.backgroundColor(theme) },
-  };
-}
+/** The stack of routes and what comes with it, which the first frame does without. */
+export type AppStack = ComponentType<AppStackRootProps>;
 
 /**
- * A change of theme mode fades the old background out over 200 ms above the newly drawn screens,
- * so the open screens keep their state while the look changes.
+ * Fetches the stack of routes. It comes in the home shell's piece, the first after the splash, so that a
+ * page opened at "/home" needs no other; the web export keeps what that piece shares with the later
+ * screens' piece in it (metro.config.js), never in front of the first frame.
  */
-function ThemeTransition({ theme }: { theme: AppTheme }) {
-  const [fading, setFading] = useState<string | null>(null);
-  const [opacity] = useState(() => new Animated.Value(0));
-  const previous = useRef(theme);
-  useEffect(() => {
-    if (previous.current === theme) return;
-    const from = AppColors.backgroundColor(previous.current);
-    previous.current = theme;
-    setFading(from);
-    opacity.setValue(1);
-    const fade = Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver: false });
-    fade.start(() => setFading(null));
-    return () => fade.stop();
-  }, [theme, opacity]);
-  if (!fading) return null;
-  return (
-    <Animated.View
-      pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: fading, opacity }]}
-    />
-  );
+export function fetchStack(): Promise<AppStack> {
+  return import('./app_screens_home').then(({ AppStackRoot }) => AppStackRoot);
 }
 
-type NavigationState = ReturnType<typeof navigationRef.getRootState>;
+export const startUpFailedText = `${appTitle} could not start. Close the app and open it again.`;
 
-function holdsRoute(state: NavigationState | undefined, key: string): boolean {
+/** Drawn when start-up cannot go on: no theme, no platform (or no screens), only the message. */
+export function StartUpFailed() {
   return (
-    state?.routes.some((route) => route.key === key || holdsRoute(route.state as NavigationState, key)) ??
-    false
-  );
-}
-
-// A message belongs to the screen in front when it is shown; one whose screen has closed is dropped.
-snackbarQueue.trackScreens({
-  current: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
-  isOpen: (key) => !navigationRef.isReady() || holdsRoute(navigationRef.getRootState(), key),
-});
-
-/** The screens, hidden from the screen reader while the download sheet lies over them. */
-function ScreensBeneathSheet({ children }: { children: ReactNode }) {
-  return (
-    <View style={styles.fill} {...useHiddenBeneath('screens')}>
-      {children}
+    <View style={styles.failed}>
+      <Text style={styles.failedText}>{startUpFailedText}</Text>
     </View>
   );
 }
 
-/** The root: themes, title, the route table and the page for unknown names. */
-export function Nubrelo() {
+export interface AppRootProps {
+  themeProvider: ThemeProvider;
+  /**
+   * Whether the app opens at the splash (the phone, and the web at "/"): the splash is then drawn at once
+   * and the stack of routes fetched during its warm-up. A page opened by its address waits for the stack.
+   */
+  opensAtSplash?: boolean;
+  /** Where the stack of routes comes from. */
+  loadStack?: () => Promise<AppStack>;
+  /** The stack when it is there before the first frame (fetched alongside start-up). */
+  stack?: AppStack | null;
+}
+
+/** The theme holder's scope with the root inside it. */
+export function AppRoot({
+  themeProvider,
+  opensAtSplash = true,
+  loadStack = fetchStack,
+  stack = null,
+}: AppRootProps) {
+  return (
+    <ThemeProviderContext.Provider value={themeProvider}>
+      <Nubrelo opensAtSplash={opensAtSplash} loadStack={loadStack} stack={stack} />
+    </ThemeProviderContext.Provider>
+  );
+}
+
+/**
+ * The stack's fetch for one root: ahead of need during the splash's warm-up, and then when it is needed
+ * (the splash has decided where to lead, or a page opened by its address waits for it). Needed, it has
+ * one more try after a failure; failing again, the app cannot start.
+ */
+class StackFetch {
+  private running = false;
+  private done: boolean;
+  private needed = false;
+  private failuresWhileNeeded = 0;
+
+  constructor(
+    given: AppStack | null,
+    private readonly load: () => Promise<AppStack>,
+    private readonly loaded: (stack: AppStack) => void,
+    private readonly failed: () => void,
+  ) {
+    this.done = given !== null;
+  }
+
+  ahead(): void {
+    if (this.done || this.running) return;
+    this.running = true;
+    this.load().then(
+      (stack) => {
+        this.running = false;
+        this.done = true;
+        this.loaded(stack);
+      },
+      (e: unknown) => {
+        this.running = false;
+        reportQuietly('Loading the screens after the splash failed', e);
+        if (!this.needed) return;
+        this.failuresWhileNeeded += 1;
+        if (this.failuresWhileNeeded >= 2) this.failed();
+        else this.ahead();
+      },
+    );
+  }
+
+  need(): void {
+    this.needed = true;
+    this.ahead();
+  }
+}
+
+/**
+ * The root: the theme, and the splash until the stack of routes is there. The stack's first route is the
+ * splash again, on the same run, so the move from one to the other is not seen; the move to home is then
+ * the stack's own, with its animation and the back key.
+ */
+function Nubrelo(props: Required<Omit<AppRootProps, 'themeProvider'>>) {
+  const { opensAtSplash, loadStack } = props;
   const provider = useThemeProvider();
-  useKeyboardSupport();
   const theme = provider.isDarkMode ? provider.darkTheme : provider.lightTheme;
+  const [stack, setStack] = useState<AppStack | null>(() => props.stack);
+  const [failed, setFailed] = useState(false);
+  const [stackFetch] = useState(
+    () =>
+      new StackFetch(
+        props.stack,
+        loadStack,
+        (loaded) => setStack(() => loaded),
+        () => setFailed(true),
+      ),
+  );
+  const [run] = useState(
+    () =>
+      new SplashRun(
+        () => {
+          void preloadLazyParts();
+          stackFetch.ahead();
+        },
+        { stackComesLater: true },
+      ),
+  );
+  const waitsForStack = useChangeStore(run.waitsForStack);
+  useEffect(() => {
+    if (!stack && (!opensAtSplash || waitsForStack)) stackFetch.need();
+  }, [stack, opensAtSplash, waitsForStack, stackFetch]);
+
+  let content: ReactNode;
+  if (failed) content = <StartUpFailed />;
+  else if (stack) {
+    const Stack = stack;
+    content = (
+      <Stack
+        routes={routeTable}
+        notFound={NotFoundPage}
+        fallback={<SplashScreen beforeStack />}
+        onReady={() => run.stackIsReady()}
+      >
+        <VideoBottomSheetHost />
+        <DialogHost />
+        <SnackbarHost />
+      </Stack>
+    );
+  } else content = opensAtSplash ? <SplashScreen beforeStack /> : <ScreenBackground />;
   return (
     <AppThemeContext.Provider value={theme}>
-      {/* The download sheet blurs the screens beneath it. */}
-      <BlurTargetView ref={screensBlurTarget} style={styles.fill}>
-        <ScreensBeneathSheet>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme(theme)}
-            linking={linking}
-            documentTitle={{ formatter: () => appTitle }}
-            onStateChange={() => snackbarQueue.screensChanged()}
-          >
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              {routeNames.map((name) => (
-                <Stack.Screen key={name} name={name} component={routeTable[name]} />
-              ))}
-              <Stack.Screen name={notFoundRoute} component={NotFoundPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ScreensBeneathSheet>
-      </BlurTargetView>
-      <ThemeTransition theme={theme} />
-      <VideoBottomSheetHost />
-      <DialogHost />
-      <SnackbarHost />
+      <SplashRunContext.Provider value={run}>{content}</SplashRunContext.Provider>
     </AppThemeContext.Provider>
   );
 }
 
-/** The theme holder's scope with the root inside it. */
-export function AppRoot({ themeProvider }: { themeProvider: ThemeProvider }) {
-  const [startMetrics] = useState(initialSafeArea);
-  return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={startMetrics}>
-        <ThemeProviderContext.Provider value={themeProvider}>
-          <Nubrelo />
-        </ThemeProviderContext.Provider>
-      </SafeAreaProvider>
-    </GestureRoot>
-  );
+function ScreenBackground() {
+  const theme = useAppTheme();
+  return <View style={[styles.fill, { backgroundColor: AppColors.backgroundColor(theme) }]} />;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#FFFFFF',
+  },
+  failedText: { color: '#000000', fontSize: 16, textAlign: 'center' },
+});

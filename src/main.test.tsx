@@ -3,7 +3,8 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { main, startUpFailedText } from './main';
+import { startUpFailedText } from './app';
+import { main } from './main';
 import { installPlatform, platform, type Platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { installFallbackPlatform } from './platform/install_fallback';

@@ -1,10 +1,9 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
-import { Platform as ReactNativePlatform, StyleSheet, Text, View } from 'react-native';
+import { Platform as ReactNativePlatform, StyleSheet, View } from 'react-native';
 
-import { AppRoot } from './app';
+import { AppRoot, fetchStack, StartUpFailed, type AppStack } from './app';
 import { ThemeProvider } from './branding/theme';
-import { appTitle } from './core/app_identity';
 import { RemoteConfigService } from './core/config/remote_configuration';
 import { reportQuietly } from './core/report_quietly';
 import { platform } from './platform';
@@ -56,22 +55,11 @@ async function startUpOrFallBack(): Promise<ThemeProvider | null> {
   }
 }
 
-export const startUpFailedText = `${appTitle} could not start. Close the app and open it again.`;
-
-/** Drawn only when start-up and its fallback both failed: no theme, no platform, only the message. */
-function StartUpFailed() {
-  return createElement(
-    View,
-    { style: styles.failed },
-    createElement(Text, { style: styles.failedText }, startUpFailedText),
-  );
-}
-
 /**
  * A page opened by its address rather than at the splash (the web build's "/home", say) has its
- * screen's code fetched alongside start-up, and the launch screen stays until it is there: the first
- * frame is then the screen itself, not its empty background. At the splash the code comes during the
- * splash's warm-up instead, so that the splash is drawn as early as it can be.
+ * screen's code and the stack of routes fetched alongside start-up, and the launch screen stays until
+ * they are there: the first frame is then the screen itself, not its empty background. At the splash the
+ * code comes during the splash's warm-up instead, so that the splash is drawn as early as it can be.
  */
 function opensPastTheSplash(): boolean {
   return ReactNativePlatform.OS === 'web' && typeof location !== 'undefined' && location.pathname !== '/';
@@ -83,7 +71,18 @@ function opensPastTheSplash(): boolean {
  */
 export function main(): void {
   void launchScreen.keep().catch((e) => console.warn('The launch screen could not be kept', e));
-  const screensFetched = opensPastTheSplash() ? preloadPageAt(location.pathname) : Promise.resolve();
+  const atSplash = !opensPastTheSplash();
+  // A stack not fetched here is tried again by the root.
+  let stack: AppStack | null = null;
+  const screensFetched = atSplash
+    ? Promise.resolve()
+    : Promise.all([
+        preloadPageAt(location.pathname),
+        fetchStack().then(
+          (fetched) => void (stack = fetched),
+          (e: unknown) => reportQuietly('Loading the screens after the splash failed', e),
+        ),
+      ]);
   const ready = startUpOrFallBack().then(async (themeProvider) => {
     await screensFetched;
     return themeProvider;
@@ -107,7 +106,9 @@ export function main(): void {
       };
     }, []);
     if (themeProvider === undefined) return null;
-    const content = themeProvider ? createElement(AppRoot, { themeProvider }) : createElement(StartUpFailed);
+    const content = themeProvider
+      ? createElement(AppRoot, { themeProvider, opensAtSplash: atSplash, stack })
+      : createElement(StartUpFailed);
     return createElement(View, { testID: 'app-root', style: styles.root, onLayout: onFirstFrame }, content);
   }
   registerRootComponent(Root);
@@ -115,12 +116,4 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: '#FFFFFF',
-  },
-  failedText: { color: '#000000', fontSize: 16, textAlign: 'center' },
 });

@@ -1,4 +1,6 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+// Types only: the library would bring the whole stack of routes into the first frame, which needs none
+// of it (the splash is drawn before the stack has loaded).
+import type { NavigationContainerRef, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 /** The route names of the app; every one is also a URL path on the web. */
 export type RouteName =
@@ -32,13 +34,52 @@ export interface BrowserParams {
   platformName?: string;
 }
 
-export const navigationRef = createNavigationContainerRef<RootParams>();
+type Container = NavigationContainerRef<RootParams>;
+
+let container: Container | null = null;
+
+/**
+ * The stack's container once it is mounted, with each of its methods. The container sets `current`;
+ * before it has, `isReady()` is false and every other method does nothing.
+ */
+// The target holds `current` too, so that React takes the holder for a ref object.
+export const navigationRef = new Proxy({ current: null } as NavigationContainerRefWithCurrent<RootParams>, {
+  get(target, key) {
+    if (key === 'current') return container;
+    // The object's own workings (React asks `hasOwnProperty('current')`) are the holder's.
+    if (key in target) return Reflect.get(target, key);
+    if (key === 'isReady') return () => container?.isReady() ?? false;
+    return (...args: unknown[]) => {
+      const method = container?.[key as keyof Container] as ((...a: unknown[]) => unknown) | undefined;
+      return method?.apply(container, args);
+    };
+  },
+  set(target, key, value: Container | null) {
+    if (key !== 'current') return false;
+    container = value;
+    (target as { current: Container | null }).current = value;
+    return true;
+  },
+});
+
+/**
+ * The stack's actions as its router takes them (the shapes its `StackActions` builds), made here so
+ * that these helpers load none of the routers' package.
+ */
+const stackAction = (
+  type: 'PUSH' | 'REPLACE' | 'POP_TO',
+  name: keyof RootParams,
+  params?: BrowserParams,
+) => ({
+  type,
+  payload: { name, params },
+});
 
 /** What comes from outside the app (a share, a tapped notice) lands on the home screen itself, not under a screen pushed above it. */
 export function bringHomeToFront(): void {
   if (!navigationRef.isReady()) return;
   const current = navigationRef.getCurrentRoute()?.name;
-  if (current !== undefined && current !== '/home') navigationRef.dispatch(StackActions.popTo('/home'));
+  if (current !== undefined && current !== '/home') navigationRef.dispatch(stackAction('POP_TO', '/home'));
 }
 
 /** The routes whose screens exist; a name outside it opens the "Page not found." page. */
@@ -55,7 +96,7 @@ function target(name: string): keyof RootParams {
 /** Pushes a route by name. */
 export function pushRoute(name: string, params?: BrowserParams): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.push(target(name), params));
+  navigationRef.dispatch(stackAction('PUSH', target(name), params));
 }
 
 /**
@@ -65,7 +106,7 @@ export function pushRoute(name: string, params?: BrowserParams): void {
 export function replaceRoute(name: string, params?: BrowserParams, sourceKey?: string): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch({
-    ...StackActions.replace(target(name), params),
+    ...stackAction('REPLACE', target(name), params),
     ...(sourceKey ? { source: sourceKey } : {}),
   });
 }

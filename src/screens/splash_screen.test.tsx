@@ -1,6 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { decideAfterUpdateCheck, fullSubtitle, SplashScreen } from './splash_screen';
+import { elasticOut } from './splash_curves';
+import {
+  decideAfterUpdateCheck,
+  fullSubtitle,
+  SplashRun,
+  SplashRunContext,
+  SplashScreen,
+} from './splash_screen';
+import { ChangeStore, useChangeStore } from '../core/change_store';
 // The update check comes with the later screens, loaded with this file as the app loads them once the
 // splash is up, so that no check waits on their first transform.
 import '../app_screens';
@@ -141,5 +150,71 @@ describe('leaving the splash', () => {
     });
     expect(server.requests.length).toBeGreaterThan(0);
     expect(replace).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one run, drawn first by the root and then by the stack', () => {
+  /** The splash before the stack, or as the stack's first route once `onStack` is set. */
+  function Swapping({ run, onStack }: { run: SplashRun; onStack: ChangeStore<boolean> }) {
+    const routed = useChangeStore(onStack);
+    return (
+      <SplashRunContext.Provider value={run}>
+        {/* Drawn in another place of the tree, as the stack draws it: a new view. */}
+        {routed ? (
+          <SplashScreen key="route" route={{ key: 'splash-key' }} />
+        ) : (
+          <SplashScreen key="root" beforeStack />
+        )}
+      </SplashRunContext.Provider>
+    );
+  }
+  const logoScale = () =>
+    (
+      StyleSheet.flatten(screen.getByTestId('splash-logo').props.style) as {
+        transform: { scale: number }[];
+      }
+    ).transform[0]!.scale;
+
+  it('goes on where the run is when the stack takes the splash over mid-way, and leads on once, from the route', async () => {
+    jest.useFakeTimers();
+    const replace = jest.spyOn(navigation, 'replaceRoute').mockImplementation(() => {});
+    server.handle(() => {});
+    const warmUps: number[] = [];
+    const run = new SplashRun(() => warmUps.push(Date.now()), { stackComesLater: true });
+    const onStack = new ChangeStore(false);
+    await renderInApp(<Swapping run={run} onStack={onStack} />);
+    act(() => jest.advanceTimersByTime(1300));
+    const typed = screen.getByTestId('splash-subtitle').props.children as string;
+    expect(typed.length).toBeGreaterThan(0);
+
+    // The logo is at the end of its 900 ms; a view drawn anew starts there, not at its first size.
+    act(() => onStack.set(true));
+    expect(screen.getAllByTestId('splash-screen')).toHaveLength(1);
+    expect(logoScale()).toBeCloseTo(0.7 + 0.3 * elasticOut(1));
+    expect(screen.getByTestId('splash-subtitle').props.children).toBe(typed);
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.getByTestId('splash-subtitle').props.children).toBe(fullSubtitle);
+    expect(warmUps).toHaveLength(1);
+
+    // The fallback decides; the stack is not ready for actions yet, so the decision waits for it.
+    act(() => jest.advanceTimersByTime(3300));
+    expect(replace).not.toHaveBeenCalled();
+    expect(run.waitsForStack.get()).toBe(true);
+    act(() => run.stackIsReady());
+    expect(replace.mock.calls).toEqual([['/home', undefined, 'splash-key']]);
+  });
+
+  it('a view drawn anew while the logo still grows starts at its size of that moment', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(navigation, 'replaceRoute').mockImplementation(() => {});
+    server.handle(() => {});
+    const run = new SplashRun(() => {}, { stackComesLater: true });
+    const onStack = new ChangeStore(false);
+    await renderInApp(<Swapping run={run} onStack={onStack} />);
+    act(() => jest.advanceTimersByTime(450));
+    act(() => onStack.set(true));
+    // Half of the logo's 900 ms gone: its size there, within one step of the drawn curve.
+    expect(logoScale()).toBeCloseTo(0.7 + 0.3 * elasticOut(0.5), 1);
+    expect(logoScale()).toBeGreaterThan(0.9);
   });
 });

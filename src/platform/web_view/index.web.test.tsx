@@ -1,40 +1,25 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { PlatformWebView } from './index.web';
+import { domRootPerTest } from '../../testing/dom_root';
 
-// React acts only where it is told it runs under tests.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = domRootPerTest();
 
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const frame = () => host.querySelector('iframe')!;
+const frame = () => dom.host().querySelector('iframe')!;
 
 /** Shows the view and lets its first page finish, as the frame's load tells it. */
 function showView(initialUrl: string) {
   const asked: string[] = [];
   const started: string[] = [];
-  act(() =>
-    root.render(
-      <PlatformWebView
-        initialUrl={initialUrl}
-        onNavigationRequest={(url) => {
-          asked.push(url);
-          return 'navigate';
-        }}
-        onPageStarted={(url) => started.push(url)}
-      />,
-    ),
+  dom.render(
+    <PlatformWebView
+      initialUrl={initialUrl}
+      onNavigationRequest={(url) => {
+        asked.push(url);
+        return 'navigate';
+      }}
+      onPageStarted={(url) => started.push(url)}
+    />,
   );
   act(() => void frame().dispatchEvent(new Event('load')));
   return { asked, started, page: frame().contentWindow! };
