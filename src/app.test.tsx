@@ -4,6 +4,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { AppRoot, fetchStack, startUpFailedText, type AppStack } from './app';
 import { ThemeProvider } from './branding/theme';
+import { partFailedText } from './lazy_screen';
 import { VideoInfo } from './core/models/video_model';
 import { navigationRef, pushRoute } from './navigation';
 import { installTestPlatform } from './platform/testing';
@@ -167,7 +168,7 @@ describe('the splash before the stack of routes', () => {
     expect(loadStack).toHaveBeenCalledTimes(2);
   });
 
-  it('a page opened by its address draws no splash while its stack comes, and the start-up error if it never does', async () => {
+  it('a page opened by its address draws no splash while its stack comes, says so if it does not, and a try brings it', async () => {
     const { loadStack, release } = heldStack(2);
     const p = await startWith(loadStack, false);
     // Asked for at once, not at a warm-up: there is no splash to wait for.
@@ -176,20 +177,28 @@ describe('the splash before the stack of routes', () => {
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     release();
-    expect(await screen.findByText(startUpFailedText)).toBeTruthy();
+    expect(await screen.findByText(partFailedText)).toBeTruthy();
     expect(loadStack).toHaveBeenCalledTimes(2);
     expect(
       p.fakes.debugLines.filter((l) => l.startsWith('Loading the screens after the splash failed')),
     ).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    expect(screen.queryByText(partFailedText)).toBeNull();
+    expect(loadStack).toHaveBeenCalledTimes(3);
   });
 
-  it('a stack that fails again then draws the start-up error in place of the splash', async () => {
+  it('a stack that fails again says so in place of the splash, and a try leads home', async () => {
     const { loadStack, release } = heldStack(2);
     await startWith(loadStack);
     release();
     act(() => jest.advanceTimersByTime(5000));
-    expect(await screen.findByText(startUpFailedText)).toBeTruthy();
+    expect(await screen.findByText(partFailedText)).toBeTruthy();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.queryByText(startUpFailedText)).toBeNull();
     expect(loadStack).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/home'));
+    expect(loadStack).toHaveBeenCalledTimes(3);
   });
 });

@@ -7,7 +7,7 @@ import { AppThemeContext, useAppTheme } from './branding/use_app_theme';
 import { appTitle, supportedLocales } from './core/app_identity';
 import { useChangeStore } from './core/change_store';
 import { reportQuietly } from './core/report_quietly';
-import { preloadLazyParts } from './lazy_screen';
+import { PartFailed, preloadLazyParts } from './lazy_screen';
 import { setRegisteredRoutes } from './navigation';
 import { DialogHost, NotFoundPage, routeTable, SnackbarHost, VideoBottomSheetHost } from './routes';
 import { SplashRun, SplashRunContext, SplashScreen } from './screens/splash_screen';
@@ -73,7 +73,8 @@ export function AppRoot({
 /**
  * The stack's fetch for one root: ahead of need during the splash's warm-up, and then when it is needed
  * (the splash has decided where to lead, or a page opened by its address waits for it). Needed, it has
- * one more try after a failure; failing again, the app cannot start.
+ * one more try after a failure; failing again, the root says so and offers another try (a network that
+ * came back brings the app without a reload).
  */
 class StackFetch {
   private running = false;
@@ -114,6 +115,12 @@ class StackFetch {
     this.needed = true;
     this.ahead();
   }
+
+  /** A person's try after both tries failed: two more, as at first. */
+  retry(): void {
+    this.failuresWhileNeeded = 0;
+    this.need();
+  }
 }
 
 /**
@@ -152,7 +159,15 @@ function Nubrelo(props: Required<Omit<AppRootProps, 'themeProvider'>>) {
   }, [stack, opensAtSplash, waitsForStack, stackFetch]);
 
   let content: ReactNode;
-  if (failed) content = <StartUpFailed />;
+  if (failed)
+    content = (
+      <PartFailed
+        retry={() => {
+          setFailed(false);
+          stackFetch.retry();
+        }}
+      />
+    );
   else if (stack) {
     const Stack = stack;
     content = (

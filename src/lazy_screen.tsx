@@ -65,7 +65,7 @@ interface FailedProps {
   retry: () => void;
 }
 
-function PartFailed({ retry }: FailedProps) {
+export function PartFailed({ retry }: FailedProps) {
   const theme = useAppTheme();
   return (
     <View style={[styles.failed, { backgroundColor: theme.app.background }]} testID="part-failed">
