@@ -214,6 +214,20 @@ async function main(): Promise<void> {
           sized('big.mp3', [...tone, '-c:a', 'libmp3lame', '-write_xing', '0', '-id3v2_version', '0'], 1200),
         ],
         ['MPEG-TS', sized('big.ts', [...picture, '-c:v', 'libx264', '-f', 'mpegts'], 300)],
+        // An MP4's samples are walked through its index, and its H.264 units through every sample.
+        [
+          'MP4',
+          sized(
+            'big.mp4',
+            [
+              ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=60'],
+              ...['-f', 'lavfi', '-i', 'sine=duration=60:sample_rate=44100'],
+              ...['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-c:a', 'aac'],
+              ...['-movflags', '+faststart'],
+            ],
+            1,
+          ),
+        ],
         [
           'FLAC',
           sized(
