@@ -377,21 +377,20 @@ export function mp4Index(offset: number, sizes: number[], more: Buffer[] = []): 
   );
 }
 
+/** The boxes an MP4 file of `size` bytes begins with: a file-type box, an index of one sound track whose one sample is the rest, and the media box's header. */
+export function mp4Head(size: number): Buffer {
+  const before = mp4TypeBox.length + mp4Index(0, [0]).length;
+  const sample = Math.max(0, size - before - 8);
+  return Buffer.concat([mp4TypeBox, mp4Index(before + 8, [sample]), words(sample + 8), Buffer.from('mdat')]);
+}
+
 /**
- * Fixture bytes laid out as an MP4 file is: a file-type box, an index of one sound track, then one
- * media-data box whose content is that track's one sample (from 500 bytes; shorter, only the boxes' start).
+ * Fixture bytes laid out as an MP4 file is, its media box's content one sample of a sound track (from 500
+ * bytes; shorter, only the boxes' start).
  */
 export function mediaBytes(size: number, seed = 1): Buffer {
   const bytes = fixtureBytes(size, seed);
-  const before = mp4TypeBox.length + mp4Index(0, [0]).length;
-  const sample = Math.max(0, size - before - 8);
-  const head = Buffer.concat([
-    mp4TypeBox,
-    mp4Index(before + 8, [sample]),
-    words(sample + 8),
-    Buffer.from('mdat'),
-  ]);
-  head.copy(bytes, 0, 0, Math.min(size, head.length));
+  mp4Head(size).copy(bytes, 0, 0, size);
   return bytes;
 }
 
