@@ -355,13 +355,15 @@ test('an MP4 index must place samples that fill its media boxes and are the bulk
 });
 
 test(
-  "junk of the right length in a real MP4's media box is refused where its video codec frames its data",
+  "junk of the right length in a real MP4's media box is refused where its video codec frames its samples",
   { skip: !ffmpeg ? 'ffmpeg is not on the PATH' : false },
   async () => {
     const dir = await tempDir();
     const codecs: [string, string[]][] = [
       ['h264', ['-c:v', 'libx264', '-pix_fmt', 'yuv420p']],
       ['hevc', ['-c:v', 'libx265', '-tag:v', 'hvc1', '-x265-params', 'log-level=error']],
+      ['av1', ['-c:v', 'libaom-av1', '-cpu-used', '8']],
+      ['vp9', ['-c:v', 'libvpx-vp9', '-deadline', 'realtime']],
     ];
     for (const [name, video] of codecs) {
       const file = path.join(dir, `${name}.mp4`);

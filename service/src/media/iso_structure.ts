@@ -3,8 +3,9 @@
  * (`moov`) lists tracks with samples, and the samples its tables (or its fragments' runs) place lie inside
  * the media boxes (`mdat`) and fill them. Boxes alone can be forged around anything: an empty index and a
  * web page in a `free` box chain to the end as well as a film does. Where a video track's codec frames its
- * data in length-prefixed units (H.264, H.265), every sample must be walked by those lengths to its end,
- * which junk of the right length almost never is.
+ * data in sized units (H.264, H.265, AV1), every sample must be walked by those sizes to its end, and a VP9
+ * sample must begin with its frame marker, which junk of the right length almost never does. Sound has no
+ * such framing in MP4 (an AAC frame there carries neither sync word nor length): only decoding could tell.
  */
 
 import { isoBoxAt } from './facts';
@@ -30,7 +31,11 @@ interface Run {
   sizes: Uint32Array;
 }
 
-type Framing = { kind: 'avc' | 'hevc'; prefix: number };
+/**
+ * How a video track's samples are laid out, where a few header bits say so: H.264 and H.265 units behind
+ * length prefixes, AV1 units each with its own size, VP9 frames that begin with their frame marker.
+ */
+type Framing = { kind: 'avc' | 'hevc'; prefix: number } | { kind: 'av1' | 'vp9' };
 
 interface Track {
   id: number;
@@ -153,7 +158,7 @@ function tableRuns(bytes: Buffer, stbl: Box): Run[] {
   return runs;
 }
 
-/** How the first video sample entry frames its data, when it does so by length prefixes. */
+/** How the first video sample entry frames its data, when a cheap reading can tell. */
 function framingOf(bytes: Buffer, stbl: Box): Framing | undefined {
   const stsd = child(bytes, stbl, 'stsd');
   if (!stsd) throw new Broken();
@@ -174,6 +179,8 @@ function framingOf(bytes: Buffer, stbl: Box): Framing | undefined {
     if (!hvcC || hvcC.content + 22 > hvcC.end) throw new Broken();
     return { kind: 'hevc', prefix: ((bytes[hvcC.content + 21] as number) & 3) + 1 };
   }
+  if (entry.type === 'av01') return { kind: 'av1' };
+  if (entry.type === 'vp09') return { kind: 'vp9' };
   return undefined;
 }
 
@@ -265,21 +272,55 @@ function readFragment(bytes: Buffer, start: number, tracks: Track[]): void {
 }
 
 /** Whether a sample is a whole number of units, each of a length its prefix gives and a valid unit header. */
-function unitsHold(sample: Buffer, { kind, prefix }: Framing): boolean {
+function prefixedUnitsHold(sample: Buffer, kind: 'avc' | 'hevc', prefix: number): boolean {
+  const headerBytes = kind === 'avc' ? 1 : 2;
   let at = 0;
   while (at < sample.length) {
-    if (at + prefix + 2 > sample.length) return false;
+    if (at + prefix + headerBytes > sample.length) return false;
     const length = sample.readUIntBE(at, prefix);
     const first = sample[at + prefix] as number;
-    const second = sample[at + prefix + 1] as number;
     const header =
       kind === 'avc'
-        ? (first & 0x80) === 0 && (first & 0x1f) !== 0
-        : (first & 0x80) === 0 && first >> 1 < 48 && (second & 7) !== 0;
-    if (length < (kind === 'avc' ? 1 : 2) || !header) return false;
+        ? (first & 0x1f) !== 0
+        : first >> 1 < 48 && ((sample[at + prefix + 1] as number) & 7) !== 0;
+    if (length < headerBytes || (first & 0x80) !== 0 || !header) return false;
     at += prefix + length;
   }
   return at === sample.length;
+}
+
+/** Whether a sample is a whole number of AV1 units, each with its forbidden and reserved bits clear. */
+function av1UnitsHold(sample: Buffer): boolean {
+  let at = 0;
+  while (at < sample.length) {
+    const header = sample[at] as number;
+    const type = (header >> 3) & 15;
+    if (header & 0x81 || type === 0 || (type >= 9 && type <= 14)) return false;
+    at += header & 4 ? 2 : 1;
+    // A unit without its size runs to the end of the sample.
+    if (!(header & 2)) return at <= sample.length;
+    let length = 0;
+    for (let i = 0; ; i++) {
+      if (i === 8 || at >= sample.length) return false;
+      const byte = sample[at++] as number;
+      length += (byte & 0x7f) * 2 ** (7 * i);
+      if (!(byte & 0x80)) break;
+    }
+    at += length;
+  }
+  return at === sample.length;
+}
+
+function samplesHold(sample: Buffer, framing: Framing): boolean {
+  switch (framing.kind) {
+    case 'av1':
+      return av1UnitsHold(sample);
+    case 'vp9':
+      // Every frame, a superframe's first among them, begins with the two-bit frame marker 2.
+      return sample.length > 0 && ((sample[0] as number) & 0xc0) === 0x80;
+    default:
+      return prefixedUnitsHold(sample, framing.kind, framing.prefix);
+  }
 }
 
 async function samplesAreUnits(
@@ -293,7 +334,7 @@ async function samplesAreUnits(
     let at = offset;
     for (const size of sizes) {
       const sample = await window.bytes(at, size);
-      if (sample.length < size || !unitsHold(sample, track.framing)) return false;
+      if (sample.length < size || !samplesHold(sample, track.framing)) return false;
       at += size;
     }
   }
