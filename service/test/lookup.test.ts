@@ -414,6 +414,22 @@ describe('lookups that wait on sites', () => {
     assert.equal(stillWaiting, 'waiting', 'the client holding one keeps it');
   });
 
+  test('while Redis is away a lookup is still answered, its place counted on this node alone', async (t) => {
+    const site = await stallingSite();
+    const redis = await startRedis();
+    const limits = { runningLookups: 4, lookupsInProgress: 2, pageAnswerMs: 60_000 };
+    const service = await startService(t, { dev: true, redis: redis.url, role: 'api', limits });
+    await redis.stop();
+    const answer = await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }, '127.0.0.2');
+    assert.deepEqual([answer.status, answer.json.resolutions], [200, ['Original']]);
+    // At the total the node still finds the client holding the most from its own count.
+    const holder = [1, 2].map(() => lookupLater(service.url, `${site.url}/never`, '127.0.0.3'));
+    await until(() => site.requests.filter((request) => request === 'GET /never').length === 2, 'the holds');
+    const newcomer = await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }, '127.0.0.4');
+    assert.equal(newcomer.status, 200, JSON.stringify(newcomer.json));
+    assert.equal((await holder[1]!).status, 503);
+  });
+
   test('with two API nodes the client holding the most is found on both together', async (t) => {
     const site = await stallingSite();
     const redis = (await startRedis()).url;
