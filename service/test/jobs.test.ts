@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe } from 'node:test';
 
@@ -274,6 +274,30 @@ test("on a shared queue, begun copies that no worker took up within a job's time
   await utimes(stale, longAgo, longAgo);
   await until(async () => !(await readdir(partial)).includes('a-stale.part'), 'the stale copy to be swept');
   assert.deepEqual(await readdir(partial), ['b-fresh.part']);
+});
+
+test('a finished file gone from the disk answers as an expired file does', async (t) => {
+  const site = await startSite();
+  site.route('/v.mp4', media(mediaBytes(4096)));
+  const workDir = await tempDir();
+  const service = await startService(t, { dev: true, workDir });
+  const id = await startJob(service.url, 'video', {
+    url: `${site.url}/v.mp4`,
+    quality: 'Auto',
+    language: 'default',
+  });
+  const address = (await waitForJob(service.url, id)).at(-1)!.video_url!;
+  const [run] = (await readdir(workDir)).filter((name) => name.startsWith('run-'));
+  await rm(path.join(workDir, run!, 'files'), { recursive: true, force: true });
+  for (const method of ['GET', 'HEAD']) {
+    const answer = await fetch(address, { method });
+    assert.equal(answer.status, 404, method);
+    if (method === 'GET')
+      assert.deepEqual(await answer.json(), {
+        error: 'This file does not exist. It may have expired.',
+        code: 'not_found',
+      });
+  }
 });
 
 describe('job bounds', () => {
