@@ -385,7 +385,7 @@ export function mp4Head(size: number): Buffer {
 }
 
 /**
- * Fixture bytes laid out as an MP4 file is, its media box's content one sample of a sound track (from 500
+ * Fixture bytes laid out as an MP4 file is, its media box's content one sample of a sound track (from 208
  * bytes; shorter, only the boxes' start).
  */
 export function mediaBytes(size: number, seed = 1): Buffer {

@@ -306,9 +306,9 @@ test('an MP4 index must place samples that fill its media boxes and are the bulk
   const sample = fixtureBytes(4000, 5);
   const mdat = (...parts: Buffer[]) => isoBox('mdat', ...parts);
   /** A type box, an index of one sound track whose samples start after it, then `after`. */
-  const indexed = (sizes: number[], after: (start: number) => Buffer[], shift = 0) => {
-    const start = mp4TypeBox.length + mp4Index(0, sizes).length + 8;
-    return Buffer.concat([mp4TypeBox, mp4Index(start + shift, sizes), ...after(start)]);
+  const indexed = (sizes: number[], after: (start: number) => Buffer[], shift = 0, tags: Buffer[] = []) => {
+    const start = mp4TypeBox.length + mp4Index(0, sizes, tags).length + 8;
+    return Buffer.concat([mp4TypeBox, mp4Index(start + shift, sizes, tags), ...after(start)]);
   };
   // Fragments: an index with no samples and a track default, then a fragment whose run is `sizes`.
   const trex = isoBox('mvex', isoBox('trex', words(0, 1, 1, 0, 0, 0)));
@@ -329,6 +329,11 @@ test('an MP4 index must place samples that fill its media boxes and are the bulk
   const cases: [string, Buffer, string][] = [
     ['one sample that fills the media box', indexed([4000], () => [mdat(sample)]), 'mp4'],
     ['samples in two chunks', indexed([1000, 3000], () => [mdat(sample)]), 'mp4'],
+    [
+      'a short sound beside a larger cover picture in the index',
+      indexed([4000], () => [mdat(sample)], 0, [isoBox('udta', fixtureBytes(12_000, 3))]),
+      'mp4',
+    ],
     [
       'an empty index and a page in a free box',
       Buffer.concat([mp4TypeBox, isoBox('moov'), isoBox('free', page)]),

@@ -342,10 +342,9 @@ async function samplesAreUnits(
 }
 
 /**
- * Whether the samples lie inside the media boxes and fill them, and whether they are the bulk of the file,
- * so that no box beside them carries the file's real content.
+ * Whether the samples lie inside the media boxes and fill them.
  */
-function samplesFill(tracks: Track[], media: Span[], size: number): boolean {
+function samplesFill(tracks: Track[], media: Span[]): boolean {
   const spans: Span[] = [];
   for (const { runs } of tracks)
     for (const { offset, sizes } of runs) {
@@ -365,7 +364,7 @@ function samplesFill(tracks: Track[], media: Span[], size: number): boolean {
     reached = Math.max(reached, end);
   }
   const mediaBytes = media.reduce((total, span) => total + span.end - span.start, 0);
-  return mediaBytes - claimed <= mediaBytes * unclaimedShare && claimed * 2 >= size;
+  return mediaBytes - claimed <= mediaBytes * unclaimedShare;
 }
 
 export async function isoHolds(readAt: ReadAt, size: number): Promise<boolean> {
@@ -373,6 +372,8 @@ export async function isoHolds(readAt: ReadAt, size: number): Promise<boolean> {
   let index: Span | undefined;
   const fragments: Span[] = [];
   const media: Span[] = [];
+  /** Bytes of boxes that are neither the index, a fragment's index nor media: free space, tags, and the like. */
+  let besides = 0;
   while (at < size) {
     const header = await readAt(at, 16);
     const box = isoBoxAt(header, 0, size - at);
@@ -389,16 +390,18 @@ export async function isoHolds(readAt: ReadAt, size: number): Promise<boolean> {
     }
     if (box.type === 'moof') fragments.push({ start: at, end: span.end });
     if (box.type === 'mdat') media.push(span);
+    else if (box.type !== 'moov' && box.type !== 'moof') besides += box.end;
     at += box.end;
   }
-  if (!index || at !== size || index.end - index.start > indexLimit) return false;
+  // A free box may pad a file, not carry most of it.
+  if (!index || at !== size || besides * 2 > size || index.end - index.start > indexLimit) return false;
   try {
     const tracks = readIndex(await readAt(index.start, index.end - index.start));
     for (const fragment of fragments) {
       if (fragment.end - fragment.start > fragmentIndexLimit) return false;
       readFragment(await readAt(fragment.start, fragment.end - fragment.start), fragment.start, tracks);
     }
-    if (!samplesFill(tracks, media, size)) return false;
+    if (!samplesFill(tracks, media)) return false;
     for (const track of tracks)
       if (track.framing && !(await samplesAreUnits(readAt, size, track as Track & { framing: Framing })))
         return false;
