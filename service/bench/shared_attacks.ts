@@ -157,6 +157,12 @@ async function main(): Promise<void> {
         Buffer.from('000000186674797069736f6d0000020069736f6d69736f32000000106d646174', 'hex'),
         Buffer.alloc(8),
       ]),
+      // A type box, an empty index, then the page in a box that runs to the end.
+      skeleton: Buffer.concat([
+        Buffer.from('000000186674797069736f6d0000020069736f6d69736f32000000086d6f6f7600000000', 'hex'),
+        latin('free'),
+        login,
+      ]),
     };
     const routes: Record<string, http.RequestListener> = {};
     for (const [name, body] of Object.entries(bodies))
