@@ -279,10 +279,8 @@ function prefixedUnitsHold(sample: Buffer, kind: 'avc' | 'hevc', prefix: number)
     if (at + prefix + headerBytes > sample.length) return false;
     const length = sample.readUIntBE(at, prefix);
     const first = sample[at + prefix] as number;
-    const header =
-      kind === 'avc'
-        ? (first & 0x1f) !== 0
-        : first >> 1 < 48 && ((sample[at + prefix + 1] as number) & 7) !== 0;
+    // Unit types a standard leaves unspecified stay allowed: some formats carry their own data in them.
+    const header = kind === 'avc' ? (first & 0x1f) !== 0 : ((sample[at + prefix + 1] as number) & 7) !== 0;
     if (length < headerBytes || (first & 0x80) !== 0 || !header) return false;
     at += prefix + length;
   }
@@ -294,8 +292,7 @@ function av1UnitsHold(sample: Buffer): boolean {
   let at = 0;
   while (at < sample.length) {
     const header = sample[at] as number;
-    const type = (header >> 3) & 15;
-    if (header & 0x81 || type === 0 || (type >= 9 && type <= 14)) return false;
+    if (header & 0x81) return false;
     at += header & 4 ? 2 : 1;
     // A unit without its size runs to the end of the sample.
     if (!(header & 2)) return at <= sample.length;
