@@ -256,7 +256,7 @@ test('a file the store cannot take ends its job with the store text, and leaves 
   );
 });
 
-test("on a shared queue, begun copies that no worker took up within a job's time are swept; newer ones stay", async (t) => {
+test('on a shared queue, begun copies and stored files that no one will take up are swept; newer ones stay', async (t) => {
   const workDir = await tempDir();
   await startService(t, {
     dev: true,
@@ -266,14 +266,21 @@ test("on a shared queue, begun copies that no worker took up within a job's time
     // Sweeps run at the keeping time's pace.
     limits: { fileTtlMs: 100, jobTimeoutMs: 60_000 },
   });
+  const dated = async (file: string, ms: number, folder = false) => {
+    if (folder) await mkdir(file, { recursive: true });
+    else await writeFile(file, 'begun');
+    await utimes(file, new Date(Date.now() + ms), new Date(Date.now() + ms));
+  };
   const partial = path.join(workDir, 'partial');
-  const [stale, fresh] = [path.join(partial, 'a-stale.part'), path.join(partial, 'b-fresh.part')];
-  await writeFile(stale, 'begun');
-  await writeFile(fresh, 'begun');
-  const longAgo = new Date(Date.now() - 61_000);
-  await utimes(stale, longAgo, longAgo);
-  await until(async () => !(await readdir(partial)).includes('a-stale.part'), 'the stale copy to be swept');
-  assert.deepEqual(await readdir(partial), ['b-fresh.part']);
+  const files = path.join(workDir, 'files');
+  // A copy is kept for a job's time, a stored file for the keeping time; a date ahead stands for "just now".
+  await dated(path.join(partial, 'a-stale.part'), -61_000);
+  await dated(path.join(partial, 'b-fresh.part'), 0);
+  await dated(path.join(files, 'stale-job'), -1_000, true);
+  await dated(path.join(files, 'fresh-job'), 3_600_000, true);
+  await until(async () => (await readdir(partial)).length === 1, 'the stale copy to be swept');
+  await until(async () => (await readdir(files)).length === 1, 'the stale file to be swept');
+  assert.deepEqual([await readdir(partial), await readdir(files)], [['b-fresh.part'], ['fresh-job']]);
 });
 
 test('a finished file gone from the disk answers as an expired file does', async (t) => {

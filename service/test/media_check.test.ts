@@ -305,6 +305,13 @@ test('an MP4 index must place samples that fill its media boxes and are the bulk
   const page = Buffer.concat(Array.from({ length: 60 }, () => loginPage));
   const sample = fixtureBytes(4000, 5);
   const mdat = (...parts: Buffer[]) => isoBox('mdat', ...parts);
+  const wideMdat = (payload: Buffer) => {
+    const header = Buffer.alloc(16);
+    header.writeUInt32BE(1);
+    header.write('mdat', 4, 'latin1');
+    header.writeBigUInt64BE(BigInt(16 + payload.length), 8);
+    return Buffer.concat([header, payload]);
+  };
   /** A type box, an index of one sound track whose samples start after it, then `after`. */
   const indexed = (sizes: number[], after: (start: number) => Buffer[], shift = 0, tags: Buffer[] = []) => {
     const start = mp4TypeBox.length + mp4Index(0, sizes, tags).length + 8;
@@ -329,6 +336,7 @@ test('an MP4 index must place samples that fill its media boxes and are the bulk
   const cases: [string, Buffer, string][] = [
     ['one sample that fills the media box', indexed([4000], () => [mdat(sample)]), 'mp4'],
     ['samples in two chunks', indexed([1000, 3000], () => [mdat(sample)]), 'mp4'],
+    ['a media box of a 64-bit size', indexed([4000], () => [wideMdat(sample)], 8), 'mp4'],
     [
       'a short sound beside a larger cover picture in the index',
       indexed([4000], () => [mdat(sample)], 0, [isoBox('udta', fixtureBytes(12_000, 3))]),
