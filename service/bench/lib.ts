@@ -6,6 +6,7 @@ import http from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
 import type { Service } from '../src/server';
+import { mp4Head } from '../test/helpers';
 
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
@@ -82,7 +83,7 @@ export function rawCopy(url: string, target: string): Promise<void> {
   });
 }
 
-/** A file of the given size in MB that passes for media: laid out as an MP4 is, a file-type box and one data box. */
+/** A file of the given size in MB that passes for media: laid out as an MP4 is, an index of one track and one data box. */
 export async function writeFixture(file: string, sizeMb: number): Promise<void> {
   const block = Buffer.alloc(1024 * 1024);
   for (let i = 0; i < block.length; i++) block[i] = (i * 2654435761) >>> 24;
@@ -92,10 +93,7 @@ export async function writeFixture(file: string, sizeMb: number): Promise<void> 
     await handle.write(block);
   }
   // Jobs check that what they copied is media, so the file is laid out as an MP4 is.
-  const boxes = Buffer.alloc(32);
-  Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex').copy(boxes);
-  boxes.writeUInt32BE(sizeMb * 1024 * 1024 - 24, 24);
-  boxes.write('mdat', 28, 'latin1');
+  const boxes = mp4Head(sizeMb * 1024 * 1024);
   await handle.write(boxes, 0, boxes.length, 0);
   await handle.close();
 }

@@ -157,6 +157,12 @@ async function main(): Promise<void> {
         Buffer.from('000000186674797069736f6d0000020069736f6d69736f32000000106d646174', 'hex'),
         Buffer.alloc(8),
       ]),
+      // A type box, an empty index, then the page in a box that runs to the end.
+      skeleton: Buffer.concat([
+        Buffer.from('000000186674797069736f6d0000020069736f6d69736f32000000086d6f6f7600000000', 'hex'),
+        latin('free'),
+        login,
+      ]),
     };
     const routes: Record<string, http.RequestListener> = {};
     for (const [name, body] of Object.entries(bodies))
@@ -214,6 +220,20 @@ async function main(): Promise<void> {
           sized('big.mp3', [...tone, '-c:a', 'libmp3lame', '-write_xing', '0', '-id3v2_version', '0'], 1200),
         ],
         ['MPEG-TS', sized('big.ts', [...picture, '-c:v', 'libx264', '-f', 'mpegts'], 300)],
+        // An MP4's samples are walked through its index, and its H.264 units through every sample.
+        [
+          'MP4',
+          sized(
+            'big.mp4',
+            [
+              ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=60'],
+              ...['-f', 'lavfi', '-i', 'sine=duration=60:sample_rate=44100'],
+              ...['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-c:a', 'aac'],
+              ...['-movflags', '+faststart'],
+            ],
+            1,
+          ),
+        ],
         [
           'FLAC',
           sized(

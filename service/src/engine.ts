@@ -327,6 +327,13 @@ export async function connectApi(
     failOpen: true,
     log: engine.log.child({ part: 'client places' }),
   });
+  // At the total, the client holding the most lookups on all nodes together gives way, not on this one alone.
+  engine.extractions.countAcrossNodes((clients) =>
+    clientLookups.heldBy(clients).catch((error: Error) => {
+      log.warn({ err: error }, 'lookups: counted on this node alone while Redis is away');
+      return [];
+    }),
+  );
   const queue = new SharedJobQueue(connection.redis, limits, engine.timing, redisPrefix, log, (request) =>
     engine.works.workOf(request),
   );

@@ -329,20 +329,68 @@ export function fixtureBytes(size: number, seed = 1): Buffer {
   return bytes;
 }
 
-/** The leading boxes of an MP4 file, so the service takes the bytes for media: its type and an (empty) index. */
-const mp4Header = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32000000086d6f6f76', 'hex');
+/** An ISO box: its size, its type, then its parts. */
+export function isoBox(type: string, ...parts: Buffer[]): Buffer {
+  const content = Buffer.concat(parts);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + content.length);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, content]);
+}
+
+/** 32-bit big-endian words, for the tables inside boxes. */
+export const words = (...values: number[]): Buffer => {
+  const bytes = Buffer.alloc(values.length * 4);
+  values.forEach((value, i) => bytes.writeUInt32BE(value, i * 4));
+  return bytes;
+};
+
+export const mp4TypeBox = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
 
 /**
- * Fixture bytes laid out as an MP4 file is: a file-type box, an index, then one media-data box holding the
- * rest (at least 40 bytes).
+ * An MP4 index of one track (id 1, `soun`) whose samples of the given sizes lie from `offset` on, one chunk
+ * each; `more` are further boxes of the index (`mvex` for fragments).
+ */
+export function mp4Index(offset: number, sizes: number[], more: Buffer[] = []): Buffer {
+  const stbl = isoBox(
+    'stbl',
+    isoBox('stsd', words(0, 0)),
+    isoBox('stsz', words(0, 0, sizes.length, ...sizes)),
+    isoBox('stsc', sizes.length ? words(0, 1, 1, 1, 1) : words(0, 0)),
+    isoBox(
+      'stco',
+      words(0, sizes.length, ...sizes.map((_, i) => offset + sizes.slice(0, i).reduce((a, b) => a + b, 0))),
+    ),
+  );
+  return isoBox(
+    'moov',
+    isoBox(
+      'trak',
+      isoBox('tkhd', words(0, 0, 0, 1, 0, 0)),
+      isoBox(
+        'mdia',
+        isoBox('hdlr', words(0, 0), Buffer.from('soun'), words(0, 0, 0, 0)),
+        isoBox('minf', stbl),
+      ),
+    ),
+    ...more,
+  );
+}
+
+/** The boxes an MP4 file of `size` bytes begins with: a file-type box, an index of one sound track whose one sample is the rest, and the media box's header. */
+export function mp4Head(size: number): Buffer {
+  const before = mp4TypeBox.length + mp4Index(0, [0]).length;
+  const sample = Math.max(0, size - before - 8);
+  return Buffer.concat([mp4TypeBox, mp4Index(before + 8, [sample]), words(sample + 8), Buffer.from('mdat')]);
+}
+
+/**
+ * Fixture bytes laid out as an MP4 file is, its media box's content one sample of a sound track (from 208
+ * bytes; shorter, only the boxes' start).
  */
 export function mediaBytes(size: number, seed = 1): Buffer {
   const bytes = fixtureBytes(size, seed);
-  mp4Header.copy(bytes, 0, 0, Math.min(size, mp4Header.length));
-  if (size >= mp4Header.length + 8) {
-    bytes.writeUInt32BE(size - mp4Header.length, mp4Header.length);
-    bytes.write('mdat', mp4Header.length + 4, 'latin1');
-  }
+  mp4Head(size).copy(bytes, 0, 0, size);
   return bytes;
 }
 

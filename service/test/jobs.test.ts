@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe } from 'node:test';
 
@@ -25,6 +25,7 @@ import {
   type Handler,
   test,
 } from './helpers';
+import { startRedis } from './servers';
 import type { Job } from '../src/jobs/job';
 import type { PageMedia } from '../src/extractors/extractor';
 
@@ -229,6 +230,81 @@ describe('video and audio jobs', () => {
       assert.equal(last.video_url, undefined, name);
     }
   });
+});
+
+test('a file the store cannot take ends its job with the store text, and leaves nothing in the work folder', async (t) => {
+  const site = await startSite();
+  site.route('/v.mp4', media(mediaBytes(8 * 1024)));
+  const workDir = await tempDir();
+  const service = await startService(t, { dev: true, workDir });
+  // The store's folder is taken by a plain file, as a full or broken disk refuses a folder.
+  const [run] = (await readdir(workDir)).filter((name) => name.startsWith('run-'));
+  await writeFile(path.join(workDir, run!, 'files'), '');
+
+  const id = await startJob(service.url, 'video', {
+    url: `${site.url}/v.mp4`,
+    quality: 'Auto',
+    language: 'default',
+  });
+  assert.deepEqual((await waitForJob(service.url, id)).at(-1), {
+    status: 'error',
+    error: 'The finished file could not be stored. Try again in a few minutes.',
+  });
+  await until(
+    async () => (await readdir(path.join(workDir, run!))).join() === 'files',
+    'the job folder to go',
+  );
+});
+
+test('on a shared queue, begun copies and stored files that no one will take up are swept; newer ones stay', async (t) => {
+  const workDir = await tempDir();
+  await startService(t, {
+    dev: true,
+    workDir,
+    redis: (await startRedis()).url,
+    role: 'all',
+    // Sweeps run at the keeping time's pace.
+    limits: { fileTtlMs: 100, jobTimeoutMs: 60_000 },
+  });
+  const dated = async (file: string, ms: number, folder = false) => {
+    if (folder) await mkdir(file, { recursive: true });
+    else await writeFile(file, 'begun');
+    await utimes(file, new Date(Date.now() + ms), new Date(Date.now() + ms));
+  };
+  const partial = path.join(workDir, 'partial');
+  const files = path.join(workDir, 'files');
+  // A copy is kept for a job's time, a stored file for the keeping time; a date ahead stands for "just now".
+  await dated(path.join(partial, 'a-stale.part'), -61_000);
+  await dated(path.join(partial, 'b-fresh.part'), 0);
+  await dated(path.join(files, 'stale-job'), -1_000, true);
+  await dated(path.join(files, 'fresh-job'), 3_600_000, true);
+  await until(async () => (await readdir(partial)).length === 1, 'the stale copy to be swept');
+  await until(async () => (await readdir(files)).length === 1, 'the stale file to be swept');
+  assert.deepEqual([await readdir(partial), await readdir(files)], [['b-fresh.part'], ['fresh-job']]);
+});
+
+test('a finished file gone from the disk answers as an expired file does', async (t) => {
+  const site = await startSite();
+  site.route('/v.mp4', media(mediaBytes(4096)));
+  const workDir = await tempDir();
+  const service = await startService(t, { dev: true, workDir });
+  const id = await startJob(service.url, 'video', {
+    url: `${site.url}/v.mp4`,
+    quality: 'Auto',
+    language: 'default',
+  });
+  const address = (await waitForJob(service.url, id)).at(-1)!.video_url!;
+  const [run] = (await readdir(workDir)).filter((name) => name.startsWith('run-'));
+  await rm(path.join(workDir, run!, 'files'), { recursive: true, force: true });
+  for (const method of ['GET', 'HEAD']) {
+    const answer = await fetch(address, { method });
+    assert.equal(answer.status, 404, method);
+    if (method === 'GET')
+      assert.deepEqual(await answer.json(), {
+        error: 'This file does not exist. It may have expired.',
+        code: 'not_found',
+      });
+  }
 });
 
 describe('job bounds', () => {
@@ -483,6 +559,46 @@ describe(
   'audio extracted with ffmpeg',
   { skip: !findOnPath('ffmpeg') || !findOnPath('ffprobe') ? 'ffmpeg is not on the PATH' : false },
   () => {
+    test("a step of ffmpeg's that fails says which: the subtitles, where they go, or the sound", async (t) => {
+      const site = await startSite();
+      // Laid out as an MP4 with a sound track, so the lookup offers its sound, though ffmpeg reads no stream in it.
+      site.route('/v.mp4', media(mediaBytes(8 * 1024)));
+      site.route('/clip.3gp', media(mediaBytes(8 * 1024), 'video/3gpp'));
+      site.route('/en.vtt', (_request, response) =>
+        response
+          .writeHead(200, { 'content-type': 'text/vtt' })
+          .end('WEBVTT\n\n00:00:00.000 --> 00:00:01.000\nHi\n'),
+      );
+      const tracked = (video: string, subtitles: string) =>
+        html(`<video src="${video}"><track kind="subtitles" srclang="en" src="${subtitles}"></video>`);
+      site.route('/gone-subtitles', tracked('/v.mp4', '/gone.vtt'));
+      site.route('/phone', tracked('/clip.3gp', '/en.vtt'));
+      site.route('/unreadable', tracked('/v.mp4', '/en.vtt'));
+      const tools = { ffmpeg: findOnPath('ffmpeg'), ffprobe: findOnPath('ffprobe') };
+      const service = await startService(t, { dev: true, tools });
+
+      const subtitled = { quality: 'Auto', language: 'default', subtitles: ['en'] } as Record<
+        string,
+        unknown
+      >;
+      const cases: [page: string, kind: 'video' | 'audio', choice: Record<string, unknown>, error: string][] =
+        [
+          ['/gone-subtitles', 'video', subtitled, 'The subtitles answered with status 404.'],
+          ['/phone', 'video', subtitled, 'Subtitles can be added only to MP4, WebM and MKV videos.'],
+          ['/unreadable', 'video', subtitled, 'The subtitles could not be added to this video.'],
+          ['/unreadable', 'audio', { format_id: 'm4a' }, 'The audio could not be extracted from this video.'],
+        ];
+      for (const [page, kind, choice, error] of cases) {
+        const url = `${site.url}${page}`;
+        const lookup = await postJson(service.url, '/api/fetch', { url });
+        assert.equal(lookup.status, 200, JSON.stringify(lookup.json));
+        const last = (
+          await waitForJob(service.url, await startJob(service.url, kind, { url, ...choice }))
+        ).at(-1)!;
+        assert.deepEqual([last.status, last.error], ['error', error], `${page} ${kind}`);
+      }
+    });
+
     test("the M4A option writes the video's sound as an audio-only file", async (t) => {
       const site = await startSite();
       site.route('/watch', html('<video><source src="/clip.mp4" size="720"></video>'));

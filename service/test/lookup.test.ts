@@ -19,6 +19,7 @@ import {
   test,
   type Handler,
 } from './helpers';
+import { startRedis } from './servers';
 
 const kb = (n: number): Buffer => mediaBytes(n * 1024);
 
@@ -411,6 +412,62 @@ describe('lookups that wait on sites', () => {
       new Promise((resolve) => setTimeout(() => resolve('waiting'), 200)),
     ]);
     assert.equal(stillWaiting, 'waiting', 'the client holding one keeps it');
+  });
+
+  test('while Redis is away a lookup is still answered, its place counted on this node alone', async (t) => {
+    const site = await stallingSite();
+    const redis = await startRedis();
+    const limits = { runningLookups: 4, lookupsInProgress: 2, pageAnswerMs: 60_000 };
+    const service = await startService(t, { dev: true, redis: redis.url, role: 'api', limits });
+    await redis.stop();
+    const answer = await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }, '127.0.0.2');
+    assert.deepEqual([answer.status, answer.json.resolutions], [200, ['Original']]);
+    // At the total the node still finds the client holding the most from its own count.
+    const holder = [1, 2].map(() => lookupLater(service.url, `${site.url}/never`, '127.0.0.3'));
+    await until(() => site.requests.filter((request) => request === 'GET /never').length === 2, 'the holds');
+    const newcomer = await postJson(service.url, '/api/fetch', { url: `${site.url}/watch` }, '127.0.0.4');
+    assert.equal(newcomer.status, 200, JSON.stringify(newcomer.json));
+    assert.equal((await holder[1]!).status, 503);
+  });
+
+  test('with two API nodes the client holding the most is found on both together', async (t) => {
+    const site = await stallingSite();
+    const redis = (await startRedis()).url;
+    const limits = { runningLookups: 4, lookupsInProgress: 3, pageAnswerMs: 60_000 };
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => startService(t, { dev: true, redis, role: 'api', limits })),
+    );
+    const never = `${site.url}/never`;
+    const waiting = (count: number, what: string) =>
+      until(() => site.requests.filter((request) => request === 'GET /never').length === count, what);
+    // The spreader holds two lookups on node B and one on node A; the other client holds two on A alone.
+    const spreader = [b, b, a].map((node) => lookupLater(node!.url, never, '127.0.0.2'));
+    await waiting(3, "the spreader's lookups to reach the site");
+    const other = [a, a].map((node) => lookupLater(node!.url, never, '127.0.0.3'));
+    await waiting(5, "the other client's lookups to reach the site");
+
+    // Node A is full: the spreader holds the most of all (three), though not the most on A (one).
+    const newcomer = await postJson(a!.url, '/api/fetch', { url: `${site.url}/watch` }, '127.0.0.4');
+    assert.equal(newcomer.status, 200, JSON.stringify(newcomer.json));
+    const gaveWay = await spreader[2]!;
+    assert.deepEqual(
+      [gaveWay.status, gaveWay.json.error],
+      [503, 'The service is busy. Try again in a moment.'],
+    );
+
+    // Full again with the spreader's one lookup on A; the spreader asking there is refused, not the other.
+    void lookupLater(a!.url, never, '127.0.0.2');
+    await waiting(6, 'the refill');
+    const refused = await postJson(a!.url, '/api/fetch', { url: never }, '127.0.0.2');
+    assert.deepEqual(
+      [refused.status, refused.json.error],
+      [503, 'The service is busy. Try again in a moment.'],
+    );
+    const stillWaiting = await Promise.race([
+      Promise.race(other),
+      new Promise((resolve) => setTimeout(() => resolve('waiting'), 200)),
+    ]);
+    assert.equal(stillWaiting, 'waiting', 'the client holding two on one node keeps them');
   });
 });
 

@@ -10,12 +10,16 @@ import { defaultDemoDir } from '../src/settings';
 import {
   fixtureBytes,
   html,
+  isoBox,
   media,
+  mp4Index,
+  mp4TypeBox,
   postJson,
   startService,
   startSite,
   tempDir,
   waitForJob,
+  words,
   type Handler,
   test,
 } from './helpers';
@@ -55,6 +59,11 @@ test('a job whose source sends something other than media fails with a text that
       Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1').toString('hex') + 'fffb9064',
     ],
     ['/ebml-page.webm', '1a45dfa39f4286810142f7810142f2810442f381084282847765626d'],
+    // A file-type box, an empty index, and the page in a box that runs to the end.
+    [
+      '/skeleton.mp4',
+      mp4TypeBox.toString('hex') + '000000086d6f6f76' + '00000000' + Buffer.from('free').toString('hex'),
+    ],
   ];
   for (const [pathname, start] of starts)
     site.route(pathname, headSaysVideo(Buffer.concat([Buffer.from(start, 'hex'), login]), 'video/mp4'));
@@ -135,6 +144,18 @@ const encodings: [name: string, args: string[], container: string][] = [
   ['index-first.mp4', [...picture, ...tone, ...h264, '-movflags', '+faststart'], 'mp4'],
   ['index-last.mp4', [...picture, ...tone, ...h264], 'mp4'],
   ['fragmented.mp4', [...picture, ...tone, ...h264, '-movflags', 'frag_keyframe+empty_moov'], 'mp4'],
+  [
+    'fragments-from-moof.mp4',
+    [...picture, ...tone, ...h264, '-movflags', 'frag_keyframe+empty_moov+default_base_moof'],
+    'mp4',
+  ],
+  ['cmaf.mp4', [...picture, ...tone, ...h264, '-movflags', 'dash+cmaf'], 'mp4'],
+  [
+    'hevc.mp4',
+    [...picture, ...tone, '-c:v', 'libx265', '-tag:v', 'hvc1', '-c:a', 'aac', '-movflags', '+faststart'],
+    'mp4',
+  ],
+  ['part2.mp4', [...picture, ...tone, '-c:v', 'mpeg4', '-c:a', 'aac'], 'mp4'],
   ['quicktime.mov', [...picture, ...tone, ...h264, '-f', 'mov'], 'mp4'],
   ['audio.m4a', [...tone, '-c:a', 'aac'], 'mp4'],
   ['clip.webm', [...picture, ...tone, '-c:v', 'libvpx', '-c:a', 'libopus'], 'webm'],
@@ -276,6 +297,103 @@ test(
     for (const length of [bytes.length, 2 * bytes.length, 5000]) {
       const forged = Buffer.concat([bytes.subarray(0, 4096), fixtureBytes(length - 4096)]);
       assert.equal(await structureOf(forged), 'broken', `${length} bytes`);
+    }
+  },
+);
+
+test('an MP4 index must place samples that fill its media boxes and are the bulk of the file', async () => {
+  const page = Buffer.concat(Array.from({ length: 60 }, () => loginPage));
+  const sample = fixtureBytes(4000, 5);
+  const mdat = (...parts: Buffer[]) => isoBox('mdat', ...parts);
+  const wideMdat = (payload: Buffer) => {
+    const header = Buffer.alloc(16);
+    header.writeUInt32BE(1);
+    header.write('mdat', 4, 'latin1');
+    header.writeBigUInt64BE(BigInt(16 + payload.length), 8);
+    return Buffer.concat([header, payload]);
+  };
+  /** A type box, an index of one sound track whose samples start after it, then `after`. */
+  const indexed = (sizes: number[], after: (start: number) => Buffer[], shift = 0, tags: Buffer[] = []) => {
+    const start = mp4TypeBox.length + mp4Index(0, sizes, tags).length + 8;
+    return Buffer.concat([mp4TypeBox, mp4Index(start + shift, sizes, tags), ...after(start)]);
+  };
+  // Fragments: an index with no samples and a track default, then a fragment whose run is `sizes`.
+  const trex = isoBox('mvex', isoBox('trex', words(0, 1, 1, 0, 0, 0)));
+  const fragmented = (sizes: number[], payload: Buffer, shift = 0) => {
+    const moofBytes = 8 + 16 + 8 + 16 + 8 + 12 + sizes.length * 4;
+    const moof = isoBox(
+      'moof',
+      isoBox('mfhd', words(0, 1)),
+      isoBox(
+        'traf',
+        isoBox('tfhd', words(0x020000, 1)),
+        isoBox('trun', words(0x000201, sizes.length, moofBytes + 8 + shift, ...sizes)),
+      ),
+    );
+    assert.equal(moof.length, moofBytes);
+    return Buffer.concat([mp4TypeBox, mp4Index(0, [], [trex]), moof, mdat(payload)]);
+  };
+  const cases: [string, Buffer, string][] = [
+    ['one sample that fills the media box', indexed([4000], () => [mdat(sample)]), 'mp4'],
+    ['samples in two chunks', indexed([1000, 3000], () => [mdat(sample)]), 'mp4'],
+    ['a media box of a 64-bit size', indexed([4000], () => [wideMdat(sample)], 8), 'mp4'],
+    [
+      'a short sound beside a larger cover picture in the index',
+      indexed([4000], () => [mdat(sample)], 0, [isoBox('udta', fixtureBytes(12_000, 3))]),
+      'mp4',
+    ],
+    [
+      'an empty index and a page in a free box',
+      Buffer.concat([mp4TypeBox, isoBox('moov'), isoBox('free', page)]),
+      'broken',
+    ],
+    [
+      'a track without samples and a page in a free box',
+      Buffer.concat([mp4TypeBox, mp4Index(0, []), isoBox('free', page)]),
+      'broken',
+    ],
+    ['a sample that lies past the end of the file', indexed([4000], () => [mdat(sample)], 100), 'broken'],
+    ['a sample in the index itself', indexed([4000], () => [mdat(sample)], -200), 'broken'],
+    [
+      'a sample that fills its box, and a page in a free box larger than it',
+      indexed([4000], () => [mdat(sample), isoBox('free', page)]),
+      'broken',
+    ],
+    ['a page in the media box beside a small sample', indexed([4000], () => [mdat(sample, page)]), 'broken'],
+    ['a run that fills the media box', fragmented([1000, 3000], sample), 'mp4'],
+    ['a run that lies past the end of the file', fragmented([1000, 3000], sample, 8), 'broken'],
+    ['a run beside a page in the media box', fragmented([4000], Buffer.concat([sample, page])), 'broken'],
+  ];
+  for (const [name, bytes, expected] of cases) assert.equal(await structureOf(bytes), expected, name);
+});
+
+test(
+  "junk of the right length in a real MP4's media box is refused where its video codec frames its samples",
+  { skip: !ffmpeg ? 'ffmpeg is not on the PATH' : false },
+  async () => {
+    const dir = await tempDir();
+    const codecs: [string, string[]][] = [
+      ['h264', ['-c:v', 'libx264', '-pix_fmt', 'yuv420p']],
+      ['hevc', ['-c:v', 'libx265', '-tag:v', 'hvc1', '-x265-params', 'log-level=error']],
+      ['av1', ['-c:v', 'libaom-av1', '-cpu-used', '8']],
+      ['vp9', ['-c:v', 'libvpx-vp9', '-deadline', 'realtime']],
+    ];
+    for (const [name, video] of codecs) {
+      const file = path.join(dir, `${name}.mp4`);
+      const args = [...picture, ...tone, ...video, '-c:a', 'aac', '-movflags', '+faststart', '-shortest'];
+      const made = spawnSync(ffmpeg as string, ['-v', 'error', '-y', ...args, file]);
+      assert.equal(made.status, 0, made.stderr.toString());
+      const bytes = await readFile(file);
+      // With the index first the media box is last: its content runs from its header to the end.
+      const mediaStart = bytes.lastIndexOf('mdat') + 4;
+      const fill = (junk: Buffer) => {
+        const forged = Buffer.from(bytes);
+        for (let at = mediaStart; at < forged.length; at += junk.length) junk.copy(forged, at);
+        return forged;
+      };
+      assert.equal(await structureOf(bytes), 'mp4', name);
+      assert.equal(await structureOf(fill(fixtureBytes(4096))), 'broken', `${name} with noise`);
+      assert.equal(await structureOf(fill(loginPage)), 'broken', `${name} with a page`);
     }
   },
 );

@@ -460,15 +460,18 @@ async function fakeYtDlp(
 }
 
 const recordedDash = path.join(__dirname, 'fixtures', 'yt-dlp', 'dash.json');
+const preparedMp4 = Buffer.concat([mediaBytes(1024).subarray(0, 1016), Buffer.from('prepared')]);
+/** Bytes as printf writes them back from octal escapes. */
+const printfBytes = (bytes: Buffer) =>
+  [...bytes].map((byte) => `\\${byte.toString(8).padStart(3, '0')}`).join('');
 /** Answers the lookup from a recorded answer and "downloads" by writing a file where it was told. */
 const answeringScript = `
 dir=""; prev=""
 for a in "$@"; do [ "$prev" = "--paths" ] && dir="$a"; prev="$a"; done
 case " $* " in *" --dump-single-json "*) cat "${recordedDash}"; exit 0;; esac
 echo "nubrelo-progress 0 5 10 NA NA NA"
-# An MP4 file's leading box and an (empty) index, so the job's check takes it for media, then a marker in
-# a box of its own.
-printf '\\000\\000\\000\\030ftypisom\\000\\000\\002\\000isomiso2\\000\\000\\000\\010moov\\000\\000\\000\\020freeprepared' > "$dir/media.mp4"
+# An MP4 file that the job's check takes for media, its last bytes a marker.
+printf '${printfBytes(preparedMp4)}' > "$dir/media.mp4"
 echo "nubrelo-progress 0 10 10 NA NA NA"`;
 
 /** Gone, or a zombie that has nothing left to run and waits only for its parent to collect it. */

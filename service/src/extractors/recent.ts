@@ -31,15 +31,26 @@ export class RecentExtractions {
     private readonly onFresh: (media: PageMedia) => Promise<void> = async () => undefined,
   ) {}
 
+  /**
+   * How many lookups each client holds on every node, where several share the clients' counts; by default
+   * what this process holds.
+   */
+  private holdings?: (clients: string[]) => Promise<number[]>;
+
+  /** Has the client holding the most be found across nodes, whose counts `holdings` reads. */
+  countAcrossNodes(holdings: (clients: string[]) => Promise<number[]>): void {
+    this.holdings = holdings;
+  }
+
   /** A lookup asked for by a client. */
   async extract(pageUrl: string, client = ''): Promise<PageMedia> {
-    if (this.inProgress >= this.maxInProgress) this.makeRoomFor(client);
     const running: Running = { client, controller: new AbortController() };
     const line = this.byClient.get(client);
     if (line) line.push(running);
     else this.byClient.set(client, [running]);
     this.inProgress++;
     try {
+      if (this.inProgress > this.maxInProgress) await this.makeRoomFor(running);
       return await this.fresh(pageUrl, running.controller.signal);
     } catch (error) {
       if (running.controller.signal.aborted) throw new ServiceError(busyText, 503);
@@ -61,13 +72,27 @@ export class RecentExtractions {
     return this.fresh(pageUrl, signal);
   }
 
-  /** Ends the newest lookup of the client holding the most, when that is more than `client` holds. */
-  private makeRoomFor(client: string): void {
-    const mine = this.byClient.get(client)?.length ?? 0;
+  /**
+   * Ends the newest lookup of the client holding the most, when that is more than the asking client held
+   * before it asked; else the asking one is refused.
+   */
+  private async makeRoomFor(asking: Running): Promise<void> {
+    const clients = [...this.byClient.keys()];
+    const here = clients.map((client) => this.byClient.get(client)?.length ?? 0);
+    const counted = this.holdings ? await this.holdings(clients) : here;
+    // A count of another node may lag behind this one's own.
+    const held = new Map(clients.map((client, i) => [client, Math.max(here[i] ?? 0, counted[i] ?? 0)]));
+    // Others may have ended, or one of them taken this lookup's place, while the counts were read.
+    if (this.inProgress <= this.maxInProgress || asking.controller.signal.aborted) return;
+    const mine = (held.get(asking.client) ?? 1) - 1;
     let top: Running[] | undefined;
-    for (const line of this.byClient.values()) if (line.length > (top?.length ?? 0)) top = line;
+    let most = 0;
+    for (const [client, line] of this.byClient) {
+      const count = held.get(client) ?? line.length;
+      if (client !== asking.client && line.length > 0 && count > most) [top, most] = [line, count];
+    }
     const newest = top?.at(-1);
-    if (!top || !newest || top.length <= mine) throw new ServiceError(busyText, 503);
+    if (!newest || most <= mine) throw new ServiceError(busyText, 503);
     this.leave(newest);
     newest.controller.abort();
   }

@@ -129,10 +129,13 @@ export async function fetchSource(
   target: string,
   share: number,
   signal: AbortSignal,
+  /** Ends a copy's turn: its bytes stay for the next run of the job to go on from. */
+  turn: AbortSignal = signal,
 ): Promise<void> {
+  // ffmpeg's reading of a stream cannot go on from where it stopped, so a stream keeps its place to the end.
   if (source.stream)
     await prepareStream(deps, job, { ...source, stream: source.stream }, duration, target, share, signal);
-  else await copyMedia(deps, job, source.url, target, share, signal);
+  else await copyMedia(deps, job, source.url, target, share, turn);
 }
 
 /**

@@ -42,6 +42,12 @@ export type JobRequest = (
   work?: string;
 };
 
+/** A media work as a request asks for it: a video with subtitles is other work than the same video without. */
+export function withSubtitles(work: string, request: JobRequest): string {
+  const subtitles = request.kind === 'video' ? (request.subtitles ?? []) : [];
+  return subtitles.length > 0 ? JSON.stringify([work, [...subtitles].sort()]) : work;
+}
+
 /** What a status read tells about a job, whichever queue holds it. */
 export interface JobView {
   id: string;

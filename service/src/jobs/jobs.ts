@@ -6,7 +6,7 @@ import { asFetchError } from '../net/safe_fetch';
 import type { ServiceLimits } from '../settings';
 import { checkFreeSpace, DiskBudget, diskFullError } from './disk_budget';
 import { fileIdOf } from '../storage/keys';
-import type { Job, JobQueue, JobRequest } from './job';
+import { withSubtitles, type Job, type JobQueue, type JobRequest } from './job';
 import { round } from './copy';
 import { JobLine, type LineLimits } from './line';
 import { JobPreparer, type PrepareDeps } from './prepare';
@@ -32,15 +32,11 @@ const rememberedJobs = 10_000;
 
 /**
  * The work a job does, the same for every request that would prepare the same file: the page, the kind,
- * and the quality (as the labels are compared) or the audio format.
+ * the quality (as the labels are compared) or the audio format, and the subtitles.
  */
 export function workKey(request: JobRequest): string {
   const choice = request.kind === 'video' ? request.quality.trim().toLowerCase() : request.formatId;
-  const subtitles = request.kind === 'video' ? (request.subtitles ?? []) : [];
-  // A file with subtitles is other work than the same video without them.
-  if (subtitles.length > 0)
-    return JSON.stringify([request.kind, request.pageUrl, choice, [...subtitles].sort()]);
-  return JSON.stringify([request.kind, request.pageUrl, choice]);
+  return withSubtitles(JSON.stringify([request.kind, request.pageUrl, choice]), request);
 }
 
 /**

@@ -172,8 +172,7 @@ export class JobPreparer {
     const target = path.join(this.dir(job.id), `video.${video.extension}`);
     const share = subtitles.length > 0 ? downloadShareWhenSubtitled : 100;
     if (video.stream || subtitles.length > 0) {
-      // ffmpeg's reading of a stream cannot go on from where it stopped, so a stream keeps its place to the end.
-      await fetchSource(deps, job, video, media.duration, target, share, video.stream ? signal : copying);
+      await fetchSource(deps, job, video, media.duration, target, share, signal, copying);
       const file =
         subtitles.length > 0
           ? await addSubtitles(deps, job, subtitles, target, video.extension, signal)
@@ -275,7 +274,8 @@ export class JobPreparer {
       media.duration,
       source,
       downloadShareWhenExtracting,
-      audio.extractFrom.stream ? signal : copying,
+      signal,
+      copying,
     );
     // ffmpeg reads whatever the copied file names itself (a playlist of the service's own files): only media.
     await checkMediaFile(source, this.deps.tools.ffprobe);

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { PageMedia } from '../extractors/extractor';
 import type { KnownMedia } from '../media/facts_cache';
 import type { Logger } from '../logger';
-import type { JobRequest } from './job';
+import { withSubtitles, type JobRequest } from './job';
 
 /** Where what a page's last lookup offered is shared between nodes: Redis, or anything with its GET and SET. */
 export interface SharedWorkStore {
@@ -84,9 +84,7 @@ export class WorkVersions {
 
   /** The work a request stands for; a video with subtitles is other work than the same video without. */
   async workOf(request: JobRequest): Promise<string> {
-    const work = await this.mediaWorkOf(request);
-    const subtitles = request.kind === 'video' ? (request.subtitles ?? []) : [];
-    return subtitles.length > 0 ? JSON.stringify([work, [...subtitles].sort()]) : work;
+    return withSubtitles(await this.mediaWorkOf(request), request);
   }
 
   private async mediaWorkOf(request: JobRequest): Promise<string> {

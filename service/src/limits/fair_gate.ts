@@ -21,11 +21,6 @@ export class FairGate {
     private readonly onWait: () => void = () => undefined,
   ) {}
 
-  /** Places the client holds now. */
-  held(client: string): number {
-    return this.holding.get(client) ?? 0;
-  }
-
   /** The clients that wait for a place. */
   waitingClients(): IterableIterator<string> {
     return this.lines.keys();

@@ -42,6 +42,15 @@ export class SharedPlaces {
     return this.options.redis.zcount(`${this.options.key}:${client}`, `(${Date.now()}`, '+inf');
   }
 
+  /** The places each client holds now, on every node, in one round trip; none for a client whose count fails. */
+  async heldBy(clients: string[]): Promise<number[]> {
+    const now = `(${Date.now()}`;
+    const pipeline = this.options.redis.pipeline();
+    for (const client of clients) pipeline.zcount(`${this.options.key}:${client}`, now, '+inf');
+    const answers = (await pipeline.exec()) ?? [];
+    return answers.map(([error, count]) => (error ? 0 : Number(count)));
+  }
+
   /** Gives back a place held elsewhere, such as that of another client's job ended for a newcomer. */
   async giveBack(client: string, member: string): Promise<void> {
     await this.options.redis.zrem(`${this.options.key}:${client}`, member);

@@ -5,10 +5,11 @@
  * where the container says how far the next one is, and otherwise streams the file once in large reads.
  */
 
-import { audioFrameAt, ebmlElementAt, isoBoxAt } from './facts';
+import { audioFrameAt, ebmlElementAt } from './facts';
+import { Window, type ReadAt } from './file_window';
+import { firstBoxTypes, isoHolds } from './iso_structure';
 
-/** Reads `length` bytes of the file from `offset` (fewer at its end). */
-export type ReadAt = (offset: number, length: number) => Promise<Buffer>;
+export type { ReadAt } from './file_window';
 
 export type Container =
   'mp4' | 'webm' | 'ogg' | 'mp3' | 'aac' | 'flac' | 'wav' | 'avi' | 'flv' | 'mpeg-ts' | 'mpeg-ps';
@@ -19,47 +20,7 @@ export type Container =
  */
 export type Structure = Container | 'broken' | null;
 
-/** The file in windows of a few hundred KB, for walks that go through it in small steps. */
-class Window {
-  private start = 0;
-  private data: Buffer = Buffer.alloc(0);
-
-  constructor(
-    private readonly readAt: ReadAt,
-    readonly size: number,
-    private readonly span = 256 * 1024,
-  ) {}
-
-  /** `length` bytes from `offset`, fewer at the end of the file. */
-  async bytes(offset: number, length: number): Promise<Buffer> {
-    if (offset < this.start || offset + length > this.start + this.data.length) {
-      const end = Math.min(this.size, offset + Math.max(length, this.span));
-      this.start = offset;
-      this.data = end > offset ? await this.readAt(offset, end - offset) : Buffer.alloc(0);
-    }
-    return this.data.subarray(offset - this.start, offset - this.start + length);
-  }
-}
-
 const text = (bytes: Buffer, at: number, length: number): string => bytes.toString('latin1', at, at + length);
-
-// MP4, MOV, 3GP: top-level boxes that cover the file exactly, one of them the index (`moov`).
-
-const firstBoxTypes = new Set(['ftyp', 'styp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot']);
-
-async function isoHolds(readAt: ReadAt, size: number): Promise<boolean> {
-  let at = 0;
-  let index = false;
-  while (at < size) {
-    const header = await readAt(at, 16);
-    const box = isoBoxAt(header, 0, size - at);
-    if (!box || (at === 0 && !firstBoxTypes.has(box.type))) return false;
-    if (box.type === 'ftyp' && !/^[\x20-\x7e]{4}$/.test(text(header, box.content, 4))) return false;
-    if (box.type === 'moov') index = true;
-    at += box.end;
-  }
-  return index && at === size;
-}
 
 // MP3 and AAC (ADTS): frames, each of the length its header gives, perhaps behind ID3 tags.
 

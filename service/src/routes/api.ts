@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { missingFileText, ServiceError, unknownJobText } from '../errors';
@@ -118,6 +119,8 @@ export const apiRoutes: FastifyPluginAsync = async (server) => {
         if (address) return reply.header('cache-control', 'private, no-store').redirect(address, 302);
         throw new ServiceError(missingFileText, 404);
       }
+      // The file may have been swept from the disk a moment before its job was forgotten.
+      if (!(await stat(local).catch(() => null))) throw new ServiceError(missingFileText, 404);
       return (
         reply
           .header('cache-control', 'private, no-store')
