@@ -2,14 +2,17 @@ import type { JobChoice } from './job_exchange';
 import { InTurn } from '../core/in_turn';
 import { platform } from '../platform';
 
-/** The jobs kept across starts: the running and ready ones, so the next run polls them again. */
+/**
+ * The jobs kept across starts: the running and ready ones, so the next run polls them again, and those
+ * asked for whose answer has not come, so the next run asks again (an app closed right after the tap).
+ */
 
 /** The preference under which the running and ready jobs outlive the app. */
 export const storedJobsKey = 'download_jobs';
 
-/** A job as the next run needs it: the service's id, what it prepares, and for which lookup. */
+/** A job as the next run needs it: the service's id (null: not yet taken), what it prepares, for which lookup. */
 export interface KeptJob {
-  id: string;
+  id: string | null;
   pageUrl: string;
   title: string;
   choice: JobChoice;
@@ -20,7 +23,7 @@ export interface KeptJob {
 }
 
 interface StoredJob {
-  id: string;
+  id: string | null;
   kind: JobChoice['kind'];
   pageUrl: string;
   title: string;
@@ -68,11 +71,12 @@ function parseStoredJobs(text: string): StoredJob[] {
   if (!Array.isArray(value)) throw new Error('The stored jobs are not a list');
   return value.map((entry: unknown) => {
     const e = entry as Partial<Record<keyof StoredJob, unknown>> | null;
-    const texts = [e?.id, e?.pageUrl, e?.title, e?.choice];
+    const texts = [e?.pageUrl, e?.title, e?.choice];
     if (
       typeof e !== 'object' ||
       e === null ||
       !texts.every((t) => typeof t === 'string') ||
+      (typeof e.id !== 'string' && e.id !== null) ||
       (e.kind !== 'video' && e.kind !== 'audio') ||
       typeof e.startedAt !== 'number'
     ) {
