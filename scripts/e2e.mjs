@@ -86,7 +86,7 @@ async function lane() {
     results.push(result);
     const verdict = result.code === 0 ? 'passed' : `FAILED (${result.signal ?? `exit ${result.code}`})`;
     const line = `${result.flow} ${verdict} in ${seconds(result.ms)}`;
-    console.log(`\n===== ${line}\n${result.output.toString().trimEnd()}\n===== end of ${line}\n`);
+    console.log(`\n===== ${line}\n${result.output.toString().trimEnd()}\n===== end of ${result.flow}\n`);
   }
 }
 await Promise.all(Array.from({ length: Math.min(atOnce, flows.length) }, lane));
