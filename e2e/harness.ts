@@ -57,6 +57,19 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** The services this file started and has not stopped, with their work folders. */
+const runningServices = new Map<ChildProcess, string>();
+// A file stopped from outside (the runner's limit for a stuck file) runs no `after` hook: its services
+// go with it instead of staying on their ports. The browser goes on exit by itself.
+for (const signal of ['SIGTERM', 'SIGINT'] as const)
+  process.once(signal, () => {
+    for (const [child, workDir] of runningServices) {
+      child.kill('SIGKILL');
+      rmSync(workDir, { recursive: true, force: true });
+    }
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  });
+
 /**
  * Starts the reference service with the web build, in development mode, on a free port, with a work
  * folder of its own: flow files run side by side, and no service sees another's jobs or files.
@@ -81,6 +94,7 @@ export async function startService(args: string[] = []): Promise<RunningService>
     ],
     { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  runningServices.set(child, workDir);
   const removeWorkDir = () => rmSync(workDir, { recursive: true, force: true });
   const port = await new Promise<number>((resolvePort, reject) => {
     let out = '';
@@ -100,6 +114,7 @@ export async function startService(args: string[] = []): Promise<RunningService>
     child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
     child.on('exit', (code) => {
       clearTimeout(timer);
+      runningServices.delete(child);
       removeWorkDir();
       reject(new Error(`The service exited with ${code}:\n${out}`));
     });
