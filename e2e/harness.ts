@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import assert from 'node:assert/strict';
@@ -54,13 +57,45 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the reference service with the web build, in development mode, on a free port. */
+/** The services this file started and has not stopped, with their work folders. */
+const runningServices = new Map<ChildProcess, string>();
+// A file stopped from outside (the runner's limit for a stuck file) runs no `after` hook: its services
+// go with it instead of staying on their ports. The browser goes on exit by itself.
+for (const signal of ['SIGTERM', 'SIGINT'] as const)
+  process.once(signal, () => {
+    for (const [child, workDir] of runningServices) {
+      child.kill('SIGKILL');
+      rmSync(workDir, { recursive: true, force: true });
+    }
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  });
+
+/**
+ * Starts the reference service with the web build, in development mode, on a free port, with a work
+ * folder of its own: flow files run side by side, and no service sees another's jobs or files.
+ */
 export async function startService(args: string[] = []): Promise<RunningService> {
+  const workDir = mkdtempSync(join(tmpdir(), 'nubrelo-e2e-work-'));
+  // A shared queue in the environment would join every file's service to one line of jobs.
+  const env = { ...process.env };
+  delete env.REDIS_URL;
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'service', 'src', 'cli.ts'), '--dev', '--port', '0', ...args],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    [
+      '--import',
+      'tsx',
+      join(root, 'service', 'src', 'cli.ts'),
+      '--dev',
+      '--port',
+      '0',
+      '--work-dir',
+      workDir,
+      ...args,
+    ],
+    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  runningServices.set(child, workDir);
+  const removeWorkDir = () => rmSync(workDir, { recursive: true, force: true });
   const port = await new Promise<number>((resolvePort, reject) => {
     let out = '';
     const timer = setTimeout(() => {
@@ -79,6 +114,8 @@ export async function startService(args: string[] = []): Promise<RunningService>
     child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
     child.on('exit', (code) => {
       clearTimeout(timer);
+      runningServices.delete(child);
+      removeWorkDir();
       reject(new Error(`The service exited with ${code}:\n${out}`));
     });
   });
@@ -87,10 +124,41 @@ export async function startService(args: string[] = []): Promise<RunningService>
     baseUrl: `http://nubrelo.localhost:${port}`,
     stop: () =>
       new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
+        if (child.exitCode !== null || child.signalCode !== null) return done();
         child.once('exit', () => done());
         child.kill('SIGTERM');
       }),
+  };
+}
+
+/** What a small site answers at a path: its type and body, or nothing (404). */
+export type SiteAnswer = (url: URL) => { type: string; body: Buffer | string } | undefined;
+
+export interface Site {
+  /** host:port, under localhost, which the service in development mode takes for this machine. */
+  host: string;
+  /** http:// and the host. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A small static site on a free port of its own, named `name`.localhost, for the service to look up. */
+export async function startSite(name: string, answer: SiteAnswer): Promise<Site> {
+  const server = http.createServer((request, response) => {
+    const file = answer(new URL(request.url ?? '/', 'http://x'));
+    if (!file) return response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': file.type, 'content-length': Buffer.byteLength(file.body) });
+    response.end(request.method === 'HEAD' ? undefined : file.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const host = `${name}.localhost:${(server.address() as AddressInfo).port}`;
+  return {
+    host,
+    url: `http://${host}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
   };
 }
 

@@ -1,21 +1,28 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Download, Page } from 'playwright-core';
 
-import { centreOf, closeBrowser, launchApp, lookUp, touchDrag, type AppUnderTest } from './harness';
+import {
+  centreOf,
+  closeBrowser,
+  launchApp,
+  lookUp,
+  startSite,
+  touchDrag,
+  type AppUnderTest,
+  type Site,
+} from './harness';
 
 const devWeb = process.env.NUBRELO_WEB_DIR ? ['--web-dir', process.env.NUBRELO_WEB_DIR] : [];
 const demo = (name: string) => readFileSync(join(__dirname, '..', 'service', 'demo', name));
 
 /** A site of its own: a page of two clips, one with subtitles in two languages, and a clip's page with a cover. */
-let site: { url: string; server: http.Server };
+let site: Site;
 before(async () => {
   const files: Record<string, [string, Buffer | string]> = {
     '/m/one.mp4': ['video/mp4', demo('demo-360p.mp4')],
@@ -46,20 +53,14 @@ before(async () => {
         '<meta name="author" content="The Band"><video src="/m/one.mp4"></video>',
     ],
   };
-  const server = http.createServer((request, response) => {
-    const file = files[new URL(request.url ?? '/', 'http://x').pathname];
-    if (!file) return response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': file[0], 'content-length': Buffer.byteLength(file[1]) });
-    response.end(request.method === 'HEAD' ? undefined : file[1]);
+  site = await startSite('media', (url) => {
+    const file = files[url.pathname];
+    return file && { type: file[0], body: file[1] };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  // A name under localhost: the service, in development mode, takes it for this machine.
-  site = { url: `http://media.localhost:${(server.address() as AddressInfo).port}`, server };
 });
 after(async () => {
   await closeBrowser();
-  site.server.closeAllConnections();
-  await new Promise((resolve) => site.server.close(resolve));
+  await site.close();
 });
 
 /** Every job the app asks for, as its path and body. */

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -14,8 +12,10 @@ import {
   lookUp,
   sheetSettled,
   start720,
+  startSite,
   typeInto,
   type AppUnderTest,
+  type Site,
 } from './harness';
 import { longPress, placeFiles } from './storage';
 
@@ -24,26 +24,22 @@ import { longPress, placeFiles } from './storage';
  * download is work of its own. The service counts the same media file as the same work, and a page
  * whose file it still keeps would finish at once, before the user leaves the sheet, and save itself.
  */
-let pages: { host: string; server: http.Server; media: string };
+let media = '';
+let pages: Site;
 before(async () => {
-  const server = http.createServer((request, response) => {
-    const n = /^\/soak\/(\d+)$/.exec(new URL(request.url ?? '/', 'http://x').pathname)?.[1];
-    if (n === undefined) return response.writeHead(404).end();
-    const html =
+  pages = await startSite('soak', (url) => {
+    const n = /^\/soak\/(\d+)$/.exec(url.pathname)?.[1];
+    if (n === undefined) return undefined;
+    const body =
       '<title>Test pattern with a tone</title>' +
-      `<video><source src="${pages.media}/demo/demo-720p.mp4?soak=${n}" type="video/mp4" size="720">` +
-      `<source src="${pages.media}/demo/demo-360p.mp4?soak=${n}" type="video/mp4" size="360"></video>`;
-    response.writeHead(200, { 'content-type': 'text/html', 'content-length': Buffer.byteLength(html) });
-    response.end(request.method === 'HEAD' ? undefined : html);
+      `<video><source src="${media}/demo/demo-720p.mp4?soak=${n}" type="video/mp4" size="720">` +
+      `<source src="${media}/demo/demo-360p.mp4?soak=${n}" type="video/mp4" size="360"></video>`;
+    return { type: 'text/html', body };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  // A name under localhost: the service, in development mode, takes it for this machine.
-  pages = { host: `soak.localhost:${(server.address() as AddressInfo).port}`, server, media: '' };
 });
 after(async () => {
   await closeBrowser();
-  pages.server.closeAllConnections();
-  await new Promise((resolve) => pages.server.close(resolve));
+  await pages.close();
 });
 
 const devWeb = process.env.NUBRELO_WEB_DIR ? ['--web-dir', process.env.NUBRELO_WEB_DIR] : [];
@@ -207,6 +203,59 @@ async function proveKept(app: AppUnderTest, owned: Owned) {
   await leaveVault(page);
 }
 
+/**
+ * The app's job requests and their answers, and each load of the page, in order: what a failed step
+ * read from the service, and whether a reload came between a request and its answer.
+ */
+function jobExchanges(page: Page): string[] {
+  const t0 = Date.now();
+  const seen: string[] = [];
+  const note = (line: string) => seen.push(`${String(Date.now() - t0).padStart(7)} ${line}`);
+  const isJob = (url: string) => /\/api\/(video|audio)\/download|\/api\/status\//.test(url);
+  page.on('request', (r) => {
+    if (isJob(r.url())) note(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  page.on('response', (r) => {
+    if (!isJob(r.url())) return;
+    const line = `${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`;
+    r.text().then(
+      (body) => note(`${line} ${body.slice(0, 160)}`),
+      () => note(`${line} (no body: the page went on)`),
+    );
+  });
+  page.on('requestfailed', (r) => {
+    if (isJob(r.url())) note(`failed ${r.method()} ${new URL(r.url()).pathname}: ${r.failure()?.errorText}`);
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) note(`page load ${new URL(frame.url()).pathname}`);
+  });
+  return seen;
+}
+
+const statusRequests = '**/api/status/**';
+
+/**
+ * Holds the next status request unanswered until the page goes; answers whether one came. A job that
+ * ends meanwhile is polled no more: after a few seconds without one, there is none to hold.
+ */
+async function holdStatusRequest(page: Page): Promise<boolean> {
+  let arrived = () => {};
+  const came = new Promise<true>((resolve) => (arrived = () => resolve(true)));
+  let first = true;
+  await page.route(statusRequests, (route) => {
+    if (!first) return route.continue();
+    first = false;
+    arrived();
+    // Never answered: the reload ends the request, and with it the route.
+    return undefined;
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const none = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 5_000)));
+  const held = await Promise.race([came, none]);
+  clearTimeout(timer);
+  return held;
+}
+
 interface Action {
   name: string;
   /** How often it comes, against the others. */
@@ -282,14 +331,19 @@ function actions(app: AppUnderTest, pick: <T>(items: readonly T[]) => T): Action
       weight: 2,
       can: () => true,
       run: async (o) => {
+        // While a job runs, the reload lands as a status request is under way, as it often does on a
+        // busy machine: the page that goes breaks the request, and still runs what its failure does.
+        const running = await page.getByTestId(/^recent-job-\d+-cancel$/).count();
+        const held = running > 0 ? await holdStatusRequest(page) : false;
         await page.reload();
+        await page.unroute(statusRequests);
         await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
         if (o.pending > 0)
           await jobRows(page)
             .nth(o.pending - 1)
             .waitFor({ timeout: 20_000 });
         assert.equal(await jobRows(page).count(), o.pending, 'every running job is back');
-        return `${o.pending} jobs running`;
+        return `${o.pending} jobs running${held ? ', reloaded during a status request' : ''}`;
       },
     },
     {
@@ -416,8 +470,9 @@ test(
   { timeout: 600_000 },
   async () => {
     const app = await launchApp({ path: '/demo/no-video.html', clipboard: '', serviceArgs: service });
-    pages.media = app.baseUrl;
+    media = app.baseUrl;
     const steps: string[] = [];
+    const exchanges = jobExchanges(app.page);
     try {
       const { page } = app;
       // No network here: the Shorts page is answered by a page of our own.
@@ -470,10 +525,18 @@ test(
       steps.push('end. checkpoint');
       await proveKept(app, owned);
       await app.shot('soak-end');
+      console.log(`Soak run with SOAK_SEED=${seed} SOAK_STEPS=${stepCount}:\n${steps.join('\n')}`);
     } catch (e) {
       console.error(
         `Soak run failed with SOAK_SEED=${seed} SOAK_STEPS=${stepCount} after:\n${steps.join('\n')}`,
       );
+      console.error(`The last job exchanges (ms since the start):\n${exchanges.slice(-24).join('\n')}`);
+      const kept = await app.page
+        .evaluate(() =>
+          ['download_jobs', 'download_waiting'].map((k) => `${k}: ${localStorage.getItem(`nubrelo.${k}`)}`),
+        )
+        .catch((error: Error) => [`not read: ${error.message}`]);
+      console.error(`Kept at the failure:\n${kept.join('\n')}`);
       await app.shot('soak-failed').catch(() => {});
       throw e;
     } finally {

@@ -503,6 +503,86 @@ describe('several jobs', () => {
     }
   });
 
+  test('a job whose id has not come when the app closes is asked for again at the next start, and runs on its card', async () => {
+    // The first answer never comes to this run: the app is gone before it.
+    let answerFirst = (_reply: ScriptedReply) => {};
+    const firstAnswer = new Promise<ScriptedReply>((resolve) => (answerFirst = resolve));
+    let posts = 0;
+    server.setScript((req) => {
+      if (req.method === 'POST') return posts++ === 0 ? firstAnswer : { body: { download_id: 'again' } };
+      return { body: { status: 'running', progress: 30 } };
+    });
+    const choice: JobChoice = { kind: 'video', quality: '720p', subtitles: ['en'] };
+    downloadJobs.start({ pageUrl: 'https://site.test/one', title: 'Clip', choice, label: '720p' });
+    await server.waitForRequests(1);
+    expect(JSON.parse((await p.preferences.getString(storedJobsKey))!)).toEqual([
+      expect.objectContaining({
+        id: null,
+        pageUrl: 'https://site.test/one',
+        choice: '720p',
+        subtitles: ['en'],
+      }),
+    ]);
+
+    downloadJobs.reset();
+    server.seen.length = 0;
+    await downloadJobs.restore();
+    expect(downloadJobs.all()).toEqual([
+      expect.objectContaining({ pageUrl: 'https://site.test/one', state: 'starting', label: '720p' }),
+    ]);
+    await server.waitForRequests(2);
+    await until(() => downloadJobs.all()[0]?.progress === 0.3);
+    expect(server.seen.map((r) => [r.method, r.path])).toEqual([
+      ['POST', '/api/video/download'],
+      ['GET', '/api/status/again'],
+    ]);
+    expect(JSON.parse(server.seen[0]!.body)).toMatchObject({
+      url: 'https://site.test/one',
+      subtitles: ['en'],
+    });
+    expect(downloadJobs.all()).toEqual([expect.objectContaining({ id: 'again', state: 'running' })]);
+    expect(JSON.parse((await p.preferences.getString(storedJobsKey))!)).toEqual([
+      expect.objectContaining({ id: 'again' }),
+    ]);
+    answerFirst({ status: 503 });
+  });
+
+  test('a job whose exchange broke (as a page going away breaks it) is kept as it was, and asked about at the next start', async () => {
+    // The request of the first job and a status round of the second break; the service still has both.
+    let broken = true;
+    server.setScript((req) => {
+      const breaking = broken && (req.body.includes('/one') || req.path === '/api/status/2');
+      if (breaking) return { body: 'cut short', contentType: 'application/json' };
+      if (req.method === 'POST') return { body: { download_id: req.body.includes('/one') ? '1' : '2' } };
+      return { body: { status: 'running', progress: 40 } };
+    });
+    const first = runJob(video('720p'), { watched: false, pageUrl: 'https://site.test/one' });
+    const second = runJob(video('360p'), { watched: false, pageUrl: 'https://site.test/two' });
+    await until(() => downloadJobs.all().every((job) => job.state === 'failed'));
+    expect(shownErrors()).toEqual([]);
+    expect([first.key, second.key].map((key) => downloadJobs.get(key)?.error)).toEqual([
+      'Network error occurred.',
+      'Network error occurred.',
+    ]);
+    expect(JSON.parse((await p.preferences.getString(storedJobsKey))!)).toEqual([
+      expect.objectContaining({ id: null, pageUrl: 'https://site.test/one' }),
+      expect.objectContaining({ id: '2', pageUrl: 'https://site.test/two' }),
+    ]);
+
+    broken = false;
+    downloadJobs.reset();
+    server.seen.length = 0;
+    await downloadJobs.restore();
+    await server.waitForRequests(2);
+    await flushIo();
+    await jest.advanceTimersByTimeAsync(1000);
+    await until(() => downloadJobs.all().every((job) => job.progress === 0.4));
+    expect(downloadJobs.all().map((job) => [job.pageUrl, job.id, job.state])).toEqual([
+      ['https://site.test/one', '1', 'running'],
+      ['https://site.test/two', '2', 'running'],
+    ]);
+  });
+
   test('a file ready while the app is away is announced once, with the permission asked at the first job', async () => {
     const progress: Record<string, number | 'gone'> = { '1': 10, '2': 10 };
     jobService(progress);

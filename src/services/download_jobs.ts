@@ -13,7 +13,7 @@ import {
   type JobStatus,
 } from './job_exchange';
 import { paceOf, withSample, type JobPace, type ProgressSample } from './job_pace';
-import { KeptJobs, KeptJobsView, type KeptJob } from './kept_jobs';
+import { keptName, KeptJobs, KeptJobsView, type KeptJob } from './kept_jobs';
 import { ChangeNotifier } from '../core/change_store';
 import { reportQuietly, runQuietly } from '../core/report_quietly';
 
@@ -71,9 +71,14 @@ function sameChoice(a: JobChoice, b: JobChoice): boolean {
     : a.kind === 'audio' && b.kind === 'audio' && a.formatId === b.formatId;
 }
 
-/** The jobs the next run polls again: those the service has taken and that still run or are ready. */
-function toKept(job: DownloadJob): KeptJob | null {
-  if (job.id === null || (job.state !== 'running' && job.state !== 'ready')) return null;
+/**
+ * The jobs the next run takes up again: those still asked for (the app may close before the answer
+ * brings their id), those the service has taken that still run or are ready, and those whose last
+ * exchange broke, which the service may still be preparing.
+ */
+function toKept(job: DownloadJob, broken: boolean): KeptJob | null {
+  const open = job.state === 'starting' || job.state === 'running' || job.state === 'ready';
+  if (!open && !(broken && job.state === 'failed')) return null;
   const { id, pageUrl, title, choice, startedAt, label, size } = job;
   return { id, pageUrl, title, choice, startedAt, label, size };
 }
@@ -110,6 +115,12 @@ export class DownloadJobs extends ChangeNotifier {
   private readonly handingOff = new Set<number>();
   /** Each running job's recent progress, from which its pace is told. */
   private readonly samples = new Map<number, readonly ProgressSample[]>();
+  /**
+   * Jobs that failed because an exchange broke, not because the service said so. A web page that goes
+   * away (a reload) breaks every exchange under way, and the page still runs the failure before it goes:
+   * kept as they were, such jobs are asked about again at the next start.
+   */
+  private readonly broken = new Set<number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private polling = false;
   private restored: Promise<void> | null = null;
@@ -158,8 +169,10 @@ export class DownloadJobs extends ChangeNotifier {
       fileUrl: null,
       error: null,
     };
+    if (existing) this.broken.delete(existing.key);
     this.jobs = [...this.jobs.filter((j) => j !== existing), job];
     this.notify();
+    this.persist();
     // Every failure of the exchange becomes the job's own state; anything else goes to the debug log.
     runQuietly('Download job not started', this.request(key));
     return key;
@@ -227,6 +240,7 @@ export class DownloadJobs extends ChangeNotifier {
     this.watchers.clear();
     this.handingOff.clear();
     this.samples.clear();
+    this.broken.clear();
     this.restored = null;
     this.keptView = new KeptJobsView();
     this.notify();
@@ -250,6 +264,7 @@ export class DownloadJobs extends ChangeNotifier {
 
   /** A job ends with its text on its card; the sheet showing it hears why. */
   private fail(key: number, error: string, cause: 'refused' | 'service' | 'broken'): void {
+    if (cause === 'broken') this.broken.add(key);
     this.update(key, { state: 'failed', error });
     this.tell(key, { kind: 'failed', cause, text: error });
   }
@@ -418,7 +433,11 @@ export class DownloadJobs extends ChangeNotifier {
   private persist(): void {
     const kept = this.jobs
       .map((job) =>
-        toKept(job.state === 'saved' && this.handingOff.has(job.key) ? { ...job, state: 'ready' } : job),
+        toKept(
+          // A file on its way to the browser stays kept as ready until the hand-off has ended.
+          job.state === 'saved' && this.handingOff.has(job.key) ? { ...job, state: 'ready' } : job,
+          this.broken.has(job.key),
+        ),
       )
       .filter((job) => job !== null);
     KeptJobs.keep(kept, this.keptView).catch((e: unknown) => reportQuietly('Download jobs not stored', e));
@@ -433,9 +452,10 @@ export class DownloadJobs extends ChangeNotifier {
       reportQuietly('Stored download jobs not read', e);
       return;
     }
-    const known = new Set(this.jobs.map((job) => job.id));
+    const known = new Set(this.jobs.map((job) => job.id).filter((id) => id !== null));
     const back = stored
-      .filter((s) => !known.has(s.id))
+      // One asked for again in this run meanwhile is that job.
+      .filter((s) => (s.id === null ? !this.find(s.pageUrl, s.choice) : !known.has(s.id)))
       .map((s): DownloadJob => ({
         key: this.nextKey++,
         id: s.id,
@@ -446,16 +466,19 @@ export class DownloadJobs extends ChangeNotifier {
         size: s.size,
         startedAt: s.startedAt,
         polledSince: Date.now(),
-        // A ready job is asked again too: the service may have let its file go.
-        state: 'running',
+        // A ready job is asked again too: the service may have let its file go. One whose id never came
+        // is asked for anew: the service joins the same work, so the file is not made twice.
+        state: s.id === null ? 'starting' : 'running',
         progress: 0,
         fileUrl: null,
         error: null,
       }));
     if (back.length === 0) return;
-    back.forEach((job) => this.keptView.had.add(job.id!));
+    back.forEach((job) => this.keptView.had.add(keptName(job)));
     this.jobs = [...back, ...this.jobs];
     this.notify();
+    for (const job of back)
+      if (job.id === null) runQuietly('Download job not started', this.request(job.key));
     this.schedule(0);
   }
 }

@@ -3,14 +3,17 @@ import { InTurn } from '../core/in_turn';
 import { reportQuietly } from '../core/report_quietly';
 import { platform } from '../platform';
 
-/** The jobs kept across starts: the running and ready ones, so the next run polls them again. */
+/**
+ * The jobs kept across starts: the running and ready ones, so the next run polls them again, and those
+ * asked for whose answer has not come, so the next run asks again (an app closed right after the tap).
+ */
 
 /** The preference under which the running and ready jobs outlive the app. */
 export const storedJobsKey = 'download_jobs';
 
-/** A job as the next run needs it: the service's id, what it prepares, and for which lookup. */
+/** A job as the next run needs it: the service's id (null: not yet taken), what it prepares, for which lookup. */
 export interface KeptJob {
-  id: string;
+  id: string | null;
   pageUrl: string;
   title: string;
   choice: JobChoice;
@@ -21,7 +24,7 @@ export interface KeptJob {
 }
 
 interface StoredJob {
-  id: string;
+  id: string | null;
   kind: JobChoice['kind'];
   pageUrl: string;
   title: string;
@@ -51,6 +54,19 @@ function toStored(job: KeptJob): StoredJob {
   };
 }
 
+/**
+ * How the list names a kept job: its service id, or, for one asked for whose id has not come, what it asked
+ * for and when (two runs on one store never start the same job in the same millisecond).
+ */
+function storedName(job: StoredJob): string {
+  return job.id ?? `asked ${job.kind} ${job.choice} ${job.startedAt} ${job.pageUrl}`;
+}
+
+/** The name under which `job` is kept in the list. */
+export function keptName(job: KeptJob): string {
+  return storedName(toStored(job));
+}
+
 function fromStored(s: StoredJob): KeptJob {
   const subtitles = Array.isArray(s.subtitles) ? s.subtitles.filter((l) => typeof l === 'string') : [];
   const choice: JobChoice =
@@ -69,11 +85,12 @@ function parseStoredJobs(text: string): StoredJob[] {
   if (!Array.isArray(value)) throw new Error('The stored jobs are not a list');
   return value.map((entry: unknown) => {
     const e = entry as Partial<Record<keyof StoredJob, unknown>> | null;
-    const texts = [e?.id, e?.pageUrl, e?.title, e?.choice];
+    const texts = [e?.pageUrl, e?.title, e?.choice];
     if (
       typeof e !== 'object' ||
       e === null ||
       !texts.every((t) => typeof t === 'string') ||
+      (typeof e.id !== 'string' && e.id !== null) ||
       (e.kind !== 'video' && e.kind !== 'audio') ||
       typeof e.startedAt !== 'number'
     ) {
@@ -87,12 +104,14 @@ function parseStoredJobs(text: string): StoredJob[] {
 const turns = new InTurn();
 
 /**
- * What one run of the app knows of the kept list: the ids of every job it has had, and the ids the list
- * held when this run last read or wrote it. The app may run twice on one store (two tabs of the web build).
+ * What one run of the app knows of the kept list: the names (`keptName`) of every job it has had, and the
+ * names the list held when this run last read or wrote it. The app may run twice on one store (two tabs of the web build).
  */
 export class KeptJobsView {
   readonly had = new Set<string>();
   lastStored: ReadonlySet<string> = new Set();
+  /** The jobs another run ended while this one still shows them: never kept again by this run. */
+  readonly endedElsewhere = new Set<string>();
 }
 
 export class KeptJobs {
@@ -106,7 +125,10 @@ export class KeptJobs {
    */
   static keep(jobs: readonly KeptJob[], view: KeptJobsView = new KeptJobsView()): Promise<void> {
     const ours = jobs.map(toStored);
-    const mine = new Set([...view.had, ...ours.map((job) => job.id)]);
+    // A job kept before its id came is named anew once it has one: the run keeps both names as its own, so
+    // the entry under the first is not taken for another run's.
+    for (const job of ours) view.had.add(storedName(job));
+    const mine = view.had;
     return turns.run(async () => {
       const { preferences } = platform();
       let stored: StoredJob[] | null = null;
@@ -117,15 +139,19 @@ export class KeptJobs {
         // An unreadable list keeps nothing worth keeping: this run's jobs are written over it.
         reportQuietly('Stored download jobs not read', e);
       }
-      const storedIds = new Set((stored ?? []).map((job) => job.id));
-      const endedElsewhere = (job: StoredJob) =>
-        stored !== null && view.lastStored.has(job.id) && !storedIds.has(job.id);
+      const storedNames = new Set((stored ?? []).map(storedName));
+      const endedElsewhere = (job: StoredJob) => {
+        const name = storedName(job);
+        if (stored !== null && view.lastStored.has(name) && !storedNames.has(name))
+          view.endedElsewhere.add(name);
+        return view.endedElsewhere.has(name);
+      };
       const list = [
-        ...(stored ?? []).filter((job) => !mine.has(job.id)),
+        ...(stored ?? []).filter((job) => !mine.has(storedName(job))),
         ...ours.filter((job) => !endedElsewhere(job)),
       ];
       await preferences.setString(storedJobsKey, JSON.stringify(list));
-      view.lastStored = new Set(list.map((job) => job.id));
+      view.lastStored = new Set(list.map(storedName));
     });
   }
 
@@ -134,7 +160,7 @@ export class KeptJobs {
     return turns.run(async () => {
       const text = await platform().preferences.getString(storedJobsKey);
       const stored = text === null ? [] : parseStoredJobs(text);
-      view.lastStored = new Set(stored.map((job) => job.id));
+      view.lastStored = new Set(stored.map(storedName));
       return stored.map(fromStored);
     });
   }
