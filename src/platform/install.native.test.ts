@@ -93,3 +93,7 @@ describe("the phone's services", () => {
     },
   );
 });
+
+// The app is type-checked against the stand-in (which names the web file); the phone's file has to
+// answer every use the stand-in allows.
+export const phoneFitsStandIn: typeof import('./install') = {} as typeof import('./install.native');

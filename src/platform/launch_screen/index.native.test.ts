@@ -109,3 +109,7 @@ describe('the launch screen on the phone', () => {
     expect(mockSplash.calls).toEqual([]);
   });
 });
+
+// The app is type-checked against the stand-in (which names the web file); the phone's file has to
+// answer every use the stand-in allows.
+export const phoneFitsStandIn: typeof import('./index') = {} as typeof import('./index.native');
