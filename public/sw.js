@@ -109,3 +109,18 @@ self.addEventListener('fetch', (event) => {
   else if (hashedPrefixes.some((prefix) => url.pathname.startsWith(prefix))) event.respondWith(kept(request));
   else if (shellFiles.includes(url.pathname)) event.respondWith(fresh(request));
 });
+
+// A notice the page could not show itself (Chrome on Android) was shown here: its tap brings the app's
+// window forward, or opens one, and tells the page which card it speaks of.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const pageUrl = event.notification.data?.pageUrl;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const client = windows[0] ?? (await self.clients.openWindow('/'));
+      if (!client) return;
+      if (windows[0]) await client.focus();
+      if (typeof pageUrl === 'string') client.postMessage({ kind: 'nubrelo-notice-tapped', pageUrl });
+    }),
+  );
+});
