@@ -50,16 +50,31 @@ self.addEventListener('activate', (event) => {
 const isPage = (answer) => answer.ok && (answer.headers.get('content-type') ?? '').startsWith('text/html');
 
 /**
- * After a new build, the scripts of the old one are no longer needed. A page of the build already kept
- * changes nothing: the scripts it loads later (the screens after the splash) are not named in the page.
+ * A page from the network is kept as the shell only once every file it names is kept too: until then the
+ * kept page and its scripts stay, so a start without a network never finds a page whose scripts are
+ * missing (a network lost between the page and its scripts, a build half uploaded).
  */
-async function dropScriptsNotNamedBy(html) {
+async function keepPage(answer) {
+  const html = await answer.clone().text();
   const cache = await caches.open(shellCache);
-  const named = new Set(filesNamedBy(html));
+  const named = filesNamedBy(html);
   const keptPaths = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
-  if ([...named].every((path) => keptPaths.has(path))) return;
+  await cache.addAll(named.filter((path) => !keptPaths.has(path)));
+  await cache.put(shellPage, answer);
+  await dropOldBuildFiles(named, keptPaths);
+}
+
+/**
+ * After a new build, the scripts of the old one are no longer needed. The ones a page loads later (the
+ * screens after the splash) are not named in it, and one whose content did not change keeps its name in
+ * the new build: a kept script goes only once the service no longer has it.
+ */
+async function dropOldBuildFiles(named, keptPaths) {
+  const cache = await caches.open(shellCache);
   for (const path of keptPaths) {
-    if (path.startsWith('/_expo/static/') && !named.has(path)) await cache.delete(path);
+    if (!path.startsWith('/_expo/static/') || named.includes(path)) continue;
+    const answer = await fetch(path, { method: 'HEAD', cache: 'no-store' }).catch(() => null);
+    if (answer?.status === 404) await cache.delete(path);
   }
 }
 
@@ -81,8 +96,11 @@ async function networkFirst(request, key, worthKeeping) {
 function page(event) {
   return networkFirst(event.request, shellPage, (answer) => {
     if (!isPage(answer)) return false;
-    event.waitUntil(answer.clone().text().then(dropScriptsNotNamedBy));
-    return true;
+    // Kept once the files it names are; a failure leaves the kept build as it was.
+    event.waitUntil(
+      keepPage(answer.clone()).catch((error) => console.warn('The new page was not kept', error)),
+    );
+    return false;
   });
 }
 
