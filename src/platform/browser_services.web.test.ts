@@ -2,6 +2,8 @@
 // the API, a permission refused, a sheet closed, a popup blocked. jsdom has none of these APIs; each case
 // puts in what that browser has, as it behaves there.
 import { createClipboard } from './clipboard/index.web';
+import { createGallery } from './gallery/index.web';
+import { createOpener } from './opener/index.web';
 import { ClipboardAccessDeniedError } from './clipboard/types';
 import { createLauncher } from './launcher/index.web';
 import { createNotifications, noticeTappedMessage } from './notifications/index.web';
@@ -79,6 +81,20 @@ describe("the browser's share sheet", () => {
   });
 });
 
+/** The Origin Private File System with one file at every path (or none), and blob addresses. */
+function oneFileEverywhere(file: File | null) {
+  const missing = () => Promise.reject(new DOMException('clip.mp4 not found', 'NotFoundError'));
+  const folder = {
+    getDirectoryHandle: async () => folder,
+    getFileHandle: async () => (file ? { getFile: async () => file } : missing()),
+  };
+  give(navigator, 'storage', { getDirectory: async () => folder });
+  give(URL, 'createObjectURL', () => 'blob:clip');
+  give(URL, 'revokeObjectURL', () => {});
+}
+const clip = () => new File(['x'], 'clip.mp4', { type: 'video/mp4' });
+const clipPath = 'storage/emulated/0/Download/Nubrelo/clip.mp4';
+
 describe("the browser's share sheet with files", () => {
   const refused = (name: string) => async () => Promise.reject(new DOMException('x', name));
   it.each<[string, ((data: ShareData) => Promise<void>) | undefined, boolean, 'shared' | 'downloaded']>([
@@ -104,8 +120,7 @@ describe("the browser's share sheet with files", () => {
     const asked: ShareData[] = [];
     give(navigator, 'share', share && (async (data: ShareData) => (asked.push(data), share(data))));
     give(navigator, 'canShare', () => takesFiles);
-    const path = 'storage/emulated/0/Download/Nubrelo/clip.mp4';
-    await expect(createShare().shareFiles([path], 'Sharing media from Nubrelo')).resolves.toBe(outcome);
+    await expect(createShare().shareFiles([clipPath], 'Sharing media from Nubrelo')).resolves.toBe(outcome);
     expect(downloads).toEqual(outcome === 'downloaded' ? ['clip.mp4'] : []);
     if (takesFiles)
       expect(asked.map((d) => [d.files!.map((f) => f.name), d.text])).toEqual([
@@ -235,5 +250,40 @@ describe("the browser's launcher", () => {
     expect(opened).toEqual(['https://s.example/files/a.mp4']);
     expect(p.fakes.debugLines).toEqual(['Download not fetched into the app: The file answered 410']);
     await expect(createLauncher().openDownload('whatsapp://send')).resolves.toBe(false);
+  });
+});
+
+describe("the browser's opener and gallery", () => {
+  it('opens a file in the tab it opened at the tap, and closes that tab when the file cannot be read', async () => {
+    const tabs: { location: { href: string }; close: jest.Mock }[] = [];
+    jest.spyOn(window, 'open').mockImplementation(() => {
+      const tab = { location: { href: '' }, close: jest.fn() };
+      tabs.push(tab);
+      return tab as unknown as Window;
+    });
+    oneFileEverywhere(clip());
+    await createOpener().openFile(clipPath);
+    expect(tabs[0]!.location.href).toBe('blob:clip');
+    oneFileEverywhere(null);
+    await expect(createOpener().openFile(clipPath)).rejects.toThrow('not found');
+    expect(tabs[1]!.close).toHaveBeenCalled();
+  });
+
+  it('says so when the popup blocker refuses the tab', async () => {
+    jest.spyOn(window, 'open').mockReturnValue(null);
+    oneFileEverywhere(clip());
+    await expect(createOpener().openFile(clipPath)).rejects.toThrow('The browser blocked the new tab');
+  });
+
+  it('hands a saved status to the browser as a download of its own name', async () => {
+    oneFileEverywhere(clip());
+    const downloads: string[] = [];
+    jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push(`${this.href} ${this.download}`);
+    });
+    const gallery = createGallery();
+    await expect(gallery.requestAccess()).resolves.toBe(true);
+    await expect(gallery.saveVideo(clipPath)).resolves.toBe('downloaded');
+    expect(downloads).toEqual(['blob:clip clip.mp4']);
   });
 });
