@@ -154,6 +154,14 @@ describe('Firebase Analytics on the phone', () => {
     ]);
   });
 
+  it('answers an event as logged while collection is off, as the native module does', async () => {
+    // A build whose firebase.json turns collection off takes each event and sends none.
+    const { analytics, p } = await analyticsOf({ collectionEnabled: false });
+    await expect(analytics.logEvent('theme_toggled')).resolves.toBeUndefined();
+    expect(mockNative.logged).toEqual([]);
+    expect(p.fakes.debugLines).toEqual([]);
+  });
+
   it("answers the caller with the native module's failure and with a name the library refuses", async () => {
     const { analytics } = await analyticsOf({});
     mockNative.logFailure = new Error('analytics unavailable');
