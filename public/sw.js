@@ -129,16 +129,43 @@ self.addEventListener('fetch', (event) => {
 });
 
 // A notice the page could not show itself (Chrome on Android) was shown here: its tap brings the app's
-// window forward, or opens one, and tells the page which card it speaks of.
+// window forward and tells it which card the notice speaks of. With no window left, one is opened, and
+// the tap is told once its page says it listens (a message sent before would find no one).
+const noticeTapped = 'nubrelo-notice-tapped';
+const noticesListening = 'nubrelo-notices-listening';
+/** How long an opened window has to start listening before its tap is let go. */
+const tapKeptMs = 30_000;
+let keptTap = null;
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const pageUrl = event.notification.data?.pageUrl;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const client = windows[0] ?? (await self.clients.openWindow('/'));
-      if (!client) return;
-      if (windows[0]) await client.focus();
-      if (typeof pageUrl === 'string') client.postMessage({ kind: 'nubrelo-notice-tapped', pageUrl });
+      const open = windows[0];
+      if (open) {
+        await open.focus();
+        if (typeof pageUrl === 'string') open.postMessage({ kind: noticeTapped, pageUrl });
+        return;
+      }
+      if (typeof pageUrl !== 'string') return void (await self.clients.openWindow('/'));
+      // Kept, and the worker kept alive, until the new page asks for it or the wait is over.
+      await new Promise((resolve) => {
+        const timer = setTimeout(() => {
+          keptTap = null;
+          resolve();
+        }, tapKeptMs);
+        keptTap = { pageUrl, told: () => (clearTimeout(timer), resolve()) };
+        self.clients.openWindow('/').catch(() => keptTap?.told());
+      });
     }),
   );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data?.kind !== noticesListening || !keptTap || !event.source) return;
+  const { pageUrl, told } = keptTap;
+  keptTap = null;
+  event.source.postMessage({ kind: noticeTapped, pageUrl });
+  told();
 });

@@ -6,7 +6,7 @@ import { createGallery } from './gallery/index.web';
 import { createOpener } from './opener/index.web';
 import { ClipboardAccessDeniedError } from './clipboard/types';
 import { createLauncher } from './launcher/index.web';
-import { createNotifications, noticeTappedMessage } from './notifications/index.web';
+import { createNotifications, noticeTappedMessage, noticesListeningMessage } from './notifications/index.web';
 import { createShare } from './share/index.web';
 import { installTestPlatform } from './testing';
 
@@ -185,13 +185,18 @@ describe("the browser's notices", () => {
       navigator,
       'serviceWorker',
       Object.assign(container, {
+        controller: { postMessage: (message: unknown) => void toWorker.push(message) },
         getRegistration: async () => ({
           showNotification: async (title: string, options: NotificationOptions) =>
             void fromWorker.push({ title, options }),
         }),
       }),
     );
+    const toWorker: unknown[] = [];
     const notices = createNotifications();
+    // The worker is told the page hears taps, so a tap that opened this window reaches it.
+    expect(toWorker).toEqual([{ kind: 'nubrelo-notices-listening' }]);
+    expect(noticesListeningMessage).toBe('nubrelo-notices-listening');
     const tapped: string[] = [];
     notices.subscribeToTaps((pageUrl) => tapped.push(pageUrl));
     await expect(notices.show(notice)).resolves.toBe(true);

@@ -5,6 +5,8 @@ const supported = () => typeof Notification !== 'undefined';
 
 /** What the service worker posts to the app's pages when a notice it showed is tapped (public/sw.js). */
 export const noticeTappedMessage = 'nubrelo-notice-tapped';
+/** What a page tells the worker once it hears taps: a tap that opened its window is told then. */
+export const noticesListeningMessage = 'nubrelo-notices-listening';
 
 /**
  * The browser's notices, where it has them and the user allowed them; a click brings the tab forward.
@@ -17,6 +19,7 @@ export function createNotifications(): NotificationsService {
     const data = event.data as { kind?: unknown; pageUrl?: unknown } | null;
     if (data?.kind === noticeTappedMessage && typeof data.pageUrl === 'string') taps.notify(data.pageUrl);
   });
+  navigator.serviceWorker?.controller?.postMessage({ kind: noticesListeningMessage });
   return {
     isAppInBackground: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
     // Browsers refuse a page that asks for notices unbidden, and the question would stand over the first
