@@ -64,7 +64,10 @@ describe("the phone's services", () => {
     // Start-up asks Firebase's readiness again without asking the native side twice.
     await expect(installed.initFirebase()).resolves.toBe(true);
     expect(mockFirebase.asked).toBe(1);
+    const console = jest.spyOn(globalThis.console, 'log').mockImplementation(() => {});
     installed.debugLog.log('kept');
+    expect(console).toHaveBeenCalledWith('kept');
+    console.mockRestore();
     expect(mockLoaded).toEqual([]);
   });
 

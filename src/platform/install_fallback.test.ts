@@ -7,6 +7,10 @@ import type { Platform } from './types';
 // still answers (a value, or a rejection that says what is out of reach), none throws where it is called
 // and none leaves its caller waiting.
 describe('the fallback platform', () => {
+  // Its debug log is the console, in development.
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
   it('answers every method of every service', async () => {
     const services = installFallbackPlatform();
     const settled: string[] = [];

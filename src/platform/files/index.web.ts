@@ -1,4 +1,5 @@
 import { mimeTypeOf } from './paths';
+import { InTurn } from '../../core/in_turn';
 import { reportQuietly } from '../../core/report_quietly';
 import type { FilesService, FolderEntry } from './types';
 
@@ -62,23 +63,20 @@ async function refuseExisting(path: string): Promise<void> {
   if (await entryExists(path)) throw new Error(`A file already exists at ${path}`);
 }
 
-const turns = new Map<string, Promise<void>>();
+/** The steps waiting on each key, forgotten once none is left. */
+const turns = new Map<string, { line: InTurn; waiting: number }>();
 
 /**
  * Runs the steps given under one key one after another. The file system has no exclusive create: a
  * check that a name is free and the write that takes it must not interleave with another's.
  */
 function inTurn<T>(key: string, step: () => Promise<T>): Promise<T> {
-  const run = (turns.get(key) ?? Promise.resolve()).then(step);
-  const settled = run.then(
-    () => {},
-    () => {},
-  );
-  turns.set(key, settled);
-  void settled.then(() => {
-    if (turns.get(key) === settled) turns.delete(key);
+  const turn = turns.get(key) ?? { line: new InTurn(), waiting: 0 };
+  turns.set(key, turn);
+  turn.waiting++;
+  return turn.line.run(step).finally(() => {
+    if (--turn.waiting === 0) turns.delete(key);
   });
-  return run;
 }
 
 /** Writes a new file whole, or removes what it wrote; refuses a file that is there. */
