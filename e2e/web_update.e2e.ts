@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startService, type RunningService } from './harness';
+import { startService } from './harness';
 import { withProfile } from './persistent_profile';
 
 const root = join(__dirname, '..');
@@ -20,6 +21,40 @@ const keptPaths = (page: Page) =>
       for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
     return paths.sort();
   });
+
+/**
+ * The phone's network between the browser and the service: while it is off, every connection is cut,
+ * as a lost network does, and the service itself runs on.
+ */
+async function network(servicePort: number) {
+  let on = true;
+  const open = new Set<Socket>();
+  const server = createServer((browserSide) => {
+    if (!on) return void browserSide.destroy();
+    const serviceSide = connect(servicePort, '127.0.0.1');
+    for (const socket of [browserSide, serviceSide]) {
+      open.add(socket);
+      socket
+        .on('error', () => {})
+        .on('close', () => {
+          open.delete(socket);
+          browserSide.destroy();
+          serviceSide.destroy();
+        });
+    }
+    browserSide.pipe(serviceSide).pipe(browserSide);
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const cutAll = () => open.forEach((socket) => socket.destroy());
+  return {
+    baseUrl: `http://nubrelo.localhost:${(server.address() as AddressInfo).port}`,
+    set on(value: boolean) {
+      on = value;
+      if (!on) cutAll();
+    },
+    close: () => new Promise<void>((closed) => (cutAll(), server.close(() => closed()))),
+  };
+}
 
 async function homeDrawn(page: Page, url: string) {
   await page.goto(url);
@@ -40,9 +75,9 @@ test("a new build replaces the kept one only once its page's scripts are kept, a
   const screens = readdirSync(join(webDir, scripts)).filter((f) => /^app_screens-.*\.js$/.test(f));
   assert.notEqual(screens.length, 0);
 
-  const first = await startService(['--web-dir', webDir]);
-  const { port, baseUrl } = first;
-  let service: RunningService | null = first;
+  const service = await startService(['--web-dir', webDir]);
+  const net = await network(service.port);
+  const { baseUrl } = net;
   try {
     await withProfile(async (context) => {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -60,14 +95,13 @@ test("a new build replaces the kept one only once its page's scripts are kept, a
       writeFileSync(join(webDir, 'index.html'), html.replaceAll(oldEntry, newEntry));
       rmSync(join(webDir, scripts, oldEntry));
       await page.goto(baseUrl);
-      await first.stop();
-      service = null;
+      net.on = false;
       // Without a network the app still starts, on the build that was kept whole.
       await homeDrawn(page, baseUrl);
 
-      // The deploy completes; the app is opened again with the service back.
+      // The deploy completes; the app is opened again with the network back.
       cpSync(join(root, 'dist', scripts, oldEntry), join(webDir, scripts, newEntry));
-      service = await startService(['--web-dir', webDir, '--port', String(port)]);
+      net.on = true;
       await homeDrawn(page, baseUrl);
       // The old entry script goes once the worker has found the service without it; the screens' script,
       // which the new build shares, stays.
@@ -85,12 +119,12 @@ test("a new build replaces the kept one only once its page's scripts are kept, a
       for (const file of [newEntry, ...screens])
         assert.ok(after.includes(`/${scripts}/${file}`), after.join(', '));
 
-      await service.stop();
-      service = null;
+      net.on = false;
       await homeDrawn(page, baseUrl);
     });
   } finally {
-    await service?.stop();
+    await net.close();
+    await service.stop();
     rmSync(webDir, { recursive: true, force: true });
   }
 });
