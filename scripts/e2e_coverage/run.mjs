@@ -2,9 +2,10 @@
 // runs the e2e flows (all but the soak run, or those named) with V8 coverage on, and prints, for each app
 // file under src/ that the build holds, how many of its mapped lines ran and the lines none ran.
 // NUBRELO_COVERAGE_ONLY (a regular expression) narrows the printed files; NUBRELO_COVERAGE_SUMMARY=1
-// prints the counts alone. The figures are for reading, not for a test.
+// prints the counts alone. The figures are for reading, not for a test. Coverage slows the pages: a flow
+// that waits on timing may fail under it, which says nothing of the flow itself.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,25 +13,29 @@ import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
 
 import { root, run } from '../lib.mjs';
 
-run(process.execPath, ['scripts/ensure-chromium']);
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--source-maps']);
-run(process.execPath, ['--import', 'tsx', 'service/src/web_precompress.ts', 'dist']);
-
-const only = process.argv.slice(2);
-const flows = readdirSync(join(root, 'e2e'))
-  .filter((f) => f.endsWith('.e2e.ts') && f !== 'soak.e2e.ts')
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-  .map((f) => `e2e/${f}`);
-const out = mkdtempSync(join(tmpdir(), 'nubrelo-coverage-'));
-const collector = join(root, 'scripts/e2e_coverage/collect.mjs');
-const testArgs = ['--import', 'tsx', '--import', collector, '--test', '--test-concurrency=1'];
-// A flow that fails still leaves what it ran; the figures are printed all the same.
-const flowRun = spawnSync(process.execPath, [...testArgs, '--test-timeout=180000', ...flows], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, NUBRELO_COVERAGE_DIR: out },
-});
-if (flowRun.status !== 0) console.warn(`\nSome flows failed (${flowRun.status ?? flowRun.signal}).`);
+// NUBRELO_COVERAGE_FROM names the folder of an earlier run's takes: only the figures are printed again.
+let out = process.env.NUBRELO_COVERAGE_FROM;
+if (!out) {
+  run(process.execPath, ['scripts/ensure-chromium']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--source-maps']);
+  run(process.execPath, ['--import', 'tsx', 'service/src/web_precompress.ts', 'dist']);
+  const only = process.argv.slice(2);
+  const flows = readdirSync(join(root, 'e2e'))
+    .filter((f) => f.endsWith('.e2e.ts') && f !== 'soak.e2e.ts')
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .map((f) => `e2e/${f}`);
+  out = mkdtempSync(join(tmpdir(), 'nubrelo-coverage-'));
+  const collector = join(root, 'scripts/e2e_coverage/collect.mjs');
+  const testArgs = ['--import', 'tsx', '--import', collector, '--test', '--test-concurrency=1'];
+  // A flow that fails still leaves what it ran; the figures are printed all the same.
+  const flowRun = spawnSync(process.execPath, [...testArgs, '--test-timeout=180000', ...flows], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NUBRELO_COVERAGE_DIR: out },
+  });
+  if (flowRun.status !== 0) console.warn(`\nSome flows failed (${flowRun.status ?? flowRun.signal}).`);
+  console.log(`The takes are in ${out}.`);
+}
 
 /** Marks in `ran` every offset whose innermost range ran at least once in this take. */
 function markRan(ranges, ran) {
@@ -64,6 +69,8 @@ const scripts = new Map();
 for (const file of readdirSync(out)) {
   for (const { url, functions } of JSON.parse(readFileSync(join(out, file), 'utf8'))) {
     const path = new URL(url).pathname;
+    // A flow may serve a build of its own (the update flow's renamed entry script): not this build's.
+    if (!existsSync(join(root, 'dist', `${path}.map`))) continue;
     if (!scripts.has(path)) {
       const source = readFileSync(join(root, 'dist', path), 'utf8');
       scripts.set(path, { source, ran: new Uint8Array(source.length) });
