@@ -1,39 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { artifactsDir, closeBrowser, launchApp, startService, type RunningService } from './harness';
+import { withProfile } from './persistent_profile';
 
 after(closeBrowser);
 
 const demoTitle = 'Test pattern with a tone';
-
-/**
- * Installability is judged for an ordinary profile only (a private window never installs), so these
- * flows run in a browser with a profile of its own on disk.
- */
-async function withProfile<T>(run: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'nubrelo-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    args: chromiumArgs,
-    viewport: { width: 412, height: 860 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    return await run(context);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
 
 /** The worker has kept the shell and serves this page. */
 async function workerInControl(page: Page) {

@@ -10,12 +10,17 @@ const schemes = ['googlechrome', 'whatsapp', 'market', 'https', 'http'];
 function withAppSchemeQueries(config) {
   return withAndroidManifest(config, (modConfig) => {
     const manifest = modConfig.modResults.manifest;
-    manifest.queries = manifest.queries ?? [{}];
+    if (!manifest.queries?.length) manifest.queries = [{}];
     const queries = manifest.queries[0];
     queries.intent = queries.intent ?? [];
     for (const scheme of schemes) {
-      const declared = queries.intent.some((intent) =>
-        (intent.data ?? []).some((data) => data.$?.['android:scheme'] === scheme),
+      // A query another library made for one host of a scheme does not answer for the others.
+      const declared = manifest.queries.some((q) =>
+        (q.intent ?? []).some((intent) =>
+          (intent.data ?? []).some(
+            (data) => data.$?.['android:scheme'] === scheme && !data.$['android:host'],
+          ),
+        ),
       );
       if (declared) continue;
       queries.intent.push({

@@ -50,16 +50,31 @@ self.addEventListener('activate', (event) => {
 const isPage = (answer) => answer.ok && (answer.headers.get('content-type') ?? '').startsWith('text/html');
 
 /**
- * After a new build, the scripts of the old one are no longer needed. A page of the build already kept
- * changes nothing: the scripts it loads later (the screens after the splash) are not named in the page.
+ * A page from the network is kept as the shell only once every file it names is kept too: until then the
+ * kept page and its scripts stay, so a start without a network never finds a page whose scripts are
+ * missing (a network lost between the page and its scripts, a build half uploaded).
  */
-async function dropScriptsNotNamedBy(html) {
+async function keepPage(answer) {
+  const html = await answer.clone().text();
   const cache = await caches.open(shellCache);
-  const named = new Set(filesNamedBy(html));
+  const named = filesNamedBy(html);
   const keptPaths = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
-  if ([...named].every((path) => keptPaths.has(path))) return;
+  await cache.addAll(named.filter((path) => !keptPaths.has(path)));
+  await cache.put(shellPage, answer);
+  await dropOldBuildFiles(named, keptPaths);
+}
+
+/**
+ * After a new build, the scripts of the old one are no longer needed. The ones a page loads later (the
+ * screens after the splash) are not named in it, and one whose content did not change keeps its name in
+ * the new build: a kept script goes only once the service no longer has it.
+ */
+async function dropOldBuildFiles(named, keptPaths) {
+  const cache = await caches.open(shellCache);
   for (const path of keptPaths) {
-    if (path.startsWith('/_expo/static/') && !named.has(path)) await cache.delete(path);
+    if (!path.startsWith('/_expo/static/') || named.includes(path)) continue;
+    const answer = await fetch(path, { method: 'HEAD', cache: 'no-store' }).catch(() => null);
+    if (answer?.status === 404) await cache.delete(path);
   }
 }
 
@@ -81,8 +96,11 @@ async function networkFirst(request, key, worthKeeping) {
 function page(event) {
   return networkFirst(event.request, shellPage, (answer) => {
     if (!isPage(answer)) return false;
-    event.waitUntil(answer.clone().text().then(dropScriptsNotNamedBy));
-    return true;
+    // Kept once the files it names are; a failure leaves the kept build as it was.
+    event.waitUntil(
+      keepPage(answer.clone()).catch((error) => console.warn('The new page was not kept', error)),
+    );
+    return false;
   });
 }
 
@@ -108,4 +126,46 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') event.respondWith(page(event));
   else if (hashedPrefixes.some((prefix) => url.pathname.startsWith(prefix))) event.respondWith(kept(request));
   else if (shellFiles.includes(url.pathname)) event.respondWith(fresh(request));
+});
+
+// A notice the page could not show itself (Chrome on Android) was shown here: its tap brings the app's
+// window forward and tells it which card the notice speaks of. With no window left, one is opened, and
+// the tap is told once its page says it listens (a message sent before would find no one).
+const noticeTapped = 'nubrelo-notice-tapped';
+const noticesListening = 'nubrelo-notices-listening';
+/** How long an opened window has to start listening before its tap is let go. */
+const tapKeptMs = 30_000;
+let keptTap = null;
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const pageUrl = event.notification.data?.pageUrl;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = windows[0];
+      if (open) {
+        await open.focus();
+        if (typeof pageUrl === 'string') open.postMessage({ kind: noticeTapped, pageUrl });
+        return;
+      }
+      if (typeof pageUrl !== 'string') return void (await self.clients.openWindow('/'));
+      // Kept, and the worker kept alive, until the new page asks for it or the wait is over.
+      await new Promise((resolve) => {
+        const timer = setTimeout(() => {
+          keptTap = null;
+          resolve();
+        }, tapKeptMs);
+        keptTap = { pageUrl, told: () => (clearTimeout(timer), resolve()) };
+        self.clients.openWindow('/').catch(() => keptTap?.told());
+      });
+    }),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data?.kind !== noticesListening || !keptTap || !event.source) return;
+  const { pageUrl, told } = keptTap;
+  keptTap = null;
+  event.source.postMessage({ kind: noticeTapped, pageUrl });
+  told();
 });

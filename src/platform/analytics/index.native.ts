@@ -1,4 +1,4 @@
-import { getAnalytics, logEvent, logScreenView } from '@react-native-firebase/analytics';
+import { getAnalytics, logScreenView } from '@react-native-firebase/analytics';
 
 import { createAnalyticsRecorder } from './recorder';
 import type { AnalyticsService } from './types';
@@ -13,9 +13,9 @@ export function createAnalytics(firebaseReady: boolean, debugLog: DebugLogServic
   }
   const analytics = getAnalytics();
   return {
-    logEvent: async (name, params) => {
-      await logEvent(analytics, name, params);
-    },
+    // The library's free-standing logEvent drops the native call's promise, so a failure would reject
+    // unheard; the module's own method hands it back. A name the library refuses throws at once.
+    logEvent: async (name, params) => analytics.logEvent(name, params),
     logScreenView: (screenName, screenClass) =>
       logScreenView(analytics, {
         screen_name: screenName,

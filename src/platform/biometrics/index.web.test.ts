@@ -2,6 +2,7 @@ import { createBiometrics } from './index.web';
 import { authenticatorData, es256Signer, subtle, type Signer } from './testing';
 import { es256, toBase64Url } from './webauthn';
 import { createPreferences } from '../preferences/index.web';
+import { installTestPlatform } from '../testing';
 
 /**
  * The browser's platform authenticator, which jsdom has not: one registered key, the counter it keeps,
@@ -14,8 +15,11 @@ class FakeAuthenticator {
   counter = 0;
   answerId: Uint8Array | null = null;
   replayCounter = false;
+  /** What the browser's prompt ends with instead of an answer: a refusal, a closed prompt, a fault. */
+  failWith: DOMException | null = null;
 
   async create(): Promise<Credential> {
+    if (this.failWith) throw this.failWith;
     this.signer = await es256Signer();
     const spki = fromText(this.signer.credential.publicKey);
     return new FakeCredential(this.id, {
@@ -25,6 +29,7 @@ class FakeAuthenticator {
   }
 
   async get(options: CredentialRequestOptions): Promise<Credential> {
+    if (this.failWith) throw this.failWith;
     const request = options.publicKey!;
     const clientDataJSON = new TextEncoder().encode(
       JSON.stringify({
@@ -124,4 +129,43 @@ describe('the browser authenticator in the fingerprint’s place', () => {
     expect(await biometrics.authenticate('Open the vault')).toBe(false);
     expect(await storedCredential()).toMatchObject({ signCount: 1 });
   });
+
+  it.each(['NotAllowedError', 'AbortError'])(
+    'takes a prompt ended by %s as the user not passing: no credential kept at the PIN, no entry later',
+    async (name) => {
+      const p = installTestPlatform();
+      const biometrics = createBiometrics(createPreferences());
+      authenticator.failWith = new DOMException('The prompt ended', name);
+      await expect(biometrics.enroll!()).resolves.toBeUndefined();
+      expect(await biometrics.isSupported()).toBe(false);
+      authenticator.failWith = null;
+      await biometrics.enroll!();
+      authenticator.failWith = new DOMException('The prompt ended', name);
+      await expect(biometrics.authenticate('Open the vault')).resolves.toBe(false);
+      expect(p.fakes.debugLines).toEqual([]);
+    },
+  );
+
+  it('passes on a fault of the authenticator under its own name', async () => {
+    const biometrics = createBiometrics(createPreferences());
+    await biometrics.enroll!();
+    authenticator.failWith = new DOMException('The authenticator is busy', 'InvalidStateError');
+    await expect(biometrics.authenticate('Open the vault')).rejects.toMatchObject({
+      message: 'The authenticator is busy',
+      code: 'InvalidStateError',
+    });
+    await expect(createBiometrics(createPreferences()).enroll!()).rejects.toThrow(
+      'The authenticator is busy',
+    );
+  });
+
+  it.each(['not json', JSON.stringify({ id: 'a', publicKey: 'b', algorithm: 'es256', signCount: 0 })])(
+    'counts a stored credential it cannot read (%s) as none',
+    async (text) => {
+      localStorage.setItem(`nubrelo.${storedCredentialKey}`, JSON.stringify({ s: text }));
+      const biometrics = createBiometrics(createPreferences());
+      expect(await biometrics.isSupported()).toBe(false);
+      expect(await biometrics.authenticate('Open the vault')).toBe(false);
+    },
+  );
 });

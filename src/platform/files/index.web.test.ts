@@ -1,4 +1,5 @@
-import { createFiles } from './index.web';
+import { createFiles, fetchIntoDownloads } from './index.web';
+import { installTestPlatform } from '../testing';
 
 /**
  * The Origin Private File System, which jsdom has not, kept in memory. Like Chrome's, a handle's move
@@ -23,7 +24,10 @@ class FakeFile {
   async createWritable() {
     const parts: BlobPart[] = [];
     return {
-      write: async (part: BlobPart) => void parts.push(part),
+      write: async (part: BlobPart) => {
+        if (disk.full) throw new DOMException('The disk is full', 'QuotaExceededError');
+        parts.push(part);
+      },
       close: async () => {
         this.content = new Blob(parts);
         this.modifiedMs = Date.now();
@@ -70,7 +74,9 @@ class FakeFolder {
 }
 
 let root: FakeFolder;
+const disk = { full: false };
 beforeEach(() => {
+  disk.full = false;
   root = new FakeFolder('');
   Object.defineProperty(navigator, 'storage', {
     value: { getDirectory: async () => root },
@@ -144,5 +150,55 @@ describe('the browser’s files under the phone’s paths', () => {
     expect(await files.exists(`${download}/none.mp4`)).toBe(false);
     expect(await files.exists('/storage/none/deeper')).toBe(false);
     await expect(files.status(`${download}/none.mp4`)).rejects.toThrow('not found');
+  });
+});
+
+describe('two writes that meet', () => {
+  it('lets one of two copies to the same new name take it, whole, and refuses the other', async () => {
+    await put(`${download}/a.mp4`, 'A');
+    await put(`${download}/b.mp4`, 'B');
+    const outcomes = await Promise.allSettled([
+      files.copy(`${download}/a.mp4`, `${download}/c.mp4`),
+      files.copy(`${download}/b.mp4`, `${download}/c.mp4`),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await read(`${download}/c.mp4`)).toBe('A');
+  });
+
+  it('gives two downloads of one name at once a name each, as the browser does', async () => {
+    Object.defineProperty(globalThis, 'fetch', {
+      configurable: true,
+      value: async () => ({
+        ok: true,
+        status: 200,
+        headers: { get: () => null },
+        blob: async () => new Blob(['V']),
+      }),
+    });
+    try {
+      const kept = await Promise.all([
+        fetchIntoDownloads('https://s.example/files/clip.mp4'),
+        fetchIntoDownloads('https://s.example/files/clip.mp4'),
+      ]);
+      expect(kept.map((f) => f.name).sort()).toEqual(['clip (1).mp4', 'clip.mp4']);
+      expect((await files.list(download)).map((e) => e.path).sort()).toEqual([
+        `${download}/clip (1).mp4`,
+        `${download}/clip.mp4`,
+      ]);
+    } finally {
+      delete (globalThis as { fetch?: unknown }).fetch;
+    }
+  });
+
+  it('leaves nothing of a write the disk refuses, and writes the name again once there is room', async () => {
+    const p = installTestPlatform();
+    await files.createFolder(download);
+    disk.full = true;
+    await expect(files.write(`${download}/list.csv`, btoa('a,b\n'))).rejects.toThrow('The disk is full');
+    expect(await files.exists(`${download}/list.csv`)).toBe(false);
+    disk.full = false;
+    await files.write(`${download}/list.csv`, btoa('a,b\n'));
+    expect(await read(`${download}/list.csv`)).toBe('a,b\n');
+    expect(p.fakes.debugLines).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { mimeTypeOf } from './paths';
+import { InTurn } from '../../core/in_turn';
 import { reportQuietly } from '../../core/report_quietly';
 import type { FilesService, FolderEntry } from './types';
 
@@ -62,20 +63,40 @@ async function refuseExisting(path: string): Promise<void> {
   if (await entryExists(path)) throw new Error(`A file already exists at ${path}`);
 }
 
+/** The steps waiting on each key, forgotten once none is left. */
+const turns = new Map<string, { line: InTurn; waiting: number }>();
+
+/**
+ * Runs the steps given under one key one after another. The file system has no exclusive create: a
+ * check that a name is free and the write that takes it must not interleave with another's.
+ */
+function inTurn<T>(key: string, step: () => Promise<T>): Promise<T> {
+  const turn = turns.get(key) ?? { line: new InTurn(), waiting: 0 };
+  turns.set(key, turn);
+  turn.waiting++;
+  return turn.line.run(step).finally(() => {
+    if (--turn.waiting === 0) turns.delete(key);
+  });
+}
+
 /** Writes a new file whole, or removes what it wrote; refuses a file that is there. */
-async function writeNew(path: string, data: Blob): Promise<void> {
-  await refuseExisting(path);
-  const target = await parentAndName(path);
-  const handle = await target.parent.getFileHandle(target.name, { create: true });
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(data);
-    await writable.close();
-  } catch (e) {
-    await writable.abort().catch(() => {});
-    await target.parent.removeEntry(target.name).catch(() => {});
-    throw e;
-  }
+function writeNew(path: string, data: Blob): Promise<void> {
+  return inTurn(segments(path).join('/'), async () => {
+    await refuseExisting(path);
+    const target = await parentAndName(path);
+    const handle = await target.parent.getFileHandle(target.name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch((why: unknown) => reportQuietly(`Write to ${path} not abandoned`, why));
+      await target.parent
+        .removeEntry(target.name)
+        .catch((why: unknown) => reportQuietly(`Part written to ${path} not removed`, why));
+      throw e;
+    }
+  });
 }
 
 /** Blob addresses per file version, so a list that is drawn again does not make new ones. */
@@ -192,8 +213,12 @@ export async function fetchIntoDownloads(url: string): Promise<File> {
   const blob = await response.blob();
   try {
     await folderHandle(segments(phoneDownloads), true);
-    const path = `${phoneDownloads}/${await freeName(phoneDownloads, name)}`;
-    await writeNew(path, blob);
+    // Two downloads of one name at once each get a name of their own.
+    const path = await inTurn(phoneDownloads, async () => {
+      const free = `${phoneDownloads}/${await freeName(phoneDownloads, name)}`;
+      await writeNew(free, blob);
+      return free;
+    });
     return await readWebFile(path);
   } catch (e) {
     // The browser still gets the file; only the app's lists miss it.

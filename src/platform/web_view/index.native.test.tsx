@@ -285,3 +285,7 @@ describe('what the page reports', () => {
     ]);
   });
 });
+
+// The app is type-checked against the stand-in (which names the web file); the phone's file has to
+// answer every use the stand-in allows.
+export const phoneFitsStandIn: typeof import('./index') = {} as typeof import('./index.native');

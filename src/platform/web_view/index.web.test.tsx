@@ -1,6 +1,7 @@
 import { act } from 'react';
 
 import { PlatformWebView } from './index.web';
+import { installTestPlatform } from '../testing';
 import { domRootPerTest } from '../../testing/dom_root';
 
 const dom = domRootPerTest();
@@ -44,5 +45,39 @@ describe('the browser’s web view', () => {
     act(() => void page.open(address));
     expect(started).toEqual(['http://localhost/first']);
     expect(frame().getAttribute('src')).toBe('http://localhost/first');
+  });
+
+  it('shows nothing the app’s rule fails on, and notes why', () => {
+    const p = installTestPlatform();
+    const started: string[] = [];
+    dom.render(
+      <PlatformWebView
+        initialUrl="http://localhost/first"
+        onNavigationRequest={(url) => {
+          if (url.includes('next')) throw new Error('rule broke');
+          return 'navigate';
+        }}
+        onPageStarted={(url) => started.push(url)}
+      />,
+    );
+    act(() => void frame().dispatchEvent(new Event('load')));
+    act(() => void frame().contentWindow!.open('https://example.org/next'));
+    expect(started).toEqual(['http://localhost/first']);
+    expect(frame().getAttribute('src')).toBe('http://localhost/first');
+    expect(p.fakes.debugLines).toEqual(['Navigation rule: rule broke']);
+  });
+
+  it('says that a view given no web address has nothing to load, as a failed load would', () => {
+    const errors: unknown[] = [];
+    dom.render(
+      <PlatformWebView
+        initialUrl="whatsapp://send"
+        onNavigationRequest={() => 'navigate'}
+        onLoadError={(e) => errors.push(e)}
+      />,
+    );
+    expect(errors).toEqual([null]);
+    // No frame at all: nothing of the address is loaded.
+    expect(dom.host().querySelector('iframe')).toBeNull();
   });
 });
