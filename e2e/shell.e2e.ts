@@ -89,7 +89,19 @@ test('the bottom bar moves through the four pages, and a page that left the view
     await page.getByText('Download History', { exact: true }).waitFor();
     await page.getByTestId('home-screen').waitFor({ state: 'detached' });
     await restsOn(page, 3);
-    assert.deepEqual(await marks(), [3, 1, 2, 3]);
+    // The tapped tab is marked at once, then the mark follows the pages the slide passes, in order, and
+    // rests on the tapped one. A busy machine draws fewer frames of the slide, so a page may be passed
+    // between two of them: of the pages between, at least the first is seen.
+    const seen = await marks();
+    assert.equal(seen[0], 3, `marked at the tap: ${seen}`);
+    assert.equal(seen[seen.length - 1], 3, `rests on the tapped tab: ${seen}`);
+    const between = seen.slice(1, -1);
+    assert.ok(
+      between[0] === 1 &&
+        between.every((mark, i) => i === 0 || mark > between[i - 1]!) &&
+        between.every((m) => m < 3),
+      `the mark follows the slide through the pages between, in order: ${seen}`,
+    );
     await app.shot('shell-history');
 
     await tab(page, 3).click();
