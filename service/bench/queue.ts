@@ -1,32 +1,160 @@
 /**
- * Figures for the shared queue: jobs per second and p99 time to completion with 200 small jobs at a time, on
+ * Figures for the shared queue: jobs per second and p99 time to completion with 192 small jobs at a time, on
  * the in-process queue and on BullMQ over a local Redis with one API node and one or two worker processes,
  * and with two API nodes and four workers; how busy each process was. Every node is its own process, as
- * deployed; the files go to one shared work folder. Also how long a job handed back by a stopping worker
- * waits beside an idle one. Prints figures beside their goals; asserts nothing.
+ * deployed; the files go to one shared work folder. The load comes from several client processes, so that
+ * no one client's CPU bounds the figure, and each process is pinned to cores of its own where `taskset` is
+ * there. Each slow job's time is split into its parts from the queue's own times. Also how long a job
+ * handed back by a stopping worker waits beside an idle one. Prints figures beside their goals; asserts
+ * nothing.
+ *
+ *   npx tsx service/bench/queue.ts [--runs 3] [--clients 4] [--no-pin] [--profile DIR]
+ *
+ * `--profile DIR` writes a CPU profile of every API node and worker there (read them in Chrome's DevTools).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
 
 import { Redis } from 'ioredis';
 
 import { findOnPath } from '../src/media/tools';
 import { repoRoot } from '../src/settings';
 import { mediaBytes } from '../test/helpers';
-import { goal } from './lib';
+import { goal, median, percentile } from './lib';
 
 /** Jobs in flight at a time: a few below the 200 that may wait or run, as a job that has just completed may
  * hold its place for a moment longer. */
 const jobs = 192;
 const fileBytes = 64 * 1024;
 const pollMs = 100;
+/** How long each measured run lasts, after a first second that warms the nodes up. */
+const runMs = 5000;
+const warmMs = 1000;
+
+/** One job as a client saw it: when it asked, when its answer came, when its poll found it done. */
+interface Seen {
+  id: string;
+  begin: number;
+  posted: number;
+  done: number;
+}
+
+/** What the parent asks of a client process: `loops` of the 192, each asking for its next job until `end`. */
+interface ClientTask {
+  apiUrls: string[];
+  site: string;
+  round: string;
+  end: number;
+  loops: number[];
+}
+
+interface ClientAnswer {
+  seen: Seen[];
+  /** CPU seconds the client used for this task. */
+  cpu: number;
+  error?: string;
+}
+
+async function waitDone(baseUrl: string, id: string): Promise<void> {
+  for (;;) {
+    const response = await fetch(`${baseUrl}/api/status/${id}`);
+    const answer = (await response.json()) as { status: string; error?: string };
+    if (response.status !== 200) throw new Error(`status ${response.status}: ${answer.error}`);
+    if (answer.status === 'completed') return;
+    if (answer.status === 'error') throw new Error(answer.error);
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+}
+
+/**
+ * Each loop asks for its next job once its last one is done, from the next of its addresses; with several
+ * API nodes, each loop's requests go to one of them, as a load balancer spreads them.
+ */
+async function clientLoops(task: ClientTask): Promise<Seen[]> {
+  const seen: Seen[] = [];
+  await Promise.all(
+    task.loops.map(async (n) => {
+      const apiUrl = task.apiUrls[n % task.apiUrls.length]!;
+      for (let k = 0; Date.now() < task.end; k++) {
+        const begin = Date.now();
+        const response = await fetch(`${apiUrl}/api/video/download`, {
+          method: 'POST',
+          // Each job from an address of its own in turn, so the per-client rate (60 a minute) is not what is measured.
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.18.${k % 256}.${n}` },
+          body: JSON.stringify({
+            url: `${task.site}/${task.round}/${n}/${k}.mp4`,
+            quality: 'Auto',
+            language: 'default',
+          }),
+        });
+        const answer = (await response.json()) as { download_id?: string; error?: string };
+        if (response.status !== 200 || !answer.download_id)
+          throw new Error(`job refused with ${response.status}: ${answer.error}`);
+        const posted = Date.now();
+        await waitDone(apiUrl, answer.download_id);
+        seen.push({ id: answer.download_id, begin, posted, done: Date.now() });
+      }
+    }),
+  );
+  return seen;
+}
+
+/** A client process: runs each task it is sent and answers with what it saw and the CPU it took. */
+function serveAsClient(): void {
+  process.on('message', (task: ClientTask) => {
+    const before = process.cpuUsage();
+    const answer = (seen: Seen[], error?: string): void => {
+      const used = process.cpuUsage(before);
+      const reply: ClientAnswer = { seen, cpu: (used.user + used.system) / 1e6, ...(error ? { error } : {}) };
+      process.send!(reply);
+    };
+    clientLoops(task).then(
+      (seen) => answer(seen),
+      (error: Error) => answer([], error.message),
+    );
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+/** Which cores each process runs on: one set for each node, one for Redis, the rest for the clients. */
+class Cores {
+  private next = 0;
+  constructor(
+    readonly pinned: boolean,
+    private readonly count = os.availableParallelism(),
+  ) {}
+  reset(): void {
+    this.next = 0;
+  }
+  /** `n` cores of their own, or none when pinning is off (or the machine has too few). */
+  take(n: number): string | undefined {
+    if (!this.pinned || this.next + n > this.count) return undefined;
+    const first = this.next;
+    this.next += n;
+    return n === 1 ? String(first) : `${first}-${first + n - 1}`;
+  }
+  /** Every core not taken, for the clients. */
+  rest(): string | undefined {
+    if (!this.pinned || this.next >= this.count) return undefined;
+    return `${this.next}-${this.count - 1}`;
+  }
+}
 
 const children: ChildProcess[] = [];
+const nodes: { role: string; pid: number; cores?: string }[] = [];
+/** Nodes started so far, to name their profiles' folders in order. */
+let nodesStarted = 0;
+
+function pinnedCommand(cores: string | undefined, command: string, args: string[]): [string, string[]] {
+  // taskset runs the command in its own process (it execs), so the pid is the command's.
+  return cores ? ['taskset', ['-c', cores, command, ...args]] : [command, args];
+}
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -41,8 +169,10 @@ function launch(
   command: string,
   args: string[],
   ready: RegExp,
+  cores?: string,
 ): Promise<{ child: ChildProcess; line: string }> {
-  const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  const [file, argv] = pinnedCommand(cores, command, args);
+  const child = spawn(file, argv, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   return new Promise((resolve, reject) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -59,19 +189,48 @@ async function cpuSeconds(pid: number): Promise<number> {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-const nodes: { role: string; pid: number }[] = [];
+interface Setup {
+  cores: Cores;
+  /** Redis's folder, and the nodes' shared work folder. */
+  workRoot: string;
+  /** Where CPU profiles go, when asked for. */
+  profileDir?: string;
+}
 
-async function node(args: string[]): Promise<string> {
+async function node(setup: Setup, args: string[], cores?: string): Promise<string> {
+  const role = args.includes('worker') ? 'worker' : 'API node';
+  // A folder for each node's profile, named by its role and the order it started in.
+  const profile = setup.profileDir
+    ? [
+        '--cpu-prof',
+        '--cpu-prof-dir',
+        path.join(setup.profileDir, `${++nodesStarted}-${role.replace(' ', '-')}`),
+      ]
+    : [];
   const { child, line } = await launch(
     process.execPath,
-    ['--import', 'tsx', 'service/src/cli.ts', '--dev', ...args],
+    [...profile, '--import', 'tsx', 'service/src/cli.ts', '--dev', ...args],
     /^(listening on|worker ready)/,
+    cores,
   );
-  nodes.push({ role: args.includes('worker') ? 'worker' : 'API node', pid: child.pid! });
+  nodes.push({ role, pid: child.pid!, ...(cores ? { cores } : {}) });
   return /(http:\/\/\S+)$/.exec(line)?.[1] ?? '';
 }
 
+async function startRedis(redisServer: string, workRoot: string, cores?: string): Promise<string> {
+  const port = await freePort();
+  const { child } = await launch(
+    redisServer,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', workRoot],
+    /Ready to accept/,
+    cores,
+  );
+  nodes.push({ role: 'Redis', pid: child.pid!, ...(cores ? { cores } : {}) });
+  return `redis://127.0.0.1:${port}`;
+}
+
 async function stopAll(): Promise<void> {
+  nodes.splice(0);
   await Promise.all(
     children.splice(0).map(
       (child) =>
@@ -84,99 +243,194 @@ async function stopAll(): Promise<void> {
   );
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
+/** The client processes, each with its share of the 192 loops. */
+class Clients {
+  private readonly processes: ChildProcess[];
 
-async function until(baseUrl: string, id: string): Promise<string> {
-  for (;;) {
-    const response = await fetch(`${baseUrl}/api/status/${id}`);
-    const answer = (await response.json()) as { status: string; error?: string };
-    if (response.status !== 200) throw new Error(`status ${response.status}: ${answer.error}`);
-    if (answer.status === 'completed') return answer.status;
-    if (answer.status === 'error') throw new Error(answer.error);
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  constructor(count: number, cores: string | undefined) {
+    const [file, argv] = pinnedCommand(cores, process.execPath, [
+      ...process.execArgv,
+      process.argv[1]!,
+      '--client',
+    ]);
+    this.processes = Array.from({ length: count }, () =>
+      // fork runs execPath itself; through taskset the command line is given whole instead.
+      cores
+        ? spawn(file, argv, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+        : fork(process.argv[1]!, ['--client'], { execArgv: process.execArgv }),
+    );
+  }
+
+  /** Every client's jobs for `ms` from now, and the CPU seconds each client took. */
+  async run(
+    apiUrls: string[],
+    site: string,
+    round: string,
+    ms: number,
+  ): Promise<{ seen: Seen[]; cpu: number[] }> {
+    const end = Date.now() + ms;
+    const answers = await Promise.all(
+      this.processes.map(
+        (child, c) =>
+          new Promise<ClientAnswer>((resolve, reject) => {
+            const loops = Array.from({ length: jobs }, (_, n) => n).filter(
+              (n) => n % this.processes.length === c,
+            );
+            child.once('message', (answer: ClientAnswer) => resolve(answer));
+            child.once('exit', (code) => reject(new Error(`a client exited with ${code}`)));
+            child.send({ apiUrls, site, round, end, loops } satisfies ClientTask);
+          }),
+      ),
+    );
+    for (const child of this.processes) child.removeAllListeners('exit');
+    const failed = answers.find((answer) => answer.error);
+    if (failed) throw new Error(`a client failed: ${failed.error}`);
+    return { seen: answers.flatMap((answer) => answer.seen), cpu: answers.map((answer) => answer.cpu) };
+  }
+
+  close(): void {
+    for (const child of this.processes) if (child.connected) child.disconnect();
   }
 }
 
-/**
- * `jobs` at a time for `ms`: each of the 200 asks for its next job once its last one is done, from the
- * next of its addresses. Answers each job's time from its request to its completion.
- */
-async function jobsFor(apiUrls: string[], site: string, round: string, ms: number): Promise<number[]> {
-  const times: number[] = [];
-  const end = Date.now() + ms;
-  await Promise.all(
-    Array.from({ length: jobs }, async (_, n) => {
-      const apiUrl = apiUrls[n % apiUrls.length]!;
-      for (let k = 0; Date.now() < end; k++) {
-        const begin = Date.now();
-        const response = await fetch(`${apiUrl}/api/video/download`, {
-          method: 'POST',
-          // Each job from an address of its own in turn, so the per-client rate (60 a minute) is not what is measured.
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.18.${k % 256}.${n}` },
-          body: JSON.stringify({
-            url: `${site}/${round}/${n}/${k}.mp4`,
-            quality: 'Auto',
-            language: 'default',
-          }),
-        });
-        const answer = (await response.json()) as { download_id?: string; error?: string };
-        if (response.status !== 200 || !answer.download_id)
-          throw new Error(`job refused with ${response.status}: ${answer.error}`);
-        await until(apiUrl, answer.download_id);
-        times.push(Date.now() - begin);
-      }
-    }),
+/** A job's time in its parts, from the client's clock and the queue's own times (one machine, one clock). */
+interface Parts {
+  total: number;
+  /** From the request to its answer. */
+  ask: number;
+  /** From the job's arrival on the line to a worker's start. */
+  wait: number;
+  /** From the worker's start to its end. */
+  work: number;
+  /** From its end to the poll that found it done. */
+  poll: number;
+  /** Times it was started: more than one means it was handed back or taken up again. */
+  starts: number;
+}
+
+async function partsOf(redisUrl: string, seen: Seen[]): Promise<Parts[]> {
+  const redis = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
+  try {
+    const pipeline = redis.pipeline();
+    for (const job of seen)
+      pipeline.hmget(`nubrelo:jobs:${job.id}`, 'timestamp', 'processedOn', 'finishedOn', 'ats');
+    const records = (await pipeline.exec()) ?? [];
+    return seen.flatMap((job, n) => {
+      const [timestamp, processedOn, finishedOn, ats] = (records[n]?.[1] as (string | null)[]).map(Number);
+      if (!timestamp || !processedOn || !finishedOn) return [];
+      return [
+        {
+          total: job.done - job.begin,
+          ask: job.posted - job.begin,
+          wait: processedOn - timestamp,
+          work: finishedOn - processedOn,
+          poll: job.done - finishedOn,
+          starts: ats ?? 1,
+        },
+      ];
+    });
+  } finally {
+    redis.disconnect();
+  }
+}
+
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `p50 ${percentile(sorted, 50)} / p99 ${percentile(sorted, 99)}`;
+}
+
+/** The parts of every job, and of the slowest 1 %: where the tail's time goes. */
+function printParts(parts: Parts[]): void {
+  if (parts.length === 0) return;
+  const keys = ['ask', 'wait', 'work', 'poll'] as const;
+  console.log(
+    `    parts (ms, ${parts.length} jobs): ${keys.map((key) => `${key} ${spread(parts.map((p) => p[key]))}`).join('; ')}`,
   );
-  return times;
+  const slow = [...parts]
+    .sort((a, b) => b.total - a.total)
+    .slice(0, Math.max(1, Math.ceil(parts.length / 100)));
+  const mean = (key: keyof Parts): number =>
+    Math.round(slow.reduce((sum, p) => sum + p[key], 0) / slow.length);
+  console.log(
+    `    the slowest ${slow.length} (mean ms): total ${mean('total')}, ${keys.map((key) => `${key} ${mean(key)}`).join(', ')}; started more than once: ${slow.filter((p) => p.starts > 1).length}`,
+  );
+}
+
+interface Figures {
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+function load(): string {
+  return os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
 }
 
 /**
- * `jobs` at a time for five seconds, as many as the nodes can do, every one timed to its completion; with
- * several API nodes, each client's requests go to one of them, as a load balancer spreads them. A first
- * second warms the nodes up (compiled code, connections) and is not counted: a cold node's first second
- * would hide how the nodes scale.
+ * `jobs` at a time for `runMs`, `runs` times, as many as the nodes can do, every one timed to its completion.
+ * A first second warms the nodes up (compiled code, connections) and is not counted: a cold node's first
+ * second would hide how the nodes scale.
  */
-async function run(
+async function measure(
   label: string,
-  apiUrls: string | string[],
+  clients: Clients,
+  apiUrls: string[],
   site: string,
-): Promise<{ rate: number; p99: number }> {
-  await jobsFor([apiUrls].flat(), site, 'warm', 1000);
-  const started = Date.now();
-  const before = await Promise.all(nodes.map((entry) => cpuSeconds(entry.pid)));
-  const ownBefore = process.cpuUsage();
-  const times = await jobsFor([apiUrls].flat(), site, 'm', 5000);
-  const seconds = (Date.now() - started) / 1000;
-  const busy = await Promise.all(
-    nodes.map(
-      async (entry, n) =>
-        `${entry.role} ${Math.round((((await cpuSeconds(entry.pid)) - before[n]!) / seconds) * 100)} %`,
-    ),
-  );
-  nodes.splice(0);
-  const own = process.cpuUsage(ownBefore);
-  busy.push(`this client ${Math.round(((own.user + own.system) / 1e6 / seconds) * 100)} %`);
-  times.sort((a, b) => a - b);
+  runs: number,
+  redisUrl?: string,
+): Promise<Figures> {
+  await clients.run(apiUrls, site, `${label.length}-warm`, warmMs);
+  const figures: Figures[] = [];
+  for (let r = 0; r < runs; r++) {
+    const started = Date.now();
+    const before = await Promise.all(nodes.map((entry) => cpuSeconds(entry.pid)));
+    const siteBefore = process.cpuUsage();
+    const { seen, cpu } = await clients.run(apiUrls, site, `${label.length}-m${r}`, runMs);
+    const seconds = (Date.now() - started) / 1000;
+    const busy = await Promise.all(
+      nodes.map(
+        async (entry, n) =>
+          `${entry.role}${entry.cores ? ` [${entry.cores}]` : ''} ${Math.round((((await cpuSeconds(entry.pid)) - before[n]!) / seconds) * 100)} %`,
+      ),
+    );
+    const served = process.cpuUsage(siteBefore);
+    // This process serves the media and reads the queue's times; the clients are processes of their own.
+    busy.push(`media site ${Math.round(((served.user + served.system) / 1e6 / seconds) * 100)} %`);
+    busy.push(`clients ${cpu.map((used) => `${Math.round((used / seconds) * 100)} %`).join(' ')}`);
+    const times = seen.map((job) => job.done - job.begin).sort((a, b) => a - b);
+    const run = { rate: times.length / seconds, p50: percentile(times, 50), p99: percentile(times, 99) };
+    figures.push(run);
+    console.log(
+      `  ${run.rate.toFixed(1)} jobs/s, p50 ${run.p50} ms, p99 ${run.p99} ms to completion; load ${load()}; busy: ${busy.join(', ')}`,
+    );
+    if (redisUrl) printParts(await partsOf(redisUrl, seen));
+  }
+  const result = {
+    rate: median(figures.map((f) => f.rate)),
+    p50: median(figures.map((f) => f.p50)),
+    p99: median(figures.map((f) => f.p99)),
+  };
   console.log(
-    `${label}: ${(times.length / seconds).toFixed(1)} jobs/s, p50 ${percentile(times, 50)} ms, p99 ${percentile(times, 99)} ms to completion; busy: ${busy.join(', ')}`,
+    `${label}: median of ${runs}: ${result.rate.toFixed(1)} jobs/s, p50 ${result.p50} ms, p99 ${result.p99} ms`,
   );
-  return { rate: times.length / seconds, p99: percentile(times, 99) };
+  return result;
 }
 
 /**
  * How long a job handed back by a stopping worker waits while another worker sits idle: from the hand-back
  * to its second start, both as the queue records them.
  */
-async function handBackIdle(redisServer: string, workRoot: string, shared: string[]): Promise<number> {
-  const port = await freePort();
-  await launch(
-    redisServer,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', workRoot],
-    /Ready to accept/,
-  );
-  const url = `redis://127.0.0.1:${port}`;
+async function handBackIdle(
+  setup: Setup,
+  redisServer: string,
+  workRoot: string,
+  shared: string[],
+): Promise<number> {
+  setup.cores.reset();
+  const url = await startRedis(redisServer, workRoot, setup.cores.take(1));
   // A file of its own, larger than the others: the job must still be copying when its worker stops.
   const large = mediaBytes(256 * 1024, 8);
   const server = http.createServer((_request, response) => {
@@ -187,10 +441,11 @@ async function handBackIdle(redisServer: string, workRoot: string, shared: strin
   // 16 KB a second: four seconds of copying, and a hold far longer than the run, so only the hand-back
   // brings the job to the other worker.
   const slow = [...shared, '--redis', url, '--role', 'worker', '--concurrency', '1', '--job-rate', '16'];
+  const noProfile: Setup = { cores: setup.cores, workRoot };
   const [apiUrl] = await Promise.all([
-    node([...shared, '--redis', url, '--role', 'api', '--port', '0']),
-    node([...slow, '--worker-lock', '600000']),
-    node([...slow, '--worker-lock', '600000']),
+    node(noProfile, [...shared, '--redis', url, '--role', 'api', '--port', '0'], setup.cores.take(1)),
+    node(noProfile, [...slow, '--worker-lock', '600000'], setup.cores.take(1)),
+    node(noProfile, [...slow, '--worker-lock', '600000'], setup.cores.take(1)),
   ]);
   const workers = children.slice(-2);
   const redis = new Redis(url, { maxRetriesPerRequest: 1 });
@@ -210,7 +465,7 @@ async function handBackIdle(redisServer: string, workRoot: string, shared: strin
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));
     workers.find((child) => holder === `${os.hostname()}:${child.pid}`)?.kill('SIGTERM');
-    await until(apiUrl!, id);
+    await waitDone(apiUrl!, id);
     const events = await redis.xrange('nubrelo:jobs:events', '-', '+');
     const handedBack = events.find(
       ([, fields]) => fields.join(',') === `event,waiting,jobId,${id},prev,active`,
@@ -225,6 +480,22 @@ async function handBackIdle(redisServer: string, workRoot: string, shared: strin
 }
 
 async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '3' },
+      clients: { type: 'string', default: '4' },
+      'no-pin': { type: 'boolean', default: false },
+      profile: { type: 'string' },
+    },
+  });
+  const runs = Math.max(1, Number(values.runs));
+  const clientCount = Math.max(1, Number(values.clients));
+  const workRoot = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-bench-queue-'));
+  const setup: Setup = {
+    cores: new Cores(!values['no-pin'] && findOnPath('taskset') !== null),
+    workRoot,
+    ...(values.profile ? { profileDir: path.resolve(values.profile) } : {}),
+  };
   const redisServer = findOnPath('redis-server');
   const body = mediaBytes(fileBytes, 7);
   const site = http.createServer((_request, response) => {
@@ -232,61 +503,19 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  const workRoot = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-bench-queue-'));
   const shared = ['--work-dir', workRoot, '--trust-proxy', '127.0.0.1'];
   console.log(
-    `${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, on ${os.availableParallelism()} cores`,
+    `${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, from ${clientCount} client processes, on ${os.availableParallelism()} cores; ${setup.cores.pinned ? 'each node, Redis and the clients on cores of their own' : 'not pinned'}; load at the start ${load()}`,
   );
+  // Started once and kept for every configuration, on the cores left after the largest one's nodes.
+  setup.cores.reset();
+  setup.cores.take(1 + 2 + 4);
+  const clients = new Clients(clientCount, setup.cores.rest());
   try {
-    const alone = await run(
-      'in-process queue (--role all, no Redis)',
-      await node([...shared, '--port', '0']),
-      siteUrl,
-    );
-    goal('in-process', `${alone.rate.toFixed(0)} jobs/s`, '≥ 300 jobs/s', alone.rate >= 300);
-    goal('in-process, p99 to completion', `${alone.p99} ms`, '≤ 1,000 ms', alone.p99 <= 1000);
-    await stopAll();
-    if (!redisServer) {
-      console.log('BullMQ over Redis: skipped, redis-server is not on the PATH');
-      return;
-    }
-    const sharedRates: number[] = [];
-    for (const [apis, workers] of [
-      [1, 1],
-      [1, 2],
-      [2, 4],
-    ] as const) {
-      const port = await freePort();
-      await launch(
-        redisServer,
-        [
-          '--port',
-          String(port),
-          '--bind',
-          '127.0.0.1',
-          '--save',
-          '',
-          '--appendonly',
-          'no',
-          '--dir',
-          workRoot,
-        ],
-        /Ready to accept/,
-      );
-      const redis = ['--redis', `redis://127.0.0.1:${port}`];
-      const urls = await Promise.all([
-        ...Array.from({ length: apis }, () => node([...shared, ...redis, '--role', 'api', '--port', '0'])),
-        ...Array.from({ length: workers }, () => node([...shared, ...redis, '--role', 'worker'])),
-      ]);
-      const figures = await run(
-        `BullMQ over Redis, ${apis} API node${apis > 1 ? 's' : ''} and ${workers} worker${workers > 1 ? 's' : ''}`,
-        urls.slice(0, apis),
-        siteUrl,
-      );
-      sharedRates.push(figures.rate);
-      await stopAll();
-    }
-    const idle = await handBackIdle(redisServer, workRoot, shared);
+    const sharedRates = await configurations(setup, clients, shared, siteUrl, runs, redisServer ?? undefined);
+    clients.close();
+    if (!redisServer) return;
+    const idle = await handBackIdle(setup, redisServer, workRoot, shared);
     goal('a handed-back job waiting beside an idle worker', `${idle} ms`, '≤ 1,500 ms', idle <= 1500);
     const [one, two, both] = sharedRates as [number, number, number];
     goal('two BullMQ workers beside one', `${(two / one).toFixed(2)} ×`, '≥ 1.8 ×', two / one >= 1.8);
@@ -297,13 +526,67 @@ async function main(): Promise<void> {
       both / two >= 1.8,
     );
   } finally {
+    clients.close();
     await stopAll();
     site.close();
     await rm(workRoot, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+/** Each configuration in turn; answers the jobs per second of each on the shared queue. */
+async function configurations(
+  setup: Setup,
+  clients: Clients,
+  shared: string[],
+  siteUrl: string,
+  runs: number,
+  redisServer: string | undefined,
+): Promise<number[]> {
+  setup.cores.reset();
+  // Both an API node and a worker: the cores of one of each.
+  const allInOne = await node(setup, [...shared, '--port', '0'], setup.cores.take(2));
+  const alone = await measure('in-process queue (--role all, no Redis)', clients, [allInOne], siteUrl, runs);
+  goal('in-process', `${alone.rate.toFixed(0)} jobs/s`, '≥ 300 jobs/s', alone.rate >= 300);
+  goal('in-process, p99 to completion', `${alone.p99} ms`, '≤ 1,000 ms', alone.p99 <= 1000);
+  await stopAll();
+  if (!redisServer) {
+    console.log('BullMQ over Redis: skipped, redis-server is not on the PATH');
+    return [];
+  }
+  const rates: number[] = [];
+  for (const [apis, workers] of [
+    [1, 1],
+    [1, 2],
+    [2, 4],
+  ] as const) {
+    setup.cores.reset();
+    const redisUrl = await startRedis(redisServer, setup.workRoot, setup.cores.take(1));
+    const redis = ['--redis', redisUrl];
+    const urls = await Promise.all([
+      ...Array.from({ length: apis }, () =>
+        node(setup, [...shared, ...redis, '--role', 'api', '--port', '0'], setup.cores.take(1)),
+      ),
+      ...Array.from({ length: workers }, () =>
+        node(setup, [...shared, ...redis, '--role', 'worker'], setup.cores.take(1)),
+      ),
+    ]);
+    const figures = await measure(
+      `BullMQ over Redis, ${apis} API node${apis > 1 ? 's' : ''} and ${workers} worker${workers > 1 ? 's' : ''}`,
+      clients,
+      urls.slice(0, apis),
+      siteUrl,
+      runs,
+      redisUrl,
+    );
+    rates.push(figures.rate);
+    await stopAll();
+  }
+  return rates;
+}
+
+if (process.argv.includes('--client')) serveAsClient();
+else
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });

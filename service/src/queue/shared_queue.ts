@@ -19,6 +19,7 @@ import {
   cancelKey,
   freeDiskKey,
   freeDiskStaleMs,
+  jobPlacesKey,
   queueName,
   type KeptStatus,
   type SharedProgress,
@@ -93,11 +94,11 @@ export class SharedJobQueue implements JobQueue {
     this.queue.on('error', (error) => quiet('queue: failed', error));
     this.clientJobs = new SharedPlaces({
       redis,
-      key: `${prefix}:places:jobs`,
+      key: jobPlacesKey(prefix),
       max: limits.clientJobs,
       refusal: jobsRefusal(limits.clientJobs),
       holdMs: limits.jobTimeoutMs,
-      // Jobs end on the workers, so a client's places are given back when they are next counted.
+      // The worker that ends a job gives its place back; the place of one whose worker died, when next counted.
       ended: async (id) => ['completed', 'failed', 'unknown'].includes(await this.queue.getJobState(id)),
       log,
     });

@@ -17,6 +17,7 @@ import {
   cancelKey,
   freeDiskKey,
   freeDiskReportMs,
+  jobPlacesKey,
   queueName,
   type KeptStatus,
   type SharedProgress,
@@ -128,7 +129,7 @@ export class SharedJobWorker {
     const request = queued.data;
     const id = queued.id as string;
     await this.checkStart(queued).catch(async (error: unknown) => {
-      await this.dropStatus(id);
+      await this.dropStatus(id, request.client);
       throw error;
     });
     // The time limit runs from the request, whichever worker took the job up and how often.
@@ -186,6 +187,8 @@ export class SharedJobWorker {
     );
     // Whether the job ends here (done or failed), so that its begun copy is no longer wanted.
     let ended = false;
+    // A job handed back to the line still waits, and keeps its client's place.
+    let handedBack = false;
     try {
       await this.deps.preparer.execute(job, request, signal, turn.signal);
       ended = true;
@@ -197,6 +200,7 @@ export class SharedJobWorker {
       if ((turnOver || this.closing.signal.aborted) && !deadline.signal.aborted && token) {
         // Its turn is over, or the worker shuts down: the job goes back to the line at once rather than failing
         // or waiting for its hold to end, and its begun copy stays for the worker that takes it up.
+        handedBack = true;
         await queued.moveToWait(token);
         await this.wakeWorkers();
         throw new WaitingError();
@@ -209,7 +213,7 @@ export class SharedJobWorker {
       clearTimeout(timer);
       clearInterval(watch);
       turn.end();
-      await this.dropStatus(id);
+      await this.dropStatus(id, handedBack ? undefined : request.client);
       await this.deps.preparer.discard(id, ended);
     }
   }
@@ -259,11 +263,19 @@ export class SharedJobWorker {
     return { signal: controller.signal, end: () => clearTimeout(timer) };
   }
 
-  /** Its end is read from the queue itself; a status that cannot be removed lapses soon. */
-  private async dropStatus(id: string): Promise<void> {
-    await this.deps.redis
-      .del(statusKey(this.deps.prefix, id))
-      .catch((error: Error) => this.deps.log.warn({ err: error, job: jobForLog(id) }, 'status not removed'));
+  /**
+   * Its end is read from the queue itself; a status that cannot be removed lapses soon. A job that has ended
+   * gives its `client`'s place back here: a place still held would put the client's next job behind
+   * everyone's first as if this one still waited.
+   */
+  private async dropStatus(id: string, client?: string): Promise<void> {
+    const { redis, prefix, log } = this.deps;
+    const both = redis.multi().del(statusKey(prefix, id));
+    if (client !== undefined) both.zrem(`${jobPlacesKey(prefix)}:${client}`, id);
+    // A place that cannot be given back is found ended when the client's places are next counted.
+    await both
+      .exec()
+      .catch((error: Error) => log.warn({ err: error, job: jobForLog(id) }, 'status not removed'));
   }
 
   /** Keeps a running job's state for the status reads; it lapses soon after this worker stops reporting. */
