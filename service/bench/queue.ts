@@ -1,14 +1,16 @@
 /**
  * Figures for the shared queue: jobs per second and p99 time to completion with 192 small jobs at a time, on
  * the in-process queue and on BullMQ over a local Redis with one API node and one or two worker processes,
- * and with two API nodes and four workers; how busy each process was. Every node is its own process, as
- * deployed; the files go to one shared work folder. The load comes from several client processes, so that
- * no one client's CPU bounds the figure, and each process is pinned to cores of its own where `taskset` is
- * there. Each slow job's time is split into its parts from the queue's own times. Also how long a job
- * handed back by a stopping worker waits beside an idle one. Prints figures beside their goals; asserts
- * nothing.
+ * and with two API nodes and four workers; how busy each process was, and the service's CPU per job. Every
+ * node is its own process, as deployed; the files go to one shared work folder. The load comes from several
+ * client processes, so that no one client's CPU bounds the figure, and each process is pinned to cores of its
+ * own where `taskset` is there. The configurations of the shared queue run side by side and are measured in
+ * turns, a window of each per round, so that what else runs on the machine weighs on each alike. Each job's
+ * time is split into its parts from the queue's own times, beside what the clients' own loop allows. Also
+ * how long a job handed back by a stopping worker waits beside an idle one. Prints figures beside their
+ * goals; asserts nothing.
  *
- *   npx tsx service/bench/queue.ts [--runs 3] [--clients 4] [--no-pin] [--profile DIR]
+ *   npx tsx service/bench/queue.ts [--runs 3] [--clients 4] [--no-pin] [--profile DIR] [--only 1x1,1x2,2x4] [--poll 50]
  *
  * `--profile DIR` writes a CPU profile of every API node and worker there (read them in Chrome's DevTools).
  */
@@ -32,7 +34,9 @@ import { goal, median, percentile } from './lib';
  * hold its place for a moment longer. */
 const jobs = 192;
 const fileBytes = 64 * 1024;
-const pollMs = 100;
+/** How often each client asks for its job's status by default: often, so that waiting for the next poll
+ * is a small part of a job's time and the clients' own loop does not bound the figure. */
+const defaultPollMs = 50;
 /** How long each measured run lasts, after a first second that warms the nodes up. */
 const runMs = 5000;
 const warmMs = 1000;
@@ -52,6 +56,7 @@ interface ClientTask {
   round: string;
   end: number;
   loops: number[];
+  pollMs: number;
 }
 
 interface ClientAnswer {
@@ -61,7 +66,7 @@ interface ClientAnswer {
   error?: string;
 }
 
-async function waitDone(baseUrl: string, id: string): Promise<void> {
+async function waitDone(baseUrl: string, id: string, pollMs: number): Promise<void> {
   for (;;) {
     const response = await fetch(`${baseUrl}/api/status/${id}`);
     const answer = (await response.json()) as { status: string; error?: string };
@@ -97,7 +102,7 @@ async function clientLoops(task: ClientTask): Promise<Seen[]> {
         if (response.status !== 200 || !answer.download_id)
           throw new Error(`job refused with ${response.status}: ${answer.error}`);
         const posted = Date.now();
-        await waitDone(apiUrl, answer.download_id);
+        await waitDone(apiUrl, answer.download_id, task.pollMs);
         seen.push({ id: answer.download_id, begin, posted, done: Date.now() });
       }
     }),
@@ -147,9 +152,15 @@ class Cores {
 }
 
 const children: ChildProcess[] = [];
-const nodes: { role: string; pid: number; cores?: string }[] = [];
 /** Nodes started so far, to name their profiles' folders in order. */
 let nodesStarted = 0;
+
+/** A process of a configuration, whose CPU is counted. */
+interface NodeEntry {
+  role: 'API node' | 'worker' | 'Redis';
+  pid: number;
+  cores?: string;
+}
 
 function pinnedCommand(cores: string | undefined, command: string, args: string[]): [string, string[]] {
   // taskset runs the command in its own process (it execs), so the pid is the command's.
@@ -197,7 +208,7 @@ interface Setup {
   profileDir?: string;
 }
 
-async function node(setup: Setup, args: string[], cores?: string): Promise<string> {
+async function node(setup: Setup, into: NodeEntry[], args: string[], cores?: string): Promise<string> {
   const role = args.includes('worker') ? 'worker' : 'API node';
   // A folder for each node's profile, named by its role and the order it started in.
   const profile = setup.profileDir
@@ -213,11 +224,16 @@ async function node(setup: Setup, args: string[], cores?: string): Promise<strin
     /^(listening on|worker ready)/,
     cores,
   );
-  nodes.push({ role, pid: child.pid!, ...(cores ? { cores } : {}) });
+  into.push({ role, pid: child.pid!, ...(cores ? { cores } : {}) });
   return /(http:\/\/\S+)$/.exec(line)?.[1] ?? '';
 }
 
-async function startRedis(redisServer: string, workRoot: string, cores?: string): Promise<string> {
+async function startRedis(
+  redisServer: string,
+  workRoot: string,
+  into: NodeEntry[],
+  cores?: string,
+): Promise<string> {
   const port = await freePort();
   const { child } = await launch(
     redisServer,
@@ -225,12 +241,11 @@ async function startRedis(redisServer: string, workRoot: string, cores?: string)
     /Ready to accept/,
     cores,
   );
-  nodes.push({ role: 'Redis', pid: child.pid!, ...(cores ? { cores } : {}) });
+  into.push({ role: 'Redis', pid: child.pid!, ...(cores ? { cores } : {}) });
   return `redis://127.0.0.1:${port}`;
 }
 
 async function stopAll(): Promise<void> {
-  nodes.splice(0);
   await Promise.all(
     children.splice(0).map(
       (child) =>
@@ -247,7 +262,11 @@ async function stopAll(): Promise<void> {
 class Clients {
   private readonly processes: ChildProcess[];
 
-  constructor(count: number, cores: string | undefined) {
+  constructor(
+    count: number,
+    cores: string | undefined,
+    private readonly pollMs: number,
+  ) {
     const [file, argv] = pinnedCommand(cores, process.execPath, [
       ...process.execArgv,
       process.argv[1]!,
@@ -278,7 +297,7 @@ class Clients {
             );
             child.once('message', (answer: ClientAnswer) => resolve(answer));
             child.once('exit', (code) => reject(new Error(`a client exited with ${code}`)));
-            child.send({ apiUrls, site, round, end, loops } satisfies ClientTask);
+            child.send({ apiUrls, site, round, end, loops, pollMs: this.pollMs } satisfies ClientTask);
           }),
       ),
     );
@@ -343,6 +362,11 @@ function spread(values: number[]): string {
 function printParts(parts: Parts[]): void {
   if (parts.length === 0) return;
   const keys = ['ask', 'wait', 'work', 'poll'] as const;
+  // What the clients' own loop allows: every job in flight, had waiting and working taken no time.
+  const own = parts.reduce((sum, p) => sum + p.ask + p.poll, 0) / parts.length;
+  console.log(
+    `    the clients' own ceiling: ${Math.round((jobs * 1000) / own)} jobs/s (${jobs} in flight, ${own.toFixed(0)} ms a job to ask and poll)`,
+  );
   console.log(
     `    parts (ms, ${parts.length} jobs): ${keys.map((key) => `${key} ${spread(parts.map((p) => p[key]))}`).join('; ')}`,
   );
@@ -369,52 +393,56 @@ function load(): string {
     .join(' ');
 }
 
+/** A set of nodes to measure: its API nodes' addresses, its processes, and its Redis (none in-process). */
+interface Configuration {
+  name: string;
+  label: string;
+  apiUrls: string[];
+  nodes: NodeEntry[];
+  redisUrl?: string;
+  figures: Figures[];
+  /** The service's CPU per job in each window: every API node, worker and Redis together (ms). */
+  cpuPerJob: number[];
+}
+
 /**
- * `jobs` at a time for `runMs`, `runs` times, as many as the nodes can do, every one timed to its completion.
- * A first second warms the nodes up (compiled code, connections) and is not counted: a cold node's first
- * second would hide how the nodes scale.
+ * One window of `runMs` with `jobs` at a time, as many as the nodes can do, every one timed to its
+ * completion; prints its figures and how busy each process was.
  */
-async function measure(
-  label: string,
-  clients: Clients,
-  apiUrls: string[],
-  site: string,
-  runs: number,
-  redisUrl?: string,
-): Promise<Figures> {
-  await clients.run(apiUrls, site, `${label.length}-warm`, warmMs);
-  const figures: Figures[] = [];
-  for (let r = 0; r < runs; r++) {
-    const started = Date.now();
-    const before = await Promise.all(nodes.map((entry) => cpuSeconds(entry.pid)));
-    const siteBefore = process.cpuUsage();
-    const { seen, cpu } = await clients.run(apiUrls, site, `${label.length}-m${r}`, runMs);
-    const seconds = (Date.now() - started) / 1000;
-    const busy = await Promise.all(
-      nodes.map(
-        async (entry, n) =>
-          `${entry.role}${entry.cores ? ` [${entry.cores}]` : ''} ${Math.round((((await cpuSeconds(entry.pid)) - before[n]!) / seconds) * 100)} %`,
-      ),
-    );
-    const served = process.cpuUsage(siteBefore);
-    // This process serves the media and reads the queue's times; the clients are processes of their own.
-    busy.push(`media site ${Math.round(((served.user + served.system) / 1e6 / seconds) * 100)} %`);
-    busy.push(`clients ${cpu.map((used) => `${Math.round((used / seconds) * 100)} %`).join(' ')}`);
-    const times = seen.map((job) => job.done - job.begin).sort((a, b) => a - b);
-    const run = { rate: times.length / seconds, p50: percentile(times, 50), p99: percentile(times, 99) };
-    figures.push(run);
-    console.log(
-      `  ${run.rate.toFixed(1)} jobs/s, p50 ${run.p50} ms, p99 ${run.p99} ms to completion; load ${load()}; busy: ${busy.join(', ')}`,
-    );
-    if (redisUrl) printParts(await partsOf(redisUrl, seen));
-  }
+async function window(c: Configuration, clients: Clients, site: string, round: string): Promise<void> {
+  const started = Date.now();
+  const before = await Promise.all(c.nodes.map((entry) => cpuSeconds(entry.pid)));
+  const siteBefore = process.cpuUsage();
+  const { seen, cpu } = await clients.run(c.apiUrls, site, `${c.name}-${round}`, runMs);
+  const seconds = (Date.now() - started) / 1000;
+  const used = await Promise.all(c.nodes.map(async (entry, n) => (await cpuSeconds(entry.pid)) - before[n]!));
+  const busy = c.nodes.map(
+    (entry, n) =>
+      `${entry.role}${entry.cores ? ` [${entry.cores}]` : ''} ${Math.round((used[n]! / seconds) * 100)} %`,
+  );
+  const served = process.cpuUsage(siteBefore);
+  // This process serves the media and reads the queue's times; the clients are processes of their own.
+  busy.push(`media site ${Math.round(((served.user + served.system) / 1e6 / seconds) * 100)} %`);
+  busy.push(`clients ${cpu.map((client) => `${Math.round((client / seconds) * 100)} %`).join(' ')}`);
+  const times = seen.map((job) => job.done - job.begin).sort((a, b) => a - b);
+  const run = { rate: times.length / seconds, p50: percentile(times, 50), p99: percentile(times, 99) };
+  c.figures.push(run);
+  const perJob = (used.reduce((sum, value) => sum + value, 0) * 1000) / Math.max(1, times.length);
+  c.cpuPerJob.push(perJob);
+  console.log(
+    `  ${c.label}: ${run.rate.toFixed(1)} jobs/s, p50 ${run.p50} ms, p99 ${run.p99} ms to completion, service CPU ${perJob.toFixed(2)} ms a job; load ${load()}; busy: ${busy.join(', ')}`,
+  );
+  if (c.redisUrl) printParts(await partsOf(c.redisUrl, seen));
+}
+
+function summary(c: Configuration): Figures {
   const result = {
-    rate: median(figures.map((f) => f.rate)),
-    p50: median(figures.map((f) => f.p50)),
-    p99: median(figures.map((f) => f.p99)),
+    rate: median(c.figures.map((f) => f.rate)),
+    p50: median(c.figures.map((f) => f.p50)),
+    p99: median(c.figures.map((f) => f.p99)),
   };
   console.log(
-    `${label}: median of ${runs}: ${result.rate.toFixed(1)} jobs/s, p50 ${result.p50} ms, p99 ${result.p99} ms`,
+    `${c.label}: median of ${c.figures.length}: ${result.rate.toFixed(1)} jobs/s, p50 ${result.p50} ms, p99 ${result.p99} ms, service CPU ${median(c.cpuPerJob).toFixed(2)} ms a job`,
   );
   return result;
 }
@@ -430,7 +458,8 @@ async function handBackIdle(
   shared: string[],
 ): Promise<number> {
   setup.cores.reset();
-  const url = await startRedis(redisServer, workRoot, setup.cores.take(1));
+  const entries: NodeEntry[] = [];
+  const url = await startRedis(redisServer, workRoot, entries, setup.cores.take(1));
   // A file of its own, larger than the others: the job must still be copying when its worker stops.
   const large = mediaBytes(256 * 1024, 8);
   const server = http.createServer((_request, response) => {
@@ -443,9 +472,14 @@ async function handBackIdle(
   const slow = [...shared, '--redis', url, '--role', 'worker', '--concurrency', '1', '--job-rate', '16'];
   const noProfile: Setup = { cores: setup.cores, workRoot };
   const [apiUrl] = await Promise.all([
-    node(noProfile, [...shared, '--redis', url, '--role', 'api', '--port', '0'], setup.cores.take(1)),
-    node(noProfile, [...slow, '--worker-lock', '600000'], setup.cores.take(1)),
-    node(noProfile, [...slow, '--worker-lock', '600000'], setup.cores.take(1)),
+    node(
+      noProfile,
+      entries,
+      [...shared, '--redis', url, '--role', 'api', '--port', '0'],
+      setup.cores.take(1),
+    ),
+    node(noProfile, entries, [...slow, '--worker-lock', '600000'], setup.cores.take(1)),
+    node(noProfile, entries, [...slow, '--worker-lock', '600000'], setup.cores.take(1)),
   ]);
   const workers = children.slice(-2);
   const redis = new Redis(url, { maxRetriesPerRequest: 1 });
@@ -465,7 +499,7 @@ async function handBackIdle(
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));
     workers.find((child) => holder === `${os.hostname()}:${child.pid}`)?.kill('SIGTERM');
-    await waitDone(apiUrl!, id);
+    await waitDone(apiUrl!, id, defaultPollMs);
     const events = await redis.xrange('nubrelo:jobs:events', '-', '+');
     const handedBack = events.find(
       ([, fields]) => fields.join(',') === `event,waiting,jobId,${id},prev,active`,
@@ -486,8 +520,13 @@ async function main(): Promise<void> {
       clients: { type: 'string', default: '4' },
       'no-pin': { type: 'boolean', default: false },
       profile: { type: 'string' },
+      only: { type: 'string' },
+      poll: { type: 'string', default: String(defaultPollMs) },
     },
   });
+  // Some of the runs only, such as `--only 1x2,2x4` (API nodes × workers), `in-process` or `hand-back`.
+  const only = values.only?.split(',');
+  const wanted = (name: string): boolean => !only || only.includes(name);
   const runs = Math.max(1, Number(values.runs));
   const clientCount = Math.max(1, Number(values.clients));
   const workRoot = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-bench-queue-'));
@@ -505,26 +544,25 @@ async function main(): Promise<void> {
   const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   const shared = ['--work-dir', workRoot, '--trust-proxy', '127.0.0.1'];
   console.log(
-    `${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, from ${clientCount} client processes, on ${os.availableParallelism()} cores; ${setup.cores.pinned ? 'each node, Redis and the clients on cores of their own' : 'not pinned'}; load at the start ${load()}`,
+    `${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, from ${clientCount} client processes polling every ${values.poll} ms, on ${os.availableParallelism()} cores; ${setup.cores.pinned ? 'each node, Redis and the clients on cores of their own' : 'not pinned'}; load at the start ${load()}`,
   );
   // Started once and kept for every configuration, on the cores left after the largest one's nodes.
   setup.cores.reset();
   setup.cores.take(1 + 2 + 4);
-  const clients = new Clients(clientCount, setup.cores.rest());
+  const clients = new Clients(clientCount, setup.cores.rest(), Math.max(1, Number(values.poll)));
   try {
-    const sharedRates = await configurations(setup, clients, shared, siteUrl, runs, redisServer ?? undefined);
+    const rates = await configurations(setup, clients, shared, siteUrl, runs, redisServer, wanted);
     clients.close();
-    if (!redisServer) return;
-    const idle = await handBackIdle(setup, redisServer, workRoot, shared);
-    goal('a handed-back job waiting beside an idle worker', `${idle} ms`, '≤ 1,500 ms', idle <= 1500);
-    const [one, two, both] = sharedRates as [number, number, number];
-    goal('two BullMQ workers beside one', `${(two / one).toFixed(2)} ×`, '≥ 1.8 ×', two / one >= 1.8);
-    goal(
-      'two API nodes and four workers beside one API node and two',
-      `${(both / two).toFixed(2)} ×`,
-      '≥ 1.8 ×',
-      both / two >= 1.8,
-    );
+    if (redisServer && wanted('hand-back')) {
+      const idle = await handBackIdle(setup, redisServer, workRoot, shared);
+      goal('a handed-back job waiting beside an idle worker', `${idle} ms`, '≤ 1,500 ms', idle <= 1500);
+    }
+    const scaling = (what: string, more: string, fewer: string): void => {
+      const ratio = rates.get(more)! / rates.get(fewer)!;
+      if (Number.isFinite(ratio)) goal(what, `${ratio.toFixed(2)} ×`, '≥ 1.8 ×', ratio >= 1.8);
+    };
+    scaling('two BullMQ workers beside one', '1x2', '1x1');
+    scaling('two API nodes and four workers beside one API node and two', '2x4', '1x2');
   } finally {
     clients.close();
     await stopAll();
@@ -533,54 +571,86 @@ async function main(): Promise<void> {
   }
 }
 
-/** Each configuration in turn; answers the jobs per second of each on the shared queue. */
+/**
+ * The in-process queue on its own, then every configuration of the shared queue started side by side (each
+ * with its own Redis) and measured in turns, one window of each per round, so that the load other work puts
+ * on the machine falls on each alike. Answers the median jobs per second of each, by `<API nodes>x<workers>`.
+ * Only one configuration runs at a time, so they share cores: Redis on the first, the API nodes on the next
+ * two, the workers on the four after.
+ */
 async function configurations(
   setup: Setup,
   clients: Clients,
   shared: string[],
   siteUrl: string,
   runs: number,
-  redisServer: string | undefined,
-): Promise<number[]> {
-  setup.cores.reset();
-  // Both an API node and a worker: the cores of one of each.
-  const allInOne = await node(setup, [...shared, '--port', '0'], setup.cores.take(2));
-  const alone = await measure('in-process queue (--role all, no Redis)', clients, [allInOne], siteUrl, runs);
-  goal('in-process', `${alone.rate.toFixed(0)} jobs/s`, '≥ 300 jobs/s', alone.rate >= 300);
-  goal('in-process, p99 to completion', `${alone.p99} ms`, '≤ 1,000 ms', alone.p99 <= 1000);
-  await stopAll();
+  redisServer: string | null,
+  wanted: (name: string) => boolean,
+): Promise<Map<string, number>> {
+  if (wanted('in-process')) {
+    const alone: Configuration = {
+      name: 'in-process',
+      label: 'in-process queue (--role all, no Redis)',
+      apiUrls: [],
+      nodes: [],
+      figures: [],
+      cpuPerJob: [],
+    };
+    // Both an API node and a worker: the cores of one of each.
+    setup.cores.reset();
+    alone.apiUrls.push(await node(setup, alone.nodes, [...shared, '--port', '0'], setup.cores.take(2)));
+    await clients.run(alone.apiUrls, siteUrl, 'in-process-warm', warmMs);
+    for (let r = 0; r < runs; r++) await window(alone, clients, siteUrl, `m${r}`);
+    const figures = summary(alone);
+    goal('in-process', `${figures.rate.toFixed(0)} jobs/s`, '≥ 300 jobs/s', figures.rate >= 300);
+    goal('in-process, p99 to completion', `${figures.p99} ms`, '≤ 1,000 ms', figures.p99 <= 1000);
+    await stopAll();
+  }
+  const rates = new Map<string, number>();
   if (!redisServer) {
     console.log('BullMQ over Redis: skipped, redis-server is not on the PATH');
-    return [];
+    return rates;
   }
-  const rates: number[] = [];
+  const started: Configuration[] = [];
   for (const [apis, workers] of [
     [1, 1],
     [1, 2],
     [2, 4],
   ] as const) {
+    const name = `${apis}x${workers}`;
+    if (!wanted(name)) continue;
+    const c: Configuration = {
+      name,
+      label: `BullMQ over Redis, ${apis} API node${apis > 1 ? 's' : ''} and ${workers} worker${workers > 1 ? 's' : ''}`,
+      apiUrls: [],
+      nodes: [],
+      figures: [],
+      cpuPerJob: [],
+    };
     setup.cores.reset();
-    const redisUrl = await startRedis(redisServer, setup.workRoot, setup.cores.take(1));
-    const redis = ['--redis', redisUrl];
+    c.redisUrl = await startRedis(redisServer, setup.workRoot, c.nodes, setup.cores.take(1));
+    const redis = ['--redis', c.redisUrl];
+    const apiCores = [setup.cores.take(1), setup.cores.take(1)];
     const urls = await Promise.all([
-      ...Array.from({ length: apis }, () =>
-        node(setup, [...shared, ...redis, '--role', 'api', '--port', '0'], setup.cores.take(1)),
+      ...Array.from({ length: apis }, (_, n) =>
+        node(setup, c.nodes, [...shared, ...redis, '--role', 'api', '--port', '0'], apiCores[n]),
       ),
       ...Array.from({ length: workers }, () =>
-        node(setup, [...shared, ...redis, '--role', 'worker'], setup.cores.take(1)),
+        node(setup, c.nodes, [...shared, ...redis, '--role', 'worker'], setup.cores.take(1)),
       ),
     ]);
-    const figures = await measure(
-      `BullMQ over Redis, ${apis} API node${apis > 1 ? 's' : ''} and ${workers} worker${workers > 1 ? 's' : ''}`,
-      clients,
-      urls.slice(0, apis),
-      siteUrl,
-      runs,
-      redisUrl,
-    );
-    rates.push(figures.rate);
-    await stopAll();
+    c.apiUrls.push(...urls.slice(0, apis));
+    // A first second warms the nodes up (compiled code, connections) and is not counted: a cold node's
+    // first second would hide how the nodes scale.
+    await clients.run(c.apiUrls, siteUrl, `${name}-warm`, warmMs);
+    started.push(c);
   }
+  for (let r = 0; r < runs; r++) {
+    console.log(`round ${r + 1} of ${runs}`);
+    for (const c of started) await window(c, clients, siteUrl, `m${r}`);
+  }
+  for (const c of started) rates.set(c.name, summary(c).rate);
+  await stopAll();
   return rates;
 }
 
