@@ -47,6 +47,8 @@ interface Seen {
   begin: number;
   posted: number;
   done: number;
+  /** Status requests it took. */
+  polls: number;
 }
 
 /** What the parent asks of a client process: `loops` of the 192, each asking for its next job until `end`. */
@@ -66,12 +68,13 @@ interface ClientAnswer {
   error?: string;
 }
 
-async function waitDone(baseUrl: string, id: string, pollMs: number): Promise<void> {
-  for (;;) {
+/** Polls a job until it is done; answers how many status requests that took. */
+async function waitDone(baseUrl: string, id: string, pollMs: number): Promise<number> {
+  for (let polls = 1; ; polls++) {
     const response = await fetch(`${baseUrl}/api/status/${id}`);
     const answer = (await response.json()) as { status: string; error?: string };
     if (response.status !== 200) throw new Error(`status ${response.status}: ${answer.error}`);
-    if (answer.status === 'completed') return;
+    if (answer.status === 'completed') return polls;
     if (answer.status === 'error') throw new Error(answer.error);
     await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
@@ -102,8 +105,8 @@ async function clientLoops(task: ClientTask): Promise<Seen[]> {
         if (response.status !== 200 || !answer.download_id)
           throw new Error(`job refused with ${response.status}: ${answer.error}`);
         const posted = Date.now();
-        await waitDone(apiUrl, answer.download_id, task.pollMs);
-        seen.push({ id: answer.download_id, begin, posted, done: Date.now() });
+        const polls = await waitDone(apiUrl, answer.download_id, task.pollMs);
+        seen.push({ id: answer.download_id, begin, posted, done: Date.now(), polls });
       }
     }),
   );
@@ -353,6 +356,17 @@ async function partsOf(redisUrl: string, seen: Seen[]): Promise<Parts[]> {
   }
 }
 
+/** Commands Redis has run since it started (this reading adds one). */
+async function redisCommands(redisUrl: string): Promise<number> {
+  const redis = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
+  try {
+    const info = await redis.info('stats');
+    return Number(/total_commands_processed:(\d+)/.exec(info)?.[1] ?? NaN);
+  } finally {
+    redis.disconnect();
+  }
+}
+
 function spread(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   return `p50 ${percentile(sorted, 50)} / p99 ${percentile(sorted, 99)}`;
@@ -410,6 +424,7 @@ interface Configuration {
  * completion; prints its figures and how busy each process was.
  */
 async function window(c: Configuration, clients: Clients, site: string, round: string): Promise<void> {
+  const commandsBefore = c.redisUrl ? await redisCommands(c.redisUrl) : 0;
   const started = Date.now();
   const before = await Promise.all(c.nodes.map((entry) => cpuSeconds(entry.pid)));
   const siteBefore = process.cpuUsage();
@@ -429,8 +444,14 @@ async function window(c: Configuration, clients: Clients, site: string, round: s
   c.figures.push(run);
   const perJob = (used.reduce((sum, value) => sum + value, 0) * 1000) / Math.max(1, times.length);
   c.cpuPerJob.push(perJob);
+  // Every command Redis ran in the window, the nodes' own checks and the clients' polls included.
+  const count = Math.max(1, times.length);
+  const polls = seen.reduce((sum, job) => sum + job.polls, 0) / count;
+  const commands = c.redisUrl
+    ? `, ${(((await redisCommands(c.redisUrl)) - commandsBefore) / count).toFixed(1)} Redis commands a job (with ${polls.toFixed(1)} polls)`
+    : `, ${polls.toFixed(1)} polls a job`;
   console.log(
-    `  ${c.label}: ${run.rate.toFixed(1)} jobs/s, p50 ${run.p50} ms, p99 ${run.p99} ms to completion, service CPU ${perJob.toFixed(2)} ms a job; load ${load()}; busy: ${busy.join(', ')}`,
+    `  ${c.label}: ${run.rate.toFixed(1)} jobs/s, p50 ${run.p50} ms, p99 ${run.p99} ms to completion, service CPU ${perJob.toFixed(2)} ms a job${commands}; load ${load()}; busy: ${busy.join(', ')}`,
   );
   if (c.redisUrl) printParts(await partsOf(c.redisUrl, seen));
 }
