@@ -37,6 +37,8 @@ const fileBytes = 64 * 1024;
 /** How often each client asks for its job's status by default: often, so that waiting for the next poll
  * is a small part of a job's time and the clients' own loop does not bound the figure. */
 const defaultPollMs = 50;
+/** The in-process queue keeps the poll its goals were set with: there, polls and jobs share one CPU. */
+const inProcessPollMs = 100;
 /** How long each measured run lasts, after a first second that warms the nodes up. */
 const runMs = 5000;
 const warmMs = 1000;
@@ -265,11 +267,7 @@ async function stopAll(): Promise<void> {
 class Clients {
   private readonly processes: ChildProcess[];
 
-  constructor(
-    count: number,
-    cores: string | undefined,
-    private readonly pollMs: number,
-  ) {
+  constructor(count: number, cores: string | undefined) {
     const [file, argv] = pinnedCommand(cores, process.execPath, [
       ...process.execArgv,
       process.argv[1]!,
@@ -289,6 +287,7 @@ class Clients {
     site: string,
     round: string,
     ms: number,
+    pollMs: number,
   ): Promise<{ seen: Seen[]; cpu: number[] }> {
     const end = Date.now() + ms;
     const answers = await Promise.all(
@@ -300,7 +299,7 @@ class Clients {
             );
             child.once('message', (answer: ClientAnswer) => resolve(answer));
             child.once('exit', (code) => reject(new Error(`a client exited with ${code}`)));
-            child.send({ apiUrls, site, round, end, loops, pollMs: this.pollMs } satisfies ClientTask);
+            child.send({ apiUrls, site, round, end, loops, pollMs } satisfies ClientTask);
           }),
       ),
     );
@@ -356,15 +355,28 @@ async function partsOf(redisUrl: string, seen: Seen[]): Promise<Parts[]> {
   }
 }
 
-/** Commands Redis has run since it started (this reading adds one). */
-async function redisCommands(redisUrl: string): Promise<number> {
+/** Commands Redis has run since it started, by name (these readings add a few). */
+async function redisCommands(redisUrl: string): Promise<Map<string, number>> {
   const redis = new Redis(redisUrl, { maxRetriesPerRequest: 1 });
   try {
-    const info = await redis.info('stats');
-    return Number(/total_commands_processed:(\d+)/.exec(info)?.[1] ?? NaN);
+    const info = await redis.info('commandstats');
+    return new Map(
+      [...info.matchAll(/^cmdstat_([\w|]+):calls=(\d+)/gm)].map(([, name, calls]) => [name!, Number(calls)]),
+    );
   } finally {
     redis.disconnect();
   }
+}
+
+/** Commands run between two readings, per job: all of them, and the most run. */
+function commandsPerJob(before: Map<string, number>, after: Map<string, number>, jobs: number): string {
+  const ran = [...after].map(([name, calls]) => [name, (calls - (before.get(name) ?? 0)) / jobs] as const);
+  const total = ran.reduce((sum, [, calls]) => sum + calls, 0);
+  const most = ran
+    .filter(([, calls]) => calls >= 0.5)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, calls]) => `${name} ${calls.toFixed(1)}`);
+  return `${total.toFixed(1)} (${most.join(', ')})`;
 }
 
 function spread(values: number[]): string {
@@ -414,6 +426,8 @@ interface Configuration {
   apiUrls: string[];
   nodes: NodeEntry[];
   redisUrl?: string;
+  /** How often its clients ask for a job's status. */
+  pollMs: number;
   figures: Figures[];
   /** The service's CPU per job in each window: every API node, worker and Redis together (ms). */
   cpuPerJob: number[];
@@ -424,11 +438,11 @@ interface Configuration {
  * completion; prints its figures and how busy each process was.
  */
 async function window(c: Configuration, clients: Clients, site: string, round: string): Promise<void> {
-  const commandsBefore = c.redisUrl ? await redisCommands(c.redisUrl) : 0;
+  const commandsBefore = c.redisUrl ? await redisCommands(c.redisUrl) : new Map<string, number>();
   const started = Date.now();
   const before = await Promise.all(c.nodes.map((entry) => cpuSeconds(entry.pid)));
   const siteBefore = process.cpuUsage();
-  const { seen, cpu } = await clients.run(c.apiUrls, site, `${c.name}-${round}`, runMs);
+  const { seen, cpu } = await clients.run(c.apiUrls, site, `${c.name}-${round}`, runMs, c.pollMs);
   const seconds = (Date.now() - started) / 1000;
   const used = await Promise.all(c.nodes.map(async (entry, n) => (await cpuSeconds(entry.pid)) - before[n]!));
   const busy = c.nodes.map(
@@ -448,11 +462,12 @@ async function window(c: Configuration, clients: Clients, site: string, round: s
   const count = Math.max(1, times.length);
   const polls = seen.reduce((sum, job) => sum + job.polls, 0) / count;
   const commands = c.redisUrl
-    ? `, ${(((await redisCommands(c.redisUrl)) - commandsBefore) / count).toFixed(1)} Redis commands a job (with ${polls.toFixed(1)} polls)`
-    : `, ${polls.toFixed(1)} polls a job`;
+    ? commandsPerJob(commandsBefore, await redisCommands(c.redisUrl), count)
+    : undefined;
   console.log(
-    `  ${c.label}: ${run.rate.toFixed(1)} jobs/s, p50 ${run.p50} ms, p99 ${run.p99} ms to completion, service CPU ${perJob.toFixed(2)} ms a job${commands}; load ${load()}; busy: ${busy.join(', ')}`,
+    `  ${c.label}: ${run.rate.toFixed(1)} jobs/s, p50 ${run.p50} ms, p99 ${run.p99} ms to completion, service CPU ${perJob.toFixed(2)} ms a job, ${polls.toFixed(1)} polls a job; load ${load()}; busy: ${busy.join(', ')}`,
   );
+  if (commands) console.log(`    Redis commands a job: ${commands}`);
   if (c.redisUrl) printParts(await partsOf(c.redisUrl, seen));
 }
 
@@ -550,6 +565,7 @@ async function main(): Promise<void> {
   const wanted = (name: string): boolean => !only || only.includes(name);
   const runs = Math.max(1, Number(values.runs));
   const clientCount = Math.max(1, Number(values.clients));
+  const pollMs = Math.max(1, Number(values.poll));
   const workRoot = await mkdtemp(path.join(os.tmpdir(), 'nubrelo-bench-queue-'));
   const setup: Setup = {
     cores: new Cores(!values['no-pin'] && findOnPath('taskset') !== null),
@@ -565,14 +581,14 @@ async function main(): Promise<void> {
   const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   const shared = ['--work-dir', workRoot, '--trust-proxy', '127.0.0.1'];
   console.log(
-    `${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, from ${clientCount} client processes polling every ${values.poll} ms, on ${os.availableParallelism()} cores; ${setup.cores.pinned ? 'each node, Redis and the clients on cores of their own' : 'not pinned'}; load at the start ${load()}`,
+    `${jobs} jobs of ${fileBytes / 1024} KB each, 8 at a time per worker, from ${clientCount} client processes polling every ${pollMs} ms (${inProcessPollMs} ms in-process), on ${os.availableParallelism()} cores; ${setup.cores.pinned ? 'each node, Redis and the clients on cores of their own' : 'not pinned'}; load at the start ${load()}`,
   );
   // Started once and kept for every configuration, on the cores left after the largest one's nodes.
   setup.cores.reset();
   setup.cores.take(1 + 2 + 4);
-  const clients = new Clients(clientCount, setup.cores.rest(), Math.max(1, Number(values.poll)));
+  const clients = new Clients(clientCount, setup.cores.rest());
   try {
-    const rates = await configurations(setup, clients, shared, siteUrl, runs, redisServer, wanted);
+    const rates = await configurations(setup, clients, shared, siteUrl, runs, pollMs, redisServer, wanted);
     clients.close();
     if (redisServer && wanted('hand-back')) {
       const idle = await handBackIdle(setup, redisServer, workRoot, shared);
@@ -605,6 +621,7 @@ async function configurations(
   shared: string[],
   siteUrl: string,
   runs: number,
+  pollMs: number,
   redisServer: string | null,
   wanted: (name: string) => boolean,
 ): Promise<Map<string, number>> {
@@ -612,6 +629,7 @@ async function configurations(
     const alone: Configuration = {
       name: 'in-process',
       label: 'in-process queue (--role all, no Redis)',
+      pollMs: inProcessPollMs,
       apiUrls: [],
       nodes: [],
       figures: [],
@@ -620,7 +638,7 @@ async function configurations(
     // Both an API node and a worker: the cores of one of each.
     setup.cores.reset();
     alone.apiUrls.push(await node(setup, alone.nodes, [...shared, '--port', '0'], setup.cores.take(2)));
-    await clients.run(alone.apiUrls, siteUrl, 'in-process-warm', warmMs);
+    await clients.run(alone.apiUrls, siteUrl, 'in-process-warm', warmMs, alone.pollMs);
     for (let r = 0; r < runs; r++) await window(alone, clients, siteUrl, `m${r}`);
     const figures = summary(alone);
     goal('in-process', `${figures.rate.toFixed(0)} jobs/s`, '≥ 300 jobs/s', figures.rate >= 300);
@@ -643,6 +661,7 @@ async function configurations(
     const c: Configuration = {
       name,
       label: `BullMQ over Redis, ${apis} API node${apis > 1 ? 's' : ''} and ${workers} worker${workers > 1 ? 's' : ''}`,
+      pollMs,
       apiUrls: [],
       nodes: [],
       figures: [],
@@ -663,7 +682,7 @@ async function configurations(
     c.apiUrls.push(...urls.slice(0, apis));
     // A first second warms the nodes up (compiled code, connections) and is not counted: a cold node's
     // first second would hide how the nodes scale.
-    await clients.run(c.apiUrls, siteUrl, `${name}-warm`, warmMs);
+    await clients.run(c.apiUrls, siteUrl, `${name}-warm`, warmMs, c.pollMs);
     started.push(c);
   }
   for (let r = 0; r < runs; r++) {
