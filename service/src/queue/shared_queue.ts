@@ -367,7 +367,12 @@ export class SharedJobQueue implements JobQueue {
   }
 
   private async read(id: string): Promise<JobView | undefined> {
-    let job = await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id);
+    // Read beside its record, in the same round trip: a file the shared disk budget took out to make room.
+    const [found, gone] = await Promise.all([
+      QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id),
+      this.redis.exists(goneKey(this.prefix, id)),
+    ]);
+    let job = found;
     if (!job) {
       const ended = await this.redis.get(endedKey(this.prefix, id));
       if (!ended) return undefined;
@@ -378,14 +383,22 @@ export class SharedJobQueue implements JobQueue {
     // Records are removed only when another job ends, so an expired one may still be there.
     if (job.finishedOn && Date.now() - job.finishedOn >= this.limits.fileTtlMs) return undefined;
     const view: JobView = { id, kind: request.kind, state: 'queued' };
-    const state = await job.getState();
+    // A record with its end time and its file or its reason has ended (a job is never tried twice); only one
+    // still on its way, or an odd one, asks the queue where it is.
+    const state = !job.finishedOn
+      ? await job.getState()
+      : job.failedReason
+        ? 'failed'
+        : job.returnvalue?.stored
+          ? 'completed'
+          : await job.getState();
     if ((state === 'completed' || state === 'failed') && !job.finishedOn) {
       // It ended between the two reads: its record as read holds neither its file nor its reason yet.
       job = (await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id)) ?? job;
     }
     if (state === 'completed' && job.returnvalue?.stored) {
       // A file the shared disk budget took out to make room is gone as an expired one is.
-      if (await this.redis.exists(goneKey(this.prefix, id))) return undefined;
+      if (gone) return undefined;
       return { ...view, state: 'completed', progress: 100, stored: job.returnvalue.stored };
     }
     if (state === 'failed') {
