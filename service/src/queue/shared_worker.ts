@@ -178,9 +178,10 @@ export class SharedJobWorker {
       dropped.signal,
       ...(cancelled ? [cancelled] : []),
     ]);
-    // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes.
+    // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes. The
+    // start counts as a report (its state is kept just below), so a job done within `progressMs` writes none.
     let reported = '';
-    let lastReport = 0;
+    let lastReport = Date.now();
     let pending: NodeJS.Timeout | undefined;
     const report = (): void => {
       pending = undefined;
