@@ -553,6 +553,16 @@ test('the disk budget holds for the files of every worker together: a client mak
     assert.deepEqual(await fileBytes((await getJson(`${front.url}/api/status/${id}`)).json), sources[n * 2]);
 });
 
+/** The jobs in the order a worker started them, as the queue records it. */
+async function startOrder(redis: RedisServer, ids: string[]): Promise<string[]> {
+  const queue = new Queue('jobs', { connection: { url: redis.url }, prefix: 'nubrelo' });
+  atEnd('services', "the test's queue client", () => queue.close());
+  const started = await Promise.all(
+    ids.map(async (id) => ({ id, at: (await queue.getJob(id))!.processedOn! })),
+  );
+  return started.sort((a, b) => a.at - b.at).map((entry) => entry.id);
+}
+
 test("running places go to clients in turn on a shared queue: one client's waiting jobs never hold back another's first", async () => {
   const redis = await startRedis();
   const site = await startSite();
@@ -565,14 +575,30 @@ test("running places go to clients in turn on a shared queue: one client's waiti
   const other = await startJob(front.url, `${site.url}/f/4.mp4`, '203.0.113.81');
   await startNode([...shared, '--role', 'worker', '--concurrency', '1']);
   for (const id of [...many, other]) await waitForJob(front.url, id, 20_000, 50);
+  assert.deepEqual(await startOrder(redis, [...many, other]), [many[0], other, many[1], many[2], many[3]]);
+});
 
-  const queue = new Queue('jobs', { connection: { url: redis.url }, prefix: 'nubrelo' });
-  atEnd('services', "the test's queue client", () => queue.close());
-  const started = await Promise.all(
-    [...many, other].map(async (id) => ({ id, at: (await queue.getJob(id))!.processedOn! })),
-  );
-  const order = started.sort((a, b) => a.at - b.at).map((entry) => entry.id);
-  assert.deepEqual(order, [many[0], other, many[1], many[2], many[3]]);
+test("a client whose earlier job has ended is back to its first turn: its next job comes before another client's second", async () => {
+  const redis = await startRedis();
+  const site = await startSite();
+  for (let n = 0; n < 4; n++) site.route(`/e/${n}.mp4`, media(mediaBytes(64 * 1024, 90 + n)));
+  const shared = ['--dev', '--redis', redis.url, '--work-dir', await tempDir('nubrelo-shared-')];
+  const front = await startNode([...shared, '--role', 'api', '--port', '0', '--trust-proxy', '127.0.0.1']);
+  const alice = '203.0.113.82';
+  const bob = '203.0.113.83';
+  const earlier = await startNode([...shared, '--role', 'worker', '--concurrency', '1']);
+  const done = await startJob(front.url, `${site.url}/e/0.mp4`, alice);
+  assert.equal((await waitForJob(front.url, done, 20_000, 50)).at(-1)!.status, 'completed');
+  await earlier.stop();
+  // With no worker, the next three wait: two of Bob's, then Alice's, whose only job still to do is this one.
+  const bobs = [
+    await startJob(front.url, `${site.url}/e/1.mp4`, bob),
+    await startJob(front.url, `${site.url}/e/2.mp4`, bob),
+  ];
+  const alices = await startJob(front.url, `${site.url}/e/3.mp4`, alice);
+  await startNode([...shared, '--role', 'worker', '--concurrency', '1']);
+  for (const id of [...bobs, alices]) await waitForJob(front.url, id, 20_000, 50);
+  assert.deepEqual(await startOrder(redis, [...bobs, alices]), [bobs[0], alices, bobs[1]]);
 });
 
 test('a Redis password on the command line, where the process list shows it, is refused for REDIS_URL', () => {

@@ -73,6 +73,15 @@ export function statusKey(prefix: string, jobId: string): string {
   return `${prefix}:status:${jobId}`;
 }
 
+/**
+ * Each client's places for unfinished jobs, one sorted set per client under this (see `SharedPlaces`): the API
+ * node that adds a job takes its place, and the worker that ends it gives the place back, so that a client's
+ * turn counts only what it still waits for.
+ */
+export function jobPlacesKey(prefix: string): string {
+  return `${prefix}:places:jobs`;
+}
+
 /** Set when a running job is no longer wanted; its worker looks for it and stops. */
 export function cancelKey(prefix: string, jobId: string): string {
   return `${prefix}:cancel:${jobId}`;

@@ -19,6 +19,7 @@ import {
   cancelKey,
   freeDiskKey,
   freeDiskStaleMs,
+  jobPlacesKey,
   queueName,
   type KeptStatus,
   type SharedProgress,
@@ -93,11 +94,11 @@ export class SharedJobQueue implements JobQueue {
     this.queue.on('error', (error) => quiet('queue: failed', error));
     this.clientJobs = new SharedPlaces({
       redis,
-      key: `${prefix}:places:jobs`,
+      key: jobPlacesKey(prefix),
       max: limits.clientJobs,
       refusal: jobsRefusal(limits.clientJobs),
       holdMs: limits.jobTimeoutMs,
-      // Jobs end on the workers, so a client's places are given back when they are next counted.
+      // The worker that ends a job gives its place back; the place of one whose worker died, when next counted.
       ended: async (id) => ['completed', 'failed', 'unknown'].includes(await this.queue.getJobState(id)),
       log,
     });
@@ -111,11 +112,16 @@ export class SharedJobQueue implements JobQueue {
     // The same file is never prepared twice, on any node: a job running or kept for the same work answers.
     const work = (await this.workOf?.(request)) ?? workKey(request);
     const sameWork = workKeyName(this.prefix, work);
-    const same = await this.sharedJob(sameWork);
+    // Asked together, in one round trip: the same work's job, the workers' disk, and how full the line is.
+    // Only jobs still to be done hold a place on the line; finished and failed ones never keep others out.
+    const [sameId, reports, counts] = await Promise.all([
+      this.redis.get(sameWork),
+      this.redis.hgetall(freeDiskKey(this.prefix)),
+      this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized'),
+    ]);
+    const same = await this.sharedJob(sameWork, false, sameId);
     if (same) return this.share(same);
-    await this.checkWorkersDisk();
-    // Only jobs still to be done hold a place; finished and failed ones never keep others out.
-    const counts = await this.queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized');
+    await this.checkWorkersDisk(reports);
     let open = Object.values(counts).reduce((sum, count) => sum + count, 0);
     let place: QueuedJob<JobRequest> | undefined;
     if (open >= this.limits.keptJobs) {
@@ -150,16 +156,20 @@ export class SharedJobQueue implements JobQueue {
     // Kept before the job is on the line, so that a worker that takes it up and ends it at once has the
     // last word; the waiting state lapses when the job's waiting time is up, so that the read that follows
     // finds it late and ends it.
-    await this.redis
-      .multi()
-      .sadd(holdersKey(this.prefix, id), id)
-      .pexpire(holdersKey(this.prefix, id), kept)
-      .set(statusKey(this.prefix, id), JSON.stringify(queued), 'PX', this.limits.jobWaitMs)
-      .exec();
+    // Running places are shared fairly between clients on every worker: a client's first unfinished job
+    // comes before anyone's second, its second before anyone's third (and in order of arrival within each).
+    // Its turn is counted in the same round trip.
+    const [, held] = await Promise.all([
+      this.redis
+        .multi()
+        .sadd(holdersKey(this.prefix, id), id)
+        .pexpire(holdersKey(this.prefix, id), kept)
+        .set(statusKey(this.prefix, id), JSON.stringify(queued), 'PX', this.limits.jobWaitMs)
+        .exec(),
+      this.clientJobs.held(request.client),
+    ]);
     try {
-      // Running places are shared fairly between clients on every worker: a client's first unfinished job
-      // comes before anyone's second, its second before anyone's third (and in order of arrival within each).
-      const turn = Math.max(1, await this.clientJobs.held(request.client));
+      const turn = Math.max(1, held);
       await this.queue.add(
         request.kind,
         { ...request, work },
@@ -239,18 +249,21 @@ export class SharedJobQueue implements JobQueue {
     return true;
   }
 
-  /** Refuses work when every worker that reported lately has less than the minimum free for its files. */
-  private async checkWorkersDisk(): Promise<void> {
+  /**
+   * Refuses work when every worker that reported lately (`reports`, as read) has less than the minimum free
+   * for its files.
+   */
+  private async checkWorkersDisk(reports: Record<string, string>): Promise<void> {
     const now = Date.now();
-    const all = Object.entries(await this.redis.hgetall(freeDiskKey(this.prefix))).map(([worker, text]) => ({
+    const all = Object.entries(reports).map(([worker, text]) => ({
       worker,
       ...(JSON.parse(text) as { free: number; at: number }),
     }));
-    const reports = all.filter((report) => now - report.at < freeDiskStaleMs);
+    const recent = all.filter((report) => now - report.at < freeDiskStaleMs);
     // Reports of workers no longer there are dropped.
-    const gone = all.filter((report) => !reports.includes(report)).map((report) => report.worker);
+    const gone = all.filter((report) => !recent.includes(report)).map((report) => report.worker);
     if (gone.length > 0) await this.redis.hdel(freeDiskKey(this.prefix), ...gone);
-    if (reports.length > 0 && reports.every((report) => report.free < this.limits.minFreeDiskBytes))
+    if (recent.length > 0 && recent.every((report) => report.free < this.limits.minFreeDiskBytes))
       throw diskFullError();
   }
 
@@ -314,12 +327,19 @@ export class SharedJobQueue implements JobQueue {
   }
 
   /**
-   * The job named for this work, while it runs or its file is kept. A job named a moment ago by another
-   * request may not be on the queue yet: with `waitForIt`, it is looked for again for up to a second.
+   * The job named for this work, while it runs or its file is kept (`named`: the name as just read). A job
+   * named a moment ago by another request may not be on the queue yet: with `waitForIt`, it is looked for
+   * again for up to a second.
    */
-  private async sharedJob(sameWork: string, waitForIt = false): Promise<JobView | undefined> {
+  private async sharedJob(
+    sameWork: string,
+    waitForIt = false,
+    named?: string | null,
+  ): Promise<JobView | undefined> {
+    let known = named;
     for (let tries = waitForIt ? 40 : 1; tries > 0; tries--) {
-      const id = await this.redis.get(sameWork);
+      const id = known !== undefined ? known : await this.redis.get(sameWork);
+      known = undefined;
       if (!id || !isJobId(id)) return undefined;
       const view = await this.read(id);
       if (view) return view.state !== 'error' ? view : undefined;
@@ -347,7 +367,12 @@ export class SharedJobQueue implements JobQueue {
   }
 
   private async read(id: string): Promise<JobView | undefined> {
-    let job = await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id);
+    // Read beside its record, in the same round trip: a file the shared disk budget took out to make room.
+    const [found, gone] = await Promise.all([
+      QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id),
+      this.redis.exists(goneKey(this.prefix, id)),
+    ]);
+    let job = found;
     if (!job) {
       const ended = await this.redis.get(endedKey(this.prefix, id));
       if (!ended) return undefined;
@@ -358,14 +383,22 @@ export class SharedJobQueue implements JobQueue {
     // Records are removed only when another job ends, so an expired one may still be there.
     if (job.finishedOn && Date.now() - job.finishedOn >= this.limits.fileTtlMs) return undefined;
     const view: JobView = { id, kind: request.kind, state: 'queued' };
-    const state = await job.getState();
+    // A record with its end time and its file or its reason has ended (a job is never tried twice); only one
+    // still on its way, or an odd one, asks the queue where it is.
+    const state = !job.finishedOn
+      ? await job.getState()
+      : job.failedReason
+        ? 'failed'
+        : job.returnvalue?.stored
+          ? 'completed'
+          : await job.getState();
     if ((state === 'completed' || state === 'failed') && !job.finishedOn) {
       // It ended between the two reads: its record as read holds neither its file nor its reason yet.
       job = (await QueuedJob.fromId<JobRequest, SharedResult>(this.queue, id)) ?? job;
     }
     if (state === 'completed' && job.returnvalue?.stored) {
       // A file the shared disk budget took out to make room is gone as an expired one is.
-      if (await this.redis.exists(goneKey(this.prefix, id))) return undefined;
+      if (gone) return undefined;
       return { ...view, state: 'completed', progress: 100, stored: job.returnvalue.stored };
     }
     if (state === 'failed') {

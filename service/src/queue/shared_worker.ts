@@ -4,7 +4,7 @@ import { statfs } from 'node:fs/promises';
 import { hostname } from 'node:os';
 
 import { ServiceError } from '../errors';
-import { checkFreeSpace } from '../jobs/disk_budget';
+import { diskFullError } from '../jobs/disk_budget';
 import type { Job, JobRequest } from '../jobs/job';
 import { cancelledText, failureText } from '../jobs/jobs';
 import { turnOverText, waitedTooLongText } from '../jobs/line';
@@ -17,6 +17,7 @@ import {
   cancelKey,
   freeDiskKey,
   freeDiskReportMs,
+  jobPlacesKey,
   queueName,
   type KeptStatus,
   type SharedProgress,
@@ -28,6 +29,11 @@ import {
 const progressMs = 250;
 /** How often a running job looks whether it is still wanted. */
 const cancelCheckMs = 1000;
+/**
+ * A job's start tells the API nodes this worker's free disk again only this long after the last time, unless
+ * the worker has just become short of disk or no longer is: a report for every job would cost each a write.
+ */
+const freeDiskRetellMs = 1000;
 
 export interface SharedWorkerDeps {
   redis: Redis;
@@ -56,6 +62,10 @@ export class SharedJobWorker {
   private readonly diskReports: NodeJS.Timeout;
   /** The line as the API nodes see it, for the turns: who else waits. */
   private readonly line: Queue<JobRequest, SharedResult>;
+  /** When this worker last told its free disk, and whether it was short then. */
+  private lastReport: { at: number; short: boolean } | undefined;
+  /** Work folders of ended jobs still being removed, waited for on close. */
+  private readonly discarding = new Set<Promise<void>>();
 
   constructor(private readonly deps: SharedWorkerDeps) {
     this.worker = new Worker<JobRequest, SharedResult>(
@@ -88,15 +98,29 @@ export class SharedJobWorker {
     this.diskReports.unref();
   }
 
-  /** Tells the API nodes how much disk this worker has free; a failure is logged, and the next report retries. */
-  private async reportFreeDisk(): Promise<void> {
+  /**
+   * Tells the API nodes how much disk this worker has free (`free` when just measured); a failure is logged,
+   * and the next report retries.
+   */
+  private async reportFreeDisk(free?: number): Promise<void> {
     try {
-      const { bavail, bsize } = await statfs(this.deps.workDir);
-      const report = JSON.stringify({ free: bavail * bsize, at: Date.now() });
-      await this.deps.redis.hset(freeDiskKey(this.deps.prefix), this.name, report);
+      const bytes = free ?? (await this.freeDisk());
+      const at = Date.now();
+      const short = bytes < this.deps.limits.minFreeDiskBytes;
+      this.lastReport = { at, short };
+      await this.deps.redis.hset(
+        freeDiskKey(this.deps.prefix),
+        this.name,
+        JSON.stringify({ free: bytes, at }),
+      );
     } catch (error) {
       this.deps.log.warn({ err: error }, 'free disk report failed');
     }
+  }
+
+  private async freeDisk(): Promise<number> {
+    const { bavail, bsize } = await statfs(this.deps.workDir);
+    return bavail * bsize;
   }
 
   /** Resolves once the worker is connected and taking jobs. */
@@ -112,12 +136,14 @@ export class SharedJobWorker {
   private async checkStart(queued: QueuedJob<JobRequest, SharedResult>): Promise<void> {
     if (queued.attemptsStarted > 1) return;
     if (Date.now() - queued.timestamp >= this.deps.limits.jobWaitMs) throw new Error(waitedTooLongText);
-    try {
-      await checkFreeSpace(this.deps.workDir, this.deps.limits.minFreeDiskBytes);
-    } finally {
-      // Told in the background, off the job's path; the report logs its own failure.
-      void this.reportFreeDisk();
-    }
+    const free = await this.freeDisk();
+    const short = free < this.deps.limits.minFreeDiskBytes;
+    // Told in the background, off the job's path, when it has changed sides or not been told for a while;
+    // the report logs its own failure.
+    const last = this.lastReport;
+    if (!last || last.short !== short || Date.now() - last.at >= freeDiskRetellMs)
+      void this.reportFreeDisk(free);
+    if (short) throw diskFullError();
   }
 
   private async process(
@@ -128,7 +154,7 @@ export class SharedJobWorker {
     const request = queued.data;
     const id = queued.id as string;
     await this.checkStart(queued).catch(async (error: unknown) => {
-      await this.dropStatus(id);
+      await this.dropStatus(id, request.client);
       throw error;
     });
     // The time limit runs from the request, whichever worker took the job up and how often.
@@ -152,9 +178,10 @@ export class SharedJobWorker {
       dropped.signal,
       ...(cancelled ? [cancelled] : []),
     ]);
-    // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes.
+    // Progress goes to Redis when it changes, at most every `progressMs`: no timer while nothing changes. The
+    // start counts as a report (its state is kept just below), so a job done within `progressMs` writes none.
     let reported = '';
-    let lastReport = 0;
+    let lastReport = Date.now();
     let pending: NodeJS.Timeout | undefined;
     const report = (): void => {
       pending = undefined;
@@ -186,17 +213,22 @@ export class SharedJobWorker {
     );
     // Whether the job ends here (done or failed), so that its begun copy is no longer wanted.
     let ended = false;
+    // A job handed back to the line still waits, and keeps its client's place.
+    let handedBack = false;
+    // The key its work is known by once its media is known, named as the job ends.
+    let named: string | undefined;
     try {
       await this.deps.preparer.execute(job, request, signal, turn.signal);
       ended = true;
       const stored = await this.deps.preparer.keep(job);
-      await this.nameWork(request, id);
+      named = await this.workName(request);
       return { stored };
     } catch (error) {
       const turnOver = turn.signal.aborted && !signal.aborted;
       if ((turnOver || this.closing.signal.aborted) && !deadline.signal.aborted && token) {
         // Its turn is over, or the worker shuts down: the job goes back to the line at once rather than failing
         // or waiting for its hold to end, and its begun copy stays for the worker that takes it up.
+        handedBack = true;
         await queued.moveToWait(token);
         await this.wakeWorkers();
         throw new WaitingError();
@@ -209,9 +241,22 @@ export class SharedJobWorker {
       clearTimeout(timer);
       clearInterval(watch);
       turn.end();
-      await this.dropStatus(id);
-      await this.deps.preparer.discard(id, ended);
+      await this.dropStatus(id, handedBack ? undefined : request.client, named);
+      // An ended job's folder is removed off its running place: no worker takes it up again. One that may go
+      // on elsewhere is cleared before another worker can take it.
+      if (ended) this.discardLater(id);
+      else await this.deps.preparer.discard(id, false);
     }
+  }
+
+  private discardLater(id: string): void {
+    const removal = this.deps.preparer
+      .discard(id, true)
+      .catch((error: Error) =>
+        this.deps.log.warn({ err: error, job: jobForLog(id) }, 'work folder not removed'),
+      )
+      .finally(() => this.discarding.delete(removal));
+    this.discarding.add(removal);
   }
 
   /**
@@ -259,11 +304,22 @@ export class SharedJobWorker {
     return { signal: controller.signal, end: () => clearTimeout(timer) };
   }
 
-  /** Its end is read from the queue itself; a status that cannot be removed lapses soon. */
-  private async dropStatus(id: string): Promise<void> {
-    await this.deps.redis
-      .del(statusKey(this.deps.prefix, id))
-      .catch((error: Error) => this.deps.log.warn({ err: error, job: jobForLog(id) }, 'status not removed'));
+  /**
+   * Its end is read from the queue itself; a status that cannot be removed lapses soon. A job that has ended
+   * gives its `client`'s place back here: a place still held would put the client's next job behind
+   * everyone's first as if this one still waited. A finished job's work is `named` for the next request of
+   * the same file, in the same round trip.
+   */
+  private async dropStatus(id: string, client?: string, named?: string): Promise<void> {
+    const { redis, prefix, log, limits } = this.deps;
+    const all = redis.multi().del(statusKey(prefix, id));
+    if (client !== undefined) all.zrem(`${jobPlacesKey(prefix)}:${client}`, id);
+    if (named) all.set(named, id, 'PX', limits.jobTimeoutMs + limits.fileTtlMs, 'NX');
+    // A place that cannot be given back is found ended when the client's places are next counted; a work
+    // not named is only prepared again by its next request.
+    await all
+      .exec()
+      .catch((error: Error) => log.warn({ err: error, job: jobForLog(id) }, 'status not removed'));
   }
 
   /** Keeps a running job's state for the status reads; it lapses soon after this worker stops reporting. */
@@ -275,13 +331,11 @@ export class SharedJobWorker {
 
   /**
    * A job asked for before its page was looked up was named for the page; now that the media is known, the
-   * next request for the same file finds it by that too.
+   * next request for the same file finds it by that too: the key to name, when it differs.
    */
-  private async nameWork(request: JobRequest, id: string): Promise<void> {
+  private async workName(request: JobRequest): Promise<string | undefined> {
     const work = await this.deps.workOf?.(request);
-    if (work === undefined || work === request.work) return;
-    const kept = this.deps.limits.jobTimeoutMs + this.deps.limits.fileTtlMs;
-    await this.deps.redis.set(workKeyName(this.deps.prefix, work), id, 'PX', kept, 'NX');
+    return work === undefined || work === request.work ? undefined : workKeyName(this.deps.prefix, work);
   }
 
   async close(): Promise<void> {
@@ -294,6 +348,7 @@ export class SharedJobWorker {
     // Without Redis nothing can be handed back or finished; waiting would only hold the process.
     await this.worker.close(this.deps.redis.status !== 'ready');
     await this.line.close();
+    await Promise.all(this.discarding);
   }
 
   /** Drops the connections at once; the jobs it held are taken up again once their hold runs out. */
@@ -302,5 +357,6 @@ export class SharedJobWorker {
     this.closing.abort(new ServiceError('The service is shutting down.', 503));
     await this.worker.disconnect();
     await this.line.disconnect();
+    await Promise.all(this.discarding);
   }
 }
