@@ -15,6 +15,12 @@ export function fetchBeforeAppScreens(load: () => Promise<unknown>): void {
 
 export const loadAppScreens = (): Promise<AppScreens> => earlierPiece().then(() => import('./app_screens'));
 
+/** How a lazily drawn part fetches its component from the later screens' piece. */
+export const fromAppScreens =
+  <K extends keyof AppScreens>(name: K) =>
+  (): Promise<AppScreens[K]> =>
+    loadAppScreens().then((m) => m[name]);
+
 /** The update check's exchange with the service, which the splash asks for once its warm-up is done. */
 export const updateCheck = () =>
   loadAppScreens().then(({ fetchUpdateCheck, parseBuildNumber }) => ({ fetchUpdateCheck, parseBuildNumber }));

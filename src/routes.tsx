@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { fetchBeforeAppScreens, loadAppScreens as screens, type AppScreens } from './app_screens_loader';
+import { fetchBeforeAppScreens, fromAppScreens, type AppScreens } from './app_screens_loader';
 import { lazyHost, lazyScreen, type LazyPart } from './lazy_screen';
 import type { RouteName } from './navigation';
 import { SplashScreen } from './screens/splash_screen';
@@ -12,10 +12,10 @@ fetchBeforeAppScreens(homeScreens);
 
 const screen = (
   name: Exclude<keyof AppScreens, 'VideoBottomSheetHost' | 'fetchUpdateCheck' | 'parseBuildNumber'>,
-) => lazyScreen(() => screens().then((m) => m[name] as ComponentType<any>));
+) => lazyScreen<any>(fromAppScreens(name));
 
 /** The download sheet's host, with the later screens: a sheet asked for before its code is there opens then. */
-export const VideoBottomSheetHost = lazyHost(() => screens().then((m) => m.VideoBottomSheetHost));
+export const VideoBottomSheetHost = lazyHost(fromAppScreens('VideoBottomSheetHost'));
 
 /** The message area: a message queued before its code is there waits in the queue and shows then. */
 export const SnackbarHost = lazyHost(() => homeScreens().then((m) => m.SnackbarHost));

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { startTransition, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { loadAppScreens } from '../app_screens_loader';
+import { fromAppScreens } from '../app_screens_loader';
 import { detectPlatformName } from '../archives/platform_detector';
 import { useAppTheme } from '../branding/use_app_theme';
 import { RemoteConfigService } from '../core/config/remote_configuration';
@@ -31,7 +31,7 @@ import { lazyWidget } from '../lazy_screen';
 
 // The list and its cards (their swipes, their job rows) come with the later screens' piece: the field
 // above them takes keys before that code has run.
-const RecentDownloadsList = lazyWidget(() => loadAppScreens().then((m) => m.RecentDownloadsList));
+const RecentDownloadsList = lazyWidget(fromAppScreens('RecentDownloadsList'));
 
 /** The round button's icon for the text as typed (not normalised). */
 export function inputIconFor(text: string): InputIcon {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type Ref } from 'react';
 import { Easing, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { loadAppScreens } from '../app_screens_loader';
+import { fromAppScreens } from '../app_screens_loader';
 import { darkRoles, lightRoles } from '../branding/roles';
 import { useAppTheme } from '../branding/use_app_theme';
 import { lazyWidget } from '../lazy_screen';
@@ -12,8 +12,8 @@ import { Animated } from './animated_views';
 // The field is drawn, and takes keys, before the animation library has come with the later screens'
 // piece: its two fades run on the core Animated values, and the running border and the ring, which only
 // a lookup shows, come with that piece.
-const RunningBorder = lazyWidget(() => loadAppScreens().then((m) => m.RunningBorder), { quiet: true });
-const Spinner = lazyWidget(() => loadAppScreens().then((m) => m.Spinner), { quiet: true });
+const RunningBorder = lazyWidget(fromAppScreens('RunningBorder'), { quiet: true });
+const Spinner = lazyWidget(fromAppScreens('Spinner'), { quiet: true });
 
 /** A value that eases to 1 while `on` and back to 0, over `durationMs`, as the animation library's timing does. */
 function useFade(on: boolean, durationMs: number) {

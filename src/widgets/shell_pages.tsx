@@ -4,16 +4,16 @@ import { BackHandler } from 'react-native';
 
 import { ChangeNotifier } from '../core/change_store';
 import { hosts } from '../core/config/hosts';
-import { loadAppScreens } from '../app_screens_loader';
+import { fromAppScreens } from '../app_screens_loader';
 import { lazyScreen } from '../lazy_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { useBackKey } from './use_back_key';
 
 // The other tabs come with the later screens' piece, so that a page opened at /home takes keys before
 // their code has run; a tab opened before it is there shows its background until it is.
-const BrowserScreen = lazyScreen(() => loadAppScreens().then((m) => m.BrowserScreen));
-const HistoryScreen = lazyScreen(() => loadAppScreens().then((m) => m.HistoryScreen));
-const WAStatusSaverScreen = lazyScreen(() => loadAppScreens().then((m) => m.WAStatusSaverScreen));
+const BrowserScreen = lazyScreen(fromAppScreens('BrowserScreen'));
+const HistoryScreen = lazyScreen(fromAppScreens('HistoryScreen'));
+const WAStatusSaverScreen = lazyScreen(fromAppScreens('WAStatusSaverScreen'));
 
 /** YouTube's Shorts page, where the Shorts tab's browser starts. */
 export const shortsUrl = `${hosts.youtube}/shorts`;

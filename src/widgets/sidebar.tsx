@@ -8,7 +8,7 @@ import { hitSlopFor, useEscapeKey, useOverlayFocus } from './a11y';
 import { ShellOpeningContext } from './shell_opening';
 import { SnackbarHelper } from './snackbar';
 import { useBackKey } from './use_back_key';
-import { loadAppScreens } from '../app_screens_loader';
+import { fromAppScreens } from '../app_screens_loader';
 import { useAppTheme } from '../branding/use_app_theme';
 import { hosts } from '../core/config/hosts';
 import { reportQuietly } from '../core/report_quietly';
@@ -21,10 +21,10 @@ import { lazyWidget } from '../lazy_screen';
 
 // The two outlined marks are drawn with the vector drawing library, which comes with the later screens'
 // piece: the home field is usable before it has come, and a drawer opened sooner has them a moment later.
-const PaletteOutlineIcon = lazyWidget(() => loadAppScreens().then((m) => m.PaletteOutlineIcon), {
+const PaletteOutlineIcon = lazyWidget(fromAppScreens('PaletteOutlineIcon'), {
   quiet: true,
 });
-const PrivacyOutlineIcon = lazyWidget(() => loadAppScreens().then((m) => m.PrivacyOutlineIcon), {
+const PrivacyOutlineIcon = lazyWidget(fromAppScreens('PrivacyOutlineIcon'), {
   quiet: true,
 });
 
