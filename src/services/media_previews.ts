@@ -41,33 +41,35 @@ function whenIdle(run: () => void) {
   else void Promise.resolve().then(run);
 }
 
+/** Drops the kept preview of this entry (not a newer one of the same version), so a later asker makes it anew. */
+function forget(entry: Waiting) {
+  if (previews.get(entry.version) === entry.preview) previews.delete(entry.version);
+}
+
 function startNext() {
   if (running >= runningLimit) return;
   const next = waiting.shift();
   if (!next) return;
   if (next.wanted <= 0) {
     // Nobody shows it any more: forget it, so a card that comes back asks again.
-    if (previews.get(next.version) === next.preview) previews.delete(next.version);
+    forget(next);
     startNext();
     return;
   }
   running++;
   // A preview without its frame is not kept: the file may have been away for a moment (hidden to the vault
   // while its preview was made, then put back as it was), and a card that shows it later asks again.
-  const forget = () => {
-    if (previews.get(next.version) === next.preview) previews.delete(next.version);
-  };
   whenIdle(() => {
     next
       .make()
       .then(
         (made) => {
-          if (made.uri === null) forget();
+          if (made.uri === null) forget(next);
           next.done(made);
         },
         (e: unknown) => {
           reportQuietly('Preview not made', e);
-          forget();
+          forget(next);
           next.done({ uri: null, seconds: null });
         },
       )
