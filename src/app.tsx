@@ -9,7 +9,14 @@ import { useChangeStore } from './core/change_store';
 import { reportQuietly } from './core/report_quietly';
 import { PartFailed, preloadLazyParts } from './lazy_screen';
 import { setRegisteredRoutes } from './navigation';
-import { DialogHost, NotFoundPage, routeTable, SnackbarHost, VideoBottomSheetHost } from './routes';
+import {
+  DialogHost,
+  homeScreens,
+  NotFoundPage,
+  routeTable,
+  SnackbarHost,
+  VideoBottomSheetHost,
+} from './routes';
 import { SplashRun, SplashRunContext, SplashScreen } from './screens/splash_screen';
 import type { AppStackRootProps } from './widgets/app_stack_root';
 
@@ -29,7 +36,7 @@ export type AppStack = ComponentType<AppStackRootProps>;
  * screens' piece in it (metro.config.js), never in front of the first frame.
  */
 export function fetchStack(): Promise<AppStack> {
-  return import('./app_screens_home').then(({ AppStackRoot }) => AppStackRoot);
+  return homeScreens().then(({ AppStackRoot }) => AppStackRoot);
 }
 
 export const startUpFailedText = `${appTitle} could not start. Close the app and open it again.`;

@@ -7,7 +7,8 @@ import { SplashScreen } from './screens/splash_screen';
 
 // Only the splash is in the first script; the home shell and the layers over the screens come in one
 // piece and the other screens in a second (see app_screens_home.ts), both warmed up while the splash runs.
-const homeScreens = (): Promise<typeof import('./app_screens_home')> => import('./app_screens_home');
+/** The door to the home shell's piece, the first fetched after the splash. */
+export const homeScreens = (): Promise<typeof import('./app_screens_home')> => import('./app_screens_home');
 fetchBeforeAppScreens(homeScreens);
 
 const screen = (
