@@ -15,7 +15,7 @@ import {
   waitForJob,
   type Site,
 } from './helpers';
-import { requiredTool } from './media_site';
+import { ffmpeg as runFfmpeg, requiredTool } from './media_site';
 
 const ffmpeg = requiredTool('ffmpeg');
 const ffprobe = requiredTool('ffprobe');
@@ -30,13 +30,6 @@ interface Probed {
     tags?: Record<string, string>;
   }[];
   format: { duration?: string; format_name: string; tags?: Record<string, string> };
-}
-
-function run(args: string[], cwd: string): void {
-  execFileSync(ffmpeg, ['-v', 'error', '-nostdin', '-y', ...args], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
 }
 
 function probe(file: string): Probed {
@@ -80,50 +73,22 @@ async function makeSite(): Promise<Fixtures> {
     '-i',
     'sine=frequency=330',
   ];
-  run(
-    [
-      ...picture,
-      '-t',
-      '2',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      'm/a.mp4',
-    ],
-    dir,
-  );
-  run(
-    [
-      ...picture,
-      '-t',
-      '3',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      'm/b.mp4',
-    ],
-    dir,
-  );
-  run(
+  const mp4 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'];
+  runFfmpeg([...picture, '-t', '2', ...mp4, 'm/a.mp4'], dir);
+  runFfmpeg([...picture, '-t', '3', ...mp4, 'm/b.mp4'], dir);
+  runFfmpeg(
     [...picture, '-t', '2', '-c:v', 'libvpx', '-deadline', 'realtime', '-c:a', 'libvorbis', 'm/c.webm'],
     dir,
   );
-  run(['-f', 'lavfi', '-i', 'sine=frequency=500', '-t', '2', '-c:a', 'aac', '-b:a', '64k', 'm/low.m4a'], dir);
-  run(
+  runFfmpeg(
+    ['-f', 'lavfi', '-i', 'sine=frequency=500', '-t', '2', '-c:a', 'aac', '-b:a', '64k', 'm/low.m4a'],
+    dir,
+  );
+  runFfmpeg(
     ['-f', 'lavfi', '-i', 'sine=frequency=600', '-t', '3', '-c:a', 'aac', '-b:a', '128k', 'm/high.m4a'],
     dir,
   );
-  run(['-f', 'lavfi', '-i', 'color=c=red:size=64x64', '-frames:v', '1', 'm/cover.jpg'], dir);
+  runFfmpeg(['-f', 'lavfi', '-i', 'color=c=red:size=64x64', '-frames:v', '1', 'm/cover.jpg'], dir);
   const site = await startSite();
   const types: Record<string, string> = {
     '.mp4': 'video/mp4',

@@ -37,7 +37,8 @@ export interface MediaSite extends Site {
   bytes(pathname: string): Promise<Buffer>;
 }
 
-function ffmpeg(args: string[], cwd: string): void {
+/** Runs ffmpeg in `cwd`: only its errors are shown, and a failed run throws. */
+export function ffmpeg(args: string[], cwd: string): void {
   execFileSync(requiredTool('ffmpeg'), ['-v', 'error', '-nostdin', '-y', ...args], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
