@@ -40,6 +40,14 @@ function probe(file: string): Probed {
   ) as Probed;
 }
 
+/** A file's tags and its audio stream's, by lower-case name: MP3 keeps tags for the file, Ogg for its stream. */
+function tagsOf(file: Probed): Record<string, string> {
+  const audio = file.streams.find((stream) => stream.codec_type === 'audio');
+  return Object.fromEntries(
+    Object.entries({ ...file.format.tags, ...audio?.tags }).map(([key, value]) => [key.toLowerCase(), value]),
+  );
+}
+
 /** A hash of a file's video packets as they are, to tell a copied track from a re-encoded one. */
 function videoHash(file: string): string {
   return execFileSync(
@@ -173,11 +181,7 @@ describe('audio converted with its title and cover', { concurrency: true }, () =
       const file = probe(await download(last.audio_url!, dir, `song.${formatId}`));
       const audio = file.streams.find((stream) => stream.codec_type === 'audio');
       assert.equal(audio?.codec_name, formatId);
-      // MP3 keeps tags for the file, Ogg for its stream.
-      const tags = { ...file.format.tags, ...audio?.tags };
-      const lower = Object.fromEntries(
-        Object.entries(tags).map(([key, value]) => [key.toLowerCase(), value]),
-      );
+      const lower = tagsOf(file);
       assert.equal(lower.title, 'Song of the sea', formatId);
       assert.equal(lower.artist, 'The Band', formatId);
       const cover = file.streams.find((stream) => stream.codec_type === 'video');
@@ -234,13 +238,7 @@ describe('audio converted with its title and cover', { concurrency: true }, () =
       });
       assert.equal(last.status, 'completed', JSON.stringify(last));
       const file = probe(await download(last.audio_url!, dir, `tricky.${formatId}`));
-      const audio = file.streams.find((stream) => stream.codec_type === 'audio');
-      const tags = Object.fromEntries(
-        Object.entries({ ...file.format.tags, ...audio?.tags }).map(([key, value]) => [
-          key.toLowerCase(),
-          value,
-        ]),
-      );
+      const tags = tagsOf(file);
       assert.equal(tags.artist, 'The Band', formatId);
       assert.equal(file.format.tags?.['[CHAPTER]'], undefined, formatId);
       assert.ok(tags.title?.startsWith('Song'), `${formatId}: ${JSON.stringify(tags.title)}`);
