@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -300,6 +301,23 @@ export async function waitForJob(
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
   throw new Error(`job ${id} did not end; last answer ${JSON.stringify(seen.at(-1))}`);
+}
+
+/**
+ * Starts a job at `route` and polls it to its end: every answer seen, and the last. A start the service
+ * refuses fails here with its answer, not later as a status of no job.
+ */
+export async function jobToEnd(
+  baseUrl: string,
+  route: '/api/video/download' | '/api/audio/download',
+  body: Record<string, unknown>,
+  timeoutMs?: number,
+  intervalMs?: number,
+): Promise<{ seen: JobStatus[]; last: JobStatus }> {
+  const started = await postJson(baseUrl, route, body);
+  assert.equal(started.status, 200, JSON.stringify(started.json));
+  const seen = await waitForJob(baseUrl, started.json.download_id, timeoutMs, intervalMs);
+  return { seen, last: seen.at(-1)! };
 }
 
 /**

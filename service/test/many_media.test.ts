@@ -6,13 +6,13 @@ import { describe } from 'node:test';
 
 import {
   html,
+  jobToEnd,
   media,
   postJson,
   startService,
   startSite,
   tempDir,
   test,
-  waitForJob,
   type Site,
 } from './helpers';
 import { ffmpeg as runFfmpeg, requiredTool } from './media_site';
@@ -129,12 +129,9 @@ async function download(url: string, dir: string, name: string): Promise<string>
   return file;
 }
 
-async function job(serviceUrl: string, route: string, body: Record<string, unknown>) {
-  const started = await postJson(serviceUrl, route, body);
-  assert.equal(started.status, 200, JSON.stringify(started.json));
-  const seen = await waitForJob(serviceUrl, started.json.download_id, 60_000, 5);
-  return { seen, last: seen.at(-1)! };
-}
+/** A job polled every 5 ms, so that many steps of its progress are seen. */
+const job = (serviceUrl: string, route: Parameters<typeof jobToEnd>[1], body: Record<string, unknown>) =>
+  jobToEnd(serviceUrl, route, body, 60_000, 5);
 
 const described = (extra: Record<string, unknown>) =>
   `<script type="application/ld+json">${JSON.stringify({
