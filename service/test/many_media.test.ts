@@ -15,30 +15,11 @@ import {
   test,
   type Site,
 } from './helpers';
-import { ffmpeg as runFfmpeg, requiredTool } from './media_site';
+import { ffmpeg as runFfmpeg, probe, requiredTool, type Probed } from './media_site';
 
 const ffmpeg = requiredTool('ffmpeg');
 const ffprobe = requiredTool('ffprobe');
 const tools = { ffmpeg, ffprobe };
-
-interface Probed {
-  streams: {
-    codec_type: string;
-    codec_name: string;
-    height?: number;
-    disposition?: Record<string, number>;
-    tags?: Record<string, string>;
-  }[];
-  format: { duration?: string; format_name: string; tags?: Record<string, string> };
-}
-
-function probe(file: string): Probed {
-  return JSON.parse(
-    execFileSync(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], {
-      encoding: 'utf8',
-    }),
-  ) as Probed;
-}
 
 /** A file's tags and its audio stream's, by lower-case name: MP3 keeps tags for the file, Ogg for its stream. */
 function tagsOf(file: Probed): Record<string, string> {

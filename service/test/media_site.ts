@@ -45,6 +45,30 @@ export function ffmpeg(args: string[], cwd: string): void {
   });
 }
 
+/** What ffprobe reads in a file: its streams and its container. */
+export interface Probed {
+  streams: {
+    codec_type: string;
+    codec_name: string;
+    height?: number;
+    disposition?: Record<string, number>;
+    tags?: Record<string, string>;
+  }[];
+  format: { duration?: string; format_name: string; tags?: Record<string, string> };
+}
+
+export function probe(file: string): Probed {
+  return JSON.parse(
+    execFileSync(
+      requiredTool('ffprobe'),
+      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
+      {
+        encoding: 'utf8',
+      },
+    ),
+  ) as Probed;
+}
+
 /**
  * Two short clips (180p and 360p, with sound), an HLS stream of both, and a DASH stream whose video and
  * audio are separate, all made with ffmpeg in a temporary folder and served with the pages that show them.

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe } from 'node:test';
 
 import { jobToEnd, postJson, startService, tempDir, test } from './helpers';
-import { pages, requiredTool, startMediaSite, type MediaSite } from './media_site';
+import { pages, probe, requiredTool, startMediaSite, type MediaSite, type Probed } from './media_site';
 
 const ffmpeg = requiredTool('ffmpeg');
 const ffprobe = requiredTool('ffprobe');
 const tools = { ffmpeg, ffprobe };
-
-interface Probed {
-  streams: { codec_type: string; codec_name: string; height?: number; tags?: Record<string, string> }[];
-  format: { duration?: string; format_name: string; tags?: Record<string, string> };
-}
 
 /** What ffprobe reads in a finished job's file. */
 export async function probeFile(url: string, name = 'file'): Promise<Probed> {
@@ -23,11 +17,7 @@ export async function probeFile(url: string, name = 'file'): Promise<Probed> {
   const response = await fetch(url, { signal: AbortSignal.timeout(30_000) });
   assert.equal(response.status, 200);
   await writeFile(file, Buffer.from(await response.arrayBuffer()));
-  return JSON.parse(
-    execFileSync(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], {
-      encoding: 'utf8',
-    }),
-  ) as Probed;
+  return probe(file);
 }
 
 const videoJob = (serviceUrl: string, body: Record<string, unknown>) =>
