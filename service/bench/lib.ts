@@ -6,7 +6,7 @@ import http from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
 import type { Service } from '../src/server';
-import { mp4Head } from '../test/helpers';
+import { mp4Head } from '../test/media_bytes';
 
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;

@@ -27,7 +27,7 @@ import { Redis } from 'ioredis';
 
 import { findOnPath } from '../src/media/tools';
 import { repoRoot } from '../src/settings';
-import { mediaBytes } from '../test/helpers';
+import { mediaBytes } from '../test/media_bytes';
 import { goal, median, percentile } from './lib';
 
 /** Jobs in flight at a time: a few below the 200 that may wait or run, as a job that has just completed may

@@ -17,6 +17,7 @@ import { checkMediaFile } from '../src/media/validate';
 import { classifyAddress } from '../src/net/address_policy';
 import {
   html,
+  jobToEnd,
   media,
   mediaBytes,
   postJson,
@@ -24,7 +25,6 @@ import {
   startSite,
   tempDir,
   test,
-  waitForJob,
   type JobStatus,
 } from './helpers';
 
@@ -62,8 +62,7 @@ test('the first address past each refused IPv4 range is public, and the last one
 });
 
 async function job(serviceUrl: string, url: string, quality = 'Auto'): Promise<JobStatus> {
-  const { json } = await postJson(serviceUrl, '/api/video/download', { url, quality, language: 'default' });
-  return (await waitForJob(serviceUrl, json.download_id)).at(-1)!;
+  return (await jobToEnd(serviceUrl, '/api/video/download', { url, quality, language: 'default' })).last;
 }
 
 test('a file that fits the disk budget exactly leaves the others in place', async (t) => {

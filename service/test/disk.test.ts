@@ -7,23 +7,19 @@ import path from 'node:path';
 import {
   atEnd,
   getJson,
+  jobToEnd,
   media,
   mediaBytes,
   postJson,
   removeFolder,
   startService,
   startSite,
-  waitForJob,
   test,
 } from './helpers';
 
 async function runJob(serviceUrl: string, url: string) {
-  const { json } = await postJson(serviceUrl, '/api/video/download', {
-    url,
-    quality: 'Auto',
-    language: 'default',
-  });
-  return (await waitForJob(serviceUrl, json.download_id)).at(-1)!;
+  return (await jobToEnd(serviceUrl, '/api/video/download', { url, quality: 'Auto', language: 'default' }))
+    .last;
 }
 
 /** A folder on a file system of its own with only `size` bytes of room; null where this machine cannot mount one. */

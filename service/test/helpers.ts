@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -10,6 +11,7 @@ import { after, test as nodeTest, type TestContext, type TestOptions } from 'nod
 import { startServer, type Service } from '../src/server';
 import { repoRoot } from '../src/settings';
 import type { ServiceOptions } from '../src/options';
+export { fixtureBytes, isoBox, mediaBytes, mp4Head, mp4Index, mp4TypeBox, words } from './media_bytes';
 
 /**
  * What a test file started is ended when the file ends, in an order no failure can skip: the services first
@@ -303,6 +305,23 @@ export async function waitForJob(
 }
 
 /**
+ * Starts a job at `route` and polls it to its end: every answer seen, and the last. A start the service
+ * refuses fails here with its answer, not later as a status of no job.
+ */
+export async function jobToEnd(
+  baseUrl: string,
+  route: '/api/video/download' | '/api/audio/download',
+  body: Record<string, unknown>,
+  timeoutMs?: number,
+  intervalMs?: number,
+): Promise<{ seen: JobStatus[]; last: JobStatus }> {
+  const started = await postJson(baseUrl, route, body);
+  assert.equal(started.status, 200, JSON.stringify(started.json));
+  const seen = await waitForJob(baseUrl, started.json.download_id, timeoutMs, intervalMs);
+  return { seen, last: seen.at(-1)! };
+}
+
+/**
  * Resolves once `check` holds, looking again every few milliseconds; gives up after `ms`, saying what it
  * waited for, so that a state that never comes fails its test instead of holding the file.
  */
@@ -316,82 +335,6 @@ export async function until(
     if (Date.now() > deadline) throw new Error(`gave up after ${ms} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-}
-
-/** Bytes that are easy to tell apart from any other fixture's. */
-export function fixtureBytes(size: number, seed = 1): Buffer {
-  const bytes = Buffer.alloc(size);
-  let state = seed;
-  for (let i = 0; i < size; i++) {
-    state = (state * 1103515245 + 12345) & 0x7fffffff;
-    bytes[i] = state >> 16;
-  }
-  return bytes;
-}
-
-/** An ISO box: its size, its type, then its parts. */
-export function isoBox(type: string, ...parts: Buffer[]): Buffer {
-  const content = Buffer.concat(parts);
-  const header = Buffer.alloc(8);
-  header.writeUInt32BE(8 + content.length);
-  header.write(type, 4, 'latin1');
-  return Buffer.concat([header, content]);
-}
-
-/** 32-bit big-endian words, for the tables inside boxes. */
-export const words = (...values: number[]): Buffer => {
-  const bytes = Buffer.alloc(values.length * 4);
-  values.forEach((value, i) => bytes.writeUInt32BE(value, i * 4));
-  return bytes;
-};
-
-export const mp4TypeBox = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
-
-/**
- * An MP4 index of one track (id 1, `soun`) whose samples of the given sizes lie from `offset` on, one chunk
- * each; `more` are further boxes of the index (`mvex` for fragments).
- */
-export function mp4Index(offset: number, sizes: number[], more: Buffer[] = []): Buffer {
-  const stbl = isoBox(
-    'stbl',
-    isoBox('stsd', words(0, 0)),
-    isoBox('stsz', words(0, 0, sizes.length, ...sizes)),
-    isoBox('stsc', sizes.length ? words(0, 1, 1, 1, 1) : words(0, 0)),
-    isoBox(
-      'stco',
-      words(0, sizes.length, ...sizes.map((_, i) => offset + sizes.slice(0, i).reduce((a, b) => a + b, 0))),
-    ),
-  );
-  return isoBox(
-    'moov',
-    isoBox(
-      'trak',
-      isoBox('tkhd', words(0, 0, 0, 1, 0, 0)),
-      isoBox(
-        'mdia',
-        isoBox('hdlr', words(0, 0), Buffer.from('soun'), words(0, 0, 0, 0)),
-        isoBox('minf', stbl),
-      ),
-    ),
-    ...more,
-  );
-}
-
-/** The boxes an MP4 file of `size` bytes begins with: a file-type box, an index of one sound track whose one sample is the rest, and the media box's header. */
-export function mp4Head(size: number): Buffer {
-  const before = mp4TypeBox.length + mp4Index(0, [0]).length;
-  const sample = Math.max(0, size - before - 8);
-  return Buffer.concat([mp4TypeBox, mp4Index(before + 8, [sample]), words(sample + 8), Buffer.from('mdat')]);
-}
-
-/**
- * Fixture bytes laid out as an MP4 file is, its media box's content one sample of a sound track (from 208
- * bytes; shorter, only the boxes' start).
- */
-export function mediaBytes(size: number, seed = 1): Buffer {
-  const bytes = fixtureBytes(size, seed);
-  mp4Head(size).copy(bytes, 0, 0, size);
-  return bytes;
 }
 
 /** The service's command line in its own process; resolves with the address from its ready line. */

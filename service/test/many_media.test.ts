@@ -6,45 +6,27 @@ import { describe } from 'node:test';
 
 import {
   html,
+  jobToEnd,
   media,
   postJson,
   startService,
   startSite,
   tempDir,
   test,
-  waitForJob,
   type Site,
 } from './helpers';
-import { requiredTool } from './media_site';
+import { ffmpeg as runFfmpeg, probe, requiredTool, type Probed } from './media_site';
 
 const ffmpeg = requiredTool('ffmpeg');
 const ffprobe = requiredTool('ffprobe');
 const tools = { ffmpeg, ffprobe };
 
-interface Probed {
-  streams: {
-    codec_type: string;
-    codec_name: string;
-    height?: number;
-    disposition?: Record<string, number>;
-    tags?: Record<string, string>;
-  }[];
-  format: { duration?: string; format_name: string; tags?: Record<string, string> };
-}
-
-function run(args: string[], cwd: string): void {
-  execFileSync(ffmpeg, ['-v', 'error', '-nostdin', '-y', ...args], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-function probe(file: string): Probed {
-  return JSON.parse(
-    execFileSync(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], {
-      encoding: 'utf8',
-    }),
-  ) as Probed;
+/** A file's tags and its audio stream's, by lower-case name: MP3 keeps tags for the file, Ogg for its stream. */
+function tagsOf(file: Probed): Record<string, string> {
+  const audio = file.streams.find((stream) => stream.codec_type === 'audio');
+  return Object.fromEntries(
+    Object.entries({ ...file.format.tags, ...audio?.tags }).map(([key, value]) => [key.toLowerCase(), value]),
+  );
 }
 
 /** A hash of a file's video packets as they are, to tell a copied track from a re-encoded one. */
@@ -80,50 +62,22 @@ async function makeSite(): Promise<Fixtures> {
     '-i',
     'sine=frequency=330',
   ];
-  run(
-    [
-      ...picture,
-      '-t',
-      '2',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      'm/a.mp4',
-    ],
-    dir,
-  );
-  run(
-    [
-      ...picture,
-      '-t',
-      '3',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      'm/b.mp4',
-    ],
-    dir,
-  );
-  run(
+  const mp4 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'];
+  runFfmpeg([...picture, '-t', '2', ...mp4, 'm/a.mp4'], dir);
+  runFfmpeg([...picture, '-t', '3', ...mp4, 'm/b.mp4'], dir);
+  runFfmpeg(
     [...picture, '-t', '2', '-c:v', 'libvpx', '-deadline', 'realtime', '-c:a', 'libvorbis', 'm/c.webm'],
     dir,
   );
-  run(['-f', 'lavfi', '-i', 'sine=frequency=500', '-t', '2', '-c:a', 'aac', '-b:a', '64k', 'm/low.m4a'], dir);
-  run(
+  runFfmpeg(
+    ['-f', 'lavfi', '-i', 'sine=frequency=500', '-t', '2', '-c:a', 'aac', '-b:a', '64k', 'm/low.m4a'],
+    dir,
+  );
+  runFfmpeg(
     ['-f', 'lavfi', '-i', 'sine=frequency=600', '-t', '3', '-c:a', 'aac', '-b:a', '128k', 'm/high.m4a'],
     dir,
   );
-  run(['-f', 'lavfi', '-i', 'color=c=red:size=64x64', '-frames:v', '1', 'm/cover.jpg'], dir);
+  runFfmpeg(['-f', 'lavfi', '-i', 'color=c=red:size=64x64', '-frames:v', '1', 'm/cover.jpg'], dir);
   const site = await startSite();
   const types: Record<string, string> = {
     '.mp4': 'video/mp4',
@@ -156,12 +110,9 @@ async function download(url: string, dir: string, name: string): Promise<string>
   return file;
 }
 
-async function job(serviceUrl: string, route: string, body: Record<string, unknown>) {
-  const started = await postJson(serviceUrl, route, body);
-  assert.equal(started.status, 200, JSON.stringify(started.json));
-  const seen = await waitForJob(serviceUrl, started.json.download_id, 60_000, 5);
-  return { seen, last: seen.at(-1)! };
-}
+/** A job polled every 5 ms, so that many steps of its progress are seen. */
+const job = (serviceUrl: string, route: Parameters<typeof jobToEnd>[1], body: Record<string, unknown>) =>
+  jobToEnd(serviceUrl, route, body, 60_000, 5);
 
 const described = (extra: Record<string, unknown>) =>
   `<script type="application/ld+json">${JSON.stringify({
@@ -208,11 +159,7 @@ describe('audio converted with its title and cover', { concurrency: true }, () =
       const file = probe(await download(last.audio_url!, dir, `song.${formatId}`));
       const audio = file.streams.find((stream) => stream.codec_type === 'audio');
       assert.equal(audio?.codec_name, formatId);
-      // MP3 keeps tags for the file, Ogg for its stream.
-      const tags = { ...file.format.tags, ...audio?.tags };
-      const lower = Object.fromEntries(
-        Object.entries(tags).map(([key, value]) => [key.toLowerCase(), value]),
-      );
+      const lower = tagsOf(file);
       assert.equal(lower.title, 'Song of the sea', formatId);
       assert.equal(lower.artist, 'The Band', formatId);
       const cover = file.streams.find((stream) => stream.codec_type === 'video');
@@ -269,13 +216,7 @@ describe('audio converted with its title and cover', { concurrency: true }, () =
       });
       assert.equal(last.status, 'completed', JSON.stringify(last));
       const file = probe(await download(last.audio_url!, dir, `tricky.${formatId}`));
-      const audio = file.streams.find((stream) => stream.codec_type === 'audio');
-      const tags = Object.fromEntries(
-        Object.entries({ ...file.format.tags, ...audio?.tags }).map(([key, value]) => [
-          key.toLowerCase(),
-          value,
-        ]),
-      );
+      const tags = tagsOf(file);
       assert.equal(tags.artist, 'The Band', formatId);
       assert.equal(file.format.tags?.['[CHAPTER]'], undefined, formatId);
       assert.ok(tags.title?.startsWith('Song'), `${formatId}: ${JSON.stringify(tags.title)}`);

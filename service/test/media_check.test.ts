@@ -106,14 +106,18 @@ test('a job whose source sends something other than media fails with a text that
 const ffmpeg = findOnPath('ffmpeg');
 const ffprobe = findOnPath('ffprobe');
 
+/** Writes `file` with ffmpeg; a run that fails fails its test with what ffmpeg said, after `what`. */
+function ffmpegMakes(file: string, args: string[], what = ''): void {
+  const made = spawnSync(ffmpeg as string, ['-v', 'error', '-y', ...args, file]);
+  assert.equal(made.status, 0, `${what}${made.stderr.toString()}`);
+}
+
 test(
   '"M4A audio (from the video)" is offered only for a video with a sound track',
   { skip: !ffmpeg || !ffprobe ? 'ffmpeg is not on the PATH' : false },
   async (t) => {
     const silentFile = path.join(await tempDir(), 'silent.mp4');
-    const made = spawnSync(ffmpeg as string, [
-      '-v',
-      'error',
+    ffmpegMakes(silentFile, [
       '-f',
       'lavfi',
       '-i',
@@ -121,9 +125,7 @@ test(
       '-an',
       '-movflags',
       '+faststart',
-      silentFile,
     ]);
-    assert.equal(made.status, 0, made.stderr.toString());
     const site = await startSite();
     site.route('/silent', html('<video src="/silent.mp4"></video>'));
     site.route('/silent.mp4', media(await readFile(silentFile)));
@@ -188,8 +190,7 @@ test(
     const dir = await tempDir();
     for (const [name, args, container] of encodings) {
       const file = path.join(dir, name);
-      const made = spawnSync(ffmpeg as string, ['-v', 'error', '-y', ...args, '-shortest', file]);
-      assert.equal(made.status, 0, `${name}: ${made.stderr.toString()}`);
+      ffmpegMakes(file, [...args, '-shortest'], `${name}: `);
       const bytes = await readFile(file);
       assert.equal(await structureOf(bytes), container, name);
       assert.equal(await structureOf(bytes.subarray(0, bytes.length - 1)), 'broken', `${name} cut short`);
@@ -282,17 +283,7 @@ test(
   async () => {
     // As most files are served: the index after the media, so the first bytes hold no index.
     const file = path.join(await tempDir(), 'real.mp4');
-    const made = spawnSync(ffmpeg as string, [
-      '-v',
-      'error',
-      '-y',
-      ...picture,
-      ...tone,
-      ...h264,
-      '-shortest',
-      file,
-    ]);
-    assert.equal(made.status, 0, made.stderr.toString());
+    ffmpegMakes(file, [...picture, ...tone, ...h264, '-shortest']);
     const bytes = await readFile(file);
     for (const length of [bytes.length, 2 * bytes.length, 5000]) {
       const forged = Buffer.concat([bytes.subarray(0, 4096), fixtureBytes(length - 4096)]);
@@ -381,8 +372,7 @@ test(
     for (const [name, video] of codecs) {
       const file = path.join(dir, `${name}.mp4`);
       const args = [...picture, ...tone, ...video, '-c:a', 'aac', '-movflags', '+faststart', '-shortest'];
-      const made = spawnSync(ffmpeg as string, ['-v', 'error', '-y', ...args, file]);
-      assert.equal(made.status, 0, made.stderr.toString());
+      ffmpegMakes(file, args);
       const bytes = await readFile(file);
       // With the index first the media box is last: its content runs from its header to the end.
       const mediaStart = bytes.lastIndexOf('mdat') + 4;
@@ -405,8 +395,7 @@ test(
     const dir = await tempDir();
     const make = (name: string, args: string[]) => {
       const file = path.join(dir, name);
-      const made = spawnSync(ffmpeg as string, ['-v', 'error', '-y', ...args, file]);
-      assert.equal(made.status, 0, made.stderr.toString());
+      ffmpegMakes(file, args);
       return file;
     };
     const windowsMedia = make('clip.wmv', [
@@ -432,8 +421,7 @@ test(
   async (t) => {
     // Stands for another requester's file on the service's disk.
     const secret = path.join(await tempDir(), 'theirs.m4a');
-    const made = spawnSync(ffmpeg as string, ['-v', 'error', ...tone, '-c:a', 'aac', secret]);
-    assert.equal(made.status, 0, made.stderr.toString());
+    ffmpegMakes(secret, [...tone, '-c:a', 'aac']);
     const playlist = (uri: string) =>
       Buffer.from(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${uri}\n#EXT-X-ENDLIST\n`);
     const site = await startSite();

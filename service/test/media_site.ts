@@ -37,11 +37,36 @@ export interface MediaSite extends Site {
   bytes(pathname: string): Promise<Buffer>;
 }
 
-function ffmpeg(args: string[], cwd: string): void {
+/** Runs ffmpeg in `cwd`: only its errors are shown, and a failed run throws. */
+export function ffmpeg(args: string[], cwd: string): void {
   execFileSync(requiredTool('ffmpeg'), ['-v', 'error', '-nostdin', '-y', ...args], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+}
+
+/** What ffprobe reads in a file: its streams and its container. */
+export interface Probed {
+  streams: {
+    codec_type: string;
+    codec_name: string;
+    height?: number;
+    disposition?: Record<string, number>;
+    tags?: Record<string, string>;
+  }[];
+  format: { duration?: string; format_name: string; tags?: Record<string, string> };
+}
+
+export function probe(file: string): Probed {
+  return JSON.parse(
+    execFileSync(
+      requiredTool('ffprobe'),
+      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
+      {
+        encoding: 'utf8',
+      },
+    ),
+  ) as Probed;
 }
 
 /**

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe } from 'node:test';
 
-import { postJson, startService, tempDir, test, waitForJob } from './helpers';
-import { pages, requiredTool, startMediaSite, type MediaSite } from './media_site';
+import { jobToEnd, postJson, startService, tempDir, test } from './helpers';
+import { pages, probe, requiredTool, startMediaSite, type MediaSite, type Probed } from './media_site';
 
 const ffmpeg = requiredTool('ffmpeg');
 const ffprobe = requiredTool('ffprobe');
 const tools = { ffmpeg, ffprobe };
-
-interface Probed {
-  streams: { codec_type: string; codec_name: string; height?: number; tags?: Record<string, string> }[];
-  format: { duration?: string; format_name: string; tags?: Record<string, string> };
-}
 
 /** What ffprobe reads in a finished job's file. */
 export async function probeFile(url: string, name = 'file'): Promise<Probed> {
@@ -23,19 +17,11 @@ export async function probeFile(url: string, name = 'file'): Promise<Probed> {
   const response = await fetch(url, { signal: AbortSignal.timeout(30_000) });
   assert.equal(response.status, 200);
   await writeFile(file, Buffer.from(await response.arrayBuffer()));
-  return JSON.parse(
-    execFileSync(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], {
-      encoding: 'utf8',
-    }),
-  ) as Probed;
+  return probe(file);
 }
 
-async function videoJob(serviceUrl: string, body: Record<string, unknown>) {
-  const started = await postJson(serviceUrl, '/api/video/download', body);
-  assert.equal(started.status, 200, JSON.stringify(started.json));
-  const seen = await waitForJob(serviceUrl, started.json.download_id, 60_000, 20);
-  return { seen, last: seen.at(-1)! };
-}
+const videoJob = (serviceUrl: string, body: Record<string, unknown>) =>
+  jobToEnd(serviceUrl, '/api/video/download', body, 60_000, 20);
 
 let started: Promise<MediaSite> | undefined;
 /** One site of made media for the whole file, however many tests ask for it at once. */
@@ -70,8 +56,13 @@ describe('streams prepared by the built-in reader', { concurrency: true }, () =>
       ['m4a', 'aac'],
       ['mp3', 'mp3'],
     ] as const) {
-      const started = await postJson(service.url, '/api/audio/download', { url, format_id: formatId });
-      const last = (await waitForJob(service.url, started.json.download_id, 60_000, 20)).at(-1)!;
+      const { last } = await jobToEnd(
+        service.url,
+        '/api/audio/download',
+        { url, format_id: formatId },
+        60_000,
+        20,
+      );
       assert.equal(last.status, 'completed', `${formatId}: ${JSON.stringify(last)}`);
       const probed = await probeFile(last.audio_url!, `audio.${formatId}`);
       assert.deepEqual(
