@@ -3,7 +3,16 @@ import { after, test } from 'node:test';
 
 import type { Download, Page } from 'playwright-core';
 
-import { closeBrowser, launchApp, lookUp, sheetSettled, start720, type AppUnderTest } from './harness';
+import {
+  backFromSheet,
+  closeBrowser,
+  launchApp,
+  lookUp,
+  sheetSettled,
+  start720,
+  until,
+  type AppUnderTest,
+} from './harness';
 
 after(closeBrowser);
 
@@ -33,14 +42,7 @@ function jobRequests(page: Page): string[] {
 async function startAndClose(page: Page, address: string, taps = 1) {
   await lookUp(page, address);
   await start720(page, taps);
-  await page.goBack();
-  await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
-}
-
-/** Waits, a tenth of a second at a time, until `done` holds; gives up after half a minute. */
-async function until(page: Page, done: () => boolean, what: string) {
-  for (let i = 0; i < 300 && !done(); i++) await page.waitForTimeout(100);
-  assert.ok(done(), what);
+  await backFromSheet(page);
 }
 
 /** The job row on the recent list's card at this place (newest first). */

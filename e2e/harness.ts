@@ -347,6 +347,18 @@ export async function recordButtonFaces(page: Page): Promise<() => Promise<strin
   return () => page.evaluate('window.__buttonFaces') as Promise<string[]>;
 }
 
+/** Waits, a tenth of a second at a time, until `done` holds; gives up after half a minute. */
+export async function until(page: Page, done: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 300 && !(await done()); i++) await page.waitForTimeout(100);
+  assert.ok(await done(), what);
+}
+
+/** Closes the open sheet with the back key, as a person does. */
+export async function backFromSheet(page: Page) {
+  await page.goBack();
+  await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+}
+
 /** Types the address into the cleared home field, as a person does, and taps the action button. */
 export async function lookUp(page: Page, address: string) {
   const input = page.getByTestId('home-input');

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Download, Page } from 'playwright-core';
 
 import {
+  backFromSheet,
   centreOf,
   closeBrowser,
   launchApp,
@@ -147,8 +148,7 @@ test('"Download all" without a connection says so, the cards wait, a waiting one
       .getByTestId('snackbar')
       .getByText('No internet connection. The downloads start once you are back online.')
       .waitFor({ timeout: 2000 });
-    await page.goBack();
-    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    await backFromSheet(page);
     for (const index of [0, 1])
       await page.getByTestId(`recent-job-${index}`).getByText('Waiting to start.').waitFor();
     await app.shot('many-items-waiting-offline');
@@ -179,8 +179,7 @@ test('an item still waiting for a place when the app is reloaded waits on its ca
     await lookUp(page, `${site.url}/five.html`);
     await page.getByTestId('video-bottom-sheet').getByText('This page has 5 videos').waitFor();
     await page.getByTestId('download-all').tap();
-    await page.goBack();
-    await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
+    await backFromSheet(page);
     for (const index of [0, 1, 2, 3])
       await page
         .getByTestId(`recent-job-${index}`)

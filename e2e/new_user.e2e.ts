@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { centreOf, closeBrowser, launchApp, touchDrag, typeInto } from './harness';
+import { centreOf, closeBrowser, launchApp, slidIn, touchDrag, typeInto } from './harness';
 import { placeFiles } from './storage';
 
 after(closeBrowser);
@@ -84,18 +84,6 @@ async function tabOpenedBy(page: Page, tap: () => Promise<void>) {
   return { tab, status };
 }
 
-/** Waits until what slides in stands still, so a tap lands where it is drawn. */
-async function slidIn(page: Page, testId: string) {
-  let last = '';
-  for (let i = 0; i < 50; i++) {
-    const box = await page.getByTestId(testId).boundingBox();
-    const at = box ? `${box.x},${box.y}` : 'none';
-    if (at === last) return;
-    last = at;
-    await page.waitForTimeout(100);
-  }
-}
-
 test('with a newer build, every "Update Now" and the manual check land on the maker\'s real download page', async () => {
   const app = await launchApp({ serviceArgs: ['--build-number', '999'] });
   try {
@@ -122,7 +110,7 @@ test('with a newer build, every "Update Now" and the manual check land on the ma
 
     // The drawer's check agrees with the message beside it.
     await page.getByLabel('Open navigation menu').tap();
-    await slidIn(page, 'sidebar');
+    await slidIn(page.getByTestId('sidebar'));
     await page.getByTestId('sidebar').getByText('Check for Updates').tap();
     await page.getByText('A new version is available!').waitFor({ timeout: 10_000 });
     assert.equal(await page.getByText('You’re on the latest version').count(), 0);
@@ -152,7 +140,7 @@ test('with an older build on the service than the installed 105, nothing offers 
     await answered;
 
     await page.getByLabel('Open navigation menu').tap();
-    await slidIn(page, 'sidebar');
+    await slidIn(page.getByTestId('sidebar'));
     await page.getByTestId('sidebar').getByText('Check for Updates').tap();
     await page.getByText('You’re on the latest version').waitFor({ timeout: 10_000 });
     assert.equal(await page.getByText('A new version is available!').count(), 0);
@@ -200,7 +188,7 @@ test("the maker's links in Settings, About and the drawer open real pages", asyn
 
     await page.goto(`${app.baseUrl}/home`);
     await page.getByLabel('Open navigation menu').tap();
-    await slidIn(page, 'sidebar');
+    await slidIn(page.getByTestId('sidebar'));
     await opensPage('Privacy Policy', `${website}/privacy-policy`, 'Privacy Policy');
   } finally {
     await app.close();
@@ -225,7 +213,7 @@ test('"Removed from recent." leaves with its list: the next screen\'s message is
 
     // Another screen covers the list: its message goes, and the next screen's own are told.
     await page.getByLabel('Open navigation menu').tap();
-    await slidIn(page, 'sidebar');
+    await slidIn(page.getByTestId('sidebar'));
     await page.getByTestId('sidebar').getByText('Settings', { exact: true }).tap();
     await page.getByTestId('settings-screen').waitFor();
     await page.getByText('Removed from recent.').waitFor({ state: 'detached' });
@@ -251,7 +239,7 @@ test('a video downloaded in the web build is listed in Download History', async 
     await typeInto(page.getByTestId('home-input'), `${app.baseUrl}/demo/`);
     await page.getByTestId('home-action-button').tap();
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
-    await slidIn(page, 'video-bottom-sheet');
+    await slidIn(page.getByTestId('video-bottom-sheet'));
     // The browser gets the file the app kept in the download folder, on the page itself.
     const received = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByText('Download Video', { exact: true }).tap();
@@ -482,7 +470,7 @@ for (const dark of [false, true]) {
       const { page } = app;
       await page.getByText('A new update is available.').waitFor({ timeout: 20_000 });
       await page.getByLabel('Open navigation menu').tap();
-      await slidIn(page, 'sidebar');
+      await slidIn(page.getByTestId('sidebar'));
       await page.getByTestId('sidebar').getByText('Settings', { exact: true }).tap();
       await page.getByText('Rate This App').waitFor();
       // Dark Mode is off in the light look and on in the dark one; the detector is on in both.
@@ -546,7 +534,7 @@ test('the audio tile of the dark sheet shows its whole label, on a fill the page
     await typeInto(page.getByTestId('home-input'), `${app.baseUrl}/demo/`);
     await page.getByTestId('home-action-button').tap();
     await page.getByTestId('video-bottom-sheet').waitFor({ timeout: 20_000 });
-    await slidIn(page, 'video-bottom-sheet');
+    await slidIn(page.getByTestId('video-bottom-sheet'));
     await page.getByText('Audio', { exact: true }).tap();
     const label = page.getByText('M4A audio (from the video)', { exact: true });
     await label.waitFor();

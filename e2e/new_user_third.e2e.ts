@@ -5,7 +5,17 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, launchApp, lookUp, sheetSettled, slidIn, start720, typeInto } from './harness';
+import {
+  backFromSheet,
+  closeBrowser,
+  launchApp,
+  lookUp,
+  sheetSettled,
+  slidIn,
+  start720,
+  typeInto,
+  until,
+} from './harness';
 import { expectNoBlockingA11yFindings } from './a11y';
 import { placeFiles } from './storage';
 
@@ -23,18 +33,6 @@ const download = 'storage/emulated/0/Download';
 async function readText(page: Page, testId: string): Promise<string> {
   const text = await page.getByTestId(testId).textContent();
   return (text ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
-}
-
-/** Waits, a tenth of a second at a time, until `done` holds; gives up after half a minute. */
-async function until(page: Page, done: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 300 && !(await done()); i++) await page.waitForTimeout(100);
-  assert.ok(await done(), what);
-}
-
-/** Closes the open sheet with the back key, as a person does. */
-async function backFromSheet(page: Page) {
-  await page.goBack();
-  await page.getByTestId('video-bottom-sheet').waitFor({ state: 'detached' });
 }
 
 test("two lookups of pages with the same title read apart on their cards, each with its job's choice; history cards name their files", async () => {

@@ -10,6 +10,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { closeBrowser, launchBrowser, startService } from '../../e2e/harness';
+import { median } from './lib/page_runs';
 
 const root = resolve(__dirname, '..', '..');
 const runs = 11;
@@ -94,11 +95,6 @@ async function coldLoad(browser: Browser, url: string, ready = splashShown): Pro
   await context.close();
   return measured;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2;
-};
 
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'nubrelo-blank-'));

@@ -4,7 +4,7 @@
 // arrival; medians over the runs of what was evaluated and of the wait for the network in between.
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, launchBrowser, startService } from '../../e2e/harness';
+import { eachPageRun, median } from './lib/page_runs';
 
 const runs = 7;
 
@@ -103,29 +103,11 @@ async function profiledLoad(page: Page, url: string): Promise<Run> {
   return { ready, arrivals, tasks, evaluated, busy };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2 : NaN;
-};
-
 async function main() {
-  const service = await startService();
-  const browser = await launchBrowser();
   const all: Run[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      all.push(await profiledLoad(await context.newPage(), `${service.baseUrl}/home`));
-      await context.close();
-    }
-  } finally {
-    await closeBrowser();
-    await service.stop();
-  }
+  await eachPageRun(runs, async (page, baseUrl) => {
+    all.push(await profiledLoad(page, `${baseUrl}/home`));
+  });
   const typical = [...all].sort((a, b) => a.ready - b.ready)[all.length >> 1]!;
   console.log(`/home opened directly, traced, ${runs} runs`);
   console.log(`  field taking keys: median ${median(all.map((r) => r.ready)).toFixed(0)} ms`);
