@@ -177,7 +177,7 @@ export function convertedAudioChoices(
  * Quality labels by height, each once; letters, not numbers, for unnamed renditions, since the app ranks
  * labels by the digits in them. Undefined for a label already given.
  */
-function qualityLabels(): (height: number | undefined) => string | undefined {
+export function qualityLabels(): (height: number | undefined) => string | undefined {
   const seen = new Set<string>();
   let unlabelled = 0;
   return (height) => {
