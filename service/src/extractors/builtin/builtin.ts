@@ -528,7 +528,7 @@ export class BuiltinExtractor implements Extractor {
     return this.pageMedia(pageUrl, finalUrl, facts, videos, audios, withSound);
   }
 
-  /** A page whose only media is a stream: its qualities, from its playlist, for ffmpeg to prepare. */
+  /** Whether the address policy lets the service fetch `url`. */
   private allowed(url: string): boolean {
     try {
       checkTarget(url, this.deps.fetch.policy);
@@ -538,6 +538,7 @@ export class BuiltinExtractor implements Extractor {
     }
   }
 
+  /** A page whose only media is a stream: its qualities, from its playlist, for ffmpeg to prepare. */
   private async composeStream(
     pageUrl: string,
     finalUrl: URL,
