@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { displaySize } from './media/media_types';
+
 /**
  * Machine-readable names of failures, sent as `code` beside the text, so that a program need not read the
  * text. A failure without a name of its own is named after its status.
@@ -38,6 +40,11 @@ export class ServiceError extends Error {
     this.name = 'ServiceError';
     this.code = code ?? errorCodeFor(statusCode);
   }
+}
+
+/** A file past the service's size limit, wherever the bytes come from: a copy, a stream, the page tool. */
+export function fileTooLargeError(limit: number): ServiceError {
+  return new ServiceError(`The file is larger than the service's limit of ${displaySize(limit)}.`, 413);
 }
 
 export const unknownJobText = 'There is no download with this id. It may have expired.';

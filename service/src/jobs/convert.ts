@@ -5,7 +5,7 @@
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { ServiceError } from '../errors';
+import { fileTooLargeError, ServiceError } from '../errors';
 import type {
   AudioChoice,
   PageMedia,
@@ -14,7 +14,6 @@ import type {
   VideoChoice,
 } from '../extractors/extractor';
 import { networkProtocols, runFfmpeg } from '../media/ffmpeg_run';
-import { displaySize } from '../media/media_types';
 import { startStreamGateway } from '../media/stream_gateway';
 import { checkMediaFile } from '../media/validate';
 import { stopWhenTooSlow } from '../limits/rate_watch';
@@ -64,10 +63,7 @@ export async function prepareStream(
 ): Promise<void> {
   const ffmpeg = needFfmpeg(deps);
   const limit = deps.limits.mediaBytes;
-  const tooLarge = new ServiceError(
-    `The file is larger than the service's limit of ${displaySize(limit)}.`,
-    413,
-  );
+  const tooLarge = fileTooLargeError(limit);
   job.state = 'downloading';
   const gateway = await startStreamGateway(
     deps.fetch,

@@ -4,8 +4,7 @@ import { copyFile, readFile, rename, rm, stat, truncate, writeFile } from 'node:
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { ServiceError } from '../errors';
-import { displaySize } from '../media/media_types';
+import { fileTooLargeError, ServiceError } from '../errors';
 import { safeFetch, type FetchContext } from '../net/safe_fetch';
 import type { ServiceLimits } from '../settings';
 import type { DiskBudget } from './disk_budget';
@@ -122,7 +121,6 @@ export async function copyMedia(
   signal: AbortSignal,
 ): Promise<Copied> {
   const limit = deps.limits.mediaBytes;
-  const tooLarge = `The file is larger than the service's limit of ${displaySize(limit)}.`;
   job.state = 'downloading';
   const partial = deps.partialDir
     ? path.join(deps.partialDir, `${job.id}-${path.basename(target)}.part`)
@@ -159,7 +157,7 @@ export async function copyMedia(
   const total = response.length;
   if (total !== null && total > limit) {
     response.body.destroy();
-    throw new ServiceError(tooLarge, 413);
+    throw fileTooLargeError(limit);
   }
   if (total !== null) {
     try {
@@ -177,7 +175,7 @@ export async function copyMedia(
   response.body.on('data', (chunk: Buffer) => {
     if (received < headKept) head.push(chunk.subarray(0, headKept - received));
     received += chunk.length;
-    if (received > limit) response.body.destroy(new ServiceError(tooLarge, 413));
+    if (received > limit) response.body.destroy(fileTooLargeError(limit));
     else if (total) job.progress = round((Math.min(received, total) / total) * share);
   });
   const file = createWriteStream(partial, { highWaterMark: 1024 * 1024, flags: resumed ? 'a' : 'w' });

@@ -64,6 +64,11 @@ export class JobPreparer {
     private readonly disk: DiskBudget,
   ) {}
 
+  /** What the copies and conversions of a job work with: the service's parts and its disk budget. */
+  private get workDeps(): PrepareDeps & { disk: DiskBudget } {
+    return { ...this.deps, disk: this.disk };
+  }
+
   /** The job's own work folder. */
   dir(id: string): string {
     return path.join(this.deps.workDir, id);
@@ -168,7 +173,7 @@ export class JobPreparer {
   ): Promise<void> {
     const video = this.chooseVideo(media, quality);
     const subtitles = chooseSubtitles(media, languages);
-    const deps = { ...this.deps, disk: this.disk };
+    const deps = this.workDeps;
     const target = path.join(this.dir(job.id), `video.${video.extension}`);
     const share = subtitles.length > 0 ? downloadShareWhenSubtitled : 100;
     if (video.stream || subtitles.length > 0) {
@@ -223,7 +228,7 @@ export class JobPreparer {
         if (percent !== undefined) job.progress = Math.max(job.progress ?? 0, round((percent * share) / 100));
       },
     });
-    const deps = { ...this.deps, disk: this.disk };
+    const deps = this.workDeps;
     if (convertTo && 'abr' in choice) {
       const audio = { ...choice, convertTo };
       const converted = await convertAudio(deps, job, media, audio, file.path, this.dir(job.id), signal);
@@ -246,7 +251,7 @@ export class JobPreparer {
     const dir = this.dir(job.id);
     if (audio.url) {
       const target = path.join(dir, `audio.${audio.extension}`);
-      const copied = await copyMedia({ ...this.deps, disk: this.disk }, job, audio.url, target, 100, copying);
+      const copied = await copyMedia(this.workDeps, job, audio.url, target, 100, copying);
       await this.finish(
         job,
         target,
@@ -256,9 +261,8 @@ export class JobPreparer {
       return;
     }
     if (audio.convertTo && audio.extractFrom) {
-      const deps = { ...this.deps, disk: this.disk };
       const converted = { ...audio, convertTo: audio.convertTo };
-      const file = await convertAudio(deps, job, media, converted, audio.extractFrom, dir, signal);
+      const file = await convertAudio(this.workDeps, job, media, converted, audio.extractFrom, dir, signal);
       await this.finish(job, file, safeFileName(media.title, '', audio.extension));
       return;
     }
@@ -268,7 +272,7 @@ export class JobPreparer {
     }
     const source = path.join(dir, `source.${audio.extractFrom.extension}`);
     await fetchSource(
-      { ...this.deps, disk: this.disk },
+      this.workDeps,
       job,
       audio.extractFrom,
       media.duration,

@@ -19,6 +19,11 @@ export interface SharedPlacesOptions {
   log: Logger;
 }
 
+/** The sorted set of one client's places of the kind kept under `key`. */
+export function clientPlacesKey(key: string, client: string): string {
+  return `${key}:${client}`;
+}
+
 /**
  * Places per client counted in Redis, so that a client that spreads its requests over several API nodes
  * meets the same cap as on one. Each place is a member of the client's sorted set, scored by the moment
@@ -39,26 +44,26 @@ export class SharedPlaces {
 
   /** The places a client holds now, on every node. */
   async held(client: string): Promise<number> {
-    return this.options.redis.zcount(`${this.options.key}:${client}`, `(${Date.now()}`, '+inf');
+    return this.options.redis.zcount(clientPlacesKey(this.options.key, client), `(${Date.now()}`, '+inf');
   }
 
   /** The places each client holds now, on every node, in one round trip; none for a client whose count fails. */
   async heldBy(clients: string[]): Promise<number[]> {
     const now = `(${Date.now()}`;
     const pipeline = this.options.redis.pipeline();
-    for (const client of clients) pipeline.zcount(`${this.options.key}:${client}`, now, '+inf');
+    for (const client of clients) pipeline.zcount(clientPlacesKey(this.options.key, client), now, '+inf');
     const answers = (await pipeline.exec()) ?? [];
     return answers.map(([error, count]) => (error ? 0 : Number(count)));
   }
 
   /** Gives back a place held elsewhere, such as that of another client's job ended for a newcomer. */
   async giveBack(client: string, member: string): Promise<void> {
-    await this.options.redis.zrem(`${this.options.key}:${client}`, member);
+    await this.options.redis.zrem(clientPlacesKey(this.options.key, client), member);
   }
 
   private async count(client: string, member: string): Promise<() => void> {
     const { redis, max, holdMs } = this.options;
-    const key = `${this.options.key}:${client}`;
+    const key = clientPlacesKey(this.options.key, client);
     const now = Date.now();
     const [, , members] = (
       (await redis

@@ -283,7 +283,8 @@ function readIsoIndex(view: Bytes, moov: Box): Omit<MediaFacts, 'container'> {
 
 // WebM and Matroska: EBML elements (an id and a size, each a variable-length number).
 
-const ebml = {
+/** The ids of the EBML elements these readers look at. */
+export const ebml = {
   header: 0x1a45dfa3,
   docType: 0x4282,
   segment: 0x18538067,

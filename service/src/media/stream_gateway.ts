@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 
-import { ServiceError } from '../errors';
+import { fileTooLargeError, ServiceError } from '../errors';
 import { displaySize } from './media_types';
 import { checkTarget, readLimited, safeFetch, type FetchContext } from '../net/safe_fetch';
 import type { Logger } from '../logger';
@@ -193,10 +193,7 @@ export async function startStreamGateway(
     answer.body.on('data', (chunk: Buffer) => {
       received += chunk.length;
       if (received > limits.mediaBytes && !overLimit) {
-        overLimit = new ServiceError(
-          `The file is larger than the service's limit of ${displaySize(limits.mediaBytes)}.`,
-          413,
-        );
+        overLimit = fileTooLargeError(limits.mediaBytes);
         answer.body.destroy(overLimit);
       }
     });

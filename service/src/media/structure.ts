@@ -5,7 +5,7 @@
  * where the container says how far the next one is, and otherwise streams the file once in large reads.
  */
 
-import { audioFrameAt, ebmlElementAt } from './facts';
+import { audioFrameAt, ebml, ebmlElementAt } from './facts';
 import { Window, type ReadAt } from './file_window';
 import { firstBoxTypes, isoHolds } from './iso_structure';
 
@@ -153,11 +153,10 @@ async function flacHolds(window: Window, start: number): Promise<boolean> {
 
 // WebM and Matroska: the EBML header, then one segment whose top-level elements reach its end.
 
-const ebml = { header: 0x1a45dfa3, docType: 0x4282, segment: 0x18538067, cluster: 0x1f43b675 };
-const segmentChildren = new Set([
+const segmentChildren = new Set<number>([
   0x114d9b74, // SeekHead
-  0x1549a966, // Info
-  0x1654ae6b, // Tracks
+  ebml.info,
+  ebml.tracks,
   ebml.cluster,
   0x1c53bb6b, // Cues
   0x1043a770, // Chapters
@@ -166,7 +165,6 @@ const segmentChildren = new Set([
   0xec, // Void
   0xbf, // CRC-32
 ]);
-const tracksId = 0x1654ae6b;
 
 async function matroskaHolds(window: Window): Promise<boolean> {
   const head = await window.bytes(0, 256);
@@ -190,7 +188,7 @@ async function matroskaHolds(window: Window): Promise<boolean> {
   for (let at = header.end + segment.content; at < segmentEnd;) {
     const element = ebmlElementAt(await window.bytes(at, 12), 0);
     if (!element || !segmentChildren.has(element.id)) return false;
-    if (element.id === tracksId) tracks = true;
+    if (element.id === ebml.tracks) tracks = true;
     if (element.id === ebml.cluster) clusters++;
     if (element.end !== undefined) {
       at += element.end;

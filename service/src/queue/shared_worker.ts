@@ -8,6 +8,7 @@ import { diskFullError } from '../jobs/disk_budget';
 import type { Job, JobRequest } from '../jobs/job';
 import { cancelledText, failureText } from '../jobs/jobs';
 import { turnOverText, waitedTooLongText } from '../jobs/line';
+import { clientPlacesKey } from '../limits/shared';
 import type { JobPreparer } from '../jobs/prepare';
 import { jobForLog, onceInAWhile, type Logger } from '../logger';
 import type { ServiceLimits } from '../settings';
@@ -313,7 +314,7 @@ export class SharedJobWorker {
   private async dropStatus(id: string, client?: string, named?: string): Promise<void> {
     const { redis, prefix, log, limits } = this.deps;
     const all = redis.multi().del(statusKey(prefix, id));
-    if (client !== undefined) all.zrem(`${jobPlacesKey(prefix)}:${client}`, id);
+    if (client !== undefined) all.zrem(clientPlacesKey(jobPlacesKey(prefix), client), id);
     if (named) all.set(named, id, 'PX', limits.jobTimeoutMs + limits.fileTtlMs, 'NX');
     // A place that cannot be given back is found ended when the client's places are next counted; a work
     // not named is only prepared again by its next request.

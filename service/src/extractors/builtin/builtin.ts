@@ -177,7 +177,7 @@ export function convertedAudioChoices(
  * Quality labels by height, each once; letters, not numbers, for unnamed renditions, since the app ranks
  * labels by the digits in them. Undefined for a label already given.
  */
-function qualityLabels(): (height: number | undefined) => string | undefined {
+export function qualityLabels(): (height: number | undefined) => string | undefined {
   const seen = new Set<string>();
   let unlabelled = 0;
   return (height) => {
@@ -528,7 +528,7 @@ export class BuiltinExtractor implements Extractor {
     return this.pageMedia(pageUrl, finalUrl, facts, videos, audios, withSound);
   }
 
-  /** A page whose only media is a stream: its qualities, from its playlist, for ffmpeg to prepare. */
+  /** Whether the address policy lets the service fetch `url`. */
   private allowed(url: string): boolean {
     try {
       checkTarget(url, this.deps.fetch.policy);
@@ -538,6 +538,7 @@ export class BuiltinExtractor implements Extractor {
     }
   }
 
+  /** A page whose only media is a stream: its qualities, from its playlist, for ffmpeg to prepare. */
   private async composeStream(
     pageUrl: string,
     finalUrl: URL,

@@ -1,8 +1,8 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { ServiceError } from '../../errors';
-import { displaySize, safeFileName } from '../../media/media_types';
+import { fileTooLargeError, ServiceError } from '../../errors';
+import { safeFileName } from '../../media/media_types';
 import { stopWhenTooSlow } from '../../limits/rate_watch';
 import { checkTarget, type FetchContext } from '../../net/safe_fetch';
 import { startPolicyProxy, type PolicyProxy } from './policy_proxy';
@@ -73,11 +73,7 @@ export class ProgressTracker {
     const received = number(downloaded);
     if (received !== undefined) this.bytes.set(formatId, received);
     const sum = [...this.bytes.values()].reduce((all, value) => all + value, 0);
-    if (sum > this.maxBytes)
-      throw new ServiceError(
-        `The file is larger than the service's limit of ${displaySize(this.maxBytes)}.`,
-        413,
-      );
+    if (sum > this.maxBytes) throw fileTooLargeError(this.maxBytes);
     const whole = number(total) ?? number(estimate);
     const fragmentCount = number(fragments);
     const fraction =
@@ -251,11 +247,7 @@ export class YtDlpExtractor implements Extractor {
       }).finally(() => tooSlow.stop());
       if (result.code !== 0) throw this.failed(media.pageUrl, result.stderr, proxy);
     });
-    if (tooLarge)
-      throw new ServiceError(
-        `The file is larger than the service's limit of ${displaySize(this.deps.limits.mediaBytes)}.`,
-        413,
-      );
+    if (tooLarge) throw fileTooLargeError(this.deps.limits.mediaBytes);
     const name = (await readdir(task.dir)).find((entry) => finalFile.test(entry));
     if (!name) throw new ServiceError('The file could not be prepared.', 502);
     const extension = path.extname(name).slice(1).toLowerCase();

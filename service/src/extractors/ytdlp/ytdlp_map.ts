@@ -1,5 +1,10 @@
 import { ServiceError } from '../../errors';
-import { convertedAudioChoices, extractedAudioChoice, extractedAudioFormatId } from '../builtin/builtin';
+import {
+  convertedAudioChoices,
+  extractedAudioChoice,
+  extractedAudioFormatId,
+  qualityLabels,
+} from '../builtin/builtin';
 import { maxEntries } from '../builtin/sources/items';
 import { displaySize, extensionOf } from '../../media/media_types';
 import { heightInFileName } from '../builtin/page';
@@ -257,7 +262,7 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
   const videos: VideoChoice[] = [];
   // Sizes are shown as yt-dlp knows them: exact, estimated (~) or not at all.
   const sizeTexts = new Map<VideoChoice | AudioChoice, string>();
-  let unlabelled = 0;
+  const labelOf = qualityLabels();
   for (const height of heights) {
     const whole = combined.filter((format) => (format.height ?? 0) === height).sort(better)[0];
     const picture = videoOnly.filter((format) => (format.height ?? 0) === height).sort(better)[0];
@@ -270,12 +275,8 @@ export function mapInfo(answer: YtDlpInfo, pageUrl: string, options: MapOptions)
     const parts = merged ?? (whole ? [whole] : undefined);
     if (!parts) continue;
     const lead = parts[0] as Format;
-    // Letters, not numbers, for unnamed renditions: the app ranks labels by the digits in them.
-    const label = height
-      ? `${height}p`
-      : unlabelled++ === 0
-        ? 'Original'
-        : `Original ${String.fromCharCode(64 + unlabelled)}`;
+    const label = labelOf(height);
+    if (!label) continue;
     const video: VideoChoice = {
       label,
       url: lead.url,

@@ -19,9 +19,12 @@ export function readMediaElements({ all, base, facts, add, items, addSubtitle }:
         label: attribute(track, 'label'),
       });
     }
-    const addresses = [element, ...children.filter((child) => child.tagName === 'source')]
-      .map((source) => absolute(attribute(source, 'src') ?? attribute(source, 'data-src'), base))
-      .filter((address): address is string => address !== undefined);
+    const sources = [element, ...children.filter((child) => child.tagName === 'source')];
+    // Players that load lazily keep the address in data-src until the element is shown.
+    const urls = sources.map((source) =>
+      absolute(attribute(source, 'src') ?? attribute(source, 'data-src'), base),
+    );
+    const addresses = urls.filter((address): address is string => address !== undefined);
     const first = addresses[0];
     const duration = Number(attribute(element, 'data-duration'));
     if (first)
@@ -34,13 +37,7 @@ export function readMediaElements({ all, base, facts, add, items, addSubtitle }:
         thumbnail: poster,
         duration: Number.isFinite(duration) && duration > 0 ? Math.round(duration) : undefined,
       });
-    const sources = [
-      element,
-      ...element.childNodes.filter(
-        (child): child is Element => 'tagName' in child && child.tagName === 'source',
-      ),
-    ];
-    for (const source of sources) {
+    for (const [index, source] of sources.entries()) {
       const type = (attribute(source, 'type') ?? '').toLowerCase();
       const declared = kindOfType(type);
       const quality =
@@ -51,8 +48,7 @@ export function readMediaElements({ all, base, facts, add, items, addSubtitle }:
       const abr = Number(attribute(source, 'data-abr'));
       add(
         {
-          // Players that load lazily keep the address in data-src until the element is shown.
-          url: absolute(attribute(source, 'src') ?? attribute(source, 'data-src'), base),
+          url: urls[index],
           kind: declared ?? kind,
           source: 'element',
           height: heightFrom(quality),
